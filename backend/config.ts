@@ -1,0 +1,54 @@
+// Shared with the local backend and the academy's tool, so it imports nothing platform-specific.
+
+// Build-time settings. The bundler inlines EXPO_PUBLIC_* values, so they must be read by their full name.
+const endpointSetting = process.env.EXPO_PUBLIC_APPWRITE_ENDPOINT;
+const phoneDomainSetting = process.env.EXPO_PUBLIC_PHONE_DOMAIN;
+
+const LOCAL_ENDPOINT = 'http://127.0.0.1:8787/v1';
+
+function defaultEndpoint(): string {
+  // The web build is served by the backend itself, so without a setting it talks to its own origin.
+  if (typeof document !== 'undefined' && typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) {
+    return `${location.origin}/v1`;
+  }
+  return LOCAL_ENDPOINT;
+}
+
+/** Base of every REST path and file URL; its path is "/v1", no trailing slash. */
+export const APPWRITE_ENDPOINT = (endpointSetting || defaultEndpoint()).replace(/\/+$/, '');
+
+/** The e-mail domain under which every phone account's login name lies on the backend. */
+export const PHONE_DOMAIN = phoneDomainSetting || 'phone.orvanta.invalid';
+
+export const APPWRITE_PROJECT = 'orvanta-tuition';
+
+export const DB_ID = 'main';
+
+export const TABLES = {
+  courses: 'courses',
+  lessons: 'lessons',
+  purchases: 'purchases',
+  posts: 'posts',
+} as const;
+
+export const BUCKETS = {
+  media: 'media',
+  videos: 'videos',
+  homework: 'homework',
+} as const;
+
+export const FUNCTIONS = {
+  payments: 'payments',
+} as const;
+
+export const BRAND = {
+  name: 'Orvanta Tuition Academy',
+  shortName: 'Orvanta Tuition',
+  tagline: 'Learn from anywhere. Watch every lesson at your own pace.',
+} as const;
+
+/** The academy's WhatsApp number in international digits; empty hides every help link. */
+export const SUPPORT_WHATSAPP = '';
+
+/** The key under which the session cookie is kept in the secure store. */
+export const SESSION_STORE_KEY = 'appwrite.session';
