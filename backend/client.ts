@@ -1,0 +1,202 @@
+import { APPWRITE_ENDPOINT, APPWRITE_PROJECT, DB_ID, SESSION_STORE_KEY } from './config';
+import { secureStore } from './secureStore';
+
+// The app's thin REST client over the Appwrite API. Every backend call goes through `call`,
+// and every failure leaves this unit as an AppwriteError.
+
+const NO_CONNECTION = 'No internet connection. Check your network and try again.';
+const SOMETHING_WRONG = 'Something went wrong. Please try again.';
+
+export class AppwriteError extends Error {
+  /** HTTP status; 0 when no response arrived; a server function's own status. */
+  readonly code: number;
+  /** The server's error type; "network" without a response; "unknown" when the body named none. */
+  readonly type: string;
+
+  constructor(message: string, code: number, type: string) {
+    super(message);
+    this.name = 'AppwriteError';
+    this.code = code;
+    this.type = type;
+  }
+}
+
+type Json = Record<string, unknown>;
+
+// The exact text of the last X-Fallback-Cookies header the server sent; never parsed.
+let heldCookie: string | null = null;
+
+/** Reads the stored session cookie into memory; answers whether one was found. */
+export async function restoreSession(): Promise<boolean> {
+  const stored = await secureStore.getItem(SESSION_STORE_KEY);
+  heldCookie = stored || null;
+  return heldCookie !== null;
+}
+
+/** Sets the held cookie, then persists it (or removes it when empty). */
+export async function storeSession(cookie: string | null | undefined): Promise<void> {
+  heldCookie = cookie || null;
+  if (heldCookie) await secureStore.setItem(SESSION_STORE_KEY, heldCookie);
+  else await secureStore.deleteItem(SESSION_STORE_KEY);
+}
+
+/** Headers for the platform's own loaders (video, PDF, images, downloads) of files that need the session. */
+export function authHeaders(): Record<string, string> {
+  const headers: Record<string, string> = { 'X-Appwrite-Project': APPWRITE_PROJECT };
+  if (heldCookie) headers['X-Fallback-Cookies'] = heldCookie;
+  return headers;
+}
+
+export function fileViewUrl(bucket: string, fileId: string): string {
+  return `${APPWRITE_ENDPOINT}/storage/buckets/${bucket}/files/${fileId}/view?project=${APPWRITE_PROJECT}`;
+}
+
+export function imagePreviewUrl(bucket: string, fileId: string, width = 720): string {
+  return (
+    `${APPWRITE_ENDPOINT}/storage/buckets/${bucket}/files/${fileId}/preview` +
+    `?project=${APPWRITE_PROJECT}&width=${width}&quality=80&output=webp`
+  );
+}
+
+function parseJson(text: string): unknown {
+  if (!text) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+function field(value: unknown, name: string): unknown {
+  return value !== null && typeof value === 'object' ? (value as Json)[name] : undefined;
+}
+
+async function call<T = unknown>(method: string, path: string, body?: object, query?: string): Promise<T> {
+  const url = `${APPWRITE_ENDPOINT}${path}${query ? `?${query}` : ''}`;
+  const init: RequestInit = {
+    method,
+    headers: { ...authHeaders(), 'Content-Type': 'application/json' },
+  };
+  if (body !== undefined) init.body = JSON.stringify(body);
+
+  let response: Response;
+  try {
+    response = await fetch(url, init);
+  } catch {
+    throw new AppwriteError(NO_CONNECTION, 0, 'network');
+  }
+
+  const cookie = response.headers.get('x-fallback-cookies');
+  if (cookie) await storeSession(cookie);
+
+  let text = '';
+  try {
+    text = await response.text();
+  } catch {
+    // A body cut off mid-way reads as no body.
+  }
+  const parsed = parseJson(text);
+  if (response.status >= 200 && response.status <= 299) return parsed as T;
+
+  const message = field(parsed, 'message');
+  const type = field(parsed, 'type');
+  throw new AppwriteError(
+    typeof message === 'string' && message ? message : SOMETHING_WRONG,
+    response.status,
+    typeof type === 'string' && type ? type : 'unknown',
+  );
+}
+
+type QueryValue = string | number | boolean | null;
+
+function query(method: string, attribute?: string, values?: unknown[]): string {
+  const q: Json = { method };
+  if (attribute !== undefined) q.attribute = attribute;
+  if (values !== undefined) q.values = values;
+  return JSON.stringify(q);
+}
+
+const asList = (value: QueryValue | QueryValue[]) => (Array.isArray(value) ? value : [value]);
+
+export const Query = {
+  equal: (attribute: string, value: QueryValue | QueryValue[]) => query('equal', attribute, asList(value)),
+  contains: (attribute: string, value: QueryValue | QueryValue[]) => query('contains', attribute, asList(value)),
+  orderAsc: (attribute: string) => query('orderAsc', attribute),
+  orderDesc: (attribute: string) => query('orderDesc', attribute),
+  limit: (n: number) => query('limit', undefined, [n]),
+};
+
+/** The account record as GET /account answers it; fields the app does not read are kept as they come. */
+export type AccountRecord = {
+  $id: string;
+  name: string;
+  email: string;
+  labels: string[];
+  prefs: Record<string, unknown>;
+  [field: string]: unknown;
+};
+
+export const account = {
+  get: () => call<AccountRecord>('GET', '/account'),
+
+  async signIn(email: string, password: string): Promise<AccountRecord> {
+    await call('POST', '/account/sessions/email', { email, password });
+    return account.get();
+  },
+
+  async signUp(name: string, email: string, password: string, prefs: object): Promise<AccountRecord> {
+    await call('POST', '/account', { userId: 'unique()', name, email, password });
+    await call('POST', '/account/sessions/email', { email, password });
+    await call('PATCH', '/account/prefs', { prefs });
+    return account.get();
+  },
+
+  updatePrefs: (prefs: object) => call<AccountRecord>('PATCH', '/account/prefs', { prefs }),
+
+  /** Deletes the server session; the cookie is gone from the phone whatever the outcome. */
+  async signOut(): Promise<void> {
+    try {
+      await call('DELETE', '/account/sessions/current');
+    } finally {
+      await storeSession(null);
+    }
+  },
+
+  forget: () => storeSession(null),
+};
+
+export type RowList<T> = { total: number; rows: T[] };
+
+export const tables = {
+  list<T>(table: string, queries: string[] = []): Promise<RowList<T>> {
+    const search = queries.map((q) => `queries[]=${encodeURIComponent(q)}`).join('&');
+    return call<RowList<T>>('GET', `/tablesdb/${DB_ID}/tables/${table}/rows`, undefined, search);
+  },
+  get: <T>(table: string, rowId: string) => call<T>('GET', `/tablesdb/${DB_ID}/tables/${table}/rows/${rowId}`),
+};
+
+type Execution = { responseStatusCode?: number; responseBody?: string };
+
+export const functions = {
+  /** Runs a server function synchronously; its own failure answers become AppwriteErrors. */
+  async execute<T = unknown>(functionId: string, payload: object): Promise<T | undefined> {
+    const execution = await call<Execution | null>('POST', `/functions/${functionId}/executions`, {
+      body: JSON.stringify(payload),
+      async: false,
+      method: 'POST',
+      path: '/',
+    });
+    const status = typeof execution?.responseStatusCode === 'number' ? execution.responseStatusCode : 0;
+    const answer = typeof execution?.responseBody === 'string' ? parseJson(execution.responseBody) : null;
+    if (status >= 400 || field(answer, 'ok') === false) {
+      const error = field(answer, 'error');
+      const code = field(answer, 'code');
+      throw new AppwriteError(
+        typeof error === 'string' && error ? error : SOMETHING_WRONG,
+        status,
+        typeof code === 'string' && code ? code : 'function_error',
+      );
+    }
+    return (answer ?? undefined) as T | undefined;
+  },
+};
