@@ -1,0 +1,118 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+
+// One app-wide, in-memory store of backend results: one entry per key, one load per key at a time,
+// the last good data kept through reloads and failures.
+
+export type CacheKey = string;
+
+export type QueryEntry<T = unknown> = {
+  readonly data: T | undefined;
+  readonly error: unknown;
+  readonly loading: boolean;
+};
+
+type Loader<T = unknown> = () => Promise<T>;
+
+const entries = new Map<CacheKey, QueryEntry>();
+const inFlight = new Map<CacheKey, Promise<void>>();
+const loaders = new Map<CacheKey, Loader>();
+const listeners = new Set<() => void>();
+
+function notify(): void {
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** Loads a key with its registered loader; joins a load already running; never fails. */
+function load(key: CacheKey): Promise<void> {
+  const running = inFlight.get(key);
+  if (running) return running;
+  const loader = loaders.get(key);
+  if (!loader) return Promise.resolve();
+
+  const kept = entries.get(key)?.data;
+  entries.set(key, { data: kept, error: undefined, loading: true });
+  notify();
+
+  const settled = (async () => {
+    let next: QueryEntry;
+    try {
+      next = { data: await loader(), error: undefined, loading: false };
+    } catch (error) {
+      next = { data: kept, error, loading: false };
+    }
+    entries.set(key, next);
+    inFlight.delete(key);
+    notify();
+  })();
+  inFlight.set(key, settled);
+  return settled;
+}
+
+/** Reloads every loaded key that begins with the prefix, side by side; does not wait. */
+export function invalidate(prefix: string): void {
+  for (const key of [...entries.keys()]) {
+    if (key.startsWith(prefix)) void load(key);
+  }
+}
+
+/** Drops every entry (at sign-out). Registered loaders and running loads stay. */
+export function clearQueryCache(): void {
+  entries.clear();
+  notify();
+}
+
+export type QueryResult<T> = {
+  data: T | undefined;
+  error: unknown;
+  /** Nothing to show yet: no entry, or a first load still running. */
+  loading: boolean;
+  refreshing: boolean;
+  refresh: () => Promise<void>;
+};
+
+const noSnapshot = () => undefined;
+
+export function useQuery<T>(key: CacheKey | null | undefined, loader: Loader<T>): QueryResult<T> {
+  // The registered loader calls through to the newest one handed in, so it sees the latest screen state.
+  const latest = useRef(loader);
+  useLayoutEffect(() => {
+    latest.current = loader;
+  });
+  const [refreshing, setRefreshing] = useState(false);
+
+  const entry = useSyncExternalStore(
+    subscribe,
+    key ? () => entries.get(key) as QueryEntry<T> | undefined : noSnapshot,
+  );
+
+  useEffect(() => {
+    if (!key) return;
+    loaders.set(key, () => latest.current());
+    if (!entries.has(key) && !inFlight.has(key)) void load(key);
+  }, [key]);
+
+  const refresh = useCallback(async () => {
+    if (!key) return;
+    setRefreshing(true);
+    try {
+      await load(key);
+    } finally {
+      setRefreshing(false);
+    }
+  }, [key]);
+
+  return {
+    data: entry?.data,
+    error: entry?.error,
+    loading: !!key && (!entry || (entry.loading && entry.data === undefined)),
+    refreshing,
+    refresh,
+  };
+}
