@@ -4,6 +4,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      testEnvironment: '<rootDir>/tests/setup/environment.js',
       testMatch: ['<rootDir>/{backend,state,ui,viewer,tests}/**/*.test.{ts,tsx}'],
       setupFiles: ['<rootDir>/tests/setup/native-mocks.ts'],
       setupFilesAfterEnv: ['<rootDir>/tests/setup/quiet-console.ts'],

@@ -23,10 +23,14 @@ jest.mock('expo-secure-store', () => {
 // Tests point the app at a server they start themselves: see tests/endpoint.ts.
 jest.mock('../../backend/config', () => {
   const actual = jest.requireActual('../../backend/config');
-  return {
-    ...actual,
-    get APPWRITE_ENDPOINT() {
-      return (globalThis as { __testEndpoint?: string }).__testEndpoint ?? actual.APPWRITE_ENDPOINT;
-    },
-  };
+  // Defined by hand: an object spread would read the getter once instead of keeping it.
+  const config = { ...actual };
+  Object.defineProperty(config, 'APPWRITE_ENDPOINT', {
+    enumerable: true,
+    get: () => (globalThis as { __testEndpoint?: string }).__testEndpoint ?? actual.APPWRITE_ENDPOINT,
+  });
+  return config;
 });
+
+// The app's fetch is the platform's; under jest that is Node's, so the client meets real servers.
+Object.assign(globalThis, (globalThis as unknown as { __nodeFetch: object }).__nodeFetch);

@@ -1,0 +1,281 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { setTestEndpoint } from '../tests/endpoint';
+import {
+  account,
+  AppwriteError,
+  authHeaders,
+  fileViewUrl,
+  functions,
+  imagePreviewUrl,
+  Query,
+  restoreSession,
+  storeSession,
+  tables,
+} from './client';
+
+// A real HTTP server on 127.0.0.1, so header casing, empty bodies and refused connections are the real thing.
+type Seen = { method: string; url: string; headers: http.IncomingHttpHeaders; body: string };
+type Reply = { status?: number; headers?: Record<string, string>; body?: string };
+
+let server: http.Server;
+let base = '';
+let seen: Seen[] = [];
+let replies: Reply[] = [];
+
+const secureItems: Map<string, string> = require('expo-secure-store').__items;
+const json = (value: unknown, status = 200, headers: Record<string, string> = {}): Reply => ({
+  status,
+  headers: { 'Content-Type': 'application/json', ...headers },
+  body: JSON.stringify(value),
+});
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk) => (body += chunk));
+    req.on('end', () => {
+      seen.push({ method: req.method!, url: req.url!, headers: req.headers, body });
+      const reply = replies.shift() ?? { status: 200, body: '' };
+      res.writeHead(reply.status ?? 200, reply.headers ?? {});
+      res.end(reply.body ?? '');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`;
+});
+
+afterAll(async () => {
+  setTestEndpoint(undefined);
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(async () => {
+  setTestEndpoint(base);
+  seen = [];
+  replies = [];
+  secureItems.clear();
+  await restoreSession();
+});
+
+async function failure(promise: Promise<unknown>): Promise<AppwriteError> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(error).toBeInstanceOf(AppwriteError);
+    return error as AppwriteError;
+  }
+  throw new Error('expected the call to fail');
+}
+
+describe('requests', () => {
+  test('a list without queries sends no query string; headers carry the project and JSON type', async () => {
+    replies.push(json({ total: 0, rows: [] }));
+    await expect(tables.list('courses')).resolves.toEqual({ total: 0, rows: [] });
+    expect(seen[0].method).toBe('GET');
+    expect(seen[0].url).toBe('/v1/tablesdb/main/tables/courses/rows');
+    expect(seen[0].headers['x-appwrite-project']).toBe('orvanta-tuition');
+    expect(seen[0].headers['content-type']).toBe('application/json');
+    expect(seen[0].headers['x-fallback-cookies']).toBeUndefined();
+    expect(seen[0].body).toBe('');
+  });
+
+  test('a list with three queries sends them in order, percent-encoded, brackets literal', async () => {
+    replies.push(json({ total: 0, rows: [] }));
+    await tables.list('courses', [Query.equal('published', true), Query.orderAsc('sort'), Query.limit(100)]);
+    expect(seen[0].url).toBe(
+      '/v1/tablesdb/main/tables/courses/rows?' +
+        'queries[]=%7B%22method%22%3A%22equal%22%2C%22attribute%22%3A%22published%22%2C%22values%22%3A%5Btrue%5D%7D&' +
+        'queries[]=%7B%22method%22%3A%22orderAsc%22%2C%22attribute%22%3A%22sort%22%7D&' +
+        'queries[]=%7B%22method%22%3A%22limit%22%2C%22values%22%3A%5B100%5D%7D',
+    );
+  });
+
+  test.each([
+    ['equal with one value', Query.equal('published', true), '{"method":"equal","attribute":"published","values":[true]}'],
+    ['equal with a list', Query.equal('status', ['a', 'b']), '{"method":"equal","attribute":"status","values":["a","b"]}'],
+    ['contains', Query.contains('classes', '10'), '{"method":"contains","attribute":"classes","values":["10"]}'],
+    ['orderDesc', Query.orderDesc('$createdAt'), '{"method":"orderDesc","attribute":"$createdAt"}'],
+    ['limit', Query.limit(100), '{"method":"limit","values":[100]}'],
+  ])('Query %s', (_name, text, expected) => {
+    expect(text).toBe(expected);
+  });
+
+  test.each([
+    ['a 204', { status: 204 }],
+    ['an empty 200', { status: 200, body: '' }],
+    ['a 200 that is not JSON', { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<html>ok</html>' }],
+  ])('%s answers null', async (_name, reply) => {
+    replies.push(reply);
+    await expect(tables.get('courses', 'c1')).resolves.toBeNull();
+  });
+});
+
+describe('failures', () => {
+  test.each([
+    [
+      'the server JSON error',
+      json({ message: 'Row with the requested ID could not be found.', code: 404, type: 'row_not_found' }, 404),
+      { message: 'Row with the requested ID could not be found.', code: 404, type: 'row_not_found' },
+    ],
+    [
+      'an HTML page from a proxy',
+      { status: 502, headers: { 'Content-Type': 'text/html' }, body: '<h1>Bad gateway</h1>' },
+      { message: 'Something went wrong. Please try again.', code: 502, type: 'unknown' },
+    ],
+    ['an empty error body', { status: 500 }, { message: 'Something went wrong. Please try again.', code: 500, type: 'unknown' }],
+    [
+      'a JSON error without type',
+      json({ message: 'Nope' }, 403),
+      { message: 'Nope', code: 403, type: 'unknown' },
+    ],
+  ])('%s', async (_name, reply, expected) => {
+    replies.push(reply);
+    const error = await failure(tables.get('courses', 'c1'));
+    expect({ message: error.message, code: error.code, type: error.type }).toEqual(expected);
+  });
+
+  test('a refused connection is a network error and leaves the cookie as it was', async () => {
+    await storeSession('{"a_session_orvanta-tuition":"secret-token"}');
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    setTestEndpoint(`http://127.0.0.1:${port}/v1`);
+
+    const error = await failure(account.get());
+    expect({ message: error.message, code: error.code, type: error.type }).toEqual({
+      message: 'No internet connection. Check your network and try again.',
+      code: 0,
+      type: 'network',
+    });
+    expect(String(error) + JSON.stringify(error)).not.toContain('secret-token');
+    expect(authHeaders()['X-Fallback-Cookies']).toBe('{"a_session_orvanta-tuition":"secret-token"}');
+  });
+});
+
+describe('session cookie', () => {
+  const cookie = '{"a_session_orvanta-tuition":"eyJpZCI6InUxIn0="}';
+
+  test('without a cookie the auth headers hold only the project', () => {
+    expect(authHeaders()).toEqual({ 'X-Appwrite-Project': 'orvanta-tuition' });
+  });
+
+  test('sign-in keeps the header text verbatim, stores it and sends it on the next request', async () => {
+    replies.push(json({ $id: 'session1' }, 201, { 'X-Fallback-Cookies': cookie }));
+    replies.push(json({ $id: 'u1', name: 'Asha', email: 'a@b.c', labels: [], prefs: {} }));
+    const user = await account.signIn('a@b.c', 'password1');
+
+    expect(user.$id).toBe('u1');
+    expect(seen.map((s) => `${s.method} ${s.url}`)).toEqual(['POST /v1/account/sessions/email', 'GET /v1/account']);
+    expect(JSON.parse(seen[0].body)).toEqual({ email: 'a@b.c', password: 'password1' });
+    expect(seen[1].headers['x-fallback-cookies']).toBe(cookie);
+    expect(secureItems.get('appwrite.session')).toBe(cookie);
+
+    // A fresh process finds it again.
+    await storeSession(null);
+    secureItems.set('appwrite.session', cookie);
+    await expect(restoreSession()).resolves.toBe(true);
+    expect(authHeaders()['X-Fallback-Cookies']).toBe(cookie);
+  });
+
+  test('an error answer that carries a cookie replaces the held one before the error is raised', async () => {
+    await storeSession('old');
+    replies.push(json({ message: 'Invalid credentials.', code: 401, type: 'user_invalid_credentials' }, 401, {
+      'x-fallback-cookies': 'newer',
+    }));
+    const error = await failure(account.signIn('a@b.c', 'wrong-pass'));
+    expect(error.code).toBe(401);
+    expect(authHeaders()['X-Fallback-Cookies']).toBe('newer');
+    expect(secureItems.get('appwrite.session')).toBe('newer');
+  });
+
+  test('sign-out removes the cookie even when the server answers 401, then raises it', async () => {
+    await storeSession(cookie);
+    replies.push(json({ message: 'No session.', code: 401, type: 'user_unauthorized' }, 401));
+    const error = await failure(account.signOut());
+    expect(error.code).toBe(401);
+    expect(seen[0].method).toBe('DELETE');
+    expect(seen[0].url).toBe('/v1/account/sessions/current');
+    expect(secureItems.has('appwrite.session')).toBe(false);
+    expect(authHeaders()).toEqual({ 'X-Appwrite-Project': 'orvanta-tuition' });
+  });
+
+  test('restoreSession answers false when nothing is stored', async () => {
+    await expect(restoreSession()).resolves.toBe(false);
+  });
+});
+
+describe('account flows', () => {
+  test('sign-up runs its four steps in order', async () => {
+    replies.push(json({ $id: 'u1' }, 201));
+    replies.push(json({ $id: 's1' }, 201, { 'X-Fallback-Cookies': 'c1' }));
+    replies.push(json({ $id: 'u1', prefs: { phone: '9876543210' } }));
+    replies.push(json({ $id: 'u1', name: 'Asha', prefs: { phone: '9876543210' } }));
+    const user = await account.signUp('Asha', 'x@y.z', 'password1', { phone: '9876543210' });
+
+    expect(user.name).toBe('Asha');
+    expect(seen.map((s) => `${s.method} ${s.url}`)).toEqual([
+      'POST /v1/account',
+      'POST /v1/account/sessions/email',
+      'PATCH /v1/account/prefs',
+      'GET /v1/account',
+    ]);
+    expect(JSON.parse(seen[0].body)).toEqual({ userId: 'unique()', name: 'Asha', email: 'x@y.z', password: 'password1' });
+    expect(JSON.parse(seen[2].body)).toEqual({ prefs: { phone: '9876543210' } });
+    expect(seen[2].headers['x-fallback-cookies']).toBe('c1');
+  });
+
+  test('sign-up stops at its first failing step', async () => {
+    replies.push(json({ message: 'A user with the same id, email, or phone already exists.', code: 409, type: 'user_already_exists' }, 409));
+    const error = await failure(account.signUp('Asha', 'x@y.z', 'password1', {}));
+    expect(error.code).toBe(409);
+    expect(seen).toHaveLength(1);
+  });
+});
+
+describe('server functions', () => {
+  const execution = (responseStatusCode: number, responseBody: string) =>
+    json({ $id: 'e1', status: 'completed', responseStatusCode, responseBody }, 201);
+
+  test('sends the payload as text and answers the parsed body', async () => {
+    replies.push(execution(200, '{"status":"new","amount":499}'));
+    await expect(functions.execute('payments', { action: 'upi', courseId: 'c1' })).resolves.toEqual({
+      status: 'new',
+      amount: 499,
+    });
+    expect(seen[0].url).toBe('/v1/functions/payments/executions');
+    expect(JSON.parse(seen[0].body)).toEqual({
+      body: '{"action":"upi","courseId":"c1"}',
+      async: false,
+      method: 'POST',
+      path: '/',
+    });
+  });
+
+  test.each([
+    ['ok false with status 200', execution(200, '{"ok":false,"error":"Course not found."}'), ['Course not found.', 200, 'function_error']],
+    ['a 404 with its own code', execution(404, '{"ok":false,"error":"No such course.","code":"course_not_found"}'), ['No such course.', 404, 'course_not_found']],
+    ['a 500 with no body', execution(500, ''), ['Something went wrong. Please try again.', 500, 'function_error']],
+  ])('%s raises the function error', async (_name, reply, [message, code, type]) => {
+    replies.push(reply);
+    const error = await failure(functions.execute('payments', {}));
+    expect([error.message, error.code, error.type]).toEqual([message, code, type]);
+  });
+
+  test('an empty or non-JSON answer gives nothing', async () => {
+    replies.push(execution(200, ''));
+    replies.push(execution(200, 'plain words'));
+    await expect(functions.execute('payments', {})).resolves.toBeUndefined();
+    await expect(functions.execute('payments', {})).resolves.toBeUndefined();
+  });
+});
+
+test('file URLs', () => {
+  expect(fileViewUrl('videos', 'f1')).toBe(`${base}/storage/buckets/videos/files/f1/view?project=orvanta-tuition`);
+  expect(imagePreviewUrl('media', 't1')).toBe(
+    `${base}/storage/buckets/media/files/t1/preview?project=orvanta-tuition&width=720&quality=80&output=webp`,
+  );
+  expect(imagePreviewUrl('media', 't1', 320)).toContain('&width=320&quality=80&output=webp');
+});

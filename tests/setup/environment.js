@@ -1,0 +1,10 @@
+// The React Native test environment, keeping Node's own fetch so that tests can talk to real
+// HTTP servers on 127.0.0.1 (the preset swaps the global fetch for a native-module stand-in).
+const ReactNativeEnvironment = require('@react-native/jest-preset/jest/react-native-env');
+
+module.exports = class AppTestEnvironment extends ReactNativeEnvironment {
+  constructor(config, context) {
+    super(config, context);
+    this.global.__nodeFetch = { fetch, Headers, Request, Response, AbortController };
+  }
+};
