@@ -8,6 +8,11 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'dist-*/*', '.data/*', '.expo/*', 'node_modules/*', 'test-artifacts/*'],
   },
   {
+    // jest.mock factories cannot use import statements.
+    files: ['**/*.test.ts', '**/*.test.tsx', 'tests/**', '**/__mocks__/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // Every text goes through the design system, so fonts, tones and scaling stay uniform.
     files: ['routes/**', 'backend/**', 'state/**', 'viewer/**'],
     rules: {
