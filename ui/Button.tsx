@@ -1,0 +1,102 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { ActivityIndicator, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+import type { IconName } from './icons';
+import { useColors } from './theme';
+import { fonts, radius, type Palette } from './tokens';
+import { Txt } from './Txt';
+
+export type ButtonVariant = 'primary' | 'secondary' | 'ghost';
+export type ButtonSize = 'lg' | 'md';
+
+type Look = { fill: keyof Palette | null; pressed: keyof Palette; content: keyof Palette };
+
+const looks: Record<ButtonVariant, Look> = {
+  primary: { fill: 'primary', pressed: 'primaryPressed', content: 'onPrimary' },
+  secondary: { fill: 'surfaceAlt', pressed: 'border', content: 'text' },
+  ghost: { fill: null, pressed: 'surfaceAlt', content: 'primary' },
+};
+
+const sizes: Record<ButtonSize, { height: number; label: number; icon: number }> = {
+  lg: { height: 54, label: 16, icon: 20 },
+  md: { height: 42, label: 14, icon: 17 },
+};
+
+export const DISABLED_OPACITY = 0.45;
+
+export type ButtonProps = {
+  title: string;
+  onPress?: () => void;
+  variant?: ButtonVariant;
+  size?: ButtonSize;
+  icon?: IconName;
+  loading?: boolean;
+  disabled?: boolean;
+  /** For the outer pressable area: margins, minimum widths. */
+  style?: StyleProp<ViewStyle>;
+};
+
+export function Button({
+  title,
+  onPress,
+  variant = 'primary',
+  size = 'lg',
+  icon,
+  loading = false,
+  disabled = false,
+  style,
+}: ButtonProps) {
+  const colors = useColors();
+  const look = looks[variant];
+  const metrics = sizes[size];
+  const content = colors[look.content];
+  const inert = disabled || loading;
+
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={inert}
+      role="button"
+      accessibilityLabel={title}
+      aria-disabled={inert}
+      aria-busy={loading}
+      style={({ pressed }) => [
+        styles.base,
+        {
+          height: metrics.height,
+          // Pressed colours only for a button that would actually act on the press.
+          backgroundColor:
+            pressed && !inert ? colors[look.pressed] : look.fill ? colors[look.fill] : 'transparent',
+        },
+        disabled && styles.disabled,
+        style,
+      ]}
+    >
+      {loading ? (
+        <ActivityIndicator color={content} />
+      ) : (
+        <>
+          {icon ? <Ionicons name={icon} size={metrics.icon} color={content} /> : null}
+          <Txt
+            numberOfLines={1}
+            style={{ fontFamily: fonts.bold, fontSize: metrics.label, color: content }}
+          >
+            {title}
+          </Txt>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  base: {
+    borderRadius: radius.md,
+    paddingHorizontal: 18,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  disabled: { opacity: DISABLED_OPACITY },
+});

@@ -1,0 +1,111 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState, type Ref } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
+
+import type { IconName } from './icons';
+import { useColors } from './theme';
+import { fonts, radius } from './tokens';
+import { MAX_FONT_SCALE, Txt } from './Txt';
+
+export const SHOW_PASSWORD = 'Show password';
+export const HIDE_PASSWORD = 'Hide password';
+
+export type InputProps = Omit<TextInputProps, 'style' | 'secureTextEntry'> & {
+  label?: string;
+  icon?: IconName;
+  /** A non-empty message turns the outline red and is shown under the field. */
+  error?: string;
+  /** A password field with a show/hide toggle. */
+  secure?: boolean;
+  /** For the text field itself, not the frame around it. */
+  style?: StyleProp<TextStyle>;
+  /** Reaches the inner text field, so a screen can move focus into it. */
+  ref?: Ref<TextInput>;
+};
+
+type FocusEvent = Parameters<NonNullable<TextInputProps['onFocus']>>[0];
+type BlurEvent = Parameters<NonNullable<TextInputProps['onBlur']>>[0];
+
+export function Input({ label, icon, error, secure = false, style, onFocus, onBlur, ref, ...rest }: InputProps) {
+  const colors = useColors();
+  const [focused, setFocused] = useState(false);
+  const [hidden, setHidden] = useState(true);
+  const hasError = !!error;
+
+  const outline = hasError ? colors.danger : focused ? colors.primary : colors.border;
+
+  return (
+    <View style={styles.stack}>
+      {label ? (
+        <Txt variant="label" tone="muted">
+          {label}
+        </Txt>
+      ) : null}
+      <View style={[styles.frame, { borderColor: outline, backgroundColor: colors.surface }]}>
+        {icon ? <Ionicons name={icon} size={19} color={focused ? colors.primary : colors.textFaint} /> : null}
+        <TextInput
+          ref={ref}
+          placeholderTextColor={colors.textFaint}
+          selectionColor={colors.primary}
+          maxFontSizeMultiplier={MAX_FONT_SCALE}
+          {...rest}
+          secureTextEntry={secure && hidden}
+          onFocus={(event: FocusEvent) => {
+            setFocused(true);
+            onFocus?.(event);
+          }}
+          onBlur={(event: BlurEvent) => {
+            setFocused(false);
+            onBlur?.(event);
+          }}
+          style={[styles.field, { color: colors.text }, style]}
+        />
+        {secure ? (
+          <Pressable
+            onPress={() => setHidden((h) => !h)}
+            hitSlop={12}
+            role="button"
+            accessibilityLabel={hidden ? SHOW_PASSWORD : HIDE_PASSWORD}
+          >
+            <Ionicons name={hidden ? 'eye-outline' : 'eye-off-outline'} size={20} color={colors.textFaint} />
+          </Pressable>
+        ) : null}
+      </View>
+      {hasError ? (
+        <Txt variant="caption" tone="danger">
+          {error}
+        </Txt>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  stack: { gap: 7 },
+  frame: {
+    height: 54,
+    borderWidth: 1.5,
+    borderRadius: radius.md,
+    paddingHorizontal: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+  },
+  field: {
+    flex: 1,
+    alignSelf: 'stretch',
+    fontFamily: fonts.medium,
+    fontSize: 15.5,
+    // The frame already shows focus; the browser's own ring would double it.
+    ...Platform.select({ web: { outlineWidth: 0 }, default: {} }),
+  },
+});

@@ -1,0 +1,337 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type DimensionValue,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { Button } from './Button';
+import type { IconName } from './icons';
+import { useColors } from './theme';
+import { radius, space, type Palette } from './tokens';
+import { Txt } from './Txt';
+
+// ---------------------------------------------------------------------------
+// Card
+
+export type CardProps = { children?: ReactNode; style?: StyleProp<ViewStyle>; padded?: boolean };
+
+export function Card({ children, style, padded = true }: CardProps) {
+  const colors = useColors();
+  return (
+    <View
+      style={[
+        styles.card,
+        { backgroundColor: colors.surface, borderColor: colors.border },
+        padded && styles.cardPadded,
+        style,
+      ]}
+    >
+      {children}
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// ProgressBar
+
+/** Keeps a fraction within 0..1; anything that is not a number shows as empty. */
+export function clampFraction(value: number): number {
+  if (Number.isNaN(value)) return 0;
+  return Math.min(1, Math.max(0, value));
+}
+
+export type ProgressBarProps = { value: number; height?: number; style?: StyleProp<ViewStyle> };
+
+export function ProgressBar({ value, height = 5, style }: ProgressBarProps) {
+  const colors = useColors();
+  const percent = clampFraction(value) * 100;
+  return (
+    <View
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(percent)}
+      style={[styles.track, { height, borderRadius: height, backgroundColor: colors.surfaceAlt }, style]}
+    >
+      <View
+        testID="progress-fill"
+        style={{ width: `${percent}%`, height, borderRadius: height, backgroundColor: colors.primary }}
+      />
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Badge
+
+export type BadgeTone = 'primary' | 'success' | 'warning' | 'danger' | 'neutral';
+
+const badgeTones: Record<BadgeTone, { fill: keyof Palette; content: keyof Palette }> = {
+  primary: { fill: 'primarySoft', content: 'primary' },
+  success: { fill: 'successSoft', content: 'success' },
+  warning: { fill: 'warningSoft', content: 'warning' },
+  danger: { fill: 'dangerSoft', content: 'danger' },
+  neutral: { fill: 'surfaceAlt', content: 'textMuted' },
+};
+
+export type BadgeProps = { label: string; tone?: BadgeTone; icon?: IconName };
+
+export function Badge({ label, tone = 'neutral', icon }: BadgeProps) {
+  const colors = useColors();
+  const { fill, content } = badgeTones[tone];
+  return (
+    <View style={[styles.badge, { backgroundColor: colors[fill] }]}>
+      {icon ? <Ionicons name={icon} size={12} color={colors[content]} /> : null}
+      <Txt variant="caption" style={{ fontSize: 11.5, color: colors[content] }}>
+        {label}
+      </Txt>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// IconButton
+
+// Over photos and video the button must read the same in both looks.
+const OVERLAY_FILL = 'rgba(0,0,0,0.38)';
+const OVERLAY_FILL_PRESSED = 'rgba(0,0,0,0.6)';
+const OVERLAY_GLYPH = '#FFFFFF';
+
+export type IconButtonProps = {
+  icon: IconName;
+  onPress?: () => void;
+  /** Read by screen readers; there is no visible text. */
+  label: string;
+  variant?: 'surface' | 'overlay';
+};
+
+export function IconButton({ icon, onPress, label, variant = 'surface' }: IconButtonProps) {
+  const colors = useColors();
+  const overlay = variant === 'overlay';
+  return (
+    <Pressable
+      onPress={onPress}
+      hitSlop={8}
+      role="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [
+        styles.iconButton,
+        overlay
+          ? { backgroundColor: pressed ? OVERLAY_FILL_PRESSED : OVERLAY_FILL }
+          : {
+              backgroundColor: pressed ? colors.surfaceAlt : colors.surface,
+              borderWidth: 1,
+              borderColor: colors.border,
+            },
+      ]}
+    >
+      <Ionicons name={icon} size={21} color={overlay ? OVERLAY_GLYPH : colors.text} />
+    </Pressable>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Skeleton
+
+const PULSE_LOW = 0.55;
+const PULSE_STEP_MS = 700;
+
+export type SkeletonProps = { height: number; width?: DimensionValue; style?: StyleProp<ViewStyle> };
+
+export function Skeleton({ height, width = '100%', style }: SkeletonProps) {
+  const colors = useColors();
+  // One value for the block's whole life.
+  const [opacity] = useState(() => new Animated.Value(PULSE_LOW));
+
+  useEffect(() => {
+    // The web has no native animation driver; elsewhere the pulse runs off the JS thread.
+    const useNativeDriver = Platform.OS !== 'web';
+    const step = (toValue: number) =>
+      Animated.timing(opacity, {
+        toValue,
+        duration: PULSE_STEP_MS,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver,
+      });
+    const pulse = Animated.loop(Animated.sequence([step(1), step(PULSE_LOW)]));
+    pulse.start();
+    return () => pulse.stop();
+  }, [opacity]);
+
+  return (
+    <Animated.View
+      aria-hidden
+      style={[styles.skeleton, { height, width, opacity, backgroundColor: colors.skeleton }, style]}
+    />
+  );
+}
+
+// ---------------------------------------------------------------------------
+// StateView
+
+export type StateViewProps = {
+  icon: IconName;
+  title: string;
+  message?: string;
+  action?: string;
+  onAction?: () => void;
+};
+
+export function StateView({ icon, title, message, action, onAction }: StateViewProps) {
+  const colors = useColors();
+  return (
+    <View style={styles.state}>
+      <View style={[styles.stateDisc, { backgroundColor: colors.primarySoft }]}>
+        <Ionicons name={icon} size={30} color={colors.primary} />
+      </View>
+      <Txt variant="heading" center>
+        {title}
+      </Txt>
+      {message ? (
+        <Txt tone="muted" center style={styles.stateMessage}>
+          {message}
+        </Txt>
+      ) : null}
+      {action && onAction ? (
+        <Button title={action} onPress={onAction} size="md" style={styles.stateAction} />
+      ) : null}
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// SectionHeader
+
+export type SectionHeaderProps = { title: string; action?: string; onAction?: () => void };
+
+export function SectionHeader({ title, action, onAction }: SectionHeaderProps) {
+  return (
+    <View style={styles.section}>
+      <Txt variant="heading" style={styles.sectionTitle} numberOfLines={1}>
+        {title}
+      </Txt>
+      {action && onAction ? (
+        <Pressable onPress={onAction} hitSlop={10} role="button" accessibilityLabel={action}>
+          <Txt variant="label" tone="primary">
+            {action}
+          </Txt>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Segmented
+
+export type SegmentOption<V extends string> = { value: V; label: string; icon: IconName };
+
+export type SegmentedProps<V extends string> = {
+  options: readonly SegmentOption<V>[];
+  value: V;
+  onChange: (value: V) => void;
+};
+
+export function Segmented<V extends string>({ options, value, onChange }: SegmentedProps<V>) {
+  const colors = useColors();
+  return (
+    <View style={[styles.segTrack, { backgroundColor: colors.surfaceAlt }]}>
+      {options.map((option) => {
+        const selected = option.value === value;
+        const tint = selected ? colors.text : colors.textMuted;
+        return (
+          <Pressable
+            key={option.value}
+            onPress={() => onChange(option.value)}
+            role="button"
+            accessibilityLabel={option.label}
+            aria-selected={selected}
+            style={[
+              styles.segment,
+              selected
+                ? { backgroundColor: colors.surface, borderColor: colors.border }
+                : styles.segmentIdle,
+            ]}
+          >
+            <Ionicons name={option.icon} size={16} color={selected ? colors.primary : colors.textMuted} />
+            <Txt variant="label" numberOfLines={1} style={{ color: tint }}>
+              {option.label}
+            </Txt>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderWidth: 1, borderRadius: radius.lg },
+  cardPadded: { padding: space.lg },
+  track: { overflow: 'hidden' },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: radius.pill,
+  },
+  iconButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  skeleton: { borderRadius: radius.md },
+  state: {
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 48,
+    paddingHorizontal: 24,
+  },
+  stateDisc: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 8,
+  },
+  stateMessage: { maxWidth: 300 },
+  stateAction: { minWidth: 160, marginTop: 8 },
+  section: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: space.md,
+    marginBottom: 12,
+  },
+  sectionTitle: { flexShrink: 1 },
+  segTrack: {
+    flexDirection: 'row',
+    padding: 4,
+    gap: 4,
+    borderRadius: radius.md,
+  },
+  segment: {
+    flex: 1,
+    height: 40,
+    borderRadius: 9,
+    borderWidth: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+  },
+  segmentIdle: { backgroundColor: 'transparent', borderColor: 'transparent' },
+});
