@@ -29,8 +29,8 @@ const renders: Record<string, number> = {};
 
 function Reader({ name, cacheKey, loader }: { name: string; cacheKey: string | null; loader: () => Promise<unknown> }) {
   const result = useQuery(cacheKey, loader);
-  readers[name] = result;
   useEffect(() => {
+    readers[name] = result;
     renders[name] = (renders[name] ?? 0) + 1;
   });
   return <View testID={name} />;
