@@ -1,0 +1,61 @@
+// One render helper for app tests: wraps the tree in the app-wide providers and re-exports Testing Library.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { render, waitFor, type RenderOptions } from '@testing-library/react-native';
+import { useEffect, type ReactElement, type ReactNode } from 'react';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+import { THEME_PREFERENCE_KEY, ThemeProvider, useTheme, type ThemePreference } from '../ui/theme';
+
+export * from '@testing-library/react-native';
+
+/** A phone-sized frame with a notch and a home indicator, so inset arithmetic is visible in tests. */
+export const TEST_METRICS: Metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, right: 0, bottom: 34, left: 0 },
+};
+
+/** The app-wide providers, outermost first, for tests that render their own root (e.g. a router). */
+export function Providers({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaProvider initialMetrics={TEST_METRICS}>
+      <ThemeProvider>{children}</ThemeProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function WhenReady({ onReady, children }: { onReady: () => void; children: ReactNode }) {
+  const { ready } = useTheme();
+  useEffect(() => {
+    if (ready) onReady();
+  }, [ready, onReady]);
+  return children;
+}
+
+export type ProvidersOptions = Omit<RenderOptions, 'wrapper'> & {
+  /** Stored as the appearance preference before the tree mounts. */
+  preference?: ThemePreference;
+};
+
+/**
+ * Renders inside the app's providers and waits until they have read what they keep on the phone,
+ * so the test sees the settled tree and no state update lands outside act().
+ */
+export async function renderWithProviders(ui: ReactElement, { preference, ...options }: ProvidersOptions = {}) {
+  if (preference) await AsyncStorage.setItem(THEME_PREFERENCE_KEY, preference);
+  let ready = false;
+  const markReady = () => {
+    ready = true;
+  };
+  const result = render(ui, {
+    ...options,
+    wrapper: ({ children }) => (
+      <Providers>
+        <WhenReady onReady={markReady}>{children}</WhenReady>
+      </Providers>
+    ),
+  });
+  await waitFor(() => {
+    if (!ready) throw new Error('the providers have not settled yet');
+  });
+  return result;
+}
