@@ -1,5 +1,114 @@
-import { Stack } from 'expo-router';
+import { PlusJakartaSans_400Regular } from '@expo-google-fonts/plus-jakarta-sans/400Regular';
+import { PlusJakartaSans_500Medium } from '@expo-google-fonts/plus-jakarta-sans/500Medium';
+import { PlusJakartaSans_600SemiBold } from '@expo-google-fonts/plus-jakarta-sans/600SemiBold';
+import { PlusJakartaSans_700Bold } from '@expo-google-fonts/plus-jakarta-sans/700Bold';
+import { PlusJakartaSans_800ExtraBold } from '@expo-google-fonts/plus-jakarta-sans/800ExtraBold';
+import { useFonts } from 'expo-font';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider as NavigationThemeProvider, type Theme } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import * as SystemUI from 'expo-system-ui';
+import { useEffect, useMemo, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ProgressProvider } from '../state/progress';
+import { AuthProvider, useAuth } from '../state/session';
+import { ThemeProvider, useTheme } from '../ui/theme';
+
+// Held from the first moment, so nothing half-ready (no fonts, wrong look, wrong group) flashes.
+SplashScreen.preventAutoHideAsync().catch(() => {});
+
+// Registered under the names the theme's `fonts` refer to; only the five faces the app draws with.
+const FONT_FACES = {
+  PlusJakartaSans_400Regular,
+  PlusJakartaSans_500Medium,
+  PlusJakartaSans_600SemiBold,
+  PlusJakartaSans_700Bold,
+  PlusJakartaSans_800ExtraBold,
+};
+
+/** The lesson screen stays black behind its content in both looks. */
+const LESSON_BACKGROUND = '#000';
 
 export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  const [fontsLoaded] = useFonts(FONT_FACES);
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <ThemeProvider>
+          <AuthProvider>
+            <ProgressProvider>
+              <AppShell fontsLoaded={fontsLoaded} />
+            </ProgressProvider>
+          </AuthProvider>
+        </ThemeProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
 }
+
+export function AppShell({ fontsLoaded }: { fontsLoaded: boolean }) {
+  const { colors, scheme, ready: themeReady } = useTheme();
+  const { user, ready: authReady } = useAuth();
+  const settled = fontsLoaded && themeReady && authReady;
+  // Once up, the app never goes back to the splash screen.
+  const [ready, setReady] = useState(settled);
+  if (settled && !ready) setReady(true);
+
+  useEffect(() => {
+    SystemUI.setBackgroundColorAsync(colors.bg).catch(() => {});
+  }, [colors.bg]);
+
+  useEffect(() => {
+    if (ready) SplashScreen.hideAsync().catch(() => {});
+  }, [ready]);
+
+  const navigationTheme = useMemo<Theme>(() => {
+    const base = scheme === 'dark' ? DarkTheme : DefaultTheme;
+    return {
+      ...base,
+      colors: {
+        ...base.colors,
+        background: colors.bg,
+        card: colors.surface,
+        text: colors.text,
+        border: colors.border,
+        primary: colors.primary,
+      },
+    };
+  }, [scheme, colors]);
+
+  if (!ready) return null;
+
+  const signedIn = !!user;
+  return (
+    <NavigationThemeProvider value={navigationTheme}>
+      <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
+      <Stack
+        screenOptions={{
+          headerShown: false,
+          contentStyle: { backgroundColor: colors.bg },
+          animation: 'slide_from_right',
+        }}
+      >
+        <Stack.Protected guard={signedIn}>
+          <Stack.Screen name="(tabs)" />
+          <Stack.Screen name="course/[id]" />
+          <Stack.Screen name="lesson/[id]" options={{ contentStyle: { backgroundColor: LESSON_BACKGROUND } }} />
+          <Stack.Screen name="checkout/[id]" options={{ animation: 'slide_from_bottom' }} />
+          <Stack.Screen name="post/[id]" />
+          <Stack.Screen name="file/[id]" options={{ animation: 'fade' }} />
+        </Stack.Protected>
+        <Stack.Protected guard={!signedIn}>
+          <Stack.Screen name="(auth)" options={{ animation: 'fade' }} />
+        </Stack.Protected>
+      </Stack>
+    </NavigationThemeProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,0 +1,254 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { AppState } from 'react-native';
+
+import { useAuth } from './session';
+
+// How far each lesson was watched, per student, on this phone only.
+
+export type ProgressEntry = {
+  title: string;
+  /** Seconds watched; 1 for an opened PDF. */
+  position: number;
+  /** Seconds; 1 for an opened PDF. */
+  duration: number;
+  courseId: string;
+  /** Milliseconds since 1970. */
+  updatedAt: number;
+  kind?: 'pdf';
+};
+
+/** Lesson id → entry, for one student. */
+export type ProgressMap = Record<string, ProgressEntry>;
+
+export type Progress = {
+  progress: ProgressMap;
+  save: (
+    lessonId: string,
+    courseId: string,
+    title: string,
+    position: number,
+    duration: number,
+    kind?: string,
+  ) => void;
+  lastWatched: () => { lessonId: string; entry: ProgressEntry } | null;
+  courseProgress: (courseId: string, lessonCount: number | null | undefined) => number;
+};
+
+export const PROGRESS_KEY_PREFIX = 'progress.v1.';
+
+/** Saves in a burst are written once, this long after the last one. */
+export const WRITE_DELAY_MS = 800;
+
+export function isCompleted(entry: ProgressEntry | null | undefined): boolean {
+  return !!entry && entry.duration > 0 && entry.position / entry.duration >= 0.9;
+}
+
+const EMPTY: ProgressMap = Object.freeze({}) as ProgressMap;
+
+// One student's map as this provider holds it. Several can be alive at once: the current student's,
+// and those of students who left with a write still pending.
+type Book = {
+  map: ProgressMap;
+  /** The stored map has been read and merged in; until then nothing may be written over it. */
+  loaded: boolean;
+  /** Saves not yet written. */
+  dirty: boolean;
+  timer: ReturnType<typeof setTimeout> | null;
+};
+
+function parseStored(text: string | null): ProgressMap {
+  if (!text) return {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as ProgressMap) : {};
+  } catch {
+    // Unreadable: empty for this run; the next save writes a good map over it.
+    return {};
+  }
+}
+
+/** The stored map under the saves made while it was being read; the newer save of a lesson wins. */
+function mergeUnder(stored: ProgressMap, saved: ProgressMap): ProgressMap {
+  const merged: ProgressMap = { ...stored };
+  for (const [lessonId, entry] of Object.entries(saved)) {
+    const old = merged[lessonId];
+    if (!old || !(old.updatedAt > entry.updatedAt)) merged[lessonId] = entry;
+  }
+  return merged;
+}
+
+type Listener = () => void;
+
+/** Every student's book this provider holds, with the pending writes; plain code, outside React. */
+class ProgressBooks {
+  private books = new Map<string, Book>();
+  private listeners = new Set<Listener>();
+  private current: string | null = null;
+
+  subscribe = (listener: Listener) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  mapOf(storeKey: string | null): ProgressMap {
+    return (storeKey && this.books.get(storeKey)?.map) || EMPTY;
+  }
+
+  setKey(storeKey: string | null): void {
+    if (storeKey === this.current) return;
+    this.current = storeKey;
+    // Students who left with nothing pending are dropped, so a later sign-in reads afresh.
+    for (const [other, book] of [...this.books]) {
+      if (other !== storeKey && !book.dirty) this.books.delete(other);
+    }
+    if (storeKey) this.bookOf(storeKey);
+    this.notify();
+  }
+
+  save(lessonId: string, courseId: string, title: string, position: number, duration: number, kind?: string) {
+    const storeKey = this.current;
+    if (!storeKey || !(duration > 0)) return;
+    const book = this.bookOf(storeKey);
+    const entry: ProgressEntry = { title, position, duration, courseId, updatedAt: Date.now() };
+    if (kind === 'pdf') entry.kind = 'pdf';
+    book.map = { ...book.map, [lessonId]: entry };
+    book.dirty = true;
+    // One pending write per student, so a quick change of student never drops another's saves.
+    if (book.timer) clearTimeout(book.timer);
+    book.timer = setTimeout(() => {
+      book.timer = null;
+      if (book.loaded) this.write(storeKey, book);
+    }, WRITE_DELAY_MS);
+    this.notify();
+  }
+
+  /** Writes every pending map that may be written now; the rest go as soon as their read lands. */
+  flushAll(): void {
+    for (const [storeKey, book] of [...this.books]) {
+      if (!book.dirty) continue;
+      if (book.loaded) this.write(storeKey, book);
+      else if (book.timer) {
+        clearTimeout(book.timer);
+        book.timer = null;
+      }
+    }
+  }
+
+  private notify() {
+    for (const listener of this.listeners) listener();
+  }
+
+  /** The student's book, created on first use; its stored map is read once and merged in. */
+  private bookOf(storeKey: string): Book {
+    const known = this.books.get(storeKey);
+    if (known) return known;
+    const book: Book = { map: {}, loaded: false, dirty: false, timer: null };
+    this.books.set(storeKey, book);
+    const settle = (stored: ProgressMap) => {
+      // Dropped meanwhile: the student left with nothing pending.
+      if (this.books.get(storeKey) !== book) return;
+      book.map = mergeUnder(stored, book.map);
+      book.loaded = true;
+      // A write that came due while the read was out goes now.
+      if (book.dirty && !book.timer) this.write(storeKey, book);
+      else if (!book.dirty && storeKey !== this.current) this.books.delete(storeKey);
+      if (storeKey === this.current) this.notify();
+    };
+    AsyncStorage.getItem(storeKey).then(
+      (text) => settle(parseStored(text)),
+      () => settle({}),
+    );
+    return book;
+  }
+
+  private write(storeKey: string, book: Book) {
+    if (book.timer) clearTimeout(book.timer);
+    book.timer = null;
+    book.dirty = false;
+    // Started, not waited for; a failed write is not reported.
+    AsyncStorage.setItem(storeKey, JSON.stringify(book.map)).catch(() => {});
+    if (storeKey !== this.current) this.books.delete(storeKey);
+  }
+}
+
+const ProgressContext = createContext<Progress | null>(null);
+ProgressContext.displayName = 'ProgressContext';
+
+export function ProgressProvider({ children }: { children: ReactNode }) {
+  const { user } = useAuth();
+  const key = user ? PROGRESS_KEY_PREFIX + user.$id : null;
+  const [books] = useState(() => new ProgressBooks());
+
+  // Switched in an effect, after the screens that are leaving have made their last saves.
+  useEffect(() => {
+    books.setKey(key);
+  }, [books, key]);
+
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      // A student who swipes the app away right after watching must lose nothing.
+      if (state === 'background' || state === 'inactive') books.flushAll();
+    });
+    return () => {
+      subscription.remove();
+      books.flushAll();
+    };
+  }, [books]);
+
+  // Read by the rendered key, so right after a change of student the previous map never shows.
+  const progress = useSyncExternalStore(books.subscribe, () => books.mapOf(key));
+
+  const save = useCallback<Progress['save']>(
+    (lessonId, courseId, title, position, duration, kind) =>
+      books.save(lessonId, courseId, title, position, duration, kind),
+    [books],
+  );
+
+  const lastWatched = useCallback(() => {
+    let best: { lessonId: string; entry: ProgressEntry } | null = null;
+    for (const [lessonId, entry] of Object.entries(progress)) {
+      if (entry.kind === 'pdf') continue;
+      if (!best || entry.updatedAt > best.entry.updatedAt) best = { lessonId, entry };
+    }
+    return best;
+  }, [progress]);
+
+  const courseProgress = useCallback(
+    (courseId: string, lessonCount: number | null | undefined) => {
+      if (!lessonCount || !(lessonCount > 0)) return 0;
+      let sum = 0;
+      for (const entry of Object.values(progress)) {
+        if (entry.courseId !== courseId || entry.kind === 'pdf') continue;
+        if (isCompleted(entry)) sum += 1;
+        else if (entry.duration > 0) sum += Math.min(entry.position / entry.duration, 1);
+      }
+      return Math.min(sum / lessonCount, 1);
+    },
+    [progress],
+  );
+
+  const value = useMemo<Progress>(
+    () => ({ progress, save, lastWatched, courseProgress }),
+    [progress, save, lastWatched, courseProgress],
+  );
+
+  return <ProgressContext.Provider value={value}>{children}</ProgressContext.Provider>;
+}
+
+export function useProgress(): Progress {
+  const progress = useContext(ProgressContext);
+  if (!progress) throw new Error('useProgress must be used inside ProgressProvider');
+  return progress;
+}

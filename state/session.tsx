@@ -1,0 +1,212 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { AppState } from 'react-native';
+
+import { clearQueryCache } from '../backend/cache';
+import { account, AppwriteError, restoreSession, type AccountRecord } from '../backend/client';
+import { loginEmail, parseClassKey, phoneDigitsOf, schoolYear, type ClassKey, type GradeId } from './classes';
+
+// The signed-in student: restored at start, kept current, and changed only by the flows below.
+
+/** What the app keeps in the account's preferences; fields it does not know are kept untouched. */
+export type UserPrefs = {
+  phone?: string;
+  grade?: GradeId;
+  stream?: string;
+  classYear?: string;
+  examsOnly?: true;
+  [field: string]: unknown;
+};
+
+/** The account record as GET /account answers it. */
+export type User = {
+  $id: string;
+  name: string;
+  email: string;
+  labels: string[];
+  prefs: UserPrefs;
+  [field: string]: unknown;
+};
+
+export type SignUpInput = { name: string; phone: string; password: string; classKey: ClassKey };
+
+export type Auth = {
+  user: User | null;
+  /** False until the start-up restore has finished, on every path; never false again. */
+  ready: boolean;
+  refreshUser: () => Promise<void>;
+  signIn: (identifier: string, password: string) => Promise<void>;
+  signUp: (input: SignUpInput) => Promise<void>;
+  setClass: (classKey: ClassKey) => Promise<void>;
+  signOut: () => Promise<void>;
+};
+
+/** Key-value entry holding the last user this provider set, for opening the app offline. */
+export const STORED_USER_KEY = 'auth.user';
+
+const asUser = (record: AccountRecord): User => record as User;
+
+function parseStoredUser(text: string | null): User | null {
+  if (!text) return null;
+  const parsed: unknown = JSON.parse(text);
+  if (parsed === null || typeof parsed !== 'object' || typeof (parsed as User).$id !== 'string') {
+    throw new Error('The stored user is unreadable');
+  }
+  return parsed as User;
+}
+
+const is401 = (error: unknown) => error instanceof AppwriteError && error.code === 401;
+
+const AuthContext = createContext<Auth | null>(null);
+AuthContext.displayName = 'AuthContext';
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [user, setUserState] = useState<User | null>(null);
+  const [ready, setReady] = useState(false);
+  const current = useRef<User | null>(null);
+  // Bumped whenever the account behind the app changes (sign-in, sign-up, sign-out, a session found
+  // dead). An answer to a request sent before the bump belongs to an account that is gone: dropped.
+  const generation = useRef(0);
+
+  const setUser = useCallback((next: User | null, persist = true) => {
+    current.current = next;
+    setUserState(next);
+    if (!persist) return;
+    // Started, not waited for: a lost write only costs the offline copy.
+    const write = next
+      ? AsyncStorage.setItem(STORED_USER_KEY, JSON.stringify(next))
+      : AsyncStorage.removeItem(STORED_USER_KEY);
+    write.catch(() => {});
+  }, []);
+
+  useEffect(() => {
+    let alive = true;
+    const started = generation.current;
+    const stillCurrent = () => alive && started === generation.current;
+    (async () => {
+      try {
+        if (!(await restoreSession())) return;
+        try {
+          const record = await account.get();
+          if (stillCurrent()) setUser(asUser(record));
+        } catch (error) {
+          if (is401(error)) {
+            if (stillCurrent()) await account.forget();
+            return;
+          }
+          // Server out of reach: open on the last known copy; the held cookie stays for later calls.
+          const stored = parseStoredUser(await AsyncStorage.getItem(STORED_USER_KEY));
+          if (stored && stillCurrent()) setUser(stored, false);
+        }
+      } catch {
+        // An unreadable secure store or stored copy: nobody is signed in for this run.
+      } finally {
+        if (alive) setReady(true);
+      }
+    })();
+    return () => {
+      alive = false;
+    };
+  }, [setUser]);
+
+  const refreshUser = useCallback(async () => {
+    const started = generation.current;
+    try {
+      const record = await account.get();
+      if (started === generation.current) setUser(asUser(record));
+    } catch (error) {
+      if (started !== generation.current || !is401(error)) return;
+      generation.current += 1;
+      try {
+        await account.forget();
+      } catch {
+        // The store failed; the student is signed out in this run all the same.
+      }
+      setUser(null);
+    }
+  }, [setUser]);
+
+  const signIn = useCallback(
+    async (identifier: string, password: string) => {
+      const record = await account.signIn(loginEmail(identifier), password);
+      generation.current += 1;
+      setUser(asUser(record));
+    },
+    [setUser],
+  );
+
+  const signUp = useCallback(
+    async ({ name, phone, password, classKey }: SignUpInput) => {
+      const digits = phoneDigitsOf(phone);
+      const parsed = parseClassKey(classKey);
+      const prefs: UserPrefs = parsed
+        ? { phone: digits, grade: parsed.grade, ...(parsed.stream ? { stream: parsed.stream } : {}), classYear: schoolYear() }
+        : { phone: digits, examsOnly: true };
+      const record = await account.signUp(name.trim(), loginEmail(digits), password, prefs);
+      generation.current += 1;
+      setUser(asUser(record));
+    },
+    [setUser],
+  );
+
+  const setClass = useCallback(
+    async (classKey: ClassKey) => {
+      const signedIn = current.current;
+      if (!signedIn) return;
+      const { grade: _grade, stream: _stream, classYear: _year, examsOnly: _exams, ...kept } = signedIn.prefs ?? {};
+      const parsed = parseClassKey(classKey);
+      const prefs: UserPrefs = parsed
+        ? { ...kept, grade: parsed.grade, ...(parsed.stream ? { stream: parsed.stream } : {}), classYear: schoolYear() }
+        : { ...kept, examsOnly: true };
+      const started = generation.current;
+      const record = await account.updatePrefs(prefs);
+      // Like a late refresh, an answer that lands after a sign-out must not sign the student back in.
+      if (started === generation.current) setUser(asUser(record));
+    },
+    [setUser],
+  );
+
+  const signOut = useCallback(async () => {
+    generation.current += 1;
+    let failure: unknown = null;
+    try {
+      await account.signOut();
+    } catch (error) {
+      failure = error ?? new Error('Sign-out failed');
+    }
+    // The phone is signed out whatever the server said; the next student starts with an empty cache.
+    clearQueryCache();
+    setUser(null);
+    if (failure) throw failure;
+  }, [setUser]);
+
+  useEffect(() => {
+    if (!user) return;
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void refreshUser();
+    });
+    return () => subscription.remove();
+  }, [user, refreshUser]);
+
+  const value = useMemo<Auth>(
+    () => ({ user, ready, refreshUser, signIn, signUp, setClass, signOut }),
+    [user, ready, refreshUser, signIn, signUp, setClass, signOut],
+  );
+
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): Auth {
+  const auth = useContext(AuthContext);
+  if (!auth) throw new Error('useAuth must be used inside AuthProvider');
+  return auth;
+}
