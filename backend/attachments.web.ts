@@ -1,0 +1,76 @@
+import { authHeaders, fileViewUrl } from './client';
+import { BUCKETS } from './config';
+import { isSafeFolderName, safeName } from './safeName';
+import type { Attachment, LocalFile } from './tuition';
+
+// Browsers have no cache folder we may write to: a downloaded attachment is kept in memory for the
+// life of the page and handed to the browser's share sheet, or saved through a download link.
+
+export const NO_SHARING = "Sharing isn't available on this phone.";
+export const UNSAFE_FILE = "This file can't be downloaded.";
+
+type Saved = { name: string; blob: Blob; url: string };
+
+const saved = new Map<string, Saved>();
+const running = new Map<string, Promise<Saved>>();
+
+async function fetchBlob(attachment: Attachment, name: string): Promise<Saved> {
+  const response = await fetch(fileViewUrl(BUCKETS.homework, attachment.id), { headers: authHeaders() });
+  if (!response.ok) throw new Error(`Unable to download the file: the server answered ${response.status}.`);
+  const blob = await response.blob();
+  const entry = { name, blob, url: URL.createObjectURL(blob) };
+  saved.set(attachment.id, entry);
+  return entry;
+}
+
+async function download(attachment: Attachment): Promise<Saved> {
+  if (!isSafeFolderName(attachment.id)) throw new Error(UNSAFE_FILE);
+  const name = safeName(attachment.name);
+  const kept = saved.get(attachment.id);
+  if (kept && kept.blob.size > 0) return kept;
+
+  // The photo view and its share button ask at once: one download serves both.
+  let done = running.get(attachment.id);
+  if (!done) {
+    done = fetchBlob(attachment, name).finally(() => running.delete(attachment.id));
+    running.set(attachment.id, done);
+  }
+  return done;
+}
+
+export async function downloadAttachment(attachment: Attachment): Promise<LocalFile> {
+  const { url } = await download(attachment);
+  return { uri: url, folderUri: '' };
+}
+
+function saveThroughLink(entry: Saved): void {
+  const link = document.createElement('a');
+  link.href = entry.url;
+  link.download = entry.name;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+}
+
+export async function shareAttachment(attachment: Attachment): Promise<void> {
+  const entry = await download(attachment);
+  const pdf = attachment.type === 'pdf';
+  const nav = globalThis.navigator as Navigator | undefined;
+  if (typeof nav?.share === 'function' && typeof globalThis.File === 'function') {
+    const file = new File([entry.blob], entry.name, { type: pdf ? 'application/pdf' : 'image/jpeg' });
+    if (nav.canShare?.({ files: [file] })) {
+      try {
+        await nav.share({ files: [file], title: attachment.name });
+        return;
+      } catch (error) {
+        // The student closed the sheet: done. Any other refusal (the tap's permission ran out
+        // during the download, for one) falls back to saving the file.
+        if ((error as { name?: unknown })?.name === 'AbortError') return;
+      }
+    }
+  }
+  if (typeof document === 'undefined' || !document.body) throw new Error(NO_SHARING);
+  saveThroughLink(entry);
+}

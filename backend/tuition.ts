@@ -1,0 +1,244 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { useCallback, useEffect } from 'react';
+
+import { useAuth } from '../state/session';
+import { classKeyOf, POST_KINDS, schoolYear, type ClassKey, type PostKind } from '../state/classes';
+import { Query, tables } from './client';
+import { TABLES } from './config';
+import { isRecord, number, optionalText, rowOf, rowsOf, text, textList, type Row } from './fields';
+import { createStore, useStore } from './store';
+
+// The data side of school tuition: homework posts per class, their attached files, the class the
+// student is looking at, the posts already opened, and the day and time labels of the feed.
+
+export type Attachment = {
+  /** File id in the homework bucket. */
+  id: string;
+  /** File name as uploaded, shown to the student. */
+  name: string;
+  type: 'image' | 'pdf';
+  /** Bytes. */
+  size: number;
+};
+
+export type Post = {
+  $id: string;
+  $createdAt: string;
+  title: string;
+  body: string;
+  /** Any other value from the server is taken as homework. */
+  kind: PostKind;
+  subject: string;
+  classes: ClassKey[];
+  year: string;
+  /** JSON text of a list of attachments; read it with attachmentsOf. */
+  attachments: string;
+  postedBy?: string;
+};
+
+/** A downloaded attachment on this device, and the folder it lies in. */
+export type LocalFile = { uri: string; folderUri: string };
+
+export const tuitionKeys = {
+  /** Built with the school year current when the class on show changes. */
+  posts: (classKey: ClassKey) => `posts:${classKey}:${schoolYear()}`,
+  post: (id: string) => `post:${id}`,
+} as const;
+
+function normalisePost(row: Row & { $id: string }): Post {
+  return {
+    ...row,
+    $id: row.$id,
+    $createdAt: text(row.$createdAt),
+    title: text(row.title),
+    body: text(row.body),
+    kind: POST_KINDS.find((k) => k.id === row.kind)?.id ?? 'homework',
+    subject: text(row.subject),
+    classes: textList(row.classes),
+    year: text(row.year),
+    attachments: text(row.attachments),
+    postedBy: optionalText(row.postedBy) || undefined,
+  };
+}
+
+/** The class's posts of the school year current at the moment of loading, newest first. */
+export async function fetchClassPosts(classKey: ClassKey): Promise<Post[]> {
+  const answer = await tables.list<unknown>(TABLES.posts, [
+    Query.contains('classes', classKey),
+    Query.equal('year', schoolYear()),
+    Query.orderDesc('$createdAt'),
+    Query.limit(200),
+  ]);
+  return rowsOf(answer, normalisePost);
+}
+
+export async function fetchPost(id: string): Promise<Post> {
+  return rowOf(await tables.get<unknown>(TABLES.posts, id), normalisePost);
+}
+
+/** The files of a post; a broken value shows no files and reports nothing. */
+export function attachmentsOf(post: { attachments?: unknown } | null | undefined): Attachment[] {
+  const raw = post?.attachments;
+  if (typeof raw !== 'string' || raw.trim() === '') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed
+    .filter((item): item is Row & { id: string } => isRecord(item) && typeof item.id === 'string' && item.id !== '')
+    .map((item) => ({
+      id: item.id,
+      name: typeof item.name === 'string' && item.name !== '' ? item.name : 'file',
+      type: typeof item.type === 'string' && item.type.trim().toLowerCase() === 'pdf' ? 'pdf' : 'image',
+      size: number(item.size),
+    }));
+}
+
+// Day and time labels. Dates are read in local time; a value that is not a date gives "".
+
+type DateInput = Date | string | number | null | undefined;
+
+const DAY_MS = 86_400_000;
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+function toDate(value: DateInput): Date | null {
+  if (value === null || value === undefined || value === '') return null;
+  if (typeof value !== 'string' && typeof value !== 'number' && !(value instanceof Date)) return null;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+const midnightOf = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+
+/** The local calendar day, as 2025-6-3. */
+export function dayKey(value: DateInput): string {
+  const date = toDate(value);
+  return date ? `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}` : '';
+}
+
+/** "Today", "Yesterday", or the weekday form "Mon, 2 Jun". */
+export function dayLabel(value: DateInput): string {
+  const date = toDate(value);
+  if (!date) return '';
+  // Rounded, so the 23- and 25-hour days of a clock change still count as one.
+  const days = Math.round((midnightOf(new Date()) - midnightOf(date)) / DAY_MS);
+  if (days === 0) return 'Today';
+  if (days === 1) return 'Yesterday';
+  return `${WEEKDAYS[date.getDay()]}, ${date.getDate()} ${MONTHS[date.getMonth()]}`;
+}
+
+/** 12-hour clock: 12:05 am, 7:07 pm. */
+export function timeLabel(value: DateInput): string {
+  const date = toDate(value);
+  if (!date) return '';
+  const hour = date.getHours();
+  const minutes = String(date.getMinutes()).padStart(2, '0');
+  return `${hour % 12 || 12}:${minutes} ${hour < 12 ? 'am' : 'pm'}`;
+}
+
+/** "2 photos · 1 PDF"; "" without files. */
+export function filesLine(attachments: readonly Pick<Attachment, 'type'>[]): string {
+  const photos = attachments.filter((a) => a.type === 'image').length;
+  const others = attachments.length - photos;
+  const parts: string[] = [];
+  if (photos > 0) parts.push(`${photos} ${photos === 1 ? 'photo' : 'photos'}`);
+  if (others > 0) parts.push(`${others} ${others === 1 ? 'PDF' : 'PDFs'}`);
+  return parts.join(' · ');
+}
+
+// The class on show in the Tuition tab when it differs from the student's own. Held in memory only:
+// not stored, not cleared at sign-out.
+
+const viewing = createStore<ClassKey | null>(null);
+
+/** Pass nothing to return to the student's own class. */
+export function setViewing(classKey: ClassKey | null | undefined): void {
+  viewing.set(classKey || null);
+}
+
+export type TuitionClass = {
+  savedKey: ClassKey;
+  classKey: ClassKey;
+  examsOnly: boolean;
+  setViewing: (classKey: ClassKey | null | undefined) => void;
+};
+
+export function useTuitionClass(): TuitionClass {
+  const { user } = useAuth();
+  const viewingKey = useStore(viewing);
+  const prefs = isRecord(user?.prefs) ? user.prefs : undefined;
+  const savedKey = classKeyOf(prefs);
+  return {
+    savedKey,
+    classKey: viewingKey ?? savedKey,
+    examsOnly: savedKey === '' && prefs?.examsOnly === true,
+    setViewing,
+  };
+}
+
+// Posts already opened on this phone (not per student). The set in memory is not capped; the stored
+// list keeps the newest 600.
+
+export const SEEN_STORE_KEY = 'tuition.seen';
+const SEEN_STORED_MAX = 600;
+const NEW_FOR_MS = 4 * DAY_MS;
+
+const seen = createStore<ReadonlySet<string>>(new Set());
+let seenRead: Promise<void> | null = null;
+
+/** Reads the stored list once per process; ids marked before it arrived stay, after the stored ones. */
+function readSeen(): Promise<void> {
+  seenRead ??= (async () => {
+    try {
+      const stored: unknown = JSON.parse((await AsyncStorage.getItem(SEEN_STORE_KEY)) ?? 'null');
+      if (Array.isArray(stored)) {
+        const ids = stored.filter((id): id is string => typeof id === 'string');
+        seen.set(new Set([...ids, ...seen.get()]));
+      }
+    } catch {
+      // An unreadable list is as good as none.
+    }
+  })();
+  return seenRead;
+}
+
+let writeQueued = false;
+
+// Written only after the stored list is in, so a post opened early cannot wipe the older ones.
+// Marks made in one go share one write of the set as it stands then.
+function writeSeen(): void {
+  if (writeQueued) return;
+  writeQueued = true;
+  void readSeen().then(() => {
+    writeQueued = false;
+    const newest = [...seen.get()].slice(-SEEN_STORED_MAX);
+    AsyncStorage.setItem(SEEN_STORE_KEY, JSON.stringify(newest)).catch(() => {});
+  });
+}
+
+export function markSeen(postId: string): void {
+  if (typeof postId !== 'string' || postId === '' || seen.get().has(postId)) return;
+  seen.set(new Set([...seen.get(), postId]));
+  writeSeen();
+}
+
+export function useSeen(): { isNew: (post: Pick<Post, '$id' | '$createdAt'>) => boolean } {
+  const ids = useStore(seen);
+  useEffect(() => {
+    void readSeen();
+  }, []);
+  const isNew = useCallback(
+    (post: Pick<Post, '$id' | '$createdAt'>) => {
+      if (ids.has(post.$id)) return false;
+      const created = toDate(post.$createdAt);
+      // Age is judged at the moment of asking, so a post stops being new at the next redraw.
+      return created !== null && Date.now() - created.getTime() < NEW_FOR_MS;
+    },
+    [ids],
+  );
+  return { isNew };
+}
