@@ -32,7 +32,7 @@ function WhenReady({ onReady, children }: { onReady: () => void; children: React
 }
 
 export type ProvidersOptions = Omit<RenderOptions, 'wrapper'> & {
-  /** Stored as the appearance preference before the tree mounts. */
+  /** Stored as the appearance preference before the tree mounts; by default nothing is stored (light look). */
   preference?: ThemePreference;
 };
 
@@ -41,7 +41,9 @@ export type ProvidersOptions = Omit<RenderOptions, 'wrapper'> & {
  * so the test sees the settled tree and no state update lands outside act().
  */
 export async function renderWithProviders(ui: ReactElement, { preference, ...options }: ProvidersOptions = {}) {
+  // Set or clear it every time: the store outlives a single test.
   if (preference) await AsyncStorage.setItem(THEME_PREFERENCE_KEY, preference);
+  else await AsyncStorage.removeItem(THEME_PREFERENCE_KEY);
   let ready = false;
   const markReady = () => {
     ready = true;

@@ -55,6 +55,7 @@ export function ProgressBar({ value, height = 5, style }: ProgressBarProps) {
   const percent = clampFraction(value) * 100;
   return (
     <View
+      accessible
       role="progressbar"
       aria-valuemin={0}
       aria-valuemax={100}
