@@ -1,0 +1,105 @@
+import { AppwriteException, Query, type Models } from 'node-appwrite';
+
+import { DB_ID, TABLES } from '../../backend/config';
+import { isPhoneEmail, loginEmail, phoneDigitsOf } from '../../state/classes';
+import { courseLabel, ROW_ID } from '../functions/payments/src/main';
+import { Failure, UsageError } from './errors';
+import type { Backend } from './connection';
+
+// Finding a student's account the way the app signs them in, and changing its labels and password.
+
+export type Account = Models.User<Models.Preferences>;
+
+export const MIN_PASSWORD = 8;
+const MAX_PASSWORD = 256;
+
+/** The login name of a mobile number or e-mail address, refusing what no account could sign in with. */
+export function loginNameOf(identifier: string): string {
+  const text = identifier.trim();
+  if (text === '') throw new UsageError('Give the student\'s mobile number or e-mail address.');
+  if (text.includes('@')) {
+    const email = loginEmail(text);
+    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new UsageError(`"${text}" is not an e-mail address.`);
+    return email;
+  }
+  if (!/^[+\d\s().-]+$/.test(text) || text.replace(/\D/g, '').length < 10) {
+    throw new UsageError(`"${text}" is not a 10-digit mobile number or an e-mail address.`);
+  }
+  return loginEmail(text);
+}
+
+export async function findAccount(backend: Backend, identifier: string): Promise<Account> {
+  const email = loginNameOf(identifier);
+  const found = await backend.users.list({ queries: [Query.equal('email', email), Query.limit(2)] });
+  const user = found.users.find((u) => u.email.toLowerCase() === email);
+  if (!user) throw new Failure(`No account signs in with "${identifier.trim()}".`);
+  return user;
+}
+
+/** The mobile number of an account: the one saved at sign-up, else the digits of its phone login name. */
+export function mobileOf(user: Pick<Account, 'email' | 'prefs'>): string {
+  const phone = (user.prefs as { phone?: unknown } | undefined)?.phone;
+  if (typeof phone === 'string' && phone) return phone;
+  if (isPhoneEmail(user.email)) return phoneDigitsOf(user.email.split('@')[0]);
+  return '';
+}
+
+/** "Name (mobile)", or "Name (e-mail)" for an account that signs in with an e-mail address. */
+export function whoIs(user: Pick<Account, 'name' | 'email' | 'prefs'>): string {
+  const name = user.name?.trim() || 'A student without a name';
+  const contact = mobileOf(user) || (isPhoneEmail(user.email) ? '' : user.email);
+  return contact ? `${name} (${contact})` : name;
+}
+
+export function checkPassword(password: string): void {
+  if (password.length < MIN_PASSWORD) {
+    throw new UsageError(`The new password must have at least ${MIN_PASSWORD} characters; this one has ${password.length}.`);
+  }
+  if (password.length > MAX_PASSWORD) throw new UsageError(`The new password must have at most ${MAX_PASSWORD} characters.`);
+}
+
+export function checkCourseId(courseId: string): string {
+  const id = courseId.trim();
+  if (!ROW_ID.test(id)) throw new UsageError(`"${courseId}" is not a course id.`);
+  return id;
+}
+
+export async function getCourse(backend: Backend, courseId: string): Promise<Models.DefaultRow> {
+  const id = checkCourseId(courseId);
+  try {
+    return await backend.tables.getRow({ databaseId: DB_ID, tableId: TABLES.courses, rowId: id });
+  } catch (e) {
+    if (e instanceof AppwriteException && e.code === 404) throw new Failure(`No course has the id "${id}".`);
+    throw e;
+  }
+}
+
+export async function resetPassword(backend: Backend, identifier: string, password: string): Promise<string> {
+  loginNameOf(identifier);
+  checkPassword(password);
+  const user = await findAccount(backend, identifier);
+  await backend.users.updatePassword({ userId: user.$id, password });
+  return `Password changed for ${whoIs(user)}. Give the student the new password in person or by phone.`;
+}
+
+export async function grant(backend: Backend, identifier: string, courseId: string): Promise<string> {
+  loginNameOf(identifier);
+  checkCourseId(courseId);
+  const course = await getCourse(backend, courseId);
+  const user = await findAccount(backend, identifier);
+  const label = courseLabel(course.$id);
+  const title = typeof course.title === 'string' ? course.title : course.$id;
+  if (user.labels.includes(label)) return `${whoIs(user)} already has "${title}"; nothing changed.`;
+  await backend.users.updateLabels({ userId: user.$id, labels: [...user.labels, label] });
+  return `${whoIs(user)} can now open every lesson of "${title}".`;
+}
+
+export async function revoke(backend: Backend, identifier: string, courseId: string): Promise<string> {
+  loginNameOf(identifier);
+  const id = checkCourseId(courseId);
+  const user = await findAccount(backend, identifier);
+  const label = courseLabel(id);
+  if (!user.labels.includes(label)) return `${whoIs(user)} does not have the course "${id}"; nothing changed.`;
+  await backend.users.updateLabels({ userId: user.$id, labels: user.labels.filter((l) => l !== label) });
+  return `${whoIs(user)} no longer has the course "${id}"; its free lessons stay open.`;
+}

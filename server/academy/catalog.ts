@@ -1,0 +1,320 @@
+import { AppwriteException, ID, Permission, Query, Role, type Models } from 'node-appwrite';
+
+import { BUCKETS, DB_ID, TABLES } from '../../backend/config';
+import { formatINR } from '../../ui/format';
+import { courseLabel, ROW_ID } from '../functions/payments/src/main';
+import { checkCourseId, getCourse } from './accounts';
+import type { Backend } from './connection';
+import { explain, Failure, UsageError } from './errors';
+import { inspectFile, Uploads, withUploads, type LocalFile } from './files';
+
+// Courses and lessons: rows of `courses` and `lessons` with their files. A paid lesson's file is
+// readable only by accounts holding the course label; a free lesson's by every signed-in student;
+// thumbnails by anyone.
+
+type Row = Models.DefaultRow;
+
+export type CourseInput = {
+  id?: string;
+  title?: string;
+  subtitle?: string;
+  description?: string;
+  category?: string;
+  language?: string;
+  price?: number;
+  mrp?: number;
+  totalMinutes?: number;
+  lessonCount?: number;
+  sort?: number;
+  published?: boolean;
+  thumbnail?: string;
+};
+
+export type LessonInput = {
+  courseId?: string;
+  title?: string;
+  description?: string;
+  kind?: string;
+  section?: string;
+  sort?: number;
+  isFree?: boolean;
+  durationSec?: number;
+  file?: string;
+};
+
+const TEXT_FIELDS = ['title', 'subtitle', 'description', 'category', 'language'] as const;
+const NUMBER_FIELDS = ['price', 'mrp', 'totalMinutes', 'lessonCount', 'sort'] as const;
+
+function courseData(input: CourseInput): Record<string, unknown> {
+  const data: Record<string, unknown> = {};
+  for (const field of TEXT_FIELDS) if (input[field] !== undefined) data[field] = input[field]!.trim();
+  for (const field of NUMBER_FIELDS) if (input[field] !== undefined) data[field] = input[field];
+  if (input.published !== undefined) data.published = input.published;
+  if (data.title === '') throw new UsageError('The title must not be empty.');
+  return data;
+}
+
+async function allCourses(backend: Backend): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (;;) {
+    const page = await backend.tables.listRows({
+      databaseId: DB_ID,
+      tableId: TABLES.courses,
+      queries: [Query.orderAsc('sort'), Query.limit(100), ...(rows.length ? [Query.cursorAfter(rows[rows.length - 1].$id)] : [])],
+    });
+    rows.push(...page.rows);
+    if (page.rows.length < 100) return rows;
+  }
+}
+
+async function lessonsOf(backend: Backend, courseId: string): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (;;) {
+    const page = await backend.tables.listRows({
+      databaseId: DB_ID,
+      tableId: TABLES.lessons,
+      queries: [
+        Query.equal('courseId', courseId),
+        Query.orderAsc('sort'),
+        Query.limit(100),
+        ...(rows.length ? [Query.cursorAfter(rows[rows.length - 1].$id)] : []),
+      ],
+    });
+    rows.push(...page.rows);
+    if (page.rows.length < 100) return rows;
+  }
+}
+
+export async function addCourse(backend: Backend, input: CourseInput): Promise<string> {
+  if (!input.title?.trim()) throw new UsageError('"--title" is required.');
+  if (input.price === undefined) throw new UsageError('"--price" is required (0 for a free course).');
+  if (!input.category?.trim()) throw new UsageError('"--category" is required: the catalogue group, such as "NEET".');
+  const id = input.id === undefined ? ID.unique() : checkCourseId(input.id);
+  const data = courseData(input);
+  const thumbnail = input.thumbnail === undefined ? undefined : inspectFile(input.thumbnail, ['image']);
+
+  // Two ids with the same letters and digits ("intro-2024", "intro2024") would share one label,
+  // so buying one would unlock the other.
+  const label = courseLabel(id);
+  for (const course of await allCourses(backend)) {
+    if (course.$id === id) throw new Failure(`A course with the id "${id}" exists already; use "course update".`);
+    if (courseLabel(course.$id) === label) {
+      throw new Failure(`The id "${id}" would share its access label with the course "${course.$id}"; choose another id.`);
+    }
+  }
+
+  const uploads = new Uploads(backend);
+  await withUploads(
+    uploads,
+    async () => {
+      if (thumbnail) data.thumbnailId = await uploads.add(BUCKETS.media, thumbnail, [Permission.read(Role.any())]);
+      return backend.tables.createRow({
+        databaseId: DB_ID,
+        tableId: TABLES.courses,
+        rowId: id,
+        data: { published: false, sort: 0, lessonCount: 0, ...data },
+      });
+    },
+    'Adding the course',
+  );
+  const listed = data.published === true ? 'It is listed in the app.' : `It is not listed yet: run "course update ${id} --publish" when it is ready.`;
+  return `Added the course "${data.title}" (${formatINR(input.price)}) with the id ${id}. ${listed}`;
+}
+
+export async function updateCourse(backend: Backend, courseId: string, input: CourseInput, recount = false): Promise<string> {
+  const data = courseData(input);
+  const thumbnail = input.thumbnail === undefined ? undefined : inspectFile(input.thumbnail, ['image']);
+  if (Object.keys(data).length === 0 && !thumbnail && !recount) throw new UsageError('Nothing to change: give at least one option.');
+  const course = await getCourse(backend, courseId);
+  if (recount) Object.assign(data, countsOf(await lessonsOf(backend, course.$id), course), data);
+
+  const uploads = new Uploads(backend);
+  await withUploads(
+    uploads,
+    async () => {
+      if (thumbnail) data.thumbnailId = await uploads.add(BUCKETS.media, thumbnail, [Permission.read(Role.any())]);
+      return backend.tables.updateRow({ databaseId: DB_ID, tableId: TABLES.courses, rowId: course.$id, data });
+    },
+    'Updating the course',
+  );
+  const notes: string[] = [];
+  if (thumbnail && typeof course.thumbnailId === 'string' && course.thumbnailId) {
+    notes.push(await deleteQuietly(backend, BUCKETS.media, course.thumbnailId, 'old thumbnail'));
+  }
+  if (recount) notes.push(`It has ${data.lessonCount} video lesson${data.lessonCount === 1 ? '' : 's'}.`);
+  return [`Updated the course "${(data.title as string | undefined) ?? course.title}" (${course.$id}).`, ...notes].filter(Boolean).join(' ');
+}
+
+async function deleteQuietly(backend: Backend, bucket: string, fileId: string, what: string): Promise<string> {
+  try {
+    await backend.storage.deleteFile({ bucketId: bucket, fileId });
+    return '';
+  } catch (e) {
+    if (e instanceof AppwriteException && e.code === 404) return '';
+    return `The ${what} (${bucket}/${fileId}) could not be deleted: ${explain(e)}.`;
+  }
+}
+
+/** The course's video-lesson count and, when every video has a length, its minutes. */
+export function countsOf(lessons: readonly Row[], course?: Row): { lessonCount: number; totalMinutes?: number } {
+  const videos = lessons.filter((l) => !(typeof l.kind === 'string' && l.kind.trim().toLowerCase() === 'pdf'));
+  const lengths = videos.map((l) => l.durationSec);
+  const counts: { lessonCount: number; totalMinutes?: number } = { lessonCount: videos.length };
+  if (lengths.length > 0 && lengths.every((s) => typeof s === 'number' && s > 0)) {
+    counts.totalMinutes = Math.round(lengths.reduce((a, b) => a + b, 0) / 60);
+  } else if (course && typeof course.totalMinutes === 'number') {
+    counts.totalMinutes = course.totalMinutes;
+  }
+  return counts;
+}
+
+export async function listCourses(backend: Backend): Promise<string> {
+  const courses = await allCourses(backend);
+  if (courses.length === 0) return 'No courses yet. Add one with "course add".';
+  return courses
+    .map((c) => {
+      const price = typeof c.price === 'number' ? (c.price === 0 ? 'Free' : formatINR(c.price)) : 'no price';
+      return `${c.$id}  ${c.published === true ? 'listed' : 'hidden'}  ${price}  ${c.lessonCount ?? 0} videos  "${c.title ?? ''}"`;
+    })
+    .join('\n');
+}
+
+function lessonFilePermissions(courseId: string, isFree: boolean): string[] {
+  return [Permission.read(isFree ? Role.users() : Role.label(courseLabel(courseId)))];
+}
+
+function checkKind(kind: string | undefined, file: LocalFile | undefined): 'video' | 'pdf' | undefined {
+  const wanted = kind?.trim().toLowerCase();
+  if (wanted !== undefined && wanted !== 'video' && wanted !== 'pdf') throw new UsageError(`Unknown kind "${kind}". Kinds: video, pdf.`);
+  if (file && wanted && file.kind !== wanted) throw new UsageError(`"${file.path}" is ${file.kind === 'pdf' ? 'a PDF file' : 'a video'}, not a ${wanted} lesson.`);
+  return (wanted as 'video' | 'pdf' | undefined) ?? (file ? (file.kind as 'video' | 'pdf') : undefined);
+}
+
+function lessonData(input: LessonInput): Record<string, unknown> {
+  const data: Record<string, unknown> = {};
+  if (input.title !== undefined) {
+    if (input.title.trim() === '') throw new UsageError('The title must not be empty.');
+    data.title = input.title.trim();
+  }
+  if (input.description !== undefined) data.description = input.description.trim();
+  if (input.section !== undefined) data.section = input.section.trim();
+  if (input.sort !== undefined) data.sort = input.sort;
+  if (input.isFree !== undefined) data.isFree = input.isFree;
+  if (input.durationSec !== undefined) data.durationSec = input.durationSec;
+  return data;
+}
+
+/** Keeps the course's lesson count and minutes in step after a lesson changed; a failure is reported, not thrown. */
+async function recountAfter(backend: Backend, course: Row): Promise<string> {
+  try {
+    const counts = countsOf(await lessonsOf(backend, course.$id), course);
+    await backend.tables.updateRow({ databaseId: DB_ID, tableId: TABLES.courses, rowId: course.$id, data: counts });
+    return '';
+  } catch (e) {
+    throw new Failure(
+      `The lesson was saved, but the course's lesson count could not be updated (${explain(e)}). Run "course update ${course.$id} --recount".`,
+    );
+  }
+}
+
+export async function addLesson(backend: Backend, input: LessonInput): Promise<string> {
+  if (input.courseId === undefined) throw new UsageError('"--course" is required.');
+  if (!input.title?.trim()) throw new UsageError('"--title" is required.');
+  if (input.file === undefined) throw new UsageError('"--file" is required: the lesson\'s video or PDF.');
+  checkCourseId(input.courseId);
+  const file = inspectFile(input.file, ['video', 'pdf']);
+  const kind = checkKind(input.kind, file)!;
+  const data = lessonData(input);
+  const course = await getCourse(backend, input.courseId);
+  const isFree = input.isFree === true;
+
+  const uploads = new Uploads(backend);
+  const row = await withUploads(
+    uploads,
+    async () => {
+      const videoId = await uploads.add(BUCKETS.videos, file, lessonFilePermissions(course.$id, isFree));
+      return backend.tables.createRow({
+        databaseId: DB_ID,
+        tableId: TABLES.lessons,
+        rowId: ID.unique(),
+        data: { courseId: course.$id, kind, section: '', sort: 0, isFree, ...data, videoId },
+      });
+    },
+    'Adding the lesson',
+  );
+  await recountAfter(backend, course);
+  return `Added the ${isFree ? 'free ' : ''}${kind} lesson "${data.title}" to "${course.title}". Lesson id: ${row.$id}`;
+}
+
+async function getLesson(backend: Backend, lessonId: string): Promise<Row> {
+  const id = lessonId.trim();
+  if (!ROW_ID.test(id)) throw new UsageError(`"${lessonId}" is not a lesson id.`);
+  try {
+    return await backend.tables.getRow({ databaseId: DB_ID, tableId: TABLES.lessons, rowId: id });
+  } catch (e) {
+    if (e instanceof AppwriteException && e.code === 404) throw new Failure(`No lesson has the id "${id}".`);
+    throw e;
+  }
+}
+
+export async function updateLesson(backend: Backend, lessonId: string, input: LessonInput): Promise<string> {
+  const file = input.file === undefined ? undefined : inspectFile(input.file, ['video', 'pdf']);
+  const kind = checkKind(input.kind, file);
+  const data = lessonData(input);
+  if (kind) data.kind = kind;
+  if (Object.keys(data).length === 0 && !file) throw new UsageError('Nothing to change: give at least one option.');
+  const lesson = await getLesson(backend, lessonId);
+  const courseId = String(lesson.courseId);
+  const wasFree = lesson.isFree === true;
+  const isFree = input.isFree ?? wasFree;
+  const oldFile = typeof lesson.videoId === 'string' && lesson.videoId ? lesson.videoId : undefined;
+  if (!file && kind && kind !== (String(lesson.kind).trim().toLowerCase() === 'pdf' ? 'pdf' : 'video')) {
+    throw new UsageError(`Changing the kind needs the new file too: give --file.`);
+  }
+
+  const uploads = new Uploads(backend);
+  // Opening or closing the lesson changes who may read its file; put it back if the row fails.
+  const reopen = !file && oldFile && isFree !== wasFree;
+  await withUploads(
+    uploads,
+    async () => {
+      if (file) data.videoId = await uploads.add(BUCKETS.videos, file, lessonFilePermissions(courseId, isFree));
+      if (reopen) {
+        await backend.storage.updateFile({ bucketId: BUCKETS.videos, fileId: oldFile, permissions: lessonFilePermissions(courseId, isFree) });
+      }
+      try {
+        return await backend.tables.updateRow({ databaseId: DB_ID, tableId: TABLES.lessons, rowId: lesson.$id, data });
+      } catch (e) {
+        if (reopen) {
+          await backend.storage
+            .updateFile({ bucketId: BUCKETS.videos, fileId: oldFile, permissions: lessonFilePermissions(courseId, wasFree) })
+            .catch(() => undefined);
+        }
+        throw e;
+      }
+    },
+    'Updating the lesson',
+  );
+  const notes: string[] = [];
+  if (file && oldFile) notes.push(await deleteQuietly(backend, BUCKETS.videos, oldFile, 'old file'));
+  if ('durationSec' in data || 'kind' in data) {
+    const course = await getCourse(backend, courseId);
+    notes.push(await recountAfter(backend, course));
+  }
+  const title = (data.title as string | undefined) ?? lesson.title;
+  const state = input.isFree === undefined ? '' : isFree ? ' It is free to watch.' : ' It is for buyers of the course only.';
+  return [`Updated the lesson "${title}".${state}`, ...notes].filter(Boolean).join(' ');
+}
+
+export async function listLessons(backend: Backend, courseId: string): Promise<string> {
+  const course = await getCourse(backend, courseId);
+  const lessons = await lessonsOf(backend, course.$id);
+  if (lessons.length === 0) return `"${course.title}" has no lessons yet. Add one with "lesson add --course ${course.$id}".`;
+  return lessons
+    .map((l) => {
+      const kind = typeof l.kind === 'string' && l.kind.trim().toLowerCase() === 'pdf' ? 'pdf' : 'video';
+      const section = typeof l.section === 'string' && l.section.trim() ? `[${l.section.trim()}] ` : '';
+      return `${l.$id}  ${String(l.sort ?? 0).padStart(3)}  ${kind.padEnd(5)}  ${l.isFree === true ? 'free' : 'paid'}  ${section}"${l.title ?? ''}"`;
+    })
+    .join('\n');
+}

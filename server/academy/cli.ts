@@ -1,0 +1,336 @@
+import { AppwriteException } from 'node-appwrite';
+
+import { grant, resetPassword, revoke } from './accounts';
+import { helpText, parseArgs, parseDuration, requiredText, textFlag, wholeFlag, type FlagSpec, type Parsed } from './args';
+import { addCourse, addLesson, listCourses, listLessons, updateCourse, updateLesson, type CourseInput, type LessonInput } from './catalog';
+import { lazyBackend, LOCAL_ENDPOINT, type Backend } from './connection';
+import { explain, Failure, UsageError } from './errors';
+import { createPost } from './posts';
+import { approve, paymentsTable, reject, waitingPayments } from './purchases';
+
+// The academy's command-line tool: `npm run academy -- <command>`. Every command checks its
+// whole input before it changes anything on the server.
+
+type Env = Record<string, string | undefined>;
+
+export type Io = {
+  out: (text: string) => void;
+  err: (text: string) => void;
+  /** One line of standard input, for a password that should not appear on the command line. */
+  readLine: () => Promise<string>;
+};
+
+type Context = { backend: Backend; io: Io };
+
+type Command = {
+  name: string;
+  args: string[];
+  summary: string;
+  flags: Record<string, FlagSpec>;
+  more?: string;
+  run: (parsed: Parsed, context: Context) => Promise<string>;
+};
+
+const PRICE_MAX = 10_000_000;
+
+const COURSE_FLAGS: Record<string, FlagSpec> = {
+  title: { kind: 'text', help: 'Course name.' },
+  subtitle: { kind: 'text', help: 'One-line description.' },
+  description: { kind: 'text', help: 'Long description.' },
+  category: { kind: 'text', help: 'Catalogue category, such as "NEET".' },
+  language: { kind: 'text', help: 'Teaching language, such as "Tamil".' },
+  price: { kind: 'text', value: 'RUPEES', help: 'Price in whole rupees; 0 makes the course free.' },
+  mrp: { kind: 'text', value: 'RUPEES', help: 'List price before the discount; 0 for none.' },
+  minutes: { kind: 'text', value: 'N', help: 'Total length of the videos in minutes.' },
+  lessons: { kind: 'text', value: 'N', help: 'Number of video lessons (kept up to date by "lesson add").' },
+  sort: { kind: 'text', value: 'N', help: 'Place in the catalogue; lower comes first.' },
+  thumbnail: { kind: 'text', value: 'FILE', help: 'Cover image (JPEG, PNG or WebP), shown to everyone.' },
+};
+
+const LESSON_FLAGS: Record<string, FlagSpec> = {
+  title: { kind: 'text', help: 'Lesson name.' },
+  file: { kind: 'text', value: 'FILE', help: 'The video (MP4, WebM) or PDF.' },
+  kind: { kind: 'text', value: 'video|pdf', help: 'What the lesson is; taken from the file when left out.' },
+  free: { kind: 'switch', help: 'Anyone signed in may open it without buying the course.' },
+  section: { kind: 'text', help: 'Folder name in the lesson list.' },
+  sort: { kind: 'text', value: 'N', help: 'Order within the course; lower comes first.' },
+  duration: { kind: 'text', value: 'M:SS', help: 'Video length, as seconds, m:ss or h:mm:ss.' },
+  description: { kind: 'text', help: 'Notes shown under the lesson.' },
+};
+
+function courseInput(p: Parsed): CourseInput {
+  if (p.switches.has('publish') && p.switches.has('unpublish')) throw new UsageError('Give --publish or --unpublish, not both.');
+  return {
+    id: textFlag(p, 'id'),
+    title: p.texts.title,
+    subtitle: p.texts.subtitle,
+    description: p.texts.description,
+    category: p.texts.category,
+    language: p.texts.language,
+    price: wholeFlag(p, 'price', 0, PRICE_MAX),
+    mrp: wholeFlag(p, 'mrp', 0, PRICE_MAX),
+    totalMinutes: wholeFlag(p, 'minutes', 0, 1_000_000),
+    lessonCount: wholeFlag(p, 'lessons', 0, 100_000),
+    sort: wholeFlag(p, 'sort', -1_000_000, 1_000_000),
+    published: p.switches.has('publish') ? true : p.switches.has('unpublish') ? false : undefined,
+    thumbnail: textFlag(p, 'thumbnail'),
+  };
+}
+
+function lessonInput(p: Parsed): LessonInput {
+  if (p.switches.has('free') && p.switches.has('paid')) throw new UsageError('Give --free or --paid, not both.');
+  const duration = textFlag(p, 'duration');
+  const durationSec = duration === undefined ? undefined : parseDuration(duration);
+  if (duration !== undefined && durationSec === undefined) {
+    throw new UsageError(`"--duration" must be seconds, m:ss or h:mm:ss, not "${duration}".`);
+  }
+  return {
+    courseId: textFlag(p, 'course'),
+    title: p.texts.title,
+    description: p.texts.description,
+    kind: textFlag(p, 'kind'),
+    section: p.texts.section,
+    sort: wholeFlag(p, 'sort', -1_000_000, 1_000_000),
+    isFree: p.switches.has('free') ? true : p.switches.has('paid') ? false : undefined,
+    durationSec,
+    file: textFlag(p, 'file'),
+  };
+}
+
+const WHO = 'Mobile number (any way of writing its 10 digits) or e-mail address the student signs in with.';
+
+export const COMMANDS: Command[] = [
+  {
+    name: 'payments',
+    args: [],
+    summary: 'List the UPI payments waiting for approval, oldest first: code, amount, course, student, mobile number, when claimed.',
+    flags: {},
+    run: async (_p, { backend }) => paymentsTable(await waitingPayments(backend)),
+  },
+  {
+    name: 'approve',
+    args: ['<code or purchase id>'],
+    summary: "Approve a waiting payment: the student's account gets the course, every other label stays.",
+    flags: {},
+    more: 'The code is the one on the bank statement, such as "Orvanta K7Q2M4TX" or just "K7Q2M4TX".',
+    run: (p, { backend }) => approve(backend, p.positional[0]),
+  },
+  {
+    name: 'reject',
+    args: ['<code or purchase id>'],
+    summary: 'Reject a waiting payment that did not arrive. The student sees it was not confirmed and pays again with a new code.',
+    flags: {},
+    run: (p, { backend }) => reject(backend, p.positional[0]),
+  },
+  {
+    name: 'reset-password',
+    args: ['<mobile number or e-mail>', '<new password>'],
+    summary: `Set a new password (at least 8 characters) for a student's account.`,
+    flags: {},
+    more: `${WHO}\nGive "-" as the password to type it on the next line instead, so it stays out of the shell's history.`,
+    run: async (p, { backend, io }) => {
+      const password = p.positional[1] === '-' ? await io.readLine() : p.positional[1];
+      return resetPassword(backend, p.positional[0], password);
+    },
+  },
+  {
+    name: 'grant',
+    args: ['<mobile number or e-mail>', '<course id>'],
+    summary: 'Give a student a course by hand, without a payment.',
+    flags: {},
+    more: WHO,
+    run: (p, { backend }) => grant(backend, p.positional[0], p.positional[1]),
+  },
+  {
+    name: 'revoke',
+    args: ['<mobile number or e-mail>', '<course id>'],
+    summary: "Take a course away from a student; the course's free lessons stay open to them.",
+    flags: {},
+    more: WHO,
+    run: (p, { backend }) => revoke(backend, p.positional[0], p.positional[1]),
+  },
+  {
+    name: 'post',
+    args: [],
+    summary: 'Post homework, notes or important questions for one or more classes, with photos and PDF files.',
+    flags: {
+      class: { kind: 'list', commas: true, value: 'KEY', help: 'Class key: 10, or 11-/12- and a group: maths-bio, comp-sci, pure-sci, accounts.' },
+      subject: { kind: 'text', help: 'A subject of those classes, or "General".' },
+      kind: { kind: 'text', value: 'KIND', help: 'homework (when left out), notes or questions.' },
+      title: { kind: 'text', help: 'Headline.' },
+      body: { kind: 'text', help: 'The text of the post.' },
+      file: { kind: 'list', value: 'FILE', help: 'A photo (JPEG, PNG, WebP) or PDF to attach.' },
+      by: { kind: 'text', value: 'NAME', help: "The teacher's name." },
+    },
+    more: 'Example: npm run academy -- post --class 12-comp-sci --subject Physics --title "Chapter 3 sums" --file page1.jpg --file key.pdf',
+    run: (p, { backend }) =>
+      createPost(backend, {
+        classes: p.lists.class ?? [],
+        subject: requiredText(p, 'subject'),
+        kind: textFlag(p, 'kind'),
+        title: requiredText(p, 'title'),
+        body: p.texts.body,
+        files: p.lists.file ?? [],
+        postedBy: p.texts.by,
+      }),
+  },
+  {
+    name: 'course add',
+    args: [],
+    summary: 'Add a course. It stays out of the catalogue until it is published.',
+    flags: {
+      id: { kind: 'text', help: 'Course id (letters, digits, ".", "_", "-"); a new one is made when left out.' },
+      ...COURSE_FLAGS,
+      publish: { kind: 'switch', help: 'List it in the app at once.' },
+    },
+    run: (p, { backend }) => addCourse(backend, courseInput(p)),
+  },
+  {
+    name: 'course update',
+    args: ['<course id>'],
+    summary: 'Change a course: only the options given change.',
+    flags: {
+      ...COURSE_FLAGS,
+      publish: { kind: 'switch', help: 'List it in the app.' },
+      unpublish: { kind: 'switch', help: 'Take it out of the catalogue; owners keep their access.' },
+      recount: { kind: 'switch', help: 'Count its video lessons and minutes again from its lessons.' },
+    },
+    run: (p, { backend }) => updateCourse(backend, p.positional[0], courseInput(p), p.switches.has('recount')),
+  },
+  {
+    name: 'course list',
+    args: [],
+    summary: 'List every course with its id, whether it is listed, its price and video count.',
+    flags: {},
+    run: (_p, { backend }) => listCourses(backend),
+  },
+  {
+    name: 'lesson add',
+    args: [],
+    summary: "Add a video or PDF lesson to a course. A paid lesson's file opens only for students who own the course.",
+    flags: { course: { kind: 'text', value: 'ID', help: 'The course it belongs to.' }, ...LESSON_FLAGS },
+    run: (p, { backend }) => addLesson(backend, lessonInput(p)),
+  },
+  {
+    name: 'lesson update',
+    args: ['<lesson id>'],
+    summary: 'Change a lesson: only the options given change; --file replaces its video or PDF.',
+    flags: { ...LESSON_FLAGS, paid: { kind: 'switch', help: 'Only students who own the course may open it.' } },
+    run: (p, { backend }) => updateLesson(backend, p.positional[0], lessonInput(p)),
+  },
+  {
+    name: 'lesson list',
+    args: ['<course id>'],
+    summary: "List a course's lessons in order, with their ids.",
+    flags: {},
+    run: (p, { backend }) => listLessons(backend, p.positional[0]),
+  },
+];
+
+const GROUPS = ['course', 'lesson'];
+
+export function overview(): string {
+  const width = Math.max(...COMMANDS.map((c) => c.name.length));
+  return [
+    'Usage: npm run academy -- <command> [options]',
+    '',
+    'Commands:',
+    ...COMMANDS.map((c) => `  ${c.name.padEnd(width)}  ${c.summary}`),
+    '',
+    'Run "npm run academy -- <command> --help" for the options of one command.',
+    'The server: APPWRITE_ENDPOINT, APPWRITE_PROJECT and APPWRITE_API_KEY; without them, the local backend with its dev key.',
+  ].join('\n');
+}
+
+function groupHelp(group: string): string {
+  const members = COMMANDS.filter((c) => c.name.startsWith(`${group} `));
+  const width = Math.max(...members.map((c) => c.name.length));
+  return [`Usage: npm run academy -- ${group} <${members.map((c) => c.name.split(' ')[1]).join('|')}> [options]`, '', ...members.map((c) => `  ${c.name.padEnd(width)}  ${c.summary}`)].join('\n');
+}
+
+function describeFailure(e: unknown, endpoint: string): string {
+  if (e instanceof AppwriteException) {
+    if (e.code === 401) return `The server refused the API key (${explain(e)}). Check APPWRITE_API_KEY and APPWRITE_PROJECT.`;
+    if (e.code === 0 || !e.code) return `Could not reach the server at ${endpoint}: ${explain(e)}. Is it running?`;
+    return `The server refused: ${explain(e)}`;
+  }
+  const cause = (e as { cause?: { code?: string } } | undefined)?.cause;
+  if (e instanceof TypeError && cause?.code) return `Could not reach the server at ${endpoint} (${cause.code}). Is it running?`;
+  return `Unexpected failure: ${explain(e)}`;
+}
+
+async function readStdinLine(): Promise<string> {
+  const { createInterface } = await import('node:readline');
+  const lines = createInterface({ input: process.stdin, terminal: false });
+  try {
+    for await (const line of lines) return line;
+    return '';
+  } finally {
+    lines.close();
+  }
+}
+
+const defaultIo: Io = {
+  out: (text) => process.stdout.write(`${text}\n`),
+  err: (text) => process.stderr.write(`${text}\n`),
+  readLine: readStdinLine,
+};
+
+/** Runs one command line; answers the exit status: 0 done, 1 refused or failed, 2 bad usage. */
+export async function runAcademy(argv: readonly string[], options: { env?: Env; io?: Partial<Io> } = {}): Promise<number> {
+  const io: Io = { ...defaultIo, ...options.io };
+  const env = options.env ?? process.env;
+  const [first, ...rest] = argv;
+  if (first === undefined) {
+    io.err(overview());
+    return 2;
+  }
+  if (first === '--help' || first === '-h' || first === 'help') {
+    io.out(overview());
+    return 0;
+  }
+
+  let name = first;
+  let words = rest;
+  if (GROUPS.includes(first)) {
+    const [second, ...others] = rest;
+    if (second === undefined || second === '--help' || second === '-h') {
+      (second === undefined ? io.err : io.out)(groupHelp(first));
+      return second === undefined ? 2 : 0;
+    }
+    name = `${first} ${second}`;
+    words = others;
+  }
+  const command = COMMANDS.find((c) => c.name === name);
+  if (!command) {
+    io.err(`Unknown command "${name}".\n\n${overview()}`);
+    return 2;
+  }
+
+  const usage = [command.name, ...command.args, ...(Object.keys(command.flags).length ? ['[options]'] : [])].join(' ');
+  const endpoint = env.APPWRITE_ENDPOINT || LOCAL_ENDPOINT;
+  try {
+    const parsed = parseArgs(words, command.flags);
+    if (parsed.help) {
+      io.out(helpText(usage, command.summary, command.flags, command.more));
+      return 0;
+    }
+    if (parsed.positional.length !== command.args.length) {
+      throw new UsageError(
+        command.args.length === 0
+          ? `"${command.name}" takes no words besides its options; got "${parsed.positional.join(' ')}".`
+          : `"${command.name}" needs ${command.args.join(' and ')}.`,
+      );
+    }
+    const context: Context = { io, backend: lazyBackend(env) };
+    io.out(await command.run(parsed, context));
+    return 0;
+  } catch (e) {
+    if (e instanceof UsageError) {
+      io.err(`${e.message}\nRun "npm run academy -- ${command.name} --help" for how to use it.`);
+      return 2;
+    }
+    io.err(e instanceof Failure ? e.message : describeFailure(e, endpoint));
+    return 1;
+  }
+}

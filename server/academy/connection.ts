@@ -1,0 +1,88 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { Client, Storage, TablesDB, Users } from 'node-appwrite';
+
+import { APPWRITE_PROJECT } from '../../backend/config';
+import { Failure } from './errors';
+
+// Which server the tool talks to: APPWRITE_ENDPOINT, APPWRITE_PROJECT and APPWRITE_API_KEY, or
+// the local backend with the dev key it wrote into its data folder.
+
+export const LOCAL_ENDPOINT = 'http://127.0.0.1:8787/v1';
+
+export type Connection = { endpoint: string; project: string; apiKey: string };
+
+export type Backend = { tables: TablesDB; users: Users; storage: Storage };
+
+type Env = Record<string, string | undefined>;
+
+function isLoopback(endpoint: string): boolean {
+  try {
+    const host = new URL(endpoint).hostname;
+    return host === '127.0.0.1' || host === 'localhost' || host === '[::1]';
+  } catch {
+    return false;
+  }
+}
+
+/** The local backend's data folder: LOCAL_DATA_DIR when set, else ".data" at the top of the checkout. */
+export function localDataDir(env: Env): string {
+  return env.LOCAL_DATA_DIR || path.resolve(__dirname, '../../.data');
+}
+
+function localDevKey(env: Env): string | undefined {
+  const file = path.join(localDataDir(env), 'settings.json');
+  if (!existsSync(file)) return undefined;
+  try {
+    const settings = JSON.parse(readFileSync(file, 'utf8')) as { apiKey?: unknown };
+    return typeof settings.apiKey === 'string' && settings.apiKey ? settings.apiKey : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function connectionFrom(env: Env): Connection {
+  const endpoint = (env.APPWRITE_ENDPOINT || LOCAL_ENDPOINT).replace(/\/+$/, '');
+  try {
+    const url = new URL(endpoint);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error();
+  } catch {
+    throw new Failure(`APPWRITE_ENDPOINT "${endpoint}" is not an http(s) address such as ${LOCAL_ENDPOINT}.`);
+  }
+  const project = env.APPWRITE_PROJECT || APPWRITE_PROJECT;
+  // The local dev key is only ever sent to the local machine.
+  const apiKey = env.APPWRITE_API_KEY || (isLoopback(endpoint) ? localDevKey(env) : undefined);
+  if (!apiKey) {
+    throw new Failure(
+      isLoopback(endpoint)
+        ? 'No API key: set APPWRITE_API_KEY, or start the local backend once so that it writes its dev key.'
+        : `No API key for ${endpoint}: set APPWRITE_API_KEY to a key of the project "${project}".`,
+    );
+  }
+  return { endpoint, project, apiKey };
+}
+
+export function connect(connection: Connection): Backend {
+  const client = new Client()
+    .setEndpoint(connection.endpoint)
+    .setProject(connection.project)
+    .setKey(connection.apiKey);
+  return { tables: new TablesDB(client), users: new Users(client), storage: new Storage(client) };
+}
+
+/** Connects on first use, so a command refuses bad input before it complains about settings. */
+export function lazyBackend(env: Env): Backend {
+  let backend: Backend | undefined;
+  const get = () => (backend ??= connect(connectionFrom(env)));
+  return {
+    get tables() {
+      return get().tables;
+    },
+    get users() {
+      return get().users;
+    },
+    get storage() {
+      return get().storage;
+    },
+  };
+}

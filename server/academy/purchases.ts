@@ -1,0 +1,182 @@
+import { AppwriteException, Query, type Models } from 'node-appwrite';
+
+import { DB_ID, TABLES } from '../../backend/config';
+import { formatINR } from '../../ui/format';
+import { CODE_ALPHABET, CODE_LENGTH, courseLabel, ROW_ID } from '../functions/payments/src/main';
+import { explain, Failure, UsageError } from './errors';
+import type { Backend } from './connection';
+import { mobileOf, whoIs, type Account } from './accounts';
+
+// The academy's side of a UPI payment: the claims waiting for a decision, approval (the course
+// label goes onto the student's account) and rejection.
+
+type Purchase = Models.DefaultRow;
+
+const CODE = new RegExp(`^[${CODE_ALPHABET}]{${CODE_LENGTH}}$`);
+
+/** A payment code as read off a bank statement: any case, blanks or dashes, with or without the note's first word. */
+export function normaliseCode(text: string): string {
+  const compact = text.toUpperCase().replace(/[\s-]+/g, '');
+  return compact.length > CODE_LENGTH && CODE.test(compact.slice(-CODE_LENGTH)) && /^[A-Z]+$/.test(compact.slice(0, -CODE_LENGTH))
+    ? compact.slice(-CODE_LENGTH)
+    : compact;
+}
+
+async function listAll(backend: Backend, queries: string[]): Promise<Purchase[]> {
+  const rows: Purchase[] = [];
+  for (;;) {
+    const page = await backend.tables.listRows({
+      databaseId: DB_ID,
+      tableId: TABLES.purchases,
+      queries: [...queries, Query.limit(100), ...(rows.length ? [Query.cursorAfter(rows[rows.length - 1].$id)] : [])],
+    });
+    rows.push(...page.rows);
+    if (page.rows.length < 100) return rows;
+  }
+}
+
+/** The purchase that a payment code or a purchase id names. */
+export async function findPurchase(backend: Backend, reference: string): Promise<Purchase> {
+  const text = reference.trim();
+  if (text === '') throw new UsageError('Give the payment code or the purchase id.');
+  const code = normaliseCode(text);
+  if (CODE.test(code)) {
+    const matches = await listAll(backend, [Query.equal('code', code), Query.orderAsc('$createdAt')]);
+    if (matches.length === 1) return matches[0];
+    if (matches.length > 1) {
+      throw new Failure(
+        `${matches.length} purchases carry the code ${code}: ${matches.map((p) => p.$id).join(', ')}. Give the purchase id instead.`,
+      );
+    }
+  }
+  if (ROW_ID.test(text)) {
+    try {
+      return await backend.tables.getRow({ databaseId: DB_ID, tableId: TABLES.purchases, rowId: text });
+    } catch (e) {
+      if (!(e instanceof AppwriteException && e.code === 404)) throw e;
+    }
+  }
+  throw new Failure(`No purchase has the payment code or id "${text}". Run "npm run academy -- payments" to see the waiting ones.`);
+}
+
+function amountOf(purchase: Purchase): string {
+  return typeof purchase.amount === 'number' ? formatINR(purchase.amount) : 'no amount';
+}
+
+function titleOf(purchase: Purchase): string {
+  return typeof purchase.courseTitle === 'string' && purchase.courseTitle ? purchase.courseTitle : String(purchase.courseId);
+}
+
+function nameOf(purchase: Purchase): string {
+  return typeof purchase.code === 'string' && purchase.code ? purchase.code : purchase.$id;
+}
+
+async function studentOf(backend: Backend, purchase: Purchase): Promise<Account> {
+  try {
+    return await backend.users.get({ userId: String(purchase.userId) });
+  } catch (e) {
+    if (e instanceof AppwriteException && e.code === 404) {
+      throw new Failure(`The account of purchase ${purchase.$id} no longer exists; nothing changed.`);
+    }
+    throw e;
+  }
+}
+
+function refuseDecided(purchase: Purchase): void {
+  if (purchase.status === 'approved') {
+    throw new Failure(`Purchase ${nameOf(purchase)} was already approved${purchase.paidAt ? ` on ${when(String(purchase.paidAt))}` : ''}; nothing changed.`);
+  }
+  if (purchase.status === 'rejected') {
+    throw new Failure(`Purchase ${nameOf(purchase)} was rejected; nothing changed. The student pays again with a new code, or use "grant".`);
+  }
+  if (purchase.status !== 'pending') throw new Failure(`Purchase ${nameOf(purchase)} is "${String(purchase.status)}", not waiting; nothing changed.`);
+}
+
+export async function approve(backend: Backend, reference: string): Promise<string> {
+  const purchase = await findPurchase(backend, reference);
+  refuseDecided(purchase);
+  const user = await studentOf(backend, purchase);
+  const label = courseLabel(String(purchase.courseId));
+  const before = user.labels;
+  const added = !before.includes(label);
+  // The label first: a failure after it leaves the purchase pending, so approving again finishes the job.
+  if (added) await backend.users.updateLabels({ userId: user.$id, labels: [...before, label] });
+  try {
+    await backend.tables.updateRow({
+      databaseId: DB_ID,
+      tableId: TABLES.purchases,
+      rowId: purchase.$id,
+      data: { status: 'approved', paidAt: new Date().toISOString() },
+    });
+  } catch (e) {
+    if (added) {
+      try {
+        await backend.users.updateLabels({ userId: user.$id, labels: before });
+      } catch {
+        throw new Failure(
+          `The purchase could not be marked approved (${explain(e)}), but ${whoIs(user)} already has the course. Run approve again.`,
+        );
+      }
+    }
+    throw new Failure(`The purchase could not be marked approved (${explain(e)}); nothing changed.`);
+  }
+  return `Approved ${nameOf(purchase)}: ${amountOf(purchase)} for "${titleOf(purchase)}". ${whoIs(user)} can now open every lesson.`;
+}
+
+export async function reject(backend: Backend, reference: string): Promise<string> {
+  const purchase = await findPurchase(backend, reference);
+  refuseDecided(purchase);
+  await backend.tables.updateRow({
+    databaseId: DB_ID,
+    tableId: TABLES.purchases,
+    rowId: purchase.$id,
+    data: { status: 'rejected' },
+  });
+  return `Rejected ${nameOf(purchase)}: ${amountOf(purchase)} for "${titleOf(purchase)}". The student is told the payment was not confirmed and gets a new code to pay again.`;
+}
+
+export function when(iso: string): string {
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return iso;
+  return date.toLocaleString('en-IN', { dateStyle: 'medium', timeStyle: 'short' });
+}
+
+export type WaitingLine = { code: string; amount: string; course: string; student: string; mobile: string; claimed: string };
+
+export async function waitingPayments(backend: Backend): Promise<WaitingLine[]> {
+  const rows = await listAll(backend, [
+    Query.equal('status', 'pending'),
+    Query.equal('gateway', 'upi'),
+    Query.orderAsc('$createdAt'),
+  ]);
+  const people = new Map<string, Promise<Account | undefined>>();
+  const personOf = (id: string) => {
+    if (!people.has(id)) people.set(id, backend.users.get({ userId: id }).catch(() => undefined));
+    return people.get(id)!;
+  };
+  return Promise.all(
+    rows.map(async (row) => {
+      const user = await personOf(String(row.userId));
+      return {
+        code: nameOf(row),
+        amount: amountOf(row),
+        course: titleOf(row),
+        student: user ? user.name?.trim() || '(no name)' : '(account deleted)',
+        mobile: user ? mobileOf(user) || user.email : '',
+        claimed: when(row.$createdAt),
+      };
+    }),
+  );
+}
+
+export function paymentsTable(lines: WaitingLine[]): string {
+  if (lines.length === 0) return 'No payments are waiting for approval.';
+  const head: WaitingLine = { code: 'Code', amount: 'Amount', course: 'Course', student: 'Student', mobile: 'Mobile', claimed: 'Claimed' };
+  const keys = Object.keys(head) as (keyof WaitingLine)[];
+  const all = [head, ...lines];
+  const widths = keys.map((k) => Math.max(...all.map((line) => line[k].length)));
+  const text = all.map((line) => keys.map((k, i) => line[k].padEnd(widths[i])).join('  ').trimEnd());
+  text.splice(1, 0, widths.map((w) => '-'.repeat(w)).join('  '));
+  const count = lines.length === 1 ? '1 payment waits' : `${lines.length} payments wait`;
+  return `${text.join('\n')}\n\n${count} for approval. Check each code on the bank statement, then "approve <code>" or "reject <code>".`;
+}
