@@ -1,0 +1,125 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { PHONE_DOMAIN } from '../../backend/config';
+import { checkPassword, loginNameOf, mobileOf, whoIs } from './accounts';
+import { countsOf } from './catalog';
+import { UsageError } from './errors';
+import { inspectFile } from './files';
+import { checkPost } from './posts';
+import { normaliseCode } from './purchases';
+
+// Everything the tool checks before it talks to the server.
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1]);
+const PNG = Buffer.from('\x89PNG\r\n\x1a\n\0\0\0\rIHDR', 'latin1');
+const PDF = Buffer.from('%PDF-1.7\n%\xe2\xe3\xcf\xd3\n', 'latin1');
+const MP4 = Buffer.from('\0\0\0\x18ftypmp42\0\0\0\0mp42isom', 'latin1');
+const HEIC = Buffer.from('\0\0\0\x18ftypheic\0\0\0\0mif1heic', 'latin1');
+
+let dir: string;
+const file = (name: string, bytes: Buffer) => {
+  const p = path.join(dir, name);
+  writeFileSync(p, bytes);
+  return p;
+};
+
+beforeAll(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'academy-checks-'));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('files', () => {
+  test.each([
+    ['page.jpg', JPEG, 'image'],
+    ['PAGE.JPEG', JPEG, 'image'],
+    ['diagram.png', PNG, 'image'],
+    ['answers.pdf', PDF, 'pdf'],
+    ['lesson.mp4', MP4, 'video'],
+  ])('%s is taken as %s', (name, bytes, kind) => {
+    expect(inspectFile(file(name, bytes), ['image', 'pdf', 'video'])).toMatchObject({ name, kind, size: bytes.length });
+  });
+
+  test.each([
+    ['a PDF named as a photo', 'scan.jpg', PDF, ['image', 'pdf'], /holds a PDF file \(pdf\); name it with \.pdf/],
+    ['a HEIC photo', 'photo.heic', HEIC, ['image', 'pdf'], /is not a JPEG, PNG or WebP photo or a PDF file/],
+    ['a video where photos are wanted', 'clip.mp4', MP4, ['image'], /is not a JPEG, PNG or WebP photo/],
+    ['text', 'notes.txt', Buffer.from('hello world, no file type'), ['pdf'], /is not a PDF file/],
+    ['an empty file', 'empty.pdf', Buffer.alloc(0), ['pdf'], /is empty/],
+  ] as const)('%s is refused', (_what, name, bytes, kinds, message) => {
+    expect(() => inspectFile(file(name, bytes), kinds)).toThrow(message);
+  });
+
+  test('a missing file or a folder is refused', () => {
+    expect(() => inspectFile(path.join(dir, 'nowhere.pdf'), ['pdf'])).toThrow(/Cannot read/);
+    expect(() => inspectFile(dir, ['pdf'])).toThrow(/is not a file/);
+  });
+});
+
+describe('posts', () => {
+  const base = { classes: ['12-comp-sci'], subject: 'Physics', title: ' Chapter 3 ', files: [] as string[] };
+
+  test('a good post is read whole: classes once each, subject spelled as the app does, the kind, trimmed texts', () => {
+    const photo = file('sums.jpg', JPEG);
+    const checked = checkPost({ ...base, classes: ['12-comp-sci', '11-comp-sci', '12-comp-sci'], subject: 'computer science', kind: 'Notes', files: [photo] });
+    expect(checked).toMatchObject({ classes: ['12-comp-sci', '11-comp-sci'], subject: 'Computer Science', kind: 'notes', title: 'Chapter 3', body: '' });
+    expect(checked.files).toEqual([expect.objectContaining({ name: 'sums.jpg', kind: 'image' })]);
+    expect(checkPost(base).kind).toBe('homework');
+    expect(checkPost({ ...base, subject: 'general' }).subject).toBe('General');
+  });
+
+  test.each([
+    ['no class', { classes: [] }, /at least one class/],
+    ['a wrong class key', { classes: ['12-comp-sci', '13', '11-bio'] }, /Unknown class keys "13", "11-bio"/],
+    ['a subject the class does not have', { subject: 'Biology' }, /"Biology" is not a subject of 12th · Comp. Sci/],
+    ['an unknown kind', { kind: 'exam' }, /Unknown kind "exam". Kinds: homework, notes, questions/],
+    ['an empty title', { title: '  ' }, /title must not be empty/],
+  ])('%s is refused', (_what, change, message) => {
+    expect(() => checkPost({ ...base, ...change })).toThrow(message);
+  });
+});
+
+describe('accounts', () => {
+  test.each([
+    ['98765 43210', `9876543210@${PHONE_DOMAIN}`],
+    ['+91 98765-43210', `9876543210@${PHONE_DOMAIN}`],
+    ['09876543210', `9876543210@${PHONE_DOMAIN}`],
+    ['  Old.Student@Example.COM ', 'old.student@example.com'],
+  ])('%j signs in as %s', (identifier, email) => {
+    expect(loginNameOf(identifier)).toBe(email);
+  });
+
+  test.each(['98765', 'call me', 'someone@', '', 'abc9876543210'])('%j is refused', (identifier) => {
+    expect(() => loginNameOf(identifier)).toThrow(UsageError);
+  });
+
+  test('passwords need 8 characters', () => {
+    expect(() => checkPassword('1234567')).toThrow('at least 8 characters; this one has 7');
+    expect(() => checkPassword('12345678')).not.toThrow();
+    expect(() => checkPassword('x'.repeat(257))).toThrow(/at most 256/);
+  });
+
+  test('a student is named with the mobile number, never the phone login name', () => {
+    const phoneUser = { name: 'Asha', email: `9876543210@${PHONE_DOMAIN}`, prefs: {} };
+    expect(mobileOf(phoneUser)).toBe('9876543210');
+    expect(whoIs({ ...phoneUser, prefs: { phone: '9123456780' } })).toBe('Asha (9123456780)');
+    expect(whoIs({ name: 'Ravi', email: 'ravi@example.com', prefs: {} })).toBe('Ravi (ravi@example.com)');
+  });
+});
+
+test.each([
+  ['k7q2m4tx', 'K7Q2M4TX'],
+  ['K7Q2 M4TX', 'K7Q2M4TX'],
+  ['Orvanta K7Q2M4TX', 'K7Q2M4TX'],
+  ['6650d2c1a0b3f0001234', '6650D2C1A0B3F0001234'],
+])('payment code %j is read as %s', (text, code) => {
+  expect(normaliseCode(text)).toBe(code);
+});
+
+test('a course counts its video lessons, and its minutes when every video has a length', () => {
+  const row = (kind: string, durationSec?: number) => ({ kind, durationSec }) as never;
+  expect(countsOf([row('video', 600), row(' PDF '), row('video', 330)])).toEqual({ lessonCount: 2, totalMinutes: 16 });
+  expect(countsOf([row('video', 600), row('video')], { totalMinutes: 40 } as never)).toEqual({ lessonCount: 2, totalMinutes: 40 });
+  expect(countsOf([])).toEqual({ lessonCount: 0 });
+});
