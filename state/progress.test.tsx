@@ -1,0 +1,252 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, renderHook } from '@testing-library/react-native';
+
+import { appStateEvents } from '../tests/appState';
+import { isCompleted, ProgressProvider, useProgress, type ProgressEntry, type ProgressMap } from './progress';
+
+// The store only reads who is signed in; the account flows themselves are tested beside the session.
+let mockUser: { $id: string } | null = null;
+jest.mock('./session', () => ({ useAuth: () => ({ user: mockUser }) }));
+
+const T0 = new Date('2026-03-02T10:00:00Z').getTime();
+
+const entry = (overrides: Partial<ProgressEntry> = {}): ProgressEntry => ({
+  title: 'Lesson',
+  position: 30,
+  duration: 60,
+  courseId: 'c1',
+  updatedAt: T0 - 60_000,
+  ...overrides,
+});
+
+let appState: ReturnType<typeof appStateEvents>;
+
+beforeEach(async () => {
+  jest.useFakeTimers({ now: T0 });
+  await AsyncStorage.clear();
+  appState = appStateEvents();
+  mockUser = { $id: 'u1' };
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** Records the writes of progress maps from now on; the returned function lists them as [key, map]. */
+function recordWrites(): () => [string, ProgressMap][] {
+  const setItem = jest.spyOn(AsyncStorage, 'setItem');
+  // The store stand-in is one mock for the whole file: forget what earlier tests wrote.
+  setItem.mockClear();
+  return () =>
+    setItem.mock.calls
+      .filter(([key]) => String(key).startsWith('progress.v1.'))
+      .map(([key, text]) => [key, JSON.parse(text)]);
+}
+
+async function mount() {
+  const hook = renderHook(() => useProgress(), { wrapper: ProgressProvider });
+  // Let the stored map's read land.
+  await act(async () => {});
+  return hook;
+}
+
+async function stored(userId: string): Promise<ProgressMap | null> {
+  const text = await AsyncStorage.getItem(`progress.v1.${userId}`);
+  return text ? JSON.parse(text) : null;
+}
+
+function later(ms: number) {
+  act(() => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+describe('isCompleted', () => {
+  test.each([
+    ['exactly 90 %', entry({ position: 54, duration: 60 }), true],
+    ['just below 90 %', entry({ position: 53.9, duration: 60 }), false],
+    ['an opened PDF', entry({ position: 1, duration: 1, kind: 'pdf' }), true],
+    ['no known length', entry({ position: 10, duration: 0 }), false],
+    ['no entry', undefined, false],
+  ])('%s', (_case, value, expected) => {
+    expect(isCompleted(value)).toBe(expected);
+  });
+});
+
+describe('reading the map', () => {
+  test('courseProgress counts completed videos as whole, others by share, and never PDFs', async () => {
+    await AsyncStorage.setItem(
+      'progress.v1.u1',
+      JSON.stringify({
+        done: entry({ position: 58 }),
+        half: entry({ position: 30 }),
+        pdf: entry({ position: 1, duration: 1, kind: 'pdf' }),
+        elsewhere: entry({ courseId: 'c2', position: 60 }),
+      }),
+    );
+    const { result } = await mount();
+    expect(result.current.courseProgress('c1', 4)).toBe(0.375);
+    expect(result.current.courseProgress('c1', 1)).toBe(1);
+    expect(result.current.courseProgress('c1', 0)).toBe(0);
+    expect(result.current.courseProgress('c3', 2)).toBe(0);
+  });
+
+  test('lastWatched is the newest video, even when a PDF was opened after it', async () => {
+    await AsyncStorage.setItem(
+      'progress.v1.u1',
+      JSON.stringify({
+        older: entry({ updatedAt: T0 - 9_000 }),
+        newer: entry({ title: 'Optics', updatedAt: T0 - 5_000 }),
+        pdf: entry({ kind: 'pdf', position: 1, duration: 1, updatedAt: T0 - 1_000 }),
+      }),
+    );
+    const { result } = await mount();
+    expect(result.current.lastWatched()).toEqual({ lessonId: 'newer', entry: expect.objectContaining({ title: 'Optics' }) });
+  });
+
+  test('an unreadable stored map reads as empty and the next save writes a good one over it', async () => {
+    await AsyncStorage.setItem('progress.v1.u1', '{broken');
+    const { result } = await mount();
+    expect(result.current.progress).toEqual({});
+    expect(result.current.lastWatched()).toBeNull();
+    act(() => result.current.save('l1', 'c1', 'Waves', 12, 60));
+    later(800);
+    expect(await stored('u1')).toEqual({ l1: entry({ title: 'Waves', position: 12, updatedAt: T0 }) });
+  });
+
+  test('with nobody signed in the map is empty and saves do nothing', async () => {
+    mockUser = null;
+    const writes = recordWrites();
+    const { result } = await mount();
+    act(() => result.current.save('l1', 'c1', 'Waves', 12, 60));
+    later(1_000);
+    expect(result.current.progress).toEqual({});
+    expect(writes()).toEqual([]);
+  });
+});
+
+describe('saving', () => {
+  test('shows a save at once; two saves 500 ms apart are written once, holding both', async () => {
+    const writes = recordWrites();
+    const { result } = await mount();
+    act(() => result.current.save('l1', 'c1', 'Waves', 12, 60));
+    expect(result.current.progress.l1).toMatchObject({ position: 12, updatedAt: T0 });
+    later(500);
+    act(() => result.current.save('l2', 'c1', 'Optics', 1, 1, 'pdf'));
+    later(799);
+    expect(writes()).toEqual([]);
+    later(1);
+    expect(writes()).toEqual([
+      [
+        'progress.v1.u1',
+        {
+          l1: entry({ title: 'Waves', position: 12, updatedAt: T0 }),
+          l2: entry({ title: 'Optics', position: 1, duration: 1, kind: 'pdf', updatedAt: T0 + 500 }),
+        },
+      ],
+    ]);
+  });
+
+  test('a save without a known length changes nothing', async () => {
+    const writes = recordWrites();
+    const { result } = await mount();
+    act(() => result.current.save('l1', 'c1', 'Waves', 12, 0));
+    later(1_000);
+    expect(result.current.progress).toEqual({});
+    expect(writes()).toEqual([]);
+  });
+
+  test.each(['background', 'inactive'] as const)('going to the %s writes a pending map at once', async (state) => {
+    const writes = recordWrites();
+    const { result } = await mount();
+    act(() => result.current.save('l1', 'c1', 'Waves', 40, 60));
+    appState.emit(state);
+    expect(writes()).toEqual([['progress.v1.u1', { l1: expect.objectContaining({ position: 40 }) }]]);
+    later(1_000);
+    expect(writes()).toHaveLength(1);
+  });
+});
+
+describe('several students on one phone', () => {
+  test("a quick change of student keeps the previous student's pending write", async () => {
+    const writes = recordWrites();
+    const { result, rerender } = await mount();
+    act(() => result.current.save('l1', 'c1', 'Waves', 40, 60));
+    later(300);
+
+    mockUser = { $id: 'u2' };
+    rerender({});
+    await act(async () => {});
+    act(() => result.current.save('l9', 'c9', 'Algebra', 10, 100));
+    later(1_000);
+
+    expect(await stored('u1')).toEqual({ l1: expect.objectContaining({ position: 40 }) });
+    expect(await stored('u2')).toEqual({ l9: expect.objectContaining({ position: 10 }) });
+    expect(writes()).toHaveLength(2);
+  });
+
+  test("a newly signed-in student never sees the previous student's map", async () => {
+    await AsyncStorage.setItem('progress.v1.u2', JSON.stringify({ mine: entry() }));
+    const { result, rerender } = await mount();
+    act(() => result.current.save('l1', 'c1', 'Waves', 40, 60));
+
+    mockUser = { $id: 'u2' };
+    rerender({});
+    expect(result.current.progress).toEqual({});
+    await act(async () => {});
+    expect(Object.keys(result.current.progress)).toEqual(['mine']);
+  });
+});
+
+describe('a save made before the stored map has been read', () => {
+  /** The stored map, read back only when the test lets the read land. */
+  function slowRead(map: ProgressMap) {
+    let land!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      land = resolve;
+    });
+    jest.spyOn(AsyncStorage, 'getItem').mockImplementation(async () => {
+      await gate;
+      return JSON.stringify(map);
+    });
+    return () => act(async () => land());
+  }
+
+  const storedBefore = {
+    watched: entry({ title: 'Watched earlier', position: 50 }),
+    l1: entry({ title: 'Waves', position: 5, updatedAt: T0 - 60_000 }),
+  };
+
+  test.each([
+    ['lands before the write is due', 300],
+    ['lands after the write came due', 2_000],
+  ])('is merged over the stored map when the read %s', async (_case, readTime) => {
+    const land = slowRead(storedBefore);
+    const writes = recordWrites();
+    const { result } = renderHook(() => useProgress(), { wrapper: ProgressProvider });
+    act(() => result.current.save('l1', 'c1', 'Waves', 42, 60));
+    expect(result.current.progress.l1.position).toBe(42);
+
+    later(readTime);
+    // Nothing may be written over the stored map before it has been read.
+    expect(writes()).toEqual([]);
+    await land();
+    later(800);
+
+    const merged = { watched: storedBefore.watched, l1: expect.objectContaining({ position: 42, updatedAt: T0 }) };
+    expect(result.current.progress).toEqual(merged);
+    expect(writes()).toEqual([['progress.v1.u1', merged]]);
+  });
+
+  test('a stored entry newer than the save wins', async () => {
+    const land = slowRead({ l1: entry({ position: 55, updatedAt: T0 + 5_000 }) });
+    const { result } = renderHook(() => useProgress(), { wrapper: ProgressProvider });
+    act(() => result.current.save('l1', 'c1', 'Waves', 42, 60));
+    await land();
+    expect(result.current.progress.l1.position).toBe(55);
+  });
+});
+
+test('useProgress outside the provider throws the fixed message', () => {
+  expect(() => renderHook(() => useProgress())).toThrow('useProgress must be used inside ProgressProvider');
+});

@@ -1,0 +1,293 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { useQuery } from '../backend/cache';
+import { AppwriteError } from '../backend/client';
+import { appStateEvents } from '../tests/appState';
+import { FakeAccountServer, makeUser, seedSession, seedStoredUser, storedSession } from '../tests/fakeAccount';
+import { schoolYear } from './classes';
+import { AuthProvider, useAuth, type User } from './session';
+
+const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
+
+const asha = makeUser();
+const ravi = makeUser({ $id: 'u2', name: 'Ravi S', email: 'ravi.s@example.com', prefs: {} });
+
+let server: FakeAccountServer;
+let appState: ReturnType<typeof appStateEvents>;
+
+beforeEach(async () => {
+  (require('expo-secure-store').__items as Map<string, string>).clear();
+  await AsyncStorage.clear();
+  appState = appStateEvents();
+  server = new FakeAccountServer().addAccount(asha).addAccount(ravi);
+});
+
+async function start() {
+  const hook = renderHook(() => useAuth(), { wrapper });
+  await waitFor(() => expect(hook.result.current.ready).toBe(true));
+  return hook;
+}
+
+async function storedUser(): Promise<User | null> {
+  const text = await AsyncStorage.getItem('auth.user');
+  return text ? JSON.parse(text) : null;
+}
+
+async function signedInAsAsha() {
+  const hook = await start();
+  await act(() => hook.result.current.signIn(asha.email, 'secret-pass'));
+  expect(hook.result.current.user?.$id).toBe('u1');
+  return hook;
+}
+
+describe('restore at start', () => {
+  test('without a stored session nobody is signed in and nothing is asked', async () => {
+    const { result } = await start();
+    expect(result.current.user).toBeNull();
+    expect(server.requests).toEqual([]);
+  });
+
+  test('a valid session signs the student in and refreshes the stored copy', async () => {
+    seedSession('cookie-a');
+    server.grant('cookie-a', asha.email);
+    await seedStoredUser({ ...asha, name: 'Old name' });
+    const { result } = await start();
+    expect(result.current.user).toEqual(asha);
+    await waitFor(async () => expect(await storedUser()).toEqual(asha));
+  });
+
+  test('a 401 signs out and removes the stored cookie, leaving the stored copy alone', async () => {
+    seedSession('cookie-dead');
+    await seedStoredUser(asha);
+    const { result } = await start();
+    expect(result.current.user).toBeNull();
+    expect(storedSession()).toBeUndefined();
+    expect(await storedUser()).toEqual(asha);
+  });
+
+  test('offline with a stored copy opens as that copy; back in the foreground the server record replaces it', async () => {
+    seedSession('cookie-a');
+    server.grant('cookie-a', asha.email);
+    server.offline = true;
+    const offlineCopy = { ...asha, labels: [] };
+    await seedStoredUser(offlineCopy);
+    const { result } = await start();
+    expect(result.current.user).toEqual(offlineCopy);
+
+    // The academy approved a purchase meanwhile.
+    server.account(asha.email)!.labels = ['course-physics'];
+    server.offline = false;
+    appState.emit('background');
+    appState.emit('active');
+    await waitFor(() => expect(result.current.user?.labels).toEqual(['course-physics']));
+    expect(server.requests.at(-1)).toMatchObject({ method: 'GET', path: '/account', cookie: 'cookie-a' });
+  });
+
+  test('offline without a stored copy stays signed out for this run but keeps the cookie', async () => {
+    seedSession('cookie-a');
+    server.offline = true;
+    const { result } = await start();
+    expect(result.current.user).toBeNull();
+    expect(storedSession()).toBe('cookie-a');
+  });
+
+  test('an unreadable stored copy ends the restore signed out', async () => {
+    seedSession('cookie-a');
+    server.offline = true;
+    await AsyncStorage.setItem('auth.user', '{not json');
+    const { result } = await start();
+    expect(result.current.user).toBeNull();
+  });
+});
+
+describe('refresh', () => {
+  test('a 401 when coming back to the foreground signs the student out', async () => {
+    const { result } = await signedInAsAsha();
+    server.revokeSessions();
+    appState.emit('active');
+    await waitFor(() => expect(result.current.user).toBeNull());
+    expect(storedSession()).toBeUndefined();
+    expect(await storedUser()).toBeNull();
+  });
+
+  test('other failures leave the user as it was', async () => {
+    const { result } = await signedInAsAsha();
+    server.offline = true;
+    await act(() => result.current.refreshUser());
+    expect(result.current.user?.$id).toBe('u1');
+  });
+
+  test('no foreground refresh runs while nobody is signed in', async () => {
+    await start();
+    appState.emit('active');
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('an answer that arrives after a sign-out began', () => {
+  test('a refresh answered with the old account does not sign the student back in', async () => {
+    const { result } = await signedInAsAsha();
+    const release = server.hold((r) => r.method === 'GET' && r.path === '/account');
+    let refreshing!: Promise<void>;
+    act(() => {
+      refreshing = result.current.refreshUser();
+    });
+    // The sign-out cannot reach the server, so the old session still answers the held refresh.
+    server.offline = true;
+    await act(() => expect(result.current.signOut()).rejects.toBeInstanceOf(AppwriteError));
+    server.offline = false;
+    release();
+    await act(() => refreshing);
+    expect(result.current.user).toBeNull();
+    expect(await storedUser()).toBeNull();
+  });
+
+  test("a refresh answered 401 after the next student signed in leaves that student's session alone", async () => {
+    const { result } = await signedInAsAsha();
+    const release = server.hold((r) => r.method === 'GET' && r.path === '/account');
+    let refreshing!: Promise<void>;
+    act(() => {
+      refreshing = result.current.refreshUser();
+    });
+    await act(() => result.current.signOut());
+    await act(() => result.current.signIn(ravi.email, 'secret-pass'));
+    const raviCookie = storedSession();
+    release();
+    await act(() => refreshing);
+    expect(result.current.user?.$id).toBe('u2');
+    expect(storedSession()).toBe(raviCookie);
+  });
+
+  test('a class change answered after the sign-out is dropped too', async () => {
+    const { result } = await signedInAsAsha();
+    const release = server.hold((r) => r.method === 'PATCH');
+    let saving!: Promise<void>;
+    act(() => {
+      saving = result.current.setClass('11-accounts');
+    });
+    server.offline = true;
+    await act(() => expect(result.current.signOut()).rejects.toBeInstanceOf(AppwriteError));
+    server.offline = false;
+    release();
+    await act(() => saving);
+    expect(result.current.user).toBeNull();
+  });
+});
+
+describe('sign-in', () => {
+  test.each([
+    ['an e-mail with capitals and blanks', '  Ravi.S@Example.COM ', 'ravi.s@example.com'],
+    ['a mobile number with the country prefix and dashes', '+91 98765-43210', asha.email],
+    ['a mobile number with a leading 0', '098765 43210', asha.email],
+  ])('%s signs in under the login name the account has', async (_case, identifier, loginName) => {
+    const { result } = await start();
+    await act(() => result.current.signIn(identifier, 'secret-pass'));
+    const session = server.requests.find((r) => r.path === '/account/sessions/email');
+    expect(session?.body).toEqual({ email: loginName, password: 'secret-pass' });
+    expect(result.current.user?.email).toBe(loginName);
+    await waitFor(async () => expect((await storedUser())?.email).toBe(loginName));
+  });
+
+  test('wrong credentials reach the caller as a 401 and leave nobody signed in', async () => {
+    const { result } = await start();
+    await act(() =>
+      expect(result.current.signIn(asha.email, 'wrong')).rejects.toMatchObject({
+        code: 401,
+        type: 'user_invalid_credentials',
+      }),
+    );
+    expect(result.current.user).toBeNull();
+  });
+});
+
+describe('sign-up', () => {
+  test.each([
+    ['a school class with a group', '12-comp-sci', { grade: '12', stream: 'comp-sci', classYear: schoolYear() }],
+    ['grade 10', '10', { grade: '10', classYear: schoolYear() }],
+    ['competitive exams only', '', { examsOnly: true }],
+  ])('with %s saves the phone digits and the class', async (_case, classKey, classPrefs) => {
+    const { result } = await start();
+    await act(() =>
+      result.current.signUp({ name: '  Meena R ', phone: '+91 91234 56789', password: 'secret-pass', classKey }),
+    );
+    const created = server.requests.find((r) => r.method === 'POST' && r.path === '/account');
+    expect(created?.body).toMatchObject({ name: 'Meena R', email: '9123456789@phone.orvanta.invalid' });
+    expect(result.current.user?.prefs).toEqual({ phone: '9123456789', ...classPrefs });
+  });
+
+  test('an existing account reaches the caller as a 409', async () => {
+    const { result } = await start();
+    await act(() =>
+      expect(
+        result.current.signUp({ name: 'Asha', phone: '9876543210', password: 'secret-pass', classKey: '10' }),
+      ).rejects.toMatchObject({ code: 409 }),
+    );
+    expect(result.current.user).toBeNull();
+  });
+});
+
+describe('class change', () => {
+  test.each([
+    [
+      'from competitive exams to a class with a group',
+      { phone: '9876543210', examsOnly: true as const },
+      '12-comp-sci',
+      { phone: '9876543210', grade: '12', stream: 'comp-sci', classYear: schoolYear() },
+    ],
+    [
+      'from a group to grade 10, keeping fields the app does not know',
+      { phone: '9876543210', grade: '12' as const, stream: 'comp-sci', classYear: '2023-24', reminder: 'evening' },
+      '10',
+      { phone: '9876543210', reminder: 'evening', grade: '10', classYear: schoolYear() },
+    ],
+    [
+      'from a class to competitive exams',
+      { phone: '9876543210', grade: '11' as const, stream: 'accounts', classYear: '2025-26' },
+      '',
+      { phone: '9876543210', examsOnly: true },
+    ],
+  ])('%s', async (_case, prefs, classKey, expected) => {
+    server.account(asha.email)!.prefs = prefs;
+    const { result } = await signedInAsAsha();
+    await act(() => result.current.setClass(classKey));
+    expect(server.account(asha.email)!.prefs).toEqual(expected);
+    expect(result.current.user?.prefs).toEqual(expected);
+  });
+
+  test('with nobody signed in nothing is sent', async () => {
+    const { result } = await start();
+    await act(() => result.current.setClass('10'));
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('sign-out', () => {
+  test('deletes the server session, empties the cache and forgets the user', async () => {
+    const { result } = await signedInAsAsha();
+    const loader = jest.fn(async () => ['course']);
+    const reader = renderHook(() => useQuery('courses', loader));
+    await waitFor(() => expect(reader.result.current.data).toEqual(['course']));
+
+    await act(() => result.current.signOut());
+    expect(result.current.user).toBeNull();
+    expect(reader.result.current.data).toBeUndefined();
+    expect(storedSession()).toBeUndefined();
+    expect(await storedUser()).toBeNull();
+    expect(server.requests.at(-1)).toMatchObject({ method: 'DELETE', path: '/account/sessions/current' });
+  });
+
+  test('without network still signs the phone out and reports the error', async () => {
+    const { result } = await signedInAsAsha();
+    server.offline = true;
+    await act(() => expect(result.current.signOut()).rejects.toMatchObject({ code: 0, type: 'network' }));
+    expect(result.current.user).toBeNull();
+    expect(storedSession()).toBeUndefined();
+    expect(await storedUser()).toBeNull();
+  });
+});
+
+test('useAuth outside the provider throws the fixed message', () => {
+  expect(() => renderHook(() => useAuth())).toThrow('useAuth must be used inside AuthProvider');
+});
