@@ -1,18 +1,3 @@
-// Placeholder until the screen is built.
-import { StyleSheet, View } from 'react-native';
+import { Welcome } from '../../ui/auth/Welcome';
 
-import { Txt } from '../../ui/Txt';
-import { useColors } from '../../ui/theme';
-
-export default function Welcome() {
-  const colors = useColors();
-  return (
-    <View style={[styles.screen, { backgroundColor: colors.bg }]}>
-      <Txt variant="title">Welcome</Txt>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
-});
+export default Welcome;

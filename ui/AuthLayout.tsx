@@ -1,0 +1,105 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import type { ReactNode } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { IconButton } from './components';
+import { Logo } from './Logo';
+import { useColors } from './theme';
+import { radius } from './tokens';
+import { Txt } from './Txt';
+
+export type AuthFooter = { text: string; link: string; onPress: () => void };
+
+export type AuthLayoutProps = {
+  title: string;
+  subtitle: string;
+  /** A message for the whole form; an empty text shows no banner. */
+  error?: string | null;
+  footer: AuthFooter;
+  children?: ReactNode;
+};
+
+/** The frame of the sign-in and sign-up forms. */
+export function AuthLayout({ title, subtitle, error, footer, children }: AuthLayoutProps) {
+  const colors = useColors();
+  const router = useRouter();
+
+  // Opened straight from a link there may be nothing beneath: then back means the welcome screen.
+  const back = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/welcome');
+  };
+
+  return (
+    <SafeAreaView style={[styles.screen, { backgroundColor: colors.bg }]}>
+      <KeyboardAvoidingView
+        style={styles.screen}
+        behavior={Platform.OS === 'ios' ? 'padding' : Platform.OS === 'android' ? 'height' : undefined}
+      >
+        <ScrollView
+          contentContainerStyle={styles.content}
+          // Buttons and links act while the keyboard is open; a tap on empty space closes it.
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+        >
+          <View style={styles.top}>
+            <IconButton icon="chevron-back" label="Back" onPress={back} />
+            <Logo size={44} />
+          </View>
+
+          <View style={styles.heading}>
+            <Txt variant="title">{title}</Txt>
+            <Txt tone="muted">{subtitle}</Txt>
+          </View>
+
+          {error ? (
+            // One element for screen readers, announced as soon as it appears.
+            <View accessible role="alert" accessibilityLiveRegion="polite" style={[styles.banner, { backgroundColor: colors.dangerSoft }]}>
+              <Ionicons name="alert-circle" size={18} color={colors.danger} />
+              <Txt variant="label" tone="danger" style={styles.bannerText}>
+                {error}
+              </Txt>
+            </View>
+          ) : null}
+
+          <View style={styles.form}>{children}</View>
+
+          <View style={styles.footer}>
+            <Txt tone="muted">{`${footer.text} `}</Txt>
+            <Pressable onPress={footer.onPress} hitSlop={10} role="link" accessibilityLabel={footer.link}>
+              <Txt variant="bodyStrong" tone="primary">
+                {footer.link}
+              </Txt>
+            </Pressable>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { flexGrow: 1, paddingHorizontal: 24, paddingBottom: 32 },
+  top: { marginTop: 8, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  heading: { marginVertical: 24, gap: 6 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    padding: 12,
+    marginBottom: 16,
+    borderRadius: radius.md,
+  },
+  bannerText: { flex: 1 },
+  form: { gap: 16 },
+  footer: {
+    marginTop: 24,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+});

@@ -1,0 +1,194 @@
+import { useRef, useState } from 'react';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Switch, View, type SwitchProps } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { ClassKey } from '../state/classes';
+import { Button } from './Button';
+import { choiceKey, choiceOf, ClassPicker, missingPartMessage, type ClassChoice } from './ClassPicker';
+import { useColors } from './theme';
+import { radius } from './tokens';
+import { Txt } from './Txt';
+
+// The dimming behind the sheet reads the same in both looks.
+export const SHEET_BACKDROP = 'rgba(10, 12, 18, 0.45)';
+const THUMB = '#FFFFFF';
+
+export const SHEET_TEXT = {
+  close: 'Close',
+  saveTitle: 'Change your class',
+  saveNote: 'The Tuition tab will open on this class.',
+  viewTitle: 'Choose a class',
+  viewNote: 'You can look at any class. Homework for every class is open.',
+  saveRow: 'Save as my class',
+  saveRowNote: 'Open the Tuition tab on this class next time.',
+  save: 'Save',
+  show: 'Show homework',
+  noClass: 'Pick a class.',
+  failed: "Couldn't save. Please try again.",
+} as const;
+
+export type ClassSheetProps = {
+  visible: boolean;
+  /** Preselected each time the sheet opens; may be "". */
+  current: ClassKey;
+  /** The student's saved class; may be "". */
+  savedKey: ClassKey;
+  /** Set when the sheet changes the saved class itself (Profile); otherwise it picks a class to look at. */
+  alwaysSave?: boolean;
+  onClose: () => void;
+  onDone: (key: ClassKey, save: boolean) => Promise<void>;
+};
+
+function messageOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message ? message : SHEET_TEXT.failed;
+}
+
+// react-native-web's switch colours its "on" thumb separately; the native props have no such field.
+const webThumb = (Platform.OS === 'web' ? { activeThumbColor: THUMB } : {}) as Partial<SwitchProps>;
+
+export function ClassSheet({ visible, current, savedKey, alwaysSave = false, onClose, onDone }: ClassSheetProps) {
+  const colors = useColors();
+  const insets = useSafeAreaInsets();
+  const [choice, setChoice] = useState<ClassChoice>(() => choiceOf(current));
+  const [save, setSave] = useState(() => !savedKey);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // A ref as well as state: two presses in one frame must not both call onDone.
+  const savingRef = useRef(false);
+
+  // Each opening starts afresh from `current`, before the sheet is drawn, not from what was left last time.
+  const [wasVisible, setWasVisible] = useState(visible);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    if (visible) {
+      setChoice(choiceOf(current));
+      setSave(!savedKey);
+      setError(null);
+    }
+  }
+
+  const close = () => {
+    if (!savingRef.current) onClose();
+  };
+
+  const confirm = async () => {
+    if (savingRef.current) return;
+    const key = choiceKey(choice);
+    if (!key) {
+      setError(missingPartMessage(choice, SHEET_TEXT.noClass));
+      return;
+    }
+    savingRef.current = true;
+    setSaving(true);
+    setError(null);
+    try {
+      await onDone(key, alwaysSave ? true : save);
+      savingRef.current = false;
+      onClose();
+    } catch (failure) {
+      setError(messageOf(failure));
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+  };
+
+  const showSaveRow = !alwaysSave && choiceKey(choice) !== savedKey;
+
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={close}
+    >
+      <View style={styles.layer}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, { backgroundColor: SHEET_BACKDROP }]}
+          onPress={close}
+          role="button"
+          accessibilityLabel={SHEET_TEXT.close}
+        />
+        <View
+          style={[
+            styles.sheet,
+            { backgroundColor: colors.bg, paddingBottom: Math.max(insets.bottom, 16) + 8 },
+          ]}
+        >
+          <View style={[styles.handle, { backgroundColor: colors.border }]} />
+          <ScrollView
+            contentContainerStyle={styles.content}
+            keyboardShouldPersistTaps="handled"
+            bounces={false}
+          >
+            <View style={styles.titles}>
+              <Txt variant="heading">{alwaysSave ? SHEET_TEXT.saveTitle : SHEET_TEXT.viewTitle}</Txt>
+              <Txt variant="caption" tone="muted">
+                {alwaysSave ? SHEET_TEXT.saveNote : SHEET_TEXT.viewNote}
+              </Txt>
+            </View>
+
+            <ClassPicker
+              value={choice}
+              error={error}
+              onChange={(next) => {
+                setChoice(next);
+                setError(null);
+              }}
+            />
+
+            {showSaveRow ? (
+              <View style={[styles.saveRow, { backgroundColor: colors.surface, borderColor: colors.border }]}>
+                <View style={styles.saveText}>
+                  <Txt variant="bodyStrong">{SHEET_TEXT.saveRow}</Txt>
+                  <Txt variant="caption" tone="muted">
+                    {SHEET_TEXT.saveRowNote}
+                  </Txt>
+                </View>
+                <Switch
+                  value={save}
+                  onValueChange={setSave}
+                  accessibilityLabel={SHEET_TEXT.saveRow}
+                  trackColor={{ true: colors.primary, false: colors.border }}
+                  thumbColor={THUMB}
+                  ios_backgroundColor={colors.border}
+                  {...webThumb}
+                />
+              </View>
+            ) : null}
+
+            <Button
+              title={alwaysSave ? SHEET_TEXT.save : SHEET_TEXT.show}
+              loading={saving}
+              onPress={() => void confirm()}
+            />
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, justifyContent: 'flex-end' },
+  sheet: {
+    maxHeight: '90%',
+    borderTopLeftRadius: radius.xl,
+    borderTopRightRadius: radius.xl,
+  },
+  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, marginTop: 8 },
+  content: { padding: 20, paddingTop: 12, gap: 16 },
+  titles: { gap: 4 },
+  saveRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 16,
+    borderWidth: 1,
+    borderRadius: radius.md,
+  },
+  saveText: { flex: 1, gap: 2 },
+});

@@ -1,0 +1,143 @@
+import { AppwriteError } from '../../backend/client';
+import { useAuth } from '../../state/session';
+import { act, fireEvent, renderWithProviders, screen, within } from '../../tests/render';
+import { SignIn, SIGN_IN_TEXT as T } from './SignIn';
+
+jest.mock('../../state/session', () => ({ useAuth: jest.fn() }));
+
+const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+
+const signIn = jest.fn<Promise<void>, [string, string]>();
+
+beforeEach(() => {
+  signIn.mockReset().mockResolvedValue(undefined);
+  jest.mocked(useAuth).mockReturnValue({ signIn } as unknown as ReturnType<typeof useAuth>);
+});
+
+async function renderSignIn() {
+  await renderWithProviders(<SignIn />);
+}
+
+const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+const submit = () =>
+  act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: T.submit }));
+  });
+const useEmail = () =>
+  act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: T.useEmail }));
+  });
+const banner = () => screen.queryByRole('alert');
+const expectBanner = (message: string) => expect(within(screen.getByRole('alert')).getByText(message)).toBeTruthy();
+
+describe('checks before sending', () => {
+  test.each([
+    // email mode, identifier, password, banner (null: sent)
+    [false, '98765 43210', 'secret-pass', null],
+    [false, '+91 98765-43210', 'secret-pass', null],
+    [false, '98765', 'secret-pass', T.shortPhone],
+    [false, '', 'secret-pass', T.emptyPhone],
+    [false, '   ', 'secret-pass', T.emptyPhone],
+    [false, '9876543210', '', T.emptyPhone],
+    [true, 'asha@example.com', '', T.emptyEmail],
+    [true, '', 'secret-pass', T.emptyEmail],
+    // The rule reads what was typed, not the mode.
+    [false, 'Asha@Example.com', 'secret-pass', null],
+    [true, '12345', 'secret-pass', T.shortPhone],
+    [true, '98765 43210', 'secret-pass', null],
+  ])('email mode %s, %j / %j: %s', async (email, identifier, password, message) => {
+    await renderSignIn();
+    if (email) await useEmail();
+    type(email ? T.emailLabel : T.phoneLabel, identifier);
+    type(T.passwordLabel, password);
+    await submit();
+    if (message) {
+      expectBanner(message);
+      expect(signIn).not.toHaveBeenCalled();
+    } else {
+      expect(banner()).toBeNull();
+      expect(signIn).toHaveBeenCalledWith(identifier.trim(), password);
+    }
+  });
+
+  test('the identifier is trimmed, the password is sent exactly as typed', async () => {
+    await renderSignIn();
+    type(T.phoneLabel, '  Old.Student@Mail.COM ');
+    type(T.passwordLabel, ' pass word ');
+    await submit();
+    expect(signIn).toHaveBeenCalledWith('Old.Student@Mail.COM', ' pass word ');
+  });
+
+  test("the password field's go key submits, but never twice while busy", async () => {
+    let release!: () => void;
+    signIn.mockReturnValue(new Promise<void>((resolve) => (release = resolve)));
+    await renderSignIn();
+    type(T.phoneLabel, '9876543210');
+    type(T.passwordLabel, 'secret-pass');
+    await act(async () => {
+      fireEvent(screen.getByLabelText(T.passwordLabel), 'submitEditing');
+    });
+    expect(screen.getByRole('button', { name: T.submit, busy: true })).toBeTruthy();
+    await act(async () => {
+      fireEvent(screen.getByLabelText(T.passwordLabel), 'submitEditing');
+    });
+    await submit();
+    expect(signIn).toHaveBeenCalledTimes(1);
+    await act(async () => release());
+    expect(screen.getByRole('button', { name: T.submit, busy: false })).toBeTruthy();
+  });
+});
+
+describe('failures', () => {
+  test.each([
+    [false, new AppwriteError('Invalid credentials. Please check the email and password.', 401, 'user_invalid_credentials'), T.wrongPhone],
+    [true, new AppwriteError('Invalid credentials. Please check the email and password.', 401, 'user_invalid_credentials'), T.wrongEmail],
+    [false, new AppwriteError('Too many requests', 429, 'general_rate_limit_exceeded'), 'Too many requests'],
+    [true, new AppwriteError('Network request failed', 0, 'network'), 'Network request failed'],
+  ])('email mode %s, %p shows %j and the button is free again', async (email, failure, message) => {
+    signIn.mockRejectedValueOnce(failure);
+    await renderSignIn();
+    if (email) await useEmail();
+    type(email ? T.emailLabel : T.phoneLabel, email ? 'asha@example.com' : '9876543210');
+    type(T.passwordLabel, 'wrong-pass');
+    await submit();
+    expectBanner(message);
+    expect(screen.getByRole('button', { name: T.submit, busy: false })).toBeTruthy();
+    // What was typed stays, so a retry is one press away.
+    expect(screen.getByLabelText(T.passwordLabel).props.value).toBe('wrong-pass');
+    await submit();
+    expect(signIn).toHaveBeenCalledTimes(2);
+    expect(banner()).toBeNull();
+  });
+});
+
+describe('modes', () => {
+  test('switching mode empties the identifier, keeps the password and removes the banner', async () => {
+    await renderSignIn();
+    expect(screen.getByPlaceholderText(T.phonePlaceholder).props.keyboardType).toBe('phone-pad');
+    type(T.phoneLabel, '98765');
+    type(T.passwordLabel, 'secret-pass');
+    await submit();
+    expect(banner()).not.toBeNull();
+
+    await useEmail();
+    expect(banner()).toBeNull();
+    const field = screen.getByLabelText(T.emailLabel);
+    expect(field.props.value).toBe('');
+    expect(field.props.keyboardType).toBe('email-address');
+    expect(screen.getByLabelText(T.passwordLabel).props.value).toBe('secret-pass');
+
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: T.usePhone }));
+    });
+    expect(screen.getByLabelText(T.phoneLabel).props.value).toBe('');
+  });
+
+  test('the texts of the screen and the footer link to sign-up', async () => {
+    await renderSignIn();
+    for (const text of [T.title, T.subtitle, T.forgot, 'New here? ']) expect(screen.getByText(text)).toBeTruthy();
+    fireEvent.press(screen.getByRole('link', { name: T.footerLink }));
+    expect(mockRouter.replace).toHaveBeenCalledWith('/sign-up');
+  });
+});

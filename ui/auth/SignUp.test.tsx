@@ -1,0 +1,162 @@
+import { AppwriteError } from '../../backend/client';
+import { useAuth, type SignUpInput } from '../../state/session';
+import { act, fireEvent, renderWithProviders, screen, within } from '../../tests/render';
+import { isMobileNumber, PHONE_MAX_LENGTH, SignUp, SIGN_UP_TEXT as T } from './SignUp';
+
+jest.mock('../../state/session', () => ({ useAuth: jest.fn() }));
+
+const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+
+const signUp = jest.fn<Promise<void>, [SignUpInput]>();
+
+beforeEach(() => {
+  signUp.mockReset().mockResolvedValue(undefined);
+  jest.mocked(useAuth).mockReturnValue({ signUp } as unknown as ReturnType<typeof useAuth>);
+});
+
+type Form = { name?: string; phone?: string; password?: string; grade?: string; group?: string; exams?: boolean };
+const GOOD: Form = { name: 'Asha Kumar', phone: '9876543210', password: 'secret-pass', grade: '10th' };
+
+const tap = (role: 'radio' | 'checkbox' | 'button', name: string) =>
+  act(async () => {
+    fireEvent.press(screen.getByRole(role, { name }));
+  });
+const submit = () => tap('button', T.submit);
+
+async function fill(form: Form) {
+  await renderWithProviders(<SignUp />);
+  if (form.name) fireEvent.changeText(screen.getByLabelText(T.nameLabel), form.name);
+  if (form.phone) fireEvent.changeText(screen.getByLabelText(T.phoneLabel), form.phone);
+  if (form.password) fireEvent.changeText(screen.getByLabelText(T.passwordLabel), form.password);
+  if (form.grade) await tap('radio', form.grade);
+  if (form.group) await tap('radio', form.group);
+  if (form.exams) await tap('checkbox', T.examsTitle);
+}
+
+const ALL_MESSAGES = [T.badName, T.badPhone, T.badPassword, T.noClass, 'Pick your group.'];
+const shownMessages = () => ALL_MESSAGES.filter((m) => screen.queryByText(m));
+
+describe('the phone rule', () => {
+  test.each([
+    ['9876543210', true],
+    ['+91 9876543210', true],
+    ['+91 98765 43210', true],
+    ['+91-98765-43210', true],
+    ['09876543210', true],
+    ['6000000000', true],
+    ['5876543210', false],
+    ['+91 5876543210', false],
+    ['987654321', false],
+    ['', false],
+    ['phone', false],
+  ])('%j is a mobile number: %s', (text, ok) => {
+    expect(isMobileNumber(text)).toBe(ok);
+  });
+
+  test('the field holds the number written the usual way with its country prefix', async () => {
+    await renderWithProviders(<SignUp />);
+    expect('+91 98765 43210'.length).toBeLessThanOrEqual(PHONE_MAX_LENGTH);
+    expect(screen.getByLabelText(T.phoneLabel).props.maxLength).toBe(PHONE_MAX_LENGTH);
+  });
+});
+
+describe('validation', () => {
+  test.each([
+    // form, the messages shown at once
+    [{ name: 'A', phone: '9876543210', password: 'seven77' }, [T.badName, T.badPassword, T.noClass]],
+    [{}, [T.badName, T.badPhone, T.badPassword, T.noClass]],
+    [{ ...GOOD, phone: '5876543210' }, [T.badPhone]],
+    [{ ...GOOD, name: '  B  ' }, [T.badName]],
+    [{ ...GOOD, grade: '11th' }, ['Pick your group.']],
+    // Blanks count: eight of anything is a password.
+    [{ ...GOOD, password: '        ' }, []],
+  ] as [Form, string[]][])('%j shows %j', async (form, messages) => {
+    await fill(form);
+    await submit();
+    expect(shownMessages()).toEqual(messages);
+    expect(signUp).toHaveBeenCalledTimes(messages.length ? 0 : 1);
+  });
+
+  test('a second press drops the messages of fields that now pass', async () => {
+    await fill({ name: 'A', phone: '123' });
+    await submit();
+    expect(shownMessages()).toEqual([T.badName, T.badPhone, T.badPassword, T.noClass]);
+    fireEvent.changeText(screen.getByLabelText(T.nameLabel), 'Asha');
+    fireEvent.changeText(screen.getByLabelText(T.passwordLabel), 'long enough');
+    await submit();
+    expect(shownMessages()).toEqual([T.badPhone, T.noClass]);
+  });
+
+  test('the class message goes with a pick or the exams box; the choice survives the box', async () => {
+    await fill({ ...GOOD, grade: '11th' });
+    await submit();
+    expect(screen.getByText('Pick your group.')).toBeTruthy();
+
+    await tap('checkbox', T.examsTitle);
+    expect(screen.getByRole('checkbox', { name: T.examsTitle, checked: true })).toBeTruthy();
+    expect(screen.queryByText('Pick your group.')).toBeNull();
+    expect(screen.queryByRole('radio', { name: '11th' })).toBeNull();
+
+    await tap('checkbox', T.examsTitle);
+    expect(screen.getByRole('radio', { name: '11th', checked: true })).toBeTruthy();
+    await submit();
+    await tap('radio', 'Pure Science');
+    expect(screen.queryByText('Pick your group.')).toBeNull();
+  });
+});
+
+describe('sending', () => {
+  test.each([
+    [{ ...GOOD, phone: '+91 98765 43210', grade: '12th', group: 'Computer Science' }, '12-comp-sci'],
+    [{ ...GOOD, grade: '10th' }, '10'],
+    // A class picked before the box was ticked is not sent.
+    [{ ...GOOD, grade: '11th', group: 'Accounts', exams: true }, ''],
+  ] as [Form, string][])('%j is sent with class key %j', async (form, classKey) => {
+    await fill({ ...form, name: ' Asha Kumar ' });
+    await submit();
+    expect(signUp).toHaveBeenCalledWith({
+      name: ' Asha Kumar ',
+      phone: form.phone,
+      password: form.password,
+      classKey,
+    });
+  });
+
+  test.each([
+    [new AppwriteError('A user with the same id, email, or phone already exists in this project.', 409, 'user_already_exists'), T.taken],
+    [new AppwriteError('Server Error', 500, 'general_unknown'), 'Server Error'],
+    [new AppwriteError('Network request failed', 0, 'network'), 'Network request failed'],
+  ])('%p shows %j in the banner and frees the button', async (failure, message) => {
+    signUp.mockRejectedValueOnce(failure);
+    await fill(GOOD);
+    await submit();
+    expect(within(screen.getByRole('alert')).getByText(message)).toBeTruthy();
+    expect(screen.getByRole('button', { name: T.submit, busy: false })).toBeTruthy();
+    expect(shownMessages()).toEqual([]);
+    await submit();
+    expect(signUp).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test('busy while the request is out; presses then do nothing', async () => {
+    let release!: () => void;
+    signUp.mockReturnValueOnce(new Promise<void>((resolve) => (release = resolve)));
+    await fill(GOOD);
+    await submit();
+    expect(screen.getByRole('button', { name: T.submit, busy: true })).toBeTruthy();
+    await submit();
+    expect(signUp).toHaveBeenCalledTimes(1);
+    await act(async () => release());
+    expect(screen.getByRole('button', { name: T.submit, busy: false })).toBeTruthy();
+  });
+
+  test('the texts of the screen and the footer link to sign-in', async () => {
+    await renderWithProviders(<SignUp />);
+    for (const text of [T.title, T.subtitle, T.classCaption, T.examsNote, 'Already have an account? ']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    fireEvent.press(screen.getByRole('link', { name: T.footerLink }));
+    expect(mockRouter.replace).toHaveBeenCalledWith('/sign-in');
+  });
+});

@@ -1,0 +1,223 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, View, type TextInput } from 'react-native';
+
+import { phoneDigitsOf } from '../../state/classes';
+import { useAuth } from '../../state/session';
+import { AuthLayout } from '../AuthLayout';
+import { Button } from '../Button';
+import { choiceKey, ClassPicker, EMPTY_CHOICE, missingPartMessage, type ClassChoice } from '../ClassPicker';
+import { Input } from '../Input';
+import { useColors } from '../theme';
+import { radius } from '../tokens';
+import { Txt } from '../Txt';
+import { failureCode, failureMessage } from './errors';
+
+export const SIGN_UP_TEXT = {
+  title: 'Create your account',
+  subtitle: 'It takes less than a minute.',
+  footerText: 'Already have an account?',
+  footerLink: 'Sign in',
+  nameLabel: 'Full name',
+  namePlaceholder: 'Your name',
+  phoneLabel: 'Mobile number',
+  phonePlaceholder: '10-digit number',
+  passwordLabel: 'Password',
+  passwordPlaceholder: 'At least 8 characters',
+  classCaption: 'Your class',
+  examsTitle: "I'm here only for competitive exams",
+  examsNote: 'NEET, TNPSC and other courses. No school class.',
+  submit: 'Create account',
+  badName: 'Enter your full name.',
+  badPhone: 'Enter a 10-digit mobile number.',
+  badPassword: 'Use at least 8 characters.',
+  noClass: 'Pick your class.',
+  taken: 'This mobile number already has an account. Sign in instead.',
+} as const;
+
+const T = SIGN_UP_TEXT;
+
+// Room for the usual ways of writing an Indian number, such as "+91 98765 43210" (15 characters).
+export const PHONE_MAX_LENGTH = 16;
+
+export type SignUpForm = {
+  name: string;
+  phone: string;
+  password: string;
+  choice: ClassChoice;
+  examsOnly: boolean;
+};
+
+export type FieldErrors = Partial<Record<'name' | 'phone' | 'password' | 'class', string>>;
+
+/** Indian mobile numbers are ten digits and start with 6, 7, 8 or 9. */
+export function isMobileNumber(text: string): boolean {
+  return /^[6-9]\d{9}$/.test(phoneDigitsOf(text));
+}
+
+/** Every failing field's message at once; empty when the form may be sent. */
+export function signUpErrors(form: SignUpForm): FieldErrors {
+  const errors: FieldErrors = {};
+  if (form.name.trim().length < 2) errors.name = T.badName;
+  if (!isMobileNumber(form.phone)) errors.phone = T.badPhone;
+  if (form.password.length < 8) errors.password = T.badPassword;
+  if (!form.examsOnly && !choiceKey(form.choice)) errors.class = missingPartMessage(form.choice, T.noClass);
+  return errors;
+}
+
+export function SignUp() {
+  const router = useRouter();
+  const colors = useColors();
+  const { signUp } = useAuth();
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [choice, setChoice] = useState<ClassChoice>(EMPTY_CHOICE);
+  const [examsOnly, setExamsOnly] = useState(false);
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const busyRef = useRef(false);
+  const phoneRef = useRef<TextInput>(null);
+  const passwordRef = useRef<TextInput>(null);
+
+  const clearClassError = () => setFieldErrors(({ class: _gone, ...rest }) => rest);
+
+  const submit = async () => {
+    if (busyRef.current) return;
+    const errors = signUpErrors({ name, phone, password, choice, examsOnly });
+    setFieldErrors(errors);
+    if (Object.keys(errors).length > 0) return;
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await signUp({ name, phone, password, classKey: examsOnly ? '' : choiceKey(choice) });
+    } catch (failure) {
+      setError(failureCode(failure) === 409 ? T.taken : failureMessage(failure));
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <AuthLayout
+      title={T.title}
+      subtitle={T.subtitle}
+      error={error}
+      footer={{ text: T.footerText, link: T.footerLink, onPress: () => router.replace('/sign-in') }}
+    >
+      <Input
+        label={T.nameLabel}
+        accessibilityLabel={T.nameLabel}
+        icon="person-outline"
+        placeholder={T.namePlaceholder}
+        autoComplete="name"
+        textContentType="name"
+        autoCapitalize="words"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => phoneRef.current?.focus()}
+        value={name}
+        onChangeText={setName}
+        error={fieldErrors.name}
+      />
+      <Input
+        ref={phoneRef}
+        label={T.phoneLabel}
+        accessibilityLabel={T.phoneLabel}
+        icon="call-outline"
+        placeholder={T.phonePlaceholder}
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        textContentType="telephoneNumber"
+        maxLength={PHONE_MAX_LENGTH}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordRef.current?.focus()}
+        value={phone}
+        onChangeText={setPhone}
+        error={fieldErrors.phone}
+      />
+      <Input
+        ref={passwordRef}
+        label={T.passwordLabel}
+        accessibilityLabel={T.passwordLabel}
+        icon="lock-closed-outline"
+        placeholder={T.passwordPlaceholder}
+        secure
+        autoComplete="new-password"
+        textContentType="newPassword"
+        autoCapitalize="none"
+        autoCorrect={false}
+        // "Done" only closes the keyboard: the class is still to be picked below.
+        returnKeyType="done"
+        value={password}
+        onChangeText={setPassword}
+        error={fieldErrors.password}
+      />
+
+      <View style={styles.classBlock}>
+        <Txt variant="label" tone="muted">
+          {T.classCaption}
+        </Txt>
+        {examsOnly ? null : (
+          <ClassPicker
+            value={choice}
+            error={fieldErrors.class}
+            onChange={(next) => {
+              setChoice(next);
+              clearClassError();
+            }}
+          />
+        )}
+        <Pressable
+          role="checkbox"
+          aria-checked={examsOnly}
+          accessibilityLabel={T.examsTitle}
+          onPress={() => {
+            // The class choice stays in memory and comes back when the box is turned off.
+            setExamsOnly((on) => !on);
+            clearClassError();
+          }}
+          style={[
+            styles.examsBox,
+            examsOnly
+              ? { borderColor: colors.primary, backgroundColor: colors.primarySoft }
+              : { borderColor: colors.border, backgroundColor: colors.surface },
+          ]}
+        >
+          <Ionicons
+            name={examsOnly ? 'checkbox' : 'square-outline'}
+            size={22}
+            color={examsOnly ? colors.primary : colors.textFaint}
+          />
+          <View style={styles.examsText}>
+            <Txt variant="bodyStrong">{T.examsTitle}</Txt>
+            <Txt variant="caption" tone="muted">
+              {T.examsNote}
+            </Txt>
+          </View>
+        </Pressable>
+      </View>
+
+      <Button title={T.submit} loading={busy} onPress={() => void submit()} style={styles.submit} />
+    </AuthLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  classBlock: { marginTop: 4, gap: 8 },
+  examsBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderWidth: 1.5,
+    borderRadius: radius.md,
+  },
+  examsText: { flex: 1 },
+  submit: { marginTop: 8 },
+});

@@ -1,0 +1,40 @@
+import { Image } from 'react-native';
+
+import { fireEvent, renderWithProviders, screen } from '../../tests/render';
+import { palettes } from '../theme';
+import { Welcome, WELCOME_GLOW } from './Welcome';
+
+const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+
+test('the academy, its three points and the two ways on', async () => {
+  await renderWithProviders(<Welcome />);
+  for (const text of [
+    'Orvanta Tuition Academy',
+    'Learn from anywhere. Watch every lesson at your own pace.',
+    'Video lessons',
+    'Watch any lesson, any time, and pick up where you left off.',
+    'Your courses, your account',
+    'Everything you buy stays unlocked on your account.',
+    'Made for your phone',
+    'Light and dark mode, smooth playback on mobile data.',
+  ]) {
+    expect(screen.getByText(text)).toBeTruthy();
+  }
+  fireEvent.press(screen.getByRole('button', { name: 'Create an account' }));
+  fireEvent.press(screen.getByRole('button', { name: 'I already have an account' }));
+  expect(mockRouter.push.mock.calls).toEqual([['/sign-up'], ['/sign-in']]);
+});
+
+test.each([
+  ['light', WELCOME_GLOW.light, require('../../assets/images/logo-black.png')],
+  ['dark', WELCOME_GLOW.dark, require('../../assets/images/logo-white.png')],
+] as const)('%s: the gradient starts at %s and the logo suits the ground', async (scheme, start, art) => {
+  await renderWithProviders(<Welcome />, { preference: scheme });
+  const logo = screen.UNSAFE_getByType(Image);
+  expect(logo.props.source).toBe(art);
+  expect(logo.props.style).toMatchObject({ width: 190, height: 190 });
+  const { colors, locations } = screen.UNSAFE_getByProps({ testID: 'welcome-gradient' }).props;
+  expect(colors).toEqual([start, palettes[scheme].bg]);
+  expect(locations).toEqual([0, 0.65]);
+});

@@ -1,0 +1,99 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRouter } from 'expo-router';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { BRAND } from '../../backend/config';
+import { Button } from '../Button';
+import type { IconName } from '../icons';
+import { Logo } from '../Logo';
+import { useTheme } from '../theme';
+import { radius } from '../tokens';
+import { Txt } from '../Txt';
+
+// The glow behind the logo is the welcome screen's own; it fades into the page colour.
+export const WELCOME_GLOW = { light: '#DCE5FF', dark: '#18203D' } as const;
+
+const POINTS: readonly { icon: IconName; title: string; text: string }[] = [
+  {
+    icon: 'play-circle',
+    title: 'Video lessons',
+    text: 'Watch any lesson, any time, and pick up where you left off.',
+  },
+  {
+    icon: 'shield-checkmark',
+    title: 'Your courses, your account',
+    text: 'Everything you buy stays unlocked on your account.',
+  },
+  {
+    icon: 'phone-portrait',
+    title: 'Made for your phone',
+    text: 'Light and dark mode, smooth playback on mobile data.',
+  },
+];
+
+export function Welcome() {
+  const { colors, scheme } = useTheme();
+  const router = useRouter();
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.bg }]}>
+      <LinearGradient
+        testID="welcome-gradient"
+        colors={[WELCOME_GLOW[scheme], colors.bg]}
+        locations={[0, 0.65]}
+        start={{ x: 0.5, y: 0 }}
+        end={{ x: 0.5, y: 1 }}
+        style={StyleSheet.absoluteFill}
+      />
+      <SafeAreaView style={styles.screen}>
+        {/* Scrolls only on screens too short for the three blocks. */}
+        <ScrollView contentContainerStyle={styles.content} bounces={false}>
+          <View style={styles.hero}>
+            <Logo size={190} variant="plain" />
+            <Txt variant="title" center>
+              {BRAND.name}
+            </Txt>
+            <Txt tone="muted" center style={styles.tagline}>
+              {BRAND.tagline}
+            </Txt>
+          </View>
+
+          <View style={[styles.points, { backgroundColor: colors.surface, borderColor: colors.border }]}>
+            {POINTS.map((point) => (
+              <View key={point.title} style={styles.point}>
+                <View style={[styles.pointTile, { backgroundColor: colors.primarySoft }]}>
+                  <Ionicons name={point.icon} size={20} color={colors.primary} />
+                </View>
+                <View style={styles.pointText}>
+                  <Txt variant="bodyStrong">{point.title}</Txt>
+                  <Txt variant="caption" tone="muted">
+                    {point.text}
+                  </Txt>
+                </View>
+              </View>
+            ))}
+          </View>
+
+          <View style={styles.actions}>
+            <Button title="Create an account" onPress={() => router.push('/sign-up')} />
+            <Button title="I already have an account" variant="ghost" onPress={() => router.push('/sign-in')} />
+          </View>
+        </ScrollView>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { flexGrow: 1, justifyContent: 'space-between', paddingHorizontal: 24, gap: 24 },
+  hero: { alignItems: 'center', gap: 8, paddingTop: 28 },
+  tagline: { maxWidth: 320 },
+  points: { borderWidth: 1, borderRadius: radius.xl, padding: 16, gap: 16 },
+  point: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  pointTile: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  pointText: { flex: 1 },
+  actions: { gap: 4, paddingBottom: 16 },
+});
