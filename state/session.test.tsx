@@ -6,7 +6,10 @@ import { useQuery } from '../backend/cache';
 import { AppwriteError } from '../backend/client';
 import { appStateEvents } from '../tests/appState';
 import { FakeAccountServer, makeUser, seedSession, seedStoredUser, storedSession } from '../tests/fakeAccount';
+import { renderWithProviders, screen } from '../tests/render';
+import { Txt } from '../ui/Txt';
 import { schoolYear } from './classes';
+import { useProgress } from './progress';
 import { AuthProvider, useAuth, type User } from './session';
 
 const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
@@ -290,4 +293,16 @@ describe('sign-out', () => {
 
 test('useAuth outside the provider throws the fixed message', () => {
   expect(() => renderHook(() => useAuth())).toThrow('useAuth must be used inside AuthProvider');
+});
+
+test('the shared render helper can mount the real session, signed in through a stored session', async () => {
+  seedSession('cookie-a');
+  server.grant('cookie-a', asha.email);
+  function Greeting() {
+    const { user } = useAuth();
+    const { progress } = useProgress();
+    return <Txt>{`${user?.name ?? 'nobody'} with ${Object.keys(progress).length} lessons`}</Txt>;
+  }
+  await renderWithProviders(<Greeting />, { account: true });
+  expect(screen.getByText('Asha Kumar with 0 lessons')).toBeTruthy();
 });

@@ -4,6 +4,8 @@ import { render, waitFor, type RenderOptions } from '@testing-library/react-nati
 import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import { ProgressProvider } from '../state/progress';
+import { AuthProvider, useAuth } from '../state/session';
 import { THEME_PREFERENCE_KEY, ThemeProvider, useTheme, type ThemePreference } from '../ui/theme';
 
 export * from '@testing-library/react-native';
@@ -31,33 +33,66 @@ function WhenReady({ onReady, children }: { onReady: () => void; children: React
   return children;
 }
 
+/** The account session and the progress store, as the shell nests them; ready once the restore is done. */
+function AccountProviders({ onReady, children }: { onReady: () => void; children: ReactNode }) {
+  return (
+    <AuthProvider>
+      <ProgressProvider>
+        <WhenSignedInOrOut onReady={onReady}>{children}</WhenSignedInOrOut>
+      </ProgressProvider>
+    </AuthProvider>
+  );
+}
+
+function WhenSignedInOrOut({ onReady, children }: { onReady: () => void; children: ReactNode }) {
+  const { ready } = useAuth();
+  useEffect(() => {
+    if (ready) onReady();
+  }, [ready, onReady]);
+  return children;
+}
+
 export type ProvidersOptions = Omit<RenderOptions, 'wrapper'> & {
   /** Stored as the appearance preference before the tree mounts; by default nothing is stored (light look). */
   preference?: ThemePreference;
+  /**
+   * Also mounts the real account session and progress store. Nobody is signed in unless the test
+   * stored a session the backend accepts (see tests/fakeAccount.ts). Tests that mock `useAuth` leave it off.
+   */
+  account?: boolean;
 };
 
 /**
  * Renders inside the app's providers and waits until they have read what they keep on the phone,
  * so the test sees the settled tree and no state update lands outside act().
  */
-export async function renderWithProviders(ui: ReactElement, { preference, ...options }: ProvidersOptions = {}) {
+export async function renderWithProviders(
+  ui: ReactElement,
+  { preference, account = false, ...options }: ProvidersOptions = {},
+) {
   // Set or clear it every time: the store outlives a single test.
   if (preference) await AsyncStorage.setItem(THEME_PREFERENCE_KEY, preference);
   else await AsyncStorage.removeItem(THEME_PREFERENCE_KEY);
-  let ready = false;
-  const markReady = () => {
-    ready = true;
+  let themeReady = false;
+  let accountReady = !account;
+  const markThemeReady = () => {
+    themeReady = true;
+  };
+  const markAccountReady = () => {
+    accountReady = true;
   };
   const result = render(ui, {
     ...options,
     wrapper: ({ children }) => (
       <Providers>
-        <WhenReady onReady={markReady}>{children}</WhenReady>
+        <WhenReady onReady={markThemeReady}>
+          {account ? <AccountProviders onReady={markAccountReady}>{children}</AccountProviders> : children}
+        </WhenReady>
       </Providers>
     ),
   });
   await waitFor(() => {
-    if (!ready) throw new Error('the providers have not settled yet');
+    if (!themeReady || !accountReady) throw new Error('the providers have not settled yet');
   });
   return result;
 }

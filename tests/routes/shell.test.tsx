@@ -1,0 +1,164 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { router } from 'expo-router';
+import { act, renderRouter, screen, userEvent } from 'expo-router/testing-library';
+import * as SplashScreen from 'expo-splash-screen';
+import { Pressable, View } from 'react-native';
+
+import { useAuth } from '../../state/session';
+import { Txt } from '../../ui/Txt';
+import { FakeAccountServer, makeUser, seedSession, seedStoredUser, storedSession } from '../fakeAccount';
+
+// The real shell and group layouts, with every screen replaced by a probe that names itself, shows
+// who is signed in and can sign out; the screens themselves are tested on their own.
+function probe(name: string) {
+  return function Probe() {
+    const { user, signIn, signOut } = useAuth();
+    return (
+      <View>
+        <Txt>{`${name} screen`}</Txt>
+        {user ? <Txt>{`as ${user.name}`}</Txt> : null}
+        <Pressable onPress={() => signOut().catch(() => {})}>
+          <Txt>Sign out here</Txt>
+        </Pressable>
+        <Pressable onPress={() => signIn(asha.email, 'secret-pass')}>
+          <Txt>Sign in here</Txt>
+        </Pressable>
+      </View>
+    );
+  };
+}
+
+jest.mock('expo-splash-screen', () => ({
+  ...jest.requireActual('expo-splash-screen'),
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => {}),
+}));
+
+const SCREENS = [
+  '(auth)/welcome',
+  '(auth)/sign-in',
+  '(auth)/sign-up',
+  '(tabs)/index',
+  '(tabs)/tuition',
+  '(tabs)/courses',
+  '(tabs)/learning',
+  '(tabs)/profile',
+  'course/[id]',
+  'lesson/[id]',
+  'checkout/[id]',
+  'post/[id]',
+  'file/[id]',
+];
+const overrides = Object.fromEntries(SCREENS.map((route) => [route, probe(route)]));
+
+const TAB_TITLES = ['Home', 'Tuition', 'Courses', 'My Courses', 'Profile'];
+
+const asha = makeUser();
+let server: FakeAccountServer;
+
+beforeEach(async () => {
+  (require('expo-secure-store').__items as Map<string, string>).clear();
+  await AsyncStorage.clear();
+  server = new FakeAccountServer().addAccount(asha);
+});
+
+async function startApp() {
+  const app = renderRouter({ appDir: 'routes', overrides });
+  // Let the stored preference, the session restore and the fonts settle.
+  await act(async () => {
+    await jest.runOnlyPendingTimersAsync();
+  });
+  return app;
+}
+
+function tabBarShown(): boolean {
+  return TAB_TITLES.some((title) => screen.queryByText(title) !== null);
+}
+
+test('with a stored session, a stored copy and no network the app opens on Home as that user', async () => {
+  seedSession('cookie-a');
+  server.grant('cookie-a', asha.email);
+  server.offline = true;
+  await seedStoredUser(asha);
+  const app = await startApp();
+
+  expect(app.getPathname()).toBe('/');
+  expect(screen.getByText('(tabs)/index screen')).toBeTruthy();
+  expect(screen.getByText('as Asha Kumar')).toBeTruthy();
+  for (const title of TAB_TITLES) expect(screen.getByText(title)).toBeTruthy();
+});
+
+test('the splash screen stays, and nothing is drawn, until the session is settled', async () => {
+  const hideSplash = jest.mocked(SplashScreen.hideAsync);
+  hideSplash.mockClear();
+  seedSession('cookie-a');
+  server.grant('cookie-a', asha.email);
+  const release = server.hold((r) => r.path === '/account');
+  const app = await startApp();
+  expect(hideSplash).not.toHaveBeenCalled();
+  expect(screen.queryByText(/screen$/)).toBeNull();
+
+  release();
+  await act(async () => {
+    await jest.runOnlyPendingTimersAsync();
+  });
+  expect(hideSplash).toHaveBeenCalledTimes(1);
+  expect(app.getPathname()).toBe('/');
+  expect(screen.getByText('as Asha Kumar')).toBeTruthy();
+});
+
+test('with no stored session the app opens on /welcome and never draws the tab bar', async () => {
+  const app = await startApp();
+  expect(app.getPathname()).toBe('/welcome');
+  expect(screen.getByText('(auth)/welcome screen')).toBeTruthy();
+  expect(tabBarShown()).toBe(false);
+  expect(server.requests).toEqual([]);
+});
+
+test('a 401 at start lands on /welcome and removes the stored session', async () => {
+  seedSession('cookie-dead');
+  await seedStoredUser(asha);
+  const app = await startApp();
+  expect(app.getPathname()).toBe('/welcome');
+  expect(tabBarShown()).toBe(false);
+  expect(storedSession()).toBeUndefined();
+});
+
+test('signing out from a detail screen lands on /welcome with no way back into the signed-in screens', async () => {
+  seedSession('cookie-a');
+  server.grant('cookie-a', asha.email);
+  const app = await startApp();
+  expect(app.getPathname()).toBe('/');
+
+  act(() => router.push('/courses'));
+  act(() => router.push('/course/c1'));
+  act(() => router.push('/lesson/l1?kind=video'));
+  expect(app.getPathname()).toBe('/lesson/l1');
+
+  const user = userEvent.setup();
+  await user.press(screen.getByText('Sign out here'));
+  expect(app.getPathname()).toBe('/welcome');
+  expect(screen.getByText('(auth)/welcome screen')).toBeTruthy();
+  expect(tabBarShown()).toBe(false);
+  expect(storedSession()).toBeUndefined();
+
+  // Back from the first screen leaves the app; nothing of the signed-in history is left to go back to.
+  expect(router.canGoBack()).toBe(false);
+  for (const path of ['/', '/course/c1', '/lesson/l1', '/profile']) {
+    act(() => router.push(path));
+    expect(screen.queryByText(/^\((tabs)\)|^course|^lesson/)).toBeNull();
+    expect(screen.queryByText('as Asha Kumar')).toBeNull();
+  }
+});
+
+test('signing in from /welcome switches the whole tree to Home', async () => {
+  const app = await startApp();
+  act(() => router.push('/sign-in'));
+  expect(app.getPathname()).toBe('/sign-in');
+
+  const user = userEvent.setup();
+  await user.press(screen.getByText('Sign in here'));
+  expect(app.getPathname()).toBe('/');
+  expect(screen.getByText('as Asha Kumar')).toBeTruthy();
+  expect(router.canGoBack()).toBe(false);
+});
