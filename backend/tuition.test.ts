@@ -1,0 +1,172 @@
+import { rowList, startRecordingServer, type RecordingServer } from '../tests/recordingServer';
+import { attachmentsOf, dayKey, dayLabel, fetchClassPosts, fetchPost, filesLine, timeLabel, tuitionKeys } from './tuition';
+
+jest.mock('../state/session', () => ({ useAuth: () => ({ user: null }) }));
+
+// Dates are built from local parts, so the cases hold in any time zone.
+const at = (month: number, day: number, hour = 0, minute = 0) => new Date(2025, month - 1, day, hour, minute);
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('cache keys', () => {
+  test('carry the class and the school year current when they are built', () => {
+    jest.useFakeTimers({ now: at(5, 31, 23, 59) });
+    expect(tuitionKeys.posts('11-comp-sci')).toBe('posts:11-comp-sci:2024-25');
+    jest.setSystemTime(at(6, 1, 0, 0));
+    expect(tuitionKeys.posts('10')).toBe('posts:10:2025-26');
+    expect(tuitionKeys.post('p1')).toBe('post:p1');
+  });
+});
+
+describe('attachmentsOf', () => {
+  test.each([
+    ['missing', undefined],
+    ['empty text', ''],
+    ['blank text', '  '],
+    ['text that is not JSON', '[{"id":'],
+    ['JSON that is not a list', '{"id":"f1"}'],
+    ['a number', 42],
+    ['a list whose only element has a numeric id', '[{"id":7,"name":"a.pdf","type":"pdf","size":1}]'],
+    ['a list of nulls and texts', '[null,"f1",[]]'],
+  ])('%s gives no files', (_case, attachments) => {
+    expect(attachmentsOf({ attachments })).toEqual([]);
+  });
+
+  test('keeps the elements with a text id, with usable fields', () => {
+    const raw = JSON.stringify([
+      { id: 'f1', name: 'Board.jpg', type: 'image', size: 52000 },
+      { id: 'f2', name: 'Sheet.pdf', type: ' PDF', size: '900' },
+      { id: '', name: 'no id' },
+      { id: 'f3' },
+    ]);
+    expect(attachmentsOf({ attachments: raw })).toEqual([
+      { id: 'f1', name: 'Board.jpg', type: 'image', size: 52000 },
+      { id: 'f2', name: 'Sheet.pdf', type: 'pdf', size: 900 },
+      { id: 'f3', name: 'file', type: 'image', size: 0 },
+    ]);
+    expect(attachmentsOf(null)).toEqual([]);
+  });
+});
+
+describe('filesLine', () => {
+  const files = (photos: number, pdfs: number) => [
+    ...Array.from({ length: photos }, () => ({ type: 'image' as const })),
+    ...Array.from({ length: pdfs }, () => ({ type: 'pdf' as const })),
+  ];
+
+  test.each([
+    [0, 0, ''],
+    [1, 0, '1 photo'],
+    [0, 3, '3 PDFs'],
+    [0, 1, '1 PDF'],
+    [2, 1, '2 photos · 1 PDF'],
+  ])('%i photos and %i PDFs: %j', (photos, pdfs, line) => {
+    expect(filesLine(files(photos, pdfs))).toBe(line);
+  });
+});
+
+describe('day and time labels', () => {
+  test.each([
+    [at(6, 3, 0, 0), '2025-6-3'],
+    [at(12, 31, 23, 59), '2025-12-31'],
+    [at(1, 9, 12, 0), '2025-1-9'],
+  ])('dayKey of %s is %s', (date, key) => {
+    expect(dayKey(date)).toBe(key);
+    expect(dayKey(date.toISOString())).toBe(key);
+  });
+
+  test('two moments share a day key exactly when they fall on the same local day', () => {
+    expect(dayKey(at(6, 3, 0, 0))).toBe(dayKey(at(6, 3, 23, 59)));
+    expect(dayKey(at(6, 3, 23, 59))).not.toBe(dayKey(at(6, 4, 0, 0)));
+  });
+
+  test.each([
+    ['earlier today', at(6, 3, 0, 1), 'Today'],
+    ['late yesterday evening, under 24 hours ago', at(6, 2, 23, 30), 'Yesterday'],
+    ['early yesterday morning', at(6, 2, 0, 5), 'Yesterday'],
+    ['two days ago', at(6, 1, 23, 59), 'Sun, 1 Jun'],
+    ['last year', new Date(2024, 11, 25, 10), 'Wed, 25 Dec'],
+    ['tomorrow', at(6, 4, 9, 0), 'Wed, 4 Jun'],
+  ])('dayLabel of a moment %s', (_case, date, label) => {
+    jest.useFakeTimers({ now: at(6, 3, 8, 0) });
+    expect(dayLabel(date)).toBe(label);
+    expect(dayLabel(date.toISOString())).toBe(label);
+  });
+
+  test.each([
+    [0, 5, '12:05 am'],
+    [11, 59, '11:59 am'],
+    [12, 30, '12:30 pm'],
+    [19, 7, '7:07 pm'],
+  ])('timeLabel of %i:%i is %s', (hour, minute, label) => {
+    expect(timeLabel(at(6, 3, hour, minute))).toBe(label);
+  });
+
+  test.each([[''], ['yesterday'], [undefined], [null], [{}], [Number.NaN]])(
+    'a $createdAt of %p that is not a date gives empty labels',
+    (value) => {
+      expect([dayKey(value as never), dayLabel(value as never), timeLabel(value as never)]).toEqual(['', '', '']);
+    },
+  );
+});
+
+describe('loaders against a server', () => {
+  let server: RecordingServer;
+
+  beforeAll(async () => {
+    server = await startRecordingServer();
+  });
+  afterAll(() => server.stop());
+  beforeEach(() => server.reset());
+
+  test('the posts of a class for the current school year, newest first, at most 200', async () => {
+    jest.useFakeTimers({ now: at(6, 3, 8, 0), doNotFake: ['setImmediate', 'setTimeout', 'nextTick', 'queueMicrotask'] });
+    server.reply(rowList([]));
+    await fetchClassPosts('12-pure-sci');
+    expect(server.requests[0].path).toBe('/v1/tablesdb/main/tables/posts/rows');
+    expect(server.requests[0].queries).toEqual([
+      '{"method":"contains","attribute":"classes","values":["12-pure-sci"]}',
+      '{"method":"equal","attribute":"year","values":["2025-26"]}',
+      '{"method":"orderDesc","attribute":"$createdAt"}',
+      '{"method":"limit","values":[200]}',
+    ]);
+  });
+
+  test('rows come back with usable fields; rows without an id are left out', async () => {
+    server.reply(
+      rowList([
+        {
+          $id: 'p1',
+          $createdAt: '2025-06-03T08:00:00.000+00:00',
+          title: 'Algebra sums',
+          body: 'Do 1 to 10',
+          kind: 'questions',
+          subject: 'Maths',
+          classes: ['10', 5],
+          year: '2025-26',
+          attachments: '[]',
+          postedBy: 'Mrs. Devi',
+        },
+        { $id: 'p2', kind: 'quiz', classes: '10', attachments: ['not text'], title: null },
+        { title: 'no id' },
+      ]),
+    );
+    const [first, second, ...rest] = await fetchClassPosts('10');
+    expect(rest).toEqual([]);
+    expect(first).toMatchObject({ $id: 'p1', kind: 'questions', classes: ['10'], postedBy: 'Mrs. Devi' });
+    expect(second).toMatchObject({ $id: 'p2', $createdAt: '', title: '', body: '', kind: 'homework', classes: [], attachments: '' });
+    expect(attachmentsOf(second)).toEqual([]);
+  });
+
+  test('one post by id; a missing post is the server error', async () => {
+    server.reply(
+      { body: { $id: 'p1', title: 'Notes' } },
+      { status: 404, body: { message: "Row with the requested ID 'p9' could not be found.", code: 404, type: 'row_not_found' } },
+    );
+    await expect(fetchPost('p1')).resolves.toMatchObject({ $id: 'p1', title: 'Notes' });
+    expect(server.requests[0].path).toBe('/v1/tablesdb/main/tables/posts/rows/p1');
+    await expect(fetchPost('p9')).rejects.toMatchObject({ code: 404 });
+  });
+});
