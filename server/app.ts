@@ -1,0 +1,216 @@
+import { mkdirSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { Keys, RateLimiter, resolveCaller } from './auth';
+import { checkScope, type Backend, type Ctx, type Route } from './context';
+import { getMeta, openDb } from './db';
+import { ApiError, errors } from './errors';
+import { clientIp, corsHeaders, header, sendError } from './http';
+import { accountRoutes } from './routes/account';
+import { functionsRoutes } from './routes/functions';
+import { rowsRoutes } from './routes/rows';
+import { storageRoutes } from './routes/storage';
+import { usersRoutes } from './routes/users';
+import { FunctionRunner } from './runtime/runner';
+import { DEFAULT_CONFIG_FILE, loadSchema, REPO_ROOT } from './schema';
+import { functionEnv, loadSettings } from './settings';
+import { servePdfjs, serveWeb } from './static';
+
+// The local backend: Appwrite's REST API under /v1 for the app, the payments function and the
+// academy's tool, plus the web build and pdf.js on the same origin.
+
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_DATA_DIR = path.join(REPO_ROOT, '.data');
+
+export type ServerOptions = {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  dataDir?: string;
+  /** Appwrite's abuse limits on sign-in and sign-up; off for tests. */
+  rateLimit?: boolean;
+  /** Create the demo content when the data folder is new. */
+  seed?: boolean;
+  /** The schema file (appwrite.config.json). */
+  configFile?: string;
+  /** Folder of the web build to serve at "/"; none serves the API alone. */
+  webDir?: string;
+  /** Origins besides loopback ones allowed by CORS ("*" for any). */
+  allowedOrigins?: string[];
+  log?: (line: string) => void;
+};
+
+export type RunningServer = {
+  endpoint: string;
+  url: string;
+  port: number;
+  apiKey: string;
+  dataDir: string;
+  seeded: boolean;
+  stop: () => Promise<void>;
+};
+
+type Compiled = Route & { parts: string[] };
+
+function compile(routes: Route[]): Compiled[] {
+  return routes.map((r) => ({ ...r, parts: r.path.split('/').filter(Boolean) }));
+}
+
+function match(routes: Compiled[], method: string, segments: string[]): { route: Compiled; params: Record<string, string> } | 'method' | undefined {
+  let pathMatched = false;
+  for (const route of routes) {
+    if (route.parts.length !== segments.length) continue;
+    const params: Record<string, string> = {};
+    let ok = true;
+    for (let i = 0; i < segments.length && ok; i++) {
+      const part = route.parts[i];
+      if (part.startsWith(':')) params[part.slice(1)] = segments[i];
+      else ok = part === segments[i];
+    }
+    if (!ok) continue;
+    pathMatched = true;
+    if (route.method === method || (method === 'HEAD' && route.method === 'GET')) return { route, params };
+  }
+  return pathMatched ? 'method' : undefined;
+}
+
+function splitPath(pathname: string): string[] | undefined {
+  try {
+    // Segments are decoded one by one, so an encoded "/" stays inside its segment (and fails id checks).
+    return pathname.split('/').filter(Boolean).map(decodeURIComponent);
+  } catch {
+    return undefined;
+  }
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const dataDir = path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
+  mkdirSync(dataDir, { recursive: true });
+  const schema = loadSchema(options.configFile ?? DEFAULT_CONFIG_FILE);
+  const settings = loadSettings(dataDir, schema);
+  const db = openDb(path.join(dataDir, 'backend.sqlite'), schema);
+  let endpoint = '';
+  const backend: Backend = {
+    db,
+    schema,
+    settings,
+    keys: new Keys(settings.apiKey),
+    limiter: new RateLimiter(options.rateLimit !== false),
+    dataDir,
+    endpoint: () => endpoint,
+    log,
+  };
+
+  let seeded = false;
+  if (options.seed !== false && !getMeta(db, 'demo.seeded')) {
+    const { seedDemo } = await import('./demo/seed');
+    await seedDemo(backend);
+    seeded = true;
+  }
+
+  const runner = new FunctionRunner((fn) => ({
+    ...functionEnv(settings, fn.id),
+    APPWRITE_FUNCTION_API_ENDPOINT: endpoint,
+    APPWRITE_FUNCTION_PROJECT_ID: schema.projectId,
+    APPWRITE_FUNCTION_ID: fn.id,
+    APPWRITE_FUNCTION_NAME: fn.name,
+  }), log);
+  const routes = compile([...accountRoutes, ...rowsRoutes, ...usersRoutes, ...storageRoutes, ...functionsRoutes(runner)]);
+  const cors = { origins: options.allowedOrigins ?? [] };
+  const webDir = options.webDir ? path.resolve(options.webDir) : undefined;
+
+  async function api(req: IncomingMessage, res: ServerResponse, url: URL, segments: string[]): Promise<void> {
+    const method = (req.method ?? 'GET').toUpperCase();
+    const found = match(routes, method, segments);
+    if (!found || found === 'method') throw errors.routeNotFound();
+    const project = header(req, 'x-appwrite-project') ?? url.searchParams.get('project') ?? '';
+    if (project !== schema.projectId) throw errors.projectNotFound();
+    const { caller, session } = resolveCaller(db, req, backend.keys, schema.projectId);
+    checkScope(caller, found.route.scope);
+    const ctx: Ctx = {
+      backend,
+      req,
+      res,
+      method,
+      params: found.params,
+      query: url.searchParams,
+      caller,
+      session,
+      ip: clientIp(req),
+      responseFormat: header(req, 'x-appwrite-response-format') ?? '',
+    };
+    await found.route.handler(ctx);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    for (const [k, v] of Object.entries(corsHeaders(req, cors))) res.setHeader(k, v);
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://local');
+    } catch {
+      throw errors.routeNotFound();
+    }
+    const isApi = url.pathname === '/v1' || url.pathname.startsWith('/v1/');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    if (!isApi) {
+      if (servePdfjs(req, res, url.pathname)) return;
+      if (webDir && (req.method === 'GET' || req.method === 'HEAD')) {
+        serveWeb(req, res, webDir, url.pathname);
+        return;
+      }
+      throw errors.routeNotFound();
+    }
+    const segments = splitPath(url.pathname.slice(3));
+    if (!segments) throw errors.argument('The request path is not valid.');
+    await api(req, res, url, segments);
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((e: unknown) => {
+      if (e instanceof ApiError) {
+        sendError(res, e);
+        return;
+      }
+      // The details stay in the server's log; the client gets Appwrite's generic answer.
+      log(`error on ${req.method} ${req.url}: ${(e as Error)?.stack ?? String(e)}`);
+      sendError(res, errors.server());
+    });
+  });
+  server.keepAliveTimeout = 65_000;
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? DEFAULT_PORT, options.host ?? DEFAULT_HOST, () => resolve());
+  });
+  const address = server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const url = `http://${host}:${address.port}`;
+  endpoint = `${url}/v1`;
+
+  let stopped: Promise<void> | undefined;
+  return {
+    endpoint,
+    url,
+    port: address.port,
+    apiKey: settings.apiKey,
+    dataDir,
+    seeded,
+    stop: () =>
+      (stopped ??= (async () => {
+        await runner.stop();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+        db.close();
+      })()),
+  };
+}

@@ -1,0 +1,68 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { Keys, RateLimiter, SessionRow } from './auth';
+import type { Db } from './db';
+import { errors } from './errors';
+import type { Caller } from './permissions';
+import type { Schema } from './schema';
+import type { Settings } from './settings';
+
+// What every route handler gets: the running backend and the one request.
+
+export type Backend = {
+  db: Db;
+  schema: Schema;
+  settings: Settings;
+  keys: Keys;
+  limiter: RateLimiter;
+  dataDir: string;
+  /** The API's own base URL ("http://127.0.0.1:8787/v1"), known once the server listens. */
+  endpoint: () => string;
+  /** The server's own log (stderr); never shown to clients. */
+  log: (line: string) => void;
+};
+
+export type Ctx = {
+  backend: Backend;
+  req: IncomingMessage;
+  res: ServerResponse;
+  method: string;
+  params: Record<string, string>;
+  query: URLSearchParams;
+  caller: Caller;
+  session?: SessionRow;
+  ip: string;
+  /** The X-Appwrite-Response-Format the client asked for, or "". */
+  responseFormat: string;
+};
+
+export type Route = {
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  path: string;
+  /** The scope the caller needs, as Appwrite names them. */
+  scope: string;
+  handler: (ctx: Ctx) => Promise<void> | void;
+};
+
+// Scopes of the built-in roles; API keys carry their own.
+const GUEST_SCOPES = new Set(['sessions.write', 'rows.read', 'rows.write', 'files.read', 'files.write', 'execution.read', 'execution.write']);
+const USER_SCOPES = new Set([...GUEST_SCOPES, 'account']);
+// Scopes that make no sense for a key: a key is not an account.
+const ACCOUNT_ONLY = new Set(['account']);
+
+export function checkScope(caller: Caller, scope: string): void {
+  if (caller.kind === 'key') {
+    if (ACCOUNT_ONLY.has(scope) || (caller.scopes !== 'all' && !caller.scopes.has(scope))) {
+      throw errors.missingScope('app (role: applications)', scope);
+    }
+    return;
+  }
+  const scopes = caller.kind === 'user' ? USER_SCOPES : GUEST_SCOPES;
+  if (!scopes.has(scope)) throw errors.missingScope(`User (role: ${caller.kind === 'user' ? 'users' : 'guests'})`, scope);
+}
+
+/** True for response formats 2.0.0 and later. */
+export function formatAtLeast(format: string, major: number): boolean {
+  const m = /^(\d+)\./.exec(format);
+  return !!m && Number(m[1]) >= major;
+}

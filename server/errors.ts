@@ -1,0 +1,70 @@
+// Every failure leaves the backend as Appwrite's error body: {message, code, type, version}.
+// The texts are Appwrite's own where the SDKs or the app might show them.
+
+export const API_VERSION = '1.9.6';
+
+export class ApiError extends Error {
+  readonly code: number;
+  readonly type: string;
+  readonly headers: Record<string, string>;
+
+  constructor(code: number, type: string, message: string, headers: Record<string, string> = {}) {
+    super(message);
+    this.code = code;
+    this.type = type;
+    this.headers = headers;
+  }
+}
+
+export const errors = {
+  invalidCredentials: () =>
+    new ApiError(401, 'user_invalid_credentials', 'Invalid credentials. Please check the email and password.'),
+  userExists: () =>
+    new ApiError(409, 'user_already_exists', 'A user with the same id, email, or phone already exists in this project.'),
+  missingScope: (role: string, scope: string) =>
+    new ApiError(401, 'general_unauthorized_scope', `${role} missing scopes (["${scope}"])`),
+  unauthorized: () =>
+    new ApiError(401, 'user_unauthorized', 'The current user is not authorized to perform the requested action.'),
+  sessionExists: () =>
+    new ApiError(401, 'user_session_already_exists', 'Creation of a session is prohibited when a session is active.'),
+  sessionNotFound: () => new ApiError(404, 'user_session_not_found', 'The current user session could not be found.'),
+  userNotFound: () => new ApiError(404, 'user_not_found', 'User with the requested ID could not be found.'),
+  userBlocked: () => new ApiError(401, 'user_blocked', 'The current user has been blocked.'),
+  projectNotFound: () => new ApiError(404, 'project_not_found', 'Project with the requested ID could not be found.'),
+  databaseNotFound: () => new ApiError(404, 'database_not_found', 'Database not found'),
+  tableNotFound: () => new ApiError(404, 'table_not_found', 'Table with the requested ID could not be found.'),
+  rowNotFound: (id: string) => new ApiError(404, 'row_not_found', `Row with the requested ID '${id}' could not be found.`),
+  rowExists: () =>
+    new ApiError(409, 'row_already_exists', 'Row with the requested ID already exists. Try again with a different ID or use ID.unique() to generate a unique ID.'),
+  rowInvalid: (detail: string) => new ApiError(400, 'row_invalid_structure', `Invalid document structure: ${detail}`),
+  argument: (message: string) => new ApiError(400, 'general_argument_invalid', message),
+  missingParam: (name: string) => new ApiError(400, 'general_argument_invalid', `Param "${name}" is not optional.`),
+  query: (detail: string) => new ApiError(400, 'general_query_invalid', `Invalid query: ${detail}`),
+  cursorNotFound: () => new ApiError(400, 'general_cursor_not_found', 'The cursor is invalid. This can happen if the item represented by the cursor has been deleted.'),
+  badJson: () => new ApiError(400, 'general_argument_invalid', 'The request body is not valid JSON.'),
+  tooLarge: (limit: number) =>
+    new ApiError(413, 'general_payload_too_large', `The request body is larger than ${Math.round(limit / 1024 / 1024)} MB.`),
+  bucketNotFound: () => new ApiError(404, 'storage_bucket_not_found', 'Storage bucket with the requested ID could not be found.'),
+  fileNotFound: () => new ApiError(404, 'storage_file_not_found', 'The requested file could not be found.'),
+  fileExists: () => new ApiError(409, 'storage_file_already_exists', 'A storage file with the requested ID already exists.'),
+  fileType: () => new ApiError(400, 'storage_file_type_unsupported', 'The given file extension is not supported.'),
+  fileSize: () =>
+    new ApiError(400, 'storage_invalid_file_size', 'The file size is either not valid or exceeds the maximum allowed size.'),
+  fileEmpty: () => new ApiError(400, 'storage_file_empty', 'Empty file passed to the endpoint.'),
+  invalidRange: (size: number) =>
+    new ApiError(416, 'storage_invalid_range', 'The requested range is not satisfiable.', { 'Content-Range': `bytes */${size}` }),
+  invalidContentRange: () => new ApiError(400, 'storage_invalid_content_range', 'The content range is invalid.'),
+  notAnImage: () => new ApiError(400, 'storage_file_type_unsupported', 'Previews are only made of image files.'),
+  functionNotFound: () => new ApiError(404, 'function_not_found', 'Function with the requested ID could not be found.'),
+  deploymentNotFound: (detail: string) => new ApiError(404, 'deployment_not_found', detail),
+  executionNotFound: () => new ApiError(404, 'execution_not_found', 'Execution with the requested ID could not be found.'),
+  routeNotFound: () => new ApiError(404, 'general_route_not_found', 'The requested route was not found. Please refer to the API docs and try again.'),
+  rateLimited: (headers: Record<string, string>) =>
+    new ApiError(429, 'general_rate_limit_exceeded', 'Rate limit for the current endpoint has been exceeded. Please try again after some time.', headers),
+  server: () => new ApiError(500, 'general_unknown', 'Server Error'),
+};
+
+/** The body Appwrite sends with an error, keys in its order. */
+export function errorBody(e: ApiError): string {
+  return JSON.stringify({ message: e.message, code: e.code, type: e.type, version: API_VERSION });
+}

@@ -1,0 +1,91 @@
+import path from 'node:path';
+
+import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT, startServer, type ServerOptions } from './app';
+import { demoLoginLines, DEMO_LOGINS } from './demo/accounts';
+
+// The local backend on the command line:
+//   tsx server/main.ts [--port N] [--host H] [--data DIR] [--no-rate-limit] [--no-seed] [--config FILE] [--web DIR]
+// When it listens it prints one JSON line on stdout ({ endpoint, apiKey, … }) for a parent process
+// to read, and a summary for people on stderr.
+
+const USAGE = 'usage: tsx server/main.ts [--port N] [--host H] [--data DIR] [--no-rate-limit] [--no-seed] [--config FILE] [--web DIR] [--origin URL]';
+
+export function parseArgs(argv: string[]): ServerOptions {
+  const options: ServerOptions = { port: DEFAULT_PORT, host: DEFAULT_HOST, dataDir: DEFAULT_DATA_DIR };
+  const origins: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${arg} needs a value\n${USAGE}`);
+      return v;
+    };
+    switch (arg) {
+      case '--port': {
+        const port = Number(value());
+        if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port must be a number from 0 to 65535\n${USAGE}`);
+        options.port = port;
+        break;
+      }
+      case '--host':
+        options.host = value();
+        break;
+      case '--data':
+        options.dataDir = path.resolve(value());
+        break;
+      case '--config':
+        options.configFile = path.resolve(value());
+        break;
+      case '--web':
+        options.webDir = path.resolve(value());
+        break;
+      case '--origin':
+        origins.push(value());
+        break;
+      case '--no-rate-limit':
+        options.rateLimit = false;
+        break;
+      case '--no-seed':
+        options.seed = false;
+        break;
+      default:
+        throw new Error(`unknown option ${arg}\n${USAGE}`);
+    }
+  }
+  if (origins.length) options.allowedOrigins = origins;
+  return options;
+}
+
+async function main(): Promise<void> {
+  let options: ServerOptions;
+  try {
+    options = parseArgs(process.argv.slice(2));
+  } catch (e) {
+    process.stderr.write(`${(e as Error).message}\n`);
+    process.exit(2);
+  }
+  const server = await startServer(options);
+  process.stdout.write(
+    `${JSON.stringify({ endpoint: server.endpoint, url: server.url, port: server.port, apiKey: server.apiKey, dataDir: server.dataDir, seeded: server.seeded, demo: options.seed === false ? [] : DEMO_LOGINS })}\n`,
+  );
+  const lines = [
+    `Local backend listening: API ${server.endpoint}${options.webDir ? `, app ${server.url}/` : ''}`,
+    `Data folder: ${server.dataDir}`,
+    `Development API key (X-Appwrite-Key): ${server.apiKey}`,
+    ...(options.seed === false ? [] : ['Demo logins:', ...demoLoginLines()]),
+  ];
+  process.stderr.write(`${lines.join('\n')}\n`);
+
+  const shutdown = () => {
+    void server.stop().then(() => process.exit(0));
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+}
+
+if (require.main === module) {
+  main().catch((e: unknown) => {
+    process.stderr.write(`The local backend could not start: ${(e as Error)?.stack ?? String(e)}\n`);
+    process.exit(1);
+  });
+}

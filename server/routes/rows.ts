@@ -1,0 +1,100 @@
+import type { Ctx, Route } from '../context';
+import { errors } from '../errors';
+import { readJson, sendEmpty, sendJson } from '../http';
+import { checkId, newId } from '../ids';
+import { allows, checkPermissions, grantsFor, rolesOf, type Action } from '../permissions';
+import { parseQueries, plan, queryTexts, run } from '../queries';
+import { checkData, deleteRow, findRow, insertRow, rowModel, sourceOf, tableOf, updateRow, type StoredRow } from '../rows';
+import type { TableSpec } from '../schema';
+
+// TablesDB rows. A table's permissions grant every row; with row security a row's own
+// permissions grant it too. Rows the caller may not read are left out of lists and are 404 alone.
+
+function table(ctx: Ctx): TableSpec {
+  return tableOf(ctx.backend.schema, ctx.params.databaseId, ctx.params.tableId);
+}
+
+/** SQL that keeps only the rows this caller may read. */
+function readScope(ctx: Ctx, t: TableSpec): { where: string[]; params: unknown[] } {
+  const { caller } = ctx;
+  if (allows(t.permissions, 'read', caller)) return { where: [], params: [] };
+  if (!t.rowSecurity) throw errors.unauthorized();
+  const grants = grantsFor('read', rolesOf(caller));
+  return { where: [`EXISTS (SELECT 1 FROM json_each(_perms) WHERE value IN (${grants.map(() => '?').join(', ')}))`], params: grants };
+}
+
+function rowAllows(ctx: Ctx, t: TableSpec, row: StoredRow, action: Action): boolean {
+  return allows(t.permissions, action, ctx.caller) || (t.rowSecurity && allows(JSON.parse(row._perms) as string[], action, ctx.caller));
+}
+
+/** The row, when the caller may read it; 404 otherwise, as if it did not exist. */
+function readableRow(ctx: Ctx, t: TableSpec, id: string): StoredRow {
+  const row = findRow(ctx.backend.db, t, id);
+  if (!row || !rowAllows(ctx, t, row, 'read')) {
+    if (!t.rowSecurity && !allows(t.permissions, 'read', ctx.caller)) throw errors.unauthorized();
+    throw errors.rowNotFound(id);
+  }
+  return row;
+}
+
+function list(ctx: Ctx): void {
+  const t = table(ctx);
+  const source = sourceOf(t);
+  const p = plan(source, parseQueries(queryTexts(ctx.query)));
+  const { rows, total } = run<StoredRow>(ctx.backend.db, source, p, readScope(ctx, t), ctx.query.get('total') !== 'false');
+  sendJson(ctx.res, 200, { total, rows: rows.map((r) => rowModel(t, r, p.select)) });
+}
+
+function get(ctx: Ctx): void {
+  const t = table(ctx);
+  const id = checkId(ctx.params.rowId, 'rowId');
+  const p = plan(sourceOf(t), parseQueries(queryTexts(ctx.query)));
+  sendJson(ctx.res, 200, rowModel(t, readableRow(ctx, t, id), p.select));
+}
+
+async function create(ctx: Ctx): Promise<void> {
+  const t = table(ctx);
+  const body = await readJson(ctx.req);
+  if (!allows(t.permissions, 'create', ctx.caller)) throw errors.unauthorized();
+  const id = newId(body.rowId, 'rowId');
+  const data = checkData(t, body.data, true);
+  let permissions = checkPermissions(body.permissions);
+  // A student creating a row owns it, as Appwrite grants by default.
+  if (body.permissions === undefined && ctx.caller.kind === 'user') {
+    const me = `user:${ctx.caller.userId}`;
+    permissions = [`read("${me}")`, `update("${me}")`, `delete("${me}")`];
+  }
+  const row = insertRow(ctx.backend.db, t, id, data, permissions);
+  sendJson(ctx.res, 201, rowModel(t, row));
+}
+
+async function update(ctx: Ctx): Promise<void> {
+  const t = table(ctx);
+  const id = checkId(ctx.params.rowId, 'rowId');
+  const body = await readJson(ctx.req);
+  const row = readableRow(ctx, t, id);
+  if (!rowAllows(ctx, t, row, 'update')) throw errors.unauthorized();
+  const data = checkData(t, body.data, false);
+  const permissions = body.permissions === undefined ? undefined : checkPermissions(body.permissions);
+  sendJson(ctx.res, 200, rowModel(t, updateRow(ctx.backend.db, t, row, data, permissions)));
+}
+
+async function remove(ctx: Ctx): Promise<void> {
+  const t = table(ctx);
+  const id = checkId(ctx.params.rowId, 'rowId');
+  await readJson(ctx.req).catch(() => ({}));
+  const row = readableRow(ctx, t, id);
+  if (!rowAllows(ctx, t, row, 'delete')) throw errors.unauthorized();
+  deleteRow(ctx.backend.db, t, row);
+  sendEmpty(ctx.res);
+}
+
+const ROWS = '/tablesdb/:databaseId/tables/:tableId/rows';
+
+export const rowsRoutes: Route[] = [
+  { method: 'GET', path: ROWS, scope: 'rows.read', handler: list },
+  { method: 'POST', path: ROWS, scope: 'rows.write', handler: create },
+  { method: 'GET', path: `${ROWS}/:rowId`, scope: 'rows.read', handler: get },
+  { method: 'PATCH', path: `${ROWS}/:rowId`, scope: 'rows.write', handler: update },
+  { method: 'DELETE', path: `${ROWS}/:rowId`, scope: 'rows.write', handler: remove },
+];
