@@ -1,6 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Tabs } from 'expo-router/js-tabs';
+import { Tabs, type BottomTabBarButtonProps } from 'expo-router/js-tabs';
+import { PlatformPressable } from 'expo-router/react-navigation';
 import type { ComponentProps } from 'react';
+import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fonts, useColors } from '../../ui/theme';
@@ -18,6 +20,11 @@ const TABS: readonly { name: string; title: string; icon: Glyph; focusedIcon: Gl
 const BAR_HEIGHT = 62;
 const ICON_SIZE = 24;
 
+// The bar's own inner space stands in for the buttons' default padding, which would clip the labels.
+function TabButton({ style, ...props }: BottomTabBarButtonProps) {
+  return <PlatformPressable {...props} style={[style, styles.button]} />;
+}
+
 export default function TabsLayout() {
   const colors = useColors();
   const insets = useSafeAreaInsets();
@@ -34,6 +41,7 @@ export default function TabsLayout() {
           paddingTop: 8,
           paddingBottom: Math.max(insets.bottom, 8),
         },
+        tabBarButton: TabButton,
         tabBarLabelStyle: { fontFamily: fonts.semibold, fontSize: 11.5, marginTop: 2 },
         tabBarAllowFontScaling: false,
         sceneStyle: { backgroundColor: colors.bg },
@@ -54,3 +62,7 @@ export default function TabsLayout() {
     </Tabs>
   );
 }
+
+const styles = StyleSheet.create({
+  button: { paddingTop: 0, paddingBottom: 0 },
+});
