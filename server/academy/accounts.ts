@@ -2,7 +2,8 @@ import { AppwriteException, Query, type Models } from 'node-appwrite';
 
 import { DB_ID, TABLES } from '../../backend/config';
 import { isPhoneEmail, loginEmail, phoneDigitsOf } from '../../state/classes';
-import { courseLabel, ROW_ID } from '../functions/payments/src/main';
+import { ROW_ID } from '../functions/payments/src/main';
+import { courseLabel } from '../shared/labels';
 import { Failure, UsageError } from './errors';
 import type { Backend } from './connection';
 

@@ -2,7 +2,8 @@ import { AppwriteException, ID, Permission, Query, Role, type Models } from 'nod
 
 import { BUCKETS, DB_ID, TABLES } from '../../backend/config';
 import { formatINR } from '../../ui/format';
-import { courseLabel, ROW_ID } from '../functions/payments/src/main';
+import { ROW_ID } from '../functions/payments/src/main';
+import { courseLabel } from '../shared/labels';
 import { checkCourseId, getCourse } from './accounts';
 import type { Backend } from './connection';
 import { explain, Failure, UsageError } from './errors';

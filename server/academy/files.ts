@@ -1,4 +1,4 @@
-import { closeSync, openSync, readSync, statSync } from 'node:fs';
+import { closeSync, openAsBlob, openSync, readSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { ID } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
@@ -86,7 +86,8 @@ export class Uploads {
       const created = await this.backend.storage.createFile({
         bucketId: bucket,
         fileId: ID.unique(),
-        file: InputFile.fromPath(file.path, file.name),
+        // A blob backed by the file: read piece by piece as it is sent, never whole into memory.
+        file: InputFile.fromBuffer(await openAsBlob(file.path), file.name),
         permissions,
       });
       this.done.push({ bucket, id: created.$id });

@@ -1,4 +1,5 @@
 import { DB_ID as APP_DB_ID, TABLES } from '../../../backend/config';
+import { courseLabel as sharedCourseLabel } from '../../shared/labels';
 import payments, {
   CODE_ALPHABET,
   COURSES_TABLE,
@@ -62,8 +63,8 @@ test('its copy of the shared ids and the course label agrees with the app', () =
   expect(DB_ID).toBe(APP_DB_ID);
   expect(COURSES_TABLE).toBe(TABLES.courses);
   expect(PURCHASES_TABLE).toBe(TABLES.purchases);
+  for (const id of ['intro-2024', 'a'.repeat(40), 'a.b_c-D9', '---']) expect(courseLabel(id)).toBe(sharedCourseLabel(id));
   expect(courseLabel('intro-2024')).toBe('cintro2024');
-  expect(courseLabel('a'.repeat(40))).toBe(`c${'a'.repeat(35)}`);
 });
 
 describe('payload', () => {
