@@ -2,9 +2,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { PHONE_DOMAIN } from '../../backend/config';
+import { APPWRITE_PROJECT, PHONE_DOMAIN } from '../../backend/config';
 import { checkPassword, loginNameOf, mobileOf, whoIs } from './accounts';
 import { countsOf } from './catalog';
+import { connectionFrom, LOCAL_ENDPOINT } from './connection';
 import { UsageError } from './errors';
 import { inspectFile } from './files';
 import { checkPost } from './posts';
@@ -122,4 +123,33 @@ test('a course counts its video lessons, and its minutes when every video has a 
   expect(countsOf([row('video', 600), row(' PDF '), row('video', 330)])).toEqual({ lessonCount: 2, totalMinutes: 16 });
   expect(countsOf([row('video', 600), row('video')], { totalMinutes: 40 } as never)).toEqual({ lessonCount: 2, totalMinutes: 40 });
   expect(countsOf([])).toEqual({ lessonCount: 0 });
+});
+
+describe('which server', () => {
+  let data: string;
+  beforeAll(() => {
+    data = mkdtempSync(path.join(tmpdir(), 'academy-data-'));
+    writeFileSync(path.join(data, 'settings.json'), JSON.stringify({ apiKey: 'standard_local', functionVars: {} }));
+  });
+  afterAll(() => rmSync(data, { recursive: true, force: true }));
+
+  test('without settings: the local backend, the app\'s project and the dev key from its data folder', () => {
+    expect(connectionFrom({}, data)).toEqual({ endpoint: LOCAL_ENDPOINT, project: APPWRITE_PROJECT, apiKey: 'standard_local' });
+  });
+
+  test('the settings win', () => {
+    const env = { APPWRITE_ENDPOINT: 'https://api.example.in/v1/', APPWRITE_PROJECT: 'other', APPWRITE_API_KEY: 'standard_real' };
+    expect(connectionFrom(env, data)).toEqual({ endpoint: 'https://api.example.in/v1', project: 'other', apiKey: 'standard_real' });
+  });
+
+  test('the local dev key is never sent to another server', () => {
+    expect(() => connectionFrom({ APPWRITE_ENDPOINT: 'https://api.example.in/v1' }, data)).toThrow(/No API key for https:\/\/api\.example\.in\/v1/);
+  });
+
+  test.each([
+    [{}, /start the local backend once/],
+    [{ APPWRITE_ENDPOINT: 'ftp://example.in' }, /not an http\(s\) address/],
+  ])('%j is refused', (env, message) => {
+    expect(() => connectionFrom(env, path.join(data, 'no-such-folder'))).toThrow(message);
+  });
 });

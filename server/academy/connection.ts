@@ -25,13 +25,11 @@ function isLoopback(endpoint: string): boolean {
   }
 }
 
-/** The local backend's data folder: LOCAL_DATA_DIR when set, else ".data" at the top of the checkout. */
-export function localDataDir(env: Env): string {
-  return env.LOCAL_DATA_DIR || path.resolve(__dirname, '../../.data');
-}
+/** The local backend's data folder, where it writes its dev key on first start. */
+export const LOCAL_DATA_DIR = path.resolve(__dirname, '../../.data');
 
-function localDevKey(env: Env): string | undefined {
-  const file = path.join(localDataDir(env), 'settings.json');
+function localDevKey(dataDir: string): string | undefined {
+  const file = path.join(dataDir, 'settings.json');
   if (!existsSync(file)) return undefined;
   try {
     const settings = JSON.parse(readFileSync(file, 'utf8')) as { apiKey?: unknown };
@@ -41,7 +39,7 @@ function localDevKey(env: Env): string | undefined {
   }
 }
 
-export function connectionFrom(env: Env): Connection {
+export function connectionFrom(env: Env, dataDir = LOCAL_DATA_DIR): Connection {
   const endpoint = (env.APPWRITE_ENDPOINT || LOCAL_ENDPOINT).replace(/\/+$/, '');
   try {
     const url = new URL(endpoint);
@@ -51,7 +49,7 @@ export function connectionFrom(env: Env): Connection {
   }
   const project = env.APPWRITE_PROJECT || APPWRITE_PROJECT;
   // The local dev key is only ever sent to the local machine.
-  const apiKey = env.APPWRITE_API_KEY || (isLoopback(endpoint) ? localDevKey(env) : undefined);
+  const apiKey = env.APPWRITE_API_KEY || (isLoopback(endpoint) ? localDevKey(dataDir) : undefined);
   if (!apiKey) {
     throw new Failure(
       isLoopback(endpoint)
