@@ -123,7 +123,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const cors = { origins: options.allowedOrigins ?? [] };
   const webDir = options.webDir ? path.resolve(options.webDir) : undefined;
 
-  async function api(req: IncomingMessage, res: ServerResponse, url: URL, segments: string[]): Promise<void> {
+  async function api(req: IncomingMessage, res: ServerResponse, url: { searchParams: URLSearchParams }, segments: string[]): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase();
     const found = match(routes, method, segments);
     if (!found || found === 'method') throw errors.routeNotFound();
@@ -148,12 +148,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     for (const [k, v] of Object.entries(corsHeaders(req, cors))) res.setHeader(k, v);
-    let url: URL;
-    try {
-      url = new URL(req.url ?? '/', 'http://local');
-    } catch {
-      throw errors.routeNotFound();
-    }
+    // The path is taken as sent: URL parsing would resolve "../" before the id checks see it.
+    const target = req.url ?? '/';
+    const at = target.indexOf('?');
+    const url = { pathname: at === -1 ? target : target.slice(0, at), searchParams: new URLSearchParams(at === -1 ? '' : target.slice(at + 1)) };
     const isApi = url.pathname === '/v1' || url.pathname.startsWith('/v1/');
     if (req.method === 'OPTIONS') {
       res.writeHead(204);
