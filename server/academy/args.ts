@@ -112,3 +112,11 @@ export function helpText(usage: string, summary: string, flags: Record<string, F
   if (more) lines.push('', more);
   return lines.join('\n');
 }
+
+/** Rows of text cells as aligned columns, the first row a heading. */
+export function columns(rows: string[][]): string {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+  const lines = rows.map((r) => r.map((cell, i) => cell.padEnd(widths[i])).join('  ').trimEnd());
+  lines.splice(1, 0, widths.map((w) => '-'.repeat(w)).join('  '));
+  return lines.join('\n');
+}

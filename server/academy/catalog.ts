@@ -5,6 +5,7 @@ import { formatINR } from '../../ui/format';
 import { ROW_ID } from '../functions/payments/src/main';
 import { courseLabel } from '../shared/labels';
 import { checkCourseId, getCourse } from './accounts';
+import { columns } from './args';
 import type { Backend } from './connection';
 import { explain, Failure, UsageError } from './errors';
 import { inspectFile, Uploads, withUploads, type LocalFile } from './files';
@@ -172,12 +173,16 @@ export function countsOf(lessons: readonly Row[], course?: Row): { lessonCount: 
 export async function listCourses(backend: Backend): Promise<string> {
   const courses = await allCourses(backend);
   if (courses.length === 0) return 'No courses yet. Add one with "course add".';
-  return courses
-    .map((c) => {
-      const price = typeof c.price === 'number' ? (c.price === 0 ? 'Free' : formatINR(c.price)) : 'no price';
-      return `${c.$id}  ${c.published === true ? 'listed' : 'hidden'}  ${price}  ${c.lessonCount ?? 0} videos  "${c.title ?? ''}"`;
-    })
-    .join('\n');
+  return columns([
+    ['Id', 'Listed', 'Price', 'Videos', 'Title'],
+    ...courses.map((c) => [
+      c.$id,
+      c.published === true ? 'yes' : 'no',
+      typeof c.price === 'number' ? (c.price === 0 ? 'Free' : formatINR(c.price)) : '-',
+      String(c.lessonCount ?? 0),
+      String(c.title ?? ''),
+    ]),
+  ]);
 }
 
 function lessonFilePermissions(courseId: string, isFree: boolean): string[] {
@@ -311,11 +316,15 @@ export async function listLessons(backend: Backend, courseId: string): Promise<s
   const course = await getCourse(backend, courseId);
   const lessons = await lessonsOf(backend, course.$id);
   if (lessons.length === 0) return `"${course.title}" has no lessons yet. Add one with "lesson add --course ${course.$id}".`;
-  return lessons
-    .map((l) => {
-      const kind = typeof l.kind === 'string' && l.kind.trim().toLowerCase() === 'pdf' ? 'pdf' : 'video';
-      const section = typeof l.section === 'string' && l.section.trim() ? `[${l.section.trim()}] ` : '';
-      return `${l.$id}  ${String(l.sort ?? 0).padStart(3)}  ${kind.padEnd(5)}  ${l.isFree === true ? 'free' : 'paid'}  ${section}"${l.title ?? ''}"`;
-    })
-    .join('\n');
+  return columns([
+    ['Id', 'Sort', 'Kind', 'Access', 'Folder', 'Title'],
+    ...lessons.map((l) => [
+      l.$id,
+      String(l.sort ?? 0),
+      typeof l.kind === 'string' && l.kind.trim().toLowerCase() === 'pdf' ? 'pdf' : 'video',
+      l.isFree === true ? 'free' : 'paid',
+      typeof l.section === 'string' ? l.section.trim() : '',
+      String(l.title ?? ''),
+    ]),
+  ]);
 }

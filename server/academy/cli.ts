@@ -316,11 +316,10 @@ export async function runAcademy(argv: readonly string[], options: { env?: Env; 
       return 0;
     }
     if (parsed.positional.length !== command.args.length) {
-      throw new UsageError(
-        command.args.length === 0
-          ? `"${command.name}" takes no words besides its options; got "${parsed.positional.join(' ')}".`
-          : `"${command.name}" needs ${command.args.join(' and ')}.`,
-      );
+      const got = parsed.positional.length === 0 ? 'nothing' : parsed.positional.map((w) => `"${w}"`).join(' ');
+      const wants = command.args.length === 0 ? 'only options' : command.args.join(' ');
+      const hint = command.args.some((a) => a.includes('mobile')) ? ' Put a mobile number written with blanks in quotes.' : '';
+      throw new UsageError(`"${command.name}" takes ${wants}; got ${got}.${hint}`);
     }
     const context: Context = { io, backend: lazyBackend(env) };
     io.out(await command.run(parsed, context));

@@ -7,6 +7,7 @@ import { courseLabel } from '../shared/labels';
 import { explain, Failure, UsageError } from './errors';
 import type { Backend } from './connection';
 import { mobileOf, whoIs, type Account } from './accounts';
+import { columns } from './args';
 
 // The academy's side of a UPI payment: the claims waiting for a decision, approval (the course
 // label goes onto the student's account) and rejection.
@@ -172,12 +173,10 @@ export async function waitingPayments(backend: Backend): Promise<WaitingLine[]> 
 
 export function paymentsTable(lines: WaitingLine[]): string {
   if (lines.length === 0) return 'No payments are waiting for approval.';
-  const head: WaitingLine = { code: 'Code', amount: 'Amount', course: 'Course', student: 'Student', mobile: 'Mobile', claimed: 'Claimed' };
-  const keys = Object.keys(head) as (keyof WaitingLine)[];
-  const all = [head, ...lines];
-  const widths = keys.map((k) => Math.max(...all.map((line) => line[k].length)));
-  const text = all.map((line) => keys.map((k, i) => line[k].padEnd(widths[i])).join('  ').trimEnd());
-  text.splice(1, 0, widths.map((w) => '-'.repeat(w)).join('  '));
+  const table = columns([
+    ['Code', 'Amount', 'Course', 'Student', 'Mobile', 'Claimed'],
+    ...lines.map((l) => [l.code, l.amount, l.course, l.student, l.mobile, l.claimed]),
+  ]);
   const count = lines.length === 1 ? '1 payment waits' : `${lines.length} payments wait`;
-  return `${text.join('\n')}\n\n${count} for approval. Check each code on the bank statement, then "approve <code>" or "reject <code>".`;
+  return `${table}\n\n${count} for approval. Check each code on the bank statement, then "approve <code>" or "reject <code>".`;
 }
