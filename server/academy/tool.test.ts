@@ -124,7 +124,6 @@ describe('courses and lessons', () => {
     expect(await permissionsOf(freeRow.videoId)).toEqual(['read("users")']);
     expect(await admin.tables.getRow({ databaseId: DB_ID, tableId: TABLES.courses, rowId: 'tool-maths' })).toMatchObject({ lessonCount: 1, totalMinutes: 11 });
 
-    // TOGGLE
     expect((await run('course', 'update', 'tool-maths', '--publish', '--price', '699')).status).toBe(0);
     expect(await admin.tables.getRow({ databaseId: DB_ID, tableId: TABLES.courses, rowId: 'tool-maths' })).toMatchObject({ published: true, price: 699 });
   });
