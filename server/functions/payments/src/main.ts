@@ -107,7 +107,13 @@ function header(req: Request, name: string): string {
 
 function bodyOf(req: Request): string {
   if (typeof req.bodyText === 'string') return req.bodyText;
-  return typeof req.body === 'string' ? req.body : '';
+  // Older runtimes only have `body`, which some parse themselves.
+  try {
+    const body = req.body;
+    return typeof body === 'string' ? body : body === undefined ? '' : JSON.stringify(body);
+  } catch {
+    return '';
+  }
 }
 
 const notFound = () => new Refusal(404, 'course_not_found', "This course isn't available anymore.");
