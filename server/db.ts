@@ -135,6 +135,8 @@ export function openDb(file: string, schema: Schema): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
+  // Keeps the planner's statistics fresh, so it picks the selective index (a class's posts, not the whole year).
+  db.pragma('optimize = 0x10002');
   db.exec(BASE);
   for (const t of schema.tables.values()) ensureTable(db, t);
   return db;

@@ -1,0 +1,131 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { APPWRITE_PROJECT, DB_ID, TABLES } from '../backend/config';
+import { ALL_CLASS_KEYS, schoolYear } from '../state/classes';
+import { startTestBackend } from '../tests/backend';
+import { openDb } from './db';
+import { isoDate } from './ids';
+import { checkData, insertRow, tableOf } from './rows';
+import { loadSchema } from './schema';
+
+// npm run bench: latency of the app's two biggest lists and the rate of GET /account, against a
+// backend running as its own process on a data folder filled here. It prints figures; it asserts nothing.
+
+const LESSONS = 20_000;
+const LESSONS_PER_COURSE = 500;
+const POSTS = 50_000;
+const CLASS_POSTS = 200;
+const SAMPLES = 200;
+const RATE_SECONDS = 5;
+const RATE_CONCURRENCY = 32;
+
+const BENCH_CLASS = '12-comp-sci';
+const BENCH_COURSE = 'bench-course-0';
+
+function fill(dataDir: string): void {
+  const schema = loadSchema();
+  const db = openDb(path.join(dataDir, 'backend.sqlite'), schema);
+  const lessons = tableOf(schema, DB_ID, TABLES.lessons);
+  const posts = tableOf(schema, DB_ID, TABLES.posts);
+  const year = schoolYear();
+  const others = ALL_CLASS_KEYS.filter((k) => k !== BENCH_CLASS);
+  const start = Date.now() - 200 * 24 * 60 * 60 * 1000;
+  db.transaction(() => {
+    for (let i = 0; i < LESSONS; i++) {
+      const course = `bench-course-${Math.floor(i / LESSONS_PER_COURSE)}`;
+      const data = checkData(lessons, { courseId: course, title: `Lesson ${i}`, kind: i % 5 ? 'video' : 'pdf', section: `Unit ${i % 7}`, sort: (i * 7919) % LESSONS_PER_COURSE, isFree: i % 9 === 0, videoId: `v${i}`, durationSec: 600 }, true);
+      insertRow(db, lessons, `lesson-${i}`, data, ['read("users")']);
+    }
+    // The bench class's posts are spread evenly through the others, as a real feed's would be.
+    const every = Math.floor(POSTS / CLASS_POSTS);
+    for (let i = 0; i < POSTS; i++) {
+      const mine = i % every === 0 && i / every < CLASS_POSTS;
+      const classes = mine ? [BENCH_CLASS, others[i % others.length]] : [others[i % others.length], others[(i * 3) % others.length]];
+      const data = checkData(posts, { title: `Post ${i}`, body: 'Do the exercise.', kind: 'homework', subject: 'General', classes: [...new Set(classes)], year, attachments: '[]' }, true);
+      insertRow(db, posts, `post-${i}`, data, ['read("users")'], isoDate(new Date(start + i * 300_000)));
+    }
+  })();
+  db.close();
+}
+
+function stats(ms: number[]): string {
+  const sorted = [...ms].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return `median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms (${ms.length} requests)`;
+}
+
+async function timeList(url: string, headers: Record<string, string>, expected: number): Promise<string> {
+  const times: number[] = [];
+  for (let i = 0; i < SAMPLES + 10; i++) {
+    const t = performance.now();
+    const res = await fetch(url, { headers });
+    const body = (await res.json()) as { rows?: unknown[] };
+    if (res.status !== 200 || body.rows?.length !== expected) throw new Error(`unexpected answer ${res.status} with ${body.rows?.length} rows`);
+    // The first few warm the caches.
+    if (i >= 10) times.push(performance.now() - t);
+  }
+  return stats(times);
+}
+
+async function rate(url: string, headers: Record<string, string>): Promise<string> {
+  let done = 0;
+  const until = performance.now() + RATE_SECONDS * 1000;
+  await Promise.all(
+    Array.from({ length: RATE_CONCURRENCY }, async () => {
+      while (performance.now() < until) {
+        const res = await fetch(url, { headers });
+        await res.arrayBuffer();
+        if (res.status !== 200) throw new Error(`GET /account answered ${res.status}`);
+        done += 1;
+      }
+    }),
+  );
+  return `${Math.round(done / RATE_SECONDS)} requests/s (${RATE_CONCURRENCY} at a time for ${RATE_SECONDS} s)`;
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-bench-'));
+  try {
+    process.stdout.write(`Filling ${LESSONS.toLocaleString('en-US')} lessons and ${POSTS.toLocaleString('en-US')} posts…\n`);
+    const filling = performance.now();
+    fill(dataDir);
+    process.stdout.write(`  done in ${((performance.now() - filling) / 1000).toFixed(1)} s\n`);
+
+    const backend = await startTestBackend({ dataDir, seed: false });
+    try {
+      const base = { 'X-Appwrite-Project': APPWRITE_PROJECT, 'Content-Type': 'application/json' };
+      const email = 'bench@example.com';
+      await fetch(`${backend.endpoint}/account`, { method: 'POST', headers: base, body: JSON.stringify({ userId: 'unique()', email, password: 'bench-password', name: 'Bench' }) });
+      const session = await fetch(`${backend.endpoint}/account/sessions/email`, { method: 'POST', headers: base, body: JSON.stringify({ email, password: 'bench-password' }) });
+      const headers = { ...base, 'X-Fallback-Cookies': session.headers.get('x-fallback-cookies') ?? '' };
+      const q = (...queries: object[]) => queries.map((x) => `queries[]=${encodeURIComponent(JSON.stringify(x))}`).join('&');
+
+      const lessonsUrl = `${backend.endpoint}/tablesdb/${DB_ID}/tables/${TABLES.lessons}/rows?${q(
+        { method: 'equal', attribute: 'courseId', values: [BENCH_COURSE] },
+        { method: 'orderAsc', attribute: 'sort' },
+        { method: 'limit', values: [500] },
+      )}`;
+      const postsUrl = `${backend.endpoint}/tablesdb/${DB_ID}/tables/${TABLES.posts}/rows?${q(
+        { method: 'contains', attribute: 'classes', values: [BENCH_CLASS] },
+        { method: 'equal', attribute: 'year', values: [schoolYear()] },
+        { method: 'orderDesc', attribute: '$createdAt' },
+        { method: 'limit', values: [200] },
+      )}`;
+
+      process.stdout.write(`A course's ${LESSONS_PER_COURSE} lessons among ${LESSONS.toLocaleString('en-US')}: ${await timeList(lessonsUrl, headers, LESSONS_PER_COURSE)}\n`);
+      process.stdout.write(`A class's ${CLASS_POSTS} posts among ${POSTS.toLocaleString('en-US')}: ${await timeList(postsUrl, headers, CLASS_POSTS)}\n`);
+      process.stdout.write(`GET /account: ${await rate(`${backend.endpoint}/account`, headers)}\n`);
+    } finally {
+      await backend.stop();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(`The benchmark failed: ${(e as Error)?.stack ?? String(e)}\n`);
+  process.exit(1);
+});
