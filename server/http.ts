@@ -48,7 +48,8 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     });
     req.on('end', () => (refused ? reject(errors.tooLarge(limit)) : resolve(Buffer.concat(chunks))));
     req.on('error', reject);
-    if (refused && req.readableEnded) reject(errors.tooLarge(limit));
+    // A cut-off request settles too (the answer then goes nowhere).
+    req.on('close', () => reject(refused ? errors.tooLarge(limit) : errors.badJson()));
   });
 }
 

@@ -248,7 +248,7 @@ function momentOf(now: Date, daysAgo: number, hour: number, minute: number): Dat
   const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, hour, minute);
   if (d.getTime() > now.getTime() - 5 * 60 * 1000) {
     const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
-    return new Date(Math.max(midnight + 60 * 1000, now.getTime() - (30 + minute) * 60 * 1000));
+    return new Date(Math.min(now.getTime() - 1000, Math.max(midnight + 60 * 1000, now.getTime() - (30 + minute) * 60 * 1000)));
   }
   return d;
 }

@@ -1,0 +1,36 @@
+import { APPWRITE_PROJECT, BUCKETS, DB_ID, FUNCTIONS, TABLES } from '../backend/config';
+import { loadSchema } from './schema';
+
+// appwrite.config.json and the app's own configuration name the same things.
+
+const schema = loadSchema();
+
+test('the schema file names the app project, database, tables, buckets and functions', () => {
+  expect(schema.projectId).toBe(APPWRITE_PROJECT);
+  expect(schema.databases).toEqual([DB_ID]);
+  expect([...schema.tables.keys()].sort()).toEqual(Object.values(TABLES).sort());
+  expect([...schema.buckets.keys()].sort()).toEqual(Object.values(BUCKETS).sort());
+  expect([...schema.functions.keys()]).toEqual(Object.values(FUNCTIONS));
+});
+
+test.each([
+  [TABLES.courses, ['title', 'subtitle', 'description', 'category', 'price', 'mrp', 'lessonCount', 'totalMinutes', 'language', 'thumbnailId', 'published', 'sort']],
+  [TABLES.lessons, ['courseId', 'title', 'description', 'kind', 'section', 'sort', 'isFree', 'videoId', 'durationSec']],
+  [TABLES.purchases, ['userId', 'courseId', 'courseTitle', 'status', 'gateway', 'amount', 'paidAt', 'code']],
+  [TABLES.posts, ['title', 'body', 'kind', 'subject', 'classes', 'year', 'attachments', 'postedBy']],
+])('%s has the columns the app reads', (table, columns) => {
+  expect(schema.tables.get(table)!.columns.map((c) => c.key)).toEqual(columns);
+});
+
+test('only purchases and paid lesson files are guarded row by row', () => {
+  const rowSecurity = [...schema.tables.values()].filter((t) => t.rowSecurity).map((t) => t.id);
+  expect(rowSecurity).toEqual([TABLES.purchases]);
+  expect(schema.tables.get(TABLES.purchases)!.permissions).toEqual([]);
+  for (const t of [TABLES.courses, TABLES.lessons, TABLES.posts]) expect(schema.tables.get(t)!.permissions).toEqual(['read("users")']);
+  expect(schema.buckets.get(BUCKETS.media)!.permissions).toEqual(['read("any")']);
+  expect(schema.buckets.get(BUCKETS.videos)).toMatchObject({ permissions: [], fileSecurity: true });
+  expect(schema.buckets.get(BUCKETS.homework)!.permissions).toEqual(['read("users")']);
+  // Nobody but the backend writes: no table or bucket grants create, update or delete.
+  const grants = [...schema.tables.values(), ...schema.buckets.values()].flatMap((x) => x.permissions);
+  expect(grants.filter((p) => !p.startsWith('read('))).toEqual([]);
+});
