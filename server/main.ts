@@ -85,7 +85,12 @@ async function main(): Promise<void> {
 
 if (require.main === module) {
   main().catch((e: unknown) => {
-    process.stderr.write(`The local backend could not start: ${(e as Error)?.stack ?? String(e)}\n`);
+    const busy = (e as NodeJS.ErrnoException)?.code === 'EADDRINUSE';
+    process.stderr.write(
+      busy
+        ? `The local backend could not start: the port is in use. Stop the other server, or pass another port: npm run api -- --port 8790\n`
+        : `The local backend could not start: ${(e as Error)?.stack ?? String(e)}\n`,
+    );
     process.exit(1);
   });
 }

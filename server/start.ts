@@ -90,6 +90,11 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  process.stderr.write(`Could not start: ${(e as Error)?.stack ?? String(e)}\n`);
+  const busy = (e as NodeJS.ErrnoException)?.code === 'EADDRINUSE';
+  process.stderr.write(
+    busy
+      ? 'Could not start: the port is in use. Stop the other server, or pass another port: npm start -- --port 8790\n'
+      : `Could not start: ${(e as Error)?.stack ?? String(e)}\n`,
+  );
   process.exit(1);
 });
