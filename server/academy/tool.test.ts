@@ -124,6 +124,12 @@ describe('courses and lessons', () => {
     expect(await permissionsOf(freeRow.videoId)).toEqual(['read("users")']);
     expect(await admin.tables.getRow({ databaseId: DB_ID, tableId: TABLES.courses, rowId: 'tool-maths' })).toMatchObject({ lessonCount: 1, totalMinutes: 11 });
 
+    // Making a lesson free opens its file to every student; making it paid closes it again.
+    expect(await run('lesson', 'update', paidId, '--free')).toMatchObject({ status: 0, err: '' });
+    expect(await permissionsOf(paidRow.videoId)).toEqual(['read("users")']);
+    expect(await run('lesson', 'update', paidId, '--paid')).toMatchObject({ status: 0, err: '' });
+    expect(await permissionsOf(paidRow.videoId)).toEqual(['read("label:ctoolmaths")']);
+
     expect((await run('course', 'update', 'tool-maths', '--publish', '--price', '699')).status).toBe(0);
     expect(await admin.tables.getRow({ databaseId: DB_ID, tableId: TABLES.courses, rowId: 'tool-maths' })).toMatchObject({ published: true, price: 699 });
   });

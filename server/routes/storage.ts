@@ -158,6 +158,23 @@ function getFile(ctx: Ctx): void {
   sendJson(ctx.res, 200, fileModel(readableFile(ctx, bucket(ctx))));
 }
 
+/** Renames a file or replaces its permissions (how a lesson's video moves between free and paid). */
+async function updateFile(ctx: Ctx): Promise<void> {
+  const b = bucket(ctx);
+  const body = await readJson(ctx.req);
+  const f = readableFile(ctx, b);
+  if (!fileAllows(ctx, b, f, 'update')) throw errors.unauthorized();
+  const name = body.name === undefined || body.name === null ? f.name : body.name;
+  if (typeof name !== 'string' || !name.trim() || name.length > 255) {
+    throw errors.argument('Invalid `name` param: Value must be a valid string and at most 255 chars');
+  }
+  const perms = body.permissions === undefined || body.permissions === null ? (JSON.parse(f.perms) as string[]) : checkPermissions(body.permissions);
+  ctx.backend.db
+    .prepare('UPDATE files SET name = ?, perms = ?, updated = ? WHERE _seq = ?')
+    .run(path.basename(name), JSON.stringify(perms), isoDate(), f._seq);
+  sendJson(ctx.res, 200, fileModel(findFile(ctx.backend.db, b.id, f.id)!));
+}
+
 async function removeFile(ctx: Ctx): Promise<void> {
   const b = bucket(ctx);
   await readJson(ctx.req).catch(() => ({}));
@@ -265,6 +282,7 @@ export const storageRoutes: Route[] = [
   { method: 'POST', path: FILES, scope: 'files.write', handler: upload },
   { method: 'GET', path: FILES, scope: 'files.read', handler: listFiles },
   { method: 'GET', path: `${FILES}/:fileId`, scope: 'files.read', handler: getFile },
+  { method: 'PUT', path: `${FILES}/:fileId`, scope: 'files.write', handler: updateFile },
   { method: 'DELETE', path: `${FILES}/:fileId`, scope: 'files.write', handler: removeFile },
   { method: 'GET', path: `${FILES}/:fileId/view`, scope: 'files.read', handler: (ctx) => sendFile(ctx, 'inline') },
   { method: 'GET', path: `${FILES}/:fileId/download`, scope: 'files.read', handler: (ctx) => sendFile(ctx, 'attachment') },
