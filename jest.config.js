@@ -17,5 +17,13 @@ module.exports = {
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
       setupFilesAfterEnv: ['<rootDir>/tests/setup/quiet-console.ts'],
     },
+    {
+      // Browser journeys: one chromium and one local backend for the whole suite (npm run e2e alone).
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+      setupFilesAfterEnv: ['<rootDir>/tests/setup/quiet-console.ts'],
+    },
   ],
 };

@@ -1,0 +1,179 @@
+// Students' first steps in a real browser, against the local backend with its demo data and the web build.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { APPWRITE_PROJECT } from '../backend/config';
+import { loginEmail, phoneDigitsOf } from '../state/classes';
+import { startTestBackend, type TestBackend } from '../tests/backend';
+import { launchBrowser, PHONE } from './browser';
+import { REPO_ROOT, ensureWebBuild } from './webBuild';
+
+const ARTIFACTS = path.join(REPO_ROOT, 'test-artifacts');
+
+// The number a new student signs up with; a demo account holds it too until the first journey frees it.
+const NEW_NUMBER = '+91 98765 43210';
+
+let backend: TestBackend;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+const pageErrors: string[] = [];
+
+beforeAll(async () => {
+  const webDir = ensureWebBuild((line) => process.stderr.write(`${line}\n`));
+  [backend, browser] = await Promise.all([startTestBackend({ webDir }), launchBrowser()]);
+  mkdirSync(ARTIFACTS, { recursive: true });
+}, 600_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+  // An uncaught error in the page fails the journey it happened in, even when the screens looked right.
+  expect(pageErrors.splice(0)).toEqual([]);
+});
+
+const adminHeaders = () => ({ 'X-Appwrite-Project': APPWRITE_PROJECT, 'X-Appwrite-Key': backend.apiKey });
+
+type Account = { $id: string; name: string; prefs: Record<string, unknown> };
+
+/** The accounts a mobile number has, read with the backend's API key. */
+async function accountsOf(phone: string): Promise<Account[]> {
+  const query = JSON.stringify({ method: 'equal', attribute: 'email', values: [loginEmail(phone)] });
+  const found = await fetch(`${backend.endpoint}/users?queries[]=${encodeURIComponent(query)}`, { headers: adminHeaders() });
+  expect(found.status).toBe(200);
+  return ((await found.json()) as { users: Account[] }).users;
+}
+
+async function removeAccountsOf(phone: string) {
+  for (const user of await accountsOf(phone)) {
+    const gone = await fetch(`${backend.endpoint}/users/${user.$id}`, { method: 'DELETE', headers: adminHeaders() });
+    expect(gone.status).toBe(204);
+  }
+}
+
+const appUrl = (route: string) => `${backend.url}${route}`;
+
+// The demo accounts the backend made in its fresh data folder.
+function demoLogin(kind: string, test: (login: string) => boolean) {
+  const found = backend.demo.find((d) => test(d.login));
+  if (!found) throw new Error(`the demo data has no ${kind} account`);
+  return found;
+}
+const emailStudent = () => demoLogin('e-mail', (login) => login.includes('@'));
+const phoneStudent = () =>
+  demoLogin('phone', (login) => !login.includes('@') && phoneDigitsOf(login) !== phoneDigitsOf(NEW_NUMBER));
+
+/** A fresh phone-sized browser with nothing stored. */
+async function openApp(route: string, scheme: 'light' | 'dark' = 'light'): Promise<Page> {
+  const context = await browser.newContext({ ...PHONE, colorScheme: scheme });
+  contexts.push(context);
+  // "system" follows the browser's emulated look, the way a phone's setting would.
+  await context.addInitScript(() => {
+    if (!localStorage.getItem('theme.preference')) localStorage.setItem('theme.preference', 'system');
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.goto(appUrl(route));
+  return page;
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const field = (page: Page, name: string) => page.getByLabel(name, { exact: true });
+
+async function onHome(page: Page) {
+  await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+  // The tab bar is there only for a signed-in student.
+  await page.getByText('My Courses', { exact: true }).first().waitFor({ timeout: 15_000 });
+}
+
+async function banner(page: Page, text: string) {
+  await page.getByRole('alert').filter({ hasText: text }).waitFor({ timeout: 10_000 });
+}
+
+async function signIn(page: Page, login: string, password: string) {
+  await field(page, 'Mobile number').fill(login);
+  await field(page, 'Password').fill(password);
+  await button(page, 'Sign in').click();
+}
+
+test('a new student signs up with a +91 number and a class of 11th, and stays signed in after a reload', async () => {
+  await removeAccountsOf(NEW_NUMBER);
+  const page = await openApp('/welcome');
+  await button(page, 'Create an account').click();
+  await page.waitForURL((url) => url.pathname === '/sign-up');
+
+  await field(page, 'Full name').fill('Kavya Raghunathan');
+  // Typed key by key, as a student would, so the field's length limit applies.
+  await field(page, 'Mobile number').pressSequentially(NEW_NUMBER);
+  await field(page, 'Password').fill('kavya-secret-1');
+  await page.getByRole('radio', { name: '11th', exact: true }).click();
+  await page.getByRole('radio', { name: 'Computer Science', exact: true }).click();
+  await button(page, 'Create account').click();
+
+  await onHome(page);
+  const [account] = await accountsOf(NEW_NUMBER);
+  expect(account).toMatchObject({ name: 'Kavya Raghunathan', prefs: { phone: '9876543210', grade: '11', stream: 'comp-sci' } });
+
+  await page.reload();
+  await onHome(page);
+  expect(new URL(page.url()).pathname).toBe('/');
+}, 60_000);
+
+test('sign-in with the wrong password says so; with the right one the student lands on Home', async () => {
+  const student = phoneStudent();
+  const page = await openApp('/sign-in');
+  await signIn(page, student.login, 'not-the-password');
+  await banner(page, 'That mobile number and password do not match. Please try again.');
+
+  await field(page, 'Password').fill(student.password);
+  await button(page, 'Sign in').click();
+  await onHome(page);
+}, 60_000);
+
+test('sign-up with a number that already has an account says to sign in instead', async () => {
+  // Taken whether or not the first journey ran: by the demo account or by the new student.
+  const page = await openApp('/sign-up');
+  await field(page, 'Full name').fill('Someone Else');
+  await field(page, 'Mobile number').pressSequentially('98765 43210');
+  await field(page, 'Password').fill('another-secret');
+  await page.getByRole('checkbox', { name: "I'm here only for competitive exams" }).click();
+  await button(page, 'Create account').click();
+  await banner(page, 'This mobile number already has an account. Sign in instead.');
+  expect(new URL(page.url()).pathname).toBe('/sign-up');
+}, 60_000);
+
+test('the older e-mail account signs in in e-mail mode with its address typed in capitals', async () => {
+  const student = emailStudent();
+  const page = await openApp('/sign-in');
+  await button(page, 'Signed up with an email? Use email').click();
+  await field(page, 'Email').fill(student.login.toUpperCase());
+  await field(page, 'Password').fill(student.password);
+  await button(page, 'Sign in').click();
+  await onHome(page);
+}, 60_000);
+
+describe.each(['light', 'dark'] as const)('the %s look', (scheme) => {
+  test.each([
+    ['welcome', 'Orvanta Tuition Academy'],
+    ['sign-in', 'Welcome back'],
+    ['sign-up', 'Create your account'],
+  ])('%s is captured', async (route, heading) => {
+    const page = await openApp(`/${route}`, scheme);
+    await page.getByText(heading, { exact: true }).waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    // Let the screen's own entrance settle before the picture.
+    await page.waitForTimeout(400);
+    // The page colour near the bottom corner proves which look is drawn.
+    const ground = await page.evaluate(() => {
+      let node = document.elementFromPoint(4, window.innerHeight - 4);
+      while (node && getComputedStyle(node).backgroundColor === 'rgba(0, 0, 0, 0)') node = node.parentElement;
+      return node ? getComputedStyle(node).backgroundColor : null;
+    });
+    expect(ground).toBe(scheme === 'dark' ? 'rgb(11, 13, 18)' : 'rgb(245, 246, 248)');
+    await page.screenshot({ path: path.join(ARTIFACTS, `${route}-${scheme}.png`) });
+  }, 60_000);
+});

@@ -1,0 +1,71 @@
+// The web build the journeys run against, made from the working tree. It is rebuilt only when a file it is
+// made from has changed since the last build, so a second run of the suite starts in seconds.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+export const REPO_ROOT = path.resolve(__dirname, '..');
+/** Its own folder, so a build for `npm start` in dist/ is never overwritten halfway. */
+export const WEB_DIR = path.join(REPO_ROOT, 'dist-e2e');
+const STAMP = path.join(WEB_DIR, '.source-digest');
+
+const SOURCE_DIRS = ['routes', 'ui', 'state', 'backend', 'viewer', 'assets'];
+const SOURCE_FILES = ['app.json', 'package.json', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json'];
+const isTest = (name: string) => /\.test\.[cm]?[jt]sx?$/.test(name) || name === '__mocks__';
+
+function listFiles(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  const out: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (isTest(entry.name)) continue;
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...listFiles(full));
+    else if (entry.isFile()) out.push(full);
+  }
+  return out;
+}
+
+/** A digest of every file the web bundle is made from (names and contents). */
+export function sourceDigest(): string {
+  const hash = createHash('sha256');
+  const files = [
+    ...SOURCE_DIRS.flatMap((d) => listFiles(path.join(REPO_ROOT, d))),
+    ...SOURCE_FILES.map((f) => path.join(REPO_ROOT, f)).filter((f) => existsSync(f)),
+  ].sort();
+  for (const file of files) {
+    hash.update(path.relative(REPO_ROOT, file)).update('\0').update(readFileSync(file)).update('\0');
+  }
+  return hash.digest('hex');
+}
+
+function upToDate(digest: string): boolean {
+  return (
+    existsSync(path.join(WEB_DIR, 'index.html')) &&
+    existsSync(STAMP) &&
+    statSync(STAMP).isFile() &&
+    readFileSync(STAMP, 'utf8').trim() === digest
+  );
+}
+
+/** Builds the web export into WEB_DIR unless the last build was made from the same sources. */
+export function ensureWebBuild(log: (line: string) => void = () => {}): string {
+  const digest = sourceDigest();
+  if (upToDate(digest)) return WEB_DIR;
+  log(`building the web app into ${path.relative(REPO_ROOT, WEB_DIR)}/ …`);
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+  // The build must talk to the origin that serves it, i.e. the test backend.
+  delete env.EXPO_PUBLIC_APPWRITE_ENDPOINT;
+  const expo = path.join(REPO_ROOT, 'node_modules', '.bin', 'expo');
+  const result = spawnSync(expo, ['export', '--platform', 'web', '--output-dir', WEB_DIR], {
+    cwd: REPO_ROOT,
+    env,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (result.status !== 0) {
+    throw new Error(`expo export failed (${result.status ?? result.signal}):\n${result.stderr || result.stdout}`);
+  }
+  writeFileSync(STAMP, `${digest}\n`);
+  return WEB_DIR;
+}
