@@ -75,6 +75,7 @@ test('the label is muted text above the field; other inputs reach the text field
   await renderWithProviders(ui({ label: 'Mobile', keyboardType: 'phone-pad', maxLength: 10, onChangeText }));
   expect(StyleSheet.flatten(screen.getByText('Mobile').props.style).color).toBe(light.textMuted);
   expect(field().props).toMatchObject({ keyboardType: 'phone-pad', maxLength: 10 });
+  expect(screen.getByLabelText('Mobile')).toBe(field());
   fireEvent.changeText(field(), '98765');
   expect(onChangeText).toHaveBeenCalledWith('98765');
 });

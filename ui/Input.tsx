@@ -57,6 +57,8 @@ export function Input({ label, icon, error, secure = false, style, onFocus, onBl
           placeholderTextColor={colors.textFaint}
           selectionColor={colors.primary}
           maxFontSizeMultiplier={MAX_FONT_SCALE}
+          // The visible label names the field for screen readers too.
+          accessibilityLabel={label}
           {...rest}
           secureTextEntry={secure && hidden}
           onFocus={(event: FocusEvent) => {

@@ -91,7 +91,6 @@ export function SignIn() {
         // A fresh field per mode, so the keyboard type and autofill hint really change.
         key={emailMode ? 'email' : 'phone'}
         label={emailMode ? T.emailLabel : T.phoneLabel}
-        accessibilityLabel={emailMode ? T.emailLabel : T.phoneLabel}
         icon={emailMode ? 'mail-outline' : 'call-outline'}
         placeholder={emailMode ? T.emailPlaceholder : T.phonePlaceholder}
         keyboardType={emailMode ? 'email-address' : 'phone-pad'}
@@ -108,7 +107,6 @@ export function SignIn() {
       <Input
         ref={passwordRef}
         label={T.passwordLabel}
-        accessibilityLabel={T.passwordLabel}
         icon="lock-closed-outline"
         placeholder={T.passwordPlaceholder}
         secure

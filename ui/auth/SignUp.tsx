@@ -111,7 +111,6 @@ export function SignUp() {
     >
       <Input
         label={T.nameLabel}
-        accessibilityLabel={T.nameLabel}
         icon="person-outline"
         placeholder={T.namePlaceholder}
         autoComplete="name"
@@ -127,7 +126,6 @@ export function SignUp() {
       <Input
         ref={phoneRef}
         label={T.phoneLabel}
-        accessibilityLabel={T.phoneLabel}
         icon="call-outline"
         placeholder={T.phonePlaceholder}
         keyboardType="phone-pad"
@@ -144,7 +142,6 @@ export function SignUp() {
       <Input
         ref={passwordRef}
         label={T.passwordLabel}
-        accessibilityLabel={T.passwordLabel}
         icon="lock-closed-outline"
         placeholder={T.passwordPlaceholder}
         secure
