@@ -5,6 +5,7 @@ import { useAuth } from '../state/session';
 import { useQuery } from './cache';
 import { functions, Query, tables } from './client';
 import { BUCKETS, FUNCTIONS, TABLES } from './config';
+import { courseLabel } from './labels';
 import { isRecord, number, optionalNumber, optionalText, rowOf, rowsOf, text, unreadableAnswer, type Row } from './fields';
 
 // Typed access to the course half of the backend, and the rules every course screen shares:
@@ -241,10 +242,7 @@ export async function claimUpiPayment(courseId: string): Promise<UpiDetails> {
 // Rules.
 
 /** The label that, in a user's labels, grants the course. */
-export function courseLabel(courseId: string): string {
-  const id = typeof courseId === 'string' ? courseId : '';
-  return `c${id.replace(/[^A-Za-z0-9]/g, '')}`.slice(0, 36);
-}
+export { courseLabel };
 
 type Labelled = Pick<User, 'labels'> | null | undefined;
 

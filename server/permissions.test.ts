@@ -2,7 +2,7 @@ import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../backend/config';
 import { startTestBackend, type TestBackend } from '../tests/backend';
 import { DEMO_STUDENT } from './demo/accounts';
 import { DEMO_OWNED_COURSE } from './demo/seed';
-import { courseLabel } from './shared/labels';
+import { courseLabel } from '../backend/labels';
 
 // Who may read and write what, over plain HTTP as the app speaks it.
 

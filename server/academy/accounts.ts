@@ -3,7 +3,7 @@ import { AppwriteException, Query, type Models } from 'node-appwrite';
 import { DB_ID, TABLES } from '../../backend/config';
 import { isPhoneEmail, loginEmail, phoneDigitsOf } from '../../state/classes';
 import { ROW_ID } from '../functions/payments/src/main';
-import { courseLabel } from '../shared/labels';
+import { courseLabel } from '../../backend/labels';
 import { Failure, UsageError } from './errors';
 import type { Backend } from './connection';
 

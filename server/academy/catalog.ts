@@ -3,7 +3,7 @@ import { AppwriteException, ID, Permission, Query, Role, type Models } from 'nod
 import { BUCKETS, DB_ID, TABLES } from '../../backend/config';
 import { formatINR } from '../../ui/format';
 import { ROW_ID } from '../functions/payments/src/main';
-import { courseLabel } from '../shared/labels';
+import { courseLabel } from '../../backend/labels';
 import { checkCourseId, getCourse } from './accounts';
 import { columns } from './args';
 import type { Backend } from './connection';

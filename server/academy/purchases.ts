@@ -3,7 +3,7 @@ import { AppwriteException, Query, type Models } from 'node-appwrite';
 import { DB_ID, TABLES } from '../../backend/config';
 import { formatINR } from '../../ui/format';
 import { CODE_ALPHABET, CODE_LENGTH, ROW_ID } from '../functions/payments/src/main';
-import { courseLabel } from '../shared/labels';
+import { courseLabel } from '../../backend/labels';
 import { explain, Failure, UsageError } from './errors';
 import type { Backend } from './connection';
 import { mobileOf, whoIs, type Account } from './accounts';

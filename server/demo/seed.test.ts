@@ -7,7 +7,7 @@ import { PDFDocument } from 'pdf-lib';
 import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../../backend/config';
 import { loginEmail, schoolYear } from '../../state/classes';
 import { startTestBackend, type TestBackend } from '../../tests/backend';
-import { courseLabel } from '../shared/labels';
+import { courseLabel } from '../../backend/labels';
 import { DEMO_EMAIL, DEMO_EXAMS, DEMO_STUDENT } from './accounts';
 
 // The demo content holds every case the app's screens show, and one command makes it again.

@@ -9,7 +9,7 @@ import { blobDir, blobPath, detectMime, insertFile, newBlob } from '../files';
 import { isoDate } from '../ids';
 import { checkData, insertRow, tableOf } from '../rows';
 import type { Schema } from '../schema';
-import { courseLabel } from '../shared/labels';
+import { courseLabel } from '../../backend/labels';
 import { createUser } from '../users';
 import { DEMO_EMAIL, DEMO_EXAMS, DEMO_STUDENT } from './accounts';
 import { courseThumbnail, notesPdf, worksheetPhoto, type PdfSection } from './media';

@@ -1,7 +1,7 @@
-import { courseLabel as functionLabel } from '../functions/payments/src/main';
-import { courseLabel } from './labels';
+import { courseLabel as functionLabel } from './src/main';
+import { courseLabel } from '../../../backend/labels';
 
-// The backend, the payments function and the app must name a course's label alike.
+// The payments function is deployed on its own with a copy of the app's label rule: they must agree.
 test.each([
   ['intro-2024', 'cintro2024'],
   ['cs12-complete', 'ccs12complete'],
