@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { fireEvent, renderWithProviders, screen } from '../tests/render';
@@ -38,6 +39,7 @@ describe('states', () => {
     await renderButton({ loading: true, icon: 'arrow-forward' }, 'dark');
     expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe(palettes.dark.onPrimary);
     expect(screen.queryByText('Continue')).toBeNull();
+    expect(screen.UNSAFE_queryAllByType(Ionicons)).toHaveLength(0);
   });
 });
 
@@ -60,11 +62,12 @@ describe('looks', () => {
   });
 
   test.each([
-    ['lg', 54, 16],
-    ['md', 42, 14],
-  ] as const)('size %s is %i high with a %i label that keeps the body line height', async (size, height, label) => {
-    const { styleFor } = await renderButton({ size });
+    ['lg', 54, 16, 20],
+    ['md', 42, 14, 17],
+  ] as const)('size %s is %i high with a %i label that keeps the body line height', async (size, height, label, icon) => {
+    const { styleFor } = await renderButton({ size, icon: 'arrow-forward' });
     expect(styleFor(false).height).toBe(height);
+    expect(screen.UNSAFE_getByType(Ionicons).props).toMatchObject({ size: icon, color: light.onPrimary });
     expect(StyleSheet.flatten(screen.getByText('Continue').props.style)).toMatchObject({
       fontSize: label,
       lineHeight: 23,

@@ -80,6 +80,19 @@ test('the label is muted text above the field; other inputs reach the text field
   expect(onChangeText).toHaveBeenCalledWith('98765');
 });
 
+test('typed text grows with the phone at most 1.3 times, even when a caller asks for more', async () => {
+  await renderWithProviders(ui({ maxFontSizeMultiplier: 2 }));
+  expect(field().props.maxFontSizeMultiplier).toBe(1.3);
+});
+
+test('the icon turns primary while the field has focus, error or not', async () => {
+  const { UNSAFE_getByProps } = await renderWithProviders(ui({ icon: 'call-outline', error: 'Enter 10 digits' }));
+  const icon = () => UNSAFE_getByProps({ name: 'call-outline' });
+  expect(icon().props).toMatchObject({ size: 19, color: light.textFaint });
+  fireEvent(field(), 'focus');
+  expect(icon().props.color).toBe(light.primary);
+});
+
 test('a ref reaches the inner text field', async () => {
   const ref = createRef<TextInput>();
   await renderWithProviders(ui({ ref }));

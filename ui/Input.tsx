@@ -14,7 +14,7 @@ import {
 import type { IconName } from './icons';
 import { useColors } from './theme';
 import { fonts, radius } from './tokens';
-import { MAX_FONT_SCALE, Txt } from './Txt';
+import { fontScaleCap, Txt } from './Txt';
 
 export const SHOW_PASSWORD = 'Show password';
 export const HIDE_PASSWORD = 'Hide password';
@@ -35,7 +35,18 @@ export type InputProps = Omit<TextInputProps, 'style' | 'secureTextEntry'> & {
 type FocusEvent = Parameters<NonNullable<TextInputProps['onFocus']>>[0];
 type BlurEvent = Parameters<NonNullable<TextInputProps['onBlur']>>[0];
 
-export function Input({ label, icon, error, secure = false, style, onFocus, onBlur, ref, ...rest }: InputProps) {
+export function Input({
+  label,
+  icon,
+  error,
+  secure = false,
+  style,
+  onFocus,
+  onBlur,
+  maxFontSizeMultiplier,
+  ref,
+  ...rest
+}: InputProps) {
   const colors = useColors();
   const [focused, setFocused] = useState(false);
   const [hidden, setHidden] = useState(true);
@@ -56,10 +67,10 @@ export function Input({ label, icon, error, secure = false, style, onFocus, onBl
           ref={ref}
           placeholderTextColor={colors.textFaint}
           selectionColor={colors.primary}
-          maxFontSizeMultiplier={MAX_FONT_SCALE}
           // The visible label names the field for screen readers too.
           accessibilityLabel={label}
           {...rest}
+          maxFontSizeMultiplier={fontScaleCap(maxFontSizeMultiplier)}
           secureTextEntry={secure && hidden}
           onFocus={(event: FocusEvent) => {
             setFocused(true);

@@ -18,9 +18,16 @@ test('without variant and tone it is body text in the text colour, scaled at mos
   expect(screen.getByText('Hello').props.maxFontSizeMultiplier).toBe(1.3);
 });
 
-test('a caller cannot lift the font-scale cap', async () => {
-  await renderWithProviders(<Txt maxFontSizeMultiplier={3}>Big</Txt>);
-  expect(screen.getByText('Big').props.maxFontSizeMultiplier).toBe(1.3);
+test.each([
+  // asked for, handed to the platform (0 would mean no cap at all)
+  [3, 1.3],
+  [0, 1.3],
+  [1.3, 1.3],
+  [1.15, 1.15],
+  [1, 1],
+])('a caller asking for a font-scale cap of %p gets %p: tighter, never looser', async (asked, cap) => {
+  await renderWithProviders(<Txt maxFontSizeMultiplier={asked}>Big</Txt>);
+  expect(screen.getByText('Big').props.maxFontSizeMultiplier).toBe(cap);
 });
 
 test('overline is shown in upper case with 0.8 letter spacing', async () => {

@@ -6,6 +6,14 @@ import { fonts, type Palette } from './tokens';
 // The phone's font-size setting may enlarge text, but no further than this, so layouts hold.
 export const MAX_FONT_SCALE = 1.3;
 
+/**
+ * The cap to hand the platform: a caller may ask for a tighter one, never a looser one.
+ * 0 or nothing would mean "no cap" to the platform, so those get ours too.
+ */
+export function fontScaleCap(requested?: number | null): number {
+  return requested != null && requested >= 1 && requested < MAX_FONT_SCALE ? requested : MAX_FONT_SCALE;
+}
+
 const variants = StyleSheet.create({
   display: { fontFamily: fonts.extrabold, fontSize: 30, lineHeight: 38, letterSpacing: -0.6 },
   title: { fontFamily: fonts.bold, fontSize: 24, lineHeight: 31, letterSpacing: -0.4 },
@@ -48,12 +56,19 @@ export type TxtProps = Omit<TextProps, 'style'> & {
 };
 
 /** The app's one text element. */
-export function Txt({ variant = 'body', tone = 'default', center, style, ...rest }: TxtProps) {
+export function Txt({
+  variant = 'body',
+  tone = 'default',
+  center,
+  style,
+  maxFontSizeMultiplier,
+  ...rest
+}: TxtProps) {
   const colors = useColors();
   return (
     <Text
       {...rest}
-      maxFontSizeMultiplier={MAX_FONT_SCALE}
+      maxFontSizeMultiplier={fontScaleCap(maxFontSizeMultiplier)}
       style={[variants[variant], { color: colors[toneRoles[tone]] }, center && styles.center, style]}
     />
   );

@@ -40,6 +40,8 @@ describe('ProgressBar', () => {
     [0, '0%'],
     [1, '100%'],
     [Number.NaN, '0%'],
+    // A progress value that never arrived, past the type checker.
+    [undefined as unknown as number, '0%'],
   ])('value %p fills %s of the track', async (value, width) => {
     await renderWithProviders(<ProgressBar value={value} />);
     expect(flat(screen.getByTestId('progress-fill')).width).toBe(width);

@@ -44,7 +44,7 @@ export function Card({ children, style, padded = true }: CardProps) {
 
 /** Keeps a fraction within 0..1; anything that is not a number shows as empty. */
 export function clampFraction(value: number): number {
-  if (Number.isNaN(value)) return 0;
+  if (typeof value !== 'number' || Number.isNaN(value)) return 0;
   return Math.min(1, Math.max(0, value));
 }
 
