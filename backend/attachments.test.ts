@@ -130,6 +130,7 @@ describe('shareAttachment', () => {
   test.each([
     ['pdf', 'application/pdf', 'com.adobe.pdf'],
     ['image', 'image/jpeg', 'public.jpeg'],
+    ['video', 'image/jpeg', 'public.jpeg'],
   ] as const)('hands a %s to the share sheet titled with its name', async (type, mimeType, UTI) => {
     await shareAttachment(makeAttachment({ type, name: 'Notes: week 1' }));
     expect(__sharing.shared).toEqual([

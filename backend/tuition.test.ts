@@ -34,17 +34,20 @@ describe('attachmentsOf', () => {
     expect(attachmentsOf({ attachments })).toEqual([]);
   });
 
-  test('keeps the elements with a text id, with usable fields', () => {
+  test('keeps the elements with a text id; their type is kept as sent, missing fields are empty', () => {
     const raw = JSON.stringify([
       { id: 'f1', name: 'Board.jpg', type: 'image', size: 52000 },
-      { id: 'f2', name: 'Sheet.pdf', type: ' PDF', size: '900' },
+      { id: 'f2', name: 'Sheet.pdf', type: 'pdf', size: '900' },
+      { id: 'f3', name: 'Clip.mp4', type: 'video', size: 10 },
       { id: '', name: 'no id' },
-      { id: 'f3' },
+      { id: 'f4' },
     ]);
     expect(attachmentsOf({ attachments: raw })).toEqual([
       { id: 'f1', name: 'Board.jpg', type: 'image', size: 52000 },
       { id: 'f2', name: 'Sheet.pdf', type: 'pdf', size: 900 },
-      { id: 'f3', name: 'file', type: 'image', size: 0 },
+      // Not a photo: the post screen must not draw it as one.
+      { id: 'f3', name: 'Clip.mp4', type: 'video', size: 10 },
+      { id: 'f4', name: '', type: '', size: 0 },
     ]);
     expect(attachmentsOf(null)).toEqual([]);
   });
@@ -64,6 +67,10 @@ describe('filesLine', () => {
     [2, 1, '2 photos · 1 PDF'],
   ])('%i photos and %i PDFs: %j', (photos, pdfs, line) => {
     expect(filesLine(files(photos, pdfs))).toBe(line);
+  });
+
+  test('a file of any other type counts with the PDFs', () => {
+    expect(filesLine([{ type: 'image' }, { type: 'video' }, { type: '' }])).toBe('1 photo · 2 PDFs');
   });
 });
 

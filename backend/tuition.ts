@@ -16,7 +16,8 @@ export type Attachment = {
   id: string;
   /** File name as uploaded, shown to the student. */
   name: string;
-  type: 'image' | 'pdf';
+  /** Other text is kept as the server sent it: only "image" is a photo, only "pdf" a PDF. */
+  type: 'image' | 'pdf' | (string & {});
   /** Bytes. */
   size: number;
 };
@@ -91,8 +92,8 @@ export function attachmentsOf(post: { attachments?: unknown } | null | undefined
     .filter((item): item is Row & { id: string } => isRecord(item) && typeof item.id === 'string' && item.id !== '')
     .map((item) => ({
       id: item.id,
-      name: typeof item.name === 'string' && item.name !== '' ? item.name : 'file',
-      type: typeof item.type === 'string' && item.type.trim().toLowerCase() === 'pdf' ? 'pdf' : 'image',
+      name: text(item.name),
+      type: text(item.type),
       size: number(item.size),
     }));
 }
