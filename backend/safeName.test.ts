@@ -13,6 +13,8 @@ describe('safeName', () => {
     [undefined, 'file'],
     [42, 'file'],
     ['download.part', '_download.part'],
+    ['Download.PART', '_Download.PART'],
+    ['download:part', 'download_part'],
   ])('%j becomes %j', (name, expected) => {
     expect(safeName(name)).toBe(expected);
   });

@@ -14,8 +14,9 @@ export function safeName(name: unknown): string {
   const cleaned = (typeof name === 'string' ? name : '').replace(/[^A-Za-z0-9_. -]+/g, '_').slice(-MAX_LENGTH);
   // "." and ".." would name the folder itself or its parent.
   if (/^[. ]*$/.test(cleaned)) return 'file';
-  // A file called like the temporary one would be deleted by its own next download.
-  if (cleaned === PART_NAME) return `_${PART_NAME}`;
+  // A file called like the temporary one would be deleted by its own next download; iOS file
+  // names ignore letter case, so "Download.PART" is that file too.
+  if (cleaned.toLowerCase() === PART_NAME) return `_${cleaned}`;
   return cleaned;
 }
 
