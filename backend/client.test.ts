@@ -112,6 +112,22 @@ describe('requests', () => {
   });
 });
 
+test.each([
+  ['a plain id', 'intro-2024.v2', '/v1/tablesdb/main/tables/courses/rows/intro-2024.v2'],
+  ['an id with slashes', '../../../account', '/v1/tablesdb/main/tables/courses/rows/..%2F..%2F..%2Faccount'],
+  ['an id with a query', 'c1?x=1', '/v1/tablesdb/main/tables/courses/rows/c1%3Fx%3D1'],
+])('a row id from a link stays one path segment: %s', async (_name, id, url) => {
+  replies.push(json({ $id: id }));
+  await tables.get('courses', id);
+  expect(seen[0].url).toBe(url);
+});
+
+test.each(['', '.', '..'])('the row id %p is refused without a request', async (id) => {
+  const error = await failure(tables.get('courses', id));
+  expect([error.code, error.type]).toEqual([404, 'row_not_found']);
+  expect(seen).toHaveLength(0);
+});
+
 describe('failures', () => {
   test.each([
     [

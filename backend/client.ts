@@ -172,7 +172,13 @@ export const tables = {
     const search = queries.map((q) => `queries[]=${encodeURIComponent(q)}`).join('&');
     return call<RowList<T>>('GET', `/tablesdb/${DB_ID}/tables/${table}/rows`, undefined, search);
   },
-  get: <T>(table: string, rowId: string) => call<T>('GET', `/tablesdb/${DB_ID}/tables/${table}/rows/${rowId}`),
+  get<T>(table: string, rowId: string): Promise<T> {
+    // Row ids arrive from links: they must stay one path segment and never walk to another route.
+    if (rowId === '' || rowId === '.' || rowId === '..') {
+      return Promise.reject(new AppwriteError(SOMETHING_WRONG, 404, 'row_not_found'));
+    }
+    return call<T>('GET', `/tablesdb/${DB_ID}/tables/${table}/rows/${encodeURIComponent(rowId)}`);
+  },
 };
 
 type Execution = { responseStatusCode?: number; responseBody?: string };
