@@ -163,6 +163,32 @@ describe('an answer that arrives after a sign-out began', () => {
     expect(storedSession()).toBe(raviCookie);
   });
 
+  test('a refresh sent while the sign-out was still out is dropped as well', async () => {
+    const { result } = await signedInAsAsha();
+    const releaseSignOut = server.hold((r) => r.method === 'DELETE');
+    let signingOut!: Promise<void>;
+    act(() => {
+      signingOut = result.current.signOut().catch(() => {});
+    });
+    // Back in the foreground while the sign-out waits: the refresh still carries the old cookie.
+    const releaseRefresh = server.hold((r) => r.method === 'GET' && r.path === '/account');
+    let refreshing!: Promise<void>;
+    act(() => {
+      refreshing = result.current.refreshUser();
+    });
+    expect(server.requests.at(-1)).toMatchObject({ method: 'GET', cookie: 'cookie-1' });
+    server.offline = true;
+    releaseSignOut();
+    await act(() => signingOut);
+    expect(result.current.user).toBeNull();
+
+    server.offline = false;
+    releaseRefresh();
+    await act(() => refreshing);
+    expect(result.current.user).toBeNull();
+    expect(await storedUser()).toBeNull();
+  });
+
   test('a class change answered after the sign-out is dropped too', async () => {
     const { result } = await signedInAsAsha();
     const release = server.hold((r) => r.method === 'PATCH');

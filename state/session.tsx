@@ -183,6 +183,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     } catch (error) {
       failure = error ?? new Error('Sign-out failed');
     }
+    // Again: a refresh or class change sent while the sign-out was out still carried the old cookie.
+    generation.current += 1;
     // The phone is signed out whatever the server said; the next student starts with an empty cache.
     clearQueryCache();
     setUser(null);
