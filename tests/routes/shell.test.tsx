@@ -3,9 +3,13 @@ import { router } from 'expo-router';
 import { userEvent } from '@testing-library/react-native';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import * as SplashScreen from 'expo-splash-screen';
-import { Pressable, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import * as SystemUI from 'expo-system-ui';
+import { Pressable, StyleSheet, View } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { useAuth } from '../../state/session';
+import { palettes, THEME_PREFERENCE_KEY } from '../../ui/theme';
 import { Txt } from '../../ui/Txt';
 import { FakeAccountServer, makeUser, seedSession, seedStoredUser, storedSession } from '../fakeAccount';
 
@@ -35,6 +39,34 @@ jest.mock('expo-splash-screen', () => ({
   hideAsync: jest.fn(async () => {}),
 }));
 
+jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: jest.fn(async () => {}) }));
+jest.mock('expo-status-bar', () => ({ StatusBar: jest.fn(() => null) }));
+
+// The phone's light/dark setting, driven by the test.
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => {
+  const { useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
+  let scheme: string | null = 'light';
+  const listeners = new Set<() => void>();
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+  function useColorScheme() {
+    return useSyncExternalStore(subscribe, () => scheme);
+  }
+  return {
+    __esModule: true,
+    default: useColorScheme,
+    setPhoneScheme(next: string | null) {
+      scheme = next;
+      listeners.forEach((listener) => listener());
+    },
+  };
+});
+const { setPhoneScheme } = jest.requireMock<{ setPhoneScheme: (next: string | null) => void }>(
+  'react-native/Libraries/Utilities/useColorScheme',
+);
+
 const SCREENS = [
   '(auth)/welcome',
   '(auth)/sign-in',
@@ -61,6 +93,7 @@ beforeEach(async () => {
   (require('expo-secure-store').__items as Map<string, string>).clear();
   await AsyncStorage.clear();
   server = new FakeAccountServer().addAccount(asha);
+  setPhoneScheme('light');
 });
 
 async function startApp() {
@@ -70,6 +103,16 @@ async function startApp() {
     await jest.runOnlyPendingTimersAsync();
   });
   return app;
+}
+
+/** The background colours drawn behind an element, nearest first. */
+function backgroundsBehind(element: ReactTestInstance): string[] {
+  const colours: string[] = [];
+  for (let node: ReactTestInstance | null = element; node; node = node.parent) {
+    const colour = StyleSheet.flatten(node.props.style)?.backgroundColor;
+    if (typeof colour === 'string' && colour !== 'transparent') colours.push(colour);
+  }
+  return colours;
 }
 
 function tabBarShown(): boolean {
@@ -162,4 +205,36 @@ test('signing in from /welcome switches the whole tree to Home', async () => {
   expect(app.getPathname()).toBe('/');
   expect(screen.getByText('as Asha Kumar')).toBeTruthy();
   expect(router.canGoBack()).toBe(false);
+});
+
+describe('the look', () => {
+  async function startSignedIn() {
+    seedSession('cookie-a');
+    server.grant('cookie-a', asha.email);
+    return startApp();
+  }
+
+  test('with the "system" preference a switch of the phone re-colours the bar, the status bar and the window', async () => {
+    await AsyncStorage.setItem(THEME_PREFERENCE_KEY, 'system');
+    setPhoneScheme('dark');
+    const setWindow = jest.mocked(SystemUI.setBackgroundColorAsync);
+    const statusBar = jest.mocked(StatusBar);
+    await startSignedIn();
+    const look = () => ({
+      window: setWindow.mock.lastCall?.[0],
+      statusBar: statusBar.mock.lastCall?.[0].style,
+      tabBar: backgroundsBehind(screen.getByText('Home'))[0],
+    });
+    expect(look()).toEqual({ window: palettes.dark.bg, statusBar: 'light', tabBar: palettes.dark.tabBar });
+
+    act(() => setPhoneScheme('light'));
+    expect(look()).toEqual({ window: palettes.light.bg, statusBar: 'dark', tabBar: palettes.light.tabBar });
+  });
+
+  test.each(['light', 'dark'])('in the %s look the lesson route is black behind its content', async (preference) => {
+    await AsyncStorage.setItem(THEME_PREFERENCE_KEY, preference);
+    await startSignedIn();
+    act(() => router.push('/lesson/l1?kind=video'));
+    expect(backgroundsBehind(screen.getByText('lesson/[id] screen'))[0]).toBe('#000');
+  });
 });
