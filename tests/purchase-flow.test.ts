@@ -14,7 +14,7 @@ import {
   ownsCourse,
 } from '../backend/catalog';
 import { account, AppwriteError, authHeaders, fileViewUrl, functions, restoreSession } from '../backend/client';
-import { APPWRITE_PROJECT, BUCKETS, FUNCTIONS } from '../backend/config';
+import { APPWRITE_PROJECT, BUCKETS, DB_ID, FUNCTIONS, TABLES } from '../backend/config';
 import { loginEmail } from '../state/classes';
 import { startTestBackend } from './backend';
 import { setTestEndpoint } from './endpoint';
@@ -84,6 +84,7 @@ beforeAll(async () => {
       ok('lesson', 'add', '--course', 'flow-physics', '--title', 'Paid lesson', '--file', video, '--duration', '1:00'),
     ),
     ok('course', 'add', '--id', 'flow-chemistry', '--title', 'Flow Chemistry', '--category', 'NEET', '--price', '299', '--publish'),
+    ok('course', 'add', '--id', 'flow-biology', '--title', 'Flow Biology', '--category', 'NEET', '--price', '199', '--publish'),
     ok('course', 'add', '--id', 'flow-free', '--title', 'Flow Free', '--category', 'NEET', '--price', '0', '--publish'),
     ok('course', 'add', '--id', 'flow-hidden', '--title', 'Flow Hidden', '--category', 'NEET', '--price', '99'),
   ]);
@@ -163,6 +164,31 @@ test('a rejected claim: refused on approval, and the next attempt has a new code
   // Approving this one keeps the course bought before; the app reads the label the tool wrote.
   await ok('approve', second.purchaseId!);
   expect((await account.get()).labels).toEqual([courseLabel('flow-physics'), courseLabel('flow-chemistry')]);
+});
+
+test('claims at once make one purchase; a purchase deleted by hand does not bring an old code back', async () => {
+  const claims = await Promise.all([1, 2, 3].map(() => claimUpiPayment('flow-biology')));
+  expect(new Set(claims.map((c) => `${c.status} ${c.purchaseId} ${c.code}`)).size).toBe(1);
+  expect(claims[0]).toMatchObject({ status: 'pending', code: expect.stringMatching(CODE) });
+  expect((await fetchWaitingPurchases(userId)).filter((p) => p.courseId === 'flow-biology')).toHaveLength(1);
+
+  await ok('reject', claims[0].code);
+  const second = await claimUpiPayment('flow-biology');
+  await ok('reject', second.code);
+  // The academy tidies up the first, rejected purchase in the console.
+  const deleted = await fetch(`${backend.endpoint}/tablesdb/${DB_ID}/tables/${TABLES.purchases}/rows/${claims[0].purchaseId}`, {
+    method: 'DELETE',
+    headers: { 'X-Appwrite-Project': APPWRITE_PROJECT, 'X-Appwrite-Key': backend.apiKey, 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  expect(deleted.status).toBe(204);
+
+  const next = await getUpiDetails('flow-biology');
+  expect(next.status).toBe('new');
+  expect([claims[0].code, second.code]).not.toContain(next.code);
+  const third = await claimUpiPayment('flow-biology');
+  expect(third).toMatchObject({ status: 'pending', code: next.code });
+  expect([claims[0].purchaseId, second.purchaseId]).not.toContain(third.purchaseId);
 });
 
 test('a free course is granted at once', async () => {

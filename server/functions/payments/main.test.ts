@@ -5,6 +5,7 @@ import payments, {
   COURSES_TABLE,
   courseLabel,
   DB_ID,
+  nextAttempt,
   parsePayload,
   paymentCode,
   paymentNote,
@@ -49,6 +50,16 @@ describe('payment code', () => {
     const note = paymentNote(code);
     expect(note).toBe(`Orvanta ${code}`);
     expect(note).toMatch(/^[A-Za-z0-9 ]{1,50}$/);
+  });
+
+  test.each([
+    ['no earlier purchase', 0, [], 0],
+    ['one rejected purchase', 1, [0], 1],
+    ['two decided purchases, the first deleted by hand', 1, [1], 2],
+    ['earlier rows without a code', 2, [null, null], 2],
+  ])('the next attempt after %s', (_what, count, attempts, next) => {
+    const rows = attempts.map((a) => ({ code: a === null ? null : paymentCode(SECRET, 'u1', 'c1', a) }));
+    expect(nextAttempt(SECRET, 'u1', 'c1', count, rows)).toBe(next);
   });
 
   test('purchase row ids are valid ids, one per attempt', () => {

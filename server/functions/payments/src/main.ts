@@ -48,6 +48,24 @@ export function purchaseRowId(secret: string, userId: string, courseId: string, 
   return `p${createHmac('sha256', secret).update(`row\n${userId}\n${courseId}\n${attempt}`).digest('hex').slice(0, 30)}`;
 }
 
+/**
+ * The attempt after `count` earlier ones. A purchase row deleted by hand lowers the count, so an
+ * attempt whose code an earlier purchase still carries is skipped: the code stays new after a
+ * rejection and the claim does not run into that purchase's row.
+ */
+export function nextAttempt(
+  secret: string,
+  userId: string,
+  courseId: string,
+  count: number,
+  earlier: readonly Record<string, unknown>[],
+): number {
+  const used = new Set(earlier.map((row) => row.code));
+  let attempt = count;
+  while (used.has(paymentCode(secret, userId, courseId, attempt))) attempt++;
+  return attempt;
+}
+
 type Request = {
   bodyText?: string;
   body?: unknown;
@@ -212,7 +230,7 @@ async function handle(req: Request): Promise<Answer> {
 
   // Every earlier attempt was decided; this is the next one, with a code of its own.
   const { upiId, payeeName, secret } = conf();
-  const attempt = earlier.total;
+  const attempt = nextAttempt(secret, userId, course.$id, earlier.total, earlier.rows);
   const code = paymentCode(secret, userId, course.$id, attempt);
   if (action === 'upi') {
     return { status: 'new', upiId, payeeName, amount: price, note: paymentNote(code), code };
