@@ -24,8 +24,9 @@ describe('parseArgs', () => {
     expect(parsed.help).toBe(false);
   });
 
-  test('a value may start with a dash only in the --flag=value spelling; "-" is a word', () => {
+  test('a value may start with a dash in either spelling; "-" alone is a word', () => {
     expect(parseArgs(['--title=-5', '-'], FLAGS)).toMatchObject({ texts: { title: '-5' }, positional: ['-'] });
+    expect(parseArgs(['--title', '-5 marks'], FLAGS)).toMatchObject({ texts: { title: '-5 marks' }, positional: [] });
   });
 
   test.each([
