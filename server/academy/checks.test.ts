@@ -5,6 +5,7 @@ import path from 'node:path';
 import { APPWRITE_PROJECT, PHONE_DOMAIN } from '../../backend/config';
 import { checkPassword, loginNameOf, mobileOf, whoIs } from './accounts';
 import { countsOf } from './catalog';
+import { COMMANDS, runAcademy } from './cli';
 import { connectionFrom, LOCAL_ENDPOINT } from './connection';
 import { UsageError } from './errors';
 import { inspectFile } from './files';
@@ -151,5 +152,36 @@ describe('which server', () => {
     [{ APPWRITE_ENDPOINT: 'ftp://example.in' }, /not an http\(s\) address/],
   ])('%j is refused', (env, message) => {
     expect(() => connectionFrom(env, path.join(data, 'no-such-folder'))).toThrow(message);
+  });
+});
+
+describe('help and usage, without a server', () => {
+  // A port nothing listens on: any call to the server would fail the command.
+  const env = { APPWRITE_ENDPOINT: 'http://127.0.0.1:9/v1', APPWRITE_API_KEY: 'unused' };
+  async function run(args: string[]) {
+    const out: string[] = [];
+    const err: string[] = [];
+    const status = await runAcademy(args, { env, io: { out: (t) => out.push(t), err: (t) => err.push(t), readLine: async () => '' } });
+    return { status, out: out.join('\n'), err: err.join('\n') };
+  }
+
+  test.each(COMMANDS.map((c) => [c.name]))('%s --help', async (name) => {
+    const result = await run([...name.split(' '), '--help']);
+    expect(result).toMatchObject({ status: 0, err: '' });
+    expect(result.out).toMatch(new RegExp(`^Usage: npm run academy -- ${name}\\b`));
+  });
+
+  test.each([
+    [['approve'], /"approve" takes <code or purchase id>; got nothing/],
+    [['approve', 'Orvanta', 'K7Q2M4TX'], /got "Orvanta" "K7Q2M4TX"/],
+    [['payments', '--all'], /Unknown option "--all"/],
+    [['post', '--class', '10', '--subject', 'Maths'], /"--title" is required/],
+    [['course', 'add', '--title', 'T', '--category', 'NEET', '--price', 'free'], /"--price" must be a whole number, not "free"/],
+    [['lesson', 'update', 'l1', '--free', '--paid'], /--free or --paid, not both/],
+    [['course'], /Usage: npm run academy -- course <add\|update\|list>/],
+  ])('%j is refused with exit 2 before the server is asked', async (args, message) => {
+    const result = await run(args);
+    expect(result.status).toBe(2);
+    expect(result.err).toMatch(message);
   });
 });
