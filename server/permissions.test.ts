@@ -68,10 +68,43 @@ test("a student cannot see another student's purchases, in lists or by id", asyn
   const q = encodeURIComponent(JSON.stringify({ method: 'equal', attribute: 'userId', values: [b.id] }));
   const asked = await call('GET', rows(TABLES.purchases, `?queries[]=${q}`), a.headers);
   expect(asked.json).toEqual({ total: 0, rows: [] });
+  // Nor as a cursor, which would tell that it exists and where it sorts.
+  const cursor = encodeURIComponent(JSON.stringify({ method: 'cursorAfter', values: ['purchase-of-b'] }));
+  expect(await call('GET', rows(TABLES.purchases, `?queries[]=${cursor}`), a.headers)).toMatchObject({
+    status: 400,
+    json: { type: 'general_cursor_not_found' },
+  });
 
   const direct = await call('GET', rows(TABLES.purchases, '/purchase-of-b'), a.headers);
   expect(direct).toMatchObject({ status: 404, json: { type: 'row_not_found', code: 404 } });
   expect((await call('GET', rows(TABLES.purchases, '/purchase-of-b'), b.headers)).status).toBe(200);
+});
+
+test('a session comes as an httpOnly cookie and as the fallback text; signing out expires both', async () => {
+  const login = { email: 'gowri@example.com', password: 'password123' };
+  expect((await call('POST', '/account', {}, { userId: 'unique()', name: 'Gowri', ...login })).status).toBe(201);
+  const session = await call('POST', '/account/sessions/email', {}, login);
+  expect(session.json.secret).toBe('');
+  const token = JSON.parse(session.headers.get('x-fallback-cookies')!)[`a_session_${APPWRITE_PROJECT}`];
+  const cookie = session.headers.get('set-cookie')!;
+  expect(cookie.split('; ')).toEqual(expect.arrayContaining([`a_session_${APPWRITE_PROJECT}=${token}`, 'Path=/', 'HttpOnly', 'SameSite=Lax']));
+  expect(Date.parse(/Expires=([^;]+)/.exec(cookie)![1])).toBeGreaterThan(Date.now());
+
+  // Each of the three carries the session on its own.
+  const byCookie = { Cookie: `a_session_${APPWRITE_PROJECT}=${token}` };
+  const carriers: Headers[] = [byCookie, { 'X-Appwrite-Session': token }, { 'X-Fallback-Cookies': JSON.stringify({ [`a_session_${APPWRITE_PROJECT}`]: token }) }];
+  for (const headers of carriers) {
+    expect((await call('GET', '/account', headers)).status).toBe(200);
+  }
+  expect(await call('POST', '/account/sessions/email', byCookie, login)).toMatchObject({ status: 401, json: { type: 'user_session_already_exists' } });
+
+  const out = await call('DELETE', '/account/sessions/current', byCookie);
+  expect(out.status).toBe(204);
+  expect(out.headers.get('x-fallback-cookies')).toBe('[]');
+  const expired = out.headers.get('set-cookie')!;
+  expect(expired.startsWith(`a_session_${APPWRITE_PROJECT}=;`)).toBe(true);
+  expect(Date.parse(/Expires=([^;]+)/.exec(expired)![1])).toBeLessThan(Date.now());
+  expect((await call('GET', '/account', byCookie)).status).toBe(401);
 });
 
 test.each([TABLES.courses, TABLES.lessons, TABLES.posts])('a guest gets 401 on %s', async (table) => {

@@ -301,26 +301,33 @@ export function run<T>(db: Db, source: Source, p: Plan, scope: { where: string[]
     ? (db.prepare(`SELECT COUNT(*) AS n FROM ${source.table}${whereSql}`).get(...params) as { n: number }).n
     : 0;
 
-  // Ties are broken by the sequence, in the direction of the last ordering.
-  const last = p.orders[p.orders.length - 1];
-  let orders = [...p.orders, { sql: source.seqSql, desc: last ? last.desc : false }];
+  // Ties are broken by the sequence, ascending whatever the other orderings, as Appwrite does.
+  let orders = [...p.orders, { sql: source.seqSql, desc: false }];
   if (p.cursor?.before) orders = orders.map((o) => ({ ...o, desc: !o.desc }));
 
   const pageWhere = [...where];
   const pageParams = [...params];
   if (p.cursor) {
+    // The cursor must be a row the caller may read: another student's row is no cursor at all.
     const cursorRow = db
-      .prepare(`SELECT ${orders.map((o, i) => `${o.sql} AS k${i}`).join(', ')} FROM ${source.table} WHERE ${source.idSql} = ?`)
-      .get(p.cursor.id) as Record<string, unknown> | undefined;
+      .prepare(
+        `SELECT ${orders.map((o, i) => `${o.sql} AS k${i}`).join(', ')} FROM ${source.table} WHERE ${[`${source.idSql} = ?`, ...scope.where].join(' AND ')}`,
+      )
+      .get(p.cursor.id, ...scope.params) as Record<string, unknown> | undefined;
     if (!cursorRow) throw errors.cursorNotFound();
-    // Rows strictly after the cursor in the full ordering.
+    // Rows strictly after the cursor in the full ordering. SQLite sorts NULL before every value,
+    // so a plain "<" or ">" against a NULL would lose rows.
+    const after = (o: { sql: string; desc: boolean }, value: unknown): string => {
+      if (value === null || value === undefined) return o.desc ? '0' : `${o.sql} IS NOT NULL`;
+      pageParams.push(value);
+      return o.desc ? `(${o.sql} < ? OR ${o.sql} IS NULL)` : `${o.sql} > ?`;
+    };
     const alternatives = orders.map((o, i) => {
       const equal = orders.slice(0, i).map((e, j) => {
         pageParams.push(cursorRow[`k${j}`]);
         return `${e.sql} IS ?`;
       });
-      pageParams.push(cursorRow[`k${i}`]);
-      return `(${[...equal, `${o.sql} ${o.desc ? '<' : '>'} ?`].join(' AND ')})`;
+      return `(${[...equal, after(o, cursorRow[`k${i}`])].join(' AND ')})`;
     });
     pageWhere.push(`(${alternatives.join(' OR ')})`);
   }
