@@ -139,7 +139,7 @@ export function corsHeaders(req: IncomingMessage, policy: CorsPolicy): Record<st
     'Access-Control-Allow-Credentials': 'true',
     'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE',
     'Access-Control-Allow-Headers': ALLOW_HEADERS,
-    'Access-Control-Expose-Headers': 'X-Appwrite-Session, X-Fallback-Cookies, Content-Range, Accept-Ranges, Content-Length',
+    'Access-Control-Expose-Headers': 'X-Appwrite-Session, X-Fallback-Cookies',
     Vary: 'Origin',
   };
 }

@@ -1,4 +1,7 @@
+import type { IncomingMessage } from 'node:http';
+
 import { parseRange } from './files';
+import { corsHeaders } from './http';
 import { queryTexts } from './queries';
 
 // Pieces of the wire format that are easy to get subtly wrong.
@@ -30,5 +33,48 @@ describe('parseRange of a 100-byte file', () => {
 
   test.each(['bytes=100-', 'bytes=100-200', 'bytes=20-10', 'bytes=-0', 'bytes=-', 'items=0-1', 'bytes=0-1,5-6'])('%s is 416', (header) => {
     expect(() => parseRange(header, 100)).toThrow(expect.objectContaining({ code: 416, type: 'storage_invalid_range' }));
+  });
+});
+
+describe('CORS', () => {
+  const request = (origin?: string) => ({ headers: { host: '127.0.0.1:8787', ...(origin ? { origin } : {}) } }) as unknown as IncomingMessage;
+  const policy = { origins: ['https://app.academy.example'] };
+
+  test.each([
+    ['the page itself', 'http://127.0.0.1:8787'],
+    ['expo start --web', 'http://localhost:8081'],
+    ['an origin given with --origin', 'https://app.academy.example'],
+  ])('%s gets its own origin back, never "*"', (_name, origin) => {
+    expect(corsHeaders(request(origin), policy)).toMatchObject({
+      'Access-Control-Allow-Origin': origin,
+      'Access-Control-Allow-Credentials': 'true',
+      'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE',
+      'Access-Control-Expose-Headers': 'X-Appwrite-Session, X-Fallback-Cookies',
+    });
+    const allowed = corsHeaders(request(origin), policy)['Access-Control-Allow-Headers'].split(', ');
+    expect(allowed).toEqual(
+      expect.arrayContaining([
+        'Content-Type',
+        'X-Appwrite-Project',
+        'X-Appwrite-Key',
+        'X-Appwrite-Response-Format',
+        'X-Appwrite-Session',
+        'X-Appwrite-ID',
+        'X-SDK-Version',
+        'X-SDK-Name',
+        'X-SDK-Language',
+        'X-SDK-Platform',
+        'Range',
+        'X-Fallback-Cookies',
+      ]),
+    );
+  });
+
+  test.each([
+    ['another site', 'https://elsewhere.example'],
+    ['a look-alike of the page', 'http://127.0.0.1:8787.elsewhere.example'],
+    ['no Origin at all', undefined],
+  ])('%s gets no CORS headers', (_name, origin) => {
+    expect(corsHeaders(request(origin), policy)).toEqual({});
   });
 });
