@@ -12,9 +12,25 @@ import { REPO_ROOT } from './schema';
 
 const DIST = path.join(REPO_ROOT, 'dist');
 const BUILDING = path.join(REPO_ROOT, 'dist-building');
-const SOURCES = ['routes', 'ui', 'state', 'backend', 'viewer', 'assets', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json'];
+const SOURCES = [
+  'routes',
+  'ui',
+  'state',
+  'backend',
+  'viewer',
+  'assets',
+  'app.json',
+  'package.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
+];
 
-/** The newest change time among the app's sources (tests excluded: they are not bundled). */
+/**
+ * The newest change time among the app's sources (tests excluded: they are not bundled). A folder
+ * counts too: deleting or renaming a file changes only its folder's time.
+ */
 export function newestSource(root = REPO_ROOT): number {
   let newest = 0;
   const visit = (p: string) => {
@@ -25,6 +41,7 @@ export function newestSource(root = REPO_ROOT): number {
       return;
     }
     if (s.isDirectory()) {
+      newest = Math.max(newest, s.mtimeMs);
       for (const name of readdirSync(p)) if (name !== 'node_modules' && !name.startsWith('.')) visit(path.join(p, name));
     } else if (!/\.test\.[jt]sx?$/.test(p)) {
       newest = Math.max(newest, s.mtimeMs);
@@ -89,12 +106,14 @@ async function main(): Promise<void> {
   process.on('SIGTERM', shutdown);
 }
 
-main().catch((e: unknown) => {
-  const busy = (e as NodeJS.ErrnoException)?.code === 'EADDRINUSE';
-  process.stderr.write(
-    busy
-      ? 'Could not start: the port is in use. Stop the other server, or pass another port: npm start -- --port 8790\n'
-      : `Could not start: ${(e as Error)?.stack ?? String(e)}\n`,
-  );
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((e: unknown) => {
+    const busy = (e as NodeJS.ErrnoException)?.code === 'EADDRINUSE';
+    process.stderr.write(
+      busy
+        ? 'Could not start: the port is in use. Stop the other server, or pass another port: npm start -- --port 8790\n'
+        : `Could not start: ${(e as Error)?.stack ?? String(e)}\n`,
+    );
+    process.exit(1);
+  });
+}

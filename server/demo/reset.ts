@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { DEFAULT_DATA_DIR } from '../app';
@@ -20,6 +21,8 @@ function dataDirOf(argv: string[]): string {
 async function main(): Promise<void> {
   const dataDir = dataDirOf(process.argv.slice(2));
   const schema = loadSchema(DEFAULT_CONFIG_FILE);
+  // Before the first start there is no data folder yet.
+  mkdirSync(dataDir, { recursive: true });
   const db = openDb(path.join(dataDir, 'backend.sqlite'), schema);
   try {
     wipe({ db, schema, dataDir });
