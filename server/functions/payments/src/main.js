@@ -1,9 +1,10 @@
 import { createHmac } from 'node:crypto';
-import { AppwriteException, Client, Permission, Query, Role, TablesDB, Users, type Models } from 'node-appwrite';
+import { AppwriteException, Client, Permission, Query, Role, TablesDB, Users } from 'node-appwrite';
 
 // The `payments` function: hands a signed-in student the academy's UPI details for a course
 // with a payment code, and records the student's claim to have paid as a pending purchase.
-// It is deployed on its own, so it keeps its own copy of the few ids it shares with the app.
+// It is deployed on its own, so it keeps its own copy of the few ids it shares with the app, and it is
+// plain JavaScript so that Appwrite's Node runtime runs it as it stands, with no build step.
 
 export const DB_ID = 'main';
 export const COURSES_TABLE = 'courses';
@@ -17,16 +18,25 @@ const NOTE_PREFIX = 'Orvanta';
 // Appwrite's row ids: a letter or digit, then up to 35 of letters, digits, ".", "_", "-".
 export const ROW_ID = /^[A-Za-z0-9][A-Za-z0-9._-]{0,35}$/;
 
-/** The label that, on an account, grants the course: "c" and the id's letters and digits, 36 at most. */
-export function courseLabel(courseId: string): string {
+/**
+ * The label that, on an account, grants the course: "c" and the id's letters and digits, 36 at most.
+ * @param {string} courseId
+ * @returns {string}
+ */
+export function courseLabel(courseId) {
   return `c${courseId.replace(/[^A-Za-z0-9]/g, '')}`.slice(0, 36);
 }
 
 /**
  * The code of one payment attempt: the same for the same student, course and attempt, so "upi"
  * and "claim" agree, and different for the next attempt after a rejection.
+ * @param {string} secret
+ * @param {string} userId
+ * @param {string} courseId
+ * @param {number} attempt
+ * @returns {string}
  */
-export function paymentCode(secret: string, userId: string, courseId: string, attempt: number): string {
+export function paymentCode(secret, userId, courseId, attempt) {
   const digest = createHmac('sha256', secret).update(`${userId}\n${courseId}\n${attempt}`).digest();
   // 40 bits, eight groups of five: fits a double exactly.
   let bits = digest.readUIntBE(0, 5);
@@ -38,13 +48,24 @@ export function paymentCode(secret: string, userId: string, courseId: string, at
   return code;
 }
 
-/** The UPI transaction note: short letters, digits and one blank, which every UPI app accepts. */
-export function paymentNote(code: string): string {
+/**
+ * The UPI transaction note: short letters, digits and one blank, which every UPI app accepts.
+ * @param {string} code
+ * @returns {string}
+ */
+export function paymentNote(code) {
   return `${NOTE_PREFIX} ${code}`;
 }
 
-/** The purchase row id of one attempt, so two claims racing each other cannot both create a row. */
-export function purchaseRowId(secret: string, userId: string, courseId: string, attempt: number): string {
+/**
+ * The purchase row id of one attempt, so two claims racing each other cannot both create a row.
+ * @param {string} secret
+ * @param {string} userId
+ * @param {string} courseId
+ * @param {number} attempt
+ * @returns {string}
+ */
+export function purchaseRowId(secret, userId, courseId, attempt) {
   return `p${createHmac('sha256', secret).update(`row\n${userId}\n${courseId}\n${attempt}`).digest('hex').slice(0, 30)}`;
 }
 
@@ -52,43 +73,38 @@ export function purchaseRowId(secret: string, userId: string, courseId: string, 
  * The attempt after `count` earlier ones. A purchase row deleted by hand lowers the count, so an
  * attempt whose code an earlier purchase still carries is skipped: the code stays new after a
  * rejection and the claim does not run into that purchase's row.
+ * @param {string} secret
+ * @param {string} userId
+ * @param {string} courseId
+ * @param {number} count
+ * @param {readonly Record<string, unknown>[]} earlier
+ * @returns {number}
  */
-export function nextAttempt(
-  secret: string,
-  userId: string,
-  courseId: string,
-  count: number,
-  earlier: readonly Record<string, unknown>[],
-): number {
+export function nextAttempt(secret, userId, courseId, count, earlier) {
   const used = new Set(earlier.map((row) => row.code));
   let attempt = count;
   while (used.has(paymentCode(secret, userId, courseId, attempt))) attempt++;
   return attempt;
 }
 
-type Request = {
-  bodyText?: string;
-  body?: unknown;
-  headers?: Record<string, string | undefined>;
-  method?: string;
-  path?: string;
-};
-type Response = { json: (body: unknown, status?: number, headers?: Record<string, string>) => unknown };
-type Context = { req: Request; res: Response; log: (message: unknown) => void; error: (message: unknown) => void };
-
-type Payload = { action: 'upi' | 'claim'; courseId: string };
-
-type Details = { upiId: string; payeeName: string; amount: number; note: string; code: string };
-export type Answer =
-  | { status: 'owned' }
-  | ({ status: 'pending'; purchaseId: string } & Details)
-  | ({ status: 'new' } & Details);
+/**
+ * @typedef {{ bodyText?: string, body?: unknown, headers?: Record<string, string | undefined>, method?: string, path?: string }} Request
+ * @typedef {{ json: (body: unknown, status?: number, headers?: Record<string, string>) => unknown }} Response
+ * @typedef {{ req: Request, res: Response, log: (message: unknown) => void, error: (message: unknown) => void }} Context
+ * @typedef {{ action: 'upi' | 'claim', courseId: string }} Payload
+ * @typedef {{ upiId: string, payeeName: string, amount: number, note: string, code: string }} Details
+ * @typedef {{ status: 'owned' } | ({ status: 'pending', purchaseId: string } & Details) | ({ status: 'new' } & Details)} Answer
+ * @typedef {{ upiId: string, payeeName: string, secret: string }} Settings
+ */
 
 /** A failure the student is told about, with its HTTP status and machine code. */
 export class Refusal extends Error {
-  readonly status: number;
-  readonly code: string;
-  constructor(status: number, code: string, message: string) {
+  /**
+   * @param {number} status
+   * @param {string} code
+   * @param {string} message
+   */
+  constructor(status, code, message) {
     super(message);
     this.status = status;
     this.code = code;
@@ -98,8 +114,12 @@ export class Refusal extends Error {
 const SERVER_TROUBLE = "Payments aren't working right now. Please try again in a few minutes.";
 const BAD_REQUEST = "This request couldn't be read. Please update the app and try again.";
 
-export function parsePayload(text: string): Payload {
-  let value: unknown;
+/**
+ * @param {string} text
+ * @returns {Payload}
+ */
+export function parsePayload(text) {
+  let value;
   try {
     value = JSON.parse(text);
   } catch {
@@ -108,7 +128,7 @@ export function parsePayload(text: string): Payload {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new Refusal(400, 'invalid_payload', BAD_REQUEST);
   }
-  const { action, courseId } = value as Record<string, unknown>;
+  const { action, courseId } = /** @type {Record<string, unknown>} */ (value);
   if (action !== 'upi' && action !== 'claim') {
     throw new Refusal(400, 'unknown_action', BAD_REQUEST);
   }
@@ -118,12 +138,21 @@ export function parsePayload(text: string): Payload {
   return { action, courseId: courseId.trim() };
 }
 
-function header(req: Request, name: string): string {
+/**
+ * @param {Request} req
+ * @param {string} name
+ * @returns {string}
+ */
+function header(req, name) {
   const value = req.headers?.[name];
   return typeof value === 'string' ? value.trim() : '';
 }
 
-function bodyOf(req: Request): string {
+/**
+ * @param {Request} req
+ * @returns {string}
+ */
+function bodyOf(req) {
   if (typeof req.bodyText === 'string') return req.bodyText;
   // Older runtimes only have `body`, which some parse themselves.
   try {
@@ -136,13 +165,13 @@ function bodyOf(req: Request): string {
 
 const notFound = () => new Refusal(404, 'course_not_found', "This course isn't available anymore.");
 
-function isMissing(e: unknown): boolean {
+/** @param {unknown} e */
+function isMissing(e) {
   return e instanceof AppwriteException && e.code === 404;
 }
 
-type Settings = { upiId: string; payeeName: string; secret: string };
-
-function settings(): Settings {
+/** @returns {Settings} */
+function settings() {
   const upiId = (process.env.UPI_ID ?? '').trim();
   const payeeName = (process.env.UPI_PAYEE_NAME ?? '').trim();
   const secret = process.env.PAYMENT_CODE_SECRET ?? '';
@@ -155,7 +184,11 @@ function settings(): Settings {
   return { upiId, payeeName, secret };
 }
 
-async function handle(req: Request): Promise<Answer> {
+/**
+ * @param {Request} req
+ * @returns {Promise<Answer>}
+ */
+async function handle(req) {
   const userId = header(req, 'x-appwrite-user-id');
   if (!userId) throw new Refusal(401, 'unauthorized', 'Please sign in to buy a course.');
   const { action, courseId } = parsePayload(bodyOf(req));
@@ -190,7 +223,8 @@ async function handle(req: Request): Promise<Answer> {
   if (labels.includes(label)) return { status: 'owned' };
 
   // Read only when an answer needs them, so owned and free courses work without them.
-  let known: Settings | undefined;
+  /** @type {Settings | undefined} */
+  let known;
   const conf = () => (known ??= settings());
   const earlier = await tables.listRows({
     databaseId: DB_ID,
@@ -204,7 +238,11 @@ async function handle(req: Request): Promise<Answer> {
     ],
   });
   const price = course.price;
-  const pendingAnswer = (row: Models.DefaultRow): Answer => {
+  /**
+   * @param {import('node-appwrite').Models.DefaultRow} row
+   * @returns {Answer}
+   */
+  const pendingAnswer = (row) => {
     const code = typeof row.code === 'string' ? row.code : '';
     const { upiId, payeeName } = conf();
     return {
@@ -263,12 +301,14 @@ async function handle(req: Request): Promise<Answer> {
   }
 }
 
-function describe(e: unknown): string {
+/** @param {unknown} e */
+function describe(e) {
   if (e instanceof AppwriteException) return `${e.code} ${e.type}: ${e.message}`;
   return e instanceof Error ? (e.stack ?? e.message) : String(e);
 }
 
-export default async function payments({ req, res, error }: Context): Promise<unknown> {
+/** @param {Context} context */
+export default async function payments({ req, res, error }) {
   try {
     return res.json(await handle(req), 200);
   } catch (e) {
