@@ -220,6 +220,23 @@ describe('ClassSheet', () => {
     expect(onDone).toHaveBeenCalledWith('11-accounts', !after);
   });
 
+  test('each opening sets the switch again by the saved class of that moment', async () => {
+    const { all, rerender } = await renderSheet({ current: '12-accounts', savedKey: '' });
+    const switchValue = () => screen.UNSAFE_getByType(Switch).props.value;
+    expect(switchValue()).toBe(true);
+    act(() => screen.UNSAFE_getByType(Switch).props.onValueChange(false));
+    expect(switchValue()).toBe(false);
+
+    rerender(<ClassSheet {...all} visible={false} />);
+    rerender(<ClassSheet {...all} visible />);
+    expect(switchValue()).toBe(true);
+
+    // Meanwhile a class was saved elsewhere: the next opening starts with the switch off.
+    rerender(<ClassSheet {...all} visible={false} savedKey="10" />);
+    rerender(<ClassSheet {...all} visible savedKey="10" />);
+    expect(switchValue()).toBe(false);
+  });
+
   test('alwaysSave hides the switch and always saves', async () => {
     const { onDone, onClose } = await renderSheet({ current: '12-comp-sci', savedKey: '10', alwaysSave: true });
     expect(screen.getByText('The Tuition tab will open on this class.')).toBeTruthy();

@@ -113,6 +113,22 @@ describe('failures', () => {
 });
 
 describe('modes', () => {
+  test.each([false, true])("email mode %s: the identifier's next key moves the focus to the password", async (email) => {
+    await renderSignIn();
+    if (email) await useEmail();
+    const label = email ? T.emailLabel : T.phoneLabel;
+    // Every mocked field shares one focus mock; the instance it was called on tells the fields apart.
+    let node = screen.getByLabelText(T.passwordLabel).parent;
+    while (node && typeof node.instance?.focus !== 'function') node = node.parent;
+    const password = node!.instance as { focus: jest.Mock };
+    password.focus.mockClear();
+    expect(screen.getByLabelText(label).props.returnKeyType).toBe('next');
+    fireEvent(screen.getByLabelText(label), 'submitEditing');
+    expect(password.focus.mock.contexts).toHaveLength(1);
+    expect(password.focus.mock.contexts[0]).toBe(password);
+    expect(signIn).not.toHaveBeenCalled();
+  });
+
   test('switching mode empties the identifier, keeps the password and removes the banner', async () => {
     await renderSignIn();
     expect(screen.getByPlaceholderText(T.phonePlaceholder).props.keyboardType).toBe('phone-pad');

@@ -61,6 +61,37 @@ describe('the phone rule', () => {
   });
 });
 
+describe('the keyboard', () => {
+  // Every mocked field shares one focus mock; the instance it was called on tells the fields apart.
+  const fieldInstance = (label: string) => {
+    let node = screen.getByLabelText(label).parent;
+    while (node && typeof node.instance?.focus !== 'function') node = node.parent;
+    return node!.instance as { focus: jest.Mock };
+  };
+
+  test.each([
+    [T.nameLabel, T.phoneLabel],
+    [T.phoneLabel, T.passwordLabel],
+  ])('the next key of %s moves the focus to %s', async (from, to) => {
+    await renderWithProviders(<SignUp />);
+    const next = fieldInstance(to);
+    next.focus.mockClear();
+    fireEvent(screen.getByLabelText(from), 'submitEditing');
+    expect(next.focus.mock.contexts).toHaveLength(1);
+    expect(next.focus.mock.contexts[0]).toBe(next);
+  });
+
+  test("the password's done key only closes the keyboard: nothing is checked or sent", async () => {
+    await fill({ name: 'A', password: 'seven77' });
+    await act(async () => {
+      fireEvent(screen.getByLabelText(T.passwordLabel), 'submitEditing');
+    });
+    expect(screen.getByLabelText(T.passwordLabel).props.returnKeyType).toBe('done');
+    expect(shownMessages()).toEqual([]);
+    expect(signUp).not.toHaveBeenCalled();
+  });
+});
+
 describe('validation', () => {
   test.each([
     // form, the messages shown at once
