@@ -115,6 +115,8 @@ const styles = StyleSheet.create({
   },
   field: {
     flex: 1,
+    // A browser's input keeps a minimum width of its own, pushing the eye out of narrow frames.
+    minWidth: 0,
     alignSelf: 'stretch',
     fontFamily: fonts.medium,
     fontSize: 15.5,
