@@ -3,32 +3,10 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { palettes, THEME_PREFERENCE_KEY, ThemeProvider, useColors, useTheme } from './theme';
+import { setPhoneScheme } from '../tests/phoneScheme';
 
 // The phone's light/dark setting, driven by the test. Readers subscribe like the real hook does.
-jest.mock('react-native/Libraries/Utilities/useColorScheme', () => {
-  const { useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
-  let scheme: string | null = 'light';
-  const listeners = new Set<() => void>();
-  const subscribe = (listener: () => void) => {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  };
-  function useColorScheme() {
-    return useSyncExternalStore(subscribe, () => scheme);
-  }
-  return {
-    __esModule: true,
-    default: useColorScheme,
-    setPhoneScheme(next: string | null) {
-      scheme = next;
-      listeners.forEach((listener) => listener());
-    },
-  };
-});
-
-const { setPhoneScheme } = jest.requireMock<{ setPhoneScheme: (next: string | null) => void }>(
-  'react-native/Libraries/Utilities/useColorScheme',
-);
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => require('../tests/phoneScheme').phoneSchemeModule());
 
 const wrapper = ({ children }: { children: ReactNode }) => <ThemeProvider>{children}</ThemeProvider>;
 

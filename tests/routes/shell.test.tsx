@@ -12,6 +12,7 @@ import { useAuth } from '../../state/session';
 import { palettes, THEME_PREFERENCE_KEY } from '../../ui/theme';
 import { Txt } from '../../ui/Txt';
 import { FakeAccountServer, makeUser, seedSession, seedStoredUser, storedSession } from '../fakeAccount';
+import { setPhoneScheme } from '../phoneScheme';
 
 // The real shell and group layouts, with every screen replaced by a probe that names itself, shows
 // who is signed in and can sign out; the screens themselves are tested on their own.
@@ -43,29 +44,7 @@ jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: jest.fn(async () =
 jest.mock('expo-status-bar', () => ({ StatusBar: jest.fn(() => null) }));
 
 // The phone's light/dark setting, driven by the test.
-jest.mock('react-native/Libraries/Utilities/useColorScheme', () => {
-  const { useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
-  let scheme: string | null = 'light';
-  const listeners = new Set<() => void>();
-  const subscribe = (listener: () => void) => {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  };
-  function useColorScheme() {
-    return useSyncExternalStore(subscribe, () => scheme);
-  }
-  return {
-    __esModule: true,
-    default: useColorScheme,
-    setPhoneScheme(next: string | null) {
-      scheme = next;
-      listeners.forEach((listener) => listener());
-    },
-  };
-});
-const { setPhoneScheme } = jest.requireMock<{ setPhoneScheme: (next: string | null) => void }>(
-  'react-native/Libraries/Utilities/useColorScheme',
-);
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => require('../phoneScheme').phoneSchemeModule());
 
 const SCREENS = [
   '(auth)/welcome',
