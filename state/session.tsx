@@ -64,6 +64,13 @@ function parseStoredUser(text: string | null): User | null {
   return parsed as User;
 }
 
+/** The class fields of the preferences: a valid class with this school year, or exams only. */
+function classPrefs(classKey: ClassKey): UserPrefs {
+  const parsed = parseClassKey(classKey);
+  if (!parsed) return { examsOnly: true };
+  return { grade: parsed.grade, ...(parsed.stream ? { stream: parsed.stream } : {}), classYear: schoolYear() };
+}
+
 const is401 = (error: unknown) => error instanceof AppwriteError && error.code === 401;
 
 const AuthContext = createContext<Auth | null>(null);
@@ -147,10 +154,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const signUp = useCallback(
     async ({ name, phone, password, classKey }: SignUpInput) => {
       const digits = phoneDigitsOf(phone);
-      const parsed = parseClassKey(classKey);
-      const prefs: UserPrefs = parsed
-        ? { phone: digits, grade: parsed.grade, ...(parsed.stream ? { stream: parsed.stream } : {}), classYear: schoolYear() }
-        : { phone: digits, examsOnly: true };
+      const prefs: UserPrefs = { phone: digits, ...classPrefs(classKey) };
       const record = await account.signUp(name.trim(), loginEmail(digits), password, prefs);
       generation.current += 1;
       setUser(asUser(record));
@@ -163,10 +167,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       const signedIn = current.current;
       if (!signedIn) return;
       const { grade: _grade, stream: _stream, classYear: _year, examsOnly: _exams, ...kept } = signedIn.prefs ?? {};
-      const parsed = parseClassKey(classKey);
-      const prefs: UserPrefs = parsed
-        ? { ...kept, grade: parsed.grade, ...(parsed.stream ? { stream: parsed.stream } : {}), classYear: schoolYear() }
-        : { ...kept, examsOnly: true };
+      const prefs: UserPrefs = { ...kept, ...classPrefs(classKey) };
       const started = generation.current;
       const record = await account.updatePrefs(prefs);
       // Like a late refresh, an answer that lands after a sign-out must not sign the student back in.
