@@ -5,7 +5,7 @@ import { secureStore } from './secureStore';
 // and every failure leaves this unit as an AppwriteError.
 
 const NO_CONNECTION = 'No internet connection. Check your network and try again.';
-const SOMETHING_WRONG = 'Something went wrong. Please try again.';
+export const SOMETHING_WRONG = 'Something went wrong. Please try again.';
 
 export class AppwriteError extends Error {
   /** HTTP status; 0 when no response arrived; a server function's own status. */

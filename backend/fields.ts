@@ -1,4 +1,4 @@
-import { AppwriteError } from './client';
+import { AppwriteError, SOMETHING_WRONG } from './client';
 
 // Rows from the server are outside input: these read one field with the type the app expects and
 // fall back to the empty value (or leave an optional field out) when the server sent something else.
@@ -39,9 +39,6 @@ export function textList(value: unknown): string[] {
 export function hasId(value: unknown): value is Row & { $id: string } {
   return isRecord(value) && typeof value.$id === 'string' && value.$id !== '';
 }
-
-// The same words the REST client uses for an answer it cannot read.
-const SOMETHING_WRONG = 'Something went wrong. Please try again.';
 
 /** The server answered 2xx with something that is not what was asked for. */
 export function unreadableAnswer(): AppwriteError {

@@ -1,3 +1,5 @@
+import { SOMETHING_WRONG } from '../../backend/client';
+
 // Failures of the account calls carry the HTTP status as `code`; a few get the screens' own words.
 
 export function failureCode(error: unknown): number | undefined {
@@ -7,5 +9,5 @@ export function failureCode(error: unknown): number | undefined {
 
 export function failureMessage(error: unknown): string {
   const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : 'Something went wrong. Please try again.';
+  return typeof message === 'string' && message ? message : SOMETHING_WRONG;
 }
