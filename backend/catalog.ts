@@ -126,7 +126,7 @@ export function normaliseLesson(row: Row & { $id: string }): Lesson {
     title: text(row.title),
     description: optionalText(row.description),
     kind,
-    section: trimmedSection(row.section),
+    section: sectionOf({ section: row.section }),
     sort: optionalNumber(row.sort),
     // Only a real yes makes a lesson free: a broken flag keeps it locked.
     isFree: row.isFree === true,
@@ -271,11 +271,7 @@ export function upiLink(details: Pick<UpiDetails, 'upiId' | 'payeeName' | 'amoun
 
 /** The folder name of a lesson: its trimmed section, or "" for none. */
 export function sectionOf(lesson: { section?: unknown }): string {
-  return trimmedSection(lesson.section);
-}
-
-function trimmedSection(section: unknown): string {
-  return typeof section === 'string' ? section.trim() : '';
+  return typeof lesson.section === 'string' ? lesson.section.trim() : '';
 }
 
 const sortOf = (lesson: Lesson) => number(lesson.sort);
