@@ -3,6 +3,7 @@ import { Modal, Platform, Pressable, ScrollView, StyleSheet, Switch, View, type 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ClassKey } from '../state/classes';
+import { failureMessage } from './auth/errors';
 import { Button } from './Button';
 import { choiceKey, choiceOf, ClassPicker, missingPartMessage, type ClassChoice } from './ClassPicker';
 import { useColors } from './theme';
@@ -38,11 +39,6 @@ export type ClassSheetProps = {
   onClose: () => void;
   onDone: (key: ClassKey, save: boolean) => Promise<void>;
 };
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : SHEET_TEXT.failed;
-}
 
 // react-native-web's switch colours its "on" thumb separately; the native props have no such field.
 const webThumb = (Platform.OS === 'web' ? { activeThumbColor: THUMB } : {}) as Partial<SwitchProps>;
@@ -87,7 +83,7 @@ export function ClassSheet({ visible, current, savedKey, alwaysSave = false, onC
       savingRef.current = false;
       onClose();
     } catch (failure) {
-      setError(messageOf(failure));
+      setError(failureMessage(failure, SHEET_TEXT.failed));
     } finally {
       savingRef.current = false;
       setSaving(false);

@@ -7,7 +7,7 @@ export function failureCode(error: unknown): number | undefined {
   return typeof code === 'number' ? code : undefined;
 }
 
-export function failureMessage(error: unknown): string {
+export function failureMessage(error: unknown, fallback: string = SOMETHING_WRONG): string {
   const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : SOMETHING_WRONG;
+  return typeof message === 'string' && message ? message : fallback;
 }
