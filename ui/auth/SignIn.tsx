@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, type TextInput } from 'react-native';
 
+import { phoneDigitsOf } from '../../state/classes';
 import { useAuth } from '../../state/session';
 import { AuthLayout } from '../AuthLayout';
 import { Button } from '../Button';
@@ -38,7 +39,7 @@ export function signInProblem(identifier: string, password: string, emailMode: b
   const id = identifier.trim();
   if (!id || !password) return emailMode ? T.emptyEmail : T.emptyPhone;
   // Judged by what was typed, not by the mode: an "@" makes it an e-mail address either way.
-  if (!id.includes('@') && id.replace(/\D+/g, '').length < 10) return T.shortPhone;
+  if (!id.includes('@') && phoneDigitsOf(id).length < 10) return T.shortPhone;
   return null;
 }
 
