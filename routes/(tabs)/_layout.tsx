@@ -1,15 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs, type BottomTabBarButtonProps } from 'expo-router/js-tabs';
 import { PlatformPressable } from 'expo-router/react-navigation';
-import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { IconName } from '../../ui/icons';
 import { fonts, useColors } from '../../ui/theme';
 
-type Glyph = ComponentProps<typeof Ionicons>['name'];
-
-const TABS: readonly { name: string; title: string; icon: Glyph; focusedIcon: Glyph }[] = [
+const TABS: readonly { name: string; title: string; icon: IconName; focusedIcon: IconName }[] = [
   { name: 'index', title: 'Home', icon: 'home-outline', focusedIcon: 'home' },
   { name: 'tuition', title: 'Tuition', icon: 'school-outline', focusedIcon: 'school' },
   { name: 'courses', title: 'Courses', icon: 'compass-outline', focusedIcon: 'compass' },
