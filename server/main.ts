@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT, startServer, type ServerOptions } from './app';
+import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT, startServer, type RunningServer, type ServerOptions } from './app';
 import { demoLoginLines, DEMO_LOGINS } from './demo/accounts';
 
 // The local backend on the command line:
@@ -76,6 +76,11 @@ async function main(): Promise<void> {
   ];
   process.stderr.write(`${lines.join('\n')}\n`);
 
+  stopOnSignal(server);
+}
+
+/** Ctrl-C or a kill stops the server cleanly before the process ends. */
+export function stopOnSignal(server: RunningServer): void {
   const shutdown = () => {
     void server.stop().then(() => process.exit(0));
   };
@@ -83,14 +88,17 @@ async function main(): Promise<void> {
   process.on('SIGTERM', shutdown);
 }
 
-if (require.main === module) {
+/** Runs a server entry point: a failed start ends the process with `what` and the reason, and the busy port with a hint to run `command` on another. */
+export function runServerMain(main: () => Promise<void>, what: string, command: string): void {
   main().catch((e: unknown) => {
     const busy = (e as NodeJS.ErrnoException)?.code === 'EADDRINUSE';
     process.stderr.write(
       busy
-        ? `The local backend could not start: the port is in use. Stop the other server, or pass another port: npm run api -- --port 8790\n`
-        : `The local backend could not start: ${(e as Error)?.stack ?? String(e)}\n`,
+        ? `${what}: the port is in use. Stop the other server, or pass another port: ${command} -- --port 8790\n`
+        : `${what}: ${(e as Error)?.stack ?? String(e)}\n`,
     );
     process.exit(1);
   });
 }
+
+if (require.main === module) runServerMain(main, 'The local backend could not start', 'npm run api');

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { startServer } from './app';
 import { demoLoginLines } from './demo/accounts';
-import { parseArgs } from './main';
+import { parseArgs, runServerMain, stopOnSignal } from './main';
 import { REPO_ROOT } from './schema';
 
 // npm start: builds the app's web export when it is missing or older than the app's sources, then
@@ -99,21 +99,7 @@ async function main(): Promise<void> {
     '',
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
-  const shutdown = () => {
-    void server.stop().then(() => process.exit(0));
-  };
-  process.on('SIGINT', shutdown);
-  process.on('SIGTERM', shutdown);
+  stopOnSignal(server);
 }
 
-if (require.main === module) {
-  main().catch((e: unknown) => {
-    const busy = (e as NodeJS.ErrnoException)?.code === 'EADDRINUSE';
-    process.stderr.write(
-      busy
-        ? 'Could not start: the port is in use. Stop the other server, or pass another port: npm start -- --port 8790\n'
-        : `Could not start: ${(e as Error)?.stack ?? String(e)}\n`,
-    );
-    process.exit(1);
-  });
-}
+if (require.main === module) runServerMain(main, 'Could not start', 'npm start');
