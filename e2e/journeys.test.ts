@@ -5,9 +5,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { APPWRITE_PROJECT } from '../backend/config';
 import { loginEmail, phoneDigitsOf } from '../state/classes';
+import { REPO_ROOT } from '../server/schema';
 import { startTestBackend, type TestBackend } from '../tests/backend';
 import { launchBrowser, PHONE } from './browser';
-import { REPO_ROOT, ensureWebBuild } from './webBuild';
+import { ensureWebBuild } from './webBuild';
 
 const ARTIFACTS = path.join(REPO_ROOT, 'test-artifacts');
 

@@ -5,17 +5,18 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-export const REPO_ROOT = path.resolve(__dirname, '..');
+import { REPO_ROOT } from '../server/schema';
+import { WEB_SOURCES } from '../server/static';
+
 /** Its own folder, so a build for `npm start` in dist/ is never overwritten halfway. */
 export const WEB_DIR = path.join(REPO_ROOT, 'dist-e2e');
 const STAMP = path.join(WEB_DIR, '.source-digest');
 
-const SOURCE_DIRS = ['routes', 'ui', 'state', 'backend', 'viewer', 'assets'];
-const SOURCE_FILES = ['app.json', 'package.json', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json'];
 const isTest = (name: string) => /\.test\.[cm]?[jt]sx?$/.test(name) || name === '__mocks__';
 
 function listFiles(dir: string): string[] {
   if (!existsSync(dir)) return [];
+  if (statSync(dir).isFile()) return [dir];
   const out: string[] = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     if (isTest(entry.name)) continue;
@@ -27,12 +28,9 @@ function listFiles(dir: string): string[] {
 }
 
 /** A digest of every file the web bundle is made from (names and contents). */
-export function sourceDigest(): string {
+function sourceDigest(): string {
   const hash = createHash('sha256');
-  const files = [
-    ...SOURCE_DIRS.flatMap((d) => listFiles(path.join(REPO_ROOT, d))),
-    ...SOURCE_FILES.map((f) => path.join(REPO_ROOT, f)).filter((f) => existsSync(f)),
-  ].sort();
+  const files = WEB_SOURCES.flatMap((s) => listFiles(path.join(REPO_ROOT, s))).sort();
   for (const file of files) {
     hash.update(path.relative(REPO_ROOT, file)).update('\0').update(readFileSync(file)).update('\0');
   }

@@ -6,26 +6,13 @@ import { startServer } from './app';
 import { demoLoginLines } from './demo/accounts';
 import { parseArgs, runServerMain, stopOnSignal } from './main';
 import { REPO_ROOT } from './schema';
+import { WEB_SOURCES } from './static';
 
 // npm start: builds the app's web export when it is missing or older than the app's sources, then
 // serves it at "/" with the API at "/v1" on one origin (127.0.0.1:8787 unless --port says otherwise).
 
 const DIST = path.join(REPO_ROOT, 'dist');
 const BUILDING = path.join(REPO_ROOT, 'dist-building');
-const SOURCES = [
-  'routes',
-  'ui',
-  'state',
-  'backend',
-  'viewer',
-  'assets',
-  'app.json',
-  'package.json',
-  'package-lock.json',
-  'babel.config.js',
-  'metro.config.js',
-  'tsconfig.json',
-];
 
 /**
  * The newest change time among the app's sources (tests excluded: they are not bundled). A folder
@@ -47,7 +34,7 @@ export function newestSource(root = REPO_ROOT): number {
       newest = Math.max(newest, s.mtimeMs);
     }
   };
-  for (const s of SOURCES) visit(path.join(root, s));
+  for (const s of WEB_SOURCES) visit(path.join(root, s));
   return newest;
 }
 

@@ -7,6 +7,22 @@ import { REPO_ROOT } from './schema';
 // The web build at "/" (unknown paths fall back to index.html, the app routes in the browser)
 // and the pdf.js distribution at "/pdfjs/". Paths are resolved inside their root and nowhere else.
 
+/** What the app's web build is made from: `npm start` and the browser journeys rebuild when one changes. */
+export const WEB_SOURCES = [
+  'routes',
+  'ui',
+  'state',
+  'backend',
+  'viewer',
+  'assets',
+  'app.json',
+  'package.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
+];
+
 export const PDFJS_PREFIX = '/pdfjs/';
 const PDFJS_ROOT = path.join(REPO_ROOT, 'node_modules', 'pdfjs-dist');
 // Only these parts of the package are served.
