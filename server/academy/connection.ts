@@ -3,6 +3,7 @@ import path from 'node:path';
 import { Client, Storage, TablesDB, Users } from 'node-appwrite';
 
 import { APPWRITE_PROJECT } from '../../backend/config';
+import { SETTINGS_FILE } from '../settings';
 import { Failure } from './errors';
 
 // Which server the tool talks to: APPWRITE_ENDPOINT, APPWRITE_PROJECT and APPWRITE_API_KEY, or
@@ -26,10 +27,10 @@ function isLoopback(endpoint: string): boolean {
 }
 
 /** The local backend's data folder, where it writes its dev key on first start. */
-export const LOCAL_DATA_DIR = path.resolve(__dirname, '../../.data');
+const LOCAL_DATA_DIR = path.resolve(__dirname, '../../.data');
 
 function localDevKey(dataDir: string): string | undefined {
-  const file = path.join(dataDir, 'settings.json');
+  const file = path.join(dataDir, SETTINGS_FILE);
   if (!existsSync(file)) return undefined;
   try {
     const settings = JSON.parse(readFileSync(file, 'utf8')) as { apiKey?: unknown };
