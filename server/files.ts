@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { createReadStream, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Db } from './db';
@@ -179,8 +179,4 @@ export function parseRange(value: string | undefined, size: number): ByteRange |
   }
   if (!Number.isSafeInteger(start) || start >= size || start > end) throw errors.invalidRange(size);
   return { start, end };
-}
-
-export function blobExists(dataDir: string, blob: string): boolean {
-  return existsSync(blobPath(dataDir, blob));
 }

@@ -1,5 +1,3 @@
-import { loginEmail } from '../../state/classes';
-
 // The demo accounts. Their passwords are demo data, printed on every start, not secrets: the
 // data they guard is the demo's own and is made again by "npm run demo:reset".
 
@@ -40,8 +38,6 @@ export const DEMO_LOGINS: DemoLogin[] = [
 ];
 
 /** The backend login name of a demo login, by the app's own rule. */
-export const demoEmail = (login: string) => loginEmail(login);
-
 export function demoLoginLines(): string[] {
   return DEMO_LOGINS.map((d) => `  ${d.login.padEnd(26)} password ${d.password.padEnd(17)} ${d.name} (${d.about})`);
 }
