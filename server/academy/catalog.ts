@@ -6,7 +6,7 @@ import { ROW_ID } from '../functions/payments/src/main';
 import { courseLabel } from '../../backend/labels';
 import { checkCourseId, getCourse } from './accounts';
 import { columns } from './args';
-import type { Backend } from './connection';
+import { listAllRows, type Backend } from './connection';
 import { explain, Failure, UsageError } from './errors';
 import { inspectFile, Uploads, withUploads, type LocalFile } from './files';
 
@@ -56,35 +56,12 @@ function courseData(input: CourseInput): Record<string, unknown> {
   return data;
 }
 
-async function allCourses(backend: Backend): Promise<Row[]> {
-  const rows: Row[] = [];
-  for (;;) {
-    const page = await backend.tables.listRows({
-      databaseId: DB_ID,
-      tableId: TABLES.courses,
-      queries: [Query.orderAsc('sort'), Query.limit(100), ...(rows.length ? [Query.cursorAfter(rows[rows.length - 1].$id)] : [])],
-    });
-    rows.push(...page.rows);
-    if (page.rows.length < 100) return rows;
-  }
+function allCourses(backend: Backend): Promise<Row[]> {
+  return listAllRows(backend, TABLES.courses, [Query.orderAsc('sort')]);
 }
 
-async function lessonsOf(backend: Backend, courseId: string): Promise<Row[]> {
-  const rows: Row[] = [];
-  for (;;) {
-    const page = await backend.tables.listRows({
-      databaseId: DB_ID,
-      tableId: TABLES.lessons,
-      queries: [
-        Query.equal('courseId', courseId),
-        Query.orderAsc('sort'),
-        Query.limit(100),
-        ...(rows.length ? [Query.cursorAfter(rows[rows.length - 1].$id)] : []),
-      ],
-    });
-    rows.push(...page.rows);
-    if (page.rows.length < 100) return rows;
-  }
+function lessonsOf(backend: Backend, courseId: string): Promise<Row[]> {
+  return listAllRows(backend, TABLES.lessons, [Query.equal('courseId', courseId), Query.orderAsc('sort')]);
 }
 
 export async function addCourse(backend: Backend, input: CourseInput): Promise<string> {

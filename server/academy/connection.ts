@@ -1,8 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { Client, Storage, TablesDB, Users } from 'node-appwrite';
+import { Client, Query, Storage, TablesDB, Users, type Models } from 'node-appwrite';
 
-import { APPWRITE_PROJECT } from '../../backend/config';
+import { APPWRITE_PROJECT, DB_ID } from '../../backend/config';
 import { SETTINGS_FILE } from '../settings';
 import { Failure } from './errors';
 
@@ -84,4 +84,18 @@ export function lazyBackend(env: Env): Backend {
       return get().storage;
     },
   };
+}
+
+/** Every row of a table that the queries select, a page of 100 at a time. */
+export async function listAllRows(backend: Backend, tableId: string, queries: string[]): Promise<Models.DefaultRow[]> {
+  const rows: Models.DefaultRow[] = [];
+  for (;;) {
+    const page = await backend.tables.listRows({
+      databaseId: DB_ID,
+      tableId,
+      queries: [...queries, Query.limit(100), ...(rows.length ? [Query.cursorAfter(rows[rows.length - 1].$id)] : [])],
+    });
+    rows.push(...page.rows);
+    if (page.rows.length < 100) return rows;
+  }
 }

@@ -5,7 +5,7 @@ import { formatINR } from '../../ui/format';
 import { CODE_ALPHABET, CODE_LENGTH, ROW_ID } from '../functions/payments/src/main';
 import { courseLabel } from '../../backend/labels';
 import { explain, Failure, UsageError } from './errors';
-import type { Backend } from './connection';
+import { listAllRows, type Backend } from './connection';
 import { mobileOf, whoIs, type Account } from './accounts';
 import { columns } from './args';
 
@@ -24,17 +24,8 @@ export function normaliseCode(text: string): string {
     : compact;
 }
 
-async function listAll(backend: Backend, queries: string[]): Promise<Purchase[]> {
-  const rows: Purchase[] = [];
-  for (;;) {
-    const page = await backend.tables.listRows({
-      databaseId: DB_ID,
-      tableId: TABLES.purchases,
-      queries: [...queries, Query.limit(100), ...(rows.length ? [Query.cursorAfter(rows[rows.length - 1].$id)] : [])],
-    });
-    rows.push(...page.rows);
-    if (page.rows.length < 100) return rows;
-  }
+function listAll(backend: Backend, queries: string[]): Promise<Purchase[]> {
+  return listAllRows(backend, TABLES.purchases, queries);
 }
 
 /** The purchase that a payment code or a purchase id names. */
