@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { Keys, RateLimiter, resolveCaller } from './auth';
 import { checkScope, type Backend, type Ctx, type Route } from './context';
-import { getMeta, openDb } from './db';
+import { DB_FILE, getMeta, openDb } from './db';
 import { ApiError, errors } from './errors';
 import { clientIp, corsHeaders, header, sendError } from './http';
 import { accountRoutes } from './routes/account';
@@ -92,7 +92,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   mkdirSync(dataDir, { recursive: true });
   const schema = loadSchema(options.configFile ?? DEFAULT_CONFIG_FILE);
   const settings = loadSettings(dataDir, schema);
-  const db = openDb(path.join(dataDir, 'backend.sqlite'), schema);
+  const db = openDb(path.join(dataDir, DB_FILE), schema);
   let endpoint = '';
   const backend: Backend = {
     db,

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { APPWRITE_PROJECT, DB_ID, TABLES } from '../backend/config';
 import { ALL_CLASS_KEYS, schoolYear } from '../state/classes';
 import { startTestBackend } from '../tests/backend';
-import { openDb } from './db';
+import { DB_FILE, openDb } from './db';
 import { isoDate } from './ids';
 import { checkData, insertRow, tableOf } from './rows';
 import { loadSchema } from './schema';
@@ -26,7 +26,7 @@ const BENCH_COURSE = 'bench-course-0';
 
 function fill(dataDir: string): void {
   const schema = loadSchema();
-  const db = openDb(path.join(dataDir, 'backend.sqlite'), schema);
+  const db = openDb(path.join(dataDir, DB_FILE), schema);
   const lessons = tableOf(schema, DB_ID, TABLES.lessons);
   const posts = tableOf(schema, DB_ID, TABLES.posts);
   const year = schoolYear();

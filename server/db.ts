@@ -130,6 +130,9 @@ function ensureTable(db: Db, t: TableSpec): void {
   }
 }
 
+/** The database's file name inside a data folder. */
+export const DB_FILE = 'backend.sqlite';
+
 export function openDb(file: string, schema: Schema): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { DEFAULT_DATA_DIR } from '../app';
-import { openDb } from '../db';
+import { DB_FILE, openDb } from '../db';
 import { DEFAULT_CONFIG_FILE, loadSchema } from '../schema';
 import { demoLoginLines } from './accounts';
 import { seedDemo, wipe } from './seed';
@@ -23,7 +23,7 @@ async function main(): Promise<void> {
   const schema = loadSchema(DEFAULT_CONFIG_FILE);
   // Before the first start there is no data folder yet.
   mkdirSync(dataDir, { recursive: true });
-  const db = openDb(path.join(dataDir, 'backend.sqlite'), schema);
+  const db = openDb(path.join(dataDir, DB_FILE), schema);
   try {
     wipe({ db, schema, dataDir });
     await seedDemo({ db, schema, dataDir });
