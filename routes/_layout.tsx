@@ -15,6 +15,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ProgressProvider } from '../state/progress';
 import { AuthProvider, useAuth } from '../state/session';
+import { AlertHost } from '../ui/alert';
 import { ThemeProvider, useTheme } from '../ui/theme';
 
 // Held from the first moment, so nothing half-ready (no fonts, wrong look, wrong group) flashes.
@@ -105,6 +106,7 @@ export function AppShell({ fontsLoaded }: { fontsLoaded: boolean }) {
           <Stack.Screen name="(auth)" options={{ animation: 'fade' }} />
         </Stack.Protected>
       </Stack>
+      <AlertHost />
     </NavigationThemeProvider>
   );
 }
