@@ -14,6 +14,7 @@ import { rowsRoutes } from './routes/rows';
 import { storageRoutes } from './routes/storage';
 import { usersRoutes } from './routes/users';
 import { FunctionRunner } from './runtime/runner';
+import { ScanRunner } from './scans/runner';
 import { DEFAULT_CONFIG_FILE, loadSchema, REPO_ROOT } from './schema';
 import { functionEnv, loadSettings } from './settings';
 import { servePdfjs, serveWeb } from './static';
@@ -94,7 +95,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   chmodSync(dataDir, 0o700);
   const schema = loadSchema(options.configFile ?? DEFAULT_CONFIG_FILE);
   const settings = loadSettings(dataDir, schema);
-  const db = openDb(path.join(dataDir, DB_FILE), schema);
+  const dbFile = path.join(dataDir, DB_FILE);
+  const db = openDb(dbFile, schema);
   let endpoint = '';
   const backend: Backend = {
     db,
@@ -103,6 +105,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     keys: new Keys(settings.apiKey),
     limiter: new RateLimiter(options.rateLimit !== false),
     dataDir,
+    scans: new ScanRunner(dbFile, log),
     endpoint: () => endpoint,
     log,
   };
@@ -217,6 +220,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     stop: () =>
       (stopped ??= (async () => {
         await runner.stop();
+        await backend.scans.stop();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeAllConnections();

@@ -159,3 +159,34 @@ describe('pdf.js', () => {
 test('the data folder is for its owner only', () => {
   expect(statSync(dataDir).mode & 0o777).toBe(0o700);
 });
+
+describe('text queries', () => {
+  const courses = `${DB_ID}/tables/${TABLES.courses}/rows`;
+  const list = async (...queries: object[]) => {
+    const res = await fetch(`${backend.endpoint}/tablesdb/${courses}?${queries.map((x) => `queries[]=${encodeURIComponent(JSON.stringify(x))}`).join('&')}`, { headers: key() });
+    return { status: res.status, body: (await res.json()) as { total: number; rows: { $id: string }[]; type?: string } };
+  };
+
+  beforeAll(async () => {
+    for (const [rowId, title] of [['optics', 'Optics for Class 12'], ['algebra', 'Algebra basics'], ['waves', 'Waves and optics']]) {
+      await fetch(`${backend.endpoint}/tablesdb/${courses}`, { method: 'POST', headers: key(), body: JSON.stringify({ rowId, data: { title, category: 'X', price: 1 } }) });
+    }
+  });
+
+  test('a search and a substring match answer with the rows and the total, like any list', async () => {
+    const search = await list({ method: 'search', attribute: 'title', values: ['optics'] }, { method: 'orderAsc', attribute: '$id' });
+    expect(search).toMatchObject({ status: 200, body: { total: 2 } });
+    expect(search.body.rows.map((r) => r.$id)).toEqual(['optics', 'waves']);
+    const contains = await list({ method: 'contains', attribute: 'title', values: ['basics', 'Class'] }, { method: 'limit', values: [1] }, { method: 'orderAsc', attribute: '$id' });
+    expect(contains.body.total).toBe(2);
+    expect(contains.body.rows.map((r) => r.$id)).toEqual(['algebra']);
+  });
+
+  test.each([
+    ['a search of 990 words', [{ method: 'search', attribute: 'title', values: [Array.from({ length: 990 }, () => 'ab').join(' ')] }], 'general_query_invalid'],
+    ['a search without a fulltext index', [{ method: 'search', attribute: 'subtitle', values: ['ab'] }], 'general_query_invalid'],
+    ['a text match after a missing cursor', [{ method: 'contains', attribute: 'title', values: ['a'] }, { method: 'cursorAfter', values: ['gone'] }], 'general_cursor_not_found'],
+  ])('%s is refused', async (_name, queries, type) => {
+    expect(await list(...queries)).toMatchObject({ status: 400, body: { type } });
+  });
+});

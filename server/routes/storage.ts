@@ -25,7 +25,8 @@ import {
 import { header, readBody, readJson, sendEmpty, sendJson } from '../http';
 import { checkId, isoDate, newId } from '../ids';
 import { allows, checkPermissions, grantsFor, rolesOf, type Action } from '../permissions';
-import { parseQueries, plan, queryTexts, run } from '../queries';
+import { parseQueries, plan, queryTexts, searchParam } from '../queries';
+import { runList } from '../scans/runner';
 import type { BucketSpec } from '../schema';
 
 // Buckets and files: upload (chunked like the SDKs send it), view with ranges, download, image
@@ -135,7 +136,7 @@ async function upload(ctx: Ctx): Promise<void> {
   sendJson(ctx.res, 201, fileModel(f));
 }
 
-function listFiles(ctx: Ctx): void {
+async function listFiles(ctx: Ctx): Promise<void> {
   const b = bucket(ctx);
   const p = plan(filesSource, parseQueries(queryTexts(ctx.query)));
   const scope = { where: ['bucket = ?'], params: [b.id] as unknown[] };
@@ -145,12 +146,12 @@ function listFiles(ctx: Ctx): void {
     scope.where.push(`EXISTS (SELECT 1 FROM json_each(perms) WHERE value IN (${grants.map(() => '?').join(', ')}))`);
     scope.params.push(...grants);
   }
-  const search = ctx.query.get('search')?.trim();
+  const search = searchParam(ctx.query, p);
   if (search) {
     scope.where.push(`name LIKE ? ESCAPE '\\'`);
     scope.params.push(`%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
   }
-  const { rows, total } = run<FileRow>(ctx.backend.db, filesSource, p, scope, ctx.query.get('total') !== 'false');
+  const { rows, total } = await runList<FileRow>(ctx.backend, filesSource, p, scope, ctx.query.get('total') !== 'false');
   sendJson(ctx.res, 200, { total, files: rows.map(fileModel) });
 }
 
