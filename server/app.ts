@@ -13,6 +13,7 @@ import { functionsRoutes } from './routes/functions';
 import { rowsRoutes } from './routes/rows';
 import { storageRoutes } from './routes/storage';
 import { usersRoutes } from './routes/users';
+import { sweepUnfinished } from './files';
 import { FunctionRunner } from './runtime/runner';
 import { ScanRunner } from './scans/runner';
 import { DEFAULT_CONFIG_FILE, loadSchema, REPO_ROOT } from './schema';
@@ -109,6 +110,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     endpoint: () => endpoint,
     log,
   };
+
+  sweepUnfinished(db, dataDir);
 
   let seeded = false;
   if (options.seed !== false && !getMeta(db, 'demo.seeded')) {

@@ -74,11 +74,21 @@ async function remove(ctx: Ctx): Promise<void> {
   sendEmpty(ctx.res);
 }
 
+/** Signs the account out everywhere. */
+async function removeSessions(ctx: Ctx): Promise<void> {
+  const id = userId(ctx);
+  await readJson(ctx.req).catch(() => ({}));
+  userOrFail(ctx.backend.db, id);
+  ctx.backend.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(id);
+  sendEmpty(ctx.res);
+}
+
 export const usersRoutes: Route[] = [
   { method: 'GET', path: '/users', scope: 'users.read', handler: listUsers },
   { method: 'POST', path: '/users', scope: 'users.write', handler: create },
   { method: 'GET', path: '/users/:userId', scope: 'users.read', handler: get },
   { method: 'DELETE', path: '/users/:userId', scope: 'users.write', handler: remove },
+  { method: 'DELETE', path: '/users/:userId/sessions', scope: 'users.write', handler: removeSessions },
   { method: 'PUT', path: '/users/:userId/labels', scope: 'users.write', handler: updateLabels },
   { method: 'PATCH', path: '/users/:userId/password', scope: 'users.write', handler: updatePassword },
   { method: 'GET', path: '/users/:userId/prefs', scope: 'users.read', handler: getPrefs },
