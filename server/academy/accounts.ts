@@ -4,7 +4,7 @@ import { DB_ID, TABLES } from '../../backend/config';
 import { isPhoneEmail, loginEmail, phoneDigitsOf } from '../../state/classes';
 import { ROW_ID } from '../functions/payments/src/main';
 import { courseLabel } from '../../backend/labels';
-import { Failure, UsageError } from './errors';
+import { explain, Failure, UsageError } from './errors';
 import type { Backend } from './connection';
 
 // Finding a student's account the way the app signs them in, and changing its labels and password.
@@ -80,7 +80,13 @@ export async function resetPassword(backend: Backend, identifier: string, passwo
   checkPassword(password);
   const user = await findAccount(backend, identifier);
   await backend.users.updatePassword({ userId: user.$id, password });
-  return `Password changed for ${whoIs(user)}. Give the student the new password in person or by phone.`;
+  // A password is reset because it was forgotten or shared: whoever held it is signed out.
+  try {
+    await backend.users.deleteSessions({ userId: user.$id });
+  } catch (e) {
+    throw new Failure(`Password changed for ${whoIs(user)}, but the phones signed in with the old one could not be signed out (${explain(e)}). Run reset-password again.`);
+  }
+  return `Password changed for ${whoIs(user)}, and every phone signed in with the old one is signed out. Give the student the new password in person or by phone.`;
 }
 
 export async function grant(backend: Backend, identifier: string, courseId: string): Promise<string> {
