@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import type { Db } from './db';
 import { ApiError, errorBody, errors } from './errors';
 
 // Small HTTP helpers: bodies with a size limit, JSON answers, cookies, CORS as Appwrite sends it.
@@ -106,8 +107,20 @@ export async function readJson(req: IncomingMessage, limit = JSON_LIMIT): Promis
   return value as Record<string, unknown>;
 }
 
+/**
+ * Makes a change and answers with its result: the change and the writing of the answer happen in
+ * one transaction, so an answer that cannot be made (a 500) leaves nothing changed.
+ */
+export function sendWritten(db: Db, res: ServerResponse, status: number, change: () => unknown, headers: Record<string, string> = {}): void {
+  const text = db.transaction(() => JSON.stringify(change()))();
+  sendText(res, status, text, headers);
+}
+
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
-  const text = JSON.stringify(body);
+  sendText(res, status, JSON.stringify(body), headers);
+}
+
+function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string>): void {
   res.writeHead(status, { ...headers, 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) });
   res.end(text);
 }
