@@ -31,7 +31,8 @@ const ALLOW_HEADERS = [
 
 /** How deeply a JSON body may nest: no request of the app or the SDKs comes near it. */
 export const JSON_DEPTH = 32;
-// A body far beyond its limit is not read to the end: the answer goes out and the connection closes.
+// The rest of a refused body is read and dropped, so the client, still sending, gets the answer
+// rather than a reset; a body far beyond this is cut off.
 const DRAIN_LIMIT = 64 * 1024 * 1024;
 
 /**
@@ -136,8 +137,6 @@ export function sendError(res: ServerResponse, e: ApiError): void {
     return;
   }
   const text = errorBody(e);
-  // A refused body may still be arriving: the connection is not kept for another request.
-  if (e.code === 413) res.shouldKeepAlive = false;
   res.writeHead(e.code, { ...e.headers, 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) });
   res.end(text);
 }
