@@ -1,7 +1,7 @@
 import { authHeaders, fileViewUrl } from './client';
 import { BUCKETS } from './config';
 import { isSafeFolderName, safeName } from './safeName';
-import type { Attachment, LocalFile } from './tuition';
+import { attachmentKind, type Attachment, type LocalFile } from './tuition';
 
 // Browsers have no cache folder we may write to: a downloaded attachment is kept in memory for the
 // life of the page and handed to the browser's share sheet, or saved through a download link.
@@ -56,7 +56,7 @@ function saveThroughLink(entry: Saved): void {
 
 export async function shareAttachment(attachment: Attachment): Promise<void> {
   const entry = await download(attachment);
-  const pdf = attachment.type === 'pdf';
+  const pdf = attachmentKind(attachment.type) === 'pdf';
   const nav = globalThis.navigator as Navigator | undefined;
   if (typeof nav?.share === 'function' && typeof globalThis.File === 'function') {
     const file = new File([entry.blob], entry.name, { type: pdf ? 'application/pdf' : 'image/jpeg' });

@@ -16,7 +16,7 @@ export type Attachment = {
   id: string;
   /** File name as uploaded, shown to the student. */
   name: string;
-  /** Other text is kept as the server sent it: only "image" is a photo, only "pdf" a PDF. */
+  /** "image" or "pdf", by attachmentKind: the one rule for the files line, the viewer and sharing. */
   type: 'image' | 'pdf' | (string & {});
   /** Bytes. */
   size: number;
@@ -77,6 +77,14 @@ export async function fetchPost(id: string): Promise<Post> {
   return rowOf(await tables.get<unknown>(TABLES.posts, id), normalisePost);
 }
 
+/**
+ * Photo or PDF: "image" in any case is a photo, anything else a PDF. The files line, the viewer and
+ * sharing all ask this, so a file is never listed as one kind and shared as the other.
+ */
+export function attachmentKind(type: unknown): 'image' | 'pdf' {
+  return typeof type === 'string' && type.trim().toLowerCase() === 'image' ? 'image' : 'pdf';
+}
+
 /** The files of a post; a broken value shows no files and reports nothing. */
 export function attachmentsOf(post: { attachments?: unknown } | null | undefined): Attachment[] {
   const raw = post?.attachments;
@@ -93,7 +101,7 @@ export function attachmentsOf(post: { attachments?: unknown } | null | undefined
     .map((item) => ({
       id: item.id,
       name: text(item.name),
-      type: text(item.type),
+      type: attachmentKind(item.type),
       size: number(item.size),
     }));
 }
@@ -143,7 +151,7 @@ export function timeLabel(value: DateInput): string {
 
 /** "2 photos · 1 PDF"; "" without files. */
 export function filesLine(attachments: readonly Pick<Attachment, 'type'>[]): string {
-  const photos = attachments.filter((a) => a.type === 'image').length;
+  const photos = attachments.filter((a) => attachmentKind(a.type) === 'image').length;
   const others = attachments.length - photos;
   const parts: string[] = [];
   if (photos > 0) parts.push(`${photos} ${photos === 1 ? 'photo' : 'photos'}`);
