@@ -11,6 +11,7 @@ import { Txt } from '../ui/Txt';
 import { schoolYear } from './classes';
 import { useProgress } from './progress';
 import { AuthProvider, useAuth, type User } from './session';
+import { signedInUserId } from './signedIn';
 
 const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
 
@@ -348,8 +349,11 @@ describe('sign-out', () => {
     const reader = renderHook(() => useQuery('courses', loader));
     await waitFor(() => expect(reader.result.current.data).toEqual(['course']));
 
+    expect(signedInUserId.get()).toBe('u1');
     await act(() => result.current.signOut());
     expect(result.current.user).toBeNull();
+    // Stores kept per student (posts opened, class on show) hear that the student left.
+    expect(signedInUserId.get()).toBeNull();
     expect(reader.result.current.data).toBeUndefined();
     expect(storedSession()).toBeUndefined();
     expect(await storedUser()).toBeNull();

@@ -13,8 +13,8 @@ import { AppState } from 'react-native';
 
 import { clearQueryCache } from '../backend/cache';
 import { account, accountRecordOf, AppwriteError, restoreSession, type AccountRecord } from '../backend/client';
-import { createStore } from '../backend/store';
 import { loginEmail, parseClassKey, phoneDigitsOf, schoolYear, type ClassKey, type GradeId } from './classes';
+import { signedInUserId } from './signedIn';
 
 // The signed-in student: restored at start, kept current, and changed only by the flows below.
 
@@ -53,12 +53,6 @@ export type Auth = {
 
 /** Key-value entry holding the last user this provider set, for opening the app offline. */
 export const STORED_USER_KEY = 'auth.user';
-
-/**
- * The id of the student signed in now, for module-wide stores that keep something per student
- * (the posts already opened) or drop it when the student leaves (the class being looked at).
- */
-export const signedInUserId = createStore<string | null>(null);
 
 const asUser = (record: AccountRecord): User => record as User;
 
