@@ -96,7 +96,7 @@ export async function grant(backend: Backend, identifier: string, courseId: stri
   const user = await findAccount(backend, identifier);
   const label = courseLabel(course.$id);
   const title = typeof course.title === 'string' ? course.title : course.$id;
-  if (user.labels.includes(label)) return `${whoIs(user)} already has "${title}"; nothing changed.`;
+  if (user.labels.includes(label)) throw new Failure(`${whoIs(user)} already has "${title}"; nothing changed.`);
   await backend.users.updateLabels({ userId: user.$id, labels: [...user.labels, label] });
   return `${whoIs(user)} can now open every lesson of "${title}".`;
 }
@@ -106,7 +106,7 @@ export async function revoke(backend: Backend, identifier: string, courseId: str
   const id = checkCourseId(courseId);
   const user = await findAccount(backend, identifier);
   const label = courseLabel(id);
-  if (!user.labels.includes(label)) return `${whoIs(user)} does not have the course "${id}"; nothing changed.`;
+  if (!user.labels.includes(label)) throw new Failure(`${whoIs(user)} does not have the course "${id}"; nothing changed.`);
   await backend.users.updateLabels({ userId: user.$id, labels: user.labels.filter((l) => l !== label) });
   return `${whoIs(user)} no longer has the course "${id}"; its free lessons stay open.`;
 }

@@ -8,7 +8,7 @@ import { runAcademy } from './cli';
 import { connect, type Backend } from './connection';
 
 // Approving and rejecting payments: however two operators click, a purchase ends with one
-// decision that its student's labels agree with, and a command with nothing to do says so.
+// decision that its student's labels agree with, and a command with nothing to do exits as a refusal.
 
 jest.setTimeout(60_000);
 
@@ -74,8 +74,8 @@ test('approve and reject of one code at the same moment: one wins, the other cha
 });
 
 test.each([
-  ['approve', 'approve', 0, /already approved.*nothing changed/],
-  ['reject', 'reject', 0, /already rejected; nothing changed/],
+  ['approve', 'approve', 1, /already approved.*nothing changed/],
+  ['reject', 'reject', 1, /was rejected; nothing changed/],
   ['approve', 'reject', 1, /was approved; nothing changed/],
   ['reject', 'approve', 1, /was rejected; nothing changed/],
 ])('%s, then %s again: exit %i', async (first, second, status, message) => {

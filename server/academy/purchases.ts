@@ -84,12 +84,14 @@ type Decision = 'approved' | 'rejected';
  */
 export const DECISIONS_TABLE = 'decisions';
 
-/** Nothing to do: the purchase already stands as asked. */
-function alreadyDecided(purchase: Purchase, wanted: Decision): string | undefined {
-  if (purchase.status !== wanted) return undefined;
-  return wanted === 'approved'
-    ? `Purchase ${nameOf(purchase)} was already approved${purchase.paidAt ? ` on ${when(String(purchase.paidAt))}` : ''}; nothing changed.`
-    : `Purchase ${nameOf(purchase)} was already rejected; nothing changed.`;
+/** Nothing to do: the purchase already stands as asked (exit 1, like every command that changes nothing). */
+function refuseDone(purchase: Purchase, wanted: Decision): void {
+  if (purchase.status !== wanted) return;
+  throw new Failure(
+    wanted === 'approved'
+      ? `Purchase ${nameOf(purchase)} was already approved${purchase.paidAt ? ` on ${when(String(purchase.paidAt))}` : ''}; nothing changed.`
+      : `Purchase ${nameOf(purchase)} was rejected; nothing changed. The student pays again with a new code, or use "grant".`,
+  );
 }
 
 function refuseOther(purchase: Purchase, wanted: Decision, decided: Decision | undefined): never {
@@ -124,8 +126,7 @@ async function releaseDecision(backend: Backend, purchase: Purchase): Promise<vo
 
 export async function approve(backend: Backend, reference: string): Promise<string> {
   const purchase = await findPurchase(backend, reference);
-  const done = alreadyDecided(purchase, 'approved');
-  if (done) return done;
+  refuseDone(purchase, 'approved');
   if (purchase.status !== 'pending') refuseOther(purchase, 'approved', purchase.status as Decision);
   const user = await studentOf(backend, purchase);
   await claimDecision(backend, purchase, 'approved');
@@ -155,8 +156,7 @@ export async function approve(backend: Backend, reference: string): Promise<stri
 
 export async function reject(backend: Backend, reference: string): Promise<string> {
   const purchase = await findPurchase(backend, reference);
-  const done = alreadyDecided(purchase, 'rejected');
-  if (done) return done;
+  refuseDone(purchase, 'rejected');
   if (purchase.status !== 'pending') refuseOther(purchase, 'rejected', purchase.status as Decision);
   await claimDecision(backend, purchase, 'rejected');
   try {

@@ -173,10 +173,10 @@ describe('accounts', () => {
   test('grant and revoke change one label and keep the others', async () => {
     expect((await run('grant', 'Old.Student@example.com', 'tool-maths')).status).toBe(0);
     expect((await admin.users.get({ userId })).labels).toEqual(['staff', 'ctoolmaths']);
-    expect((await run('grant', 'old.student@example.com', 'tool-maths')).out).toMatch(/already has "Tool Maths"; nothing changed/);
+    expect(await run('grant', 'old.student@example.com', 'tool-maths')).toMatchObject({ status: 1, err: expect.stringMatching(/already has "Tool Maths"; nothing changed/) });
     expect((await run('revoke', 'old.student@example.com', 'tool-maths')).status).toBe(0);
     expect((await admin.users.get({ userId })).labels).toEqual(['staff']);
-    expect((await run('revoke', 'old.student@example.com', 'tool-maths')).out).toMatch(/nothing changed/);
+    expect(await run('revoke', 'old.student@example.com', 'tool-maths')).toMatchObject({ status: 1, err: expect.stringMatching(/nothing changed/) });
   });
 
   test('a reset signs the student out of every phone', async () => {
