@@ -166,13 +166,13 @@ function PlayerLoad({ lesson, startAt, onProgress, onEnded, onRetry }: LoadProps
   }
 
   return (
-    <View style={StyleSheet.absoluteFill}>
+    <View style={[StyleSheet.absoluteFill, styles.clip]}>
       <VideoView
         player={player}
         nativeControls
         fullscreenOptions={{ enable: true }}
         contentFit="contain"
-        style={StyleSheet.absoluteFill}
+        style={styles.video}
       />
       {status === 'loading' ? (
         <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.centre]}>
@@ -185,4 +185,7 @@ function PlayerLoad({ lesson, startAt, onProgress, onEnded, onRetry }: LoadProps
 
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
+  clip: { overflow: 'hidden' },
+  // Sized outright: the browser's video element would otherwise take its own height.
+  video: { width: '100%', height: '100%' },
 });

@@ -1,0 +1,104 @@
+// Lessons in a real browser: the demo student watches a video of the course she owns and comes back
+// to it, against the local backend with its demo data and the web build.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { DEMO_OWNED_COURSE } from '../server/demo/seed';
+import { REPO_ROOT } from '../server/schema';
+import { startTestBackend, type TestBackend } from '../tests/backend';
+import { launchBrowser, PHONE } from './browser';
+import { ensureWebBuild } from './webBuild';
+
+const ARTIFACTS = path.join(REPO_ROOT, 'test-artifacts');
+// Where the app keeps a student's watch progress in the browser's storage (the progress store's key).
+const PROGRESS_KEY_PREFIX = 'progress.v1.';
+// The demo course's second lesson is a paid video of 30 s; its fourth is the unit's PDF notes.
+const VIDEO_LESSON = `${DEMO_OWNED_COURSE}-2`;
+
+let backend: TestBackend;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+const pageErrors: string[] = [];
+
+beforeAll(async () => {
+  const webDir = ensureWebBuild((line) => process.stderr.write(`${line}\n`));
+  [backend, browser] = await Promise.all([startTestBackend({ webDir }), launchBrowser()]);
+  mkdirSync(ARTIFACTS, { recursive: true });
+}, 600_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+  expect(pageErrors.splice(0)).toEqual([]);
+});
+
+/** The student who owns the demo course, signed in on a fresh phone-sized browser. */
+async function signedIn(scheme: 'light' | 'dark' = 'light'): Promise<{ page: Page; userId: string }> {
+  const student = backend.demo.find((d) => d.about.includes('owns one course'));
+  if (!student) throw new Error('the demo data has no student who owns a course');
+  const context = await browser.newContext({ ...PHONE, colorScheme: scheme });
+  contexts.push(context);
+  await context.addInitScript((look) => {
+    if (!localStorage.getItem('theme.preference')) localStorage.setItem('theme.preference', look);
+  }, scheme);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.goto(`${backend.url}/sign-in`);
+  await page.getByLabel('Mobile number', { exact: true }).fill(student.login);
+  await page.getByLabel('Password', { exact: true }).fill(student.password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+  const userId = await page.evaluate(() => JSON.parse(localStorage.getItem('auth.user') ?? '{}').$id as string);
+  return { page, userId };
+}
+
+const videoTime = (page: Page) => page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
+
+async function savedPosition(page: Page, userId: string, lessonId: string): Promise<number | undefined> {
+  // Plain property reads: the page runs these functions as they are, without the test's helpers.
+  return page.evaluate(
+    (where) => JSON.parse(localStorage.getItem(where.key) ?? '{}')[where.id]?.position as number | undefined,
+    { key: PROGRESS_KEY_PREFIX + userId, id: lessonId },
+  );
+}
+
+test('a video of the owned course plays; leaving and coming back continues where the student stopped', async () => {
+  const { page, userId } = await signedIn();
+  await page.goto(`${backend.url}/lesson/${VIDEO_LESSON}?kind=video`);
+  await page.getByText('Functions and scope', { exact: true }).first().waitFor({ timeout: 15_000 });
+  // It plays by itself, past the point where a saved position counts.
+  await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 8, null, { timeout: 20_000 });
+
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.waitForURL((url) => !url.pathname.startsWith('/lesson/'));
+  await page.waitForFunction(
+    (where) => (JSON.parse(localStorage.getItem(where.key) ?? '{}')[where.id]?.position ?? 0) > 8,
+    { key: PROGRESS_KEY_PREFIX + userId, id: VIDEO_LESSON },
+    { timeout: 5_000 },
+  );
+  const saved = (await savedPosition(page, userId, VIDEO_LESSON))!;
+  expect(saved).toBeLessThan(20);
+
+  await page.goto(`${backend.url}/lesson/${VIDEO_LESSON}?kind=video`);
+  // The first moment it moves, it is already at the saved position, not at the start.
+  await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5, null, { timeout: 20_000 });
+  expect(await videoTime(page)).toBeGreaterThanOrEqual(saved - 1);
+  await page.waitForFunction(() => !(document.querySelector('video')?.paused ?? true), null, { timeout: 10_000 });
+}, 90_000);
+
+describe.each(['light', 'dark'] as const)('the %s look', (scheme) => {
+  test('the video lesson is captured', async () => {
+    const { page } = await signedIn(scheme);
+    await page.goto(`${backend.url}/lesson/${VIDEO_LESSON}?kind=video`);
+    await page.getByText('About this lesson', { exact: true }).waitFor({ timeout: 15_000 });
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2, null, { timeout: 20_000 });
+    await page.evaluate(() => document.querySelector('video')?.pause());
+    await page.screenshot({ path: path.join(ARTIFACTS, `lesson-video-${scheme}.png`) });
+  }, 60_000);
+});
