@@ -15,6 +15,7 @@ const ARTIFACTS = path.join(REPO_ROOT, 'test-artifacts');
 const PROGRESS_KEY_PREFIX = 'progress.v1.';
 // The demo course's second lesson is a paid video of 30 s; its fourth is the unit's PDF notes.
 const VIDEO_LESSON = `${DEMO_OWNED_COURSE}-2`;
+const PDF_LESSON = `${DEMO_OWNED_COURSE}-4`;
 
 let backend: TestBackend;
 let browser: Browser;
@@ -44,6 +45,8 @@ async function signedIn(scheme: 'light' | 'dark' = 'light'): Promise<{ page: Pag
   const context = await browser.newContext({ ...PHONE, colorScheme: scheme });
   contexts.push(context);
   await context.addInitScript((look) => {
+    // Init scripts run in every frame; the PDF viewer's sandboxed frame has no storage.
+    if (window !== window.top) return;
     if (!localStorage.getItem('theme.preference')) localStorage.setItem('theme.preference', look);
   }, scheme);
   const page = await context.newPage();
@@ -91,7 +94,49 @@ test('a video of the owned course plays; leaving and coming back continues where
   await page.waitForFunction(() => !(document.querySelector('video')?.paused ?? true), null, { timeout: 10_000 });
 }, 90_000);
 
+/** Waits for the PDF lesson's first page: the page pill and a drawn canvas inside the viewer's frame. */
+async function pdfShown(page: Page): Promise<number> {
+  const pill = page.getByText(/^Page 1 of \d+$/);
+  await pill.waitFor({ timeout: 30_000 });
+  const pages = Number((await pill.textContent())!.match(/of (\d+)/)![1]);
+  const frame = page.frameLocator('iframe').first();
+  await frame.locator('canvas').first().waitFor({ timeout: 10_000 });
+  return pages;
+}
+
+test('a PDF lesson of the owned course shows its pages and counts as completed', async () => {
+  const { page, userId } = await signedIn();
+  await page.goto(`${backend.url}/lesson/${PDF_LESSON}?kind=pdf`);
+  const pages = await pdfShown(page);
+  expect(pages).toBeGreaterThan(1);
+  await page.getByText(`PDF  ·  ${pages} pages  ·  Completed`, { exact: true }).waitFor();
+  await page.waitForFunction(
+    (where) => JSON.parse(localStorage.getItem(where.key) ?? '{}')[where.id]?.kind === 'pdf',
+    { key: PROGRESS_KEY_PREFIX + userId, id: PDF_LESSON },
+    { timeout: 5_000 },
+  );
+
+  // The details panel covers the document and gives it back as it was.
+  await page.getByRole('button', { name: 'Lesson details and course lessons' }).first().click();
+  await page.getByText('Course lessons', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Back to the PDF' }).first().click();
+  await page.getByText('Course lessons', { exact: true }).waitFor({ state: 'detached' });
+  await page.getByText(`Page 1 of ${pages}`, { exact: true }).waitFor();
+}, 90_000);
+
 describe.each(['light', 'dark'] as const)('the %s look', (scheme) => {
+  test('the PDF lesson and its details panel are captured', async () => {
+    const { page } = await signedIn(scheme);
+    await page.goto(`${backend.url}/lesson/${PDF_LESSON}?kind=pdf`);
+    await pdfShown(page);
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: path.join(ARTIFACTS, `lesson-pdf-${scheme}.png`) });
+    await page.getByRole('button', { name: 'Lesson details and course lessons' }).first().click();
+    await page.getByText('Course lessons', { exact: true }).waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: path.join(ARTIFACTS, `lesson-pdf-panel-${scheme}.png`) });
+  }, 60_000);
+
   test('the video lesson is captured', async () => {
     const { page } = await signedIn(scheme);
     await page.goto(`${backend.url}/lesson/${VIDEO_LESSON}?kind=video`);

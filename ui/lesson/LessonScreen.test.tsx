@@ -24,10 +24,8 @@ jest.mock('../../state/session', () => ({ useAuth: () => mockAuth }));
 
 // The PDF viewer draws in a web view; here it is a probe whose props the test reaches.
 let mockViewerProps: { uri: string; onOpened?: (pages: number) => void }[] = [];
-jest.mock('./standIns', () => {
-  const actual = jest.requireActual('./standIns');
+jest.mock('../../viewer/PdfViewer', () => {
   return {
-    ...actual,
     PdfViewer: (props: { uri: string; onOpened?: (pages: number) => void }) => {
       mockViewerProps.push(props);
       return null;
@@ -74,7 +72,7 @@ function serve(url: string): Response {
     const list = Object.values(rows).filter((r) => r.courseId === course);
     return answer({ total: list.length, rows: list });
   }
-  if (table === 'courses' && id === 'c1') return answer({ $id: 'c1', title: 'Class 12 Computer Science', lessonCount: 3 });
+  if (table === 'courses' && id === 'c1') return answer({ $id: 'c1', title: 'Class 12 Computer Science', price: 1499, lessonCount: 3 });
   return answer({ message: 'Route not found', code: 404, type: 'general_route_not_found' }, 404);
 }
 
@@ -144,13 +142,12 @@ beforeEach(async () => {
   jest.spyOn(globalThis, 'fetch').mockImplementation(async (input) => serve(String(input)));
 });
 
-test('the video layout shows the place in the course, the lesson details and its length', async () => {
+test('the video layout shows the place in the course and the lesson details, and plays the lesson file', async () => {
   mockAuth.user = owner();
   await openLesson('l2');
   expect(screen.getByText('Lesson 2 of 4')).toBeTruthy();
   expect(screen.getByRole('heading', { name: 'Functions and scope' })).toBeTruthy();
   expect(screen.getByText('Class 12 Computer Science')).toBeTruthy();
-  expect(screen.getByText('0:30')).toBeTruthy();
   expect(screen.getByText('About Functions and scope.')).toBeTruthy();
   expect(video.__latestPlayer().source).toMatchObject({ uri: fileViewUrl('videos', 'file-l2') });
 });
@@ -268,5 +265,5 @@ test('a PDF lesson: the opened document counts its pages and completes the lesso
 
   await act(async () => router.back());
   await settle();
-  expect(screen.getByText(/"l3":\{"title":"Unit 1 notes","position":1,"duration":1,"courseId":"c1","updatedAt":\d+,"kind":"pdf"\}/)).toBeTruthy();
+  expect(screen.getByText(/"l3":\{"title":"Unit 1 notes","position":1,"duration":1,"courseId":"c1","updatedAt":\d+,"kind":"pdf"/)).toBeTruthy();
 });

@@ -13,7 +13,7 @@ import { useTheme } from '../theme';
 import { fonts, space } from '../tokens';
 import { Txt } from '../Txt';
 import { AboutSection, CourseLessons, LessonHeader } from './sections';
-import { PdfViewer } from './standIns';
+import { PdfViewer } from '../../viewer/PdfViewer';
 import type { LessonPage } from './useLessonPage';
 
 export const DETAILS_LABEL = 'Lesson details and course lessons';

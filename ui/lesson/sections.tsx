@@ -4,7 +4,7 @@ import { ownsCourse, type Lesson } from '../../backend/catalog';
 import { StateView } from '../components';
 import { space } from '../tokens';
 import { Txt } from '../Txt';
-import { LessonList, LessonRow } from './standIns';
+import { LessonList, LessonRow } from '../catalog';
 import { rowState, type LessonPage } from './useLessonPage';
 
 // The parts both lesson layouts show under or over the lesson itself.
