@@ -2,7 +2,7 @@ import { useEventListener } from 'expo';
 import { useIsFocused } from 'expo-router';
 import { useVideoPlayer, VideoView, type VideoPlayerStatus, type VideoSource } from 'expo-video';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { videoBucket, type Lesson } from '../../backend/catalog';
 import { authHeaders, fileViewUrl } from '../../backend/client';
@@ -12,6 +12,7 @@ import { VideoMessage } from './VideoMessage';
 
 export const PLAYBACK_FAILED = "We couldn't play this video. Check your connection and try again.";
 export const TIME_UPDATE_S = 5;
+const STARTS_WHEN_READY = Platform.OS === 'web';
 
 export type PlayerProps = {
   lesson: Pick<Lesson, '$id' | 'videoId' | 'title'>;
@@ -92,8 +93,9 @@ function PlayerLoad({ lesson, startAt, onProgress, onEnded, onRetry }: LoadProps
       const offset = tracker.decide(at, safely(() => player.currentTime, 0), duration);
       try {
         if (offset !== null) player.seekBy(offset);
-        // The web's player cannot start before its video element exists; native ones already play.
-        if (inFocus && !player.playing) player.play();
+        // The web's player cannot start before its video element exists; native ones play from the
+        // start, and one the student paused while it loaded stays paused.
+        if (STARTS_WHEN_READY && inFocus && !player.playing) player.play();
       } catch {
         // A player that is going away.
       }
