@@ -16,6 +16,8 @@ const PROGRESS_KEY_PREFIX = 'progress.v1.';
 // The demo course's second lesson is a paid video of 30 s; its fourth is the unit's PDF notes.
 const VIDEO_LESSON = `${DEMO_OWNED_COURSE}-2`;
 const PDF_LESSON = `${DEMO_OWNED_COURSE}-4`;
+// A paid video of a course the student does not own.
+const LOCKED_LESSON = 'physics12-crash-2';
 
 let backend: TestBackend;
 let browser: Browser;
@@ -124,7 +126,24 @@ test('a PDF lesson of the owned course shows its pages and counts as completed',
   await page.getByText(`Page 1 of ${pages}`, { exact: true }).waitFor();
 }, 90_000);
 
+test('a paid lesson of a course the student does not own plays nothing and leads to the course', async () => {
+  const { page } = await signedIn();
+  await page.goto(`${backend.url}/lesson/${LOCKED_LESSON}?kind=video`);
+  await page.getByText('This lesson is part of the full course.', { exact: true }).waitFor({ timeout: 15_000 });
+  expect(await page.locator('video').count()).toBe(0);
+  await page.getByRole('button', { name: 'See course', exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/course/physics12-crash', { timeout: 10_000 });
+}, 60_000);
+
 describe.each(['light', 'dark'] as const)('the %s look', (scheme) => {
+  test('the locked lesson is captured', async () => {
+    const { page } = await signedIn(scheme);
+    await page.goto(`${backend.url}/lesson/${LOCKED_LESSON}?kind=video`);
+    await page.getByText('About this lesson', { exact: true }).waitFor({ timeout: 15_000 });
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: path.join(ARTIFACTS, `lesson-locked-${scheme}.png`) });
+  }, 60_000);
+
   test('the PDF lesson and its details panel are captured', async () => {
     const { page } = await signedIn(scheme);
     await page.goto(`${backend.url}/lesson/${PDF_LESSON}?kind=pdf`);
