@@ -13,7 +13,7 @@
 //   `finish()`                      the end of the video (the position jumps to the duration),
 //   `loadSource(duration)`          the file's details, with its length, arrived,
 //   `land()`                        the seeks asked for so far take effect.
-// Seeks are recorded in `seeks` and stay pending until `land()` unless `seeksLand` is true.
+// Seeks are recorded in `seeks` and stay pending until `land()`, as a real seek takes a moment.
 // Not modelled: tracks, subtitles, picture in picture, thumbnails, buffering, fullscreen.
 import { useEffect, useMemo, type ComponentProps } from 'react';
 import { View } from 'react-native';
@@ -24,10 +24,6 @@ export type MockStatus = 'idle' | 'loading' | 'readyToPlay' | 'error';
 export class VideoPlayer {
   readonly source: unknown;
   readonly seeks: number[] = [];
-  /** Seeks take effect at once when true; otherwise they wait for `land()`. */
-  seeksLand = false;
-  /** Makes `pause` throw, as a player that is going away can. */
-  failPause = false;
   released = false;
   private listeners = new Map<string, Set<Listener>>();
   private state = {
@@ -87,11 +83,6 @@ export class VideoPlayer {
     return { remove: () => set.delete(listener) };
   }
 
-  /** How many listeners the event has; a released player should have none left. */
-  listenerCount(event: string): number {
-    return this.listeners.get(event)?.size ?? 0;
-  }
-
   play() {
     this.live(null);
     this.state.playing = true;
@@ -99,7 +90,6 @@ export class VideoPlayer {
 
   pause() {
     this.live(null);
-    if (this.failPause) throw new Error('pause failed');
     this.state.playing = false;
   }
 
@@ -107,7 +97,6 @@ export class VideoPlayer {
     this.live(null);
     this.seeks.push(seconds);
     this.state.pending += seconds;
-    if (this.seeksLand) this.land();
   }
 
   replace() {
