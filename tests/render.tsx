@@ -1,7 +1,10 @@
 // One render helper for app tests: wraps the tree in the app-wide providers and re-exports Testing Library.
+import Ionicons from '@expo/vector-icons/Ionicons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { render, waitFor, type RenderOptions } from '@testing-library/react-native';
+import { act, render, waitFor, type RenderOptions } from '@testing-library/react-native';
+import * as Font from 'expo-font';
 import { useEffect, type ReactElement, type ReactNode } from 'react';
+import * as ReactNative from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { ProgressProvider } from '../state/progress';
@@ -9,6 +12,14 @@ import { AuthProvider, useAuth } from '../state/session';
 import { THEME_PREFERENCE_KEY, ThemeProvider, useTheme, type ThemePreference } from '../ui/theme';
 
 export * from '@testing-library/react-native';
+
+// Paid once per test file, while it loads, instead of inside whichever test renders first: React
+// Native's components are loaded on first use (its Modal stand-in alone takes about 300 ms), and
+// each glyph font is loaded by the first icon that shows it, redrawing that icon once more later.
+for (const name of ['Text', 'Modal', 'ScrollView', 'FlatList', 'Switch', 'TextInput', 'Pressable', 'KeyboardAvoidingView'] as const) {
+  void ReactNative[name];
+}
+void Font.loadAsync(Ionicons.font);
 
 /** A phone-sized frame with a notch and a home indicator, so inset arithmetic is visible in tests. */
 export const TEST_METRICS: Metrics = {
@@ -91,8 +102,21 @@ export async function renderWithProviders(
       </Providers>
     ),
   });
-  await waitFor(() => {
-    if (!themeReady || !accountReady) throw new Error('the providers have not settled yet');
-  });
+  const settled = () => themeReady && accountReady;
+  // The stored values arrive within a few turns of the promise queue: let them in without waiting on
+  // the clock. Only the account's requests to a test server take longer.
+  for (let turn = 0; turn < 20 && !settled(); turn += 1) {
+    await act(async () => {
+      await Promise.resolve();
+    });
+  }
+  if (!settled()) {
+    await waitFor(
+      () => {
+        if (!settled()) throw new Error('the providers have not settled yet');
+      },
+      { interval: 5 },
+    );
+  }
   return result;
 }
