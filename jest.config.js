@@ -7,10 +7,7 @@ module.exports = {
       testEnvironment: '<rootDir>/tests/setup/environment.js',
       testMatch: ['<rootDir>/{backend,state,ui,viewer,tests}/**/*.test.{ts,tsx}'],
       setupFiles: ['<rootDir>/tests/setup/native-mocks.ts'],
-      setupFilesAfterEnv: ['<rootDir>/tests/setup/quiet-console.ts'],
-      // A component test takes a tenth of a second alone; this margin is for a machine under load,
-      // never a budget (the tests wait on no clock: see tests/render.tsx).
-      testTimeout: 15_000,
+      setupFilesAfterEnv: ['<rootDir>/tests/setup/quiet-console.ts', '<rootDir>/tests/setup/app-timeout.ts'],
     },
     {
       displayName: 'server',
