@@ -21,6 +21,8 @@ for (const name of ['Text', 'Modal', 'ScrollView', 'FlatList', 'Switch', 'TextIn
 }
 void Font.loadAsync(Ionicons.font);
 
+const onFakeClock = () => Object.prototype.hasOwnProperty.call(setTimeout, 'clock');
+
 /** A phone-sized frame with a notch and a home indicator, so inset arithmetic is visible in tests. */
 export const TEST_METRICS: Metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -103,20 +105,23 @@ export async function renderWithProviders(
     ),
   });
   const settled = () => themeReady && accountReady;
-  // The stored values arrive within a few turns of the promise queue: let them in without waiting on
-  // the clock. Only the account's requests to a test server take longer.
+  const check = () => {
+    if (!settled()) throw new Error('the providers have not settled yet');
+  };
+  // On a fake clock waitFor moves the clock instead of waiting, and tests count on that step (one of
+  // 50 ms, before a screen's own timers start): kept as it was.
+  if (onFakeClock()) {
+    await waitFor(check);
+    return result;
+  }
+  // On the real clock, waitFor's 50 ms polls cost every render that long. The stored values arrive
+  // within a few turns of the promise queue: let them in without waiting on the clock; only the
+  // account's requests to a test server take longer.
   for (let turn = 0; turn < 20 && !settled(); turn += 1) {
     await act(async () => {
       await Promise.resolve();
     });
   }
-  if (!settled()) {
-    await waitFor(
-      () => {
-        if (!settled()) throw new Error('the providers have not settled yet');
-      },
-      { interval: 5 },
-    );
-  }
+  if (!settled()) await waitFor(check, { interval: 5 });
   return result;
 }
