@@ -197,7 +197,6 @@ test('an unknown address shows the app’s own page, titled, with a way back', a
   const page = await openApp('/no/such/page');
   await page.getByText('Page not found', { exact: true }).waitFor({ timeout: 15_000 });
   expect(await page.title()).toBe('Page not found · Orvanta Tuition');
-  await page.screenshot({ path: path.join(ARTIFACTS, 'not-found-light.png') });
   await button(page, 'Go to Home').click();
   await page.waitForURL((url) => url.pathname === '/welcome');
   expect(await page.title()).toBe('Welcome · Orvanta Tuition');
@@ -214,10 +213,11 @@ test('a focused field shows only the app’s own frame, not the browser’s focu
 
 describe.each(['light', 'dark'] as const)('the %s look', (scheme) => {
   test.each([
-    ['welcome', 'Orvanta Tuition Academy'],
-    ['sign-in', 'Welcome back'],
-    ['sign-up', 'Create your account'],
-  ])('%s is captured', async (route, heading) => {
+    ['welcome', 'welcome', 'Orvanta Tuition Academy'],
+    ['sign-in', 'sign-in', 'Welcome back'],
+    ['sign-up', 'sign-up', 'Create your account'],
+    ['not-found', 'no/such/page', 'Page not found'],
+  ])('%s is captured', async (name, route, heading) => {
     const page = await openApp(`/${route}`, scheme);
     await page.getByText(heading, { exact: true }).waitFor();
     await page.evaluate(() => document.fonts.ready);
@@ -230,6 +230,6 @@ describe.each(['light', 'dark'] as const)('the %s look', (scheme) => {
       return node ? getComputedStyle(node).backgroundColor : null;
     });
     expect(ground).toBe(scheme === 'dark' ? 'rgb(11, 13, 18)' : 'rgb(245, 246, 248)');
-    await page.screenshot({ path: path.join(ARTIFACTS, `${route}-${scheme}.png`) });
+    await page.screenshot({ path: path.join(ARTIFACTS, `${name}-${scheme}.png`) });
   }, 60_000);
 });
