@@ -157,12 +157,67 @@ test('the older e-mail account signs in in e-mail mode with its address typed in
   await onHome(page);
 }, 60_000);
 
+test('a student who signed out offline (the session cookie stays) signs in again with the right password', async () => {
+  const student = phoneStudent();
+  const page = await openApp('/sign-in');
+  await signIn(page, student.login, student.password);
+  await onHome(page);
+
+  await page.getByRole('tab', { name: /Profile/ }).or(page.getByText('Profile', { exact: true }).last()).first().click();
+  await page.waitForURL((url) => url.pathname === '/profile');
+  await page.context().setOffline(true);
+  await button(page, 'Sign out').click();
+  await page.waitForURL((url) => url.pathname === '/welcome', { timeout: 15_000 });
+
+  // Back online, in the same page: the browser still holds the session the server never ended.
+  await page.context().setOffline(false);
+  await button(page, 'I already have an account').click();
+  await page.waitForURL((url) => url.pathname === '/sign-in');
+  await signIn(page, student.login, student.password);
+  await onHome(page);
+}, 60_000);
+
+test('a course link opened while signed out opens once the student has signed in', async () => {
+  const query = JSON.stringify({ method: 'equal', attribute: 'published', values: [true] });
+  const listed = await fetch(`${backend.endpoint}/tablesdb/main/tables/courses/rows?queries[]=${encodeURIComponent(query)}`, {
+    headers: adminHeaders(),
+  });
+  const [course] = ((await listed.json()) as { rows: { $id: string }[] }).rows;
+  const page = await openApp(`/course/${course.$id}`);
+  await page.waitForURL((url) => url.pathname === '/welcome', { timeout: 15_000 });
+
+  await button(page, 'I already have an account').click();
+  const student = phoneStudent();
+  await signIn(page, student.login, student.password);
+  await page.waitForURL((url) => url.pathname === `/course/${course.$id}`, { timeout: 15_000 });
+  expect(await page.title()).toBe('Course · Orvanta Tuition');
+}, 60_000);
+
+test('an unknown address shows the app’s own page, titled, with a way back', async () => {
+  const page = await openApp('/no/such/page');
+  await page.getByText('Page not found', { exact: true }).waitFor({ timeout: 15_000 });
+  expect(await page.title()).toBe('Page not found · Orvanta Tuition');
+  await button(page, 'Go to Home').click();
+  await page.waitForURL((url) => url.pathname === '/welcome');
+  expect(await page.title()).toBe('Welcome · Orvanta Tuition');
+}, 60_000);
+
+test('a focused field shows only the app’s own frame, not the browser’s focus ring', async () => {
+  const page = await openApp('/sign-in');
+  const input = field(page, 'Mobile number');
+  await input.focus();
+  expect(await page.title()).toBe('Sign in · Orvanta Tuition');
+  const outline = await input.evaluate((node) => getComputedStyle(node).outlineStyle);
+  expect(outline).toBe('none');
+}, 60_000);
+
 describe.each(['light', 'dark'] as const)('the %s look', (scheme) => {
   test.each([
-    ['welcome', 'Orvanta Tuition Academy'],
-    ['sign-in', 'Welcome back'],
-    ['sign-up', 'Create your account'],
-  ])('%s is captured', async (route, heading) => {
+    ['welcome', 'welcome', 'Orvanta Tuition Academy'],
+    ['sign-in', 'sign-in', 'Welcome back'],
+    ['sign-up', 'sign-up', 'Create your account'],
+    ['not-found', 'no/such/page', 'Page not found'],
+  ])('%s is captured', async (name, route, heading) => {
     const page = await openApp(`/${route}`, scheme);
     await page.getByText(heading, { exact: true }).waitFor();
     await page.evaluate(() => document.fonts.ready);
@@ -175,6 +230,6 @@ describe.each(['light', 'dark'] as const)('the %s look', (scheme) => {
       return node ? getComputedStyle(node).backgroundColor : null;
     });
     expect(ground).toBe(scheme === 'dark' ? 'rgb(11, 13, 18)' : 'rgb(245, 246, 248)');
-    await page.screenshot({ path: path.join(ARTIFACTS, `${route}-${scheme}.png`) });
+    await page.screenshot({ path: path.join(ARTIFACTS, `${name}-${scheme}.png`) });
   }, 60_000);
 });
