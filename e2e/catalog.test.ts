@@ -105,6 +105,9 @@ test('a course not bought: the price bar, the locked lesson dialog, a free lesso
   await dialog.waitFor();
   await dialog.getByText('Buy the course to unlock all 5 lessons.').waitFor();
   await dialog.getByRole('button', { name: 'Buy for ₹999', exact: true }).waitFor();
+  // The keyboard stays inside the dialog.
+  for (let i = 0; i < 3; i += 1) await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true);
   // Escape is the cancel button: the dialog goes and nothing opens.
   await page.keyboard.press('Escape');
   await dialog.waitFor({ state: 'detached' });
