@@ -4,6 +4,8 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { APPWRITE_PROJECT } from '../backend/config';
+import { loginEmail } from '../state/classes';
 import { REPO_ROOT } from '../server/schema';
 import { startTestBackend, type TestBackend } from '../tests/backend';
 import { launchBrowser, PHONE } from './browser';
@@ -12,6 +14,7 @@ import { ensureWebBuild } from './webBuild';
 const ARTIFACTS = path.join(REPO_ROOT, 'test-artifacts');
 const OWNED = 'Class 12 Computer Science: Complete Course';
 const PHYSICS = 'Class 12 Physics Crash Course';
+const NEET = 'NEET Biology Essentials';
 
 let backend: TestBackend;
 let browser: Browser;
@@ -59,6 +62,27 @@ async function cardTitles(page: Page): Promise<string[]> {
     nodes.map((node) => node.getAttribute('aria-label') ?? ''),
   );
   return labels.filter((label) => label.startsWith('Class') || label.includes('JEE') || label.includes('NEET'));
+}
+
+/** The demo student claims a UPI payment for a course, as the checkout does once they have paid. */
+async function claimAsStudent(courseId: string) {
+  const student = backend.demo.find((d) => d.about.includes('owns one course'))!;
+  const project = { 'X-Appwrite-Project': APPWRITE_PROJECT, 'Content-Type': 'application/json' };
+  const signIn = await fetch(`${backend.endpoint}/account/sessions/email`, {
+    method: 'POST',
+    headers: project,
+    body: JSON.stringify({ email: loginEmail(student.login), password: student.password }),
+  });
+  expect(signIn.status).toBe(201);
+  const session = { ...project, 'X-Fallback-Cookies': signIn.headers.get('x-fallback-cookies') ?? '' };
+  const me = await (await fetch(`${backend.endpoint}/account`, { headers: session })).json();
+  const claimed = await fetch(`${backend.endpoint}/functions/payments/executions`, {
+    method: 'POST',
+    headers: session,
+    body: JSON.stringify({ body: JSON.stringify({ action: 'claim', courseId }), async: false, method: 'POST', path: '/' }),
+  });
+  const execution = await claimed.json();
+  return { id: me.$id as string, labels: me.labels as string[], answer: JSON.parse(execution.responseBody) };
 }
 
 async function capture(page: Page, name: string) {
@@ -164,3 +188,50 @@ describe.each(['light', 'dark'] as const)('the %s look', (scheme) => {
     await capture(page, `learning-${scheme}.png`);
   }, 90_000);
 });
+
+test('a UPI payment waits on the course screen and in My Courses, and unlocks once the academy approves it', async () => {
+  const page = await signedIn('light');
+  const student = await claimAsStudent('neet-biology');
+  expect(student.answer).toMatchObject({ status: 'pending' });
+
+  await page.goto(`${backend.url}/course/neet-biology`);
+  await page.getByText('Payment sent', { exact: true }).waitFor();
+  await page.getByText('Waiting for approval', { exact: true }).waitFor();
+  await button(page, 'View status').waitFor();
+  expect(await button(page, 'Buy now').count()).toBe(0);
+
+  await page.goto(`${backend.url}/learning`);
+  await page.getByRole('button', { name: `${NEET}, waiting for approval`, exact: true }).waitFor();
+  const rows = await page.getByRole('button', { name: /^(Class 12|NEET)/ }).evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label')));
+  expect(rows).toEqual([`${NEET}, waiting for approval`, OWNED]);
+
+  // The academy approves the purchase first and adds the course to the account a moment later.
+  await page.goto(`${backend.url}/course/neet-biology`);
+  await page.getByText('Payment sent', { exact: true }).waitFor();
+  const admin = { 'X-Appwrite-Project': APPWRITE_PROJECT, 'X-Appwrite-Key': backend.apiKey, 'Content-Type': 'application/json' };
+  const approved = await fetch(`${backend.endpoint}/tablesdb/main/tables/purchases/rows/${student.answer.purchaseId}`, {
+    method: 'PATCH',
+    headers: admin,
+    body: JSON.stringify({ data: { status: 'approved' } }),
+  });
+  expect(approved.status).toBe(200);
+  // In between, the screen's next check reads "approved" without the course on the account: it keeps waiting.
+  const polled = (part: string) => page.waitForResponse((r) => r.url().includes(part), { timeout: 20_000 });
+  await Promise.all([polled('/tables/purchases/rows'), polled('/v1/account')]);
+  await page.waitForTimeout(300);
+  await page.getByText('Payment sent', { exact: true }).waitFor();
+  expect(await button(page, 'Buy now').count()).toBe(0);
+
+  const labelled = await fetch(`${backend.endpoint}/users/${student.id}/labels`, {
+    method: 'PUT',
+    headers: admin,
+    body: JSON.stringify({ labels: [...student.labels, 'cneetbiology'] }),
+  });
+  expect(labelled.status).toBe(200);
+  // The screen's next check (every 8 s) finds the course unlocked.
+  await button(page, 'Start learning').waitFor({ timeout: 20_000 });
+
+  await page.goto(`${backend.url}/learning`);
+  await page.getByRole('button', { name: NEET, exact: true }).waitFor();
+  expect(await page.getByText('Waiting for approval', { exact: true }).count()).toBe(0);
+}, 90_000);
