@@ -7,14 +7,28 @@ export const A4: [number, number] = [595, 842];
 export const A4_LANDSCAPE: [number, number] = [842, 595];
 export const TALL: [number, number] = [400, 1400];
 
-/** A document with one page per size, each showing its number in large text. */
-export async function pdfOfPages(sizes: [number, number][]): Promise<Uint8Array> {
+/** A document with one page per size, each showing its number in large text; `padding` bytes make it bigger. */
+export async function pdfOfPages(sizes: [number, number][], padding = 0): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
+  if (padding > 0) await doc.attach(randomBytes(padding), 'padding.bin', { mimeType: 'application/octet-stream' });
   const font = await doc.embedFont(StandardFonts.Helvetica);
   sizes.forEach((size, i) => {
     const page = doc.addPage(size);
     page.drawText(`Page ${i + 1}`, { x: 40, y: size[1] - 80, size: 36, font, color: rgb(0.1, 0.1, 0.3) });
   });
+  return doc.save();
+}
+
+/** A document whose every page is slow to draw: thousands of small filled squares, drawn once and shared. */
+export async function slowPdf(count: number, squares = 6000): Promise<Uint8Array> {
+  const source = await PDFDocument.create();
+  const drawn = source.addPage(A4);
+  for (let i = 0; i < squares; i++) {
+    drawn.drawRectangle({ x: (i * 37) % 580, y: (i * 53) % 830, width: 6, height: 6, color: rgb((i % 7) / 7, 0.3, 0.5) });
+  }
+  const doc = await PDFDocument.create();
+  const [form] = await doc.embedPdf(await source.save());
+  for (let p = 0; p < count; p++) doc.addPage(A4).drawPage(form);
   return doc.save();
 }
 
