@@ -86,3 +86,35 @@ export async function passwordPdf(password: string): Promise<Uint8Array> {
   doc.context.trailerInfo.ID = doc.context.obj([PDFHexString.of(id.toString('hex')), PDFHexString.of(id.toString('hex'))]);
   return doc.save({ useObjectStreams: false });
 }
+
+/**
+ * The benchmark's document: `count` pages of four shapes, each with a heading, a paragraph of text, a drawn
+ * chart and a photo-like image of its own (noise, so that it does not compress), about 85 KB a page.
+ */
+export async function benchPdf(count = 200, imageSide = 368): Promise<Uint8Array> {
+  const sharp = (await import('sharp')).default;
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.TimesRoman);
+  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
+  const shapes: [number, number][] = [A4, A4, A4_LANDSCAPE, [612, 792], A4, TALL];
+  const words = 'force mass acceleration energy momentum wave field charge current potential'.split(' ');
+  for (let p = 0; p < count; p++) {
+    const [width, height] = shapes[p % shapes.length];
+    const page = doc.addPage([width, height]);
+    page.drawText(`Chapter ${Math.floor(p / 10) + 1} · page ${p + 1}`, { x: 40, y: height - 60, size: 22, font: bold });
+    for (let line = 0; line < 14; line++) {
+      const text = Array.from({ length: 9 }, (_, w) => words[(p + line * 3 + w) % words.length]).join(' ');
+      page.drawText(text, { x: 40, y: height - 100 - line * 16, size: 12, font });
+    }
+    for (let bar = 0; bar < 12; bar++) {
+      const barHeight = 20 + ((p * 7 + bar * 13) % 90);
+      page.drawRectangle({ x: 40 + bar * 18, y: 60, width: 12, height: barHeight, color: rgb(0.2, 0.35 + bar / 40, 0.7) });
+    }
+    const noise = randomBytes(imageSide * imageSide * 3);
+    const jpeg = await sharp(noise, { raw: { width: imageSide, height: imageSide, channels: 3 } }).jpeg({ quality: 80 }).toBuffer();
+    const image = await doc.embedJpg(jpeg);
+    const side = Math.min(width - 300, 220);
+    page.drawImage(image, { x: width - side - 40, y: 60, width: side, height: side });
+  }
+  return doc.save();
+}

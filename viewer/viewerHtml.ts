@@ -510,7 +510,7 @@ body { font-family: sans-serif; -webkit-tap-highlight-color: transparent; -webki
 `;
 
 /** Total device pixels of all canvases of one page load. */
-export const PAGE_TOTAL_PIXELS = 20_000_000;
+export const PAGE_TOTAL_PIXELS = 16_000_000;
 
 /**
  * The viewer page as one HTML text. `background` and `label` are CSS colours; `base` is where pdf.js is
