@@ -94,8 +94,9 @@ async function signedIn(scheme: 'light' | 'dark', name: string): Promise<Page> {
   return page;
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const text = (page: Page, words: string) => page.getByText(words, { exact: true });
+// The course screen stays mounted under the checkout: only what is on show counts.
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
+const text = (page: Page, words: string) => page.getByText(words, { exact: true }).filter({ visible: true });
 const see = (page: Page, words: string, timeout = 10_000) => text(page, words).first().waitFor({ timeout });
 
 async function shoot(page: Page, name: string) {
@@ -105,7 +106,7 @@ async function shoot(page: Page, name: string) {
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
 }
 
-/** Opens the course's checkout with its payment details held back until the loading view is captured. */
+/** Opens the course's checkout from the course screen, its payment details held back until the loading view is captured. */
 async function openCheckout(page: Page, courseId: string, scheme: string) {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -117,7 +118,9 @@ async function openCheckout(page: Page, courseId: string, scheme: string) {
     },
     { times: 1 },
   );
-  await page.goto(`${backend.url}/checkout/${courseId}`);
+  await page.goto(`${backend.url}/course/${courseId}`);
+  await button(page, 'Buy now').click();
+  await page.waitForURL((url) => url.pathname === `/checkout/${courseId}`);
   await see(page, 'Checkout');
   await shoot(page, `checkout-loading-${scheme}`);
   release();
@@ -149,6 +152,7 @@ async function payByHandAndClaim(page: Page, amount: string, scheme: string, sho
 const upiLinks = (page: Page) => page.evaluate(() => (window as unknown as { upiLinks: string[] }).upiLinks);
 
 async function noteCode(page: Page): Promise<string> {
+  await see(page, 'Add this note');
   const found = /Add this note\s*([2-9A-HJ-NP-Z]{8})/.exec(await page.locator('body').innerText());
   expect(found).not.toBeNull();
   return found![1];
@@ -175,11 +179,16 @@ describe.each(['light', 'dark'] as const)('in the %s look', (scheme) => {
 
     await button(page, 'Start learning').click();
     await page.waitForURL((url) => url.pathname === '/course/maths10-foundation', { timeout: 10_000 });
+    // The course screen now takes the student in: its own "Start learning", and no lesson locked.
+    await button(page, 'Start learning').waitFor({ timeout: 10_000 });
+    await expect(button(page, 'Buy now').count()).resolves.toBe(0);
+    await expect(page.locator('[aria-label$=", locked"]').count()).resolves.toBe(0);
   }, 120_000);
 
   test("a rejected claim says so with its code, and the next visit warns about the last payment", async () => {
     const page = await signedIn(scheme, 'Arjun Nair');
-    await page.goto(`${backend.url}/checkout/physics12-crash`);
+    await page.goto(`${backend.url}/course/physics12-crash`);
+    await button(page, 'Buy now').click();
     await button(page, 'Pay ₹999').waitFor({ timeout: 10_000 });
     const code = await payByHandAndClaim(page, '₹999', scheme, false);
 
@@ -191,7 +200,10 @@ describe.each(['light', 'dark'] as const)('in the %s look', (scheme) => {
     );
     await shoot(page, `checkout-rejected-${scheme}`);
 
-    await page.reload();
+    // Closed and opened again from the course screen.
+    await button(page, 'Close').click();
+    await page.waitForURL((url) => url.pathname === '/course/physics12-crash');
+    await button(page, 'Buy now').click();
     await see(
       page,
       "Your last payment for this course wasn't confirmed by the academy. If money was taken from your account, contact them before paying again.",

@@ -1,11 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image } from 'expo-image';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { mediaBucket, type Course } from '../../backend/catalog';
-import { imagePreviewUrl } from '../../backend/client';
+import type { Course } from '../../backend/catalog';
 import { Button } from '../Button';
+import { CourseThumb } from '../catalog';
 import { Card, Skeleton } from '../components';
 import { countLabel, formatINR } from '../format';
 import { useColors } from '../theme';
@@ -62,7 +61,7 @@ function ReviewContent({ state, course, price, onCopy, onAlreadyPaid, onRetryLoa
   return (
     <>
       <Card style={styles.summary}>
-        <SummaryThumb course={course} />
+        <CourseThumb course={course} width={320} style={styles.thumb} />
         <View style={styles.summaryText}>
           <Txt numberOfLines={2} style={styles.bold}>
             {course.title}
@@ -131,20 +130,6 @@ function ReviewContent({ state, course, price, onCopy, onAlreadyPaid, onRetryLoa
   );
 }
 
-// Stands in for the catalogue's cover picture in the summary card.
-function SummaryThumb({ course }: { course: Course }) {
-  const colors = useColors();
-  return (
-    <View style={[styles.thumb, { backgroundColor: colors.primarySoft }]}>
-      {course.thumbnailId ? (
-        <Image source={{ uri: imagePreviewUrl(mediaBucket, course.thumbnailId, 320) }} contentFit="cover" style={styles.fill} />
-      ) : (
-        <Ionicons name="play-circle" size={26} color={colors.primary} />
-      )}
-    </View>
-  );
-}
-
 function PayBar({ state, payLabel, canPay, onPay, total }: CheckoutViewProps & { total: number }) {
   const colors = useColors();
   // A spinner on the full colour while the details load; faded only when there is nothing to pay.
@@ -179,14 +164,7 @@ const styles = StyleSheet.create({
   gapSm: { gap: space.sm },
   summary: { flexDirection: 'row', alignItems: 'center', gap: space.md, padding: space.md },
   summaryText: { flex: 1, gap: 2 },
-  thumb: {
-    width: 104,
-    aspectRatio: 16 / 9,
-    borderRadius: radius.md,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  thumb: { width: 104 },
   method: { flexDirection: 'row', alignItems: 'center', gap: space.md, borderWidth: 1.5 },
   methodIcon: { width: 40, height: 40, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
   link: { alignSelf: 'flex-start', paddingVertical: 2 },

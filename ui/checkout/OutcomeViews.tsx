@@ -9,7 +9,7 @@ import { useColors } from '../theme';
 import { space } from '../tokens';
 import { Txt } from '../Txt';
 import { Disc, Fact } from './parts';
-import { isPayableAmount, type PayDetails } from './phase';
+import { isAmount, type PayDetails } from './phase';
 import { SuccessTick } from './SuccessTick';
 import { CHECKOUT_TEXT as T, checkoutMessages } from './texts';
 
@@ -25,7 +25,7 @@ function Outcome({ children, actions }: { children: ReactNode; actions: ReactNod
   );
 }
 
-const amountText = (details?: PayDetails) => (details && isPayableAmount(details.amount) ? formatINR(details.amount) : undefined);
+const amountText = (details?: PayDetails) => (details && isAmount(details.amount) ? formatINR(details.amount) : undefined);
 
 export type PendingViewProps = {
   details?: PayDetails;

@@ -1,4 +1,4 @@
-import type { Course, UpiDetails } from '../../backend/catalog';
+import { isPayable as linkable, type Course, type UpiDetails } from '../../backend/catalog';
 import { formatINR } from '../format';
 import { CHECKOUT_TEXT as T, checkoutMessages } from './texts';
 
@@ -56,14 +56,14 @@ export const initialCheckout: CheckoutState = {
   reloadCount: 0,
 };
 
-/** Money the UPI app may be asked for: a positive whole number of rupees. */
-export function isPayableAmount(amount: unknown): amount is number {
-  return typeof amount === 'number' && Number.isInteger(amount) && amount > 0;
+/** Details the screen may offer to pay: the ones a UPI link can be made of. */
+export function isPayable(details: PayDetails | undefined): details is PayDetails & { amount: number } {
+  return !!details && linkable(details);
 }
 
-/** Details the screen may offer to pay: a usable amount and somewhere to pay it to. */
-export function isPayable(details: PayDetails | undefined): details is PayDetails & { amount: number } {
-  return !!details && isPayableAmount(details.amount) && details.upiId.trim() !== '';
+/** An amount worth showing: some rupees. */
+export function isAmount(amount: unknown): amount is number {
+  return typeof amount === 'number' && Number.isFinite(amount) && amount > 0;
 }
 
 /** A claim's answer laid over the details already held: a field it left empty keeps the held value. */
@@ -74,7 +74,7 @@ export function mergeDetails(held: PayDetails | undefined, answer: Partial<PayDe
     payeeName: pick('payeeName'),
     note: pick('note'),
     code: pick('code'),
-    amount: isPayableAmount(answer.amount) ? answer.amount : held?.amount,
+    amount: isAmount(answer.amount) ? answer.amount : held?.amount,
   };
 }
 
