@@ -1,47 +1,24 @@
 // Buying a course over UPI in a real browser: the student pays by hand (no UPI app takes the link in a
 // browser), claims the payment, and the academy decides with its own tool.
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { APPWRITE_PROJECT } from '../backend/config';
 import { runAcademy } from '../server/academy/cli';
-import { REPO_ROOT } from '../server/schema';
 import { loginEmail } from '../state/classes';
-import { startTestBackend, type TestBackend } from '../tests/backend';
-import { launchBrowser, PHONE } from './browser';
-import { ensureWebBuild } from './webBuild';
+import { PHONE } from './browser';
+import { ARTIFACTS, journeySuite } from './suite';
 
-const ARTIFACTS = path.join(REPO_ROOT, 'test-artifacts');
 const CODE = /Payment code\s*([2-9A-HJ-NP-Z]{8})/;
 
-let backend: TestBackend;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-const pageErrors: string[] = [];
-
-beforeAll(async () => {
-  const webDir = ensureWebBuild((line) => process.stderr.write(`${line}\n`));
-  [backend, browser] = await Promise.all([startTestBackend({ webDir }), launchBrowser()]);
-  mkdirSync(ARTIFACTS, { recursive: true });
-}, 600_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-  expect(pageErrors.splice(0)).toEqual([]);
-});
+const suite = journeySuite();
 
 /** The academy's tool, run in this process against the test backend. */
 async function academy(...args: string[]): Promise<string> {
   let out = '';
   let err = '';
   const status = await runAcademy(args, {
-    env: { APPWRITE_ENDPOINT: backend.endpoint, APPWRITE_PROJECT, APPWRITE_API_KEY: backend.apiKey },
+    env: { APPWRITE_ENDPOINT: suite.backend.endpoint, APPWRITE_PROJECT, APPWRITE_API_KEY: suite.backend.apiKey },
     io: { out: (text) => (out += text), err: (text) => (err += text) },
   });
   if (status !== 0) throw new Error(`academy ${args.join(' ')} failed with ${status}: ${err}`);
@@ -55,7 +32,7 @@ async function newStudent(name: string) {
   serial += 1;
   const phone = `98${String(Date.now() % 1e6).padStart(6, '0')}${String(serial).padStart(2, '0')}`;
   const password = `pass-${phone}`;
-  const made = await fetch(`${backend.endpoint}/account`, {
+  const made = await fetch(`${suite.backend.endpoint}/account`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'X-Appwrite-Project': APPWRITE_PROJECT },
     body: JSON.stringify({ userId: 'unique()', email: loginEmail(phone), password, name }),
@@ -64,29 +41,27 @@ async function newStudent(name: string) {
   return { phone, password };
 }
 
+/** Runs in the page before the app: the look, and a browser without UPI apps that keeps the links it is handed. */
+function preparePage(look: string) {
+  localStorage.setItem('theme.preference', look);
+  const opened: string[] = [];
+  (window as unknown as { upiLinks: string[] }).upiLinks = opened;
+  document.addEventListener(
+    'click',
+    (event) => {
+      const link = (event.target as Element | null)?.closest?.('a[href^="upi:"]');
+      if (!link) return;
+      event.preventDefault();
+      opened.push((link as HTMLAnchorElement).href);
+    },
+    true,
+  );
+}
+
 async function signedIn(scheme: 'light' | 'dark', name: string): Promise<Page> {
   const student = await newStudent(name);
-  const context = await browser.newContext({ ...PHONE, colorScheme: scheme });
-  contexts.push(context);
-  await context.addInitScript((look) => {
-    localStorage.setItem('theme.preference', look);
-    // A browser has no UPI app: the link goes nowhere, and the journey keeps what it would have asked for.
-    const opened: string[] = [];
-    (window as unknown as { upiLinks: string[] }).upiLinks = opened;
-    document.addEventListener(
-      'click',
-      (event) => {
-        const link = (event.target as Element | null)?.closest?.('a[href^="upi:"]');
-        if (!link) return;
-        event.preventDefault();
-        opened.push((link as HTMLAnchorElement).href);
-      },
-      true,
-    );
-  }, scheme);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(`${backend.url}/sign-in`);
+  const page = await suite.newPage({ ...PHONE, colorScheme: scheme }, (context) => context.addInitScript(preparePage, scheme));
+  await page.goto(`${suite.backend.url}/sign-in`);
   await page.getByLabel('Mobile number', { exact: true }).fill(student.phone);
   await page.getByLabel('Password', { exact: true }).fill(student.password);
   await button(page, 'Sign in').click();
@@ -118,7 +93,7 @@ async function openCheckout(page: Page, courseId: string, scheme: string) {
     },
     { times: 1 },
   );
-  await page.goto(`${backend.url}/course/${courseId}`);
+  await page.goto(`${suite.backend.url}/course/${courseId}`);
   await button(page, 'Buy now').click();
   await page.waitForURL((url) => url.pathname === `/checkout/${courseId}`);
   await see(page, 'Checkout');
@@ -187,7 +162,7 @@ describe.each(['light', 'dark'] as const)('in the %s look', (scheme) => {
 
   test("a rejected claim says so with its code, and the next visit warns about the last payment", async () => {
     const page = await signedIn(scheme, 'Arjun Nair');
-    await page.goto(`${backend.url}/course/physics12-crash`);
+    await page.goto(`${suite.backend.url}/course/physics12-crash`);
     await button(page, 'Buy now').click();
     await button(page, 'Pay ₹999').waitFor({ timeout: 10_000 });
     const code = await payByHandAndClaim(page, '₹999', scheme, false);

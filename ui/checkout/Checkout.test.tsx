@@ -10,12 +10,12 @@ import {
   fetchLatestPurchase,
   fetchPurchase,
   getUpiDetails,
-  type Course,
   type Purchase,
   type UpiDetails,
 } from '../../backend/catalog';
 import { account, AppwriteError, type AccountRecord } from '../../backend/client';
 import { useAuth } from '../../state/session';
+import { makeCourse, makePurchase, makeUpiDetails as upi } from '../../tests/catalogFixtures';
 import { makeUser } from '../../tests/fakeAccount';
 import { act, fireEvent, renderWithProviders, screen } from '../../tests/render';
 import { Checkout } from './Checkout';
@@ -54,40 +54,11 @@ jest.mock('expo-router', () => ({
   useLocalSearchParams: () => mockParams,
 }));
 
-const COURSE: Course = {
-  $id: 'maths10',
-  title: 'Class 10 Maths Foundation',
-  subtitle: '',
-  description: '',
-  category: 'Class 10',
-  price: 799,
-  mrp: 1199,
-  lessonCount: 5,
-  published: true,
-  sort: 1,
-};
-
-const upi = (overrides: Partial<UpiDetails> = {}): UpiDetails => ({
-  status: 'new',
-  upiId: 'academy@upi',
-  payeeName: 'Orvanta Tuition Academy',
-  amount: 799,
-  note: 'Orvanta ABCD2345',
-  code: 'ABCD2345',
-  ...overrides,
-});
+const COURSE = makeCourse({ $id: 'maths10', title: 'Class 10 Maths Foundation', price: 799, mrp: 1199, lessonCount: 5 });
 const pending = (overrides: Partial<UpiDetails> = {}) => upi({ status: 'pending', purchaseId: 'p1', ...overrides });
 
-const purchase = (status: string, overrides: Partial<Purchase> = {}): Purchase => ({
-  $id: 'p1',
-  $createdAt: '2026-01-01T00:00:00.000+00:00',
-  userId: 'u1',
-  courseId: 'maths10',
-  courseTitle: COURSE.title,
-  status,
-  gateway: 'upi',
-  ...overrides,
-});
+const purchase = (status: string, overrides: Partial<Purchase> = {}) =>
+  makePurchase({ courseId: 'maths10', courseTitle: COURSE.title, status, ...overrides });
 
 const student = makeUser();
 const withCourse: AccountRecord = { ...student, labels: [courseLabel('maths10')] };

@@ -1,14 +1,11 @@
 import { checkoutFigures, checkoutReducer, initialCheckout, mergeDetails, type CheckoutEvent, type CheckoutState, type PayDetails } from './phase';
+import { makeUpiDetails } from '../../tests/catalogFixtures';
 import { CHECKOUT_TEXT as T } from './texts';
 
-const details = (overrides: Partial<PayDetails> = {}): PayDetails => ({
-  upiId: 'academy@upi',
-  payeeName: 'Orvanta Tuition Academy',
-  amount: 799,
-  note: 'Orvanta ABCD2345',
-  code: 'ABCD2345',
-  ...overrides,
-});
+function details(overrides: Partial<PayDetails> = {}): PayDetails {
+  const { status: _status, purchaseId: _purchaseId, ...held } = makeUpiDetails(overrides);
+  return held;
+}
 
 const replay = (events: CheckoutEvent[], from: CheckoutState = initialCheckout) => events.reduce(checkoutReducer, from);
 
