@@ -278,6 +278,7 @@ describe('waiting for approval', () => {
     jest.mocked(fetchPurchase).mockReturnValue(slow.promise);
     await toPending();
     shows('ABCD2345');
+    absent('Help on WhatsApp');
     await wait(FIRST_CHECK_MS - 1);
     expect(fetchPurchase).not.toHaveBeenCalled();
     await wait(1);
@@ -325,6 +326,7 @@ describe('waiting for approval', () => {
     await toPending();
     await wait(FIRST_CHECK_MS);
     shows("The academy couldn't find your payment of ₹799 (code ABCD2345). If money left your account, contact the academy and share this code.");
+    absent('Help on WhatsApp');
     expect(invalidate).toHaveBeenCalledWith('payments:');
     jest.mocked(getUpiDetails).mockResolvedValue(upi({ code: 'NEWC0DE2' }));
     await press('Try again');

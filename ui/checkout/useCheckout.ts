@@ -53,6 +53,9 @@ export function useCheckout(courseId: string) {
     latest.current = state;
   });
   const mounted = useRef(true);
+  // Set at once, before any redraw, so a second quick tap starts nothing.
+  const claiming = useRef(false);
+  const opening = useRef(false);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -214,9 +217,7 @@ export function useCheckout(courseId: string) {
     [refreshUser, latestPendingId],
   );
 
-  const claim = useCallback(async () => {
-    if (latest.current.claiming) return;
-    dispatch({ type: 'claimStarted' });
+  const runClaim = useCallback(async () => {
     try {
       const answer = await claimUpiPayment(courseId);
       if (!mounted.current || (await settleClaim(answer))) return;
@@ -237,9 +238,20 @@ export function useCheckout(courseId: string) {
     if (mounted.current) dispatch({ type: 'claimFailed', message: T.claimUnsure });
   }, [courseId, settleClaim]);
 
+  const claim = useCallback(async () => {
+    if (claiming.current) return;
+    claiming.current = true;
+    dispatch({ type: 'claimStarted' });
+    try {
+      await runClaim();
+    } finally {
+      claiming.current = false;
+    }
+  }, [runClaim]);
+
   const openUpiApp = useCallback(async () => {
-    const { details, claiming } = latest.current;
-    if (!isPayable(details) || claiming) return;
+    const { details } = latest.current;
+    if (!isPayable(details) || claiming.current || opening.current) return;
     dispatch({ type: 'payStarted' });
     let link: string;
     try {
@@ -248,8 +260,13 @@ export function useCheckout(courseId: string) {
       dispatch({ type: 'loadFailed', message: T.unpayable });
       return;
     }
-    const taken = await openLink(link);
-    if (mounted.current) dispatch({ type: taken ? 'upiOpened' : 'noUpiApp' });
+    opening.current = true;
+    try {
+      const taken = await openLink(link);
+      if (mounted.current) dispatch({ type: taken ? 'upiOpened' : 'noUpiApp' });
+    } finally {
+      opening.current = false;
+    }
   }, []);
 
   const copyUpiId = useCallback(async () => {
