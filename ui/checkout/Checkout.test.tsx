@@ -174,6 +174,18 @@ describe('paying in a UPI app', () => {
     shows('UPI ID copied. Pay ₹799 to it with the note ABCD2345, then tap "I\'ve already paid".');
   });
 
+  test('while the link is out the button is busy, and a second tap opens nothing more', async () => {
+    const handed = deferred<void>();
+    jest.mocked(Linking.openURL).mockReturnValue(handed.promise);
+    await openCheckout();
+    await press('Pay ₹799');
+    expect(busy('Pay ₹799')).toBe(true);
+    await press('Pay ₹799');
+    expect(Linking.openURL).toHaveBeenCalledTimes(1);
+    await act(async () => handed.resolve());
+    shows('Did the payment go through?');
+  });
+
   test('with no UPI app the phase stays and the hint says how to pay by hand', async () => {
     jest.mocked(Linking.openURL).mockRejectedValue(new Error('No app'));
     await openCheckout();

@@ -132,8 +132,8 @@ function ReviewContent({ state, course, price, onCopy, onAlreadyPaid, onRetryLoa
 
 function PayBar({ state, payLabel, canPay, onPay, total }: CheckoutViewProps & { total: number }) {
   const colors = useColors();
-  // A spinner on the full colour while the details load; faded only when there is nothing to pay.
-  const loading = state.phase === 'loading';
+  // A spinner on the full colour while the details load or the link is out; faded only when there is nothing to pay.
+  const loading = state.phase === 'loading' || state.opening;
   const insets = useSafeAreaInsets();
   return (
     <View

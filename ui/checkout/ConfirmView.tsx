@@ -46,7 +46,13 @@ export function ConfirmView({ state, details, onBack, onClaim, onOpenAgain, onCo
         {state.error ? <Banner tone="danger" icon="alert-circle" text={state.error} /> : null}
         <View style={styles.actions}>
           <Button title={T.yesPaid} icon="checkmark-circle" onPress={onClaim} loading={state.claiming} />
-          <Button title={T.openAgain} variant="secondary" onPress={onOpenAgain} disabled={state.claiming} />
+          <Button
+            title={T.openAgain}
+            variant="secondary"
+            onPress={onOpenAgain}
+            loading={state.opening}
+            disabled={state.claiming}
+          />
           <Button title={T.didNotPay} variant="ghost" onPress={onBack} disabled={state.claiming} />
         </View>
         <Txt variant="caption" tone="faint" center>

@@ -35,7 +35,14 @@ export function Fact({ label, value, mono = false, action }: FactProps) {
     <View style={styles.row}>
       <Txt tone="muted">{label}</Txt>
       <View style={styles.factValue}>
-        <Txt selectable numberOfLines={1} style={[styles.bold, styles.shrink, mono && styles.mono]}>
+        {/* A long UPI ID gets smaller rather than cut: the student may have to type it. */}
+        <Txt
+          selectable
+          numberOfLines={1}
+          adjustsFontSizeToFit
+          minimumFontScale={0.7}
+          style={[styles.bold, styles.shrink, mono && styles.mono]}
+        >
           {value}
         </Txt>
         {action ? (

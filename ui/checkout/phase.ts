@@ -22,6 +22,8 @@ export type CheckoutState = {
   error?: string;
   info?: string;
   claiming: boolean;
+  /** A UPI link is out with the platform, waiting to hear whether an app took it. */
+  opening: boolean;
   reloadCount: number;
 };
 
@@ -53,6 +55,7 @@ export const initialCheckout: CheckoutState = {
   approved: false,
   lastRejected: false,
   claiming: false,
+  opening: false,
   reloadCount: 0,
 };
 
@@ -109,15 +112,18 @@ function step(state: CheckoutState, event: CheckoutEvent): CheckoutState {
     case 'reload':
       return { ...state, phase: 'loading', loadError: undefined, reloadCount: state.reloadCount + 1 };
     case 'payStarted':
-      return { ...state, info: undefined, error: undefined };
+      return { ...state, info: undefined, error: undefined, opening: true };
     case 'upiOpened':
-      return state.phase === 'review' || state.phase === 'confirm' ? { ...state, phase: 'confirm' } : state;
+      return state.phase === 'review' || state.phase === 'confirm'
+        ? { ...state, phase: 'confirm', opening: false }
+        : { ...state, opening: false };
     case 'noUpiApp':
     case 'copied': {
       const details = state.details;
-      if (!isPayable(details)) return state;
+      const settled = event.type === 'noUpiApp' ? { ...state, opening: false } : state;
+      if (!isPayable(details)) return settled;
       const hint = event.type === 'noUpiApp' ? checkoutMessages.noUpiApp : checkoutMessages.copied;
-      return { ...state, error: undefined, info: hint(formatINR(details.amount), details.code, paidLabel(state.phase)) };
+      return { ...settled, error: undefined, info: hint(formatINR(details.amount), details.code, paidLabel(state.phase)) };
     }
     case 'copyFailed':
       return { ...state, info: T.copyFailed };

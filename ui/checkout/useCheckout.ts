@@ -252,7 +252,6 @@ export function useCheckout(courseId: string) {
   const openUpiApp = useCallback(async () => {
     const { details } = latest.current;
     if (!isPayable(details) || claiming.current || opening.current) return;
-    dispatch({ type: 'payStarted' });
     let link: string;
     try {
       link = upiLink(details);
@@ -261,6 +260,7 @@ export function useCheckout(courseId: string) {
       return;
     }
     opening.current = true;
+    dispatch({ type: 'payStarted' });
     try {
       const taken = await openLink(link);
       if (mounted.current) dispatch({ type: taken ? 'upiOpened' : 'noUpiApp' });
