@@ -22,6 +22,8 @@ import { Checkout } from './Checkout';
 import { helpLink } from './help';
 import { ACCOUNT_READ_GAP_MS, CHECK_PERIOD_MS, FIRST_CHECK_MS } from './useCheckout';
 
+const realHelpLink: typeof helpLink = jest.requireActual('./help').helpLink;
+
 // The screen against stand-ins at the data seam: the catalogue's calls, the account read and the session.
 
 jest.mock('../../backend/catalog', () => ({
@@ -43,6 +45,8 @@ jest.mock('expo-haptics', () => ({
   notificationAsync: jest.fn(async () => {}),
   selectionAsync: jest.fn(async () => {}),
 }));
+// The real link; a test may hand it a number, as a configured one would be.
+jest.mock('./help', () => ({ helpLink: jest.fn(jest.requireActual('./help').helpLink) }));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 const mockRouter = { back: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), canGoBack: jest.fn(() => true) };
@@ -87,6 +91,7 @@ beforeEach(() => {
   jest.mocked(fetchLatestPurchase).mockReset().mockResolvedValue(null);
   jest.mocked(account.get).mockReset().mockResolvedValue(student);
   jest.mocked(invalidate).mockClear();
+  jest.mocked(helpLink).mockImplementation((course, code) => realHelpLink(course, code));
   jest.mocked(Linking.openURL).mockReset().mockResolvedValue(undefined);
   Object.values(mockRouter).forEach((fn) => fn.mockClear());
 });
@@ -387,5 +392,17 @@ test.each([
   ['+91 98765 43210', 'Maths & Science', 'ABCD2345', 'https://wa.me/919876543210?text=Hi%2C%20I%20paid%20for%20%22Maths%20%26%20Science%22.%20Payment%20code%3A%20ABCD2345'],
   ['919876543210', 'maths10', undefined, 'https://wa.me/919876543210?text=Hi%2C%20I%20paid%20for%20%22maths10%22.%20Payment%20code%3A%20'],
 ])('help link for number %j', (number, course, code, link) => {
-  expect(helpLink(course, code, number)).toBe(link);
+  expect(realHelpLink(course, code, number)).toBe(link);
+});
+
+test('with a WhatsApp number configured, waiting and rejected payments offer help about that payment', async () => {
+  jest.mocked(helpLink).mockImplementation((course, code) => realHelpLink(course, code, '919876543210'));
+  jest.mocked(fetchPurchase).mockResolvedValue(purchase('rejected'));
+  await toPending();
+  await press('Help on WhatsApp');
+  expect(Linking.openURL).toHaveBeenLastCalledWith(realHelpLink(COURSE.title, 'ABCD2345', '919876543210'));
+  await wait(FIRST_CHECK_MS);
+  shows('Payment not confirmed');
+  await press('Help on WhatsApp');
+  expect(Linking.openURL).toHaveBeenCalledTimes(2);
 });
