@@ -1,1 +1,3 @@
-export { Tuition as default } from '../../ui/tuition/Tuition';
+import { Tuition } from '../../ui/tuition/Tuition';
+
+export default Tuition;
