@@ -1,0 +1,112 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { showAlert } from '../alert';
+import { SHARE_TEXT, shareFailureMessage, shareWhileShown } from '../post/share';
+import { useTheme } from '../theme';
+import { fonts } from '../tokens';
+import { Txt } from '../Txt';
+import { FilePdf } from './FilePdf';
+import { PhotoView } from './PhotoView';
+import { attachmentFromRoute } from './route';
+import { PHOTO_BLACK } from './usePhotoCopy';
+
+export const FILE_TEXT = { back: 'Back', share: 'Download or share' } as const;
+
+// Over the black photo screen, in both looks.
+const ON_PHOTO = '#FFFFFF';
+const ON_PHOTO_TITLE = 'rgba(255,255,255,0.85)';
+
+export function FileScreen() {
+  const { colors, scheme } = useTheme();
+  const insets = useSafeAreaInsets();
+  const router = useRouter();
+  const params = useLocalSearchParams();
+  // Fixed when the screen is first shown.
+  const [file] = useState(() => attachmentFromRoute(params));
+  const pdf = file.type === 'pdf';
+
+  const [sharing, setSharing] = useState(false);
+  const busy = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const share = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setSharing(true);
+    try {
+      await shareWhileShown(file, () => shown.current);
+    } catch (error) {
+      if (shown.current) showAlert(pdf ? SHARE_TEXT.pdfFailed : SHARE_TEXT.photoFailed, shareFailureMessage(error));
+    } finally {
+      busy.current = false;
+      if (shown.current) setSharing(false);
+    }
+  };
+
+  const back = () => (router.canGoBack() ? router.back() : router.replace('/tuition'));
+  const glyph = pdf ? colors.text : ON_PHOTO;
+
+  return (
+    <View style={[styles.screen, { backgroundColor: pdf ? colors.bg : PHOTO_BLACK }]}>
+      <StatusBar style={pdf ? (scheme === 'dark' ? 'light' : 'dark') : 'light'} />
+      <View
+        style={[
+          { paddingTop: insets.top },
+          pdf
+            ? { backgroundColor: colors.surface, borderBottomColor: colors.border, borderBottomWidth: StyleSheet.hairlineWidth }
+            : { backgroundColor: PHOTO_BLACK },
+        ]}
+      >
+        <View style={styles.bar}>
+          <Pressable role="button" accessibilityLabel={FILE_TEXT.back} onPress={back} style={styles.button}>
+            <Ionicons name="chevron-back" size={24} color={glyph} />
+          </Pressable>
+          <Txt numberOfLines={1} center style={[styles.title, { color: pdf ? colors.textMuted : ON_PHOTO_TITLE }]}>
+            {file.name}
+          </Txt>
+          <Pressable
+            role="button"
+            accessibilityLabel={FILE_TEXT.share}
+            disabled={sharing}
+            aria-disabled={sharing}
+            aria-busy={sharing}
+            onPress={() => void share()}
+            style={styles.button}
+          >
+            {sharing ? (
+              <ActivityIndicator size="small" color={pdf ? colors.primary : ON_PHOTO} />
+            ) : (
+              <Ionicons name="download-outline" size={23} color={glyph} />
+            )}
+          </Pressable>
+        </View>
+      </View>
+      {pdf ? (
+        <View style={[styles.body, { paddingBottom: insets.bottom }]}>
+          <FilePdf file={file} />
+        </View>
+      ) : (
+        <PhotoView file={file} />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  bar: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  button: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, fontFamily: fonts.semibold, fontSize: 14, lineHeight: 19 },
+  body: { flex: 1 },
+});
