@@ -1,12 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { showAlert } from '../alert';
-import { SHARE_TEXT, shareFailureMessage, shareWhileShown } from '../post/share';
+import { SHARE_TEXT, useShare } from '../post/share';
 import { useTheme } from '../theme';
 import { fonts } from '../tokens';
 import { Txt } from '../Txt';
@@ -30,29 +29,7 @@ export function FileScreen() {
   const [file] = useState(() => attachmentFromRoute(params));
   const pdf = file.type === 'pdf';
 
-  const [sharing, setSharing] = useState(false);
-  const busy = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const share = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setSharing(true);
-    try {
-      await shareWhileShown(file, () => shown.current);
-    } catch (error) {
-      if (shown.current) showAlert(pdf ? SHARE_TEXT.pdfFailed : SHARE_TEXT.photoFailed, shareFailureMessage(error));
-    } finally {
-      busy.current = false;
-      if (shown.current) setSharing(false);
-    }
-  };
+  const { sharing, share } = useShare(file, pdf ? SHARE_TEXT.pdfFailed : SHARE_TEXT.photoFailed);
 
   const back = () => (router.canGoBack() ? router.back() : router.replace('/tuition'));
   const glyph = pdf ? colors.text : ON_PHOTO;

@@ -1,15 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import type { Attachment } from '../../backend/tuition';
-import { showAlert } from '../alert';
 import { useColors } from '../theme';
 import { radius } from '../tokens';
 import { Txt } from '../Txt';
 import { fileRoute, pdfSizeText } from './fileRoute';
-import { SHARE_TEXT, shareFailureMessage, shareWhileShown } from './share';
+import { SHARE_TEXT, useShare } from './share';
 
 export const PDF_ROW_TEXT = {
   open: (name: string) => `Open ${name}`,
@@ -20,30 +18,7 @@ export const PDF_ROW_TEXT = {
 export function PdfRow({ file }: { file: Attachment }) {
   const colors = useColors();
   const router = useRouter();
-  const [sharing, setSharing] = useState(false);
-  // A ref as well as state: two taps in one frame must start one share.
-  const busy = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const share = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setSharing(true);
-    try {
-      await shareWhileShown(file, () => shown.current);
-    } catch (error) {
-      if (shown.current) showAlert(SHARE_TEXT.pdfFailed, shareFailureMessage(error));
-    } finally {
-      busy.current = false;
-      if (shown.current) setSharing(false);
-    }
-  };
+  const { sharing, share } = useShare(file, SHARE_TEXT.pdfFailed);
 
   return (
     <View style={[styles.row, { backgroundColor: colors.surface, borderColor: colors.border }]}>

@@ -1,5 +1,8 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
 import { downloadAttachment, NO_SHARING, shareAttachment, UNSAFE_FILE } from '../../backend/attachments';
 import type { Attachment } from '../../backend/tuition';
+import { showAlert } from '../alert';
 import { failureMessage } from '../auth/errors';
 
 export const SHARE_TEXT = {
@@ -28,4 +31,37 @@ export async function shareWhileShown(file: Attachment, stillShown: () => boolea
   await downloadAttachment(file);
   if (!stillShown()) return;
   await shareAttachment(file);
+}
+
+/**
+ * One share button's run: busy from the tap until it settles (a second tap meanwhile does nothing),
+ * and a failure alert under `failedTitle`, unless the screen has gone by then.
+ */
+export function useShare(file: Attachment, failedTitle: string) {
+  const [sharing, setSharing] = useState(false);
+  // A ref as well as state: two taps in one frame must start one share.
+  const busy = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const share = useCallback(async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setSharing(true);
+    try {
+      await shareWhileShown(file, () => shown.current);
+    } catch (error) {
+      if (shown.current) showAlert(failedTitle, shareFailureMessage(error));
+    } finally {
+      busy.current = false;
+      if (shown.current) setSharing(false);
+    }
+  }, [file, failedTitle]);
+
+  return { sharing, share };
 }
