@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { authHeaders, imagePreviewUrl } from '../../backend/client';
 import { BUCKETS } from '../../backend/config';
@@ -47,6 +47,8 @@ export function Photo({ file }: { file: Attachment }) {
   return (
     <Pressable
       accessibilityRole="imagebutton"
+      // react-native-web has no image-button role; a plain button keeps it reachable there.
+      role={Platform.OS === 'web' ? 'button' : undefined}
       accessibilityLabel={PHOTO_TEXT.open(file.name)}
       onPress={() => router.push(fileRoute(file))}
       style={[styles.frame, { aspectRatio: ratio, borderColor: colors.border, backgroundColor: failed ? colors.surfaceAlt : PHOTO_GROUND }]}
