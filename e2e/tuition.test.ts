@@ -43,7 +43,10 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 async function openTuition(scheme: 'light' | 'dark' = 'light'): Promise<Page> {
   const context = await browser.newContext(PHONE);
   contexts.push(context);
-  await context.addInitScript((look) => localStorage.setItem('theme.preference', look), scheme);
+  // Only the app's own document: the PDF viewer's sandboxed frame may not touch storage.
+  await context.addInitScript((look) => {
+    if (window.top === window) localStorage.setItem('theme.preference', look);
+  }, scheme);
   const page = await context.newPage();
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.goto(`${backend.url}/sign-in`);
@@ -99,9 +102,16 @@ test('the demo student reads today, opens a post, its photo and its PDF, and loo
 
   // The PDF opens with its pages.
   await card(page, ELECTROSTATICS).click();
+  await page.getByRole('button', { name: /^Download or share .*\.pdf$/ }).waitFor();
+  await settle(page);
+  await page.screenshot({ path: path.join(ARTIFACTS, 'post-pdf-light.png') });
   await page.getByRole('button', { name: /^Open .*\.pdf$/ }).click();
   await page.waitForURL((url) => url.pathname.startsWith('/file/'));
   await page.getByText(/\.pdf$/).filter({ visible: true }).first().waitFor();
+  // Drawn by the PDF viewer once its first page is on screen.
+  await page.getByText(/^Page 1 of [1-9]\d*$/).filter({ visible: true }).waitFor({ timeout: 30_000 });
+  await settle(page);
+  await page.screenshot({ path: path.join(ARTIFACTS, 'pdf-light.png') });
   await button(page, 'Back').click();
   await button(page, 'Back').click();
 

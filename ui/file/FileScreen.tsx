@@ -5,11 +5,13 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { authHeaders, fileViewUrl } from '../../backend/client';
+import { BUCKETS } from '../../backend/config';
+import { PdfViewer } from '../../viewer/PdfViewer';
 import { SHARE_TEXT, useShare } from '../post/share';
 import { useTheme } from '../theme';
 import { fonts } from '../tokens';
 import { Txt } from '../Txt';
-import { FilePdf } from './FilePdf';
 import { PhotoView } from './PhotoView';
 import { attachmentFromRoute } from './route';
 import { PHOTO_BLACK } from './usePhotoCopy';
@@ -28,6 +30,9 @@ export function FileScreen() {
   // Fixed when the screen is first shown.
   const [file] = useState(() => attachmentFromRoute(params));
   const pdf = file.type === 'pdf';
+  // Made once, like the attachment: the viewer shows one file for its whole life.
+  const [pdfUri] = useState(() => fileViewUrl(BUCKETS.homework, file.id));
+  const [pdfHeaders] = useState(authHeaders);
 
   const { sharing, share } = useShare(file, pdf ? SHARE_TEXT.pdfFailed : SHARE_TEXT.photoFailed);
 
@@ -71,7 +76,7 @@ export function FileScreen() {
       </View>
       {pdf ? (
         <View style={[styles.body, { paddingBottom: insets.bottom }]}>
-          <FilePdf file={file} />
+          <PdfViewer uri={pdfUri} headers={pdfHeaders} />
         </View>
       ) : (
         <PhotoView file={file} />

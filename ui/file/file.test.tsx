@@ -10,18 +10,21 @@ const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: () => true 
 let mockParams: Record<string, string | string[] | undefined> = {};
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => mockParams }));
 jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
-// The web view is a probe that shows which page it was given.
-jest.mock('react-native-webview', () => {
+// The PDF viewer is tested on its own; here it only shows what it was handed.
+jest.mock('../../viewer/PdfViewer', () => {
   const { Text } = require('react-native');
-  return { WebView: (props: { source: { html: string; baseUrl: string } }) => <Text testID="photo-page">{props.source.html}</Text> };
+  return { PdfViewer: (props: { uri: string; headers: object }) => <Text testID="pdf-viewer">{`${props.uri} ${JSON.stringify(props.headers)}`}</Text> };
 });
 
 const { __fs } = require('expo-file-system') as typeof import('../../__mocks__/expo-file-system');
 const { __sharing } = require('expo-sharing') as typeof import('../../__mocks__/expo-sharing');
+const { __webViews } = require('react-native-webview') as typeof import('../../__mocks__/react-native-webview');
+const photoPageShown = () => expect(screen.getByTestId('webview')).toBeTruthy();
 
 beforeEach(() => {
   __fs.reset();
   __sharing.reset();
+  __webViews.length = 0;
   jest.mocked(showAlert).mockReset();
   mockParams = { id: 'f-img', name: 'board.jpg', type: 'image', size: '2048' };
 });
@@ -63,8 +66,12 @@ describe('the file screen', () => {
   test('a photo is downloaded once for the view, and sharing it reuses that copy', async () => {
     __fs.serve = async () => 'JPEG';
     await renderWithProviders(<FileScreen />);
-    await waitFor(() => expect(screen.getByTestId('photo-page')).toBeTruthy());
+    await waitFor(photoPageShown);
     expect(screen.getByText('board.jpg')).toBeTruthy();
+    const { source, allowingReadAccessToURL } = __webViews[0].props as { source: { html: string; baseUrl: string }; allowingReadAccessToURL: string };
+    expect(source.html).toContain('<img src="file:///cache/homework/f-img/board.jpg" alt="">');
+    expect(source.baseUrl).toBe('file:///cache/homework/f-img');
+    expect(allowingReadAccessToURL).toBe('file:///cache/homework/f-img');
     await act(async () => {
       fireEvent.press(shareButton());
     });
@@ -83,7 +90,7 @@ describe('the file screen', () => {
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     });
-    await waitFor(() => expect(screen.getByTestId('photo-page')).toBeTruthy());
+    await waitFor(photoPageShown);
     expect(__fs.downloads).toHaveLength(2);
   });
 
@@ -101,6 +108,15 @@ describe('the file screen', () => {
     });
     await waitFor(() => expect(showAlert).toHaveBeenCalledWith(title, message));
     await waitFor(() => expect(busy()).toBe(false));
+  });
+
+  test('a PDF goes to the PDF viewer with the file address and the login headers', async () => {
+    mockParams = { id: 'f1', name: 'notes.pdf', type: 'pdf', size: '10' };
+    await renderWithProviders(<FileScreen />);
+    expect(screen.getByTestId('pdf-viewer').props.children).toMatch(
+      /\/storage\/buckets\/homework\/files\/f1\/view\?project=orvanta-tuition \{"X-Appwrite-Project":"orvanta-tuition"\}$/,
+    );
+    expect(__fs.downloads).toEqual([]);
   });
 
   test('the share button takes one press while a share runs', async () => {
