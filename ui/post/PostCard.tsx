@@ -14,7 +14,8 @@ export const NEW_LABEL = 'New';
 
 /** What a screen reader says for a post; ", new" while the student has not opened it. */
 export function postA11yLabel(post: Pick<Post, 'kind' | 'subject' | 'title'>, fresh: boolean): string {
-  return `${kindLabel(post.kind)}, ${post.subject}: ${post.title}${fresh ? ', new' : ''}`;
+  const about = post.subject ? `${kindLabel(post.kind)}, ${post.subject}` : kindLabel(post.kind);
+  return `${about}: ${post.title}${fresh ? ', new' : ''}`;
 }
 
 /** The kind badge as the card, the post screen and Home's today card draw it. */

@@ -59,7 +59,7 @@ export function PostScreen() {
   }, [postId]);
 
   const back = () => (router.canGoBack() ? router.back() : router.replace('/tuition'));
-  const title = post ? `${post.subject} · ${kindLabel(post.kind)}` : POST_TEXT.fallbackTitle;
+  const title = !post ? POST_TEXT.fallbackTitle : post.subject ? `${post.subject} · ${kindLabel(post.kind)}` : kindLabel(post.kind);
 
   let content;
   if (post) {

@@ -1,3 +1,6 @@
+import { Image } from 'expo-image';
+import { StyleSheet } from 'react-native';
+
 import { clearQueryCache } from '../../backend/cache';
 import { AppwriteError } from '../../backend/client';
 import { fetchPost, type Attachment, type Post } from '../../backend/tuition';
@@ -6,7 +9,7 @@ import { showAlert } from '../alert';
 import { pdfSizeText } from './fileRoute';
 import { kindStyle, KIND_STYLE } from './kindStyle';
 import { PdfRow } from './PdfRow';
-import { frameRatio } from './Photo';
+import { frameRatio, Photo } from './Photo';
 import { PostCard } from './PostCard';
 import { PostScreen, POST_TEXT } from './PostScreen';
 import { shareFailureMessage, SHARE_TEXT } from './share';
@@ -92,7 +95,7 @@ describe('PostCard', () => {
       <PostCard post={makePost({ kind: 'quiz' as Post['kind'], subject: '', body: '' })} fresh={false} onPress={() => {}} />,
     );
     expect(screen.getByText('Homework')).toBeTruthy();
-    expect(screen.getByLabelText('Homework, : Write a stack program')).toBeTruthy();
+    expect(screen.getByLabelText('Homework: Write a stack program')).toBeTruthy();
   });
 });
 
@@ -143,6 +146,27 @@ describe('PostScreen', () => {
     await renderWithProviders(<PostScreen />);
     expect(fetchPost).not.toHaveBeenCalled();
     expect(screen.getByText(POST_TEXT.removed)).toBeTruthy();
+  });
+});
+
+describe('Photo', () => {
+  const photo: Attachment = { id: 'f-img', name: 'board.jpg', type: 'image', size: 10 };
+  const frame = () => StyleSheet.flatten(screen.getByLabelText('Open photo board.jpg').props.style);
+
+  test('the frame takes the shape of the photo once it has loaded; a failed preview still opens the file', async () => {
+    await renderWithProviders(<Photo file={photo} />);
+    const image = screen.UNSAFE_getByType(Image);
+    expect(image.props.source).toMatchObject({ uri: expect.stringContaining('/files/f-img/preview?'), headers: { 'X-Appwrite-Project': 'orvanta-tuition' } });
+    expect(frame().aspectRatio).toBeCloseTo(4 / 3);
+    act(() => image.props.onLoad({ source: { width: 3000, height: 1000 } }));
+    expect(frame().aspectRatio).toBe(2);
+    act(() => image.props.onError({ error: 'gone' }));
+    expect(screen.getByText('Tap to open')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Open photo board.jpg'));
+    expect(mockRouter.push).toHaveBeenCalledWith({
+      pathname: '/file/[id]',
+      params: { id: 'f-img', name: 'board.jpg', type: 'image', size: '10' },
+    });
   });
 });
 
