@@ -5,9 +5,11 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { UNSAFE_FILE } from '../../backend/attachments';
 import { authHeaders, fileViewUrl } from '../../backend/client';
 import { BUCKETS } from '../../backend/config';
 import { PdfViewer } from '../../viewer/PdfViewer';
+import { Card, StateView } from '../components';
 import { SHARE_TEXT, useShare } from '../post/share';
 import { useTheme } from '../theme';
 import { fonts } from '../tokens';
@@ -60,8 +62,8 @@ export function FileScreen() {
           <Pressable
             role="button"
             accessibilityLabel={FILE_TEXT.share}
-            disabled={sharing}
-            aria-disabled={sharing}
+            disabled={sharing || !file.id}
+            aria-disabled={sharing || !file.id}
             aria-busy={sharing}
             onPress={() => void share()}
             style={styles.button}
@@ -74,7 +76,14 @@ export function FileScreen() {
           </Pressable>
         </View>
       </View>
-      {pdf ? (
+      {!file.id ? (
+        // A link without a file id: nothing to ask the server for.
+        <View style={[styles.body, styles.missing]}>
+          <Card padded={false}>
+            <StateView icon="alert-circle-outline" title={UNSAFE_FILE} />
+          </Card>
+        </View>
+      ) : pdf ? (
         <View style={[styles.body, { paddingBottom: insets.bottom }]}>
           <PdfViewer uri={pdfUri} headers={pdfHeaders} />
         </View>
@@ -91,4 +100,5 @@ const styles = StyleSheet.create({
   button: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, fontFamily: fonts.semibold, fontSize: 14, lineHeight: 19 },
   body: { flex: 1 },
+  missing: { justifyContent: 'center', padding: 24 },
 });

@@ -119,6 +119,16 @@ describe('the file screen', () => {
     expect(__fs.downloads).toEqual([]);
   });
 
+  test('a link without a file id asks nothing of the server', async () => {
+    mockParams = { type: 'pdf' };
+    await renderWithProviders(<FileScreen />);
+    expect(screen.getByText("This file can't be downloaded.")).toBeTruthy();
+    expect(screen.queryByTestId('pdf-viewer')).toBeNull();
+    fireEvent.press(shareButton());
+    expect(__fs.downloads).toEqual([]);
+    expect(screen.getByText('file')).toBeTruthy();
+  });
+
   test('the share button takes one press while a share runs', async () => {
     mockParams = { id: 'f1', name: 'notes.pdf', type: 'pdf', size: '10' };
     let finish!: (text: string) => void;
