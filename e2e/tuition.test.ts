@@ -120,6 +120,9 @@ test('the demo student reads today, opens a post, its photo and its PDF, and loo
   await page.getByRole('radio', { name: '10th', exact: true }).click();
   await button(page, 'Show homework').click();
   await page.getByText('Looking at', { exact: true }).waitFor();
+  await page.getByRole('button', { name: /^Yesterday, / }).click();
+  await settle(page);
+  await page.screenshot({ path: path.join(ARTIFACTS, 'tuition-looking-light.png') });
   const backLink = button(page, '← Back to my class (12th · Computer Science)');
   await backLink.click();
   await page.getByText('My class', { exact: true }).waitFor();
