@@ -187,6 +187,17 @@ describe('"now" follows the calendar', () => {
     expect(chip(todayChip)).toBeTruthy();
   });
 
+  test('left open across midnight, Today moves to the new day and the feed is fetched again', async () => {
+    jest.setSystemTime(local(6, 12, 23, 59));
+    loadPosts.mockResolvedValue([makePost(local(6, 12, 20))]);
+    await renderTab();
+    await act(async () => {
+      jest.advanceTimersByTime(2 * 60_000);
+    });
+    expect(loadPosts).toHaveBeenCalledTimes(2);
+    expect(selectedChipNames()[0]).toBe('Yesterday, 1 post, new');
+  });
+
   test('a focus after 1 June loads the new school year under its own key', async () => {
     jest.setSystemTime(local(5, 31, 21));
     await renderTab();
