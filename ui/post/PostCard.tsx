@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { attachmentsOf, filesLine, timeLabel, type Post } from '../../backend/tuition';
+import { attachmentKind, attachmentsOf, filesLine, timeLabel, type Post } from '../../backend/tuition';
 import { kindLabel } from '../../state/classes';
 import { Badge } from '../components';
 import { useColors } from '../theme';
@@ -41,7 +41,7 @@ export type PostCardProps = { post: Post; fresh: boolean; onPress: () => void };
 export const PostCard = memo(function PostCard({ post, fresh, onPress }: PostCardProps) {
   const colors = useColors();
   const files = attachmentsOf(post);
-  const hasPdf = files.some((file) => file.type !== 'image');
+  const hasPdf = files.some((file) => attachmentKind(file.type) === 'pdf');
   return (
     <Pressable
       onPress={onPress}

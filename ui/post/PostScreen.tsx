@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useQuery } from '../../backend/cache';
 import {
+  attachmentKind,
   attachmentsOf,
   dayLabel,
   fetchPost,
@@ -83,10 +84,10 @@ export function PostScreen() {
         ) : null}
         {files.length > 0 ? (
           <View style={styles.files}>
-            {files.filter((file) => file.type === 'image').map((file) => (
+            {files.filter((file) => attachmentKind(file.type) === 'image').map((file) => (
               <Photo key={file.id} file={file} />
             ))}
-            {files.filter((file) => file.type === 'pdf').map((file) => (
+            {files.filter((file) => attachmentKind(file.type) === 'pdf').map((file) => (
               <PdfRow key={file.id} file={file} />
             ))}
           </View>

@@ -1,10 +1,13 @@
-import type { Attachment } from '../../backend/tuition';
+import { attachmentKind, type Attachment } from '../../backend/tuition';
 
-/** The route inputs of the file screen: the whole attachment, so it needs no backend read. */
+/**
+ * The route inputs of the file screen: the whole attachment, so it needs no backend read. The type
+ * goes as the kind the post screen drew it as, so a row shown as a PDF opens as one.
+ */
 export function fileRoute(file: Attachment) {
   return {
     pathname: '/file/[id]' as const,
-    params: { id: file.id, name: file.name, type: file.type, size: String(file.size) },
+    params: { id: file.id, name: file.name, type: attachmentKind(file.type), size: String(file.size) },
   };
 }
 

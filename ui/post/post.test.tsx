@@ -105,7 +105,12 @@ describe('PostScreen', () => {
       makePost({
         classes: ['12-maths-bio', '12-comp-sci'],
         postedBy: 'Mr. Karthik',
-        attachments: JSON.stringify([pdf, { id: 'f-img', name: 'board.jpg', type: 'image', size: 10 }, { id: 'x', type: 'zip' }]),
+        attachments: JSON.stringify([
+          pdf,
+          { id: 'f-img', name: 'board.jpg', type: 'image', size: 10 },
+          { id: 'f-doc', name: 'answers', type: 'document', size: 10 },
+          { id: 'f-img2', name: 'sum.jpg', type: 'IMAGE', size: 10 },
+        ]),
       }),
     );
     await renderWithProviders(<PostScreen />);
@@ -115,7 +120,13 @@ describe('PostScreen', () => {
     expect(screen.getByText('Computer Science · Homework')).toBeTruthy();
     expect(screen.getByText(/, 7:07 pm · Mr\. Karthik · 12th · Maths-Bio, 12th · Comp\. Sci$/)).toBeTruthy();
     const opens = screen.getAllByLabelText(/^Open /).map((n) => n.props.accessibilityLabel);
-    expect(opens).toEqual(['Open photo board.jpg', 'Open Stack notes.pdf']);
+    // One rule everywhere: "image" in any case is a photo, anything else a PDF.
+    expect(opens).toEqual(['Open photo board.jpg', 'Open photo sum.jpg', 'Open Stack notes.pdf', 'Open answers']);
+    fireEvent.press(screen.getByLabelText('Open answers'));
+    expect(mockRouter.push).toHaveBeenCalledWith({
+      pathname: '/file/[id]',
+      params: { id: 'f-doc', name: 'answers', type: 'pdf', size: '10' },
+    });
   });
 
   test('a post for one class names no class', async () => {
