@@ -1,59 +1,23 @@
 // The Tuition tab in a real browser: the demo student of 12th Computer Science reads today's homework,
 // opens posts, photos and PDFs, and looks at another class.
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { REPO_ROOT } from '../server/schema';
-import { startTestBackend, type TestBackend } from '../tests/backend';
-import { launchBrowser, PHONE } from './browser';
-import { ensureWebBuild } from './webBuild';
+import { ARTIFACTS, journeySuite, type Look } from './suite';
 
-const ARTIFACTS = path.join(REPO_ROOT, 'test-artifacts');
+const suite = journeySuite();
 
-let backend: TestBackend;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-const pageErrors: string[] = [];
-
-beforeAll(async () => {
-  const webDir = ensureWebBuild((line) => process.stderr.write(`${line}\n`));
-  [backend, browser] = await Promise.all([startTestBackend({ webDir }), launchBrowser()]);
-  mkdirSync(ARTIFACTS, { recursive: true });
-}, 600_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-  expect(pageErrors.splice(0)).toEqual([]);
-});
-
-// The demo student of class 12-comp-sci, and today's posts of the demo data for that class.
-const STUDENT = { login: '9876543210', password: 'priya-demo-2025' };
+// Today's posts of the demo data for class 12-comp-sci.
 const STACKS = 'Write a stack program with push and pop';
 const ELECTROSTATICS = 'Important questions: electrostatics';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 /** Signed in on a fresh phone-sized browser, on the Tuition tab. */
-async function openTuition(scheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  const context = await browser.newContext(PHONE);
-  contexts.push(context);
-  // Only the app's own document: the PDF viewer's sandboxed frame may not touch storage.
-  await context.addInitScript((look) => {
-    if (window.top === window) localStorage.setItem('theme.preference', look);
-  }, scheme);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(`${backend.url}/sign-in`);
-  await page.getByLabel('Mobile number', { exact: true }).fill(STUDENT.login);
-  await page.getByLabel('Password', { exact: true }).fill(STUDENT.password);
-  await button(page, 'Sign in').click();
-  await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+async function openTuition(look: Look = 'light'): Promise<Page> {
+  const student = suite.backend().demo.find((d) => d.about.includes('12 · Computer Science'));
+  if (!student) throw new Error('the demo data has no student of 12th Computer Science');
+  const page = await suite.signedIn(student, look);
   await page.getByRole('tab', { name: /Tuition/ }).or(page.getByText('Tuition', { exact: true })).first().click();
   await page.waitForURL((url) => url.pathname === '/tuition', { timeout: 15_000 });
   await page.getByText('My class', { exact: true }).waitFor({ timeout: 15_000 });
