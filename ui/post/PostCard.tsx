@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { attachmentKind, attachmentsOf, filesLine, timeLabel, type Post } from '../../backend/tuition';
@@ -38,7 +37,7 @@ export function NewDot({ size = 8 }: { size?: number }) {
 
 export type PostCardProps = { post: Post; fresh: boolean; onPress: () => void };
 
-export const PostCard = memo(function PostCard({ post, fresh, onPress }: PostCardProps) {
+export function PostCard({ post, fresh, onPress }: PostCardProps) {
   const colors = useColors();
   const files = attachmentsOf(post);
   const hasPdf = files.some((file) => attachmentKind(file.type) === 'pdf');
@@ -87,7 +86,7 @@ export const PostCard = memo(function PostCard({ post, fresh, onPress }: PostCar
       ) : null}
     </Pressable>
   );
-});
+}
 
 const styles = StyleSheet.create({
   card: { borderWidth: 1, borderRadius: radius.lg, padding: space.lg, gap: 8 },
