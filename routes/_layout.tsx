@@ -16,6 +16,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ProgressProvider } from '../state/progress';
 import { AuthProvider, useAuth } from '../state/session';
 import { AlertHost } from '../ui/alert';
+import { setPageLook } from '../ui/pageLook';
 import { ThemeProvider, useTheme } from '../ui/theme';
 
 // Held from the first moment, so nothing half-ready (no fonts, wrong look, wrong group) flashes.
@@ -60,7 +61,8 @@ export function AppShell({ fontsLoaded }: { fontsLoaded: boolean }) {
 
   useEffect(() => {
     SystemUI.setBackgroundColorAsync(colors.bg).catch(() => {});
-  }, [colors.bg]);
+    setPageLook(scheme, colors.bg);
+  }, [colors.bg, scheme]);
 
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => {});
