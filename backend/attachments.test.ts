@@ -130,7 +130,10 @@ describe('shareAttachment', () => {
   test.each([
     ['pdf', 'application/pdf', 'com.adobe.pdf'],
     ['image', 'image/jpeg', 'public.jpeg'],
-    ['video', 'image/jpeg', 'public.jpeg'],
+    // One rule with the files line: only a photo is shared as a picture.
+    ['PDF', 'application/pdf', 'com.adobe.pdf'],
+    ['video', 'application/pdf', 'com.adobe.pdf'],
+    ['Image', 'image/jpeg', 'public.jpeg'],
   ] as const)('hands a %s to the share sheet titled with its name', async (type, mimeType, UTI) => {
     await shareAttachment(makeAttachment({ type, name: 'Notes: week 1' }));
     expect(__sharing.shared).toEqual([

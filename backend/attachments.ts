@@ -4,7 +4,7 @@ import * as Sharing from 'expo-sharing';
 import { authHeaders, fileViewUrl } from './client';
 import { BUCKETS } from './config';
 import { isSafeFolderName, PART_NAME, safeName } from './safeName';
-import type { Attachment, LocalFile } from './tuition';
+import { attachmentKind, type Attachment, type LocalFile } from './tuition';
 
 // Homework attachments on the phone: cache / "homework" / attachment id / safe file name. A file
 // once downloaded is used again until the platform clears its cache.
@@ -63,7 +63,7 @@ export async function downloadAttachment(attachment: Attachment): Promise<LocalF
 export async function shareAttachment(attachment: Attachment): Promise<void> {
   const file = await downloadFile(attachment);
   if (!(await Sharing.isAvailableAsync())) throw new Error(NO_SHARING);
-  const pdf = attachment.type === 'pdf';
+  const pdf = attachmentKind(attachment.type) === 'pdf';
   await Sharing.shareAsync(file.uri, {
     dialogTitle: attachment.name,
     mimeType: pdf ? 'application/pdf' : 'image/jpeg',

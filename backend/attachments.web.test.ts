@@ -81,6 +81,28 @@ describe('downloadAttachment (web)', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  test('only the last few files are kept: older object URLs are revoked, and fetched again when asked for', async () => {
+    const { web } = fresh();
+    const revoke = jest.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    const open = (id: string) => web.downloadAttachment(makeAttachment({ id }));
+    const ids = Array.from({ length: web.KEPT_FILES + 2 }, (_, i) => `f${i + 1}`);
+    const uris: string[] = [];
+    for (const id of ids) {
+      server.reply(pdfReply);
+      // The first file is opened again in between: it counts as recently used.
+      if (id === 'f5') await open('f1');
+      uris.push((await open(id)).uri);
+    }
+    // f2 and f3 are the least recently used once f5 and f6 arrive.
+    expect(revoke.mock.calls.map(([url]) => url)).toEqual([uris[1], uris[2]]);
+    expect(server.requests).toHaveLength(ids.length);
+    server.reply(pdfReply);
+    await open('f2');
+    expect(server.requests).toHaveLength(ids.length + 1);
+    await open('f1');
+    expect(server.requests).toHaveLength(ids.length + 1);
+  });
+
   test('two downloads at once make one request', async () => {
     const { web } = fresh();
     const release = server.hold(pdfReply);

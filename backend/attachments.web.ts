@@ -1,25 +1,40 @@
 import { authHeaders, fileViewUrl } from './client';
 import { BUCKETS } from './config';
 import { isSafeFolderName, safeName } from './safeName';
-import type { Attachment, LocalFile } from './tuition';
+import { attachmentKind, type Attachment, type LocalFile } from './tuition';
 
-// Browsers have no cache folder we may write to: a downloaded attachment is kept in memory for the
-// life of the page and handed to the browser's share sheet, or saved through a download link.
+// Browsers have no cache folder we may write to: a downloaded attachment is kept in memory and
+// handed to the browser's share sheet, or saved through a download link. Only the last few are
+// kept, so memory does not grow with every file opened; older ones are fetched again if asked for.
 
 export const NO_SHARING = "Sharing isn't available on this phone.";
 export const UNSAFE_FILE = "This file can't be downloaded.";
 
 type Saved = { name: string; blob: Blob; url: string };
 
+/** How many downloaded files the page keeps; a viewer shows one at a time. */
+export const KEPT_FILES = 4;
+
+// In order of use, the oldest first.
 const saved = new Map<string, Saved>();
 const running = new Map<string, Promise<Saved>>();
+
+function keep(id: string, entry: Saved): void {
+  saved.delete(id);
+  saved.set(id, entry);
+  while (saved.size > KEPT_FILES) {
+    const [oldest, gone] = saved.entries().next().value as [string, Saved];
+    saved.delete(oldest);
+    URL.revokeObjectURL(gone.url);
+  }
+}
 
 async function fetchBlob(attachment: Attachment, name: string): Promise<Saved> {
   const response = await fetch(fileViewUrl(BUCKETS.homework, attachment.id), { headers: authHeaders() });
   if (!response.ok) throw new Error(`Unable to download the file: the server answered ${response.status}.`);
   const blob = await response.blob();
   const entry = { name, blob, url: URL.createObjectURL(blob) };
-  saved.set(attachment.id, entry);
+  keep(attachment.id, entry);
   return entry;
 }
 
@@ -27,7 +42,10 @@ async function download(attachment: Attachment): Promise<Saved> {
   if (!isSafeFolderName(attachment.id)) throw new Error(UNSAFE_FILE);
   const name = safeName(attachment.name);
   const kept = saved.get(attachment.id);
-  if (kept && kept.blob.size > 0) return kept;
+  if (kept && kept.blob.size > 0) {
+    keep(attachment.id, kept);
+    return kept;
+  }
 
   // The photo view and its share button ask at once: one download serves both.
   let done = running.get(attachment.id);
@@ -56,7 +74,7 @@ function saveThroughLink(entry: Saved): void {
 
 export async function shareAttachment(attachment: Attachment): Promise<void> {
   const entry = await download(attachment);
-  const pdf = attachment.type === 'pdf';
+  const pdf = attachmentKind(attachment.type) === 'pdf';
   const nav = globalThis.navigator as Navigator | undefined;
   if (typeof nav?.share === 'function' && typeof globalThis.File === 'function') {
     const file = new File([entry.blob], entry.name, { type: pdf ? 'application/pdf' : 'image/jpeg' });

@@ -13,10 +13,12 @@ import {
   fetchWaitingPurchases,
   getUpiDetails,
   groupLessons,
+  isPayable,
   keys,
   mediaBucket,
   normaliseLesson,
   orderLessons,
+  NOT_PAYABLE,
   ownsCourse,
   sectionOf,
   upiLink,
@@ -191,12 +193,22 @@ describe('upiLink', () => {
   });
 
   test.each([
-    [0.5, 'am=0.50'],
-    [1299.999, 'am=1300.00'],
-    [undefined, 'am=&'],
-    [Number.NaN, 'am=&'],
-  ])('amount %p gives %s', (amount, part) => {
-    expect(upiLink({ upiId: 'a@b', payeeName: 'P', amount, note: 'n' })).toContain(part);
+    // amount, UPI ID, the link's amount (null: refused)
+    [1, 'a@b', 'am=1.00'],
+    [2000, 'a@b', 'am=2000.00'],
+    [0, 'a@b', null],
+    [-499, 'a@b', null],
+    [0.5, 'a@b', null],
+    [1299.999, 'a@b', null],
+    [undefined, 'a@b', null],
+    [Number.NaN, 'a@b', null],
+    [499, '', null],
+    [499, '   ', null],
+  ])('amount %p to %j gives %s', (amount, upiId, part) => {
+    const details = { upiId, payeeName: 'P', amount, note: 'n' };
+    expect(isPayable(details)).toBe(part !== null);
+    if (part) expect(upiLink(details)).toContain(`&${part}&`);
+    else expect(() => upiLink(details)).toThrow(NOT_PAYABLE);
   });
 });
 
@@ -281,7 +293,7 @@ describe('loaders against a server', () => {
     ['fetchLesson', () => fetchLesson('l1'), '/v1/tablesdb/main/tables/lessons/rows/l1'],
     ['fetchPurchase', () => fetchPurchase('p1'), '/v1/tablesdb/main/tables/purchases/rows/p1'],
   ])('%s gets one row', async (_name, load, path) => {
-    server.reply({ body: { $id: 'x' } });
+    server.reply({ body: { $id: 'x', price: 0 } });
     await load();
     expect(server.requests.map((r) => [r.method, r.path, r.search])).toEqual([['GET', path, '']]);
   });
@@ -290,15 +302,25 @@ describe('loaders against a server', () => {
     server.reply(
       rowList([
         { $id: 'c1', title: 'Algebra', price: 499, mrp: 999, lessonCount: 12, published: true, sort: 1, thumbnailId: 'm1' },
-        { $id: 'c2', title: null, price: 'free', mrp: null, lessonCount: '8', sort: null, thumbnailId: '' },
+        { $id: 'c2', title: null, price: '0', mrp: null, lessonCount: '8', sort: null, thumbnailId: '' },
         { title: 'no id' },
         'not a row',
+        // A price that cannot be read must not pass for free: such courses are left out.
+        { $id: 'c3', title: 'Price as a word', price: 'free' },
+        { $id: 'c4', title: 'No price' },
+        { $id: 'c5', title: 'Negative', price: -1 },
+        { $id: 'c6', title: 'Price as an object', price: { amount: 499 } },
       ]),
     );
     const [first, second, ...rest] = await fetchCourses();
     expect(rest).toEqual([]);
     expect(first).toMatchObject({ $id: 'c1', title: 'Algebra', price: 499, mrp: 999, lessonCount: 12, thumbnailId: 'm1' });
     expect(second).toMatchObject({ $id: 'c2', title: '', price: 0, mrp: undefined, lessonCount: 8, sort: 0, thumbnailId: undefined });
+  });
+
+  test('one course whose price cannot be read is an error, not a free course', async () => {
+    server.reply({ body: { $id: 'c3', title: 'Price as a word', price: 'free' } });
+    await expect(fetchCourse('c3')).rejects.toMatchObject({ type: 'invalid_response' });
   });
 
   test('lessons arrive normalised and in course order', async () => {
@@ -317,10 +339,21 @@ describe('loaders against a server', () => {
     ]);
   });
 
-  test('an answer without a rows list reads as no rows', async () => {
-    server.reply({ body: { total: 3 } }, { body: '' });
-    await expect(fetchCourses()).resolves.toEqual([]);
-    await expect(fetchWaitingPurchases('u1')).resolves.toEqual([]);
+  test.each([
+    ['rows missing', { body: { total: 3 } }],
+    ['rows not a list', { body: { total: 1, rows: { $id: 'c1' } } }],
+    ['an empty body', { body: '' }],
+    ['an HTML page with 200', { body: '<html>Sign in to the Wi-Fi</html>' }],
+  ])('a list answer with %s is invalid_response for every list loader', async (_case, reply) => {
+    const loaders = [
+      fetchCourses,
+      () => fetchLessons('c1'),
+      () => fetchPurchases('u1'),
+      () => fetchLatestPurchase('u1', 'c1'),
+      () => fetchWaitingPurchases('u1'),
+    ];
+    server.reply(...loaders.map(() => reply));
+    for (const load of loaders) await expect(load()).rejects.toMatchObject({ type: 'invalid_response' });
   });
 
   test('no purchase of the course is null, not an error', async () => {
@@ -343,7 +376,7 @@ describe('loaders against a server', () => {
   test('the payments function: the action and course go out; the answer comes back typed', async () => {
     server.reply(
       execution({ status: 'none', upiId: 'orvanta@upi', payeeName: 'Orvanta', amount: 499, note: 'OTA-1', code: 'OTA-1' }),
-      execution({ status: 'pending', purchaseId: 'p7', amount: '499' }),
+      execution({ status: 'pending', purchaseId: 'p7', upiId: 'orvanta@upi', payeeName: 'Orvanta', amount: '499', note: 'OTA-1', code: 'OTA-1' }),
     );
     await expect(getUpiDetails('c1')).resolves.toEqual({
       status: 'none',
@@ -354,11 +387,32 @@ describe('loaders against a server', () => {
       note: 'OTA-1',
       code: 'OTA-1',
     });
-    await expect(claimUpiPayment('c1')).resolves.toMatchObject({ status: 'pending', purchaseId: 'p7', amount: 499, upiId: '' });
+    await expect(claimUpiPayment('c1')).resolves.toMatchObject({ status: 'pending', purchaseId: 'p7', amount: 499 });
     expect(server.requests.map((r) => [r.method, r.path, JSON.parse((r.body as { body: string }).body)])).toEqual([
       ['POST', '/v1/functions/payments/executions', { action: 'upi', courseId: 'c1' }],
       ['POST', '/v1/functions/payments/executions', { action: 'claim', courseId: 'c1' }],
     ]);
+  });
+
+  const details = { status: 'new', upiId: 'orvanta@upi', payeeName: 'Orvanta', amount: 499, note: 'OTA-1', code: 'OTA-1' };
+  test.each([
+    ['no UPI ID', { ...details, upiId: undefined }],
+    ['a blank UPI ID', { ...details, upiId: '  ' }],
+    ['a payee that is a number', { ...details, payeeName: 7 }],
+    ['no amount', { ...details, amount: undefined }],
+    ['an amount that is a word', { ...details, amount: 'free' }],
+    ['no code', { ...details, code: undefined }],
+    ['pending without its purchase', { ...details, status: 'pending' }],
+    ['no status', { ...details, status: undefined }],
+  ])('payment details with %s are a failure, not a payable screen with blanks', async (_case, answer) => {
+    server.reply(execution(answer), execution(answer));
+    await expect(getUpiDetails('c1')).rejects.toMatchObject({ type: 'invalid_response' });
+    await expect(claimUpiPayment('c1')).rejects.toMatchObject({ type: 'invalid_response' });
+  });
+
+  test('an owned course needs no payment details', async () => {
+    server.reply(execution({ status: 'owned' }));
+    await expect(getUpiDetails('c1')).resolves.toMatchObject({ status: 'owned' });
   });
 
   test("the payments function's own error text is raised; an empty answer is a failure, not blank details", async () => {

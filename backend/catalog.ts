@@ -98,7 +98,17 @@ export const mediaBucket = BUCKETS.media;
 
 // Normalising keeps every field the server sent and gives the ones the app reads their types.
 
+/** Rupees, when the row's price can be read: a course whose price cannot is never shown as free. */
+function priceOf(row: Row): number | undefined {
+  const price = optionalNumber(row.price);
+  return price !== undefined && price >= 0 ? price : undefined;
+}
+
+const hasPrice = (row: Row & { $id: string }) => priceOf(row) !== undefined;
+
 function normaliseCourse(row: Row & { $id: string }): Course {
+  const price = priceOf(row);
+  if (price === undefined) throw unreadableAnswer();
   return {
     ...row,
     $id: row.$id,
@@ -106,7 +116,7 @@ function normaliseCourse(row: Row & { $id: string }): Course {
     subtitle: text(row.subtitle),
     description: text(row.description),
     category: text(row.category),
-    price: number(row.price),
+    price,
     mrp: optionalNumber(row.mrp),
     lessonCount: number(row.lessonCount),
     totalMinutes: optionalNumber(row.totalMinutes),
@@ -152,16 +162,19 @@ function normalisePurchase(row: Row & { $id: string }): Purchase {
 
 function normaliseUpiDetails(answer: unknown): UpiDetails {
   // A function that answered nothing usable has not told us how to pay: that is a failure.
-  if (!isRecord(answer)) throw unreadableAnswer();
-  return {
-    status: text(answer.status),
-    purchaseId: optionalText(answer.purchaseId) || undefined,
-    upiId: text(answer.upiId),
-    payeeName: text(answer.payeeName),
-    amount: optionalNumber(answer.amount),
-    note: text(answer.note),
-    code: text(answer.code),
-  };
+  if (!isRecord(answer) || typeof answer.status !== 'string') throw unreadableAnswer();
+  const status = answer.status;
+  const purchaseId = optionalText(answer.purchaseId) || undefined;
+  if (status === 'owned') {
+    return { status, purchaseId, upiId: '', payeeName: '', amount: undefined, note: '', code: '' };
+  }
+  // Anything else is paid or waiting: a screen that shows how to pay must never show blanks.
+  const amount = optionalNumber(answer.amount);
+  const { upiId, payeeName, note, code } = answer;
+  if (status === 'pending' && !purchaseId) throw unreadableAnswer();
+  if (typeof upiId !== 'string' || upiId.trim() === '' || typeof payeeName !== 'string') throw unreadableAnswer();
+  if (amount === undefined || typeof code !== 'string' || typeof (note ?? '') !== 'string') throw unreadableAnswer();
+  return { status, purchaseId, upiId, payeeName, amount, note: text(note), code };
 }
 
 // Loaders. Queries go out in the order the server expects them; errors pass through unchanged.
@@ -172,7 +185,8 @@ export async function fetchCourses(): Promise<Course[]> {
     Query.orderAsc('sort'),
     Query.limit(100),
   ]);
-  return rowsOf(answer, normaliseCourse);
+  // A course whose price cannot be read is left out rather than listed as free.
+  return rowsOf(answer, (row) => row).filter(hasPrice).map(normaliseCourse);
 }
 
 export async function fetchCourse(id: string): Promise<Course> {
@@ -257,12 +271,29 @@ export function canWatch(user: Labelled, lesson: Pick<Lesson, 'isFree' | 'course
   return lesson.isFree === true || ownsCourse(user, lesson.courseId);
 }
 
-export function upiLink(details: Pick<UpiDetails, 'upiId' | 'payeeName' | 'amount' | 'note'>): string {
-  const amount = typeof details.amount === 'number' && Number.isFinite(details.amount) ? details.amount.toFixed(2) : '';
+type Payable = Pick<UpiDetails, 'upiId' | 'payeeName' | 'amount' | 'note'>;
+
+export const NOT_PAYABLE = "This payment can't be opened in a UPI app.";
+
+/** A UPI link may only ask for a positive whole number of rupees, to a UPI ID that is not blank. */
+export function isPayable(details: Partial<Payable> | null | undefined): boolean {
+  const amount = details?.amount;
+  return (
+    typeof amount === 'number' &&
+    Number.isInteger(amount) &&
+    amount > 0 &&
+    typeof details?.upiId === 'string' &&
+    details.upiId.trim() !== ''
+  );
+}
+
+/** The upi://pay link; throws for details that would ask for ₹0, a negative or no amount, or no payee. */
+export function upiLink(details: Payable): string {
+  if (!isPayable(details)) throw new Error(NOT_PAYABLE);
   const params: [string, unknown][] = [
     ['pa', details.upiId],
     ['pn', details.payeeName],
-    ['am', amount],
+    ['am', (details.amount as number).toFixed(2)],
     ['cu', 'INR'],
     ['tn', details.note],
   ];

@@ -17,7 +17,7 @@ import {
 
 // A real HTTP server on 127.0.0.1, so header casing, empty bodies and refused connections are the real thing.
 type Seen = { method: string; url: string; headers: http.IncomingHttpHeaders; body: string };
-type Reply = { status?: number; headers?: Record<string, string>; body?: string };
+type Reply = { status?: number; headers?: Record<string, string>; body?: string; cut?: boolean };
 
 let server: http.Server;
 let base = '';
@@ -38,6 +38,13 @@ beforeAll(async () => {
     req.on('end', () => {
       seen.push({ method: req.method!, url: req.url!, headers: req.headers, body });
       const reply = replies.shift() ?? { status: 200, body: '' };
+      if (reply.cut) {
+        // Promises more than it sends, then drops the connection mid-body.
+        res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', 'Content-Length': '4096' });
+        res.write(reply.body ?? '');
+        setTimeout(() => res.socket?.destroy(), 10);
+        return;
+      }
       res.writeHead(reply.status ?? 200, reply.headers ?? {});
       res.end(reply.body ?? '');
     });
@@ -110,6 +117,12 @@ describe('requests', () => {
     replies.push(reply);
     await expect(tables.get('courses', 'c1')).resolves.toBeNull();
   });
+
+  test('a 2xx answer cut off mid-body is a failure, not an empty success', async () => {
+    replies.push({ status: 200, body: '{"total":3,"rows":[{"$id":"c1"', cut: true });
+    const error = await failure(tables.list('courses'));
+    expect([error.code, error.type]).toEqual([0, 'network']);
+  });
 });
 
 test.each([
@@ -133,7 +146,22 @@ describe('failures', () => {
     [
       'the server JSON error',
       json({ message: 'Row with the requested ID could not be found.', code: 404, type: 'row_not_found' }, 404),
-      { message: 'Row with the requested ID could not be found.', code: 404, type: 'row_not_found' },
+      { message: "We couldn't find that. It may have been removed.", code: 404, type: 'row_not_found' },
+    ],
+    [
+      'too many attempts',
+      json({ message: 'Rate limit for the current endpoint has been exceeded.', code: 429, type: 'general_rate_limit_exceeded' }, 429),
+      { message: 'Too many attempts. Please wait a few minutes and try again.', code: 429, type: 'general_rate_limit_exceeded' },
+    ],
+    [
+      'a 429 from a proxy, without a body',
+      { status: 429 },
+      { message: 'Too many attempts. Please wait a few minutes and try again.', code: 429, type: 'unknown' },
+    ],
+    [
+      'a session the server no longer knows',
+      json({ message: 'User (role: guests) missing scopes (["account"])', code: 401, type: 'general_unauthorized_scope' }, 401),
+      { message: 'Your session has ended. Please sign in again.', code: 401, type: 'general_unauthorized_scope' },
     ],
     [
       'an HTML page from a proxy',
@@ -143,8 +171,8 @@ describe('failures', () => {
     ['an empty error body', { status: 500 }, { message: 'Something went wrong. Please try again.', code: 500, type: 'unknown' }],
     [
       'a JSON error without type',
-      json({ message: 'Nope' }, 403),
-      { message: 'Nope', code: 403, type: 'unknown' },
+      json({ message: '<script>alert(1)</script> Nope' }, 403),
+      { message: 'Something went wrong. Please try again.', code: 403, type: 'unknown' },
     ],
   ])('%s', async (_name, reply, expected) => {
     replies.push(reply);
@@ -198,10 +226,10 @@ describe('session cookie', () => {
 
   test('an error answer that carries a cookie replaces the held one before the error is raised', async () => {
     await storeSession('old');
-    replies.push(json({ message: 'Invalid credentials.', code: 401, type: 'user_invalid_credentials' }, 401, {
+    replies.push(json({ message: 'No session.', code: 401, type: 'user_unauthorized' }, 401, {
       'x-fallback-cookies': 'newer',
     }));
-    const error = await failure(account.signIn('a@b.c', 'wrong-pass'));
+    const error = await failure(account.get());
     expect(error.code).toBe(401);
     expect(authHeaders()['X-Fallback-Cookies']).toBe('newer');
     expect(secureItems.get('appwrite.session')).toBe('newer');
@@ -223,11 +251,87 @@ describe('session cookie', () => {
   });
 });
 
+describe('account answers', () => {
+  const good = { $id: 'u1', name: 'Asha', email: 'a@b.c', labels: [], prefs: {} };
+  const signedIn = async () => {
+    await storeSession('held');
+  };
+
+  test.each([
+    ['an empty 200', { status: 200, body: '' }],
+    ['a captive portal page', { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<html>Log in to Wi-Fi</html>' }],
+    ['no text id', json({ ...good, $id: 7 })],
+    ['a name that is an object', json({ ...good, name: { first: 'Asha' } })],
+    ['prefs that are a list', json({ ...good, prefs: [] })],
+    ['no prefs', json({ $id: 'u1', name: 'Asha' })],
+  ])('%s is invalid_response for get and updatePrefs, and the cookie stays', async (_name, reply) => {
+    await signedIn();
+    replies.push(reply, reply);
+    for (const attempt of [account.get(), account.updatePrefs({ grade: '10' })]) {
+      const error = await failure(attempt);
+      expect(error.type).toBe('invalid_response');
+    }
+    expect(authHeaders()['X-Fallback-Cookies']).toBe('held');
+  });
+
+  test('a good answer keeps the fields the app does not read', async () => {
+    replies.push(json({ ...good, registration: '2025-06-01', labels: ['cintro', 5] }));
+    await expect(account.get()).resolves.toEqual({ ...good, registration: '2025-06-01', labels: ['cintro'] });
+  });
+});
+
+describe('a session left behind', () => {
+  const exists = json(
+    { message: 'Creation of a session is prohibited when a session is active.', code: 401, type: 'user_session_already_exists' },
+    401,
+  );
+  const user = json({ $id: 'u1', name: 'Asha', email: 'a@b.c', labels: [], prefs: {} });
+  const route = () => seen.map((s) => `${s.method} ${s.url}`);
+
+  test('sign-in with a cookie still held ends that session first', async () => {
+    await storeSession('left-over');
+    replies.push({ status: 204 }, json({ $id: 's2' }, 201, { 'X-Fallback-Cookies': 'fresh' }), user);
+    await account.signIn('a@b.c', 'password1');
+    expect(route()).toEqual(['DELETE /v1/account/sessions/current', 'POST /v1/account/sessions/email', 'GET /v1/account']);
+    expect(seen[0].headers['x-fallback-cookies']).toBe('left-over');
+    expect(seen[1].headers['x-fallback-cookies']).toBeUndefined();
+    expect(secureItems.get('appwrite.session')).toBe('fresh');
+  });
+
+  test('a session the app does not hold (a browser cookie) is ended on the refusal, and the sign-in tried once more', async () => {
+    replies.push(exists, { status: 204 }, json({ $id: 's2' }, 201, { 'X-Fallback-Cookies': 'fresh' }), user);
+    await expect(account.signIn('a@b.c', 'password1')).resolves.toMatchObject({ $id: 'u1' });
+    expect(route()).toEqual([
+      'POST /v1/account/sessions/email',
+      'DELETE /v1/account/sessions/current',
+      'POST /v1/account/sessions/email',
+      'GET /v1/account',
+    ]);
+  });
+
+  test('a second refusal is raised, without a third try', async () => {
+    replies.push(exists, { status: 204 }, exists);
+    const error = await failure(account.signIn('a@b.c', 'password1'));
+    expect(error.type).toBe('user_session_already_exists');
+    expect(error.message).toBe('Something went wrong. Please try again.');
+    expect(seen).toHaveLength(3);
+  });
+
+  test('sign-up with a cookie still held ends that session before creating the account', async () => {
+    await storeSession('left-over');
+    replies.push({ status: 204 }, json({ $id: 'u1' }, 201), json({ $id: 's1' }, 201, { 'X-Fallback-Cookies': 'c1' }));
+    replies.push(user, user);
+    await account.signUp('Asha', 'a@b.c', 'password1', {});
+    expect(route()[0]).toBe('DELETE /v1/account/sessions/current');
+    expect(seen[1].headers['x-fallback-cookies']).toBeUndefined();
+  });
+});
+
 describe('account flows', () => {
   test('sign-up runs its four steps in order', async () => {
     replies.push(json({ $id: 'u1' }, 201));
     replies.push(json({ $id: 's1' }, 201, { 'X-Fallback-Cookies': 'c1' }));
-    replies.push(json({ $id: 'u1', prefs: { phone: '9876543210' } }));
+    replies.push(json({ $id: 'u1', name: 'Asha', prefs: { phone: '9876543210' } }));
     replies.push(json({ $id: 'u1', name: 'Asha', prefs: { phone: '9876543210' } }));
     const user = await account.signUp('Asha', 'x@y.z', 'password1', { phone: '9876543210' });
 

@@ -6,6 +6,30 @@ import { secureStore } from './secureStore';
 
 const NO_CONNECTION = 'No internet connection. Check your network and try again.';
 export const SOMETHING_WRONG = 'Something went wrong. Please try again.';
+export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a few minutes and try again.';
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+export const NOT_FOUND = "We couldn't find that. It may have been removed.";
+
+/** Creating a session while one is active on the request. */
+const SESSION_EXISTS = 'user_session_already_exists';
+
+// The student sees the app's own words for a failure, never the server's text: that is written for
+// developers, and a proxy or captive portal may put anything there.
+const MESSAGES: Record<string, string> = {
+  user_invalid_credentials: 'Those sign-in details do not match. Please try again.',
+  user_already_exists: 'An account with these details already exists.',
+  user_blocked: 'This account has been blocked. Please ask at the academy.',
+  general_rate_limit_exceeded: TOO_MANY_ATTEMPTS,
+};
+
+function messageFor(status: number, type: string): string {
+  if (status === 429) return TOO_MANY_ATTEMPTS;
+  const known = MESSAGES[type];
+  if (known) return known;
+  if (status === 401 && type !== SESSION_EXISTS) return SESSION_ENDED;
+  if (status === 404) return NOT_FOUND;
+  return SOMETHING_WRONG;
+}
 
 export class AppwriteError extends Error {
   /** HTTP status; 0 when no response arrived; a server function's own status. */
@@ -89,22 +113,46 @@ async function call<T = unknown>(method: string, path: string, body?: object, qu
   const cookie = response.headers.get('x-fallback-cookies');
   if (cookie) await storeSession(cookie);
 
+  const ok = response.status >= 200 && response.status <= 299;
   let text = '';
   try {
     text = await response.text();
   } catch {
-    // A body cut off mid-way reads as no body.
+    // A success cut off mid-way is no success: what it would have said is unknown.
+    if (ok) throw new AppwriteError(NO_CONNECTION, 0, 'network');
   }
   const parsed = parseJson(text);
-  if (response.status >= 200 && response.status <= 299) return parsed as T;
+  if (ok) return parsed as T;
 
-  const message = field(parsed, 'message');
   const type = field(parsed, 'type');
-  throw new AppwriteError(
-    typeof message === 'string' && message ? message : SOMETHING_WRONG,
-    response.status,
-    typeof type === 'string' && type ? type : 'unknown',
-  );
+  const errorType = typeof type === 'string' && type ? type : 'unknown';
+  throw new AppwriteError(messageFor(response.status, errorType), response.status, errorType);
+}
+
+/** The server answered 2xx with something that is not what was asked for. */
+export function invalidResponse(): AppwriteError {
+  return new AppwriteError(SOMETHING_WRONG, 500, 'invalid_response');
+}
+
+const isObject = (value: unknown): value is Json =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/**
+ * An account answer the app can hold: a text id and name and an object of prefs. Anything else (an
+ * empty body, a portal's HTML page) is a failure, so nothing that was held is replaced by it.
+ */
+export function accountRecordOf(answer: unknown): AccountRecord {
+  if (!isObject(answer) || typeof answer.$id !== 'string' || answer.$id === '') throw invalidResponse();
+  if (typeof answer.name !== 'string' || !isObject(answer.prefs)) throw invalidResponse();
+  const labels = Array.isArray(answer.labels) ? answer.labels.filter((l): l is string => typeof l === 'string') : [];
+  return {
+    ...answer,
+    $id: answer.$id,
+    name: answer.name,
+    email: typeof answer.email === 'string' ? answer.email : '',
+    labels,
+    prefs: answer.prefs,
+  };
 }
 
 type QueryValue = string | number | boolean | null;
@@ -136,22 +184,49 @@ export type AccountRecord = {
   [field: string]: unknown;
 };
 
+/** Ends the server session this phone holds, if it can; the cookie goes in any case. */
+async function endSession(): Promise<void> {
+  try {
+    await call('DELETE', '/account/sessions/current');
+  } catch {
+    // Offline or already gone: the server refuses the next sign-in, and that refusal is handled below.
+  } finally {
+    await storeSession(null);
+  }
+}
+
+/**
+ * A step that the server refuses while a session is active: a session left behind (a sign-out made
+ * offline, a browser cookie, a sign-up that stopped half way) is ended first, and once more if the
+ * server still names one.
+ */
+async function asGuest<T>(step: () => Promise<T>): Promise<T> {
+  if (heldCookie) await endSession();
+  try {
+    return await step();
+  } catch (error) {
+    if (!(error instanceof AppwriteError) || error.type !== SESSION_EXISTS) throw error;
+    await endSession();
+    return step();
+  }
+}
+
 export const account = {
-  get: () => call<AccountRecord>('GET', '/account'),
+  get: async () => accountRecordOf(await call('GET', '/account')),
 
   async signIn(email: string, password: string): Promise<AccountRecord> {
-    await call('POST', '/account/sessions/email', { email, password });
+    await asGuest(() => call('POST', '/account/sessions/email', { email, password }));
     return account.get();
   },
 
   async signUp(name: string, email: string, password: string, prefs: object): Promise<AccountRecord> {
-    await call('POST', '/account', { userId: 'unique()', name, email, password });
-    await call('POST', '/account/sessions/email', { email, password });
-    await call('PATCH', '/account/prefs', { prefs });
+    await asGuest(() => call('POST', '/account', { userId: 'unique()', name, email, password }));
+    await asGuest(() => call('POST', '/account/sessions/email', { email, password }));
+    await account.updatePrefs(prefs);
     return account.get();
   },
 
-  updatePrefs: (prefs: object) => call<AccountRecord>('PATCH', '/account/prefs', { prefs }),
+  updatePrefs: async (prefs: object) => accountRecordOf(await call('PATCH', '/account/prefs', { prefs })),
 
   /** Deletes the server session; the cookie is gone from the phone whatever the outcome. */
   async signOut(): Promise<void> {

@@ -1,4 +1,4 @@
-import { AppwriteError, SOMETHING_WRONG } from './client';
+import { invalidResponse } from './client';
 
 // Rows from the server are outside input: these read one field with the type the app expects and
 // fall back to the empty value (or leave an optional field out) when the server sent something else.
@@ -41,14 +41,16 @@ export function hasId(value: unknown): value is Row & { $id: string } {
 }
 
 /** The server answered 2xx with something that is not what was asked for. */
-export function unreadableAnswer(): AppwriteError {
-  return new AppwriteError(SOMETHING_WRONG, 500, 'invalid_response');
-}
+export const unreadableAnswer = invalidResponse;
 
-/** The rows of a list answer that carry an id, each normalised. */
+/**
+ * The rows of a list answer that carry an id, each normalised. An answer that is no row list (an
+ * HTML page with 200, an empty body) is an error: an empty list would pass for "nothing there".
+ */
 export function rowsOf<T>(answer: unknown, normalise: (row: Row & { $id: string }) => T): T[] {
   const rows = isRecord(answer) ? answer.rows : undefined;
-  return Array.isArray(rows) ? rows.filter(hasId).map(normalise) : [];
+  if (!Array.isArray(rows)) throw unreadableAnswer();
+  return rows.filter(hasId).map(normalise);
 }
 
 /** One row of a get answer, normalised; an answer without an id is an error, not a blank row. */

@@ -34,20 +34,24 @@ describe('attachmentsOf', () => {
     expect(attachmentsOf({ attachments })).toEqual([]);
   });
 
-  test('keeps the elements with a text id; their type is kept as sent, missing fields are empty', () => {
+  test('keeps the elements with a text id; their type is photo or PDF by one rule, missing fields are empty', () => {
     const raw = JSON.stringify([
       { id: 'f1', name: 'Board.jpg', type: 'image', size: 52000 },
       { id: 'f2', name: 'Sheet.pdf', type: 'pdf', size: '900' },
       { id: 'f3', name: 'Clip.mp4', type: 'video', size: 10 },
       { id: '', name: 'no id' },
       { id: 'f4' },
+      { id: 'f5', name: 'Scan.PDF', type: 'PDF', size: 1 },
+      { id: 'f6', name: 'Board2.jpg', type: ' Image ', size: 1 },
     ]);
     expect(attachmentsOf({ attachments: raw })).toEqual([
       { id: 'f1', name: 'Board.jpg', type: 'image', size: 52000 },
       { id: 'f2', name: 'Sheet.pdf', type: 'pdf', size: 900 },
       // Not a photo: the post screen must not draw it as one.
-      { id: 'f3', name: 'Clip.mp4', type: 'video', size: 10 },
-      { id: 'f4', name: '', type: '', size: 0 },
+      { id: 'f3', name: 'Clip.mp4', type: 'pdf', size: 10 },
+      { id: 'f4', name: '', type: 'pdf', size: 0 },
+      { id: 'f5', name: 'Scan.PDF', type: 'pdf', size: 1 },
+      { id: 'f6', name: 'Board2.jpg', type: 'image', size: 1 },
     ]);
     expect(attachmentsOf(null)).toEqual([]);
   });
@@ -70,7 +74,9 @@ describe('filesLine', () => {
   });
 
   test('a file of any other type counts with the PDFs', () => {
-    expect(filesLine([{ type: 'image' }, { type: 'video' }, { type: '' }])).toBe('1 photo · 2 PDFs');
+    expect(filesLine([{ type: 'image' }, { type: 'video' }, { type: '' }, { type: 'PDF' }, { type: 'IMAGE' }])).toBe(
+      '2 photos · 3 PDFs',
+    );
   });
 });
 

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useCallback, useEffect } from 'react';
 
 import { useAuth } from '../state/session';
+import { signedInUserId } from '../state/signedIn';
 import { classKeyOf, POST_KINDS, schoolYear, type ClassKey, type PostKind } from '../state/classes';
 import { Query, tables } from './client';
 import { TABLES } from './config';
@@ -16,7 +17,7 @@ export type Attachment = {
   id: string;
   /** File name as uploaded, shown to the student. */
   name: string;
-  /** Other text is kept as the server sent it: only "image" is a photo, only "pdf" a PDF. */
+  /** "image" or "pdf", by attachmentKind: the one rule for the files line, the viewer and sharing. */
   type: 'image' | 'pdf' | (string & {});
   /** Bytes. */
   size: number;
@@ -77,6 +78,14 @@ export async function fetchPost(id: string): Promise<Post> {
   return rowOf(await tables.get<unknown>(TABLES.posts, id), normalisePost);
 }
 
+/**
+ * Photo or PDF: "image" in any case is a photo, anything else a PDF. The files line, the viewer and
+ * sharing all ask this, so a file is never listed as one kind and shared as the other.
+ */
+export function attachmentKind(type: unknown): 'image' | 'pdf' {
+  return typeof type === 'string' && type.trim().toLowerCase() === 'image' ? 'image' : 'pdf';
+}
+
 /** The files of a post; a broken value shows no files and reports nothing. */
 export function attachmentsOf(post: { attachments?: unknown } | null | undefined): Attachment[] {
   const raw = post?.attachments;
@@ -93,7 +102,7 @@ export function attachmentsOf(post: { attachments?: unknown } | null | undefined
     .map((item) => ({
       id: item.id,
       name: text(item.name),
-      type: text(item.type),
+      type: attachmentKind(item.type),
       size: number(item.size),
     }));
 }
@@ -143,7 +152,7 @@ export function timeLabel(value: DateInput): string {
 
 /** "2 photos · 1 PDF"; "" without files. */
 export function filesLine(attachments: readonly Pick<Attachment, 'type'>[]): string {
-  const photos = attachments.filter((a) => a.type === 'image').length;
+  const photos = attachments.filter((a) => attachmentKind(a.type) === 'image').length;
   const others = attachments.length - photos;
   const parts: string[] = [];
   if (photos > 0) parts.push(`${photos} ${photos === 1 ? 'photo' : 'photos'}`);
@@ -151,8 +160,8 @@ export function filesLine(attachments: readonly Pick<Attachment, 'type'>[]): str
   return parts.join(' · ');
 }
 
-// The class on show in the Tuition tab when it differs from the student's own. Held in memory only:
-// not stored, not cleared at sign-out.
+// The class on show in the Tuition tab when it differs from the student's own. Held in memory only,
+// and dropped when the student signs out or another signs in.
 
 const viewing = createStore<ClassKey | null>(null);
 
@@ -181,30 +190,68 @@ export function useTuitionClass(): TuitionClass {
   };
 }
 
-// Posts already opened on this phone (not per student). The set in memory is not capped; the stored
+// Posts already opened, per student on this phone. The set in memory is not capped; the stored
 // list keeps the newest 600.
 
+/** The stored list is this prefix followed by the student's id. */
 export const SEEN_STORE_KEY = 'tuition.seen';
 const SEEN_STORED_MAX = 600;
 const NEW_FOR_MS = 4 * DAY_MS;
 
-const seen = createStore<ReadonlySet<string>>(new Set());
-let seenRead: Promise<void> | null = null;
+export const seenStoreKey = (userId: string) => `${SEEN_STORE_KEY}.${userId}`;
 
-/** Reads the stored list once per process; ids marked before it arrived stay, after the stored ones. */
+type SeenBook = {
+  owner: string | null;
+  /** The stored list is in; until then nothing may be written over it. */
+  loaded: boolean;
+  reading: Promise<void> | null;
+  /** Marks not yet written. */
+  dirty: boolean;
+};
+
+const seen = createStore<ReadonlySet<string>>(new Set());
+let book: SeenBook = { owner: signedInUserId.get(), loaded: false, reading: null, dirty: false };
+
+signedInUserId.subscribe(() => {
+  const owner = signedInUserId.get();
+  if (owner === book.owner) return;
+  // Another student, or nobody: their own list, and their own class on show.
+  book = { owner, loaded: false, reading: null, dirty: false };
+  seen.set(new Set());
+  viewing.set(null);
+});
+
+function storedIds(text: string | null): string[] {
+  try {
+    const stored: unknown = JSON.parse(text ?? 'null');
+    return Array.isArray(stored) ? stored.filter((id): id is string => typeof id === 'string') : [];
+  } catch {
+    // An unreadable list is as good as none.
+    return [];
+  }
+}
+
+/**
+ * Reads the student's stored list; ids marked before it arrived stay, after the stored ones. When
+ * the storage itself fails, the marks stay in memory unwritten and the read is tried again at the
+ * next mark or the next reader: writing them alone would replace a list that is only unread.
+ */
 function readSeen(): Promise<void> {
-  seenRead ??= (async () => {
-    try {
-      const stored: unknown = JSON.parse((await AsyncStorage.getItem(SEEN_STORE_KEY)) ?? 'null');
-      if (Array.isArray(stored)) {
-        const ids = stored.filter((id): id is string => typeof id === 'string');
-        seen.set(new Set([...ids, ...seen.get()]));
-      }
-    } catch {
-      // An unreadable list is as good as none.
-    }
-  })();
-  return seenRead;
+  const current = book;
+  if (!current.owner || current.loaded) return Promise.resolve();
+  current.reading ??= AsyncStorage.getItem(seenStoreKey(current.owner))
+    .then(
+      (text) => {
+        if (book !== current) return;
+        current.loaded = true;
+        seen.set(new Set([...storedIds(text), ...seen.get()]));
+      },
+      () => {},
+    )
+    .finally(() => {
+      current.reading = null;
+    });
+  return current.reading;
 }
 
 let writeQueued = false;
@@ -216,22 +263,31 @@ function writeSeen(): void {
   writeQueued = true;
   void readSeen().then(() => {
     writeQueued = false;
+    const current = book;
+    if (!current.owner || !current.loaded || !current.dirty) return;
+    current.dirty = false;
     const newest = [...seen.get()].slice(-SEEN_STORED_MAX);
-    AsyncStorage.setItem(SEEN_STORE_KEY, JSON.stringify(newest)).catch(() => {});
+    AsyncStorage.setItem(seenStoreKey(current.owner), JSON.stringify(newest)).catch(() => {});
   });
 }
 
 export function markSeen(postId: string): void {
   if (typeof postId !== 'string' || postId === '' || seen.get().has(postId)) return;
   seen.set(new Set([...seen.get(), postId]));
+  book.dirty = true;
   writeSeen();
 }
 
 export function useSeen(): { isNew: (post: Pick<Post, '$id' | '$createdAt'>) => boolean } {
   const ids = useStore(seen);
+  const { user } = useAuth();
+  const userId = user?.$id;
   useEffect(() => {
-    void readSeen();
-  }, []);
+    // A read that failed earlier is tried again here; marks it held back are written once it lands.
+    void readSeen().then(() => {
+      if (book.dirty) writeSeen();
+    });
+  }, [userId]);
   const isNew = useCallback(
     (post: Pick<Post, '$id' | '$createdAt'>) => {
       if (ids.has(post.$id)) return false;

@@ -18,7 +18,10 @@ function fresh(stored?: string) {
   jest.resetModules();
   const storage = require('@react-native-async-storage/async-storage') as Storage;
   for (const key of Object.keys(storage.__INTERNAL_MOCK_STORAGE__)) delete storage.__INTERNAL_MOCK_STORAGE__[key];
-  if (stored !== undefined) storage.__INTERNAL_MOCK_STORAGE__['tuition.seen'] = stored;
+  if (stored !== undefined) storage.__INTERNAL_MOCK_STORAGE__['tuition.seen.u1'] = stored;
+  // The student the lists belong to, as the account session announces it.
+  const { signedInUserId } = require('../state/signedIn') as typeof import('../state/signedIn');
+  signedInUserId.set('u1');
   // The pure entry registers no hooks of its own; afterEach unmounts through the same copy.
   const rtl = require('@testing-library/react-native/pure') as Rtl;
   current = rtl;
@@ -28,7 +31,7 @@ function fresh(stored?: string) {
     rtl.act(async () => {
       for (let i = 0; i < 10; i += 1) await Promise.resolve();
     });
-  const storedIds = (): unknown => JSON.parse(storage.__INTERNAL_MOCK_STORAGE__['tuition.seen'] ?? 'null');
+  const storedIds = (userId = 'u1'): unknown => JSON.parse(storage.__INTERNAL_MOCK_STORAGE__[`tuition.seen.${userId}`] ?? 'null');
   const { createElement, Fragment } = require('react') as typeof import('react');
   /** Two screens reading the same hook in one tree, as the Tuition list and the today card do. */
   function renderTwo<T>(hook: () => T) {
@@ -40,7 +43,7 @@ function fresh(stored?: string) {
     rtl.render(createElement(Fragment, null, createElement(Reader, { name: 'list' }), createElement(Reader, { name: 'today' })));
     return { list: () => seen.list!, today: () => seen.today! };
   }
-  return { storage, rtl, tuition, settle, storedIds, renderTwo };
+  return { storage, rtl, tuition, settle, storedIds, renderTwo, signedInUserId };
 }
 
 const DAY = 86_400_000;
@@ -111,15 +114,52 @@ describe('seen posts', () => {
     expect(storedIds()).toEqual(stored === '[1,"x",null]' ? ['x', 'p1'] : ['p1']);
   });
 
-  test('a failed read or write is ignored', async () => {
-    const { rtl, tuition, settle, storage } = fresh('["a"]');
+  test('a failed read never leads to a write over the stored list: the marks wait, and are merged once a read lands', async () => {
+    const { rtl, tuition, settle, storage, storedIds } = fresh('["a","b"]');
     storage.getItem.mockRejectedValueOnce(new Error('disk'));
+    const { result } = rtl.renderHook(() => tuition.useSeen());
+    await settle();
+    rtl.act(() => tuition.markSeen('p1'));
+    await settle();
+    expect(result.current.isNew(post('p1'))).toBe(false);
+    expect(storedIds()).toEqual(['a', 'b', 'p1']);
+    expect(storage.getItem).toHaveBeenCalledTimes(2);
+  });
+
+  test('a read that fails twice writes nothing; the next reader tries again and writes the marks', async () => {
+    const { rtl, tuition, settle, storage, storedIds } = fresh('["a"]');
+    storage.getItem.mockRejectedValueOnce(new Error('disk')).mockRejectedValueOnce(new Error('disk'));
+    tuition.markSeen('p1');
+    await settle();
+    expect(storedIds()).toEqual(['a']);
+    rtl.renderHook(() => tuition.useSeen());
+    await settle();
+    expect(storedIds()).toEqual(['a', 'p1']);
+  });
+
+  test('a failed write is ignored', async () => {
+    const { rtl, tuition, settle, storage } = fresh('["a"]');
     storage.setItem.mockRejectedValueOnce(new Error('full'));
     const { result } = rtl.renderHook(() => tuition.useSeen());
     await settle();
     rtl.act(() => tuition.markSeen('p1'));
     await settle();
     expect(result.current.isNew(post('p1'))).toBe(false);
+  });
+
+  test('each student has a list of their own', async () => {
+    const { rtl, tuition, settle, storedIds, signedInUserId } = fresh('["a"]');
+    const { result } = rtl.renderHook(() => tuition.useSeen());
+    await settle();
+    expect(result.current.isNew(post('a'))).toBe(false);
+
+    rtl.act(() => signedInUserId.set('u2'));
+    mockAuth.user = { $id: 'u2' } as User;
+    await settle();
+    expect(result.current.isNew(post('a'))).toBe(true);
+    rtl.act(() => tuition.markSeen('b'));
+    await settle();
+    expect([storedIds('u1'), storedIds('u2')]).toEqual([['a'], ['b']]);
   });
 
   test.each([
@@ -178,13 +218,16 @@ describe('the class on show', () => {
     expect([readers.list().classKey, readers.today().classKey]).toEqual(['10', '10']);
   });
 
-  test('the viewing class outlives a change of user', () => {
-    const { rtl, tuition } = fresh();
+  test.each([
+    ['signs out', null],
+    ['is followed by another student', 'u2'],
+  ])('the viewing class is dropped when the student %s', (_case, next) => {
+    const { rtl, tuition, signedInUserId } = fresh();
     mockAuth.user = withPrefs({ grade: '10' });
-    const { result, rerender } = rtl.renderHook(() => tuition.useTuitionClass());
+    const { result } = rtl.renderHook(() => tuition.useTuitionClass());
     rtl.act(() => tuition.setViewing('11-maths-bio'));
-    mockAuth.user = null;
-    rerender({});
-    expect(result.current).toMatchObject({ savedKey: '', classKey: '11-maths-bio' });
+    expect(result.current.classKey).toBe('11-maths-bio');
+    rtl.act(() => signedInUserId.set(next));
+    expect(result.current.classKey).toBe('10');
   });
 });

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -6,14 +6,15 @@ import path from 'node:path';
 import { Keys, RateLimiter, resolveCaller } from './auth';
 import { checkScope, type Backend, type Ctx, type Route } from './context';
 import { DB_FILE, getMeta, openDb } from './db';
-import { ApiError, errors } from './errors';
-import { clientIp, corsHeaders, header, sendError } from './http';
+import { ApiError, errorBody, errors } from './errors';
+import { allowedHosts, clientIp, corsHeaders, header, hostAllowed, sendError } from './http';
 import { accountRoutes } from './routes/account';
 import { functionsRoutes } from './routes/functions';
 import { rowsRoutes } from './routes/rows';
 import { storageRoutes } from './routes/storage';
 import { usersRoutes } from './routes/users';
 import { FunctionRunner } from './runtime/runner';
+import { ScanRunner } from './scans/runner';
 import { DEFAULT_CONFIG_FILE, loadSchema, REPO_ROOT } from './schema';
 import { functionEnv, loadSettings } from './settings';
 import { servePdfjs, serveWeb } from './static';
@@ -89,10 +90,13 @@ function splitPath(pathname: string): string[] | undefined {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
   const dataDir = path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
-  mkdirSync(dataDir, { recursive: true });
+  // The database, the files and the dev key are the academy's alone.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
   const schema = loadSchema(options.configFile ?? DEFAULT_CONFIG_FILE);
   const settings = loadSettings(dataDir, schema);
-  const db = openDb(path.join(dataDir, DB_FILE), schema);
+  const dbFile = path.join(dataDir, DB_FILE);
+  const db = openDb(dbFile, schema);
   let endpoint = '';
   const backend: Backend = {
     db,
@@ -101,6 +105,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     keys: new Keys(settings.apiKey),
     limiter: new RateLimiter(options.rateLimit !== false),
     dataDir,
+    scans: new ScanRunner(dbFile, log),
     endpoint: () => endpoint,
     log,
   };
@@ -121,6 +126,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }), log);
   const routes = compile([...accountRoutes, ...rowsRoutes, ...usersRoutes, ...storageRoutes, ...functionsRoutes(runner)]);
   const cors = { origins: options.allowedOrigins ?? [] };
+  const hosts = allowedHosts(options.host, cors.origins);
   const webDir = options.webDir ? path.resolve(options.webDir) : undefined;
 
   async function api(req: IncomingMessage, res: ServerResponse, url: { searchParams: URLSearchParams }, segments: string[]): Promise<void> {
@@ -147,6 +153,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!hostAllowed(req, hosts)) throw errors.unknownHost();
     for (const [k, v] of Object.entries(corsHeaders(req, cors))) res.setHeader(k, v);
     // The path is taken as sent: URL parsing would resolve "../" before the id checks see it.
     const target = req.url ?? '/';
@@ -183,6 +190,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     });
   });
   server.keepAliveTimeout = 65_000;
+  // Node answers a URL or headers over its 16 KB limit by itself, with no body: answer as Appwrite does.
+  server.on('clientError', (e: NodeJS.ErrnoException, socket) => {
+    if (!socket.writable) return;
+    const error = e.code === 'HPE_HEADER_OVERFLOW' ? errors.headersTooLarge() : errors.argument('The request could not be read.');
+    const text = errorBody(error);
+    socket.end(
+      `HTTP/1.1 ${error.code} ${error.code === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+    );
+  });
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -204,6 +220,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     stop: () =>
       (stopped ??= (async () => {
         await runner.stop();
+        await backend.scans.stop();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeAllConnections();

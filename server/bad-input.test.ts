@@ -155,6 +155,18 @@ describe('file views', () => {
     expect(bytes.subarray(8, 12).toString('latin1')).toBe('WEBP');
     expect((await sharp(bytes).metadata()).width).toBe(320);
   });
+
+  test.each([
+    ['width=4001', 'width'],
+    ['height=-1', 'height'],
+    ['width=1e9', 'width'],
+    ['quality=101', 'quality'],
+    ['output=tiff', 'output'],
+  ])('a preview with %s is refused', async (params, name) => {
+    const res = await raw('GET', `/storage/buckets/${BUCKETS.media}/files/${thumb}/preview?project=${APPWRITE_PROJECT}&${params}`);
+    expectAppwriteError(res, 400, 'general_argument_invalid');
+    expect(res.json().message).toContain(`\`${name}\``);
+  });
 });
 
 test.each([

@@ -11,7 +11,8 @@ import { checkData, insertRow, tableOf } from './rows';
 import { loadSchema } from './schema';
 
 // npm run bench: latency of the app's two biggest lists and the rate of GET /account, against a
-// backend running as its own process on a data folder filled here. It prints figures; it asserts nothing.
+// backend running as its own process on a data folder filled here, then the same list while the
+// most expensive queries a client may send run beside it. It prints figures; it asserts nothing.
 
 const LESSONS = 20_000;
 const LESSONS_PER_COURSE = 500;
@@ -20,6 +21,9 @@ const CLASS_POSTS = 200;
 const SAMPLES = 200;
 const RATE_SECONDS = 5;
 const RATE_CONCURRENCY = 32;
+
+const HOSTILE_AT_ONCE = 4;
+const HOSTILE_WORDS = 990;
 
 const BENCH_CLASS = '12-comp-sci';
 const BENCH_COURSE = 'bench-course-0';
@@ -67,6 +71,26 @@ async function timeList(url: string, headers: Record<string, string>, expected: 
     if (i >= 10) times.push(performance.now() - t);
   }
   return stats(times);
+}
+
+/** Median and p95 of a cheap list while `hostile` requests are sent over and over, HOSTILE_AT_ONCE at a time. */
+async function beside(cheapUrl: string, hostileUrl: string, headers: Record<string, string>, expected: number): Promise<{ cheap: string; hostile: string; status: number }> {
+  let running = true;
+  const hostileTimes: number[] = [];
+  let status = 0;
+  const loops = Array.from({ length: HOSTILE_AT_ONCE }, async () => {
+    while (running) {
+      const t = performance.now();
+      const res = await fetch(hostileUrl, { headers });
+      await res.arrayBuffer();
+      status = res.status;
+      hostileTimes.push(performance.now() - t);
+    }
+  });
+  const cheap = await timeList(cheapUrl, headers, expected);
+  running = false;
+  await Promise.all(loops);
+  return { cheap, hostile: stats(hostileTimes), status };
 }
 
 async function rate(url: string, headers: Record<string, string>): Promise<string> {
@@ -117,6 +141,21 @@ async function main(): Promise<void> {
       process.stdout.write(`A course's ${LESSONS_PER_COURSE} lessons among ${LESSONS.toLocaleString('en-US')}: ${await timeList(lessonsUrl, headers, LESSONS_PER_COURSE)}\n`);
       process.stdout.write(`A class's ${CLASS_POSTS} posts among ${POSTS.toLocaleString('en-US')}: ${await timeList(postsUrl, headers, CLASS_POSTS)}\n`);
       process.stdout.write(`GET /account: ${await rate(`${backend.endpoint}/account`, headers)}\n`);
+
+      // What a client may send at most: the longest text patterns allowed, over every post; and a
+      // search of hundreds of words, which is refused.
+      const longest = Array.from({ length: 10 }, (_, i) => `${'zq'.repeat(127)}${i}`.slice(0, 256));
+      const postsList = `${backend.endpoint}/tablesdb/${DB_ID}/tables/${TABLES.posts}/rows`;
+      const heavy = `${postsList}?${q({ method: 'contains', attribute: 'body', values: longest }, { method: 'limit', values: [100] })}`;
+      const words = Array.from({ length: HOSTILE_WORDS }, (_, i) => `w${i % 10}`).join(' ');
+      const search = `${postsList}?${q({ method: 'search', attribute: 'body', values: [words] })}`;
+      for (const [what, url] of [
+        [`the costliest allowed query (10 text patterns of 256 characters over ${POSTS.toLocaleString('en-US')} posts)`, heavy],
+        [`a search of ${HOSTILE_WORDS} words`, search],
+      ] as const) {
+        const { cheap, hostile, status } = await beside(postsUrl, url, headers, CLASS_POSTS);
+        process.stdout.write(`With ${what} sent ${HOSTILE_AT_ONCE} at a time (answered ${status}, ${hostile}):\n  a class's ${CLASS_POSTS} posts: ${cheap}\n`);
+      }
     } finally {
       await backend.stop();
     }

@@ -4,6 +4,7 @@ import type { Keys, RateLimiter, SessionRow } from './auth';
 import type { Db } from './db';
 import { errors } from './errors';
 import type { Caller } from './permissions';
+import type { ScanRunner } from './scans/runner';
 import type { Schema } from './schema';
 import type { Settings } from './settings';
 
@@ -16,6 +17,8 @@ export type Backend = {
   keys: Keys;
   limiter: RateLimiter;
   dataDir: string;
+  /** Lists that match substrings run here, off the server's thread. */
+  scans: ScanRunner;
   /** The API's own base URL ("http://127.0.0.1:8787/v1"), known once the server listens. */
   endpoint: () => string;
   /** The server's own log (stderr); never shown to clients. */

@@ -95,6 +95,7 @@ CREATE TABLE IF NOT EXISTS executions (
   created TEXT NOT NULL,
   data TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS executions_created ON executions (created);
 `;
 
 function ensureTable(db: Db, t: TableSpec): void {

@@ -42,6 +42,12 @@ export const errors = {
   query: (detail: string) => new ApiError(400, 'general_query_invalid', `Invalid query: ${detail}`),
   cursorNotFound: () => new ApiError(400, 'general_cursor_not_found', 'The cursor is invalid. This can happen if the item represented by the cursor has been deleted.'),
   badJson: () => new ApiError(400, 'general_argument_invalid', 'The request body is not valid JSON.'),
+  notJson: () => new ApiError(415, 'general_argument_invalid', 'The request body must be sent as application/json.'),
+  tooDeep: (depth: number) => new ApiError(400, 'general_argument_invalid', `The request body nests deeper than ${depth} levels.`),
+  headersTooLarge: () =>
+    new ApiError(431, 'general_argument_invalid', 'The request URL or its headers are too large. Appwrite takes up to 16 KB.'),
+  unknownHost: () =>
+    new ApiError(400, 'general_argument_invalid', 'This server answers only its loopback names and the origins it was started with.'),
   tooLarge: (limit: number) =>
     new ApiError(413, 'general_payload_too_large', `The request body is larger than ${Math.round(limit / 1024 / 1024)} MB.`),
   bucketNotFound: () => new ApiError(404, 'storage_bucket_not_found', 'Storage bucket with the requested ID could not be found.'),

@@ -89,6 +89,16 @@ test.each([
   expect(res.json.responseBody).not.toMatch(/the function broke|\.ts:\d+/);
 });
 
+test.each([
+  ['a path over 2048 characters', { path: `/${'p'.repeat(2048)}` }, '`path`'],
+  ['headers over 64 KB', { headers: { 'x-big': 'h'.repeat(70_000) } }, '`headers`'],
+])('%s is refused and nothing runs', async (_name, extra, param) => {
+  const res = await run({ action: 'echo' }, student, extra);
+  expect(res.status).toBe(400);
+  expect(res.json).toMatchObject({ type: 'general_argument_invalid' });
+  expect(res.json.message).toContain(param);
+});
+
 test('an execution that outlives the timeout fails, and the next one runs', async () => {
   const slow = await run({ action: 'sleep', ms: (ECHO_TIMEOUT_SECONDS + 2) * 1000 }, { 'X-Appwrite-Key': backend.apiKey });
   expect(slow.json).toMatchObject({ status: 'failed', responseStatusCode: 500 });

@@ -28,35 +28,74 @@ const ALLOW_HEADERS = [
   'X-Requested-With',
 ].join(', ');
 
-/** Reads the whole body, refusing more than `limit` bytes (the rest is drained so the answer arrives). */
+/** How deeply a JSON body may nest: no request of the app or the SDKs comes near it. */
+export const JSON_DEPTH = 32;
+// A body far beyond its limit is not read to the end: the answer goes out and the connection closes.
+const DRAIN_LIMIT = 64 * 1024 * 1024;
+
+/**
+ * Reads the whole body, refusing more than `limit` bytes. A body too large is answered at once:
+ * the rest is read and dropped (up to a bound), so the client gets the 413 instead of a reset.
+ */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
     const chunks: Buffer[] = [];
     let size = 0;
-    let refused = Number.isFinite(declared) && declared > limit;
+    let refused = false;
+    const refuse = () => {
+      refused = true;
+      chunks.length = 0;
+      reject(errors.tooLarge(limit));
+    };
+    if (Number.isFinite(declared) && declared > limit) refuse();
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (refused || size > limit) {
-        refused = true;
-        chunks.length = 0;
-        // A client sending far too much is cut off rather than read to the end.
-        if (size > limit * 8) req.destroy();
+      if (!refused && size > limit) refuse();
+      if (refused) {
+        if (size > DRAIN_LIMIT) req.destroy();
         return;
       }
       chunks.push(chunk);
     });
-    req.on('end', () => (refused ? reject(errors.tooLarge(limit)) : resolve(Buffer.concat(chunks))));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
     // A cut-off request settles too (the answer then goes nowhere).
-    req.on('close', () => reject(refused ? errors.tooLarge(limit) : errors.badJson()));
+    req.on('close', () => reject(errors.badJson()));
   });
 }
 
-/** The JSON object of a request body; an empty body counts as {}. */
+/** The nesting depth of a JSON text, counted without parsing it (brackets inside strings do not count). */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) deepest = Math.max(deepest, ++depth);
+    else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return deepest;
+}
+
+/** True when a Content-Type names JSON (any charset). */
+function isJsonType(value: string | undefined): boolean {
+  return (value ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
+/**
+ * The JSON object of a request body; an empty body counts as {}. A body must be sent as
+ * application/json: a text/plain one could come from a form on another site without a preflight.
+ */
 export async function readJson(req: IncomingMessage, limit = JSON_LIMIT): Promise<Record<string, unknown>> {
   const text = (await readBody(req, limit)).toString('utf8').trim();
   if (text === '') return {};
+  if (!isJsonType(header(req, 'content-type'))) throw errors.notJson();
+  if (jsonDepth(text) > JSON_DEPTH) throw errors.tooDeep(JSON_DEPTH);
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -84,6 +123,8 @@ export function sendError(res: ServerResponse, e: ApiError): void {
     return;
   }
   const text = errorBody(e);
+  // A refused body may still be arriving: the connection is not kept for another request.
+  if (e.code === 413) res.shouldKeepAlive = false;
   res.writeHead(e.code, { ...e.headers, 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) });
   res.end(text);
 }
@@ -126,6 +167,44 @@ function isLoopbackOrigin(origin: string): boolean {
 }
 
 export type CorsPolicy = { origins: string[] };
+
+const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
+
+/** The host name of a Host header or URL authority, lower-cased, without the port. */
+export function hostName(authority: string): string {
+  const text = authority.trim().toLowerCase();
+  if (text.startsWith('[')) return text.slice(0, text.indexOf(']') + 1);
+  const colon = text.indexOf(':');
+  return colon === -1 ? text : text.slice(0, colon);
+}
+
+/**
+ * The host names this server answers to: loopback, the listening address when one was named, and
+ * the hosts of the allowed origins. Any other Host would be a page that re-pointed its own name at
+ * this machine (DNS rebinding); undefined means every host ("*" among the origins).
+ */
+export function allowedHosts(listenHost: string | undefined, origins: string[]): Set<string> | undefined {
+  if (origins.includes('*')) return undefined;
+  const hosts = new Set(LOOPBACK_HOSTS);
+  if (listenHost && !['0.0.0.0', '::', '[::]'].includes(listenHost)) {
+    // An IPv6 address arrives in Host within brackets.
+    hosts.add(listenHost.includes(':') && !listenHost.startsWith('[') ? `[${listenHost.toLowerCase()}]` : hostName(listenHost));
+  }
+  for (const origin of origins) {
+    try {
+      hosts.add(new URL(origin).hostname.toLowerCase());
+    } catch {
+      // Not a URL: matches nothing.
+    }
+  }
+  return hosts;
+}
+
+export function hostAllowed(req: IncomingMessage, hosts: Set<string> | undefined): boolean {
+  if (!hosts) return true;
+  const host = header(req, 'host');
+  return host !== undefined && hosts.has(hostName(host));
+}
 
 /** Appwrite echoes an allowed Origin (never "*") and lets the session headers through. */
 export function corsHeaders(req: IncomingMessage, policy: CorsPolicy): Record<string, string> {

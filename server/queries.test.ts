@@ -58,3 +58,47 @@ test.each([
 test('cursorBefore gives the rows just before the cursor, in order', () => {
   expect(ids([{ method: 'orderDesc', attribute: 'mrp' }, { method: 'limit', values: [2] }, { method: 'cursorBefore', values: ['b'] }])).toEqual(['d', 'f']);
 });
+
+describe('limits that keep one list request cheap', () => {
+  const posts = sourceOf(tableOf(schema, DB_ID, TABLES.posts));
+  const words = (n: number) => Array.from({ length: n }, (_, i) => `w${i}`);
+  const refused = (s: typeof source, ...queries: object[]) => {
+    try {
+      plan(s, q(...queries));
+    } catch (e) {
+      return (e as { type?: string }).type;
+    }
+    return 'accepted';
+  };
+
+  test.each([
+    ['search on a column without a fulltext index', posts, [{ method: 'search', attribute: 'body', values: ['light'] }]],
+    ['a search of many words', source, [{ method: 'search', attribute: 'title', values: [words(990).join(' ')] }]],
+    ['contains with 101 values', posts, [{ method: 'contains', attribute: 'classes', values: words(101) }]],
+    ['equal with 101 values', source, [{ method: 'equal', attribute: 'title', values: words(101) }]],
+    ['a value longer than 256 characters', source, [{ method: 'equal', attribute: 'title', values: ['x'.repeat(257)] }]],
+    ['text contains spread over many queries', posts, words(11).map((w) => ({ method: 'contains', attribute: 'body', values: [w] }))],
+    ['text patterns nested in or', posts, [{ method: 'or', values: words(11).map((w) => ({ method: 'startsWith', attribute: 'title', values: [w] })) }]],
+  ])('%s is general_query_invalid', (_name, s, queries) => {
+    expect(refused(s, ...queries)).toBe('general_query_invalid');
+  });
+
+  test.each([
+    ['search on the catalogue title', source, [{ method: 'search', attribute: 'title', values: ['physics class'] }]],
+    ['contains of 100 classes', posts, [{ method: 'contains', attribute: 'classes', values: words(100) }]],
+    ['ten text patterns', posts, [{ method: 'contains', attribute: 'body', values: words(10) }]],
+    ["the app's tuition feed", posts, [
+      { method: 'contains', attribute: 'classes', values: ['12-comp-sci'] },
+      { method: 'equal', attribute: 'year', values: ['2026-27'] },
+      { method: 'orderDesc', attribute: '$createdAt' },
+      { method: 'limit', values: [200] },
+    ]],
+  ])('%s is accepted', (_name, s, queries) => {
+    expect(refused(s, ...queries)).toBe('accepted');
+  });
+
+  test('search finds catalogue titles by any of its words', () => {
+    const found = run<StoredRow>(db, source, plan(source, q({ method: 'search', attribute: 'title', values: ['zz c'] })), { where: [], params: [] });
+    expect(found.rows.map((r) => r._id)).toEqual(['c']);
+  });
+});

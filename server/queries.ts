@@ -22,6 +22,8 @@ export type Source = {
   idSql: string;
   seqSql: string;
   attributes: Map<string, Attribute>;
+  /** Attributes with a fulltext index of their own: the only ones `search` may use. */
+  fulltext?: ReadonlySet<string>;
 };
 
 export type Query = { method: string; attribute?: string; values?: unknown[] };
@@ -35,6 +37,8 @@ export type Plan = {
   offset: number;
   cursor?: { id: string; before: boolean };
   select?: string[];
+  /** Substring patterns among the filters: a plan with any scans every row it filters. */
+  patterns: number;
 };
 
 export const DEFAULT_LIMIT = 25;
@@ -42,6 +46,13 @@ const MAX_LIMIT = 5000;
 const MAX_OFFSET = 5000;
 const MAX_QUERIES = 100;
 const MAX_QUERY_LENGTH = 4096;
+// Every query runs on the server's one thread: these keep a single list request cheap.
+/** Values of one query, as Appwrite allows. */
+export const MAX_VALUES = 100;
+/** Characters of one value. */
+export const MAX_VALUE_LENGTH = 256;
+/** Substring patterns (contains on text, the words of a search, startsWith, endsWith) of one request: each one scans every row. */
+export const MAX_PATTERNS = 10;
 
 /** The query texts of a list request, in order: `queries[]=…` repeated or `queries[0]=…, queries[1]=…`. */
 export function queryTexts(params: URLSearchParams): string[] {
@@ -57,6 +68,15 @@ export function queryTexts(params: URLSearchParams): string[] {
   }
   indexed.sort((a, b) => a.index - b.index || a.order - b.order);
   return [...indexed.map((q) => q.text), ...plain];
+}
+
+/** The `search` parameter of a list, bounded like a query value; it scans, like a substring pattern. */
+export function searchParam(params: URLSearchParams, p: Plan): string | undefined {
+  const search = params.get('search')?.trim();
+  if (!search) return undefined;
+  if (search.length > MAX_VALUE_LENGTH) throw errors.argument(`Invalid \`search\` param: Value must be a valid string and at most ${MAX_VALUE_LENGTH} chars`);
+  p.patterns += 1;
+  return search;
 }
 
 export function parseQueries(texts: string[]): Query[] {
@@ -141,12 +161,14 @@ function bind(a: Attribute, value: unknown): unknown {
     }
     default:
       if (typeof value !== 'string') throw bad();
+      if (value.length > MAX_VALUE_LENGTH) throw errors.query(`A value of "${a.key}" is longer than ${MAX_VALUE_LENGTH} characters.`);
       return value;
   }
 }
 
 function valuesOf(q: Query, min: number, max = Infinity): unknown[] {
   const values = q.values ?? [];
+  if (values.length > MAX_VALUES) throw errors.query(`Query on "${q.attribute ?? q.method}" has more than ${MAX_VALUES} values.`);
   if (values.length < min || values.length > max) {
     const count = min === max ? `exactly ${min}` : `at least ${min}`;
     throw errors.query(`${q.method} queries require ${count} value${min === 1 && max === 1 ? '' : 's'}.`);
@@ -156,12 +178,21 @@ function valuesOf(q: Query, min: number, max = Infinity): unknown[] {
 
 const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
 
-function filter(source: Source, q: Query, params: unknown[]): string {
+type Budget = { patterns: number };
+
+function spend(budget: Budget, n: number): void {
+  budget.patterns += n;
+  if (budget.patterns > MAX_PATTERNS) {
+    throw errors.query(`No more than ${MAX_PATTERNS} text patterns (contains on text, search words, startsWith, endsWith) are allowed in one request.`);
+  }
+}
+
+function filter(source: Source, q: Query, params: unknown[], budget: Budget): string {
   if (q.method === 'and' || q.method === 'or') {
     const nested = valuesOf(q, 1).map((v) => asQuery(v, JSON.stringify(v)));
     const parts = nested.map((n) => {
       if (!FILTERS.has(n.method)) throw errors.query(`${q.method} queries can only hold filters, not ${n.method}.`);
-      return filter(source, n, params);
+      return filter(source, n, params, budget);
     });
     return `(${parts.join(q.method === 'and' ? ' AND ' : ' OR ')})`;
   }
@@ -201,6 +232,7 @@ function filter(source: Source, q: Query, params: unknown[]): string {
           : `EXISTS (SELECT 1 FROM json_each(${a.sql}) WHERE value IN (${marks(values.length)}))`;
       }
       if (a.type !== 'string') throw errors.query(`Cannot query contains on attribute "${a.key}" because it is not a string or an array.`);
+      spend(budget, values.length);
       params.push(...values.map((v) => `%${likeEscape(String(bind(a, v)))}%`));
       return `(${values.map(() => `${a.sql} LIKE ? ESCAPE '\\'`).join(' OR ')})`;
     }
@@ -208,15 +240,17 @@ function filter(source: Source, q: Query, params: unknown[]): string {
     case 'endsWith': {
       if (a.type !== 'string') throw errors.query(`Cannot query ${q.method} on attribute "${a.key}" because it is not a string.`);
       const value = likeEscape(String(bind(a, valuesOf(q, 1, 1)[0])));
+      spend(budget, 1);
       params.push(q.method === 'startsWith' ? `${value}%` : `%${value}`);
       return `${a.sql} LIKE ? ESCAPE '\\'`;
     }
     case 'search': {
-      if (a.type !== 'string') throw errors.query(`Cannot query search on attribute "${a.key}" because it is not a string.`);
+      if (!source.fulltext?.has(a.key)) throw errors.query(`Searching by attribute "${a.key}" requires a fulltext index.`);
       const words = String(bind(a, valuesOf(q, 1, 1)[0]))
         .split(/\s+/)
         .filter(Boolean);
       if (words.length === 0) return '1';
+      spend(budget, words.length);
       params.push(...words.map((w) => `%${likeEscape(w)}%`));
       return `(${words.map(() => `${a.sql} LIKE ? ESCAPE '\\'`).join(' OR ')})`;
     }
@@ -234,7 +268,8 @@ function integerValue(q: Query, min: number, max: number): number {
 }
 
 export function plan(source: Source, queries: Query[]): Plan {
-  const p: Plan = { where: [], params: [], orders: [], random: false, limit: DEFAULT_LIMIT, offset: 0 };
+  const p: Plan = { where: [], params: [], orders: [], random: false, limit: DEFAULT_LIMIT, offset: 0, patterns: 0 };
+  const budget: Budget = { patterns: 0 };
   const once = new Set<string>();
   const single = (name: string) => {
     if (once.has(name)) throw errors.query(`Only one ${name} query is allowed.`);
@@ -242,7 +277,7 @@ export function plan(source: Source, queries: Query[]): Plan {
   };
   for (const q of queries) {
     if (FILTERS.has(q.method)) {
-      p.where.push(filter(source, q, p.params));
+      p.where.push(filter(source, q, p.params, budget));
       continue;
     }
     switch (q.method) {
@@ -285,6 +320,7 @@ export function plan(source: Source, queries: Query[]): Plan {
         throw errors.query(`Invalid query method: ${q.method}`);
     }
   }
+  p.patterns = budget.patterns;
   return p;
 }
 
@@ -292,7 +328,7 @@ export function plan(source: Source, queries: Query[]): Plan {
  * Runs a plan: the rows of one page and the total that match the filters. `scope` adds conditions
  * of the caller (such as permissions) to both.
  */
-export function run<T>(db: Db, source: Source, p: Plan, scope: { where: string[]; params: unknown[] }, total = true): { rows: T[]; total: number } {
+export function run<T>(db: Db, source: Pick<Source, 'table' | 'idSql' | 'seqSql'>, p: Plan, scope: { where: string[]; params: unknown[] }, total = true): { rows: T[]; total: number } {
   const where = [...scope.where, ...p.where];
   const params = [...scope.params, ...p.params];
   const whereSql = where.length ? ` WHERE ${where.join(' AND ')}` : '';

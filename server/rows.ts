@@ -29,7 +29,8 @@ export function sourceOf(t: TableSpec): Source {
     for (const c of t.columns) {
       attributes.set(c.key, { key: c.key, type: c.type, array: c.array, sql: attributeSql(c.key), side: c.array ? sideTable(t.id, c.key) : undefined });
     }
-    source = { table: rowTable(t.id), idSql: '_id', seqSql: '_seq', attributes };
+    const fulltext = new Set(t.indexes.filter((i) => i.type === 'fulltext' && i.columns.length === 1).map((i) => i.columns[0]));
+    source = { table: rowTable(t.id), idSql: '_id', seqSql: '_seq', attributes, fulltext };
     sources.set(t, source);
   }
   return source;

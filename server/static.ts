@@ -83,11 +83,25 @@ function send(req: IncomingMessage, res: ServerResponse, file: string, cache: st
   else createReadStream(file).on('error', () => res.destroy()).pipe(res);
 }
 
+/**
+ * The distribution file a path under /pdfjs/ names. The parts are checked on the decoded and
+ * normalised path, and a path that normalising would change ("..", "%2e%2e", "%2f") is refused.
+ */
+function pdfjsFile(rest: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rest);
+  } catch {
+    return undefined;
+  }
+  if (decoded !== rest || rest.includes('\\') || path.posix.normalize(rest) !== rest) return undefined;
+  return PDFJS_PARTS.some((p) => rest.startsWith(p)) ? resolveInside(PDFJS_ROOT, rest) : undefined;
+}
+
 /** Serves pdf.js; answers whether the path was one of its own. */
 export function servePdfjs(req: IncomingMessage, res: ServerResponse, urlPath: string): boolean {
   if (!urlPath.startsWith(PDFJS_PREFIX)) return false;
-  const rest = urlPath.slice(PDFJS_PREFIX.length);
-  const file = PDFJS_PARTS.some((p) => rest.startsWith(p)) ? resolveInside(PDFJS_ROOT, rest) : undefined;
+  const file = pdfjsFile(urlPath.slice(PDFJS_PREFIX.length));
   if (!file) {
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('Not found');

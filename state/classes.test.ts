@@ -9,6 +9,7 @@ import {
   loginEmail,
   parseClassKey,
   PHONE_DOMAIN,
+  mobileDigitsOf,
   phoneDigitsOf,
   schoolYear,
   subjectsFor,
@@ -124,6 +125,20 @@ describe('sign-in identities', () => {
     ['', ''],
   ])('phoneDigitsOf(%p) is %p', (text, digits) => {
     expect(phoneDigitsOf(text)).toBe(digits);
+  });
+
+  test.each([
+    ['98765 43210', '9876543210'],
+    ['+91 98765-43210', '9876543210'],
+    ['+919876543210', '9876543210'],
+    ['098765 43210', '9876543210'],
+    ['98765000021', null],
+    ['0098765 43210', null],
+    ['9876543210+', null],
+    ['(98765) 43210', null],
+    ['', null],
+  ])('mobileDigitsOf(%p) is %p', (text, digits) => {
+    expect(mobileDigitsOf(text)).toBe(digits);
   });
 
   test.each([

@@ -136,6 +136,21 @@ export function phoneDigitsOf(text: string): string {
   return text.replace(/\D+/g, '').slice(-10);
 }
 
+/**
+ * The ten digits of a mobile number as students write it: ten digits, or eleven starting with 0, or
+ * twelve starting with 91, with blanks, dashes and a leading + aside. Anything else is null: taking
+ * the last ten digits of a mistyped number would name somebody else's phone.
+ */
+export function mobileDigitsOf(text: string): string | null {
+  const compact = text.trim().replace(/[\s-]+/g, '');
+  const digits = compact.startsWith('+') ? compact.slice(1) : compact;
+  if (!/^\d+$/.test(digits)) return null;
+  if (digits.length === 10) return digits;
+  if (digits.length === 11 && digits.startsWith('0')) return digits.slice(1);
+  if (digits.length === 12 && digits.startsWith('91')) return digits.slice(2);
+  return null;
+}
+
 /** The backend login name of what a student types: an e-mail address, or a mobile number. */
 export function loginEmail(identifier: string): string {
   const trimmed = identifier.trim();

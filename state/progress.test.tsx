@@ -28,8 +28,13 @@ beforeEach(async () => {
   mockUser = { $id: 'u1' };
 });
 
+// The storage stand-in's own functions are mocks already: a test that makes them slow or failing
+// puts the real ones back afterwards.
+const realGetItem = jest.mocked(AsyncStorage.getItem).getMockImplementation()!;
+
 afterEach(() => {
   jest.useRealTimers();
+  jest.mocked(AsyncStorage.getItem).mockReset().mockImplementation(realGetItem);
 });
 
 /** Records the writes of progress maps from now on; the returned function lists them as [key, map]. */
@@ -114,6 +119,25 @@ describe('reading the map', () => {
     expect(await stored('u1')).toEqual({ l1: entry({ title: 'Waves', position: 12, updatedAt: T0 }) });
   });
 
+  test('entries of the wrong shape are dropped when the map is read', async () => {
+    const good = entry({ title: 'Optics', position: 12 });
+    await AsyncStorage.setItem(
+      'progress.v1.u1',
+      JSON.stringify({
+        gone: null,
+        word: 'watched',
+        list: [1, 2],
+        noNumbers: { title: 'x', courseId: 'c1', position: '12', duration: '60' },
+        endless: { ...good, duration: null },
+        good,
+      }),
+    );
+    const { result } = await mount();
+    expect(result.current.progress).toEqual({ good });
+    expect(result.current.lastWatched()).toEqual({ lessonId: 'good', entry: good });
+    expect(result.current.courseProgress('c1', 5)).toBeCloseTo(0.04);
+  });
+
   test('with nobody signed in the map is empty and saves do nothing', async () => {
     mockUser = null;
     const writes = recordWrites();
@@ -141,7 +165,7 @@ describe('saving', () => {
         'progress.v1.u1',
         {
           l1: entry({ title: 'Waves', position: 12, updatedAt: T0 }),
-          l2: entry({ title: 'Optics', position: 1, duration: 1, kind: 'pdf', updatedAt: T0 + 500 }),
+          l2: entry({ title: 'Optics', position: 1, duration: 1, kind: 'pdf', updatedAt: T0 + 500, completed: true }),
         },
       ],
     ]);
@@ -244,6 +268,65 @@ describe('a save made before the stored map has been read', () => {
     act(() => result.current.save('l1', 'c1', 'Waves', 42, 60));
     await land();
     expect(result.current.progress.l1.position).toBe(55);
+  });
+});
+
+describe('a read that fails', () => {
+  test('never leads to a write over the stored map: the saves wait, the read is tried again and merged', async () => {
+    const storedMap = { watched: entry({ title: 'Watched earlier', position: 50 }) };
+    await AsyncStorage.setItem('progress.v1.u1', JSON.stringify(storedMap));
+    const getItem = jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('storage busy'));
+    const writes = recordWrites();
+    const { result } = await mount();
+    act(() => result.current.save('l1', 'c1', 'Waves', 42, 60));
+    expect(result.current.progress.l1.position).toBe(42);
+
+    // The write came due: instead of writing, the store reads again; that read lands.
+    later(800);
+    await act(async () => {});
+    expect(getItem).toHaveBeenCalledTimes(2);
+    const merged = { ...storedMap, l1: entry({ title: 'Waves', position: 42, updatedAt: T0 }) };
+    expect(writes()).toEqual([['progress.v1.u1', merged]]);
+    expect(result.current.progress).toEqual(merged);
+  });
+
+  test('going to the background while the read keeps failing writes nothing', async () => {
+    await AsyncStorage.setItem('progress.v1.u1', JSON.stringify({ watched: entry() }));
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValue(new Error('storage busy'));
+    const writes = recordWrites();
+    const { result } = await mount();
+    act(() => result.current.save('l1', 'c1', 'Waves', 42, 60));
+    act(() => appState.emit('background'));
+    later(5_000);
+    await act(async () => {});
+    expect(writes()).toEqual([]);
+  });
+});
+
+describe('a lesson once completed', () => {
+  test('stays completed when rewatched from the start; the position still drives resume', async () => {
+    const writes = recordWrites();
+    const { result } = await mount();
+    act(() => result.current.save('l1', 'c1', 'Waves', 60, 60));
+    later(1_000);
+    act(() => result.current.save('l1', 'c1', 'Waves', 5, 60));
+    later(1_000);
+    const l1 = result.current.progress.l1;
+    expect([l1.position, isCompleted(l1)]).toEqual([5, true]);
+    expect(result.current.courseProgress('c1', 2)).toBe(0.5);
+    expect(writes().at(-1)).toEqual(['progress.v1.u1', { l1: { ...entry({ title: 'Waves', position: 5 }), updatedAt: T0 + 1_000, completed: true } }]);
+  });
+
+  test.each([
+    ['an older map without the mark, finished', entry({ position: 58 }), true],
+    ['an older map without the mark, half watched', entry({ position: 30 }), false],
+    ['the mark kept from an earlier save', entry({ position: 3, completed: true }), true],
+  ])('%s reads as completed: %s', async (_case, stored, completed) => {
+    await AsyncStorage.setItem('progress.v1.u1', JSON.stringify({ l1: stored }));
+    const { result } = await mount();
+    expect(isCompleted(result.current.progress.l1)).toBe(completed);
+    act(() => result.current.save('l1', 'c1', 'Waves', 1, 60));
+    expect(isCompleted(result.current.progress.l1)).toBe(completed);
   });
 });
 

@@ -25,6 +25,8 @@ export type ProgressEntry = {
   /** Milliseconds since 1970. */
   updatedAt: number;
   kind?: 'pdf';
+  /** Once watched to the end (or opened, for a PDF), a lesson stays completed, even when rewatched from the start. */
+  completed?: true;
 };
 
 /** Lesson id → entry, for one student. */
@@ -50,7 +52,8 @@ export const PROGRESS_KEY_PREFIX = 'progress.v1.';
 export const WRITE_DELAY_MS = 800;
 
 export function isCompleted(entry: ProgressEntry | null | undefined): boolean {
-  return !!entry && entry.duration > 0 && entry.position / entry.duration >= 0.9;
+  if (!entry) return false;
+  return entry.completed === true || (entry.duration > 0 && entry.position / entry.duration >= 0.9);
 }
 
 const EMPTY: ProgressMap = Object.freeze({}) as ProgressMap;
@@ -61,29 +64,61 @@ type Book = {
   map: ProgressMap;
   /** The stored map has been read and merged in; until then nothing may be written over it. */
   loaded: boolean;
+  /** The stored map is being read. A read that failed is tried again, never written over. */
+  reading: boolean;
   /** Saves not yet written. */
   dirty: boolean;
   timer: ReturnType<typeof setTimeout> | null;
 };
 
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** One stored entry, or null when it is not one (an older build's or a broken write's leftovers). */
+function entryOf(value: unknown): ProgressEntry | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const raw = value as Record<string, unknown>;
+  if (!finite(raw.position) || !finite(raw.duration)) return null;
+  const entry: ProgressEntry = {
+    title: typeof raw.title === 'string' ? raw.title : '',
+    position: raw.position,
+    duration: raw.duration,
+    courseId: typeof raw.courseId === 'string' ? raw.courseId : '',
+    updatedAt: finite(raw.updatedAt) ? raw.updatedAt : 0,
+  };
+  if (raw.kind === 'pdf') entry.kind = 'pdf';
+  if (raw.completed === true) entry.completed = true;
+  return entry;
+}
+
 function parseStored(text: string | null): ProgressMap {
   if (!text) return {};
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(text);
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as ProgressMap) : {};
+    parsed = JSON.parse(text);
   } catch {
     // Unreadable: empty for this run; the next save writes a good map over it.
     return {};
   }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
+  const map: ProgressMap = {};
+  for (const [lessonId, value] of Object.entries(parsed)) {
+    const entry = entryOf(value);
+    if (entry) map[lessonId] = entry;
+  }
+  return map;
+}
+
+/** The newer of two saves of one lesson, completed when either of them was. */
+function newerOf(old: ProgressEntry | undefined, entry: ProgressEntry): ProgressEntry {
+  const newer = old && old.updatedAt > entry.updatedAt ? old : entry;
+  if (newer.completed || !(isCompleted(old) || isCompleted(entry))) return newer;
+  return { ...newer, completed: true };
 }
 
 /** The stored map under the saves made while it was being read; the newer save of a lesson wins. */
 function mergeUnder(stored: ProgressMap, saved: ProgressMap): ProgressMap {
   const merged: ProgressMap = { ...stored };
-  for (const [lessonId, entry] of Object.entries(saved)) {
-    const old = merged[lessonId];
-    if (!old || !(old.updatedAt > entry.updatedAt)) merged[lessonId] = entry;
-  }
+  for (const [lessonId, entry] of Object.entries(saved)) merged[lessonId] = newerOf(merged[lessonId], entry);
   return merged;
 }
 
@@ -123,13 +158,15 @@ class ProgressBooks {
     const book = this.bookOf(storeKey);
     const entry: ProgressEntry = { title, position, duration, courseId, updatedAt: Date.now() };
     if (kind === 'pdf') entry.kind = 'pdf';
-    book.map = { ...book.map, [lessonId]: entry };
+    // The position still drives resume; having finished the lesson once is kept beside it.
+    book.map = { ...book.map, [lessonId]: newerOf(book.map[lessonId], entry) };
     book.dirty = true;
     // One pending write per student, so a quick change of student never drops another's saves.
     if (book.timer) clearTimeout(book.timer);
     book.timer = setTimeout(() => {
       book.timer = null;
       if (book.loaded) this.write(storeKey, book);
+      else this.read(storeKey, book);
     }, WRITE_DELAY_MS);
     this.notify();
   }
@@ -139,9 +176,10 @@ class ProgressBooks {
     for (const [storeKey, book] of [...this.books]) {
       if (!book.dirty) continue;
       if (book.loaded) this.write(storeKey, book);
-      else if (book.timer) {
-        clearTimeout(book.timer);
+      else {
+        if (book.timer) clearTimeout(book.timer);
         book.timer = null;
+        this.read(storeKey, book);
       }
     }
   }
@@ -154,23 +192,36 @@ class ProgressBooks {
   private bookOf(storeKey: string): Book {
     const known = this.books.get(storeKey);
     if (known) return known;
-    const book: Book = { map: {}, loaded: false, dirty: false, timer: null };
+    const book: Book = { map: {}, loaded: false, reading: false, dirty: false, timer: null };
     this.books.set(storeKey, book);
-    const settle = (stored: ProgressMap) => {
-      // Dropped meanwhile: the student left with nothing pending.
-      if (this.books.get(storeKey) !== book) return;
-      book.map = mergeUnder(stored, book.map);
-      book.loaded = true;
-      // A write that came due while the read was out goes now.
-      if (book.dirty && !book.timer) this.write(storeKey, book);
-      else if (!book.dirty && storeKey !== this.current) this.books.delete(storeKey);
-      if (storeKey === this.current) this.notify();
-    };
-    AsyncStorage.getItem(storeKey).then(
-      (text) => settle(parseStored(text)),
-      () => settle({}),
-    );
+    this.read(storeKey, book);
     return book;
+  }
+
+  /**
+   * Reads the stored map and merges it under the saves made meanwhile. When the storage itself fails
+   * the saves stay in memory unwritten, and the read is tried again when they come due: writing them
+   * alone would replace a map that is still there, only unread.
+   */
+  private read(storeKey: string, book: Book) {
+    if (book.loaded || book.reading) return;
+    book.reading = true;
+    AsyncStorage.getItem(storeKey).then(
+      (text) => {
+        book.reading = false;
+        // Dropped meanwhile: the student left with nothing pending.
+        if (this.books.get(storeKey) !== book) return;
+        book.map = mergeUnder(parseStored(text), book.map);
+        book.loaded = true;
+        // A write that came due while the read was out goes now.
+        if (book.dirty && !book.timer) this.write(storeKey, book);
+        else if (!book.dirty && storeKey !== this.current) this.books.delete(storeKey);
+        if (storeKey === this.current) this.notify();
+      },
+      () => {
+        book.reading = false;
+      },
+    );
   }
 
   private write(storeKey: string, book: Book) {

@@ -11,6 +11,7 @@ import { Txt } from '../ui/Txt';
 import { schoolYear } from './classes';
 import { useProgress } from './progress';
 import { AuthProvider, useAuth, type User } from './session';
+import { signedInUserId } from './signedIn';
 
 const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
 
@@ -96,10 +97,13 @@ describe('restore at start', () => {
     expect(storedSession()).toBe('cookie-a');
   });
 
-  test('an unreadable stored copy ends the restore signed out', async () => {
+  test.each([
+    ['not JSON', '{not json'],
+    ['a name that is not text', JSON.stringify({ ...asha, name: { first: 'Asha' } })],
+  ])('a stored copy that is %s ends the restore signed out', async (_case, stored) => {
     seedSession('cookie-a');
     server.offline = true;
-    await AsyncStorage.setItem('auth.user', '{not json');
+    await AsyncStorage.setItem('auth.user', stored);
     const { result } = await start();
     expect(result.current.user).toBeNull();
   });
@@ -257,6 +261,52 @@ describe('sign-up', () => {
   });
 });
 
+describe('a session still held', () => {
+  const meena = { name: 'Meena R', phone: '91234 56789', password: 'secret-pass', classKey: '12-comp-sci' };
+  const meenaEmail = '9123456789@phone.orvanta.invalid';
+  const prefsStep = (r: { method: string; path: string }) => r.method === 'PATCH' && r.path === '/account/prefs';
+
+  test.each([
+    ['the server fails', { status: 500, text: '<h1>Internal error</h1>' }],
+    ['a portal answers with its own page', { status: 200, text: '<html>Log in to Wi-Fi</html>' }],
+  ])('a sign-up whose prefs step failed (%s) is finished by signing in, class included', async (_case, reply) => {
+    const { result } = await start();
+    server.answerOnce(prefsStep, reply);
+    await act(() => expect(result.current.signUp(meena)).rejects.toBeInstanceOf(AppwriteError));
+    expect(result.current.user).toBeNull();
+    expect(server.account(meenaEmail)?.prefs).toEqual({});
+
+    await act(() => result.current.signIn(meena.phone, meena.password));
+    const expected = { phone: '9123456789', grade: '12', stream: 'comp-sci', classYear: schoolYear() };
+    expect(result.current.user?.prefs).toEqual(expected);
+    expect(server.account(meenaEmail)?.prefs).toEqual(expected);
+    // The half-made sign-up's session was ended, not left beside the new one.
+    expect(server.liveSessions()).toHaveLength(1);
+  });
+
+  test('a sign-in answered with an unreadable account leaves nobody signed in', async () => {
+    const { result } = await start();
+    server.answerOnce((r) => r.path === '/account' && r.method === 'GET', { status: 200, text: '' });
+    await act(() => expect(result.current.signIn(asha.email, 'secret-pass')).rejects.toMatchObject({ type: 'invalid_response' }));
+    expect(result.current.user).toBeNull();
+  });
+
+  test('a class change answered with an empty 200 is a failure and changes nothing held', async () => {
+    const { result } = await signedInAsAsha();
+    server.answerOnce(prefsStep, { status: 200, text: '' });
+    await act(() => expect(result.current.setClass('11-comp-sci')).rejects.toMatchObject({ type: 'invalid_response' }));
+    expect(result.current.user).toEqual(asha);
+    expect(await storedUser()).toEqual(asha);
+  });
+
+  test('a refresh answered with a name that is not text keeps the user as it was', async () => {
+    const { result } = await signedInAsAsha();
+    server.answerOnce((r) => r.path === '/account', { status: 200, text: JSON.stringify({ ...asha, name: { first: 'A' } }) });
+    await act(() => result.current.refreshUser());
+    expect(result.current.user).toEqual(asha);
+  });
+});
+
 describe('class change', () => {
   test.each([
     [
@@ -299,8 +349,11 @@ describe('sign-out', () => {
     const reader = renderHook(() => useQuery('courses', loader));
     await waitFor(() => expect(reader.result.current.data).toEqual(['course']));
 
+    expect(signedInUserId.get()).toBe('u1');
     await act(() => result.current.signOut());
     expect(result.current.user).toBeNull();
+    // Stores kept per student (posts opened, class on show) hear that the student left.
+    expect(signedInUserId.get()).toBeNull();
     expect(reader.result.current.data).toBeUndefined();
     expect(storedSession()).toBeUndefined();
     expect(await storedUser()).toBeNull();

@@ -12,8 +12,9 @@ import {
 import { AppState } from 'react-native';
 
 import { clearQueryCache } from '../backend/cache';
-import { account, AppwriteError, restoreSession, type AccountRecord } from '../backend/client';
+import { account, accountRecordOf, AppwriteError, restoreSession, type AccountRecord } from '../backend/client';
 import { loginEmail, parseClassKey, phoneDigitsOf, schoolYear, type ClassKey, type GradeId } from './classes';
+import { signedInUserId } from './signedIn';
 
 // The signed-in student: restored at start, kept current, and changed only by the flows below.
 
@@ -57,12 +58,11 @@ const asUser = (record: AccountRecord): User => record as User;
 
 function parseStoredUser(text: string | null): User | null {
   if (!text) return null;
-  const parsed: unknown = JSON.parse(text);
-  if (parsed === null || typeof parsed !== 'object' || typeof (parsed as User).$id !== 'string') {
-    throw new Error('The stored user is unreadable');
-  }
-  return parsed as User;
+  // Held to the same shape as a server answer: a copy with a broken name must not reach the screens.
+  return asUser(accountRecordOf(JSON.parse(text)));
 }
+
+const hasClass = (prefs: UserPrefs | undefined) => !!prefs && (typeof prefs.grade === 'string' || prefs.examsOnly === true);
 
 /** The class fields of the preferences: a valid class with this school year, or exams only. */
 function classPrefs(classKey: ClassKey): UserPrefs {
@@ -84,9 +84,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   // dead). An answer to a request sent before the bump belongs to an account that is gone: dropped.
   const generation = useRef(0);
 
+  // A sign-up that created the account but stopped before its preferences were saved: the sign-in
+  // that finishes it writes them, so the class chosen at sign-up is not lost.
+  const unfinished = useRef<{ email: string; prefs: UserPrefs } | null>(null);
+
   const setUser = useCallback((next: User | null, persist = true) => {
     current.current = next;
     setUserState(next);
+    signedInUserId.set(next?.$id ?? null);
     if (!persist) return;
     // Started, not waited for: a lost write only costs the offline copy.
     const write = next
@@ -144,7 +149,17 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const signIn = useCallback(
     async (identifier: string, password: string) => {
-      const record = await account.signIn(loginEmail(identifier), password);
+      const email = loginEmail(identifier);
+      let record = await account.signIn(email, password);
+      const pending = unfinished.current;
+      if (pending && pending.email === email && !hasClass(record.prefs)) {
+        try {
+          record = await account.updatePrefs({ ...record.prefs, ...pending.prefs });
+          unfinished.current = null;
+        } catch {
+          // Signed in all the same; a class can be picked on the profile, or the next sign-in tries again.
+        }
+      }
       generation.current += 1;
       setUser(asUser(record));
     },
@@ -155,7 +170,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     async ({ name, phone, password, classKey }: SignUpInput) => {
       const digits = phoneDigitsOf(phone);
       const prefs: UserPrefs = { phone: digits, ...classPrefs(classKey) };
-      const record = await account.signUp(name.trim(), loginEmail(digits), password, prefs);
+      const email = loginEmail(digits);
+      unfinished.current = { email, prefs };
+      const record = await account.signUp(name.trim(), email, password, prefs);
+      unfinished.current = null;
       generation.current += 1;
       setUser(asUser(record));
     },

@@ -8,6 +8,8 @@ import type { User } from '../state/session';
 
 export type FakeRequest = { method: string; path: string; body: Record<string, unknown> | null; cookie: string | null };
 type Reply = { status: number; body?: unknown; cookie?: string };
+/** An answer given as raw text instead of the server's own: a portal's page, an empty 200. */
+export type RawReply = { status: number; text: string };
 
 export function makeUser(overrides: Partial<User> = {}): User {
   return {
@@ -46,6 +48,7 @@ export class FakeAccountServer {
   private sessions = new Map<string, string>();
   private serial = 0;
   private holds: { match: (request: FakeRequest) => boolean; gate: Promise<void> }[] = [];
+  private overrides: { match: (request: FakeRequest) => boolean; reply: RawReply }[] = [];
 
   constructor() {
     jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => this.handle(String(input), init ?? {}));
@@ -82,6 +85,17 @@ export class FakeAccountServer {
     return release;
   }
 
+  /** Answers the next matching request with this text instead of the server's own answer. */
+  answerOnce(match: (request: FakeRequest) => boolean, reply: RawReply): this {
+    this.overrides.push({ match, reply });
+    return this;
+  }
+
+  /** The cookies the server still accepts. */
+  liveSessions(): string[] {
+    return [...this.sessions.keys()];
+  }
+
   private async handle(url: string, init: RequestInit): Promise<Response> {
     const headers = new Headers(init.headers);
     const request: FakeRequest = {
@@ -98,6 +112,11 @@ export class FakeAccountServer {
     }
     // Decided when the answer goes out, so a test can cut the network while a request is held.
     if (this.offline) throw new TypeError('Network request failed');
+    const override = this.overrides.findIndex((o) => o.match(request));
+    if (override >= 0) {
+      const [{ reply: raw }] = this.overrides.splice(override, 1);
+      return new Response(raw.text || null, { status: raw.status, headers: { 'content-type': 'text/html' } });
+    }
     const reply = this.answer(request);
     const out = new Headers({ 'content-type': 'application/json' });
     if (reply.cookie !== undefined) out.set('X-Fallback-Cookies', reply.cookie);
@@ -110,6 +129,8 @@ export class FakeAccountServer {
     const route = `${method} ${path}`;
 
     if (route === 'POST /account/sessions/email') {
+      // As the real server: no second session on a request that still carries a live one.
+      if (signedIn) return error(401, 'user_session_already_exists', 'Creation of a session is prohibited when a session is active.');
       const found = this.accounts.get(String(body?.email));
       if (!found || found.password !== body?.password) {
         return error(401, 'user_invalid_credentials', 'Invalid credentials. Please check the email and password.');

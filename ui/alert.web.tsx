@@ -1,27 +1,174 @@
-// Web twin of the system alert. Interim form: the browser's own dialogs, until the dialog in the app's look lands.
-import type { AlertButton } from 'react-native';
+// Web twin of the system alert: react-native-web's Alert.alert does nothing, so the app draws its own
+// dialog, with the same title, message and buttons, in the app's look.
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, View, type AlertButton } from 'react-native';
+
+import { useColors } from './theme';
+import { fonts, radius, space, type Palette } from './tokens';
+import { Txt } from './Txt';
 
 export type { AlertButton };
 
-export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
-  const text = message ? `${title}\n\n${message}` : title;
-  const list = buttons ?? [];
-  const cancel = list.find((b) => b.style === 'cancel');
-  const action = list.find((b) => b.style !== 'cancel');
-  if (!action) {
-    window.alert(text);
-    cancel?.onPress?.();
-    return;
-  }
-  if (!cancel && list.length === 1) {
-    window.alert(text);
-    action.onPress?.();
-    return;
-  }
-  if (window.confirm(text)) action.onPress?.();
-  else cancel?.onPress?.();
+type Shown = { id: number; title: string; message?: string; buttons: AlertButton[] };
+
+// Alerts raised while one is up wait their turn, as on the phones.
+let queue: readonly Shown[] = [];
+let serial = 0;
+const listeners = new Set<() => void>();
+
+function publish(next: readonly Shown[]): void {
+  queue = next;
+  for (const listener of listeners) listener();
 }
 
-export function AlertHost(): null {
-  return null;
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
 }
+
+const OK: AlertButton[] = [{ text: 'OK' }];
+
+export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  serial += 1;
+  publish([...queue, { id: serial, title, message, buttons: buttons && buttons.length > 0 ? buttons : OK }]);
+}
+
+/** Closes the dialog first; the button's own action runs once it has gone. */
+function close(shown: Shown, button: AlertButton | undefined): void {
+  if (queue[0]?.id !== shown.id) return;
+  publish(queue.slice(1));
+  const action = button?.onPress;
+  if (action) setTimeout(() => action(), 0);
+}
+
+type FocusTarget = { focus?: () => void };
+const current = () => queue[0] ?? null;
+
+export function AlertHost() {
+  const shown = useSyncExternalStore(subscribe, current, current);
+  if (!shown) return null;
+  return <AlertDialog key={shown.id} shown={shown} />;
+}
+
+const looks: Record<NonNullable<AlertButton['style']>, { fill: keyof Palette; content: keyof Palette }> = {
+  default: { fill: 'primary', content: 'onPrimary' },
+  cancel: { fill: 'surfaceAlt', content: 'text' },
+  destructive: { fill: 'dangerSoft', content: 'danger' },
+};
+
+function AlertDialog({ shown }: { shown: Shown }) {
+  const colors = useColors();
+  const cancel = shown.buttons.find((button) => button.style === 'cancel');
+  const targets = useRef<(FocusTarget | null)[]>([]);
+  const titleId = `alert-title-${shown.id}`;
+  const messageId = `alert-message-${shown.id}`;
+
+  useEffect(() => {
+    if (typeof document === 'undefined') return;
+    const before = document.activeElement as FocusTarget | null;
+    // The safe choice gets the focus: cancel when there is one.
+    const start = cancel ? shown.buttons.indexOf(cancel) : 0;
+    targets.current[start]?.focus?.();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        close(shown, cancel);
+      } else if (event.key === 'Tab') {
+        // Focus stays inside the dialog while it is up.
+        const list = targets.current.filter(Boolean) as FocusTarget[];
+        if (list.length === 0) return;
+        event.preventDefault();
+        const at = list.indexOf(document.activeElement as FocusTarget);
+        const next = (at + (event.shiftKey ? -1 : 1) + list.length) % list.length;
+        list[at < 0 ? 0 : next].focus?.();
+      }
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      before?.focus?.();
+    };
+  }, [shown, cancel]);
+
+  const stacked = shown.buttons.length > 2;
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.layer]}>
+      <Pressable
+        testID="alert-backdrop"
+        aria-hidden
+        focusable={false}
+        onPress={() => close(shown, cancel)}
+        style={[StyleSheet.absoluteFill, { backgroundColor: colors.overlay }]}
+      />
+      <View
+        accessible
+        role="dialog"
+        aria-modal
+        aria-labelledby={titleId}
+        aria-describedby={shown.message ? messageId : undefined}
+        style={[styles.dialog, { backgroundColor: colors.surface, borderColor: colors.border }]}
+      >
+        <Txt variant="heading" id={titleId}>
+          {shown.title}
+        </Txt>
+        {shown.message ? (
+          <Txt tone="muted" id={messageId}>
+            {shown.message}
+          </Txt>
+        ) : null}
+        <View style={[styles.buttons, stacked && styles.buttonsStacked]}>
+          {shown.buttons.map((button, index) => {
+            const look = looks[button.style ?? 'default'];
+            const label = button.text ?? 'OK';
+            return (
+              <Pressable
+                key={`${index}:${label}`}
+                ref={(node) => {
+                  targets.current[index] = node as FocusTarget | null;
+                }}
+                role="button"
+                accessibilityLabel={label}
+                onPress={() => close(shown, button)}
+                style={({ pressed }) => [
+                  styles.button,
+                  !stacked && styles.buttonInRow,
+                  { backgroundColor: colors[look.fill], opacity: pressed ? 0.8 : 1 },
+                ]}
+              >
+                <Txt numberOfLines={2} center style={[styles.buttonText, { color: colors[look.content] }]}>
+                  {label}
+                </Txt>
+              </Pressable>
+            );
+          })}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { zIndex: 1000, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
+  dialog: {
+    width: '100%',
+    maxWidth: 360,
+    borderWidth: 1,
+    borderRadius: radius.xl,
+    padding: space.xxl,
+    gap: space.sm,
+  },
+  buttons: { flexDirection: 'row', gap: space.sm, marginTop: space.md },
+  buttonsStacked: { flexDirection: 'column' },
+  button: {
+    minHeight: 46,
+    borderRadius: radius.md,
+    paddingHorizontal: space.md,
+    paddingVertical: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonInRow: { flex: 1 },
+  buttonText: { fontFamily: fonts.bold, fontSize: 15 },
+});

@@ -30,6 +30,11 @@ test.each([
   [999, undefined, 0],
   [999, 0, 0],
   [999, null, 0],
+  // Exact halves round up.
+  [850, 2000, 58],
+  [1430, 2000, 29],
+  [1990, 2000, 1],
+  [199, 200, 1],
 ])('discountPercent(%p, %p) is %p', (price, mrp, percent) => {
   expect(discountPercent(price, mrp)).toBe(percent);
 });

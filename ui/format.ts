@@ -11,7 +11,8 @@ export function formatINR(amount: number): string {
 /** Whole percent off the list price; 0 when there is no real discount. */
 export function discountPercent(price: number, mrp?: number | null): number {
   if (!mrp || mrp <= price) return 0;
-  return Math.floor(((mrp - price) / mrp) * 100 + 0.5);
+  // Multiplied before divided, so the exact halves (850 of 2000 is 57.5) round up and never down.
+  return Math.floor((200 * (mrp - price) + mrp) / (2 * mrp));
 }
 
 export function formatMinutes(minutes?: number | null): string {

@@ -1,18 +1,1 @@
-// Placeholder until the screen is built.
-import { StyleSheet, View } from 'react-native';
-
-import { Txt } from '../../ui/Txt';
-import { useColors } from '../../ui/theme';
-
-export default function Courses() {
-  const colors = useColors();
-  return (
-    <View style={[styles.screen, { backgroundColor: colors.bg }]}>
-      <Txt variant="title">Courses</Txt>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
-});
+export { Courses as default } from '../../ui/courses/Courses';

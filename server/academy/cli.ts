@@ -7,6 +7,7 @@ import { lazyBackend, LOCAL_ENDPOINT, type Backend } from './connection';
 import { explain, Failure, UsageError } from './errors';
 import { createPost } from './posts';
 import { approve, paymentsTable, reject, waitingPayments } from './purchases';
+import { reconcile } from './reconcile';
 
 // The academy's command-line tool: `npm run academy -- <command>`. Every command checks its
 // whole input before it changes anything on the server.
@@ -121,6 +122,19 @@ export const COMMANDS: Command[] = [
     summary: 'Reject a waiting payment that did not arrive. The student sees it was not confirmed and pays again with a new code.',
     flags: {},
     run: (p, { backend }) => reject(backend, p.positional[0]),
+  },
+  {
+    name: 'reconcile',
+    args: ['<statement file>'],
+    summary: 'Match the waiting payments with the credits of a bank statement (CSV or XLSX); with --apply, approve the ones paid in full.',
+    flags: { apply: { kind: 'switch', help: 'Approve the lines marked approve and over. Without it nothing changes.' } },
+    more:
+      'Each credit whose narration carries a payment code ("Orvanta K7Q2M4TX") is paired with its purchase:\n' +
+      '  approve    the amount equals the price\n  over       more than the price: approved, and flagged\n' +
+      '  short      less than the price: not approved\n  duplicate  a second credit for a code already paid: flagged\n' +
+      '  decided    approved or rejected before: nothing done\n  ambiguous  two codes in one credit, or no price: check by hand\n' +
+      'Then come credits with no known code, and waiting payments older than a week that no credit pays.',
+    run: (p, { backend }) => reconcile(backend, p.positional[0], p.switches.has('apply')),
   },
   {
     name: 'reset-password',

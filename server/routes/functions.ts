@@ -4,6 +4,7 @@ import { readJson, sendJson } from '../http';
 import { checkId, isoDate, uniqueId } from '../ids';
 import type { FunctionRequest, FunctionResult, FunctionRunner } from '../runtime/runner';
 import type { FunctionSpec } from '../schema';
+import { MAX_HEADERS_SIZE, MAX_PATH, saveExecution } from '../executions';
 import { rolesOf } from '../permissions';
 
 // Function executions, as Appwrite runs them over HTTP: the caller's body, path, method and
@@ -54,9 +55,7 @@ function model(ctx: Ctx, e: ExecutionData) {
 }
 
 function store(ctx: Ctx, e: ExecutionData, userId: string): void {
-  ctx.backend.db
-    .prepare('INSERT INTO executions (id, function_id, user_id, created, data) VALUES (?, ?, ?, ?, ?) ON CONFLICT (id) DO UPDATE SET data = excluded.data')
-    .run(e.$id, e.functionId, userId, e.$createdAt, JSON.stringify(e));
+  saveExecution(ctx.backend.db, e, userId);
 }
 
 export function functionsRoutes(runner: FunctionRunner): Route[] {
@@ -73,8 +72,12 @@ export function functionsRoutes(runner: FunctionRunner): Route[] {
     }
     const fullPath = body.path ?? '/';
     if (typeof fullPath !== 'string' || !fullPath.startsWith('/')) throw errors.argument('Invalid `path` param: Value must be a path starting with "/".');
+    if (fullPath.length > MAX_PATH) throw errors.argument(`Invalid \`path\` param: Value must be a valid string and at most ${MAX_PATH} chars`);
     const given = body.headers ?? {};
     if (!given || typeof given !== 'object' || Array.isArray(given)) throw errors.argument('Invalid `headers` param: Value must be a valid object.');
+    if (JSON.stringify(given).length > MAX_HEADERS_SIZE) {
+      throw errors.argument(`Invalid \`headers\` param: Value must be a valid object and at most ${MAX_HEADERS_SIZE} chars`);
+    }
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(given as Record<string, unknown>)) {
       const lower = name.toLowerCase();

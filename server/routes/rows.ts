@@ -3,7 +3,8 @@ import { errors } from '../errors';
 import { readJson, sendEmpty, sendJson } from '../http';
 import { checkId, newId } from '../ids';
 import { allows, checkPermissions, grantsFor, rolesOf, type Action } from '../permissions';
-import { parseQueries, plan, queryTexts, run } from '../queries';
+import { parseQueries, plan, queryTexts } from '../queries';
+import { runList } from '../scans/runner';
 import { checkData, deleteRow, findRow, insertRow, rowModel, sourceOf, tableOf, updateRow, type StoredRow } from '../rows';
 import type { TableSpec } from '../schema';
 
@@ -37,11 +38,11 @@ function readableRow(ctx: Ctx, t: TableSpec, id: string): StoredRow {
   return row;
 }
 
-function list(ctx: Ctx): void {
+async function list(ctx: Ctx): Promise<void> {
   const t = table(ctx);
   const source = sourceOf(t);
   const p = plan(source, parseQueries(queryTexts(ctx.query)));
-  const { rows, total } = run<StoredRow>(ctx.backend.db, source, p, readScope(ctx, t), ctx.query.get('total') !== 'false');
+  const { rows, total } = await runList<StoredRow>(ctx.backend, source, p, readScope(ctx, t), ctx.query.get('total') !== 'false');
   sendJson(ctx.res, 200, { total, rows: rows.map((r) => rowModel(t, r, p.select)) });
 }
 

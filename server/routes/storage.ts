@@ -1,9 +1,7 @@
 import { createHash } from 'node:crypto';
-import { createReadStream, mkdirSync } from 'node:fs';
-import { open, readFile, writeFile } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { open, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-
-import sharp from 'sharp';
 
 import type { Ctx, Route } from '../context';
 import { errors } from '../errors';
@@ -24,8 +22,10 @@ import {
 } from '../files';
 import { header, readBody, readJson, sendEmpty, sendJson } from '../http';
 import { checkId, isoDate, newId } from '../ids';
+import { Gate, PreviewCache } from '../previews';
 import { allows, checkPermissions, grantsFor, rolesOf, type Action } from '../permissions';
-import { parseQueries, plan, queryTexts, run } from '../queries';
+import { parseQueries, plan, queryTexts, searchParam } from '../queries';
+import { runList } from '../scans/runner';
 import type { BucketSpec } from '../schema';
 
 // Buckets and files: upload (chunked like the SDKs send it), view with ranges, download, image
@@ -135,7 +135,7 @@ async function upload(ctx: Ctx): Promise<void> {
   sendJson(ctx.res, 201, fileModel(f));
 }
 
-function listFiles(ctx: Ctx): void {
+async function listFiles(ctx: Ctx): Promise<void> {
   const b = bucket(ctx);
   const p = plan(filesSource, parseQueries(queryTexts(ctx.query)));
   const scope = { where: ['bucket = ?'], params: [b.id] as unknown[] };
@@ -145,12 +145,12 @@ function listFiles(ctx: Ctx): void {
     scope.where.push(`EXISTS (SELECT 1 FROM json_each(perms) WHERE value IN (${grants.map(() => '?').join(', ')}))`);
     scope.params.push(...grants);
   }
-  const search = ctx.query.get('search')?.trim();
+  const search = searchParam(ctx.query, p);
   if (search) {
     scope.where.push(`name LIKE ? ESCAPE '\\'`);
     scope.params.push(`%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
   }
-  const { rows, total } = run<FileRow>(ctx.backend.db, filesSource, p, scope, ctx.query.get('total') !== 'false');
+  const { rows, total } = await runList<FileRow>(ctx.backend, filesSource, p, scope, ctx.query.get('total') !== 'false');
   sendJson(ctx.res, 200, { total, files: rows.map(fileModel) });
 }
 
@@ -227,6 +227,17 @@ function intParam(ctx: Ctx, name: string, min: number, max: number, fallback: nu
 const OUTPUTS = ['jpg', 'jpeg', 'png', 'webp', 'gif', 'avif'] as const;
 type Output = (typeof OUTPUTS)[number];
 
+// Two previews are made at once: the image library works on the same thread pool that reads
+// files, so file views keep moving while previews wait their turn.
+const making = new Gate(2, 32);
+const caches = new Map<string, PreviewCache>();
+
+function cacheOf(dataDir: string): PreviewCache {
+  let cache = caches.get(dataDir);
+  if (!cache) caches.set(dataDir, (cache = new PreviewCache(path.join(dataDir, 'previews'))));
+  return cache;
+}
+
 async function preview(ctx: Ctx): Promise<void> {
   const f = readableFile(ctx, bucket(ctx));
   const width = intParam(ctx, 'width', 0, PREVIEW_MAX, 0);
@@ -241,30 +252,30 @@ async function preview(ctx: Ctx): Promise<void> {
 
   // Previews are kept on disk under a name made from the file's identity and the parameters.
   const { dataDir } = ctx.backend;
-  const cacheDir = path.join(dataDir, 'previews');
+  const cache = cacheOf(dataDir);
   const key = createHash('sha256').update(`${f.blob}:${f.signature}:${width}:${height}:${quality}:${output}`).digest('hex');
-  const cached = path.join(cacheDir, key);
-  let bytes: Buffer;
-  try {
-    bytes = await readFile(cached);
-  } catch {
-    let image = sharp(blobPath(dataDir, f.blob), { failOn: 'none' }).rotate();
-    if (width || height) {
-      image = image.resize({ width: width || undefined, height: height || undefined, fit: width && height ? 'cover' : 'inside', withoutEnlargement: true });
-    }
-    const q = quality === -1 ? undefined : Math.max(1, quality);
-    if (output === 'webp') image = image.webp({ quality: q });
-    else if (output === 'png') image = image.png();
-    else if (output === 'gif') image = image.gif();
-    else if (output === 'avif') image = image.avif({ quality: q });
-    else image = image.jpeg({ quality: q });
-    try {
-      bytes = await image.toBuffer();
-    } catch {
-      throw errors.notAnImage();
-    }
-    mkdirSync(cacheDir, { recursive: true });
-    await writeFile(cached, bytes);
+  let bytes = await cache.get(key);
+  if (!bytes) {
+    bytes = await making.run(async () => {
+      // Loaded at the first preview: the image library is large and most runs never need it.
+      const { default: sharp } = await import('sharp');
+      let image = sharp(blobPath(dataDir, f.blob), { failOn: 'none' }).rotate();
+      if (width || height) {
+        image = image.resize({ width: width || undefined, height: height || undefined, fit: width && height ? 'cover' : 'inside', withoutEnlargement: true });
+      }
+      const q = quality === -1 ? undefined : Math.max(1, quality);
+      if (output === 'webp') image = image.webp({ quality: q });
+      else if (output === 'png') image = image.png();
+      else if (output === 'gif') image = image.gif();
+      else if (output === 'avif') image = image.avif({ quality: q, effort: 2 });
+      else image = image.jpeg({ quality: q });
+      try {
+        return await image.toBuffer();
+      } catch {
+        throw errors.notAnImage();
+      }
+    });
+    await cache.put(key, bytes);
   }
   const mime = output === 'jpg' ? 'image/jpeg' : `image/${output}`;
   ctx.res.writeHead(200, {

@@ -3,7 +3,8 @@ import type { Ctx, Route } from '../context';
 import { errors } from '../errors';
 import { readJson, sendEmpty, sendJson } from '../http';
 import { checkId, isoDate } from '../ids';
-import { parseQueries, plan, queryTexts, run } from '../queries';
+import { parseQueries, plan, queryTexts, searchParam } from '../queries';
+import { runList } from '../scans/runner';
 import { checkLabels, checkPassword, checkPrefs, createUser, updateUser, userModel, userOrFail, usersSource, type UserRow } from '../users';
 
 // The academy's view of every account (API keys only): list, create, read, labels, password, prefs.
@@ -12,16 +13,16 @@ function userId(ctx: Ctx): string {
   return checkId(ctx.params.userId, 'userId');
 }
 
-function listUsers(ctx: Ctx): void {
+async function listUsers(ctx: Ctx): Promise<void> {
   const p = plan(usersSource, parseQueries(queryTexts(ctx.query)));
-  const search = ctx.query.get('search')?.trim();
+  const search = searchParam(ctx.query, p);
   const scope = { where: [] as string[], params: [] as unknown[] };
   if (search) {
     const like = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     scope.where.push(`(name LIKE ? ESCAPE '\\' OR email LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\' OR id = ?)`);
     scope.params.push(like, like, like, search);
   }
-  const { rows, total } = run<UserRow>(ctx.backend.db, usersSource, p, scope, ctx.query.get('total') !== 'false');
+  const { rows, total } = await runList<UserRow>(ctx.backend, usersSource, p, scope, ctx.query.get('total') !== 'false');
   sendJson(ctx.res, 200, { total, users: rows.map(userModel) });
 }
 

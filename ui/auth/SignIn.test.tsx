@@ -46,6 +46,10 @@ describe('checks before sending', () => {
     [false, 'Asha@Example.com', 'secret-pass', null],
     [true, '12345', 'secret-pass', T.shortPhone],
     [true, '98765 43210', 'secret-pass', null],
+    // One digit too many is a mistyped number, not the last ten of it.
+    [false, '98765000021', 'secret-pass', T.shortPhone],
+    [false, '098765 43210', 'secret-pass', null],
+    [false, '(98765) 43210', 'secret-pass', T.shortPhone],
   ])('email mode %s, %j / %j: %s', async (email, identifier, password, message) => {
     await renderSignIn();
     if (email) await useEmail();
@@ -93,7 +97,8 @@ describe('failures', () => {
   test.each([
     [false, new AppwriteError('Invalid credentials. Please check the email and password.', 401, 'user_invalid_credentials'), T.wrongPhone],
     [true, new AppwriteError('Invalid credentials. Please check the email and password.', 401, 'user_invalid_credentials'), T.wrongEmail],
-    [false, new AppwriteError('Too many requests', 429, 'general_rate_limit_exceeded'), 'Too many requests'],
+    [false, new AppwriteError('Too many requests', 429, 'general_rate_limit_exceeded'), 'Too many attempts. Please wait a few minutes and try again.'],
+    [false, new AppwriteError('Something went wrong. Please try again.', 401, 'user_session_already_exists'), 'Something went wrong. Please try again.'],
     [true, new AppwriteError('Network request failed', 0, 'network'), 'Network request failed'],
   ])('email mode %s, %p shows %j and the button is free again', async (email, failure, message) => {
     signIn.mockRejectedValueOnce(failure);

@@ -2,13 +2,13 @@ import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, type TextInput } from 'react-native';
 
-import { phoneDigitsOf } from '../../state/classes';
+import { mobileDigitsOf } from '../../state/classes';
 import { useAuth } from '../../state/session';
 import { AuthLayout } from '../AuthLayout';
 import { Button } from '../Button';
 import { Input } from '../Input';
 import { Txt } from '../Txt';
-import { failureCode, failureMessage } from './errors';
+import { failureCode, failureMessage, failureType } from './errors';
 
 export const SIGN_IN_TEXT = {
   title: 'Welcome back',
@@ -39,7 +39,7 @@ export function signInProblem(identifier: string, password: string, emailMode: b
   const id = identifier.trim();
   if (!id || !password) return emailMode ? T.emptyEmail : T.emptyPhone;
   // Judged by what was typed, not by the mode: an "@" makes it an e-mail address either way.
-  if (!id.includes('@') && phoneDigitsOf(id).length < 10) return T.shortPhone;
+  if (!id.includes('@') && mobileDigitsOf(id) === null) return T.shortPhone;
   return null;
 }
 
@@ -68,7 +68,9 @@ export function SignIn() {
     try {
       await signIn(identifier.trim(), password);
     } catch (failure) {
-      setError(failureCode(failure) === 401 ? (emailMode ? T.wrongEmail : T.wrongPhone) : failureMessage(failure));
+      // A session the server still saw as active is not a wrong password.
+      const wrong = failureCode(failure) === 401 && failureType(failure) !== 'user_session_already_exists';
+      setError(wrong ? (emailMode ? T.wrongEmail : T.wrongPhone) : failureMessage(failure));
     } finally {
       busyRef.current = false;
       setBusy(false);

@@ -50,6 +50,12 @@ describe('the phone rule', () => {
     ['987654321', false],
     ['', false],
     ['phone', false],
+    // Too many digits is a typing slip, never the last ten of it.
+    ['98765000021', false],
+    ['919876543210', true],
+    ['+91 98765 432101', false],
+    ['19876543210', false],
+    ['98765 43210 ext 2', false],
   ])('%j is a mobile number: %s', (text, ok) => {
     expect(isMobileNumber(text)).toBe(ok);
   });

@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type TextInput } from 'react-native';
 
-import { phoneDigitsOf } from '../../state/classes';
+import { mobileDigitsOf } from '../../state/classes';
 import { useAuth } from '../../state/session';
 import { AuthLayout } from '../AuthLayout';
 import { Button } from '../Button';
@@ -53,7 +53,7 @@ export type FieldErrors = Partial<Record<'name' | 'phone' | 'password' | 'class'
 
 /** Indian mobile numbers are ten digits and start with 6, 7, 8 or 9. */
 export function isMobileNumber(text: string): boolean {
-  return /^[6-9]\d{9}$/.test(phoneDigitsOf(text));
+  return /^[6-9]\d{9}$/.test(mobileDigitsOf(text) ?? '');
 }
 
 /** Every failing field's message at once; empty when the form may be sent. */

@@ -1,4 +1,4 @@
-import { SOMETHING_WRONG } from '../../backend/client';
+import { SOMETHING_WRONG, TOO_MANY_ATTEMPTS } from '../../backend/client';
 
 // Failures of the account calls carry the HTTP status as `code`; a few get the screens' own words.
 
@@ -7,7 +7,13 @@ export function failureCode(error: unknown): number | undefined {
   return typeof code === 'number' ? code : undefined;
 }
 
+export function failureType(error: unknown): string | undefined {
+  const type = (error as { type?: unknown } | null)?.type;
+  return typeof type === 'string' ? type : undefined;
+}
+
 export function failureMessage(error: unknown, fallback: string = SOMETHING_WRONG): string {
+  if (failureCode(error) === 429) return TOO_MANY_ATTEMPTS;
   const message = (error as { message?: unknown } | null)?.message;
   return typeof message === 'string' && message ? message : fallback;
 }

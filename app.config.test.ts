@@ -1,0 +1,76 @@
+import appConfig, { buildSettingsProblem, isLocalHost } from './app.config';
+
+const PUBLIC = 'https://appwrite.orvanta.in/v1';
+
+describe('store build settings', () => {
+  // [endpoint, what a development build gets, what preview and production builds get]
+  test.each([
+    [undefined, null, /Set EXPO_PUBLIC_APPWRITE_ENDPOINT in the "(preview|production)" profile's env/],
+    ['', null, /Set EXPO_PUBLIC_APPWRITE_ENDPOINT/],
+    ['http://appwrite.orvanta.in/v1', null, /must start with https:\/\//],
+    [PUBLIC, null, null],
+    ['https://appwrite.orvanta.in/v1/', null, null],
+    ['https://127.0.0.1/v1', null, /loopback or private/],
+    ['https://localhost:8787/v1', null, /loopback or private/],
+    ['https://10.0.0.4/v1', null, /loopback or private/],
+    ['https://192.168.1.20:8787/v1', null, /loopback or private/],
+    ['https://172.20.1.1/v1', null, /loopback or private/],
+    ['https://[::1]/v1', null, /loopback or private/],
+    ['https://appwrite.example.com/v1', null, /placeholder/],
+    ['https://appwrite.orvanta.in', null, /must end with \/v1/],
+    ['appwrite.orvanta.in/v1', null, /not a web address/],
+  ])('endpoint %p', (endpoint, development, release) => {
+    expect(buildSettingsProblem({ profile: 'development', endpoint })).toBe(development);
+    for (const profile of ['preview', 'production']) {
+      const problem = buildSettingsProblem({ profile, endpoint });
+      if (release === null) expect(problem).toBeNull();
+      else expect(problem).toMatch(release);
+    }
+  });
+
+  test('builds outside EAS (expo export, expo start) need no settings', () => {
+    expect(buildSettingsProblem({})).toBeNull();
+  });
+
+  test('a phone domain that is not a domain name is refused for a store build', () => {
+    expect(buildSettingsProblem({ profile: 'production', endpoint: PUBLIC, phoneDomain: 'phone accounts' })).toMatch(
+      /EXPO_PUBLIC_PHONE_DOMAIN/,
+    );
+    expect(buildSettingsProblem({ profile: 'production', endpoint: PUBLIC, phoneDomain: 'phone.orvanta.in' })).toBeNull();
+  });
+
+  test.each([
+    ['172.15.0.1', false],
+    ['172.32.0.1', false],
+    ['100.64.0.1', true],
+    ['169.254.10.1', true],
+    ['8.8.8.8', false],
+    ['fd12::1', true],
+    ['fe80::1', true],
+    ['2001:db8::1', false],
+    ['::ffff:192.168.0.1', true],
+    ['printer.local', true],
+    ['intranet', true],
+  ])('%s is local: %p', (host, local) => {
+    expect(isLocalHost(host)).toBe(local);
+  });
+});
+
+describe('the app config', () => {
+  const saved = { ...process.env };
+  afterEach(() => {
+    process.env = { ...saved };
+  });
+  const base = { name: 'Orvanta Tuition', slug: 'orvanta-tuition', version: '1.0.0' };
+
+  test('passes app.json through when the build may go ahead', () => {
+    delete process.env.EAS_BUILD_PROFILE;
+    expect(appConfig({ config: base } as never)).toBe(base);
+  });
+
+  test('stops a production build whose endpoint is http, naming the setting', () => {
+    process.env.EAS_BUILD_PROFILE = 'production';
+    process.env.EXPO_PUBLIC_APPWRITE_ENDPOINT = 'http://192.168.1.5:8787/v1';
+    expect(() => appConfig({ config: base } as never)).toThrow(/EXPO_PUBLIC_APPWRITE_ENDPOINT/);
+  });
+});

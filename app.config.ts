@@ -1,0 +1,96 @@
+// The app's configuration is app.json. This adds one check: a preview or production build that would talk to a
+// development address (or to nothing) is stopped here, before EAS spends a build on it. The check stays in this
+// file because Expo's config loader compiles it alone, without resolving other TypeScript files.
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+export type BuildSettings = {
+  /** EAS_BUILD_PROFILE: "development", "preview", "production", or unset outside EAS. */
+  profile?: string;
+  endpoint?: string;
+  phoneDomain?: string;
+};
+
+const ENDPOINT = 'EXPO_PUBLIC_APPWRITE_ENDPOINT';
+
+/** Profiles whose builds reach students' phones; anything but development counts as one. */
+function isReleaseProfile(profile: string | undefined): boolean {
+  return !!profile && profile !== 'development';
+}
+
+function ipv4(host: string): number[] | null {
+  const parts = host.split('.');
+  if (parts.length !== 4 || !parts.every((p) => /^\d{1,3}$/.test(p) && Number(p) <= 255)) return null;
+  return parts.map(Number);
+}
+
+/** Loopback, private, link-local and shared (carrier NAT) addresses, and names that only resolve nearby. */
+export function isLocalHost(hostname: string): boolean {
+  const host = hostname.toLowerCase().replace(/^\[|\]$/g, '').replace(/\.$/, '');
+  if (host === 'localhost' || /\.(localhost|local|internal|lan|home\.arpa)$/.test(host) || !host.includes('.') && !host.includes(':')) {
+    return true;
+  }
+  const v4 = ipv4(host);
+  if (v4) {
+    const [a, b] = v4;
+    return (
+      a === 0 || a === 10 || a === 127 ||
+      (a === 100 && b >= 64 && b <= 127) ||
+      (a === 169 && b === 254) ||
+      (a === 172 && b >= 16 && b <= 31) ||
+      (a === 192 && b === 168)
+    );
+  }
+  if (host.includes(':')) {
+    const mapped = host.match(/^::ffff:(\d+\.\d+\.\d+\.\d+)$/);
+    if (mapped) return isLocalHost(mapped[1]);
+    return host === '::' || host === '::1' || /^f[cd]/.test(host) || /^fe[89ab]/.test(host);
+  }
+  return false;
+}
+
+/** Names kept for documentation and tests, such as the placeholder in eas.json. */
+function isPlaceholderHost(hostname: string): boolean {
+  const host = hostname.toLowerCase().replace(/\.$/, '');
+  return /(^|\.)example\.(com|net|org)$/.test(host) || /\.(example|invalid|test)$/.test(host);
+}
+
+/** Why this build must not be made, or null when it may. Development builds and plain exports always may. */
+export function buildSettingsProblem({ profile, endpoint, phoneDomain }: BuildSettings): string | null {
+  if (!isReleaseProfile(profile)) return null;
+  const where = `the "${profile}" profile's env in eas.json`;
+  if (!endpoint?.trim()) {
+    return `Set ${ENDPOINT} in ${where} to the academy's Appwrite server, such as https://appwrite.your-academy.in/v1.`;
+  }
+  let url: URL;
+  try {
+    url = new URL(endpoint.trim());
+  } catch {
+    return `${ENDPOINT} (${endpoint}) is not a web address. Set it in ${where} to https://<the academy's server>/v1.`;
+  }
+  if (url.protocol !== 'https:') {
+    return `${ENDPOINT} (${endpoint}) must start with https:// for a ${profile} build; phones refuse plain http. Set it in ${where}.`;
+  }
+  if (isLocalHost(url.hostname)) {
+    return `${ENDPOINT} (${endpoint}) points at a loopback or private address that students' phones cannot reach. Set it in ${where} to the academy's public server.`;
+  }
+  if (isPlaceholderHost(url.hostname)) {
+    return `${ENDPOINT} (${endpoint}) is still a placeholder. Set it in ${where} to the academy's server.`;
+  }
+  if (!/\/v1\/?$/.test(url.pathname)) {
+    return `${ENDPOINT} (${endpoint}) must end with /v1, the root of the Appwrite API. Set it in ${where}.`;
+  }
+  if (phoneDomain !== undefined && !/^[a-z0-9-]+(\.[a-z0-9-]+)+$/i.test(phoneDomain.trim())) {
+    return `EXPO_PUBLIC_PHONE_DOMAIN (${phoneDomain}) must be a domain name such as phone.your-academy.in. Set it in ${where}.`;
+  }
+  return null;
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const problem = buildSettingsProblem({
+    profile: process.env.EAS_BUILD_PROFILE,
+    endpoint: process.env.EXPO_PUBLIC_APPWRITE_ENDPOINT,
+    phoneDomain: process.env.EXPO_PUBLIC_PHONE_DOMAIN,
+  });
+  if (problem) throw new Error(problem);
+  return config as ExpoConfig;
+};

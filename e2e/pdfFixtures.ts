@@ -1,0 +1,74 @@
+// PDF files made in code for the viewer page's tests and its benchmark.
+import { createHash, randomBytes } from 'node:crypto';
+import { PDFDocument, PDFHexString, PDFName, PDFNumber, rgb, StandardFonts } from 'pdf-lib';
+
+/** Page sizes in PDF points. */
+export const A4: [number, number] = [595, 842];
+export const A4_LANDSCAPE: [number, number] = [842, 595];
+export const TALL: [number, number] = [400, 1400];
+
+/** A document with one page per size, each showing its number in large text. */
+export async function pdfOfPages(sizes: [number, number][]): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  sizes.forEach((size, i) => {
+    const page = doc.addPage(size);
+    page.drawText(`Page ${i + 1}`, { x: 40, y: size[1] - 80, size: 36, font, color: rgb(0.1, 0.1, 0.3) });
+  });
+  return doc.save();
+}
+
+export const samePages = (count: number, size: [number, number] = A4) => Array.from({ length: count }, () => size);
+
+// ---- password protection (the standard security handler, revision 2, 40-bit RC4)
+
+const PASSWORD_PAD = Buffer.from(
+  '28bf4e5e4e758a4164004e56fffa01082e2e00b6d0683e802f0ca9fe6453697a',
+  'hex',
+);
+
+function rc4(key: Buffer, data: Buffer): Buffer {
+  const s = Array.from({ length: 256 }, (_, i) => i);
+  for (let i = 0, j = 0; i < 256; i++) {
+    j = (j + s[i] + key[i % key.length]) & 255;
+    [s[i], s[j]] = [s[j], s[i]];
+  }
+  const out = Buffer.alloc(data.length);
+  for (let n = 0, i = 0, j = 0; n < data.length; n++) {
+    i = (i + 1) & 255;
+    j = (j + s[i]) & 255;
+    [s[i], s[j]] = [s[j], s[i]];
+    out[n] = data[n] ^ s[(s[i] + s[j]) & 255];
+  }
+  return out;
+}
+
+const padded = (password: string) => Buffer.concat([Buffer.from(password, 'latin1'), PASSWORD_PAD]).subarray(0, 32);
+const md5 = (...parts: Buffer[]) => createHash('md5').update(Buffer.concat(parts)).digest();
+
+/**
+ * A one-page document that opens only with `password`. Its page has no content stream and its info strings
+ * are left out, so nothing in it needs encrypting but the dictionary itself.
+ */
+export async function passwordPdf(password: string): Promise<Uint8Array> {
+  const doc = await PDFDocument.create({ updateMetadata: false });
+  doc.addPage(A4);
+  const id = randomBytes(16);
+  const permissions = -44;
+  const owner = rc4(md5(padded(`${password}-owner`)).subarray(0, 5), padded(password));
+  const p = Buffer.alloc(4);
+  p.writeInt32LE(permissions);
+  const key = md5(padded(password), owner, p, id).subarray(0, 5);
+  const user = rc4(key, PASSWORD_PAD);
+  const encrypt = doc.context.obj({
+    Filter: PDFName.of('Standard'),
+    V: PDFNumber.of(1),
+    R: PDFNumber.of(2),
+    O: PDFHexString.of(owner.toString('hex')),
+    U: PDFHexString.of(user.toString('hex')),
+    P: PDFNumber.of(permissions),
+  });
+  doc.context.trailerInfo.Encrypt = doc.context.register(encrypt);
+  doc.context.trailerInfo.ID = doc.context.obj([PDFHexString.of(id.toString('hex')), PDFHexString.of(id.toString('hex'))]);
+  return doc.save({ useObjectStreams: false });
+}

@@ -1,0 +1,33 @@
+import { openDb, type Db } from './db';
+import { saveExecution } from './executions';
+import { loadSchema } from './schema';
+
+// Execution records are kept within a count and an age, however many executions run.
+
+let db: Db;
+beforeEach(() => {
+  db = openDb(':memory:', loadSchema());
+});
+afterEach(() => db.close());
+
+const DAY = 24 * 60 * 60 * 1000;
+const NOW = Date.parse('2026-09-01T00:00:00.000Z');
+const at = (daysAgo: number) => new Date(NOW - daysAgo * DAY).toISOString().replace('Z', '+00:00');
+const ids = () => (db.prepare('SELECT id FROM executions ORDER BY created, rowid').all() as { id: string }[]).map((r) => r.id);
+
+test.each([
+  ['the count', { keep: 3, days: 30 }, ['e4', 'e5', 'e6']],
+  ['the age', { keep: 100, days: 3 }, ['e3', 'e4', 'e5', 'e6']],
+])('records beyond %s are dropped as new ones come', (_what, limits, kept) => {
+  [5, 4, 3, 2, 1, 0].forEach((d, i) => saveExecution(db, { $id: `e${i + 1}`, $createdAt: at(d), functionId: 'payments' }, '', limits, NOW));
+  expect(ids()).toEqual(kept);
+});
+
+test('finishing an execution rewrites its record', () => {
+  saveExecution(db, { $id: 'e1', $createdAt: at(0), functionId: 'payments', status: 'waiting' } as never, 'u1', undefined, NOW);
+  saveExecution(db, { $id: 'e1', $createdAt: at(0), functionId: 'payments', status: 'completed' } as never, 'u1', undefined, NOW);
+  const rows = db.prepare('SELECT user_id, data FROM executions').all() as { user_id: string; data: string }[];
+  expect(rows).toHaveLength(1);
+  expect(rows[0]).toMatchObject({ user_id: 'u1' });
+  expect(JSON.parse(rows[0].data).status).toBe('completed');
+});

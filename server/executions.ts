@@ -1,0 +1,29 @@
+import type { Db } from './db';
+import { isoDate } from './ids';
+
+// Execution records: one row per execution, kept for a while and within a count, so that callers
+// running functions over and over cannot fill the disk.
+
+export type ExecutionLimits = { keep: number; days: number };
+
+export const EXECUTION_LIMITS: ExecutionLimits = { keep: 5000, days: 30 };
+
+/** What one execution request may carry, as Appwrite bounds it. */
+export const MAX_PATH = 2048;
+export const MAX_HEADERS_SIZE = 65_535;
+
+export type StoredExecution = { $id: string; $createdAt: string; functionId: string };
+
+/** Writes (or rewrites) a record; a new one also drops the records beyond the limits. */
+export function saveExecution(db: Db, e: StoredExecution, userId: string, limits: ExecutionLimits = EXECUTION_LIMITS, now = Date.now()): void {
+  const { changes } = db
+    .prepare('UPDATE executions SET data = ? WHERE id = ?')
+    .run(JSON.stringify(e), e.$id);
+  if (changes > 0) return;
+  db.transaction(() => {
+    db.prepare('INSERT INTO executions (id, function_id, user_id, created, data) VALUES (?, ?, ?, ?, ?)').run(e.$id, e.functionId, userId, e.$createdAt, JSON.stringify(e));
+    const cutoff = isoDate(new Date(now - limits.days * 24 * 60 * 60 * 1000));
+    db.prepare('DELETE FROM executions WHERE created < ?').run(cutoff);
+    db.prepare('DELETE FROM executions WHERE rowid IN (SELECT rowid FROM executions ORDER BY created DESC, rowid DESC LIMIT -1 OFFSET ?)').run(limits.keep);
+  })();
+}

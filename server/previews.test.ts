@@ -1,0 +1,72 @@
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { Gate, PreviewCache } from './previews';
+
+// Previews are made a few at a time and their cache stays within its bounds, whatever is asked.
+
+describe('Gate', () => {
+  test('runs at most its size at once, hands each slot on, and refuses beyond the waiting line', async () => {
+    const gate = new Gate(2, 2);
+    let running = 0;
+    let most = 0;
+    const releases: (() => void)[] = [];
+    const task = () =>
+      gate.run(async () => {
+        running += 1;
+        most = Math.max(most, running);
+        await new Promise<void>((resolve) => releases.push(resolve));
+        running -= 1;
+        return 'done';
+      });
+    const accepted = [task(), task(), task(), task()];
+    await expect(task()).rejects.toMatchObject({ code: 429, type: 'general_rate_limit_exceeded' });
+    // Let every task finish, one release at a time as they start.
+    for (let i = 0; i < 4; i++) {
+      while (releases.length === 0) await Promise.resolve();
+      releases.shift()!();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(await Promise.all(accepted)).toEqual(['done', 'done', 'done', 'done']);
+    expect(most).toBe(2);
+    await expect(gate.run(async () => 'ran again')).resolves.toBe('ran again');
+  });
+
+  test('a failing task gives its slot back', async () => {
+    const gate = new Gate(1, 0);
+    await expect(gate.run(async () => Promise.reject(new Error('bad image')))).rejects.toThrow('bad image');
+    await expect(gate.run(async () => 'next')).resolves.toBe('next');
+  });
+});
+
+describe('PreviewCache', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'orvanta-previews-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  test.each([
+    ['files', { maxFiles: 3, maxBytes: 1e9 }, 10, ['p7', 'p8', 'p9']],
+    ['bytes', { maxFiles: 100, maxBytes: 25 }, 10, ['p8', 'p9']],
+  ])('many variants stay within the limit on %s, the oldest going first', async (_what, limits, size, kept) => {
+    const cache = new PreviewCache(dir, limits);
+    for (let i = 0; i < 10; i++) await cache.put(`p${i}`, Buffer.alloc(size, i));
+    expect(readdirSync(dir).sort()).toEqual(kept);
+    expect(await cache.get('p0')).toBeUndefined();
+    expect((await cache.get(kept[kept.length - 1]))?.length).toBe(size);
+  });
+
+  test('a preview in use is kept over older unused ones, and a cache left by an earlier run is trimmed at once', async () => {
+    const first = new PreviewCache(dir, { maxFiles: 5, maxBytes: 1e9 });
+    for (const name of ['a', 'b', 'c', 'd', 'e']) await first.put(name, Buffer.from(name));
+    await first.get('a');
+    await first.put('f', Buffer.from('f'));
+    expect(existsSync(path.join(dir, 'a'))).toBe(true);
+    expect(existsSync(path.join(dir, 'b'))).toBe(false);
+    const smaller = new PreviewCache(dir, { maxFiles: 2, maxBytes: 1e9 });
+    expect(await smaller.get('zzz')).toBeUndefined();
+    expect(readdirSync(dir)).toHaveLength(2);
+  });
+});

@@ -1,0 +1,111 @@
+import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import { errors } from './errors';
+
+// Image previews are costly to make and come in as many sizes and formats as a client cares to
+// ask for: a few are made at once (the rest wait, or are refused when too many wait), and the
+// cache on disk keeps the most recently used ones within a bound.
+
+/** Runs at most `size` tasks at once; more than `maxWaiting` waiting are refused. */
+export class Gate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly size: number,
+    private readonly maxWaiting: number,
+  ) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.size) {
+      if (this.waiting.length >= this.maxWaiting) throw errors.rateLimited({ 'Retry-After': '2' });
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running += 1;
+    }
+    try {
+      return await task();
+    } finally {
+      // The slot passes straight to the next in line, or is given back.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}
+
+export type CacheLimits = { maxFiles: number; maxBytes: number };
+
+export const PREVIEW_CACHE_LIMITS: CacheLimits = { maxFiles: 2000, maxBytes: 128 * 1024 * 1024 };
+
+/** Files under one folder, the least recently used removed first once a limit is passed. */
+export class PreviewCache {
+  // In order of use, oldest first: a Map keeps insertion order.
+  private entries?: Map<string, number>;
+  private bytes = 0;
+
+  constructor(
+    private readonly dir: string,
+    private readonly limits: CacheLimits = PREVIEW_CACHE_LIMITS,
+  ) {}
+
+  private index(): Map<string, number> {
+    if (this.entries) return this.entries;
+    mkdirSync(this.dir, { recursive: true });
+    const found = readdirSync(this.dir).flatMap((name) => {
+      try {
+        const s = statSync(path.join(this.dir, name));
+        return s.isFile() ? [{ name, size: s.size, at: s.mtimeMs }] : [];
+      } catch {
+        return [];
+      }
+    });
+    found.sort((a, b) => a.at - b.at);
+    this.entries = new Map(found.map((f) => [f.name, f.size]));
+    this.bytes = found.reduce((sum, f) => sum + f.size, 0);
+    this.trim();
+    return this.entries;
+  }
+
+  async get(name: string): Promise<Buffer | undefined> {
+    const entries = this.index();
+    const size = entries.get(name);
+    if (size === undefined) return undefined;
+    try {
+      const bytes = await readFile(path.join(this.dir, name));
+      entries.delete(name);
+      entries.set(name, size);
+      return bytes;
+    } catch {
+      this.forget(name);
+      return undefined;
+    }
+  }
+
+  async put(name: string, bytes: Buffer): Promise<void> {
+    const entries = this.index();
+    await writeFile(path.join(this.dir, name), bytes);
+    this.forget(name);
+    entries.set(name, bytes.length);
+    this.bytes += bytes.length;
+    this.trim();
+  }
+
+  private forget(name: string): void {
+    const size = this.entries?.get(name);
+    if (size === undefined) return;
+    this.entries!.delete(name);
+    this.bytes -= size;
+  }
+
+  private trim(): void {
+    const entries = this.entries!;
+    while (entries.size > this.limits.maxFiles || (this.bytes > this.limits.maxBytes && entries.size > 1)) {
+      const [oldest] = entries.keys();
+      this.forget(oldest);
+      rmSync(path.join(this.dir, oldest), { force: true });
+    }
+  }
+}

@@ -1,0 +1,24 @@
+import Database from 'better-sqlite3';
+import { parentPort, workerData } from 'node:worker_threads';
+
+import { ApiError } from '../errors';
+import { run } from '../queries';
+import type { ScanReply, ScanRequest } from './runner';
+
+// The scan thread: its own read-only connection to the database, running list plans one at a time.
+
+const db = new Database((workerData as { file: string }).file, { readonly: true, fileMustExist: true });
+db.pragma('busy_timeout = 5000');
+
+parentPort!.on('message', (m: ScanRequest) => {
+  let reply: ScanReply;
+  try {
+    reply = { id: m.id, result: run(db, m.source, m.plan, m.scope, m.total) };
+  } catch (e) {
+    reply =
+      e instanceof ApiError
+        ? { id: m.id, error: { code: e.code, type: e.type, message: e.message } }
+        : { id: m.id, error: { code: 500, type: 'general_unknown', message: (e as Error)?.message ?? String(e) } };
+  }
+  parentPort!.postMessage(reply);
+});

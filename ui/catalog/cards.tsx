@@ -1,0 +1,233 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { mediaBucket, type Course } from '../../backend/catalog';
+import { imagePreviewUrl } from '../../backend/client';
+import { Badge, ProgressBar } from '../components';
+import { countLabel, discountPercent, formatINR, formatMinutes } from '../format';
+import type { IconName } from '../icons';
+import { fonts, radius, space, useColors, useTheme } from '../theme';
+import { Txt } from '../Txt';
+
+// How a course looks wherever the app lists or shows one. No state, no data of their own.
+
+/** Fallback covers, the same in both looks; a course keeps its pair on every phone. */
+export const THUMB_GRADIENTS = [
+  ['#2F5BEA', '#7A5CFA'],
+  ['#0E9F6E', '#2F5BEA'],
+  ['#E8590C', '#D6336C'],
+  ['#1C7ED6', '#15AABF'],
+] as const;
+
+/** The pair a course id gets: the sum of its UTF-16 code units, modulo 4. */
+export function thumbGradientOf(id: string): (typeof THUMB_GRADIENTS)[number] {
+  let sum = 0;
+  for (let i = 0; i < id.length; i += 1) sum += id.charCodeAt(i);
+  return THUMB_GRADIENTS[sum % THUMB_GRADIENTS.length];
+}
+
+const THUMB_FADE_MS = 200;
+const ON_COVER = '#FFFFFF';
+const ON_COVER_SOFT = 'rgba(255,255,255,0.8)';
+
+export type CourseThumbProps = {
+  course: Pick<Course, '$id' | 'thumbnailId' | 'title' | 'category'>;
+  /** Width asked of the server's preview, not the drawn width. */
+  width?: number;
+  style?: StyleProp<ViewStyle>;
+  rounded?: number;
+};
+
+export function CourseThumb({ course, width = 720, style, rounded = radius.md }: CourseThumbProps) {
+  const box = [styles.thumb, { borderRadius: rounded }, style];
+  if (course.thumbnailId) {
+    return (
+      <View style={box}>
+        {/* Thumbnails are public: no session headers go with them. */}
+        <Image
+          source={{ uri: imagePreviewUrl(mediaBucket, course.thumbnailId, width) }}
+          recyclingKey={course.$id}
+          contentFit="cover"
+          transition={THUMB_FADE_MS}
+          style={StyleSheet.absoluteFill}
+          accessible={false}
+        />
+      </View>
+    );
+  }
+  const [start, end] = thumbGradientOf(course.$id);
+  return (
+    <View style={box}>
+      <LinearGradient
+        testID="thumb-gradient"
+        colors={[start, end]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={[StyleSheet.absoluteFill, styles.cover]}
+      >
+        {course.category ? (
+          <Txt variant="overline" numberOfLines={1} style={styles.coverCategory}>
+            {course.category}
+          </Txt>
+        ) : null}
+        <Txt numberOfLines={3} style={styles.coverTitle}>
+          {course.title}
+        </Txt>
+      </LinearGradient>
+    </View>
+  );
+}
+
+export type PriceTagProps = { price: number; mrp?: number; size?: 'md' | 'lg' };
+
+export function PriceTag({ price, mrp, size = 'md' }: PriceTagProps) {
+  const large = size === 'lg';
+  const off = discountPercent(price, mrp);
+  const small = { fontSize: large ? 14 : 12.5 };
+  return (
+    <View style={styles.price}>
+      <Txt style={[styles.priceMain, { fontSize: large ? 22 : 17, lineHeight: large ? 28 : 22 }]}>
+        {price ? formatINR(price) : 'Free'}
+      </Txt>
+      {off > 0 && mrp ? (
+        <>
+          <Txt variant="caption" tone="faint" style={[small, styles.struck]}>
+            {formatINR(mrp)}
+          </Txt>
+          <Txt variant="label" tone="success" style={small}>
+            {`${off}% off`}
+          </Txt>
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+function MetaItem({ icon, text }: { icon: IconName; text: string }) {
+  const colors = useColors();
+  return (
+    <View style={styles.metaItem}>
+      <Ionicons name={icon} size={15} color={colors.textMuted} />
+      <Txt variant="caption" tone="muted">
+        {text}
+      </Txt>
+    </View>
+  );
+}
+
+export function CourseMeta({ course }: { course: Pick<Course, 'lessonCount' | 'totalMinutes' | 'language'> }) {
+  return (
+    <View style={styles.meta}>
+      <MetaItem icon="play-circle-outline" text={countLabel(course.lessonCount, 'video')} />
+      {course.totalMinutes ? <MetaItem icon="time-outline" text={formatMinutes(course.totalMinutes)} /> : null}
+      {course.language ? <MetaItem icon="language-outline" text={course.language} /> : null}
+    </View>
+  );
+}
+
+export type CourseCardProps = { course: Course; owned?: boolean; onPress?: () => void };
+
+export function CourseCard({ course, owned = false, onPress }: CourseCardProps) {
+  const { colors, scheme } = useTheme();
+  return (
+    <Pressable
+      onPress={onPress}
+      role="button"
+      accessibilityLabel={course.title}
+      style={({ pressed }) => [
+        styles.card,
+        { backgroundColor: colors.surface, borderColor: colors.border },
+        scheme === 'light' && styles.shadow,
+        pressed && styles.cardPressed,
+      ]}
+    >
+      <CourseThumb course={course} width={720} rounded={radius.md} />
+      <View style={styles.cardBody}>
+        <View style={styles.badges}>
+          {course.category ? <Badge label={course.category} tone="primary" /> : null}
+          {owned ? <Badge label="Purchased" tone="success" icon="checkmark-circle" /> : null}
+        </View>
+        <Txt variant="subheading" numberOfLines={2}>
+          {course.title}
+        </Txt>
+        <CourseMeta course={course} />
+        {owned ? null : (
+          <View style={[styles.cardFooter, { borderTopColor: colors.border }]}>
+            <PriceTag price={course.price} mrp={course.mrp} />
+            <View style={[styles.marker, { backgroundColor: colors.primarySoft }]}>
+              <Ionicons name="arrow-forward" size={17} color={colors.primary} />
+            </View>
+          </View>
+        )}
+      </View>
+    </Pressable>
+  );
+}
+
+export type CourseTileProps = { course: Course; progress: number; onPress?: () => void };
+
+export function CourseTile({ course, progress, onPress }: CourseTileProps) {
+  const colors = useColors();
+  const percent = Math.round((Number.isFinite(progress) ? progress : 0) * 100);
+  return (
+    <Pressable
+      onPress={onPress}
+      role="button"
+      accessibilityLabel={course.title}
+      style={({ pressed }) => [
+        styles.tile,
+        { backgroundColor: colors.surface, borderColor: colors.border },
+        pressed && styles.tilePressed,
+      ]}
+    >
+      <CourseThumb course={course} width={480} rounded={radius.md} />
+      <View style={styles.tileBody}>
+        <Txt variant="bodyStrong" numberOfLines={2} style={styles.tileTitle}>
+          {course.title}
+        </Txt>
+        <ProgressBar value={progress} />
+        <Txt variant="caption" tone="muted">
+          {`${percent}% complete`}
+        </Txt>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  thumb: { width: '100%', aspectRatio: 16 / 9, overflow: 'hidden' },
+  cover: { padding: 16, justifyContent: 'flex-end', gap: 4 },
+  coverCategory: { color: ON_COVER_SOFT },
+  coverTitle: { color: ON_COVER, fontFamily: fonts.extrabold, fontSize: 19, lineHeight: 24, letterSpacing: -0.3 },
+  price: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', gap: 8 },
+  priceMain: { fontFamily: fonts.extrabold },
+  struck: { textDecorationLine: 'line-through' },
+  meta: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 14, rowGap: 4 },
+  metaItem: { flexDirection: 'row', alignItems: 'center', gap: 5 },
+  card: { borderWidth: 1, borderRadius: radius.lg, padding: 10 },
+  cardPressed: { transform: [{ scale: 0.985 }] },
+  shadow: {
+    shadowColor: '#0F172A',
+    shadowOpacity: 0.06,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 1,
+  },
+  cardBody: { paddingHorizontal: 6, paddingTop: 10, paddingBottom: 4, gap: 8 },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  cardFooter: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: space.md,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    paddingTop: 12,
+  },
+  marker: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
+  tile: { width: 236, borderWidth: 1, borderRadius: radius.lg, overflow: 'hidden', padding: 6 },
+  tilePressed: { opacity: 0.85 },
+  tileBody: { padding: space.md, gap: 8 },
+  tileTitle: { minHeight: 44 },
+});

@@ -1,0 +1,266 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, Easing, LayoutAnimation, Platform, Pressable, StyleSheet, View, type LayoutAnimationConfig } from 'react-native';
+
+import { groupLessons, sectionOf, type Lesson } from '../../backend/catalog';
+import { isCompleted, useProgress } from '../../state/progress';
+import { Badge, ProgressBar } from '../components';
+import { countLabel, formatClock, formatMinutes } from '../format';
+import type { IconName } from '../icons';
+import { radius, useColors } from '../theme';
+import { Txt } from '../Txt';
+
+// A course's lessons, one folder per section. The list draws in place inside the screen's own scroll.
+
+const FOLDER_MS = 220;
+
+/** Armed before each open or close, so rows fade in and out while the list re-flows. */
+export const FOLDER_ANIMATION: LayoutAnimationConfig = {
+  duration: FOLDER_MS,
+  create: { type: LayoutAnimation.Types.easeInEaseOut, property: LayoutAnimation.Properties.opacity },
+  update: { type: LayoutAnimation.Types.easeInEaseOut },
+  delete: { type: LayoutAnimation.Types.easeInEaseOut, property: LayoutAnimation.Properties.opacity },
+};
+
+export type LessonListProps = {
+  lessons: readonly Lesson[];
+  /** Its folder is the one open by default. */
+  activeLessonId?: string;
+  renderLesson: (lesson: Lesson, index: number) => ReactNode;
+};
+
+/** The folder open until the student taps one: the active lesson's, else the first. */
+export function defaultOpenSection(lessons: readonly Lesson[], activeLessonId?: string): string {
+  const active = activeLessonId ? lessons.find((lesson) => lesson.$id === activeLessonId) : undefined;
+  const activeSection = active ? sectionOf(active) : '';
+  if (activeSection) return activeSection;
+  return lessons.map(sectionOf).find((section) => section !== '') ?? '';
+}
+
+export function LessonList({ lessons, activeLessonId, renderLesson }: LessonListProps) {
+  const progress = useProgress().progress;
+  // Only folders the student tapped have an entry; the others follow the default.
+  const [tapped, setTapped] = useState<Record<string, boolean>>({});
+  const groups = groupLessons(lessons);
+
+  if (!groups.some((group) => group.section !== '')) {
+    return <View>{groups.flatMap((group) => group.lessons.map((lesson, i) => row(lesson, group.startIndex + i)))}</View>;
+  }
+
+  const defaultSection = defaultOpenSection(lessons, activeLessonId);
+  const isOpen = (section: string) => tapped[section] ?? section === defaultSection;
+
+  function row(lesson: Lesson, index: number) {
+    return <View key={lesson.$id}>{renderLesson(lesson, index)}</View>;
+  }
+
+  return (
+    <View>
+      {groups.map((group) => {
+        const rows = () => group.lessons.map((lesson, i) => row(lesson, group.startIndex + i));
+        if (group.section === '') return rows();
+        const open = isOpen(group.section);
+        const pdfs = group.lessons.filter((lesson) => lesson.kind === 'pdf').length;
+        const seconds = group.lessons.reduce(
+          (sum, lesson) => (lesson.kind === 'pdf' ? sum : sum + (lesson.durationSec ?? 0)),
+          0,
+        );
+        const done = group.lessons.filter((lesson) => isCompleted(progress[lesson.$id])).length;
+        return (
+          <LessonFolder
+            key={`folder:${group.section}`}
+            name={group.section}
+            count={group.lessons.length}
+            pdfs={pdfs}
+            seconds={seconds}
+            done={done}
+            open={open}
+            onToggle={() => {
+              LayoutAnimation.configureNext(FOLDER_ANIMATION);
+              setTapped((map) => ({ ...map, [group.section]: !open }));
+            }}
+          >
+            {open ? rows() : null}
+          </LessonFolder>
+        );
+      })}
+    </View>
+  );
+}
+
+/** "3 videos · 1 PDF": videos shown when there are any or no PDFs at all. */
+export function folderCountSummary(count: number, pdfs: number): string {
+  const videos = count - pdfs;
+  const parts: string[] = [];
+  if (videos > 0 || pdfs === 0) parts.push(countLabel(videos, 'video'));
+  if (pdfs > 0) parts.push(countLabel(pdfs, 'PDF'));
+  return parts.join(' · ');
+}
+
+/** A folder's running time; anything under a minute still reads "1m". */
+export function folderTime(seconds: number): string {
+  return seconds > 0 ? formatMinutes(Math.max(1, Math.round(seconds / 60))) : '';
+}
+
+export type LessonFolderProps = {
+  name: string;
+  count: number;
+  pdfs: number;
+  seconds: number;
+  done: number;
+  open: boolean;
+  onToggle: () => void;
+  children?: ReactNode;
+};
+
+export function LessonFolder({ name, count, pdfs, seconds, done, open, onToggle, children }: LessonFolderProps) {
+  const colors = useColors();
+  const allDone = count > 0 && done === count;
+  const counts = folderCountSummary(count, pdfs);
+  const summary = [counts, folderTime(seconds)].filter(Boolean).join(' · ');
+  const label = `Folder ${name}, ${counts}${done > 0 ? `, ${done} completed` : ''}, ${open ? 'expanded' : 'collapsed'}`;
+
+  // Starts at the initial angle; only later changes turn it.
+  const [turn] = useState(() => new Animated.Value(open ? 1 : 0));
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    const animation = Animated.timing(turn, {
+      toValue: open ? 1 : 0,
+      duration: FOLDER_MS,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [open, turn]);
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] });
+
+  const tint = allDone ? colors.success : colors.primary;
+  return (
+    <View>
+      <Pressable
+        onPress={onToggle}
+        role="button"
+        accessibilityLabel={label}
+        aria-expanded={open}
+        style={({ pressed }) => [styles.folder, { backgroundColor: pressed ? colors.surfaceAlt : 'transparent' }]}
+      >
+        <View style={[styles.folderIcon, { backgroundColor: allDone ? colors.successSoft : colors.primarySoft }]}>
+          <Ionicons name={open ? 'folder-open' : 'folder'} size={18} color={tint} />
+        </View>
+        <View style={styles.folderText}>
+          <Txt variant="bodyStrong" numberOfLines={2}>
+            {name}
+          </Txt>
+          <Txt variant="caption" tone="muted">
+            {summary}
+            {done > 0 ? (
+              <Txt variant="caption" tone="success">
+                {allDone ? ' · Completed' : ` · ${done} done`}
+              </Txt>
+            ) : null}
+          </Txt>
+        </View>
+        <Animated.View testID="folder-chevron" style={{ transform: [{ rotate }] }}>
+          <Ionicons name="chevron-down" size={18} color={colors.textMuted} />
+        </Animated.View>
+      </Pressable>
+      {open ? <View style={[styles.folderContent, { borderLeftColor: colors.border }]}>{children}</View> : null}
+    </View>
+  );
+}
+
+export type LessonRowProps = {
+  lesson: Lesson;
+  index: number;
+  locked?: boolean;
+  active?: boolean;
+  done?: boolean;
+  watchedFraction?: number;
+  freeBadge?: boolean;
+  onPress?: () => void;
+};
+
+type StateLook = { icon: IconName; size: number; color: 'success' | 'textFaint' | 'primary'; fill: 'successSoft' | 'surfaceAlt' | 'primarySoft' };
+
+function stateLook(done: boolean, locked: boolean, pdf: boolean): StateLook {
+  if (done) return { icon: 'checkmark', size: 16, color: 'success', fill: 'successSoft' };
+  if (locked) return { icon: 'lock-closed', size: 16, color: 'textFaint', fill: 'surfaceAlt' };
+  if (pdf) return { icon: 'document-text-outline', size: 16, color: 'primary', fill: 'primarySoft' };
+  return { icon: 'play', size: 15, color: 'primary', fill: 'primarySoft' };
+}
+
+export function LessonRow({
+  lesson,
+  index,
+  locked = false,
+  active = false,
+  done = false,
+  watchedFraction,
+  freeBadge = false,
+  onPress,
+}: LessonRowProps) {
+  const colors = useColors();
+  const pdf = lesson.kind === 'pdf';
+  const look = stateLook(done, locked, pdf);
+  const number = index + 1;
+  const label = `Lesson ${number}: ${lesson.title}${pdf ? ', PDF' : ''}${locked ? ', locked' : ''}`;
+  const showBar = !!watchedFraction && !done && !locked;
+  // A video whose length is unknown says nothing rather than a misleading 0:00.
+  const length = pdf ? 'PDF' : lesson.durationSec ? formatClock(lesson.durationSec) : '';
+
+  return (
+    <Pressable
+      onPress={onPress}
+      role="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [
+        styles.row,
+        { backgroundColor: active ? colors.primarySoft : pressed ? colors.surfaceAlt : 'transparent' },
+      ]}
+    >
+      <View style={[styles.rowIcon, { backgroundColor: colors[look.fill] }]}>
+        <Ionicons
+          name={look.icon}
+          size={look.size}
+          color={colors[look.color]}
+          style={look.icon === 'play' ? styles.playNudge : undefined}
+        />
+      </View>
+      <View style={styles.rowText}>
+        <Txt variant="caption" tone="faint">
+          {`Lesson ${number}`}
+        </Txt>
+        <Txt variant="bodyStrong" tone={locked ? 'muted' : 'default'} numberOfLines={2}>
+          {lesson.title}
+        </Txt>
+        {showBar ? <ProgressBar value={watchedFraction} height={3} style={styles.rowBar} /> : null}
+      </View>
+      <View style={styles.rowEnd}>
+        {length ? (
+          <Txt variant="caption" tone="muted">
+            {length}
+          </Txt>
+        ) : null}
+        {freeBadge ? <Badge label="Free" tone="success" /> : null}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  folder: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 12, borderRadius: radius.md },
+  folderIcon: { width: 38, height: 38, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
+  folderText: { flex: 1, gap: 2 },
+  folderContent: { marginLeft: 30, borderLeftWidth: 2, paddingLeft: 4, marginBottom: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 12, borderRadius: radius.md },
+  rowIcon: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
+  playNudge: { marginLeft: 2 },
+  rowText: { flex: 1, gap: 2 },
+  rowBar: { width: '60%', marginTop: 6 },
+  rowEnd: { alignItems: 'flex-end', gap: 4 },
+});

@@ -1,0 +1,77 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Course } from '../../backend/catalog';
+import { Button } from '../Button';
+import { PriceTag } from '../catalog';
+import { useColors } from '../theme';
+import { Txt } from '../Txt';
+import type { LearnButton, PurchaseState } from './derive';
+
+export type CourseBarProps = {
+  state: PurchaseState;
+  course: Pick<Course, 'price' | 'mrp'>;
+  summary: string;
+  learn: LearnButton;
+  onLearn: () => void;
+  onCheckout: () => void;
+};
+
+/** The one action that fits: learn, see the payment's status, or buy. */
+export function CourseBar({ state, course, summary, learn, onLearn, onCheckout }: CourseBarProps) {
+  const colors = useColors();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[
+        styles.bar,
+        { paddingBottom: Math.max(insets.bottom, 14), backgroundColor: colors.surface, borderTopColor: colors.border },
+      ]}
+    >
+      {state === 'owned' ? (
+        <Button title={learn.title} icon={learn.icon} disabled={learn.disabled} onPress={onLearn} style={styles.fill} />
+      ) : state === 'waiting' ? (
+        <>
+          <View style={[styles.hourglass, { backgroundColor: colors.warningSoft }]}>
+            <Ionicons name="hourglass-outline" size={20} color={colors.warning} />
+          </View>
+          <View style={styles.fill}>
+            <Txt variant="bodyStrong">Payment sent</Txt>
+            <Txt variant="caption" tone="muted">
+              Unlocks once the academy approves it
+            </Txt>
+          </View>
+          <Button title="View status" variant="secondary" onPress={onCheckout} style={styles.status} />
+        </>
+      ) : (
+        <>
+          <View style={styles.fill}>
+            <PriceTag price={course.price} mrp={course.mrp} size="lg" />
+            <Txt variant="caption" tone="muted">{`Unlocks ${summary}`}</Txt>
+          </View>
+          <Button title="Buy now" onPress={onCheckout} style={styles.buy} />
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingTop: 14,
+    paddingHorizontal: 20,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  fill: { flex: 1 },
+  hourglass: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  status: { minWidth: 120 },
+  buy: { minWidth: 140 },
+});

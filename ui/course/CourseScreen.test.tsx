@@ -1,0 +1,226 @@
+import type { CatalogView, Course, Lesson } from '../../backend/catalog';
+import { clearQueryCache } from '../../backend/cache';
+import type { ProgressMap } from '../../state/progress';
+import { appStateEvents } from '../../tests/appState';
+import { makeCourse, makeLesson, makePurchase, watched } from '../../tests/catalogFixtures';
+import { makeUser } from '../../tests/fakeAccount';
+import { act, fireEvent, renderWithProviders, screen } from '../../tests/render';
+import { CourseScreen } from './CourseScreen';
+
+// Seams: the loaders, the catalogue view, the account, the progress store, the router and the alert.
+const mockLoad = { course: jest.fn(), lessons: jest.fn(), latest: jest.fn() };
+let mockCatalog: Partial<CatalogView>;
+jest.mock('../../backend/catalog', () => ({
+  ...jest.requireActual('../../backend/catalog'),
+  fetchCourse: (...args: unknown[]) => mockLoad.course(...args),
+  fetchLessons: (...args: unknown[]) => mockLoad.lessons(...args),
+  fetchLatestPurchase: (...args: unknown[]) => mockLoad.latest(...args),
+  useCatalog: () => mockCatalog,
+}));
+const mockAuth = { user: makeUser(), refreshUser: jest.fn(async () => {}) };
+jest.mock('../../state/session', () => ({ useAuth: () => mockAuth }));
+let mockProgress: ProgressMap = {};
+jest.mock('../../state/progress', () => ({
+  ...jest.requireActual('../../state/progress'),
+  useProgress: () => ({ progress: mockProgress, courseProgress: () => 0.5 }),
+}));
+const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true };
+const mockRoute = { id: 'abc' as string | undefined, focused: true };
+jest.mock('expo-router', () => ({
+  useRouter: () => mockRouter,
+  useLocalSearchParams: () => ({ id: mockRoute.id }),
+  useIsFocused: () => mockRoute.focused,
+}));
+jest.mock('../alert', () => ({ showAlert: jest.fn() }));
+const { showAlert } = jest.requireMock('../alert') as { showAlert: jest.Mock };
+
+const course = makeCourse({ $id: 'abc', title: 'Class 10 Maths', price: 499, lessonCount: 3 });
+const lessons: Lesson[] = [
+  makeLesson({ $id: 'l1', title: 'Numbers', isFree: true, section: 'Basics' }),
+  makeLesson({ $id: 'l2', title: 'Fractions', isFree: true, section: 'Basics' }),
+  makeLesson({ $id: 'l3', title: 'Algebra', section: 'Basics' }),
+];
+const owner = () => makeUser({ labels: ['cabc'] });
+
+let appState: ReturnType<typeof appStateEvents>;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  clearQueryCache();
+  appState = appStateEvents();
+  mockCatalog = { courses: [course], refresh: jest.fn(async () => {}) };
+  mockAuth.user = makeUser();
+  mockAuth.refreshUser.mockReset().mockImplementation(async () => {});
+  mockProgress = {};
+  mockRoute.id = 'abc';
+  mockRoute.focused = true;
+  mockLoad.course.mockReset().mockResolvedValue(course);
+  mockLoad.lessons.mockReset().mockResolvedValue(lessons);
+  mockLoad.latest.mockReset().mockResolvedValue(null);
+  mockRouter.push.mockReset();
+  showAlert.mockReset();
+});
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+/** Lets the loaders' promises settle. */
+const settle = () => act(async () => {});
+
+async function open() {
+  const view = await renderWithProviders(<CourseScreen />);
+  await settle();
+  return view;
+}
+
+const advance = (ms: number) =>
+  act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+
+test('the catalogue copy shows at once, then the row replaces it', async () => {
+  let arrive!: (row: Course) => void;
+  mockLoad.course.mockReturnValue(new Promise((resolve) => (arrive = resolve)));
+  await renderWithProviders(<CourseScreen />);
+  try {
+    expect(screen.getByRole('heading', { name: 'Class 10 Maths' })).toBeOnTheScreen();
+    expect(screen.getByText('2 free lessons')).toBeOnTheScreen();
+  } finally {
+    await act(async () => arrive({ ...course, title: 'Class 10 Maths (2026)' }));
+  }
+  expect(screen.getByRole('heading', { name: 'Class 10 Maths (2026)' })).toBeOnTheScreen();
+});
+
+test('without any copy, a failed load offers "Try again", which opens the course', async () => {
+  mockCatalog = { courses: [], refresh: jest.fn(async () => {}) };
+  mockLoad.course.mockRejectedValueOnce(new Error('Row with the requested ID could not be found.'));
+  await open();
+  expect(screen.getByText("Couldn't open this course")).toBeOnTheScreen();
+  expect(screen.getByText('Row with the requested ID could not be found.')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+  await settle();
+  expect(screen.getByRole('button', { name: 'Buy now' })).toBeOnTheScreen();
+});
+
+test('not owned: free lessons open, a locked one offers checkout instead', async () => {
+  await open();
+  expect(screen.getByText('2 free lessons')).toBeOnTheScreen();
+  expect(screen.getByText('Unlocks 3 videos')).toBeOnTheScreen();
+  expect(screen.getAllByText('Free')).toHaveLength(2);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Lesson 1: Numbers' }));
+  expect(mockRouter.push).toHaveBeenLastCalledWith({ pathname: '/lesson/[id]', params: { id: 'l1', kind: 'video' } });
+
+  fireEvent.press(screen.getByRole('button', { name: 'Lesson 3: Algebra, locked' }));
+  expect(mockRouter.push).toHaveBeenCalledTimes(1);
+  const [title, message, buttons] = showAlert.mock.calls[0];
+  expect([title, message]).toEqual(['This lesson is locked', 'Buy the course to unlock all 3 lessons.']);
+  expect(buttons.map((b: { text: string; style?: string }) => [b.text, b.style])).toEqual([
+    ['Not now', 'cancel'],
+    ['Buy for ₹499', undefined],
+  ]);
+  buttons[1].onPress();
+  expect(mockRouter.push).toHaveBeenLastCalledWith({ pathname: '/checkout/[id]', params: { id: 'abc' } });
+});
+
+test('owned: the progress card, no free badges, and the learning button opens the next lesson', async () => {
+  mockAuth.user = owner();
+  mockProgress = { l1: watched(1), l2: watched(0.3) };
+  await open();
+  expect(screen.getByText('Purchased')).toBeOnTheScreen();
+  expect(screen.queryByText('Free')).toBeNull();
+  expect(screen.queryByText(/free lesson/)).toBeNull();
+  expect(screen.getByText('50%')).toBeOnTheScreen();
+  expect(screen.getByText('1 of 3 videos watched')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Continue · Lesson 2' }));
+  expect(mockRouter.push).toHaveBeenLastCalledWith({ pathname: '/lesson/[id]', params: { id: 'l2', kind: 'video' } });
+});
+
+test('a failed lessons load shows in the lessons section only; a long description folds', async () => {
+  mockLoad.course.mockResolvedValue({ ...course, description: 'x'.repeat(221) });
+  mockLoad.lessons.mockRejectedValueOnce(new Error('Network request failed'));
+  await open();
+  expect(screen.getByText("Couldn't load lessons")).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Buy now' })).toBeOnTheScreen();
+  expect(screen.getByText('x'.repeat(221)).props.numberOfLines).toBe(4);
+  fireEvent.press(screen.getByRole('button', { name: 'Read more' }));
+  expect(screen.getByText('x'.repeat(221)).props.numberOfLines).toBeUndefined();
+  fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+  await settle();
+  expect(screen.getByRole('button', { name: 'Lesson 1: Numbers' })).toBeOnTheScreen();
+});
+
+describe('waiting for approval', () => {
+  const pending = makePurchase({ status: 'pending', gateway: 'upi' });
+  const checks = () => mockLoad.latest.mock.calls.length;
+
+  test('polls purchase and account every 8 s until the course is owned, then stops', async () => {
+    mockLoad.latest.mockResolvedValue(pending);
+    await open();
+    expect(screen.getByText('Waiting for approval')).toBeOnTheScreen();
+    expect(screen.getByText('Payment sent')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Buy now' })).toBeNull();
+    expect(checks()).toBe(1);
+
+    await advance(7999);
+    expect(checks()).toBe(1);
+    await advance(1);
+    expect([checks(), mockAuth.refreshUser.mock.calls.length]).toEqual([2, 1]);
+
+    // The academy approves: the purchase first, the account's label a poll later.
+    mockLoad.latest.mockResolvedValue({ ...pending, status: 'approved' });
+    await advance(8000);
+    expect(screen.getByText('Payment sent')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Buy now' })).toBeNull();
+
+    mockAuth.refreshUser.mockImplementation(async () => {
+      mockAuth.user = owner();
+    });
+    await advance(8000);
+    screen.rerender(<CourseScreen />);
+    expect(screen.getByRole('button', { name: 'Start learning' })).toBeOnTheScreen();
+    const after = checks();
+    await advance(24000);
+    expect(checks()).toBe(after);
+  });
+
+  test.each([
+    ['rejected', makePurchase({ status: 'rejected', gateway: 'upi' })],
+    ['pending through another gateway', makePurchase({ status: 'pending', gateway: 'razorpay' })],
+  ])('a purchase %s shows the buy bar and is not polled', async (_, purchase) => {
+    mockLoad.latest.mockResolvedValue(purchase);
+    await open();
+    expect(screen.getByRole('button', { name: 'Buy now' })).toBeOnTheScreen();
+    expect(screen.queryByText('Waiting for approval')).toBeNull();
+    await advance(24000);
+    expect(checks()).toBe(1);
+  });
+
+  test('pauses while the screen is covered or the app is away, and checks at once on return', async () => {
+    mockLoad.latest.mockResolvedValue(pending);
+    const view = await open();
+
+    mockRoute.focused = false;
+    view.rerender(<CourseScreen />);
+    await advance(24000);
+    expect(checks()).toBe(1);
+    mockRoute.focused = true;
+    view.rerender(<CourseScreen />);
+    await settle();
+    expect(checks()).toBe(2);
+
+    appState.emit('background');
+    await advance(24000);
+    expect(checks()).toBe(2);
+    appState.emit('active');
+    await settle();
+    expect(checks()).toBe(3);
+    await advance(8000);
+    expect(checks()).toBe(4);
+
+    view.unmount();
+    await advance(24000);
+    expect(checks()).toBe(4);
+  });
+});

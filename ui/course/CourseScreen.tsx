@@ -1,0 +1,345 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useMemo, useState } from 'react';
+import { Animated, Platform, Pressable, RefreshControl, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useQuery } from '../../backend/cache';
+import {
+  canWatch,
+  fetchCourse,
+  fetchLatestPurchase,
+  fetchLessons,
+  keys,
+  ownsCourse,
+  useCatalog,
+  type Course,
+  type Lesson,
+} from '../../backend/catalog';
+import { useProgress, isCompleted } from '../../state/progress';
+import { useAuth } from '../../state/session';
+import { showAlert } from '../alert';
+import { failureMessage } from '../auth/errors';
+import { CourseMeta, CourseThumb, LessonList, LessonRow } from '../catalog';
+import { Badge, Card, IconButton, ProgressBar, Skeleton, StateView } from '../components';
+import { formatINR } from '../format';
+import { radius, useColors } from '../theme';
+import { Txt } from '../Txt';
+import { CourseBar } from './CourseBar';
+import {
+  freeLessonsLabel,
+  headerFadeRange,
+  isLongDescription,
+  learnButton,
+  lessonSummary,
+  POLL_MS,
+  progressCaption,
+  purchaseState,
+  tallyLessons,
+  watchedFraction,
+} from './derive';
+import { usePolling } from './usePolling';
+
+const HEADER_HEIGHT = 60;
+const NO_LESSONS: Lesson[] = [];
+
+/** A route id is outside input: one non-empty text, or nothing. */
+function routeId(value: string | string[] | undefined): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
+export function CourseScreen() {
+  const params = useLocalSearchParams<{ id: string }>();
+  const id = routeId(params.id);
+  const colors = useColors();
+  const insets = useSafeAreaInsets();
+  const router = useRouter();
+  const { user } = useAuth();
+  const { courses } = useCatalog();
+
+  const courseQuery = useQuery(id ? keys.course(id) : null, () => fetchCourse(id!));
+  const listed = useMemo(() => (id ? courses.find((course) => course.$id === id) : undefined), [courses, id]);
+  // The catalogue's copy shows at once; the row replaces it when it arrives.
+  const course = courseQuery.data ?? listed;
+
+  const goBack = useCallback(() => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/');
+  }, [router]);
+
+  if (!course) {
+    return (
+      <View style={[styles.screen, { backgroundColor: colors.bg, paddingTop: insets.top }]}>
+        <View style={styles.topRow}>
+          <IconButton icon="chevron-back" label="Back" onPress={goBack} />
+        </View>
+        {!id || courseQuery.error ? (
+          <StateView
+            icon="alert-circle-outline"
+            title="Couldn't open this course"
+            message={id ? failureMessage(courseQuery.error) : 'This course could not be found.'}
+            action={id ? 'Try again' : undefined}
+            onAction={id ? () => void courseQuery.refresh() : undefined}
+          />
+        ) : (
+          <View style={styles.placeholders}>
+            <Skeleton height={200} style={styles.pictureSkeleton} />
+            <Skeleton height={24} width="80%" />
+            <Skeleton height={16} width="50%" />
+          </View>
+        )}
+      </View>
+    );
+  }
+  return <CourseView course={course} courseReload={courseQuery.refresh} onBack={goBack} userId={user?.$id ?? null} />;
+}
+
+type CourseViewProps = { course: Course; courseReload: () => Promise<void>; onBack: () => void; userId: string | null };
+
+function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
+  const colors = useColors();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const router = useRouter();
+  const { user, refreshUser } = useAuth();
+  const { refresh: refreshCatalog } = useCatalog();
+  const { progress, courseProgress } = useProgress();
+  const id = course.$id;
+
+  const lessonsQuery = useQuery(keys.lessons(id), () => fetchLessons(id));
+  const purchaseQuery = useQuery(userId ? keys.latestPurchase(userId, id) : null, () =>
+    fetchLatestPurchase(userId!, id),
+  );
+  const lessons = lessonsQuery.data ?? NO_LESSONS;
+  const owned = ownsCourse(user, id);
+  const state = purchaseState(owned, purchaseQuery.data);
+  const tally = useMemo(() => tallyLessons(lessons, progress), [lessons, progress]);
+  const [expanded, setExpanded] = useState(false);
+  const [pulling, setPulling] = useState(false);
+
+  const reloadPurchase = purchaseQuery.refresh;
+  usePolling(state === 'waiting', POLL_MS, () => {
+    void reloadPurchase();
+    void refreshUser();
+  });
+
+  const goCheckout = useCallback(() => router.push({ pathname: '/checkout/[id]', params: { id } }), [router, id]);
+  const openLesson = useCallback(
+    (lesson: Lesson) => {
+      if (canWatch(user, lesson)) {
+        router.push({ pathname: '/lesson/[id]', params: { id: lesson.$id, kind: lesson.kind } });
+        return;
+      }
+      showAlert('This lesson is locked', `Buy the course to unlock all ${lessons.length} lessons.`, [
+        { text: 'Not now', style: 'cancel' },
+        { text: `Buy for ${formatINR(course.price)}`, onPress: goCheckout },
+      ]);
+    },
+    [user, router, lessons.length, course.price, goCheckout],
+  );
+
+  const lessonsReload = lessonsQuery.refresh;
+  const onRefresh = useCallback(async () => {
+    setPulling(true);
+    try {
+      await Promise.all([courseReload(), lessonsReload(), refreshCatalog(), reloadPurchase()]);
+    } finally {
+      setPulling(false);
+    }
+  }, [courseReload, lessonsReload, refreshCatalog, reloadPurchase]);
+
+  // Fed on the platform's animation thread; no app code runs per scroll event.
+  const [scrollY] = useState(() => new Animated.Value(0));
+  const onScroll = useMemo(
+    () =>
+      Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    [scrollY],
+  );
+  const headerOpacity = useMemo(
+    () => scrollY.interpolate({ ...headerFadeRange(width), extrapolate: 'clamp' }),
+    [scrollY, width],
+  );
+
+  const percent = Math.round(courseProgress(id, course.lessonCount) * 100);
+  const summary = lessonSummary(tally, course.lessonCount);
+  const headerHeight = insets.top + HEADER_HEIGHT;
+  const long = isLongDescription(course.description);
+
+  let lessonsBody;
+  if (lessonsQuery.loading) {
+    lessonsBody = [0, 1, 2, 3].map((n) => <Skeleton key={n} height={58} />);
+  } else if (lessonsQuery.error && lessons.length === 0) {
+    lessonsBody = (
+      <StateView
+        icon="cloud-offline-outline"
+        title="Couldn't load lessons"
+        message={failureMessage(lessonsQuery.error)}
+        action="Try again"
+        onAction={() => void lessonsReload()}
+      />
+    );
+  } else if (lessons.length > 0) {
+    lessonsBody = (
+      <View style={styles.lessonList}>
+        <LessonList
+          lessons={lessons}
+          activeLessonId={tally.next?.$id}
+          renderLesson={(lesson, index) => {
+            const entry = progress[lesson.$id];
+            return (
+              <LessonRow
+                lesson={lesson}
+                index={index}
+                locked={!canWatch(user, lesson)}
+                done={isCompleted(entry)}
+                watchedFraction={watchedFraction(entry)}
+                freeBadge={!owned && lesson.isFree}
+                onPress={() => openLesson(lesson)}
+              />
+            );
+          }}
+        />
+      </View>
+    );
+  } else {
+    lessonsBody = <Txt tone="muted">Lessons are being added. Check back soon.</Txt>;
+  }
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.bg }]}>
+      <Animated.ScrollView
+        testID="course-scroll"
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        contentContainerStyle={{ paddingBottom: 120 + insets.bottom }}
+        refreshControl={
+          <RefreshControl
+            refreshing={pulling}
+            onRefresh={onRefresh}
+            tintColor={colors.primary}
+            colors={[colors.primary]}
+            progressViewOffset={insets.top}
+          />
+        }
+      >
+        <View style={[styles.picture, { marginTop: headerHeight }]}>
+          <CourseThumb course={course} width={720} rounded={radius.lg} />
+        </View>
+        <View style={styles.content}>
+          <View style={styles.titleBlock}>
+            <View style={styles.badges}>
+              {course.category ? <Badge label={course.category} tone="primary" /> : null}
+              {state === 'owned' ? <Badge label="Purchased" tone="success" icon="checkmark-circle" /> : null}
+              {state === 'waiting' ? <Badge label="Waiting for approval" tone="warning" icon="hourglass-outline" /> : null}
+              {!owned && tally.free > 0 ? <Badge label={freeLessonsLabel(tally.free)} tone="neutral" icon="gift-outline" /> : null}
+            </View>
+            <Txt variant="title" role="heading">
+              {course.title}
+            </Txt>
+            {course.subtitle ? <Txt tone="muted">{course.subtitle}</Txt> : null}
+            <CourseMeta course={course} />
+          </View>
+
+          {owned ? (
+            <Card style={styles.progressCard}>
+              <View style={styles.spread}>
+                <Txt variant="bodyStrong">Your progress</Txt>
+                <Txt variant="label" tone="primary">{`${percent}%`}</Txt>
+              </View>
+              <ProgressBar value={percent / 100} height={6} />
+              <Txt variant="caption" tone="muted">
+                {progressCaption(tally, course.lessonCount)}
+              </Txt>
+            </Card>
+          ) : null}
+
+          {course.description ? (
+            <View style={styles.section}>
+              <Txt variant="heading">About this course</Txt>
+              <Txt tone="muted" numberOfLines={long && !expanded ? 4 : undefined}>
+                {course.description}
+              </Txt>
+              {long ? (
+                <Pressable
+                  onPress={() => setExpanded((open) => !open)}
+                  role="button"
+                  accessibilityLabel={expanded ? 'Show less' : 'Read more'}
+                  hitSlop={8}
+                  style={styles.toggle}
+                >
+                  <Txt variant="label" tone="primary">
+                    {expanded ? 'Show less' : 'Read more'}
+                  </Txt>
+                </Pressable>
+              ) : null}
+            </View>
+          ) : null}
+
+          <View style={styles.section}>
+            <View style={styles.spread}>
+              <Txt variant="heading">Lessons</Txt>
+              <Txt variant="caption" tone="muted">
+                {summary}
+              </Txt>
+            </View>
+            {lessonsBody}
+          </View>
+        </View>
+      </Animated.ScrollView>
+
+      <Animated.View
+        pointerEvents="none"
+        testID="course-header"
+        style={[
+          styles.header,
+          { height: headerHeight, paddingTop: insets.top, opacity: headerOpacity },
+          { backgroundColor: colors.surface, borderBottomColor: colors.border },
+        ]}
+      >
+        <Txt variant="subheading" numberOfLines={1} style={styles.headerTitle}>
+          {course.title}
+        </Txt>
+      </Animated.View>
+
+      <View style={[styles.back, { top: insets.top + 8 }]}>
+        <IconButton icon="chevron-back" label="Back" variant="surface" onPress={onBack} />
+      </View>
+
+      <CourseBar
+        state={state}
+        course={course}
+        summary={summary}
+        learn={learnButton(tally, lessons.length)}
+        onLearn={() => tally.next && openLesson(tally.next)}
+        onCheckout={goCheckout}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  topRow: { paddingHorizontal: 16, paddingTop: 8 },
+  placeholders: { padding: 20, gap: 16 },
+  pictureSkeleton: { borderRadius: radius.lg },
+  picture: { marginHorizontal: 20 },
+  content: { padding: 20, gap: 24 },
+  titleBlock: { gap: 8 },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  progressCard: { gap: 10 },
+  spread: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  section: { gap: 8 },
+  toggle: { alignSelf: 'flex-start' },
+  lessonList: { marginHorizontal: -12 },
+  header: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    justifyContent: 'center',
+  },
+  headerTitle: { marginLeft: 72, marginRight: 20 },
+  back: { position: 'absolute', left: 16 },
+});

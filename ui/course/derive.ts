@@ -1,0 +1,117 @@
+import type { Lesson, Purchase } from '../../backend/catalog';
+import { isCompleted, type ProgressMap } from '../../state/progress';
+import type { IconName } from '../icons';
+import { countLabel } from '../format';
+
+// What the course screen shows, worked out from the course, its lessons, the purchase and progress.
+
+export const POLL_MS = 8000;
+
+/** Longer than this, a description is cut to four lines until the student asks for more. */
+export const DESCRIPTION_LIMIT = 220;
+
+export type PurchaseState = 'owned' | 'waiting' | 'buy';
+
+/**
+ * A UPI payment waits while it is pending, and also once approved until the account carries the
+ * course's label: the academy writes the two one after the other, and offering "Buy now" in between
+ * would invite a second payment.
+ */
+export function purchaseState(owned: boolean, purchase: Pick<Purchase, 'status' | 'gateway'> | null | undefined): PurchaseState {
+  if (owned) return 'owned';
+  if (purchase && purchase.gateway === 'upi' && (purchase.status === 'pending' || purchase.status === 'approved')) {
+    return 'waiting';
+  }
+  return 'buy';
+}
+
+export type LessonTally = {
+  videos: number;
+  pdfs: number;
+  videosDone: number;
+  pdfsDone: number;
+  completed: number;
+  free: number;
+  /** First lesson not completed; the first when all are; null without lessons. */
+  next: Lesson | null;
+  nextIndex: number;
+};
+
+export function tallyLessons(lessons: readonly Lesson[], progress: ProgressMap): LessonTally {
+  const tally: LessonTally = { videos: 0, pdfs: 0, videosDone: 0, pdfsDone: 0, completed: 0, free: 0, next: null, nextIndex: -1 };
+  lessons.forEach((lesson, index) => {
+    const done = isCompleted(progress[lesson.$id]);
+    const pdf = lesson.kind === 'pdf';
+    if (pdf) tally.pdfs += 1;
+    else tally.videos += 1;
+    if (done) {
+      tally.completed += 1;
+      if (pdf) tally.pdfsDone += 1;
+      else tally.videosDone += 1;
+    } else if (!tally.next) {
+      tally.next = lesson;
+      tally.nextIndex = index;
+    }
+    if (lesson.isFree) tally.free += 1;
+  });
+  if (!tally.next && lessons.length > 0) {
+    tally.next = lessons[0];
+    tally.nextIndex = 0;
+  }
+  return tally;
+}
+
+/** "10 videos · 2 PDFs"; before any lesson is at hand, the course's own video count. */
+export function lessonSummary(tally: LessonTally, lessonCount: number): string {
+  if (tally.videos + tally.pdfs === 0) return countLabel(lessonCount, 'video');
+  const parts: string[] = [];
+  if (tally.videos > 0 || tally.pdfs === 0) parts.push(countLabel(tally.videos, 'video'));
+  if (tally.pdfs > 0) parts.push(countLabel(tally.pdfs, 'PDF'));
+  return parts.join(' · ');
+}
+
+/** "4 of 10 videos watched · 1 of 2 PDFs opened". */
+export function progressCaption(tally: LessonTally, lessonCount: number): string {
+  const parts: string[] = [];
+  if (tally.videos > 0 || tally.pdfs === 0) {
+    parts.push(`${tally.videosDone} of ${countLabel(tally.videos > 0 ? tally.videos : lessonCount, 'video')} watched`);
+  }
+  if (tally.pdfs > 0) parts.push(`${tally.pdfsDone} of ${countLabel(tally.pdfs, 'PDF')} opened`);
+  return parts.join(' · ');
+}
+
+export function freeLessonsLabel(free: number): string {
+  return `${free} free ${free === 1 ? 'lesson' : 'lessons'}`;
+}
+
+export type LearnButton = { title: string; icon: IconName; disabled: boolean };
+
+export function learnButton(tally: LessonTally, lessonTotal: number): LearnButton {
+  let title = 'Start learning';
+  if (tally.completed > 0 && tally.completed < lessonTotal) title = `Continue · Lesson ${tally.nextIndex + 1}`;
+  else if (lessonTotal > 0 && tally.completed === lessonTotal) title = 'Watch again';
+  return { title, icon: tally.next?.kind === 'pdf' ? 'document-text-outline' : 'play', disabled: !tally.next };
+}
+
+/** Counted in UTF-16 units, as the text's length. */
+export function isLongDescription(description: string): boolean {
+  return description.length > DESCRIPTION_LIMIT;
+}
+
+/** How far a lesson was watched, for its row's bar; nothing without an entry. */
+export function watchedFraction(entry: ProgressMap[string] | undefined): number | undefined {
+  if (!entry || !(entry.duration > 0)) return undefined;
+  return entry.position / entry.duration;
+}
+
+/** The picture's height for a window width: the content block's width at 16:9. */
+export function pictureHeight(windowWidth: number): number {
+  return ((windowWidth - 40) * 9) / 16;
+}
+
+/** The header's fade: nothing until 40 before the picture's bottom edge passes, fully there at it. */
+export function headerFadeRange(windowWidth: number): { inputRange: [number, number]; outputRange: [number, number] } {
+  const height = pictureHeight(windowWidth);
+  return { inputRange: [height - 40, height], outputRange: [0, 1] };
+}
+

@@ -1,0 +1,198 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { useCallback, useMemo, useState } from 'react';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useCatalog, type Course } from '../../backend/catalog';
+import { failureMessage } from '../auth/errors';
+import { CourseCard } from '../catalog';
+import { Skeleton, StateView } from '../components';
+import { countLabel } from '../format';
+import { fonts, radius, useColors } from '../theme';
+import { fontScaleCap, Txt } from '../Txt';
+import { ALL, categoriesOf, effectiveCategory, filterCourses, noMatchMessage } from './filter';
+
+export function Courses() {
+  const colors = useColors();
+  const insets = useSafeAreaInsets();
+  const router = useRouter();
+  const { courses, isOwned, loading, error, refresh } = useCatalog();
+  const [search, setSearch] = useState('');
+  const [selected, setSelected] = useState(ALL);
+  const [pulling, setPulling] = useState(false);
+  const [focused, setFocused] = useState(false);
+
+  const categories = useMemo(() => categoriesOf(courses), [courses]);
+  const category = effectiveCategory(categories, selected);
+  const shown = useMemo(() => filterCourses(courses, search, category), [courses, search, category]);
+
+  const onRefresh = useCallback(async () => {
+    setPulling(true);
+    try {
+      await refresh();
+    } finally {
+      setPulling(false);
+    }
+  }, [refresh]);
+
+  const renderItem = useCallback<ListRenderItem<Course>>(
+    ({ item }) => (
+      <CourseCard course={item} owned={isOwned(item)} onPress={() => router.push({ pathname: '/course/[id]', params: { id: item.$id } })} />
+    ),
+    [isOwned, router],
+  );
+
+  let body;
+  if (loading) {
+    body = (
+      <View style={styles.placeholders}>
+        <Skeleton height={260} style={styles.cardSkeleton} />
+        <Skeleton height={260} style={styles.cardSkeleton} />
+      </View>
+    );
+  } else if (error && courses.length === 0) {
+    body = (
+      <StateView
+        icon="cloud-offline-outline"
+        title="Couldn't load courses"
+        message={failureMessage(error)}
+        action="Try again"
+        onAction={() => void refresh()}
+      />
+    );
+  } else {
+    body = (
+      <FlatList
+        testID="courses-list"
+        data={shown}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        contentContainerStyle={styles.list}
+        ItemSeparatorComponent={Gap}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        refreshControl={<RefreshControl refreshing={pulling} onRefresh={onRefresh} tintColor={colors.primary} colors={[colors.primary]} />}
+        ListHeaderComponent={
+          <Txt variant="caption" tone="muted" style={styles.count}>
+            {countLabel(shown.length, 'course')}
+          </Txt>
+        }
+        ListEmptyComponent={<StateView icon="search" title="No courses found" message={noMatchMessage(search)} />}
+      />
+    );
+  }
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.bg, paddingTop: insets.top }]}>
+      <View style={styles.heading}>
+        <Txt variant="title" role="heading">
+          Courses
+        </Txt>
+        <View style={[styles.search, { backgroundColor: colors.surface, borderColor: focused ? colors.primary : colors.border }]}>
+          <Ionicons name="search" size={19} color={colors.textFaint} />
+          <TextInput
+            value={search}
+            onChangeText={setSearch}
+            placeholder="Search courses"
+            placeholderTextColor={colors.textFaint}
+            selectionColor={colors.primary}
+            returnKeyType="search"
+            accessibilityLabel="Search courses"
+            autoCorrect={false}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            maxFontSizeMultiplier={fontScaleCap()}
+            style={[styles.searchText, { color: colors.text }]}
+          />
+          {search ? (
+            <Pressable onPress={() => setSearch('')} hitSlop={10} role="button" accessibilityLabel="Clear search">
+              <Ionicons name="close-circle" size={19} color={colors.textFaint} />
+            </Pressable>
+          ) : null}
+        </View>
+      </View>
+      {categories.length > 2 ? (
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.chipsRow}
+          contentContainerStyle={styles.chips}
+          keyboardShouldPersistTaps="handled"
+        >
+          {categories.map((name) => {
+            const on = name === category;
+            return (
+              <Pressable
+                key={name}
+                onPress={() => setSelected(name)}
+                role="button"
+                accessibilityLabel={name}
+                aria-selected={on}
+                style={[
+                  styles.chip,
+                  on
+                    ? { backgroundColor: colors.text, borderColor: colors.text }
+                    : { backgroundColor: colors.surface, borderColor: colors.border },
+                ]}
+              >
+                <Txt variant="label" style={{ color: on ? colors.bg : colors.textMuted }}>
+                  {name}
+                </Txt>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      ) : null}
+      <View style={styles.body}>{body}</View>
+    </View>
+  );
+}
+
+const keyOf = (course: Course) => course.$id;
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  heading: { paddingHorizontal: 20, paddingTop: 12, gap: 16 },
+  search: {
+    height: 50,
+    borderWidth: 1,
+    borderRadius: radius.md,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 14,
+  },
+  searchText: {
+    flex: 1,
+    minWidth: 0,
+    height: '100%',
+    fontFamily: fonts.medium,
+    fontSize: 15,
+    // The frame shows the focus; the browser's own ring would be drawn inside it.
+    ...Platform.select({ web: { outlineWidth: 0 }, default: {} }),
+  },
+  chipsRow: { flexGrow: 0, marginTop: 16 },
+  chips: { paddingHorizontal: 20, gap: 8 },
+  chip: { height: 36, borderRadius: radius.pill, borderWidth: 1, paddingHorizontal: 16, justifyContent: 'center' },
+  body: { flex: 1 },
+  placeholders: { padding: 20, gap: 20 },
+  cardSkeleton: { borderRadius: radius.lg },
+  list: { padding: 20, paddingBottom: 32 },
+  count: { marginBottom: 12 },
+  gap: { height: 16 },
+});

@@ -1,0 +1,40 @@
+import type { Course } from '../../backend/catalog';
+
+// What the Courses tab shows for a search text and a chosen category.
+
+export const ALL = 'All';
+
+/** "All", then each category in the order it first occurs. */
+export function categoriesOf(courses: readonly Pick<Course, 'category'>[]): string[] {
+  const seen = new Set<string>();
+  for (const course of courses) if (course.category) seen.add(course.category);
+  return [ALL, ...seen];
+}
+
+/** The chosen category, or "All" once a reload no longer has it (else the list would empty with no chip to tap). */
+export function effectiveCategory(categories: readonly string[], selected: string): string {
+  return categories.includes(selected) ? selected : ALL;
+}
+
+export function searchQuery(search: string): string {
+  return search.trim().toLowerCase();
+}
+
+export function filterCourses<C extends Pick<Course, 'title' | 'subtitle' | 'category'>>(
+  courses: readonly C[],
+  search: string,
+  category: string,
+): C[] {
+  const query = searchQuery(search);
+  return courses.filter((course) => {
+    if (category !== ALL && course.category !== category) return false;
+    if (!query) return true;
+    const haystack = [course.title ?? '', course.subtitle ?? '', course.category ?? ''].join(' ').toLowerCase();
+    return haystack.includes(query);
+  });
+}
+
+/** The empty state's message: the search quoted as typed, without its outer spaces. */
+export function noMatchMessage(search: string): string {
+  return searchQuery(search) ? `Nothing matches "${search.trim()}". Try a different word.` : 'New courses will appear here soon.';
+}

@@ -1,0 +1,536 @@
+import { PDFJS_BASE, PDFJS_DIGESTS, PDFJS_MODULE, PDFJS_WORKER } from './pdfjs';
+
+// The page that draws PDFs inside the web view. It is plain ES5 so that an old web view gets far enough to
+// report that it is old; everything it knows arrives as JSON literals.
+
+/** A JSON literal that is safe inside a script element. */
+function literal(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+}
+
+/** Colours go into the style sheet too (for the first paint), so anything but colour syntax is dropped. */
+function cssColour(value: string): string {
+  return /^[#(),.%\w\s-]+$/.test(value) ? value : 'transparent';
+}
+
+const SCRIPT = String.raw`
+(function () {
+  'use strict';
+  var MARGIN = 8, NARROWEST = 120, BUDGET = 12000000, RATIO_CAP = 3, ZOOM_MIN = 1.15, ZOOM_CAP = 4;
+  var COARSER = 0.9, FINER = 1.6, KEEP = 4, DRAW = 1.5, SHAPE = 0.002, SETTLE_MS = 300;
+  // All canvases together; past it the drawings farthest from the middle go first. A zoomed page on
+  // screen may still take its own budget, so a pinch never leaves the view blank.
+  var RETRY_MS = 500;
+  /*SETTINGS*/
+
+  var root = document.documentElement;
+  var column = document.getElementById('column');
+  var vv = window.visualViewport || null;
+  var lib = null, doc = null, pages = [], width = 0, current = -1, drawing = null;
+  var pending = false, shown = false, failed = false, opening = false, zoom = 1, incoming = null;
+  var settleTimer = 0, retryTimer = 0;
+
+  function post(message) {
+    var channel = window.ReactNativeWebView;
+    if (channel && typeof channel.postMessage === 'function') channel.postMessage(JSON.stringify(message));
+  }
+
+  function errorText(error) {
+    if (error === null || error === undefined) return '';
+    if (error.message) return String(error.message);
+    if (error.name) return String(error.name);
+    try { return String(error); } catch (e) { return ''; }
+  }
+
+  function fail(reason, error, detail) {
+    if (failed) return;
+    failed = true;
+    post({ type: 'error', reason: reason, detail: detail === undefined ? errorText(error) : detail });
+  }
+
+  window.__pdfTheme = function (background, label) {
+    root.style.background = background;
+    document.body.style.background = background;
+    root.style.setProperty('--label', label);
+  };
+  window.__pdfTheme(INITIAL_THEME[0], INITIAL_THEME[1]);
+
+  // ---- loading the library, checked against its pinned digests
+
+  var SHA_K = [], SHA_H = [];
+  (function () {
+    var found = 0;
+    for (var n = 2; found < 64; n++) {
+      var prime = true;
+      for (var d = 2; d * d <= n; d++) if (n % d === 0) { prime = false; break; }
+      if (!prime) continue;
+      if (found < 8) SHA_H[found] = (Math.pow(n, 1 / 2) % 1) * 4294967296 | 0;
+      SHA_K[found] = (Math.pow(n, 1 / 3) % 1) * 4294967296 | 0;
+      found++;
+    }
+  })();
+
+  // For web views without crypto.subtle (pages outside a secure context).
+  function sha256Plain(buffer) {
+    var bytes = new Uint8Array(buffer), n = bytes.length;
+    var size = (n + 9 + 63) & ~63;
+    var padded = new Uint8Array(size);
+    padded.set(bytes);
+    padded[n] = 0x80;
+    var view = new DataView(padded.buffer);
+    view.setUint32(size - 8, Math.floor(n / 0x20000000));
+    view.setUint32(size - 4, (n << 3) >>> 0);
+    var h = SHA_H.slice(), w = new Int32Array(64);
+    for (var at = 0; at < size; at += 64) {
+      for (var i = 0; i < 16; i++) w[i] = view.getInt32(at + i * 4);
+      for (i = 16; i < 64; i++) {
+        var a15 = w[i - 15], a2 = w[i - 2];
+        var s0 = ((a15 >>> 7) | (a15 << 25)) ^ ((a15 >>> 18) | (a15 << 14)) ^ (a15 >>> 3);
+        var s1 = ((a2 >>> 17) | (a2 << 15)) ^ ((a2 >>> 19) | (a2 << 13)) ^ (a2 >>> 10);
+        w[i] = (w[i - 16] + s0 + w[i - 7] + s1) | 0;
+      }
+      var A = h[0], B = h[1], C = h[2], D = h[3], E = h[4], F = h[5], G = h[6], H = h[7];
+      for (i = 0; i < 64; i++) {
+        var S1 = ((E >>> 6) | (E << 26)) ^ ((E >>> 11) | (E << 21)) ^ ((E >>> 25) | (E << 7));
+        var t1 = (H + S1 + ((E & F) ^ (~E & G)) + SHA_K[i] + w[i]) | 0;
+        var S0 = ((A >>> 2) | (A << 30)) ^ ((A >>> 13) | (A << 19)) ^ ((A >>> 22) | (A << 10));
+        var t2 = (S0 + ((A & B) ^ (A & C) ^ (B & C))) | 0;
+        H = G; G = F; F = E; E = (D + t1) | 0; D = C; C = B; B = A; A = (t1 + t2) | 0;
+      }
+      h[0] = (h[0] + A) | 0; h[1] = (h[1] + B) | 0; h[2] = (h[2] + C) | 0; h[3] = (h[3] + D) | 0;
+      h[4] = (h[4] + E) | 0; h[5] = (h[5] + F) | 0; h[6] = (h[6] + G) | 0; h[7] = (h[7] + H) | 0;
+    }
+    var out = new DataView(new ArrayBuffer(32));
+    for (i = 0; i < 8; i++) out.setInt32(i * 4, h[i]);
+    return out.buffer;
+  }
+
+  function hex(buffer) {
+    var bytes = new Uint8Array(buffer), text = '';
+    for (var i = 0; i < bytes.length; i++) text += (bytes[i] < 16 ? '0' : '') + bytes[i].toString(16);
+    return text;
+  }
+
+  function digestOf(buffer) {
+    var subtle = window.crypto && window.crypto.subtle;
+    if (subtle) return subtle.digest('SHA-256', buffer).then(hex);
+    return Promise.resolve(hex(sha256Plain(buffer)));
+  }
+
+  // The bytes that were checked are the bytes that run: they are handed over as a blob, never fetched twice.
+  function checkedCode(path) {
+    return fetch(BASE + path, { credentials: 'omit' })
+      .then(function (response) {
+        if (!response.ok) throw new Error('HTTP ' + response.status + ' for ' + path);
+        return response.arrayBuffer();
+      })
+      .then(function (buffer) {
+        return digestOf(buffer).then(function (digest) {
+          if (digest !== DIGESTS[path]) throw new Error(path + ' does not match its pinned digest');
+          return URL.createObjectURL(new Blob([buffer], { type: 'text/javascript' }));
+        });
+      });
+  }
+
+  var importModule;
+  try {
+    // Built at run time: a web view without dynamic import must fail here, not in the parser.
+    importModule = new Function('url', 'return imp' + 'ort(url)');
+  } catch (error) {
+    fail('old', error);
+    return;
+  }
+
+  Promise.all([checkedCode(MODULE), checkedCode(WORKER)])
+    .then(function (urls) {
+      return importModule(urls[0]).then(function (module) {
+        lib = module;
+        lib.GlobalWorkerOptions.workerSrc = urls[1];
+        post({ type: 'ready' });
+      });
+    })
+    .catch(function (error) { fail('viewer', error); });
+
+  // ---- the file, in chunks
+
+  function decode(text) {
+    if (typeof text !== 'string') throw new Error('A part of the file is not text');
+    if (typeof Uint8Array.fromBase64 === 'function') return Uint8Array.fromBase64(text);
+    var binary = atob(text), bytes = new Uint8Array(binary.length);
+    for (var i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return bytes;
+  }
+
+  window.__pdfBegin = function (token, count) {
+    if (failed) return;
+    if (!(count >= 1 && count % 1 === 0)) {
+      incoming = null;
+      fail('data', null, 'The file has no parts');
+      return;
+    }
+    incoming = { token: token, slots: new Array(count) };
+  };
+
+  window.__pdfChunk = function (token, index, text) {
+    if (!incoming || incoming.token !== token) return;
+    if (!(index >= 0 && index < incoming.slots.length && index % 1 === 0)) {
+      incoming = null;
+      fail('data', null, 'A part of the file is out of place');
+      return;
+    }
+    try {
+      incoming.slots[index] = decode(text);
+    } catch (error) {
+      incoming = null;
+      fail('data', error);
+    }
+  };
+
+  window.__pdfEnd = function (token) {
+    if (!incoming || incoming.token !== token) return;
+    var slots = incoming.slots, total = 0, i;
+    incoming = null;
+    for (i = 0; i < slots.length; i++) {
+      if (!slots[i]) { fail('data', null, 'A part of the file is missing'); return; }
+      total += slots[i].length;
+    }
+    var data = new Uint8Array(total), offset = 0;
+    for (i = 0; i < slots.length; i++) { data.set(slots[i], offset); offset += slots[i].length; }
+    open(data);
+  };
+
+  // ---- the document
+
+  function open(data) {
+    if (doc || opening || failed) return;
+    if (!lib) { fail('viewer', null, 'The viewer is not ready'); return; }
+    opening = true;
+    var task = lib.getDocument({
+      data: data,
+      cMapUrl: BASE + 'cmaps/',
+      cMapPacked: true,
+      standardFontDataUrl: BASE + 'standard_fonts/',
+      isEvalSupported: false
+    });
+    task.onPassword = function () {
+      fail('password', null, '');
+      task.destroy();
+    };
+    task.promise
+      .then(function (opened) {
+        if (failed) { opened.destroy(); return; }
+        return opened.getPage(1).then(function (first) {
+          if (failed) { opened.destroy(); return; }
+          var size = first.getViewport({ scale: 1 });
+          doc = opened;
+          build(opened.numPages, size.height / size.width);
+          post({ type: 'opened', pages: opened.numPages });
+          schedule();
+        });
+      })
+      .catch(function (error) {
+        fail(error && error.name === 'InvalidPDFException' ? 'invalid' : 'open', error);
+      });
+  }
+
+  function build(count, ratio) {
+    var boxes = document.createDocumentFragment();
+    for (var i = 0; i < count; i++) {
+      var box = document.createElement('div');
+      box.className = 'page';
+      var number = document.createElement('span');
+      number.className = 'number';
+      number.textContent = String(i + 1);
+      box.appendChild(number);
+      boxes.appendChild(box);
+      pages.push({ box: box, number: number, ratio: ratio, canvas: null, scale: 0, task: null, generation: 0, broken: false });
+    }
+    column.appendChild(boxes);
+    layout();
+  }
+
+  function layoutWidth() {
+    return Math.max(NARROWEST, root.clientWidth - 2 * MARGIN);
+  }
+
+  function layout() {
+    width = layoutWidth();
+    for (var i = 0; i < pages.length; i++) {
+      pages[i].box.style.width = width + 'px';
+      pages[i].box.style.height = Math.round(width * pages[i].ratio) + 'px';
+    }
+  }
+
+  function currentView() {
+    if (vv) return { top: vv.pageTop, height: vv.height };
+    return { top: window.scrollY, height: window.innerHeight };
+  }
+
+  function pageAt(y) {
+    var low = 0, high = pages.length - 1, found = 0;
+    while (low <= high) {
+      var mid = (low + high) >> 1;
+      if (pages[mid].box.offsetTop <= y) { found = mid; low = mid + 1; } else high = mid - 1;
+    }
+    return found;
+  }
+
+  function budgetScale(ratio) {
+    return Math.sqrt(BUDGET / (width * width * ratio));
+  }
+
+  function densityOf(page, onScreen) {
+    var d = Math.min(window.devicePixelRatio || 1, RATIO_CAP);
+    var s = d * (onScreen && zoom > ZOOM_MIN ? Math.min(zoom, ZOOM_CAP) : 1);
+    return Math.min(s, budgetScale(page.ratio));
+  }
+
+  function needsDrawing(page, s, onScreen) {
+    if (page.broken || page.task || page === drawing) return false;
+    if (!page.canvas) return true;
+    if (page.scale < COARSER * s) return true;
+    // Off screen a zoomed drawing is only memory: it is swapped for a normal one even while zoomed.
+    return (zoom <= ZOOM_MIN || !onScreen) && page.scale > FINER * s;
+  }
+
+  function empty(canvas) {
+    canvas.width = 0;
+    canvas.height = 0;
+  }
+
+  function pixelsOf(page) {
+    return page.canvas ? page.canvas.width * page.canvas.height : 0;
+  }
+
+  function release(page) {
+    page.generation++;
+    if (page.task) { page.task.cancel(); page.task = null; }
+    if (drawing === page) drawing = null;
+    if (page.canvas) {
+      page.box.removeChild(page.canvas);
+      empty(page.canvas);
+      page.canvas = null;
+    }
+    page.scale = 0;
+  }
+
+  function reshape(page, ratio) {
+    var view = currentView();
+    var box = page.box, before = box.offsetHeight;
+    var above = box.offsetTop + before <= view.top;
+    page.ratio = ratio;
+    var after = Math.round(width * ratio);
+    box.style.height = after + 'px';
+    if (above) window.scrollBy(0, after - before);
+  }
+
+  function markBroken(page, index) {
+    page.broken = true;
+    page.box.className = 'page broken';
+    page.number.textContent = (index + 1) + " \u00b7 This page couldn't be shown";
+  }
+
+  function finish(page) {
+    if (drawing === page) drawing = null;
+    if (!shown) {
+      shown = true;
+      post({ type: 'shown' });
+    }
+    schedule();
+  }
+
+  function retryLater() {
+    if (retryTimer) return;
+    retryTimer = setTimeout(function () { retryTimer = 0; schedule(); }, RETRY_MS);
+  }
+
+  function draw(index, s) {
+    var page = pages[index], generation = page.generation;
+    drawing = page;
+    doc.getPage(index + 1)
+      .then(function (pdfPage) {
+        if (page.generation !== generation) return;
+        var natural = pdfPage.getViewport({ scale: 1 });
+        var ratio = natural.height / natural.width;
+        if (Math.abs(ratio - page.ratio) > SHAPE) reshape(page, ratio);
+        // The density was chosen for the box's old shape; a taller page must still fit the budget.
+        s = Math.min(s, budgetScale(page.ratio));
+        var viewport = pdfPage.getViewport({ scale: (width / natural.width) * s });
+        var canvas = document.createElement('canvas');
+        canvas.className = 'drawing';
+        canvas.width = Math.max(1, Math.floor(viewport.width));
+        canvas.height = Math.max(1, Math.floor(viewport.height));
+        var context = null;
+        try { context = canvas.getContext('2d', { alpha: false }); } catch (e) { context = null; }
+        if (!context) {
+          // Out of canvas memory for now: not the page's fault, so it is tried again later.
+          empty(canvas);
+          if (drawing === page) drawing = null;
+          retryLater();
+          return;
+        }
+        var task = pdfPage.render({ canvasContext: context, viewport: viewport, background: 'white' });
+        page.task = task;
+        return task.promise.then(
+          function () {
+            if (page.task === task) page.task = null;
+            if (page.generation !== generation) { empty(canvas); return; }
+            if (page.canvas) {
+              page.box.removeChild(page.canvas);
+              empty(page.canvas);
+            }
+            page.box.appendChild(canvas);
+            page.canvas = canvas;
+            page.scale = s;
+            finish(page);
+          },
+          function (error) {
+            empty(canvas);
+            if (page.generation !== generation) return;
+            page.task = null;
+            if (!(error && error.name === 'RenderingCancelledException')) markBroken(page, index);
+            finish(page);
+          }
+        );
+      })
+      .catch(function () {
+        if (page.generation !== generation) return;
+        page.task = null;
+        markBroken(page, index);
+        finish(page);
+      });
+  }
+
+  // Before a new drawing, the drawings farther from the middle than it make room for it.
+  function roomFor(index, s, onScreen, onFirst, onLast) {
+    var page = pages[index];
+    var wanted = Math.floor(width * s) * Math.floor(width * s * page.ratio);
+    for (;;) {
+      var total = 0, farthest = -1, farthestDistance = Math.abs(index - current);
+      for (var i = 0; i < pages.length; i++) {
+        if (!pages[i].canvas) continue;
+        total += pixelsOf(pages[i]);
+        var distance = Math.abs(i - current);
+        if (i !== index && distance > farthestDistance && (i < onFirst || i > onLast)) {
+          farthest = i;
+          farthestDistance = distance;
+        }
+      }
+      if (total + wanted <= TOTAL) return true;
+      if (farthest < 0) return onScreen;
+      release(pages[farthest]);
+    }
+  }
+
+  function schedule() {
+    if (pending) return;
+    pending = true;
+    requestAnimationFrame(update);
+  }
+
+  function update() {
+    pending = false;
+    if (!pages.length || failed) return;
+    var view = currentView();
+    var screen = root.clientHeight || view.height;
+    var middle = pageAt(view.top + view.height / 2);
+    if (middle !== current) {
+      current = middle;
+      post({ type: 'page', page: middle + 1 });
+    }
+    var keepFirst = pageAt(view.top - KEEP * screen), keepLast = pageAt(view.top + view.height + KEEP * screen);
+    var first = pageAt(view.top - DRAW * screen), last = pageAt(view.top + view.height + DRAW * screen);
+    var onFirst = pageAt(view.top), onLast = pageAt(view.top + view.height - 1);
+    for (var i = 0; i < pages.length; i++) {
+      var page = pages[i];
+      if (i < keepFirst || i > keepLast) {
+        if (page.canvas || page.task) release(page);
+      } else if ((i < first || i > last) && page.canvas && page.scale > FINER * densityOf(page, false)) {
+        // A zoomed drawing that has left the draw window would otherwise stay until the keep window's edge.
+        release(page);
+      }
+    }
+    if (drawing) return;
+    var reach = Math.max(middle - first, last - middle);
+    for (var distance = 0; distance <= reach; distance++) {
+      var candidates = distance === 0 ? [middle] : [middle + distance, middle - distance];
+      for (var c = 0; c < candidates.length; c++) {
+        var index = candidates[c];
+        if (index < first || index > last) continue;
+        var onScreen = index >= onFirst && index <= onLast;
+        var s = densityOf(pages[index], onScreen);
+        if (!needsDrawing(pages[index], s, onScreen)) continue;
+        if (roomFor(index, s, onScreen, onFirst, onLast)) draw(index, s);
+        return;
+      }
+    }
+  }
+
+  // ---- scrolling, zooming, resizing
+
+  window.addEventListener('scroll', schedule, { passive: true });
+  if (vv) {
+    vv.addEventListener('scroll', schedule, { passive: true });
+    vv.addEventListener('resize', function () {
+      schedule();
+      clearTimeout(settleTimer);
+      settleTimer = setTimeout(function () {
+        zoom = (vv && vv.scale) || 1;
+        schedule();
+      }, SETTLE_MS);
+    });
+  }
+  window.addEventListener('resize', function () {
+    if (!pages.length) return;
+    if (Math.abs(layoutWidth() - width) < 1) return;
+    var anchor = current < 0 ? 0 : current;
+    var box = pages[anchor].box;
+    var fraction = (currentView().top - box.offsetTop) / Math.max(1, box.offsetHeight);
+    for (var i = 0; i < pages.length; i++) release(pages[i]);
+    layout();
+    window.scrollTo(0, box.offsetTop + fraction * Math.max(1, box.offsetHeight));
+    schedule();
+  });
+})();
+`;
+
+const STYLE = `
+html, body { margin: 0; padding: 0; }
+body { font-family: sans-serif; -webkit-tap-highlight-color: transparent; -webkit-text-size-adjust: 100%; }
+#column { padding: 8px 0 56px; }
+.page {
+  position: relative; margin: 0 auto 8px; background: #fff; overflow: hidden;
+  box-shadow: 0 1px 3px rgba(0, 0, 0, 0.16);
+  display: flex; align-items: center; justify-content: center;
+}
+.number { font-size: 14px; line-height: 20px; color: var(--label); text-align: center; padding: 0 8px; }
+.drawing { position: absolute; left: 0; top: 0; width: 100%; height: 100%; display: block; }
+`;
+
+/** Total device pixels of all canvases of one page load. */
+export const PAGE_TOTAL_PIXELS = 20_000_000;
+
+/**
+ * The viewer page as one HTML text. `background` and `label` are CSS colours; `base` is where pdf.js is
+ * served (tests and the benchmark pass their own).
+ */
+export function viewerHtml(background: string, label: string, base: string = PDFJS_BASE): string {
+  const settings = {
+    BASE: base,
+    MODULE: PDFJS_MODULE,
+    WORKER: PDFJS_WORKER,
+    DIGESTS: PDFJS_DIGESTS,
+    TOTAL: PAGE_TOTAL_PIXELS,
+    INITIAL_THEME: [background, label],
+  };
+  const declarations = Object.entries(settings)
+    .map(([name, value]) => `var ${name} = ${literal(value)};`)
+    .join(' ');
+  const script = SCRIPT.replace('/*SETTINGS*/', declarations);
+  return (
+    '<!DOCTYPE html><html><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1, minimum-scale=1, maximum-scale=5, user-scalable=yes">' +
+    `<style>:root { --label: ${cssColour(label)}; } html, body { background: ${cssColour(background)}; }${STYLE}</style>` +
+    `</head><body><div id="column"></div><script>${script}</script></body></html>`
+  );
+}
