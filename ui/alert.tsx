@@ -1,5 +1,6 @@
 // System alerts. On the phones this is the platform's own alert; the web build has a twin (alert.web.tsx),
-// since react-native-web's Alert.alert does nothing.
+// since react-native-web's Alert.alert does nothing. This file is .tsx like its twin: the bundler tries the
+// extensions one by one, each with and without the platform, so an alert.ts here would shadow alert.web.tsx.
 import { Alert, type AlertButton } from 'react-native';
 
 export type { AlertButton };
