@@ -20,6 +20,7 @@ import { AuthProvider, useAuth } from '../state/session';
 import { AlertHost } from '../ui/alert';
 import { useAppFonts } from '../ui/fonts';
 import { GestureRoot } from '../ui/GestureRoot';
+import { setPageLook } from '../ui/pageLook';
 import { linkPath } from '../ui/shell/links';
 import { pageTitle } from '../ui/shell/pageTitle';
 import { ThemeProvider, useTheme } from '../ui/theme';
@@ -61,7 +62,8 @@ export function AppShell({ fontsLoaded }: { fontsLoaded: boolean }) {
 
   useEffect(() => {
     SystemUI.setBackgroundColorAsync(colors.bg).catch(() => {});
-  }, [colors.bg]);
+    setPageLook(scheme, colors.bg);
+  }, [colors.bg, scheme]);
 
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => {});
