@@ -74,6 +74,8 @@ async function openApp(route: string, scheme: 'light' | 'dark' = 'light'): Promi
   contexts.push(context);
   // "system" follows the browser's emulated look, the way a phone's setting would.
   await context.addInitScript(() => {
+    // Init scripts run in every frame too, and the PDF viewer's sandboxed frame has no storage.
+    if (window !== window.top) return;
     if (!localStorage.getItem('theme.preference')) localStorage.setItem('theme.preference', 'system');
   });
   const page = await context.newPage();
