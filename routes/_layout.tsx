@@ -1,42 +1,44 @@
-import { PlusJakartaSans_400Regular } from '@expo-google-fonts/plus-jakarta-sans/400Regular';
-import { PlusJakartaSans_500Medium } from '@expo-google-fonts/plus-jakarta-sans/500Medium';
-import { PlusJakartaSans_600SemiBold } from '@expo-google-fonts/plus-jakarta-sans/600SemiBold';
-import { PlusJakartaSans_700Bold } from '@expo-google-fonts/plus-jakarta-sans/700Bold';
-import { PlusJakartaSans_800ExtraBold } from '@expo-google-fonts/plus-jakarta-sans/800ExtraBold';
-import { useFonts } from 'expo-font';
-import { DarkTheme, DefaultTheme, Stack, ThemeProvider as NavigationThemeProvider, type Theme } from 'expo-router';
+import * as Linking from 'expo-linking';
+import {
+  DarkTheme,
+  DefaultTheme,
+  Stack,
+  ThemeProvider as NavigationThemeProvider,
+  usePathname,
+  useRouter,
+  type Theme,
+} from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { useEffect, useMemo, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ProgressProvider } from '../state/progress';
 import { AuthProvider, useAuth } from '../state/session';
 import { AlertHost } from '../ui/alert';
+import { useAppFonts } from '../ui/fonts';
+import { GestureRoot } from '../ui/GestureRoot';
+import { setPageLook } from '../ui/pageLook';
+import { linkPath } from '../ui/shell/links';
+import { pageTitle } from '../ui/shell/pageTitle';
 import { ThemeProvider, useTheme } from '../ui/theme';
 
 // Held from the first moment, so nothing half-ready (no fonts, wrong look, wrong group) flashes.
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
-// Registered under the names the theme's `fonts` refer to; only the five faces the app draws with.
-const FONT_FACES = {
-  PlusJakartaSans_400Regular,
-  PlusJakartaSans_500Medium,
-  PlusJakartaSans_600SemiBold,
-  PlusJakartaSans_700Bold,
-  PlusJakartaSans_800ExtraBold,
-};
+// Read before the navigator first settles: in a browser the address is replaced by /welcome as soon
+// as a signed-out student's link is turned away.
+const OPENED_WITH = Linking.getLinkingURL();
 
 /** The lesson screen stays black behind its content in both looks. */
 const LESSON_BACKGROUND = '#000';
 
 export default function RootLayout() {
-  const [fontsLoaded] = useFonts(FONT_FACES);
+  const fontsLoaded = useAppFonts();
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <ThemeProvider>
           <AuthProvider>
@@ -46,7 +48,7 @@ export default function RootLayout() {
           </AuthProvider>
         </ThemeProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
@@ -60,11 +62,15 @@ export function AppShell({ fontsLoaded }: { fontsLoaded: boolean }) {
 
   useEffect(() => {
     SystemUI.setBackgroundColorAsync(colors.bg).catch(() => {});
-  }, [colors.bg]);
+    setPageLook(scheme, colors.bg);
+  }, [colors.bg, scheme]);
 
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => {});
   }, [ready]);
+
+  useFollowLinkAfterSignIn(ready, !!user);
+  usePageTitle();
 
   const navigationTheme = useMemo<Theme>(() => {
     const base = scheme === 'dark' ? DarkTheme : DefaultTheme;
@@ -109,6 +115,45 @@ export function AppShell({ fontsLoaded }: { fontsLoaded: boolean }) {
       <AlertHost />
     </NavigationThemeProvider>
   );
+}
+
+/**
+ * A link opened while signed out leads to the welcome screen; once the student signs in or up it
+ * opens over Home. A student restored at start was taken there by the navigator itself.
+ */
+function useFollowLinkAfterSignIn(ready: boolean, signedIn: boolean) {
+  const router = useRouter();
+  const latestLink = Linking.useLinkingURL();
+  const pending = useRef(linkPath(OPENED_WITH));
+  const wasSignedIn = useRef<boolean | null>(null);
+  // The platform keeps reporting the last link; each one is kept only once, when it arrives.
+  const seenLink = useRef<string | null>(null);
+
+  useEffect(() => {
+    if (latestLink === seenLink.current) return;
+    seenLink.current = latestLink;
+    // Signed in, the navigator opens it itself.
+    const path = signedIn ? null : linkPath(latestLink);
+    if (path) pending.current = path;
+  }, [latestLink, signedIn]);
+
+  useEffect(() => {
+    if (!ready) return;
+    const before = wasSignedIn.current;
+    wasSignedIn.current = signedIn;
+    const path = pending.current;
+    if (!signedIn || !path) return;
+    pending.current = null;
+    if (before === false) router.push(path as never);
+  }, [ready, signedIn, router]);
+}
+
+/** Each web route names itself in the browser's tab. */
+function usePageTitle() {
+  const pathname = usePathname();
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = pageTitle(pathname);
+  }, [pathname]);
 }
 
 const styles = StyleSheet.create({
