@@ -48,6 +48,8 @@ async function openApp(route: string, scheme: 'light' | 'dark' = 'light'): Promi
   // "system" follows the browser's emulated look, the way a phone's setting would.
   const page = await suite.newPage({ ...PHONE, colorScheme: scheme }, (context) =>
     context.addInitScript(() => {
+      // Init scripts run in every frame too, and the PDF viewer's sandboxed frame has no storage.
+      if (window !== window.top) return;
       if (!localStorage.getItem('theme.preference')) localStorage.setItem('theme.preference', 'system');
     }),
   );
