@@ -199,11 +199,13 @@ test('a UPI payment waits on the course screen and in My Courses, and unlocks on
   await page.getByText('Waiting for approval', { exact: true }).waitFor();
   await button(page, 'View status').waitFor();
   expect(await button(page, 'Buy now').count()).toBe(0);
+  await capture(page, 'course-waiting-light.png');
 
   await page.goto(`${backend.url}/learning`);
   await page.getByRole('button', { name: `${NEET}, waiting for approval`, exact: true }).waitFor();
   const rows = await page.getByRole('button', { name: /^(Class 12|NEET)/ }).evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label')));
   expect(rows).toEqual([`${NEET}, waiting for approval`, OWNED]);
+  await capture(page, 'learning-waiting-light.png');
 
   // The academy approves the purchase first and adds the course to the account a moment later.
   await page.goto(`${backend.url}/course/neet-biology`);
