@@ -7,7 +7,7 @@ module.exports = {
       testEnvironment: '<rootDir>/tests/setup/environment.js',
       testMatch: ['<rootDir>/{backend,state,ui,viewer,tests}/**/*.test.{ts,tsx}'],
       setupFiles: ['<rootDir>/tests/setup/native-mocks.ts'],
-      setupFilesAfterEnv: ['<rootDir>/tests/setup/quiet-console.ts'],
+      setupFilesAfterEnv: ['<rootDir>/tests/setup/quiet-console.ts', '<rootDir>/tests/setup/app-timeout.ts'],
     },
     {
       displayName: 'server',

@@ -182,3 +182,23 @@ test('a load running at clear time still writes its entry when it settles', asyn
   await courses.resolve('late');
   expect(readers.a.data).toBe('late');
 });
+
+test('an entry tells when its data was loaded, and a failed reload keeps that time', async () => {
+  const posts = deferredLoader<string[]>();
+  const now = jest.spyOn(Date, 'now').mockReturnValue(1_000);
+  render(<Reader name="a" cacheKey={key('posts')} loader={posts.loader} />);
+  expect(readers.a.loadedAt).toBeUndefined();
+  await posts.resolve(['first']);
+  expect(readers.a.loadedAt).toBe(1_000);
+
+  now.mockReturnValue(9_000);
+  act(() => invalidate(key('posts')));
+  expect(readers.a.loadedAt).toBe(1_000);
+  await posts.reject(new Error('offline'));
+  expect(readers.a).toMatchObject({ data: ['first'], loadedAt: 1_000 });
+
+  act(() => invalidate(key('posts')));
+  await posts.resolve(['second']);
+  expect(readers.a.loadedAt).toBe(9_000);
+  now.mockRestore();
+});

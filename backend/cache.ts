@@ -9,6 +9,8 @@ export type QueryEntry<T = unknown> = {
   readonly data: T | undefined;
   readonly error: unknown;
   readonly loading: boolean;
+  /** When the data now held was loaded (ms since the epoch); kept through failed reloads. */
+  readonly loadedAt?: number;
 };
 
 type Loader<T = unknown> = () => Promise<T>;
@@ -36,16 +38,19 @@ function load(key: CacheKey): Promise<void> {
   const loader = loaders.get(key);
   if (!loader) return Promise.resolve();
 
-  const kept = entries.get(key)?.data;
-  entries.set(key, { data: kept, error: undefined, loading: true });
+  const before = entries.get(key);
+  const kept = before?.data;
+  const keptAt = before?.loadedAt;
+  entries.set(key, { data: kept, error: undefined, loading: true, loadedAt: keptAt });
   notify();
 
   const settled = (async () => {
     let next: QueryEntry;
     try {
-      next = { data: await loader(), error: undefined, loading: false };
+      const data = await loader();
+      next = { data, error: undefined, loading: false, loadedAt: Date.now() };
     } catch (error) {
-      next = { data: kept, error, loading: false };
+      next = { data: kept, error, loading: false, loadedAt: keptAt };
     }
     entries.set(key, next);
     inFlight.delete(key);
@@ -74,6 +79,8 @@ export type QueryResult<T> = {
   /** Nothing to show yet: no entry, or a first load still running. */
   loading: boolean;
   refreshing: boolean;
+  /** When the data on hand was loaded; undefined before the first good load. */
+  loadedAt: number | undefined;
   refresh: () => Promise<void>;
 };
 
@@ -113,6 +120,7 @@ export function useQuery<T>(key: CacheKey | null | undefined, loader: Loader<T>)
     error: entry?.error,
     loading: !!key && (!entry || (entry.loading && entry.data === undefined)),
     refreshing,
+    loadedAt: entry?.loadedAt,
     refresh,
   };
 }

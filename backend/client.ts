@@ -172,6 +172,7 @@ export const Query = {
   orderAsc: (attribute: string) => query('orderAsc', attribute),
   orderDesc: (attribute: string) => query('orderDesc', attribute),
   limit: (n: number) => query('limit', undefined, [n]),
+  cursorAfter: (rowId: string) => query('cursorAfter', undefined, [rowId]),
 };
 
 /** The account record as GET /account answers it; fields the app does not read are kept as they come. */

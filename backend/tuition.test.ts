@@ -16,6 +16,7 @@ describe('cache keys', () => {
     expect(tuitionKeys.posts('11-comp-sci')).toBe('posts:11-comp-sci:2024-25');
     jest.setSystemTime(at(6, 1, 0, 0));
     expect(tuitionKeys.posts('10')).toBe('posts:10:2025-26');
+    expect(tuitionKeys.posts('10', '2024-25')).toBe('posts:10:2024-25');
     expect(tuitionKeys.post('p1')).toBe('post:p1');
   });
 });
@@ -134,7 +135,7 @@ describe('loaders against a server', () => {
   afterAll(() => server.stop());
   beforeEach(() => server.reset());
 
-  test('the posts of a class for the current school year, newest first, at most 200', async () => {
+  test('the posts of a class for the current school year, newest first, 200 a page', async () => {
     jest.useFakeTimers({ now: at(6, 3, 8, 0), doNotFake: ['setImmediate', 'setTimeout', 'nextTick', 'queueMicrotask'] });
     server.reply(rowList([]));
     await fetchClassPosts('12-pure-sci');
@@ -145,6 +146,21 @@ describe('loaders against a server', () => {
       '{"method":"orderDesc","attribute":"$createdAt"}',
       '{"method":"limit","values":[200]}',
     ]);
+  });
+
+  test('a full page is followed by the next one from its last row; a short page ends the list', async () => {
+    const page = (from: number, count: number) =>
+      rowList(Array.from({ length: count }, (_, i) => ({ $id: `p${from + i}`, title: `Post ${from + i}` })));
+    server.reply(page(0, 200), page(200, 200), page(400, 3));
+    const posts = await fetchClassPosts('10', '2024-25');
+    expect(posts.map((p) => p.$id)).toEqual(Array.from({ length: 403 }, (_, i) => `p${i}`));
+    expect(server.requests.map((r) => r.queries.slice(4))).toEqual([
+      [],
+      ['{"method":"cursorAfter","values":["p199"]}'],
+      ['{"method":"cursorAfter","values":["p399"]}'],
+    ]);
+    // The year asked for is the one the key was built with, not whatever the clock says by then.
+    expect(server.requests.every((r) => r.queries[1] === '{"method":"equal","attribute":"year","values":["2024-25"]}')).toBe(true);
   });
 
   test('rows come back with usable fields; rows without an id are left out', async () => {

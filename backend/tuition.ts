@@ -42,8 +42,8 @@ export type Post = {
 export type LocalFile = { uri: string; folderUri: string };
 
 export const tuitionKeys = {
-  /** Built with the school year current when the class on show changes. */
-  posts: (classKey: ClassKey) => `posts:${classKey}:${schoolYear()}`,
+  /** A screen passes the school year of its own "now", the same one it hands to fetchClassPosts. */
+  posts: (classKey: ClassKey, year: string = schoolYear()) => `posts:${classKey}:${year}`,
   post: (id: string) => `post:${id}`,
 } as const;
 
@@ -63,15 +63,31 @@ function normalisePost(row: Row & { $id: string }): Post {
   };
 }
 
-/** The class's posts of the school year current at the moment of loading, newest first. */
-export async function fetchClassPosts(classKey: ClassKey): Promise<Post[]> {
-  const answer = await tables.list<unknown>(TABLES.posts, [
-    Query.contains('classes', classKey),
-    Query.equal('year', schoolYear()),
-    Query.orderDesc('$createdAt'),
-    Query.limit(200),
-  ]);
-  return rowsOf(answer, normalisePost);
+const POSTS_PAGE = 200;
+// A busy class posts a few times a day, so a school year can run past one page; this bounds a
+// server that keeps answering full pages.
+const POSTS_PAGES_MAX = 10;
+
+/** The class's posts of a school year (by default the one current now), newest first, page by page. */
+export async function fetchClassPosts(classKey: ClassKey, year: string = schoolYear()): Promise<Post[]> {
+  const posts: Post[] = [];
+  let after: string | undefined;
+  for (let page = 0; page < POSTS_PAGES_MAX; page += 1) {
+    const answer = await tables.list<unknown>(TABLES.posts, [
+      Query.contains('classes', classKey),
+      Query.equal('year', year),
+      Query.orderDesc('$createdAt'),
+      Query.limit(POSTS_PAGE),
+      ...(after ? [Query.cursorAfter(after)] : []),
+    ]);
+    const rows = isRecord(answer) && Array.isArray(answer.rows) ? answer.rows : [];
+    const last: unknown = rows[rows.length - 1];
+    posts.push(...rowsOf(answer, normalisePost));
+    // A short page is the last; so is a full one whose last row gives no cursor to go on from.
+    if (rows.length < POSTS_PAGE || !isRecord(last) || typeof last.$id !== 'string' || last.$id === '') break;
+    after = last.$id;
+  }
+  return posts;
 }
 
 export async function fetchPost(id: string): Promise<Post> {

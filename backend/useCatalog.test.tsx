@@ -91,3 +91,17 @@ test('a failed account refresh does not make the pull-to-refresh fail', async ()
   await act(() => result.current.refresh());
   expect(server.requests).toHaveLength(2);
 });
+
+test.each([
+  ['an HTML page with 200', { body: '<html>Sign in to the Wi-Fi</html>' }],
+  ['an empty body', { body: '' }],
+])('a pull answered with %s keeps the catalogue on screen and reports the failure', async (_case, reply) => {
+  server.reply(rowList([course('c1', 1), course('c2', 2)]));
+  const { result } = renderHook(() => useCatalog());
+  await waitFor(() => expect(result.current.courses).toHaveLength(2));
+
+  server.reply(reply);
+  await act(() => result.current.refresh());
+  expect(result.current.courses.map((c) => c.$id)).toEqual(['c1', 'c2']);
+  expect(result.current.error).toMatchObject({ type: 'invalid_response' });
+});

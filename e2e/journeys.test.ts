@@ -1,66 +1,41 @@
 // Students' first steps in a real browser, against the local backend with its demo data and the web build.
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { APPWRITE_PROJECT } from '../backend/config';
 import { loginEmail, phoneDigitsOf } from '../state/classes';
-import { REPO_ROOT } from '../server/schema';
-import { startTestBackend, type TestBackend } from '../tests/backend';
-import { launchBrowser, PHONE } from './browser';
-import { ensureWebBuild } from './webBuild';
-
-const ARTIFACTS = path.join(REPO_ROOT, 'test-artifacts');
+import { PHONE } from './browser';
+import { ARTIFACTS, journeySuite } from './suite';
 
 // The number a new student signs up with; a demo account holds it too until the first journey frees it.
 const NEW_NUMBER = '+91 98765 43210';
 
-let backend: TestBackend;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-const pageErrors: string[] = [];
+const suite = journeySuite();
 
-beforeAll(async () => {
-  const webDir = ensureWebBuild((line) => process.stderr.write(`${line}\n`));
-  [backend, browser] = await Promise.all([startTestBackend({ webDir }), launchBrowser()]);
-  mkdirSync(ARTIFACTS, { recursive: true });
-}, 600_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-  // An uncaught error in the page fails the journey it happened in, even when the screens looked right.
-  expect(pageErrors.splice(0)).toEqual([]);
-});
-
-const adminHeaders = () => ({ 'X-Appwrite-Project': APPWRITE_PROJECT, 'X-Appwrite-Key': backend.apiKey });
+const adminHeaders = () => ({ 'X-Appwrite-Project': APPWRITE_PROJECT, 'X-Appwrite-Key': suite.backend.apiKey });
 
 type Account = { $id: string; name: string; prefs: Record<string, unknown> };
 
 /** The accounts a mobile number has, read with the backend's API key. */
 async function accountsOf(phone: string): Promise<Account[]> {
   const query = JSON.stringify({ method: 'equal', attribute: 'email', values: [loginEmail(phone)] });
-  const found = await fetch(`${backend.endpoint}/users?queries[]=${encodeURIComponent(query)}`, { headers: adminHeaders() });
+  const found = await fetch(`${suite.backend.endpoint}/users?queries[]=${encodeURIComponent(query)}`, { headers: adminHeaders() });
   expect(found.status).toBe(200);
   return ((await found.json()) as { users: Account[] }).users;
 }
 
 async function removeAccountsOf(phone: string) {
   for (const user of await accountsOf(phone)) {
-    const gone = await fetch(`${backend.endpoint}/users/${user.$id}`, { method: 'DELETE', headers: adminHeaders() });
+    const gone = await fetch(`${suite.backend.endpoint}/users/${user.$id}`, { method: 'DELETE', headers: adminHeaders() });
     expect(gone.status).toBe(204);
   }
 }
 
-const appUrl = (route: string) => `${backend.url}${route}`;
+const appUrl = (route: string) => `${suite.backend.url}${route}`;
 
 // The demo accounts the backend made in its fresh data folder.
 function demoLogin(kind: string, test: (login: string) => boolean) {
-  const found = backend.demo.find((d) => test(d.login));
+  const found = suite.backend.demo.find((d) => test(d.login));
   if (!found) throw new Error(`the demo data has no ${kind} account`);
   return found;
 }
@@ -70,14 +45,14 @@ const phoneStudent = () =>
 
 /** A fresh phone-sized browser with nothing stored. */
 async function openApp(route: string, scheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE, colorScheme: scheme });
-  contexts.push(context);
   // "system" follows the browser's emulated look, the way a phone's setting would.
-  await context.addInitScript(() => {
-    if (!localStorage.getItem('theme.preference')) localStorage.setItem('theme.preference', 'system');
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
+  const page = await suite.newPage({ ...PHONE, colorScheme: scheme }, (context) =>
+    context.addInitScript(() => {
+      // Init scripts run in every frame too, and the PDF viewer's sandboxed frame has no storage.
+      if (window !== window.top) return;
+      if (!localStorage.getItem('theme.preference')) localStorage.setItem('theme.preference', 'system');
+    }),
+  );
   await page.goto(appUrl(route));
   return page;
 }
@@ -157,12 +132,69 @@ test('the older e-mail account signs in in e-mail mode with its address typed in
   await onHome(page);
 }, 60_000);
 
+test('a student who signed out offline (the session cookie stays) signs in again with the right password', async () => {
+  const student = phoneStudent();
+  const page = await openApp('/sign-in');
+  await signIn(page, student.login, student.password);
+  await onHome(page);
+
+  await page.getByRole('tab', { name: /Profile/ }).or(page.getByText('Profile', { exact: true }).last()).first().click();
+  await page.waitForURL((url) => url.pathname === '/profile');
+  await page.context().setOffline(true);
+  await button(page, 'Sign out').click();
+  // Profile asks first.
+  await page.getByRole('dialog').getByRole('button', { name: 'Sign out', exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/welcome', { timeout: 15_000 });
+
+  // Back online, in the same page: the browser still holds the session the server never ended.
+  await page.context().setOffline(false);
+  await button(page, 'I already have an account').click();
+  await page.waitForURL((url) => url.pathname === '/sign-in');
+  await signIn(page, student.login, student.password);
+  await onHome(page);
+}, 60_000);
+
+test('a course link opened while signed out opens once the student has signed in', async () => {
+  const query = JSON.stringify({ method: 'equal', attribute: 'published', values: [true] });
+  const listed = await fetch(`${suite.backend.endpoint}/tablesdb/main/tables/courses/rows?queries[]=${encodeURIComponent(query)}`, {
+    headers: adminHeaders(),
+  });
+  const [course] = ((await listed.json()) as { rows: { $id: string }[] }).rows;
+  const page = await openApp(`/course/${course.$id}`);
+  await page.waitForURL((url) => url.pathname === '/welcome', { timeout: 15_000 });
+
+  await button(page, 'I already have an account').click();
+  const student = phoneStudent();
+  await signIn(page, student.login, student.password);
+  await page.waitForURL((url) => url.pathname === `/course/${course.$id}`, { timeout: 15_000 });
+  expect(await page.title()).toBe('Course · Orvanta Tuition');
+}, 60_000);
+
+test('an unknown address shows the app’s own page, titled, with a way back', async () => {
+  const page = await openApp('/no/such/page');
+  await page.getByText('Page not found', { exact: true }).waitFor({ timeout: 15_000 });
+  expect(await page.title()).toBe('Page not found · Orvanta Tuition');
+  await button(page, 'Go to Home').click();
+  await page.waitForURL((url) => url.pathname === '/welcome');
+  expect(await page.title()).toBe('Welcome · Orvanta Tuition');
+}, 60_000);
+
+test('a focused field shows only the app’s own frame, not the browser’s focus ring', async () => {
+  const page = await openApp('/sign-in');
+  const input = field(page, 'Mobile number');
+  await input.focus();
+  expect(await page.title()).toBe('Sign in · Orvanta Tuition');
+  const outline = await input.evaluate((node) => getComputedStyle(node).outlineStyle);
+  expect(outline).toBe('none');
+}, 60_000);
+
 describe.each(['light', 'dark'] as const)('the %s look', (scheme) => {
   test.each([
-    ['welcome', 'Orvanta Tuition Academy'],
-    ['sign-in', 'Welcome back'],
-    ['sign-up', 'Create your account'],
-  ])('%s is captured', async (route, heading) => {
+    ['welcome', 'welcome', 'Orvanta Tuition Academy'],
+    ['sign-in', 'sign-in', 'Welcome back'],
+    ['sign-up', 'sign-up', 'Create your account'],
+    ['not-found', 'no/such/page', 'Page not found'],
+  ])('%s is captured', async (name, route, heading) => {
     const page = await openApp(`/${route}`, scheme);
     await page.getByText(heading, { exact: true }).waitFor();
     await page.evaluate(() => document.fonts.ready);
@@ -175,6 +207,6 @@ describe.each(['light', 'dark'] as const)('the %s look', (scheme) => {
       return node ? getComputedStyle(node).backgroundColor : null;
     });
     expect(ground).toBe(scheme === 'dark' ? 'rgb(11, 13, 18)' : 'rgb(245, 246, 248)');
-    await page.screenshot({ path: path.join(ARTIFACTS, `${route}-${scheme}.png`) });
+    await page.screenshot({ path: path.join(ARTIFACTS, `${name}-${scheme}.png`) });
   }, 60_000);
 });

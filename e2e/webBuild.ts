@@ -11,6 +11,9 @@ import { WEB_SOURCES } from '../server/static';
 /** Its own folder, so a build for `npm start` in dist/ is never overwritten halfway. */
 export const WEB_DIR = path.join(REPO_ROOT, 'dist-e2e');
 const STAMP = path.join(WEB_DIR, '.source-digest');
+// Journey files run side by side in jest's workers: one builds, the others wait for it.
+const LOCK = path.join(REPO_ROOT, 'dist-e2e-lock');
+const LOCK_STALE_MS = 15 * 60_000;
 
 const isTest = (name: string) => /\.test\.[cm]?[jt]sx?$/.test(name) || name === '__mocks__';
 
@@ -46,39 +49,30 @@ function upToDate(digest: string): boolean {
   );
 }
 
-/** Held while one jest worker builds: the journey files start side by side and would export over each other. */
-const LOCK = `${WEB_DIR}.lock`;
-const LOCK_WAIT_MS = 15 * 60_000;
-
-function sleepSync(ms: number): void {
+function sleep(ms: number): void {
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Takes the build lock, waiting for another worker's build; a lock left by a dead process is taken over. */
-function lockBuild(): () => void {
-  const owner = path.join(LOCK, 'pid');
-  const deadline = Date.now() + LOCK_WAIT_MS;
+function withBuildLock<T>(run: () => T): T {
   for (;;) {
     try {
       mkdirSync(LOCK);
-      writeFileSync(owner, String(process.pid));
-      return () => rmSync(LOCK, { recursive: true, force: true });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      break;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
     }
-    const pid = Number(existsSync(owner) ? readFileSync(owner, 'utf8') : NaN);
-    if (Number.isInteger(pid) && pid > 0 && !alive(pid)) rmSync(LOCK, { recursive: true, force: true });
-    else if (Date.now() > deadline) throw new Error(`another web build still holds ${LOCK}`);
-    else sleepSync(250);
+    // A lock older than any build was left by a run that was killed.
+    try {
+      if (Date.now() - statSync(LOCK).mtimeMs > LOCK_STALE_MS) rmSync(LOCK, { recursive: true, force: true });
+    } catch {
+      // Released meanwhile.
+    }
+    sleep(500);
+  }
+  try {
+    return run();
+  } finally {
+    rmSync(LOCK, { recursive: true, force: true });
   }
 }
 
@@ -86,27 +80,24 @@ function lockBuild(): () => void {
 export function ensureWebBuild(log: (line: string) => void = () => {}): string {
   const digest = sourceDigest();
   if (upToDate(digest)) return WEB_DIR;
-  const unlock = lockBuild();
-  try {
-    // Another worker may have built these very sources while this one waited.
-    if (upToDate(digest)) return WEB_DIR;
-    log(`building the web app into ${path.relative(REPO_ROOT, WEB_DIR)}/ …`);
-    const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
-    // The build must talk to the origin that serves it, i.e. the test backend.
-    delete env.EXPO_PUBLIC_APPWRITE_ENDPOINT;
-    const expo = path.join(REPO_ROOT, 'node_modules', '.bin', 'expo');
-    const result = spawnSync(expo, ['export', '--platform', 'web', '--output-dir', WEB_DIR], {
-      cwd: REPO_ROOT,
-      env,
-      encoding: 'utf8',
-      maxBuffer: 64 * 1024 * 1024,
-    });
-    if (result.status !== 0) {
-      throw new Error(`expo export failed (${result.status ?? result.signal}):\n${result.stderr || result.stdout}`);
-    }
-    writeFileSync(STAMP, `${digest}\n`);
-    return WEB_DIR;
-  } finally {
-    unlock();
+  return withBuildLock(() => (upToDate(digest) ? WEB_DIR : buildWeb(digest, log)));
+}
+
+function buildWeb(digest: string, log: (line: string) => void): string {
+  log(`building the web app into ${path.relative(REPO_ROOT, WEB_DIR)}/ …`);
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+  // The build must talk to the origin that serves it, i.e. the test backend.
+  delete env.EXPO_PUBLIC_APPWRITE_ENDPOINT;
+  const expo = path.join(REPO_ROOT, 'node_modules', '.bin', 'expo');
+  const result = spawnSync(expo, ['export', '--platform', 'web', '--output-dir', WEB_DIR], {
+    cwd: REPO_ROOT,
+    env,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (result.status !== 0) {
+    throw new Error(`expo export failed (${result.status ?? result.signal}):\n${result.stderr || result.stdout}`);
   }
+  writeFileSync(STAMP, `${digest}\n`);
+  return WEB_DIR;
 }

@@ -1,9 +1,18 @@
-import { DarkTheme, DefaultTheme, Stack, ThemeProvider as NavigationThemeProvider, type Theme } from 'expo-router';
+import * as Linking from 'expo-linking';
+import {
+  DarkTheme,
+  DefaultTheme,
+  Stack,
+  ThemeProvider as NavigationThemeProvider,
+  usePathname,
+  useRouter,
+  type Theme,
+} from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { useEffect, useMemo, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ProgressProvider } from '../state/progress';
@@ -11,10 +20,17 @@ import { AuthProvider, useAuth } from '../state/session';
 import { AlertHost } from '../ui/alert';
 import { useAppFonts } from '../ui/fonts';
 import { GestureRoot } from '../ui/GestureRoot';
+import { setPageLook } from '../ui/pageLook';
+import { linkPath } from '../ui/shell/links';
+import { pageTitle } from '../ui/shell/pageTitle';
 import { ThemeProvider, useTheme } from '../ui/theme';
 
 // Held from the first moment, so nothing half-ready (no fonts, wrong look, wrong group) flashes.
 SplashScreen.preventAutoHideAsync().catch(() => {});
+
+// Read before the navigator first settles: in a browser the address is replaced by /welcome as soon
+// as a signed-out student's link is turned away.
+const OPENED_WITH = Linking.getLinkingURL();
 
 /** The lesson screen stays black behind its content in both looks. */
 const LESSON_BACKGROUND = '#000';
@@ -46,11 +62,15 @@ export function AppShell({ fontsLoaded }: { fontsLoaded: boolean }) {
 
   useEffect(() => {
     SystemUI.setBackgroundColorAsync(colors.bg).catch(() => {});
-  }, [colors.bg]);
+    setPageLook(scheme, colors.bg);
+  }, [colors.bg, scheme]);
 
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => {});
   }, [ready]);
+
+  useFollowLinkAfterSignIn(ready, !!user);
+  usePageTitle();
 
   const navigationTheme = useMemo<Theme>(() => {
     const base = scheme === 'dark' ? DarkTheme : DefaultTheme;
@@ -95,6 +115,45 @@ export function AppShell({ fontsLoaded }: { fontsLoaded: boolean }) {
       <AlertHost />
     </NavigationThemeProvider>
   );
+}
+
+/**
+ * A link opened while signed out leads to the welcome screen; once the student signs in or up it
+ * opens over Home. A student restored at start was taken there by the navigator itself.
+ */
+function useFollowLinkAfterSignIn(ready: boolean, signedIn: boolean) {
+  const router = useRouter();
+  const latestLink = Linking.useLinkingURL();
+  const pending = useRef(linkPath(OPENED_WITH));
+  const wasSignedIn = useRef<boolean | null>(null);
+  // The platform keeps reporting the last link; each one is kept only once, when it arrives.
+  const seenLink = useRef<string | null>(null);
+
+  useEffect(() => {
+    if (latestLink === seenLink.current) return;
+    seenLink.current = latestLink;
+    // Signed in, the navigator opens it itself.
+    const path = signedIn ? null : linkPath(latestLink);
+    if (path) pending.current = path;
+  }, [latestLink, signedIn]);
+
+  useEffect(() => {
+    if (!ready) return;
+    const before = wasSignedIn.current;
+    wasSignedIn.current = signedIn;
+    const path = pending.current;
+    if (!signedIn || !path) return;
+    pending.current = null;
+    if (before === false) router.push(path as never);
+  }, [ready, signedIn, router]);
+}
+
+/** Each web route names itself in the browser's tab. */
+function usePageTitle() {
+  const pathname = usePathname();
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = pageTitle(pathname);
+  }, [pathname]);
 }
 
 const styles = StyleSheet.create({

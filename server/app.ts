@@ -211,7 +211,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   server.keepAliveTimeout = 65_000;
   // Node answers a URL or headers over its 16 KB limit by itself, with no body: answer as Appwrite does.
   server.on('clientError', (e: NodeJS.ErrnoException, socket) => {
-    if (!socket.writable) return;
+    // With a listener here, closing the socket is ours to do.
+    if (!socket.writable || e.code === 'ECONNRESET') {
+      socket.destroy();
+      return;
+    }
     const error = e.code === 'HPE_HEADER_OVERFLOW' ? errors.headersTooLarge() : errors.argument('The request could not be read.');
     const text = errorBody(error);
     socket.end(

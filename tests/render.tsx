@@ -1,7 +1,10 @@
 // One render helper for app tests: wraps the tree in the app-wide providers and re-exports Testing Library.
+import Ionicons from '@expo/vector-icons/Ionicons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { render, waitFor, type RenderOptions } from '@testing-library/react-native';
+import { act, render, waitFor, type RenderOptions } from '@testing-library/react-native';
+import * as Font from 'expo-font';
 import { useEffect, type ReactElement, type ReactNode } from 'react';
+import * as ReactNative from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { ProgressProvider } from '../state/progress';
@@ -9,6 +12,16 @@ import { AuthProvider, useAuth } from '../state/session';
 import { THEME_PREFERENCE_KEY, ThemeProvider, useTheme, type ThemePreference } from '../ui/theme';
 
 export * from '@testing-library/react-native';
+
+// Paid once per test file, while it loads, instead of inside whichever test renders first: React
+// Native's components are loaded on first use (its Modal stand-in alone takes about 300 ms), and
+// each glyph font is loaded by the first icon that shows it, redrawing that icon once more later.
+for (const name of ['Text', 'Modal', 'ScrollView', 'FlatList', 'Switch', 'TextInput', 'Pressable', 'KeyboardAvoidingView'] as const) {
+  void ReactNative[name];
+}
+void Font.loadAsync(Ionicons.font);
+
+const onFakeClock = () => Object.prototype.hasOwnProperty.call(setTimeout, 'clock');
 
 /** A phone-sized frame with a notch and a home indicator, so inset arithmetic is visible in tests. */
 export const TEST_METRICS: Metrics = {
@@ -91,8 +104,24 @@ export async function renderWithProviders(
       </Providers>
     ),
   });
-  await waitFor(() => {
-    if (!themeReady || !accountReady) throw new Error('the providers have not settled yet');
-  });
+  const settled = () => themeReady && accountReady;
+  const check = () => {
+    if (!settled()) throw new Error('the providers have not settled yet');
+  };
+  // On a fake clock waitFor moves the clock instead of waiting, and tests count on that step (one of
+  // 50 ms, before a screen's own timers start): kept as it was.
+  if (onFakeClock()) {
+    await waitFor(check);
+    return result;
+  }
+  // On the real clock, waitFor's 50 ms polls cost every render that long. The stored values arrive
+  // within a few turns of the promise queue: let them in without waiting on the clock; only the
+  // account's requests to a test server take longer.
+  for (let turn = 0; turn < 20 && !settled(); turn += 1) {
+    await act(async () => {
+      await Promise.resolve();
+    });
+  }
+  if (!settled()) await waitFor(check, { interval: 5 });
   return result;
 }

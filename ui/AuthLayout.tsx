@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import type { ReactNode } from 'react';
+import { useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -12,6 +12,9 @@ import { Txt } from './Txt';
 
 export type AuthFooter = { text: string; link: string; onPress: () => void };
 
+/** Lets a form bring one of its parts into view, by its place inside the form. */
+export type AuthScroll = { scrollToFormY: (y: number) => void };
+
 export type AuthLayoutProps = {
   title: string;
   subtitle: string;
@@ -19,12 +22,20 @@ export type AuthLayoutProps = {
   error?: string | null;
   footer: AuthFooter;
   children?: ReactNode;
+  scrollRef?: Ref<AuthScroll>;
 };
 
 /** The frame of the sign-in and sign-up forms. */
-export function AuthLayout({ title, subtitle, error, footer, children }: AuthLayoutProps) {
+export function AuthLayout({ title, subtitle, error, footer, children, scrollRef }: AuthLayoutProps) {
   const colors = useColors();
   const router = useRouter();
+  const scroll = useRef<ScrollView>(null);
+  const formY = useRef(0);
+
+  useImperativeHandle(scrollRef, () => ({
+    // A little room above, so the field's label shows too.
+    scrollToFormY: (y) => scroll.current?.scrollTo({ y: Math.max(0, formY.current + y - 16), animated: true }),
+  }));
 
   // Opened straight from a link there may be nothing beneath: then back means the welcome screen.
   const back = () => {
@@ -39,6 +50,7 @@ export function AuthLayout({ title, subtitle, error, footer, children }: AuthLay
         behavior={Platform.OS === 'ios' ? 'padding' : Platform.OS === 'android' ? 'height' : undefined}
       >
         <ScrollView
+          ref={scroll}
           contentContainerStyle={styles.content}
           // Buttons and links act while the keyboard is open; a tap on empty space closes it.
           keyboardShouldPersistTaps="handled"
@@ -64,7 +76,9 @@ export function AuthLayout({ title, subtitle, error, footer, children }: AuthLay
             </View>
           ) : null}
 
-          <View style={styles.form}>{children}</View>
+          <View style={styles.form} onLayout={(event) => (formY.current = event.nativeEvent.layout.y)}>
+            {children}
+          </View>
 
           <View style={styles.footer}>
             <Txt tone="muted">{`${footer.text} `}</Txt>

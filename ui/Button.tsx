@@ -32,6 +32,8 @@ export type ButtonProps = {
   icon?: IconName;
   loading?: boolean;
   disabled?: boolean;
+  /** When the title alone would be unclear to a screen reader ("Change" → "Change class"). */
+  accessibilityLabel?: string;
   /** For the outer pressable area: margins, minimum widths. */
   style?: StyleProp<ViewStyle>;
 };
@@ -44,6 +46,7 @@ export function Button({
   icon,
   loading = false,
   disabled = false,
+  accessibilityLabel,
   style,
 }: ButtonProps) {
   const colors = useColors();
@@ -57,7 +60,7 @@ export function Button({
       onPress={onPress}
       disabled={inert}
       role="button"
-      accessibilityLabel={title}
+      accessibilityLabel={accessibilityLabel ?? title}
       aria-disabled={inert}
       aria-busy={loading}
       style={({ pressed }) => [

@@ -120,7 +120,8 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     fontFamily: fonts.medium,
     fontSize: 15.5,
-    // The frame already shows focus; the browser's own ring would double it.
-    ...Platform.select({ web: { outlineWidth: 0 }, default: {} }),
+    // The frame already shows focus; the browser's own ring would double it. A zero width alone
+    // leaves outline-style auto, which browsers still draw.
+    ...Platform.select({ web: { outlineWidth: 0, outlineStyle: 'none' } as unknown as TextStyle, default: {} }),
   },
 });

@@ -1,18 +1,3 @@
-// Placeholder until the screen is built.
-import { StyleSheet, View } from 'react-native';
+import { Tuition } from '../../ui/tuition/Tuition';
 
-import { Txt } from '../../ui/Txt';
-import { useColors } from '../../ui/theme';
-
-export default function Tuition() {
-  const colors = useColors();
-  return (
-    <View style={[styles.screen, { backgroundColor: colors.bg }]}>
-      <Txt variant="title">Tuition</Txt>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
-});
+export default Tuition;

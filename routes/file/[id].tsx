@@ -1,21 +1,3 @@
-// Placeholder until the screen is built.
-import { useLocalSearchParams } from 'expo-router';
-import { StyleSheet, View } from 'react-native';
+import { FileScreen } from '../../ui/file/FileScreen';
 
-import { Txt } from '../../ui/Txt';
-import { useColors } from '../../ui/theme';
-
-export default function FileScreen() {
-  const colors = useColors();
-  const { id } = useLocalSearchParams<{ id: string }>();
-  return (
-    <View style={[styles.screen, { backgroundColor: colors.bg }]}>
-      <Txt variant="title">File</Txt>
-      <Txt tone="muted">{id}</Txt>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
-});
+export default FileScreen;

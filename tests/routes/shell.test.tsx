@@ -41,6 +41,10 @@ jest.mock('expo-splash-screen', () => ({
 }));
 
 jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: jest.fn(async () => {}) }));
+
+// The link the phone last opened the app with, as the platform reports it.
+let mockLatestLink: string | null = null;
+jest.mock('expo-linking', () => ({ ...jest.requireActual('expo-linking'), useLinkingURL: () => mockLatestLink }));
 jest.mock('expo-status-bar', () => ({ StatusBar: jest.fn(() => null) }));
 
 // The phone's light/dark setting, driven by the test.
@@ -69,6 +73,7 @@ const asha = makeUser();
 let server: FakeAccountServer;
 
 beforeEach(async () => {
+  mockLatestLink = null;
   (require('expo-secure-store').__items as Map<string, string>).clear();
   await AsyncStorage.clear();
   server = new FakeAccountServer().addAccount(asha);
@@ -184,6 +189,56 @@ test('signing in from /welcome switches the whole tree to Home', async () => {
   expect(app.getPathname()).toBe('/');
   expect(screen.getByText('as Asha Kumar')).toBeTruthy();
   expect(router.canGoBack()).toBe(false);
+});
+
+describe('a link opened while signed out', () => {
+  test.each([
+    ['a course shared on WhatsApp', 'https://app.orvanta.example/course/c1', '/course/c1'],
+    ['a homework post', 'orvanta://post/p7', '/post/p7'],
+  ])('%s opens once the student has signed in, over Home', async (_case, link, path) => {
+    mockLatestLink = link;
+    const app = await startApp();
+    expect(app.getPathname()).toBe('/welcome');
+
+    const user = userEvent.setup();
+    await user.press(screen.getByText('Sign in here'));
+    expect(app.getPathname()).toBe(path);
+    act(() => router.back());
+    expect(app.getPathname()).toBe('/');
+
+    // Used once: signing out and in again lands on Home.
+    await user.press(screen.getByText('Sign out here'));
+    await user.press(screen.getByText('Sign in here'));
+    expect(app.getPathname()).toBe('/');
+  });
+
+  test('a student restored at start is not led anywhere a second time', async () => {
+    mockLatestLink = 'orvanta://course/c1';
+    seedSession('cookie-a');
+    server.grant('cookie-a', asha.email);
+    const app = await startApp();
+    expect(app.getPathname()).toBe('/');
+    expect(router.canGoBack()).toBe(false);
+  });
+});
+
+test.each([
+  ['signed in', true, '/'],
+  ['signed out', false, '/welcome'],
+])('an unknown address shows the app’s own page, with a way back to Home (%s)', async (_case, signedIn, home) => {
+  if (signedIn) {
+    seedSession('cookie-a');
+    server.grant('cookie-a', asha.email);
+  }
+  const app = renderRouter({ appDir: 'routes', overrides }, { initialUrl: '/no/such/page' });
+  await act(async () => {
+    await jest.runOnlyPendingTimersAsync();
+  });
+  expect(screen.getByText('Page not found')).toBeTruthy();
+  expect(screen.queryByText(/Unmatched Route/)).toBeNull();
+  const user = userEvent.setup();
+  await user.press(screen.getByRole('button', { name: 'Go to Home' }));
+  expect(app.getPathname()).toBe(home);
 });
 
 describe('the look', () => {

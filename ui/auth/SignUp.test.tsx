@@ -1,3 +1,5 @@
+import { ScrollView } from 'react-native';
+
 import { AppwriteError } from '../../backend/client';
 import { useAuth, type SignUpInput } from '../../state/session';
 import { act, fireEvent, renderWithProviders, screen, within } from '../../tests/render';
@@ -67,14 +69,14 @@ describe('the phone rule', () => {
   });
 });
 
-describe('the keyboard', () => {
-  // Every mocked field shares one focus mock; the instance it was called on tells the fields apart.
-  const fieldInstance = (label: string) => {
-    let node = screen.getByLabelText(label).parent;
-    while (node && typeof node.instance?.focus !== 'function') node = node.parent;
-    return node!.instance as { focus: jest.Mock };
-  };
+// Every mocked field shares one focus mock; the instance it was called on tells the fields apart.
+const fieldInstance = (label: string) => {
+  let node = screen.getByLabelText(label).parent;
+  while (node && typeof node.instance?.focus !== 'function') node = node.parent;
+  return node!.instance as { focus: jest.Mock };
+};
 
+describe('the keyboard', () => {
   test.each([
     [T.nameLabel, T.phoneLabel],
     [T.phoneLabel, T.passwordLabel],
@@ -113,6 +115,40 @@ describe('validation', () => {
     await submit();
     expect(shownMessages()).toEqual(messages);
     expect(signUp).toHaveBeenCalledTimes(messages.length ? 0 : 1);
+  });
+
+  test.each([
+    // form, the field brought into view and focused (null: the class block, which takes no focus)
+    [{ ...GOOD, phone: '98765000021' }, T.phoneLabel, 400],
+    [{ ...GOOD, name: 'A', password: 'short' }, T.nameLabel, 120],
+    [{ ...GOOD, grade: undefined }, null, 700],
+  ] as [Form, string | null, number][])('a refused %j scrolls to the first field in error and focuses it', async (form, label, y) => {
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo').mockImplementation(() => {});
+    await fill(form);
+    // Where the parts sit: the form 200 down the screen, the fields at their own places in it.
+    const layout = (node: ReturnType<typeof screen.getByLabelText>, at: number) =>
+      fireEvent(node, 'layout', { nativeEvent: { layout: { x: 0, y: at, width: 320, height: 80 } } });
+    /** The nearest ancestors that take a layout, one per handler: the field's place, then the form's. */
+    const placed = (node: ReturnType<typeof screen.getByLabelText>) => {
+      const found: typeof node[] = [];
+      for (let at = node.parent; at; at = at.parent) {
+        if (at.props.onLayout && !found.some((f) => f.props.onLayout === at!.props.onLayout)) found.push(at);
+      }
+      return found;
+    };
+    const places = { [T.nameLabel]: 120, [T.phoneLabel]: 400, [T.passwordLabel]: 520 };
+    for (const [field, at] of Object.entries(places)) layout(placed(screen.getByLabelText(field))[0], at);
+    layout(placed(screen.getByText(T.classCaption))[0], 700);
+    layout(placed(screen.getByLabelText(T.nameLabel))[1], 200);
+    const focused = label ? fieldInstance(label) : null;
+    focused?.focus.mockClear();
+
+    scrollTo.mockClear();
+    await submit();
+    expect(scrollTo).toHaveBeenCalledWith({ y: 200 + y - 16, animated: true });
+    if (focused) expect(focused.focus.mock.contexts).toEqual([focused]);
+    expect(signUp).not.toHaveBeenCalled();
+    scrollTo.mockRestore();
   });
 
   test('a second press drops the messages of fields that now pass', async () => {

@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, View, type TextInput } from 'react-native';
+import { Pressable, StyleSheet, View, type LayoutChangeEvent, type TextInput } from 'react-native';
 
 import { mobileDigitsOf } from '../../state/classes';
 import { useAuth } from '../../state/session';
-import { AuthLayout } from '../AuthLayout';
+import { AuthLayout, type AuthScroll } from '../AuthLayout';
 import { Button } from '../Button';
 import { choiceKey, ClassPicker, EMPTY_CHOICE, missingPartMessage, type ClassChoice } from '../ClassPicker';
 import { Input } from '../Input';
@@ -51,6 +51,9 @@ export type SignUpForm = {
 
 export type FieldErrors = Partial<Record<'name' | 'phone' | 'password' | 'class', string>>;
 
+type Field = keyof FieldErrors;
+const FIELD_ORDER: readonly Field[] = ['name', 'phone', 'password', 'class'];
+
 /** Indian mobile numbers are ten digits and start with 6, 7, 8 or 9. */
 export function isMobileNumber(text: string): boolean {
   return /^[6-9]\d{9}$/.test(mobileDigitsOf(text) ?? '');
@@ -79,8 +82,24 @@ export function SignUp() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const busyRef = useRef(false);
+  const nameRef = useRef<TextInput>(null);
   const phoneRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
+  const scrollRef = useRef<AuthScroll>(null);
+  // Where each part sits inside the form, so a refusal can bring the first failing one into view.
+  const [fieldY] = useState(() => new Map<Field, number>());
+  const placeOf = (field: Field) => (event: LayoutChangeEvent) => {
+    fieldY.set(field, event.nativeEvent.layout.y);
+  };
+
+  // Nothing visible changing after "Create account" would read as a dead button.
+  const showFirstError = (errors: FieldErrors) => {
+    const first = FIELD_ORDER.find((field) => errors[field]);
+    if (!first) return;
+    scrollRef.current?.scrollToFormY(fieldY.get(first) ?? 0);
+    const input = { name: nameRef, phone: phoneRef, password: passwordRef, class: null }[first];
+    input?.current?.focus();
+  };
 
   const clearClassError = () => setFieldErrors(({ class: _gone, ...rest }) => rest);
 
@@ -88,7 +107,10 @@ export function SignUp() {
     if (busyRef.current) return;
     const errors = signUpErrors({ name, phone, password, choice, examsOnly });
     setFieldErrors(errors);
-    if (Object.keys(errors).length > 0) return;
+    if (Object.keys(errors).length > 0) {
+      showFirstError(errors);
+      return;
+    }
     busyRef.current = true;
     setBusy(true);
     setError(null);
@@ -108,8 +130,11 @@ export function SignUp() {
       subtitle={T.subtitle}
       error={error}
       footer={{ text: T.footerText, link: T.footerLink, onPress: () => router.replace('/sign-in') }}
+      scrollRef={scrollRef}
     >
+      <View onLayout={placeOf('name')}>
       <Input
+        ref={nameRef}
         label={T.nameLabel}
         icon="person-outline"
         placeholder={T.namePlaceholder}
@@ -123,6 +148,8 @@ export function SignUp() {
         onChangeText={setName}
         error={fieldErrors.name}
       />
+      </View>
+      <View onLayout={placeOf('phone')}>
       <Input
         ref={phoneRef}
         label={T.phoneLabel}
@@ -139,6 +166,8 @@ export function SignUp() {
         onChangeText={setPhone}
         error={fieldErrors.phone}
       />
+      </View>
+      <View onLayout={placeOf('password')}>
       <Input
         ref={passwordRef}
         label={T.passwordLabel}
@@ -155,8 +184,9 @@ export function SignUp() {
         onChangeText={setPassword}
         error={fieldErrors.password}
       />
+      </View>
 
-      <View style={styles.classBlock}>
+      <View style={styles.classBlock} onLayout={placeOf('class')}>
         <Txt variant="label" tone="muted">
           {T.classCaption}
         </Txt>

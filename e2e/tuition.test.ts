@@ -1,0 +1,113 @@
+// The Tuition tab in a real browser: the demo student of 12th Computer Science reads today's homework,
+// opens posts, photos and PDFs, and looks at another class.
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+
+import { ARTIFACTS, journeySuite, type Look } from './suite';
+
+const suite = journeySuite();
+
+// Today's posts of the demo data for class 12-comp-sci.
+const STACKS = 'Write a stack program with push and pop';
+const ELECTROSTATICS = 'Important questions: electrostatics';
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** Signed in on a fresh phone-sized browser, on the Tuition tab. */
+async function openTuition(look: Look = 'light'): Promise<Page> {
+  const student = suite.backend.demo.find((d) => d.about.includes('12 · Computer Science'));
+  if (!student) throw new Error('the demo data has no student of 12th Computer Science');
+  const page = await suite.signedIn(student, look);
+  await page.getByRole('tab', { name: /Tuition/ }).or(page.getByText('Tuition', { exact: true })).first().click();
+  await page.waitForURL((url) => url.pathname === '/tuition', { timeout: 15_000 });
+  await page.getByText('My class', { exact: true }).waitFor({ timeout: 15_000 });
+  return page;
+}
+
+const card = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`: ${title}(, new)?$`) });
+
+/** The full-screen photo: the downloaded copy, drawn. */
+async function photoShown(page: Page) {
+  const photo = page.locator('img[src^="blob:"]').filter({ visible: true }).first();
+  await photo.waitFor({ timeout: 15_000 });
+  await page.waitForFunction((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0, await photo.elementHandle());
+}
+
+async function settle(page: Page) {
+  await page.evaluate(() => document.fonts.ready);
+  // Entrance animations and image fades.
+  await page.waitForTimeout(500);
+}
+
+test('the demo student reads today, opens a post, its photo and its PDF, and looks at 10th', async () => {
+  const page = await openTuition();
+  await page.getByText('12th · Computer Science', { exact: true }).waitFor();
+  await card(page, STACKS).waitFor();
+  await card(page, ELECTROSTATICS).waitFor();
+  await expect(card(page, STACKS).getAttribute('aria-label')).resolves.toMatch(/, new$/);
+  await page.getByRole('button', { name: 'Today, 2 posts, new', exact: true }).waitFor();
+
+  // Opening a post takes its dot away in the list.
+  await card(page, STACKS).click();
+  await page.waitForURL((url) => url.pathname.startsWith('/post/'));
+  await page.getByText('Computer Science · Homework', { exact: true }).waitFor();
+  await button(page, 'Back').click();
+  await page.waitForURL((url) => url.pathname === '/tuition');
+  await expect(card(page, STACKS).getAttribute('aria-label')).resolves.not.toMatch(/, new$/);
+  await expect(card(page, ELECTROSTATICS).getAttribute('aria-label')).resolves.toMatch(/, new$/);
+
+  // The photo opens full screen.
+  await card(page, STACKS).click();
+  await page.getByRole('button', { name: /^Open photo / }).click();
+  await page.waitForURL((url) => url.pathname.startsWith('/file/'));
+  await photoShown(page);
+  await button(page, 'Back').click();
+  await button(page, 'Back').click();
+
+  // The PDF opens with its pages.
+  await card(page, ELECTROSTATICS).click();
+  await page.getByRole('button', { name: /^Download or share .*\.pdf$/ }).waitFor();
+  await settle(page);
+  await page.screenshot({ path: path.join(ARTIFACTS, 'post-pdf-light.png') });
+  await page.getByRole('button', { name: /^Open .*\.pdf$/ }).click();
+  await page.waitForURL((url) => url.pathname.startsWith('/file/'));
+  await page.getByText(/\.pdf$/).filter({ visible: true }).first().waitFor();
+  // Drawn by the PDF viewer once its first page is on screen.
+  await page.getByText(/^Page 1 of [1-9]\d*$/).filter({ visible: true }).waitFor({ timeout: 30_000 });
+  await settle(page);
+  await page.screenshot({ path: path.join(ARTIFACTS, 'pdf-light.png') });
+  await button(page, 'Back').click();
+  await button(page, 'Back').click();
+
+  // Another class without saving it, then back.
+  await button(page, 'Change class').click();
+  await page.getByRole('radio', { name: '10th', exact: true }).click();
+  await button(page, 'Show homework').click();
+  await page.getByText('Looking at', { exact: true }).waitFor();
+  await page.getByRole('button', { name: /^Yesterday, / }).click();
+  await settle(page);
+  await page.screenshot({ path: path.join(ARTIFACTS, 'tuition-looking-light.png') });
+  const backLink = button(page, '← Back to my class (12th · Computer Science)');
+  await backLink.click();
+  await page.getByText('My class', { exact: true }).waitFor();
+  await expect(backLink.count()).resolves.toBe(0);
+}, 120_000);
+
+describe.each(['light', 'dark'] as const)('the %s look', (scheme) => {
+  test('the tab, a post and the photo viewer are captured', async () => {
+    const page = await openTuition(scheme);
+    await card(page, STACKS).waitFor();
+    await settle(page);
+    await page.screenshot({ path: path.join(ARTIFACTS, `tuition-${scheme}.png`) });
+
+    await card(page, STACKS).click();
+    await page.getByRole('button', { name: /^Open photo / }).waitFor();
+    await settle(page);
+    await page.screenshot({ path: path.join(ARTIFACTS, `post-${scheme}.png`) });
+
+    await page.getByRole('button', { name: /^Open photo / }).click();
+    await photoShown(page);
+    await settle(page);
+    await page.screenshot({ path: path.join(ARTIFACTS, `photo-${scheme}.png`) });
+  }, 90_000);
+});

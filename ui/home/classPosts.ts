@@ -1,0 +1,8 @@
+import { useQuery } from '../../backend/cache';
+import { fetchClassPosts, tuitionKeys, useTuitionClass, type Post } from '../../backend/tuition';
+
+/** The posts of the class the Tuition tab shows, through the shared cache; nothing without a class. */
+export function useClassPosts() {
+  const { classKey } = useTuitionClass();
+  return useQuery<Post[]>(classKey ? tuitionKeys.posts(classKey) : null, () => fetchClassPosts(classKey));
+}

@@ -1,0 +1,104 @@
+import type { Course } from '../../backend/catalog';
+import { dayKey, dayLabel, type Post } from '../../backend/tuition';
+import type { ProgressEntry } from '../../state/progress';
+import { formatClock } from '../format';
+
+// What the Home tab shows, worked out from the shared stores; the screen only draws it.
+
+export const HOME_TEXT = {
+  fallbackName: 'Student',
+  openProfile: 'Open profile',
+  coursesFailed: "Couldn't load courses",
+  tryAgain: 'Try again',
+  continueWatching: 'Continue watching',
+  myCourses: 'My courses',
+  seeAll: 'See all',
+  examsTitle: 'Competitive exam courses',
+  examsNote: 'NEET, TNPSC and more, in the Courses tab',
+  exploreMore: 'Explore more courses',
+  startLearning: 'Start learning',
+  ownEverything: 'You own every course we have. New courses will show up here.',
+} as const;
+
+export const TODAY_TEXT = {
+  title: "Today's homework",
+  promptTitle: 'School tuition student?',
+  promptNote: 'Pick your class to get daily homework and notes here.',
+  failed: "Couldn't load homework. Tap to try again.",
+  nothingYet: 'Nothing posted yet. Homework from your teachers will show up here.',
+} as const;
+
+/** "1:10 left"; never below "0:00 left", even for a position past the end. */
+export function timeLeft(entry: Pick<ProgressEntry, 'position' | 'duration'>): string {
+  return `${formatClock(Math.max(0, entry.duration - entry.position))} left`;
+}
+
+export type ContinueWatching = { lessonId: string; entry: ProgressEntry; course: Course };
+
+/** The last watched video, only while its course is still in the catalogue. */
+export function continueWatching(
+  last: { lessonId: string; entry: ProgressEntry } | null,
+  courses: readonly Course[],
+): ContinueWatching | null {
+  if (!last) return null;
+  const course = courses.find((c) => c.$id === last.entry.courseId);
+  return course ? { ...last, course } : null;
+}
+
+/** At most this many unowned courses are shown on Home; "See all" appears only when some are left out. */
+export const EXPLORE_COUNT = 4;
+
+export type Explore = { title: string; seeAll: boolean; courses: Course[] };
+
+export function explore(courses: readonly Course[], isOwned: (course: Course) => boolean, ownsAny: boolean): Explore {
+  const unowned = courses.filter((course) => !isOwned(course));
+  return {
+    title: ownsAny ? HOME_TEXT.exploreMore : HOME_TEXT.startLearning,
+    seeAll: unowned.length > EXPLORE_COUNT,
+    courses: unowned.slice(0, EXPLORE_COUNT),
+  };
+}
+
+/** Which of the three forms the course part takes. A tuition student is never shown the waiting or failed forms. */
+export type CoursePart = 'skeleton' | 'failed' | 'hidden' | 'courses';
+
+export function coursePart(catalog: { loading: boolean; error: unknown; courses: readonly Course[] }, hasClass: boolean): CoursePart {
+  if (catalog.loading) return hasClass ? 'hidden' : 'skeleton';
+  if (catalog.error && catalog.courses.length === 0) return hasClass ? 'hidden' : 'failed';
+  return 'courses';
+}
+
+export type TodayPosts = { today: Post[]; newCount: number; latest: Post | null };
+
+export function todayPosts(posts: readonly Post[], isNew: (post: Post) => boolean, now: Date = new Date()): TodayPosts {
+  const day = dayKey(now);
+  return {
+    today: posts.filter((post) => dayKey(post.$createdAt) === day),
+    newCount: posts.filter(isNew).length,
+    latest: posts[0] ?? null,
+  };
+}
+
+/** The card's one line when no post of today is there to list. */
+export function quietLine(failed: boolean, latest: Pick<Post, '$createdAt'> | null): string {
+  if (failed) return TODAY_TEXT.failed;
+  if (latest) {
+    const day = dayLabel(latest.$createdAt);
+    return `Nothing posted today yet. Last post: ${day === 'Yesterday' ? 'yesterday' : day}.`;
+  }
+  return TODAY_TEXT.nothingYet;
+}
+
+/** Posts loaded this long ago may miss today's homework. */
+export const POSTS_FRESH_MS = 5 * 60_000;
+
+/** Whether the posts on hand should be fetched again when the student looks at Home. */
+export function postsNeedReload(
+  posts: { loading: boolean; loadedAt: number | undefined; error: unknown },
+  now: number = Date.now(),
+): boolean {
+  if (posts.loading) return false;
+  // Loaded on another day, or a while ago; a load that only ever failed is tried again too.
+  if (posts.loadedAt === undefined) return !!posts.error;
+  return now - posts.loadedAt > POSTS_FRESH_MS || dayKey(posts.loadedAt) !== dayKey(now);
+}

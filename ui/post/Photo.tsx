@@ -1,0 +1,94 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image, type ImageLoadEventData } from 'expo-image';
+import { useRouter } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+
+import { authHeaders, imagePreviewUrl } from '../../backend/client';
+import { BUCKETS } from '../../backend/config';
+import type { Attachment } from '../../backend/tuition';
+import { useColors } from '../theme';
+import { radius } from '../tokens';
+import { Txt } from '../Txt';
+import { fileRoute } from './fileRoute';
+
+export const PHOTO_TEXT = {
+  open: (name: string) => `Open photo ${name}`,
+  tapToOpen: 'Tap to open',
+} as const;
+
+// Photos and their badge look the same in both looks.
+const PHOTO_GROUND = '#000000';
+const BADGE_FILL = 'rgba(0,0,0,0.55)';
+const BADGE_GLYPH = '#FFFFFF';
+
+/** Width over height, held between 0.5 and 2 so no photo becomes a sliver or a tower. */
+export function frameRatio(width: unknown, height: unknown): number | null {
+  if (typeof width !== 'number' || typeof height !== 'number' || !(width > 0) || !(height > 0)) return null;
+  return Math.min(2, Math.max(0.5, width / height));
+}
+
+export function Photo({ file }: { file: Attachment }) {
+  const colors = useColors();
+  const router = useRouter();
+  const [ratio, setRatio] = useState(4 / 3);
+  const [failed, setFailed] = useState(false);
+  // Made once: a new headers object on every render would make the image load again.
+  const source = useMemo(
+    () => ({ uri: imagePreviewUrl(BUCKETS.homework, file.id, 1080), headers: authHeaders() }),
+    [file.id],
+  );
+
+  const onLoad = (event: ImageLoadEventData) => {
+    const next = frameRatio(event.source?.width, event.source?.height);
+    if (next !== null) setRatio(next);
+  };
+
+  return (
+    <Pressable
+      accessibilityRole="imagebutton"
+      // react-native-web has no image-button role; a plain button keeps it reachable there.
+      role={Platform.OS === 'web' ? 'button' : undefined}
+      accessibilityLabel={PHOTO_TEXT.open(file.name)}
+      onPress={() => router.push(fileRoute(file))}
+      style={[styles.frame, { aspectRatio: ratio, borderColor: colors.border, backgroundColor: failed ? colors.surfaceAlt : PHOTO_GROUND }]}
+    >
+      {failed ? (
+        <View style={styles.failed}>
+          <Ionicons name="image-outline" size={30} color={colors.textMuted} />
+          <Txt variant="caption" tone="muted">
+            {PHOTO_TEXT.tapToOpen}
+          </Txt>
+        </View>
+      ) : (
+        <Image
+          source={source}
+          contentFit="contain"
+          transition={150}
+          style={StyleSheet.absoluteFill}
+          onLoad={onLoad}
+          onError={() => setFailed(true)}
+          accessible={false}
+        />
+      )}
+      <View style={[styles.badge, { backgroundColor: BADGE_FILL }]}>
+        <Ionicons name="expand" size={14} color={BADGE_GLYPH} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { width: '100%', borderRadius: radius.lg, borderWidth: 1, overflow: 'hidden' },
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 6 },
+  badge: {
+    position: 'absolute',
+    right: 10,
+    bottom: 10,
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,97 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { attachmentKind, attachmentsOf, filesLine, timeLabel, type Post } from '../../backend/tuition';
+import { kindLabel } from '../../state/classes';
+import { Badge } from '../components';
+import { useColors } from '../theme';
+import { radius, space } from '../tokens';
+import { Txt } from '../Txt';
+import { kindStyle } from './kindStyle';
+
+export const NEW_LABEL = 'New';
+
+/** What a screen reader says for a post; ", new" while the student has not opened it. */
+export function postA11yLabel(post: Pick<Post, 'kind' | 'subject' | 'title'>, fresh: boolean): string {
+  const about = post.subject ? `${kindLabel(post.kind)}, ${post.subject}` : kindLabel(post.kind);
+  return `${about}: ${post.title}${fresh ? ', new' : ''}`;
+}
+
+/** The kind badge as the card, the post screen and Home's today card draw it. */
+export function KindBadge({ kind }: { kind: unknown }) {
+  const look = kindStyle(kind);
+  return <Badge label={kindLabel(kind)} tone={look.tone} icon={look.icon} />;
+}
+
+/** The small primary dot of a post the student has not opened yet. */
+export function NewDot({ size = 8 }: { size?: number }) {
+  const colors = useColors();
+  return (
+    <View
+      accessible
+      accessibilityLabel={NEW_LABEL}
+      style={{ width: size, height: size, borderRadius: size / 2, backgroundColor: colors.primary }}
+    />
+  );
+}
+
+export type PostCardProps = { post: Post; fresh: boolean; onPress: () => void };
+
+export function PostCard({ post, fresh, onPress }: PostCardProps) {
+  const colors = useColors();
+  const files = attachmentsOf(post);
+  const hasPdf = files.some((file) => attachmentKind(file.type) === 'pdf');
+  return (
+    <Pressable
+      onPress={onPress}
+      role="button"
+      accessibilityLabel={postA11yLabel(post, fresh)}
+      style={({ pressed }) => [
+        styles.card,
+        {
+          backgroundColor: pressed ? colors.surfaceAlt : colors.surface,
+          borderColor: fresh ? colors.primary : colors.border,
+        },
+      ]}
+    >
+      <View style={styles.top}>
+        <KindBadge kind={post.kind} />
+        <Txt variant="label" tone="muted" numberOfLines={1} style={styles.subject}>
+          {post.subject}
+        </Txt>
+        <Txt variant="caption" tone="faint">
+          {timeLabel(post.$createdAt)}
+        </Txt>
+        {fresh ? <NewDot /> : null}
+      </View>
+      <Txt variant="bodyStrong" numberOfLines={2}>
+        {post.title}
+      </Txt>
+      {post.body ? (
+        <Txt variant="caption" tone="muted" numberOfLines={2} style={styles.body}>
+          {post.body}
+        </Txt>
+      ) : null}
+      {files.length > 0 ? (
+        <View style={styles.files}>
+          <Ionicons
+            name={hasPdf ? 'document-attach-outline' : 'image-outline'}
+            size={15}
+            color={colors.textMuted}
+          />
+          <Txt variant="caption" tone="muted">
+            {filesLine(files)}
+          </Txt>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderWidth: 1, borderRadius: radius.lg, padding: space.lg, gap: 8 },
+  top: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  subject: { flex: 1 },
+  body: { fontSize: 13.5, lineHeight: 19 },
+  files: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
+});

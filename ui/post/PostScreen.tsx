@@ -1,0 +1,130 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useQuery } from '../../backend/cache';
+import {
+  attachmentKind,
+  attachmentsOf,
+  dayLabel,
+  fetchPost,
+  markSeen,
+  timeLabel,
+  tuitionKeys,
+  type Post,
+} from '../../backend/tuition';
+import { classShort, kindLabel } from '../../state/classes';
+import { failureCode, failureMessage } from '../auth/errors';
+import { Badge, StateView } from '../components';
+import { useColors } from '../theme';
+import { space } from '../tokens';
+import { Txt } from '../Txt';
+import { PdfRow } from './PdfRow';
+import { Photo } from './Photo';
+import { KindBadge } from './PostCard';
+import { TopBar } from './TopBar';
+
+export const POST_TEXT = {
+  fallbackTitle: 'Tuition',
+  removed: 'This post was removed',
+  failed: "Couldn't open this post",
+  retry: 'Try again',
+} as const;
+
+/** "Mon, 2 Jun, 7:07 pm · Mr. Karthik · 12th · Maths-Bio, 12th · Comp. Sci". */
+export function postCaption(post: Pick<Post, '$createdAt' | 'postedBy' | 'classes'>): string {
+  let caption = `${dayLabel(post.$createdAt)}, ${timeLabel(post.$createdAt)}`;
+  if (post.postedBy) caption += ` · ${post.postedBy}`;
+  if (post.classes.length > 1) caption += ` · ${post.classes.map(classShort).join(', ')}`;
+  return caption;
+}
+
+/** A route id from a link is outside input: one non-empty text, or none. */
+function routeId(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+export function PostScreen() {
+  const colors = useColors();
+  const insets = useSafeAreaInsets();
+  const router = useRouter();
+  const id = routeId(useLocalSearchParams<{ id: string }>().id);
+  const load = useCallback(() => fetchPost(id ?? ''), [id]);
+  const { data: post, error, refresh } = useQuery<Post>(id ? tuitionKeys.post(id) : null, load);
+
+  // Seen as soon as it is on screen, also when it came from the cache.
+  const postId = post?.$id;
+  useEffect(() => {
+    if (postId) markSeen(postId);
+  }, [postId]);
+
+  const back = () => (router.canGoBack() ? router.back() : router.replace('/tuition'));
+  const title = !post ? POST_TEXT.fallbackTitle : post.subject ? `${post.subject} · ${kindLabel(post.kind)}` : kindLabel(post.kind);
+
+  let content;
+  if (post) {
+    const files = attachmentsOf(post);
+    content = (
+      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 32 }]}>
+        <View style={styles.badges}>
+          <KindBadge kind={post.kind} />
+          {post.subject ? <Badge label={post.subject} /> : null}
+        </View>
+        <Txt variant="title" selectable>
+          {post.title}
+        </Txt>
+        <Txt variant="caption" tone="muted">
+          {postCaption(post)}
+        </Txt>
+        {post.body ? (
+          <Txt selectable style={styles.text}>
+            {post.body}
+          </Txt>
+        ) : null}
+        {files.length > 0 ? (
+          <View style={styles.files}>
+            {files.filter((file) => attachmentKind(file.type) === 'image').map((file) => (
+              <Photo key={file.id} file={file} />
+            ))}
+            {files.filter((file) => attachmentKind(file.type) === 'pdf').map((file) => (
+              <PdfRow key={file.id} file={file} />
+            ))}
+          </View>
+        ) : null}
+      </ScrollView>
+    );
+  } else if (error || !id) {
+    content = (
+      <StateView
+        icon="alert-circle-outline"
+        title={!id || failureCode(error) === 404 ? POST_TEXT.removed : POST_TEXT.failed}
+        message={id ? failureMessage(error) : undefined}
+        action={id ? POST_TEXT.retry : undefined}
+        onAction={() => void refresh()}
+      />
+    );
+  } else {
+    content = (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={colors.primary} />
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.bg }]}>
+      <TopBar title={title} onBack={back} />
+      {content}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { padding: space.xl, gap: 12 },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  text: { fontSize: 16, lineHeight: 25, marginTop: 4 },
+  files: { gap: 12, marginTop: 8 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,36 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useColors } from '../theme';
+import { Txt } from '../Txt';
+
+export const BACK_LABEL = 'Back';
+
+/** Under the status bar: back at the left, a centred one-line title, and room at the right to keep it centred. */
+export function TopBar({ title, onBack }: { title: string; onBack: () => void }) {
+  const colors = useColors();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[styles.block, { paddingTop: insets.top, backgroundColor: colors.surface, borderBottomColor: colors.border }]}
+    >
+      <View style={styles.bar}>
+        <Pressable role="button" accessibilityLabel={BACK_LABEL} onPress={onBack} hitSlop={6} style={styles.side}>
+          <Ionicons name="chevron-back" size={24} color={colors.text} />
+        </Pressable>
+        <Txt variant="subheading" numberOfLines={1} center style={styles.title}>
+          {title}
+        </Txt>
+        <View style={styles.side} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { borderBottomWidth: StyleSheet.hairlineWidth },
+  bar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  side: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1 },
+});

@@ -1,0 +1,17 @@
+import type { PostKind } from '../../state/classes';
+import type { BadgeTone } from '../components';
+import type { IconName } from '../icons';
+
+export type KindStyle = { tone: BadgeTone; icon: IconName };
+
+/** The badge look of each post kind, shared by the feed, the post screen and Home's today card. */
+export const KIND_STYLE: Readonly<Record<PostKind, KindStyle>> = {
+  homework: { tone: 'warning', icon: 'create-outline' },
+  notes: { tone: 'success', icon: 'document-text-outline' },
+  questions: { tone: 'primary', icon: 'help-circle-outline' },
+};
+
+/** The server may send a kind the app does not know: it looks like homework. */
+export function kindStyle(kind: unknown): KindStyle {
+  return typeof kind === 'string' && Object.hasOwn(KIND_STYLE, kind) ? KIND_STYLE[kind as PostKind] : KIND_STYLE.homework;
+}

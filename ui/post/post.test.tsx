@@ -1,0 +1,260 @@
+import { Image } from 'expo-image';
+import { StyleSheet } from 'react-native';
+
+import { clearQueryCache } from '../../backend/cache';
+import { AppwriteError } from '../../backend/client';
+import { fetchPost, type Attachment, type Post } from '../../backend/tuition';
+import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../tests/render';
+import { showAlert } from '../alert';
+import { pdfSizeText } from './fileRoute';
+import { kindStyle, KIND_STYLE } from './kindStyle';
+import { PdfRow } from './PdfRow';
+import { frameRatio, Photo } from './Photo';
+import { PostCard } from './PostCard';
+import { PostScreen, POST_TEXT } from './PostScreen';
+import { shareFailureMessage, SHARE_TEXT } from './share';
+
+jest.mock('../../backend/tuition', () => ({
+  ...jest.requireActual('../../backend/tuition'),
+  fetchPost: jest.fn(),
+  markSeen: jest.fn(),
+}));
+jest.mock('../alert', () => ({ showAlert: jest.fn() }));
+const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true };
+const mockParams: { id?: unknown } = {};
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => mockParams }));
+
+const { __fs } = require('expo-file-system') as typeof import('../../__mocks__/expo-file-system');
+const { __sharing } = require('expo-sharing') as typeof import('../../__mocks__/expo-sharing');
+const { markSeen } = jest.requireMock('../../backend/tuition') as { markSeen: jest.Mock };
+
+function makePost(overrides: Partial<Post> = {}): Post {
+  return {
+    $id: 'p1',
+    $createdAt: new Date(2025, 5, 12, 19, 7).toISOString(),
+    title: 'Write a stack program',
+    body: 'Use a Python list.',
+    kind: 'homework',
+    subject: 'Computer Science',
+    classes: ['12-comp-sci'],
+    year: '2025-26',
+    attachments: '',
+    ...overrides,
+  };
+}
+const pdf: Attachment = { id: 'f-pdf', name: 'Stack notes.pdf', type: 'pdf', size: 2_411_724 };
+
+beforeEach(() => {
+  clearQueryCache();
+  __fs.reset();
+  __sharing.reset();
+  jest.mocked(showAlert).mockReset();
+  jest.mocked(fetchPost).mockReset();
+  markSeen.mockReset();
+  mockRouter.push.mockReset();
+  mockParams.id = 'p1';
+});
+
+describe('post kinds', () => {
+  test.each([
+    ['homework', 'warning', 'create-outline'],
+    ['notes', 'success', 'document-text-outline'],
+    ['questions', 'primary', 'help-circle-outline'],
+    ['quiz', 'warning', 'create-outline'],
+    ['constructor', 'warning', 'create-outline'],
+    [undefined, 'warning', 'create-outline'],
+  ])('%s looks %s with %s', (kind, tone, icon) => {
+    expect(kindStyle(kind)).toEqual({ tone, icon });
+  });
+
+  test('KIND_STYLE holds the three kinds', () => {
+    expect(Object.keys(KIND_STYLE)).toEqual(['homework', 'notes', 'questions']);
+  });
+});
+
+describe('PostCard', () => {
+  test.each([
+    // fresh, attachments, label, files line
+    [true, '[{"id":"a","type":"image"},{"id":"b","type":"image"},{"id":"c","type":"pdf"}]', 'Homework, Computer Science: Write a stack program, new', '2 photos · 1 PDF'],
+    [false, '[{"id":"a","type":"image"}]', 'Homework, Computer Science: Write a stack program', '1 photo'],
+    // Broken server data shows no files and never crashes.
+    [false, '{not json', 'Homework, Computer Science: Write a stack program', null],
+  ])('fresh %s, attachments %s', async (fresh, attachments, label, files) => {
+    const onPress = jest.fn();
+    await renderWithProviders(<PostCard post={makePost({ attachments })} fresh={fresh} onPress={onPress} />);
+    fireEvent.press(screen.getByLabelText(label));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.queryAllByLabelText('New')).toHaveLength(fresh ? 1 : 0);
+    if (files) expect(screen.getByText(files)).toBeTruthy();
+    else expect(screen.queryByText(/photo|PDF/)).toBeNull();
+    expect(screen.getByText('7:07 pm')).toBeTruthy();
+  });
+
+  test('an unknown kind, no subject and no body still draw a card', async () => {
+    await renderWithProviders(
+      <PostCard post={makePost({ kind: 'quiz' as Post['kind'], subject: '', body: '' })} fresh={false} onPress={() => {}} />,
+    );
+    expect(screen.getByText('Homework')).toBeTruthy();
+    expect(screen.getByLabelText('Homework: Write a stack program')).toBeTruthy();
+  });
+});
+
+describe('PostScreen', () => {
+  test('shows the post, marks it seen once it is on screen, and lists photos before PDFs', async () => {
+    jest.mocked(fetchPost).mockResolvedValue(
+      makePost({
+        classes: ['12-maths-bio', '12-comp-sci'],
+        postedBy: 'Mr. Karthik',
+        attachments: JSON.stringify([
+          pdf,
+          { id: 'f-img', name: 'board.jpg', type: 'image', size: 10 },
+          { id: 'f-doc', name: 'answers', type: 'document', size: 10 },
+          { id: 'f-img2', name: 'sum.jpg', type: 'IMAGE', size: 10 },
+        ]),
+      }),
+    );
+    await renderWithProviders(<PostScreen />);
+    await act(async () => {});
+    expect(fetchPost).toHaveBeenCalledWith('p1');
+    expect(markSeen).toHaveBeenCalledWith('p1');
+    expect(screen.getByText('Computer Science · Homework')).toBeTruthy();
+    expect(screen.getByText(/, 7:07 pm · Mr\. Karthik · 12th · Maths-Bio, 12th · Comp\. Sci$/)).toBeTruthy();
+    const opens = screen.getAllByLabelText(/^Open /).map((n) => n.props.accessibilityLabel);
+    // One rule everywhere: "image" in any case is a photo, anything else a PDF.
+    expect(opens).toEqual(['Open photo board.jpg', 'Open photo sum.jpg', 'Open Stack notes.pdf', 'Open answers']);
+    fireEvent.press(screen.getByLabelText('Open answers'));
+    expect(mockRouter.push).toHaveBeenCalledWith({
+      pathname: '/file/[id]',
+      params: { id: 'f-doc', name: 'answers', type: 'pdf', size: '10' },
+    });
+  });
+
+  test('a post for one class names no class', async () => {
+    jest.mocked(fetchPost).mockResolvedValue(makePost());
+    await renderWithProviders(<PostScreen />);
+    await act(async () => {});
+    expect(screen.queryByText(/12th/)).toBeNull();
+  });
+
+  test.each([
+    [new AppwriteError("Row with the requested ID 'p1' could not be found.", 404, 'row_not_found'), POST_TEXT.removed],
+    [new AppwriteError('No internet connection. Check your network and try again.', 0, 'network'), POST_TEXT.failed],
+  ])('a failed load (%s) says %s, and Try again loads again', async (error, title) => {
+    jest.mocked(fetchPost).mockRejectedValueOnce(error).mockResolvedValue(makePost());
+    await renderWithProviders(<PostScreen />);
+    await act(async () => {});
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(error.message)).toBeTruthy();
+    expect(markSeen).not.toHaveBeenCalled();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: POST_TEXT.retry }));
+    });
+    expect(screen.getByText('Write a stack program')).toBeTruthy();
+  });
+
+  test('a route without an id asks nothing of the server', async () => {
+    mockParams.id = ['p1', 'p2'];
+    await renderWithProviders(<PostScreen />);
+    expect(fetchPost).not.toHaveBeenCalled();
+    expect(screen.getByText(POST_TEXT.removed)).toBeTruthy();
+  });
+});
+
+describe('Photo', () => {
+  const photo: Attachment = { id: 'f-img', name: 'board.jpg', type: 'image', size: 10 };
+  const frame = () => StyleSheet.flatten(screen.getByLabelText('Open photo board.jpg').props.style);
+
+  test('the frame takes the shape of the photo once it has loaded; a failed preview still opens the file', async () => {
+    await renderWithProviders(<Photo file={photo} />);
+    const image = screen.UNSAFE_getByType(Image);
+    expect(image.props.source).toMatchObject({ uri: expect.stringContaining('/files/f-img/preview?'), headers: { 'X-Appwrite-Project': 'orvanta-tuition' } });
+    expect(frame().aspectRatio).toBeCloseTo(4 / 3);
+    act(() => image.props.onLoad({ source: { width: 3000, height: 1000 } }));
+    expect(frame().aspectRatio).toBe(2);
+    act(() => image.props.onError({ error: 'gone' }));
+    expect(screen.getByText('Tap to open')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Open photo board.jpg'));
+    expect(mockRouter.push).toHaveBeenCalledWith({
+      pathname: '/file/[id]',
+      params: { id: 'f-img', name: 'board.jpg', type: 'image', size: '10' },
+    });
+  });
+});
+
+describe('photo frame and PDF sizes', () => {
+  test.each([
+    [3000, 1000, 2],
+    [500, 2000, 0.5],
+    [1600, 1200, 4 / 3],
+    [0, 100, null],
+    [undefined, 100, null],
+  ])('a %s × %s photo is framed at %s', (w, h, ratio) => {
+    expect(frameRatio(w, h)).toBe(ratio);
+  });
+
+  test.each([
+    [1_048_575, '1024 KB'],
+    [1_048_576, '1.0 MB'],
+    [512, '1 KB'],
+    [0, '1 KB'],
+    [2_411_724, '2.3 MB'],
+    [NaN, '1 KB'],
+  ])('%s bytes show as %s', (bytes, text) => {
+    expect(pdfSizeText(bytes)).toBe(text);
+  });
+});
+
+describe('sharing a PDF', () => {
+  test.each([
+    ["Sharing isn't available on this phone.", "Sharing isn't available on this phone."],
+    ['No internet connection. Check your network and try again.', SHARE_TEXT.network],
+    ['Unable to connect to the server', SHARE_TEXT.network],
+    ['INTERNET is off', SHARE_TEXT.network],
+    ['Disk full', SHARE_TEXT.other],
+    ['', SHARE_TEXT.other],
+  ])('a failure "%s" is told as "%s"', (message, told) => {
+    expect(shareFailureMessage(new Error(message))).toBe(told);
+  });
+
+  const shareButton = () => screen.getByLabelText(`Download or share ${pdf.name}`);
+  const busy = () => shareButton().props.accessibilityState?.busy === true;
+
+  test('a double tap starts one share; the button is busy until it settles', async () => {
+    let finish!: (text: string) => void;
+    __fs.serve = () => new Promise((resolve) => (finish = resolve));
+    await renderWithProviders(<PdfRow file={pdf} />);
+    fireEvent.press(shareButton());
+    fireEvent.press(shareButton());
+    expect(busy()).toBe(true);
+    await act(async () => finish('%PDF'));
+    await waitFor(() => expect(busy()).toBe(false));
+    expect(__fs.downloads).toHaveLength(1);
+    expect(__sharing.shared).toHaveLength(1);
+  });
+
+  test('a phone without sharing says so in the alert', async () => {
+    __fs.serve = async () => '%PDF';
+    __sharing.available = false;
+    await renderWithProviders(<PdfRow file={pdf} />);
+    await act(async () => {
+      fireEvent.press(shareButton());
+    });
+    await waitFor(() =>
+      expect(showAlert).toHaveBeenCalledWith(SHARE_TEXT.pdfFailed, "Sharing isn't available on this phone."),
+    );
+    await waitFor(() => expect(busy()).toBe(false));
+  });
+
+  test('a download that ends after the post screen has gone opens no share sheet', async () => {
+    let finish!: (text: string) => void;
+    __fs.serve = () => new Promise((resolve) => (finish = resolve));
+    const view = await renderWithProviders(<PdfRow file={pdf} />);
+    fireEvent.press(shareButton());
+    view.unmount();
+    await act(async () => finish('%PDF'));
+    // The copy lands in the cache all the same; only the sheet stays shut.
+    await waitFor(() => expect(__fs.files.size).toBe(1));
+    expect(__sharing.shared).toEqual([]);
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+});

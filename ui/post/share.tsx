@@ -1,0 +1,67 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { downloadAttachment, NO_SHARING, shareAttachment, UNSAFE_FILE } from '../../backend/attachments';
+import type { Attachment } from '../../backend/tuition';
+import { showAlert } from '../alert';
+import { failureMessage } from '../auth/errors';
+
+export const SHARE_TEXT = {
+  pdfFailed: "Couldn't save this PDF",
+  photoFailed: "Couldn't save this photo",
+  network: 'Check your internet connection and try again.',
+  other: 'Please try again.',
+} as const;
+
+// Failures whose own words tell the student more than a general request to try again.
+const OWN_REASONS: readonly string[] = [NO_SHARING, UNSAFE_FILE];
+
+/** The alert's message: a phone without sharing says so; only a network failure blames the network. */
+export function shareFailureMessage(error: unknown): string {
+  const message = failureMessage(error, '');
+  if (OWN_REASONS.includes(message)) return message;
+  return /network|internet|connect/i.test(message) ? SHARE_TEXT.network : SHARE_TEXT.other;
+}
+
+/**
+ * Downloads first and opens the share sheet only if the screen that asked is still on show, so a
+ * slow download never pops the sheet over whatever the student went on to. The second step finds
+ * the copy just downloaded and does not fetch it again.
+ */
+export async function shareWhileShown(file: Attachment, stillShown: () => boolean): Promise<void> {
+  await downloadAttachment(file);
+  if (!stillShown()) return;
+  await shareAttachment(file);
+}
+
+/**
+ * One share button's run: busy from the tap until it settles (a second tap meanwhile does nothing),
+ * and a failure alert under `failedTitle`, unless the screen has gone by then.
+ */
+export function useShare(file: Attachment, failedTitle: string) {
+  const [sharing, setSharing] = useState(false);
+  // A ref as well as state: two taps in one frame must start one share.
+  const busy = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const share = useCallback(async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setSharing(true);
+    try {
+      await shareWhileShown(file, () => shown.current);
+    } catch (error) {
+      if (shown.current) showAlert(failedTitle, shareFailureMessage(error));
+    } finally {
+      busy.current = false;
+      if (shown.current) setSharing(false);
+    }
+  }, [file, failedTitle]);
+
+  return { sharing, share };
+}

@@ -1,0 +1,218 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { StyleSheet } from 'react-native';
+
+import { clearQueryCache } from '../../backend/cache';
+import { setViewing, useTuitionClass } from '../../backend/tuition';
+import { schoolYear } from '../../state/classes';
+import { useAuth, type User } from '../../state/session';
+import { FakeAccountServer, makeUser, seedSession } from '../../tests/fakeAccount';
+import { refocus } from '../../tests/focus';
+import { rowList, startRecordingServer, type RecordingServer } from '../../tests/recordingServer';
+import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../tests/render';
+import { showAlert } from '../alert';
+import { palettes, THEME_PREFERENCE_KEY } from '../theme';
+import { appVersion } from './appVersion';
+import { Profile } from './Profile';
+import { PROFILE_TEXT as T, purchaseCaption } from './profileText';
+
+jest.mock('expo-router', () => require('../../tests/focus').focusRouterModule());
+jest.mock('../alert', () => ({ showAlert: jest.fn() }));
+// The real session unless a test hands the screen an account of its own.
+jest.mock('../../state/session', () => {
+  const actual = jest.requireActual('../../state/session');
+  return { ...actual, useAuth: jest.fn(actual.useAuth) };
+});
+jest.mock('./appVersion', () => ({ appVersion: jest.fn(() => '1.0.0') }));
+
+const realUseAuth = jest.requireActual('../../state/session').useAuth;
+const signOut = jest.fn(async () => {});
+const setClass = jest.fn(async () => {});
+
+function stubAccount(user: User | null) {
+  jest.mocked(useAuth).mockReturnValue({ user, signOut, setClass } as unknown as ReturnType<typeof useAuth>);
+}
+
+const purchase = (id: string, overrides: Record<string, unknown> = {}) => ({
+  $id: id,
+  $createdAt: '2025-03-05T10:00:00.000Z',
+  userId: 'u1',
+  courseId: `course-${id}`,
+  courseTitle: `Course ${id}`,
+  status: 'approved',
+  gateway: 'upi',
+  ...overrides,
+});
+
+let server: RecordingServer;
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.reset();
+  clearQueryCache();
+  setViewing(null);
+  signOut.mockClear();
+  setClass.mockClear();
+  jest.mocked(showAlert).mockClear();
+  jest.mocked(useAuth).mockImplementation(realUseAuth);
+});
+
+const purchaseRequests = () => server.requests.filter((r) => r.path.endsWith('/tables/purchases/rows'));
+
+describe('the account card and the sign-out question', () => {
+  test.each([
+    ['a phone account', makeUser(), ['+91 9876543210'], ['9876543210@phone.orvanta.invalid'], 'mobile number'],
+    [
+      'an e-mail account without prefs',
+      makeUser({ email: 'meera@example.com', name: 'Meera', prefs: undefined as unknown as User['prefs'] }),
+      ['meera@example.com'],
+      ['+91 '],
+      'email',
+    ],
+  ])('%s', async (_, user, shown, hidden, means) => {
+    stubAccount(user);
+    server.reply(rowList([]));
+    await renderWithProviders(<Profile />);
+    for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of hidden) expect(screen.queryByText(text, { exact: false })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: T.signOut }));
+    const [title, message, buttons] = jest.mocked(showAlert).mock.calls[0];
+    expect(title).toBe(T.signOutTitle);
+    expect(message).toBe(`You can sign in again any time with your ${means} and password.`);
+    expect(buttons?.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Sign out', 'destructive'],
+    ]);
+    expect(signOut).not.toHaveBeenCalled();
+    act(() => buttons?.[1].onPress?.());
+    expect(signOut).toHaveBeenCalledTimes(1);
+  });
+
+  test('drawn without a user while signing out, it reads nothing and asks with the mobile-number text', async () => {
+    stubAccount(null);
+    await renderWithProviders(<Profile />);
+    expect(screen.getByText('?')).toBeTruthy();
+    expect(screen.getByText(T.noPurchases)).toBeTruthy();
+    expect(server.requests).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: T.signOut }));
+    expect(jest.mocked(showAlert).mock.calls[0][1]).toBe(T.signOutByPhone);
+  });
+
+  test('without a support number there is no help row, and sign-out has no rule above it', async () => {
+    stubAccount(makeUser());
+    server.reply(rowList([]));
+    await renderWithProviders(<Profile />);
+    expect(screen.queryByText(T.help)).toBeNull();
+    const style = StyleSheet.flatten(screen.getByRole('button', { name: T.signOut }).props.style);
+    expect(style.borderTopWidth ?? 0).toBe(0);
+  });
+});
+
+describe('the class row', () => {
+  test.each([
+    ['a saved class with its year', { grade: '12', stream: 'comp-sci', classYear: ' 2025-26 ' }, '12th · Computer Science', 'School year 2025-26'],
+    ['a saved class without a year', { grade: '10' }, '10th', 'School year'],
+    ['exams only', { examsOnly: true }, 'Competitive exams only', T.pickClass],
+    ['no class', {}, 'No class picked', T.pickClass],
+  ])('%s', async (_, prefs, main, second) => {
+    stubAccount(makeUser({ prefs: { phone: '9876543210', ...prefs } as User['prefs'] }));
+    server.reply(rowList([]));
+    await renderWithProviders(<Profile />);
+    expect(screen.getByText(main)).toBeTruthy();
+    expect(screen.getByText(second)).toBeTruthy();
+  });
+
+  test('saving 10th in the sheet changes the account, shows the new school year and drops a viewed class', async () => {
+    const student = makeUser({ prefs: { phone: '9876543210', examsOnly: true } });
+    const account = new FakeAccountServer().addAccount(student).grant('cookie-1', student.email);
+    seedSession('cookie-1');
+    setViewing('12-bio-maths');
+    const viewing = jest.fn();
+    function ViewingProbe() {
+      viewing(useTuitionClass().classKey);
+      return null;
+    }
+    await renderWithProviders(
+      <>
+        <Profile />
+        <ViewingProbe />
+      </>,
+      { account: true },
+    );
+    expect(await screen.findByText('Competitive exams only')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: T.changeClass }));
+    expect(screen.getByText('Change your class')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: '10th' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save' })));
+
+    await waitFor(() => expect(screen.queryByText('Change your class')).toBeNull());
+    expect(screen.getByText('10th')).toBeTruthy();
+    expect(screen.getByText(`School year ${schoolYear()}`)).toBeTruthy();
+    expect(account.account(student.email)?.prefs).toEqual({ phone: '9876543210', grade: '10', classYear: schoolYear() });
+    expect(viewing).toHaveBeenLastCalledWith('10');
+  });
+});
+
+describe('purchases', () => {
+  test.each([
+    ['no amount', { paidAt: undefined, amount: undefined }, '5 Mar 2025'],
+    ['amount 0', { amount: 0 }, '5 Mar 2025'],
+    ['1499 paid later', { amount: 1499, paidAt: '2025-03-07T18:00:00.000Z' }, '₹1,499 · 7 Mar 2025'],
+    ['a broken date', { amount: 1499, $createdAt: 'soon' }, '₹1,499'],
+  ])('caption with %s', (_, overrides, caption) => {
+    expect(purchaseCaption({ $createdAt: '2025-03-05T10:00:00.000Z', ...overrides })).toBe(caption);
+  });
+
+  test('lists the approved purchases with a Paid badge, newest first as loaded', async () => {
+    stubAccount(makeUser());
+    const release = server.hold(rowList([purchase('p2', { amount: 1499 }), purchase('p1')]));
+    await renderWithProviders(<Profile />);
+    expect(screen.getByText(T.loading)).toBeTruthy();
+    release();
+    expect(await screen.findByText('Course p2')).toBeTruthy();
+    expect(screen.getByText('₹1,499 · 5 Mar 2025')).toBeTruthy();
+    expect(screen.getAllByText(T.paid)).toHaveLength(2);
+    expect(purchaseRequests()[0].queries).toContain('{"method":"equal","attribute":"userId","values":["u1"]}');
+  });
+
+  test('a failed load says so and offers a retry; coming back to the screen reloads the list', async () => {
+    stubAccount(makeUser());
+    server.reply({ status: 500, body: { message: 'Server error', code: 500, type: 'general_unknown' } });
+    await renderWithProviders(<Profile />);
+    expect(await screen.findByText(T.purchasesFailed)).toBeTruthy();
+    expect(screen.queryByText(T.noPurchases)).toBeNull();
+
+    server.reply(rowList([]));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: T.tryAgain })));
+    expect(await screen.findByText(T.noPurchases)).toBeTruthy();
+
+    // Approved while the student was on another tab.
+    server.reply(rowList([purchase('p1')]));
+    refocus();
+    expect(await screen.findByText('Course p1')).toBeTruthy();
+    expect(purchaseRequests()).toHaveLength(3);
+  });
+});
+
+test('the appearance control recolours the screen at once and stores the choice', async () => {
+  stubAccount(makeUser());
+  server.reply(rowList([]));
+  await renderWithProviders(<Profile />);
+  const title = () => StyleSheet.flatten(screen.getByText(T.title).props.style).color;
+  expect(title()).toBe(palettes.light.text);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Dark' })));
+  expect(title()).toBe(palettes.dark.text);
+  expect(screen.getByRole('button', { name: 'Dark', selected: true })).toBeTruthy();
+  expect(await AsyncStorage.getItem(THEME_PREFERENCE_KEY)).toBe('dark');
+});
+
+test('the footer names the academy and the build version', async () => {
+  jest.mocked(appVersion).mockReturnValue('2.3.1');
+  stubAccount(makeUser());
+  server.reply(rowList([]));
+  await renderWithProviders(<Profile />);
+  expect(screen.getByText('Orvanta Tuition Academy · v2.3.1')).toBeTruthy();
+});

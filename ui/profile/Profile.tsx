@@ -1,0 +1,267 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useState } from 'react';
+import { Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useQuery } from '../../backend/cache';
+import { fetchPurchases, keys, type Purchase } from '../../backend/catalog';
+import { BRAND, SUPPORT_WHATSAPP } from '../../backend/config';
+import { setViewing, useTuitionClass } from '../../backend/tuition';
+import { isPhoneEmail, type ClassKey } from '../../state/classes';
+import { useAuth } from '../../state/session';
+import { showAlert } from '../alert';
+import { ClassSheet } from '../ClassSheet';
+import { Badge, Card, Segmented, type SegmentOption } from '../components';
+import { initials } from '../format';
+import type { IconName } from '../icons';
+import { useColors, useTheme, type ThemePreference } from '../theme';
+import { fonts, radius } from '../tokens';
+import { Txt } from '../Txt';
+import { useOnShow } from '../useOnShow';
+import { appVersion } from './appVersion';
+import { classLines, PROFILE_TEXT as T, purchaseCaption, signOutMessage, whatsappLink } from './profileText';
+
+const APPEARANCE: readonly SegmentOption<ThemePreference>[] = [
+  { value: 'system', label: 'Auto', icon: 'phone-portrait-outline' },
+  { value: 'light', label: 'Light', icon: 'sunny-outline' },
+  { value: 'dark', label: 'Dark', icon: 'moon-outline' },
+];
+
+const NO_PURCHASES: Purchase[] = [];
+
+export function Profile() {
+  const { colors, preference, setPreference } = useTheme();
+  const { user, signOut, setClass } = useAuth();
+  const { savedKey, examsOnly } = useTuitionClass();
+  const [sheetOpen, setSheetOpen] = useState(false);
+
+  // Drawn once more without a user while signing out: nothing of the account is read then.
+  const userId = user?.$id ?? '';
+  const purchases = useQuery(userId ? keys.purchases(userId) : null, () => fetchPurchases(userId));
+  const { refresh: reloadPurchases } = purchases;
+  // An approval that landed while the student was elsewhere shows when they come back.
+  useOnShow(() => void reloadPurchases());
+
+  const name = user?.name ?? '';
+  const email = user?.email ?? '';
+  const phone = typeof user?.prefs?.phone === 'string' ? user.prefs.phone : '';
+  const [classMain, classSecond] = classLines(savedKey, examsOnly, user?.prefs?.classYear);
+
+  const confirmSignOut = () =>
+    showAlert(T.signOutTitle, signOutMessage(user), [
+      { text: T.cancel, style: 'cancel' },
+      // Signs the phone out even when the server is out of reach; the shell then shows the welcome screen.
+      { text: T.signOut, style: 'destructive', onPress: () => void signOut().catch(() => {}) },
+    ]);
+
+  const saveClass = useCallback(
+    async (key: ClassKey) => {
+      await setClass(key);
+      // The Tuition tab forgets any class it was only looking at and opens on the new one.
+      setViewing(null);
+    },
+    [setClass],
+  );
+
+  const showHelp = SUPPORT_WHATSAPP !== '';
+
+  return (
+    <SafeAreaView edges={['top']} style={[styles.screen, { backgroundColor: colors.bg }]}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Txt variant="title">{T.title}</Txt>
+
+        <Card style={styles.account}>
+          <View style={[styles.avatar, { backgroundColor: colors.primary }]}>
+            <Txt tone="onPrimary" style={styles.avatarText}>
+              {initials(name)}
+            </Txt>
+          </View>
+          <View style={styles.accountText}>
+            <Txt variant="heading" numberOfLines={1} ellipsizeMode="tail">
+              {name}
+            </Txt>
+            {email && !isPhoneEmail(email) ? (
+              <Txt variant="caption" tone="muted" numberOfLines={1}>
+                {email}
+              </Txt>
+            ) : null}
+            {phone ? (
+              <Txt variant="caption" tone="muted">
+                {`+91 ${phone}`}
+              </Txt>
+            ) : null}
+          </View>
+        </Card>
+
+        <View style={styles.block}>
+          <Txt variant="overline" tone="faint">
+            {T.myClass}
+          </Txt>
+          <Card padded={false}>
+            <Pressable
+              onPress={() => setSheetOpen(true)}
+              role="button"
+              accessibilityLabel={T.changeClass}
+              style={({ pressed }) => [styles.classRow, pressed && { backgroundColor: colors.surfaceAlt }]}
+            >
+              <View style={[styles.classDisc, { backgroundColor: colors.primarySoft }]}>
+                <Ionicons name="school" size={19} color={colors.primary} />
+              </View>
+              <View style={styles.classText}>
+                <Txt variant="bodyStrong" numberOfLines={1}>
+                  {classMain}
+                </Txt>
+                <Txt variant="caption" tone="muted">
+                  {classSecond}
+                </Txt>
+              </View>
+              <Txt variant="label" tone="primary">
+                {T.change}
+              </Txt>
+            </Pressable>
+          </Card>
+        </View>
+
+        <View style={styles.block}>
+          <Txt variant="overline" tone="faint">
+            {T.appearance}
+          </Txt>
+          <Segmented options={APPEARANCE} value={preference} onChange={setPreference} />
+        </View>
+
+        <View style={styles.block}>
+          <Txt variant="overline" tone="faint">
+            {T.purchases}
+          </Txt>
+          <Card padded={false}>
+            <PurchaseList
+              purchases={purchases.data ?? NO_PURCHASES}
+              loading={purchases.loading}
+              failed={!!purchases.error && purchases.data === undefined}
+              onRetry={() => void reloadPurchases()}
+            />
+          </Card>
+        </View>
+
+        <Card padded={false}>
+          {showHelp ? (
+            <Row
+              icon="logo-whatsapp"
+              label={T.help}
+              onPress={() => void Linking.openURL(whatsappLink(SUPPORT_WHATSAPP)).catch(() => {})}
+            />
+          ) : null}
+          <Row icon="log-out-outline" label={T.signOut} danger first={!showHelp} onPress={confirmSignOut} />
+        </Card>
+
+        <Txt variant="caption" tone="faint" center>
+          {`${BRAND.name} · v${appVersion()}`}
+        </Txt>
+      </ScrollView>
+
+      <ClassSheet
+        visible={sheetOpen}
+        current={savedKey}
+        savedKey={savedKey}
+        alwaysSave
+        onClose={() => setSheetOpen(false)}
+        onDone={saveClass}
+      />
+    </SafeAreaView>
+  );
+}
+
+type PurchaseListProps = { purchases: Purchase[]; loading: boolean; failed: boolean; onRetry: () => void };
+
+function PurchaseList({ purchases, loading, failed, onRetry }: PurchaseListProps) {
+  const colors = useColors();
+  if (purchases.length > 0) {
+    return purchases.map((purchase, index) => (
+      <View
+        key={purchase.$id}
+        style={[styles.purchase, index > 0 && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border }]}
+      >
+        <View style={styles.purchaseText}>
+          <Txt variant="bodyStrong" numberOfLines={1}>
+            {purchase.courseTitle}
+          </Txt>
+          <Txt variant="caption" tone="muted">
+            {purchaseCaption(purchase)}
+          </Txt>
+        </View>
+        <Badge label={T.paid} tone="success" icon="checkmark-circle" />
+      </View>
+    ));
+  }
+  if (failed) {
+    return (
+      <View style={[styles.single, styles.failedRow]}>
+        <Txt tone="muted" style={styles.failedText}>
+          {T.purchasesFailed}
+        </Txt>
+        <Pressable onPress={onRetry} hitSlop={10} role="button" accessibilityLabel={T.tryAgain}>
+          <Txt variant="label" tone="primary">
+            {T.tryAgain}
+          </Txt>
+        </Pressable>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.single}>
+      <Txt tone="muted">{loading ? T.loading : T.noPurchases}</Txt>
+    </View>
+  );
+}
+
+type RowProps = { icon: IconName; label: string; onPress: () => void; danger?: boolean; first?: boolean };
+
+function Row({ icon, label, onPress, danger = false, first = true }: RowProps) {
+  const colors = useColors();
+  const tint = danger ? colors.danger : colors.text;
+  return (
+    <Pressable
+      onPress={onPress}
+      role="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [
+        styles.row,
+        !first && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
+        pressed && { backgroundColor: colors.surfaceAlt },
+      ]}
+    >
+      <Ionicons name={icon} size={21} color={tint} />
+      <Txt variant="bodyStrong" style={[styles.rowLabel, { color: tint }]}>
+        {label}
+      </Txt>
+      <Ionicons name="chevron-forward" size={17} color={colors.textFaint} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { padding: 20, paddingTop: 12, paddingBottom: 32, gap: 24 },
+  account: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  avatar: { width: 58, height: 58, borderRadius: 29, alignItems: 'center', justifyContent: 'center' },
+  avatarText: { fontFamily: fonts.bold, fontSize: 22, lineHeight: 28 },
+  accountText: { flex: 1, gap: 2 },
+  block: { gap: 12 },
+  classRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16, borderRadius: radius.lg },
+  classDisc: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
+  classText: { flex: 1, gap: 1 },
+  purchase: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
+  purchaseText: { flex: 1, gap: 2 },
+  single: { padding: 16 },
+  failedRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  failedText: { flex: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    height: 56,
+    paddingHorizontal: 16,
+    borderRadius: radius.lg,
+  },
+  rowLabel: { flex: 1 },
+});

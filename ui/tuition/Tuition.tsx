@@ -1,0 +1,282 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { invalidate, useQuery } from '../../backend/cache';
+import { fetchClassPosts, tuitionKeys, useSeen, useTuitionClass, type Post } from '../../backend/tuition';
+import { classLabel, schoolYear, type ClassKey } from '../../state/classes';
+import { useAuth } from '../../state/session';
+import { failureMessage } from '../auth/errors';
+import { Button } from '../Button';
+import { ClassSheet } from '../ClassSheet';
+import { Card, Skeleton, StateView } from '../components';
+import { PostCard } from '../post/PostCard';
+import { useColors } from '../theme';
+import { radius, space } from '../tokens';
+import { Txt } from '../Txt';
+import { DayChips, SubjectChips } from './Chips';
+import { deriveFeed, type FeedChoice, type FeedDay } from './feed';
+import { useFeedNow } from './useFeedNow';
+
+export const TUITION_TEXT = {
+  title: 'Tuition',
+  mine: 'My class',
+  lookingAt: 'Looking at',
+  change: 'Change',
+  changeLabel: 'Change class',
+  back: (own: string) => `← Back to my class (${own})`,
+  pickTitle: 'Pick your class',
+  pickText: 'Daily homework, notes and important questions from your teachers show up here, class by class.',
+  pickAction: 'Choose class',
+  failed: "Couldn't load homework",
+  retry: 'Try again',
+  nothingToday: 'Nothing posted today yet',
+  lookBack: 'Teachers usually post in the evening. Meanwhile, look at the last homework.',
+  pullAgain: 'Teachers usually post in the evening. Pull down to check again.',
+  seeYesterday: "See yesterday's",
+  see: (label: string) => `See ${label}`,
+  nothingThisDay: 'Nothing posted this day',
+} as const;
+
+const NO_CHOICE: FeedChoice = { day: null, subject: null };
+
+export function Tuition() {
+  const colors = useColors();
+  const insets = useSafeAreaInsets();
+  const router = useRouter();
+  const { setClass } = useAuth();
+  const { classKey, savedKey, setViewing } = useTuitionClass();
+  const { isNew } = useSeen();
+  const [sheetShown, setSheetShown] = useState(false);
+  const [choice, setChoice] = useState<FeedChoice>(NO_CHOICE);
+  const { now, staleCount, resetNow, markLoaded } = useFeedNow();
+
+  // The key and the loader take the school year of the feed's "now", so a reload after 1 June
+  // never files the new year's posts under last year's key.
+  const year = schoolYear(new Date(now));
+  const postsKey = classKey ? tuitionKeys.posts(classKey, year) : null;
+  const loadPosts = useCallback(() => fetchClassPosts(classKey, year), [classKey, year]);
+  const { data, error, loading, refreshing, refresh } = useQuery<Post[]>(postsKey, loadPosts);
+
+  useEffect(() => {
+    if (data) markLoaded();
+  }, [data, markLoaded]);
+
+  const reloadedFor = useRef(0);
+  useEffect(() => {
+    if (!postsKey || staleCount === reloadedFor.current) return;
+    reloadedFor.current = staleCount;
+    invalidate(postsKey);
+  }, [staleCount, postsKey]);
+
+  const feed = useMemo(() => deriveFeed(data ?? [], classKey, now, choice), [data, classKey, now, choice]);
+  const isNewDay = useCallback((day: FeedDay) => day.posts.some(isNew), [isNew]);
+
+  const onRefresh = useCallback(async () => {
+    const next = resetNow();
+    // In a new school year the key changes and the new key loads by itself.
+    if (schoolYear(new Date(next)) === year) await refresh();
+  }, [resetNow, refresh, year]);
+
+  const chooseClass = useCallback(
+    async (key: ClassKey, save: boolean) => {
+      if (save) {
+        await setClass(key);
+        setViewing(null);
+      } else {
+        setViewing(key === savedKey ? null : key);
+      }
+      setChoice(NO_CHOICE);
+    },
+    [setClass, setViewing, savedKey],
+  );
+
+  const openPost = useCallback((post: Post) => router.push({ pathname: '/post/[id]', params: { id: post.$id } }), [router]);
+
+  const own = classKey !== '' && classKey === savedKey;
+  const held = data !== undefined;
+
+  const header = (
+    <View style={styles.header}>
+      <View style={[styles.titleRow, styles.padded]}>
+        <Txt variant="title">{TUITION_TEXT.title}</Txt>
+        <Txt variant="caption" tone="faint">
+          {year}
+        </Txt>
+      </View>
+      {classKey ? (
+        <View style={[styles.padded, styles.classBlock]}>
+          <Card style={styles.classCard}>
+            <View style={[styles.classIcon, { backgroundColor: colors.primarySoft }]}>
+              <Ionicons name="school" size={22} color={colors.primary} />
+            </View>
+            <View style={styles.classText}>
+              <Txt variant="caption" tone="muted">
+                {own ? TUITION_TEXT.mine : TUITION_TEXT.lookingAt}
+              </Txt>
+              <Txt variant="bodyStrong" numberOfLines={2}>
+                {classLabel(classKey)}
+              </Txt>
+            </View>
+            <Button
+              title={TUITION_TEXT.change}
+              accessibilityLabel={TUITION_TEXT.changeLabel}
+              variant="secondary"
+              size="md"
+              onPress={() => setSheetShown(true)}
+            />
+          </Card>
+          {!own && savedKey ? (
+            <Pressable
+              role="button"
+              accessibilityLabel={TUITION_TEXT.back(classLabel(savedKey))}
+              hitSlop={8}
+              onPress={() => void chooseClass(savedKey, false)}
+              style={styles.backLink}
+            >
+              <Txt variant="label" tone="primary">
+                {TUITION_TEXT.back(classLabel(savedKey))}
+              </Txt>
+            </Pressable>
+          ) : null}
+        </View>
+      ) : null}
+      {classKey ? (
+        <View style={styles.filters}>
+          <DayChips
+            days={feed.days}
+            selectedKey={feed.dayOnShow.key}
+            isNewDay={isNewDay}
+            onSelect={(day) => setChoice({ day, subject: null })}
+          />
+          {feed.subjects.length > 0 ? (
+            <SubjectChips
+              subjects={feed.subjects}
+              selected={feed.subjectOnShow}
+              onSelect={(subject) => setChoice((current) => ({ ...current, subject }))}
+            />
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+
+  let body: React.ReactElement | null = null;
+  if (!classKey) {
+    body = (
+      <Card style={styles.pickCard}>
+        <View style={[styles.classIcon, styles.pickIcon, { backgroundColor: colors.primarySoft }]}>
+          <Ionicons name="school" size={26} color={colors.primary} />
+        </View>
+        <Txt variant="heading" center>
+          {TUITION_TEXT.pickTitle}
+        </Txt>
+        <Txt tone="muted" center>
+          {TUITION_TEXT.pickText}
+        </Txt>
+        <Button title={TUITION_TEXT.pickAction} onPress={() => setSheetShown(true)} style={styles.pickButton} />
+      </Card>
+    );
+  } else if (loading) {
+    body = (
+      <View style={styles.placeholders}>
+        {[0, 1, 2].map((i) => (
+          <Skeleton key={i} height={96} style={{ borderRadius: radius.lg }} />
+        ))}
+      </View>
+    );
+  } else if (error && !held) {
+    body = (
+      <StateView
+        icon="cloud-offline-outline"
+        title={TUITION_TEXT.failed}
+        message={failureMessage(error)}
+        action={TUITION_TEXT.retry}
+        onAction={() => void refresh()}
+      />
+    );
+  } else if (feed.postsOnShow.length === 0) {
+    body = <EmptyDay feed={feed} onSeeLast={(day) => setChoice({ day, subject: null })} />;
+  }
+
+  const posts = body ? [] : feed.postsOnShow;
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.bg }]}>
+      <FlatList
+        data={posts}
+        keyExtractor={(post) => post.$id}
+        renderItem={({ item }) => (
+          <View style={styles.padded}>
+            <PostCard post={item} fresh={isNew(item)} onPress={() => openPost(item)} />
+          </View>
+        )}
+        ItemSeparatorComponent={Separator}
+        ListHeaderComponent={header}
+        ListEmptyComponent={body ? <View style={styles.padded}>{body}</View> : null}
+        contentContainerStyle={{ paddingTop: insets.top + 12, paddingBottom: 32 }}
+        refreshControl={
+          classKey ? (
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={() => void onRefresh()}
+              tintColor={colors.primary}
+              colors={[colors.primary]}
+              progressViewOffset={insets.top}
+            />
+          ) : undefined
+        }
+      />
+      <ClassSheet
+        visible={sheetShown}
+        current={classKey}
+        savedKey={savedKey}
+        onClose={() => setSheetShown(false)}
+        onDone={chooseClass}
+      />
+    </View>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+function EmptyDay({ feed, onSeeLast }: { feed: ReturnType<typeof deriveFeed>; onSeeLast: (day: string) => void }) {
+  if (feed.dayOnShow.key !== feed.today.key) {
+    return <StateView icon="document-text-outline" title={TUITION_TEXT.nothingThisDay} />;
+  }
+  const last = feed.lastPostingDay;
+  if (last.key === feed.today.key) {
+    return <StateView icon="sunny-outline" title={TUITION_TEXT.nothingToday} message={TUITION_TEXT.pullAgain} />;
+  }
+  return (
+    <StateView
+      icon="sunny-outline"
+      title={TUITION_TEXT.nothingToday}
+      message={TUITION_TEXT.lookBack}
+      action={last.label === 'Yesterday' ? TUITION_TEXT.seeYesterday : TUITION_TEXT.see(last.label)}
+      onAction={() => onSeeLast(last.key)}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  padded: { paddingHorizontal: space.xl },
+  header: { gap: 16, paddingBottom: 16 },
+  titleRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },
+  classBlock: { gap: 10 },
+  classCard: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
+  classIcon: { width: 44, height: 44, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  classText: { flex: 1, gap: 1 },
+  backLink: { alignSelf: 'flex-start', paddingVertical: 2 },
+  filters: { gap: 10 },
+  pickCard: { alignItems: 'center', gap: 10, paddingVertical: 28, paddingHorizontal: 20 },
+  pickIcon: { width: 56, height: 56, borderRadius: 18, marginBottom: 4 },
+  pickButton: { alignSelf: 'stretch', marginTop: 8 },
+  placeholders: { gap: 12 },
+  separator: { height: 12 },
+});
