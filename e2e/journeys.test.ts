@@ -1,66 +1,41 @@
 // Students' first steps in a real browser, against the local backend with its demo data and the web build.
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { APPWRITE_PROJECT } from '../backend/config';
 import { loginEmail, phoneDigitsOf } from '../state/classes';
-import { REPO_ROOT } from '../server/schema';
-import { startTestBackend, type TestBackend } from '../tests/backend';
-import { launchBrowser, PHONE } from './browser';
-import { ensureWebBuild } from './webBuild';
-
-const ARTIFACTS = path.join(REPO_ROOT, 'test-artifacts');
+import { PHONE } from './browser';
+import { ARTIFACTS, journeySuite } from './suite';
 
 // The number a new student signs up with; a demo account holds it too until the first journey frees it.
 const NEW_NUMBER = '+91 98765 43210';
 
-let backend: TestBackend;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-const pageErrors: string[] = [];
+const suite = journeySuite();
 
-beforeAll(async () => {
-  const webDir = ensureWebBuild((line) => process.stderr.write(`${line}\n`));
-  [backend, browser] = await Promise.all([startTestBackend({ webDir }), launchBrowser()]);
-  mkdirSync(ARTIFACTS, { recursive: true });
-}, 600_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-  // An uncaught error in the page fails the journey it happened in, even when the screens looked right.
-  expect(pageErrors.splice(0)).toEqual([]);
-});
-
-const adminHeaders = () => ({ 'X-Appwrite-Project': APPWRITE_PROJECT, 'X-Appwrite-Key': backend.apiKey });
+const adminHeaders = () => ({ 'X-Appwrite-Project': APPWRITE_PROJECT, 'X-Appwrite-Key': suite.backend.apiKey });
 
 type Account = { $id: string; name: string; prefs: Record<string, unknown> };
 
 /** The accounts a mobile number has, read with the backend's API key. */
 async function accountsOf(phone: string): Promise<Account[]> {
   const query = JSON.stringify({ method: 'equal', attribute: 'email', values: [loginEmail(phone)] });
-  const found = await fetch(`${backend.endpoint}/users?queries[]=${encodeURIComponent(query)}`, { headers: adminHeaders() });
+  const found = await fetch(`${suite.backend.endpoint}/users?queries[]=${encodeURIComponent(query)}`, { headers: adminHeaders() });
   expect(found.status).toBe(200);
   return ((await found.json()) as { users: Account[] }).users;
 }
 
 async function removeAccountsOf(phone: string) {
   for (const user of await accountsOf(phone)) {
-    const gone = await fetch(`${backend.endpoint}/users/${user.$id}`, { method: 'DELETE', headers: adminHeaders() });
+    const gone = await fetch(`${suite.backend.endpoint}/users/${user.$id}`, { method: 'DELETE', headers: adminHeaders() });
     expect(gone.status).toBe(204);
   }
 }
 
-const appUrl = (route: string) => `${backend.url}${route}`;
+const appUrl = (route: string) => `${suite.backend.url}${route}`;
 
 // The demo accounts the backend made in its fresh data folder.
 function demoLogin(kind: string, test: (login: string) => boolean) {
-  const found = backend.demo.find((d) => test(d.login));
+  const found = suite.backend.demo.find((d) => test(d.login));
   if (!found) throw new Error(`the demo data has no ${kind} account`);
   return found;
 }
@@ -70,14 +45,12 @@ const phoneStudent = () =>
 
 /** A fresh phone-sized browser with nothing stored. */
 async function openApp(route: string, scheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE, colorScheme: scheme });
-  contexts.push(context);
   // "system" follows the browser's emulated look, the way a phone's setting would.
-  await context.addInitScript(() => {
-    if (!localStorage.getItem('theme.preference')) localStorage.setItem('theme.preference', 'system');
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
+  const page = await suite.newPage({ ...PHONE, colorScheme: scheme }, (context) =>
+    context.addInitScript(() => {
+      if (!localStorage.getItem('theme.preference')) localStorage.setItem('theme.preference', 'system');
+    }),
+  );
   await page.goto(appUrl(route));
   return page;
 }

@@ -7,14 +7,28 @@ export const A4: [number, number] = [595, 842];
 export const A4_LANDSCAPE: [number, number] = [842, 595];
 export const TALL: [number, number] = [400, 1400];
 
-/** A document with one page per size, each showing its number in large text. */
-export async function pdfOfPages(sizes: [number, number][]): Promise<Uint8Array> {
+/** A document with one page per size, each showing its number in large text; `padding` bytes make it bigger. */
+export async function pdfOfPages(sizes: [number, number][], padding = 0): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
+  if (padding > 0) await doc.attach(randomBytes(padding), 'padding.bin', { mimeType: 'application/octet-stream' });
   const font = await doc.embedFont(StandardFonts.Helvetica);
   sizes.forEach((size, i) => {
     const page = doc.addPage(size);
     page.drawText(`Page ${i + 1}`, { x: 40, y: size[1] - 80, size: 36, font, color: rgb(0.1, 0.1, 0.3) });
   });
+  return doc.save();
+}
+
+/** A document whose every page is slow to draw: thousands of small filled squares, drawn once and shared. */
+export async function slowPdf(count: number, squares = 6000): Promise<Uint8Array> {
+  const source = await PDFDocument.create();
+  const drawn = source.addPage(A4);
+  for (let i = 0; i < squares; i++) {
+    drawn.drawRectangle({ x: (i * 37) % 580, y: (i * 53) % 830, width: 6, height: 6, color: rgb((i % 7) / 7, 0.3, 0.5) });
+  }
+  const doc = await PDFDocument.create();
+  const [form] = await doc.embedPdf(await source.save());
+  for (let p = 0; p < count; p++) doc.addPage(A4).drawPage(form);
   return doc.save();
 }
 
@@ -71,4 +85,36 @@ export async function passwordPdf(password: string): Promise<Uint8Array> {
   doc.context.trailerInfo.Encrypt = doc.context.register(encrypt);
   doc.context.trailerInfo.ID = doc.context.obj([PDFHexString.of(id.toString('hex')), PDFHexString.of(id.toString('hex'))]);
   return doc.save({ useObjectStreams: false });
+}
+
+/**
+ * The benchmark's document: `count` pages of four shapes, each with a heading, a paragraph of text, a drawn
+ * chart and a photo-like image of its own (noise, so that it does not compress), about 85 KB a page.
+ */
+export async function benchPdf(count = 200, imageSide = 368): Promise<Uint8Array> {
+  const sharp = (await import('sharp')).default;
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.TimesRoman);
+  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
+  const shapes: [number, number][] = [A4, A4, A4_LANDSCAPE, [612, 792], A4, TALL];
+  const words = 'force mass acceleration energy momentum wave field charge current potential'.split(' ');
+  for (let p = 0; p < count; p++) {
+    const [width, height] = shapes[p % shapes.length];
+    const page = doc.addPage([width, height]);
+    page.drawText(`Chapter ${Math.floor(p / 10) + 1} · page ${p + 1}`, { x: 40, y: height - 60, size: 22, font: bold });
+    for (let line = 0; line < 14; line++) {
+      const text = Array.from({ length: 9 }, (_, w) => words[(p + line * 3 + w) % words.length]).join(' ');
+      page.drawText(text, { x: 40, y: height - 100 - line * 16, size: 12, font });
+    }
+    for (let bar = 0; bar < 12; bar++) {
+      const barHeight = 20 + ((p * 7 + bar * 13) % 90);
+      page.drawRectangle({ x: 40 + bar * 18, y: 60, width: 12, height: barHeight, color: rgb(0.2, 0.35 + bar / 40, 0.7) });
+    }
+    const noise = randomBytes(imageSide * imageSide * 3);
+    const jpeg = await sharp(noise, { raw: { width: imageSide, height: imageSide, channels: 3 } }).jpeg({ quality: 80 }).toBuffer();
+    const image = await doc.embedJpg(jpeg);
+    const side = Math.min(width - 300, 220);
+    page.drawImage(image, { x: width - side - 40, y: 60, width: side, height: side });
+  }
+  return doc.save();
 }

@@ -94,11 +94,10 @@ export async function openViewerPage(browser: Browser, server: ViewerServer, opt
     if (found.type !== type) throw new Error(`the page failed while waiting for "${type}": ${JSON.stringify(found)}`);
     return found;
   };
-  const call: ViewerPage['call'] = (name, ...args) =>
-    page.evaluate(([n, a]) => (window as unknown as Record<string, (...x: unknown[]) => void>)[n as string](...(a as unknown[])), [
-      name,
-      args,
-    ] as const);
+  // As script text, the way the app's web view gets it (and untouched by the test's own compiler).
+  const call: ViewerPage['call'] = async (name, ...args) => {
+    await page.evaluate(`window.${name}(${args.map((arg) => JSON.stringify(arg)).join(',')}); true`);
+  };
   const send = async (bytes: Uint8Array, token = 1) => {
     const text = Buffer.from(bytes).toString('base64');
     const parts = Math.max(1, Math.ceil(text.length / CHUNK));

@@ -2,7 +2,7 @@
 // made from has changed since the last build, so a second run of the suite starts in seconds.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { REPO_ROOT } from '../server/schema';
@@ -11,6 +11,9 @@ import { WEB_SOURCES } from '../server/static';
 /** Its own folder, so a build for `npm start` in dist/ is never overwritten halfway. */
 export const WEB_DIR = path.join(REPO_ROOT, 'dist-e2e');
 const STAMP = path.join(WEB_DIR, '.source-digest');
+// Journey files run side by side in jest's workers: one builds, the others wait for it.
+const LOCK = path.join(REPO_ROOT, 'dist-e2e-lock');
+const LOCK_STALE_MS = 15 * 60_000;
 
 const isTest = (name: string) => /\.test\.[cm]?[jt]sx?$/.test(name) || name === '__mocks__';
 
@@ -46,10 +49,41 @@ function upToDate(digest: string): boolean {
   );
 }
 
+function sleep(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+function withBuildLock<T>(run: () => T): T {
+  for (;;) {
+    try {
+      mkdirSync(LOCK);
+      break;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+    // A lock older than any build was left by a run that was killed.
+    try {
+      if (Date.now() - statSync(LOCK).mtimeMs > LOCK_STALE_MS) rmSync(LOCK, { recursive: true, force: true });
+    } catch {
+      // Released meanwhile.
+    }
+    sleep(500);
+  }
+  try {
+    return run();
+  } finally {
+    rmSync(LOCK, { recursive: true, force: true });
+  }
+}
+
 /** Builds the web export into WEB_DIR unless the last build was made from the same sources. */
 export function ensureWebBuild(log: (line: string) => void = () => {}): string {
   const digest = sourceDigest();
   if (upToDate(digest)) return WEB_DIR;
+  return withBuildLock(() => (upToDate(digest) ? WEB_DIR : buildWeb(digest, log)));
+}
+
+function buildWeb(digest: string, log: (line: string) => void): string {
   log(`building the web app into ${path.relative(REPO_ROOT, WEB_DIR)}/ …`);
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
   // The build must talk to the origin that serves it, i.e. the test backend.

@@ -1,9 +1,3 @@
-import { PlusJakartaSans_400Regular } from '@expo-google-fonts/plus-jakarta-sans/400Regular';
-import { PlusJakartaSans_500Medium } from '@expo-google-fonts/plus-jakarta-sans/500Medium';
-import { PlusJakartaSans_600SemiBold } from '@expo-google-fonts/plus-jakarta-sans/600SemiBold';
-import { PlusJakartaSans_700Bold } from '@expo-google-fonts/plus-jakarta-sans/700Bold';
-import { PlusJakartaSans_800ExtraBold } from '@expo-google-fonts/plus-jakarta-sans/800ExtraBold';
-import { useFonts } from 'expo-font';
 import * as Linking from 'expo-linking';
 import {
   DarkTheme,
@@ -19,12 +13,13 @@ import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ProgressProvider } from '../state/progress';
 import { AuthProvider, useAuth } from '../state/session';
 import { AlertHost } from '../ui/alert';
+import { useAppFonts } from '../ui/fonts';
+import { GestureRoot } from '../ui/GestureRoot';
 import { linkPath } from '../ui/shell/links';
 import { pageTitle } from '../ui/shell/pageTitle';
 import { ThemeProvider, useTheme } from '../ui/theme';
@@ -36,22 +31,13 @@ SplashScreen.preventAutoHideAsync().catch(() => {});
 // as a signed-out student's link is turned away.
 const OPENED_WITH = Linking.getLinkingURL();
 
-// Registered under the names the theme's `fonts` refer to; only the five faces the app draws with.
-const FONT_FACES = {
-  PlusJakartaSans_400Regular,
-  PlusJakartaSans_500Medium,
-  PlusJakartaSans_600SemiBold,
-  PlusJakartaSans_700Bold,
-  PlusJakartaSans_800ExtraBold,
-};
-
 /** The lesson screen stays black behind its content in both looks. */
 const LESSON_BACKGROUND = '#000';
 
 export default function RootLayout() {
-  const [fontsLoaded] = useFonts(FONT_FACES);
+  const fontsLoaded = useAppFonts();
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <ThemeProvider>
           <AuthProvider>
@@ -61,7 +47,7 @@ export default function RootLayout() {
           </AuthProvider>
         </ThemeProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { chmodSync, mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -13,6 +14,7 @@ import { functionsRoutes } from './routes/functions';
 import { rowsRoutes } from './routes/rows';
 import { storageRoutes } from './routes/storage';
 import { usersRoutes } from './routes/users';
+import { sweepUnfinished } from './files';
 import { FunctionRunner } from './runtime/runner';
 import { ScanRunner } from './scans/runner';
 import { DEFAULT_CONFIG_FILE, loadSchema, REPO_ROOT } from './schema';
@@ -87,6 +89,22 @@ function splitPath(pathname: string): string[] | undefined {
   }
 }
 
+const TSX = path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+
+/** Makes the demo content in a child process, so its drawing libraries stay out of this one. */
+function seedInChild(dataDir: string, configFile: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [TSX, path.join(__dirname, 'demo', 'seed-main.ts'), dataDir, path.resolve(configFile)], {
+      cwd: REPO_ROOT,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`making the demo content failed:\n${stderr}`))));
+  });
+}
+
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
   const dataDir = path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
@@ -110,10 +128,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     log,
   };
 
+  sweepUnfinished(db, dataDir);
+
   let seeded = false;
   if (options.seed !== false && !getMeta(db, 'demo.seeded')) {
-    const { seedDemo } = await import('./demo/seed');
-    await seedDemo(backend);
+    await seedInChild(dataDir, options.configFile ?? DEFAULT_CONFIG_FILE);
     seeded = true;
   }
 
@@ -192,7 +211,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   server.keepAliveTimeout = 65_000;
   // Node answers a URL or headers over its 16 KB limit by itself, with no body: answer as Appwrite does.
   server.on('clientError', (e: NodeJS.ErrnoException, socket) => {
-    if (!socket.writable) return;
+    // With a listener here, closing the socket is ours to do.
+    if (!socket.writable || e.code === 'ECONNRESET') {
+      socket.destroy();
+      return;
+    }
     const error = e.code === 'HPE_HEADER_OVERFLOW' ? errors.headersTooLarge() : errors.argument('The request could not be read.');
     const text = errorBody(error);
     socket.end(

@@ -81,6 +81,20 @@ export function fileModel(f: FileRow) {
   };
 }
 
+/** SQL true for files whose every chunk has landed. */
+export const COMPLETE_SQL = 'json_array_length(chunks_done) >= chunks_total';
+
+/** How long an upload may sit unfinished before it is thrown away. */
+export const UNFINISHED_HOURS = 24;
+
+/** Removes uploads left unfinished for longer than `hours` (a client that stopped mid-way); answers how many. */
+export function sweepUnfinished(db: Db, dataDir: string, hours = UNFINISHED_HOURS, now = Date.now()): number {
+  const cutoff = isoDate(new Date(now - hours * 60 * 60 * 1000));
+  const stale = db.prepare(`SELECT * FROM files WHERE NOT (${COMPLETE_SQL}) AND updated < ?`).all(cutoff) as FileRow[];
+  for (const f of stale) deleteFile(db, dataDir, f);
+  return stale.length;
+}
+
 export function isComplete(f: FileRow): boolean {
   return (JSON.parse(f.chunks_done) as number[]).length >= f.chunks_total;
 }

@@ -5,7 +5,9 @@ import path from 'node:path';
 
 import { APPWRITE_PROJECT, DB_ID, TABLES } from '../backend/config';
 import { startTestBackend, type TestBackend } from '../tests/backend';
-import { allowedHosts, hostAllowed, jsonDepth } from './http';
+import { getMeta, openDb, setMeta } from './db';
+import { allowedHosts, hostAllowed, jsonDepth, sendWritten } from './http';
+import { loadSchema } from './schema';
 
 // What a hostile or careless client sends before any route runs: bodies too deep, too large or of
 // the wrong type, URLs too long, foreign Host names, paths climbing out of pdf.js.
@@ -189,4 +191,18 @@ describe('text queries', () => {
   ])('%s is refused', async (_name, queries, type) => {
     expect(await list(...queries)).toMatchObject({ status: 400, body: { type } });
   });
+});
+
+test('an answer that cannot be written takes its change back', () => {
+  const db = openDb(':memory:', loadSchema());
+  try {
+    const res = { writeHead: jest.fn(), end: jest.fn() } as never;
+    // A value JSON cannot write, as a 500 would come from.
+    expect(() => sendWritten(db, res, 200, () => (setMeta(db, 'note', 'written'), { big: BigInt(1) }))).toThrow(TypeError);
+    expect(getMeta(db, 'note')).toBeUndefined();
+    sendWritten(db, res, 200, () => (setMeta(db, 'note', 'written'), { ok: true }));
+    expect(getMeta(db, 'note')).toBe('written');
+  } finally {
+    db.close();
+  }
 });

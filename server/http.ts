@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import type { Db } from './db';
 import { ApiError, errorBody, errors } from './errors';
 
 // Small HTTP helpers: bodies with a size limit, JSON answers, cookies, CORS as Appwrite sends it.
@@ -30,7 +31,8 @@ const ALLOW_HEADERS = [
 
 /** How deeply a JSON body may nest: no request of the app or the SDKs comes near it. */
 export const JSON_DEPTH = 32;
-// A body far beyond its limit is not read to the end: the answer goes out and the connection closes.
+// The rest of a refused body is read and dropped, so the client, still sending, gets the answer
+// rather than a reset; a body far beyond this is cut off.
 const DRAIN_LIMIT = 64 * 1024 * 1024;
 
 /**
@@ -106,8 +108,20 @@ export async function readJson(req: IncomingMessage, limit = JSON_LIMIT): Promis
   return value as Record<string, unknown>;
 }
 
+/**
+ * Makes a change and answers with its result: the change and the writing of the answer happen in
+ * one transaction, so an answer that cannot be made (a 500) leaves nothing changed.
+ */
+export function sendWritten(db: Db, res: ServerResponse, status: number, change: () => unknown, headers: Record<string, string> = {}): void {
+  const text = db.transaction(() => JSON.stringify(change()))();
+  sendText(res, status, text, headers);
+}
+
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
-  const text = JSON.stringify(body);
+  sendText(res, status, JSON.stringify(body), headers);
+}
+
+function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string>): void {
   res.writeHead(status, { ...headers, 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) });
   res.end(text);
 }
@@ -123,8 +137,6 @@ export function sendError(res: ServerResponse, e: ApiError): void {
     return;
   }
   const text = errorBody(e);
-  // A refused body may still be arriving: the connection is not kept for another request.
-  if (e.code === 413) res.shouldKeepAlive = false;
   res.writeHead(e.code, { ...e.headers, 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) });
   res.end(text);
 }

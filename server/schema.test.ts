@@ -8,7 +8,8 @@ const schema = loadSchema();
 test('the schema file names the app project, database, tables, buckets and functions', () => {
   expect(schema.projectId).toBe(APPWRITE_PROJECT);
   expect(schema.databases).toEqual([DB_ID]);
-  expect([...schema.tables.keys()].sort()).toEqual(Object.values(TABLES).sort());
+  // Besides the app's tables, the academy's tool keeps its payment decisions.
+  expect([...schema.tables.keys()].sort()).toEqual([...Object.values(TABLES), 'decisions'].sort());
   expect([...schema.buckets.keys()].sort()).toEqual(Object.values(BUCKETS).sort());
   expect([...schema.functions.keys()]).toEqual(Object.values(FUNCTIONS));
 });
@@ -25,6 +26,7 @@ test.each([
 test('only purchases and paid lesson files are guarded row by row', () => {
   const rowSecurity = [...schema.tables.values()].filter((t) => t.rowSecurity).map((t) => t.id);
   expect(rowSecurity).toEqual([TABLES.purchases]);
+  expect(schema.tables.get('decisions')!.permissions).toEqual([]);
   expect(schema.tables.get(TABLES.purchases)!.permissions).toEqual([]);
   for (const t of [TABLES.courses, TABLES.lessons, TABLES.posts]) expect(schema.tables.get(t)!.permissions).toEqual(['read("users")']);
   expect(schema.buckets.get(BUCKETS.media)!.permissions).toEqual(['read("any")']);

@@ -1,5 +1,5 @@
 // Course and lesson rows with sensible defaults, for tests of the screens that show them.
-import type { Course, Lesson, Purchase } from '../backend/catalog';
+import type { Course, Lesson, Purchase, UpiDetails } from '../backend/catalog';
 import type { ProgressEntry } from '../state/progress';
 
 export function makeCourse(overrides: Partial<Course> = {}): Course {
@@ -42,6 +42,19 @@ export function makePurchase(overrides: Partial<Purchase> = {}): Purchase {
     courseTitle: 'Class 10 Maths',
     status: 'pending',
     gateway: 'upi',
+    ...overrides,
+  };
+}
+
+/** The payments function's answer for a course not yet claimed. */
+export function makeUpiDetails(overrides: Partial<UpiDetails> = {}): UpiDetails {
+  return {
+    status: 'new',
+    upiId: 'academy@upi',
+    payeeName: 'Orvanta Tuition Academy',
+    amount: 799,
+    note: 'Orvanta ABCD2345',
+    code: 'ABCD2345',
     ...overrides,
   };
 }

@@ -246,9 +246,10 @@ describe('the tool refuses bad input with a message and a non-zero exit', () => 
     expect(run.stderr).toMatch(message);
   });
 
-  test('a new password works for signing in', async () => {
+  test('a new password works for signing in, and the session of the old one has ended', async () => {
     await ok('reset-password', '+91 98765 01234', 'another-password');
-    await account.signOut();
+    await expect(account.get()).rejects.toMatchObject({ code: 401 });
+    await account.forget();
     await account.signIn(loginEmail('9876501234'), 'another-password');
     expect((await account.get()).$id).toBe(userId);
   });

@@ -131,10 +131,12 @@ function AlertDialog({ shown }: { shown: Shown }) {
                 role="button"
                 accessibilityLabel={label}
                 onPress={() => close(shown, button)}
-                style={({ pressed }) => [
+                style={(state) => [
                   styles.button,
                   !stacked && styles.buttonInRow,
-                  { backgroundColor: colors[look.fill], opacity: pressed ? 0.8 : 1 },
+                  { backgroundColor: colors[look.fill], opacity: state.pressed ? 0.8 : 1 },
+                  // The browser's Pressable also reports focus: keyboard users must see where they are.
+                  (state as { focused?: boolean }).focused && { outlineColor: colors.primary, ...styles.focusRing },
                 ]}
               >
                 <Txt numberOfLines={2} center style={[styles.buttonText, { color: colors[look.content] }]}>
@@ -170,5 +172,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonInRow: { flex: 1 },
+  focusRing: { outlineWidth: 2, outlineStyle: 'solid', outlineOffset: 2 },
   buttonText: { fontFamily: fonts.bold, fontSize: 15 },
 });

@@ -8,11 +8,11 @@ export type { PageFrameHandle, PageFrameProps, PageFunction } from './PageFrame'
 // opaque origin, so a hostile PDF reaches nothing of the app's (its session lives in local storage); calls go
 // in and messages come out by postMessage.
 
-const CHANNEL = 'orvanta-pdf';
+export const FRAME_CHANNEL = 'orvanta-pdf';
 
 // Stands in for the web view's message channel and its script calls; only the page's own functions are called.
 const SHIM = `<script>(function () {
-  var channel = ${JSON.stringify(CHANNEL)};
+  var channel = ${JSON.stringify(FRAME_CHANNEL)};
   window.ReactNativeWebView = { postMessage: function (text) { parent.postMessage({ channel: channel, text: String(text) }, '*'); } };
   window.addEventListener('message', function (event) {
     var data = event.data;
@@ -22,6 +22,12 @@ const SHIM = `<script>(function () {
   });
 })();</script>`;
 
+/** The page text as the frame gets it: with its base URL and the channel in front of its own script. */
+export function frameDocument(html: string, baseUrl: string): string {
+  const base = `<base href="${baseUrl.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">`;
+  return html.replace('<head>', `<head>${base}${SHIM}`);
+}
+
 export function PageFrame({ html, baseUrl, background, accessibilityLabel, onMessage, onCrash: _onCrash, ref }: PageFrameProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   const latest = useRef(onMessage);
@@ -29,15 +35,12 @@ export function PageFrame({ html, baseUrl, background, accessibilityLabel, onMes
     latest.current = onMessage;
   });
 
-  const srcDoc = useMemo(() => {
-    const base = `<base href="${baseUrl.replace(/"/g, '&quot;')}">`;
-    return html.replace('<head>', `<head>${base}${SHIM}`);
-  }, [html, baseUrl]);
+  const srcDoc = useMemo(() => frameDocument(html, baseUrl), [html, baseUrl]);
 
   useImperativeHandle(
     ref,
     () => ({
-      call: (name, args) => frame.current?.contentWindow?.postMessage({ channel: CHANNEL, name, args }, '*'),
+      call: (name, args) => frame.current?.contentWindow?.postMessage({ channel: FRAME_CHANNEL, name, args }, '*'),
     }),
     [],
   );
@@ -45,7 +48,7 @@ export function PageFrame({ html, baseUrl, background, accessibilityLabel, onMes
   useEffect(() => {
     const listen = (event: MessageEvent) => {
       const data = event.data as { channel?: string; text?: unknown } | null;
-      if (event.source !== frame.current?.contentWindow || !data || data.channel !== CHANNEL) return;
+      if (event.source !== frame.current?.contentWindow || !data || data.channel !== FRAME_CHANNEL) return;
       if (typeof data.text === 'string') latest.current(data.text);
     };
     window.addEventListener('message', listen);

@@ -108,7 +108,7 @@ describe('the download', () => {
     ['a 500', (r: (typeof requests)[0]) => r.respond(500), "Couldn't download this PDF", 'Please try again in a moment.'],
     ['no connection', (r: (typeof requests)[0]) => r.fail(), "Couldn't download this PDF", 'Check your internet connection and try again.'],
     ['a body that is no data URL', (r: (typeof requests)[0]) => r.respond(200, 'data:application/pdf,JVBER'), "Couldn't open this PDF", 'Please try again.'],
-    ['a body outside the base64 alphabet', (r: (typeof requests)[0]) => r.respond(200, pdfDataUrl('JVBE"-1')), "Couldn't open this PDF", 'Please try again.'],
+    ['a body outside the base64 alphabet', (r: (typeof requests)[0]) => r.respond(200, pdfDataUrl('JVBE"-12')), "Couldn't open this PDF", 'Please try again.'],
     ['an unreadable body', (r: (typeof requests)[0]) => r.respond(200, undefined), "Couldn't open this PDF", 'Please try again.'],
   ])('%s shows its failure with "Try again"', async (_case, answer, title, message) => {
     await openViewer();

@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { ProgressBar, StateView } from '../ui/components';
 import { useTheme } from '../ui/theme';
@@ -145,6 +145,12 @@ function OneFileViewer({ uri, headers, onOpened }: PdfViewerProps) {
     dispatch({ type: 'retry' });
   }, [attempt]);
 
+  // A live region on Android and the web; iOS has none, so the change is announced there.
+  const pill = state.shown && state.failure === null && state.pages > 0 ? `Page ${state.page} of ${state.pages}` : null;
+  useEffect(() => {
+    if (pill && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(pill);
+  }, [pill]);
+
   let overlay;
   if (state.failure) {
     const view = FAILURE_VIEWS[state.failure];
@@ -154,16 +160,15 @@ function OneFileViewer({ uri, headers, onOpened }: PdfViewerProps) {
       </View>
     );
   } else if (state.shown) {
-    overlay =
-      state.pages > 0 ? (
-        <View pointerEvents="none" style={styles.pillRow}>
-          <View style={styles.pill} accessibilityLiveRegion="polite" aria-live="polite">
-            <Txt variant="label" style={styles.pillText}>
-              {`Page ${state.page} of ${state.pages}`}
-            </Txt>
-          </View>
+    overlay = pill ? (
+      <View style={styles.pillRow}>
+        <View style={styles.pill} accessibilityLiveRegion="polite" aria-live="polite">
+          <Txt variant="label" style={styles.pillText}>
+            {pill}
+          </Txt>
         </View>
-      ) : null;
+      </View>
+    ) : null;
   } else {
     overlay = <LoadingView background={background} hasData={state.data !== null} loaded={state.loaded} total={state.total} />;
   }
@@ -222,7 +227,8 @@ const styles = StyleSheet.create({
   disc: { width: 60, height: 60, borderRadius: 30, alignItems: 'center', justifyContent: 'center' },
   bar: { width: 200 },
   spinner: { marginTop: 2 },
-  pillRow: { position: 'absolute', left: 0, right: 0, bottom: 16, alignItems: 'center' },
+  // Touches go through to the page.
+  pillRow: { position: 'absolute', left: 0, right: 0, bottom: 16, alignItems: 'center', pointerEvents: 'none' },
   // Over the page drawings, so fixed colours rather than the palette.
   pill: { backgroundColor: 'rgba(17, 19, 26, 0.72)', borderRadius: 999, paddingHorizontal: 14, paddingVertical: 6 },
   pillText: { color: '#FFFFFF' },

@@ -19,7 +19,18 @@ export type Progress = { loaded: number; total: number };
 
 export type Download = { promise: Promise<string>; abort: () => void };
 
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const BASE64_PART = /^[A-Za-z0-9+/]*$/;
+// Checked in slices: one regular expression over tens of megabytes can exhaust a phone engine's regex stack.
+const SLICE = 65_536;
+
+function isBase64(text: string): boolean {
+  if (text.length === 0 || text.length % 4 !== 0) return false;
+  const body = text.endsWith('==') ? text.slice(0, -2) : text.endsWith('=') ? text.slice(0, -1) : text;
+  for (let at = 0; at < body.length; at += SLICE) {
+    if (!BASE64_PART.test(body.slice(at, at + SLICE))) return false;
+  }
+  return true;
+}
 
 /**
  * The base64 text of a data URL, or a "data" failure. The text starts after ";base64," since a media type
@@ -29,7 +40,7 @@ export function base64OfDataUrl(dataUrl: unknown): string {
   const marker = ';base64,';
   const at = typeof dataUrl === 'string' ? dataUrl.indexOf(marker) : -1;
   const data = at < 0 ? '' : (dataUrl as string).slice(at + marker.length);
-  if (!data || data.length % 4 !== 0 || !BASE64.test(data)) {
+  if (!isBase64(data)) {
     throw new DownloadError('data', 'The downloaded file could not be read.');
   }
   return data;

@@ -495,7 +495,9 @@ const SCRIPT = String.raw`
 `;
 
 const STYLE = `
-html, body { margin: 0; padding: 0; }
+/* The page keeps the view in place itself when a box above it changes shape; the browser's own scroll
+   anchoring would move it a second time. */
+html, body { margin: 0; padding: 0; overflow-anchor: none; }
 body { font-family: sans-serif; -webkit-tap-highlight-color: transparent; -webkit-text-size-adjust: 100%; }
 #column { padding: 8px 0 56px; }
 .page {
@@ -508,7 +510,7 @@ body { font-family: sans-serif; -webkit-tap-highlight-color: transparent; -webki
 `;
 
 /** Total device pixels of all canvases of one page load. */
-export const PAGE_TOTAL_PIXELS = 20_000_000;
+export const PAGE_TOTAL_PIXELS = 16_000_000;
 
 /**
  * The viewer page as one HTML text. `background` and `label` are CSS colours; `base` is where pdf.js is

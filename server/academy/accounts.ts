@@ -4,7 +4,7 @@ import { DB_ID, TABLES } from '../../backend/config';
 import { isPhoneEmail, loginEmail, phoneDigitsOf } from '../../state/classes';
 import { ROW_ID } from '../functions/payments/src/main';
 import { courseLabel } from '../../backend/labels';
-import { Failure, UsageError } from './errors';
+import { explain, Failure, UsageError } from './errors';
 import type { Backend } from './connection';
 
 // Finding a student's account the way the app signs them in, and changing its labels and password.
@@ -80,7 +80,13 @@ export async function resetPassword(backend: Backend, identifier: string, passwo
   checkPassword(password);
   const user = await findAccount(backend, identifier);
   await backend.users.updatePassword({ userId: user.$id, password });
-  return `Password changed for ${whoIs(user)}. Give the student the new password in person or by phone.`;
+  // A password is reset because it was forgotten or shared: whoever held it is signed out.
+  try {
+    await backend.users.deleteSessions({ userId: user.$id });
+  } catch (e) {
+    throw new Failure(`Password changed for ${whoIs(user)}, but the phones signed in with the old one could not be signed out (${explain(e)}). Run reset-password again.`);
+  }
+  return `Password changed for ${whoIs(user)}, and every phone signed in with the old one is signed out. Give the student the new password in person or by phone.`;
 }
 
 export async function grant(backend: Backend, identifier: string, courseId: string): Promise<string> {
@@ -90,7 +96,7 @@ export async function grant(backend: Backend, identifier: string, courseId: stri
   const user = await findAccount(backend, identifier);
   const label = courseLabel(course.$id);
   const title = typeof course.title === 'string' ? course.title : course.$id;
-  if (user.labels.includes(label)) return `${whoIs(user)} already has "${title}"; nothing changed.`;
+  if (user.labels.includes(label)) throw new Failure(`${whoIs(user)} already has "${title}"; nothing changed.`);
   await backend.users.updateLabels({ userId: user.$id, labels: [...user.labels, label] });
   return `${whoIs(user)} can now open every lesson of "${title}".`;
 }
@@ -100,7 +106,7 @@ export async function revoke(backend: Backend, identifier: string, courseId: str
   const id = checkCourseId(courseId);
   const user = await findAccount(backend, identifier);
   const label = courseLabel(id);
-  if (!user.labels.includes(label)) return `${whoIs(user)} does not have the course "${id}"; nothing changed.`;
+  if (!user.labels.includes(label)) throw new Failure(`${whoIs(user)} does not have the course "${id}"; nothing changed.`);
   await backend.users.updateLabels({ userId: user.$id, labels: user.labels.filter((l) => l !== label) });
   return `${whoIs(user)} no longer has the course "${id}"; its free lessons stay open.`;
 }

@@ -56,6 +56,13 @@ function courseData(input: CourseInput): Record<string, unknown> {
   return data;
 }
 
+/** The list price is what the discount is taken from: it cannot be below the price (0 means none). */
+function checkMrp(price: number | undefined, mrp: number | undefined): void {
+  if (price !== undefined && mrp !== undefined && mrp !== 0 && mrp < price) {
+    throw new UsageError(`"--mrp" (${mrp}) is below the price (${price}): the list price must be at least the price, or 0 for none.`);
+  }
+}
+
 function allCourses(backend: Backend): Promise<Row[]> {
   return listAllRows(backend, TABLES.courses, [Query.orderAsc('sort')]);
 }
@@ -68,6 +75,7 @@ export async function addCourse(backend: Backend, input: CourseInput): Promise<s
   if (!input.title?.trim()) throw new UsageError('"--title" is required.');
   if (input.price === undefined) throw new UsageError('"--price" is required (0 for a free course).');
   if (!input.category?.trim()) throw new UsageError('"--category" is required: the catalogue group, such as "NEET".');
+  checkMrp(input.price, input.mrp);
   const id = input.id === undefined ? ID.unique() : checkCourseId(input.id);
   const data = courseData(input);
   const thumbnail = input.thumbnail === undefined ? undefined : inspectFile(input.thumbnail, ['image']);
@@ -104,7 +112,12 @@ export async function updateCourse(backend: Backend, courseId: string, input: Co
   const data = courseData(input);
   const thumbnail = input.thumbnail === undefined ? undefined : inspectFile(input.thumbnail, ['image']);
   if (Object.keys(data).length === 0 && !thumbnail && !recount) throw new UsageError('Nothing to change: give at least one option.');
+  checkMrp(input.price, input.mrp);
   const course = await getCourse(backend, courseId);
+  if (input.price !== undefined || input.mrp !== undefined) {
+    const stored = (value: unknown) => (typeof value === 'number' ? value : undefined);
+    checkMrp(input.price ?? stored(course.price), input.mrp ?? stored(course.mrp));
+  }
   if (recount) Object.assign(data, countsOf(await lessonsOf(backend, course.$id), course), data);
 
   const uploads = new Uploads(backend);
@@ -173,6 +186,10 @@ function checkKind(kind: string | undefined, file: LocalFile | undefined): 'vide
   return (wanted as 'video' | 'pdf' | undefined) ?? (file ? (file.kind as 'video' | 'pdf') : undefined);
 }
 
+function checkDuration(kind: 'video' | 'pdf', durationSec: number | undefined): void {
+  if (kind === 'pdf' && durationSec !== undefined) throw new UsageError('"--duration" is for videos: a PDF lesson has no length.');
+}
+
 function lessonData(input: LessonInput): Record<string, unknown> {
   const data: Record<string, unknown> = {};
   if (input.title !== undefined) {
@@ -207,9 +224,15 @@ export async function addLesson(backend: Backend, input: LessonInput): Promise<s
   checkCourseId(input.courseId);
   const file = inspectFile(input.file, ['video', 'pdf']);
   const kind = checkKind(input.kind, file)!;
+  checkDuration(kind, input.durationSec);
   const data = lessonData(input);
   const course = await getCourse(backend, input.courseId);
   const isFree = input.isFree === true;
+  // A lesson without a place goes after the course's last one.
+  if (data.sort === undefined) {
+    const sorts = (await lessonsOf(backend, course.$id)).map((l) => (typeof l.sort === 'number' ? l.sort : 0));
+    data.sort = sorts.length ? Math.max(...sorts) + 1 : 0;
+  }
 
   const uploads = new Uploads(backend);
   const row = await withUploads(
@@ -251,9 +274,11 @@ export async function updateLesson(backend: Backend, lessonId: string, input: Le
   const wasFree = lesson.isFree === true;
   const isFree = input.isFree ?? wasFree;
   const oldFile = typeof lesson.videoId === 'string' && lesson.videoId ? lesson.videoId : undefined;
-  if (!file && kind && kind !== (String(lesson.kind).trim().toLowerCase() === 'pdf' ? 'pdf' : 'video')) {
+  const storedKind = String(lesson.kind).trim().toLowerCase() === 'pdf' ? 'pdf' : 'video';
+  if (!file && kind && kind !== storedKind) {
     throw new UsageError(`Changing the kind needs the new file too: give --file.`);
   }
+  checkDuration(kind ?? storedKind, input.durationSec);
 
   const uploads = new Uploads(backend);
   // Opening or closing the lesson changes who may read its file; put it back if the row fails.

@@ -2,13 +2,15 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { AppwriteException } from 'node-appwrite';
+
 import { APPWRITE_PROJECT, PHONE_DOMAIN } from '../../backend/config';
 import { checkPassword, loginNameOf, mobileOf, whoIs } from './accounts';
 import { countsOf } from './catalog';
 import { COMMANDS, runAcademy } from './cli';
 import { connectionFrom, LOCAL_ENDPOINT } from './connection';
 import { UsageError } from './errors';
-import { inspectFile } from './files';
+import { inspectFile, Uploads, withUploads } from './files';
 import { checkPost } from './posts';
 import { normaliseCode } from './purchases';
 
@@ -54,8 +56,30 @@ describe('files', () => {
   });
 
   test('a missing file or a folder is refused', () => {
-    expect(() => inspectFile(path.join(dir, 'nowhere.pdf'), ['pdf'])).toThrow(/Cannot read/);
+    expect(() => inspectFile(path.join(dir, 'nowhere.pdf'), ['pdf'])).toThrow(`No such file: ${path.join(dir, 'nowhere.pdf')}`);
     expect(() => inspectFile(dir, ['pdf'])).toThrow(/is not a file/);
+  });
+});
+
+describe('uploads cut off part-way', () => {
+  test.each([
+    ['the server still holds part of it', new AppwriteException('Server Error', 500), /^Uploading "sums\.pdf" failed: Connection reset\. This uploaded file could not be deleted: homework\/\S+ \(Server Error\)\.$/],
+    ['nothing of it reached the server', new AppwriteException('The requested file could not be found.', 404), /^Uploading "sums\.pdf" failed: Connection reset\.$/],
+  ])('are deleted by the id they were sent under, and reported when that fails: %s', async (_what, deleteError, message) => {
+    const deleted: string[] = [];
+    const storage = {
+      createFile: async () => {
+        throw new AppwriteException('Connection reset', 0);
+      },
+      deleteFile: async ({ fileId }: { fileId: string }) => {
+        deleted.push(fileId);
+        throw deleteError;
+      },
+    };
+    const uploads = new Uploads({ storage } as never);
+    const pdf = inspectFile(file('sums.pdf', PDF), ['pdf']);
+    await expect(withUploads(uploads, () => uploads.add('homework', pdf, []), 'Posting')).rejects.toThrow(message);
+    expect(deleted).toHaveLength(1);
   });
 });
 
@@ -75,6 +99,7 @@ describe('posts', () => {
     ['no class', { classes: [] }, /at least one class/],
     ['a wrong class key', { classes: ['12-comp-sci', '13', '11-bio'] }, /Unknown class keys "13", "11-bio"/],
     ['a subject the class does not have', { subject: 'Biology' }, /"Biology" is not a subject of 12th · Comp. Sci/],
+    ['a subject one of the classes lacks', { classes: ['10', '12-comp-sci'], subject: 'Physics' }, /"Physics" is not a subject of 10th\. Subjects of every class given: .*General\.$/],
     ['an unknown kind', { kind: 'exam' }, /Unknown kind "exam". Kinds: homework, notes, questions/],
     ['an empty title', { title: '  ' }, /title must not be empty/],
   ])('%s is refused', (_what, change, message) => {
@@ -150,6 +175,8 @@ describe('which server', () => {
   test.each([
     [{}, /start the local backend once/],
     [{ APPWRITE_ENDPOINT: 'ftp://example.in' }, /not an http\(s\) address/],
+    [{ APPWRITE_ENDPOINT: 'http://127.0.0.1:8790', APPWRITE_API_KEY: 'k' }, /"http:\/\/127\.0\.0\.1:8790" must end with \/v1/],
+    [{ APPWRITE_ENDPOINT: 'https://api.example.in/v1/functions', APPWRITE_API_KEY: 'k' }, /must end with \/v1/],
   ])('%j is refused', (env, message) => {
     expect(() => connectionFrom(env, path.join(data, 'no-such-folder'))).toThrow(message);
   });

@@ -48,6 +48,10 @@ export function connectionFrom(env: Env, dataDir = LOCAL_DATA_DIR): Connection {
   } catch {
     throw new Failure(`APPWRITE_ENDPOINT "${endpoint}" is not an http(s) address such as ${LOCAL_ENDPOINT}.`);
   }
+  // Every Appwrite API lives under /v1; without it each answer would be some other page.
+  if (!new URL(endpoint).pathname.endsWith('/v1')) {
+    throw new Failure(`APPWRITE_ENDPOINT "${endpoint}" must end with /v1, such as ${LOCAL_ENDPOINT}.`);
+  }
   const project = env.APPWRITE_PROJECT || APPWRITE_PROJECT;
   // The local dev key is only ever sent to the local machine.
   const apiKey = env.APPWRITE_API_KEY || (isLoopback(endpoint) ? localDevKey(dataDir) : undefined);

@@ -1,6 +1,6 @@
 import { closeSync, openAsBlob, openSync, readSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { ID } from 'node-appwrite';
+import { AppwriteException, ID } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 
 import type { Backend } from './connection';
@@ -54,6 +54,7 @@ export function inspectFile(filePath: string, kinds: readonly FileKind[]): Local
     size = stat.size;
   } catch (e) {
     if (e instanceof UsageError) throw e;
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') throw new UsageError(`No such file: ${filePath}`);
     throw new UsageError(`Cannot read "${filePath}": ${explain(e)}`);
   }
   if (size === 0) throw new UsageError(`"${filePath}" is empty.`);
@@ -76,22 +77,27 @@ export function inspectFile(filePath: string, kinds: readonly FileKind[]): Local
   return { path: filePath, name, size, kind: found.kind, format: found.format };
 }
 
-/** Uploads that can be taken back: `clean` deletes every file uploaded so far. */
+/**
+ * Uploads that can be taken back: `clean` deletes every file uploaded so far, and every file whose
+ * upload failed part-way (its first chunks may have landed under its id).
+ */
 export class Uploads {
   private readonly done: { bucket: string; id: string }[] = [];
   constructor(private readonly backend: Backend) {}
 
   async add(bucket: string, file: LocalFile, permissions: string[]): Promise<string> {
+    // The id is chosen here, so an upload cut off after some chunks can still be found and deleted.
+    const fileId = ID.unique();
+    this.done.push({ bucket, id: fileId });
     try {
-      const created = await this.backend.storage.createFile({
+      await this.backend.storage.createFile({
         bucketId: bucket,
-        fileId: ID.unique(),
+        fileId,
         // A blob backed by the file: read piece by piece as it is sent, never whole into memory.
         file: InputFile.fromBuffer(await openAsBlob(file.path), file.name),
         permissions,
       });
-      this.done.push({ bucket, id: created.$id });
-      return created.$id;
+      return fileId;
     } catch (e) {
       throw new Failure(`Uploading "${file.name}" failed: ${explain(e)}`);
     }
@@ -101,15 +107,21 @@ export class Uploads {
   async clean(): Promise<string> {
     const taken = this.done.splice(0);
     const left: string[] = [];
+    let deleted = 0;
     for (const { bucket, id } of taken) {
       try {
         await this.backend.storage.deleteFile({ bucketId: bucket, fileId: id });
-      } catch {
-        left.push(`${bucket}/${id}`);
+        deleted += 1;
+      } catch (e) {
+        // Nothing of it reached the server.
+        if (e instanceof AppwriteException && e.code === 404) continue;
+        left.push(`${bucket}/${id} (${explain(e)})`);
       }
     }
-    if (left.length > 0) return ` These uploaded files could not be deleted: ${left.join(', ')}.`;
-    return taken.length > 0 ? ' The files uploaded so far were deleted again.' : '';
+    if (left.length > 0) {
+      return ` ${left.length === 1 ? 'This uploaded file' : 'These uploaded files'} could not be deleted: ${left.join(', ')}.`;
+    }
+    return deleted > 0 ? ' The files uploaded so far were deleted again.' : '';
   }
 }
 

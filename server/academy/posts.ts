@@ -38,10 +38,15 @@ export function checkPost(input: PostInput): CheckedPost {
       `Unknown class key${unknown.length > 1 ? 's' : ''} ${unknown.map((c) => `"${c}"`).join(', ')}. Class keys: ${ALL_CLASS_KEYS.join(', ')}.`,
     );
   }
-  const subjects = subjectsFor(classes);
-  const subject = subjects.find((s) => s.toLowerCase() === input.subject.trim().toLowerCase());
-  if (!subject) {
-    throw new UsageError(`"${input.subject}" is not a subject of ${classes.map(classShort).join(', ')}. Subjects: ${subjects.join(', ')}.`);
+  // The subject must be one of every class given: a Physics post is no use to the 10th.
+  const wanted = input.subject.trim().toLowerCase();
+  const subject = subjectsFor(classes).find((s) => s.toLowerCase() === wanted);
+  const missing = classes.filter((c) => !subjectsFor([c]).some((s) => s.toLowerCase() === wanted));
+  if (!subject || missing.length > 0) {
+    const shared = subjectsFor(classes).filter((s) => classes.every((c) => subjectsFor([c]).includes(s)));
+    throw new UsageError(
+      `"${input.subject}" is not a subject of ${(missing.length ? missing : classes).map(classShort).join(', ')}. Subjects of ${classes.length > 1 ? 'every class given' : 'that class'}: ${shared.join(', ')}.`,
+    );
   }
   const kindText = (input.kind ?? 'homework').trim().toLowerCase();
   const kind = POST_KINDS.find((k) => k.id === kindText);

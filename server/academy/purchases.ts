@@ -75,26 +75,67 @@ async function studentOf(backend: Backend, purchase: Purchase): Promise<Account>
   }
 }
 
-function refuseDecided(purchase: Purchase): void {
-  if (purchase.status === 'approved') {
-    throw new Failure(`Purchase ${nameOf(purchase)} was already approved${purchase.paidAt ? ` on ${when(String(purchase.paidAt))}` : ''}; nothing changed.`);
+type Decision = 'approved' | 'rejected';
+
+/**
+ * The academy's own table of decisions, one row per decided purchase under the purchase's id. A
+ * row id is taken once only, on a real Appwrite as here: of two operators deciding one purchase at
+ * the same moment, one writes the row and the other learns the decision was made.
+ */
+export const DECISIONS_TABLE = 'decisions';
+
+/** Nothing to do: the purchase already stands as asked (exit 1, like every command that changes nothing). */
+function refuseDone(purchase: Purchase, wanted: Decision): void {
+  if (purchase.status !== wanted) return;
+  throw new Failure(
+    wanted === 'approved'
+      ? `Purchase ${nameOf(purchase)} was already approved${purchase.paidAt ? ` on ${when(String(purchase.paidAt))}` : ''}; nothing changed.`
+      : `Purchase ${nameOf(purchase)} was rejected; nothing changed. The student pays again with a new code, or use "grant".`,
+  );
+}
+
+function refuseOther(purchase: Purchase, wanted: Decision, decided: Decision | undefined): never {
+  const name = nameOf(purchase);
+  if (decided === 'approved') {
+    throw new Failure(`Purchase ${name} was approved${purchase.status === 'approved' ? '' : ' by another operator just now'}; nothing changed. To take the course away, use "revoke".`);
   }
-  if (purchase.status === 'rejected') {
-    throw new Failure(`Purchase ${nameOf(purchase)} was rejected; nothing changed. The student pays again with a new code, or use "grant".`);
+  if (decided === 'rejected') {
+    throw new Failure(`Purchase ${name} was rejected${purchase.status === 'rejected' ? '' : ' by another operator just now'}; nothing changed. The student pays again with a new code, or use "grant".`);
   }
-  if (purchase.status !== 'pending') throw new Failure(`Purchase ${nameOf(purchase)} is "${String(purchase.status)}", not waiting; nothing changed.`);
+  throw new Failure(`Purchase ${name} is "${String(purchase.status)}", not waiting; nothing changed.`);
+}
+
+/**
+ * Takes the decision for this purchase: it is ours when the row is new, or when an earlier run of
+ * the same decision left it unfinished; the other decision is refused with nothing changed.
+ */
+async function claimDecision(backend: Backend, purchase: Purchase, wanted: Decision): Promise<void> {
+  try {
+    await backend.tables.createRow({ databaseId: DB_ID, tableId: DECISIONS_TABLE, rowId: purchase.$id, data: { decision: wanted } });
+    return;
+  } catch (e) {
+    if (!(e instanceof AppwriteException && e.code === 409)) throw e;
+  }
+  const row = await backend.tables.getRow({ databaseId: DB_ID, tableId: DECISIONS_TABLE, rowId: purchase.$id });
+  if (row.decision !== wanted) refuseOther(purchase, wanted, row.decision as Decision);
+}
+
+async function releaseDecision(backend: Backend, purchase: Purchase): Promise<void> {
+  await backend.tables.deleteRow({ databaseId: DB_ID, tableId: DECISIONS_TABLE, rowId: purchase.$id });
 }
 
 export async function approve(backend: Backend, reference: string): Promise<string> {
   const purchase = await findPurchase(backend, reference);
-  refuseDecided(purchase);
+  refuseDone(purchase, 'approved');
+  if (purchase.status !== 'pending') refuseOther(purchase, 'approved', purchase.status as Decision);
   const user = await studentOf(backend, purchase);
+  await claimDecision(backend, purchase, 'approved');
   const label = courseLabel(String(purchase.courseId));
-  const before = user.labels;
+  // Read again after the claim: the labels may have changed meanwhile.
+  const before = (await backend.users.get({ userId: user.$id })).labels;
   const added = !before.includes(label);
-  // The label first: a failure after it leaves the purchase pending, so approving again finishes the job.
-  if (added) await backend.users.updateLabels({ userId: user.$id, labels: [...before, label] });
   try {
+    if (added) await backend.users.updateLabels({ userId: user.$id, labels: [...before, label] });
     await backend.tables.updateRow({
       databaseId: DB_ID,
       tableId: TABLES.purchases,
@@ -102,14 +143,11 @@ export async function approve(backend: Backend, reference: string): Promise<stri
       data: { status: 'approved', paidAt: new Date().toISOString() },
     });
   } catch (e) {
-    if (added) {
-      try {
-        await backend.users.updateLabels({ userId: user.$id, labels: before });
-      } catch {
-        throw new Failure(
-          `The purchase could not be marked approved (${explain(e)}), but ${whoIs(user)} already has the course. Run approve again.`,
-        );
-      }
+    try {
+      if (added) await backend.users.updateLabels({ userId: user.$id, labels: before });
+      await releaseDecision(backend, purchase);
+    } catch {
+      throw new Failure(`The purchase could not be marked approved (${explain(e)}), and the approval is half done. Run approve again to finish it.`);
     }
     throw new Failure(`The purchase could not be marked approved (${explain(e)}); nothing changed.`);
   }
@@ -118,13 +156,19 @@ export async function approve(backend: Backend, reference: string): Promise<stri
 
 export async function reject(backend: Backend, reference: string): Promise<string> {
   const purchase = await findPurchase(backend, reference);
-  refuseDecided(purchase);
-  await backend.tables.updateRow({
-    databaseId: DB_ID,
-    tableId: TABLES.purchases,
-    rowId: purchase.$id,
-    data: { status: 'rejected' },
-  });
+  refuseDone(purchase, 'rejected');
+  if (purchase.status !== 'pending') refuseOther(purchase, 'rejected', purchase.status as Decision);
+  await claimDecision(backend, purchase, 'rejected');
+  try {
+    await backend.tables.updateRow({ databaseId: DB_ID, tableId: TABLES.purchases, rowId: purchase.$id, data: { status: 'rejected' } });
+  } catch (e) {
+    try {
+      await releaseDecision(backend, purchase);
+    } catch {
+      throw new Failure(`The purchase could not be marked rejected (${explain(e)}), and the rejection is half done. Run reject again to finish it.`);
+    }
+    throw new Failure(`The purchase could not be marked rejected (${explain(e)}); nothing changed.`);
+  }
   return `Rejected ${nameOf(purchase)}: ${amountOf(purchase)} for "${titleOf(purchase)}". The student is told the payment was not confirmed and gets a new code to pay again.`;
 }
 

@@ -117,8 +117,12 @@ describe('courses and lessons', () => {
     const freeId = /Lesson id: (\S+)/.exec(free.out)![1];
     const paidRow = await admin.tables.getRow({ databaseId: DB_ID, tableId: TABLES.lessons, rowId: paidId });
     const freeRow = await admin.tables.getRow({ databaseId: DB_ID, tableId: TABLES.lessons, rowId: freeId });
-    expect(paidRow).toMatchObject({ courseId: 'tool-maths', kind: 'video', isFree: false, durationSec: 630 });
-    expect(freeRow).toMatchObject({ kind: 'pdf', isFree: true });
+    expect(paidRow).toMatchObject({ courseId: 'tool-maths', kind: 'video', isFree: false, durationSec: 630, sort: 0 });
+    // Without --sort a lesson goes after the last one, wherever that is.
+    expect(freeRow).toMatchObject({ kind: 'pdf', isFree: true, sort: 1 });
+    expect((await run('lesson', 'update', freeId, '--sort', '40')).status).toBe(0);
+    const third = await run('lesson', 'add', '--course', 'tool-maths', '--title', 'Recap', '--file', fixture('recap.pdf', PDF));
+    expect(await admin.tables.getRow({ databaseId: DB_ID, tableId: TABLES.lessons, rowId: /Lesson id: (\S+)/.exec(third.out)![1] })).toMatchObject({ sort: 41 });
     const permissionsOf = async (fileId: string) => (await admin.storage.getFile({ bucketId: BUCKETS.videos, fileId })).$permissions;
     expect(await permissionsOf(paidRow.videoId)).toEqual(['read("label:ctoolmaths")']);
     expect(await permissionsOf(freeRow.videoId)).toEqual(['read("users")']);
@@ -139,13 +143,23 @@ describe('courses and lessons', () => {
     [['course', 'add', '--id', 'tool.maths', '--title', 'Twin', '--category', 'JEE', '--price', '1'], 1, /share its access label with the course "tool-maths"/],
     [['course', 'add', '--title', 'No price', '--category', 'JEE'], 2, /"--price" is required/],
     [['course', 'update', 'tool-maths'], 2, /Nothing to change/],
-    [['lesson', 'add', '--course', 'nowhere', '--title', 'x', '--file', 'missing.mp4'], 2, /Cannot read "missing\.mp4"/],
+    [['lesson', 'add', '--course', 'nowhere', '--title', 'x', '--file', 'missing.mp4'], 2, /^No such file: missing\.mp4\n/],
+    [['course', 'add', '--title', 'Cheap list', '--category', 'JEE', '--price', '799', '--mrp', '500'], 2, /"--mrp" \(500\) is below the price \(799\)/],
+    [['course', 'update', 'tool-maths', '--mrp', '100'], 2, /"--mrp" \(100\) is below the price \(699\)/],
     [['lesson', 'update', 'no-such-lesson', '--title', 'x'], 1, /No lesson has the id "no-such-lesson"/],
   ])('%j is refused', async (args, status, message) => {
     const result = await run(...args);
     expect(result.status).toBe(status);
     expect(result.err).toMatch(message);
   });
+});
+
+test('a PDF lesson takes no --duration, when added or changed', async () => {
+  const added = await run('lesson', 'add', '--course', 'tool-maths', '--title', 'Sheet', '--file', fixture('sheet.pdf', PDF), '--duration', '5:00');
+  expect(added).toMatchObject({ status: 2, err: expect.stringMatching(/"--duration" is for videos/) });
+  const sheet = await run('lesson', 'add', '--course', 'tool-maths', '--title', 'Sheet', '--file', fixture('sheet.pdf', PDF));
+  const changed = await run('lesson', 'update', /Lesson id: (\S+)/.exec(sheet.out)![1], '--duration', '5:00');
+  expect(changed).toMatchObject({ status: 2, err: expect.stringMatching(/"--duration" is for videos/) });
 });
 
 describe('accounts', () => {
@@ -159,10 +173,20 @@ describe('accounts', () => {
   test('grant and revoke change one label and keep the others', async () => {
     expect((await run('grant', 'Old.Student@example.com', 'tool-maths')).status).toBe(0);
     expect((await admin.users.get({ userId })).labels).toEqual(['staff', 'ctoolmaths']);
-    expect((await run('grant', 'old.student@example.com', 'tool-maths')).out).toMatch(/already has "Tool Maths"; nothing changed/);
+    expect(await run('grant', 'old.student@example.com', 'tool-maths')).toMatchObject({ status: 1, err: expect.stringMatching(/already has "Tool Maths"; nothing changed/) });
     expect((await run('revoke', 'old.student@example.com', 'tool-maths')).status).toBe(0);
     expect((await admin.users.get({ userId })).labels).toEqual(['staff']);
-    expect((await run('revoke', 'old.student@example.com', 'tool-maths')).out).toMatch(/nothing changed/);
+    expect(await run('revoke', 'old.student@example.com', 'tool-maths')).toMatchObject({ status: 1, err: expect.stringMatching(/nothing changed/) });
+  });
+
+  test('a reset signs the student out of every phone', async () => {
+    const json = { 'X-Appwrite-Project': APPWRITE_PROJECT, 'Content-Type': 'application/json' };
+    const signIn = await fetch(`${server.endpoint}/account/sessions/email`, { method: 'POST', headers: json, body: JSON.stringify({ email: 'old.student@example.com', password: 'first-password' }) });
+    const old = { 'X-Appwrite-Project': APPWRITE_PROJECT, 'X-Fallback-Cookies': signIn.headers.get('x-fallback-cookies')! };
+    expect((await fetch(`${server.endpoint}/account`, { headers: old })).status).toBe(200);
+    const result = await run('reset-password', 'old.student@example.com', 'second-password');
+    expect(result).toMatchObject({ status: 0, out: expect.stringMatching(/signed out/) });
+    expect((await fetch(`${server.endpoint}/account`, { headers: old })).status).toBe(401);
   });
 
   test('a password can be typed instead of given on the command line', async () => {

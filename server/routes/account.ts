@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { cookieName, SESSION_DAYS, sessionToken, sha256, verifyPassword, type SessionRow } from '../auth';
 import type { Ctx, Route } from '../context';
 import { errors } from '../errors';
-import { readJson, sendEmpty, sendJson } from '../http';
+import { readJson, sendEmpty, sendJson, sendWritten } from '../http';
 import { isoDate, uniqueId, UID } from '../ids';
 import { checkEmail, checkPrefs, createUser, findByEmail, updateUser, userModel, userOrFail } from '../users';
 
@@ -123,7 +123,7 @@ function getPrefs(ctx: Ctx): void {
 async function updatePrefs(ctx: Ctx): Promise<void> {
   const userId = requireUser(ctx);
   const prefs = checkPrefs((await readJson(ctx.req)).prefs);
-  sendJson(ctx.res, 200, userModel(updateUser(ctx.backend.db, userId, { prefs: JSON.stringify(prefs) })));
+  sendWritten(ctx.backend.db, ctx.res, 200, () => userModel(updateUser(ctx.backend.db, userId, { prefs: JSON.stringify(prefs) })));
 }
 
 async function deleteSession(ctx: Ctx): Promise<void> {

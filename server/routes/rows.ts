@@ -1,6 +1,6 @@
 import type { Ctx, Route } from '../context';
 import { errors } from '../errors';
-import { readJson, sendEmpty, sendJson } from '../http';
+import { readJson, sendEmpty, sendJson, sendWritten } from '../http';
 import { checkId, newId } from '../ids';
 import { allows, checkPermissions, grantsFor, rolesOf, type Action } from '../permissions';
 import { parseQueries, plan, queryTexts } from '../queries';
@@ -65,8 +65,7 @@ async function create(ctx: Ctx): Promise<void> {
     const me = `user:${ctx.caller.userId}`;
     permissions = [`read("${me}")`, `update("${me}")`, `delete("${me}")`];
   }
-  const row = insertRow(ctx.backend.db, t, id, data, permissions);
-  sendJson(ctx.res, 201, rowModel(t, row));
+  sendWritten(ctx.backend.db, ctx.res, 201, () => rowModel(t, insertRow(ctx.backend.db, t, id, data, permissions)));
 }
 
 async function update(ctx: Ctx): Promise<void> {
@@ -77,7 +76,7 @@ async function update(ctx: Ctx): Promise<void> {
   if (!rowAllows(ctx, t, row, 'update')) throw errors.unauthorized();
   const data = checkData(t, body.data, false);
   const permissions = body.permissions === undefined ? undefined : checkPermissions(body.permissions);
-  sendJson(ctx.res, 200, rowModel(t, updateRow(ctx.backend.db, t, row, data, permissions)));
+  sendWritten(ctx.backend.db, ctx.res, 200, () => rowModel(t, updateRow(ctx.backend.db, t, row, data, permissions)));
 }
 
 async function remove(ctx: Ctx): Promise<void> {

@@ -14,7 +14,9 @@ import {
   filesSource,
   findFile,
   insertFile,
+  COMPLETE_SQL,
   isComplete,
+  sweepUnfinished,
   md5OfFile,
   newBlob,
   parseRange,
@@ -46,10 +48,12 @@ function fileAllows(ctx: Ctx, b: BucketSpec, f: FileRow, action: Action): boolea
   return allows(b.permissions, action, ctx.caller) || (b.fileSecurity && allows(JSON.parse(f.perms) as string[], action, ctx.caller));
 }
 
-function readableFile(ctx: Ctx, b: BucketSpec): FileRow {
+/** The file, when the caller may read it. An upload still missing chunks is seen by API keys only, and only as a record. */
+function readableFile(ctx: Ctx, b: BucketSpec, unfinished = false): FileRow {
   const id = checkId(ctx.params.fileId, 'fileId');
   const f = findFile(ctx.backend.db, b.id, id);
-  if (!f || !isComplete(f) || !fileAllows(ctx, b, f, 'read')) {
+  const visible = f && (isComplete(f) || (unfinished && ctx.caller.kind === 'key'));
+  if (!f || !visible || !fileAllows(ctx, b, f, 'read')) {
     if (!b.fileSecurity && !allows(b.permissions, 'read', ctx.caller)) throw errors.unauthorized();
     throw errors.fileNotFound();
   }
@@ -103,6 +107,7 @@ async function upload(ctx: Ctx): Promise<void> {
   let f = findFile(db, b.id, id);
   if (f && (isComplete(f) || f.size !== size || !range)) throw errors.fileExists();
   if (!f) {
+    sweepUnfinished(db, dataDir);
     const blob = newBlob(dataDir);
     await writeFile(blobPath(dataDir, blob), '');
     f = insertFile(db, { bucket: b.id, id, name, mime: 'application/octet-stream', size, signature: '', perms, blob }, chunksTotal, []);
@@ -139,6 +144,7 @@ async function listFiles(ctx: Ctx): Promise<void> {
   const b = bucket(ctx);
   const p = plan(filesSource, parseQueries(queryTexts(ctx.query)));
   const scope = { where: ['bucket = ?'], params: [b.id] as unknown[] };
+  if (ctx.caller.kind !== 'key') scope.where.push(COMPLETE_SQL);
   if (!allows(b.permissions, 'read', ctx.caller)) {
     if (!b.fileSecurity) throw errors.unauthorized();
     const grants = grantsFor('read', rolesOf(ctx.caller));
@@ -155,7 +161,7 @@ async function listFiles(ctx: Ctx): Promise<void> {
 }
 
 function getFile(ctx: Ctx): void {
-  sendJson(ctx.res, 200, fileModel(readableFile(ctx, bucket(ctx))));
+  sendJson(ctx.res, 200, fileModel(readableFile(ctx, bucket(ctx), true)));
 }
 
 /** Renames a file or replaces its permissions (how a lesson's video moves between free and paid). */
@@ -178,7 +184,7 @@ async function updateFile(ctx: Ctx): Promise<void> {
 async function removeFile(ctx: Ctx): Promise<void> {
   const b = bucket(ctx);
   await readJson(ctx.req).catch(() => ({}));
-  const f = readableFile(ctx, b);
+  const f = readableFile(ctx, b, true);
   if (!fileAllows(ctx, b, f, 'delete')) throw errors.unauthorized();
   deleteFile(ctx.backend.db, ctx.backend.dataDir, f);
   sendEmpty(ctx.res);

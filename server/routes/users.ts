@@ -1,7 +1,7 @@
 import { hashPassword } from '../auth';
 import type { Ctx, Route } from '../context';
 import { errors } from '../errors';
-import { readJson, sendEmpty, sendJson } from '../http';
+import { readJson, sendEmpty, sendJson, sendWritten } from '../http';
 import { checkId, isoDate } from '../ids';
 import { parseQueries, plan, queryTexts, searchParam } from '../queries';
 import { runList } from '../scans/runner';
@@ -40,7 +40,7 @@ async function updateLabels(ctx: Ctx): Promise<void> {
   const id = userId(ctx);
   const labels = checkLabels((await readJson(ctx.req)).labels);
   userOrFail(ctx.backend.db, id);
-  sendJson(ctx.res, 200, userModel(updateUser(ctx.backend.db, id, { labels: JSON.stringify(labels) })));
+  sendWritten(ctx.backend.db, ctx.res, 200, () => userModel(updateUser(ctx.backend.db, id, { labels: JSON.stringify(labels) })));
 }
 
 async function updatePassword(ctx: Ctx): Promise<void> {
@@ -48,7 +48,7 @@ async function updatePassword(ctx: Ctx): Promise<void> {
   const password = checkPassword((await readJson(ctx.req)).password);
   userOrFail(ctx.backend.db, id);
   const hash = await hashPassword(password);
-  sendJson(ctx.res, 200, userModel(updateUser(ctx.backend.db, id, { password: hash, password_update: isoDate() })));
+  sendWritten(ctx.backend.db, ctx.res, 200, () => userModel(updateUser(ctx.backend.db, id, { password: hash, password_update: isoDate() })));
 }
 
 function getPrefs(ctx: Ctx): void {
@@ -59,7 +59,7 @@ async function updatePrefs(ctx: Ctx): Promise<void> {
   const id = userId(ctx);
   const prefs = checkPrefs((await readJson(ctx.req)).prefs);
   userOrFail(ctx.backend.db, id);
-  sendJson(ctx.res, 200, userModel(updateUser(ctx.backend.db, id, { prefs: JSON.stringify(prefs) })).prefs);
+  sendWritten(ctx.backend.db, ctx.res, 200, () => userModel(updateUser(ctx.backend.db, id, { prefs: JSON.stringify(prefs) })).prefs);
 }
 
 async function remove(ctx: Ctx): Promise<void> {
@@ -74,11 +74,21 @@ async function remove(ctx: Ctx): Promise<void> {
   sendEmpty(ctx.res);
 }
 
+/** Signs the account out everywhere. */
+async function removeSessions(ctx: Ctx): Promise<void> {
+  const id = userId(ctx);
+  await readJson(ctx.req).catch(() => ({}));
+  userOrFail(ctx.backend.db, id);
+  ctx.backend.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(id);
+  sendEmpty(ctx.res);
+}
+
 export const usersRoutes: Route[] = [
   { method: 'GET', path: '/users', scope: 'users.read', handler: listUsers },
   { method: 'POST', path: '/users', scope: 'users.write', handler: create },
   { method: 'GET', path: '/users/:userId', scope: 'users.read', handler: get },
   { method: 'DELETE', path: '/users/:userId', scope: 'users.write', handler: remove },
+  { method: 'DELETE', path: '/users/:userId/sessions', scope: 'users.write', handler: removeSessions },
   { method: 'PUT', path: '/users/:userId/labels', scope: 'users.write', handler: updateLabels },
   { method: 'PATCH', path: '/users/:userId/password', scope: 'users.write', handler: updatePassword },
   { method: 'GET', path: '/users/:userId/prefs', scope: 'users.read', handler: getPrefs },

@@ -34,3 +34,9 @@ jest.mock('../../backend/config', () => {
 
 // The app's fetch is the platform's; under jest that is Node's, so the client meets real servers.
 Object.assign(globalThis, (globalThis as unknown as { __nodeFetch: object }).__nodeFetch);
+
+// The gesture library's native module, which the shell's gesture root installs on its first render.
+jest.mock('react-native-gesture-handler/lib/module/specs/NativeRNGestureHandlerModule', () => ({
+  __esModule: true,
+  default: { install: () => true },
+}));

@@ -1,5 +1,6 @@
 // System alerts. On the phones this is the platform's own alert; the web build has a twin (alert.web.tsx),
-// since react-native-web's Alert.alert does nothing.
+// since react-native-web's Alert.alert does nothing. Both keep the .tsx extension: the web bundler tries
+// each extension in turn, so an alert.ts here would win over alert.web.tsx.
 import { Alert, type AlertButton } from 'react-native';
 
 export type { AlertButton };

@@ -1,0 +1,237 @@
+// The course catalogue in a real browser: the Courses tab, a course screen bought and not, and My Courses,
+// as the demo student who owns one course sees them.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { APPWRITE_PROJECT } from '../backend/config';
+import { loginEmail } from '../state/classes';
+import { REPO_ROOT } from '../server/schema';
+import { startTestBackend, type TestBackend } from '../tests/backend';
+import { launchBrowser, PHONE } from './browser';
+import { ensureWebBuild } from './webBuild';
+
+const ARTIFACTS = path.join(REPO_ROOT, 'test-artifacts');
+const OWNED = 'Class 12 Computer Science: Complete Course';
+const PHYSICS = 'Class 12 Physics Crash Course';
+const NEET = 'NEET Biology Essentials';
+
+let backend: TestBackend;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+const pageErrors: string[] = [];
+
+beforeAll(async () => {
+  const webDir = ensureWebBuild((line) => process.stderr.write(`${line}\n`));
+  [backend, browser] = await Promise.all([startTestBackend({ webDir }), launchBrowser()]);
+  mkdirSync(ARTIFACTS, { recursive: true });
+}, 600_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+  expect(pageErrors.splice(0)).toEqual([]);
+});
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** Signed in as the demo student who owns one course, in the given look. */
+async function signedIn(scheme: 'light' | 'dark'): Promise<Page> {
+  const student = backend.demo.find((d) => d.about.includes('owns one course'));
+  if (!student) throw new Error('the demo data has no student who owns a course');
+  const context = await browser.newContext({ ...PHONE });
+  contexts.push(context);
+  await context.addInitScript((look) => localStorage.setItem('theme.preference', look), scheme);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.goto(`${backend.url}/sign-in`);
+  await page.getByLabel('Mobile number', { exact: true }).fill(student.login);
+  await page.getByLabel('Password', { exact: true }).fill(student.password);
+  await button(page, 'Sign in').click();
+  await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+  return page;
+}
+
+/** Course cards on the Courses tab, by their titles. */
+async function cardTitles(page: Page): Promise<string[]> {
+  const labels = await page.getByTestId('courses-list').getByRole('button').evaluateAll((nodes) =>
+    nodes.map((node) => node.getAttribute('aria-label') ?? ''),
+  );
+  return labels.filter((label) => label.startsWith('Class') || label.includes('JEE') || label.includes('NEET'));
+}
+
+/** The demo student claims a UPI payment for a course, as the checkout does once they have paid. */
+async function claimAsStudent(courseId: string) {
+  const student = backend.demo.find((d) => d.about.includes('owns one course'))!;
+  const project = { 'X-Appwrite-Project': APPWRITE_PROJECT, 'Content-Type': 'application/json' };
+  const signIn = await fetch(`${backend.endpoint}/account/sessions/email`, {
+    method: 'POST',
+    headers: project,
+    body: JSON.stringify({ email: loginEmail(student.login), password: student.password }),
+  });
+  expect(signIn.status).toBe(201);
+  const session = { ...project, 'X-Fallback-Cookies': signIn.headers.get('x-fallback-cookies') ?? '' };
+  const me = await (await fetch(`${backend.endpoint}/account`, { headers: session })).json();
+  const claimed = await fetch(`${backend.endpoint}/functions/payments/executions`, {
+    method: 'POST',
+    headers: session,
+    body: JSON.stringify({ body: JSON.stringify({ action: 'claim', courseId }), async: false, method: 'POST', path: '/' }),
+  });
+  const execution = await claimed.json();
+  return { id: me.$id as string, labels: me.labels as string[], answer: JSON.parse(execution.responseBody) };
+}
+
+async function capture(page: Page, name: string) {
+  await page.evaluate(() => document.fonts.ready);
+  // Pictures fade in over 200 ms.
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: path.join(ARTIFACTS, name) });
+}
+
+test('the Courses tab lists the catalogue, badges the owned course, searches and filters', async () => {
+  const page = await signedIn('light');
+  await page.goto(`${backend.url}/courses`);
+  const list = page.getByTestId('courses-list');
+  await list.getByRole('button', { name: OWNED, exact: true }).waitFor();
+  await page.getByText('6 courses', { exact: true }).waitFor();
+  await list.getByRole('button', { name: OWNED, exact: true }).getByText('Purchased', { exact: true }).waitFor();
+  expect(await list.getByText('Purchased', { exact: true }).count()).toBe(1);
+
+  const search = page.getByLabel('Search courses', { exact: true });
+  await search.fill('  PHYSICS  ');
+  await page.getByText('1 course', { exact: true }).waitFor();
+  expect(await cardTitles(page)).toEqual([PHYSICS]);
+
+  await search.fill(' Zoology101 ');
+  await page.getByText('Nothing matches "Zoology101". Try a different word.', { exact: true }).waitFor();
+  await page.getByText('0 courses', { exact: true }).waitFor();
+
+  await button(page, 'Clear search').click();
+  await button(page, 'Competitive Exams').click();
+  await page.getByText('2 courses', { exact: true }).waitFor();
+  expect(await cardTitles(page)).toEqual(['NEET Biology Essentials', 'JEE Main Maths Problem Solving']);
+}, 90_000);
+
+test('a course not bought: the price bar, the locked lesson dialog, a free lesson opens; the owned one offers learning', async () => {
+  const page = await signedIn('light');
+  await page.goto(`${backend.url}/courses`);
+  await page.getByTestId('courses-list').getByRole('button', { name: PHYSICS, exact: true }).click();
+  await page.waitForURL((url) => url.pathname.startsWith('/course/'));
+  await button(page, 'Buy now').waitFor();
+  await page.getByText('Unlocks 4 videos · 1 PDF', { exact: true }).waitFor();
+
+  await button(page, 'Lesson 2: Current electricity, locked').click();
+  const dialog = page.getByRole('dialog', { name: 'This lesson is locked' });
+  await dialog.waitFor();
+  await dialog.getByText('Buy the course to unlock all 5 lessons.').waitFor();
+  await dialog.getByRole('button', { name: 'Buy for ₹999', exact: true }).waitFor();
+  // The keyboard stays inside the dialog.
+  for (let i = 0; i < 3; i += 1) await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true);
+  // Escape is the cancel button: the dialog goes and nothing opens.
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  expect(new URL(page.url()).pathname).toMatch(/^\/course\//);
+
+  await button(page, 'Lesson 2: Current electricity, locked').click();
+  await dialog.getByRole('button', { name: 'Buy for ₹999', exact: true }).click();
+  await page.waitForURL((url) => url.pathname.startsWith('/checkout/'));
+  await page.goBack();
+
+  await button(page, 'Lesson 1: Electrostatics in 10 minutes').click();
+  await page.waitForURL((url) => url.pathname.startsWith('/lesson/'));
+
+  await page.goto(`${backend.url}/course/cs12-complete`);
+  await button(page, 'Start learning').waitFor();
+  await page.getByRole('button', { name: /^Folder Unit 1: Python revision, .*expanded$/ }).waitFor();
+  await page.getByRole('button', { name: /^Folder Unit 2: Data structures, .*collapsed$/ }).waitFor();
+  await page.getByText('Your progress', { exact: true }).waitFor();
+}, 90_000);
+
+test('My Courses lists the owned course with its progress', async () => {
+  const page = await signedIn('light');
+  await page.goto(`${backend.url}/learning`);
+  const row = page.getByRole('button', { name: OWNED, exact: true });
+  await row.waitFor();
+  await row.getByText(/^0% complete · \d+ videos$/).waitFor();
+  await row.click();
+  await page.waitForURL((url) => url.pathname === '/course/cs12-complete');
+}, 60_000);
+
+describe.each(['light', 'dark'] as const)('the %s look', (scheme) => {
+  test('the three screens are captured', async () => {
+    const page = await signedIn(scheme);
+    await page.goto(`${backend.url}/courses`);
+    await page.getByTestId('courses-list').getByRole('button', { name: OWNED, exact: true }).waitFor();
+    await capture(page, `courses-${scheme}.png`);
+
+    await page.goto(`${backend.url}/course/cs12-complete`);
+    await button(page, 'Start learning').waitFor();
+    await capture(page, `course-owned-${scheme}.png`);
+    await page.mouse.wheel(0, 600);
+    await capture(page, `course-owned-scrolled-${scheme}.png`);
+
+    await page.goto(`${backend.url}/course/physics12-crash`);
+    await page.getByText(PHYSICS).first().waitFor();
+    await capture(page, `course-buy-${scheme}.png`);
+    await button(page, 'Lesson 2: Current electricity, locked').click();
+    await page.getByRole('dialog').waitFor();
+    await capture(page, `course-locked-${scheme}.png`);
+    await page.keyboard.press('Escape');
+
+    await page.goto(`${backend.url}/learning`);
+    await page.getByRole('button', { name: OWNED, exact: true }).waitFor();
+    await capture(page, `learning-${scheme}.png`);
+  }, 90_000);
+});
+
+test('a UPI payment waits on the course screen and in My Courses, and unlocks once the academy approves it', async () => {
+  const page = await signedIn('light');
+  const student = await claimAsStudent('neet-biology');
+  expect(student.answer).toMatchObject({ status: 'pending' });
+
+  await page.goto(`${backend.url}/course/neet-biology`);
+  await page.getByText('Payment sent', { exact: true }).waitFor();
+  await page.getByText('Waiting for approval', { exact: true }).waitFor();
+  await button(page, 'View status').waitFor();
+  expect(await button(page, 'Buy now').count()).toBe(0);
+
+  await page.goto(`${backend.url}/learning`);
+  await page.getByRole('button', { name: `${NEET}, waiting for approval`, exact: true }).waitFor();
+  const rows = await page.getByRole('button', { name: /^(Class 12|NEET)/ }).evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label')));
+  expect(rows).toEqual([`${NEET}, waiting for approval`, OWNED]);
+
+  // The academy approves the purchase first and adds the course to the account a moment later.
+  await page.goto(`${backend.url}/course/neet-biology`);
+  await page.getByText('Payment sent', { exact: true }).waitFor();
+  const admin = { 'X-Appwrite-Project': APPWRITE_PROJECT, 'X-Appwrite-Key': backend.apiKey, 'Content-Type': 'application/json' };
+  const approved = await fetch(`${backend.endpoint}/tablesdb/main/tables/purchases/rows/${student.answer.purchaseId}`, {
+    method: 'PATCH',
+    headers: admin,
+    body: JSON.stringify({ data: { status: 'approved' } }),
+  });
+  expect(approved.status).toBe(200);
+  // In between, the screen's next check reads "approved" without the course on the account: it keeps waiting.
+  const polled = (part: string) => page.waitForResponse((r) => r.url().includes(part), { timeout: 20_000 });
+  await Promise.all([polled('/tables/purchases/rows'), polled('/v1/account')]);
+  await page.waitForTimeout(300);
+  await page.getByText('Payment sent', { exact: true }).waitFor();
+  expect(await button(page, 'Buy now').count()).toBe(0);
+
+  const labelled = await fetch(`${backend.endpoint}/users/${student.id}/labels`, {
+    method: 'PUT',
+    headers: admin,
+    body: JSON.stringify({ labels: [...student.labels, 'cneetbiology'] }),
+  });
+  expect(labelled.status).toBe(200);
+  // The screen's next check (every 8 s) finds the course unlocked.
+  await button(page, 'Start learning').waitFor({ timeout: 20_000 });
+
+  await page.goto(`${backend.url}/learning`);
+  await page.getByRole('button', { name: NEET, exact: true }).waitFor();
+  expect(await page.getByText('Waiting for approval', { exact: true }).count()).toBe(0);
+}, 90_000);

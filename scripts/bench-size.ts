@@ -1,0 +1,305 @@
+// npm run bench:size: what a student downloads and waits for, beside an empty expo-router app made
+// from the same installed packages. Prints figures; it is not a test.
+//   - the Android Hermes bundle and the web JS of both, and the ratios
+//   - the app's bundle bytes per package, from the source maps
+//   - in headless chromium at 390 × 844, the median of cold runs: navigation → welcome text drawn, and
+//     navigation → Home drawn with a stored session, with the requests made before Home is drawn
+//   - the backend's memory after its first start (which seeds the demo data) and after a second start
+// Options: --runs N (default 9), --skip-export (reuse the last export in .bench/), --only web|android|memory.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+
+import { APPWRITE_PROJECT } from '../backend/config';
+import { launchBrowser, PHONE } from '../e2e/browser';
+import { startTestBackend } from '../tests/backend';
+
+const ROOT = path.resolve(__dirname, '..');
+const WORK = path.join(ROOT, '.bench');
+const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');
+
+const argv = process.argv.slice(2);
+const flag = (name: string) => argv.includes(name);
+const valueOf = (name: string) => {
+  const i = argv.indexOf(name);
+  return i >= 0 ? argv[i + 1] : undefined;
+};
+const RUNS = Number(valueOf('--runs') ?? 9);
+const ONLY = valueOf('--only');
+
+const WELCOME_TEXT = 'I already have an account';
+const BASELINE_TEXT = 'Hello from an empty app';
+const DEMO = { login: '9876543210', password: 'priya-demo-2025', firstName: 'Priya' };
+
+type Build = { name: string; dir: string };
+
+function exportBuild(projectDir: string, platform: 'web' | 'android', outDir: string): void {
+  rmSync(outDir, { recursive: true, force: true });
+  const started = Date.now();
+  const result = spawnSync(EXPO, ['export', '--platform', platform, '--output-dir', outDir, '--source-maps'], {
+    cwd: projectDir,
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) {
+    process.stderr.write(result.stdout + result.stderr);
+    throw new Error(`expo export --platform ${platform} failed in ${projectDir}`);
+  }
+  process.stderr.write(`  exported ${platform} of ${path.basename(projectDir)} in ${((Date.now() - started) / 1000).toFixed(0)} s\n`);
+}
+
+/** An empty expo-router app (one route showing a text) on the project's own node_modules. */
+function makeBaseline(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(path.join(dir, 'app'), { recursive: true });
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'baseline', private: true, main: 'expo-router/entry' }, null, 2));
+  writeFileSync(
+    path.join(dir, 'app.json'),
+    JSON.stringify({ expo: { name: 'Baseline', slug: 'baseline', scheme: 'baseline', web: { output: 'single', bundler: 'metro' }, plugins: ['expo-router'] } }, null, 2),
+  );
+  // The packages live outside this folder, so the bundler is told where to look.
+  writeFileSync(
+    path.join(dir, 'metro.config.js'),
+    `const { getDefaultConfig } = require('expo/metro-config');\nconst config = getDefaultConfig(__dirname);\nconfig.watchFolders = [${JSON.stringify(path.join(ROOT, 'node_modules'))}];\nconfig.resolver.nodeModulesPaths = [${JSON.stringify(path.join(ROOT, 'node_modules'))}];\nmodule.exports = config;\n`,
+  );
+  writeFileSync(
+    path.join(dir, 'app', 'index.tsx'),
+    `import { Text, View } from 'react-native';\n\nexport default function Index() {\n  return (\n    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>\n      <Text>${BASELINE_TEXT}</Text>\n    </View>\n  );\n}\n`,
+  );
+}
+
+function filesUnder(dir: string, test: (name: string) => boolean): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .map((f) => path.join(dir, f))
+    .filter((f) => statSync(f).isFile() && test(f));
+}
+
+const sizeOf = (files: string[]) => files.reduce((sum, f) => sum + statSync(f).size, 0);
+const webJs = (dist: string) => filesUnder(path.join(dist, '_expo', 'static', 'js', 'web'), (f) => f.endsWith('.js'));
+const hermes = (dist: string) => filesUnder(path.join(dist, '_expo', 'static', 'js', 'android'), (f) => f.endsWith('.hbc'));
+
+// --- bytes per package, from a source map: each generated segment counts for the source it maps to ---
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+function decodeVlq(segment: string): number[] {
+  const values: number[] = [];
+  let value = 0;
+  let shift = 0;
+  for (const ch of segment) {
+    const digit = B64.indexOf(ch);
+    value += (digit & 31) << shift;
+    if (digit & 32) shift += 5;
+    else {
+      values.push(value & 1 ? -(value >>> 1) : value >>> 1);
+      value = 0;
+      shift = 0;
+    }
+  }
+  return values;
+}
+
+function packageOf(source: string): string {
+  const at = source.lastIndexOf('node_modules/');
+  if (at < 0) return '(the app)';
+  const rest = source.slice(at + 'node_modules/'.length).split('/');
+  return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
+}
+
+function bytesPerPackage(jsFile: string): Map<string, number> {
+  const mapFile = `${jsFile}.map`;
+  const totals = new Map<string, number>();
+  if (!existsSync(mapFile)) return totals;
+  const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[]; mappings: string };
+  const lines = readFileSync(jsFile, 'utf8').split('\n');
+  let source = 0;
+  map.mappings.split(';').forEach((line, y) => {
+    const length = lines[y]?.length ?? 0;
+    const segments = line ? line.split(',').map(decodeVlq) : [];
+    let column = 0;
+    const spans: { column: number; source: number }[] = [];
+    for (const s of segments) {
+      column += s[0];
+      if (s.length >= 4) source += s[1];
+      spans.push({ column, source: s.length >= 4 ? source : -1 });
+      // Remaining fields (line, column, name) are not needed for a byte count, but the running source is.
+    }
+    spans.forEach((span, i) => {
+      const end = i + 1 < spans.length ? spans[i + 1].column : length;
+      const name = span.source >= 0 ? packageOf(map.sources[span.source] ?? '') : '(unmapped)';
+      totals.set(name, (totals.get(name) ?? 0) + Math.max(0, end - span.column));
+    });
+  });
+  return totals;
+}
+
+function packageTable(files: string[]): string {
+  const totals = new Map<string, number>();
+  for (const f of files) for (const [name, bytes] of bytesPerPackage(f)) totals.set(name, (totals.get(name) ?? 0) + bytes);
+  const all = [...totals.values()].reduce((a, b) => a + b, 0);
+  return [...totals.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 25)
+    .map(([name, bytes]) => `    ${bytes.toLocaleString('en-US').padStart(11)} B  ${((bytes / all) * 100).toFixed(1).padStart(5)}%  ${name}`)
+    .join('\n');
+}
+
+// --- start times in headless chromium ---
+
+type Run = { ms: number; requests: { url: string; bytes: number }[] };
+
+async function timeToText(browser: Browser, url: string, text: string, storage?: Record<string, string>): Promise<Run> {
+  const context = await browser.newContext(PHONE);
+  try {
+    // Plain text, not a function: tsx's helpers for named functions do not exist inside the page.
+    await context.addInitScript(`
+      const storage = ${JSON.stringify(storage ?? {})};
+      for (const k of Object.keys(storage)) localStorage.setItem(k, storage[k]);
+      const check = () => {
+        if (window.__drawn === undefined && document.body && document.body.innerText.includes(${JSON.stringify(text)})) window.__drawn = performance.now();
+        else if (window.__drawn === undefined) requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    `);
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction('window.__drawn !== undefined', null, { timeout: 60_000 });
+    return (await page.evaluate(`(() => {
+      const drawn = window.__drawn;
+      const nav = performance.getEntriesByType('navigation')[0];
+      const resources = performance.getEntriesByType('resource').filter((r) => r.startTime < drawn);
+      return {
+        ms: drawn,
+        requests: [{ url: nav.name, bytes: nav.encodedBodySize }, ...resources.map((r) => ({ url: r.name, bytes: r.encodedBodySize }))],
+      };
+    })()`)) as Run;
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => {
+  const s = [...values].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+async function storedSession(endpoint: string): Promise<Record<string, string>> {
+  const email = `${DEMO.login}@${(await import('../backend/config')).PHONE_DOMAIN}`;
+  const signIn = await fetch(`${endpoint}/account/sessions/email`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Appwrite-Project': APPWRITE_PROJECT },
+    body: JSON.stringify({ email, password: DEMO.password }),
+  });
+  const cookies = signIn.headers.get('x-fallback-cookies');
+  if (!signIn.ok || !cookies) throw new Error(`demo sign-in failed: ${signIn.status}`);
+  return { 'appwrite.session': cookies };
+}
+
+async function startTimes(builds: { app: Build; baseline: Build }): Promise<void> {
+  const [appServer, baseServer, browser] = await Promise.all([
+    startTestBackend({ webDir: builds.app.dir }),
+    startTestBackend({ webDir: builds.baseline.dir, seed: false }),
+    launchBrowser(),
+  ]);
+  try {
+    const session = await storedSession(appServer.endpoint);
+    const series = async (url: string, text: string, storage?: Record<string, string>) => {
+      await timeToText(browser, url, text, storage); // warm the server's file cache, not the browser's
+      const runs: Run[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await timeToText(browser, url, text, storage));
+      return runs;
+    };
+    const welcome = await series(`${appServer.url}/welcome`, WELCOME_TEXT);
+    const home = await series(`${appServer.url}/`, DEMO.firstName, session);
+    const empty = await series(`${baseServer.url}/`, BASELINE_TEXT);
+    const ms = (runs: Run[]) => median(runs.map((r) => r.ms));
+    const bytes = (run: Run) => run.requests.reduce((sum, r) => sum + r.bytes, 0);
+    const line = (label: string, app: number, base: number, unit: string) =>
+      `  ${label.padEnd(44)} ${app.toFixed(0).padStart(9)} ${unit}  empty app ${base.toFixed(0).padStart(9)} ${unit}  ratio ${(app / base).toFixed(2)}`;
+    process.stdout.write(`\nStart in chromium, 390 × 844, median of ${RUNS} cold runs\n`);
+    process.stdout.write(`${line('navigation → welcome text drawn', ms(welcome), ms(empty), 'ms')}\n`);
+    process.stdout.write(`${line('navigation → Home drawn, stored session', ms(home), ms(empty), 'ms')}\n`);
+    const last = home[home.length - 1];
+    process.stdout.write(`${line('bytes fetched before Home is drawn', bytes(last), bytes(empty[empty.length - 1]), 'B ')}\n`);
+    const api = last.requests.filter((r) => new URL(r.url).pathname.startsWith('/v1/'));
+    process.stdout.write(`  API requests before Home is drawn: ${api.length} (${api.map((r) => new URL(r.url).pathname).join(', ')})\n`);
+    process.stdout.write('  requests before Home is drawn:\n');
+    for (const r of last.requests) process.stdout.write(`    ${r.bytes.toLocaleString('en-US').padStart(11)} B  ${new URL(r.url).pathname}\n`);
+  } finally {
+    await browser.close();
+    await Promise.all([appServer.stop(), baseServer.stop()]);
+  }
+}
+
+// --- the backend's memory: first start (seeds) against a second start on the same data ---
+
+async function rssOfStart(dataDir: string): Promise<number> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts'), '--port', '0', '--data', dataDir, '--no-rate-limit'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      child.stdout!.once('data', () => resolve());
+      child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
+    });
+    await new Promise((r) => setTimeout(r, 3000));
+    const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+    return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) * 1024;
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+  }
+}
+
+async function memory(): Promise<void> {
+  const dataDir = path.join(tmpdir(), `bench-memory-${process.pid}`);
+  rmSync(dataDir, { recursive: true, force: true });
+  try {
+    const first = await rssOfStart(dataDir);
+    const second = await rssOfStart(dataDir);
+    const mib = (b: number) => `${(b / 1048576).toFixed(0)} MiB`;
+    process.stdout.write(`\nBackend memory (RSS 3 s after listening)\n  first start, seeding the demo data  ${mib(first)}\n  second start, same data              ${mib(second)}\n  ratio                                ${(first / second).toFixed(2)}\n`);
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  mkdirSync(WORK, { recursive: true });
+  const baselineDir = path.join(tmpdir(), 'orvanta-bench-baseline');
+  const out = (name: string) => path.join(WORK, name);
+  if (ONLY !== 'memory') {
+    if (!flag('--skip-export')) {
+      process.stderr.write('Exporting the app and an empty app (a few minutes)…\n');
+      makeBaseline(baselineDir);
+      exportBuild(ROOT, 'web', out('app-web'));
+      exportBuild(baselineDir, 'web', out('empty-web'));
+      if (ONLY !== 'web') {
+        exportBuild(ROOT, 'android', out('app-android'));
+        exportBuild(baselineDir, 'android', out('empty-android'));
+      }
+    }
+    const row = (label: string, app: number, base: number) =>
+      `  ${label.padEnd(28)} ${app.toLocaleString('en-US').padStart(11)} B   empty app ${base.toLocaleString('en-US').padStart(11)} B   ratio ${(app / base).toFixed(2)}`;
+    process.stdout.write('\nBundle sizes\n');
+    if (ONLY !== 'web') process.stdout.write(`${row('Android Hermes bundle', sizeOf(hermes(out('app-android'))), sizeOf(hermes(out('empty-android'))))}\n`);
+    process.stdout.write(`${row('Web JS', sizeOf(webJs(out('app-web'))), sizeOf(webJs(out('empty-web'))))}\n`);
+    process.stdout.write(`\nThe app's web JS by package (top 25)\n${packageTable(webJs(out('app-web')))}\n`);
+    if (ONLY !== 'web') {
+      const androidJs = filesUnder(path.join(out('app-android'), '_expo', 'static', 'js', 'android'), (f) => f.endsWith('.hbc'));
+      const table = packageTable(androidJs);
+      if (table) process.stdout.write(`\nThe app's Android bundle by package (top 25)\n${table}\n`);
+    }
+    await startTimes({ app: { name: 'app', dir: out('app-web') }, baseline: { name: 'empty', dir: out('empty-web') } });
+  }
+  if (!ONLY || ONLY === 'memory') await memory();
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(`${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+  process.exitCode = 1;
+});

@@ -1,0 +1,408 @@
+import * as Clipboard from 'expo-clipboard';
+import * as Haptics from 'expo-haptics';
+import { BackHandler, Linking } from 'react-native';
+
+import { clearQueryCache, invalidate } from '../../backend/cache';
+import {
+  claimUpiPayment,
+  courseLabel,
+  fetchCourse,
+  fetchLatestPurchase,
+  fetchPurchase,
+  getUpiDetails,
+  type Purchase,
+  type UpiDetails,
+} from '../../backend/catalog';
+import { account, AppwriteError, type AccountRecord } from '../../backend/client';
+import { useAuth } from '../../state/session';
+import { makeCourse, makePurchase, makeUpiDetails as upi } from '../../tests/catalogFixtures';
+import { makeUser } from '../../tests/fakeAccount';
+import { act, fireEvent, renderWithProviders, screen } from '../../tests/render';
+import { Checkout } from './Checkout';
+import { helpLink } from './help';
+import { ACCOUNT_READ_GAP_MS, CHECK_PERIOD_MS, FIRST_CHECK_MS } from './useCheckout';
+
+const realHelpLink: typeof helpLink = jest.requireActual('./help').helpLink;
+
+// The screen against stand-ins at the data seam: the catalogue's calls, the account read and the session.
+
+jest.mock('../../backend/catalog', () => ({
+  ...jest.requireActual('../../backend/catalog'),
+  getUpiDetails: jest.fn(),
+  claimUpiPayment: jest.fn(),
+  fetchCourse: jest.fn(),
+  fetchPurchase: jest.fn(),
+  fetchLatestPurchase: jest.fn(),
+}));
+jest.mock('../../backend/client', () => {
+  const actual = jest.requireActual('../../backend/client');
+  return { ...actual, account: { ...actual.account, get: jest.fn() } };
+});
+jest.mock('../../backend/cache', () => ({ ...jest.requireActual('../../backend/cache'), invalidate: jest.fn() }));
+jest.mock('../../state/session', () => ({ useAuth: jest.fn() }));
+jest.mock('expo-haptics', () => ({
+  NotificationFeedbackType: { Success: 'success' },
+  notificationAsync: jest.fn(async () => {}),
+  selectionAsync: jest.fn(async () => {}),
+}));
+// The real link; a test may hand it a number, as a configured one would be.
+jest.mock('./help', () => ({ helpLink: jest.fn(jest.requireActual('./help').helpLink) }));
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+
+const mockRouter = { back: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), canGoBack: jest.fn(() => true) };
+const mockNavigation = { setOptions: jest.fn() };
+let mockParams: Record<string, unknown> = { id: 'maths10' };
+jest.mock('expo-router', () => ({
+  useRouter: () => mockRouter,
+  useNavigation: () => mockNavigation,
+  useLocalSearchParams: () => mockParams,
+}));
+
+const COURSE = makeCourse({ $id: 'maths10', title: 'Class 10 Maths Foundation', price: 799, mrp: 1199, lessonCount: 5 });
+const pending = (overrides: Partial<UpiDetails> = {}) => upi({ status: 'pending', purchaseId: 'p1', ...overrides });
+
+const purchase = (status: string, overrides: Partial<Purchase> = {}) =>
+  makePurchase({ courseId: 'maths10', courseTitle: COURSE.title, status, ...overrides });
+
+const student = makeUser();
+const withCourse: AccountRecord = { ...student, labels: [courseLabel('maths10')] };
+const refreshUser = jest.fn<Promise<void>, []>();
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  clearQueryCache();
+  mockParams = { id: 'maths10' };
+  jest.mocked(useAuth).mockReturnValue({ user: student, refreshUser } as unknown as ReturnType<typeof useAuth>);
+  refreshUser.mockReset().mockResolvedValue(undefined);
+  jest.mocked(fetchCourse).mockReset().mockResolvedValue(COURSE);
+  jest.mocked(getUpiDetails).mockReset().mockResolvedValue(upi());
+  jest.mocked(claimUpiPayment).mockReset().mockResolvedValue(pending());
+  jest.mocked(fetchPurchase).mockReset().mockResolvedValue(purchase('pending'));
+  jest.mocked(fetchLatestPurchase).mockReset().mockResolvedValue(null);
+  jest.mocked(account.get).mockReset().mockResolvedValue(student);
+  jest.mocked(invalidate).mockClear();
+  jest.mocked(helpLink).mockImplementation((course, code) => realHelpLink(course, code));
+  jest.mocked(Linking.openURL).mockReset().mockResolvedValue(undefined);
+  Object.values(mockRouter).forEach((fn) => fn.mockClear());
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function openCheckout() {
+  const view = await renderWithProviders(<Checkout />);
+  await settle();
+  return view;
+}
+
+/** Lets answers already given land. */
+const settle = () => act(async () => {});
+const wait = (ms: number) =>
+  act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+const press = (name: string) =>
+  act(async () => {
+    fireEvent.press(screen.getByRole('button', { name }));
+  });
+const pressLink = (name: string) =>
+  act(async () => {
+    fireEvent.press(screen.getByRole('link', { name }));
+  });
+const shows = (text: string | RegExp) => expect(screen.queryAllByText(text).length).toBeGreaterThan(0);
+const absent = (text: string | RegExp) => expect(screen.queryByText(text)).toBeNull();
+const isDisabled = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.disabled;
+const busy = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.busy;
+
+async function toConfirm() {
+  await openCheckout();
+  await pressLink("I've already paid");
+  shows('Did the payment go through?');
+}
+
+async function toPending() {
+  jest.mocked(getUpiDetails).mockResolvedValue(pending());
+  await openCheckout();
+  shows('Waiting for approval');
+}
+
+test("an owned course's checkout shows success only once the user is refreshed", async () => {
+  jest.mocked(getUpiDetails).mockResolvedValue({ ...upi(), status: 'owned' });
+  const refreshed = deferred<void>();
+  refreshUser.mockReturnValue(refreshed.promise);
+  await openCheckout();
+  absent('Course purchased!');
+  await act(async () => refreshed.resolve());
+  shows('Course purchased!');
+  shows('You now have full access to "Class 10 Maths Foundation". Enjoy learning!');
+  await press('Go to My Courses');
+  expect(mockRouter.dismissTo).toHaveBeenCalledWith('/learning');
+});
+
+test('review: the price card, the warning about a rejected payment, and the pay-by-hand facts', async () => {
+  jest.mocked(fetchLatestPurchase).mockResolvedValue(purchase('rejected'));
+  await openCheckout();
+  for (const text of ['Course price', '₹1,199', '− ₹400', 'Total to pay', 'academy@upi', 'ABCD2345']) shows(text);
+  shows(/^Your last payment for this course wasn't confirmed/);
+  expect(isDisabled('Pay ₹799')).toBe(false);
+  // No help link anywhere while no WhatsApp number is configured.
+  absent('Help on WhatsApp');
+});
+
+describe('paying in a UPI app', () => {
+  test('the link asks for the amount shown, and an app that takes it leads to the question', async () => {
+    await openCheckout();
+    await press('Pay ₹799');
+    expect(Linking.openURL).toHaveBeenCalledWith(
+      'upi://pay?pa=academy%40upi&pn=Orvanta%20Tuition%20Academy&am=799.00&cu=INR&tn=Orvanta%20ABCD2345',
+    );
+    shows('Did the payment go through?');
+    shows('If your UPI app showed "Payment successful" for ₹799, tap "Yes, I\'ve paid". The academy confirms it and unlocks your course.');
+  });
+
+  test('copying the UPI ID puts it on the clipboard with a tick, and says what to pay', async () => {
+    await openCheckout();
+    await press('Copy UPI ID');
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith('academy@upi');
+    expect(Haptics.selectionAsync).toHaveBeenCalled();
+    shows('UPI ID copied. Pay ₹799 to it with the note ABCD2345, then tap "I\'ve already paid".');
+  });
+
+  test('while the link is out the button is busy, and a second tap opens nothing more', async () => {
+    const handed = deferred<void>();
+    jest.mocked(Linking.openURL).mockReturnValue(handed.promise);
+    await openCheckout();
+    await press('Pay ₹799');
+    expect(busy('Pay ₹799')).toBe(true);
+    await press('Pay ₹799');
+    expect(Linking.openURL).toHaveBeenCalledTimes(1);
+    await act(async () => handed.resolve());
+    shows('Did the payment go through?');
+  });
+
+  test('with no UPI app the phase stays and the hint says how to pay by hand', async () => {
+    jest.mocked(Linking.openURL).mockRejectedValue(new Error('No app'));
+    await openCheckout();
+    await press('Pay ₹799');
+    shows('No UPI app opened. Copy the UPI ID above and pay ₹799 from any UPI app with the note ABCD2345. Then come back and tap "I\'ve already paid".');
+    shows('Checkout');
+  });
+});
+
+describe('a details load that fails', () => {
+  test('shows the error to tap, offers nothing to pay, and a reload clears it', async () => {
+    jest.mocked(getUpiDetails).mockRejectedValue(new AppwriteError('No internet connection. Check your network and try again.', 0, 'network'));
+    await openCheckout();
+    expect(isDisabled('Pay ₹799')).toBe(true);
+    absent('Or pay to the UPI ID yourself');
+    jest.mocked(getUpiDetails).mockResolvedValue(upi());
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: /Tap to try again\.$/ }));
+    });
+    expect(isDisabled('Pay ₹799')).toBe(false);
+    absent(/Tap to try again/);
+  });
+
+  test('after details that cannot be paid, nothing is offered and the student is told', async () => {
+    jest.mocked(getUpiDetails).mockResolvedValue(upi({ amount: 0 }));
+    await openCheckout();
+    shows("The payment details for this course couldn't be read. Tap to try again.");
+    expect(isDisabled('Pay ₹799')).toBe(true);
+    absent('ABCD2345');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Pay ₹799' }));
+    });
+    expect(Linking.openURL).not.toHaveBeenCalled();
+  });
+});
+
+describe('claiming', () => {
+  test("a refusal shows the function's words and stays; while it runs the other buttons are off", async () => {
+    const answer = deferred<UpiDetails>();
+    jest.mocked(claimUpiPayment).mockReturnValue(answer.promise);
+    await toConfirm();
+    await press("Yes, I've paid");
+    expect(busy("Yes, I've paid")).toBe(true);
+    expect(isDisabled('Open UPI app again')).toBe(true);
+    expect(isDisabled("I didn't pay")).toBe(true);
+    await act(async () => answer.reject(new AppwriteError("This course isn't available anymore.", 404, 'course_not_found')));
+    shows("This course isn't available anymore.");
+    shows('Did the payment go through?');
+    expect(isDisabled("I didn't pay")).toBe(false);
+  });
+
+  test('a pending answer waits with the amount and code already shown, even when it left them out', async () => {
+    jest.mocked(claimUpiPayment).mockResolvedValue(pending({ amount: undefined, code: '' }));
+    await toConfirm();
+    await press("Yes, I've paid");
+    shows('Waiting for approval');
+    shows('₹799');
+    shows('ABCD2345');
+    expect(invalidate).toHaveBeenCalledWith('payments:');
+    expect(Haptics.notificationAsync).toHaveBeenCalledWith(Haptics.NotificationFeedbackType.Success);
+  });
+
+  test.each([
+    ['lost on the way', () => Promise.reject(new AppwriteError('No internet connection.', 0, 'network'))],
+    ['unreadable', () => Promise.resolve(upi({ status: 'weird' }))],
+  ])('an answer %s: the details tell whether it was recorded', async (_name, answer) => {
+    jest.mocked(claimUpiPayment).mockImplementation(answer);
+    await toConfirm();
+    jest.mocked(getUpiDetails).mockResolvedValue(pending({ purchaseId: undefined }));
+    jest.mocked(fetchLatestPurchase).mockResolvedValue(purchase('pending', { $id: 'p7' }));
+    await press("Yes, I've paid");
+    shows('Waiting for approval');
+    await wait(FIRST_CHECK_MS);
+    expect(fetchPurchase).toHaveBeenCalledWith('p7');
+  });
+
+  test('when the details do not show the claim either, the student is asked to claim again', async () => {
+    jest.mocked(claimUpiPayment).mockRejectedValue(new AppwriteError('Gateway timeout', 504, 'unknown'));
+    await toConfirm();
+    await press("Yes, I've paid");
+    shows('We couldn\'t tell whether your claim reached the academy. Check your connection and tap "Yes, I\'ve paid" again.');
+    shows('Did the payment go through?');
+  });
+
+  test('the hardware back button in confirm goes back to review, never closing the screen', async () => {
+    const added = jest.spyOn(BackHandler, 'addEventListener');
+    await toConfirm();
+    const onBack = added.mock.calls.at(-1)![1];
+    let handled: boolean | null | undefined;
+    await act(async () => {
+      handled = onBack();
+    });
+    expect(handled).toBe(true);
+    shows('Checkout');
+    expect(mockRouter.back).not.toHaveBeenCalled();
+  });
+});
+
+describe('waiting for approval', () => {
+  test('checks start at 1,200 ms, every 4,000 ms after, and a slow check is never overlapped', async () => {
+    const slow = deferred<Purchase>();
+    jest.mocked(fetchPurchase).mockReturnValue(slow.promise);
+    await toPending();
+    shows('ABCD2345');
+    absent('Help on WhatsApp');
+    await wait(FIRST_CHECK_MS - 1);
+    expect(fetchPurchase).not.toHaveBeenCalled();
+    await wait(1);
+    expect(fetchPurchase).toHaveBeenCalledTimes(1);
+    await wait(CHECK_PERIOD_MS * 2);
+    expect(fetchPurchase).toHaveBeenCalledTimes(1);
+    await act(async () => slow.resolve(purchase('pending')));
+    jest.mocked(fetchPurchase).mockResolvedValue(purchase('pending'));
+    await wait(CHECK_PERIOD_MS);
+    expect(fetchPurchase).toHaveBeenCalledTimes(2);
+  });
+
+  test('an approval whose label arrives on the third account read: success after it', async () => {
+    jest.mocked(fetchPurchase).mockResolvedValue(purchase('approved'));
+    jest.mocked(account.get)
+      .mockRejectedValueOnce(new AppwriteError('offline', 0, 'network'))
+      .mockResolvedValueOnce(student)
+      .mockResolvedValue(withCourse);
+    await toPending();
+    await wait(FIRST_CHECK_MS + ACCOUNT_READ_GAP_MS);
+    expect(account.get).toHaveBeenCalledTimes(2);
+    absent('Course purchased!');
+    await wait(ACCOUNT_READ_GAP_MS);
+    expect(account.get).toHaveBeenCalledTimes(3);
+    shows('Course purchased!');
+    expect(refreshUser).toHaveBeenCalled();
+    expect(invalidate).toHaveBeenCalledWith('payments:');
+    expect(invalidate).toHaveBeenCalledWith(`purchases:${student.$id}`);
+  });
+
+  test('after eight reads without the label it stays waiting, says so, and keeps reading', async () => {
+    jest.mocked(fetchPurchase).mockResolvedValue(purchase('approved'));
+    await toPending();
+    await wait(FIRST_CHECK_MS + 7 * ACCOUNT_READ_GAP_MS);
+    expect(account.get).toHaveBeenCalledTimes(8);
+    absent('Course purchased!');
+    shows('Payment approved. Unlocking your course…');
+    jest.mocked(account.get).mockResolvedValue(withCourse);
+    await wait(CHECK_PERIOD_MS);
+    shows('Course purchased!');
+  });
+
+  test('a rejection shows the amount and code; "Try again" loads new details', async () => {
+    jest.mocked(fetchPurchase).mockResolvedValue(purchase('rejected'));
+    await toPending();
+    await wait(FIRST_CHECK_MS);
+    shows("The academy couldn't find your payment of ₹799 (code ABCD2345). If money left your account, contact the academy and share this code.");
+    absent('Help on WhatsApp');
+    expect(invalidate).toHaveBeenCalledWith('payments:');
+    jest.mocked(getUpiDetails).mockResolvedValue(upi({ code: 'NEWC0DE2' }));
+    await press('Try again');
+    shows('NEWC0DE2');
+  });
+
+  test.each([
+    [404, () => expect(getUpiDetails).toHaveBeenCalledTimes(2)],
+    [401, () => expect(refreshUser).toHaveBeenCalled()],
+  ])('a check answered %p', async (code, expectation) => {
+    jest.mocked(fetchPurchase).mockRejectedValue(new AppwriteError('gone', code, 'x'));
+    await toPending();
+    jest.mocked(getUpiDetails).mockResolvedValue(upi());
+    await wait(FIRST_CHECK_MS);
+    expectation();
+  });
+
+  test('leaving the screen mid-check changes nothing afterwards', async () => {
+    const answer = deferred<Purchase>();
+    jest.mocked(fetchPurchase).mockReturnValue(answer.promise);
+    const view = await openCheckoutPending();
+    await wait(FIRST_CHECK_MS);
+    view.unmount();
+    await act(async () => answer.resolve(purchase('approved')));
+    await wait(CHECK_PERIOD_MS * 3);
+    expect(account.get).not.toHaveBeenCalled();
+    expect(invalidate).not.toHaveBeenCalled();
+    expect(fetchPurchase).toHaveBeenCalledTimes(1);
+  });
+});
+
+async function openCheckoutPending() {
+  jest.mocked(getUpiDetails).mockResolvedValue(pending());
+  return openCheckout();
+}
+
+test('a link without a course id shows the not-found view and calls nothing', async () => {
+  mockParams = { id: ['a', 'b'] };
+  await openCheckout();
+  shows('Course not found');
+  expect(getUpiDetails).not.toHaveBeenCalled();
+});
+
+test.each([
+  ['', 'Maths', 'ABCD2345', undefined],
+  ['+91 98765 43210', 'Maths & Science', 'ABCD2345', 'https://wa.me/919876543210?text=Hi%2C%20I%20paid%20for%20%22Maths%20%26%20Science%22.%20Payment%20code%3A%20ABCD2345'],
+  ['919876543210', 'maths10', undefined, 'https://wa.me/919876543210?text=Hi%2C%20I%20paid%20for%20%22maths10%22.%20Payment%20code%3A%20'],
+])('help link for number %j', (number, course, code, link) => {
+  expect(realHelpLink(course, code, number)).toBe(link);
+});
+
+test('with a WhatsApp number configured, waiting and rejected payments offer help about that payment', async () => {
+  jest.mocked(helpLink).mockImplementation((course, code) => realHelpLink(course, code, '919876543210'));
+  jest.mocked(fetchPurchase).mockResolvedValue(purchase('rejected'));
+  await toPending();
+  await press('Help on WhatsApp');
+  expect(Linking.openURL).toHaveBeenLastCalledWith(realHelpLink(COURSE.title, 'ABCD2345', '919876543210'));
+  await wait(FIRST_CHECK_MS);
+  shows('Payment not confirmed');
+  await press('Help on WhatsApp');
+  expect(Linking.openURL).toHaveBeenCalledTimes(2);
+});

@@ -1,0 +1,187 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Course } from '../../backend/catalog';
+import { Button } from '../Button';
+import { CourseThumb } from '../catalog';
+import { Card, Skeleton } from '../components';
+import { countLabel, formatINR } from '../format';
+import { useColors } from '../theme';
+import { fonts, radius, space } from '../tokens';
+import { Txt } from '../Txt';
+import { Banner, Divider, Fact, Header, Line } from './parts';
+import type { CheckoutState, PriceCard } from './phase';
+import { CHECKOUT_TEXT as T, checkoutMessages } from './texts';
+
+export type CheckoutViewProps = {
+  state: CheckoutState;
+  course: Course | undefined;
+  price: PriceCard;
+  payLabel: string;
+  canPay: boolean;
+  onClose: () => void;
+  onPay: () => void;
+  onCopy: () => void;
+  onAlreadyPaid: () => void;
+  onRetryLoad: () => void;
+};
+
+/** Reviewing what is bought and how to pay; also shown while the details load. */
+export function CheckoutView(props: CheckoutViewProps) {
+  const { state, course, onClose } = props;
+  const insets = useSafeAreaInsets();
+  const ready = !!course && state.phase !== 'loading';
+  return (
+    <View style={[styles.fill, { paddingTop: insets.top }]}>
+      <Header icon="close" label={T.close} title={T.checkoutTitle} onPress={onClose} />
+      <ScrollView contentContainerStyle={[styles.scroll, { paddingBottom: BAR_ROOM + insets.bottom }]}>
+        {ready ? <ReviewContent {...props} course={course} /> : <LoadingBlocks />}
+      </ScrollView>
+      {course ? <PayBar {...props} total={props.price.total} /> : null}
+    </View>
+  );
+}
+
+const BAR_ROOM = 120;
+
+function LoadingBlocks() {
+  return (
+    <>
+      {[92, 140, 120].map((height) => (
+        <Skeleton key={height} height={height} style={{ borderRadius: radius.lg }} />
+      ))}
+    </>
+  );
+}
+
+function ReviewContent({ state, course, price, onCopy, onAlreadyPaid, onRetryLoad }: CheckoutViewProps & { course: Course }) {
+  const colors = useColors();
+  const { details } = state;
+  return (
+    <>
+      <Card style={styles.summary}>
+        <CourseThumb course={course} width={320} style={styles.thumb} />
+        <View style={styles.summaryText}>
+          <Txt numberOfLines={2} style={styles.bold}>
+            {course.title}
+          </Txt>
+          <Txt variant="caption" tone="muted">
+            {countLabel(course.lessonCount, 'video')}
+          </Txt>
+        </View>
+      </Card>
+
+      <Card style={styles.gap}>
+        <Line label={T.coursePrice} value={formatINR(price.listPrice)} />
+        {price.discount > 0 ? <Line label={T.discount} value={`\u2212 ${formatINR(price.discount)}`} tone="success" /> : null}
+        <Divider />
+        <Line label={T.totalToPay} value={formatINR(price.total)} strong />
+      </Card>
+
+      {state.lastRejected ? <Banner tone="danger" icon="alert-circle" text={T.lastRejected} /> : null}
+      {state.loadError ? (
+        <Pressable onPress={onRetryLoad} role="button" accessibilityLabel={checkoutMessages.loadError(state.loadError)}>
+          <Banner tone="danger" icon="cloud-offline-outline" text={checkoutMessages.loadError(state.loadError)} />
+        </Pressable>
+      ) : null}
+
+      <View style={styles.gapSm}>
+        <Txt variant="overline" tone="muted">
+          {T.payWith}
+        </Txt>
+        <Card style={[styles.method, { borderColor: colors.primary }]}>
+          <View style={[styles.methodIcon, { backgroundColor: colors.primarySoft }]}>
+            <Ionicons name="flash" size={20} color={colors.primary} />
+          </View>
+          <View style={styles.summaryText}>
+            <Txt style={styles.bold}>{T.upi}</Txt>
+            <Txt variant="caption" tone="muted">
+              {T.upiApps}
+            </Txt>
+          </View>
+          <Ionicons name="radio-button-on" size={22} color={colors.primary} />
+        </Card>
+      </View>
+
+      {details ? (
+        <Card style={styles.gap}>
+          <Txt style={styles.bold}>{T.payByHand}</Txt>
+          <Fact label={T.upiId} value={details.upiId} action={{ icon: 'copy-outline', label: T.copyUpiId, onPress: onCopy }} />
+          <Fact label={T.addNote} value={details.code} mono />
+          <Pressable onPress={onAlreadyPaid} hitSlop={8} role="link" accessibilityLabel={T.alreadyPaid} style={styles.link}>
+            <Txt variant="label" tone="primary">
+              {T.alreadyPaid}
+            </Txt>
+          </Pressable>
+        </Card>
+      ) : null}
+
+      {state.info ? <Banner tone="primary" icon="information-circle" text={state.info} /> : null}
+      {state.error ? <Banner tone="danger" icon="alert-circle" text={state.error} /> : null}
+
+      <View style={styles.reassure}>
+        <Ionicons name="shield-checkmark-outline" size={16} color={colors.textFaint} />
+        <Txt variant="caption" tone="faint" style={styles.shrink}>
+          {T.reassurance}
+        </Txt>
+      </View>
+    </>
+  );
+}
+
+function PayBar({ state, payLabel, canPay, onPay, total }: CheckoutViewProps & { total: number }) {
+  const colors = useColors();
+  // A spinner on the full colour while the details load or the link is out; faded only when there is nothing to pay.
+  const loading = state.phase === 'loading' || state.opening;
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[
+        styles.bar,
+        { backgroundColor: colors.surface, borderTopColor: colors.border, paddingBottom: insets.bottom + space.md },
+      ]}
+    >
+      <View style={styles.shrink}>
+        <Txt variant="caption" tone="muted">
+          {T.total}
+        </Txt>
+        <Txt variant="title" style={styles.total}>
+          {formatINR(total)}
+        </Txt>
+      </View>
+      <Button title={payLabel} onPress={onPay} loading={loading} disabled={!canPay && !loading} style={styles.pay} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, width: '100%' },
+  scroll: { padding: space.xl, gap: 14 },
+  bold: { fontFamily: fonts.bold },
+  shrink: { flexShrink: 1 },
+  gap: { gap: space.md },
+  gapSm: { gap: space.sm },
+  summary: { flexDirection: 'row', alignItems: 'center', gap: space.md, padding: space.md },
+  summaryText: { flex: 1, gap: 2 },
+  thumb: { width: 104 },
+  method: { flexDirection: 'row', alignItems: 'center', gap: space.md, borderWidth: 1.5 },
+  methodIcon: { width: 40, height: 40, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
+  link: { alignSelf: 'flex-start', paddingVertical: 2 },
+  reassure: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingHorizontal: space.sm },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: space.lg,
+    paddingHorizontal: space.xl,
+    paddingTop: space.md,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  total: { fontSize: 22, lineHeight: 28 },
+  pay: { minWidth: 170 },
+});

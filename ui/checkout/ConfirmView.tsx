@@ -1,0 +1,73 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Button } from '../Button';
+import { Card } from '../components';
+import { formatINR } from '../format';
+import { space } from '../tokens';
+import { Txt } from '../Txt';
+import { Banner, Disc, Fact, Header } from './parts';
+import type { CheckoutState, PayDetails } from './phase';
+import { CHECKOUT_TEXT as T, checkoutMessages } from './texts';
+
+export type ConfirmViewProps = {
+  state: CheckoutState;
+  details: PayDetails & { amount: number };
+  onBack: () => void;
+  onClaim: () => void;
+  onOpenAgain: () => void;
+  onCopy: () => void;
+};
+
+/** After paying in a UPI app: did the money go? */
+export function ConfirmView({ state, details, onBack, onClaim, onOpenAgain, onCopy }: ConfirmViewProps) {
+  const insets = useSafeAreaInsets();
+  const amount = formatINR(details.amount);
+  return (
+    <View style={[styles.fill, { paddingTop: insets.top }]}>
+      <Header icon="chevron-back" label={T.back} title={T.paymentTitle} onPress={onBack} />
+      <ScrollView contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom + space.xxl }]}>
+        <View style={styles.head}>
+          <Disc icon="phone-portrait-outline" size={38} fill="primarySoft" tint="primary" />
+          <Txt variant="title" center>
+            {T.didItGoThrough}
+          </Txt>
+          <Txt tone="muted" center style={styles.body}>
+            {checkoutMessages.confirmBody(amount)}
+          </Txt>
+        </View>
+        <Card style={styles.facts}>
+          <Fact label={T.paidTo} value={details.payeeName} />
+          <Fact label={T.upiId} value={details.upiId} action={{ icon: 'copy-outline', label: T.copyUpiId, onPress: onCopy }} />
+          <Fact label={T.amount} value={amount} />
+          <Fact label={T.paymentCode} value={details.code} mono />
+        </Card>
+        {state.info ? <Banner tone="primary" icon="information-circle" text={state.info} /> : null}
+        {state.error ? <Banner tone="danger" icon="alert-circle" text={state.error} /> : null}
+        <View style={styles.actions}>
+          <Button title={T.yesPaid} icon="checkmark-circle" onPress={onClaim} loading={state.claiming} />
+          <Button
+            title={T.openAgain}
+            variant="secondary"
+            onPress={onOpenAgain}
+            loading={state.opening}
+            disabled={state.claiming}
+          />
+          <Button title={T.didNotPay} variant="ghost" onPress={onBack} disabled={state.claiming} />
+        </View>
+        <Txt variant="caption" tone="faint" center>
+          {T.onlyAfterPaying}
+        </Txt>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { padding: space.xl, gap: space.lg },
+  head: { alignItems: 'center', gap: space.md, paddingTop: space.sm },
+  body: { maxWidth: 320 },
+  facts: { gap: space.md },
+  actions: { gap: 10 },
+});

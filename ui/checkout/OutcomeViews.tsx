@@ -1,0 +1,133 @@
+import type { ReactNode } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Button } from '../Button';
+import { Card } from '../components';
+import { formatINR } from '../format';
+import { useColors } from '../theme';
+import { space } from '../tokens';
+import { Txt } from '../Txt';
+import { Disc, Fact } from './parts';
+import { isAmount, type PayDetails } from './phase';
+import { SuccessTick } from './SuccessTick';
+import { CHECKOUT_TEXT as T, checkoutMessages } from './texts';
+
+// The three ends of a checkout visit: waiting for the academy, refused, bought.
+
+function Outcome({ children, actions }: { children: ReactNode; actions: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.fill, { paddingTop: insets.top }]}>
+      <ScrollView contentContainerStyle={styles.centre}>{children}</ScrollView>
+      <View style={[styles.actions, { paddingBottom: insets.bottom + space.lg }]}>{actions}</View>
+    </View>
+  );
+}
+
+const amountText = (details?: PayDetails) => (details && isAmount(details.amount) ? formatINR(details.amount) : undefined);
+
+export type PendingViewProps = {
+  details?: PayDetails;
+  courseTitle?: string;
+  approved: boolean;
+  onDone: () => void;
+  onHelp?: () => void;
+};
+
+export function PendingView({ details, courseTitle, approved, onDone, onHelp }: PendingViewProps) {
+  const colors = useColors();
+  const amount = amountText(details);
+  return (
+    <Outcome
+      actions={
+        <>
+          <Button title={T.done} onPress={onDone} />
+          {onHelp ? <Button title={T.help} icon="logo-whatsapp" variant="ghost" onPress={onHelp} /> : null}
+        </>
+      }
+    >
+      <Disc icon="hourglass-outline" size={40} fill="warningSoft" tint="warning" />
+      <Txt variant="title" center>
+        {T.waitingTitle}
+      </Txt>
+      <Txt tone="muted" center style={styles.wide}>
+        {checkoutMessages.waiting(courseTitle)}
+      </Txt>
+      {amount || details?.code ? (
+        <Card style={styles.facts}>
+          {amount ? <Fact label={T.amount} value={amount} /> : null}
+          {details?.code ? <Fact label={T.paymentCode} value={details.code} mono /> : null}
+        </Card>
+      ) : null}
+      <View style={styles.checking}>
+        <ActivityIndicator size="small" color={colors.textFaint} />
+        <Txt variant="caption" tone="faint">
+          {approved ? T.unlocking : T.checking}
+        </Txt>
+      </View>
+    </Outcome>
+  );
+}
+
+export type RejectedViewProps = {
+  details?: PayDetails;
+  onTryAgain: () => void;
+  onClose: () => void;
+  onHelp?: () => void;
+};
+
+export function RejectedView({ details, onTryAgain, onClose, onHelp }: RejectedViewProps) {
+  return (
+    <Outcome
+      actions={
+        <>
+          <Button title={T.tryAgain} onPress={onTryAgain} />
+          {onHelp ? <Button title={T.help} icon="logo-whatsapp" variant="secondary" onPress={onHelp} /> : null}
+          <Button title={T.close} variant="ghost" onPress={onClose} />
+        </>
+      }
+    >
+      <Disc icon="close" size={44} fill="dangerSoft" tint="danger" />
+      <Txt variant="title" center>
+        {T.rejectedTitle}
+      </Txt>
+      <Txt tone="muted" center style={styles.wide}>
+        {checkoutMessages.rejected(amountText(details), details?.code)}
+      </Txt>
+    </Outcome>
+  );
+}
+
+export type SuccessViewProps = { courseTitle?: string; onStart: () => void; onMyCourses: () => void };
+
+export function SuccessView({ courseTitle, onStart, onMyCourses }: SuccessViewProps) {
+  return (
+    <Outcome
+      actions={
+        <>
+          <Button title={T.startLearning} icon="play" onPress={onStart} />
+          <Button title={T.toMyCourses} variant="ghost" onPress={onMyCourses} />
+        </>
+      }
+    >
+      <SuccessTick />
+      <Txt variant="display" center>
+        {T.successTitle}
+      </Txt>
+      <Txt tone="muted" center style={styles.narrow}>
+        {checkoutMessages.success(courseTitle)}
+      </Txt>
+    </Outcome>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: space.md, padding: space.xxl },
+  actions: { gap: 10, paddingHorizontal: space.xl, paddingTop: space.md },
+  wide: { maxWidth: 330 },
+  narrow: { maxWidth: 320 },
+  facts: { alignSelf: 'stretch', gap: space.md, marginTop: space.sm },
+  checking: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginTop: space.xs },
+});

@@ -1,0 +1,264 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useQuery } from '../../backend/cache';
+import {
+  fetchCourse,
+  fetchPurchases,
+  fetchWaitingPurchases,
+  keys,
+  useCatalog,
+  type Course,
+  type Purchase,
+} from '../../backend/catalog';
+import { useProgress } from '../../state/progress';
+import { useAuth } from '../../state/session';
+import { failureMessage } from '../auth/errors';
+import { Button } from '../Button';
+import { CourseThumb } from '../catalog';
+import { Card, ProgressBar, Skeleton, StateView } from '../components';
+import { countLabel } from '../format';
+import { radius, useColors } from '../theme';
+import { Txt } from '../Txt';
+import { unlistedOwned, waitingRows, waitingTitle, type UnlistedCourse } from './rows';
+
+const NONE: Purchase[] = [];
+
+export function Learning() {
+  const colors = useColors();
+  const insets = useSafeAreaInsets();
+  const router = useRouter();
+  const { user } = useAuth();
+  const catalog = useCatalog();
+  const userId = user?.$id ?? null;
+  const waiting = useQuery(userId ? keys.waiting(userId) : null, () => fetchWaitingPurchases(userId!));
+  const approved = useQuery(userId ? keys.purchases(userId) : null, () => fetchPurchases(userId!));
+  const [pulling, setPulling] = useState(false);
+
+  const { refresh: refreshCatalog } = catalog;
+  const { refresh: reloadWaiting } = waiting;
+  const { refresh: reloadApproved } = approved;
+  const reloadAll = useCallback(
+    () => Promise.all([refreshCatalog(), reloadWaiting(), reloadApproved()]).then(() => {}),
+    [refreshCatalog, reloadWaiting, reloadApproved],
+  );
+  // Every time the tab comes into view, the first time included, so an approval made meanwhile shows.
+  const latestReload = useRef(reloadAll);
+  useLayoutEffect(() => {
+    latestReload.current = reloadAll;
+  });
+  useFocusEffect(
+    useCallback(() => {
+      void latestReload.current();
+    }, []),
+  );
+
+  const pullRefresh = useCallback(async () => {
+    setPulling(true);
+    try {
+      await reloadAll();
+    } finally {
+      setPulling(false);
+    }
+  }, [reloadAll]);
+
+  const courses = catalog.courses;
+  const waitingFailed = !!waiting.error && waiting.data === undefined;
+  const catalogFailed = !!catalog.error && courses.length === 0;
+  const pending = useMemo(() => waitingRows(waiting.data ?? NONE, user), [waiting.data, user]);
+  const unlisted = useMemo(
+    // Without a catalogue every owned course would look unlisted; the error view shows instead.
+    () => (catalogFailed ? [] : unlistedOwned([...(approved.data ?? NONE), ...(waiting.data ?? NONE)], courses, user)),
+    [catalogFailed, approved.data, waiting.data, courses, user],
+  );
+
+  const openCourse = (id: string) => router.push({ pathname: '/course/[id]', params: { id } });
+  const rowCount = pending.length + catalog.owned.length + unlisted.length;
+
+  let body: ReactNode;
+  if (catalog.loading || waiting.loading || (approved.loading && rowCount === 0)) {
+    body = [0, 1, 2].map((n) => <Skeleton key={n} height={96} style={styles.rowSkeleton} />);
+  } else if (catalogFailed) {
+    body = (
+      <StateView
+        icon="cloud-offline-outline"
+        title="Couldn't load courses"
+        message={failureMessage(catalog.error)}
+        action="Try again"
+        onAction={() => void pullRefresh()}
+      />
+    );
+  } else if (rowCount === 0 && !waitingFailed) {
+    body = (
+      <StateView
+        icon="play-circle-outline"
+        title="No courses yet"
+        message="Courses you buy will appear here, ready to watch."
+        action="Browse courses"
+        onAction={() => router.navigate('/courses')}
+      />
+    );
+  } else {
+    body = (
+      <>
+        {waitingFailed ? <WaitingFailed error={waiting.error} onRetry={() => void waiting.refresh()} /> : null}
+        {pending.map((purchase) => {
+          const listed = courses.find((course) => course.$id === purchase.courseId);
+          return (
+            <WaitingRow
+              key={purchase.$id}
+              title={waitingTitle(purchase, courses)}
+              course={listed}
+              onPress={() => router.push({ pathname: '/checkout/[id]', params: { id: purchase.courseId } })}
+            />
+          );
+        })}
+        {catalog.owned.map((course) => (
+          <OwnedRow key={course.$id} course={course} onPress={() => openCourse(course.$id)} />
+        ))}
+        {unlisted.map((item) => (
+          <UnlistedRow key={item.courseId} item={item} onPress={() => openCourse(item.courseId)} />
+        ))}
+      </>
+    );
+  }
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: colors.bg }}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top + 12 }]}
+      refreshControl={
+        <RefreshControl refreshing={pulling} onRefresh={pullRefresh} tintColor={colors.primary} colors={[colors.primary]} />
+      }
+      testID="learning-scroll"
+    >
+      <Txt variant="title" role="heading">
+        My Courses
+      </Txt>
+      {body}
+    </ScrollView>
+  );
+}
+
+function RowFrame({ label, onPress, picture, children }: { label: string; onPress: () => void; picture: ReactNode; children: ReactNode }) {
+  return (
+    <Pressable onPress={onPress} role="button" accessibilityLabel={label} style={({ pressed }) => pressed && styles.pressed}>
+      <Card padded={false} style={styles.row}>
+        <View style={styles.picture}>{picture}</View>
+        <View style={styles.column}>{children}</View>
+      </Card>
+    </Pressable>
+  );
+}
+
+function WaitingRow({ title, course, onPress }: { title: string; course?: Course; onPress: () => void }) {
+  const colors = useColors();
+  return (
+    <RowFrame
+      label={`${title}, waiting for approval`}
+      onPress={onPress}
+      picture={
+        course ? (
+          <CourseThumb course={course} width={320} rounded={radius.md} />
+        ) : (
+          <View style={[styles.hourglassBox, { backgroundColor: colors.warningSoft }]} testID="waiting-box">
+            <Ionicons name="hourglass-outline" size={24} color={colors.warning} />
+          </View>
+        )
+      }
+    >
+      <Txt variant="bodyStrong" numberOfLines={2}>
+        {title}
+      </Txt>
+      <View style={styles.waitingLine}>
+        <Ionicons name="hourglass-outline" size={14} color={colors.warning} />
+        <Txt variant="caption" tone="warning">
+          Waiting for approval
+        </Txt>
+      </View>
+      <Txt variant="caption" tone="muted">
+        Unlocks once the academy confirms your payment
+      </Txt>
+    </RowFrame>
+  );
+}
+
+function OwnedRow({ course, onPress }: { course: Course; onPress: () => void }) {
+  const colors = useColors();
+  const { courseProgress } = useProgress();
+  const progress = courseProgress(course.$id, course.lessonCount);
+  return (
+    <RowFrame label={course.title} onPress={onPress} picture={<CourseThumb course={course} width={320} rounded={radius.md} />}>
+      <Txt variant="bodyStrong" numberOfLines={2}>
+        {course.title}
+      </Txt>
+      <ProgressBar value={progress} />
+      <View style={styles.spread}>
+        <Txt variant="caption" tone="muted" style={styles.shrink}>
+          {`${Math.round(progress * 100)}% complete · ${countLabel(course.lessonCount, 'video')}`}
+        </Txt>
+        <Ionicons name="chevron-forward" size={16} color={colors.textFaint} />
+      </View>
+    </RowFrame>
+  );
+}
+
+/** An owned course the catalogue no longer lists: its own row when readable, else the purchase's title. */
+function UnlistedRow({ item, onPress }: { item: UnlistedCourse; onPress: () => void }) {
+  const { data } = useQuery(keys.course(item.courseId), () => fetchCourse(item.courseId));
+  if (data) return <OwnedRow course={data} onPress={onPress} />;
+  const stand: Course = {
+    $id: item.courseId,
+    title: item.courseTitle,
+    subtitle: '',
+    description: '',
+    category: '',
+    price: 0,
+    lessonCount: 0,
+    published: false,
+    sort: 0,
+  };
+  return (
+    <RowFrame label={item.courseTitle} onPress={onPress} picture={<CourseThumb course={stand} width={320} rounded={radius.md} />}>
+      <Txt variant="bodyStrong" numberOfLines={2}>
+        {item.courseTitle}
+      </Txt>
+    </RowFrame>
+  );
+}
+
+function WaitingFailed({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  const colors = useColors();
+  return (
+    <Card style={styles.notice}>
+      <View style={styles.waitingLine}>
+        <Ionicons name="cloud-offline-outline" size={18} color={colors.danger} />
+        <Txt variant="bodyStrong" style={styles.shrink}>
+          {"Couldn't check payments waiting for approval"}
+        </Txt>
+      </View>
+      <Txt variant="caption" tone="muted">
+        {failureMessage(error)}
+      </Txt>
+      <Button title="Try again" variant="secondary" size="md" onPress={onRetry} style={styles.retry} />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 20, paddingBottom: 32, gap: 16 },
+  rowSkeleton: { borderRadius: radius.lg },
+  pressed: { opacity: 0.85 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  picture: { width: 118 },
+  column: { flex: 1, gap: 8 },
+  hourglassBox: { width: '100%', aspectRatio: 16 / 9, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
+  waitingLine: { flexDirection: 'row', alignItems: 'center', gap: 5 },
+  spread: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  shrink: { flexShrink: 1 },
+  notice: { gap: 8 },
+  retry: { alignSelf: 'flex-start' },
+});

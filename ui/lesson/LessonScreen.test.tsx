@@ -1,0 +1,269 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { router, Stack, useLocalSearchParams } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import type { ReactNode } from 'react';
+import { BackHandler } from 'react-native';
+
+import type * as VideoMock from '../../__mocks__/expo-video';
+import { clearQueryCache } from '../../backend/cache';
+import { fileViewUrl } from '../../backend/client';
+import { setTestEndpoint } from '../../tests/endpoint';
+import { makeUser } from '../../tests/fakeAccount';
+import { Providers } from '../../tests/render';
+import { ProgressProvider, useProgress } from '../../state/progress';
+import { Txt } from '../Txt';
+import { LessonScreen } from './LessonScreen';
+import { LESSON_NOT_OPENED } from './VideoLayout';
+import { PLAYBACK_FAILED } from './Player';
+
+const video = require('expo-video') as typeof VideoMock;
+
+// The account session is a user the test sets; the progress store is the real one on top of it.
+const mockAuth = { user: null as ReturnType<typeof makeUser> | null };
+jest.mock('../../state/session', () => ({ useAuth: () => mockAuth }));
+
+// The PDF viewer draws in a web view; here it is a probe whose props the test reaches.
+let mockViewerProps: { uri: string; onOpened?: (pages: number) => void }[] = [];
+jest.mock('../../viewer/PdfViewer', () => {
+  return {
+    PdfViewer: (props: { uri: string; onOpened?: (pages: number) => void }) => {
+      mockViewerProps.push(props);
+      return null;
+    },
+  };
+});
+
+// The course's rows as the backend holds them; `failures` makes the next reads of a row fail.
+const ENDPOINT = 'http://backend.test/v1';
+type Row = Record<string, unknown> & { $id: string };
+const lessonRow = (id: string, sort: number, kind: string, title: string, extra: Partial<Row> = {}): Row => ({
+  $id: id,
+  courseId: 'c1',
+  title,
+  kind,
+  section: '',
+  sort,
+  isFree: false,
+  videoId: `file-${id}`,
+  description: `About ${title}.`,
+  ...(kind === 'video' ? { durationSec: 30 } : {}),
+  ...extra,
+});
+let rows: Record<string, Row>;
+let failures: Record<string, number>;
+
+function answer(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+}
+
+function serve(url: string): Response {
+  const { pathname, search } = new URL(url);
+  const [, table, id] = pathname.match(/\/tables\/(\w+)\/rows(?:\/([^/]+))?$/) ?? [];
+  if (table === 'lessons' && id) {
+    if (failures[id]) {
+      failures[id] -= 1;
+      return answer({ message: 'Server Error', code: 500, type: 'general_unknown' }, 500);
+    }
+    const row = rows[decodeURIComponent(id)];
+    return row ? answer(row) : answer({ message: 'Row not found', code: 404, type: 'row_not_found' }, 404);
+  }
+  if (table === 'lessons') {
+    const course = decodeURIComponent(search).includes('"c1"') ? 'c1' : '';
+    const list = Object.values(rows).filter((r) => r.courseId === course);
+    return answer({ total: list.length, rows: list });
+  }
+  if (table === 'courses' && id === 'c1') return answer({ $id: 'c1', title: 'Class 12 Computer Science', price: 1499, lessonCount: 3 });
+  return answer({ message: 'Route not found', code: 404, type: 'general_route_not_found' }, 404);
+}
+
+function CourseProbe() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <Txt>{`Course screen ${id}`}</Txt>;
+}
+
+function HomeProbe() {
+  const { progress } = useProgress();
+  return <Txt>{`Home, progress ${JSON.stringify(progress)}`}</Txt>;
+}
+
+function Wrapper({ children }: { children: ReactNode }) {
+  return (
+    <Providers>
+      <ProgressProvider>{children}</ProgressProvider>
+    </Providers>
+  );
+}
+
+const settle = () =>
+  act(async () => {
+    await jest.runOnlyPendingTimersAsync();
+  });
+
+/** Opens a lesson from Home, as a push over it, and waits for its rows. */
+async function openLesson(id: string, kind?: string) {
+  const app = renderRouter(
+    { _layout: () => <Stack screenOptions={{ headerShown: false }} />, index: HomeProbe, 'course/[id]': CourseProbe, 'lesson/[id]': LessonScreen },
+    { initialUrl: '/', wrapper: Wrapper },
+  );
+  await settle();
+  await act(async () => {
+    router.push({ pathname: '/lesson/[id]', params: kind ? { id, kind } : { id } });
+  });
+  await settle();
+  await settle();
+  return app;
+}
+
+const press = async (name: string | RegExp) => {
+  fireEvent.press(screen.getAllByRole('button', { name })[0]);
+  await settle();
+  await settle();
+};
+
+const owner = () => makeUser({ labels: ['cc1'] });
+const guest = () => makeUser({ labels: [] });
+
+beforeAll(() => setTestEndpoint(ENDPOINT));
+afterAll(() => setTestEndpoint(undefined));
+
+beforeEach(async () => {
+  clearQueryCache();
+  await AsyncStorage.clear();
+  mockViewerProps = [];
+  failures = {};
+  rows = Object.fromEntries(
+    [
+      lessonRow('l1', 10, 'video', 'How this course works', { isFree: true }),
+      lessonRow('l2', 20, 'video', 'Functions and scope'),
+      lessonRow('l3', 30, 'pdf', 'Unit 1 notes'),
+      lessonRow('l4', 40, 'video', 'Stacks with lists'),
+    ].map((r) => [r.$id, r]),
+  );
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async (input) => serve(String(input)));
+});
+
+test('the video layout shows the place in the course and the lesson details, and plays the lesson file', async () => {
+  mockAuth.user = owner();
+  await openLesson('l2');
+  expect(screen.getByText('Lesson 2 of 4')).toBeTruthy();
+  expect(screen.getByRole('heading', { name: 'Functions and scope' })).toBeTruthy();
+  expect(screen.getByText('Class 12 Computer Science')).toBeTruthy();
+  expect(screen.getByText('About Functions and scope.')).toBeTruthy();
+  expect(video.__latestPlayer().source).toMatchObject({ uri: fileViewUrl('videos', 'file-l2') });
+});
+
+test.each([
+  ['an owner, Next', '/lesson/l2', owner, 'l1', 'Next'],
+  ['an owner, Previous', '/lesson/l1', owner, 'l2', 'Previous'],
+  ['a student without the course, Next into a paid lesson', '/course/c1', guest, 'l1', 'Next'],
+  ['a student without the course, the lesson list into a paid lesson', '/course/c1', guest, 'l1', 'Lesson 4: Stacks with lists, locked'],
+])('%s lands on %s, and Back leaves the lessons', async (_, landing, user, from, control) => {
+  mockAuth.user = user();
+  const app = await openLesson(from);
+  await press(control);
+  expect(app.getPathname()).toBe(landing);
+  // The lesson screen was replaced, not stacked: one step back is Home.
+  await act(async () => router.back());
+  await settle();
+  expect(app.getPathname()).toBe('/');
+});
+
+test.each([
+  ['an allowed video next: it opens in place', owner, 'l1', '/lesson/l2'],
+  ['a PDF next: nothing follows', owner, 'l2', '/lesson/l2'],
+  ['a locked video next: nothing follows', guest, 'l1', '/lesson/l1'],
+  ['no lesson next: nothing follows', owner, 'l4', '/lesson/l4'],
+])('a video that ends with %s', async (_, user, from, after) => {
+  mockAuth.user = user();
+  const app = await openLesson(from);
+  const player = video.__latestPlayer();
+  act(() => {
+    player.setStatus('readyToPlay', 30);
+    player.finish();
+  });
+  await settle();
+  expect(app.getPathname()).toBe(after);
+  // The end is saved: a lesson that stays reads as completed; one that moved on plays the next file.
+  if (after.endsWith(from)) expect(screen.getByText('0:30  ·  Completed')).toBeTruthy();
+  else expect(video.__latestPlayer().source).toMatchObject({ uri: fileViewUrl('videos', 'file-l2') });
+});
+
+test('a locked lesson offers the course instead of playing', async () => {
+  mockAuth.user = guest();
+  const made = video.__players.length;
+  const app = await openLesson('l2');
+  expect(screen.getByText('This lesson is part of the full course.')).toBeTruthy();
+  expect(video.__players.length).toBe(made);
+  await press('See course');
+  expect(app.getPathname()).toBe('/course/c1');
+});
+
+test('a row that failed to load offers "Try again", and is read again when the lesson is shown again', async () => {
+  mockAuth.user = owner();
+  failures.l2 = 2;
+  const app = await openLesson('l2');
+  expect(screen.getByText(LESSON_NOT_OPENED)).toBeTruthy();
+  await press('Try again');
+  expect(screen.getByText(LESSON_NOT_OPENED)).toBeTruthy();
+
+  await act(async () => router.back());
+  await settle();
+  // The cache still holds only the failure; showing the lesson again must not stop there.
+  await act(async () => router.push('/lesson/l2'));
+  await settle();
+  await settle();
+  expect(app.getPathname()).toBe('/lesson/l2');
+  expect(screen.getByRole('heading', { name: 'Functions and scope' })).toBeTruthy();
+});
+
+test('after a playback failure, "Try again" reads the row again, so a replaced video file is played', async () => {
+  mockAuth.user = owner();
+  await openLesson('l2');
+  act(() => video.__latestPlayer().setStatus('error'));
+  expect(screen.getByText(PLAYBACK_FAILED)).toBeTruthy();
+  rows.l2 = { ...rows.l2, videoId: 'file-l2-reencoded' };
+  await press('Try again');
+  expect(video.__latestPlayer().source).toMatchObject({ uri: fileViewUrl('videos', 'file-l2-reencoded') });
+});
+
+test('a PDF lesson: the opened document counts its pages and completes the lesson; the current row closes the panel', async () => {
+  mockAuth.user = owner();
+  const backHandlers: (() => boolean | null | undefined)[] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+    backHandlers.push(handler);
+    return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) };
+  });
+  const app = await openLesson('l3', 'pdf');
+  // The navigator listens to the back button too; the screen's own listener comes on top.
+  const navigatorHandlers = backHandlers.length;
+  const viewer = mockViewerProps[mockViewerProps.length - 1];
+  expect(viewer.uri).toBe(fileViewUrl('videos', 'file-l3'));
+  expect(screen.getByText('PDF')).toBeTruthy();
+
+  await act(async () => viewer.onOpened?.(12));
+  expect(screen.getByText('PDF  ·  12 pages  ·  Completed')).toBeTruthy();
+
+  await press('Lesson details and course lessons');
+  expect(screen.getByText('Course lessons')).toBeTruthy();
+  expect(screen.getAllByRole('button', { name: 'Back to the PDF' })).toHaveLength(2);
+  await press('Lesson 3: Unit 1 notes, PDF');
+  expect(screen.queryByText('Course lessons')).toBeNull();
+  expect(app.getPathname()).toBe('/lesson/l3');
+  expect(backHandlers).toHaveLength(navigatorHandlers);
+
+  // With the panel open, the phone's back button closes it and goes nowhere.
+  await press('Lesson details and course lessons');
+  expect(backHandlers).toHaveLength(navigatorHandlers + 1);
+  let consumed: boolean | null | undefined;
+  act(() => {
+    consumed = backHandlers[backHandlers.length - 1]();
+  });
+  expect(consumed).toBe(true);
+  expect(screen.queryByText('Course lessons')).toBeNull();
+  expect(backHandlers).toHaveLength(navigatorHandlers);
+  expect(app.getPathname()).toBe('/lesson/l3');
+
+  await act(async () => router.back());
+  await settle();
+  expect(screen.getByText(/"l3":\{"title":"Unit 1 notes","position":1,"duration":1,"courseId":"c1","updatedAt":\d+,"kind":"pdf"/)).toBeTruthy();
+});

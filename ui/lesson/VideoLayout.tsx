@@ -1,0 +1,125 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StatusBar } from 'expo-status-bar';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { canWatch, type Lesson } from '../../backend/catalog';
+import { Button } from '../Button';
+import { Skeleton } from '../components';
+import { formatClock } from '../format';
+import { useColors } from '../theme';
+import { fonts, space } from '../tokens';
+import { Txt } from '../Txt';
+import { Player } from './Player';
+import { AboutSection, CourseLessons, LessonHeader } from './sections';
+import type { LessonPage } from './useLessonPage';
+import { VideoMessage } from './VideoMessage';
+
+// The video area and its bar are black in both looks.
+const VIDEO_BLACK = '#000000';
+const ON_VIDEO = '#FFFFFF';
+
+export const LESSON_NOT_OPENED = "Couldn't open this lesson.";
+export const LESSON_LOCKED = 'This lesson is part of the full course.';
+
+function videoCaption(lesson: Lesson, completed: boolean): string {
+  // A lesson whose length the academy did not enter reads "Video", not "0:00".
+  const length = lesson.durationSec && lesson.durationSec > 0 ? formatClock(lesson.durationSec) : 'Video';
+  return completed ? `${length}  ·  Completed` : length;
+}
+
+function VideoArea({ page }: { page: LessonPage }) {
+  const { lesson, allowed, progress, save, next, user, goToLesson, seeCourse, lessonFailed, refreshLesson } = page;
+  if (lesson && allowed) {
+    const onEnded =
+      next && next.kind === 'video' && canWatch(user, next) ? () => goToLesson(next) : undefined;
+    return (
+      <Player
+        key={lesson.$id}
+        lesson={lesson}
+        startAt={progress[lesson.$id]?.position ?? 0}
+        onProgress={(position, duration) => save(lesson.$id, lesson.courseId, lesson.title, position, duration)}
+        onEnded={onEnded}
+        onRetry={refreshLesson}
+      />
+    );
+  }
+  if (lesson) return <VideoMessage icon="lock-closed" text={LESSON_LOCKED} action="See course" onAction={seeCourse} />;
+  if (lessonFailed) {
+    return <VideoMessage icon="alert-circle-outline" text={LESSON_NOT_OPENED} action="Try again" onAction={refreshLesson} />;
+  }
+  return <ActivityIndicator color={ON_VIDEO} accessibilityLabel="Loading lesson" />;
+}
+
+export function VideoLayout({ page }: { page: LessonPage }) {
+  const colors = useColors();
+  const insets = useSafeAreaInsets();
+  const { lesson, completed, lessons, previous, next, barTitle, goBack, goToLesson } = page;
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.bg }]}>
+      <StatusBar style="light" />
+      <View style={[styles.black, { paddingTop: insets.top }]}>
+        <View style={styles.bar}>
+          <Pressable onPress={goBack} role="button" accessibilityLabel="Back" hitSlop={8} style={styles.barSide}>
+            <Ionicons name="chevron-back" size={24} color={ON_VIDEO} />
+          </Pressable>
+          <Txt numberOfLines={1} style={styles.barTitle}>
+            {barTitle}
+          </Txt>
+          <View style={styles.barSide} />
+        </View>
+        <View style={styles.video}>
+          <VideoArea page={page} />
+        </View>
+      </View>
+      <ScrollView contentContainerStyle={[styles.column, { paddingBottom: insets.bottom + space.xxl }]}>
+        {lesson ? (
+          <LessonHeader page={page} caption={videoCaption(lesson, completed)} />
+        ) : (
+          <View style={styles.placeholders}>
+            <Skeleton height={24} width="85%" />
+            <Skeleton height={16} width="50%" />
+          </View>
+        )}
+        {lessons.length > 1 ? (
+          <View style={styles.moves}>
+            <Button
+              title="Previous"
+              icon="play-skip-back"
+              variant="secondary"
+              size="md"
+              disabled={!previous}
+              onPress={previous ? () => goToLesson(previous) : undefined}
+              style={styles.move}
+            />
+            <Button
+              title="Next"
+              icon="play-skip-forward"
+              variant="secondary"
+              size="md"
+              disabled={!next}
+              onPress={next ? () => goToLesson(next) : undefined}
+              style={styles.move}
+            />
+          </View>
+        ) : null}
+        <AboutSection lesson={lesson} />
+        <CourseLessons page={page} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  black: { backgroundColor: VIDEO_BLACK },
+  bar: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.xs },
+  barSide: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  barTitle: { flex: 1, textAlign: 'center', fontFamily: fonts.semibold, fontSize: 14, color: 'rgba(255,255,255,0.85)' },
+  video: { width: '100%', aspectRatio: 16 / 9, backgroundColor: VIDEO_BLACK, alignItems: 'center', justifyContent: 'center' },
+  column: { padding: space.lg, gap: space.xl },
+  placeholders: { gap: space.sm },
+  moves: { flexDirection: 'row', gap: space.md },
+  move: { flex: 1 },
+});

@@ -1,0 +1,54 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import type { IconName } from '../icons';
+import { fonts, radius, space } from '../tokens';
+import { Txt } from '../Txt';
+
+// Drawn on the black video area, so its colours are the same in both looks.
+const ON_VIDEO = 'rgba(255,255,255,0.85)';
+
+export type VideoMessageProps = {
+  icon: IconName;
+  text: string;
+  action?: string;
+  onAction?: () => void;
+};
+
+/** A message that covers the whole video area: a failure, a locked lesson, a lesson that did not load. */
+export function VideoMessage({ icon, text, action, onAction }: VideoMessageProps) {
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.column]}>
+      <Ionicons name={icon} size={34} color={ON_VIDEO} />
+      <Txt center style={styles.text}>
+        {text}
+      </Txt>
+      {action && onAction ? (
+        <Pressable
+          onPress={onAction}
+          role="button"
+          accessibilityLabel={action}
+          style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+        >
+          <Txt variant="label" style={styles.actionText}>
+            {action}
+          </Txt>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center', justifyContent: 'center', gap: space.md, paddingHorizontal: space.xxl },
+  text: { color: ON_VIDEO, fontFamily: fonts.medium },
+  action: {
+    marginTop: space.xs,
+    backgroundColor: '#FFFFFF',
+    borderRadius: radius.pill,
+    paddingHorizontal: space.xl,
+    paddingVertical: space.sm + 2,
+  },
+  pressed: { opacity: 0.8 },
+  actionText: { color: '#000000' },
+});

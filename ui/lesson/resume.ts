@@ -1,0 +1,48 @@
+// Where a video continues from, and when the player has got there.
+
+/** A saved position at or below this many seconds starts from the beginning. */
+export const RESUME_AFTER_S = 5;
+/** A saved position within this many seconds of the end starts from the beginning again. */
+export const RESUME_BEFORE_END_S = 10;
+/** A seek may land this much short of its target and still count as arrived. */
+export const ARRIVAL_SLACK_S = 2;
+
+/** The position to seek to for a saved position, or null to play from the beginning. */
+export function resumeTarget(startAt: number, duration: number): number | null {
+  if (!(duration > 0) || !(startAt > RESUME_AFTER_S)) return null;
+  return startAt < duration - RESUME_BEFORE_END_S ? startAt : null;
+}
+
+/**
+ * One load of one video: whether the resume seek has been decided, and whether playback has reached
+ * the point it resumed at. Until both hold, the player's position says nothing about the student's
+ * progress (it is 0, or short of the seek), so nothing may be saved from it.
+ */
+export class ResumeTracker {
+  private decided = false;
+  private target: number | null = null;
+
+  get isDecided(): boolean {
+    return this.decided;
+  }
+
+  /** Decides once; answers the seek offset to apply from `position`, or null for none. */
+  decide(startAt: number, position: number, duration: number): number | null {
+    if (this.decided || !(duration > 0)) return null;
+    this.decided = true;
+    this.target = resumeTarget(startAt, duration);
+    return this.target === null ? null : this.target - position;
+  }
+
+  /** Whether a position may be reported; the first position at the resume point clears the way for good. */
+  reached(position: number): boolean {
+    if (!this.decided) return false;
+    if (this.target !== null && position >= this.target - ARRIVAL_SLACK_S) this.target = null;
+    return this.target === null;
+  }
+
+  /** The video played to its end: nothing is pending any more. */
+  ended(): void {
+    this.target = null;
+  }
+}

@@ -1,0 +1,79 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { ownsCourse, type Lesson } from '../../backend/catalog';
+import { StateView } from '../components';
+import { space } from '../tokens';
+import { Txt } from '../Txt';
+import { LessonList, LessonRow } from '../catalog';
+import { rowState, type LessonPage } from './useLessonPage';
+
+// The parts both lesson layouts show under or over the lesson itself.
+
+export function LessonHeader({ page, caption }: { page: LessonPage; caption: string }) {
+  const { lesson, courseTitle, seeCourse } = page;
+  if (!lesson) return null;
+  return (
+    <View style={styles.header}>
+      <Txt variant="title" role="heading" style={styles.title}>
+        {lesson.title}
+      </Txt>
+      <Pressable onPress={seeCourse} role="link" accessibilityLabel={courseTitle || 'See course'} hitSlop={6}>
+        <Txt variant="label" tone="primary">
+          {courseTitle || ' '}
+        </Txt>
+      </Pressable>
+      <Txt variant="caption" tone="muted">
+        {caption}
+      </Txt>
+    </View>
+  );
+}
+
+export function AboutSection({ lesson }: { lesson: Lesson | undefined }) {
+  const description = lesson?.description?.trim();
+  if (!description) return null;
+  return (
+    <View style={styles.section}>
+      <Txt variant="heading">About this lesson</Txt>
+      <Txt tone="muted">{description}</Txt>
+    </View>
+  );
+}
+
+/** The course's lessons; a tap on the lesson on screen runs `onActive` instead of moving. */
+export function CourseLessons({ page, onActive }: { page: LessonPage; onActive?: () => void }) {
+  const { lessons, lessonsLoading, lesson, user, progress, goToLesson } = page;
+  if (lessons.length === 0) {
+    return lessonsLoading ? <StateView icon="list" title="Loading lessons…" /> : null;
+  }
+  const activeId = lesson?.$id;
+  return (
+    <View style={styles.section}>
+      <Txt variant="heading">Course lessons</Txt>
+      <LessonList
+        lessons={lessons}
+        activeLessonId={activeId}
+        renderLesson={(row, index) => {
+          const active = row.$id === activeId;
+          return (
+            <LessonRow
+              key={row.$id}
+              lesson={row}
+              index={index}
+              active={active}
+              {...rowState(user, progress, row)}
+              freeBadge={!ownsCourse(user, row.courseId) && row.isFree}
+              onPress={active ? () => onActive?.() : () => goToLesson(row)}
+            />
+          );
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { gap: space.xs },
+  title: { fontSize: 21, lineHeight: 28 },
+  section: { gap: space.sm },
+});

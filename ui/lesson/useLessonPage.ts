@@ -1,0 +1,99 @@
+import { router } from 'expo-router';
+import { useCallback, useEffect, useRef } from 'react';
+
+import { useQuery } from '../../backend/cache';
+import { canWatch, fetchCourse, fetchLesson, fetchLessons, keys, type Lesson } from '../../backend/catalog';
+import { isCompleted, useProgress, type ProgressMap } from '../../state/progress';
+import { useAuth, type User } from '../../state/session';
+
+const NO_LESSONS: Lesson[] = [];
+
+/** Where a lesson stands among its course's lessons, and what the bar above it says. */
+export function placeOf(id: string, lessons: readonly Lesson[], courseTitle: string | undefined) {
+  const place = lessons.findIndex((l) => l.$id === id);
+  return {
+    place,
+    previous: place > 0 ? lessons[place - 1] : undefined,
+    next: place >= 0 && place < lessons.length - 1 ? lessons[place + 1] : undefined,
+    barTitle: place >= 0 ? `Lesson ${place + 1} of ${lessons.length}` : (courseTitle ?? ''),
+  };
+}
+
+export type LessonPage = ReturnType<typeof useLessonPage>;
+
+/** Everything both lesson layouts read and do: the rows, the student's rights and progress, the moves. */
+export function useLessonPage(id: string) {
+  const { user } = useAuth();
+  const { progress, save } = useProgress();
+
+  // A link without a lesson id asks the backend nothing and shows the lesson as not found.
+  const lessonQuery = useQuery(id ? keys.lesson(id) : null, () => fetchLesson(id));
+  const lesson = lessonQuery.data;
+  const courseId = lesson?.courseId;
+  const lessonsQuery = useQuery(courseId ? keys.lessons(courseId) : null, () => fetchLessons(courseId ?? ''));
+  const courseQuery = useQuery(courseId ? keys.course(courseId) : null, () => fetchCourse(courseId ?? ''));
+
+  // A row that failed earlier in this run stays failed in the cache until someone reads it again.
+  const refreshLesson = lessonQuery.refresh;
+  const failedAtStart = useRef(lessonQuery.error !== undefined && lessonQuery.data === undefined);
+  useEffect(() => {
+    if (failedAtStart.current) void refreshLesson();
+  }, [refreshLesson]);
+
+  const lessons = lessonsQuery.data ?? NO_LESSONS;
+  const courseTitle = courseQuery.data?.title;
+  const { previous, next, barTitle } = placeOf(id, lessons, courseTitle);
+
+  const goToLesson = useCallback(
+    (target: Lesson) => {
+      if (canWatch(user, target)) {
+        // Replaced, not pushed: one lesson screen on the stack, so Back leaves the lessons altogether.
+        router.replace({ pathname: '/lesson/[id]', params: { id: target.$id, kind: target.kind } });
+      } else {
+        router.dismissTo({ pathname: '/course/[id]', params: { id: target.courseId } });
+      }
+    },
+    [user],
+  );
+
+  const seeCourse = useCallback(() => {
+    if (courseId) router.dismissTo({ pathname: '/course/[id]', params: { id: courseId } });
+  }, [courseId]);
+
+  const goBack = useCallback(() => {
+    if (router.canGoBack()) router.back();
+    else if (courseId) router.replace({ pathname: '/course/[id]', params: { id: courseId } });
+    else router.replace('/');
+  }, [courseId]);
+
+  return {
+    user,
+    progress,
+    save,
+    lesson,
+    lessonFailed: lesson === undefined && (lessonQuery.error !== undefined || !id),
+    lessonError: lessonQuery.error,
+    refreshLesson,
+    allowed: lesson !== undefined && canWatch(user, lesson),
+    completed: lesson !== undefined && isCompleted(progress[lesson.$id]),
+    lessons,
+    lessonsLoading: lessonsQuery.loading,
+    courseTitle,
+    previous,
+    next,
+    barTitle,
+    goToLesson,
+    seeCourse,
+    goBack,
+  };
+}
+
+/** The state a lesson row shows for this student. */
+export function rowState(user: User | null, progress: ProgressMap, row: Lesson) {
+  const entry = progress[row.$id];
+  return {
+    locked: !canWatch(user, row),
+    done: isCompleted(entry),
+    watchedFraction: entry && entry.duration > 0 ? entry.position / entry.duration : undefined,
+  };
+}
