@@ -152,7 +152,7 @@ test('a student who signed out offline (the session cookie stays) signs in again
 
 test('a course link opened while signed out opens once the student has signed in', async () => {
   const query = JSON.stringify({ method: 'equal', attribute: 'published', values: [true] });
-  const listed = await fetch(`${backend.endpoint}/tablesdb/main/tables/courses/rows?queries[]=${encodeURIComponent(query)}`, {
+  const listed = await fetch(`${suite.backend.endpoint}/tablesdb/main/tables/courses/rows?queries[]=${encodeURIComponent(query)}`, {
     headers: adminHeaders(),
   });
   const [course] = ((await listed.json()) as { rows: { $id: string }[] }).rows;
