@@ -1,5 +1,4 @@
 // One render helper for app tests: wraps the tree in the app-wide providers and re-exports Testing Library.
-import { Icon } from '../ui/Icon';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, waitFor, type RenderOptions } from '@testing-library/react-native';
 import * as Font from 'expo-font';
@@ -9,13 +8,14 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { ProgressProvider } from '../state/progress';
 import { AuthProvider, useAuth } from '../state/session';
+import { Icon } from '../ui/Icon';
 import { THEME_PREFERENCE_KEY, ThemeProvider, useTheme, type ThemePreference } from '../ui/theme';
 
 export * from '@testing-library/react-native';
 
 // Paid once per test file, while it loads, instead of inside whichever test renders first: React
 // Native's components are loaded on first use (its Modal stand-in alone takes about 300 ms), and
-// each glyph font is loaded by the first icon that shows it, redrawing that icon once more later.
+// the icon font is loaded by the first icon that shows it, redrawing that icon once more later.
 for (const name of ['Text', 'Modal', 'ScrollView', 'FlatList', 'Switch', 'TextInput', 'Pressable', 'KeyboardAvoidingView'] as const) {
   void ReactNative[name];
 }
