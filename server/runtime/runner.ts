@@ -7,7 +7,9 @@ import type { FunctionSpec } from '../schema';
 
 // Runs server functions in-process: one worker thread per function, started at its first
 // execution, with the function's variables as its environment. Executions run side by side in
-// it; one that outlives the function's timeout fails, and the worker is started afresh.
+// it; one that outlives the function's timeout fails, and the worker is started afresh. The time
+// counts from when the worker has loaded the function's code, as a runtime's cold start does not
+// count against an execution; a worker that cannot load it within COLD_START_MS fails them all.
 
 export type FunctionRequest = {
   method: string;
@@ -30,9 +32,11 @@ export type FunctionResult = {
   errors: string[];
 };
 
-type Pending = { resolve: (r: FunctionResult) => void; timer: NodeJS.Timeout };
+type Pending = { resolve: (r: FunctionResult) => void; timer?: NodeJS.Timeout };
 
-type Running = { worker: Worker; pending: Map<number, Pending> };
+type Running = { worker: Worker; pending: Map<number, Pending>; ready: boolean; starts: (() => void)[] };
+
+const COLD_START_MS = 60_000;
 
 const WORKER = path.join(__dirname, 'worker.mjs');
 
@@ -60,11 +64,20 @@ export class FunctionRunner {
       APPWRITE_FUNCTION_RUNTIME_VERSION: process.versions.node,
     };
     const worker = new Worker(WORKER, { workerData: { entry }, env, stdout: true, stderr: true });
-    const running: Running = { worker, pending: new Map() };
+    const running: Running = { worker, pending: new Map(), ready: false, starts: [] };
+    const coldStart = setTimeout(() => {
+      void worker.terminate();
+    }, COLD_START_MS);
     // What a function prints goes to the server's own log, not to any client.
     worker.stdout.on('data', (d: Buffer) => this.log(`[${fn.id}] ${d.toString().trimEnd()}`));
     worker.stderr.on('data', (d: Buffer) => this.log(`[${fn.id}] ${d.toString().trimEnd()}`));
-    worker.on('message', (m: { id: number; result: FunctionResult }) => {
+    worker.on('message', (m: { id: number; result: FunctionResult } | { ready: true }) => {
+      if ('ready' in m) {
+        clearTimeout(coldStart);
+        running.ready = true;
+        for (const start of running.starts.splice(0)) start();
+        return;
+      }
       const p = running.pending.get(m.id);
       if (!p) return;
       clearTimeout(p.timer);
@@ -83,7 +96,10 @@ export class FunctionRunner {
       this.log(`[${fn.id}] crashed: ${e.stack ?? e.message}`);
       fail(`The function crashed: ${e.message}`);
     });
-    worker.on('exit', () => fail('The function stopped.'));
+    worker.on('exit', () => {
+      clearTimeout(coldStart);
+      fail('The function stopped.');
+    });
     this.running.set(fn.id, running);
     return running;
   }
@@ -96,14 +112,20 @@ export class FunctionRunner {
     const running = this.running.get(fn.id) ?? this.start(fn);
     const id = this.nextId++;
     return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        running.pending.delete(id);
-        resolve({ statusCode: 500, body: '', headers: {}, logs: [], errors: [`Execution timed out after ${fn.timeout} seconds.`] });
-        // The worker may be stuck: start it afresh for the next execution.
-        if (this.running.get(fn.id) === running) this.running.delete(fn.id);
-        void running.worker.terminate();
-      }, fn.timeout * 1000);
-      running.pending.set(id, { resolve, timer });
+      const pending: Pending = { resolve };
+      const startClock = () => {
+        if (!running.pending.has(id)) return;
+        pending.timer = setTimeout(() => {
+          running.pending.delete(id);
+          resolve({ statusCode: 500, body: '', headers: {}, logs: [], errors: [`Execution timed out after ${fn.timeout} seconds.`] });
+          // The worker may be stuck: start it afresh for the next execution.
+          if (this.running.get(fn.id) === running) this.running.delete(fn.id);
+          void running.worker.terminate();
+        }, fn.timeout * 1000);
+      };
+      running.pending.set(id, pending);
+      if (running.ready) startClock();
+      else running.starts.push(startClock);
       running.worker.postMessage({ id, request });
     });
   }

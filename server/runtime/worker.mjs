@@ -21,8 +21,12 @@ async function load() {
 }
 
 const loading = load();
-// Reported once, as each execution also waits on it.
-loading.catch(() => {});
+// The runner counts an execution's time from here: loading the code is the runtime's cold start.
+// A failed load is reported by each execution, which also waits on it.
+loading.then(
+  () => parentPort.postMessage({ ready: true }),
+  () => parentPort.postMessage({ ready: true }),
+);
 
 function text(value) {
   return typeof value === 'string' ? value : value instanceof Error ? value.stack ?? value.message : safeJson(value);
