@@ -7,9 +7,7 @@ import type { FunctionSpec } from '../schema';
 
 // Runs server functions in-process: one worker thread per function, started at its first
 // execution, with the function's variables as its environment. Executions run side by side in
-// it; one that outlives the function's timeout fails, and the worker is started afresh. The time
-// counts from when the worker has loaded the function's code, as a runtime's cold start does not
-// count against an execution; a worker that cannot load it within COLD_START_MS fails them all.
+// it; one that outlives the function's timeout fails, and the worker is started afresh.
 
 export type FunctionRequest = {
   method: string;
@@ -32,11 +30,13 @@ export type FunctionResult = {
   errors: string[];
 };
 
-type Pending = { resolve: (r: FunctionResult) => void; timer?: NodeJS.Timeout };
+type Pending = { resolve: (r: FunctionResult) => void; timer: NodeJS.Timeout | undefined };
 
-type Running = { worker: Worker; pending: Map<number, Pending>; ready: boolean; starts: (() => void)[] };
+// A function's timeout counts from the moment its code has loaded: a fresh worker loading it on a busy
+// machine is not the function running slowly. A load that never ends still fails, after COLD_START_MS.
+type Running = { worker: Worker; pending: Map<number, Pending>; loaded: Promise<void> };
 
-const COLD_START_MS = 60_000;
+const COLD_START_MS = 30_000;
 
 const WORKER = path.join(__dirname, 'worker.mjs');
 
@@ -64,18 +64,18 @@ export class FunctionRunner {
       APPWRITE_FUNCTION_RUNTIME_VERSION: process.versions.node,
     };
     const worker = new Worker(WORKER, { workerData: { entry }, env, stdout: true, stderr: true });
-    const running: Running = { worker, pending: new Map(), ready: false, starts: [] };
-    const coldStart = setTimeout(() => {
-      void worker.terminate();
-    }, COLD_START_MS);
+    let markLoaded!: () => void;
+    const loaded = new Promise<void>((resolve) => {
+      markLoaded = resolve;
+      setTimeout(resolve, COLD_START_MS).unref();
+    });
+    const running: Running = { worker, pending: new Map(), loaded };
     // What a function prints goes to the server's own log, not to any client.
     worker.stdout.on('data', (d: Buffer) => this.log(`[${fn.id}] ${d.toString().trimEnd()}`));
     worker.stderr.on('data', (d: Buffer) => this.log(`[${fn.id}] ${d.toString().trimEnd()}`));
-    worker.on('message', (m: { id: number; result: FunctionResult } | { ready: true }) => {
-      if ('ready' in m) {
-        clearTimeout(coldStart);
-        running.ready = true;
-        for (const start of running.starts.splice(0)) start();
+    worker.on('message', (m: { id: number; result: FunctionResult } | { loaded: true }) => {
+      if ('loaded' in m) {
+        markLoaded();
         return;
       }
       const p = running.pending.get(m.id);
@@ -96,10 +96,7 @@ export class FunctionRunner {
       this.log(`[${fn.id}] crashed: ${e.stack ?? e.message}`);
       fail(`The function crashed: ${e.message}`);
     });
-    worker.on('exit', () => {
-      clearTimeout(coldStart);
-      fail('The function stopped.');
-    });
+    worker.on('exit', () => fail('The function stopped.'));
     this.running.set(fn.id, running);
     return running;
   }
@@ -112,8 +109,10 @@ export class FunctionRunner {
     const running = this.running.get(fn.id) ?? this.start(fn);
     const id = this.nextId++;
     return new Promise((resolve) => {
-      const pending: Pending = { resolve };
-      const startClock = () => {
+      const pending: Pending = { resolve, timer: undefined };
+      running.pending.set(id, pending);
+      running.worker.postMessage({ id, request });
+      void running.loaded.then(() => {
         if (!running.pending.has(id)) return;
         pending.timer = setTimeout(() => {
           running.pending.delete(id);
@@ -122,11 +121,7 @@ export class FunctionRunner {
           if (this.running.get(fn.id) === running) this.running.delete(fn.id);
           void running.worker.terminate();
         }, fn.timeout * 1000);
-      };
-      running.pending.set(id, pending);
-      if (running.ready) startClock();
-      else running.starts.push(startClock);
-      running.worker.postMessage({ id, request });
+      });
     });
   }
 

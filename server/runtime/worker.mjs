@@ -21,11 +21,10 @@ async function load() {
 }
 
 const loading = load();
-// The runner counts an execution's time from here: loading the code is the runtime's cold start.
-// A failed load is reported by each execution, which also waits on it.
+// The runner counts an execution's timeout from here; a failed load is reported by each execution.
 loading.then(
-  () => parentPort.postMessage({ ready: true }),
-  () => parentPort.postMessage({ ready: true }),
+  () => parentPort.postMessage({ loaded: true }),
+  () => parentPort.postMessage({ loaded: true }),
 );
 
 function text(value) {

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import {
@@ -15,6 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCatalog, type Course } from '../../backend/catalog';
+import { Icon } from '../Icon';
 import { failureMessage } from '../auth/errors';
 import { CourseCard } from '../catalog';
 import { Skeleton, StateView } from '../components';
@@ -100,7 +100,7 @@ export function Courses() {
           Courses
         </Txt>
         <View style={[styles.search, { backgroundColor: colors.surface, borderColor: focused ? colors.primary : colors.border }]}>
-          <Ionicons name="search" size={19} color={colors.textFaint} />
+          <Icon name="search" size={19} color={colors.textFaint} />
           <TextInput
             value={search}
             onChangeText={setSearch}
@@ -117,7 +117,7 @@ export function Courses() {
           />
           {search ? (
             <Pressable onPress={() => setSearch('')} hitSlop={10} role="button" accessibilityLabel="Clear search">
-              <Ionicons name="close-circle" size={19} color={colors.textFaint} />
+              <Icon name="close-circle" size={19} color={colors.textFaint} />
             </Pressable>
           ) : null}
         </View>

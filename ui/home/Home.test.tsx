@@ -1,0 +1,288 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { useEffect } from 'react';
+import { RefreshControl } from 'react-native';
+
+import { clearQueryCache } from '../../backend/cache';
+import { SOMETHING_WRONG } from '../../backend/client';
+import { setViewing } from '../../backend/tuition';
+import { PROGRESS_KEY_PREFIX, ProgressProvider, type ProgressEntry } from '../../state/progress';
+import { useAuth, type User } from '../../state/session';
+import { makeCourse } from '../../tests/catalogFixtures';
+import { appStateEvents } from '../../tests/appState';
+import { makeUser } from '../../tests/fakeAccount';
+import { mockRouter, refocus } from '../../tests/focus';
+import { rowList, startRecordingServer, type Recorded, type RecordingServer, type Reply } from '../../tests/recordingServer';
+import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../tests/render';
+import { useCatalog } from '../../backend/catalog';
+import { useClassPosts } from './classPosts';
+import { Home } from './Home';
+import { HOME_TEXT as T, TODAY_TEXT } from './homeView';
+
+jest.mock('expo-router', () => require('../../tests/focus').focusRouterModule());
+jest.mock('../../state/session', () => ({ useAuth: jest.fn() }));
+
+const refreshUser = jest.fn(async () => {});
+function signedIn(user: User) {
+  jest.mocked(useAuth).mockReturnValue({ user, refreshUser } as unknown as ReturnType<typeof useAuth>);
+}
+
+const tuition = makeUser({ name: 'Priya Raman', prefs: { phone: '9876543210', grade: '12', stream: 'comp-sci' } });
+const noClass = makeUser({ name: 'Arjun Kumar', prefs: { phone: '9123456780' } });
+const examsOnly = makeUser({ prefs: { phone: '9123456780', examsOnly: true } });
+
+const DAY = 86_400_000;
+const post = (id: string, ageMs: number, overrides: Record<string, unknown> = {}) => ({
+  $id: id,
+  $createdAt: new Date(Date.now() - ageMs).toISOString(),
+  title: `Title ${id}`,
+  body: '',
+  kind: 'homework',
+  subject: 'Physics',
+  classes: ['12-comp-sci'],
+  year: '2026-27',
+  attachments: '[]',
+  ...overrides,
+});
+const courses = (n: number) => Array.from({ length: n }, (_, i) => makeCourse({ $id: `c${i + 1}`, title: `Course ${i + 1}`, sort: i }));
+
+// Each table answers from what the test set; a held answer waits for its release.
+let answers: { courses: Reply | Promise<Reply>; posts: Reply | Promise<Reply> };
+let server: RecordingServer;
+const route = (request: Recorded) => (request.path.includes('/tables/posts/') ? answers.posts : answers.courses);
+const requestsOf = (table: string) => server.requests.filter((r) => r.path.includes(`/tables/${table}/`));
+const failure: Reply = { status: 500, body: { message: 'The server is having a moment.', code: 500, type: 'general_unknown' } };
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.stop());
+beforeEach(async () => {
+  server.reset();
+  server.reply(...Array.from({ length: 30 }, () => route));
+  answers = { courses: rowList(courses(2)), posts: rowList([]) };
+  clearQueryCache();
+  setViewing(null);
+  await AsyncStorage.clear();
+  mockRouter.push.mockClear();
+  mockRouter.navigate.mockClear();
+});
+
+// Reads the same cache entries as Home, to tell when their first loads are over.
+let settled = false;
+function LoadsSettled() {
+  const catalog = useCatalog();
+  const posts = useClassPosts();
+  const done = !catalog.loading && !posts.loading;
+  useEffect(() => {
+    settled = done;
+  });
+  return null;
+}
+
+async function renderHome(user: User, progress: Record<string, ProgressEntry> = {}, { waitForLoads = true } = {}) {
+  signedIn(user);
+  await AsyncStorage.setItem(PROGRESS_KEY_PREFIX + user.$id, JSON.stringify(progress));
+  settled = false;
+  await renderWithProviders(
+    <ProgressProvider>
+      <Home />
+      <LoadsSettled />
+    </ProgressProvider>,
+  );
+  if (waitForLoads) await waitFor(() => expect(settled).toBe(true));
+  // The stored progress lands too.
+  await act(async () => {});
+}
+
+describe('the course part', () => {
+  test.each([
+    // student, catalogue answer, what shows, what must not
+    ['tuition', 'loading', [], [/skeleton/, T.coursesFailed, T.examsTitle]],
+    ['tuition', 'failed', [], [/skeleton/, T.coursesFailed, T.examsTitle]],
+    ['tuition', 'loaded', [T.examsTitle], [/skeleton/, T.startLearning]],
+    ['no class', 'loading', [/skeleton/], [T.coursesFailed, T.startLearning]],
+    ['no class', 'failed', [T.coursesFailed, SOMETHING_WRONG], [/skeleton/, T.startLearning]],
+    ['no class', 'loaded', [T.startLearning, 'Course 1'], [/skeleton/, T.examsTitle]],
+  ] as const)('%s student, catalogue %s', async (who, state, shown, hidden) => {
+    let release = () => {};
+    const held = new Promise<Reply>((resolve) => (release = () => resolve(rowList(courses(2)))));
+    answers.courses = state === 'loading' ? held : state === 'failed' ? failure : rowList(courses(2));
+    await renderHome(who === 'tuition' ? tuition : noClass, {}, { waitForLoads: state !== 'loading' });
+    const present = (what: string | RegExp) =>
+      what instanceof RegExp ? screen.queryByTestId('home-skeleton') !== null : screen.queryAllByText(what).length > 0;
+    for (const what of shown) expect([what, present(what)]).toEqual([what, true]);
+    for (const what of hidden) expect([what, present(what)]).toEqual([what, false]);
+    // The header and the homework card stay whatever the catalogue does.
+    expect(screen.getByText(who === 'tuition' ? 'Priya' : 'Arjun')).toBeTruthy();
+    // A load left running would be joined by the next test's screen.
+    release();
+    await waitFor(() => expect(settled).toBe(true));
+  });
+
+  test('"Try again" on the failed catalogue loads it again', async () => {
+    answers.courses = failure;
+    await renderHome(noClass);
+    answers.courses = rowList(courses(1));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: T.tryAgain })));
+    expect(await screen.findByRole('button', { name: 'Course 1' })).toBeTruthy();
+  });
+
+  test.each([
+    [4, false],
+    [5, true],
+  ])('%s unowned courses: four cards, "See all" %s', async (count, seeAll) => {
+    answers.courses = rowList(courses(count));
+    await renderHome(noClass);
+    expect(screen.getAllByRole('button', { name: /^Course \d$/ }).map((b) => b.props.accessibilityLabel)).toEqual([
+      'Course 1',
+      'Course 2',
+      'Course 3',
+      'Course 4',
+    ]);
+    expect(screen.queryByRole('button', { name: T.seeAll }) !== null).toBe(seeAll);
+  });
+
+  test.each([
+    ['owning every course', ['cc1', 'cc2'], 2, T.exploreMore],
+    ['an empty catalogue', [], 0, T.startLearning],
+  ])('%s: the explore card says so', async (_, labels, count, title) => {
+    answers.courses = rowList(courses(count));
+    await renderHome({ ...noClass, labels });
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(T.ownEverything)).toBeTruthy();
+  });
+});
+
+describe('continue watching', () => {
+  const entry = (over: Partial<ProgressEntry>): ProgressEntry => ({
+    title: 'Recursion, part 2',
+    position: 530,
+    duration: 600,
+    courseId: 'c1',
+    updatedAt: 2,
+    ...over,
+  });
+  test.each([
+    ['the newest video', { l1: entry({}), l0: entry({ title: 'Older', updatedAt: 1 }) }, 'Recursion, part 2'],
+    ['a newer PDF is passed over', { l1: entry({}), l2: entry({ title: 'Notes', kind: 'pdf', updatedAt: 9 }) }, 'Recursion, part 2'],
+    ['only PDFs', { l2: entry({ kind: 'pdf' }) }, null],
+    ['a course gone from the catalogue', { l3: entry({ courseId: 'gone' }) }, null],
+  ])('%s', async (_, progress, title) => {
+    await renderHome({ ...tuition, labels: ['cc1'] }, progress);
+    const card = screen.queryByRole('button', { name: /^Continue watching / });
+    if (!title) {
+      expect(card).toBeNull();
+      return;
+    }
+    expect(card?.props.accessibilityLabel).toBe(`Continue watching ${title}`);
+    expect(screen.getByText('1:10 left')).toBeTruthy();
+    fireEvent.press(card!);
+    expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/lesson/[id]', params: { id: 'l1' } });
+  });
+});
+
+test.each([
+  [T.openProfile, '/profile'],
+  ["Today's homework for 12th · Computer Science", '/tuition'],
+  [T.seeAll, '/learning'],
+  [T.examsTitle, '/courses'],
+])('%s switches to %s', async (control, tab) => {
+  answers.courses = rowList(courses(2));
+  await renderHome({ ...tuition, labels: ['cc2'] });
+  fireEvent.press(screen.getByRole('button', { name: control }));
+  expect(mockRouter.navigate).toHaveBeenCalledWith(tab);
+  expect(mockRouter.push).not.toHaveBeenCalled();
+});
+
+test('a course tile of "My courses" opens its course', async () => {
+  await renderHome({ ...tuition, labels: ['cc2'] });
+  fireEvent.press(screen.getByRole('button', { name: 'Course 2' }));
+  expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/course/[id]', params: { id: 'c2' } });
+});
+
+test('an empty name greets "Student" with "?" in the avatar', async () => {
+  await renderHome({ ...noClass, name: '  ' });
+  expect(screen.getByText('Student')).toBeTruthy();
+  expect(screen.getByText('?')).toBeTruthy();
+});
+
+describe("today's homework card", () => {
+  test.each([
+    ['an exams-only student', examsOnly, []],
+    ['a student without a class', noClass, [TODAY_TEXT.promptTitle]],
+  ])('%s', async (_, user, shown) => {
+    await renderHome(user);
+    expect(screen.queryByText(TODAY_TEXT.title)).toBeNull();
+    for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
+    expect(requestsOf('posts')).toEqual([]);
+  });
+
+  test('five posts today: three rows and "+2 more"; the pill counts new posts of earlier days too', async () => {
+    answers.posts = rowList([
+      ...[1, 2, 3, 4, 5].map((n) => post(`t${n}`, n * 1000, { subject: `Subject ${n}` })),
+      post('y1', DAY + 1000),
+      post('old', 10 * DAY),
+    ]);
+    await renderHome(tuition);
+    expect(screen.getByText('Subject 1 · Homework')).toBeTruthy();
+    expect(screen.getByText('Subject 3 · Homework')).toBeTruthy();
+    expect(screen.queryByText('Subject 4 · Homework')).toBeNull();
+    expect(screen.getByText('+2 more')).toBeTruthy();
+    expect(screen.getByText('6 new')).toBeTruthy();
+  });
+
+  test.each([
+    ['yesterday', [post('y1', DAY + 1000)], 'Nothing posted today yet. Last post: yesterday.'],
+    ['never', [], TODAY_TEXT.nothingYet],
+  ])('nothing today, last post %s', async (_, rows, line) => {
+    answers.posts = rowList(rows);
+    await renderHome(tuition);
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  test('a failed load says to tap, and the tap opens the Tuition tab', async () => {
+    answers.posts = failure;
+    await renderHome(tuition);
+    fireEvent.press(screen.getByText(TODAY_TEXT.failed));
+    expect(mockRouter.navigate).toHaveBeenCalledWith('/tuition');
+  });
+});
+
+describe('keeping the homework current', () => {
+  let appState: ReturnType<typeof appStateEvents>;
+  beforeEach(() => {
+    appState = appStateEvents();
+  });
+  const foreground = () => appState.emit('active');
+
+  test.each([
+    ['coming back to the tab', () => refocus()],
+    ['returning to the app', () => foreground()],
+  ])('%s reloads posts that have aged, and not ones loaded moments ago', async (_, comeBack) => {
+    const now = jest.spyOn(Date, 'now');
+    await renderHome(tuition);
+    expect(screen.getByText(TODAY_TEXT.nothingYet)).toBeTruthy();
+    expect(requestsOf('posts')).toHaveLength(1);
+
+    comeBack();
+    expect(requestsOf('posts')).toHaveLength(1);
+
+    answers.posts = rowList([post('new', 0, { subject: 'Chemistry' })]);
+    now.mockReturnValue(Date.now() + 6 * 60_000);
+    comeBack();
+    await waitFor(() => expect(screen.getByText('Chemistry · Homework')).toBeTruthy());
+    expect(requestsOf('posts')).toHaveLength(2);
+    now.mockRestore();
+  });
+
+  test('pull-to-refresh reloads the catalogue, the account and the posts', async () => {
+    await renderHome(tuition);
+    answers.posts = rowList([post('new', 0, { subject: 'Chemistry' })]);
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(screen.getByText('Chemistry · Homework')).toBeTruthy();
+    expect(requestsOf('posts')).toHaveLength(2);
+    expect(requestsOf('courses')).toHaveLength(2);
+    expect(refreshUser).toHaveBeenCalled();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  });
+});

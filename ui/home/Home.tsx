@@ -1,0 +1,250 @@
+import { Icon } from '../Icon';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useCatalog, type Course } from '../../backend/catalog';
+import { useTuitionClass } from '../../backend/tuition';
+import { useProgress } from '../../state/progress';
+import { useAuth } from '../../state/session';
+import { CourseCard, CourseThumb, CourseTile } from '../catalog';
+import { Card, ProgressBar, SectionHeader, StateView } from '../components';
+import { firstName, greeting, initials } from '../format';
+import { Logo } from '../Logo';
+import { useColors } from '../theme';
+import { fonts, radius } from '../tokens';
+import { Txt } from '../Txt';
+import { useOnShow } from '../useOnShow';
+import { useClassPosts } from './classPosts';
+import { HomeSkeleton } from './HomeSkeleton';
+import { continueWatching, coursePart, explore, HOME_TEXT as T, postsNeedReload, timeLeft, type ContinueWatching } from './homeView';
+import { LinkCard } from './LinkCard';
+import { TodayCard } from './TodayCard';
+
+/** Over the picture, so the same in both looks. */
+const PLAY_FILL = 'rgba(0,0,0,0.55)';
+const PLAY_GLYPH = '#fff';
+
+export function Home() {
+  const colors = useColors();
+  const router = useRouter();
+  const { user } = useAuth();
+  const catalog = useCatalog();
+  const { lastWatched, courseProgress } = useProgress();
+  const { savedKey } = useTuitionClass();
+  const posts = useClassPosts();
+  // Chosen once: the greeting does not flip while the student is looking at it.
+  const [hello] = useState(() => greeting());
+  const [pulling, setPulling] = useState(false);
+
+  // Homework loaded yesterday, or a while ago, may miss what was posted since.
+  useOnShow(() => {
+    if (postsNeedReload(posts)) void posts.refresh();
+  });
+
+  const pull = async () => {
+    setPulling(true);
+    try {
+      await Promise.allSettled([catalog.refresh(), posts.refresh()]);
+    } finally {
+      setPulling(false);
+    }
+  };
+
+  const name = user?.name ?? '';
+  const part = coursePart(catalog, savedKey !== '');
+  const openCourse = (course: Course) => router.push({ pathname: '/course/[id]', params: { id: course.$id } });
+
+  return (
+    <SafeAreaView edges={['top']} style={[styles.screen, { backgroundColor: colors.bg }]}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl refreshing={pulling} onRefresh={pull} tintColor={colors.primary} colors={[colors.primary]} />
+        }
+      >
+        <View style={styles.header}>
+          <View style={styles.hello}>
+            <Logo size={42} />
+            <View style={styles.helloText}>
+              <Txt variant="caption" tone="muted">{`${hello},`}</Txt>
+              <Txt variant="heading" numberOfLines={1}>
+                {firstName(name) || T.fallbackName}
+              </Txt>
+            </View>
+          </View>
+          <Pressable
+            onPress={() => router.navigate('/profile')}
+            role="button"
+            accessibilityLabel={T.openProfile}
+            style={[styles.avatar, { backgroundColor: colors.primarySoft }]}
+          >
+            <Txt tone="primary" style={styles.avatarText}>
+              {initials(name)}
+            </Txt>
+          </Pressable>
+        </View>
+
+        <TodayCard />
+
+        {part === 'skeleton' ? <HomeSkeleton /> : null}
+        {part === 'failed' ? (
+          <StateView
+            icon="cloud-offline-outline"
+            title={T.coursesFailed}
+            message={(catalog.error as { message?: string } | null)?.message}
+            action={T.tryAgain}
+            onAction={() => void catalog.refresh()}
+          />
+        ) : null}
+        {part === 'courses' ? (
+          <>
+            <ContinueCard
+              item={continueWatching(lastWatched(), catalog.courses)}
+              onPress={(lessonId) => router.push({ pathname: '/lesson/[id]', params: { id: lessonId } })}
+            />
+            {catalog.owned.length > 0 ? (
+              <View>
+                <View style={styles.inset}>
+                  <SectionHeader title={T.myCourses} action={T.seeAll} onAction={() => router.navigate('/learning')} />
+                </View>
+                <FlatList
+                  horizontal
+                  data={catalog.owned}
+                  keyExtractor={(course) => course.$id}
+                  showsHorizontalScrollIndicator={false}
+                  contentContainerStyle={styles.strip}
+                  ItemSeparatorComponent={TileGap}
+                  renderItem={({ item }) => (
+                    <CourseTile
+                      course={item}
+                      progress={courseProgress(item.$id, item.lessonCount)}
+                      onPress={() => openCourse(item)}
+                    />
+                  )}
+                />
+              </View>
+            ) : null}
+            {savedKey ? (
+              <LinkCard
+                leading={<Icon name="compass-outline" size={22} color={colors.textMuted} />}
+                title={T.examsTitle}
+                note={T.examsNote}
+                onPress={() => router.navigate('/courses')}
+                cardStyle={styles.examsCard}
+              />
+            ) : (
+              <ExploreSection
+                courses={catalog.courses}
+                isOwned={catalog.isOwned}
+                ownsAny={catalog.owned.length > 0}
+                onSeeAll={() => router.navigate('/courses')}
+                onOpen={openCourse}
+              />
+            )}
+          </>
+        ) : null}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const TileGap = () => <View style={styles.tileGap} />;
+
+function ContinueCard({ item, onPress }: { item: ContinueWatching | null; onPress: (lessonId: string) => void }) {
+  if (!item) return null;
+  const { entry, course, lessonId } = item;
+  return (
+    <Pressable
+      onPress={() => onPress(lessonId)}
+      role="button"
+      accessibilityLabel={`Continue watching ${entry.title}`}
+      style={({ pressed }) => [styles.inset, pressed && styles.pressed]}
+    >
+      <Card padded={false} style={styles.continueCard}>
+        <View style={styles.continueThumb}>
+          <CourseThumb course={course} width={320} rounded={radius.md} />
+          <View style={styles.playLayer} pointerEvents="none">
+            <View style={styles.play}>
+              <Icon name="play" size={16} color={PLAY_GLYPH} style={styles.playGlyph} />
+            </View>
+          </View>
+        </View>
+        <View style={styles.continueText}>
+          <Txt variant="overline" tone="primary">
+            {T.continueWatching}
+          </Txt>
+          <Txt variant="bodyStrong" numberOfLines={2}>
+            {entry.title}
+          </Txt>
+          <Txt variant="caption" tone="muted" numberOfLines={1}>
+            {course.title}
+          </Txt>
+          <View style={styles.continueProgress}>
+            <ProgressBar value={entry.duration > 0 ? entry.position / entry.duration : 0} style={styles.grow} />
+            <Txt variant="caption" tone="faint">
+              {timeLeft(entry)}
+            </Txt>
+          </View>
+        </View>
+      </Card>
+    </Pressable>
+  );
+}
+
+type ExploreProps = {
+  courses: Course[];
+  isOwned: (course: Course) => boolean;
+  ownsAny: boolean;
+  onSeeAll: () => void;
+  onOpen: (course: Course) => void;
+};
+
+function ExploreSection({ courses, isOwned, ownsAny, onSeeAll, onOpen }: ExploreProps) {
+  const shown = explore(courses, isOwned, ownsAny);
+  return (
+    <View style={styles.inset}>
+      <SectionHeader title={shown.title} action={shown.seeAll ? T.seeAll : undefined} onAction={onSeeAll} />
+      <View style={styles.explore}>
+        {shown.courses.length > 0 ? (
+          shown.courses.map((course) => <CourseCard key={course.$id} course={course} onPress={() => onOpen(course)} />)
+        ) : (
+          <Card>
+            <Txt tone="muted">{T.ownEverything}</Txt>
+          </Card>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { gap: 24, paddingBottom: 32 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingTop: 12,
+  },
+  hello: { flexDirection: 'row', alignItems: 'center', gap: 12, flexShrink: 1 },
+  helloText: { flexShrink: 1 },
+  avatar: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
+  avatarText: { fontFamily: fonts.bold },
+  inset: { marginHorizontal: 20 },
+  pressed: { opacity: 0.9 },
+  continueCard: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  continueThumb: { width: 128 },
+  playLayer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+  play: { width: 34, height: 34, borderRadius: 17, backgroundColor: PLAY_FILL, alignItems: 'center', justifyContent: 'center' },
+  playGlyph: { marginLeft: 2 },
+  continueText: { flex: 1, gap: 4 },
+  continueProgress: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 4 },
+  grow: { flex: 1 },
+  strip: { paddingHorizontal: 20 },
+  tileGap: { width: 12 },
+  examsCard: { paddingVertical: 12 },
+  explore: { gap: 16 },
+});

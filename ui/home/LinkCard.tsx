@@ -1,0 +1,48 @@
+import { Icon } from '../Icon';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { Card } from '../components';
+import { useColors } from '../theme';
+import { Txt } from '../Txt';
+
+export type LinkCardProps = {
+  /** The glyph or disc at the start. */
+  leading: ReactNode;
+  title: string;
+  note: string;
+  onPress: () => void;
+  /** Extra layout for the card itself, such as its inner margins. */
+  cardStyle?: StyleProp<ViewStyle>;
+};
+
+/** A card-wide link on Home: a glyph, a title over a note, and a chevron; the title is its label. */
+export function LinkCard({ leading, title, note, onPress, cardStyle }: LinkCardProps) {
+  const colors = useColors();
+  return (
+    <Pressable
+      onPress={onPress}
+      role="button"
+      accessibilityLabel={title}
+      style={({ pressed }) => [styles.outer, pressed && styles.pressed]}
+    >
+      <Card style={[styles.card, cardStyle]}>
+        {leading}
+        <View style={styles.text}>
+          <Txt variant="bodyStrong">{title}</Txt>
+          <Txt variant="caption" tone="muted">
+            {note}
+          </Txt>
+        </View>
+        <Icon name="chevron-forward" size={18} color={colors.textFaint} />
+      </Card>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  outer: { marginHorizontal: 20 },
+  pressed: { opacity: 0.9 },
+  card: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  text: { flex: 1, gap: 2 },
+});

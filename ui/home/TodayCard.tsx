@@ -1,0 +1,134 @@
+import { Icon } from '../Icon';
+import { useRouter } from 'expo-router';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { useSeen, useTuitionClass, type Post } from '../../backend/tuition';
+import { classLabel, kindLabel } from '../../state/classes';
+import { Card, Skeleton } from '../components';
+import { kindStyle } from '../post/kindStyle';
+import { useColors } from '../theme';
+import { radius } from '../tokens';
+import { Txt } from '../Txt';
+import { useClassPosts } from './classPosts';
+import { LinkCard } from './LinkCard';
+import { quietLine, TODAY_TEXT as T, todayPosts } from './homeView';
+
+const ROWS_SHOWN = 3;
+
+/** Today's homework of the class on show in the Tuition tab; every form of it opens that tab. */
+export function TodayCard() {
+  const colors = useColors();
+  const router = useRouter();
+  const { classKey, examsOnly } = useTuitionClass();
+  const posts = useClassPosts();
+  const { isNew } = useSeen();
+  const openTuition = () => router.navigate('/tuition');
+
+  if (!classKey) {
+    if (examsOnly) return null;
+    return (
+      <LinkCard
+        leading={
+          <View style={[styles.promptDisc, { backgroundColor: colors.primarySoft }]}>
+            <Icon name="school" size={22} color={colors.primary} />
+          </View>
+        }
+        title={T.promptTitle}
+        note={T.promptNote}
+        onPress={openTuition}
+      />
+    );
+  }
+
+  const loaded = posts.data ?? [];
+  const { today, newCount, latest } = todayPosts(loaded, isNew);
+  const label = classLabel(classKey);
+
+  return (
+    <Pressable
+      onPress={openTuition}
+      role="button"
+      accessibilityLabel={`Today's homework for ${label}`}
+      style={({ pressed }) => [styles.outer, pressed && styles.pressedToday]}
+    >
+      <Card style={styles.todayCard}>
+        <View style={styles.head}>
+          <View style={styles.headText}>
+            <Txt variant="overline" tone="primary">
+              {T.title}
+            </Txt>
+            <Txt variant="caption" tone="muted" numberOfLines={1}>
+              {label}
+            </Txt>
+          </View>
+          {newCount > 0 ? (
+            <View style={[styles.pill, { backgroundColor: colors.primary }]}>
+              <Txt variant="caption" tone="onPrimary" style={styles.pillText}>
+                {`${newCount} new`}
+              </Txt>
+            </View>
+          ) : null}
+          <Icon name="chevron-forward" size={18} color={colors.textFaint} />
+        </View>
+
+        {posts.loading ? (
+          <View style={styles.lines}>
+            <Skeleton height={16} width="80%" />
+            <Skeleton height={16} width="60%" />
+          </View>
+        ) : today.length > 0 ? (
+          <View style={styles.rows}>
+            {today.slice(0, ROWS_SHOWN).map((post) => (
+              <PostLine key={post.$id} post={post} fresh={isNew(post)} />
+            ))}
+            {today.length > ROWS_SHOWN ? (
+              <Txt variant="label" tone="primary">{`+${today.length - ROWS_SHOWN} more`}</Txt>
+            ) : null}
+          </View>
+        ) : (
+          <Txt tone="muted" style={styles.quiet}>
+            {quietLine(!!posts.error && loaded.length === 0, latest)}
+          </Txt>
+        )}
+      </Card>
+    </Pressable>
+  );
+}
+
+function PostLine({ post, fresh }: { post: Post; fresh: boolean }) {
+  const colors = useColors();
+  const { tone, icon } = kindStyle(post.kind);
+  const [fill, glyph] = tone === 'neutral' ? (['surfaceAlt', 'textMuted'] as const) : ([`${tone}Soft`, tone] as const);
+  return (
+    <View style={styles.row}>
+      <View style={[styles.kindSquare, { backgroundColor: colors[fill] }]}>
+        <Icon name={icon} size={15} color={colors[glyph]} />
+      </View>
+      <View style={styles.rowText}>
+        <Txt variant="label" numberOfLines={1}>{`${post.subject} · ${kindLabel(post.kind)}`}</Txt>
+        <Txt variant="caption" tone="muted" numberOfLines={1}>
+          {post.title}
+        </Txt>
+      </View>
+      {fresh ? <View style={[styles.dot, { backgroundColor: colors.primary }]} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  outer: { marginHorizontal: 20 },
+  pressedToday: { opacity: 0.92 },
+  promptDisc: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  todayCard: { gap: 12 },
+  head: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  headText: { flex: 1, gap: 1 },
+  pill: { paddingHorizontal: 9, paddingVertical: 3, borderRadius: radius.pill },
+  pillText: { fontSize: 11.5 },
+  lines: { gap: 8 },
+  rows: { gap: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  kindSquare: { width: 30, height: 30, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center' },
+  rowText: { flex: 1 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  quiet: { fontSize: 14 },
+});
