@@ -140,6 +140,7 @@ test('a student who signed out offline (the session cookie stays) signs in again
   await page.waitForURL((url) => url.pathname === '/profile');
   await page.context().setOffline(true);
   await button(page, 'Sign out').click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Sign out', exact: true }).click();
   await page.waitForURL((url) => url.pathname === '/welcome', { timeout: 15_000 });
 
   // Back online, in the same page: the browser still holds the session the server never ended.

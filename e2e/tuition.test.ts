@@ -41,7 +41,8 @@ async function settle(page: Page) {
 
 test('the demo student reads today, opens a post, its photo and its PDF, and looks at 10th', async () => {
   const page = await openTuition();
-  await page.getByText('12th · Computer Science', { exact: true }).waitFor();
+  // Home's homework card names the class too: this is the label beside the Tuition tab's "My class".
+  await page.getByText('My class', { exact: true }).locator('..').getByText('12th · Computer Science', { exact: true }).waitFor();
   await card(page, STACKS).waitFor();
   await card(page, ELECTROSTATICS).waitFor();
   await expect(card(page, STACKS).getAttribute('aria-label')).resolves.toMatch(/, new$/);
@@ -50,7 +51,8 @@ test('the demo student reads today, opens a post, its photo and its PDF, and loo
   // Opening a post takes its dot away in the list.
   await card(page, STACKS).click();
   await page.waitForURL((url) => url.pathname.startsWith('/post/'));
-  await page.getByText('Computer Science · Homework', { exact: true }).waitFor();
+  // Home's homework card, underneath, has the same line: the post screen is the one drawn last.
+  await page.getByText('Computer Science · Homework', { exact: true }).last().waitFor();
   await button(page, 'Back').click();
   await page.waitForURL((url) => url.pathname === '/tuition');
   await expect(card(page, STACKS).getAttribute('aria-label')).resolves.not.toMatch(/, new$/);
