@@ -1,6 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+
+import { Icon } from '../Icon';
 
 // The success mark looks the same in both looks.
 const GREEN = '#16A34A';
@@ -58,7 +59,7 @@ export function SuccessTick({ size = 112 }: { size?: number }) {
             ],
           }}
         >
-          <Ionicons name="checkmark-sharp" size={size * 0.58} color={WHITE} />
+          <Icon name="checkmark-sharp" size={size * 0.58} color={WHITE} />
         </Animated.View>
       </Animated.View>
     </View>

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { Icon } from '../Icon';
 import { Card } from '../components';
 import { useColors } from '../theme';
 import { Txt } from '../Txt';
@@ -34,7 +34,7 @@ export function LinkCard({ leading, title, note, onPress, cardStyle }: LinkCardP
             {note}
           </Txt>
         </View>
-        <Ionicons name="chevron-forward" size={18} color={colors.textFaint} />
+        <Icon name="chevron-forward" size={18} color={colors.textFaint} />
       </Card>
     </Pressable>
   );

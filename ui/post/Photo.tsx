@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
@@ -7,6 +6,7 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { authHeaders, imagePreviewUrl } from '../../backend/client';
 import { BUCKETS } from '../../backend/config';
 import type { Attachment } from '../../backend/tuition';
+import { Icon } from '../Icon';
 import { useColors } from '../theme';
 import { radius } from '../tokens';
 import { Txt } from '../Txt';
@@ -55,7 +55,7 @@ export function Photo({ file }: { file: Attachment }) {
     >
       {failed ? (
         <View style={styles.failed}>
-          <Ionicons name="image-outline" size={30} color={colors.textMuted} />
+          <Icon name="image-outline" size={30} color={colors.textMuted} />
           <Txt variant="caption" tone="muted">
             {PHOTO_TEXT.tapToOpen}
           </Txt>
@@ -72,7 +72,7 @@ export function Photo({ file }: { file: Attachment }) {
         />
       )}
       <View style={[styles.badge, { backgroundColor: BADGE_FILL }]}>
-        <Ionicons name="expand" size={14} color={BADGE_GLYPH} />
+        <Icon name="expand" size={14} color={BADGE_GLYPH} />
       </View>
     </Pressable>
   );
