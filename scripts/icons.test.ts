@@ -59,6 +59,7 @@ test.each<[string, string, string, string[]]>([
   ['a JSX prop, a ternary and a fallback', 'a.tsx', `<Icon name="search" />; <Icon name={open ? 'folder-open' : 'folder'} />; const n = icon ?? 'list';`, ['search', 'folder-open', 'folder', 'list']],
   ['fields, returns and arguments', 'a.ts', `const T = [{ icon: 'home-outline' }]; function f() { return 'play'; } g('close');`, ['home-outline', 'play', 'close']],
   ['words given to roles, key types, variants and tones', 'a.tsx', `<View role="alert" /><Input returnKeyType={'search'} /><Txt variant="body" tone="warning" />; function T({ variant = 'text' }) {}`, []],
+  ['tags of actions and files, and values compared with', 'a.ts', `dispatch({ type: 'reload', reason: 'open' }); if (kind === 'image') {} switch (k) { case 'list': }`, []],
   ['module names and literal types', 'a.ts', `import x from 'image'; export * from 'list'; const y = require('home'); type K = 'open' | 'save';`, []],
   // Neither can be found; a built name is a string, which TypeScript refuses as an icon name.
   ['comments and names built at run time', 'a.ts', '// close\nconst n = `${base}-outline`;', []],

@@ -39,8 +39,8 @@ function isModuleName(node: ts.Node): boolean {
   return ts.isCallExpression(parent) && ts.isIdentifier(parent.expression) && parent.expression.text === 'require';
 }
 
-// Props, fields and parameters that take one of React Native's own words or the design system's
-// variants and tones ("alert", "search", "body", …), never an icon.
+// Props, fields and parameters that take one of React Native's own words, the design system's
+// variants and tones, or an action's or a file's tag ("alert", "search", "body", "reload", …), never an icon.
 const WORD_SLOTS = new Set([
   'role',
   'accessibilityRole',
@@ -53,7 +53,17 @@ const WORD_SLOTS = new Set([
   'autoCapitalize',
   'variant',
   'tone',
+  'type',
+  'reason',
 ]);
+
+/** A literal something is compared with is never where an icon is chosen: that is written where it is given. */
+function isCompared(node: ts.Node): boolean {
+  const parent = node.parent;
+  if (ts.isCaseClause(parent)) return true;
+  const equality = [ts.SyntaxKind.EqualsEqualsEqualsToken, ts.SyntaxKind.ExclamationEqualsEqualsToken, ts.SyntaxKind.EqualsEqualsToken, ts.SyntaxKind.ExclamationEqualsToken];
+  return ts.isBinaryExpression(parent) && equality.includes(parent.operatorToken.kind);
+}
 
 /** The name of the prop, field or binding a literal is given to, through `a ? b : c`, `a ?? b` and `as`. */
 function slotName(literal: ts.Node): string | undefined {
@@ -88,6 +98,7 @@ export function stringLiterals(fileName: string, text: string): string[] {
       // A literal type is never drawn; the values given to it are found where they are written.
       !ts.isLiteralTypeNode(node.parent) &&
       !isModuleName(node) &&
+      !isCompared(node) &&
       !WORD_SLOTS.has(slotName(node) ?? '')
     ) {
       found.push(node.text);

@@ -1,9 +1,9 @@
-import { Icon } from '../Icon';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Course } from '../../backend/catalog';
 import { Button } from '../Button';
+import { Icon } from '../Icon';
 import { CourseThumb } from '../catalog';
 import { Card, Skeleton } from '../components';
 import { countLabel, formatINR } from '../format';

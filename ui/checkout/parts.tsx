@@ -1,6 +1,6 @@
-import { Icon } from '../Icon';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { Icon } from '../Icon';
 import { IconButton } from '../components';
 import type { IconName } from '../icons';
 import { useColors } from '../theme';

@@ -1,4 +1,3 @@
-import { Icon } from '../Icon';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
@@ -9,6 +8,7 @@ import { UNSAFE_FILE } from '../../backend/attachments';
 import { authHeaders, fileViewUrl } from '../../backend/client';
 import { BUCKETS } from '../../backend/config';
 import { PdfViewer } from '../../viewer/PdfViewer';
+import { Icon } from '../Icon';
 import { Card, StateView } from '../components';
 import { SHARE_TEXT, useShare } from '../post/share';
 import { useTheme } from '../theme';

@@ -1,4 +1,3 @@
-import { Icon } from '../Icon';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -8,6 +7,7 @@ import { useCatalog, type Course } from '../../backend/catalog';
 import { useTuitionClass } from '../../backend/tuition';
 import { useProgress } from '../../state/progress';
 import { useAuth } from '../../state/session';
+import { Icon } from '../Icon';
 import { CourseCard, CourseThumb, CourseTile } from '../catalog';
 import { Card, ProgressBar, SectionHeader, StateView } from '../components';
 import { firstName, greeting, initials } from '../format';

@@ -1,7 +1,7 @@
-import { Icon } from '../Icon';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { Icon } from '../Icon';
 import { Card } from '../components';
 import { useColors } from '../theme';
 import { Txt } from '../Txt';

@@ -1,9 +1,9 @@
-import { Icon } from '../Icon';
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useSeen, useTuitionClass, type Post } from '../../backend/tuition';
 import { classLabel, kindLabel } from '../../state/classes';
+import { Icon } from '../Icon';
 import { Card, Skeleton } from '../components';
 import { kindStyle } from '../post/kindStyle';
 import { useColors } from '../theme';

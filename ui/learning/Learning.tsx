@@ -1,4 +1,3 @@
-import { Icon } from '../Icon';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -16,6 +15,7 @@ import {
 } from '../../backend/catalog';
 import { useProgress } from '../../state/progress';
 import { useAuth } from '../../state/session';
+import { Icon } from '../Icon';
 import { failureMessage } from '../auth/errors';
 import { Button } from '../Button';
 import { CourseThumb } from '../catalog';

@@ -1,8 +1,8 @@
-import { Icon } from '../Icon';
 import { useRouter } from 'expo-router';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import type { Attachment } from '../../backend/tuition';
+import { Icon } from '../Icon';
 import { useColors } from '../theme';
 import { radius } from '../tokens';
 import { Txt } from '../Txt';

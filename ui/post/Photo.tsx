@@ -1,4 +1,3 @@
-import { Icon } from '../Icon';
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
@@ -7,6 +6,7 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { authHeaders, imagePreviewUrl } from '../../backend/client';
 import { BUCKETS } from '../../backend/config';
 import type { Attachment } from '../../backend/tuition';
+import { Icon } from '../Icon';
 import { useColors } from '../theme';
 import { radius } from '../tokens';
 import { Txt } from '../Txt';

@@ -1,8 +1,8 @@
-import { Icon } from '../Icon';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { attachmentKind, attachmentsOf, filesLine, timeLabel, type Post } from '../../backend/tuition';
 import { kindLabel } from '../../state/classes';
+import { Icon } from '../Icon';
 import { Badge } from '../components';
 import { useColors } from '../theme';
 import { radius, space } from '../tokens';

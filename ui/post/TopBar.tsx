@@ -1,7 +1,7 @@
-import { Icon } from '../Icon';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon } from '../Icon';
 import { useColors } from '../theme';
 import { Txt } from '../Txt';
 

@@ -1,4 +1,3 @@
-import { Icon } from '../Icon';
 import { useCallback, useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -9,6 +8,7 @@ import { BRAND, SUPPORT_WHATSAPP } from '../../backend/config';
 import { setViewing, useTuitionClass } from '../../backend/tuition';
 import { isPhoneEmail, type ClassKey } from '../../state/classes';
 import { useAuth } from '../../state/session';
+import { Icon } from '../Icon';
 import { showAlert } from '../alert';
 import { ClassSheet } from '../ClassSheet';
 import { Badge, Card, Segmented, type SegmentOption } from '../components';

@@ -1,4 +1,3 @@
-import { Icon } from '../Icon';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
@@ -8,6 +7,7 @@ import { invalidate, useQuery } from '../../backend/cache';
 import { fetchClassPosts, tuitionKeys, useSeen, useTuitionClass, type Post } from '../../backend/tuition';
 import { classLabel, schoolYear, type ClassKey } from '../../state/classes';
 import { useAuth } from '../../state/session';
+import { Icon } from '../Icon';
 import { failureMessage } from '../auth/errors';
 import { Button } from '../Button';
 import { ClassSheet } from '../ClassSheet';
