@@ -12,6 +12,8 @@ const STACKS = 'Write a stack program with push and pop';
 const ELECTROSTATICS = 'Important questions: electrostatics';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+// Home stays mounted under the other tabs, and its today card names the same class and posts.
+const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
 
 /** Signed in on a fresh phone-sized browser, on the Tuition tab. */
 async function openTuition(look: Look = 'light'): Promise<Page> {
@@ -20,7 +22,7 @@ async function openTuition(look: Look = 'light'): Promise<Page> {
   const page = await suite.signedIn(student, look);
   await tab(page, 'Tuition').click();
   await page.waitForURL((url) => url.pathname === '/tuition', { timeout: 15_000 });
-  await page.getByText('My class', { exact: true }).waitFor({ timeout: 15_000 });
+  await shown(page, 'My class').waitFor({ timeout: 15_000 });
   return page;
 }
 
@@ -103,13 +105,13 @@ test('the demo student reads today, opens a post, its photo and its PDF, and loo
   await button(page, 'Change class').click();
   await page.getByRole('radio', { name: '10th', exact: true }).click();
   await button(page, 'Show homework').click();
-  await page.getByText('Looking at', { exact: true }).waitFor();
+  await shown(page, 'Looking at').waitFor();
   await page.getByRole('button', { name: /^Yesterday, / }).click();
   await settle(page);
   await page.screenshot({ path: path.join(ARTIFACTS, 'tuition-looking-light.png') });
   const backLink = button(page, '← Back to my class (12th · Computer Science)');
   await backLink.click();
-  await page.getByText('My class', { exact: true }).waitFor();
+  await shown(page, 'My class').waitFor();
   await expect(backLink.count()).resolves.toBe(0);
 }, 120_000);
 
