@@ -1,60 +1,28 @@
 // The course catalogue in a real browser: the Courses tab, a course screen bought and not, and My Courses,
 // as the demo student who owns one course sees them.
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { APPWRITE_PROJECT } from '../backend/config';
 import { loginEmail } from '../state/classes';
-import { REPO_ROOT } from '../server/schema';
-import { startTestBackend, type TestBackend } from '../tests/backend';
-import { launchBrowser, PHONE } from './browser';
-import { ensureWebBuild } from './webBuild';
+import { ARTIFACTS, journeySuite, type Look } from './suite';
 
-const ARTIFACTS = path.join(REPO_ROOT, 'test-artifacts');
 const OWNED = 'Class 12 Computer Science: Complete Course';
 const PHYSICS = 'Class 12 Physics Crash Course';
 const NEET = 'NEET Biology Essentials';
 
-let backend: TestBackend;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-const pageErrors: string[] = [];
-
-beforeAll(async () => {
-  const webDir = ensureWebBuild((line) => process.stderr.write(`${line}\n`));
-  [backend, browser] = await Promise.all([startTestBackend({ webDir }), launchBrowser()]);
-  mkdirSync(ARTIFACTS, { recursive: true });
-}, 600_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-  expect(pageErrors.splice(0)).toEqual([]);
-});
+const suite = journeySuite();
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-/** Signed in as the demo student who owns one course, in the given look. */
-async function signedIn(scheme: 'light' | 'dark'): Promise<Page> {
-  const student = backend.demo.find((d) => d.about.includes('owns one course'));
+/** The demo student who owns one course. */
+function owner() {
+  const student = suite.backend.demo.find((d) => d.about.includes('owns one course'));
   if (!student) throw new Error('the demo data has no student who owns a course');
-  const context = await browser.newContext({ ...PHONE });
-  contexts.push(context);
-  await context.addInitScript((look) => localStorage.setItem('theme.preference', look), scheme);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(`${backend.url}/sign-in`);
-  await page.getByLabel('Mobile number', { exact: true }).fill(student.login);
-  await page.getByLabel('Password', { exact: true }).fill(student.password);
-  await button(page, 'Sign in').click();
-  await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
-  return page;
+  return student;
 }
+
+const signedIn = (look: Look) => suite.signedIn(owner(), look);
 
 /** Course cards on the Courses tab, by their titles. */
 async function cardTitles(page: Page): Promise<string[]> {
@@ -66,17 +34,17 @@ async function cardTitles(page: Page): Promise<string[]> {
 
 /** The demo student claims a UPI payment for a course, as the checkout does once they have paid. */
 async function claimAsStudent(courseId: string) {
-  const student = backend.demo.find((d) => d.about.includes('owns one course'))!;
+  const student = owner();
   const project = { 'X-Appwrite-Project': APPWRITE_PROJECT, 'Content-Type': 'application/json' };
-  const signIn = await fetch(`${backend.endpoint}/account/sessions/email`, {
+  const signIn = await fetch(`${suite.backend.endpoint}/account/sessions/email`, {
     method: 'POST',
     headers: project,
     body: JSON.stringify({ email: loginEmail(student.login), password: student.password }),
   });
   expect(signIn.status).toBe(201);
   const session = { ...project, 'X-Fallback-Cookies': signIn.headers.get('x-fallback-cookies') ?? '' };
-  const me = await (await fetch(`${backend.endpoint}/account`, { headers: session })).json();
-  const claimed = await fetch(`${backend.endpoint}/functions/payments/executions`, {
+  const me = await (await fetch(`${suite.backend.endpoint}/account`, { headers: session })).json();
+  const claimed = await fetch(`${suite.backend.endpoint}/functions/payments/executions`, {
     method: 'POST',
     headers: session,
     body: JSON.stringify({ body: JSON.stringify({ action: 'claim', courseId }), async: false, method: 'POST', path: '/' }),
@@ -94,7 +62,7 @@ async function capture(page: Page, name: string) {
 
 test('the Courses tab lists the catalogue, badges the owned course, searches and filters', async () => {
   const page = await signedIn('light');
-  await page.goto(`${backend.url}/courses`);
+  await page.goto(`${suite.backend.url}/courses`);
   const list = page.getByTestId('courses-list');
   await list.getByRole('button', { name: OWNED, exact: true }).waitFor();
   await page.getByText('6 courses', { exact: true }).waitFor();
@@ -118,7 +86,7 @@ test('the Courses tab lists the catalogue, badges the owned course, searches and
 
 test('a course not bought: the price bar, the locked lesson dialog, a free lesson opens; the owned one offers learning', async () => {
   const page = await signedIn('light');
-  await page.goto(`${backend.url}/courses`);
+  await page.goto(`${suite.backend.url}/courses`);
   await page.getByTestId('courses-list').getByRole('button', { name: PHYSICS, exact: true }).click();
   await page.waitForURL((url) => url.pathname.startsWith('/course/'));
   await button(page, 'Buy now').waitFor();
@@ -145,7 +113,7 @@ test('a course not bought: the price bar, the locked lesson dialog, a free lesso
   await button(page, 'Lesson 1: Electrostatics in 10 minutes').click();
   await page.waitForURL((url) => url.pathname.startsWith('/lesson/'));
 
-  await page.goto(`${backend.url}/course/cs12-complete`);
+  await page.goto(`${suite.backend.url}/course/cs12-complete`);
   await button(page, 'Start learning').waitFor();
   await page.getByRole('button', { name: /^Folder Unit 1: Python revision, .*expanded$/ }).waitFor();
   await page.getByRole('button', { name: /^Folder Unit 2: Data structures, .*collapsed$/ }).waitFor();
@@ -154,7 +122,7 @@ test('a course not bought: the price bar, the locked lesson dialog, a free lesso
 
 test('My Courses lists the owned course with its progress', async () => {
   const page = await signedIn('light');
-  await page.goto(`${backend.url}/learning`);
+  await page.goto(`${suite.backend.url}/learning`);
   const row = page.getByRole('button', { name: OWNED, exact: true });
   await row.waitFor();
   await row.getByText(/^0% complete · \d+ videos$/).waitFor();
@@ -165,17 +133,17 @@ test('My Courses lists the owned course with its progress', async () => {
 describe.each(['light', 'dark'] as const)('the %s look', (scheme) => {
   test('the three screens are captured', async () => {
     const page = await signedIn(scheme);
-    await page.goto(`${backend.url}/courses`);
+    await page.goto(`${suite.backend.url}/courses`);
     await page.getByTestId('courses-list').getByRole('button', { name: OWNED, exact: true }).waitFor();
     await capture(page, `courses-${scheme}.png`);
 
-    await page.goto(`${backend.url}/course/cs12-complete`);
+    await page.goto(`${suite.backend.url}/course/cs12-complete`);
     await button(page, 'Start learning').waitFor();
     await capture(page, `course-owned-${scheme}.png`);
     await page.mouse.wheel(0, 600);
     await capture(page, `course-owned-scrolled-${scheme}.png`);
 
-    await page.goto(`${backend.url}/course/physics12-crash`);
+    await page.goto(`${suite.backend.url}/course/physics12-crash`);
     await page.getByText(PHYSICS).first().waitFor();
     await capture(page, `course-buy-${scheme}.png`);
     await button(page, 'Lesson 2: Current electricity, locked').click();
@@ -183,7 +151,7 @@ describe.each(['light', 'dark'] as const)('the %s look', (scheme) => {
     await capture(page, `course-locked-${scheme}.png`);
     await page.keyboard.press('Escape');
 
-    await page.goto(`${backend.url}/learning`);
+    await page.goto(`${suite.backend.url}/learning`);
     await page.getByRole('button', { name: OWNED, exact: true }).waitFor();
     await capture(page, `learning-${scheme}.png`);
   }, 90_000);
@@ -194,22 +162,24 @@ test('a UPI payment waits on the course screen and in My Courses, and unlocks on
   const student = await claimAsStudent('neet-biology');
   expect(student.answer).toMatchObject({ status: 'pending' });
 
-  await page.goto(`${backend.url}/course/neet-biology`);
+  await page.goto(`${suite.backend.url}/course/neet-biology`);
   await page.getByText('Payment sent', { exact: true }).waitFor();
   await page.getByText('Waiting for approval', { exact: true }).waitFor();
   await button(page, 'View status').waitFor();
   expect(await button(page, 'Buy now').count()).toBe(0);
+  await capture(page, 'course-waiting-light.png');
 
-  await page.goto(`${backend.url}/learning`);
+  await page.goto(`${suite.backend.url}/learning`);
   await page.getByRole('button', { name: `${NEET}, waiting for approval`, exact: true }).waitFor();
   const rows = await page.getByRole('button', { name: /^(Class 12|NEET)/ }).evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label')));
   expect(rows).toEqual([`${NEET}, waiting for approval`, OWNED]);
+  await capture(page, 'learning-waiting-light.png');
 
   // The academy approves the purchase first and adds the course to the account a moment later.
-  await page.goto(`${backend.url}/course/neet-biology`);
+  await page.goto(`${suite.backend.url}/course/neet-biology`);
   await page.getByText('Payment sent', { exact: true }).waitFor();
-  const admin = { 'X-Appwrite-Project': APPWRITE_PROJECT, 'X-Appwrite-Key': backend.apiKey, 'Content-Type': 'application/json' };
-  const approved = await fetch(`${backend.endpoint}/tablesdb/main/tables/purchases/rows/${student.answer.purchaseId}`, {
+  const admin = { 'X-Appwrite-Project': APPWRITE_PROJECT, 'X-Appwrite-Key': suite.backend.apiKey, 'Content-Type': 'application/json' };
+  const approved = await fetch(`${suite.backend.endpoint}/tablesdb/main/tables/purchases/rows/${student.answer.purchaseId}`, {
     method: 'PATCH',
     headers: admin,
     body: JSON.stringify({ data: { status: 'approved' } }),
@@ -222,7 +192,7 @@ test('a UPI payment waits on the course screen and in My Courses, and unlocks on
   await page.getByText('Payment sent', { exact: true }).waitFor();
   expect(await button(page, 'Buy now').count()).toBe(0);
 
-  const labelled = await fetch(`${backend.endpoint}/users/${student.id}/labels`, {
+  const labelled = await fetch(`${suite.backend.endpoint}/users/${student.id}/labels`, {
     method: 'PUT',
     headers: admin,
     body: JSON.stringify({ labels: [...student.labels, 'cneetbiology'] }),
@@ -231,7 +201,7 @@ test('a UPI payment waits on the course screen and in My Courses, and unlocks on
   // The screen's next check (every 8 s) finds the course unlocked.
   await button(page, 'Start learning').waitFor({ timeout: 20_000 });
 
-  await page.goto(`${backend.url}/learning`);
+  await page.goto(`${suite.backend.url}/learning`);
   await page.getByRole('button', { name: NEET, exact: true }).waitFor();
   expect(await page.getByText('Waiting for approval', { exact: true }).count()).toBe(0);
 }, 90_000);

@@ -6,8 +6,7 @@ import type { Page } from 'playwright-core';
 import { APPWRITE_PROJECT } from '../backend/config';
 import { runAcademy } from '../server/academy/cli';
 import { loginEmail } from '../state/classes';
-import { PHONE } from './browser';
-import { ARTIFACTS, journeySuite } from './suite';
+import { ARTIFACTS, journeySuite, type Look } from './suite';
 
 const CODE = /Payment code\s*([2-9A-HJ-NP-Z]{8})/;
 
@@ -41,9 +40,8 @@ async function newStudent(name: string) {
   return { phone, password };
 }
 
-/** Runs in the page before the app: the look, and a browser without UPI apps that keeps the links it is handed. */
-function preparePage(look: string) {
-  localStorage.setItem('theme.preference', look);
+/** A browser has no UPI app: the link goes nowhere, and the page keeps what it would have asked for. */
+function keepUpiLinks() {
   const opened: string[] = [];
   (window as unknown as { upiLinks: string[] }).upiLinks = opened;
   document.addEventListener(
@@ -58,18 +56,14 @@ function preparePage(look: string) {
   );
 }
 
-async function signedIn(scheme: 'light' | 'dark', name: string): Promise<Page> {
-  const student = await newStudent(name);
-  const page = await suite.newPage({ ...PHONE, colorScheme: scheme }, (context) => context.addInitScript(preparePage, scheme));
-  await page.goto(`${suite.backend.url}/sign-in`);
-  await page.getByLabel('Mobile number', { exact: true }).fill(student.phone);
-  await page.getByLabel('Password', { exact: true }).fill(student.password);
-  await button(page, 'Sign in').click();
-  await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+async function signedIn(look: Look, name: string): Promise<Page> {
+  const { phone, password } = await newStudent(name);
+  const page = await suite.signedIn({ login: phone, password }, look);
+  // From the next page load on.
+  await page.addInitScript(keepUpiLinks);
   return page;
 }
 
-// The course screen stays mounted under the checkout: only what is on show counts.
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 const text = (page: Page, words: string) => page.getByText(words, { exact: true }).filter({ visible: true });
 const see = (page: Page, words: string, timeout = 10_000) => text(page, words).first().waitFor({ timeout });
@@ -158,6 +152,10 @@ describe.each(['light', 'dark'] as const)('in the %s look', (scheme) => {
     await button(page, 'Start learning').waitFor({ timeout: 10_000 });
     await expect(button(page, 'Buy now').count()).resolves.toBe(0);
     await expect(page.locator('[aria-label$=", locked"]').count()).resolves.toBe(0);
+
+    // My Courses lists it.
+    await page.goto(`${suite.backend.url}/learning`);
+    await button(page, 'Class 10 Maths Foundation').waitFor({ timeout: 10_000 });
   }, 120_000);
 
   test("a rejected claim says so with its code, and the next visit warns about the last payment", async () => {

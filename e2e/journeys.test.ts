@@ -48,6 +48,8 @@ async function openApp(route: string, scheme: 'light' | 'dark' = 'light'): Promi
   // "system" follows the browser's emulated look, the way a phone's setting would.
   const page = await suite.newPage({ ...PHONE, colorScheme: scheme }, (context) =>
     context.addInitScript(() => {
+      // Init scripts run in every frame too, and the PDF viewer's sandboxed frame has no storage.
+      if (window !== window.top) return;
       if (!localStorage.getItem('theme.preference')) localStorage.setItem('theme.preference', 'system');
     }),
   );
@@ -140,6 +142,7 @@ test('a student who signed out offline (the session cookie stays) signs in again
   await page.waitForURL((url) => url.pathname === '/profile');
   await page.context().setOffline(true);
   await button(page, 'Sign out').click();
+  // Profile asks first.
   await page.getByRole('dialog').getByRole('button', { name: 'Sign out', exact: true }).click();
   await page.waitForURL((url) => url.pathname === '/welcome', { timeout: 15_000 });
 
@@ -174,6 +177,26 @@ test('an unknown address shows the app’s own page, titled, with a way back', a
   await button(page, 'Go to Home').click();
   await page.waitForURL((url) => url.pathname === '/welcome');
   expect(await page.title()).toBe('Welcome · Orvanta Tuition');
+}, 60_000);
+
+test('a refused sign-up brings the first field in error into view and focuses it', async () => {
+  const page = await openApp('/sign-up');
+  // A short phone: the form is taller than the screen.
+  await page.setViewportSize({ width: 390, height: 560 });
+  await field(page, 'Full name').fill('Kavya R');
+  await field(page, 'Password').fill('kavya-secret-1');
+  await page.getByRole('checkbox', { name: "I'm here only for competitive exams" }).click();
+  // One digit too many, typed at the top; the student then scrolls down to the button.
+  await field(page, 'Mobile number').pressSequentially('98765000021');
+  await button(page, 'Create account').scrollIntoViewIfNeeded();
+  await button(page, 'Create account').click();
+  await page.getByText('Enter a 10-digit mobile number.', { exact: true }).waitFor();
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Mobile number');
+  const inView = await field(page, 'Mobile number').evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    return box.top >= 0 && box.bottom <= window.innerHeight;
+  });
+  expect(inView).toBe(true);
 }, 60_000);
 
 test('a focused field shows only the app’s own frame, not the browser’s focus ring', async () => {

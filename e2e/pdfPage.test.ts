@@ -373,6 +373,12 @@ describe('drawing and memory', () => {
     await droppedEmptied(v);
     const after = await memory(v);
     expect(after.total).toBeLessThanOrEqual(PAGE_TOTAL_PIXELS + BUDGET);
+    // Back at normal size, the dense drawing on screen is swapped for a normal one.
+    await cdp.send('Emulation.setPageScaleFactor', { pageScaleFactor: 1 });
+    await v.page.waitForFunction(
+      (w) => Array.from(document.querySelectorAll('canvas')).every((c) => c.width <= w * 1.6),
+      normalWidth,
+    );
   });
 
   test('a page whose canvas could not be made is drawn on a later try, not marked broken', async () => {
@@ -409,6 +415,11 @@ describe('drawing and memory', () => {
         expect(after.width).toBe(330 - 16);
         expect(Math.abs(after.fraction - before.fraction)).toBeLessThan(0.02);
       },
+    ],
+    [
+      'a very narrow view still lays the pages out 120 px wide',
+      { width: 100, height: 844 },
+      (_before, after) => expect(after.width).toBe(120),
     ],
   ])('%s', async (_case, size, check) => {
     const v = await viewer();

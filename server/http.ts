@@ -36,31 +36,29 @@ export const JSON_DEPTH = 32;
 const DRAIN_LIMIT = 64 * 1024 * 1024;
 
 /**
- * Reads the whole body, refusing more than `limit` bytes. A body too large is answered at once:
- * the rest is read and dropped (up to a bound), so the client gets the 413 instead of a reset.
+ * Reads the whole body, refusing more than `limit` bytes. A body too large is read to its end and dropped
+ * (up to a bound) before the 413 goes out: a client still sending when the answer came would see its
+ * connection fail instead of the answer.
  */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
     const chunks: Buffer[] = [];
     let size = 0;
-    let refused = false;
-    const refuse = () => {
-      refused = true;
-      chunks.length = 0;
-      reject(errors.tooLarge(limit));
-    };
-    if (Number.isFinite(declared) && declared > limit) refuse();
+    let refused = Number.isFinite(declared) && declared > limit;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (!refused && size > limit) refuse();
-      if (refused) {
-        if (size > DRAIN_LIMIT) req.destroy();
-        return;
+      if (!refused && size > limit) {
+        refused = true;
+        chunks.length = 0;
       }
-      chunks.push(chunk);
+      if (!refused) chunks.push(chunk);
+      else if (size > DRAIN_LIMIT) {
+        reject(errors.tooLarge(limit));
+        req.destroy();
+      }
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('end', () => (refused ? reject(errors.tooLarge(limit)) : resolve(Buffer.concat(chunks))));
     req.on('error', reject);
     // A cut-off request settles too (the answer then goes nowhere).
     req.on('close', () => reject(errors.badJson()));

@@ -284,6 +284,29 @@ describe('a session still held', () => {
     expect(server.liveSessions()).toHaveLength(1);
   });
 
+  test('a sign-up that stopped in an earlier run is finished by the next sign-in, class included', async () => {
+    const first = await start();
+    server.answerOnce(prefsStep, { status: 500, text: '' });
+    await act(() => expect(first.result.current.signUp(meena)).rejects.toBeInstanceOf(AppwriteError));
+    first.unmount();
+
+    // The app is opened afresh: nothing of the first run is left in memory.
+    const { result } = await start();
+    await act(() => result.current.signIn(meena.phone, meena.password));
+    expect(server.account(meenaEmail)?.prefs).toMatchObject({ grade: '12', stream: 'comp-sci' });
+    expect(await AsyncStorage.getItem('auth.unfinishedSignUp')).toBeNull();
+  });
+
+  test("a sign-up refused because the number has an account leaves that account's class alone", async () => {
+    server.account(asha.email)!.prefs = { phone: '9876543210' };
+    const { result } = await start();
+    await act(() =>
+      expect(result.current.signUp({ ...meena, phone: '9876543210', password: 'someone-else' })).rejects.toMatchObject({ code: 409 }),
+    );
+    await act(() => result.current.signIn(asha.email, 'secret-pass'));
+    expect(server.account(asha.email)?.prefs).toEqual({ phone: '9876543210' });
+  });
+
   test('a sign-in answered with an unreadable account leaves nobody signed in', async () => {
     const { result } = await start();
     server.answerOnce((r) => r.path === '/account' && r.method === 'GET', { status: 200, text: '' });

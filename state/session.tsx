@@ -62,6 +62,29 @@ function parseStoredUser(text: string | null): User | null {
   return asUser(accountRecordOf(JSON.parse(text)));
 }
 
+/** A sign-up that stopped after creating the account, kept so that a later run can finish it too. */
+export const UNFINISHED_SIGN_UP_KEY = 'auth.unfinishedSignUp';
+
+type UnfinishedSignUp = { email: string; prefs: UserPrefs };
+
+async function readUnfinished(): Promise<UnfinishedSignUp | null> {
+  try {
+    const parsed: unknown = JSON.parse((await AsyncStorage.getItem(UNFINISHED_SIGN_UP_KEY)) ?? 'null');
+    const found = parsed as UnfinishedSignUp | null;
+    return found && typeof found.email === 'string' && found.prefs && typeof found.prefs === 'object' ? found : null;
+  } catch {
+    return null;
+  }
+}
+
+function keepUnfinished(next: UnfinishedSignUp | null): void {
+  // Started, not waited for: without it only a later run loses the class chosen at sign-up.
+  const write = next
+    ? AsyncStorage.setItem(UNFINISHED_SIGN_UP_KEY, JSON.stringify(next))
+    : AsyncStorage.removeItem(UNFINISHED_SIGN_UP_KEY);
+  write.catch(() => {});
+}
+
 const hasClass = (prefs: UserPrefs | undefined) => !!prefs && (typeof prefs.grade === 'string' || prefs.examsOnly === true);
 
 /** The class fields of the preferences: a valid class with this school year, or exams only. */
@@ -86,7 +109,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   // A sign-up that created the account but stopped before its preferences were saved: the sign-in
   // that finishes it writes them, so the class chosen at sign-up is not lost.
-  const unfinished = useRef<{ email: string; prefs: UserPrefs } | null>(null);
+  const unfinished = useRef<UnfinishedSignUp | null>(null);
 
   const setUser = useCallback((next: User | null, persist = true) => {
     current.current = next;
@@ -151,11 +174,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     async (identifier: string, password: string) => {
       const email = loginEmail(identifier);
       let record = await account.signIn(email, password);
-      const pending = unfinished.current;
+      const pending = unfinished.current ?? (await readUnfinished());
       if (pending && pending.email === email && !hasClass(record.prefs)) {
         try {
           record = await account.updatePrefs({ ...record.prefs, ...pending.prefs });
           unfinished.current = null;
+          keepUnfinished(null);
         } catch {
           // Signed in all the same; a class can be picked on the profile, or the next sign-in tries again.
         }
@@ -172,8 +196,20 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       const prefs: UserPrefs = { phone: digits, ...classPrefs(classKey) };
       const email = loginEmail(digits);
       unfinished.current = { email, prefs };
-      const record = await account.signUp(name.trim(), email, password, prefs);
+      keepUnfinished(unfinished.current);
+      let record: AccountRecord;
+      try {
+        record = await account.signUp(name.trim(), email, password, prefs);
+      } catch (error) {
+        // The number already had an account, not made by this sign-up: its preferences are not ours to write.
+        if (error instanceof AppwriteError && error.code === 409) {
+          unfinished.current = null;
+          keepUnfinished(null);
+        }
+        throw error;
+      }
       unfinished.current = null;
+      keepUnfinished(null);
       generation.current += 1;
       setUser(asUser(record));
     },

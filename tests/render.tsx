@@ -1,5 +1,5 @@
 // One render helper for app tests: wraps the tree in the app-wide providers and re-exports Testing Library.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../ui/Icon';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, waitFor, type RenderOptions } from '@testing-library/react-native';
 import * as Font from 'expo-font';
@@ -19,7 +19,7 @@ export * from '@testing-library/react-native';
 for (const name of ['Text', 'Modal', 'ScrollView', 'FlatList', 'Switch', 'TextInput', 'Pressable', 'KeyboardAvoidingView'] as const) {
   void ReactNative[name];
 }
-void Font.loadAsync(Ionicons.font);
+void Font.loadAsync(Icon.font);
 
 const onFakeClock = () => Object.prototype.hasOwnProperty.call(setTimeout, 'clock');
 

@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Icon } from './Icon';
 import { IconButton } from './components';
 import { Logo } from './Logo';
 import { useColors } from './theme';
@@ -69,7 +69,7 @@ export function AuthLayout({ title, subtitle, error, footer, children, scrollRef
           {error ? (
             // One element for screen readers, announced as soon as it appears.
             <View accessible role="alert" accessibilityLiveRegion="polite" style={[styles.banner, { backgroundColor: colors.dangerSoft }]}>
-              <Ionicons name="alert-circle" size={18} color={colors.danger} />
+              <Icon name="alert-circle" size={18} color={colors.danger} />
               <Txt variant="label" tone="danger" style={styles.bannerText}>
                 {error}
               </Txt>

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { fireEvent, renderWithProviders, screen } from '../tests/render';
 import { Button, type ButtonProps } from './Button';
+import { Icon } from './Icon';
 import { palettes } from './theme';
 
 const light = palettes.light;
@@ -39,7 +39,7 @@ describe('states', () => {
     await renderButton({ loading: true, icon: 'arrow-forward' }, 'dark');
     expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe(palettes.dark.onPrimary);
     expect(screen.queryByText('Continue')).toBeNull();
-    expect(screen.UNSAFE_queryAllByType(Ionicons)).toHaveLength(0);
+    expect(screen.UNSAFE_queryAllByType(Icon)).toHaveLength(0);
   });
 });
 
@@ -67,7 +67,7 @@ describe('looks', () => {
   ] as const)('size %s is %i high with a %i label that keeps the body line height', async (size, height, label, icon) => {
     const { styleFor } = await renderButton({ size, icon: 'arrow-forward' });
     expect(styleFor(false).height).toBe(height);
-    expect(screen.UNSAFE_getByType(Ionicons).props).toMatchObject({ size: icon, color: light.onPrimary });
+    expect(screen.UNSAFE_getByType(Icon).props).toMatchObject({ size: icon, color: light.onPrimary });
     expect(StyleSheet.flatten(screen.getByText('Continue').props.style)).toMatchObject({
       fontSize: label,
       lineHeight: 23,

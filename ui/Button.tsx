@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
+import { Icon } from './Icon';
 import type { IconName } from './icons';
 import { useColors } from './theme';
 import { fonts, radius, type Palette } from './tokens';
@@ -79,7 +79,7 @@ export function Button({
         <ActivityIndicator color={content} />
       ) : (
         <>
-          {icon ? <Ionicons name={icon} size={metrics.icon} color={content} /> : null}
+          {icon ? <Icon name={icon} size={metrics.icon} color={content} /> : null}
           <Txt
             numberOfLines={1}
             style={{ fontFamily: fonts.bold, fontSize: metrics.label, color: content }}

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { classKey, GRADES, parseClassKey, STREAMS, type ClassKey, type GradeId } from '../state/classes';
+import { Icon } from './Icon';
 import { useColors } from './theme';
 import { fonts, radius } from './tokens';
 import { Txt } from './Txt';
@@ -107,7 +107,7 @@ export function ClassPicker({ value, onChange, error }: ClassPickerProps) {
                     {groupSubjects(stream.subjects)}
                   </Txt>
                 </View>
-                <Ionicons
+                <Icon
                   name={selected ? 'radio-button-on' : 'radio-button-off'}
                   size={22}
                   color={selected ? colors.primary : colors.textFaint}

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type Ref } from 'react';
 import {
   Platform,
@@ -11,6 +10,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { Icon } from './Icon';
 import type { IconName } from './icons';
 import { useColors } from './theme';
 import { fonts, radius } from './tokens';
@@ -62,7 +62,7 @@ export function Input({
         </Txt>
       ) : null}
       <View style={[styles.frame, { borderColor: outline, backgroundColor: colors.surface }]}>
-        {icon ? <Ionicons name={icon} size={19} color={focused ? colors.primary : colors.textFaint} /> : null}
+        {icon ? <Icon name={icon} size={19} color={focused ? colors.primary : colors.textFaint} /> : null}
         <TextInput
           ref={ref}
           placeholderTextColor={colors.textFaint}
@@ -89,7 +89,7 @@ export function Input({
             role="button"
             accessibilityLabel={hidden ? SHOW_PASSWORD : HIDE_PASSWORD}
           >
-            <Ionicons name={hidden ? 'eye-outline' : 'eye-off-outline'} size={20} color={colors.textFaint} />
+            <Icon name={hidden ? 'eye-outline' : 'eye-off-outline'} size={20} color={colors.textFaint} />
           </Pressable>
         ) : null}
       </View>
@@ -101,6 +101,12 @@ export function Input({
     </View>
   );
 }
+
+/**
+ * For a text field inside a frame that shows focus itself: the browser's own ring would double it, and a
+ * zero width alone leaves outline-style auto, which browsers still draw.
+ */
+export const NO_WEB_FOCUS_RING = Platform.select({ web: { outlineWidth: 0, outlineStyle: 'none' } as unknown as TextStyle, default: {} });
 
 const styles = StyleSheet.create({
   stack: { gap: 7 },
@@ -120,8 +126,6 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     fontFamily: fonts.medium,
     fontSize: 15.5,
-    // The frame already shows focus; the browser's own ring would double it. A zero width alone
-    // leaves outline-style auto, which browsers still draw.
-    ...Platform.select({ web: { outlineWidth: 0, outlineStyle: 'none' } as unknown as TextStyle, default: {} }),
+    ...NO_WEB_FOCUS_RING,
   },
 });

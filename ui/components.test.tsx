@@ -88,8 +88,8 @@ describe('Card', () => {
 describe('IconButton', () => {
   test('carries its label and calls onPress', async () => {
     const onPress = jest.fn();
-    await renderWithProviders(<IconButton icon="share-outline" label="Share" onPress={onPress} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+    await renderWithProviders(<IconButton icon="close" label="Close" onPress={onPress} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
@@ -203,9 +203,9 @@ describe('SectionHeader', () => {
 
 describe('Segmented', () => {
   const options: SegmentOption<'light' | 'dark' | 'system'>[] = [
-    { value: 'light', label: 'Light', icon: 'sunny-outline' },
-    { value: 'dark', label: 'Dark', icon: 'moon-outline' },
-    { value: 'system', label: 'Auto', icon: 'phone-portrait-outline' },
+    { value: 'light', label: 'Light', icon: 'eye-outline' },
+    { value: 'dark', label: 'Dark', icon: 'eye-off-outline' },
+    { value: 'system', label: 'Auto', icon: 'phone-portrait' },
   ];
 
   const selected = () =>

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState, type ReactNode } from 'react';
 import {
   Animated,
@@ -13,6 +12,7 @@ import {
 } from 'react-native';
 
 import { Button } from './Button';
+import { Icon } from './Icon';
 import type { IconName } from './icons';
 import { useColors } from './theme';
 import { radius, space, type Palette } from './tokens';
@@ -90,7 +90,7 @@ export function Badge({ label, tone = 'neutral', icon }: BadgeProps) {
   const { fill, content } = badgeTones[tone];
   return (
     <View style={[styles.badge, { backgroundColor: colors[fill] }]}>
-      {icon ? <Ionicons name={icon} size={12} color={colors[content]} /> : null}
+      {icon ? <Icon name={icon} size={12} color={colors[content]} /> : null}
       <Txt variant="caption" style={{ fontSize: 11.5, color: colors[content] }}>
         {label}
       </Txt>
@@ -134,7 +134,7 @@ export function IconButton({ icon, onPress, label, variant = 'surface' }: IconBu
             },
       ]}
     >
-      <Ionicons name={icon} size={21} color={overlay ? OVERLAY_GLYPH : colors.text} />
+      <Icon name={icon} size={21} color={overlay ? OVERLAY_GLYPH : colors.text} />
     </Pressable>
   );
 }
@@ -191,7 +191,7 @@ export function StateView({ icon, title, message, action, onAction }: StateViewP
   return (
     <View style={styles.state}>
       <View style={[styles.stateDisc, { backgroundColor: colors.primarySoft }]}>
-        <Ionicons name={icon} size={30} color={colors.primary} />
+        <Icon name={icon} size={30} color={colors.primary} />
       </View>
       <Txt variant="heading" center>
         {title}
@@ -262,7 +262,7 @@ export function Segmented<V extends string>({ options, value, onChange }: Segmen
                 : styles.segmentIdle,
             ]}
           >
-            <Ionicons name={option.icon} size={16} color={selected ? colors.primary : colors.textMuted} />
+            <Icon name={option.icon} size={16} color={selected ? colors.primary : colors.textMuted} />
             <Txt variant="label" numberOfLines={1} style={{ color: tint }}>
               {option.label}
             </Txt>

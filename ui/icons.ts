@@ -1,5 +1,4 @@
-import type Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
+import type glyphMap from './iconGlyphs.json';
 
-/** A glyph name of the Ionicons set. */
-export type IconName = ComponentProps<typeof Ionicons>['name'];
+/** A glyph the app ships: an icon that is not in ui/iconGlyphs.json (npm run icons) does not type-check. */
+export type IconName = keyof typeof glyphMap;

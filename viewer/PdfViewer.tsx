@@ -1,7 +1,7 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { AccessibilityInfo, ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
+import { Icon } from '../ui/Icon';
 import { ProgressBar, StateView } from '../ui/components';
 import { useTheme } from '../ui/theme';
 import { Txt } from '../ui/Txt';
@@ -196,7 +196,7 @@ function LoadingView({ background, hasData, loaded, total }: { background: strin
   return (
     <View style={[styles.cover, styles.loading, { backgroundColor: background }]}>
       <View style={[styles.disc, { backgroundColor: colors.primarySoft }]}>
-        <Ionicons name="document-text-outline" size={28} color={colors.primary} />
+        <Icon name="document-text-outline" size={28} color={colors.primary} />
       </View>
       <Txt variant="subheading" center>
         {hasData ? 'Opening PDF…' : 'Downloading PDF…'}

@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs, type BottomTabBarButtonProps } from 'expo-router/js-tabs';
 import { PlatformPressable } from 'expo-router/react-navigation';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon } from '../../ui/Icon';
 import type { IconName } from '../../ui/icons';
 import { fonts, useColors } from '../../ui/theme';
 
@@ -52,7 +52,7 @@ export default function TabsLayout() {
           options={{
             title: tab.title,
             tabBarIcon: ({ focused, color }) => (
-              <Ionicons name={focused ? tab.focusedIcon : tab.icon} size={ICON_SIZE} color={color} />
+              <Icon name={focused ? tab.focusedIcon : tab.icon} size={ICON_SIZE} color={color} />
             ),
           }}
         />

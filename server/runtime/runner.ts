@@ -30,9 +30,13 @@ export type FunctionResult = {
   errors: string[];
 };
 
-type Pending = { resolve: (r: FunctionResult) => void; timer: NodeJS.Timeout };
+type Pending = { resolve: (r: FunctionResult) => void; timer: NodeJS.Timeout | undefined };
 
-type Running = { worker: Worker; pending: Map<number, Pending> };
+// A function's timeout counts from the moment its code has loaded: a fresh worker loading it on a busy
+// machine is not the function running slowly. A load that never ends still fails, after COLD_START_MS.
+type Running = { worker: Worker; pending: Map<number, Pending>; loaded: Promise<void> };
+
+const COLD_START_MS = 30_000;
 
 const WORKER = path.join(__dirname, 'worker.mjs');
 
@@ -60,11 +64,20 @@ export class FunctionRunner {
       APPWRITE_FUNCTION_RUNTIME_VERSION: process.versions.node,
     };
     const worker = new Worker(WORKER, { workerData: { entry }, env, stdout: true, stderr: true });
-    const running: Running = { worker, pending: new Map() };
+    let markLoaded!: () => void;
+    const loaded = new Promise<void>((resolve) => {
+      markLoaded = resolve;
+      setTimeout(resolve, COLD_START_MS).unref();
+    });
+    const running: Running = { worker, pending: new Map(), loaded };
     // What a function prints goes to the server's own log, not to any client.
     worker.stdout.on('data', (d: Buffer) => this.log(`[${fn.id}] ${d.toString().trimEnd()}`));
     worker.stderr.on('data', (d: Buffer) => this.log(`[${fn.id}] ${d.toString().trimEnd()}`));
-    worker.on('message', (m: { id: number; result: FunctionResult }) => {
+    worker.on('message', (m: { id: number; result: FunctionResult } | { loaded: true }) => {
+      if ('loaded' in m) {
+        markLoaded();
+        return;
+      }
       const p = running.pending.get(m.id);
       if (!p) return;
       clearTimeout(p.timer);
@@ -96,15 +109,19 @@ export class FunctionRunner {
     const running = this.running.get(fn.id) ?? this.start(fn);
     const id = this.nextId++;
     return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        running.pending.delete(id);
-        resolve({ statusCode: 500, body: '', headers: {}, logs: [], errors: [`Execution timed out after ${fn.timeout} seconds.`] });
-        // The worker may be stuck: start it afresh for the next execution.
-        if (this.running.get(fn.id) === running) this.running.delete(fn.id);
-        void running.worker.terminate();
-      }, fn.timeout * 1000);
-      running.pending.set(id, { resolve, timer });
+      const pending: Pending = { resolve, timer: undefined };
+      running.pending.set(id, pending);
       running.worker.postMessage({ id, request });
+      void running.loaded.then(() => {
+        if (!running.pending.has(id)) return;
+        pending.timer = setTimeout(() => {
+          running.pending.delete(id);
+          resolve({ statusCode: 500, body: '', headers: {}, logs: [], errors: [`Execution timed out after ${fn.timeout} seconds.`] });
+          // The worker may be stuck: start it afresh for the next execution.
+          if (this.running.get(fn.id) === running) this.running.delete(fn.id);
+          void running.worker.terminate();
+        }, fn.timeout * 1000);
+      });
     });
   }
 

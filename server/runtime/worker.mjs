@@ -21,8 +21,11 @@ async function load() {
 }
 
 const loading = load();
-// Reported once, as each execution also waits on it.
-loading.catch(() => {});
+// The runner counts an execution's timeout from here; a failed load is reported by each execution.
+loading.then(
+  () => parentPort.postMessage({ loaded: true }),
+  () => parentPort.postMessage({ loaded: true }),
+);
 
 function text(value) {
   return typeof value === 'string' ? value : value instanceof Error ? value.stack ?? value.message : safeJson(value);

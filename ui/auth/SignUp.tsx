@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent, type TextInput } from 'react-native';
@@ -8,6 +7,7 @@ import { useAuth } from '../../state/session';
 import { AuthLayout, type AuthScroll } from '../AuthLayout';
 import { Button } from '../Button';
 import { choiceKey, ClassPicker, EMPTY_CHOICE, missingPartMessage, type ClassChoice } from '../ClassPicker';
+import { Icon } from '../Icon';
 import { Input } from '../Input';
 import { useColors } from '../theme';
 import { radius } from '../tokens';
@@ -216,7 +216,7 @@ export function SignUp() {
               : { borderColor: colors.border, backgroundColor: colors.surface },
           ]}
         >
-          <Ionicons
+          <Icon
             name={examsOnly ? 'checkbox' : 'square-outline'}
             size={22}
             color={examsOnly ? colors.primary : colors.textFaint}

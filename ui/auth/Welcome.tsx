@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -6,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BRAND } from '../../backend/config';
 import { Button } from '../Button';
+import { Icon } from '../Icon';
 import type { IconName } from '../icons';
 import { Logo } from '../Logo';
 import { useTheme } from '../theme';
@@ -64,7 +64,7 @@ export function Welcome() {
             {POINTS.map((point) => (
               <View key={point.title} style={styles.point}>
                 <View style={[styles.pointTile, { backgroundColor: colors.primarySoft }]}>
-                  <Ionicons name={point.icon} size={20} color={colors.primary} />
+                  <Icon name={point.icon} size={20} color={colors.primary} />
                 </View>
                 <View style={styles.pointText}>
                   <Txt variant="bodyStrong">{point.title}</Txt>

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { mediaBucket, type Course } from '../../backend/catalog';
 import { imagePreviewUrl } from '../../backend/client';
+import { Icon } from '../Icon';
 import { Badge, ProgressBar } from '../components';
 import { countLabel, discountPercent, formatINR, formatMinutes } from '../format';
 import type { IconName } from '../icons';
@@ -109,7 +109,7 @@ function MetaItem({ icon, text }: { icon: IconName; text: string }) {
   const colors = useColors();
   return (
     <View style={styles.metaItem}>
-      <Ionicons name={icon} size={15} color={colors.textMuted} />
+      <Icon name={icon} size={15} color={colors.textMuted} />
       <Txt variant="caption" tone="muted">
         {text}
       </Txt>
@@ -157,7 +157,7 @@ export function CourseCard({ course, owned = false, onPress }: CourseCardProps) 
           <View style={[styles.cardFooter, { borderTopColor: colors.border }]}>
             <PriceTag price={course.price} mrp={course.mrp} />
             <View style={[styles.marker, { backgroundColor: colors.primarySoft }]}>
-              <Ionicons name="arrow-forward" size={17} color={colors.primary} />
+              <Icon name="arrow-forward" size={17} color={colors.primary} />
             </View>
           </View>
         )}

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Animated, LayoutAnimation, StyleSheet } from 'react-native';
 
 import type { Lesson } from '../../backend/catalog';
 import type { ProgressMap } from '../../state/progress';
 import { makeLesson, watched } from '../../tests/catalogFixtures';
 import { fireEvent, renderWithProviders, screen, within } from '../../tests/render';
+import { Icon } from '../Icon';
 import { palettes } from '../theme';
 import { FOLDER_ANIMATION, LessonFolder, LessonList, LessonRow } from './lessons';
 
@@ -157,9 +157,9 @@ describe('LessonFolder', () => {
     const view = await renderWithProviders(
       <LessonFolder name="Basics" count={2} pdfs={0} seconds={0} done={2} open onToggle={() => {}} />,
     );
-    expect(screen.UNSAFE_getAllByType(Ionicons)[0].props).toMatchObject({ name: 'folder-open', color: light.success });
+    expect(screen.UNSAFE_getAllByType(Icon)[0].props).toMatchObject({ name: 'folder-open', color: light.success });
     view.rerender(<LessonFolder name="Basics" count={5} pdfs={0} seconds={0} done={3} open={false} onToggle={() => {}} />);
-    expect(screen.UNSAFE_getAllByType(Ionicons)[0].props).toMatchObject({ name: 'folder', color: light.primary });
+    expect(screen.UNSAFE_getAllByType(Icon)[0].props).toMatchObject({ name: 'folder', color: light.primary });
     expect(screen.getByRole('button').props.accessibilityLabel).toBe('Folder Basics, 5 videos, 3 completed, collapsed');
     expect(flat(screen.getByText(' · 3 done')).color).toBe(light.success);
   });
@@ -190,7 +190,7 @@ describe('LessonRow', () => {
     await renderWithProviders(<LessonRow lesson={lesson} index={2} {...state} onPress={onPress} />);
     const row = screen.getByRole('button');
     expect(row.props.accessibilityLabel).toBe(label);
-    expect(screen.UNSAFE_getAllByType(Ionicons)[0].props.name).toBe(icon);
+    expect(screen.UNSAFE_getAllByType(Icon)[0].props.name).toBe(icon);
     expect(screen.getByText(end)).toBeOnTheScreen();
     expect(flat(screen.getByText(lesson.title)).color).toBe('locked' in state ? light.textMuted : light.text);
     // The row blocks nothing: the screen decides what a tap on a locked lesson does.

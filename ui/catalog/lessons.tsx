@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, LayoutAnimation, Platform, Pressable, StyleSheet, View, type LayoutAnimationConfig } from 'react-native';
 
 import { groupLessons, sectionOf, type Lesson } from '../../backend/catalog';
 import { isCompleted, useProgress } from '../../state/progress';
+import { Icon } from '../Icon';
 import { Badge, ProgressBar } from '../components';
 import { countLabel, formatClock, formatMinutes } from '../format';
 import type { IconName } from '../icons';
@@ -150,7 +150,7 @@ export function LessonFolder({ name, count, pdfs, seconds, done, open, onToggle,
         style={({ pressed }) => [styles.folder, { backgroundColor: pressed ? colors.surfaceAlt : 'transparent' }]}
       >
         <View style={[styles.folderIcon, { backgroundColor: allDone ? colors.successSoft : colors.primarySoft }]}>
-          <Ionicons name={open ? 'folder-open' : 'folder'} size={18} color={tint} />
+          <Icon name={open ? 'folder-open' : 'folder'} size={18} color={tint} />
         </View>
         <View style={styles.folderText}>
           <Txt variant="bodyStrong" numberOfLines={2}>
@@ -166,7 +166,7 @@ export function LessonFolder({ name, count, pdfs, seconds, done, open, onToggle,
           </Txt>
         </View>
         <Animated.View testID="folder-chevron" style={{ transform: [{ rotate }] }}>
-          <Ionicons name="chevron-down" size={18} color={colors.textMuted} />
+          <Icon name="chevron-down" size={18} color={colors.textMuted} />
         </Animated.View>
       </Pressable>
       {open ? <View style={[styles.folderContent, { borderLeftColor: colors.border }]}>{children}</View> : null}
@@ -224,7 +224,7 @@ export function LessonRow({
       ]}
     >
       <View style={[styles.rowIcon, { backgroundColor: colors[look.fill] }]}>
-        <Ionicons
+        <Icon
           name={look.icon}
           size={look.size}
           color={colors[look.color]}

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../Icon';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -92,7 +92,7 @@ function ReviewContent({ state, course, price, onCopy, onAlreadyPaid, onRetryLoa
         </Txt>
         <Card style={[styles.method, { borderColor: colors.primary }]}>
           <View style={[styles.methodIcon, { backgroundColor: colors.primarySoft }]}>
-            <Ionicons name="flash" size={20} color={colors.primary} />
+            <Icon name="flash" size={20} color={colors.primary} />
           </View>
           <View style={styles.summaryText}>
             <Txt style={styles.bold}>{T.upi}</Txt>
@@ -100,7 +100,7 @@ function ReviewContent({ state, course, price, onCopy, onAlreadyPaid, onRetryLoa
               {T.upiApps}
             </Txt>
           </View>
-          <Ionicons name="radio-button-on" size={22} color={colors.primary} />
+          <Icon name="radio-button-on" size={22} color={colors.primary} />
         </Card>
       </View>
 
@@ -121,7 +121,7 @@ function ReviewContent({ state, course, price, onCopy, onAlreadyPaid, onRetryLoa
       {state.error ? <Banner tone="danger" icon="alert-circle" text={state.error} /> : null}
 
       <View style={styles.reassure}>
-        <Ionicons name="shield-checkmark-outline" size={16} color={colors.textFaint} />
+        <Icon name="shield-checkmark-outline" size={16} color={colors.textFaint} />
         <Txt variant="caption" tone="faint" style={styles.shrink}>
           {T.reassurance}
         </Txt>

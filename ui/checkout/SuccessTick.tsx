@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../Icon';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
@@ -58,7 +58,7 @@ export function SuccessTick({ size = 112 }: { size?: number }) {
             ],
           }}
         >
-          <Ionicons name="checkmark-sharp" size={size * 0.58} color={WHITE} />
+          <Icon name="checkmark-sharp" size={size * 0.58} color={WHITE} />
         </Animated.View>
       </Animated.View>
     </View>

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../Icon';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { IconButton } from '../components';
@@ -47,7 +47,7 @@ export function Fact({ label, value, mono = false, action }: FactProps) {
         </Txt>
         {action ? (
           <Pressable onPress={action.onPress} hitSlop={10} role="button" accessibilityLabel={action.label}>
-            <Ionicons name={action.icon} size={18} color={colors.primary} />
+            <Icon name={action.icon} size={18} color={colors.primary} />
           </Pressable>
         ) : null}
       </View>
@@ -68,7 +68,7 @@ export function Banner({ tone, icon, text }: BannerProps) {
       accessibilityLiveRegion="polite"
       style={[styles.banner, { backgroundColor: danger ? colors.dangerSoft : colors.primarySoft }]}
     >
-      <Ionicons name={icon} size={20} color={danger ? colors.danger : colors.primary} />
+      <Icon name={icon} size={20} color={danger ? colors.danger : colors.primary} />
       <Txt variant="label" tone={danger ? 'danger' : 'primary'} style={styles.shrink}>
         {text}
       </Txt>
@@ -94,7 +94,7 @@ export function Disc({ icon, size, fill, tint }: { icon: IconName; size: number;
   const colors = useColors();
   return (
     <View style={[styles.disc, { backgroundColor: colors[fill] }]}>
-      <Ionicons name={icon} size={size} color={colors[tint]} />
+      <Icon name={icon} size={size} color={colors[tint]} />
     </View>
   );
 }

@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Course } from '../../backend/catalog';
 import { Button } from '../Button';
+import { Icon } from '../Icon';
 import { PriceTag } from '../catalog';
 import { useColors } from '../theme';
 import { Txt } from '../Txt';
@@ -34,7 +34,7 @@ export function CourseBar({ state, course, summary, learn, onLearn, onCheckout }
       ) : state === 'waiting' ? (
         <>
           <View style={[styles.hourglass, { backgroundColor: colors.warningSoft }]}>
-            <Ionicons name="hourglass-outline" size={20} color={colors.warning} />
+            <Icon name="hourglass-outline" size={20} color={colors.warning} />
           </View>
           <View style={styles.fill}>
             <Txt variant="bodyStrong">Payment sent</Txt>

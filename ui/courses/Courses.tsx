@@ -1,9 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
-  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -15,10 +13,12 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCatalog, type Course } from '../../backend/catalog';
+import { Icon } from '../Icon';
 import { failureMessage } from '../auth/errors';
 import { CourseCard } from '../catalog';
 import { Skeleton, StateView } from '../components';
 import { countLabel } from '../format';
+import { NO_WEB_FOCUS_RING } from '../Input';
 import { fonts, radius, useColors } from '../theme';
 import { fontScaleCap, Txt } from '../Txt';
 import { ALL, categoriesOf, effectiveCategory, filterCourses, noMatchMessage } from './filter';
@@ -100,7 +100,7 @@ export function Courses() {
           Courses
         </Txt>
         <View style={[styles.search, { backgroundColor: colors.surface, borderColor: focused ? colors.primary : colors.border }]}>
-          <Ionicons name="search" size={19} color={colors.textFaint} />
+          <Icon name="search" size={19} color={colors.textFaint} />
           <TextInput
             value={search}
             onChangeText={setSearch}
@@ -117,7 +117,7 @@ export function Courses() {
           />
           {search ? (
             <Pressable onPress={() => setSearch('')} hitSlop={10} role="button" accessibilityLabel="Clear search">
-              <Ionicons name="close-circle" size={19} color={colors.textFaint} />
+              <Icon name="close-circle" size={19} color={colors.textFaint} />
             </Pressable>
           ) : null}
         </View>
@@ -183,8 +183,7 @@ const styles = StyleSheet.create({
     height: '100%',
     fontFamily: fonts.medium,
     fontSize: 15,
-    // The frame shows the focus; the browser's own ring would be drawn inside it.
-    ...Platform.select({ web: { outlineWidth: 0 }, default: {} }),
+    ...NO_WEB_FOCUS_RING,
   },
   chipsRow: { flexGrow: 0, marginTop: 16 },
   chips: { paddingHorizontal: 20, gap: 8 },

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../Icon';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
@@ -54,7 +54,7 @@ export function FileScreen() {
       >
         <View style={styles.bar}>
           <Pressable role="button" accessibilityLabel={FILE_TEXT.back} onPress={back} style={styles.button}>
-            <Ionicons name="chevron-back" size={24} color={glyph} />
+            <Icon name="chevron-back" size={24} color={glyph} />
           </Pressable>
           <Txt numberOfLines={1} center style={[styles.title, { color: pdf ? colors.textMuted : ON_PHOTO_TITLE }]}>
             {file.name}
@@ -71,7 +71,7 @@ export function FileScreen() {
             {sharing ? (
               <ActivityIndicator size="small" color={pdf ? colors.primary : ON_PHOTO} />
             ) : (
-              <Ionicons name="download-outline" size={23} color={glyph} />
+              <Icon name="download-outline" size={23} color={glyph} />
             )}
           </Pressable>
         </View>

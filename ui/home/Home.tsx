@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../Icon';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -128,7 +128,7 @@ export function Home() {
             ) : null}
             {savedKey ? (
               <LinkCard
-                leading={<Ionicons name="compass-outline" size={22} color={colors.textMuted} />}
+                leading={<Icon name="compass-outline" size={22} color={colors.textMuted} />}
                 title={T.examsTitle}
                 note={T.examsNote}
                 onPress={() => router.navigate('/courses')}
@@ -167,7 +167,7 @@ function ContinueCard({ item, onPress }: { item: ContinueWatching | null; onPres
           <CourseThumb course={course} width={320} rounded={radius.md} />
           <View style={styles.playLayer} pointerEvents="none">
             <View style={styles.play}>
-              <Ionicons name="play" size={16} color={PLAY_GLYPH} style={styles.playGlyph} />
+              <Icon name="play" size={16} color={PLAY_GLYPH} style={styles.playGlyph} />
             </View>
           </View>
         </View>

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../Icon';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -34,7 +34,7 @@ export function LinkCard({ leading, title, note, onPress, cardStyle }: LinkCardP
             {note}
           </Txt>
         </View>
-        <Ionicons name="chevron-forward" size={18} color={colors.textFaint} />
+        <Icon name="chevron-forward" size={18} color={colors.textFaint} />
       </Card>
     </Pressable>
   );

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../Icon';
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -30,7 +30,7 @@ export function TodayCard() {
       <LinkCard
         leading={
           <View style={[styles.promptDisc, { backgroundColor: colors.primarySoft }]}>
-            <Ionicons name="school" size={22} color={colors.primary} />
+            <Icon name="school" size={22} color={colors.primary} />
           </View>
         }
         title={T.promptTitle}
@@ -68,7 +68,7 @@ export function TodayCard() {
               </Txt>
             </View>
           ) : null}
-          <Ionicons name="chevron-forward" size={18} color={colors.textFaint} />
+          <Icon name="chevron-forward" size={18} color={colors.textFaint} />
         </View>
 
         {posts.loading ? (
@@ -102,7 +102,7 @@ function PostLine({ post, fresh }: { post: Post; fresh: boolean }) {
   return (
     <View style={styles.row}>
       <View style={[styles.kindSquare, { backgroundColor: colors[fill] }]}>
-        <Ionicons name={icon} size={15} color={colors[glyph]} />
+        <Icon name={icon} size={15} color={colors[glyph]} />
       </View>
       <View style={styles.rowText}>
         <Txt variant="label" numberOfLines={1}>{`${post.subject} · ${kindLabel(post.kind)}`}</Txt>

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../Icon';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -165,7 +165,7 @@ function WaitingRow({ title, course, onPress }: { title: string; course?: Course
           <CourseThumb course={course} width={320} rounded={radius.md} />
         ) : (
           <View style={[styles.hourglassBox, { backgroundColor: colors.warningSoft }]} testID="waiting-box">
-            <Ionicons name="hourglass-outline" size={24} color={colors.warning} />
+            <Icon name="hourglass-outline" size={24} color={colors.warning} />
           </View>
         )
       }
@@ -174,7 +174,7 @@ function WaitingRow({ title, course, onPress }: { title: string; course?: Course
         {title}
       </Txt>
       <View style={styles.waitingLine}>
-        <Ionicons name="hourglass-outline" size={14} color={colors.warning} />
+        <Icon name="hourglass-outline" size={14} color={colors.warning} />
         <Txt variant="caption" tone="warning">
           Waiting for approval
         </Txt>
@@ -200,7 +200,7 @@ function OwnedRow({ course, onPress }: { course: Course; onPress: () => void }) 
         <Txt variant="caption" tone="muted" style={styles.shrink}>
           {`${Math.round(progress * 100)}% complete · ${countLabel(course.lessonCount, 'video')}`}
         </Txt>
-        <Ionicons name="chevron-forward" size={16} color={colors.textFaint} />
+        <Icon name="chevron-forward" size={16} color={colors.textFaint} />
       </View>
     </RowFrame>
   );
@@ -235,7 +235,7 @@ function WaitingFailed({ error, onRetry }: { error: unknown; onRetry: () => void
   return (
     <Card style={styles.notice}>
       <View style={styles.waitingLine}>
-        <Ionicons name="cloud-offline-outline" size={18} color={colors.danger} />
+        <Icon name="cloud-offline-outline" size={18} color={colors.danger} />
         <Txt variant="bodyStrong" style={styles.shrink}>
           {"Couldn't check payments waiting for approval"}
         </Txt>

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, BackHandler, LayoutAnimation, Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -6,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { videoBucket } from '../../backend/catalog';
 import { authHeaders, fileViewUrl } from '../../backend/client';
+import { Icon } from '../Icon';
 import { StateView } from '../components';
 import { countLabel } from '../format';
 import type { IconName } from '../icons';
@@ -49,7 +49,7 @@ export function NavButton({ icon, label, disabled, onPress }: NavButtonProps) {
         disabled && styles.disabled,
       ]}
     >
-      <Ionicons name={icon} size={22} color={colors.text} />
+      <Icon name={icon} size={22} color={colors.text} />
     </Pressable>
   );
 }
@@ -155,7 +155,7 @@ export function PdfLayout({ page }: { page: LessonPage }) {
       >
         <View style={styles.bar}>
           <Pressable onPress={goBack} role="button" accessibilityLabel="Back" hitSlop={8} style={styles.barSide}>
-            <Ionicons name="chevron-back" size={24} color={colors.text} />
+            <Icon name="chevron-back" size={24} color={colors.text} />
           </Pressable>
           <Txt variant="label" tone="muted" numberOfLines={1} style={styles.barTitle}>
             {barTitle}
@@ -167,7 +167,7 @@ export function PdfLayout({ page }: { page: LessonPage }) {
             hitSlop={8}
             style={styles.barSide}
           >
-            <Ionicons name={panelOpen ? 'close' : 'list'} size={23} color={colors.text} />
+            <Icon name={panelOpen ? 'close' : 'list'} size={23} color={colors.text} />
           </Pressable>
         </View>
       </View>
@@ -215,7 +215,7 @@ export function PdfLayout({ page }: { page: LessonPage }) {
             <Txt variant="caption" tone="muted" numberOfLines={1} style={styles.meta}>
               {meta}
             </Txt>
-            <Ionicons name={panelOpen ? 'chevron-down' : 'chevron-up'} size={14} color={colors.textMuted} />
+            <Icon name={panelOpen ? 'chevron-down' : 'chevron-up'} size={14} color={colors.textMuted} />
           </View>
         </Pressable>
         <NavButton icon="chevron-forward" label="Next lesson" disabled={!next} onPress={() => next && goToLesson(next)} />

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StatusBar } from 'expo-status-bar';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { canWatch, type Lesson } from '../../backend/catalog';
 import { Button } from '../Button';
+import { Icon } from '../Icon';
 import { Skeleton } from '../components';
 import { formatClock } from '../format';
 import { useColors } from '../theme';
@@ -62,7 +62,7 @@ export function VideoLayout({ page }: { page: LessonPage }) {
       <View style={[styles.black, { paddingTop: insets.top }]}>
         <View style={styles.bar}>
           <Pressable onPress={goBack} role="button" accessibilityLabel="Back" hitSlop={8} style={styles.barSide}>
-            <Ionicons name="chevron-back" size={24} color={ON_VIDEO} />
+            <Icon name="chevron-back" size={24} color={ON_VIDEO} />
           </Pressable>
           <Txt numberOfLines={1} style={styles.barTitle}>
             {barTitle}

@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { Icon } from '../Icon';
 import type { IconName } from '../icons';
 import { fonts, radius, space } from '../tokens';
 import { Txt } from '../Txt';
@@ -19,7 +19,7 @@ export type VideoMessageProps = {
 export function VideoMessage({ icon, text, action, onAction }: VideoMessageProps) {
   return (
     <View style={[StyleSheet.absoluteFill, styles.column]}>
-      <Ionicons name={icon} size={34} color={ON_VIDEO} />
+      <Icon name={icon} size={34} color={ON_VIDEO} />
       <Txt center style={styles.text}>
         {text}
       </Txt>

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../Icon';
 import { useRouter } from 'expo-router';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
@@ -29,7 +29,7 @@ export function PdfRow({ file }: { file: Attachment }) {
         style={({ pressed }) => [styles.main, pressed && { backgroundColor: colors.surfaceAlt }]}
       >
         <View style={[styles.icon, { backgroundColor: colors.dangerSoft }]}>
-          <Ionicons name="document-text" size={22} color={colors.danger} />
+          <Icon name="document-text" size={22} color={colors.danger} />
         </View>
         <View style={styles.text}>
           <Txt variant="bodyStrong" numberOfLines={2}>
@@ -56,7 +56,7 @@ export function PdfRow({ file }: { file: Attachment }) {
         {sharing ? (
           <ActivityIndicator size="small" color={colors.primary} />
         ) : (
-          <Ionicons name="download-outline" size={22} color={colors.text} />
+          <Icon name="download-outline" size={22} color={colors.text} />
         )}
       </Pressable>
     </View>

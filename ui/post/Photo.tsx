@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../Icon';
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
@@ -55,7 +55,7 @@ export function Photo({ file }: { file: Attachment }) {
     >
       {failed ? (
         <View style={styles.failed}>
-          <Ionicons name="image-outline" size={30} color={colors.textMuted} />
+          <Icon name="image-outline" size={30} color={colors.textMuted} />
           <Txt variant="caption" tone="muted">
             {PHOTO_TEXT.tapToOpen}
           </Txt>
@@ -72,7 +72,7 @@ export function Photo({ file }: { file: Attachment }) {
         />
       )}
       <View style={[styles.badge, { backgroundColor: BADGE_FILL }]}>
-        <Ionicons name="expand" size={14} color={BADGE_GLYPH} />
+        <Icon name="expand" size={14} color={BADGE_GLYPH} />
       </View>
     </Pressable>
   );

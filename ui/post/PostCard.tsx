@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../Icon';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { attachmentKind, attachmentsOf, filesLine, timeLabel, type Post } from '../../backend/tuition';
@@ -74,7 +74,7 @@ export function PostCard({ post, fresh, onPress }: PostCardProps) {
       ) : null}
       {files.length > 0 ? (
         <View style={styles.files}>
-          <Ionicons
+          <Icon
             name={hasPdf ? 'document-attach-outline' : 'image-outline'}
             size={15}
             color={colors.textMuted}

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../Icon';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,7 +17,7 @@ export function TopBar({ title, onBack }: { title: string; onBack: () => void })
     >
       <View style={styles.bar}>
         <Pressable role="button" accessibilityLabel={BACK_LABEL} onPress={onBack} hitSlop={6} style={styles.side}>
-          <Ionicons name="chevron-back" size={24} color={colors.text} />
+          <Icon name="chevron-back" size={24} color={colors.text} />
         </Pressable>
         <Txt variant="subheading" numberOfLines={1} center style={styles.title}>
           {title}

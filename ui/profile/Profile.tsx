@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../Icon';
 import { useCallback, useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -105,7 +105,7 @@ export function Profile() {
               style={({ pressed }) => [styles.classRow, pressed && { backgroundColor: colors.surfaceAlt }]}
             >
               <View style={[styles.classDisc, { backgroundColor: colors.primarySoft }]}>
-                <Ionicons name="school" size={19} color={colors.primary} />
+                <Icon name="school" size={19} color={colors.primary} />
               </View>
               <View style={styles.classText}>
                 <Txt variant="bodyStrong" numberOfLines={1}>
@@ -230,11 +230,11 @@ function Row({ icon, label, onPress, danger = false, first = true }: RowProps) {
         pressed && { backgroundColor: colors.surfaceAlt },
       ]}
     >
-      <Ionicons name={icon} size={21} color={tint} />
+      <Icon name={icon} size={21} color={tint} />
       <Txt variant="bodyStrong" style={[styles.rowLabel, { color: tint }]}>
         {label}
       </Txt>
-      <Ionicons name="chevron-forward" size={17} color={colors.textFaint} />
+      <Icon name="chevron-forward" size={17} color={colors.textFaint} />
     </Pressable>
   );
 }

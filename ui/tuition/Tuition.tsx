@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../Icon';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
@@ -110,7 +110,7 @@ export function Tuition() {
         <View style={[styles.padded, styles.classBlock]}>
           <Card style={styles.classCard}>
             <View style={[styles.classIcon, { backgroundColor: colors.primarySoft }]}>
-              <Ionicons name="school" size={22} color={colors.primary} />
+              <Icon name="school" size={22} color={colors.primary} />
             </View>
             <View style={styles.classText}>
               <Txt variant="caption" tone="muted">
@@ -168,7 +168,7 @@ export function Tuition() {
     body = (
       <Card style={styles.pickCard}>
         <View style={[styles.classIcon, styles.pickIcon, { backgroundColor: colors.primarySoft }]}>
-          <Ionicons name="school" size={26} color={colors.primary} />
+          <Icon name="school" size={26} color={colors.primary} />
         </View>
         <Txt variant="heading" center>
           {TUITION_TEXT.pickTitle}
