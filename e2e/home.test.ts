@@ -133,6 +133,9 @@ test('the demo student lands on Home: greeting, homework of her class, her cours
   await resume.waitFor({ timeout: 15_000 });
   const left = Math.max(0, Math.floor(saved.duration - saved.position));
   await resume.getByText(`0:${String(left).padStart(2, '0')} left`, { exact: true }).waitFor();
+  // Past the pictures' fade-in.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(ARTIFACTS, 'home-continue-light.png') });
   await resume.click();
   await page.waitForURL((url) => url.pathname === `/lesson/${lessonId}`);
 }, 90_000);

@@ -1,16 +1,10 @@
 // Lessons in a real browser: the demo student watches a video of the course she owns and comes back
 // to it, against the local backend with its demo data and the web build.
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { DEMO_OWNED_COURSE } from '../server/demo/seed';
-import { REPO_ROOT } from '../server/schema';
-import { startTestBackend, type TestBackend } from '../tests/backend';
-import { launchBrowser, PHONE } from './browser';
-import { ensureWebBuild } from './webBuild';
-
-const ARTIFACTS = path.join(REPO_ROOT, 'test-artifacts');
+import { ARTIFACTS, journeySuite, type Look } from './suite';
 // Where the app keeps a student's watch progress in the browser's storage (the progress store's key).
 const PROGRESS_KEY_PREFIX = 'progress.v1.';
 // The demo course's second lesson is a paid video of 30 s; its fourth is the unit's PDF notes.
@@ -19,45 +13,13 @@ const PDF_LESSON = `${DEMO_OWNED_COURSE}-4`;
 // A paid video of a course the student does not own.
 const LOCKED_LESSON = 'physics12-crash-2';
 
-let backend: TestBackend;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-const pageErrors: string[] = [];
-
-beforeAll(async () => {
-  const webDir = ensureWebBuild((line) => process.stderr.write(`${line}\n`));
-  [backend, browser] = await Promise.all([startTestBackend({ webDir }), launchBrowser()]);
-  mkdirSync(ARTIFACTS, { recursive: true });
-}, 600_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-  expect(pageErrors.splice(0)).toEqual([]);
-});
+const suite = journeySuite();
 
 /** The student who owns the demo course, signed in on a fresh phone-sized browser. */
-async function signedIn(scheme: 'light' | 'dark' = 'light'): Promise<{ page: Page; userId: string }> {
-  const student = backend.demo.find((d) => d.about.includes('owns one course'));
+async function signedIn(scheme: Look = 'light'): Promise<{ page: Page; userId: string }> {
+  const student = suite.backend.demo.find((d) => d.about.includes('owns one course'));
   if (!student) throw new Error('the demo data has no student who owns a course');
-  const context = await browser.newContext({ ...PHONE, colorScheme: scheme });
-  contexts.push(context);
-  await context.addInitScript((look) => {
-    // Init scripts run in every frame; the PDF viewer's sandboxed frame has no storage.
-    if (window !== window.top) return;
-    if (!localStorage.getItem('theme.preference')) localStorage.setItem('theme.preference', look);
-  }, scheme);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(`${backend.url}/sign-in`);
-  await page.getByLabel('Mobile number', { exact: true }).fill(student.login);
-  await page.getByLabel('Password', { exact: true }).fill(student.password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+  const page = await suite.signedIn(student, scheme);
   const userId = await page.evaluate(() => JSON.parse(localStorage.getItem('auth.user') ?? '{}').$id as string);
   return { page, userId };
 }
@@ -74,7 +36,7 @@ async function savedPosition(page: Page, userId: string, lessonId: string): Prom
 
 test('a video of the owned course plays; leaving and coming back continues where the student stopped', async () => {
   const { page, userId } = await signedIn();
-  await page.goto(`${backend.url}/lesson/${VIDEO_LESSON}?kind=video`);
+  await page.goto(`${suite.backend.url}/lesson/${VIDEO_LESSON}?kind=video`);
   await page.getByText('Functions and scope', { exact: true }).first().waitFor({ timeout: 15_000 });
   // It plays by itself, past the point where a saved position counts.
   await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 8, null, { timeout: 20_000 });
@@ -89,7 +51,7 @@ test('a video of the owned course plays; leaving and coming back continues where
   const saved = (await savedPosition(page, userId, VIDEO_LESSON))!;
   expect(saved).toBeLessThan(20);
 
-  await page.goto(`${backend.url}/lesson/${VIDEO_LESSON}?kind=video`);
+  await page.goto(`${suite.backend.url}/lesson/${VIDEO_LESSON}?kind=video`);
   // The first moment it moves, it is already at the saved position, not at the start.
   await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5, null, { timeout: 20_000 });
   expect(await videoTime(page)).toBeGreaterThanOrEqual(saved - 1);
@@ -108,7 +70,7 @@ async function pdfShown(page: Page): Promise<number> {
 
 test('a PDF lesson of the owned course shows its pages and counts as completed', async () => {
   const { page, userId } = await signedIn();
-  await page.goto(`${backend.url}/lesson/${PDF_LESSON}?kind=pdf`);
+  await page.goto(`${suite.backend.url}/lesson/${PDF_LESSON}?kind=pdf`);
   const pages = await pdfShown(page);
   expect(pages).toBeGreaterThan(1);
   await page.getByText(`PDF  ·  ${pages} pages  ·  Completed`, { exact: true }).waitFor();
@@ -128,7 +90,7 @@ test('a PDF lesson of the owned course shows its pages and counts as completed',
 
 test('a paid lesson of a course the student does not own plays nothing and leads to the course', async () => {
   const { page } = await signedIn();
-  await page.goto(`${backend.url}/lesson/${LOCKED_LESSON}?kind=video`);
+  await page.goto(`${suite.backend.url}/lesson/${LOCKED_LESSON}?kind=video`);
   await page.getByText('This lesson is part of the full course.', { exact: true }).waitFor({ timeout: 15_000 });
   expect(await page.locator('video').count()).toBe(0);
   await page.getByRole('button', { name: 'See course', exact: true }).click();
@@ -138,7 +100,7 @@ test('a paid lesson of a course the student does not own plays nothing and leads
 describe.each(['light', 'dark'] as const)('the %s look', (scheme) => {
   test('the locked lesson is captured', async () => {
     const { page } = await signedIn(scheme);
-    await page.goto(`${backend.url}/lesson/${LOCKED_LESSON}?kind=video`);
+    await page.goto(`${suite.backend.url}/lesson/${LOCKED_LESSON}?kind=video`);
     await page.getByText('About this lesson', { exact: true }).waitFor({ timeout: 15_000 });
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: path.join(ARTIFACTS, `lesson-locked-${scheme}.png`) });
@@ -146,7 +108,7 @@ describe.each(['light', 'dark'] as const)('the %s look', (scheme) => {
 
   test('the PDF lesson and its details panel are captured', async () => {
     const { page } = await signedIn(scheme);
-    await page.goto(`${backend.url}/lesson/${PDF_LESSON}?kind=pdf`);
+    await page.goto(`${suite.backend.url}/lesson/${PDF_LESSON}?kind=pdf`);
     await pdfShown(page);
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: path.join(ARTIFACTS, `lesson-pdf-${scheme}.png`) });
@@ -158,7 +120,7 @@ describe.each(['light', 'dark'] as const)('the %s look', (scheme) => {
 
   test('the video lesson is captured', async () => {
     const { page } = await signedIn(scheme);
-    await page.goto(`${backend.url}/lesson/${VIDEO_LESSON}?kind=video`);
+    await page.goto(`${suite.backend.url}/lesson/${VIDEO_LESSON}?kind=video`);
     await page.getByText('About this lesson', { exact: true }).waitFor({ timeout: 15_000 });
     await page.evaluate(() => document.fonts.ready);
     await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2, null, { timeout: 20_000 });

@@ -18,7 +18,7 @@ async function openTuition(look: Look = 'light'): Promise<Page> {
   const student = suite.backend.demo.find((d) => d.about.includes('12 · Computer Science'));
   if (!student) throw new Error('the demo data has no student of 12th Computer Science');
   const page = await suite.signedIn(student, look);
-  await page.getByRole('tab', { name: /Tuition/ }).or(page.getByText('Tuition', { exact: true })).first().click();
+  await tab(page, 'Tuition').click();
   await page.waitForURL((url) => url.pathname === '/tuition', { timeout: 15_000 });
   await page.getByText('My class', { exact: true }).waitFor({ timeout: 15_000 });
   return page;
@@ -39,9 +39,25 @@ async function settle(page: Page) {
   await page.waitForTimeout(500);
 }
 
+const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(name) });
+
+/** How many posts Home's today card counts as new. */
+async function homeNewCount(page: Page): Promise<number> {
+  const pill = page
+    .getByRole('button', { name: /^Today's homework for 12th · Computer Science/ })
+    .getByText(/^\d+ new$/)
+    .filter({ visible: true });
+  await pill.waitFor();
+  return Number.parseInt((await pill.textContent()) ?? '', 10);
+}
+
 test('the demo student reads today, opens a post, its photo and its PDF, and looks at 10th', async () => {
   const page = await openTuition();
-  await page.getByText('12th · Computer Science', { exact: true }).waitFor();
+  await tab(page, 'Home').click();
+  const newOnHome = await homeNewCount(page);
+  await tab(page, 'Tuition').click();
+  // Home's card, still mounted behind, names the class too.
+  await page.getByText('12th · Computer Science', { exact: true }).last().waitFor();
   await card(page, STACKS).waitFor();
   await card(page, ELECTROSTATICS).waitFor();
   await expect(card(page, STACKS).getAttribute('aria-label')).resolves.toMatch(/, new$/);
@@ -50,11 +66,15 @@ test('the demo student reads today, opens a post, its photo and its PDF, and loo
   // Opening a post takes its dot away in the list.
   await card(page, STACKS).click();
   await page.waitForURL((url) => url.pathname.startsWith('/post/'));
-  await page.getByText('Computer Science · Homework', { exact: true }).waitFor();
+  await page.getByText('Computer Science · Homework', { exact: true }).last().waitFor();
   await button(page, 'Back').click();
   await page.waitForURL((url) => url.pathname === '/tuition');
   await expect(card(page, STACKS).getAttribute('aria-label')).resolves.not.toMatch(/, new$/);
   await expect(card(page, ELECTROSTATICS).getAttribute('aria-label')).resolves.toMatch(/, new$/);
+  // And on Home's today card at once.
+  await tab(page, 'Home').click();
+  await expect(homeNewCount(page)).resolves.toBe(newOnHome - 1);
+  await tab(page, 'Tuition').click();
 
   // The photo opens full screen.
   await card(page, STACKS).click();

@@ -15,7 +15,7 @@ export * from '@testing-library/react-native';
 
 // Paid once per test file, while it loads, instead of inside whichever test renders first: React
 // Native's components are loaded on first use (its Modal stand-in alone takes about 300 ms), and
-// each glyph font is loaded by the first icon that shows it, redrawing that icon once more later.
+// the icon font is loaded by the first icon that shows it, redrawing that icon once more later.
 for (const name of ['Text', 'Modal', 'ScrollView', 'FlatList', 'Switch', 'TextInput', 'Pressable', 'KeyboardAvoidingView'] as const) {
   void ReactNative[name];
 }

@@ -102,6 +102,12 @@ export function Input({
   );
 }
 
+/**
+ * For a text field inside a frame that shows focus itself: the browser's own ring would double it, and a
+ * zero width alone leaves outline-style auto, which browsers still draw.
+ */
+export const NO_WEB_FOCUS_RING = Platform.select({ web: { outlineWidth: 0, outlineStyle: 'none' } as unknown as TextStyle, default: {} });
+
 const styles = StyleSheet.create({
   stack: { gap: 7 },
   frame: {
@@ -120,8 +126,6 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     fontFamily: fonts.medium,
     fontSize: 15.5,
-    // The frame already shows focus; the browser's own ring would double it. A zero width alone
-    // leaves outline-style auto, which browsers still draw.
-    ...Platform.select({ web: { outlineWidth: 0, outlineStyle: 'none' } as unknown as TextStyle, default: {} }),
+    ...NO_WEB_FOCUS_RING,
   },
 });

@@ -2,7 +2,6 @@ import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
-  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -19,6 +18,7 @@ import { failureMessage } from '../auth/errors';
 import { CourseCard } from '../catalog';
 import { Skeleton, StateView } from '../components';
 import { countLabel } from '../format';
+import { NO_WEB_FOCUS_RING } from '../Input';
 import { fonts, radius, useColors } from '../theme';
 import { fontScaleCap, Txt } from '../Txt';
 import { ALL, categoriesOf, effectiveCategory, filterCourses, noMatchMessage } from './filter';
@@ -183,8 +183,7 @@ const styles = StyleSheet.create({
     height: '100%',
     fontFamily: fonts.medium,
     fontSize: 15,
-    // The frame shows the focus; the browser's own ring would be drawn inside it.
-    ...Platform.select({ web: { outlineWidth: 0 }, default: {} }),
+    ...NO_WEB_FOCUS_RING,
   },
   chipsRow: { flexGrow: 0, marginTop: 16 },
   chips: { paddingHorizontal: 20, gap: 8 },

@@ -2,12 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { StyleSheet } from 'react-native';
 
 import { clearQueryCache } from '../../backend/cache';
+import { fetchPurchases, type Purchase } from '../../backend/catalog';
 import { setViewing, useTuitionClass } from '../../backend/tuition';
 import { schoolYear } from '../../state/classes';
 import { useAuth, type User } from '../../state/session';
+import { makePurchase } from '../../tests/catalogFixtures';
 import { FakeAccountServer, makeUser, seedSession } from '../../tests/fakeAccount';
 import { refocus } from '../../tests/focus';
-import { rowList, startRecordingServer, type RecordingServer } from '../../tests/recordingServer';
 import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../tests/render';
 import { showAlert } from '../alert';
 import { palettes, THEME_PREFERENCE_KEY } from '../theme';
@@ -23,6 +24,8 @@ jest.mock('../../state/session', () => {
   return { ...actual, useAuth: jest.fn(actual.useAuth) };
 });
 jest.mock('./appVersion', () => ({ appVersion: jest.fn(() => '1.0.0') }));
+// The purchases come from the loader's stand-in; the loader's own queries are tested with the catalogue.
+jest.mock('../../backend/catalog', () => ({ ...jest.requireActual('../../backend/catalog'), fetchPurchases: jest.fn() }));
 
 const realUseAuth = jest.requireActual('../../state/session').useAuth;
 const signOut = jest.fn(async () => {});
@@ -32,24 +35,22 @@ function stubAccount(user: User | null) {
   jest.mocked(useAuth).mockReturnValue({ user, signOut, setClass } as unknown as ReturnType<typeof useAuth>);
 }
 
-const purchase = (id: string, overrides: Record<string, unknown> = {}) => ({
-  $id: id,
-  $createdAt: '2025-03-05T10:00:00.000Z',
-  userId: 'u1',
-  courseId: `course-${id}`,
-  courseTitle: `Course ${id}`,
-  status: 'approved',
-  gateway: 'upi',
-  ...overrides,
-});
+const purchase = (id: string, overrides: Partial<Purchase> = {}) =>
+  makePurchase({ $id: id, $createdAt: '2025-03-05T10:00:00.000Z', courseTitle: `Course ${id}`, status: 'approved', ...overrides });
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.stop());
+type Answer = Purchase[] | Error | Promise<Purchase[]>;
+let answers: Answer[] = [];
+/** The next loads of the purchases answer these, in order; then an empty list. */
+const purchasesAnswer = (...next: Answer[]) => answers.push(...next);
+const purchaseLoads = () => jest.mocked(fetchPurchases).mock.calls;
+
 beforeEach(() => {
-  server.reset();
+  answers = [];
+  jest.mocked(fetchPurchases).mockReset().mockImplementation(async () => {
+    const next = answers.shift() ?? [];
+    if (next instanceof Error) throw next;
+    return next;
+  });
   clearQueryCache();
   setViewing(null);
   signOut.mockClear();
@@ -58,7 +59,13 @@ beforeEach(() => {
   jest.mocked(useAuth).mockImplementation(realUseAuth);
 });
 
-const purchaseRequests = () => server.requests.filter((r) => r.path.endsWith('/tables/purchases/rows'));
+/** Rendered, with the purchases' first load over, so its answer lands inside the test. */
+async function renderProfile(options?: Parameters<typeof renderWithProviders>[1]) {
+  const result = await renderWithProviders(<Profile />, options);
+  await waitFor(() => expect(screen.queryByText(T.loading)).toBeNull());
+  return result;
+}
+
 
 describe('the account card and the sign-out question', () => {
   test.each([
@@ -72,8 +79,7 @@ describe('the account card and the sign-out question', () => {
     ],
   ])('%s', async (_, user, shown, hidden, means) => {
     stubAccount(user);
-    server.reply(rowList([]));
-    await renderWithProviders(<Profile />);
+        await renderProfile();
     for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
     for (const text of hidden) expect(screen.queryByText(text, { exact: false })).toBeNull();
 
@@ -92,18 +98,17 @@ describe('the account card and the sign-out question', () => {
 
   test('drawn without a user while signing out, it reads nothing and asks with the mobile-number text', async () => {
     stubAccount(null);
-    await renderWithProviders(<Profile />);
+    await renderProfile();
     expect(screen.getByText('?')).toBeTruthy();
     expect(screen.getByText(T.noPurchases)).toBeTruthy();
-    expect(server.requests).toEqual([]);
+    expect(purchaseLoads()).toEqual([]);
     fireEvent.press(screen.getByRole('button', { name: T.signOut }));
     expect(jest.mocked(showAlert).mock.calls[0][1]).toBe(T.signOutByPhone);
   });
 
   test('without a support number there is no help row, and sign-out has no rule above it', async () => {
     stubAccount(makeUser());
-    server.reply(rowList([]));
-    await renderWithProviders(<Profile />);
+        await renderProfile();
     expect(screen.queryByText(T.help)).toBeNull();
     const style = StyleSheet.flatten(screen.getByRole('button', { name: T.signOut }).props.style);
     expect(style.borderTopWidth ?? 0).toBe(0);
@@ -118,8 +123,7 @@ describe('the class row', () => {
     ['no class', {}, 'No class picked', T.pickClass],
   ])('%s', async (_, prefs, main, second) => {
     stubAccount(makeUser({ prefs: { phone: '9876543210', ...prefs } as User['prefs'] }));
-    server.reply(rowList([]));
-    await renderWithProviders(<Profile />);
+        await renderProfile();
     expect(screen.getByText(main)).toBeTruthy();
     expect(screen.getByText(second)).toBeTruthy();
   });
@@ -168,39 +172,38 @@ describe('purchases', () => {
 
   test('lists the approved purchases with a Paid badge, newest first as loaded', async () => {
     stubAccount(makeUser());
-    const release = server.hold(rowList([purchase('p2', { amount: 1499 }), purchase('p1')]));
+    let release = () => {};
+    purchasesAnswer(new Promise((resolve) => (release = () => resolve([purchase('p2', { amount: 1499 }), purchase('p1')]))));
     await renderWithProviders(<Profile />);
     expect(screen.getByText(T.loading)).toBeTruthy();
-    release();
+    await act(async () => release());
     expect(await screen.findByText('Course p2')).toBeTruthy();
     expect(screen.getByText('₹1,499 · 5 Mar 2025')).toBeTruthy();
     expect(screen.getAllByText(T.paid)).toHaveLength(2);
-    expect(purchaseRequests()[0].queries).toContain('{"method":"equal","attribute":"userId","values":["u1"]}');
+    expect(purchaseLoads()).toEqual([['u1']]);
   });
 
   test('a failed load says so and offers a retry; coming back to the screen reloads the list', async () => {
     stubAccount(makeUser());
-    server.reply({ status: 500, body: { message: 'Server error', code: 500, type: 'general_unknown' } });
-    await renderWithProviders(<Profile />);
+    purchasesAnswer(new Error('offline'));
+    await renderProfile();
     expect(await screen.findByText(T.purchasesFailed)).toBeTruthy();
     expect(screen.queryByText(T.noPurchases)).toBeNull();
 
-    server.reply(rowList([]));
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: T.tryAgain })));
+        await act(async () => fireEvent.press(screen.getByRole('button', { name: T.tryAgain })));
     expect(await screen.findByText(T.noPurchases)).toBeTruthy();
 
     // Approved while the student was on another tab.
-    server.reply(rowList([purchase('p1')]));
+    purchasesAnswer([purchase('p1')]);
     refocus();
     expect(await screen.findByText('Course p1')).toBeTruthy();
-    expect(purchaseRequests()).toHaveLength(3);
+    expect(purchaseLoads()).toHaveLength(3);
   });
 });
 
 test('the appearance control recolours the screen at once and stores the choice', async () => {
   stubAccount(makeUser());
-  server.reply(rowList([]));
-  await renderWithProviders(<Profile />);
+    await renderProfile();
   const title = () => StyleSheet.flatten(screen.getByText(T.title).props.style).color;
   expect(title()).toBe(palettes.light.text);
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Dark' })));
@@ -212,7 +215,6 @@ test('the appearance control recolours the screen at once and stores the choice'
 test('the footer names the academy and the build version', async () => {
   jest.mocked(appVersion).mockReturnValue('2.3.1');
   stubAccount(makeUser());
-  server.reply(rowList([]));
-  await renderWithProviders(<Profile />);
+    await renderProfile();
   expect(screen.getByText('Orvanta Tuition Academy · v2.3.1')).toBeTruthy();
 });
