@@ -1,5 +1,6 @@
 // npm run icons: the icon glyphs the app draws, and nothing else. Finds every string literal in the
-// app's sources that names an Ionicons glyph, writes their code points to ui/iconGlyphs.json and cuts
+// app's sources that names an Ionicons glyph (less the few places that plainly hold another kind of
+// word: roles, variants, action tags, comparisons), writes their code points to ui/iconGlyphs.json and cuts
 // assets/fonts/AppIcons.ttf out of the Ionicons font with fontTools, so neither the phones nor the web
 // download the whole set. Run it again after using a new icon (the tests fail until then).
 import { spawnSync } from 'node:child_process';
