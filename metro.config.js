@@ -1,10 +1,11 @@
-// Expo's bundler settings, with one change: modules are evaluated when first used rather than all at
-// start, so the first screen does not wait for the code of every other screen to run.
+// Expo's bundler settings, with one change for the web build: modules run when first used rather than
+// all at start, so the first screen does not wait for the code of every other screen to run. The phones
+// keep Expo's default: there the same change makes the Hermes bundle about a quarter larger.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: true, inlineRequires: true },
+config.transformer.getTransformOptions = async (_entryPoints, { platform }) => ({
+  transform: { experimentalImportSupport: true, inlineRequires: platform === 'web' },
 });
 
 module.exports = config;
