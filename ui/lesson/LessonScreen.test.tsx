@@ -13,6 +13,7 @@ import { Providers } from '../../tests/render';
 import { ProgressProvider, useProgress } from '../../state/progress';
 import { Txt } from '../Txt';
 import { LessonScreen } from './LessonScreen';
+import { Skeleton } from '../components';
 import { LESSON_NOT_OPENED } from './VideoLayout';
 import { PLAYBACK_FAILED } from './Player';
 
@@ -203,6 +204,8 @@ test('a row that failed to load offers "Try again", and is read again when the l
   failures.l2 = 2;
   const app = await openLesson('l2');
   expect(screen.getByText(LESSON_NOT_OPENED)).toBeTruthy();
+  // Placeholders belong to a load still running, not to one that failed.
+  expect(screen.UNSAFE_queryAllByType(Skeleton)).toHaveLength(0);
   await press('Try again');
   expect(screen.getByText(LESSON_NOT_OPENED)).toBeTruthy();
 

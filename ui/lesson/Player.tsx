@@ -14,6 +14,13 @@ export const PLAYBACK_FAILED = "We couldn't play this video. Check your connecti
 export const TIME_UPDATE_S = 5;
 const STARTS_WHEN_READY = Platform.OS === 'web';
 
+// A browser refuses to start a video with sound before the student has touched the page (a lesson opened
+// straight from its address); asking anyway only rejects, and the player's own play button starts it.
+function pageMayPlay(): boolean {
+  const activation = (globalThis.navigator as { userActivation?: { hasBeenActive: boolean } } | undefined)?.userActivation;
+  return activation?.hasBeenActive !== false;
+}
+
 export type PlayerProps = {
   lesson: Pick<Lesson, '$id' | 'videoId' | 'title'>;
   /** The saved position to continue from, in seconds; 0 when there is none. */
@@ -95,7 +102,7 @@ function PlayerLoad({ lesson, startAt, onProgress, onEnded, onRetry }: LoadProps
         if (offset !== null) player.seekBy(offset);
         // The web's player cannot start before its video element exists; native ones play from the
         // start, and one the student paused while it loaded stays paused.
-        if (STARTS_WHEN_READY && inFocus && !player.playing) player.play();
+        if (STARTS_WHEN_READY && inFocus && !player.playing && pageMayPlay()) player.play();
       } catch {
         // A player that is going away.
       }

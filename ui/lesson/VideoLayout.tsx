@@ -76,7 +76,7 @@ export function VideoLayout({ page }: { page: LessonPage }) {
       <ScrollView contentContainerStyle={[styles.column, { paddingBottom: insets.bottom + space.xxl }]}>
         {lesson ? (
           <LessonHeader page={page} caption={videoCaption(lesson, completed)} />
-        ) : (
+        ) : page.lessonFailed ? null : (
           <View style={styles.placeholders}>
             <Skeleton height={24} width="85%" />
             <Skeleton height={16} width="50%" />
