@@ -387,6 +387,14 @@ test('a link without a course id shows the not-found view and calls nothing', as
   expect(getUpiDetails).not.toHaveBeenCalled();
 });
 
+test('a course that cannot be loaded still offers a way out besides "Try again"', async () => {
+  jest.mocked(fetchCourse).mockRejectedValue(new AppwriteError('Row not found', 404, 'row_not_found'));
+  await openCheckout();
+  shows("Couldn't load this course");
+  await press('Close');
+  expect(mockRouter.back).toHaveBeenCalled();
+});
+
 test.each([
   ['', 'Maths', 'ABCD2345', undefined],
   ['+91 98765 43210', 'Maths & Science', 'ABCD2345', 'https://wa.me/919876543210?text=Hi%2C%20I%20paid%20for%20%22Maths%20%26%20Science%22.%20Payment%20code%3A%20ABCD2345'],

@@ -13,6 +13,7 @@ import { ConfirmView } from './ConfirmView';
 import { helpLink } from './help';
 import { openLink } from './openLink';
 import { PendingView, RejectedView, SuccessView } from './OutcomeViews';
+import { Header } from './parts';
 import { checkoutFigures, isPayable } from './phase';
 import { CHECKOUT_TEXT as T } from './texts';
 import { useCheckout } from './useCheckout';
@@ -91,15 +92,19 @@ function CheckoutFlow({ courseId }: { courseId: string }) {
       />
     );
   } else if (!course && courseQuery.error) {
+    // Still a way out: on iOS there is no back button to leave a screen that slid up.
     view = (
-      <View style={[styles.fill, styles.centre]}>
-        <StateView
-          icon="cloud-offline-outline"
-          title={T.courseFailed}
-          message={failureMessage(courseQuery.error)}
-          action={T.tryAgain}
-          onAction={() => void courseQuery.refresh()}
-        />
+      <View style={styles.fill}>
+        <Header icon="close" label={T.close} title={T.checkoutTitle} onPress={leave} />
+        <View style={[styles.fill, styles.centre]}>
+          <StateView
+            icon="cloud-offline-outline"
+            title={T.courseFailed}
+            message={failureMessage(courseQuery.error)}
+            action={T.tryAgain}
+            onAction={() => void courseQuery.refresh()}
+          />
+        </View>
       </View>
     );
   } else {
