@@ -122,6 +122,13 @@ describe('downloadAttachment (web)', () => {
     expect(server.requests).toHaveLength(2);
   });
 
+  test('a download the network never answers fails with the network wording, which the share alert goes by', async () => {
+    const { web } = fresh();
+    const offline = jest.spyOn(globalThis, 'fetch').mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await expect(web.downloadAttachment(makeAttachment())).rejects.toMatchObject({ code: 0, type: 'network', message: expect.stringMatching(/internet/) });
+    offline.mockRestore();
+  });
+
   test('an id that is not a plain file id is refused without a request', async () => {
     const { web } = fresh();
     await expect(web.downloadAttachment(makeAttachment({ id: '../../account' }))).rejects.toThrow(web.UNSAFE_FILE);

@@ -1,4 +1,4 @@
-import { authHeaders, fileViewUrl } from './client';
+import { authHeaders, fileViewUrl, networkFailure } from './client';
 import { BUCKETS } from './config';
 import { isSafeFolderName, safeName } from './safeName';
 import { attachmentKind, type Attachment, type LocalFile } from './tuition';
@@ -30,9 +30,20 @@ function keep(id: string, entry: Saved): void {
 }
 
 async function fetchBlob(attachment: Attachment, name: string): Promise<Saved> {
-  const response = await fetch(fileViewUrl(BUCKETS.homework, attachment.id), { headers: authHeaders() });
+  let response: Response;
+  let blob: Blob;
+  try {
+    response = await fetch(fileViewUrl(BUCKETS.homework, attachment.id), { headers: authHeaders() });
+  } catch {
+    // The browser only says "Failed to fetch"; the share's failure text goes by the cause.
+    throw networkFailure();
+  }
   if (!response.ok) throw new Error(`Unable to download the file: the server answered ${response.status}.`);
-  const blob = await response.blob();
+  try {
+    blob = await response.blob();
+  } catch {
+    throw networkFailure();
+  }
   const entry = { name, blob, url: URL.createObjectURL(blob) };
   keep(attachment.id, entry);
   return entry;

@@ -107,7 +107,7 @@ async function call<T = unknown>(method: string, path: string, body?: object, qu
   try {
     response = await fetch(url, init);
   } catch {
-    throw new AppwriteError(NO_CONNECTION, 0, 'network');
+    throw networkFailure();
   }
 
   const cookie = response.headers.get('x-fallback-cookies');
@@ -119,7 +119,7 @@ async function call<T = unknown>(method: string, path: string, body?: object, qu
     text = await response.text();
   } catch {
     // A success cut off mid-way is no success: what it would have said is unknown.
-    if (ok) throw new AppwriteError(NO_CONNECTION, 0, 'network');
+    if (ok) throw networkFailure();
   }
   const parsed = parseJson(text);
   if (ok) return parsed as T;
@@ -127,6 +127,11 @@ async function call<T = unknown>(method: string, path: string, body?: object, qu
   const type = field(parsed, 'type');
   const errorType = typeof type === 'string' && type ? type : 'unknown';
   throw new AppwriteError(messageFor(response.status, errorType), response.status, errorType);
+}
+
+/** No answer came, or it was cut off: the phone's connection, as far as the app can tell. */
+export function networkFailure(): AppwriteError {
+  return new AppwriteError(NO_CONNECTION, 0, 'network');
 }
 
 /** The server answered 2xx with something that is not what was asked for. */
