@@ -17,6 +17,12 @@ describe('CourseThumb', () => {
     expect(screen.getByText('Class 10 Maths')).toBeOnTheScreen();
   });
 
+  test('a small cover (a row picture, preview 320 or less) keeps the title alone, in a size that fits', async () => {
+    await renderWithProviders(<CourseThumb course={makeCourse({ thumbnailId: undefined })} width={320} />);
+    expect(screen.queryByText('Class 10')).toBeNull();
+    expect(flat(screen.getByText('Class 10 Maths')).fontSize).toBeLessThan(19);
+  });
+
   test.each([
     ['abc', 2],
     ['a', 1],

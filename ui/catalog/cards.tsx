@@ -29,6 +29,9 @@ export function thumbGradientOf(id: string): (typeof THUMB_GRADIENTS)[number] {
 }
 
 const THUMB_FADE_MS = 200;
+// The small covers (a row's 104 to 128 wide picture) ask for this preview width or less; the full-size
+// title and category cannot fit in them, so they carry the title alone, smaller.
+const SMALL_COVER_WIDTH = 320;
 const ON_COVER = '#FFFFFF';
 const ON_COVER_SOFT = 'rgba(255,255,255,0.8)';
 
@@ -58,6 +61,7 @@ export function CourseThumb({ course, width = 720, style, rounded = radius.md }:
     );
   }
   const [start, end] = thumbGradientOf(course.$id);
+  const small = width <= SMALL_COVER_WIDTH;
   return (
     <View style={box}>
       <LinearGradient
@@ -65,14 +69,14 @@ export function CourseThumb({ course, width = 720, style, rounded = radius.md }:
         colors={[start, end]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
-        style={[StyleSheet.absoluteFill, styles.cover]}
+        style={[StyleSheet.absoluteFill, styles.cover, small && styles.coverSmall]}
       >
-        {course.category ? (
+        {course.category && !small ? (
           <Txt variant="overline" numberOfLines={1} style={styles.coverCategory}>
             {course.category}
           </Txt>
         ) : null}
-        <Txt numberOfLines={3} style={styles.coverTitle}>
+        <Txt numberOfLines={3} style={[styles.coverTitle, small && styles.coverTitleSmall]}>
           {course.title}
         </Txt>
       </LinearGradient>
@@ -201,6 +205,8 @@ const styles = StyleSheet.create({
   cover: { padding: 16, justifyContent: 'flex-end', gap: 4 },
   coverCategory: { color: ON_COVER_SOFT },
   coverTitle: { color: ON_COVER, fontFamily: fonts.extrabold, fontSize: 19, lineHeight: 24, letterSpacing: -0.3 },
+  coverSmall: { padding: 8 },
+  coverTitleSmall: { fontSize: 11, lineHeight: 13, letterSpacing: 0 },
   price: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', gap: 8 },
   priceMain: { fontFamily: fonts.extrabold },
   struck: { textDecorationLine: 'line-through' },
