@@ -18,7 +18,8 @@ const TABS: readonly { name: string; title: string; icon: IconName; focusedIcon:
 const BAR_HEIGHT = 62;
 const ICON_SIZE = 24;
 
-// The bar's own inner space stands in for the buttons' default padding, which would clip the labels.
+// The bar's own inner space stands in for the buttons' default padding, which would clip the labels
+// ("My Courses" needs the whole fifth of a 360-wide phone).
 function TabButton({ style, ...props }: BottomTabBarButtonProps) {
   return <PlatformPressable {...props} style={[style, styles.button]} />;
 }
@@ -62,5 +63,5 @@ export default function TabsLayout() {
 }
 
 const styles = StyleSheet.create({
-  button: { paddingTop: 0, paddingBottom: 0 },
+  button: { paddingTop: 0, paddingBottom: 0, paddingHorizontal: 0 },
 });
