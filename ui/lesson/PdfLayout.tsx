@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, BackHandler, LayoutAnimation, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, BackHandler, LayoutAnimation, Platform, Pressable, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { videoBucket } from '../../backend/catalog';
@@ -239,5 +239,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.6 },
   infoTitle: { fontFamily: fonts.bold },
   metaRow: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
-  meta: { flexShrink: 1 },
+  // One line on the web is white-space nowrap, which would fold the separator's double spaces into one.
+  meta: { flexShrink: 1, ...Platform.select({ web: { whiteSpace: 'pre' } as unknown as TextStyle, default: {} }) },
 });
