@@ -187,7 +187,9 @@ test('a refused sign-up brings the first field in error into view and focuses it
   await field(page, 'Password').fill('kavya-secret-1');
   await page.getByRole('checkbox', { name: "I'm here only for competitive exams" }).click();
   // One digit too many, typed at the top; the student then scrolls down to the button.
-  await field(page, 'Mobile number').pressSequentially('98765000021');
+  await field(page, 'Mobile number').fill('98765000021');
+  // Typed in full before the student moves on: the refusal below is about this very number.
+  await page.waitForFunction(() => (document.querySelector('input[aria-label="Mobile number"]') as HTMLInputElement | null)?.value === '98765000021');
   await button(page, 'Create account').scrollIntoViewIfNeeded();
   await button(page, 'Create account').click();
   await page.getByText('Enter a 10-digit mobile number.', { exact: true }).waitFor();
