@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { APPWRITE_PROJECT } from '../backend/config';
-import { runAcademy } from '../server/academy/cli';
+import { runTool, toolEnv } from '../tests/academy';
 import { loginEmail } from '../state/classes';
 import { ARTIFACTS, journeySuite, type Look } from './suite';
 
@@ -14,12 +14,7 @@ const suite = journeySuite();
 
 /** The academy's tool, run in this process against the test backend. */
 async function academy(...args: string[]): Promise<string> {
-  let out = '';
-  let err = '';
-  const status = await runAcademy(args, {
-    env: { APPWRITE_ENDPOINT: suite.backend.endpoint, APPWRITE_PROJECT, APPWRITE_API_KEY: suite.backend.apiKey },
-    io: { out: (text) => (out += text), err: (text) => (err += text) },
-  });
+  const { status, out, err } = await runTool(args, toolEnv(suite.backend));
   if (status !== 0) throw new Error(`academy ${args.join(' ')} failed with ${status}: ${err}`);
   return out;
 }

@@ -7,7 +7,8 @@ import { AppwriteException } from 'node-appwrite';
 import { APPWRITE_PROJECT, PHONE_DOMAIN } from '../../backend/config';
 import { checkPassword, loginNameOf, mobileOf, whoIs } from './accounts';
 import { countsOf } from './catalog';
-import { COMMANDS, runAcademy } from './cli';
+import { runTool } from '../../tests/academy';
+import { COMMANDS } from './cli';
 import { connectionFrom, LOCAL_ENDPOINT } from './connection';
 import { UsageError } from './errors';
 import { inspectFile, Uploads, withUploads } from './files';
@@ -185,12 +186,7 @@ describe('which server', () => {
 describe('help and usage, without a server', () => {
   // A port nothing listens on: any call to the server would fail the command.
   const env = { APPWRITE_ENDPOINT: 'http://127.0.0.1:9/v1', APPWRITE_API_KEY: 'unused' };
-  async function run(args: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const status = await runAcademy(args, { env, io: { out: (t) => out.push(t), err: (t) => err.push(t), readLine: async () => '' } });
-    return { status, out: out.join('\n'), err: err.join('\n') };
-  }
+  const run = (args: string[]) => runTool(args, env);
 
   test.each(COMMANDS.map((c) => [c.name]))('%s --help', async (name) => {
     const result = await run([...name.split(' '), '--help']);

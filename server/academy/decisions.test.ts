@@ -4,7 +4,7 @@ import { APPWRITE_PROJECT, DB_ID, TABLES } from '../../backend/config';
 import { courseLabel } from '../../backend/labels';
 import { startTestBackend } from '../../tests/backend';
 import { CODE_ALPHABET } from '../functions/payments/src/main';
-import { runAcademy } from './cli';
+import { runTool, toolEnv } from '../../tests/academy';
 import { connect, type Backend } from './connection';
 
 // Approving and rejecting payments: however two operators click, a purchase ends with one
@@ -18,15 +18,7 @@ let userId: string;
 const COURSE = 'race-course';
 const LABEL = courseLabel(COURSE);
 
-async function run(...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const status = await runAcademy(args, {
-    env: { APPWRITE_ENDPOINT: server.endpoint, APPWRITE_PROJECT, APPWRITE_API_KEY: server.apiKey },
-    io: { out: (t) => out.push(t), err: (t) => err.push(t), readLine: async () => '' },
-  });
-  return { status, out: out.join('\n'), err: err.join('\n') };
-}
+const run = (...args: string[]) => runTool(args, toolEnv(server));
 
 let codes = 0;
 async function pending(): Promise<{ id: string; code: string }> {

@@ -8,7 +8,7 @@ import { APPWRITE_PROJECT, DB_ID, TABLES } from '../../backend/config';
 import { courseLabel } from '../../backend/labels';
 import { DEMO_EXAMS, DEMO_STUDENT } from '../demo/accounts';
 import { startTestBackend } from '../../tests/backend';
-import { runAcademy } from './cli';
+import { runTool, toolEnv } from '../../tests/academy';
 import { connect, type Backend } from './connection';
 import { matchStatement } from './reconcile';
 import { codesIn, parseAmount, type Statement } from './statement';
@@ -125,15 +125,7 @@ describe('reconcile against the local backend', () => {
     await server?.stop();
   });
 
-  async function run(...args: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const status = await runAcademy(args, {
-      env: { APPWRITE_ENDPOINT: server.endpoint, APPWRITE_PROJECT, APPWRITE_API_KEY: server.apiKey },
-      io: { out: (t) => out.push(t), err: (t) => err.push(t), readLine: async () => '' },
-    });
-    return { status, out: out.join('\n'), err: err.join('\n') };
-  }
+  const run = (...args: string[]) => runTool(args, toolEnv(server));
   const file = (name: string, content: string | Buffer) => {
     const p = path.join(dir, name);
     writeFileSync(p, content);

@@ -6,7 +6,7 @@ import { ID, Query } from 'node-appwrite';
 import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../../backend/config';
 import { schoolYear } from '../../state/classes';
 import { startTestBackend } from '../../tests/backend';
-import { runAcademy } from './cli';
+import { runTool, toolEnv } from '../../tests/academy';
 import { connect, type Backend } from './connection';
 
 // The academy's tool against a running local backend: what each command writes, and that a
@@ -27,15 +27,7 @@ const fixture = (name: string, bytes: Buffer) => {
   return p;
 };
 
-async function run(...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const status = await runAcademy(args, {
-    env: { APPWRITE_ENDPOINT: server.endpoint, APPWRITE_PROJECT, APPWRITE_API_KEY: server.apiKey },
-    io: { out: (t) => out.push(t), err: (t) => err.push(t), readLine: async () => 'typed-password' },
-  });
-  return { status, out: out.join('\n'), err: err.join('\n') };
-}
+const run = (...args: string[]) => runTool(args, toolEnv(server), 'typed-password');
 
 async function fileCount(bucket: string): Promise<number> {
   return (await admin.storage.listFiles({ bucketId: bucket, queries: [Query.limit(1)] })).total;
@@ -201,9 +193,6 @@ test('with nothing waiting, payments says so', async () => {
 });
 
 test('a server that refuses the key is reported as such', async () => {
-  const status = await runAcademy(['payments'], {
-    env: { APPWRITE_ENDPOINT: server.endpoint, APPWRITE_API_KEY: 'standard_wrong' },
-    io: { out: () => {}, err: (t) => expect(t).toMatch(/refused the API key/) },
-  });
-  expect(status).toBe(1);
+  const result = await runTool(['payments'], { APPWRITE_ENDPOINT: server.endpoint, APPWRITE_API_KEY: 'standard_wrong' });
+  expect(result).toMatchObject({ status: 1, err: expect.stringMatching(/refused the API key/) });
 });
