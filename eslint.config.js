@@ -2,9 +2,15 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-const ICON_MESSAGE = 'Use Icon from ui/Icon: its font holds only the glyphs the app draws.';
+const ICON_MESSAGE = 'Use Icon from ui/kit/Icon: its font holds only the glyphs the app draws.';
 const ICON_SETS = { name: '@expo/vector-icons', message: ICON_MESSAGE };
 const ICON_SET_FILES = { group: ['@expo/vector-icons/*'], message: ICON_MESSAGE };
+// The local stand-in never ships: the app, the deployed functions and the academy's tool run without it.
+const STAND_IN = {
+  group: ['**/server', '**/server/**'],
+  message: 'server/ is the local stand-in for Appwrite; what ships may not depend on it.',
+};
+const SHIPPED = ['routes/**', 'ui/**', 'api/**', 'state/**', 'viewer/**', 'functions/**', 'academy/**'];
 
 module.exports = defineConfig([
   expoConfig,
@@ -18,15 +24,22 @@ module.exports = defineConfig([
   },
   {
     // Only the app's own icon set, whose font holds just the glyphs it draws (npm run icons).
-    ignores: ['ui/Icon.tsx'],
+    ignores: ['ui/kit/Icon.tsx'],
     rules: {
       'no-restricted-imports': ['error', { paths: [ICON_SETS], patterns: [ICON_SET_FILES] }],
     },
   },
   {
+    files: SHIPPED,
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'ui/kit/Icon.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [ICON_SETS], patterns: [ICON_SET_FILES, STAND_IN] }],
+    },
+  },
+  {
     // Every text goes through the design system, so fonts, tones and scaling stay uniform.
     // (A later block's no-restricted-imports replaces an earlier one's, so the icon rule is repeated.)
-    files: ['routes/**', 'backend/**', 'state/**', 'viewer/**'],
+    files: ['routes/**', 'api/**', 'state/**', 'viewer/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -36,10 +49,10 @@ module.exports = defineConfig([
             {
               name: 'react-native',
               importNames: ['Text', 'TextInput'],
-              message: 'Use Txt and Input from ui/ instead.',
+              message: 'Use Txt and Input from ui/kit/ instead.',
             },
           ],
-          patterns: [ICON_SET_FILES],
+          patterns: [ICON_SET_FILES, STAND_IN],
         },
       ],
     },

@@ -5,15 +5,16 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testEnvironment: '<rootDir>/tests/setup/environment.js',
-      testMatch: ['<rootDir>/{backend,state,ui,viewer,tests}/**/*.test.{ts,tsx}'],
+      testMatch: ['<rootDir>/{api,state,ui,viewer,tests}/**/*.test.{ts,tsx}'],
       setupFiles: ['<rootDir>/tests/setup/native-mocks.ts'],
       setupFilesAfterEnv: ['<rootDir>/tests/setup/quiet-console.ts', '<rootDir>/tests/setup/app-timeout.ts'],
     },
     {
       displayName: 'server',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/app.config.test.ts'],
-      // backend/config.ts reads EXPO_PUBLIC_* settings, which Babel turns into an import of this ES module.
+      testMatch: [
+        '<rootDir>/{server,functions,academy}/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/app.config.test.ts'],
+      // api/config.ts reads EXPO_PUBLIC_* settings, which Babel turns into an import of this ES module.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
       setupFilesAfterEnv: ['<rootDir>/tests/setup/quiet-console.ts'],
     },

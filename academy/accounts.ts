@@ -1,9 +1,9 @@
 import { AppwriteException, Query, type Models } from 'node-appwrite';
 
-import { DB_ID, TABLES } from '../../backend/config';
-import { isPhoneEmail, loginEmail, phoneDigitsOf } from '../../state/classes';
+import { DB_ID, TABLES } from '../api/config';
+import { isPhoneEmail, loginEmail, phoneDigitsOf } from '../state/classes';
 import { ROW_ID } from '../functions/payments/src/main';
-import { courseLabel } from '../../backend/labels';
+import { courseLabel } from '../api/labels';
 import { explain, Failure, UsageError } from './errors';
 import type { Backend } from './connection';
 

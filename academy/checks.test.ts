@@ -4,10 +4,10 @@ import path from 'node:path';
 
 import { AppwriteException } from 'node-appwrite';
 
-import { APPWRITE_PROJECT, PHONE_DOMAIN } from '../../backend/config';
+import { APPWRITE_PROJECT, PHONE_DOMAIN } from '../api/config';
 import { checkPassword, loginNameOf, mobileOf, whoIs } from './accounts';
 import { countsOf } from './catalog';
-import { runTool } from '../../tests/academy';
+import { runTool } from '../tests/academy';
 import { COMMANDS } from './cli';
 import { connectionFrom, LOCAL_ENDPOINT } from './connection';
 import { UsageError } from './errors';

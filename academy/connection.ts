@@ -2,8 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { Client, Query, Storage, TablesDB, Users, type Models } from 'node-appwrite';
 
-import { APPWRITE_PROJECT, DB_ID } from '../../backend/config';
-import { SETTINGS_FILE } from '../settings';
+import { APPWRITE_PROJECT, DB_ID } from '../api/config';
 import { Failure } from './errors';
 
 // Which server the tool talks to: APPWRITE_ENDPOINT, APPWRITE_PROJECT and APPWRITE_API_KEY, or
@@ -26,8 +25,9 @@ function isLoopback(endpoint: string): boolean {
   }
 }
 
-/** The local backend's data folder, where it writes its dev key on first start. */
-const LOCAL_DATA_DIR = path.resolve(__dirname, '../../.data');
+/** The local backend's default data folder, where it writes its dev key on first start. */
+const LOCAL_DATA_DIR = path.resolve(__dirname, '../.data');
+const SETTINGS_FILE = 'settings.json';
 
 function localDevKey(dataDir: string): string | undefined {
   const file = path.join(dataDir, SETTINGS_FILE);

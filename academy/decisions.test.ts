@@ -1,10 +1,10 @@
 import { ID } from 'node-appwrite';
 
-import { APPWRITE_PROJECT, DB_ID, TABLES } from '../../backend/config';
-import { courseLabel } from '../../backend/labels';
-import { startTestBackend } from '../../tests/backend';
+import { APPWRITE_PROJECT, DB_ID, TABLES } from '../api/config';
+import { courseLabel } from '../api/labels';
+import { startTestBackend } from '../tests/backend';
 import { CODE_ALPHABET } from '../functions/payments/src/main';
-import { runTool, toolEnv } from '../../tests/academy';
+import { runTool, toolEnv } from '../tests/academy';
 import { connect, type Backend } from './connection';
 
 // Approving and rejecting payments: however two operators click, a purchase ends with one

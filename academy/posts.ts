@@ -1,7 +1,7 @@
 import { ID, Permission, Role } from 'node-appwrite';
 
-import { BUCKETS, DB_ID, TABLES } from '../../backend/config';
-import { ALL_CLASS_KEYS, classShort, POST_KINDS, schoolYear, subjectsFor } from '../../state/classes';
+import { BUCKETS, DB_ID, TABLES } from '../api/config';
+import { ALL_CLASS_KEYS, classShort, POST_KINDS, schoolYear, subjectsFor } from '../state/classes';
 import type { Backend } from './connection';
 import { UsageError } from './errors';
 import { inspectFile, Uploads, withUploads, type LocalFile } from './files';

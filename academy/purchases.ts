@@ -1,9 +1,9 @@
 import { AppwriteException, Query, type Models } from 'node-appwrite';
 
-import { DB_ID, TABLES } from '../../backend/config';
-import { formatINR } from '../../ui/format';
+import { DB_ID, TABLES } from '../api/config';
+import { formatINR } from '../ui/kit/format';
 import { CODE_ALPHABET, CODE_LENGTH, ROW_ID } from '../functions/payments/src/main';
-import { courseLabel } from '../../backend/labels';
+import { courseLabel } from '../api/labels';
 import { explain, Failure, UsageError } from './errors';
 import { listAllRows, type Backend } from './connection';
 import { mobileOf, whoIs, type Account } from './accounts';

@@ -4,11 +4,11 @@ import path from 'node:path';
 import { zipSync, strToU8 } from 'fflate';
 import { ID, type Models } from 'node-appwrite';
 
-import { APPWRITE_PROJECT, DB_ID, TABLES } from '../../backend/config';
-import { courseLabel } from '../../backend/labels';
-import { DEMO_EXAMS, DEMO_STUDENT } from '../demo/accounts';
-import { startTestBackend } from '../../tests/backend';
-import { runTool, toolEnv } from '../../tests/academy';
+import { APPWRITE_PROJECT, DB_ID, TABLES } from '../api/config';
+import { courseLabel } from '../api/labels';
+import { DEMO_EXAMS, DEMO_STUDENT } from '../server/demo/accounts';
+import { startTestBackend } from '../tests/backend';
+import { runTool, toolEnv } from '../tests/academy';
 import { connect, type Backend } from './connection';
 import { matchStatement } from './reconcile';
 import { codesIn, parseAmount, type Statement } from './statement';

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ID, Query } from 'node-appwrite';
 
-import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../../backend/config';
-import { schoolYear } from '../../state/classes';
-import { startTestBackend } from '../../tests/backend';
-import { runTool, toolEnv } from '../../tests/academy';
+import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../api/config';
+import { schoolYear } from '../state/classes';
+import { startTestBackend } from '../tests/backend';
+import { runTool, toolEnv } from '../tests/academy';
 import { connect, type Backend } from './connection';
 
 // The academy's tool against a running local backend: what each command writes, and that a

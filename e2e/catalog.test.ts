@@ -3,7 +3,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { APPWRITE_PROJECT } from '../backend/config';
+import { APPWRITE_PROJECT } from '../api/config';
 import { loginEmail } from '../state/classes';
 import { ARTIFACTS, journeySuite, type Look } from './suite';
 

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { schoolYear } from '../state/classes';
 import { DEMO_EMAIL, DEMO_STUDENT } from '../server/demo/accounts';
 import { DEMO_OWNED_COURSE } from '../server/demo/seed';
-import { palettes } from '../ui/tokens';
+import { palettes } from '../ui/kit/tokens';
 import { PHONE } from './browser';
 import { ARTIFACTS, journeySuite, type Look } from './suite';
 

@@ -2,7 +2,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { APPWRITE_PROJECT } from '../backend/config';
+import { APPWRITE_PROJECT } from '../api/config';
 import { loginEmail, phoneDigitsOf } from '../state/classes';
 import { PHONE } from './browser';
 import { ARTIFACTS, journeySuite } from './suite';

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
-import { resolveInside } from '../server/static';
+import { resolveInside } from '../server/http/static';
 import { PAGE_TOTAL_PIXELS } from '../viewer/viewerHtml';
 import { launchBrowser } from './browser';
 import { benchPdf } from './pdfFixtures';

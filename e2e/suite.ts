@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
-import { REPO_ROOT } from '../server/schema';
+import { REPO_ROOT } from '../server/store/schema';
 import { startTestBackend, type TestBackend } from '../tests/backend';
 import { launchBrowser, PHONE } from './browser';
 import { ensureWebBuild } from './webBuild';

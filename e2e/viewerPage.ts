@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { PDFJS_PREFIX, servePdfjs } from '../server/static';
+import { PDFJS_PREFIX, servePdfjs } from '../server/http/static';
 import { viewerHtml } from '../viewer/viewerHtml';
 
 /** The app's chunk size: base64 characters per call. */

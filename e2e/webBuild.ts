@@ -5,8 +5,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { REPO_ROOT } from '../server/schema';
-import { WEB_SOURCES } from '../server/static';
+import { REPO_ROOT } from '../server/store/schema';
+import { WEB_SOURCES } from '../server/http/static';
 
 /** Its own folder, so a build for `npm start` in dist/ is never overwritten halfway. */
 export const WEB_DIR = path.join(REPO_ROOT, 'dist-e2e');

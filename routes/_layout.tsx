@@ -17,13 +17,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ProgressProvider } from '../state/progress';
 import { AuthProvider, useAuth } from '../state/session';
-import { AlertHost } from '../ui/alert';
-import { useAppFonts } from '../ui/fonts';
-import { GestureRoot } from '../ui/GestureRoot';
-import { setPageLook } from '../ui/pageLook';
+import { AlertHost } from '../ui/kit/alert';
+import { useAppFonts } from '../ui/kit/fonts';
+import { GestureRoot } from '../ui/kit/GestureRoot';
+import { setPageLook } from '../ui/kit/pageLook';
 import { linkPath } from '../ui/shell/links';
 import { pageTitle } from '../ui/shell/pageTitle';
-import { ThemeProvider, useTheme } from '../ui/theme';
+import { ThemeProvider, useTheme } from '../ui/kit/theme';
 
 // Held from the first moment, so nothing half-ready (no fonts, wrong look, wrong group) flashes.
 SplashScreen.preventAutoHideAsync().catch(() => {});

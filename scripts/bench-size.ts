@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
-import { APPWRITE_PROJECT } from '../backend/config';
+import { APPWRITE_PROJECT } from '../api/config';
 import { launchBrowser, PHONE } from '../e2e/browser';
 import { startTestBackend } from '../tests/backend';
 
@@ -187,7 +187,7 @@ const median = (values: number[]) => {
 };
 
 async function storedSession(endpoint: string): Promise<Record<string, string>> {
-  const email = `${DEMO.login}@${(await import('../backend/config')).PHONE_DOMAIN}`;
+  const email = `${DEMO.login}@${(await import('../api/config')).PHONE_DOMAIN}`;
   const signIn = await fetch(`${endpoint}/account/sessions/email`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'X-Appwrite-Project': APPWRITE_PROJECT },

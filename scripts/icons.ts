@@ -1,6 +1,6 @@
 // npm run icons: the icon glyphs the app draws, and nothing else. Finds every string literal in the
 // app's sources that names an Ionicons glyph (less the few places that plainly hold another kind of
-// word: roles, variants, action tags, comparisons), writes their code points to ui/iconGlyphs.json and cuts
+// word: roles, variants, action tags, comparisons), writes their code points to ui/kit/iconGlyphs.json and cuts
 // assets/fonts/AppIcons.ttf out of the Ionicons font with fontTools, so neither the phones nor the web
 // download the whole set. Run it again after using a new icon (the tests fail until then).
 import { spawnSync } from 'node:child_process';
@@ -15,8 +15,8 @@ export const IONICONS_GLYPHS = path.join(VENDOR, 'glyphmaps', 'Ionicons.json');
 const IONICONS_FONT = path.join(VENDOR, 'Fonts', 'Ionicons.ttf');
 
 /** Where the app's code lives; tests may name any icon, they ship nothing. */
-export const SOURCE_DIRS = ['ui', 'routes', 'viewer', 'backend', 'state'];
-export const GLYPH_MAP = path.join(ROOT, 'ui', 'iconGlyphs.json');
+export const SOURCE_DIRS = ['ui', 'routes', 'viewer', 'api', 'state'];
+export const GLYPH_MAP = path.join(ROOT, 'ui', 'kit', 'iconGlyphs.json');
 export const FONT_FILE = path.join(ROOT, 'assets', 'fonts', 'AppIcons.ttf');
 const FONT_NAME = 'AppIcons';
 const PYTHON = '/usr/bin/python3';

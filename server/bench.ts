@@ -2,13 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { APPWRITE_PROJECT, DB_ID, TABLES } from '../backend/config';
+import { APPWRITE_PROJECT, DB_ID, TABLES } from '../api/config';
 import { ALL_CLASS_KEYS, schoolYear } from '../state/classes';
 import { startTestBackend } from '../tests/backend';
-import { DB_FILE, openDb } from './db';
-import { isoDate } from './ids';
-import { checkData, insertRow, tableOf } from './rows';
-import { loadSchema } from './schema';
+import { DB_FILE, openDb } from './store/db';
+import { isoDate } from './store/ids';
+import { checkData, insertRow, tableOf } from './store/rows';
+import { loadSchema } from './store/schema';
 
 // npm run bench: latency of the app's two biggest lists and the rate of GET /account, against a
 // backend running as its own process on a data folder filled here, then the same list while the

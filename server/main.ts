@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT, startServer, type RunningServer, type ServerOptions } from './app';
+import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT, startServer, type RunningServer, type ServerOptions } from './http/app';
 import { demoLoginLines, DEMO_LOGINS } from './demo/accounts';
 
 // The local backend on the command line:

@@ -2,11 +2,11 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { startServer } from './app';
+import { startServer } from './http/app';
 import { demoLoginLines } from './demo/accounts';
 import { parseArgs, runServerMain, stopOnSignal } from './main';
-import { REPO_ROOT } from './schema';
-import { WEB_SOURCES } from './static';
+import { REPO_ROOT } from './store/schema';
+import { WEB_SOURCES } from './http/static';
 
 // npm start: builds the app's web export when it is missing or older than the app's sources, then
 // serves it at "/" with the API at "/v1" on one origin (127.0.0.1:8787 unless --port says otherwise).

@@ -2,12 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { useQuery } from '../backend/cache';
-import { AppwriteError } from '../backend/client';
+import { useQuery } from '../api/cache';
+import { AppwriteError } from '../api/client';
 import { appStateEvents } from '../tests/appState';
 import { FakeAccountServer, makeUser, seedSession, seedStoredUser, storedSession } from '../tests/fakeAccount';
 import { renderWithProviders, screen } from '../tests/render';
-import { Txt } from '../ui/Txt';
+import { Txt } from '../ui/kit/Txt';
 import { schoolYear } from './classes';
 import { useProgress } from './progress';
 import { AuthProvider, useAuth, type User } from './session';

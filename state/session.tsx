@@ -11,8 +11,8 @@ import {
 } from 'react';
 import { AppState } from 'react-native';
 
-import { clearQueryCache } from '../backend/cache';
-import { account, accountRecordOf, AppwriteError, restoreSession, type AccountRecord } from '../backend/client';
+import { clearQueryCache } from '../api/cache';
+import { account, accountRecordOf, AppwriteError, restoreSession, type AccountRecord } from '../api/client';
 import { loginEmail, parseClassKey, phoneDigitsOf, schoolYear, type ClassKey, type GradeId } from './classes';
 import { signedInUserId } from './signedIn';
 

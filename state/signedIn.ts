@@ -1,4 +1,4 @@
-import { createStore } from '../backend/store';
+import { createStore } from '../api/store';
 
 /**
  * The id of the student signed in now, set by the account session. Module-wide stores read it to

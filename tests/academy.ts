@@ -1,6 +1,6 @@
 // The academy's tool, run in the test's own process: one command line, with what it printed.
-import { APPWRITE_PROJECT } from '../backend/config';
-import { runAcademy } from '../server/academy/cli';
+import { APPWRITE_PROJECT } from '../api/config';
+import { runAcademy } from '../academy/cli';
 
 export type ToolRun = { status: number; out: string; err: string };
 

@@ -1,5 +1,5 @@
-import { account, AppwriteError, authHeaders, fileViewUrl, Query, restoreSession, tables } from '../backend/client';
-import { BUCKETS, SESSION_STORE_KEY, TABLES } from '../backend/config';
+import { account, AppwriteError, authHeaders, fileViewUrl, Query, restoreSession, tables } from '../api/client';
+import { BUCKETS, SESSION_STORE_KEY, TABLES } from '../api/config';
 import { loginEmail } from '../state/classes';
 import { startTestBackend, type TestBackend } from './backend';
 import { setTestEndpoint } from './endpoint';

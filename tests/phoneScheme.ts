@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 
 // A stand-in for react-native's colour-scheme hook whose value the test drives, so "follow the
 // phone" can be tested live. Readers subscribe as they do to the real hook. Use it as a mock factory:
-//   jest.mock('react-native/Libraries/Utilities/useColorScheme', () => require('../tests/phoneScheme').phoneSchemeModule());
+//   jest.mock('react-native/Libraries/Utilities/useColorScheme', () => require('./phoneScheme').phoneSchemeModule());
 export function phoneSchemeModule() {
   let scheme: string | null = 'light';
   const listeners = new Set<() => void>();

@@ -12,9 +12,9 @@ import {
   fetchWaitingPurchases,
   getUpiDetails,
   ownsCourse,
-} from '../backend/catalog';
-import { account, AppwriteError, authHeaders, fileViewUrl, functions, restoreSession } from '../backend/client';
-import { APPWRITE_PROJECT, BUCKETS, DB_ID, FUNCTIONS, TABLES } from '../backend/config';
+} from '../api/catalog';
+import { account, AppwriteError, authHeaders, fileViewUrl, functions, restoreSession } from '../api/client';
+import { APPWRITE_PROJECT, BUCKETS, DB_ID, FUNCTIONS, TABLES } from '../api/config';
 import { loginEmail } from '../state/classes';
 import { startTestBackend } from './backend';
 import { setTestEndpoint } from './endpoint';
@@ -41,7 +41,7 @@ function academy(...args: string[]): Promise<Run> {
   return new Promise((resolve) => {
     execFile(
       process.execPath,
-      [TSX, 'server/academy/main.ts', ...args],
+      [TSX, 'academy/main.ts', ...args],
       { cwd: ROOT, env: { ...process.env, APPWRITE_ENDPOINT: backend.endpoint, APPWRITE_PROJECT, APPWRITE_API_KEY: backend.apiKey } },
       (error, stdout, stderr) => resolve({ status: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
     );

@@ -8,8 +8,8 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { ProgressProvider } from '../state/progress';
 import { AuthProvider, useAuth } from '../state/session';
-import { Icon } from '../ui/Icon';
-import { THEME_PREFERENCE_KEY, ThemeProvider, useTheme, type ThemePreference } from '../ui/theme';
+import { Icon } from '../ui/kit/Icon';
+import { THEME_PREFERENCE_KEY, ThemeProvider, useTheme, type ThemePreference } from '../ui/kit/theme';
 
 export * from '@testing-library/react-native';
 

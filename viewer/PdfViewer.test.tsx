@@ -3,8 +3,8 @@ import { useState } from 'react';
 import type { WebViewRecord } from '../__mocks__/react-native-webview';
 import { installFakeXhr, pdfDataUrl, requests } from '../tests/fakeXhr';
 import { act, fireEvent, renderWithProviders, screen } from '../tests/render';
-import { Button } from '../ui/Button';
-import { palettes, useTheme } from '../ui/theme';
+import { Button } from '../ui/kit/Button';
+import { palettes, useTheme } from '../ui/kit/theme';
 import { CHUNK_SIZE, OPEN_WAIT_MS, PAGE_WAIT_MS, PdfViewer } from './PdfViewer';
 import { STALL_MS } from './download';
 

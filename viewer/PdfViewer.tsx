@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { AccessibilityInfo, ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
-import { Icon } from '../ui/Icon';
-import { ProgressBar, StateView } from '../ui/components';
-import { useTheme } from '../ui/theme';
-import { Txt } from '../ui/Txt';
+import { Icon } from '../ui/kit/Icon';
+import { ProgressBar, StateView } from '../ui/kit/components';
+import { useTheme } from '../ui/kit/theme';
+import { Txt } from '../ui/kit/Txt';
 import { downloadPdf, DownloadError, lastDownloadOf, rememberDownload } from './download';
 import { PageFrame, type PageFrameHandle } from './PageFrame';
 import { PDFJS_BASE } from './pdfjs';

@@ -1,4 +1,4 @@
-import type { IconName } from '../ui/icons';
+import type { IconName } from '../ui/kit/icons';
 import type { DownloadReason } from './download';
 
 // One PDF viewer's state: the download, the page's messages and the failure shown, as a reducer.

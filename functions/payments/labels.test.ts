@@ -1,5 +1,5 @@
 import { courseLabel as functionLabel } from './src/main';
-import { courseLabel } from '../../../backend/labels';
+import { courseLabel } from '../../api/labels';
 
 // The payments function is deployed on its own with a copy of the app's label rule: they must agree.
 test.each([

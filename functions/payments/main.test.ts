@@ -1,5 +1,5 @@
-import { DB_ID as APP_DB_ID, TABLES } from '../../../backend/config';
-import { courseLabel as sharedCourseLabel } from '../../../backend/labels';
+import { DB_ID as APP_DB_ID, TABLES } from '../../api/config';
+import { courseLabel as sharedCourseLabel } from '../../api/labels';
 import payments, {
   CODE_ALPHABET,
   COURSES_TABLE,

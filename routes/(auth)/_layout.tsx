@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
 
-import { useColors } from '../../ui/theme';
+import { useColors } from '../../ui/kit/theme';
 
 // A deep link into sign-in or sign-up still has the welcome screen beneath it.
 export const unstable_settings = { initialRouteName: 'welcome' };

@@ -3,9 +3,9 @@ import { PlatformPressable } from 'expo-router/react-navigation';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Icon } from '../../ui/Icon';
-import type { IconName } from '../../ui/icons';
-import { fonts, useColors } from '../../ui/theme';
+import { Icon } from '../../ui/kit/Icon';
+import type { IconName } from '../../ui/kit/icons';
+import { fonts, useColors } from '../../ui/kit/theme';
 
 const TABS: readonly { name: string; title: string; icon: IconName; focusedIcon: IconName }[] = [
   { name: 'index', title: 'Home', icon: 'home-outline', focusedIcon: 'home' },

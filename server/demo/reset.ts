@@ -1,9 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { DEFAULT_DATA_DIR } from '../app';
-import { DB_FILE, openDb } from '../db';
-import { DEFAULT_CONFIG_FILE, loadSchema } from '../schema';
+import { DEFAULT_DATA_DIR } from '../http/app';
+import { DB_FILE, openDb } from '../store/db';
+import { DEFAULT_CONFIG_FILE, loadSchema } from '../store/schema';
 import { demoLoginLines } from './accounts';
 import { seedDemo, wipe } from './seed';
 

@@ -1,7 +1,7 @@
 import path from 'node:path';
 
-import { DB_FILE, getMeta, openDb } from '../db';
-import { loadSchema } from '../schema';
+import { DB_FILE, getMeta, openDb } from '../store/db';
+import { loadSchema } from '../store/schema';
 import { seedDemo } from './seed';
 
 // Makes the demo content of a new data folder in a process of its own: the image and PDF

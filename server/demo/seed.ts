@@ -2,15 +2,15 @@ import { createHash } from 'node:crypto';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { BUCKETS, DB_ID, TABLES } from '../../backend/config';
+import { BUCKETS, DB_ID, TABLES } from '../../api/config';
 import { loginEmail, POST_KINDS, schoolYear, subjectsOf, type PostKind } from '../../state/classes';
-import { setMeta, type Db } from '../db';
-import { blobDir, blobPath, detectMime, insertFile, newBlob } from '../files';
-import { isoDate } from '../ids';
-import { checkData, insertRow, tableOf } from '../rows';
-import type { Schema } from '../schema';
-import { courseLabel } from '../../backend/labels';
-import { createUser } from '../users';
+import { setMeta, type Db } from '../store/db';
+import { blobDir, blobPath, detectMime, insertFile, newBlob } from '../store/files';
+import { isoDate } from '../store/ids';
+import { checkData, insertRow, tableOf } from '../store/rows';
+import type { Schema } from '../store/schema';
+import { courseLabel } from '../../api/labels';
+import { createUser } from '../store/users';
 import { DEMO_EMAIL, DEMO_EXAMS, DEMO_STUDENT } from './accounts';
 import { courseThumbnail, notesPdf, worksheetPhoto, type PdfSection } from './media';
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { Keys, RateLimiter, resolveCaller } from './auth';
 import { checkScope, type Backend, type Ctx, type Route } from './context';
-import { DB_FILE, getMeta, openDb } from './db';
+import { DB_FILE, getMeta, openDb } from '../store/db';
 import { ApiError, errorBody, errors } from './errors';
 import { allowedHosts, clientIp, corsHeaders, header, hostAllowed, sendError } from './http';
 import { accountRoutes } from './routes/account';
@@ -14,11 +14,11 @@ import { functionsRoutes } from './routes/functions';
 import { rowsRoutes } from './routes/rows';
 import { storageRoutes } from './routes/storage';
 import { usersRoutes } from './routes/users';
-import { sweepUnfinished } from './files';
-import { FunctionRunner } from './runtime/runner';
-import { ScanRunner } from './scans/runner';
-import { DEFAULT_CONFIG_FILE, loadSchema, REPO_ROOT } from './schema';
-import { functionEnv, loadSettings } from './settings';
+import { sweepUnfinished } from '../store/files';
+import { FunctionRunner } from '../runtime/runner';
+import { ScanRunner } from '../scans/runner';
+import { DEFAULT_CONFIG_FILE, loadSchema, REPO_ROOT } from '../store/schema';
+import { functionEnv, loadSettings } from '../store/settings';
 import { servePdfjs, serveWeb } from './static';
 
 // The local backend: Appwrite's REST API under /v1 for the app, the payments function and the
@@ -94,7 +94,7 @@ const TSX = path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 /** Makes the demo content in a child process, so its drawing libraries stay out of this one. */
 function seedInChild(dataDir: string, configFile: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [TSX, path.join(__dirname, 'demo', 'seed-main.ts'), dataDir, path.resolve(configFile)], {
+    const child = spawn(process.execPath, [TSX, path.join(__dirname, '..', 'demo', 'seed-main.ts'), dataDir, path.resolve(configFile)], {
       cwd: REPO_ROOT,
       stdio: ['ignore', 'ignore', 'pipe'],
     });

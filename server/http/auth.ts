@@ -1,11 +1,11 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
-import type { Db } from './db';
+import type { Db } from '../store/db';
 import { errors } from './errors';
 import { header, parseCookies } from './http';
-import { isoDate } from './ids';
-import type { Caller } from './permissions';
+import { isoDate } from '../store/ids';
+import type { Caller } from '../store/permissions';
 
 // Who is calling: an API key, a student's session (cookie, X-Appwrite-Session or X-Fallback-Cookies),
 // or a guest. Passwords are kept as scrypt hashes, session secrets and keys as SHA-256 hashes.

@@ -1,12 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Keys, RateLimiter, SessionRow } from './auth';
-import type { Db } from './db';
+import type { Db } from '../store/db';
 import { errors } from './errors';
-import type { Caller } from './permissions';
-import type { ScanRunner } from './scans/runner';
-import type { Schema } from './schema';
-import type { Settings } from './settings';
+import type { Caller } from '../store/permissions';
+import type { ScanRunner } from '../scans/runner';
+import type { Schema } from '../store/schema';
+import type { Settings } from '../store/settings';
 
 // What every route handler gets: the running backend and the one request.
 

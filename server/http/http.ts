@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { Db } from './db';
+import type { Db } from '../store/db';
 import { ApiError, errorBody, errors } from './errors';
 
 // Small HTTP helpers: bodies with a size limit, JSON answers, cookies, CORS as Appwrite sends it.

@@ -2,7 +2,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { REPO_ROOT } from './schema';
+import { REPO_ROOT } from '../store/schema';
 
 // The web build at "/" (unknown paths fall back to index.html, the app routes in the browser)
 // and the pdf.js distribution at "/pdfjs/". Paths are resolved inside their root and nowhere else.
@@ -12,7 +12,7 @@ export const WEB_SOURCES = [
   'routes',
   'ui',
   'state',
-  'backend',
+  'api',
   'viewer',
   'assets',
   'public',

@@ -1,8 +1,8 @@
 import type { IncomingMessage } from 'node:http';
 
-import { parseRange } from './files';
+import { parseRange } from '../store/files';
 import { corsHeaders } from './http';
-import { queryTexts } from './queries';
+import { queryTexts } from '../store/queries';
 
 // Pieces of the wire format that are easy to get subtly wrong.
 

@@ -2,7 +2,7 @@ import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { errors } from './errors';
+import { errors } from '../http/errors';
 
 // Image previews are costly to make and come in as many sizes and formats as a client cares to
 // ask for: a few are made at once (the rest wait, or are refused when too many wait), and the

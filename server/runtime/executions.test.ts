@@ -1,6 +1,6 @@
-import { openDb, type Db } from './db';
+import { openDb, type Db } from '../store/db';
 import { saveExecution } from './executions';
-import { loadSchema } from './schema';
+import { loadSchema } from '../store/schema';
 
 // Execution records are kept within a count and an age, however many executions run.
 

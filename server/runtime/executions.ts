@@ -1,5 +1,5 @@
-import type { Db } from './db';
-import { isoDate } from './ids';
+import type { Db } from '../store/db';
+import { isoDate } from '../store/ids';
 
 // Execution records: one row per execution, kept for a while and within a count, so that callers
 // running functions over and over cannot fill the disk.

@@ -1,9 +1,9 @@
 import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { APPWRITE_PROJECT } from '../backend/config';
-import { startTestBackend, type TestBackend } from '../tests/backend';
-import { ECHO_TIMEOUT_SECONDS, testSchemaFile } from './fixtures/schema';
+import { APPWRITE_PROJECT } from '../../api/config';
+import { startTestBackend, type TestBackend } from '../../tests/backend';
+import { ECHO_TIMEOUT_SECONDS, testSchemaFile } from '../fixtures/schema';
 
 // Executions of a test function in the in-process runner: what it is handed, what comes back,
 // and what callers see when it fails.

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { FunctionSpec } from '../schema';
+import type { FunctionSpec } from '../store/schema';
 import { FunctionRunner, type FunctionRequest } from './runner';
 
 // Loading a function's code is its cold start: on a busy machine it can take longer than the

@@ -2,12 +2,15 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import { API_VERSION, errors } from '../errors';
-import type { FunctionSpec } from '../schema';
+import { API_VERSION, errors } from '../http/errors';
+import type { FunctionSpec } from '../store/schema';
 
 // Runs server functions in-process: one worker thread per function, started at its first
 // execution, with the function's variables as its environment. Executions run side by side in
 // it; one that outlives the function's timeout fails, and the worker is started afresh.
+
+// The project's types also hold the DOM's setTimeout, which returns a number; this runs under Node.
+const nodeTimeout = setTimeout as (callback: () => void, ms: number) => NodeJS.Timeout;
 
 export type FunctionRequest = {
   method: string;
@@ -67,7 +70,7 @@ export class FunctionRunner {
     let markLoaded!: () => void;
     const loaded = new Promise<void>((resolve) => {
       markLoaded = resolve;
-      setTimeout(resolve, COLD_START_MS).unref();
+      nodeTimeout(resolve, COLD_START_MS).unref();
     });
     const running: Running = { worker, pending: new Map(), loaded };
     // What a function prints goes to the server's own log, not to any client.
@@ -114,7 +117,7 @@ export class FunctionRunner {
       running.worker.postMessage({ id, request });
       void running.loaded.then(() => {
         if (!running.pending.has(id)) return;
-        pending.timer = setTimeout(() => {
+        pending.timer = nodeTimeout(() => {
           running.pending.delete(id);
           resolve({ statusCode: 500, body: '', headers: {}, logs: [], errors: [`Execution timed out after ${fn.timeout} seconds.`] });
           // The worker may be stuck: start it afresh for the next execution.

@@ -1,9 +1,9 @@
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import { ApiError, errors } from '../errors';
-import type { Db } from '../db';
-import { run, type Plan, type Source } from '../queries';
+import { ApiError, errors } from '../http/errors';
+import type { Db } from '../store/db';
+import { run, type Plan, type Source } from '../store/queries';
 
 // Lists whose filters match substrings read every row they filter: they run on a thread of their
 // own with a read-only connection, so the server's thread stays free for every other request.

@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 
-import { ApiError } from '../errors';
-import { run } from '../queries';
+import { ApiError } from '../http/errors';
+import { run } from '../store/queries';
 import type { ScanReply, ScanRequest } from './runner';
 
 // The scan thread: its own read-only connection to the database, running list plans one at a time.

@@ -3,7 +3,7 @@ import { createReadStream, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Db } from './db';
-import { errors } from './errors';
+import { errors } from '../http/errors';
 import { isoDate } from './ids';
 import type { Source } from './queries';
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { errors } from './errors';
+import { errors } from '../http/errors';
 
 // Appwrite's ids: a letter or digit, then up to 35 letters, digits, ".", "_" or "-".
 export const UID = /^[A-Za-z0-9][A-Za-z0-9._-]{0,35}$/;

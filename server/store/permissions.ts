@@ -1,4 +1,4 @@
-import { errors } from './errors';
+import { errors } from '../http/errors';
 
 // Appwrite's permission strings, such as read("users") or read("label:c123"). A caller holds a set
 // of roles; a permission matches when its action and role are among them. "write" grants create,

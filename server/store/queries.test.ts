@@ -1,4 +1,4 @@
-import { DB_ID, TABLES } from '../backend/config';
+import { DB_ID, TABLES } from '../../api/config';
 import { openDb, type Db } from './db';
 import { parseQueries, plan, run } from './queries';
 import { checkData, insertRow, sourceOf, tableOf, type StoredRow } from './rows';

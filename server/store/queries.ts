@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { errors } from './errors';
+import { errors } from '../http/errors';
 import { normaliseDate } from './ids';
 import type { ColumnType } from './schema';
 

@@ -1,5 +1,5 @@
 import { attributeSql, columnName, rowTable, sideTable, type Db } from './db';
-import { errors } from './errors';
+import { errors } from '../http/errors';
 import { isoDate, normaliseDate } from './ids';
 import type { Attribute, Source } from './queries';
 import type { ColumnSpec, Schema, TableSpec } from './schema';

@@ -4,7 +4,7 @@ import path from 'node:path';
 // The schema lives once, in appwrite.config.json (the Appwrite CLI's format), so the same file
 // deploys a real server with `appwrite push` and shapes the local one.
 
-export const REPO_ROOT = path.resolve(__dirname, '..');
+export const REPO_ROOT = path.resolve(__dirname, '../..');
 export const DEFAULT_CONFIG_FILE = path.join(REPO_ROOT, 'appwrite.config.json');
 
 export type ColumnType = 'string' | 'integer' | 'double' | 'boolean' | 'datetime';

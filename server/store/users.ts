@@ -1,6 +1,6 @@
-import { hashPassword } from './auth';
+import { hashPassword } from '../http/auth';
 import type { Db } from './db';
-import { errors } from './errors';
+import { errors } from '../http/errors';
 import { isoDate, newId } from './ids';
 import type { Attribute, Source } from './queries';
 

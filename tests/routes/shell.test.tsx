@@ -9,8 +9,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { useAuth } from '../../state/session';
-import { palettes, THEME_PREFERENCE_KEY } from '../../ui/theme';
-import { Txt } from '../../ui/Txt';
+import { palettes, THEME_PREFERENCE_KEY } from '../../ui/kit/theme';
+import { Txt } from '../../ui/kit/Txt';
 import { FakeAccountServer, makeUser, seedSession, seedStoredUser, storedSession } from '../fakeAccount';
 import { setPhoneScheme } from '../phoneScheme';
 

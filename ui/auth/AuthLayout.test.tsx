@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
 
-import { act, fireEvent, renderWithProviders, screen, within } from '../tests/render';
+import { act, fireEvent, renderWithProviders, screen, within } from '../../tests/render';
 import { AuthLayout } from './AuthLayout';
-import { Txt } from './Txt';
+import { Txt } from '../kit/Txt';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));

@@ -3,12 +3,12 @@ import { useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Icon } from './Icon';
-import { IconButton } from './components';
-import { Logo } from './Logo';
-import { useColors } from './theme';
-import { radius } from './tokens';
-import { Txt } from './Txt';
+import { Icon } from '../kit/Icon';
+import { IconButton } from '../kit/components';
+import { Logo } from '../kit/Logo';
+import { useColors } from '../kit/theme';
+import { radius } from '../kit/tokens';
+import { Txt } from '../kit/Txt';
 
 export type AuthFooter = { text: string; link: string; onPress: () => void };
 

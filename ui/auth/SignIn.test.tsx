@@ -1,4 +1,4 @@
-import { AppwriteError } from '../../backend/client';
+import { AppwriteError } from '../../api/client';
 import { useAuth } from '../../state/session';
 import { act, fireEvent, renderWithProviders, screen, within } from '../../tests/render';
 import { SignIn, SIGN_IN_TEXT as T } from './SignIn';

@@ -4,10 +4,10 @@ import { Pressable, StyleSheet, type TextInput } from 'react-native';
 
 import { mobileDigitsOf } from '../../state/classes';
 import { useAuth } from '../../state/session';
-import { AuthLayout } from '../AuthLayout';
-import { Button } from '../Button';
-import { Input } from '../Input';
-import { Txt } from '../Txt';
+import { AuthLayout } from './AuthLayout';
+import { Button } from '../kit/Button';
+import { Input } from '../kit/Input';
+import { Txt } from '../kit/Txt';
 import { failureCode, failureMessage, failureType } from './errors';
 
 export const SIGN_IN_TEXT = {

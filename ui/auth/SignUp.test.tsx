@@ -1,6 +1,6 @@
 import { ScrollView } from 'react-native';
 
-import { AppwriteError } from '../../backend/client';
+import { AppwriteError } from '../../api/client';
 import { useAuth, type SignUpInput } from '../../state/session';
 import { act, fireEvent, renderWithProviders, screen, within } from '../../tests/render';
 import { isMobileNumber, PHONE_MAX_LENGTH, SignUp, SIGN_UP_TEXT as T } from './SignUp';

@@ -4,14 +4,14 @@ import { Pressable, StyleSheet, View, type LayoutChangeEvent, type TextInput } f
 
 import { mobileDigitsOf } from '../../state/classes';
 import { useAuth } from '../../state/session';
-import { AuthLayout, type AuthScroll } from '../AuthLayout';
-import { Button } from '../Button';
-import { choiceKey, ClassPicker, EMPTY_CHOICE, missingPartMessage, type ClassChoice } from '../ClassPicker';
-import { Icon } from '../Icon';
-import { Input } from '../Input';
-import { useColors } from '../theme';
-import { radius } from '../tokens';
-import { Txt } from '../Txt';
+import { AuthLayout, type AuthScroll } from './AuthLayout';
+import { Button } from '../kit/Button';
+import { choiceKey, ClassPicker, EMPTY_CHOICE, missingPartMessage, type ClassChoice } from '../classes/ClassPicker';
+import { Icon } from '../kit/Icon';
+import { Input } from '../kit/Input';
+import { useColors } from '../kit/theme';
+import { radius } from '../kit/tokens';
+import { Txt } from '../kit/Txt';
 import { failureCode, failureMessage } from './errors';
 
 export const SIGN_UP_TEXT = {

@@ -1,7 +1,7 @@
 import { Image } from 'react-native';
 
 import { fireEvent, renderWithProviders, screen } from '../../tests/render';
-import { palettes } from '../theme';
+import { palettes } from '../kit/theme';
 import { Welcome, WELCOME_GLOW } from './Welcome';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) };

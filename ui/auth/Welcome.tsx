@@ -3,14 +3,14 @@ import { useRouter } from 'expo-router';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { BRAND } from '../../backend/config';
-import { Button } from '../Button';
-import { Icon } from '../Icon';
-import type { IconName } from '../icons';
-import { Logo } from '../Logo';
-import { useTheme } from '../theme';
-import { radius } from '../tokens';
-import { Txt } from '../Txt';
+import { BRAND } from '../../api/config';
+import { Button } from '../kit/Button';
+import { Icon } from '../kit/Icon';
+import type { IconName } from '../kit/icons';
+import { Logo } from '../kit/Logo';
+import { useTheme } from '../kit/theme';
+import { radius } from '../kit/tokens';
+import { Txt } from '../kit/Txt';
 
 // The glow behind the logo is the welcome screen's own; it fades into the page colour.
 export const WELCOME_GLOW = { light: '#DCE5FF', dark: '#18203D' } as const;

@@ -1,4 +1,4 @@
-import { SOMETHING_WRONG, TOO_MANY_ATTEMPTS } from '../../backend/client';
+import { SOMETHING_WRONG, TOO_MANY_ATTEMPTS } from '../../api/client';
 
 // Failures of the account calls carry the HTTP status as `code`; a few get the screens' own words.
 

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { makeCourse } from '../../tests/catalogFixtures';
 import { fireEvent, renderWithProviders, screen } from '../../tests/render';
-import { palettes } from '../theme';
+import { palettes } from '../kit/theme';
 import { CourseCard, CourseMeta, CourseThumb, CourseTile, PriceTag, THUMB_GRADIENTS, thumbGradientOf } from './cards';
 
 const flat = (node: { props: { style?: unknown } }): Record<string, unknown> =>

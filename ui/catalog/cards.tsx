@@ -2,14 +2,14 @@ import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { mediaBucket, type Course } from '../../backend/catalog';
-import { imagePreviewUrl } from '../../backend/client';
-import { Icon } from '../Icon';
-import { Badge, ProgressBar } from '../components';
-import { countLabel, discountPercent, formatINR, formatMinutes } from '../format';
-import type { IconName } from '../icons';
-import { fonts, radius, space, useColors, useTheme } from '../theme';
-import { Txt } from '../Txt';
+import { mediaBucket, type Course } from '../../api/catalog';
+import { imagePreviewUrl } from '../../api/client';
+import { Icon } from '../kit/Icon';
+import { Badge, ProgressBar } from '../kit/components';
+import { countLabel, discountPercent, formatINR, formatMinutes } from '../kit/format';
+import type { IconName } from '../kit/icons';
+import { fonts, radius, space, useColors, useTheme } from '../kit/theme';
+import { Txt } from '../kit/Txt';
 
 // How a course looks wherever the app lists or shows one. No state, no data of their own.
 

@@ -1,11 +1,11 @@
 import { Animated, LayoutAnimation, StyleSheet } from 'react-native';
 
-import type { Lesson } from '../../backend/catalog';
+import type { Lesson } from '../../api/catalog';
 import type { ProgressMap } from '../../state/progress';
 import { makeLesson, watched } from '../../tests/catalogFixtures';
 import { fireEvent, renderWithProviders, screen, within } from '../../tests/render';
-import { Icon } from '../Icon';
-import { palettes } from '../theme';
+import { Icon } from '../kit/Icon';
+import { palettes } from '../kit/theme';
 import { FOLDER_ANIMATION, LessonFolder, LessonList, LessonRow } from './lessons';
 
 // The progress store is replaced by a map the test sets.

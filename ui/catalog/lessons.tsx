@@ -1,14 +1,14 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, LayoutAnimation, Platform, Pressable, StyleSheet, View, type LayoutAnimationConfig } from 'react-native';
 
-import { groupLessons, sectionOf, type Lesson } from '../../backend/catalog';
+import { groupLessons, sectionOf, type Lesson } from '../../api/catalog';
 import { isCompleted, useProgress } from '../../state/progress';
-import { Icon } from '../Icon';
-import { Badge, ProgressBar } from '../components';
-import { countLabel, formatClock, formatMinutes } from '../format';
-import type { IconName } from '../icons';
-import { radius, useColors } from '../theme';
-import { Txt } from '../Txt';
+import { Icon } from '../kit/Icon';
+import { Badge, ProgressBar } from '../kit/components';
+import { countLabel, formatClock, formatMinutes } from '../kit/format';
+import type { IconName } from '../kit/icons';
+import { radius, useColors } from '../kit/theme';
+import { Txt } from '../kit/Txt';
 
 // A course's lessons, one folder per section. The list draws in place inside the screen's own scroll.
 

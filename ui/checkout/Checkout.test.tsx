@@ -2,7 +2,7 @@ import * as Clipboard from 'expo-clipboard';
 import * as Haptics from 'expo-haptics';
 import { BackHandler, Linking } from 'react-native';
 
-import { clearQueryCache, invalidate } from '../../backend/cache';
+import { clearQueryCache, invalidate } from '../../api/cache';
 import {
   claimUpiPayment,
   courseLabel,
@@ -12,8 +12,8 @@ import {
   getUpiDetails,
   type Purchase,
   type UpiDetails,
-} from '../../backend/catalog';
-import { account, AppwriteError, type AccountRecord } from '../../backend/client';
+} from '../../api/catalog';
+import { account, AppwriteError, type AccountRecord } from '../../api/client';
 import { useAuth } from '../../state/session';
 import { makeCourse, makePurchase, makeUpiDetails as upi } from '../../tests/catalogFixtures';
 import { makeUser } from '../../tests/fakeAccount';
@@ -26,19 +26,19 @@ const realHelpLink: typeof helpLink = jest.requireActual('./help').helpLink;
 
 // The screen against stand-ins at the data seam: the catalogue's calls, the account read and the session.
 
-jest.mock('../../backend/catalog', () => ({
-  ...jest.requireActual('../../backend/catalog'),
+jest.mock('../../api/catalog', () => ({
+  ...jest.requireActual('../../api/catalog'),
   getUpiDetails: jest.fn(),
   claimUpiPayment: jest.fn(),
   fetchCourse: jest.fn(),
   fetchPurchase: jest.fn(),
   fetchLatestPurchase: jest.fn(),
 }));
-jest.mock('../../backend/client', () => {
-  const actual = jest.requireActual('../../backend/client');
+jest.mock('../../api/client', () => {
+  const actual = jest.requireActual('../../api/client');
   return { ...actual, account: { ...actual.account, get: jest.fn() } };
 });
-jest.mock('../../backend/cache', () => ({ ...jest.requireActual('../../backend/cache'), invalidate: jest.fn() }));
+jest.mock('../../api/cache', () => ({ ...jest.requireActual('../../api/cache'), invalidate: jest.fn() }));
 jest.mock('../../state/session', () => ({ useAuth: jest.fn() }));
 jest.mock('expo-haptics', () => ({
   NotificationFeedbackType: { Success: 'success' },

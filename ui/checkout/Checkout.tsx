@@ -3,11 +3,11 @@ import { useCallback, useEffect } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useQuery } from '../../backend/cache';
-import { fetchCourse, keys } from '../../backend/catalog';
+import { useQuery } from '../../api/cache';
+import { fetchCourse, keys } from '../../api/catalog';
 import { failureMessage } from '../auth/errors';
-import { StateView } from '../components';
-import { useColors } from '../theme';
+import { StateView } from '../kit/components';
+import { useColors } from '../kit/theme';
 import { CheckoutView } from './CheckoutView';
 import { ConfirmView } from './ConfirmView';
 import { helpLink } from './help';

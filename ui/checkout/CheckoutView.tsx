@@ -1,15 +1,15 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Course } from '../../backend/catalog';
-import { Button } from '../Button';
-import { Icon } from '../Icon';
+import type { Course } from '../../api/catalog';
+import { Button } from '../kit/Button';
+import { Icon } from '../kit/Icon';
 import { CourseThumb } from '../catalog';
-import { Card, Skeleton } from '../components';
-import { countLabel, formatINR } from '../format';
-import { useColors } from '../theme';
-import { fonts, radius, space } from '../tokens';
-import { Txt } from '../Txt';
+import { Card, Skeleton } from '../kit/components';
+import { countLabel, formatINR } from '../kit/format';
+import { useColors } from '../kit/theme';
+import { fonts, radius, space } from '../kit/tokens';
+import { Txt } from '../kit/Txt';
 import { Banner, Divider, Fact, Header, Line } from './parts';
 import type { CheckoutState, PriceCard } from './phase';
 import { CHECKOUT_TEXT as T, checkoutMessages } from './texts';

@@ -1,11 +1,11 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button } from '../Button';
-import { Card } from '../components';
-import { formatINR } from '../format';
-import { space } from '../tokens';
-import { Txt } from '../Txt';
+import { Button } from '../kit/Button';
+import { Card } from '../kit/components';
+import { formatINR } from '../kit/format';
+import { space } from '../kit/tokens';
+import { Txt } from '../kit/Txt';
 import { Banner, Disc, Fact, Header } from './parts';
 import type { CheckoutState, PayDetails } from './phase';
 import { CHECKOUT_TEXT as T, checkoutMessages } from './texts';

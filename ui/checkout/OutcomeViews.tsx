@@ -2,12 +2,12 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button } from '../Button';
-import { Card } from '../components';
-import { formatINR } from '../format';
-import { useColors } from '../theme';
-import { space } from '../tokens';
-import { Txt } from '../Txt';
+import { Button } from '../kit/Button';
+import { Card } from '../kit/components';
+import { formatINR } from '../kit/format';
+import { useColors } from '../kit/theme';
+import { space } from '../kit/tokens';
+import { Txt } from '../kit/Txt';
 import { Disc, Fact } from './parts';
 import { isAmount, type PayDetails } from './phase';
 import { SuccessTick } from './SuccessTick';

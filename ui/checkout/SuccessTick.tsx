@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
-import { Icon } from '../Icon';
+import { Icon } from '../kit/Icon';
 
 // The success mark looks the same in both looks.
 const GREEN = '#16A34A';

@@ -1,4 +1,4 @@
-import { SUPPORT_WHATSAPP } from '../../backend/config';
+import { SUPPORT_WHATSAPP } from '../../api/config';
 import { checkoutMessages } from './texts';
 
 /**

@@ -1,11 +1,11 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Icon } from '../Icon';
-import { IconButton } from '../components';
-import type { IconName } from '../icons';
-import { useColors } from '../theme';
-import { fonts, radius, space, type Palette } from '../tokens';
-import { Txt, type TxtTone } from '../Txt';
+import { Icon } from '../kit/Icon';
+import { IconButton } from '../kit/components';
+import type { IconName } from '../kit/icons';
+import { useColors } from '../kit/theme';
+import { fonts, radius, space, type Palette } from '../kit/tokens';
+import { Txt, type TxtTone } from '../kit/Txt';
 
 // Small pieces the checkout's views share.
 

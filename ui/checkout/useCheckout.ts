@@ -2,7 +2,7 @@ import * as Clipboard from 'expo-clipboard';
 import * as Haptics from 'expo-haptics';
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 
-import { invalidate } from '../../backend/cache';
+import { invalidate } from '../../api/cache';
 import {
   claimUpiPayment,
   fetchLatestPurchase,
@@ -12,8 +12,8 @@ import {
   ownsCourse,
   upiLink,
   type UpiDetails,
-} from '../../backend/catalog';
-import { account, AppwriteError } from '../../backend/client';
+} from '../../api/catalog';
+import { account, AppwriteError } from '../../api/client';
 import { useAuth } from '../../state/session';
 import { failureMessage } from '../auth/errors';
 import { checkoutReducer, initialCheckout, isPayable, mergeDetails, type PayDetails } from './phase';

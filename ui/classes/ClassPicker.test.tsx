@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { Modal, StyleSheet, Switch } from 'react-native';
 
-import { act, fireEvent, renderWithProviders, screen } from '../tests/render';
+import { act, fireEvent, renderWithProviders, screen } from '../../tests/render';
 import { choiceKey, choiceOf, ClassPicker, type ClassChoice } from './ClassPicker';
 import { ClassSheet, SHEET_BACKDROP, type ClassSheetProps } from './ClassSheet';
-import { palettes } from './theme';
+import { palettes } from '../kit/theme';
 
 const light = palettes.light;
 const GROUPS = ['Maths-Biology', 'Computer Science', 'Pure Science', 'Accounts'];

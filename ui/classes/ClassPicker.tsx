@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { classKey, GRADES, parseClassKey, STREAMS, type ClassKey, type GradeId } from '../state/classes';
-import { Icon } from './Icon';
-import { useColors } from './theme';
-import { fonts, radius } from './tokens';
-import { Txt } from './Txt';
+import { classKey, GRADES, parseClassKey, STREAMS, type ClassKey, type GradeId } from '../../state/classes';
+import { Icon } from '../kit/Icon';
+import { useColors } from '../kit/theme';
+import { fonts, radius } from '../kit/tokens';
+import { Txt } from '../kit/Txt';
 
 /** A class being picked: either part may still be missing (""). */
 export type ClassChoice = { grade: GradeId | ''; stream: string };

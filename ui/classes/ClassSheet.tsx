@@ -2,13 +2,13 @@ import { useRef, useState } from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Switch, View, type SwitchProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ClassKey } from '../state/classes';
-import { failureMessage } from './auth/errors';
-import { Button } from './Button';
+import type { ClassKey } from '../../state/classes';
+import { failureMessage } from '../auth/errors';
+import { Button } from '../kit/Button';
 import { choiceKey, choiceOf, ClassPicker, missingPartMessage, type ClassChoice } from './ClassPicker';
-import { useColors } from './theme';
-import { radius } from './tokens';
-import { Txt } from './Txt';
+import { useColors } from '../kit/theme';
+import { radius } from '../kit/tokens';
+import { Txt } from '../kit/Txt';
 
 // The dimming behind the sheet reads the same in both looks.
 export const SHEET_BACKDROP = 'rgba(10, 12, 18, 0.45)';

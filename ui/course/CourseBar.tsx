@@ -1,12 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Course } from '../../backend/catalog';
-import { Button } from '../Button';
-import { Icon } from '../Icon';
+import type { Course } from '../../api/catalog';
+import { Button } from '../kit/Button';
+import { Icon } from '../kit/Icon';
 import { PriceTag } from '../catalog';
-import { useColors } from '../theme';
-import { Txt } from '../Txt';
+import { useColors } from '../kit/theme';
+import { Txt } from '../kit/Txt';
 import type { LearnButton, PurchaseState } from './derive';
 
 export type CourseBarProps = {

@@ -1,5 +1,5 @@
-import type { CatalogView, Course, Lesson } from '../../backend/catalog';
-import { clearQueryCache } from '../../backend/cache';
+import type { CatalogView, Course, Lesson } from '../../api/catalog';
+import { clearQueryCache } from '../../api/cache';
 import type { ProgressMap } from '../../state/progress';
 import { appStateEvents } from '../../tests/appState';
 import { makeCourse, makeLesson, makePurchase, watched } from '../../tests/catalogFixtures';
@@ -10,8 +10,8 @@ import { CourseScreen } from './CourseScreen';
 // Seams: the loaders, the catalogue view, the account, the progress store, the router and the alert.
 const mockLoad = { course: jest.fn(), lessons: jest.fn(), latest: jest.fn() };
 let mockCatalog: Partial<CatalogView>;
-jest.mock('../../backend/catalog', () => ({
-  ...jest.requireActual('../../backend/catalog'),
+jest.mock('../../api/catalog', () => ({
+  ...jest.requireActual('../../api/catalog'),
   fetchCourse: (...args: unknown[]) => mockLoad.course(...args),
   fetchLessons: (...args: unknown[]) => mockLoad.lessons(...args),
   fetchLatestPurchase: (...args: unknown[]) => mockLoad.latest(...args),
@@ -31,8 +31,8 @@ jest.mock('expo-router', () => ({
   useLocalSearchParams: () => ({ id: mockRoute.id }),
   useIsFocused: () => mockRoute.focused,
 }));
-jest.mock('../alert', () => ({ showAlert: jest.fn() }));
-const { showAlert } = jest.requireMock('../alert') as { showAlert: jest.Mock };
+jest.mock('../kit/alert', () => ({ showAlert: jest.fn() }));
+const { showAlert } = jest.requireMock('../kit/alert') as { showAlert: jest.Mock };
 
 const course = makeCourse({ $id: 'abc', title: 'Class 10 Maths', price: 499, lessonCount: 3 });
 const lessons: Lesson[] = [

@@ -3,7 +3,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { Animated, Platform, Pressable, RefreshControl, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useQuery } from '../../backend/cache';
+import { useQuery } from '../../api/cache';
 import {
   canWatch,
   fetchCourse,
@@ -14,16 +14,16 @@ import {
   useCatalog,
   type Course,
   type Lesson,
-} from '../../backend/catalog';
+} from '../../api/catalog';
 import { useProgress, isCompleted } from '../../state/progress';
 import { useAuth } from '../../state/session';
-import { showAlert } from '../alert';
+import { showAlert } from '../kit/alert';
 import { failureMessage } from '../auth/errors';
 import { CourseMeta, CourseThumb, LessonList, LessonRow } from '../catalog';
-import { Badge, Card, IconButton, ProgressBar, Skeleton, StateView } from '../components';
-import { formatINR } from '../format';
-import { radius, useColors } from '../theme';
-import { Txt } from '../Txt';
+import { Badge, Card, IconButton, ProgressBar, Skeleton, StateView } from '../kit/components';
+import { formatINR } from '../kit/format';
+import { radius, useColors } from '../kit/theme';
+import { Txt } from '../kit/Txt';
 import { CourseBar } from './CourseBar';
 import {
   freeLessonsLabel,

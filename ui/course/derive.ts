@@ -1,7 +1,7 @@
-import type { Lesson, Purchase } from '../../backend/catalog';
+import type { Lesson, Purchase } from '../../api/catalog';
 import { isCompleted, type ProgressMap } from '../../state/progress';
-import type { IconName } from '../icons';
-import { countLabel } from '../format';
+import type { IconName } from '../kit/icons';
+import { countLabel } from '../kit/format';
 
 // What the course screen shows, worked out from the course, its lessons, the purchase and progress.
 

@@ -1,12 +1,12 @@
-import type { CatalogView } from '../../backend/catalog';
+import type { CatalogView } from '../../api/catalog';
 import { makeCourse } from '../../tests/catalogFixtures';
 import { act, fireEvent, renderWithProviders, screen } from '../../tests/render';
 import { Courses } from './Courses';
 
 // The catalogue view and the router are the screen's seams; the test drives both.
 let mockCatalog: CatalogView;
-jest.mock('../../backend/catalog', () => ({
-  ...jest.requireActual('../../backend/catalog'),
+jest.mock('../../api/catalog', () => ({
+  ...jest.requireActual('../../api/catalog'),
   useCatalog: () => mockCatalog,
 }));
 const mockPush = jest.fn();

@@ -12,15 +12,15 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useCatalog, type Course } from '../../backend/catalog';
-import { Icon } from '../Icon';
+import { useCatalog, type Course } from '../../api/catalog';
+import { Icon } from '../kit/Icon';
 import { failureMessage } from '../auth/errors';
 import { CourseCard } from '../catalog';
-import { Skeleton, StateView } from '../components';
-import { countLabel } from '../format';
-import { NO_WEB_FOCUS_RING } from '../Input';
-import { fonts, radius, useColors } from '../theme';
-import { fontScaleCap, Txt } from '../Txt';
+import { Skeleton, StateView } from '../kit/components';
+import { countLabel } from '../kit/format';
+import { NO_WEB_FOCUS_RING } from '../kit/Input';
+import { fonts, radius, useColors } from '../kit/theme';
+import { fontScaleCap, Txt } from '../kit/Txt';
 import { ALL, categoriesOf, effectiveCategory, filterCourses, noMatchMessage } from './filter';
 
 export function Courses() {

@@ -1,4 +1,4 @@
-import type { Course } from '../../backend/catalog';
+import type { Course } from '../../api/catalog';
 
 // What the Courses tab shows for a search text and a chosen category.
 

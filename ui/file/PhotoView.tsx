@@ -1,6 +1,6 @@
 import { WebView } from 'react-native-webview';
 
-import type { Attachment } from '../../backend/tuition';
+import type { Attachment } from '../../api/tuition';
 import { photoPage } from './photoPage';
 import { PhotoPending, photoStyles, usePhotoCopy } from './usePhotoCopy';
 

@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 
-import type { Attachment } from '../../backend/tuition';
+import type { Attachment } from '../../api/tuition';
 import { PhotoPending, photoStyles, usePhotoCopy } from './usePhotoCopy';
 
 // Browsers have no web view to embed: the downloaded copy is drawn as an image, fitted whole on

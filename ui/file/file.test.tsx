@@ -1,11 +1,11 @@
 import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../tests/render';
-import { showAlert } from '../alert';
+import { showAlert } from '../kit/alert';
 import { SHARE_TEXT } from '../post/share';
 import { FileScreen, FILE_TEXT } from './FileScreen';
 import { escapeAttribute, photoFileUrl, photoPage } from './photoPage';
 import { attachmentFromRoute } from './route';
 
-jest.mock('../alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../kit/alert', () => ({ showAlert: jest.fn() }));
 const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: () => true };
 let mockParams: Record<string, string | string[] | undefined> = {};
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => mockParams }));

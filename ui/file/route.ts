@@ -1,4 +1,4 @@
-import type { Attachment } from '../../backend/tuition';
+import type { Attachment } from '../../api/tuition';
 
 type Param = string | string[] | undefined;
 const one = (value: Param): string => (typeof value === 'string' ? value : Array.isArray(value) ? (value[0] ?? '') : '');

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { downloadAttachment } from '../../backend/attachments';
-import type { Attachment, LocalFile } from '../../backend/tuition';
-import { Card, StateView } from '../components';
+import { downloadAttachment } from '../../api/attachments';
+import type { Attachment, LocalFile } from '../../api/tuition';
+import { Card, StateView } from '../kit/components';
 
 /** The photo's copy on the phone (the one sharing uses too), downloaded once per view and per retry. */
 export function usePhotoCopy(file: Attachment) {

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Skeleton } from '../components';
-import { radius } from '../tokens';
+import { Skeleton } from '../kit/components';
+import { radius } from '../kit/tokens';
 
 /** Stands in for the course part of Home during the catalogue's first load. */
 export function HomeSkeleton() {

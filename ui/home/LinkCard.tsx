@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Icon } from '../Icon';
-import { Card } from '../components';
-import { useColors } from '../theme';
-import { Txt } from '../Txt';
+import { Icon } from '../kit/Icon';
+import { Card } from '../kit/components';
+import { useColors } from '../kit/theme';
+import { Txt } from '../kit/Txt';
 
 export type LinkCardProps = {
   /** The glyph or disc at the start. */

@@ -1,14 +1,14 @@
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useSeen, useTuitionClass, type Post } from '../../backend/tuition';
+import { useSeen, useTuitionClass, type Post } from '../../api/tuition';
 import { classLabel, kindLabel } from '../../state/classes';
-import { Icon } from '../Icon';
-import { Card, Skeleton } from '../components';
+import { Icon } from '../kit/Icon';
+import { Card, Skeleton } from '../kit/components';
 import { kindStyle } from '../post/kindStyle';
-import { useColors } from '../theme';
-import { radius } from '../tokens';
-import { Txt } from '../Txt';
+import { useColors } from '../kit/theme';
+import { radius } from '../kit/tokens';
+import { Txt } from '../kit/Txt';
 import { useClassPosts } from './classPosts';
 import { LinkCard } from './LinkCard';
 import { quietLine, TODAY_TEXT as T, todayPosts } from './homeView';

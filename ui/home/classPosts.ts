@@ -1,5 +1,5 @@
-import { useQuery } from '../../backend/cache';
-import { fetchClassPosts, tuitionKeys, useTuitionClass, type Post } from '../../backend/tuition';
+import { useQuery } from '../../api/cache';
+import { fetchClassPosts, tuitionKeys, useTuitionClass, type Post } from '../../api/tuition';
 
 /** The posts of the class the Tuition tab shows, through the shared cache; nothing without a class. */
 export function useClassPosts() {

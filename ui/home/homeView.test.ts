@@ -1,4 +1,4 @@
-import { dayLabel } from '../../backend/tuition';
+import { dayLabel } from '../../api/tuition';
 import { postsNeedReload, POSTS_FRESH_MS, quietLine, timeLeft } from './homeView';
 
 test.each([

@@ -1,7 +1,7 @@
-import type { Course } from '../../backend/catalog';
-import { dayKey, dayLabel, type Post } from '../../backend/tuition';
+import type { Course } from '../../api/catalog';
+import { dayKey, dayLabel, type Post } from '../../api/tuition';
 import type { ProgressEntry } from '../../state/progress';
-import { formatClock } from '../format';
+import { formatClock } from '../kit/format';
 
 // What the Home tab shows, worked out from the shared stores; the screen only draws it.
 

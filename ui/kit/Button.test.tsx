@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
-import { fireEvent, renderWithProviders, screen } from '../tests/render';
+import { fireEvent, renderWithProviders, screen } from '../../tests/render';
 import { Button, type ButtonProps } from './Button';
 import { Icon } from './Icon';
 import { palettes } from './theme';

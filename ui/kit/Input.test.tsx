@@ -1,7 +1,7 @@
 import { createRef } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
-import { fireEvent, renderWithProviders, screen } from '../tests/render';
+import { fireEvent, renderWithProviders, screen } from '../../tests/render';
 import { Input, type InputProps } from './Input';
 import { palettes } from './theme';
 

@@ -1,11 +1,11 @@
 import { Image, StyleSheet } from 'react-native';
 
-import { renderWithProviders, screen } from '../tests/render';
+import { renderWithProviders, screen } from '../../tests/render';
 import { LOGO_LABEL, Logo } from './Logo';
 import { palettes } from './theme';
 
-const darkArt = require('../assets/images/logo-black.png');
-const lightArt = require('../assets/images/logo-white.png');
+const darkArt = require('../../assets/images/logo-black.png');
+const lightArt = require('../../assets/images/logo-white.png');
 
 const images = () => screen.UNSAFE_getAllByType(Image);
 

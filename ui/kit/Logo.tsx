@@ -8,8 +8,8 @@ export const LOGO_LABEL = 'Orvanta Tuition logo';
 const TILE_FILL = '#FFFFFF';
 
 const artwork = {
-  dark: require('../assets/images/logo-black.png'),
-  light: require('../assets/images/logo-white.png'),
+  dark: require('../../assets/images/logo-black.png'),
+  light: require('../../assets/images/logo-white.png'),
 };
 
 export type LogoProps = {

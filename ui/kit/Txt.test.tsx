@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { renderWithProviders, screen } from '../tests/render';
+import { renderWithProviders, screen } from '../../tests/render';
 import { palettes } from './theme';
 import { fonts } from './tokens';
 import { Txt } from './Txt';

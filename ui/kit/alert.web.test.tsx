@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { act, fireEvent, renderWithProviders, screen, waitFor } from '../tests/render';
+import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../tests/render';
 import { AlertHost, showAlert } from './alert.web';
 import { palettes } from './theme';
 

@@ -1,6 +1,6 @@
 import { Animated, StyleSheet, View } from 'react-native';
 
-import { fireEvent, renderWithProviders, screen } from '../tests/render';
+import { fireEvent, renderWithProviders, screen } from '../../tests/render';
 import {
   Badge,
   Card,

@@ -3,10 +3,10 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { palettes, THEME_PREFERENCE_KEY, ThemeProvider, useColors, useTheme } from './theme';
-import { setPhoneScheme } from '../tests/phoneScheme';
+import { setPhoneScheme } from '../../tests/phoneScheme';
 
 // The phone's light/dark setting, driven by the test. Readers subscribe like the real hook does.
-jest.mock('react-native/Libraries/Utilities/useColorScheme', () => require('../tests/phoneScheme').phoneSchemeModule());
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => require('../../tests/phoneScheme').phoneSchemeModule());
 
 const wrapper = ({ children }: { children: ReactNode }) => <ThemeProvider>{children}</ThemeProvider>;
 

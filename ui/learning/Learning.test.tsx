@@ -1,5 +1,5 @@
-import type { CatalogView } from '../../backend/catalog';
-import { clearQueryCache } from '../../backend/cache';
+import type { CatalogView } from '../../api/catalog';
+import { clearQueryCache } from '../../api/cache';
 import { makeCourse, makePurchase } from '../../tests/catalogFixtures';
 import { makeUser } from '../../tests/fakeAccount';
 import { act, fireEvent, renderWithProviders, screen } from '../../tests/render';
@@ -8,8 +8,8 @@ import { Learning } from './Learning';
 // Seams: the catalogue view, the purchase and course loaders, the account, progress and the router.
 const mockLoad = { waiting: jest.fn(), approved: jest.fn(), course: jest.fn() };
 let mockCatalog: CatalogView;
-jest.mock('../../backend/catalog', () => ({
-  ...jest.requireActual('../../backend/catalog'),
+jest.mock('../../api/catalog', () => ({
+  ...jest.requireActual('../../api/catalog'),
   fetchWaitingPurchases: (...args: unknown[]) => mockLoad.waiting(...args),
   fetchPurchases: (...args: unknown[]) => mockLoad.approved(...args),
   fetchCourse: (...args: unknown[]) => mockLoad.course(...args),

@@ -3,7 +3,7 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useQuery } from '../../backend/cache';
+import { useQuery } from '../../api/cache';
 import {
   fetchCourse,
   fetchPurchases,
@@ -12,17 +12,17 @@ import {
   useCatalog,
   type Course,
   type Purchase,
-} from '../../backend/catalog';
+} from '../../api/catalog';
 import { useProgress } from '../../state/progress';
 import { useAuth } from '../../state/session';
-import { Icon } from '../Icon';
+import { Icon } from '../kit/Icon';
 import { failureMessage } from '../auth/errors';
-import { Button } from '../Button';
+import { Button } from '../kit/Button';
 import { CourseThumb } from '../catalog';
-import { Card, ProgressBar, Skeleton, StateView } from '../components';
-import { countLabel } from '../format';
-import { radius, useColors } from '../theme';
-import { Txt } from '../Txt';
+import { Card, ProgressBar, Skeleton, StateView } from '../kit/components';
+import { countLabel } from '../kit/format';
+import { radius, useColors } from '../kit/theme';
+import { Txt } from '../kit/Txt';
 import { unlistedOwned, waitingRows, waitingTitle, type UnlistedCourse } from './rows';
 
 const NONE: Purchase[] = [];

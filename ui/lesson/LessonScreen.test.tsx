@@ -5,15 +5,15 @@ import type { ReactNode } from 'react';
 import { BackHandler } from 'react-native';
 
 import type * as VideoMock from '../../__mocks__/expo-video';
-import { clearQueryCache } from '../../backend/cache';
-import { fileViewUrl } from '../../backend/client';
+import { clearQueryCache } from '../../api/cache';
+import { fileViewUrl } from '../../api/client';
 import { setTestEndpoint } from '../../tests/endpoint';
 import { makeUser } from '../../tests/fakeAccount';
 import { Providers } from '../../tests/render';
 import { ProgressProvider, useProgress } from '../../state/progress';
-import { Txt } from '../Txt';
+import { Txt } from '../kit/Txt';
 import { LessonScreen } from './LessonScreen';
-import { Skeleton } from '../components';
+import { Skeleton } from '../kit/components';
 import { LESSON_NOT_OPENED } from './VideoLayout';
 import { PLAYBACK_FAILED } from './Player';
 

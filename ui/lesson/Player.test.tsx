@@ -3,10 +3,10 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { useState } from 'react';
 
 import type * as VideoMock from '../../__mocks__/expo-video';
-import { authHeaders, fileViewUrl, storeSession } from '../../backend/client';
-import { BRAND } from '../../backend/config';
+import { authHeaders, fileViewUrl, storeSession } from '../../api/client';
+import { BRAND } from '../../api/config';
 import { Providers } from '../../tests/render';
-import { Txt } from '../Txt';
+import { Txt } from '../kit/Txt';
 import { PLAYBACK_FAILED, Player } from './Player';
 
 // The module the player imports, which jest has replaced by the stand-in under __mocks__.

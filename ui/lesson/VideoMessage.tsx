@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Icon } from '../Icon';
-import type { IconName } from '../icons';
-import { fonts, radius, space } from '../tokens';
-import { Txt } from '../Txt';
+import { Icon } from '../kit/Icon';
+import type { IconName } from '../kit/icons';
+import { fonts, radius, space } from '../kit/tokens';
+import { Txt } from '../kit/Txt';
 
 // Drawn on the black video area, so its colours are the same in both looks.
 const ON_VIDEO = 'rgba(255,255,255,0.85)';

@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { ownsCourse, type Lesson } from '../../backend/catalog';
-import { StateView } from '../components';
-import { space } from '../tokens';
-import { Txt } from '../Txt';
+import { ownsCourse, type Lesson } from '../../api/catalog';
+import { StateView } from '../kit/components';
+import { space } from '../kit/tokens';
+import { Txt } from '../kit/Txt';
 import { LessonList, LessonRow } from '../catalog';
 import { rowState, type LessonPage } from './useLessonPage';
 

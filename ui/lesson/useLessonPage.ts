@@ -1,8 +1,8 @@
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef } from 'react';
 
-import { useQuery } from '../../backend/cache';
-import { canWatch, fetchCourse, fetchLesson, fetchLessons, keys, type Lesson } from '../../backend/catalog';
+import { useQuery } from '../../api/cache';
+import { canWatch, fetchCourse, fetchLesson, fetchLessons, keys, type Lesson } from '../../api/catalog';
 import { isCompleted, useProgress, type ProgressMap } from '../../state/progress';
 import { useAuth, type User } from '../../state/session';
 

@@ -1,11 +1,11 @@
 import { useRouter } from 'expo-router';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import type { Attachment } from '../../backend/tuition';
-import { Icon } from '../Icon';
-import { useColors } from '../theme';
-import { radius } from '../tokens';
-import { Txt } from '../Txt';
+import type { Attachment } from '../../api/tuition';
+import { Icon } from '../kit/Icon';
+import { useColors } from '../kit/theme';
+import { radius } from '../kit/tokens';
+import { Txt } from '../kit/Txt';
 import { fileRoute, pdfSizeText } from './fileRoute';
 import { SHARE_TEXT, useShare } from './share';
 

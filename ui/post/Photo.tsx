@@ -3,13 +3,13 @@ import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { authHeaders, imagePreviewUrl } from '../../backend/client';
-import { BUCKETS } from '../../backend/config';
-import type { Attachment } from '../../backend/tuition';
-import { Icon } from '../Icon';
-import { useColors } from '../theme';
-import { radius } from '../tokens';
-import { Txt } from '../Txt';
+import { authHeaders, imagePreviewUrl } from '../../api/client';
+import { BUCKETS } from '../../api/config';
+import type { Attachment } from '../../api/tuition';
+import { Icon } from '../kit/Icon';
+import { useColors } from '../kit/theme';
+import { radius } from '../kit/tokens';
+import { Txt } from '../kit/Txt';
 import { fileRoute } from './fileRoute';
 
 export const PHOTO_TEXT = {

@@ -1,12 +1,12 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { attachmentKind, attachmentsOf, filesLine, timeLabel, type Post } from '../../backend/tuition';
+import { attachmentKind, attachmentsOf, filesLine, timeLabel, type Post } from '../../api/tuition';
 import { kindLabel } from '../../state/classes';
-import { Icon } from '../Icon';
-import { Badge } from '../components';
-import { useColors } from '../theme';
-import { radius, space } from '../tokens';
-import { Txt } from '../Txt';
+import { Icon } from '../kit/Icon';
+import { Badge } from '../kit/components';
+import { useColors } from '../kit/theme';
+import { radius, space } from '../kit/tokens';
+import { Txt } from '../kit/Txt';
 import { kindStyle } from './kindStyle';
 
 export const NEW_LABEL = 'New';

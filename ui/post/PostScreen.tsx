@@ -3,7 +3,7 @@ import { useCallback, useEffect } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useQuery } from '../../backend/cache';
+import { useQuery } from '../../api/cache';
 import {
   attachmentKind,
   attachmentsOf,
@@ -13,13 +13,13 @@ import {
   timeLabel,
   tuitionKeys,
   type Post,
-} from '../../backend/tuition';
+} from '../../api/tuition';
 import { classShort, kindLabel } from '../../state/classes';
 import { failureCode, failureMessage } from '../auth/errors';
-import { Badge, StateView } from '../components';
-import { useColors } from '../theme';
-import { space } from '../tokens';
-import { Txt } from '../Txt';
+import { Badge, StateView } from '../kit/components';
+import { useColors } from '../kit/theme';
+import { space } from '../kit/tokens';
+import { Txt } from '../kit/Txt';
 import { PdfRow } from './PdfRow';
 import { Photo } from './Photo';
 import { KindBadge } from './PostCard';

@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Icon } from '../Icon';
-import { useColors } from '../theme';
-import { Txt } from '../Txt';
+import { Icon } from '../kit/Icon';
+import { useColors } from '../kit/theme';
+import { Txt } from '../kit/Txt';
 
 export const BACK_LABEL = 'Back';
 

@@ -1,4 +1,4 @@
-import { attachmentKind, type Attachment } from '../../backend/tuition';
+import { attachmentKind, type Attachment } from '../../api/tuition';
 
 /**
  * The route inputs of the file screen: the whole attachment, so it needs no backend read. The type

@@ -1,6 +1,6 @@
 import type { PostKind } from '../../state/classes';
-import type { BadgeTone } from '../components';
-import type { IconName } from '../icons';
+import type { BadgeTone } from '../kit/components';
+import type { IconName } from '../kit/icons';
 
 export type KindStyle = { tone: BadgeTone; icon: IconName };
 

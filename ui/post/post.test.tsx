@@ -1,11 +1,11 @@
 import { Image } from 'expo-image';
 import { StyleSheet } from 'react-native';
 
-import { clearQueryCache } from '../../backend/cache';
-import { AppwriteError } from '../../backend/client';
-import { fetchPost, type Attachment, type Post } from '../../backend/tuition';
+import { clearQueryCache } from '../../api/cache';
+import { AppwriteError } from '../../api/client';
+import { fetchPost, type Attachment, type Post } from '../../api/tuition';
 import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../tests/render';
-import { showAlert } from '../alert';
+import { showAlert } from '../kit/alert';
 import { pdfSizeText } from './fileRoute';
 import { kindStyle, KIND_STYLE } from './kindStyle';
 import { PdfRow } from './PdfRow';
@@ -14,19 +14,19 @@ import { PostCard } from './PostCard';
 import { PostScreen, POST_TEXT } from './PostScreen';
 import { shareFailureMessage, SHARE_TEXT } from './share';
 
-jest.mock('../../backend/tuition', () => ({
-  ...jest.requireActual('../../backend/tuition'),
+jest.mock('../../api/tuition', () => ({
+  ...jest.requireActual('../../api/tuition'),
   fetchPost: jest.fn(),
   markSeen: jest.fn(),
 }));
-jest.mock('../alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../kit/alert', () => ({ showAlert: jest.fn() }));
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true };
 const mockParams: { id?: unknown } = {};
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => mockParams }));
 
 const { __fs } = require('expo-file-system') as typeof import('../../__mocks__/expo-file-system');
 const { __sharing } = require('expo-sharing') as typeof import('../../__mocks__/expo-sharing');
-const { markSeen } = jest.requireMock('../../backend/tuition') as { markSeen: jest.Mock };
+const { markSeen } = jest.requireMock('../../api/tuition') as { markSeen: jest.Mock };
 
 function makePost(overrides: Partial<Post> = {}): Post {
   return {

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { downloadAttachment, NO_SHARING, shareAttachment, UNSAFE_FILE } from '../../backend/attachments';
-import type { Attachment } from '../../backend/tuition';
-import { showAlert } from '../alert';
+import { downloadAttachment, NO_SHARING, shareAttachment, UNSAFE_FILE } from '../../api/attachments';
+import type { Attachment } from '../../api/tuition';
+import { showAlert } from '../kit/alert';
 import { failureMessage } from '../auth/errors';
 
 export const SHARE_TEXT = {

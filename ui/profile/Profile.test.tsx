@@ -1,23 +1,23 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { StyleSheet } from 'react-native';
 
-import { clearQueryCache } from '../../backend/cache';
-import { fetchPurchases, type Purchase } from '../../backend/catalog';
-import { setViewing, useTuitionClass } from '../../backend/tuition';
+import { clearQueryCache } from '../../api/cache';
+import { fetchPurchases, type Purchase } from '../../api/catalog';
+import { setViewing, useTuitionClass } from '../../api/tuition';
 import { schoolYear } from '../../state/classes';
 import { useAuth, type User } from '../../state/session';
 import { makePurchase } from '../../tests/catalogFixtures';
 import { FakeAccountServer, makeUser, seedSession } from '../../tests/fakeAccount';
 import { refocus } from '../../tests/focus';
 import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../tests/render';
-import { showAlert } from '../alert';
-import { palettes, THEME_PREFERENCE_KEY } from '../theme';
+import { showAlert } from '../kit/alert';
+import { palettes, THEME_PREFERENCE_KEY } from '../kit/theme';
 import { appVersion } from './appVersion';
 import { Profile } from './Profile';
 import { PROFILE_TEXT as T, purchaseCaption } from './profileText';
 
 jest.mock('expo-router', () => require('../../tests/focus').focusRouterModule());
-jest.mock('../alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../kit/alert', () => ({ showAlert: jest.fn() }));
 // The real session unless a test hands the screen an account of its own.
 jest.mock('../../state/session', () => {
   const actual = jest.requireActual('../../state/session');
@@ -25,7 +25,7 @@ jest.mock('../../state/session', () => {
 });
 jest.mock('./appVersion', () => ({ appVersion: jest.fn(() => '1.0.0') }));
 // The purchases come from the loader's stand-in; the loader's own queries are tested with the catalogue.
-jest.mock('../../backend/catalog', () => ({ ...jest.requireActual('../../backend/catalog'), fetchPurchases: jest.fn() }));
+jest.mock('../../api/catalog', () => ({ ...jest.requireActual('../../api/catalog'), fetchPurchases: jest.fn() }));
 
 const realUseAuth = jest.requireActual('../../state/session').useAuth;
 const signOut = jest.fn(async () => {});

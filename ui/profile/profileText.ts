@@ -1,7 +1,7 @@
-import type { Purchase } from '../../backend/catalog';
+import type { Purchase } from '../../api/catalog';
 import { classLabel, isPhoneEmail, type ClassKey } from '../../state/classes';
 import type { User } from '../../state/session';
-import { formatINR } from '../format';
+import { formatINR } from '../kit/format';
 
 export const PROFILE_TEXT = {
   title: 'Profile',

@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../state/session';
-import { StateView } from '../components';
-import { Logo } from '../Logo';
-import { useColors } from '../theme';
+import { StateView } from '../kit/components';
+import { Logo } from '../kit/Logo';
+import { useColors } from '../kit/theme';
 
 export const NOT_FOUND_TEXT = {
   title: 'Page not found',

@@ -1,4 +1,4 @@
-import { BRAND } from '../../backend/config';
+import { BRAND } from '../../api/config';
 
 // The browser tab's title for each screen of the web build.
 

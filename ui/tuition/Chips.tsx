@@ -1,9 +1,9 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { countLabel } from '../format';
-import { useColors } from '../theme';
-import { radius } from '../tokens';
-import { Txt } from '../Txt';
+import { countLabel } from '../kit/format';
+import { useColors } from '../kit/theme';
+import { radius } from '../kit/tokens';
+import { Txt } from '../kit/Txt';
 import type { FeedDay } from './feed';
 
 export const ALL_SUBJECTS_LABEL = 'All subjects';

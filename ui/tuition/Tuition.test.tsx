@@ -1,8 +1,8 @@
 import { RefreshControl } from 'react-native';
 
-import { clearQueryCache } from '../../backend/cache';
-import { AppwriteError } from '../../backend/client';
-import { fetchClassPosts, setViewing, type Post } from '../../backend/tuition';
+import { clearQueryCache } from '../../api/cache';
+import { AppwriteError } from '../../api/client';
+import { fetchClassPosts, setViewing, type Post } from '../../api/tuition';
 import { useAuth, type User } from '../../state/session';
 import { appStateEvents } from '../../tests/appState';
 import { makeUser } from '../../tests/fakeAccount';
@@ -10,8 +10,8 @@ import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../test
 import { Tuition, TUITION_TEXT as T } from './Tuition';
 
 // Posts come from a stand-in loader; seen posts, the viewing class and the cache are the real ones.
-jest.mock('../../backend/tuition', () => ({
-  ...jest.requireActual('../../backend/tuition'),
+jest.mock('../../api/tuition', () => ({
+  ...jest.requireActual('../../api/tuition'),
   fetchClassPosts: jest.fn(),
 }));
 jest.mock('../../state/session', () => ({ useAuth: jest.fn() }));

@@ -4,8 +4,8 @@ import { cookieName, SESSION_DAYS, sessionToken, sha256, verifyPassword, type Se
 import type { Ctx, Route } from '../context';
 import { errors } from '../errors';
 import { readJson, sendEmpty, sendJson, sendWritten } from '../http';
-import { isoDate, uniqueId, UID } from '../ids';
-import { checkEmail, checkPrefs, createUser, findByEmail, updateUser, userModel, userOrFail } from '../users';
+import { isoDate, uniqueId, UID } from '../../store/ids';
+import { checkEmail, checkPrefs, createUser, findByEmail, updateUser, userModel, userOrFail } from '../../store/users';
 
 // The signed-in student's own account: sign-up, e-mail sessions, the account and its prefs, sign-out.
 

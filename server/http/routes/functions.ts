@@ -1,11 +1,11 @@
 import { formatAtLeast, type Ctx, type Route } from '../context';
 import { errors } from '../errors';
 import { readJson, sendJson } from '../http';
-import { checkId, isoDate, uniqueId } from '../ids';
-import type { FunctionRequest, FunctionResult, FunctionRunner } from '../runtime/runner';
-import type { FunctionSpec } from '../schema';
-import { MAX_HEADERS_SIZE, MAX_PATH, saveExecution } from '../executions';
-import { rolesOf } from '../permissions';
+import { checkId, isoDate, uniqueId } from '../../store/ids';
+import type { FunctionRequest, FunctionResult, FunctionRunner } from '../../runtime/runner';
+import type { FunctionSpec } from '../../store/schema';
+import { MAX_HEADERS_SIZE, MAX_PATH, saveExecution } from '../../runtime/executions';
+import { rolesOf } from '../../store/permissions';
 
 // Function executions, as Appwrite runs them over HTTP: the caller's body, path, method and
 // headers go to the function, with the runtime's own x-appwrite-* headers added; the answer comes

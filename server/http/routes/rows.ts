@@ -1,12 +1,12 @@
 import type { Ctx, Route } from '../context';
 import { errors } from '../errors';
 import { readJson, sendEmpty, sendJson, sendWritten } from '../http';
-import { checkId, newId } from '../ids';
-import { allows, checkPermissions, grantsFor, rolesOf, type Action } from '../permissions';
-import { parseQueries, plan, queryTexts } from '../queries';
-import { runList } from '../scans/runner';
-import { checkData, deleteRow, findRow, insertRow, rowModel, sourceOf, tableOf, updateRow, type StoredRow } from '../rows';
-import type { TableSpec } from '../schema';
+import { checkId, newId } from '../../store/ids';
+import { allows, checkPermissions, grantsFor, rolesOf, type Action } from '../../store/permissions';
+import { parseQueries, plan, queryTexts } from '../../store/queries';
+import { runList } from '../../scans/runner';
+import { checkData, deleteRow, findRow, insertRow, rowModel, sourceOf, tableOf, updateRow, type StoredRow } from '../../store/rows';
+import type { TableSpec } from '../../store/schema';
 
 // TablesDB rows. A table's permissions grant every row; with row security a row's own
 // permissions grant it too. Rows the caller may not read are left out of lists and are 404 alone.

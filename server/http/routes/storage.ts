@@ -21,14 +21,14 @@ import {
   newBlob,
   parseRange,
   type FileRow,
-} from '../files';
+} from '../../store/files';
 import { header, readBody, readJson, sendEmpty, sendJson } from '../http';
-import { checkId, isoDate, newId } from '../ids';
-import { Gate, PreviewCache } from '../previews';
-import { allows, checkPermissions, grantsFor, rolesOf, type Action } from '../permissions';
-import { parseQueries, plan, queryTexts, searchParam } from '../queries';
-import { runList } from '../scans/runner';
-import type { BucketSpec } from '../schema';
+import { checkId, isoDate, newId } from '../../store/ids';
+import { Gate, PreviewCache } from '../../media/previews';
+import { allows, checkPermissions, grantsFor, rolesOf, type Action } from '../../store/permissions';
+import { parseQueries, plan, queryTexts, searchParam } from '../../store/queries';
+import { runList } from '../../scans/runner';
+import type { BucketSpec } from '../../store/schema';
 
 // Buckets and files: upload (chunked like the SDKs send it), view with ranges, download, image
 // previews, listing and deletion. A bucket's permissions grant every file; with file security a

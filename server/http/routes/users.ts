@@ -2,10 +2,10 @@ import { hashPassword } from '../auth';
 import type { Ctx, Route } from '../context';
 import { errors } from '../errors';
 import { readJson, sendEmpty, sendJson, sendWritten } from '../http';
-import { checkId, isoDate } from '../ids';
-import { parseQueries, plan, queryTexts, searchParam } from '../queries';
-import { runList } from '../scans/runner';
-import { checkLabels, checkPassword, checkPrefs, createUser, updateUser, userModel, userOrFail, usersSource, type UserRow } from '../users';
+import { checkId, isoDate } from '../../store/ids';
+import { parseQueries, plan, queryTexts, searchParam } from '../../store/queries';
+import { runList } from '../../scans/runner';
+import { checkLabels, checkPassword, checkPrefs, createUser, updateUser, userModel, userOrFail, usersSource, type UserRow } from '../../store/users';
 
 // The academy's view of every account (API keys only): list, create, read, labels, password, prefs.
 
