@@ -28,7 +28,7 @@ const FIXTURE: Record<string, string | Buffer> = {
   [`${BUNDLE.slice(1)}.map`]: JSON.stringify({ mappings: TEXT }),
   'metadata.json': '{"version":0}',
   'fonts/Face.woff2': Buffer.alloc(4000, 7),
-  'favicon.ico': Buffer.alloc(3000, 1),
+  'favicon.png': Buffer.alloc(3000, 1),
   'assets/assets/images/logo.8889f84ccb46072bc0cbe8de49a14d80.png': Buffer.alloc(3000, 2),
 };
 
@@ -108,7 +108,7 @@ describe('compressed copies made at export time', () => {
     [`${BUNDLE.slice(1)}.map`, false],
     ['metadata.json', false], // under 1 KB
     ['fonts/Face.woff2', false],
-    ['favicon.ico', false],
+    ['favicon.png', false],
     ['assets/assets/images/logo.8889f84ccb46072bc0cbe8de49a14d80.png', false],
   ])('%s: copies %s', (name, made) => {
     const file = path.join(webDir, name);
@@ -144,7 +144,7 @@ describe('static files', () => {
     ['/', 'index.html', 'no-cache', 'br'],
     ['/course/neet-biology', 'index.html', 'no-cache', 'br'],
     ['/fonts/Face.woff2', 'fonts/Face.woff2', 'no-cache', undefined],
-    ['/favicon.ico', 'favicon.ico', 'no-cache', undefined],
+    ['/favicon.png', 'favicon.png', 'no-cache', undefined],
     ['/metadata.json', 'metadata.json', 'no-cache', undefined],
   ];
 
