@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import * as React from 'react';
 
 // The web shell waits for the faces the first screens draw with, not for the extra-bold one, which is
-// asked for once they are in. The browser's font set is a stand-in whose loads the test settles.
+// asked for once the first screen is up. The browser's font set is a stand-in whose loads the test settles.
 
 type Pending = { face: string; settle: (ok: boolean) => void };
 
@@ -28,11 +28,11 @@ const asked = () => pending.map((p) => p.face);
 test.each([
   ['every first face loads', true],
   ['a first face fails (the page draws with a fallback)', false],
-])('%s: drawn once the four are settled, and only then is the extra-bold asked for', async (_name, ok) => {
+])('%s: drawn once the four are settled; the extra-bold is asked for when the shell says', async (_name, ok) => {
   // A fresh copy for each case (it remembers a settled load), on the renderer's own React.
   jest.resetModules();
   jest.doMock('react', () => React);
-  const { useAppFonts } = require('./fonts.web') as typeof import('./fonts.web');
+  const { loadLaterFonts, useAppFonts } = require('./fonts.web') as typeof import('./fonts.web');
   const { result } = renderHook(() => useAppFonts());
   expect(result.current).toBe(false);
   expect(asked()).toEqual(['PlusJakartaSans_400Regular', 'PlusJakartaSans_500Medium', 'PlusJakartaSans_600SemiBold', 'PlusJakartaSans_700Bold']);
@@ -44,6 +44,8 @@ test.each([
 
   await act(async () => pending[3].settle(ok));
   expect(result.current).toBe(true);
+  expect(asked()).toHaveLength(4);
+  loadLaterFonts();
   expect(asked().slice(4)).toEqual(['PlusJakartaSans_800ExtraBold']);
 
   // A later screen, or the same one mounted again, does not wait a second time.

@@ -4,7 +4,8 @@ import { useEffect, useState } from 'react';
 // files, each cut in two: the Latin letters, signs and the rupee, and a second file with the rest,
 // fetched only when a text needs one of its letters. The first screens (welcome, sign-in, Home) draw
 // with four faces, which the page starts fetching next to the bundle and the shell waits for; the
-// extra-bold face (prices, cover titles, the checkout's outcome) follows once they are in.
+// extra-bold face (prices, cover titles, the checkout's outcome) is asked for once the first screen is
+// up, so that on a slow network it does not share the line with what that screen waits for.
 export const FONT_FACE_NAMES = [
   'PlusJakartaSans_400Regular',
   'PlusJakartaSans_500Medium',
@@ -37,12 +38,16 @@ export function useAppFonts(): boolean {
       .then(() => {
         settled = true;
         if (alive) setLoaded(true);
-        // Asked for now, so it is in before the first price is drawn; a failure draws the fallback.
-        if (fonts) load(fonts, FONT_FACE_NAMES.filter((n) => !FIRST_PAINT_FACES.includes(n))).catch(() => {});
       });
     return () => {
       alive = false;
     };
   }, []);
   return loaded;
+}
+
+/** Starts fetching the faces the first screens do not draw with; a failure leaves the fallback font. */
+export function loadLaterFonts(): void {
+  const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+  if (fonts) load(fonts, FONT_FACE_NAMES.filter((n) => !FIRST_PAINT_FACES.includes(n))).catch(() => {});
 }
