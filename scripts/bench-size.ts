@@ -197,7 +197,16 @@ async function startTimes(builds: { app: Build; baseline: Build }): Promise<void
     for (const r of last.requests) process.stdout.write(`    ${r.bytes.toLocaleString('en-US').padStart(11)} B  ${new URL(r.url).pathname}\n`);
     const appHome = { url: `${appServer.url}/`, text: DEMO.firstName, storage: session };
     await slowNetwork(browser, appHome, { url: `${baseServer.url}/`, text: BASELINE_TEXT }, SLOW_RUNS);
-    await startModules(browser, builds.app.dir, [{ name: 'the welcome', target: { url: `${appServer.url}/welcome`, text: WELCOME_TEXT } }, { name: 'Home', target: appHome }], PROFILES);
+    await startModules(
+      browser,
+      [
+        { name: 'the welcome', target: { url: `${appServer.url}/welcome`, text: WELCOME_TEXT }, exportDir: builds.app.dir },
+        { name: 'Home', target: appHome, exportDir: builds.app.dir },
+        // Its figures are the yardstick: what any expo-router app evaluates to draw a text.
+        { name: 'the empty app', target: { url: `${baseServer.url}/`, text: BASELINE_TEXT }, exportDir: builds.baseline.dir },
+      ],
+      PROFILES,
+    );
   } finally {
     await browser.close();
     await Promise.all([appServer.stop(), baseServer.stop()]);

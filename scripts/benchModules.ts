@@ -78,10 +78,10 @@ function byFolder(sources: string[]): string[] {
  * Prints, for each path, the app's modules evaluated before its text is drawn, the check on the chunks
  * loaded on demand, and the modules that took longest to evaluate (mean of `runs` profiles).
  */
-export async function startModules(browser: Browser, exportDir: string, paths: { name: string; target: Target }[], runs: number): Promise<void> {
-  const bundles = readBundles(exportDir);
+export async function startModules(browser: Browser, paths: { name: string; target: Target; exportDir: string }[], runs: number): Promise<void> {
   const out: string[] = [];
-  for (const { name, target } of paths) {
+  for (const { name, target, exportDir } of paths) {
+    const bundles = readBundles(exportDir);
     const coverage = await instrumented(
       browser,
       target,
