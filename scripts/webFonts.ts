@@ -61,8 +61,11 @@ function codePointsOf(ttf: string): number[] {
   return JSON.parse(python(['-c', 'import json,sys\nfrom fontTools.ttLib import TTFont\nprint(json.dumps(sorted(TTFont(sys.argv[1]).getBestCmap())))', ttf])) as number[];
 }
 
+// fontTools keeps by default the layout features a browser applies unasked (kerning, ligatures, marks,
+// local forms); the app asks for no other (no fontVariant), so the stylistic sets stay out. A text that
+// starts asking for one (tabular figures: `tnum`) needs it added here.
 function cut(ttf: string, unicodes: string, file: string): void {
-  python(['-m', 'fontTools.subset', ttf, `--unicodes=${unicodes.replace(/\s/g, '')}`, '--flavor=woff2', '--layout-features=*', `--output-file=${file}`]);
+  python(['-m', 'fontTools.subset', ttf, `--unicodes=${unicodes.replace(/\s/g, '')}`, '--flavor=woff2', `--output-file=${file}`]);
 }
 
 /** The preload links and @font-face rules for the faces, each face with its two files. */
