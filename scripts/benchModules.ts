@@ -56,10 +56,12 @@ async function instrumented<T>(browser: Browser, target: Target, before: (cdp: C
   }
 }
 
-const isPackage = (source: string) => source.includes('node_modules/');
+// Packages, and the bundler's own modules (polyfills, shims: their names start with a NUL).
+const isPackage = (source: string) => source.includes('node_modules/') || source.startsWith('\0') || source === '__prelude__';
 const appPath = (source: string) => source.replace(/^\/+/, '');
 
 function packageOf(source: string): string {
+  if (!source.includes('node_modules/')) return "(the bundler's own)";
   const rest = source.slice(source.lastIndexOf('node_modules/') + 'node_modules/'.length).split('/');
   return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
 }
