@@ -3,6 +3,7 @@ import { AppwriteException, Query, type Models } from 'node-appwrite';
 import { DB_ID, TABLES } from '../api/config';
 import { isPhoneEmail, loginEmail, phoneDigitsOf } from '../state/classes';
 import { ROW_ID } from '../functions/payments/src/main';
+import { changeLabels } from '../functions/payments/src/accountLabels';
 import { courseLabel } from '../api/labels';
 import { explain, Failure, UsageError } from './errors';
 import type { Backend } from './connection';
@@ -97,16 +98,6 @@ export async function grant(backend: Backend, identifier: string, courseId: stri
   const label = courseLabel(course.$id);
   const title = typeof course.title === 'string' ? course.title : course.$id;
   if (user.labels.includes(label)) throw new Failure(`${whoIs(user)} already has "${title}"; nothing changed.`);
-  await backend.users.updateLabels({ userId: user.$id, labels: [...user.labels, label] });
+  await changeLabels(backend.users, user.$id, { add: [label] });
   return `${whoIs(user)} can now open every lesson of "${title}".`;
-}
-
-export async function revoke(backend: Backend, identifier: string, courseId: string): Promise<string> {
-  loginNameOf(identifier);
-  const id = checkCourseId(courseId);
-  const user = await findAccount(backend, identifier);
-  const label = courseLabel(id);
-  if (!user.labels.includes(label)) throw new Failure(`${whoIs(user)} does not have the course "${id}"; nothing changed.`);
-  await backend.users.updateLabels({ userId: user.$id, labels: user.labels.filter((l) => l !== label) });
-  return `${whoIs(user)} no longer has the course "${id}"; its free lessons stay open.`;
 }

@@ -1,12 +1,12 @@
 import { AppwriteException } from 'node-appwrite';
 
-import { grant, resetPassword, revoke } from './accounts';
+import { grant, resetPassword } from './accounts';
 import { helpText, parseArgs, parseDuration, requiredText, textFlag, wholeFlag, type FlagSpec, type Parsed } from './args';
 import { addCourse, addLesson, listCourses, listLessons, updateCourse, updateLesson, type CourseInput, type LessonInput } from './catalog';
 import { lazyBackend, LOCAL_ENDPOINT, type Backend } from './connection';
 import { explain, Failure, UsageError } from './errors';
 import { createPost } from './posts';
-import { approve, paymentsTable, reject, waitingPayments } from './purchases';
+import { approve, paymentsTable, reject, revoke, waitingPayments } from './purchases';
 import { reconcile } from './reconcile';
 
 // The academy's command-line tool: `npm run academy -- <command>`. Every command checks its
@@ -158,7 +158,7 @@ export const COMMANDS: Command[] = [
   {
     name: 'revoke',
     args: ['<mobile number or e-mail>', '<course id>'],
-    summary: "Take a course away from a student; the course's free lessons stay open to them.",
+    summary: "Take a course away from a student: its purchase is marked revoked and the app offers \"Buy now\" again; the free lessons stay open.",
     flags: {},
     more: WHO,
     run: (p, { backend }) => revoke(backend, p.positional[0], p.positional[1]),
