@@ -7,7 +7,8 @@ import { changeLabels } from '../functions/payments/src/accountLabels';
 import { courseLabel } from '../api/labels';
 import { explain, Failure, UsageError } from './errors';
 import { listAllRows, type Backend } from './connection';
-import { checkCourseId, findAccount, loginNameOf, mobileOf, whoIs, type Account } from './accounts';
+import { checkCourseId, findAccount, loginNameOf, loginOf, typedName, whoIs, type Account } from './accounts';
+import { quoted } from './terminal';
 import { columns } from './args';
 
 // The academy's side of a UPI payment: the claims waiting for a decision, approval (the course
@@ -177,7 +178,7 @@ export async function approve(backend: Backend, reference: string): Promise<stri
     }
     throw new Failure(`The purchase could not be marked approved (${explain(e)}); nothing changed.`);
   }
-  return withNote(`Approved ${nameOf(purchase)}: ${amountOf(purchase)} for "${titleOf(purchase)}". ${whoIs(user)} can now open every lesson.`, cleared);
+  return withNote(`Approved ${nameOf(purchase)}: ${amountOf(purchase)} for ${quoted(titleOf(purchase))}. ${whoIs(user)} can now open every lesson.`, cleared);
 }
 
 export async function reject(backend: Backend, reference: string): Promise<string> {
@@ -195,7 +196,7 @@ export async function reject(backend: Backend, reference: string): Promise<strin
     }
     throw new Failure(`The purchase could not be marked rejected (${explain(e)}); nothing changed.`);
   }
-  return withNote(`Rejected ${nameOf(purchase)}: ${amountOf(purchase)} for "${titleOf(purchase)}". The student is told the payment was not confirmed and gets a new code to pay again.`, cleared);
+  return withNote(`Rejected ${nameOf(purchase)}: ${amountOf(purchase)} for ${quoted(titleOf(purchase))}. The student is told the payment was not confirmed and gets a new code to pay again.`, cleared);
 }
 
 const withNote = (text: string, note: string) => (note ? `${text} ${note}` : text);
@@ -233,7 +234,7 @@ export function when(iso: string): string {
   return date.toLocaleString('en-IN', { dateStyle: 'medium', timeStyle: 'short' });
 }
 
-export type WaitingLine = { code: string; amount: string; course: string; student: string; mobile: string; claimed: string };
+export type WaitingLine = { code: string; amount: string; course: string; login: string; name: string; claimed: string };
 
 export async function waitingPayments(backend: Backend): Promise<WaitingLine[]> {
   const rows = await listAll(backend, [
@@ -253,8 +254,8 @@ export async function waitingPayments(backend: Backend): Promise<WaitingLine[]> 
         code: nameOf(row),
         amount: amountOf(row),
         course: titleOf(row),
-        student: user ? user.name?.trim() || '(no name)' : '(account deleted)',
-        mobile: user ? mobileOf(user) || user.email : '',
+        login: user ? loginOf(user) : '(account deleted)',
+        name: user ? typedName(user) : '',
         claimed: when(row.$createdAt),
       };
     }),
@@ -264,8 +265,8 @@ export async function waitingPayments(backend: Backend): Promise<WaitingLine[]> 
 export function paymentsTable(lines: WaitingLine[]): string {
   if (lines.length === 0) return 'No payments are waiting for approval.';
   const table = columns([
-    ['Code', 'Amount', 'Course', 'Student', 'Mobile', 'Claimed'],
-    ...lines.map((l) => [l.code, l.amount, l.course, l.student, l.mobile, l.claimed]),
+    ['Code', 'Amount', 'Course', 'Login', 'Name (as typed)', 'Claimed'],
+    ...lines.map((l) => [l.code, l.amount, l.course, l.login, l.name, l.claimed]),
   ]);
   const count = lines.length === 1 ? '1 payment waits' : `${lines.length} payments wait`;
   return `${table}\n\n${count} for approval. Check each code on the bank statement, then "approve <code>" or "reject <code>".`;

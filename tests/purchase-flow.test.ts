@@ -128,7 +128,7 @@ test('a paid course: details, one claim, approval by the academy, then the paid 
   expect(await readVideo()).toBe(404);
 
   const listed = await ok('payments');
-  expect(listed).toMatch(new RegExp(`${details.code}\\s+₹499\\s+Flow Physics\\s+Flow Student\\s+9876501234`));
+  expect(listed).toMatch(new RegExp(`${details.code}\\s+₹499\\s+Flow Physics\\s+9876501234\\s+"Flow Student"`));
 
   expect(await ok('approve', details.note)).toMatch(`Approved ${details.code}`);
   const again = await academy('approve', details.code);
