@@ -52,9 +52,11 @@ export function AuthLayout({ title, subtitle, error, footer, children, scrollRef
         <ScrollView
           ref={scroll}
           contentContainerStyle={styles.content}
-          // Buttons and links act while the keyboard is open; a tap on empty space closes it.
+          // Buttons and links act while the keyboard is open; a tap on empty space closes it. In the
+          // browser every scroll event counts as a drag, the form's own scroll to a field in error among
+          // them, which would take the focus from that very field.
           keyboardShouldPersistTaps="handled"
-          keyboardDismissMode="on-drag"
+          keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
         >
           <View style={styles.top}>
             <IconButton icon="chevron-back" label="Back" onPress={back} />
