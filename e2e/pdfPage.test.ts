@@ -11,6 +11,7 @@ import { A4, A4_LANDSCAPE, passwordPdf, pdfOfPages, samePages, slowPdf, TALL } f
 import { CHUNK, openViewerPage, startViewerServer, type PageOptions, type ViewerPage, type ViewerServer } from './viewerPage';
 
 const BUDGET = 12_000_000;
+const SLICE = (CHUNK / 4) * 3;
 
 // A real browser drawing real files: seconds, not milliseconds, on a loaded machine.
 jest.setTimeout(60_000);
@@ -119,11 +120,9 @@ describe('opening and the transfer', () => {
     [
       'a transfer begun while another runs replaces it; the older token is ignored',
       async (v) => {
-        const older = base64(threePages);
-        await v.call('__pdfBegin', 1, 2);
-        await v.call('__pdfChunk', 1, 0, older.slice(0, 4096));
+        await v.call('__pdfBegin', 1, 1, threePages.length);
         await v.send(await pdfOfPages(samePages(2)), 2);
-        await v.call('__pdfChunk', 1, 1, older.slice(4096));
+        await v.call('__pdfChunk', 1, 0, base64(threePages));
         await v.call('__pdfEnd', 1);
         await v.waitFor('shown');
       },
@@ -132,8 +131,8 @@ describe('opening and the transfer', () => {
     [
       'an end with a part missing fails with "data"',
       async (v) => {
-        await v.call('__pdfBegin', 1, 2);
-        await v.call('__pdfChunk', 1, 1, base64(threePages).slice(0, 4096));
+        await v.call('__pdfBegin', 1, 2, SLICE + 3);
+        await v.call('__pdfChunk', 1, 1, base64(threePages.subarray(0, 3)));
         await v.call('__pdfEnd', 1);
       },
       { type: 'error', reason: 'data', detail: 'A part of the file is missing' },
@@ -141,10 +140,23 @@ describe('opening and the transfer', () => {
     [
       'a chunk that is not base64 fails with "data"',
       async (v) => {
-        await v.call('__pdfBegin', 1, 1);
+        await v.call('__pdfBegin', 1, 1, 6);
         await v.call('__pdfChunk', 1, 0, 'JVBER*0x');
       },
       { type: 'error', reason: 'data' },
+    ],
+    [
+      'a part shorter than its slice fails with "data": the file would have a hole',
+      async (v) => {
+        await v.call('__pdfBegin', 1, 2, SLICE + 3);
+        await v.call('__pdfChunk', 1, 0, base64(threePages.subarray(0, 3)));
+      },
+      { type: 'error', reason: 'data', detail: 'A part of the file has the wrong size' },
+    ],
+    [
+      'a size that the parts cannot hold fails with "data"',
+      async (v) => v.call('__pdfBegin', 1, 1, SLICE + 1),
+      { type: 'error', reason: 'data', detail: "The file's size does not match its parts" },
     ],
     ['a password PDF posts "password" and nothing else', async (v) => v.send(await passwordPdf('secret')), { type: 'error', reason: 'password', detail: '' }],
     ['a file that is no PDF posts "invalid"', async (v) => v.send(new TextEncoder().encode('Chapter 3 notes, not a PDF at all.\n'.repeat(40))), { type: 'error', reason: 'invalid' }],
@@ -203,7 +215,7 @@ describe('loading pdf.js', () => {
     await page.goto(`${server.origin}/host`);
     const srcdoc = frameDocument(viewerHtml('#EEF0F4', '#8A90A0', server.base), server.base);
     const pages = await page.evaluate(
-      ({ srcdoc, channel, file }) =>
+      ({ srcdoc, channel, file, size }) =>
         new Promise((resolve, reject) => {
           const frame = document.createElement('iframe');
           frame.setAttribute('sandbox', 'allow-scripts');
@@ -213,7 +225,7 @@ describe('loading pdf.js', () => {
             if (event.source !== frame.contentWindow || event.data?.channel !== channel) return;
             const message = JSON.parse(event.data.text);
             if (message.type === 'ready') {
-              call('__pdfBegin', [1, 1]);
+              call('__pdfBegin', [1, 1, size]);
               call('__pdfChunk', [1, 0, file]);
               call('__pdfEnd', [1]);
             } else if (message.type === 'opened') resolve(message.pages);
@@ -221,7 +233,7 @@ describe('loading pdf.js', () => {
           });
           document.body.appendChild(frame);
         }),
-      { srcdoc, channel: FRAME_CHANNEL, file: Buffer.from(threePages).toString('base64') },
+      { srcdoc, channel: FRAME_CHANNEL, file: Buffer.from(threePages).toString('base64'), size: threePages.length },
     );
     expect(pages).toBe(3);
   });
