@@ -3,11 +3,11 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 
-import { PDFJS_MODULE } from '../viewer/pdfjs';
+import { PDFJS_MODULE, PDFJS_WORKER } from '../viewer/pdfjs';
 import { FRAME_CHANNEL, frameDocument } from '../viewer/PageFrame.web';
 import { PAGE_TOTAL_PIXELS, viewerHtml } from '../viewer/viewerHtml';
 import { launchBrowser } from './browser';
-import { A4, A4_LANDSCAPE, passwordPdf, pdfOfPages, samePages, slowPdf, TALL } from './pdfFixtures';
+import { A4, A4_LANDSCAPE, cmapPdf, dingbatsPdf, passwordPdf, pdfOfPages, samePages, slowPdf, TALL } from './pdfFixtures';
 import { CHUNK, openViewerPage, startViewerServer, type PageOptions, type ViewerPage, type ViewerServer } from './viewerPage';
 
 const BUDGET = 12_000_000;
@@ -239,6 +239,44 @@ describe('loading pdf.js', () => {
   });
 });
 
+describe('pdf.js handed in by the app, as on the phones', () => {
+  const shipped = (file: string) => new Uint8Array(readFileSync(path.join(PDFJS_DIR, file)));
+
+  test('the library and a standard font arrive through the channel and the page fetches nothing', async () => {
+    const v = await viewer({ app: shipped, offline: true });
+    await v.waitFor('ready');
+    expect(v.needs).toEqual([PDFJS_MODULE, PDFJS_WORKER]);
+    await v.send(await dingbatsPdf());
+    await v.waitFor('shown');
+    expect(v.needs).toEqual([PDFJS_MODULE, PDFJS_WORKER, 'standard_fonts/FoxitDingbats.pfb']);
+    expect((await boxes(v))[0]).toMatchObject({ broken: false, canvas: expect.anything() });
+    expect(v.blocked).toEqual([]);
+  });
+
+  test('a worker handed in that does not match its pinned digest fails with "viewer"', async () => {
+    const v = await viewer({
+      app: (file) => (file === PDFJS_WORKER ? new TextEncoder().encode('self.onmessage = null;') : shipped(file)),
+      offline: true,
+    });
+    expect(await v.waitFor('ready').catch((error: Error) => error.message)).toMatch(/"reason":"viewer".*does not match its pinned digest/);
+  });
+
+  test.each<[string, boolean, object]>([
+    ['without a network, a file that needs character maps fails with "cmaps"', true, { type: 'error', reason: 'cmaps' }],
+    ['with one, it opens and draws', false, { type: 'shown' }],
+  ])('%s', async (_case, offline, expected) => {
+    const v = await viewer({ app: shipped, offline });
+    await v.waitFor('ready');
+    await v.send(await cmapPdf());
+    await v.page.waitForFunction(() =>
+      (window as unknown as { __messages: { type: string }[] }).__messages.some((m) => m.type === 'shown' || m.type === 'error'),
+    );
+    await nextFrame(v);
+    const posted = (await v.messages()).filter((m) => m.type === 'shown' || m.type === 'error');
+    expect(posted).toEqual([expect.objectContaining(expected)]);
+  });
+});
+
 describe('drawing and memory', () => {
   test('a mixed-shape document: boxes start as page 1, and a correction above the view does not move the view', async () => {
     const sizes = [A4, A4_LANDSCAPE, A4_LANDSCAPE, A4_LANDSCAPE, ...samePages(8)];
@@ -391,6 +429,47 @@ describe('drawing and memory', () => {
       (w) => Array.from(document.querySelectorAll('canvas')).every((c) => c.width <= w * 1.6),
       normalWidth,
     );
+  });
+
+  test('zoomed past what the budget allows, the part on screen is drawn again at full density, and goes at normal size', async () => {
+    const v = await viewer({ deviceScaleFactor: 3 });
+    await v.waitFor('ready');
+    await v.send(await pdfOfPages(samePages(4)));
+    await v.waitFor('shown');
+    await drawWindowFilled(v);
+    const cdp = await v.context.newCDPSession(v.page);
+    // At 4 times, pixel ratio 3: the whole page would need 12 device pixels per CSS px, the budget allows about 7.8.
+    await cdp.send('Emulation.setPageScaleFactor', { pageScaleFactor: 4 });
+    const detail = () =>
+      v.page.evaluate(() => {
+        const canvas = document.querySelector<HTMLCanvasElement>('canvas.detail');
+        if (!canvas) return null;
+        const box = canvas.parentElement!;
+        const vv = window.visualViewport!;
+        const x = parseFloat(canvas.style.left), y = parseFloat(canvas.style.top);
+        const w = parseFloat(canvas.style.width), h = parseFloat(canvas.style.height);
+        const viewX = vv.pageLeft - box.offsetLeft, viewY = vv.pageTop - box.offsetTop;
+        return {
+          density: canvas.width / w,
+          pixels: canvas.width * canvas.height,
+          // The view's part of the page lies inside the detail.
+          covers: x <= Math.max(0, viewX) && y <= Math.max(0, viewY) &&
+            x + w >= Math.min(box.offsetWidth, viewX + vv.width) - 1 && y + h >= Math.min(box.offsetHeight, viewY + vv.height) - 1,
+        };
+      });
+    await v.page.waitForFunction(() => document.querySelector('canvas.detail') !== null);
+    expect(await detail()).toEqual({ density: expect.closeTo(12, 1), pixels: expect.any(Number), covers: true });
+    expect((await detail())!.pixels).toBeLessThanOrEqual(BUDGET);
+    // Panned well past the detail's edge, the new view gets its own.
+    await v.page.evaluate(() => window.scrollBy(0, window.visualViewport!.height * 2));
+    await v.page.waitForFunction(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('canvas.detail');
+      const vv = window.visualViewport!;
+      return canvas !== null && canvas.parentElement!.offsetTop + parseFloat(canvas.style.top) <= vv.pageTop;
+    });
+    expect((await detail())!.covers).toBe(true);
+    await cdp.send('Emulation.setPageScaleFactor', { pageScaleFactor: 1 });
+    await v.page.waitForFunction(() => document.querySelector('canvas.detail') === null);
   });
 
   test('a page whose canvas could not be made is drawn on a later try, not marked broken', async () => {

@@ -58,6 +58,8 @@ export type ViewerPage = {
   call: (name: '__pdfBegin' | '__pdfAsset' | '__pdfChunk' | '__pdfEnd' | '__pdfTheme', ...args: (string | number)[]) => Promise<void>;
   /** The paths the page asked the app for, in order (with `app`). */
   needs: string[];
+  /** The requests refused (with `offline`). */
+  blocked: string[];
 };
 
 export type PageOptions = {
@@ -69,6 +71,8 @@ export type PageOptions = {
   base?: string;
   /** Plays the phone app's side: every file the page asks for is answered with these bytes (null: never). */
   app?: (path: string) => Uint8Array | null;
+  /** Every request but the page's own is refused, as with no network. */
+  offline?: boolean;
 };
 
 /** A fresh phone-sized context on the viewer page; every message the page posts is collected. */
@@ -90,6 +94,15 @@ export async function openViewerPage(browser: Browser, server: ViewerServer, opt
     ${options.init ?? ''}
   `);
   const needs: string[] = [];
+  const blocked: string[] = [];
+  if (options.offline) {
+    await context.route('**/*', (route) => {
+      const url = new URL(route.request().url());
+      if (url.origin === server.origin && url.pathname === '/viewer') return route.continue();
+      blocked.push(url.href);
+      return route.abort('internetdisconnected');
+    });
+  }
   let page: Page | null = null;
   const receipts = new Map<string, () => void>();
   const receipt = (token: number, index: number) => new Promise<void>((resolve) => receipts.set(`${token}:${index}`, resolve));
@@ -139,7 +152,7 @@ export async function openViewerPage(browser: Browser, server: ViewerServer, opt
       .then(() => undefined);
   const send = (bytes: Uint8Array, token = 1) =>
     sendSlices(shown, bytes, token, 'window.__pdfBegin(%TOKEN%, %COUNT%, %SIZE%)', app ? receipt : tookFromPage);
-  return { context, page: shown, messages, waitFor, send, call, needs };
+  return { context, page: shown, messages, waitFor, send, call, needs, blocked };
 }
 
 /** As the app sends a file: the start, then each slice once the page has taken the one before, then the end. */

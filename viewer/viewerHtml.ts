@@ -455,7 +455,7 @@ const SCRIPT = String.raw`
 
   function finish(page) {
     if (drawing === page) drawing = null;
-    if (!shown) {
+    if (!shown && !failed) {
       shown = true;
       post({ type: 'shown' });
     }
