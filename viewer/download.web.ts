@@ -1,6 +1,10 @@
-// Downloads a PDF as base64 text for the viewer page, with progress, and remembers the last one.
+import { blobSlices } from './pdfFile.web';
+import type { PdfSlices } from './slices';
 
-export type DownloadReason = 'network' | 'missing' | 'http' | 'data';
+// The web build's download of a PDF, with progress: the browser keeps the body as a Blob, which the viewer
+// reads a slice at a time. The last one is remembered.
+
+export type DownloadReason = 'network' | 'missing' | 'http' | 'data' | 'large';
 
 export class DownloadError extends Error {
   readonly reason: DownloadReason;
@@ -15,48 +19,20 @@ export class DownloadError extends Error {
 /** Without a single progress event for this long, the connection is taken as lost. */
 export const STALL_MS = 30_000;
 
+/** The largest PDF the viewer opens, as on the phones. */
+export const MAX_PDF_BYTES = 64 * 1_048_576;
+
 export type Progress = { loaded: number; total: number };
 
-export type Download = { promise: Promise<string>; abort: () => void };
+export type Download = { promise: Promise<PdfSlices>; abort: () => void };
 
-const BASE64_PART = /^[A-Za-z0-9+/]*$/;
-// Checked in slices: one regular expression over tens of megabytes can exhaust a phone engine's regex stack.
-const SLICE = 65_536;
-
-function isBase64(text: string): boolean {
-  if (text.length === 0 || text.length % 4 !== 0) return false;
-  const body = text.endsWith('==') ? text.slice(0, -2) : text.endsWith('=') ? text.slice(0, -1) : text;
-  for (let at = 0; at < body.length; at += SLICE) {
-    if (!BASE64_PART.test(body.slice(at, at + SLICE))) return false;
-  }
-  return true;
-}
-
-/**
- * The base64 text of a data URL, or a "data" failure. The text starts after ";base64," since a media type
- * may itself hold a comma; it is checked whole here because the page can only decode clean base64.
- */
-export function base64OfDataUrl(dataUrl: unknown): string {
-  const marker = ';base64,';
-  const at = typeof dataUrl === 'string' ? dataUrl.indexOf(marker) : -1;
-  const data = at < 0 ? '' : (dataUrl as string).slice(at + marker.length);
-  if (!isBase64(data)) {
-    throw new DownloadError('data', 'The downloaded file could not be read.');
-  }
-  return data;
-}
-
-function readAsDataUrl(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(new DownloadError('data', 'The downloaded file could not be read.'));
-    reader.readAsDataURL(blob);
-  });
-}
-
-/** GET `uri` as binary data; the promise gives the body as base64 text, or fails with a DownloadError. */
-export function downloadPdf(uri: string, headers: Record<string, string>, onProgress: (progress: Progress) => void): Download {
+/** GET `uri` as a Blob; the promise gives it to read, or fails with a DownloadError. `keepAt` is for the phones. */
+export function downloadPdf(
+  uri: string,
+  headers: Record<string, string>,
+  onProgress: (progress: Progress) => void,
+  _keepAt?: string,
+): Download {
   const request = new XMLHttpRequest();
   let stall: ReturnType<typeof setTimeout> | undefined;
   let settled = false;
@@ -70,7 +46,7 @@ export function downloadPdf(uri: string, headers: Record<string, string>, onProg
     }, STALL_MS);
   };
 
-  const promise = new Promise<string>((resolve, reject) => {
+  const promise = new Promise<PdfSlices>((resolve, reject) => {
     const done = (action: () => void) => {
       if (settled) return;
       settled = true;
@@ -83,6 +59,10 @@ export function downloadPdf(uri: string, headers: Record<string, string>, onProg
     request.responseType = 'blob';
     request.onprogress = (event) => {
       watch();
+      if (event.lengthComputable && event.total > MAX_PDF_BYTES) {
+        request.abort();
+        return rejectWith(new DownloadError('large', `The file is larger than ${MAX_PDF_BYTES} bytes.`));
+      }
       onProgress({ loaded: event.loaded, total: event.lengthComputable && event.total > 0 ? event.total : 0 });
     };
     request.onerror = () => rejectWith(new DownloadError('network', 'The download failed.'));
@@ -92,13 +72,15 @@ export function downloadPdf(uri: string, headers: Record<string, string>, onProg
       if (request.status < 200 || request.status > 299) {
         return rejectWith(new DownloadError('http', `The server answered ${request.status}.`));
       }
-      if (stall) clearTimeout(stall);
-      readAsDataUrl(request.response as Blob)
-        .then(base64OfDataUrl)
-        .then(
-          (data) => done(() => resolve(data)),
-          (error: unknown) => rejectWith(error instanceof DownloadError ? error : new DownloadError('data', String(error))),
-        );
+      const blob = request.response as Blob | null;
+      if (!blob || typeof blob.size !== 'number' || blob.size === 0) {
+        return rejectWith(new DownloadError('data', 'The downloaded file could not be read.'));
+      }
+      if (blob.size > MAX_PDF_BYTES) return rejectWith(new DownloadError('large', `The file is larger than ${MAX_PDF_BYTES} bytes.`));
+      done(() => {
+        last = { uri, blob };
+        resolve(blobSlices(blob));
+      });
     };
     request.send();
     watch();
@@ -115,13 +97,9 @@ export function downloadPdf(uri: string, headers: Record<string, string>, onProg
   };
 }
 
-// The most recent successful download, shared by every viewer for the life of the app.
-let last: { uri: string; data: string } | null = null;
+// The most recent successful download, shared by every viewer for the life of the page.
+let last: { uri: string; blob: Blob } | null = null;
 
-export function lastDownloadOf(uri: string): string | null {
-  return last && last.uri === uri ? last.data : null;
-}
-
-export function rememberDownload(uri: string, data: string): void {
-  last = { uri, data };
+export function lastDownloadOf(uri: string): PdfSlices | null {
+  return last && last.uri === uri ? blobSlices(last.blob) : null;
 }

@@ -1,0 +1,155 @@
+import { Directory, DownloadTask, File, Paths } from 'expo-file-system';
+
+import { fileSlices } from './pdfFile';
+import type { PdfSlices } from './slices';
+
+// Downloads a PDF into a file in the cache, with progress, and remembers the last one. The bytes go from the
+// network to the disk natively: the app's memory never holds the file (see pdfFile.ts for how it is read).
+
+export type DownloadReason = 'network' | 'missing' | 'http' | 'data' | 'large';
+
+export class DownloadError extends Error {
+  readonly reason: DownloadReason;
+
+  constructor(reason: DownloadReason, message: string) {
+    super(message);
+    this.name = 'DownloadError';
+    this.reason = reason;
+  }
+}
+
+/** Without a single progress event for this long, the connection is taken as lost. */
+export const STALL_MS = 30_000;
+
+/** The largest PDF the viewer opens: the page holds the whole file, and a cheap phone's web view has little room. */
+export const MAX_PDF_BYTES = 64 * 1_048_576;
+
+export type Progress = { loaded: number; total: number };
+
+export type Download = { promise: Promise<PdfSlices>; abort: () => void };
+
+const tooLarge = () => new DownloadError('large', `The file is larger than ${MAX_PDF_BYTES} bytes.`);
+
+/** The native modules word an answer outside 200 to 299 as "HTTP 404" (Android) or "… HTTP 404" (iOS). */
+function failureOf(error: unknown): DownloadError {
+  if (error instanceof DownloadError) return error;
+  const status = /\b(?:HTTP|status:?)\s*(\d{3})\b/i.exec(String((error as { message?: unknown })?.message ?? error));
+  if (!status) return new DownloadError('network', 'The download failed.');
+  if (status[1] === '404') return new DownloadError('missing', 'The file is not there.');
+  return new DownloadError('http', `The server answered ${status[1]}.`);
+}
+
+const folder = () => new Directory(Paths.cache, 'pdf');
+let made = 0;
+
+function remove(file: File): void {
+  try {
+    if (file.exists) file.delete();
+  } catch {
+    // Left for the platform to clear with the rest of the cache.
+  }
+}
+
+/**
+ * GET `uri` into a new file of the cache; the promise gives the file to read, or fails with a DownloadError.
+ * With `keepAt`, the finished file is moved there (a homework file's own place) and opened from there.
+ */
+export function downloadPdf(
+  uri: string,
+  headers: Record<string, string>,
+  onProgress: (progress: Progress) => void,
+  keepAt?: string,
+): Download {
+  let stall: ReturnType<typeof setTimeout> | undefined;
+  let settled = false;
+  let task: DownloadTask | null = null;
+  const dir = folder();
+  dir.create({ intermediates: true, idempotent: true });
+  const target = new File(dir, `${Date.now()}-${++made}.pdf`);
+
+  const promise = new Promise<PdfSlices>((resolve, reject) => {
+    const finish = (action: () => void) => {
+      if (settled) return;
+      settled = true;
+      if (stall) clearTimeout(stall);
+      action();
+    };
+    const fail = (error: DownloadError) =>
+      finish(() => {
+        task?.cancel();
+        remove(target);
+        reject(error);
+      });
+    const watch = () => {
+      if (stall) clearTimeout(stall);
+      stall = setTimeout(() => fail(new DownloadError('network', 'The download stopped.')), STALL_MS);
+    };
+
+    task = new DownloadTask(uri, target, {
+      headers,
+      onProgress: ({ bytesWritten, totalBytes }) => {
+        if (settled) return;
+        watch();
+        // Known from the first answer's length: the rest is never fetched.
+        if (totalBytes > MAX_PDF_BYTES || bytesWritten > MAX_PDF_BYTES) return fail(tooLarge());
+        onProgress({ loaded: bytesWritten, total: totalBytes > 0 ? totalBytes : 0 });
+      },
+    });
+    watch();
+    task.downloadAsync().then(
+      async (file) => {
+        if (settled) return remove(target);
+        const size = file?.exists ? (file.size ?? 0) : 0;
+        if (size === 0) return fail(new DownloadError('data', 'The downloaded file is empty.'));
+        if (size > MAX_PDF_BYTES) return fail(tooLarge());
+        try {
+          const kept = keepAt ? await keep(target, keepAt) : target;
+          finish(() => {
+            if (!keepAt) rememberDownload(uri, kept);
+            resolve(fileSlices(kept));
+          });
+        } catch {
+          fail(new DownloadError('data', 'The downloaded file could not be kept.'));
+        }
+      },
+      (error: unknown) => fail(failureOf(error)),
+    );
+  });
+
+  return {
+    promise,
+    abort: () => {
+      if (settled) return;
+      settled = true;
+      if (stall) clearTimeout(stall);
+      task?.cancel();
+      remove(target);
+    },
+  };
+}
+
+async function keep(file: File, at: string): Promise<File> {
+  const destination = new File(at);
+  destination.parentDirectory.create({ intermediates: true, idempotent: true });
+  if (destination.exists) destination.delete();
+  await file.move(destination);
+  return new File(at);
+}
+
+// The most recent successful download, shared by every viewer for the life of the app: its URL and file.
+let last: { uri: string; file: File } | null = null;
+
+/** The last download's file when it was `uri` and is still on disk. */
+export function lastDownloadOf(uri: string): PdfSlices | null {
+  if (!last || last.uri !== uri || !last.file.exists) return null;
+  return fileSlices(last.file);
+}
+
+function rememberDownload(uri: string, file: File): void {
+  // The one before stays (a viewer may still be reading it); older ones, and those of earlier runs, go.
+  const keepers = new Set([file.uri, last?.file.uri]);
+  last = { uri, file };
+  for (const entry of folder().list()) {
+    if (entry instanceof File && !keepers.has(entry.uri)) remove(entry);
+  }
+}
