@@ -2,8 +2,9 @@
 // as raw assets. Under jest such a module is `{ shipped: "<path in the repository>" }` (tests/setup/
 // shippedFile.js). `downloadAsync` does what the native module does for an asset inside the app: it copies
 // the file (here the repository's real bytes) into the cache, in the file-system stand-in, and sets
-// `localUri`; it never touches the network. Every copy is recorded in `__assets.copied`.
-// Not modelled: images and their sizes, assets served by a dev server, hashes.
+// `localUri`; it never touches the network. Every copy is recorded in `__assets.copied`. Any other module
+// (fonts, images) goes to the real expo-asset, as before this stand-in.
+// Not modelled: assets served by a dev server, hashes.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -16,21 +17,18 @@ export const __assets = {
   },
 };
 
-export class Asset {
+const actual = jest.requireActual('expo-asset') as typeof import('expo-asset');
+type RealAsset = import('expo-asset').Asset;
+
+class ShippedAsset {
   localUri: string | null = null;
   downloaded = false;
   readonly uri: string;
   readonly name: string;
 
-  private constructor(private readonly shipped: string) {
+  constructor(private readonly shipped: string) {
     this.uri = `file:///android_res/raw/${shipped.replace(/[^a-z0-9]/gi, '').toLowerCase()}`;
     this.name = path.basename(shipped);
-  }
-
-  static fromModule(module: unknown): Asset {
-    const shipped = (module as { shipped?: unknown } | null)?.shipped;
-    if (typeof shipped !== 'string') throw new Error(`Not a shipped file: ${JSON.stringify(module)}`);
-    return new Asset(shipped);
   }
 
   async downloadAsync(): Promise<this> {
@@ -43,3 +41,13 @@ export class Asset {
     return this;
   }
 }
+
+export class Asset extends actual.Asset {
+  static fromModule(module: Parameters<typeof actual.Asset.fromModule>[0]): RealAsset {
+    const shipped = (module as { shipped?: unknown } | null)?.shipped;
+    if (typeof shipped === 'string') return new ShippedAsset(shipped) as unknown as RealAsset;
+    return actual.Asset.fromModule(module);
+  }
+}
+
+export const { useAssets } = actual;
