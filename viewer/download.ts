@@ -87,6 +87,8 @@ export function downloadPdf(
 
     task = new DownloadTask(uri, target, {
       headers,
+      // The student is waiting for it: iOS's background sessions may hold a transfer back.
+      sessionType: 'foreground',
       onProgress: ({ bytesWritten, totalBytes }) => {
         if (settled) return;
         watch();
