@@ -173,9 +173,14 @@ describe('opening and the transfer', () => {
     const v = await viewer();
     await v.waitFor('ready');
     await act(v);
-    // Long enough for a second message of the same kind, if the page were to post one.
-    await v.page.waitForTimeout(400);
     const type = (expected as { type: string }).type;
+    // The first one may take a while on a busy machine; then long enough for a second, if the page were to post one.
+    await v.page.waitForFunction(
+      `window.__messages.some(function (m) { return m.type === ${JSON.stringify(type)} || m.type === 'error'; })`,
+      undefined,
+      { timeout: 20_000 },
+    );
+    await v.page.waitForTimeout(400);
     const posted = (await v.messages()).filter((m) => m.type === type || m.type === 'error');
     expect(posted).toEqual([expect.objectContaining(expected)]);
   });
@@ -457,17 +462,19 @@ describe('drawing and memory', () => {
             x + w >= Math.min(box.offsetWidth, viewX + vv.width) - 1 && y + h >= Math.min(box.offsetHeight, viewY + vv.height) - 1,
         };
       });
-    await v.page.waitForFunction(() => document.querySelector('canvas.detail') !== null);
-    expect(await detail()).toEqual({ density: expect.closeTo(12, 1), pixels: expect.any(Number), covers: true });
+    const covered = async () => {
+      // Polled, since a detail is drawn a moment after the view has settled.
+      for (;;) {
+        const now = await detail();
+        if (now?.covers) return now;
+        await nextFrame(v);
+      }
+    };
+    expect(await covered()).toEqual({ density: expect.closeTo(12, 1), pixels: expect.any(Number), covers: true });
     expect((await detail())!.pixels).toBeLessThanOrEqual(BUDGET);
     // Panned well past the detail's edge, the new view gets its own.
     await v.page.evaluate(() => window.scrollBy(0, window.visualViewport!.height * 2));
-    await v.page.waitForFunction(() => {
-      const canvas = document.querySelector<HTMLCanvasElement>('canvas.detail');
-      const vv = window.visualViewport!;
-      return canvas !== null && canvas.parentElement!.offsetTop + parseFloat(canvas.style.top) <= vv.pageTop;
-    });
-    expect((await detail())!.covers).toBe(true);
+    expect((await covered()).density).toBeCloseTo(12, 0);
     await cdp.send('Emulation.setPageScaleFactor', { pageScaleFactor: 1 });
     await v.page.waitForFunction(() => document.querySelector('canvas.detail') === null);
   });
