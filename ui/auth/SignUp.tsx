@@ -7,6 +7,7 @@ import { useAuth } from '../../state/session';
 import { AuthLayout, type AuthScroll } from './AuthLayout';
 import { Button } from '../kit/Button';
 import { choiceKey, ClassPicker, EMPTY_CHOICE, missingPartMessage, type ClassChoice } from '../classes/ClassPicker';
+import { TitleNote } from '../kit/DiscRow';
 import { Icon } from '../kit/Icon';
 import { Input } from '../kit/Input';
 import { useColors } from '../kit/theme';
@@ -221,12 +222,7 @@ export function SignUp() {
             size={22}
             color={examsOnly ? colors.primary : colors.textFaint}
           />
-          <View style={styles.examsText}>
-            <Txt variant="bodyStrong">{T.examsTitle}</Txt>
-            <Txt variant="caption" tone="muted">
-              {T.examsNote}
-            </Txt>
-          </View>
+          <TitleNote title={T.examsTitle} note={T.examsNote} lineGap={0} />
         </Pressable>
       </View>
 
@@ -245,6 +241,5 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     borderRadius: radius.md,
   },
-  examsText: { flex: 1 },
   submit: { marginTop: 8 },
 });
