@@ -97,9 +97,11 @@ export function SignUp() {
   const showFirstError = (errors: FieldErrors) => {
     const first = FIELD_ORDER.find((field) => errors[field]);
     if (!first) return;
-    scrollRef.current?.scrollToFormY(fieldY.get(first) ?? 0);
+    // Focus first: a browser scrolls a focused field just into view at once, which would cut short
+    // a scroll begun before it, and the field's label would stay out of sight.
     const input = { name: nameRef, phone: phoneRef, password: passwordRef, class: null }[first];
     input?.current?.focus();
+    scrollRef.current?.scrollToFormY(fieldY.get(first) ?? 0);
   };
 
   const clearClassError = () => setFieldErrors(({ class: _gone, ...rest }) => rest);
