@@ -138,7 +138,7 @@ function PayBar({ state, payLabel, canPay, onPay, total }: CheckoutViewProps & {
   // A spinner on the full colour while the details load or the link is out; faded only when there is nothing to pay.
   const loading = state.phase === 'loading' || state.opening;
   return (
-    <BottomBar pad={space.md} inset="add">
+    <BottomBar pad={space.md} inset="adds">
       <View style={styles.shrink}>
         <Txt variant="caption" tone="muted">
           {T.total}

@@ -22,7 +22,7 @@ export type CourseBarProps = {
 export function CourseBar({ state, course, summary, learn, onLearn, onCheckout }: CourseBarProps) {
   const colors = useColors();
   return (
-    <BottomBar pad={14} inset="max">
+    <BottomBar pad={14} inset="covers">
       {state === 'owned' ? (
         <Button title={learn.title} icon={learn.icon} disabled={learn.disabled} onPress={onLearn} style={styles.fill} />
       ) : state === 'waiting' ? (

@@ -5,7 +5,7 @@ import { renderWithProviders, screen, TEST_METRICS } from '../../tests/render';
 import { BottomBar } from './BottomBar';
 import { Txt } from './Txt';
 
-async function renderBar(inset: 'max' | 'add', insetBottom: number) {
+async function renderBar(inset: 'covers' | 'adds', insetBottom: number) {
   await renderWithProviders(
     <SafeAreaProvider initialMetrics={{ ...TEST_METRICS, insets: { ...TEST_METRICS.insets, bottom: insetBottom } }}>
       <BottomBar pad={14} inset={inset}>
@@ -22,10 +22,10 @@ async function renderBar(inset: 'max' | 'add', insetBottom: number) {
 describe('BottomBar', () => {
   // The course bar lets a home indicator stand in for its room; checkout keeps its room above it.
   test.each([
-    ['max', 34, 34],
-    ['max', 0, 14],
-    ['add', 34, 48],
-    ['add', 0, 14],
+    ['covers', 34, 34],
+    ['covers', 0, 14],
+    ['adds', 34, 48],
+    ['adds', 0, 14],
   ] as const)('inset %s with a bottom inset of %i leaves %i below the content', async (inset, insetBottom, below) => {
     const style = await renderBar(inset, insetBottom);
     expect(style.paddingBottom).toBe(below);

@@ -10,17 +10,17 @@ export type BottomBarProps = {
   /** Room above the content, and at least as much below it. */
   pad: number;
   /**
-   * How the phone's bottom inset meets that room: `max` lets the inset stand in for it when larger,
-   * `add` keeps the full room above the inset.
+   * How the phone's bottom inset meets that room: `covers` lets the inset stand in for it when
+   * larger, `adds` keeps the full room above the inset.
    */
-  inset: 'max' | 'add';
+  inset: 'covers' | 'adds';
 };
 
 /** The action bar pinned to the foot of a screen, over its scrolling content. */
 export function BottomBar({ children, pad, inset }: BottomBarProps) {
   const colors = useColors();
   const insets = useSafeAreaInsets();
-  const paddingBottom = inset === 'max' ? Math.max(insets.bottom, pad) : insets.bottom + pad;
+  const paddingBottom = inset === 'covers' ? Math.max(insets.bottom, pad) : insets.bottom + pad;
   return (
     <View
       style={[
