@@ -11,6 +11,8 @@ import type { LearnButton, PurchaseState } from './derive';
 
 export type CourseBarProps = {
   state: PurchaseState;
+  /** Approved, and the label did not come while the screen waited. */
+  stalled?: boolean;
   course: Pick<Course, 'price' | 'mrp'>;
   summary: string;
   learn: LearnButton;
@@ -19,7 +21,7 @@ export type CourseBarProps = {
 };
 
 /** The one action that fits: learn, see the payment's status, or buy. */
-export function CourseBar({ state, course, summary, learn, onLearn, onCheckout }: CourseBarProps) {
+export function CourseBar({ state, stalled, course, summary, learn, onLearn, onCheckout }: CourseBarProps) {
   const colors = useColors();
   return (
     <BottomBar pad={14} inset="covers">
@@ -31,8 +33,8 @@ export function CourseBar({ state, course, summary, learn, onLearn, onCheckout }
             icon="hourglass-outline"
             tint={colors.warning}
             fill={colors.warningSoft}
-            title="Payment sent"
-            note="Unlocks once the academy approves it"
+            title={stalled ? 'Payment approved' : 'Payment sent'}
+            note={stalled ? 'Open the course again to unlock it' : 'Unlocks once the academy approves it'}
             lineGap={0}
             gap={16}
             style={styles.fill}
