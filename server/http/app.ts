@@ -15,6 +15,7 @@ import { rowsRoutes } from './routes/rows';
 import { storageRoutes } from './routes/storage';
 import { usersRoutes } from './routes/users';
 import { sweepUnfinished } from '../store/files';
+import { failOrphaned } from '../runtime/executions';
 import { FunctionRunner } from '../runtime/runner';
 import { ScanRunner } from '../scans/runner';
 import { DEFAULT_CONFIG_FILE, loadSchema, REPO_ROOT } from '../store/schema';
@@ -129,6 +130,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
 
   sweepUnfinished(db, dataDir);
+  const orphaned = failOrphaned(db);
+  if (orphaned) log(`${orphaned} execution${orphaned === 1 ? ' was' : 's were'} cut off by the last stop and marked failed.`);
 
   let seeded = false;
   if (options.seed !== false && !getMeta(db, 'demo.seeded')) {
