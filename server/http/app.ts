@@ -16,7 +16,8 @@ import { storageRoutes } from './routes/storage';
 import { usersRoutes } from './routes/users';
 import { sweepUnfinished } from '../store/files';
 import { failOrphaned } from '../runtime/executions';
-import { FunctionRunner } from '../runtime/runner';
+import { FunctionRunner, RUN_LIMITS, type RunLimits } from '../runtime/runner';
+import { clientGone, CONNECTION_LIMITS, ConnectionGuard, serverTimeouts, type ConnectionLimits } from './connections';
 import { ScanRunner } from '../scans/runner';
 import { DEFAULT_CONFIG_FILE, loadSchema, REPO_ROOT } from '../store/schema';
 import { functionEnv, loadSettings } from '../store/settings';
@@ -45,6 +46,10 @@ export type ServerOptions = {
   /** Origins besides loopback ones allowed by CORS ("*" for any). */
   allowedOrigins?: string[];
   log?: (line: string) => void;
+  /** Caps on connections and request bodies; tests make them small. */
+  connectionLimits?: Partial<ConnectionLimits>;
+  /** Shares of the function runner; tests make them small. */
+  runLimits?: Partial<RunLimits>;
 };
 
 export type RunningServer = {
@@ -145,7 +150,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     APPWRITE_FUNCTION_PROJECT_ID: schema.projectId,
     APPWRITE_FUNCTION_ID: fn.id,
     APPWRITE_FUNCTION_NAME: fn.name,
-  }), log);
+  }), log, { ...RUN_LIMITS, ...options.runLimits });
   const routes = compile([...accountRoutes, ...rowsRoutes, ...usersRoutes, ...storageRoutes, ...functionsRoutes(runner)]);
   const cors = { origins: options.allowedOrigins ?? [] };
   const hosts = allowedHosts(options.host, cors.origins);
@@ -200,8 +205,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await api(req, res, url, segments);
   }
 
-  const server = createServer((req, res) => {
+  const connectionLimits = { ...CONNECTION_LIMITS, ...options.connectionLimits };
+  const guard = new ConnectionGuard(connectionLimits, log);
+  const server = createServer(serverTimeouts(connectionLimits), (req, res) => {
+    // A connection beyond the caps was answered when it opened.
+    if (guard.isRefused(req)) return;
+    guard.watch(req, res);
     handle(req, res).catch((e: unknown) => {
+      if (clientGone(req, res, e)) {
+        // Cut off by the body watch, it was logged there.
+        if (!res.writableEnded) log(`client hung up: ${req.method} ${req.url} from ${req.socket.remoteAddress}`);
+        res.destroy();
+        return;
+      }
       if (e instanceof ApiError) {
         sendError(res, e);
         return;
@@ -212,6 +228,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     });
   });
   server.keepAliveTimeout = 65_000;
+  guard.attach(server);
   // Node answers a URL or headers over its 16 KB limit by itself, with no body: answer as Appwrite does.
   server.on('clientError', (e: NodeJS.ErrnoException, socket) => {
     // With a listener here, closing the socket is ours to do.
@@ -219,10 +236,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       socket.destroy();
       return;
     }
-    const error = e.code === 'HPE_HEADER_OVERFLOW' ? errors.headersTooLarge() : errors.argument('The request could not be read.');
+    const error =
+      e.code === 'HPE_HEADER_OVERFLOW'
+        ? errors.headersTooLarge()
+        : e.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? errors.bodyTimeout(Math.round(connectionLimits.bodyMs / 1000))
+          : errors.argument('The request could not be read.');
     const text = errorBody(error);
+    const reason: Record<number, string> = { 408: 'Request Timeout', 431: 'Request Header Fields Too Large' };
     socket.end(
-      `HTTP/1.1 ${error.code} ${error.code === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+      `HTTP/1.1 ${error.code} ${reason[error.code] ?? 'Bad Request'}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
     );
   });
 
