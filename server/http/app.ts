@@ -16,6 +16,7 @@ import { storageRoutes } from './routes/storage';
 import { usersRoutes } from './routes/users';
 import { sweepUnfinished } from '../store/files';
 import { failOrphaned } from '../runtime/executions';
+import { purgeExpired } from '../store/sessions';
 import { FunctionRunner, RUN_LIMITS, type RunLimits } from '../runtime/runner';
 import { clientGone, CONNECTION_LIMITS, ConnectionGuard, serverTimeouts, type ConnectionLimits } from './connections';
 import { ScanRunner } from '../scans/runner';
@@ -29,6 +30,7 @@ import { servePdfjs, serveWeb } from './static';
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_DATA_DIR = path.join(REPO_ROOT, '.data');
+const HOUR_MS = 60 * 60 * 1000;
 
 export type ServerOptions = {
   /** 0 picks a free port. */
@@ -135,6 +137,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
 
   sweepUnfinished(db, dataDir);
+  purgeExpired(db);
+  const purging = setInterval(() => purgeExpired(db), HOUR_MS) as unknown as NodeJS.Timeout;
+  purging.unref();
   const orphaned = failOrphaned(db);
   if (orphaned) log(`${orphaned} execution${orphaned === 1 ? ' was' : 's were'} cut off by the last stop and marked failed.`);
 
@@ -268,6 +273,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     seeded,
     stop: () =>
       (stopped ??= (async () => {
+        clearInterval(purging);
         await runner.stop();
         await backend.scans.stop();
         await new Promise<void>((resolve) => {
