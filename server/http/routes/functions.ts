@@ -1,4 +1,4 @@
-import { formatAtLeast, type Ctx, type Route } from '../context';
+import { formatAtLeast, shareOf, type Ctx, type Route } from '../context';
 import { errors } from '../errors';
 import { readJson, sendJson } from '../http';
 import { checkId, isoDate, uniqueId } from '../../store/ids';
@@ -140,8 +140,6 @@ export function functionsRoutes(runner: FunctionRunner): Route[] {
         duration: Math.round(performance.now() - started) / 1000,
       };
     };
-    // Each caller has its own share of the runner: a student by account, a key as one, anyone else by address.
-    const share = userId || (ctx.caller.kind === 'key' ? 'key' : `ip:${ctx.ip}`);
     const isAsync = body.async === true;
     // An async execution's record says when it leaves the queue; it may start before the record is first written.
     let begun = false;
@@ -149,7 +147,7 @@ export function functionsRoutes(runner: FunctionRunner): Route[] {
     const processing = (): ExecutionData => ({ ...execution, status: 'processing', $updatedAt: isoDate() });
     const running = (() => {
       try {
-        return runner.execute(fn, request, share, () => {
+        return runner.execute(fn, request, shareOf(ctx), () => {
           begun = true;
           if (isAsync && recorded) store(ctx, processing(), userId);
         });

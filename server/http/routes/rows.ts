@@ -1,4 +1,4 @@
-import type { Ctx, Route } from '../context';
+import { shareOf, type Ctx, type Route } from '../context';
 import { errors } from '../errors';
 import { readJson, sendEmpty, sendJson, sendWritten } from '../http';
 import { checkId, newId } from '../../store/ids';
@@ -42,7 +42,7 @@ async function list(ctx: Ctx): Promise<void> {
   const t = table(ctx);
   const source = sourceOf(t);
   const p = plan(source, parseQueries(queryTexts(ctx.query)));
-  const { rows, total } = await runList<StoredRow>(ctx.backend, source, p, readScope(ctx, t), ctx.query.get('total') !== 'false');
+  const { rows, total } = await runList<StoredRow>(ctx.backend, source, p, readScope(ctx, t), ctx.query.get('total') !== 'false', shareOf(ctx));
   sendJson(ctx.res, 200, { total, rows: rows.map((r) => rowModel(t, r, p.select)) });
 }
 

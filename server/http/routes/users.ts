@@ -1,5 +1,5 @@
 import { hashPassword } from '../auth';
-import type { Ctx, Route } from '../context';
+import { shareOf, type Ctx, type Route } from '../context';
 import { errors } from '../errors';
 import { readJson, sendEmpty, sendJson, sendWritten } from '../http';
 import { checkId, isoDate } from '../../store/ids';
@@ -22,7 +22,7 @@ async function listUsers(ctx: Ctx): Promise<void> {
     scope.where.push(`(name LIKE ? ESCAPE '\\' OR email LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\' OR id = ?)`);
     scope.params.push(like, like, like, search);
   }
-  const { rows, total } = await runList<UserRow>(ctx.backend, usersSource, p, scope, ctx.query.get('total') !== 'false');
+  const { rows, total } = await runList<UserRow>(ctx.backend, usersSource, p, scope, ctx.query.get('total') !== 'false', shareOf(ctx));
   sendJson(ctx.res, 200, { total, users: rows.map(userModel) });
 }
 
