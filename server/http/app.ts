@@ -131,7 +131,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     keys: new Keys(settings.apiKey),
     limiter: new RateLimiter(options.rateLimit !== false),
     dataDir,
-    scans: new ScanRunner(dbFile, log),
+    scans: new ScanRunner(dbFile, path.resolve(options.configFile ?? DEFAULT_CONFIG_FILE), log),
     endpoint: () => endpoint,
     log,
   };

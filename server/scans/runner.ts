@@ -5,6 +5,8 @@ import { ApiError, errors } from '../http/errors';
 import { Gate } from '../http/gate';
 import type { Db } from '../store/db';
 import { run, type Plan, type Source } from '../store/queries';
+import type { Schema } from '../store/schema';
+import { itemsJson, type ModelOf } from './models';
 
 // Lists that may read many rows (those matching text, ordering at random, filtering or ordering by
 // a column no index serves, or paging far) run on a thread of their own with a read-only
@@ -18,16 +20,19 @@ import { run, type Plan, type Source } from '../store/queries';
  */
 export type Scope = { where: string[]; params: unknown[]; narrow?: { where: string[]; params: unknown[] } };
 
-export type ScanRequest = { id: number; source: Pick<Source, 'table' | 'idSql' | 'seqSql'>; plan: Plan; scope: Scope; total: boolean };
+export type ScanRequest = { id: number; source: Pick<Source, 'table' | 'idSql' | 'seqSql'>; plan: Plan; scope: Scope; total: boolean; model: ModelOf };
 
-export type ScanReply = { id: number; result?: { rows: unknown[]; total: number }; error?: { code: number; type: string; message: string } };
+/** A list's total and the JSON text of its items. */
+export type ListAnswer = { total: number; items: string };
+
+export type ScanReply = { id: number; result?: ListAnswer; error?: { code: number; type: string; message: string } };
 
 const THREAD = path.join(__dirname, 'thread.cjs');
 const MAX_WAITING = 16;
 /** Lists of one caller waiting or running on the thread. */
 export const SCAN_SHARE = 8;
 
-type Pending = { resolve: (r: { rows: unknown[]; total: number }) => void; reject: (e: unknown) => void };
+type Pending = { resolve: (r: ListAnswer) => void; reject: (e: unknown) => void };
 
 export class ScanRunner {
   private worker?: Worker;
@@ -38,11 +43,12 @@ export class ScanRunner {
 
   constructor(
     private readonly dbFile: string,
+    private readonly configFile: string,
     private readonly log: (line: string) => void,
   ) {}
 
   private start(): Worker {
-    const worker = new Worker(THREAD, { workerData: { file: this.dbFile } });
+    const worker = new Worker(THREAD, { workerData: { file: this.dbFile, configFile: this.configFile } });
     worker.on('message', (m: ScanReply) => {
       const p = this.pending.get(m.id);
       if (!p) return;
@@ -69,16 +75,16 @@ export class ScanRunner {
   }
 
   /** Runs a list on the thread when its turn comes; `caller` names whose share of the line it takes. */
-  run<T>(source: ScanRequest['source'], plan: Plan, scope: Scope, total: boolean, caller = ''): Promise<{ rows: T[]; total: number }> {
-    return this.line.run(() => this.send<T>(source, plan, scope, total), caller);
+  run(source: ScanRequest['source'], plan: Plan, scope: Scope, total: boolean, model: ModelOf, caller = ''): Promise<ListAnswer> {
+    return this.line.run(() => this.send(source, plan, scope, total, model), caller);
   }
 
-  private send<T>(source: ScanRequest['source'], plan: Plan, scope: Scope, total: boolean): Promise<{ rows: T[]; total: number }> {
+  private send(source: ScanRequest['source'], plan: Plan, scope: Scope, total: boolean, model: ModelOf): Promise<ListAnswer> {
     const worker = this.worker ?? this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as Pending['resolve'], reject });
-      const request: ScanRequest = { id, source: { table: source.table, idSql: source.idSql, seqSql: source.seqSql }, plan, scope, total };
+      this.pending.set(id, { resolve, reject });
+      const request: ScanRequest = { id, source: { table: source.table, idSql: source.idSql, seqSql: source.seqSql }, plan, scope, total, model };
       worker.postMessage(request);
     });
   }
@@ -113,15 +119,22 @@ export function isCostly(db: Db, source: ScanRequest['source'], plan: Plan, scop
   return n > CHEAP_ROWS;
 }
 
-/** Runs a list plan: at once when it reads few rows, on the scan thread, in `caller`'s share of its line, when it may read many. */
-export function runList<T>(
-  backend: { db: Db; scans: ScanRunner },
+/**
+ * Runs a list plan: at once when it reads few rows; on the scan thread, in `caller`'s share of its
+ * line, when it may read many. Answers the total and the items' JSON text.
+ */
+export async function runList(
+  backend: { db: Db; schema: Schema; scans: ScanRunner },
   source: ScanRequest['source'],
   plan: Plan,
   scope: Scope,
   total: boolean,
+  model: ModelOf,
   caller: string,
-): Promise<{ rows: T[]; total: number }> {
-  if (!isCostly(backend.db, source, plan, scope)) return Promise.resolve(run<T>(backend.db, source, plan, scope, total));
-  return backend.scans.run<T>(source, plan, { where: scope.where, params: scope.params }, total, caller);
+): Promise<ListAnswer> {
+  if (isCostly(backend.db, source, plan, scope)) {
+    return backend.scans.run(source, plan, { where: scope.where, params: scope.params }, total, model, caller);
+  }
+  const found = run(backend.db, source, plan, scope, total);
+  return { total: found.total, items: itemsJson(backend.schema, model, found.rows) };
 }

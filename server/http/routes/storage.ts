@@ -22,7 +22,7 @@ import {
   parseRange,
   type FileRow,
 } from '../../store/files';
-import { header, readBody, readJson, sendEmpty, sendJson } from '../http';
+import { header, readBody, readJson, sendEmpty, sendJson, sendList } from '../http';
 import { checkId, isoDate, newId } from '../../store/ids';
 import { Gate } from '../gate';
 import { PreviewCache } from '../../media/previews';
@@ -157,8 +157,7 @@ async function listFiles(ctx: Ctx): Promise<void> {
     scope.where.push(`name LIKE ? ESCAPE '\\'`);
     scope.params.push(`%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
   }
-  const { rows, total } = await runList<FileRow>(ctx.backend, filesSource, p, scope, ctx.query.get('total') !== 'false', shareOf(ctx));
-  sendJson(ctx.res, 200, { total, files: rows.map(fileModel) });
+  sendList(ctx.res, 'files', await runList(ctx.backend, filesSource, p, scope, ctx.query.get('total') !== 'false', { kind: 'files' }, shareOf(ctx)));
 }
 
 function getFile(ctx: Ctx): void {
