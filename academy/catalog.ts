@@ -125,8 +125,6 @@ export async function updateCourse(backend: Backend, courseId: string, input: Co
   if (recount) Object.assign(data, countsOf(await lessonsOf(backend, course.$id), course), data);
   const published = input.published ?? isPublished(course);
 
-  // Publishing opens the lessons before the course appears; unpublishing hides the course first.
-  if (input.published === true) await visibilityStep(backend, course, true, 'Publishing');
   const uploads = new Uploads(backend);
   await withUploads(
     uploads,
@@ -142,7 +140,9 @@ export async function updateCourse(backend: Backend, courseId: string, input: Co
     },
     'Updating the course',
   );
-  if (input.published === false) await visibilityStep(backend, { ...course, ...data }, false, 'Unpublishing');
+  // The course's row first: should the rest fail, no lesson is left open under a course that a
+  // failed change kept unpublished (at worst a published course misses a lesson until the rerun).
+  if (input.published !== undefined) await visibilityStep(backend, { ...course, ...data }, published, published ? 'Publishing' : 'Unpublishing');
   const notes: string[] = [];
   if (thumbnail && typeof course.thumbnailId === 'string' && course.thumbnailId) {
     notes.push(await deleteQuietly(backend, BUCKETS.media, course.thumbnailId, 'old thumbnail'));

@@ -114,6 +114,11 @@ test('a course added by the tool stays private, with its lessons and thumbnail, 
   await expectReach('draft-course', { guest: hidden, student: hidden, owner: withoutThumb(open) });
   expect([await thumbView({}), await thumbView(viewers.student), await thumbView(viewers.owner)]).toEqual([404, 404, 200]);
 
+  // A lesson whose file was deleted meanwhile does not stop the course from opening.
+  expect(await tool('lesson', 'add', '--course', 'draft-course', '--title', 'Gone', '--file', video, '--free')).toMatchObject({ status: 0 });
+  const gone = (await call(rows(TABLES.lessons, q({ method: 'equal', attribute: 'title', values: ['Gone'] })), key())).json.rows[0];
+  expect((await call(`/storage/buckets/${BUCKETS.videos}/files/${gone.videoId}`, key(), undefined, 'DELETE')).status).toBe(204);
+
   expect(await tool('course', 'update', 'draft-course', '--publish')).toMatchObject({ status: 0, err: '' });
   await expectReach('draft-course', { guest: hidden, student: withoutThumb(open), owner: withoutThumb(open) });
   expect([await thumbView({}), await thumbView(viewers.student)]).toEqual([200, 200]);
