@@ -17,7 +17,7 @@ import { usersRoutes } from './routes/users';
 import { sweepUnfinished } from '../store/files';
 import { failOrphaned } from '../runtime/executions';
 import { purgeExpired } from '../store/sessions';
-import { FunctionRunner, RUN_LIMITS, type RunLimits } from '../runtime/runner';
+import { FunctionRunner } from '../runtime/runner';
 import { clientGone, CONNECTION_LIMITS, ConnectionGuard, serverTimeouts, type ConnectionLimits } from './connections';
 import { ScanRunner } from '../scans/runner';
 import { DEFAULT_CONFIG_FILE, loadSchema, REPO_ROOT } from '../store/schema';
@@ -31,6 +31,8 @@ export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_DATA_DIR = path.join(REPO_ROOT, '.data');
 const HOUR_MS = 60 * 60 * 1000;
+// The project's types also hold the DOM's timers, which return numbers; this runs under Node.
+const nodeInterval = setInterval as (callback: () => void, ms: number) => NodeJS.Timeout;
 
 export type ServerOptions = {
   /** 0 picks a free port. */
@@ -50,8 +52,6 @@ export type ServerOptions = {
   log?: (line: string) => void;
   /** Caps on connections and request bodies; tests make them small. */
   connectionLimits?: Partial<ConnectionLimits>;
-  /** Shares of the function runner; tests make them small. */
-  runLimits?: Partial<RunLimits>;
 };
 
 export type RunningServer = {
@@ -138,7 +138,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   sweepUnfinished(db, dataDir);
   purgeExpired(db);
-  const purging = setInterval(() => purgeExpired(db), HOUR_MS) as unknown as NodeJS.Timeout;
+  const purging = nodeInterval(() => purgeExpired(db), HOUR_MS);
   purging.unref();
   const orphaned = failOrphaned(db);
   if (orphaned) log(`${orphaned} execution${orphaned === 1 ? ' was' : 's were'} cut off by the last stop and marked failed.`);
@@ -155,7 +155,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     APPWRITE_FUNCTION_PROJECT_ID: schema.projectId,
     APPWRITE_FUNCTION_ID: fn.id,
     APPWRITE_FUNCTION_NAME: fn.name,
-  }), log, { ...RUN_LIMITS, ...options.runLimits });
+  }), log);
   const routes = compile([...accountRoutes, ...rowsRoutes, ...usersRoutes, ...storageRoutes, ...functionsRoutes(runner)]);
   const cors = { origins: options.allowedOrigins ?? [] };
   const hosts = allowedHosts(options.host, cors.origins);
