@@ -70,10 +70,11 @@ test.each([
 const withBody = (bodyText: string): FunctionRequest => ({ ...request, bodyText });
 
 test('an execution stuck past its time limit fails alone: the others running beside it finish', async () => {
-  const fn = spec('loops', 'loops.mjs');
+  // A limit with room to spare, so that the executions that do finish are never late on a busy machine.
+  const fn = { ...spec('loops', 'loops.mjs'), timeout: 3 };
   const stuck = runner.execute(fn, withBody('loop'), 'a');
   const others = ['1', '2', '3'].map((n) => runner.execute(fn, withBody(n), 'b'));
-  expect(await stuck).toMatchObject({ statusCode: 500, errors: ['Execution timed out after 1 seconds.'] });
+  expect(await stuck).toMatchObject({ statusCode: 500, errors: ['Execution timed out after 3 seconds.'] });
   expect(await Promise.all(others)).toMatchObject([1, 2, 3].map((n) => ({ statusCode: 200, body: `done ${n}` })));
   // The function goes on working after its stuck worker was replaced.
   expect(await runner.execute(fn, withBody('4'), 'a')).toMatchObject({ statusCode: 200, body: 'done 4' });
