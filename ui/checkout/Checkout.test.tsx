@@ -18,8 +18,10 @@ import { useAuth } from '../../state/session';
 import { makeCourse, makePurchase, makeUpiDetails as upi } from '../../tests/catalogFixtures';
 import { makeUser } from '../../tests/fakeAccount';
 import { act, fireEvent, renderWithProviders, screen } from '../../tests/render';
+import { SUPPORT } from '../kit/support';
 import { Checkout } from './Checkout';
 import { helpLink } from './help';
+import { CHECKOUT_TEXT } from './texts';
 import { ACCOUNT_READ_GAP_MS, CHECK_PERIOD_MS, FIRST_CHECK_MS } from './useCheckout';
 
 const realHelpLink: typeof helpLink = jest.requireActual('./help').helpLink;
@@ -46,7 +48,7 @@ jest.mock('expo-haptics', () => ({
   selectionAsync: jest.fn(async () => {}),
 }));
 // The real link; a test may hand it a number, as a configured one would be.
-jest.mock('./help', () => ({ helpLink: jest.fn(jest.requireActual('./help').helpLink) }));
+jest.mock('./help', () => ({ ...jest.requireActual('./help'), helpLink: jest.fn(jest.requireActual('./help').helpLink) }));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 const mockRouter = { back: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), canGoBack: jest.fn(() => true) };
@@ -403,14 +405,35 @@ test.each([
   expect(realHelpLink(course, code, number)).toBe(link);
 });
 
-test('with a WhatsApp number configured, waiting and rejected payments offer help about that payment', async () => {
-  jest.mocked(helpLink).mockImplementation((course, code) => realHelpLink(course, code, '919876543210'));
-  jest.mocked(fetchPurchase).mockResolvedValue(purchase('rejected'));
-  await toPending();
-  await press('Help on WhatsApp');
-  expect(Linking.openURL).toHaveBeenLastCalledWith(realHelpLink(COURSE.title, 'ABCD2345', '919876543210'));
-  await wait(FIRST_CHECK_MS);
-  shows('Payment not confirmed');
-  await press('Help on WhatsApp');
-  expect(Linking.openURL).toHaveBeenCalledTimes(2);
+describe('with the academy\'s numbers configured', () => {
+  beforeEach(() => {
+    jest.mocked(helpLink).mockImplementation((course, code) => realHelpLink(course, code, '919876543210'));
+    SUPPORT.phone = '914423456789';
+  });
+  afterEach(() => {
+    SUPPORT.phone = '';
+  });
+
+  test('waiting and rejected payments offer WhatsApp about that payment, and a call', async () => {
+    jest.mocked(fetchPurchase).mockResolvedValue(purchase('rejected'));
+    await toPending();
+    await press('Help on WhatsApp');
+    expect(Linking.openURL).toHaveBeenLastCalledWith(realHelpLink(COURSE.title, 'ABCD2345', '919876543210'));
+    await wait(FIRST_CHECK_MS);
+    shows('Payment not confirmed');
+    await press('Help on WhatsApp');
+    expect(Linking.openURL).toHaveBeenCalledTimes(2);
+    await press('Call the academy');
+    expect(Linking.openURL).toHaveBeenLastCalledWith('tel:+914423456789');
+  });
+
+  test('the warning about a refused payment offers the same ways to reach the academy', async () => {
+    jest.mocked(fetchLatestPurchase).mockResolvedValue(purchase('rejected'));
+    await openCheckout();
+    shows(CHECKOUT_TEXT.lastRejected);
+    fireEvent.press(screen.getByRole('link', { name: 'Help on WhatsApp' }));
+    expect(Linking.openURL).toHaveBeenLastCalledWith(realHelpLink(COURSE.title, 'ABCD2345', '919876543210'));
+    fireEvent.press(screen.getByRole('link', { name: 'Call the academy' }));
+    expect(Linking.openURL).toHaveBeenLastCalledWith('tel:+914423456789');
+  });
 });

@@ -10,8 +10,7 @@ import { StateView } from '../kit/components';
 import { useColors } from '../kit/theme';
 import { CheckoutView } from './CheckoutView';
 import { ConfirmView } from './ConfirmView';
-import { helpLink } from './help';
-import { openLink } from './openLink';
+import { callLink, helpLink } from './help';
 import { PendingView, RejectedView, SuccessView } from './OutcomeViews';
 import { Header } from './parts';
 import { checkoutFigures, isPayable } from './phase';
@@ -69,17 +68,16 @@ function CheckoutFlow({ courseId }: { courseId: string }) {
     return () => subscription.remove();
   }, [confirming, navigation, dispatch]);
 
-  const link = helpLink(course?.title || courseId, details?.code);
-  const onHelp = link ? () => void openLink(link) : undefined;
+  const help = { chat: helpLink(course?.title || courseId, details?.code), call: callLink() };
   const back = () => dispatch({ type: 'back' });
 
   let view;
   if (phase === 'success') {
     view = <SuccessView courseTitle={course?.title} onStart={leave} onMyCourses={() => router.dismissTo('/learning')} />;
   } else if (phase === 'pending') {
-    view = <PendingView details={details} courseTitle={course?.title} approved={state.approved} onDone={leave} onHelp={onHelp} />;
+    view = <PendingView details={details} courseTitle={course?.title} approved={state.approved} onDone={leave} help={help} />;
   } else if (phase === 'rejected') {
-    view = <RejectedView details={details} onTryAgain={() => dispatch({ type: 'tryAgain' })} onClose={leave} onHelp={onHelp} />;
+    view = <RejectedView details={details} onTryAgain={() => dispatch({ type: 'tryAgain' })} onClose={leave} help={help} />;
   } else if (phase === 'confirm' && isPayable(details)) {
     view = (
       <ConfirmView
@@ -120,6 +118,7 @@ function CheckoutFlow({ courseId }: { courseId: string }) {
         onCopy={() => void copyUpiId()}
         onAlreadyPaid={() => dispatch({ type: 'alreadyPaid' })}
         onRetryLoad={() => dispatch({ type: 'reload' })}
+        help={help}
       />
     );
   }

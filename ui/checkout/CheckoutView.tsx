@@ -10,6 +10,7 @@ import { countLabel, formatINR } from '../kit/format';
 import { useColors } from '../kit/theme';
 import { fonts, radius, space } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
+import { ContactLinks } from '../kit/support';
 import { Banner, Divider, Fact, Header, Line } from './parts';
 import type { CheckoutState, PriceCard } from './phase';
 import { CHECKOUT_TEXT as T, checkoutMessages } from './texts';
@@ -25,6 +26,8 @@ export type CheckoutViewProps = {
   onCopy: () => void;
   onAlreadyPaid: () => void;
   onRetryLoad: () => void;
+  /** Ways to reach the academy, offered beside the warning about a refused payment. */
+  help: { chat?: string; call?: string };
 };
 
 /** Reviewing what is bought and how to pay; also shown while the details load. */
@@ -55,7 +58,7 @@ function LoadingBlocks() {
   );
 }
 
-function ReviewContent({ state, course, price, onCopy, onAlreadyPaid, onRetryLoad }: CheckoutViewProps & { course: Course }) {
+function ReviewContent({ state, course, price, onCopy, onAlreadyPaid, onRetryLoad, help }: CheckoutViewProps & { course: Course }) {
   const colors = useColors();
   const { details } = state;
   return (
@@ -79,7 +82,12 @@ function ReviewContent({ state, course, price, onCopy, onAlreadyPaid, onRetryLoa
         <Line label={T.totalToPay} value={formatINR(price.total)} strong />
       </Card>
 
-      {state.lastRejected ? <Banner tone="danger" icon="alert-circle" text={T.lastRejected} /> : null}
+      {state.lastRejected ? (
+        <View>
+          <Banner tone="danger" icon="alert-circle" text={T.lastRejected} />
+          <ContactLinks {...help} />
+        </View>
+      ) : null}
       {state.loadError ? (
         <Pressable onPress={onRetryLoad} role="button" accessibilityLabel={checkoutMessages.loadError(state.loadError)}>
           <Banner tone="danger" icon="cloud-offline-outline" text={checkoutMessages.loadError(state.loadError)} />

@@ -8,6 +8,7 @@ import { formatINR } from '../kit/format';
 import { useColors } from '../kit/theme';
 import { space } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
+import { ContactButtons } from '../kit/support';
 import { Disc, Fact } from './parts';
 import { isAmount, type PayDetails } from './phase';
 import { SuccessTick } from './SuccessTick';
@@ -32,10 +33,11 @@ export type PendingViewProps = {
   courseTitle?: string;
   approved: boolean;
   onDone: () => void;
-  onHelp?: () => void;
+  /** WhatsApp's chat with the academy about this payment, and a call, when the academy has the numbers. */
+  help: { chat?: string; call?: string };
 };
 
-export function PendingView({ details, courseTitle, approved, onDone, onHelp }: PendingViewProps) {
+export function PendingView({ details, courseTitle, approved, onDone, help }: PendingViewProps) {
   const colors = useColors();
   const amount = amountText(details);
   return (
@@ -43,7 +45,7 @@ export function PendingView({ details, courseTitle, approved, onDone, onHelp }: 
       actions={
         <>
           <Button title={T.done} onPress={onDone} />
-          {onHelp ? <Button title={T.help} icon="logo-whatsapp" variant="ghost" onPress={onHelp} /> : null}
+          <ContactButtons {...help} variant="ghost" />
         </>
       }
     >
@@ -74,16 +76,16 @@ export type RejectedViewProps = {
   details?: PayDetails;
   onTryAgain: () => void;
   onClose: () => void;
-  onHelp?: () => void;
+  help: { chat?: string; call?: string };
 };
 
-export function RejectedView({ details, onTryAgain, onClose, onHelp }: RejectedViewProps) {
+export function RejectedView({ details, onTryAgain, onClose, help }: RejectedViewProps) {
   return (
     <Outcome
       actions={
         <>
           <Button title={T.tryAgain} onPress={onTryAgain} />
-          {onHelp ? <Button title={T.help} icon="logo-whatsapp" variant="secondary" onPress={onHelp} /> : null}
+          <ContactButtons {...help} />
           <Button title={T.close} variant="ghost" onPress={onClose} />
         </>
       }
