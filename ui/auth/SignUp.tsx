@@ -101,7 +101,18 @@ export function SignUp() {
     input?.current?.focus();
   };
 
-  const clearClassError = () => setFieldErrors(({ class: _gone, ...rest }) => rest);
+  // A message is about what was typed when the form was sent: once the field changes, it goes.
+  const clearError = (field: Field) =>
+    setFieldErrors((errors) => {
+      if (!errors[field]) return errors;
+      const { [field]: _gone, ...rest } = errors;
+      return rest;
+    });
+  const clearClassError = () => clearError('class');
+  const edit = (field: Field, set: (text: string) => void) => (text: string) => {
+    set(text);
+    clearError(field);
+  };
 
   const submit = async () => {
     if (busyRef.current) return;
@@ -145,7 +156,7 @@ export function SignUp() {
         submitBehavior="submit"
         onSubmitEditing={() => phoneRef.current?.focus()}
         value={name}
-        onChangeText={setName}
+        onChangeText={edit('name', setName)}
         error={fieldErrors.name}
       />
       </View>
@@ -163,7 +174,7 @@ export function SignUp() {
         submitBehavior="submit"
         onSubmitEditing={() => passwordRef.current?.focus()}
         value={phone}
-        onChangeText={setPhone}
+        onChangeText={edit('phone', setPhone)}
         error={fieldErrors.phone}
       />
       </View>
@@ -181,7 +192,7 @@ export function SignUp() {
         // "Done" only closes the keyboard: the class is still to be picked below.
         returnKeyType="done"
         value={password}
-        onChangeText={setPassword}
+        onChangeText={edit('password', setPassword)}
         error={fieldErrors.password}
       />
       </View>
