@@ -11,6 +11,7 @@ import { useColors } from '../kit/theme';
 import { fonts, space } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
 import { Player } from './Player';
+import { startPosition } from './resume';
 import { AboutSection, CourseLessons, LessonHeader } from './sections';
 import type { LessonPage } from './useLessonPage';
 import { VideoMessage } from './VideoMessage';
@@ -37,7 +38,7 @@ function VideoArea({ page }: { page: LessonPage }) {
       <Player
         key={lesson.$id}
         lesson={lesson}
-        startAt={progress[lesson.$id]?.position ?? 0}
+        startAt={startPosition(progress[lesson.$id])}
         onProgress={(position, duration) => save(lesson.$id, lesson.courseId, lesson.title, position, duration)}
         onEnded={onEnded}
         onRetry={refreshLesson}
