@@ -238,10 +238,12 @@ describe('claiming', () => {
     expect(busy("Yes, I've paid")).toBe(true);
     expect(isDisabled('Open UPI app again')).toBe(true);
     expect(isDisabled("I didn't pay")).toBe(true);
+    expect(isDisabled('Back')).toBe(true);
     await act(async () => answer.reject(new AppwriteError("This course isn't available anymore.", 404, 'course_not_found')));
     shows("This course isn't available anymore.");
     shows('Did the payment go through?');
     expect(isDisabled("I didn't pay")).toBe(false);
+    expect(isDisabled('Back')).toBe(false);
   });
 
   test('a pending answer waits with the amount and code already shown, even when it left them out', async () => {
