@@ -8,6 +8,7 @@ import {
   courseLabel,
   fetchCourse,
   fetchLatestPurchase,
+  fetchLessons,
   fetchPurchase,
   getUpiDetails,
   type Purchase,
@@ -15,7 +16,7 @@ import {
 } from '../../api/catalog';
 import { account, AppwriteError, type AccountRecord } from '../../api/client';
 import { useAuth } from '../../state/session';
-import { makeCourse, makePurchase, makeUpiDetails as upi } from '../../tests/catalogFixtures';
+import { makeCourse, makeLesson, makePurchase, makeUpiDetails as upi } from '../../tests/catalogFixtures';
 import { makeUser } from '../../tests/fakeAccount';
 import { act, fireEvent, renderWithProviders, screen } from '../../tests/render';
 import { SUPPORT } from '../kit/support';
@@ -33,6 +34,7 @@ jest.mock('../../api/catalog', () => ({
   getUpiDetails: jest.fn(),
   claimUpiPayment: jest.fn(),
   fetchCourse: jest.fn(),
+  fetchLessons: jest.fn(),
   fetchPurchase: jest.fn(),
   fetchLatestPurchase: jest.fn(),
 }));
@@ -87,6 +89,7 @@ beforeEach(() => {
   jest.mocked(useAuth).mockReturnValue({ user: student, refreshUser } as unknown as ReturnType<typeof useAuth>);
   refreshUser.mockReset().mockResolvedValue(undefined);
   jest.mocked(fetchCourse).mockReset().mockResolvedValue(COURSE);
+  jest.mocked(fetchLessons).mockReset().mockResolvedValue([]);
   jest.mocked(getUpiDetails).mockReset().mockResolvedValue(upi());
   jest.mocked(claimUpiPayment).mockReset().mockResolvedValue(pending());
   jest.mocked(fetchPurchase).mockReset().mockResolvedValue(purchase('pending'));
@@ -383,6 +386,16 @@ async function openCheckoutPending() {
   jest.mocked(getUpiDetails).mockResolvedValue(pending());
   return openCheckout();
 }
+
+test.each([
+  ['before the lessons arrive', [], '5 videos'],
+  ['videos and a PDF', ['video', 'video', 'video', 'video', 'pdf'], '4 videos · 1 PDF'],
+  ['PDFs alone', ['pdf', 'pdf'], '2 PDFs'],
+] as const)('the course line counts the lessons as the course screen does: %s', async (_, kinds, line) => {
+  jest.mocked(fetchLessons).mockResolvedValue(kinds.map((kind, i) => makeLesson({ $id: `l${i}`, courseId: 'maths10', kind })));
+  await openCheckout();
+  shows(line);
+});
 
 test('a link without a course id shows the not-found view and calls nothing', async () => {
   mockParams = { id: ['a', 'b'] };

@@ -4,7 +4,8 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useQuery } from '../../api/cache';
-import { fetchCourse, keys } from '../../api/catalog';
+import { fetchCourse, fetchLessons, keys } from '../../api/catalog';
+import { lessonSummary, tallyLessons } from '../course/derive';
 import { failureMessage } from '../auth/errors';
 import { StateView } from '../kit/components';
 import { useColors } from '../kit/theme';
@@ -16,6 +17,9 @@ import { Header } from './parts';
 import { checkoutFigures, isPayable } from './phase';
 import { CHECKOUT_TEXT as T } from './texts';
 import { useCheckout } from './useCheckout';
+
+// The summary counts lessons only; what the student has done is not the checkout's business.
+const NO_PROGRESS = {};
 
 /** The screen of /checkout/[id]: buying one course over UPI. */
 export function Checkout() {
@@ -52,6 +56,8 @@ function CheckoutFlow({ courseId }: { courseId: string }) {
   const leave = useLeave(courseId);
   const courseQuery = useQuery(keys.course(courseId), () => fetchCourse(courseId));
   const course = courseQuery.data;
+  const lessonsQuery = useQuery(keys.lessons(courseId), () => fetchLessons(courseId));
+  const summary = lessonSummary(tallyLessons(lessonsQuery.data ?? [], NO_PROGRESS), course?.lessonCount ?? 0);
   const { state, dispatch, claim, openUpiApp, copyUpiId } = useCheckout(courseId);
   const { phase, details } = state;
   const figures = checkoutFigures(state, course);
@@ -111,6 +117,7 @@ function CheckoutFlow({ courseId }: { courseId: string }) {
         state={state}
         course={course}
         price={figures.price}
+        summary={summary}
         payLabel={figures.payLabel}
         canPay={figures.canPay}
         onClose={leave}

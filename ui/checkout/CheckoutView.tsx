@@ -1,4 +1,5 @@
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Course } from '../../api/catalog';
@@ -6,7 +7,7 @@ import { Button } from '../kit/Button';
 import { Icon } from '../kit/Icon';
 import { CourseThumb } from '../catalog';
 import { Card, Skeleton } from '../kit/components';
-import { countLabel, formatINR } from '../kit/format';
+import { formatINR } from '../kit/format';
 import { useColors } from '../kit/theme';
 import { fonts, radius, space } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
@@ -19,6 +20,8 @@ export type CheckoutViewProps = {
   state: CheckoutState;
   course: Course | undefined;
   price: PriceCard;
+  /** "4 videos · 1 PDF", as the course screen says it. */
+  summary: string;
   payLabel: string;
   canPay: boolean;
   onClose: () => void;
@@ -35,18 +38,23 @@ export function CheckoutView(props: CheckoutViewProps) {
   const { state, course, onClose } = props;
   const insets = useSafeAreaInsets();
   const ready = !!course && state.phase !== 'loading';
+  // The bar's real height: on a narrow phone, or with large text, it grows past any fixed guess and would
+  // cover the end of the page ("I've already paid").
+  const [barHeight, setBarHeight] = useState(BAR_ROOM + insets.bottom);
+  const onBarLayout = (event: LayoutChangeEvent) => setBarHeight(event.nativeEvent.layout.height);
   return (
     <View style={[styles.fill, { paddingTop: insets.top }]}>
       <Header icon="close" label={T.close} title={T.checkoutTitle} onPress={onClose} />
-      <ScrollView contentContainerStyle={[styles.scroll, { paddingBottom: BAR_ROOM + insets.bottom }]}>
+      <ScrollView contentContainerStyle={[styles.scroll, { paddingBottom: barHeight + space.xl }]}>
         {ready ? <ReviewContent {...props} course={course} /> : <LoadingBlocks />}
       </ScrollView>
-      {course ? <PayBar {...props} total={props.price.total} /> : null}
+      {course ? <PayBar {...props} total={props.price.total} onLayout={onBarLayout} /> : null}
     </View>
   );
 }
 
-const BAR_ROOM = 120;
+/** Room for the pay bar before it has been measured. */
+const BAR_ROOM = 100;
 
 function LoadingBlocks() {
   return (
@@ -58,7 +66,7 @@ function LoadingBlocks() {
   );
 }
 
-function ReviewContent({ state, course, price, onCopy, onAlreadyPaid, onRetryLoad, help }: CheckoutViewProps & { course: Course }) {
+function ReviewContent({ state, course, price, summary, onCopy, onAlreadyPaid, onRetryLoad, help }: CheckoutViewProps & { course: Course }) {
   const colors = useColors();
   const { details } = state;
   return (
@@ -70,7 +78,7 @@ function ReviewContent({ state, course, price, onCopy, onAlreadyPaid, onRetryLoa
             {course.title}
           </Txt>
           <Txt variant="caption" tone="muted">
-            {countLabel(course.lessonCount, 'video')}
+            {summary}
           </Txt>
         </View>
       </Card>
@@ -138,13 +146,16 @@ function ReviewContent({ state, course, price, onCopy, onAlreadyPaid, onRetryLoa
   );
 }
 
-function PayBar({ state, payLabel, canPay, onPay, total }: CheckoutViewProps & { total: number }) {
+type PayBarProps = CheckoutViewProps & { total: number; onLayout: (event: LayoutChangeEvent) => void };
+
+function PayBar({ state, payLabel, canPay, onPay, total, onLayout }: PayBarProps) {
   const colors = useColors();
   // A spinner on the full colour while the details load or the link is out; faded only when there is nothing to pay.
   const loading = state.phase === 'loading' || state.opening;
   const insets = useSafeAreaInsets();
   return (
     <View
+      onLayout={onLayout}
       style={[
         styles.bar,
         { backgroundColor: colors.surface, borderTopColor: colors.border, paddingBottom: insets.bottom + space.md },
