@@ -405,11 +405,40 @@ test('a link without a course id shows the not-found view and calls nothing', as
 });
 
 test('a course that cannot be loaded still offers a way out besides "Try again"', async () => {
-  jest.mocked(fetchCourse).mockRejectedValue(new AppwriteError('Row not found', 404, 'row_not_found'));
+  jest.mocked(fetchCourse).mockRejectedValue(new AppwriteError('Something went wrong. Please try again.', 500, 'general_unknown'));
   await openCheckout();
   shows("Couldn't load this course");
   await press('Close');
   expect(mockRouter.back).toHaveBeenCalled();
+});
+
+test('a course the server does not have is "not found", closed with one tap, with nothing to retry or pay', async () => {
+  jest.mocked(fetchCourse).mockRejectedValue(new AppwriteError("We couldn't find that. It may have been removed.", 404, 'row_not_found'));
+  jest.mocked(getUpiDetails).mockRejectedValue(new AppwriteError("This course isn't available anymore.", 404, 'course_not_found'));
+  await openCheckout();
+  shows('Course not found');
+  absent('Try again');
+  absent(/^Pay/);
+  expect(screen.getAllByRole('button', { name: 'Close' })).toHaveLength(2);
+});
+
+test('an unpublished course reached by its link offers no payment at all', async () => {
+  jest.mocked(fetchCourse).mockResolvedValue({ ...COURSE, published: false });
+  jest.mocked(getUpiDetails).mockRejectedValue(new AppwriteError("This course isn't available anymore.", 404, 'course_not_found'));
+  await openCheckout();
+  shows(CHECKOUT_TEXT.unavailableTitle);
+  absent(/^Pay/);
+  absent(/Tap to try again/);
+  absent("I've already paid");
+});
+
+test('a free course is added, not bought: its success has words of its own', async () => {
+  jest.mocked(fetchCourse).mockResolvedValue({ ...COURSE, price: 0, mrp: 0 });
+  jest.mocked(getUpiDetails).mockResolvedValue({ status: 'owned' } as UpiDetails);
+  await openCheckout();
+  shows('Added to My Courses!');
+  shows(`"${COURSE.title}" is in My Courses now, with every lesson open. Enjoy learning!`);
+  absent('Course purchased!');
 });
 
 test.each([

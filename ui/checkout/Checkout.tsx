@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useQuery } from '../../api/cache';
 import { fetchCourse, fetchLessons, keys } from '../../api/catalog';
 import { lessonSummary, tallyLessons } from '../course/derive';
-import { failureMessage } from '../auth/errors';
+import { failureCode, failureMessage } from '../auth/errors';
 import { StateView } from '../kit/components';
 import { useColors } from '../kit/theme';
 import { CheckoutView } from './CheckoutView';
@@ -77,9 +77,32 @@ function CheckoutFlow({ courseId }: { courseId: string }) {
   const help = { chat: helpLink(course?.title || courseId, details?.code), call: callLink() };
   const back = () => dispatch({ type: 'back' });
 
+  const stateView = (icon: 'search' | 'lock-closed-outline' | 'cloud-offline-outline', title: string, message: string, retry?: () => void) => (
+    // Still a way out: on iOS there is no back button to leave a screen that slid up.
+    <View style={styles.fill}>
+      <Header icon="close" label={T.close} title={T.checkoutTitle} onPress={leave} />
+      <View style={[styles.fill, styles.centre]}>
+        <StateView
+          icon={icon}
+          title={title}
+          message={message}
+          action={retry ? T.tryAgain : T.close}
+          onAction={retry ?? leave}
+        />
+      </View>
+    </View>
+  );
+
   let view;
   if (phase === 'success') {
-    view = <SuccessView courseTitle={course?.title} onStart={leave} onMyCourses={() => router.dismissTo('/learning')} />;
+    view = (
+      <SuccessView
+        courseTitle={course?.title}
+        free={course?.price === 0}
+        onStart={leave}
+        onMyCourses={() => router.dismissTo('/learning')}
+      />
+    );
   } else if (phase === 'pending') {
     view = <PendingView details={details} courseTitle={course?.title} approved={state.approved} onDone={leave} help={help} />;
   } else if (phase === 'rejected') {
@@ -95,22 +118,13 @@ function CheckoutFlow({ courseId }: { courseId: string }) {
         onCopy={() => void copyUpiId()}
       />
     );
+  } else if (!course && failureCode(courseQuery.error) === 404) {
+    view = stateView('search', T.notFoundTitle, T.notFoundMessage);
   } else if (!course && courseQuery.error) {
-    // Still a way out: on iOS there is no back button to leave a screen that slid up.
-    view = (
-      <View style={styles.fill}>
-        <Header icon="close" label={T.close} title={T.checkoutTitle} onPress={leave} />
-        <View style={[styles.fill, styles.centre]}>
-          <StateView
-            icon="cloud-offline-outline"
-            title={T.courseFailed}
-            message={failureMessage(courseQuery.error)}
-            action={T.tryAgain}
-            onAction={() => void courseQuery.refresh()}
-          />
-        </View>
-      </View>
-    );
+    view = stateView('cloud-offline-outline', T.courseFailed, failureMessage(courseQuery.error), () => void courseQuery.refresh());
+  } else if (course && !course.published) {
+    // Reached by an old link: a withdrawn course is never offered for payment.
+    view = stateView('lock-closed-outline', T.unavailableTitle, T.unavailableMessage);
   } else {
     view = (
       <CheckoutView

@@ -101,9 +101,15 @@ export function RejectedView({ details, onTryAgain, onClose, help }: RejectedVie
   );
 }
 
-export type SuccessViewProps = { courseTitle?: string; onStart: () => void; onMyCourses: () => void };
+export type SuccessViewProps = {
+  courseTitle?: string;
+  /** A course of price 0: added, not bought. */
+  free?: boolean;
+  onStart: () => void;
+  onMyCourses: () => void;
+};
 
-export function SuccessView({ courseTitle, onStart, onMyCourses }: SuccessViewProps) {
+export function SuccessView({ courseTitle, free = false, onStart, onMyCourses }: SuccessViewProps) {
   return (
     <Outcome
       actions={
@@ -115,10 +121,10 @@ export function SuccessView({ courseTitle, onStart, onMyCourses }: SuccessViewPr
     >
       <SuccessTick />
       <Txt variant="display" center>
-        {T.successTitle}
+        {free ? T.freeSuccessTitle : T.successTitle}
       </Txt>
       <Txt tone="muted" center style={styles.narrow}>
-        {checkoutMessages.success(courseTitle)}
+        {free ? checkoutMessages.freeSuccess(courseTitle) : checkoutMessages.success(courseTitle)}
       </Txt>
     </Outcome>
   );
