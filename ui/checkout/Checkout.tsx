@@ -11,6 +11,7 @@ import { StateView } from '../kit/components';
 import { useColors } from '../kit/theme';
 import { CheckoutView } from './CheckoutView';
 import { ConfirmView } from './ConfirmView';
+import { useBackStep } from './backStep';
 import { callLink, helpLink } from './help';
 import { PendingView, RejectedView, SuccessView } from './OutcomeViews';
 import { Header } from './parts';
@@ -73,6 +74,12 @@ function CheckoutFlow({ courseId }: { courseId: string }) {
     });
     return () => subscription.remove();
   }, [confirming, navigation, dispatch]);
+  // The browser's Back does the same, and nothing while a claim is being sent.
+  useBackStep(confirming, () => {
+    if (state.claiming) return false;
+    dispatch({ type: 'back' });
+    return true;
+  });
 
   const help = { chat: helpLink(course?.title || courseId, details?.code), call: callLink() };
   const back = () => dispatch({ type: 'back' });

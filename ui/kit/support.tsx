@@ -1,8 +1,9 @@
-import { Linking, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { SUPPORT_PHONE, SUPPORT_WHATSAPP } from '../../api/config';
 import { Button, type ButtonVariant } from './Button';
 import { Icon } from './Icon';
+import { openExternal } from './openExternal';
 import { useColors } from './theme';
 import { Txt } from './Txt';
 
@@ -34,7 +35,7 @@ export function callLink(number: string): string | undefined {
 }
 
 export function openSupportLink(url: string): void {
-  Linking.openURL(url).catch(() => {});
+  openExternal(url);
 }
 
 /** The academy's WhatsApp chat, starting with the message when one is given; nothing without a number. */
