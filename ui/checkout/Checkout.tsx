@@ -111,7 +111,16 @@ function CheckoutFlow({ courseId }: { courseId: string }) {
       />
     );
   } else if (phase === 'pending') {
-    view = <PendingView details={details} courseTitle={course?.title} approved={state.approved} onDone={leave} help={help} />;
+    view = (
+      <PendingView
+        details={details}
+        courseTitle={course?.title}
+        approved={state.approved}
+        stalled={state.stalled}
+        onDone={leave}
+        help={help}
+      />
+    );
   } else if (phase === 'rejected') {
     view = <RejectedView details={details} onTryAgain={() => dispatch({ type: 'tryAgain' })} onClose={leave} help={help} />;
   } else if (phase === 'confirm' && isPayable(details)) {

@@ -32,12 +32,14 @@ export type PendingViewProps = {
   details?: PayDetails;
   courseTitle?: string;
   approved: boolean;
+  /** Approved, and checking stopped before the label came. */
+  stalled?: boolean;
   onDone: () => void;
   /** WhatsApp's chat with the academy about this payment, and a call, when the academy has the numbers. */
   help: { chat?: string; call?: string };
 };
 
-export function PendingView({ details, courseTitle, approved, onDone, help }: PendingViewProps) {
+export function PendingView({ details, courseTitle, approved, stalled, onDone, help }: PendingViewProps) {
   const colors = useColors();
   const amount = amountText(details);
   return (
@@ -62,12 +64,18 @@ export function PendingView({ details, courseTitle, approved, onDone, help }: Pe
           {details?.code ? <Fact label={T.paymentCode} value={details.code} mono /> : null}
         </Card>
       ) : null}
-      <View style={styles.checking}>
-        <ActivityIndicator size="small" color={colors.textFaint} />
-        <Txt variant="caption" tone="faint">
-          {approved ? T.unlocking : T.checking}
+      {stalled ? (
+        <Txt tone="muted" center style={styles.wide}>
+          {T.reopen}
         </Txt>
-      </View>
+      ) : (
+        <View style={styles.checking}>
+          <ActivityIndicator size="small" color={colors.textFaint} />
+          <Txt variant="caption" tone="faint">
+            {approved ? T.unlocking : T.checking}
+          </Txt>
+        </View>
+      )}
     </Outcome>
   );
 }

@@ -11,6 +11,8 @@ import type { LearnButton, PurchaseState } from './derive';
 
 export type CourseBarProps = {
   state: PurchaseState;
+  /** Approved, and the label did not come while the screen waited. */
+  stalled?: boolean;
   course: Pick<Course, 'price' | 'mrp'>;
   summary: string;
   learn: LearnButton;
@@ -31,7 +33,7 @@ export const COURSE_BAR_TEXT = {
 } as const;
 
 /** The one action that fits: learn, see the payment's status, add a free course, buy, or nothing at all. */
-export function CourseBar({ state, course, summary, learn, onLearn, onCheckout, onStartFree, adding }: CourseBarProps) {
+export function CourseBar({ state, stalled, course, summary, learn, onLearn, onCheckout, onStartFree, adding }: CourseBarProps) {
   const colors = useColors();
   const insets = useSafeAreaInsets();
   return (
@@ -49,9 +51,9 @@ export function CourseBar({ state, course, summary, learn, onLearn, onCheckout, 
             <Icon name="hourglass-outline" size={20} color={colors.warning} />
           </View>
           <View style={styles.fill}>
-            <Txt variant="bodyStrong">Payment sent</Txt>
+            <Txt variant="bodyStrong">{stalled ? 'Payment approved' : 'Payment sent'}</Txt>
             <Txt variant="caption" tone="muted">
-              Unlocks once the academy approves it
+              {stalled ? 'Open the course again to unlock it' : 'Unlocks once the academy approves it'}
             </Txt>
           </View>
           <Button title="View status" variant="secondary" onPress={onCheckout} style={styles.status} />
