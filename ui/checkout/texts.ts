@@ -38,7 +38,6 @@ export const CHECKOUT_TEXT = {
   // The label never reached the account within the wait: the course screen reads the account afresh.
   reopen: 'Payment approved. Close this screen and open the course again to unlock it.',
   done: 'Done',
-  help: 'Help on WhatsApp',
 
   rejectedTitle: 'Payment not confirmed',
   tryAgain: 'Try again',
