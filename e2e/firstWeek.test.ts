@@ -293,8 +293,8 @@ test('the forgotten-password note and Profile offer the academy\'s numbers', asy
   await button(page, 'Help on WhatsApp').click();
   const forgot = 'Hi, I forgot my password for the app. Could you set a new one for me?';
   expect(await openedLinks(page)).toEqual([`${WHATSAPP}?text=${encodeURIComponent(forgot)}`, CALL, WHATSAPP]);
+  await shoot(page, 'profile-360-light');
   // The app goes on working: the links never touched its page.
   await page.getByText('Home', { exact: true }).last().click();
   await page.waitForURL((url) => url.pathname === '/');
-  await shoot(page, 'profile-360-light');
 }, 90_000);

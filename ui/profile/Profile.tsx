@@ -223,7 +223,8 @@ function Row({ icon, label, onPress, danger = false, first = true }: RowProps) {
       accessibilityLabel={label}
       style={({ pressed }) => [
         styles.row,
-        !first && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
+        // Square where the rule runs, or the rule bends up at both ends with the row's corners.
+        !first && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border, borderTopLeftRadius: 0, borderTopRightRadius: 0 },
         pressed && { backgroundColor: colors.surfaceAlt },
       ]}
     >
