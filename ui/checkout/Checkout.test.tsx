@@ -498,6 +498,16 @@ describe('with the academy\'s numbers configured', () => {
     expect(Linking.openURL).toHaveBeenLastCalledWith('tel:+914423456789');
   });
 
+  test('a changed price, which tells a student who paid the old amount to contact the academy, offers the ways', async () => {
+    jest.mocked(claimUpiPayment).mockRejectedValue(new AppwriteError('The price changed', 409, 'price_changed'));
+    await toConfirm();
+    jest.mocked(getUpiDetails).mockResolvedValue(upi({ amount: 899 }));
+    await press("Yes, I've paid");
+    shows(/^The price changed\./);
+    fireEvent.press(screen.getByRole('link', { name: 'Call the academy' }));
+    expect(Linking.openURL).toHaveBeenLastCalledWith('tel:+914423456789');
+  });
+
   test('the warning about a refused payment offers the same ways to reach the academy', async () => {
     jest.mocked(fetchLatestPurchase).mockResolvedValue(purchase('rejected'));
     await openCheckout();

@@ -135,6 +135,8 @@ function ReviewContent({ state, course, price, summary, onCopy, onAlreadyPaid, o
 
       {state.info ? <Banner tone="primary" icon="information-circle" text={state.info} /> : null}
       {state.error ? <Banner tone="danger" icon="alert-circle" text={state.error} /> : null}
+      {/* A student who paid the old amount is told to contact the academy: offer the way. */}
+      {state.error === T.priceChanged ? <ContactLinks {...help} /> : null}
 
       <View style={styles.reassure}>
         <Icon name="shield-checkmark-outline" size={16} color={colors.textFaint} />
