@@ -52,10 +52,10 @@ export function AuthLayout({ title, subtitle, error, footer, children, scrollRef
         <ScrollView
           ref={scroll}
           contentContainerStyle={styles.content}
-          // Buttons and links act while the keyboard is open; a tap on empty space closes it. In the
-          // browser every scroll event counts as a drag, the form's own scroll to a field in error among
-          // them, which would take the focus from that very field.
+          // Buttons and links act while the keyboard is open; a tap on empty space closes it.
           keyboardShouldPersistTaps="handled"
+          // In the browser "on-drag" blurs the focused field on any scroll, even the one that brings a
+          // refused field into view, and again when a scroll settles 100 ms later.
           keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
         >
           <View style={styles.top}>
