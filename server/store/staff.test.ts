@@ -50,7 +50,7 @@ const posts = (rest = '') => `/tablesdb/${DB_ID}/tables/${TABLES.posts}/rows${re
 const files = (rest = '') => `/storage/buckets/${BUCKETS.homework}/files${rest}`;
 const POST = { title: 'A post only these tests write', subject: 'General', classes: ['10'], year: '2026-27', kind: 'homework' };
 
-async function upload(headers: Headers, fileId: string, bytes: Uint8Array, range?: string, permissions: string[] = []) {
+async function upload(headers: Headers, fileId: string, bytes: Uint8Array<ArrayBuffer>, range?: string, permissions: string[] = []) {
   const form = new FormData();
   form.append('fileId', fileId);
   for (const p of permissions) form.append('permissions[]', p);
@@ -127,7 +127,7 @@ test('a staff member may grant only the roles they hold, on a post and on a file
 test('a staff member can take back an upload cut off after its first chunk', async () => {
   const teacher = await account(['staff']);
   const size = 5 * 1024 * 1024 + 10;
-  const first = await upload(teacher.headers, 'staff-big', pdf(size).subarray(0, 5 * 1024 * 1024), `bytes 0-${5 * 1024 * 1024 - 1}/${size}`);
+  const first = await upload(teacher.headers, 'staff-big', pdf(size).slice(0, 5 * 1024 * 1024), `bytes 0-${5 * 1024 * 1024 - 1}/${size}`);
   expect(first.json).toMatchObject({ chunksTotal: 2, chunksUploaded: 1 });
   // Students never see it, nor may they delete it.
   const student = await account([]);
