@@ -1,10 +1,9 @@
 import { Query } from 'node-appwrite';
 
-import { findAccount, loginNameOf, whoIs } from './accounts';
+import { findAccount, loginNameOf, mobileOf, whoIs } from './accounts';
 import type { Backend } from './connection';
 import { Failure } from './errors';
 import { columns } from './args';
-import { mobileOf } from './accounts';
 
 // Who is staff: the accounts with the `staff` label may post homework and decide payments from the
 // app. The label is the whole of it; the account keeps its own class and courses.
