@@ -1,4 +1,3 @@
-import { DEMO_STAFF, DEMO_STUDENT } from '../server/demo/accounts';
 import { loginEmail } from '../state/classes';
 import { startTestBackend, type TestBackend } from '../tests/backend';
 import { setTestEndpoint } from '../tests/endpoint';
@@ -16,6 +15,11 @@ jest.setTimeout(120_000);
 Object.assign(globalThis, (globalThis as unknown as { __nodeForm: object }).__nodeForm);
 
 let backend: TestBackend;
+/** Signs in the demo login whose description names `who`. */
+async function signIn(who: string) {
+  const demo = backend.demo.find((d) => d.about.includes(who))!;
+  await account.signIn(loginEmail(demo.login), demo.password);
+}
 const realFetch = globalThis.fetch;
 
 type Sent = { method: string; path: string; range: string | null };
@@ -41,7 +45,7 @@ beforeAll(async () => {
     return response;
   }) as typeof fetch;
   await restoreSession();
-  await account.signIn(loginEmail(DEMO_STAFF.phone), DEMO_STAFF.password);
+  await signIn('staff');
 });
 
 afterAll(async () => {
@@ -150,7 +154,7 @@ test('cancelling part-way leaves no post and no file, also the one cut off after
 
 test('a student is refused: the send fails and nothing is left behind', async () => {
   await account.signOut();
-  await account.signIn(loginEmail(DEMO_STUDENT.phone), DEMO_STUDENT.password);
+  await signIn('class 12');
   const before = await homeworkFiles();
   try {
     const error = await new PostSender().send(fields('Not from a student'), [photo()], () => undefined).catch((e) => e);
@@ -159,6 +163,6 @@ test('a student is refused: the send fails and nothing is left behind', async ()
     expect(await postsTitled('Not from a student')).toBe(0);
   } finally {
     await account.signOut();
-    await account.signIn(loginEmail(DEMO_STAFF.phone), DEMO_STAFF.password);
+    await signIn('staff');
   }
 });
