@@ -220,9 +220,9 @@ export function NewPost({ editing, onClose }: NewPostProps) {
                   />
                 ))}
                 <View style={styles.attachRow}>
-                  <Button title={NEW_POST_TEXT.camera} icon="camera-outline" variant="secondary" size="md" disabled={busy} onPress={() => void attach(takePhoto)} />
-                  <Button title={NEW_POST_TEXT.gallery} icon="images-outline" variant="secondary" size="md" disabled={busy} onPress={() => void attach(choosePhotos)} />
-                  <Button title={NEW_POST_TEXT.pdf} icon="document-attach-outline" variant="secondary" size="md" disabled={busy} onPress={() => void attach(choosePdfs)} />
+                  <Button title={NEW_POST_TEXT.camera} icon="camera-outline" variant="secondary" size="md" style={styles.tall} disabled={busy} onPress={() => void attach(takePhoto)} />
+                  <Button title={NEW_POST_TEXT.gallery} icon="images-outline" variant="secondary" size="md" style={styles.tall} disabled={busy} onPress={() => void attach(choosePhotos)} />
+                  <Button title={NEW_POST_TEXT.pdf} icon="document-attach-outline" variant="secondary" size="md" style={styles.tall} disabled={busy} onPress={() => void attach(choosePdfs)} />
                 </View>
               </>
             )}
@@ -334,4 +334,5 @@ const styles = StyleSheet.create({
   fileRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderWidth: 1, borderRadius: radius.md },
   fileText: { flex: 1, gap: 4 },
   progress: { gap: 8 },
+  tall: { height: 44 },
 });
