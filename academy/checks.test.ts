@@ -5,7 +5,7 @@ import path from 'node:path';
 import { AppwriteException } from 'node-appwrite';
 
 import { APPWRITE_PROJECT, PHONE_DOMAIN } from '../api/config';
-import { checkPassword, loginNameOf, mobileOf, whoIs } from './accounts';
+import { checkPassword, loginNameOf, loginOf, whoIs } from './accounts';
 import { countsOf } from './catalog';
 import { runTool } from '../tests/academy';
 import { COMMANDS } from './cli';
@@ -128,11 +128,14 @@ describe('accounts', () => {
     expect(() => checkPassword('x'.repeat(257))).toThrow(/at most 256/);
   });
 
-  test('a student is named with the mobile number, never the phone login name', () => {
-    const phoneUser = { name: 'Asha', email: `9876543210@${PHONE_DOMAIN}`, prefs: {} };
-    expect(mobileOf(phoneUser)).toBe('9876543210');
-    expect(whoIs({ ...phoneUser, prefs: { phone: '9123456780' } })).toBe('Asha (9123456780)');
-    expect(whoIs({ name: 'Ravi', email: 'ravi@example.com', prefs: {} })).toBe('Ravi (ravi@example.com)');
+  test.each([
+    ['a phone login, whatever number the preferences hold', { name: 'Asha', email: `9876543210@${PHONE_DOMAIN}`, prefs: { phone: '9123456780' } }, '9876543210', '9876543210 "Asha"'],
+    ['an e-mail login', { name: ' Ravi ', email: 'ravi@example.com', prefs: {} }, 'ravi@example.com', 'ravi@example.com "Ravi"'],
+    ['no name', { name: '', email: `9123456780@${PHONE_DOMAIN}`, prefs: {} }, '9123456780', '9123456780'],
+    ['a name that tries to look like another login', { name: 'Priya Raman 9876543210', email: `9123456780@${PHONE_DOMAIN}`, prefs: {} }, '9123456780', '9123456780 "Priya Raman 9876543210"'],
+  ])('a student with %s is named by the login, the typed name quoted as their own', (_what, user, login, who) => {
+    expect(loginOf(user)).toBe(login);
+    expect(whoIs(user)).toBe(who);
   });
 });
 

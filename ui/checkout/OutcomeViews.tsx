@@ -31,11 +31,13 @@ export type PendingViewProps = {
   details?: PayDetails;
   courseTitle?: string;
   approved: boolean;
+  /** Approved, and checking stopped before the label came. */
+  stalled?: boolean;
   onDone: () => void;
   onHelp?: () => void;
 };
 
-export function PendingView({ details, courseTitle, approved, onDone, onHelp }: PendingViewProps) {
+export function PendingView({ details, courseTitle, approved, stalled, onDone, onHelp }: PendingViewProps) {
   const colors = useColors();
   const amount = amountText(details);
   return (
@@ -60,12 +62,18 @@ export function PendingView({ details, courseTitle, approved, onDone, onHelp }: 
           {details?.code ? <Fact label={T.paymentCode} value={details.code} mono /> : null}
         </Card>
       ) : null}
-      <View style={styles.checking}>
-        <ActivityIndicator size="small" color={colors.textFaint} />
-        <Txt variant="caption" tone="faint">
-          {approved ? T.unlocking : T.checking}
+      {stalled ? (
+        <Txt tone="muted" center style={styles.wide}>
+          {T.reopen}
         </Txt>
-      </View>
+      ) : (
+        <View style={styles.checking}>
+          <ActivityIndicator size="small" color={colors.textFaint} />
+          <Txt variant="caption" tone="faint">
+            {approved ? T.unlocking : T.checking}
+          </Txt>
+        </View>
+      )}
     </Outcome>
   );
 }

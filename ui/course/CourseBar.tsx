@@ -11,6 +11,8 @@ import type { LearnButton, PurchaseState } from './derive';
 
 export type CourseBarProps = {
   state: PurchaseState;
+  /** Approved, and the label did not come while the screen waited. */
+  stalled?: boolean;
   course: Pick<Course, 'price' | 'mrp'>;
   summary: string;
   learn: LearnButton;
@@ -19,7 +21,7 @@ export type CourseBarProps = {
 };
 
 /** The one action that fits: learn, see the payment's status, or buy. */
-export function CourseBar({ state, course, summary, learn, onLearn, onCheckout }: CourseBarProps) {
+export function CourseBar({ state, stalled, course, summary, learn, onLearn, onCheckout }: CourseBarProps) {
   const colors = useColors();
   const insets = useSafeAreaInsets();
   return (
@@ -37,9 +39,9 @@ export function CourseBar({ state, course, summary, learn, onLearn, onCheckout }
             <Icon name="hourglass-outline" size={20} color={colors.warning} />
           </View>
           <View style={styles.fill}>
-            <Txt variant="bodyStrong">Payment sent</Txt>
+            <Txt variant="bodyStrong">{stalled ? 'Payment approved' : 'Payment sent'}</Txt>
             <Txt variant="caption" tone="muted">
-              Unlocks once the academy approves it
+              {stalled ? 'Open the course again to unlock it' : 'Unlocks once the academy approves it'}
             </Txt>
           </View>
           <Button title="View status" variant="secondary" onPress={onCheckout} style={styles.status} />
