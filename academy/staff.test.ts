@@ -24,14 +24,14 @@ afterAll(() => server?.stop());
 test('a student becomes staff and back, keeping every other label; doing it twice changes nothing', async () => {
   await admin.users.updateLabels({ userId: DEMO_EXAMS.userId, labels: ['cneetbiology'] });
 
-  expect(await run('staff', 'add', '91234 56780')).toMatchObject({ status: 0, out: expect.stringContaining('Arjun Kumar (9123456780) is now staff') });
+  expect(await run('staff', 'add', '91234 56780')).toMatchObject({ status: 0, out: expect.stringContaining('9123456780 "Arjun Kumar" is now staff') });
   expect(await labelsOf(DEMO_EXAMS.userId)).toEqual(['cneetbiology', 'staff']);
   expect(await run('staff', 'add', DEMO_EXAMS.phone)).toMatchObject({ status: 1, err: expect.stringContaining('already staff; nothing changed') });
 
   const listed = await run('staff', 'list');
   expect(listed.status).toBe(0);
-  expect(listed.out).toMatch(/Arjun Kumar\s+9123456780/);
-  expect(listed.out).toMatch(new RegExp(`${DEMO_STAFF.name}\\s+${DEMO_STAFF.phone}`));
+  expect(listed.out).toMatch(/9123456780\s+"Arjun Kumar"/);
+  expect(listed.out).toMatch(new RegExp(`${DEMO_STAFF.phone}\\s+"${DEMO_STAFF.name}"`));
 
   expect(await run('staff', 'remove', DEMO_EXAMS.phone)).toMatchObject({ status: 0 });
   expect(await labelsOf(DEMO_EXAMS.userId)).toEqual(['cneetbiology']);

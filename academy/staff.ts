@@ -1,6 +1,6 @@
 import { Query } from 'node-appwrite';
 
-import { findAccount, loginNameOf, mobileOf, whoIs } from './accounts';
+import { findAccount, loginNameOf, loginOf, typedName, whoIs } from './accounts';
 import type { Backend } from './connection';
 import { Failure } from './errors';
 import { columns } from './args';
@@ -36,6 +36,6 @@ export async function listStaff(backend: Backend): Promise<string> {
     if (page.users.length < 100) break;
   }
   if (people.length === 0) return 'Nobody is staff. Add someone with "staff add <mobile or e-mail>".';
-  const table = columns([['Name', 'Signs in with'], ...people.map((u) => [u.name?.trim() || '(no name)', mobileOf(u) || u.email])]);
+  const table = columns([['Login', 'Name (as typed)'], ...people.map((u) => [loginOf(u), typedName(u)])]);
   return `${table}\n\n${people.length === 1 ? '1 account is' : `${people.length} accounts are`} staff.`;
 }
