@@ -33,7 +33,8 @@ const HIDDEN = /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u115f\u1160\u180e\u200b-
 
 /** A name or title from another person, made safe to print in one line: nothing hidden, at most `max` characters. */
 export function printable(value: unknown, max = 60): string {
-  const plain = text(value).replace(HIDDEN, '').replace(/\s+/g, ' ').trim();
+  // Breaks and tabs become blanks first: they would otherwise join two words into one.
+  const plain = text(value).replace(/\s+/g, ' ').replace(HIDDEN, '').replace(/ {2,}/g, ' ').trim();
   const chars = [...plain];
   return chars.length > max ? `${chars.slice(0, max - 1).join('')}…` : plain;
 }
@@ -48,7 +49,7 @@ function claimOf(value: unknown): WaitingClaim | null {
   if (!isRecord(value) || typeof value.purchaseId !== 'string' || !value.purchaseId) return null;
   return {
     purchaseId: value.purchaseId,
-    code: text(value.code).replace(/[^A-Z0-9]/g, ''),
+    code: text(value.code).toUpperCase().replace(/[^A-Z0-9]/g, ''),
     amount: number(value.amount),
     courseTitle: printable(value.courseTitle, 80),
     studentName: printable(value.studentName) || 'A student without a name',
