@@ -45,7 +45,7 @@ test('the waiting list keeps the function order and drops what it cannot read', 
 test.each([
   [{ ok: true }, 'an answer without a list'],
   [undefined, 'an empty answer'],
-])('%j (%s) is a failure, not an empty list', async (answer) => {
+])('%j (%s) is a failure, not an empty list', async (answer, _what) => {
   execute.mockResolvedValueOnce(answer);
   await expect(fetchWaitingClaims()).rejects.toMatchObject({ type: 'invalid_response' });
 });
