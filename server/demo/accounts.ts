@@ -43,7 +43,7 @@ export const DEMO_LOGINS: DemoLogin[] = [
   { login: DEMO_STUDENT.phone, password: DEMO_STUDENT.password, name: DEMO_STUDENT.name, about: 'class 12 · Computer Science, owns one course' },
   { login: DEMO_EXAMS.phone, password: DEMO_EXAMS.password, name: DEMO_EXAMS.name, about: 'competitive exams only' },
   { login: DEMO_EMAIL.email, password: DEMO_EMAIL.password, name: DEMO_EMAIL.name, about: 'an older account that signs in with e-mail' },
-  { login: DEMO_STAFF.phone, password: DEMO_STAFF.password, name: DEMO_STAFF.name, about: 'staff: posts homework, approves payments' },
+  { login: DEMO_STAFF.phone, password: DEMO_STAFF.password, name: DEMO_STAFF.name, about: 'staff, teaches 12 · Maths-Bio: posts homework, approves payments' },
 ];
 
 /** The backend login name of a demo login, by the app's own rule. */

@@ -377,7 +377,8 @@ async function seedAccounts(store: Store, now: Date): Promise<void> {
     email: loginEmail(DEMO_STAFF.phone),
     password: DEMO_STAFF.password,
     name: DEMO_STAFF.name,
-    prefs: { phone: DEMO_STAFF.phone, examsOnly: true },
+    // A teacher of 12th Maths-Bio: her own feed is that class's, with her posts in it.
+    prefs: { phone: DEMO_STAFF.phone, grade: '12', stream: 'maths-bio', classYear: schoolYear(now) },
     labels: ['staff'],
     createdAt: ago(400),
   });
