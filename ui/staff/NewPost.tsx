@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { invalidate } from '../../api/cache';
@@ -16,6 +16,7 @@ import { Input } from '../kit/Input';
 import { useColors } from '../kit/theme';
 import { radius, space } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
+import { Sheet } from './Sheet';
 import { pdfSizeText } from '../post/fileRoute';
 import { KIND_STYLE } from '../post/kindStyle';
 import { AttachRefused, choosePdfs, choosePhotos, takePhoto } from './attach';
@@ -150,7 +151,7 @@ export function NewPost({ editing, onClose }: NewPostProps) {
   const subjects = subjectsOffered(draft.classes);
 
   return (
-    <Modal visible animationType="slide" onRequestClose={leave} presentationStyle="fullScreen">
+    <Sheet onRequestClose={leave}>
       <View style={[styles.screen, { backgroundColor: colors.bg, paddingTop: insets.top }]}>
         <View style={[styles.bar, { borderBottomColor: colors.border, backgroundColor: colors.surface }]}>
           <Pressable role="button" accessibilityLabel={NEW_POST_TEXT.close} onPress={leave} style={styles.side}>
@@ -245,7 +246,7 @@ export function NewPost({ editing, onClose }: NewPostProps) {
           {busy && !editing ? <Button title={NEW_POST_TEXT.cancelSend} variant="ghost" onPress={leave} /> : null}
         </ScrollView>
       </View>
-    </Modal>
+    </Sheet>
   );
 }
 

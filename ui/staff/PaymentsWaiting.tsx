@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { FlatList, Modal, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { invalidate, useQuery } from '../../api/cache';
@@ -13,6 +13,7 @@ import { Icon } from '../kit/Icon';
 import { useColors } from '../kit/theme';
 import { fonts, radius, space } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
+import { Sheet } from './Sheet';
 
 // "Payments waiting" for the front desk: the UPI claims waiting for a decision, oldest first, each
 // with its payment code to find on the bank statement. Loaded only when a staff member opens it.
@@ -118,7 +119,7 @@ export function PaymentsWaiting({ onClose }: { onClose: () => void }) {
   }
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose} presentationStyle="fullScreen">
+    <Sheet onRequestClose={onClose}>
       <View style={[styles.screen, { backgroundColor: colors.bg, paddingTop: insets.top }]}>
         <View style={[styles.bar, { borderBottomColor: colors.border, backgroundColor: colors.surface }]}>
           <Pressable role="button" accessibilityLabel={WAITING_TEXT.close} onPress={onClose} style={styles.side}>
@@ -144,7 +145,7 @@ export function PaymentsWaiting({ onClose }: { onClose: () => void }) {
           refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void onPull()} tintColor={colors.primary} colors={[colors.primary]} />}
         />
       </View>
-    </Modal>
+    </Sheet>
   );
 }
 
