@@ -189,7 +189,7 @@ export const COMMANDS: Command[] = [
   {
     name: 'staff list',
     args: [],
-    summary: 'List the staff accounts: name and the mobile number or e-mail they sign in with.',
+    summary: 'List the staff accounts: the mobile number or e-mail they sign in with, and their name.',
     flags: {},
     run: (_p, { backend }) => listStaff(backend),
   },

@@ -1,13 +1,23 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+// @ts-expect-error react-dom, the web build's renderer, has no type declarations here; only its portal is used.
+import { createPortal } from 'react-dom';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-// The web build's full-screen layer: a part of the page fixed over the whole window, so that the
-// page's alert dialog (drawn above everything else the app draws) still shows over it. A browser
-// modal would be laid above that dialog. Escape asks to close, as the phones' back button does.
+import { AlertHost } from '../kit/alert';
+
+// The web build's full-screen layer: put at the end of the page and fixed over the whole window, so
+// that nothing of the tab beneath (its bar) covers it. The app's alert dialog would be drawn under
+// it, so the layer holds an alert host of its own, which draws the dialogs while it is open. Escape
+// asks to close, as the phones' back button does.
 
 const FIXED = { position: 'fixed', zIndex: 900 } as unknown as ViewStyle;
 
 export function Sheet({ onRequestClose, children }: { onRequestClose: () => void; children: ReactNode }) {
+  const [host] = useState(() => document.createElement('div'));
+  useEffect(() => {
+    document.body.appendChild(host);
+    return () => host.remove();
+  }, [host]);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       // An open alert dialog takes Escape for itself.
@@ -16,9 +26,11 @@ export function Sheet({ onRequestClose, children }: { onRequestClose: () => void
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [onRequestClose]);
-  return (
+  return createPortal(
     <View style={[StyleSheet.absoluteFill, FIXED]}>
       {children}
-    </View>
+      <AlertHost />
+    </View>,
+    host,
   );
 }
