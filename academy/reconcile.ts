@@ -2,7 +2,7 @@ import { Query, type Models } from 'node-appwrite';
 
 import { TABLES } from '../api/config';
 import { formatINR } from '../ui/kit/format';
-import { loginOf, typedName, type Account } from './accounts';
+import { whoIs, type Account } from './accounts';
 import { columns } from './args';
 import { listAllRows, type Backend } from './connection';
 import { explain, Failure } from './errors';
@@ -125,7 +125,7 @@ function firstOf<T>(items: readonly T[], line: (item: T) => string): string[] {
 export function formatReport(statement: Statement, report: Report, students: Map<string, Account | undefined>, file: string): string {
   const who = (p: Purchase) => {
     const user = students.get(String(p.userId));
-    return user ? [loginOf(user), typedName(user)].filter(Boolean).join(' ') : '(account deleted)';
+    return user ? whoIs(user) : '(account deleted)';
   };
   const out: string[] = [];
   const count = statement.credits.length;
