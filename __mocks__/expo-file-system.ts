@@ -10,7 +10,10 @@
 // Downloads never touch the network: `__fs.serve` answers them. It gets the URL and the options and
 // resolves with the file's content, or rejects; to model Android's partial file, it may call
 // `writePartial(text)` before rejecting. Every download is recorded in `__fs.downloads`.
-// Not modelled: encodings, handles, streams, pickers, watchers, tasks, progress events.
+// Bytes: `write` also takes a Uint8Array, kept as text of one character per byte (Latin-1); `open()`
+// gives a handle whose `readBytes` reads them from `offset` on, as the real handle does; `create`
+// fails on an existing file unless `overwrite`.
+// Not modelled: encodings, streams, writing through handles, pickers, watchers, tasks, progress events.
 
 type DownloadOptions = { headers?: Record<string, string>; idempotent?: boolean };
 type Serve = (url: string, options: DownloadOptions, writePartial: (text: string) => void) => Promise<string>;
@@ -38,6 +41,12 @@ function join(parts: unknown[]): string {
 }
 
 const parentOf = (uri: string) => join([uri, '..']);
+// In slices: String.fromCharCode takes a bounded number of arguments.
+const latin1 = (bytes: Uint8Array) => {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 8192) text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  return text;
+};
 const fail = (message: string) => {
   throw new Error(message);
 };
@@ -118,9 +127,34 @@ export class File {
     return content === undefined ? Promise.reject(new Error(`File ${this.uri} does not exist`)) : Promise.resolve(content);
   }
 
-  write(content: string): void {
+  write(content: string | Uint8Array): void {
     if (!dirs.has(parentOf(this.uri))) fail(`Parent directory of ${this.uri} does not exist`);
-    files.set(this.uri, content);
+    files.set(this.uri, typeof content === 'string' ? content : latin1(content));
+  }
+
+  create(options: { overwrite?: boolean } = {}): void {
+    if (!dirs.has(parentOf(this.uri))) fail(`Parent directory of ${this.uri} does not exist`);
+    if (files.has(this.uri) && !options.overwrite) fail(`File ${this.uri} already exists`);
+    files.set(this.uri, '');
+  }
+
+  open() {
+    const uri = this.uri;
+    if (!files.has(uri)) fail(`File ${uri} does not exist`);
+    const handle = {
+      offset: 0 as number | null,
+      get size() {
+        return files.get(uri)?.length ?? 0;
+      },
+      readBytes(length: number): Uint8Array {
+        const from = handle.offset ?? 0;
+        const text = (files.get(uri) ?? '').slice(from, from + length);
+        handle.offset = from + text.length;
+        return Uint8Array.from(text, (c) => c.charCodeAt(0) & 0xff);
+      },
+      close() {},
+    };
+    return handle;
   }
 
   delete(): void {
