@@ -23,14 +23,13 @@ test.each([
   expect(schema.tables.get(table)!.columns.map((c) => c.key)).toEqual(columns);
 });
 
-test('purchases, posts and paid lesson files are guarded row by row; staff alone may create posts and homework files', () => {
+test('purchases, posts, the catalogue and lesson files are guarded row by row; staff alone may create posts and homework files', () => {
   const rowSecurity = [...schema.tables.values()].filter((t) => t.rowSecurity).map((t) => t.id);
-  expect(rowSecurity).toEqual([TABLES.purchases, TABLES.posts]);
-  expect(schema.tables.get('decisions')!.permissions).toEqual([]);
-  expect(schema.tables.get(TABLES.purchases)!.permissions).toEqual([]);
-  for (const t of [TABLES.courses, TABLES.lessons]) expect(schema.tables.get(t)!.permissions).toEqual(['read("users")']);
+  expect(rowSecurity.sort()).toEqual([TABLES.courses, TABLES.lessons, TABLES.purchases, TABLES.posts].sort());
+  // A table-wide read would open every row, the unpublished ones too.
+  for (const t of ['decisions', TABLES.purchases, TABLES.courses, TABLES.lessons]) expect(schema.tables.get(t)!.permissions).toEqual([]);
   expect(schema.tables.get(TABLES.posts)!.permissions).toEqual(['read("users")', 'create("label:staff")']);
-  expect(schema.buckets.get(BUCKETS.media)!.permissions).toEqual(['read("any")']);
+  expect(schema.buckets.get(BUCKETS.media)).toMatchObject({ permissions: [], fileSecurity: true });
   expect(schema.buckets.get(BUCKETS.videos)).toMatchObject({ permissions: [], fileSecurity: true });
   expect(schema.buckets.get(BUCKETS.homework)).toMatchObject({ permissions: ['read("users")', 'create("label:staff")'], fileSecurity: true });
   // Beyond staff creating posts and their files, nobody but the backend writes: a staff member's

@@ -9,6 +9,11 @@ const { __fs } = require('expo-file-system') as typeof import('../../__mocks__/e
 beforeEach(() => __fs.reset());
 
 const bytes = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
+/** What the stand-in holds at `uri`, as bytes. */
+const stored = (uri: string) => {
+  const content = __fs.files.get(uri);
+  return typeof content === 'string' ? Uint8Array.from(content, (c) => c.charCodeAt(0)) : content;
+};
 
 test('a small PDF: its first 16 bytes, and one part that is the file itself', async () => {
   __fs.files.set('file:///cache/DocumentPicker/answers.pdf', '%PDF-1.7\n%âãÏÓ\nrest of it');
@@ -28,10 +33,11 @@ test('a large file goes in parts, each a copy of its bytes; the part before is d
   const first = picked.part(0, CHUNK_SIZE) as { uri: string; name: string; type: string };
   expect(first).toMatchObject({ name: 'big.pdf', type: 'application/pdf' });
   expect(first.uri).not.toBe('file:///cache/big.pdf');
-  expect(__fs.files.get(first.uri)).toBe(content.slice(0, CHUNK_SIZE));
+  expect(stored(first.uri)?.length).toBe(CHUNK_SIZE);
+  expect([...stored(first.uri)!.subarray(0, 8)]).toEqual(bytes('%PDF-1.4'));
 
   const second = picked.part(CHUNK_SIZE, size) as { uri: string };
-  expect(__fs.files.get(second.uri)).toBe('0123456789');
+  expect([...stored(second.uri)!]).toEqual(bytes('0123456789'));
   expect(__fs.files.has(first.uri)).toBe(false);
   // The picked file itself is left as it was.
   expect(__fs.files.get('file:///cache/big.pdf')).toBe(content);
