@@ -1,6 +1,6 @@
 import { Query } from 'node-appwrite';
 
-import { APPWRITE_PROJECT } from '../api/config';
+import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../api/config';
 import { DEMO_EXAMS, DEMO_STAFF } from '../server/demo/accounts';
 import { startTestBackend } from '../tests/backend';
 import { runTool, toolEnv } from '../tests/academy';
@@ -48,4 +48,32 @@ test.each([
   const before = await admin.users.list({ queries: [Query.contains('labels', ['staff'])] });
   expect((await run(...args)).status).toBe(status);
   expect((await admin.users.list({ queries: [Query.contains('labels', ['staff'])] })).total).toBe(before.total);
+});
+
+test('removing a member of staff also ends their right to change the posts and files they made', async () => {
+  const email = 'leaving-teacher@example.com';
+  const teacher = await admin.users.create({ userId: 'leaving-teacher', email, password: 'password-1', name: 'Leaving Teacher' });
+  await admin.users.updateLabels({ userId: teacher.$id, labels: ['staff'] });
+  const session = await fetch(`${server.endpoint}/account/sessions/email`, {
+    method: 'POST',
+    headers: { 'X-Appwrite-Project': APPWRITE_PROJECT, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: 'password-1' }),
+  });
+  const as = { 'X-Appwrite-Project': APPWRITE_PROJECT, 'X-Fallback-Cookies': session.headers.get('x-fallback-cookies')! };
+  const form = new FormData();
+  form.append('fileId', 'leaving-file');
+  form.append('file', new Blob(['%PDF-1.4 answers']), 'answers.pdf');
+  expect((await fetch(`${server.endpoint}/storage/buckets/${BUCKETS.homework}/files`, { method: 'POST', headers: as, body: form })).status).toBe(201);
+  const rows = `${server.endpoint}/tablesdb/${DB_ID}/tables/${TABLES.posts}/rows`;
+  const json = { ...as, 'Content-Type': 'application/json' };
+  const data = { title: 'Last homework', subject: 'General', classes: ['10'], year: '2026-27' };
+  expect((await fetch(rows, { method: 'POST', headers: json, body: JSON.stringify({ rowId: 'leaving-post', data }) })).status).toBe(201);
+
+  expect(await run('staff', 'remove', email)).toMatchObject({ status: 0, out: expect.stringContaining('Their post stays in the feed; they can no longer change or delete it.') });
+  expect((await fetch(`${rows}/leaving-post`, { method: 'PATCH', headers: json, body: JSON.stringify({ data: { title: 'Changed' } }) })).status).toBe(401);
+  expect((await fetch(`${rows}/leaving-post`, { method: 'DELETE', headers: json, body: '{}' })).status).toBe(401);
+  expect((await fetch(`${server.endpoint}/storage/buckets/${BUCKETS.homework}/files/leaving-file`, { method: 'DELETE', headers: json, body: '{}' })).status).toBe(401);
+  // The post and its file stay for the students.
+  expect((await admin.tables.getRow({ databaseId: DB_ID, tableId: TABLES.posts, rowId: 'leaving-post' })).title).toBe('Last homework');
+  expect(await run('staff', 'remove', email)).toMatchObject({ status: 1, err: expect.stringContaining('is not staff; nothing changed') });
 });
