@@ -14,9 +14,13 @@ import { evaluatedSources, evaluationTimes, indexBundle, type BundleIndex, type 
 
 const JS_DIR = ['_expo', 'static', 'js', 'web'];
 
-type Bundles = { indexFor: (url: string) => BundleIndex | undefined; entry: string; chunks: Map<string, Set<string>> };
+type Bundles = { indexFor: (url: string) => BundleIndex | undefined; chunks: Map<string, Set<string>> };
 
-/** The export's scripts: the entry bundle and the chunks loaded on demand, with the sources each holds. */
+/**
+ * The export's scripts with the sources each holds, and which of them are chunks loaded on demand: every
+ * one the page does not name in a script tag (when the bundler splits, it names the entry, the runtime and
+ * the modules shared with a chunk).
+ */
 function readBundles(exportDir: string): Bundles {
   const dir = path.join(exportDir, ...JS_DIR);
   const indexes = new Map<string, BundleIndex>();
@@ -26,17 +30,18 @@ function readBundles(exportDir: string): Bundles {
     if (!existsSync(`${file}.map`)) continue;
     indexes.set(name, indexBundle(readFileSync(file, 'utf8'), JSON.parse(readFileSync(`${file}.map`, 'utf8')) as SourceMap));
   }
-  const entry = names.find((n) => n.startsWith('entry-')) ?? '';
+  const page = readFileSync(path.join(exportDir, 'index.html'), 'utf8');
+  const atStart = new Set([...page.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => path.basename(m[1])));
   const chunks = new Map<string, Set<string>>();
   for (const [name, index] of indexes) {
-    if (name !== entry) chunks.set(name, new Set(index.lineSource.filter((s): s is string => !!s)));
+    if (!atStart.has(name)) chunks.set(name, new Set(index.lineSource.filter((s): s is string => !!s)));
   }
   const indexFor = (url: string) => {
     if (!url.startsWith('http')) return undefined;
     const { pathname } = new URL(url);
     return pathname.startsWith(`/${JS_DIR.join('/')}/`) ? indexes.get(path.basename(pathname)) : undefined;
   };
-  return { indexFor, entry, chunks };
+  return { indexFor, chunks };
 }
 
 async function instrumented<T>(browser: Browser, target: Target, before: (cdp: CDPSession) => Promise<void>, after: (cdp: CDPSession) => Promise<T>): Promise<{ result: T; fetched: string[] }> {
