@@ -36,6 +36,7 @@ const spec = (id: string, entrypoint: string): FunctionSpec => ({
   path: dir,
   timeout: 1,
   scopes: [],
+  events: [],
   vars: [],
 });
 

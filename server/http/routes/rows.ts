@@ -65,7 +65,10 @@ async function create(ctx: Ctx): Promise<void> {
     const me = `user:${ctx.caller.userId}`;
     permissions = [`read("${me}")`, `update("${me}")`, `delete("${me}")`];
   }
-  sendWritten(ctx.backend.db, ctx.res, 201, () => rowModel(t, insertRow(ctx.backend.db, t, id, data, permissions)));
+  let created: Record<string, unknown> | undefined;
+  sendWritten(ctx.backend.db, ctx.res, 201, () => (created = rowModel(t, insertRow(ctx.backend.db, t, id, data, permissions))));
+  // Only once the row is written and answered: the functions it starts cannot undo or hold it up.
+  if (created) ctx.backend.rowCreated(t.databaseId, t.id, { ...created, $id: id }, ctx.caller.kind === 'user' ? ctx.caller.userId : '');
 }
 
 async function update(ctx: Ctx): Promise<void> {

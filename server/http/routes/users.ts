@@ -5,6 +5,7 @@ import { readJson, sendEmpty, sendJson, sendWritten } from '../http';
 import { checkId, isoDate } from '../../store/ids';
 import { parseQueries, plan, queryTexts, searchParam } from '../../store/queries';
 import { runList } from '../../scans/runner';
+import { deleteTargetsOf } from '../../store/messaging';
 import { checkLabels, checkPassword, checkPrefs, createUser, updateUser, userModel, userOrFail, usersSource, type UserRow } from '../../store/users';
 
 // The academy's view of every account (API keys only): list, create, read, labels, password, prefs.
@@ -23,7 +24,7 @@ async function listUsers(ctx: Ctx): Promise<void> {
     scope.params.push(like, like, like, search);
   }
   const { rows, total } = await runList<UserRow>(ctx.backend, usersSource, p, scope, ctx.query.get('total') !== 'false');
-  sendJson(ctx.res, 200, { total, users: rows.map(userModel) });
+  sendJson(ctx.res, 200, { total, users: rows.map((u) => userModel(u)) });
 }
 
 async function create(ctx: Ctx): Promise<void> {
@@ -68,6 +69,7 @@ async function remove(ctx: Ctx): Promise<void> {
   const { db } = ctx.backend;
   const done = db.transaction(() => {
     db.prepare('DELETE FROM sessions WHERE user_id = ?').run(id);
+    deleteTargetsOf(db, id);
     return db.prepare('DELETE FROM users WHERE id = ?').run(id).changes;
   })();
   if (done === 0) throw errors.userNotFound();
