@@ -1,5 +1,6 @@
 // The app's configuration is app.json. This adds one check: a preview or production build that would talk to a
-// development address (or to nothing) is stopped here, before EAS spends a build on it. The check stays in this
+// development address (or to nothing) is stopped here, before EAS spends a build on it; and one setting, the
+// Firebase file of the Android push service. The check stays in this
 // file because Expo's config loader compiles it alone, without resolving other TypeScript files.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
@@ -92,5 +93,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     phoneDomain: process.env.EXPO_PUBLIC_PHONE_DOMAIN,
   });
   if (problem) throw new Error(problem);
-  return config as ExpoConfig;
+  // Firebase's google-services.json holds the academy's push keys: it is never committed, and EAS
+  // hands it to the build as a file variable. Without it the Android build has no homework alerts.
+  const googleServices = process.env.GOOGLE_SERVICES_JSON?.trim();
+  if (!googleServices) return config as ExpoConfig;
+  return { ...config, android: { ...config.android, googleServicesFile: googleServices } } as ExpoConfig;
 };

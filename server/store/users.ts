@@ -2,7 +2,7 @@ import { hashPassword } from '../http/auth';
 import type { Db } from './db';
 import { errors } from '../http/errors';
 import { isoDate, newId } from './ids';
-import type { targetModel } from './messaging';
+import { pushTargetsOf, targetModel } from './messaging';
 import type { Attribute, Source } from './queries';
 
 // Accounts: one row per user, shared by the account routes (the student's own) and the users
@@ -93,6 +93,11 @@ export function userModel(u: UserRow, push: ReturnType<typeof targetModel>[] = [
       : push,
     accessedAt: u.accessed_at,
   };
+}
+
+/** The account with its push targets, as GET /account and GET /users/<id> answer it. */
+export function userWithTargets(db: Db, u: UserRow) {
+  return userModel(u, pushTargetsOf(db, u.id).map(targetModel));
 }
 
 export function findUser(db: Db, id: string): UserRow | undefined {

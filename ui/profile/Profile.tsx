@@ -10,6 +10,7 @@ import { isPhoneEmail, type ClassKey } from '../../state/classes';
 import { useAuth } from '../../state/session';
 import { Icon } from '../kit/Icon';
 import { showAlert } from '../kit/alert';
+import { AlertsRow } from '../alerts/AlertsRow';
 import { ClassSheet } from '../classes/ClassSheet';
 import { Badge, Card, Segmented, type SegmentOption } from '../kit/components';
 import { initials } from '../kit/format';
@@ -121,6 +122,8 @@ export function Profile() {
             </Pressable>
           </Card>
         </View>
+
+        <AlertsRow classKey={savedKey} />
 
         <View style={styles.block}>
           <Txt variant="overline" tone="faint">

@@ -10,6 +10,7 @@ import { useAuth } from '../../state/session';
 import { Icon } from '../kit/Icon';
 import { failureMessage } from '../auth/errors';
 import { Button } from '../kit/Button';
+import { AlertsOffer } from '../alerts/AlertsOffer';
 import { ClassSheet } from '../classes/ClassSheet';
 import { Card, Skeleton, StateView } from '../kit/components';
 import { PostCard } from '../post/PostCard';
@@ -141,6 +142,7 @@ export function Tuition() {
               </Txt>
             </Pressable>
           ) : null}
+          {own ? <AlertsOffer classKey={classKey} /> : null}
         </View>
       ) : null}
       {classKey ? (

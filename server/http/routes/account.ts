@@ -5,8 +5,7 @@ import type { Ctx, Route } from '../context';
 import { errors } from '../errors';
 import { readJson, sendEmpty, sendJson, sendWritten } from '../http';
 import { isoDate, uniqueId, UID } from '../../store/ids';
-import { pushTargetsOf, targetModel } from '../../store/messaging';
-import { checkEmail, checkPrefs, createUser, findByEmail, updateUser, userModel, userOrFail, type UserRow } from '../../store/users';
+import { checkEmail, checkPrefs, createUser, findByEmail, updateUser, userModel, userOrFail, userWithTargets } from '../../store/users';
 
 // The signed-in student's own account: sign-up, e-mail sessions, the account and its prefs, sign-out.
 
@@ -113,13 +112,8 @@ async function createEmailSession(ctx: Ctx): Promise<void> {
   sendJson(ctx.res, 201, sessionModel(session, ctx.caller.kind === 'key' ? token : ''), cookieHeaders(ctx, token, expire));
 }
 
-/** The account with its push targets, as GET /account lists them. */
-function accountModel(ctx: Ctx, user: UserRow) {
-  return userModel(user, pushTargetsOf(ctx.backend.db, user.id).map(targetModel));
-}
-
 function getAccount(ctx: Ctx): void {
-  sendJson(ctx.res, 200, accountModel(ctx, userOrFail(ctx.backend.db, requireUser(ctx))));
+  sendJson(ctx.res, 200, userWithTargets(ctx.backend.db, userOrFail(ctx.backend.db, requireUser(ctx))));
 }
 
 function getPrefs(ctx: Ctx): void {
@@ -129,7 +123,7 @@ function getPrefs(ctx: Ctx): void {
 async function updatePrefs(ctx: Ctx): Promise<void> {
   const userId = requireUser(ctx);
   const prefs = checkPrefs((await readJson(ctx.req)).prefs);
-  sendWritten(ctx.backend.db, ctx.res, 200, () => accountModel(ctx, updateUser(ctx.backend.db, userId, { prefs: JSON.stringify(prefs) })));
+  sendWritten(ctx.backend.db, ctx.res, 200, () => userWithTargets(ctx.backend.db, updateUser(ctx.backend.db, userId, { prefs: JSON.stringify(prefs) })));
 }
 
 async function deleteSession(ctx: Ctx): Promise<void> {

@@ -6,7 +6,7 @@ import { checkId, isoDate } from '../../store/ids';
 import { parseQueries, plan, queryTexts, searchParam } from '../../store/queries';
 import { runList } from '../../scans/runner';
 import { deleteTargetsOf } from '../../store/messaging';
-import { checkLabels, checkPassword, checkPrefs, createUser, updateUser, userModel, userOrFail, usersSource, type UserRow } from '../../store/users';
+import { checkLabels, checkPassword, checkPrefs, createUser, updateUser, userModel, userOrFail, usersSource, userWithTargets, type UserRow } from '../../store/users';
 
 // The academy's view of every account (API keys only): list, create, read, labels, password, prefs.
 
@@ -24,7 +24,7 @@ async function listUsers(ctx: Ctx): Promise<void> {
     scope.params.push(like, like, like, search);
   }
   const { rows, total } = await runList<UserRow>(ctx.backend, usersSource, p, scope, ctx.query.get('total') !== 'false');
-  sendJson(ctx.res, 200, { total, users: rows.map((u) => userModel(u)) });
+  sendJson(ctx.res, 200, { total, users: rows.map((u) => userWithTargets(ctx.backend.db, u)) });
 }
 
 async function create(ctx: Ctx): Promise<void> {
@@ -34,14 +34,14 @@ async function create(ctx: Ctx): Promise<void> {
 }
 
 function get(ctx: Ctx): void {
-  sendJson(ctx.res, 200, userModel(userOrFail(ctx.backend.db, userId(ctx))));
+  sendJson(ctx.res, 200, userWithTargets(ctx.backend.db, userOrFail(ctx.backend.db, userId(ctx))));
 }
 
 async function updateLabels(ctx: Ctx): Promise<void> {
   const id = userId(ctx);
   const labels = checkLabels((await readJson(ctx.req)).labels);
   userOrFail(ctx.backend.db, id);
-  sendWritten(ctx.backend.db, ctx.res, 200, () => userModel(updateUser(ctx.backend.db, id, { labels: JSON.stringify(labels) })));
+  sendWritten(ctx.backend.db, ctx.res, 200, () => userWithTargets(ctx.backend.db, updateUser(ctx.backend.db, id, { labels: JSON.stringify(labels) })));
 }
 
 async function updatePassword(ctx: Ctx): Promise<void> {
