@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Linking, Text } from 'react-native';
 
+import { useQuery } from '../../api/cache';
 import { APPWRITE_PROJECT } from '../../api/config';
 import { startTestBackend, type TestBackend } from '../../tests/backend';
 import { setTestEndpoint } from '../../tests/endpoint';
@@ -189,11 +190,27 @@ test.each([
   await act(() => auth.signOut());
 });
 
-test('in the foreground a notification shows nothing', async () => {
-  await signedIn(PRIYA);
+test('in the foreground a notification pops nothing up; the homework feeds on screen reload instead', async () => {
+  let loads = 0;
+  function Feed() {
+    useQuery('posts:12-comp-sci:test', async () => ++loads);
+    return null;
+  }
+  await renderWithProviders(
+    <AlertsProvider>
+      <Probe />
+      <Feed />
+    </AlertsProvider>,
+    { account: true },
+  );
+  await act(() => auth.signIn(PRIYA.login, PRIYA.password));
   await waitFor(() => expect(phone.handler).not.toBeNull());
   await expect(phone.handler!.handleNotification({} as never)).resolves.toEqual({
     shouldShowBanner: false, shouldShowList: false, shouldPlaySound: false, shouldSetBadge: false,
   });
+  await waitFor(() => expect(phone.listenerCount()).toBeGreaterThan(0));
+  const before = loads;
+  act(() => phone.arrive({ postId: 'p1' }));
+  await waitFor(() => expect(loads).toBe(before + 1));
   await act(() => auth.signOut());
 });
