@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Linking, Text } from 'react-native';
+import { useEffect } from 'react';
+import { Linking } from 'react-native';
 
 import { useQuery } from '../../api/cache';
 import { APPWRITE_PROJECT } from '../../api/config';
@@ -8,6 +9,7 @@ import { setTestEndpoint } from '../../tests/endpoint';
 import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../tests/render';
 import { AlertsOffer } from '../../ui/alerts/AlertsOffer';
 import { AlertsRow } from '../../ui/alerts/AlertsRow';
+import { Txt } from '../../ui/kit/Txt';
 import { classKeyOf } from '../classes';
 import { useAuth, type Auth } from '../session';
 import { AlertsProvider, tappedPost } from './AlertsProvider';
@@ -62,12 +64,16 @@ async function followed(userId: string): Promise<Record<string, string[]>> {
   return out;
 }
 
-let auth: Auth;
+// The account session the probe holds, for the test to sign in, change class and sign out.
+const held: { auth?: Auth } = {};
 
 function Probe() {
-  auth = useAuth();
+  const auth = useAuth();
+  useEffect(() => {
+    held.auth = auth;
+  }, [auth]);
   const key = classKeyOf(auth.user?.prefs);
-  if (!auth.user) return <Text>signed out</Text>;
+  if (!auth.user) return <Txt>signed out</Txt>;
   return (
     <>
       {key ? <AlertsOffer classKey={key} /> : null}
@@ -83,9 +89,9 @@ async function signedIn(who: { login: string; password: string }) {
     </AlertsProvider>,
     { account: true },
   );
-  await act(() => auth.signIn(who.login, who.password));
+  await act(() => held.auth!.signIn(who.login, who.password));
   await screen.findByText('Homework alerts');
-  return auth.user!.$id;
+  return held.auth!.user!.$id;
 }
 
 const caption = (text: string | RegExp) => screen.findByText(text);
@@ -106,7 +112,7 @@ test('nothing is asked of the phone before a yes; a yes registers the phone on t
   await onServer(userId, { 'device-token-1': ['class-12-comp-sci'] });
   expect(screen.queryByText('Turn on')).toBeNull();
 
-  await act(() => auth.setClass('11-accounts'));
+  await act(() => held.auth!.setClass('11-accounts'));
   await onServer(userId, { 'device-token-1': ['class-11-accounts'] });
 
   // A new token from the push service: the same target holds it, still on its topic.
@@ -114,12 +120,12 @@ test('nothing is asked of the phone before a yes; a yes registers the phone on t
   await onServer(userId, { 'device-token-2': ['class-11-accounts'] });
 
   // Competitive exams only: no class topic at all.
-  await act(() => auth.setClass(''));
+  await act(() => held.auth!.setClass(''));
   await onServer(userId, { 'device-token-2': [] });
-  await act(() => auth.setClass('12-comp-sci'));
+  await act(() => held.auth!.setClass('12-comp-sci'));
   await onServer(userId, { 'device-token-2': ['class-12-comp-sci'] });
 
-  await act(() => auth.signOut());
+  await act(() => held.auth!.signOut());
   await caption('signed out');
   expect(await followed(userId)).toEqual({});
 });
@@ -137,7 +143,7 @@ test('a refused permission turns nothing on and the switch then opens the phone 
   expect(openSettings).toHaveBeenCalledTimes(1);
   expect(phone.prompts).toBe(1);
   expect(await followed(userId)).toEqual({});
-  await act(() => auth.signOut());
+  await act(() => held.auth!.signOut());
 });
 
 test('"Not now" asks nothing and is kept; the switch turns alerts on later, and off again', async () => {
@@ -154,7 +160,7 @@ test('"Not now" asks nothing and is kept; the switch turns alerts on later, and 
   fireEvent.press(screen.getByRole('switch', { name: 'Homework alerts' }));
   await caption('Get a note when homework is posted');
   await onServer(userId, {});
-  await act(() => auth.signOut());
+  await act(() => held.auth!.signOut());
 });
 
 test('a student studying for exams only registers the phone and follows no class topic', async () => {
@@ -164,7 +170,7 @@ test('a student studying for exams only registers the phone and follows no class
   fireEvent.press(screen.getByRole('switch', { name: 'Homework alerts' }));
   await caption('On. Pick a class to get its homework.');
   await onServer(userId, { 'device-token-1': [] });
-  await act(() => auth.signOut());
+  await act(() => held.auth!.signOut());
   expect(await followed(userId)).toEqual({});
 });
 
@@ -175,7 +181,7 @@ test('a build whose push service is not set up shows the switch unavailable, qui
   await caption("This version of the app can't send notifications.");
   expect(screen.getByRole('switch', { name: 'Homework alerts' })).toBeDisabled();
   expect(await followed(userId)).toEqual({});
-  await act(() => auth.signOut());
+  await act(() => held.auth!.signOut());
 });
 
 test.each([
@@ -187,7 +193,7 @@ test.each([
   await signedIn(PRIYA);
   act(() => phone.tap(data, trigger));
   expect(tappedPost.get()).toBe(expected);
-  await act(() => auth.signOut());
+  await act(() => held.auth!.signOut());
 });
 
 test('in the foreground a notification pops nothing up; the homework feeds on screen reload instead', async () => {
@@ -203,7 +209,7 @@ test('in the foreground a notification pops nothing up; the homework feeds on sc
     </AlertsProvider>,
     { account: true },
   );
-  await act(() => auth.signIn(PRIYA.login, PRIYA.password));
+  await act(() => held.auth!.signIn(PRIYA.login, PRIYA.password));
   await waitFor(() => expect(phone.handler).not.toBeNull());
   await expect(phone.handler!.handleNotification({} as never)).resolves.toEqual({
     shouldShowBanner: false, shouldShowList: false, shouldPlaySound: false, shouldSetBadge: false,
@@ -212,5 +218,5 @@ test('in the foreground a notification pops nothing up; the homework feeds on sc
   const before = loads;
   act(() => phone.arrive({ postId: 'p1' }));
   await waitFor(() => expect(loads).toBe(before + 1));
-  await act(() => auth.signOut());
+  await act(() => held.auth!.signOut());
 });
