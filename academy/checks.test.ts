@@ -11,6 +11,7 @@ import { runTool } from '../tests/academy';
 import { COMMANDS } from './cli';
 import { connectionFrom, LOCAL_ENDPOINT } from './connection';
 import { UsageError } from './errors';
+import { ENDPOINT_FILE } from './localBackend';
 import { inspectFile, Uploads, withUploads } from './files';
 import { checkPost } from './posts';
 import { normaliseCode } from './purchases';
@@ -164,7 +165,19 @@ describe('which server', () => {
   afterAll(() => rmSync(data, { recursive: true, force: true }));
 
   test('without settings: the local backend, the app\'s project and the dev key from its data folder', () => {
-    expect(connectionFrom({}, data)).toEqual({ endpoint: LOCAL_ENDPOINT, project: APPWRITE_PROJECT, apiKey: 'standard_local' });
+    expect(connectionFrom({}, data)).toEqual({ endpoint: LOCAL_ENDPOINT, project: APPWRITE_PROJECT, apiKey: 'standard_local', devKeyOf: data });
+  });
+
+  test('where the folder\'s backend said it listens comes before the default port; APPWRITE_ENDPOINT before both', () => {
+    const recorded = mkdtempSync(path.join(tmpdir(), 'academy-data-'));
+    try {
+      writeFileSync(path.join(recorded, 'settings.json'), JSON.stringify({ apiKey: 'standard_local' }));
+      writeFileSync(path.join(recorded, ENDPOINT_FILE), JSON.stringify({ endpoint: 'http://127.0.0.1:8790/v1', pid: 1 }));
+      expect(connectionFrom({}, recorded)).toMatchObject({ endpoint: 'http://127.0.0.1:8790/v1', devKeyOf: recorded });
+      expect(connectionFrom({ APPWRITE_ENDPOINT: 'http://localhost:8791/v1' }, recorded)).toMatchObject({ endpoint: 'http://localhost:8791/v1' });
+    } finally {
+      rmSync(recorded, { recursive: true, force: true });
+    }
   });
 
   test('the settings win', () => {

@@ -3,7 +3,7 @@ import { AppwriteException } from 'node-appwrite';
 import { grant, resetPassword } from './accounts';
 import { helpText, parseArgs, parseDuration, requiredText, textFlag, wholeFlag, type FlagSpec, type Parsed } from './args';
 import { addCourse, addLesson, listCourses, listLessons, updateCourse, updateLesson, type CourseInput, type LessonInput } from './catalog';
-import { lazyBackend, LOCAL_ENDPOINT, type Backend } from './connection';
+import { endpointFrom, lazyBackend, type Backend } from './connection';
 import { explain, Failure, UsageError } from './errors';
 import { printable } from './terminal';
 import { createPost } from './posts';
@@ -258,7 +258,7 @@ export function overview(): string {
     ...COMMANDS.map((c) => `  ${c.name.padEnd(width)}  ${c.summary}`),
     '',
     'Run "npm run academy -- <command> --help" for the options of one command.',
-    'The server: APPWRITE_ENDPOINT, APPWRITE_PROJECT and APPWRITE_API_KEY; without them, the local backend with its dev key.',
+    'The server: APPWRITE_ENDPOINT, APPWRITE_PROJECT and APPWRITE_API_KEY; without them, the local backend started from this checkout (npm start), with its dev key.',
   ].join('\n');
 }
 
@@ -297,11 +297,15 @@ const defaultIo: Io = {
 };
 
 /** Runs one command line; answers the exit status: 0 done, 1 refused or failed, 2 bad usage. */
-export async function runAcademy(argv: readonly string[], options: { env?: Env; io?: Partial<Io> } = {}): Promise<number> {
+export async function runAcademy(
+  argv: readonly string[],
+  options: { env?: Env; io?: Partial<Io>; /** The local backend's data folder; this checkout's .data by default. */ dataDir?: string } = {},
+): Promise<number> {
   const given: Io = { ...defaultIo, ...options.io };
   // Every line goes out through here, so no text from outside can command the operator's terminal.
   const io: Io = { ...given, out: (text) => given.out(printable(text)), err: (text) => given.err(printable(text)) };
   const env = options.env ?? process.env;
+  const { dataDir } = options;
   const [first, ...rest] = argv;
   if (first === undefined) {
     io.err(overview());
@@ -330,7 +334,7 @@ export async function runAcademy(argv: readonly string[], options: { env?: Env; 
   }
 
   const usage = [command.name, ...command.args, ...(Object.keys(command.flags).length ? ['[options]'] : [])].join(' ');
-  const endpoint = env.APPWRITE_ENDPOINT || LOCAL_ENDPOINT;
+  const endpoint = endpointFrom(env, dataDir);
   try {
     const parsed = parseArgs(words, command.flags);
     if (parsed.help) {
@@ -343,7 +347,7 @@ export async function runAcademy(argv: readonly string[], options: { env?: Env; 
       const hint = command.args.some((a) => a.includes('mobile')) ? ' Put a mobile number written with blanks in quotes.' : '';
       throw new UsageError(`"${command.name}" takes ${wants}; got ${got}.${hint}`);
     }
-    const context: Context = { io, backend: lazyBackend(env) };
+    const context: Context = { io, backend: lazyBackend(env, dataDir) };
     io.out(await command.run(parsed, context));
     return 0;
   } catch (e) {

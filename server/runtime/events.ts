@@ -105,7 +105,8 @@ export class EventTriggers {
     const started = performance.now();
     let result: FunctionResult;
     try {
-      result = await runner.execute(fn, request);
+      // Each event is a caller of its own: a burst of posts must not use up one caller's share and lose pushes.
+      result = await runner.execute(fn, request, `event:${event}`);
     } catch (e) {
       result = { statusCode: 500, body: '', headers: {}, logs: [], errors: [(e as Error)?.message ?? String(e)] };
     } finally {

@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Course } from '../../api/catalog';
+import { BottomBar } from '../kit/BottomBar';
 import { Button } from '../kit/Button';
-import { Icon } from '../kit/Icon';
+import { DiscRow } from '../kit/DiscRow';
 import { PriceTag } from '../catalog';
 import { useColors } from '../kit/theme';
 import { Txt } from '../kit/Txt';
@@ -18,33 +18,63 @@ export type CourseBarProps = {
   learn: LearnButton;
   onLearn: () => void;
   onCheckout: () => void;
+  /** Adds a free course to the student's courses and opens its first lesson. */
+  onStartFree: () => void;
+  /** A free course is being added. */
+  adding: boolean;
 };
 
-/** The one action that fits: learn, see the payment's status, or buy. */
-export function CourseBar({ state, stalled, course, summary, learn, onLearn, onCheckout }: CourseBarProps) {
+export const COURSE_BAR_TEXT = {
+  unavailableTitle: 'Not available',
+  unavailableNote: "This course isn't open to new students right now.",
+  startFree: 'Start learning',
+  addFree: 'Add to My Courses',
+  freeNote: (summary: string) => `${summary}, all free`,
+} as const;
+
+/** The one action that fits: learn, see the payment's status, add a free course, buy, or nothing at all. */
+export function CourseBar({ state, stalled, course, summary, learn, onLearn, onCheckout, onStartFree, adding }: CourseBarProps) {
   const colors = useColors();
-  const insets = useSafeAreaInsets();
   return (
-    <View
-      style={[
-        styles.bar,
-        { paddingBottom: Math.max(insets.bottom, 14), backgroundColor: colors.surface, borderTopColor: colors.border },
-      ]}
-    >
+    <BottomBar pad={14} inset="covers">
       {state === 'owned' ? (
         <Button title={learn.title} icon={learn.icon} disabled={learn.disabled} onPress={onLearn} style={styles.fill} />
       ) : state === 'waiting' ? (
         <>
-          <View style={[styles.hourglass, { backgroundColor: colors.warningSoft }]}>
-            <Icon name="hourglass-outline" size={20} color={colors.warning} />
-          </View>
+          <DiscRow
+            icon="hourglass-outline"
+            tint={colors.warning}
+            fill={colors.warningSoft}
+            title={stalled ? 'Payment approved' : 'Payment sent'}
+            note={stalled ? 'Open the course again to unlock it' : 'Unlocks once the academy approves it'}
+            lineGap={0}
+            gap={16}
+            style={styles.fill}
+          />
+          <Button title="View status" variant="secondary" onPress={onCheckout} style={styles.status} />
+        </>
+      ) : state === 'unavailable' ? (
+        <View style={styles.fill}>
+          <Txt variant="bodyStrong">{COURSE_BAR_TEXT.unavailableTitle}</Txt>
+          <Txt variant="caption" tone="muted">
+            {COURSE_BAR_TEXT.unavailableNote}
+          </Txt>
+        </View>
+      ) : state === 'free' ? (
+        <>
           <View style={styles.fill}>
-            <Txt variant="bodyStrong">{stalled ? 'Payment approved' : 'Payment sent'}</Txt>
+            <PriceTag price={0} size="lg" />
             <Txt variant="caption" tone="muted">
-              {stalled ? 'Open the course again to unlock it' : 'Unlocks once the academy approves it'}
+              {COURSE_BAR_TEXT.freeNote(summary)}
             </Txt>
           </View>
-          <Button title="View status" variant="secondary" onPress={onCheckout} style={styles.status} />
+          <Button
+            title={learn.disabled ? COURSE_BAR_TEXT.addFree : COURSE_BAR_TEXT.startFree}
+            icon={learn.disabled ? undefined : learn.icon}
+            loading={adding}
+            onPress={onStartFree}
+            style={styles.buy}
+          />
         </>
       ) : (
         <>
@@ -55,25 +85,12 @@ export function CourseBar({ state, stalled, course, summary, learn, onLearn, onC
           <Button title="Buy now" onPress={onCheckout} style={styles.buy} />
         </>
       )}
-    </View>
+    </BottomBar>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 16,
-    paddingTop: 14,
-    paddingHorizontal: 20,
-    borderTopWidth: StyleSheet.hairlineWidth,
-  },
   fill: { flex: 1 },
-  hourglass: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   status: { minWidth: 120 },
   buy: { minWidth: 140 },
 });

@@ -11,7 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { Button } from './Button';
+import { Button, DISABLED_OPACITY } from './Button';
 import { Icon } from './Icon';
 import type { IconName } from './icons';
 import { useColors } from './theme';
@@ -112,19 +112,24 @@ export type IconButtonProps = {
   /** Read by screen readers; there is no visible text. */
   label: string;
   variant?: 'surface' | 'overlay';
+  /** Shown faded and announced as disabled, rather than silently ignoring presses. */
+  disabled?: boolean;
 };
 
-export function IconButton({ icon, onPress, label, variant = 'surface' }: IconButtonProps) {
+export function IconButton({ icon, onPress, label, variant = 'surface', disabled = false }: IconButtonProps) {
   const colors = useColors();
   const overlay = variant === 'overlay';
   return (
     <Pressable
       onPress={onPress}
+      disabled={disabled}
       hitSlop={8}
       role="button"
       accessibilityLabel={label}
+      accessibilityState={{ disabled }}
       style={({ pressed }) => [
         styles.iconButton,
+        disabled && { opacity: DISABLED_OPACITY },
         overlay
           ? { backgroundColor: pressed ? OVERLAY_FILL_PRESSED : OVERLAY_FILL }
           : {

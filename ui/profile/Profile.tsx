@@ -1,10 +1,10 @@
 import { useCallback, useState } from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useQuery } from '../../api/cache';
 import { fetchPurchases, keys, type Purchase } from '../../api/catalog';
-import { BRAND, SUPPORT_WHATSAPP } from '../../api/config';
+import { BRAND } from '../../api/config';
 import { setViewing, useTuitionClass } from '../../api/tuition';
 import { isPhoneEmail, type ClassKey } from '../../state/classes';
 import { useAuth } from '../../state/session';
@@ -13,6 +13,7 @@ import { showAlert } from '../kit/alert';
 import { AlertsRow } from '../alerts/AlertsRow';
 import { ClassSheet } from '../classes/ClassSheet';
 import { Badge, Card, Segmented, type SegmentOption } from '../kit/components';
+import { DiscRow, type DiscMetrics } from '../kit/DiscRow';
 import { initials } from '../kit/format';
 import type { IconName } from '../kit/icons';
 import { useColors, useTheme, type ThemePreference } from '../kit/theme';
@@ -20,7 +21,8 @@ import { fonts, radius } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
 import { useOnShow } from '../kit/useOnShow';
 import { appVersion } from './appVersion';
-import { classLines, PROFILE_TEXT as T, purchaseCaption, signOutMessage, whatsappLink } from './profileText';
+import { openSupportLink, SUPPORT_TEXT, supportCall, supportChat } from '../kit/support';
+import { classLines, PROFILE_TEXT as T, purchaseCaption, signOutMessage } from './profileText';
 
 const APPEARANCE: readonly SegmentOption<ThemePreference>[] = [
   { value: 'system', label: 'Auto', icon: 'phone-portrait-outline' },
@@ -29,6 +31,7 @@ const APPEARANCE: readonly SegmentOption<ThemePreference>[] = [
 ];
 
 const NO_PURCHASES: Purchase[] = [];
+const CLASS_DISC: DiscMetrics = { size: 38, radius: 19, icon: 19 };
 
 export function Profile() {
   const { colors, preference, setPreference } = useTheme();
@@ -64,7 +67,8 @@ export function Profile() {
     [setClass],
   );
 
-  const showHelp = SUPPORT_WHATSAPP !== '';
+  const chat = supportChat();
+  const call = supportCall();
 
   return (
     <SafeAreaView edges={['top']} style={[styles.screen, { backgroundColor: colors.bg }]}>
@@ -105,20 +109,20 @@ export function Profile() {
               accessibilityLabel={T.changeClass}
               style={({ pressed }) => [styles.classRow, pressed && { backgroundColor: colors.surfaceAlt }]}
             >
-              <View style={[styles.classDisc, { backgroundColor: colors.primarySoft }]}>
-                <Icon name="school" size={19} color={colors.primary} />
-              </View>
-              <View style={styles.classText}>
-                <Txt variant="bodyStrong" numberOfLines={1}>
-                  {classMain}
+              <DiscRow
+                icon="school"
+                tint={colors.primary}
+                fill={colors.primarySoft}
+                metrics={CLASS_DISC}
+                title={classMain}
+                titleLines={1}
+                note={classSecond}
+                lineGap={1}
+              >
+                <Txt variant="label" tone="primary">
+                  {T.change}
                 </Txt>
-                <Txt variant="caption" tone="muted">
-                  {classSecond}
-                </Txt>
-              </View>
-              <Txt variant="label" tone="primary">
-                {T.change}
-              </Txt>
+              </DiscRow>
             </Pressable>
           </Card>
         </View>
@@ -147,14 +151,9 @@ export function Profile() {
         </View>
 
         <Card padded={false}>
-          {showHelp ? (
-            <Row
-              icon="logo-whatsapp"
-              label={T.help}
-              onPress={() => void Linking.openURL(whatsappLink(SUPPORT_WHATSAPP)).catch(() => {})}
-            />
-          ) : null}
-          <Row icon="log-out-outline" label={T.signOut} danger first={!showHelp} onPress={confirmSignOut} />
+          {chat ? <Row icon="logo-whatsapp" label={SUPPORT_TEXT.whatsapp} onPress={() => openSupportLink(chat)} /> : null}
+          {call ? <Row icon="call-outline" label={SUPPORT_TEXT.call} first={!chat} onPress={() => openSupportLink(call)} /> : null}
+          <Row icon="log-out-outline" label={T.signOut} danger first={!chat && !call} onPress={confirmSignOut} />
         </Card>
 
         <Txt variant="caption" tone="faint" center>
@@ -229,7 +228,8 @@ function Row({ icon, label, onPress, danger = false, first = true }: RowProps) {
       accessibilityLabel={label}
       style={({ pressed }) => [
         styles.row,
-        !first && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
+        // Square where the rule runs, or the rule bends up at both ends with the row's corners.
+        !first && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border, borderTopLeftRadius: 0, borderTopRightRadius: 0 },
         pressed && { backgroundColor: colors.surfaceAlt },
       ]}
     >
@@ -250,9 +250,7 @@ const styles = StyleSheet.create({
   avatarText: { fontFamily: fonts.bold, fontSize: 22, lineHeight: 28 },
   accountText: { flex: 1, gap: 2 },
   block: { gap: 12 },
-  classRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16, borderRadius: radius.lg },
-  classDisc: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
-  classText: { flex: 1, gap: 1 },
+  classRow: { padding: 16, borderRadius: radius.lg },
   purchase: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
   purchaseText: { flex: 1, gap: 2 },
   single: { padding: 16 },
