@@ -130,6 +130,20 @@ test('nothing is asked of the phone before a yes; a yes registers the phone on t
   expect(await followed(userId)).toEqual({});
 });
 
+test("on a shared phone one student's yes is not the next student's", async () => {
+  const priyaId = await signedIn(PRIYA);
+  fireEvent.press(screen.getByText('Turn on'));
+  await onServer(priyaId, { 'device-token-1': ['class-12-comp-sci'] });
+  await act(() => held.auth!.signOut());
+  await act(() => held.auth!.signIn(ARJUN.login, ARJUN.password));
+  await caption('Get a note when homework is posted');
+  const arjunId = held.auth!.user!.$id;
+  expect(screen.getByRole('switch', { name: 'Homework alerts' })).toHaveProp('accessibilityState', expect.objectContaining({ checked: false }));
+  expect(await followed(priyaId)).toEqual({});
+  expect(await followed(arjunId)).toEqual({});
+  await act(() => held.auth!.signOut());
+});
+
 test('a refused permission turns nothing on and the switch then opens the phone settings', async () => {
   const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
   phone.answer = 'denied';
@@ -151,7 +165,7 @@ test('"Not now" asks nothing and is kept; the switch turns alerts on later, and 
   fireEvent.press(screen.getByText('Not now'));
   await waitFor(() => expect(screen.queryByText('Turn on')).toBeNull());
   expect(phone.prompts).toBe(0);
-  expect(await AsyncStorage.getItem('alerts.wanted')).toBe('off');
+  expect(JSON.parse((await AsyncStorage.getItem('alerts.wanted'))!)).toEqual({ [userId]: 'off' });
 
   fireEvent.press(screen.getByRole('switch', { name: 'Homework alerts' }));
   await caption('On for 12th · Comp. Sci');

@@ -14,8 +14,22 @@ import { register, topicOf, unregister, type Registration } from './registration
 // Homework alerts: whether the student wants them, what the phone allows, and this phone's push
 // target following the student's saved class. Nothing is asked of the phone before a yes.
 
-/** The student's answer on this phone: "on" or "off"; missing until they answered the offer or the switch. */
+/**
+ * Each student's answer on this phone, by account id: "on" or "off"; missing until they answered the
+ * offer or the switch. Per student: on a shared phone, one student's yes is not another's.
+ */
 export const WANTED_KEY = 'alerts.wanted';
+
+type Answers = Record<string, 'on' | 'off'>;
+
+function readAnswers(text: string | null): Answers {
+  try {
+    const parsed = JSON.parse(text ?? '{}') as unknown;
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Answers) : {};
+  } catch {
+    return {};
+  }
+}
 /** The push target this phone registered (a `Registration`). */
 export const TARGET_KEY = 'alerts.target';
 
@@ -80,7 +94,8 @@ export function AlertsProvider({ children }: { children: ReactNode }) {
   // undefined while loading; null when this build has no push.
   const [notifications, setNotifications] = useState<Notifications | null | undefined>(undefined);
   const [permission, setPermission] = useState<Permission | null>(null);
-  const [wanted, setWanted] = useState<'on' | 'off' | null | undefined>(undefined);
+  // undefined until read from the phone.
+  const [answers, setAnswers] = useState<Answers | undefined>(undefined);
   const [token, setToken] = useState<string | null>(null);
   const [tokenFailed, setTokenFailed] = useState(false);
   const record = useRef<Registration | null>(null);
@@ -93,6 +108,7 @@ export function AlertsProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const userId = user?.$id ?? null;
+  const wanted = answers === undefined ? undefined : userId !== null ? (answers[userId] ?? null) : null;
   const topic = topicOf(classKeyOf(user?.prefs));
   const [hadRecord, setHadRecord] = useState(false);
 
@@ -102,11 +118,11 @@ export function AlertsProvider({ children }: { children: ReactNode }) {
     void Promise.all([AsyncStorage.getItem(WANTED_KEY), AsyncStorage.getItem(TARGET_KEY)])
       .then(([w, r]) => {
         if (!alive) return;
-        setWanted(w === 'on' || w === 'off' ? w : null);
+        setAnswers(readAnswers(w));
         record.current = readRecord(r);
         setHadRecord(record.current !== null);
       })
-      .catch(() => alive && setWanted(null));
+      .catch(() => alive && setAnswers({}));
     return () => {
       alive = false;
     };
@@ -211,27 +227,34 @@ export function AlertsProvider({ children }: { children: ReactNode }) {
     };
   }, [phone, drop]);
 
+  const answerWith = useCallback(
+    (value: 'on' | 'off') => {
+      if (userId === null) return;
+      setAnswers((current) => {
+        const next = { ...current, [userId]: value };
+        keep(WANTED_KEY, JSON.stringify(next));
+        return next;
+      });
+    },
+    [userId],
+  );
+
   const turnOn = useCallback(async () => {
-    setWanted('on');
-    keep(WANTED_KEY, 'on');
+    answerWith('on');
     if (!notifications) return;
     try {
       setPermission(await notifications.requestPermission());
     } catch {
       await checkPermission();
     }
-  }, [notifications, checkPermission]);
+  }, [notifications, checkPermission, answerWith]);
 
   const turnOff = useCallback(async () => {
-    setWanted('off');
-    keep(WANTED_KEY, 'off');
+    answerWith('off');
     await drop().catch(() => {});
-  }, [drop]);
+  }, [drop, answerWith]);
 
-  const decline = useCallback(() => {
-    setWanted('off');
-    keep(WANTED_KEY, 'off');
-  }, []);
+  const decline = useCallback(() => answerWith('off'), [answerWith]);
 
   const openSettings = useCallback(() => void Linking.openSettings().catch(() => {}), []);
 
