@@ -48,15 +48,22 @@ export function clampFraction(value: number): number {
   return Math.min(1, Math.max(0, value));
 }
 
-export type ProgressBarProps = { value: number; height?: number; style?: StyleProp<ViewStyle> };
+export type ProgressBarProps = {
+  value: number;
+  height?: number;
+  style?: StyleProp<ViewStyle>;
+  /** What is in progress, for screen readers ("Sending page.jpg"). */
+  label?: string;
+};
 
-export function ProgressBar({ value, height = 5, style }: ProgressBarProps) {
+export function ProgressBar({ value, height = 5, style, label }: ProgressBarProps) {
   const colors = useColors();
   const percent = clampFraction(value) * 100;
   return (
     <View
       accessible
       role="progressbar"
+      aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(percent)}
