@@ -372,7 +372,8 @@ const segment = (id: string) => encodeURIComponent(id);
 
 /** The signed-in student's push targets and their topic subscriptions (Appwrite Messaging). */
 export const messaging = {
-  createPushTarget: (targetId: string, identifier: string) => call('POST', '/account/targets/push', { targetId, identifier }),
+  createPushTarget: (targetId: string, identifier: string, providerId: string) =>
+    call('POST', '/account/targets/push', { targetId, identifier, providerId }),
   updatePushTarget: (targetId: string, identifier: string) =>
     call('PUT', `/account/targets/${segment(targetId)}/push`, { identifier }),
   deletePushTarget: (targetId: string) => call('DELETE', `/account/targets/${segment(targetId)}/push`),

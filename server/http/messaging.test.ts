@@ -1,4 +1,4 @@
-import { Account, Client, ID, Messaging } from 'appwrite';
+import { Account, Client, ID, Messaging, TablesDB } from 'appwrite';
 import * as server from 'node-appwrite';
 
 import { APPWRITE_PROJECT } from '../../api/config';
@@ -45,7 +45,7 @@ async function student(email: string, known = false) {
   const account = new Account(client);
   await account.createEmailPasswordSession({ email, password: 'correct horse' });
   const user = await account.get();
-  return { account, messaging: new Messaging(client), userId: user.$id };
+  return { account, messaging: new Messaging(client), tables: new TablesDB(client), userId: user.$id };
 }
 
 const subscribersOf = async (topicId: string) =>
@@ -130,4 +130,22 @@ test('a post from the academy tool sends one push to its class topic, naming the
   const again = await notifyPost(new server.Messaging(adminClient()), post, () => {});
   expect(again).toEqual({ sent: [], skipped: ['class-12-comp-sci'], failed: [] });
   expect(await messagesTo('class-12-comp-sci')).toHaveLength(1);
+});
+
+test("a staff member's post from the phone sends its pushes too, one per class", async () => {
+  const staff = await student('teacher.push@example.com');
+  await new server.Users(adminClient()).updateLabels({ userId: staff.userId, labels: ['staff'] });
+  const row = await staff.tables.createRow({
+    databaseId: 'main',
+    tableId: 'posts',
+    rowId: ID.unique(),
+    data: { title: 'Revise chapter 2', body: '', kind: 'questions', subject: 'English', classes: ['10', '11-accounts'], year: '2026-27', attachments: '[]' },
+  });
+  let sent: server.Models.Message[] = [];
+  for (let i = 0; i < 100 && sent.length < 2; i++) {
+    sent = (await new server.Messaging(adminClient()).listMessages()).messages.filter((m) => (m.data as { data?: { postId?: string } }).data?.postId === row.$id);
+    if (sent.length < 2) await new Promise((r) => setTimeout(r, 100));
+  }
+  expect(sent.map((m) => m.topics).sort()).toEqual([['class-10'], ['class-11-accounts']]);
+  expect(sent[0]).toMatchObject({ data: { title: 'New important questions: English', body: 'Revise chapter 2' } });
 });

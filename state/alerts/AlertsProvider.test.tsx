@@ -111,6 +111,9 @@ test('nothing is asked of the phone before a yes; a yes registers the phone on t
   expect(phone.prompts).toBe(1);
   await onServer(userId, { 'device-token-1': ['class-12-comp-sci'] });
   expect(screen.queryByText('Turn on')).toBeNull();
+  // An iPhone's token names the APNs provider, never Firebase's.
+  const { targets } = (await admin(`/users/${userId}`)) as { targets: { providerType: string; providerId: string | null }[] };
+  expect(targets.filter((t) => t.providerType === 'push').map((t) => t.providerId)).toEqual(['apns']);
 
   await act(() => held.auth!.setClass('11-accounts'));
   await onServer(userId, { 'device-token-1': ['class-11-accounts'] });

@@ -4,6 +4,7 @@ import { AppState, Linking, Platform } from 'react-native';
 
 import { invalidate } from '../../api/cache';
 import { messaging } from '../../api/client';
+import { PUSH_PROVIDERS } from '../../api/config';
 import { createStore } from '../../api/store';
 import { classKeyOf } from '../classes';
 import { useAuth } from '../session';
@@ -195,7 +196,7 @@ export function AlertsProvider({ children }: { children: ReactNode }) {
     if (!active || !token || userId === null) return;
     const known = Array.isArray(user?.targets) ? (user.targets as { $id?: unknown }[]) : [];
     void serial(() =>
-      register(messaging, record.current, { userId, token, topic, known }, (r) => {
+      register(messaging, record.current, { userId, token, topic, known, providerId: Platform.OS === 'android' ? PUSH_PROVIDERS.android : PUSH_PROVIDERS.ios }, (r) => {
         record.current = r;
         keep(TARGET_KEY, JSON.stringify(r));
       }, newTargetId),

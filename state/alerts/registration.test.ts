@@ -23,18 +23,18 @@ function api(fail: Partial<Record<keyof PushApi, number>> = {}) {
 }
 
 const kept: Registration = { userId: 'u1', targetId: 't1', token: 'tok1', topic: 'class-10' };
-const want = (w: Partial<Wanted>): Wanted => ({ userId: 'u1', token: 'tok1', topic: 'class-10', known: [], ...w });
+const want = (w: Partial<Wanted>): Wanted => ({ userId: 'u1', token: 'tok1', topic: 'class-10', known: [], providerId: 'fcm', ...w });
 
 test.each<[string, Registration | null, Partial<Wanted>, Partial<Record<keyof PushApi, number>>, string[], Partial<Registration>]>([
-  ['a first yes', null, {}, {}, ['createPushTarget new1 tok1', 'subscribe class-10 new1 new1'], { targetId: 'new1', topic: 'class-10' }],
+  ['a first yes', null, {}, {}, ['createPushTarget new1 tok1 fcm', 'subscribe class-10 new1 new1'], { targetId: 'new1', topic: 'class-10' }],
   ['nothing changed', kept, {}, {}, [], kept],
   ['a class change', kept, { topic: 'class-12-comp-sci' }, {}, ['unsubscribe class-10 t1', 'subscribe class-12-comp-sci t1 t1'], { topic: 'class-12-comp-sci' }],
   ['exams only', kept, { topic: null }, {}, ['unsubscribe class-10 t1'], { topic: null }],
   ['a new token', kept, { token: 'tok2' }, {}, ['updatePushTarget t1 tok2'], { token: 'tok2', targetId: 't1' }],
-  ['a target deleted on the server', kept, { token: 'tok2' }, { updatePushTarget: 404 }, ['updatePushTarget t1 tok2', 'createPushTarget new1 tok2', 'subscribe class-10 new1 new1'], { targetId: 'new1', token: 'tok2' }],
+  ['a target deleted on the server', kept, { token: 'tok2' }, { updatePushTarget: 404 }, ['updatePushTarget t1 tok2', 'createPushTarget new1 tok2 fcm', 'subscribe class-10 new1 new1'], { targetId: 'new1', token: 'tok2' }],
   ['a subscription left by the old class already gone', kept, { topic: 'class-11-accounts' }, { unsubscribe: 404 }, ['unsubscribe class-10 t1', 'subscribe class-11-accounts t1 t1'], { topic: 'class-11-accounts' }],
-  ['a subscription already there', null, {}, { subscribe: 409 }, ['createPushTarget new1 tok1', 'subscribe class-10 new1 new1'], { targetId: 'new1', topic: 'class-10' }],
-  ['the record of a student signed out before', { ...kept, userId: 'u0' }, {}, {}, ['createPushTarget new1 tok1', 'subscribe class-10 new1 new1'], { userId: 'u1', targetId: 'new1' }],
+  ['a subscription already there', null, {}, { subscribe: 409 }, ['createPushTarget new1 tok1 fcm', 'subscribe class-10 new1 new1'], { targetId: 'new1', topic: 'class-10' }],
+  ['the record of a student signed out before', { ...kept, userId: 'u0' }, {}, {}, ['createPushTarget new1 tok1 fcm', 'subscribe class-10 new1 new1'], { userId: 'u1', targetId: 'new1' }],
   [
     'a reinstalled app whose account still lists the token',
     null,

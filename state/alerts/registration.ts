@@ -33,7 +33,7 @@ async function unless(code: number, step: () => Promise<unknown>): Promise<void>
 /** A push target of the account, as GET /account lists them. */
 type KnownTarget = { $id?: unknown; identifier?: unknown; providerType?: unknown };
 
-export type Wanted = { userId: string; token: string; topic: string | null; known: KnownTarget[] };
+export type Wanted = { userId: string; token: string; topic: string | null; known: KnownTarget[]; providerId: string };
 
 /**
  * Brings the server in line with what is wanted, step by step, saving the record after each step
@@ -63,7 +63,7 @@ export async function register(
     // A target already holding this token (the app reinstalled without a sign-out) is taken over.
     const found = wanted.known.find((t) => t.providerType === 'push' && t.identifier === wanted.token && typeof t.$id === 'string');
     const targetId = typeof found?.$id === 'string' ? found.$id : newId();
-    if (!found) await api.createPushTarget(targetId, wanted.token);
+    if (!found) await api.createPushTarget(targetId, wanted.token, wanted.providerId);
     // Its topic is not known: joining the wanted one is enough, an extra one is left by the next class change.
     record = { userId: wanted.userId, targetId, token: wanted.token, topic: null };
     save(record);
