@@ -28,9 +28,9 @@ function vlq(n: number): string {
 
 // Each line's spans: [column, source]; the wrapper's first characters map to the prelude, as Metro's may.
 const SPANS: [number, number][][] = [[[0, 0]], [[0, 0], [4, 1], [29, 1]], [[0, 0], [4, 2], [29, 2]], [[0, 2]], [[0, 0], [4, 3], [29, 3]]];
-function mappings(): string {
+function mappings(spans = SPANS): string {
   let source = 0;
-  return SPANS.map((line) =>
+  return spans.map((line) =>
     line
       .map(([column], i) => {
         const s = line[i][1];
@@ -44,7 +44,10 @@ function mappings(): string {
 
 const URL_ = 'http://127.0.0.1:8787/_expo/static/js/web/entry-abc.js';
 const index = indexBundle(JS, { sources: SOURCES, mappings: mappings() });
-const indexFor = (url: string) => (url === URL_ ? index : undefined);
+// A chunk the page names, so it loads (its top level runs) beside the entry, holding one staff module.
+const COMMON_URL = 'http://127.0.0.1:8787/_expo/static/js/web/__common-abc.js';
+const common = indexBundle(LINES[4], { sources: SOURCES, mappings: mappings([[[0, 3], [4, 3], [29, 3]]]) });
+const indexFor = (url: string) => (url === URL_ ? index : url === COMMON_URL ? common : undefined);
 const at = (line: number, text: string) => LINES.slice(0, line).join('\n').length + (line ? 1 : 0) + LINES[line].indexOf(text);
 
 test('every line belongs to its module, a continued line too', () => {
@@ -65,6 +68,11 @@ test('a module ran when any of its functions was called, and only then', () => {
         { ranges: [{ startOffset: at(4, 'function(g'), count: 0 }] },
         { ranges: [{ startOffset: at(4, 'function staff'), count: 0 }] },
       ],
+    },
+    // Loading the chunk runs its top level, which only defines the module.
+    {
+      url: COMMON_URL,
+      functions: [{ ranges: [{ startOffset: 0, count: 1 }] }, { ranges: [{ startOffset: LINES[4].indexOf('function(g'), count: 0 }] }],
     },
     // Another script's offsets are not this bundle's.
     { url: 'http://127.0.0.1:8787/other.js', functions: [{ ranges: [{ startOffset: at(4, 'function staff'), count: 5 }] }] },

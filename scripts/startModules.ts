@@ -54,6 +54,8 @@ export type ScriptCoverage = { url: string; functions: { ranges: { startOffset: 
  * The source files with code that ran: a module's functions exist only once its factory has run, so
  * any function of it called means the module was evaluated.
  */
+const WRAPPER = '__d('.length;
+
 export function evaluatedSources(coverage: ScriptCoverage[], indexFor: (url: string) => BundleIndex | undefined): Set<string> {
   const ran = new Set<string>();
   for (const script of coverage) {
@@ -62,7 +64,11 @@ export function evaluatedSources(coverage: ScriptCoverage[], indexFor: (url: str
     for (const fn of script.functions) {
       const range = fn.ranges[0];
       if (!range || range.count === 0) continue;
-      const source = index.lineSource[lineOf(index, range.startOffset)];
+      const y = lineOf(index, range.startOffset);
+      // What starts before a module's factory on its line is the script's own top level (a chunk that
+      // begins with a module), which defines the module without running it.
+      if (index.factoryBody[y] >= 0 && range.startOffset - index.lineStarts[y] < WRAPPER) continue;
+      const source = index.lineSource[y];
       if (source) ran.add(source);
     }
   }
