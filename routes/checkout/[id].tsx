@@ -1,1 +1,3 @@
-export { Checkout as default } from '../../ui/checkout/Checkout';
+import { lazyScreen } from '../../ui/kit/lazyScreen';
+
+export default lazyScreen(() => import('../../ui/checkout/Checkout').then((m) => m.Checkout));

@@ -1,3 +1,3 @@
-import { FileScreen } from '../../ui/file/FileScreen';
+import { lazyScreen } from '../../ui/kit/lazyScreen';
 
-export default FileScreen;
+export default lazyScreen(() => import('../../ui/file/FileScreen').then((m) => m.FileScreen));

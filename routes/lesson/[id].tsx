@@ -1,3 +1,3 @@
-import { LessonScreen } from '../../ui/lesson/LessonScreen';
+import { lazyScreen } from '../../ui/kit/lazyScreen';
 
-export default LessonScreen;
+export default lazyScreen(() => import('../../ui/lesson/LessonScreen').then((m) => m.LessonScreen));
