@@ -1,10 +1,11 @@
 // Every screen in both looks, checked by axe-core and for touch targets below 44 × 44, with pictures at the
 // two phone sizes the app is laid out for. The counts are printed so a change shows what it fixed.
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { DEMO_OWNED_COURSE } from '../server/demo/seed';
-import { axeFindings, smallTargets, type Finding, type Target } from './a11y';
+import { axeFindings, glyphsReadOut, smallTargets, type Finding, type Target } from './a11y';
 import { ARTIFACTS, journeySuite, type Look } from './suite';
 
 const suite = journeySuite();
@@ -63,7 +64,7 @@ const SIGNED_IN: Screen[] = [
   },
 ];
 
-type Row = { screen: string; look: Look; findings: Finding[]; small: Target[] };
+type Row = { screen: string; look: Look; findings: Finding[]; glyphs: string[]; small: Target[] };
 const rows: Row[] = [];
 
 async function settle(page: Page) {
@@ -75,7 +76,7 @@ async function settle(page: Page) {
 async function check(page: Page, screen: string, look: Look) {
   await page.setViewportSize(SIZES[0]);
   await settle(page);
-  rows.push({ screen, look, findings: await axeFindings(page), small: await smallTargets(page) });
+  rows.push({ screen, look, findings: await axeFindings(page), glyphs: await glyphsReadOut(page), small: await smallTargets(page) });
   for (const size of SIZES) {
     await page.setViewportSize(size);
     await settle(page);
@@ -85,18 +86,22 @@ async function check(page: Page, screen: string, look: Look) {
 }
 
 afterAll(() => {
+  // The whole of it, for reading which element failed which rule.
+  writeFileSync(path.join(ARTIFACTS, 'a11y-report.json'), JSON.stringify(rows, null, 2));
   const lines = rows.map(
     (r) =>
       `${`${r.screen} (${r.look})`.padEnd(24)} axe ${String(r.findings.reduce((n, f) => n + f.nodes.length, 0)).padStart(3)}` +
-      `  small ${String(r.small.length).padStart(3)}` +
+      `  glyphs ${String(r.glyphs.length).padStart(3)}  small ${String(r.small.length).padStart(3)}` +
       (r.findings.length ? `\n    ${r.findings.map((f) => `${f.rule} ×${f.nodes.length}`).join(', ')}` : '') +
+      (r.glyphs.length ? `\n    ${r.glyphs.join(', ')}` : '') +
       (r.small.length ? `\n    ${r.small.map((t) => `"${t.name}" ${t.width}×${t.height}`).join(', ')}` : ''),
   );
   const axeTotal = rows.reduce((n, r) => n + r.findings.reduce((m, f) => m + f.nodes.length, 0), 0);
   const smallTotal = rows.reduce((n, r) => n + r.small.length, 0);
+  const glyphTotal = rows.reduce((n, r) => n + r.glyphs.length, 0);
   process.stdout.write(
     `\naccessibility pass: ${rows.length} screen looks, ${axeTotal} serious or critical axe findings, ` +
-      `${smallTotal} targets under 44 × 44\n${lines.join('\n')}\n`,
+      `${glyphTotal} read-out lines with icon glyphs, ${smallTotal} targets under 44 × 44\n${lines.join('\n')}\n`,
   );
 });
 
@@ -108,7 +113,7 @@ describe.each(['light', 'dark'] as const)('the %s look', (look) => {
       await check(page, screen.name, look);
     }
     expect(rows.filter((r) => r.look === look && SIGNED_OUT.some((s) => s.name === r.screen))).toEqual(
-      SIGNED_OUT.map((s) => ({ screen: s.name, look, findings: [], small: [] })),
+      SIGNED_OUT.map((s) => ({ screen: s.name, look, findings: [], glyphs: [], small: [] })),
     );
   }, 180_000);
 
@@ -121,7 +126,7 @@ describe.each(['light', 'dark'] as const)('the %s look', (look) => {
       await check(page, screen.name, look);
     }
     expect(rows.filter((r) => r.look === look && SIGNED_IN.some((s) => s.name === r.screen))).toEqual(
-      SIGNED_IN.map((s) => ({ screen: s.name, look, findings: [], small: [] })),
+      SIGNED_IN.map((s) => ({ screen: s.name, look, findings: [], glyphs: [], small: [] })),
     );
   }, 300_000);
 });

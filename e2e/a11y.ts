@@ -32,9 +32,15 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
     axe.run(document, { resultTypes: ['violations'], iframes: false }).then((result) =>
       result.violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => ({ rule: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ') + ' ' + n.html.slice(0, 120)) })),
+        .map((v) => ({ rule: v.id, impact: v.impact, nodes: v.nodes.map((n) => [n.target.join(' '), n.html.slice(0, 160), n.any.concat(n.all, n.none).map((c) => c.message).join(' ')].join(' | ')) })),
     )
   `) as Promise<Finding[]>;
+}
+
+/** Lines of what a screen reader is given that carry an icon font's private-use glyphs, read out as junk. */
+export async function glyphsReadOut(page: Page): Promise<string[]> {
+  const tree = await page.locator('body').ariaSnapshot();
+  return tree.split('\n').filter((line) => /[\uE000-\uF8FF]/.test(line)).map((line) => line.trim());
 }
 
 export type Target = { name: string; width: number; height: number };
@@ -57,5 +63,6 @@ export async function smallTargets(page: Page): Promise<Target[]> {
 /** Fails with what axe found, so a journey names the rule and the element. */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
   const findings = await axeFindings(page);
-  expect({ where, findings }).toEqual({ where, findings: [] });
+  const glyphs = await glyphsReadOut(page);
+  expect({ where, findings, glyphs }).toEqual({ where, findings: [], glyphs: [] });
 }
