@@ -59,7 +59,8 @@ const SIGNED_IN: Screen[] = [
     name: 'lesson-pdf',
     open: async (page) => {
       await page.goto(`${suite.backend.url}/lesson/${DEMO_OWNED_COURSE}-4?kind=pdf`);
-      await page.getByText(/^1 \/ \d+$/).filter({ visible: true }).first().waitFor({ timeout: 20_000 });
+      await page.getByText(/^Page 1 of \d+$/).first().waitFor({ timeout: 30_000 });
+      await page.frameLocator('iframe').first().locator('canvas').first().waitFor({ timeout: 10_000 });
     },
   },
 ];

@@ -194,7 +194,12 @@ function LoadingView({ background, hasData, loaded, total }: { background: strin
   const { colors } = useTheme();
   const withBar = !hasData && total > 0;
   return (
-    <View style={[styles.cover, styles.loading, { backgroundColor: background }]}>
+    // Its words change by themselves as the download runs: a polite live region.
+    <View
+      style={[styles.cover, styles.loading, { backgroundColor: background }]}
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+    >
       <View style={[styles.disc, { backgroundColor: colors.primarySoft }]}>
         <Icon name="document-text-outline" size={28} color={colors.primary} />
       </View>
@@ -203,7 +208,7 @@ function LoadingView({ background, hasData, loaded, total }: { background: strin
       </Txt>
       {withBar ? (
         <>
-          <ProgressBar value={loaded / total} height={6} style={styles.bar} />
+          <ProgressBar value={loaded / total} height={6} label="Download progress" style={styles.bar} />
           <Txt variant="caption" tone="muted" center>
             {`${Math.round((loaded / total) * 100)}% · ${megabytes(loaded)} of ${megabytes(total)} MB`}
           </Txt>

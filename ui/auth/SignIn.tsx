@@ -7,6 +7,7 @@ import { useAuth } from '../../state/session';
 import { AuthLayout } from './AuthLayout';
 import { Button } from '../kit/Button';
 import { Input } from '../kit/Input';
+import { TEXT_TARGET } from '../kit/target';
 import { Txt } from '../kit/Txt';
 import { failureCode, failureMessage, failureType } from './errors';
 
@@ -125,7 +126,6 @@ export function SignIn() {
       <Button title={T.submit} loading={busy} onPress={() => void submit()} style={styles.submit} />
       <Pressable
         onPress={switchMode}
-        hitSlop={8}
         role="button"
         accessibilityLabel={emailMode ? T.usePhone : T.useEmail}
         style={styles.switch}
@@ -143,5 +143,6 @@ export function SignIn() {
 
 const styles = StyleSheet.create({
   submit: { marginTop: 8 },
-  switch: { alignSelf: 'center' },
+  // A 44-high box around the link that reaches into the form's gaps, so the lines keep their places.
+  switch: { ...TEXT_TARGET, alignSelf: 'center', marginVertical: -13 },
 });

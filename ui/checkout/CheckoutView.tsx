@@ -5,6 +5,7 @@ import type { Course } from '../../api/catalog';
 import { Button } from '../kit/Button';
 import { Icon } from '../kit/Icon';
 import { CourseThumb } from '../catalog';
+import { TEXT_TARGET } from '../kit/target';
 import { Card, Skeleton } from '../kit/components';
 import { countLabel, formatINR } from '../kit/format';
 import { useColors } from '../kit/theme';
@@ -61,7 +62,7 @@ function ReviewContent({ state, course, price, onCopy, onAlreadyPaid, onRetryLoa
   return (
     <>
       <Card style={styles.summary}>
-        <CourseThumb course={course} width={320} style={styles.thumb} />
+        <CourseThumb course={course} width={320} style={styles.thumb} decorative />
         <View style={styles.summaryText}>
           <Txt numberOfLines={2} style={styles.bold}>
             {course.title}
@@ -109,7 +110,7 @@ function ReviewContent({ state, course, price, onCopy, onAlreadyPaid, onRetryLoa
           <Txt style={styles.bold}>{T.payByHand}</Txt>
           <Fact label={T.upiId} value={details.upiId} action={{ icon: 'copy-outline', label: T.copyUpiId, onPress: onCopy }} />
           <Fact label={T.addNote} value={details.code} mono />
-          <Pressable onPress={onAlreadyPaid} hitSlop={8} role="link" accessibilityLabel={T.alreadyPaid} style={styles.link}>
+          <Pressable onPress={onAlreadyPaid} role="link" accessibilityLabel={T.alreadyPaid} style={styles.link}>
             <Txt variant="label" tone="primary">
               {T.alreadyPaid}
             </Txt>
@@ -167,7 +168,8 @@ const styles = StyleSheet.create({
   thumb: { width: 104 },
   method: { flexDirection: 'row', alignItems: 'center', gap: space.md, borderWidth: 1.5 },
   methodIcon: { width: 40, height: 40, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
-  link: { alignSelf: 'flex-start', paddingVertical: 2 },
+  // A 44-high box; the card's gap above and below it is taken back so the lines keep their places.
+  link: { ...TEXT_TARGET, alignSelf: 'flex-start', marginVertical: -11 },
   reassure: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingHorizontal: space.sm },
   bar: {
     position: 'absolute',

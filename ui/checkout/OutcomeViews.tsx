@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { LIVE_REGION, useAnnounceOnIos } from '../kit/announce';
 import { Button } from '../kit/Button';
 import { Card } from '../kit/components';
 import { formatINR } from '../kit/format';
@@ -38,6 +39,9 @@ export type PendingViewProps = {
 export function PendingView({ details, courseTitle, approved, onDone, onHelp }: PendingViewProps) {
   const colors = useColors();
   const amount = amountText(details);
+  const status = approved ? T.unlocking : T.checking;
+  // The academy's answer arrives by itself.
+  useAnnounceOnIos(approved ? status : null);
   return (
     <Outcome
       actions={
@@ -60,10 +64,10 @@ export function PendingView({ details, courseTitle, approved, onDone, onHelp }: 
           {details?.code ? <Fact label={T.paymentCode} value={details.code} mono /> : null}
         </Card>
       ) : null}
-      <View style={styles.checking}>
+      <View style={styles.checking} {...LIVE_REGION}>
         <ActivityIndicator size="small" color={colors.textFaint} />
         <Txt variant="caption" tone="faint">
-          {approved ? T.unlocking : T.checking}
+          {status}
         </Txt>
       </View>
     </Outcome>
@@ -102,6 +106,8 @@ export function RejectedView({ details, onTryAgain, onClose, onHelp }: RejectedV
 export type SuccessViewProps = { courseTitle?: string; onStart: () => void; onMyCourses: () => void };
 
 export function SuccessView({ courseTitle, onStart, onMyCourses }: SuccessViewProps) {
+  // Shown by itself once the academy approves, while the student may be looking elsewhere.
+  useAnnounceOnIos(T.successTitle);
   return (
     <Outcome
       actions={
@@ -112,12 +118,14 @@ export function SuccessView({ courseTitle, onStart, onMyCourses }: SuccessViewPr
       }
     >
       <SuccessTick />
-      <Txt variant="display" center>
-        {T.successTitle}
-      </Txt>
-      <Txt tone="muted" center style={styles.narrow}>
-        {checkoutMessages.success(courseTitle)}
-      </Txt>
+      <View {...LIVE_REGION} style={styles.said}>
+        <Txt variant="display" center role="heading">
+          {T.successTitle}
+        </Txt>
+        <Txt tone="muted" center style={styles.narrow}>
+          {checkoutMessages.success(courseTitle)}
+        </Txt>
+      </View>
     </Outcome>
   );
 }
@@ -129,5 +137,6 @@ const styles = StyleSheet.create({
   wide: { maxWidth: 330 },
   narrow: { maxWidth: 320 },
   facts: { alignSelf: 'stretch', gap: space.md, marginTop: space.sm },
+  said: { alignItems: 'center', gap: space.md },
   checking: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginTop: space.xs },
 });

@@ -19,9 +19,10 @@ import { useProgress, isCompleted } from '../../state/progress';
 import { useAuth } from '../../state/session';
 import { showAlert } from '../kit/alert';
 import { failureMessage } from '../auth/errors';
-import { CourseMeta, CourseThumb, LessonList, LessonRow } from '../catalog';
+import { COURSE_PROGRESS, CourseMeta, CourseThumb, LessonList, LessonRow } from '../catalog';
 import { Badge, Card, IconButton, ProgressBar, Skeleton, StateView } from '../kit/components';
 import { formatINR } from '../kit/format';
+import { TEXT_TARGET } from '../kit/target';
 import { radius, useColors } from '../kit/theme';
 import { Txt } from '../kit/Txt';
 import { CourseBar } from './CourseBar';
@@ -247,7 +248,7 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
                 <Txt variant="bodyStrong">Your progress</Txt>
                 <Txt variant="label" tone="primary">{`${percent}%`}</Txt>
               </View>
-              <ProgressBar value={percent / 100} height={6} />
+              <ProgressBar value={percent / 100} height={6} label={COURSE_PROGRESS} />
               <Txt variant="caption" tone="muted">
                 {progressCaption(tally, course.lessonCount)}
               </Txt>
@@ -265,7 +266,6 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
                   onPress={() => setExpanded((open) => !open)}
                   role="button"
                   accessibilityLabel={expanded ? 'Show less' : 'Read more'}
-                  hitSlop={8}
                   style={styles.toggle}
                 >
                   <Txt variant="label" tone="primary">
@@ -330,7 +330,8 @@ const styles = StyleSheet.create({
   progressCard: { gap: 10 },
   spread: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
   section: { gap: 8 },
-  toggle: { alignSelf: 'flex-start' },
+  // A 44-high box that reaches into the section's gap, so the text keeps its place.
+  toggle: { ...TEXT_TARGET, alignSelf: 'flex-start', marginVertical: -13 },
   lessonList: { marginHorizontal: -12 },
   header: {
     position: 'absolute',

@@ -48,7 +48,6 @@ export function TodayCard() {
     <Pressable
       onPress={openTuition}
       role="button"
-      accessibilityLabel={`Today's homework for ${label}`}
       style={({ pressed }) => [styles.outer, pressed && styles.pressedToday]}
     >
       <Card style={styles.todayCard}>

@@ -147,7 +147,7 @@ describe('the class row', () => {
     );
     expect(await screen.findByText('Competitive exams only')).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: T.changeClass }));
+    fireEvent.press(screen.getByRole('button', { name: new RegExp(`${T.change}$`) }));
     expect(screen.getByText('Change your class')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByRole('radio', { name: '10th' })));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save' })));

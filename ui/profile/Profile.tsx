@@ -12,6 +12,7 @@ import { Icon } from '../kit/Icon';
 import { showAlert } from '../kit/alert';
 import { ClassSheet } from '../classes/ClassSheet';
 import { Badge, Card, Segmented, type SegmentOption } from '../kit/components';
+import { TEXT_TARGET } from '../kit/target';
 import { initials } from '../kit/format';
 import type { IconName } from '../kit/icons';
 import { useColors, useTheme, type ThemePreference } from '../kit/theme';
@@ -101,7 +102,7 @@ export function Profile() {
             <Pressable
               onPress={() => setSheetOpen(true)}
               role="button"
-              accessibilityLabel={T.changeClass}
+              // Named by what it shows, the class and then "Change", as voice control users say it.
               style={({ pressed }) => [styles.classRow, pressed && { backgroundColor: colors.surfaceAlt }]}
             >
               <View style={[styles.classDisc, { backgroundColor: colors.primarySoft }]}>
@@ -126,7 +127,7 @@ export function Profile() {
           <Txt variant="overline" tone="faint">
             {T.appearance}
           </Txt>
-          <Segmented options={APPEARANCE} value={preference} onChange={setPreference} />
+          <Segmented options={APPEARANCE} value={preference} onChange={setPreference} label={T.appearance} />
         </View>
 
         <View style={styles.block}>
@@ -199,7 +200,7 @@ function PurchaseList({ purchases, loading, failed, onRetry }: PurchaseListProps
         <Txt tone="muted" style={styles.failedText}>
           {T.purchasesFailed}
         </Txt>
-        <Pressable onPress={onRetry} hitSlop={10} role="button" accessibilityLabel={T.tryAgain}>
+        <Pressable onPress={onRetry} role="button" accessibilityLabel={T.tryAgain} style={TEXT_TARGET}>
           <Txt variant="label" tone="primary">
             {T.tryAgain}
           </Txt>
