@@ -122,14 +122,12 @@ export function LessonFolder({ name, count, pdfs, seconds, done, open, onToggle,
   const summary = [counts, folderTime(seconds)].filter(Boolean).join(' · ');
   const still = useReducedMotion();
 
-  // Starts at the initial angle; only later changes turn it.
+  // Starts at the initial angle; only later changes of open turn it.
   const [turn] = useState(() => new Animated.Value(open ? 1 : 0));
-  const first = useRef(true);
+  const pointing = useRef(open);
   useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
+    if (pointing.current === open) return;
+    pointing.current = open;
     // With reduce motion on, the chevron simply points the new way.
     if (still) {
       turn.setValue(open ? 1 : 0);
@@ -206,7 +204,10 @@ type StateLook = {
 };
 
 function stateLook(done: boolean, locked: boolean, pdf: boolean): StateLook {
-  if (done) return { icon: 'checkmark', size: 16, color: 'success', fill: 'successSoft', says: COMPLETED_LABEL };
+  if (done) {
+    const says = locked ? `${COMPLETED_LABEL}, ${LOCKED_LABEL.toLowerCase()}` : COMPLETED_LABEL;
+    return { icon: 'checkmark', size: 16, color: 'success', fill: 'successSoft', says };
+  }
   if (locked) return { icon: 'lock-closed', size: 16, color: 'textFaint', fill: 'surfaceAlt', says: LOCKED_LABEL };
   if (pdf) return { icon: 'document-text-outline', size: 16, color: 'primary', fill: 'primarySoft' };
   return { icon: 'play', size: 15, color: 'primary', fill: 'primarySoft' };
