@@ -241,14 +241,17 @@ export function LessonRow({
         { backgroundColor: active ? colors.primarySoft : pressed ? colors.surfaceAlt : 'transparent' },
       ]}
     >
-      <View style={[styles.rowIcon, { backgroundColor: colors[look.fill] }]}>
+      {/* The disc says the state its glyph shows; the glyph itself stays unread. */}
+      <View
+        role={look.says ? 'img' : undefined}
+        aria-label={look.says}
+        style={[styles.rowIcon, { backgroundColor: colors[look.fill] }]}
+      >
         <Icon
           name={look.icon}
           size={look.size}
           color={colors[look.color]}
           style={look.icon === 'play' ? styles.playNudge : undefined}
-          role={look.says ? 'img' : undefined}
-          accessibilityLabel={look.says}
         />
       </View>
       <View style={styles.rowText}>
