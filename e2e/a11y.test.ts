@@ -78,6 +78,8 @@ async function check(page: Page, screen: string, look: Look) {
   await page.setViewportSize(SIZES[0]);
   await settle(page);
   rows.push({ screen, look, findings: await axeFindings(page), glyphs: await glyphsReadOut(page), small: await smallTargets(page) });
+  // What a screen reader is given, in reading order, beside the pictures.
+  writeFileSync(path.join(ARTIFACTS, `a11y-${screen}-${look}.aria.yml`), await page.locator('body').ariaSnapshot());
   for (const size of SIZES) {
     await page.setViewportSize(size);
     await settle(page);
