@@ -209,6 +209,27 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.bg }]}>
+      {/* Drawn over the content, but first in the tree, so Back is read first, as it is seen. */}
+      <Animated.View
+        pointerEvents="none"
+        testID="course-header"
+        // The title the screen shows below, repeated once it scrolls away: once is enough for screen readers.
+        aria-hidden
+        style={[
+          styles.header,
+          { height: headerHeight, paddingTop: insets.top, opacity: headerOpacity },
+          { backgroundColor: colors.surface, borderBottomColor: colors.border },
+        ]}
+      >
+        <Txt variant="subheading" numberOfLines={1} style={styles.headerTitle}>
+          {course.title}
+        </Txt>
+      </Animated.View>
+
+      <View style={[styles.back, { top: insets.top + 8 }]}>
+        <IconButton icon="chevron-back" label="Back" variant="surface" onPress={onBack} />
+      </View>
+
       <Animated.ScrollView
         testID="course-scroll"
         onScroll={onScroll}
@@ -288,24 +309,6 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
         </View>
       </Animated.ScrollView>
 
-      <Animated.View
-        pointerEvents="none"
-        testID="course-header"
-        style={[
-          styles.header,
-          { height: headerHeight, paddingTop: insets.top, opacity: headerOpacity },
-          { backgroundColor: colors.surface, borderBottomColor: colors.border },
-        ]}
-      >
-        <Txt variant="subheading" numberOfLines={1} style={styles.headerTitle}>
-          {course.title}
-        </Txt>
-      </Animated.View>
-
-      <View style={[styles.back, { top: insets.top + 8 }]}>
-        <IconButton icon="chevron-back" label="Back" variant="surface" onPress={onBack} />
-      </View>
-
       <CourseBar
         state={state}
         course={course}
@@ -335,6 +338,7 @@ const styles = StyleSheet.create({
   lessonList: { marginHorizontal: -12 },
   header: {
     position: 'absolute',
+    zIndex: 1,
     top: 0,
     left: 0,
     right: 0,
@@ -342,5 +346,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   headerTitle: { marginLeft: 72, marginRight: 20 },
-  back: { position: 'absolute', left: 16 },
+  back: { position: 'absolute', zIndex: 2, left: 16 },
 });
