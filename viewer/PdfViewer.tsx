@@ -215,7 +215,7 @@ function LoadingView({ background, hasData, loaded, total }: { background: strin
         </>
       ) : (
         <>
-          <ActivityIndicator color={colors.primary} style={styles.spinner} />
+          <ActivityIndicator color={colors.primary} style={styles.spinner} aria-hidden />
           <Txt variant="caption" tone="muted" center>
             {!hasData && loaded > 0 ? `${megabytes(loaded)} MB` : ' '}
           </Txt>

@@ -65,7 +65,7 @@ export function PendingView({ details, courseTitle, approved, onDone, onHelp }: 
         </Card>
       ) : null}
       <View style={styles.checking} {...LIVE_REGION}>
-        <ActivityIndicator size="small" color={colors.textFaint} />
+        <ActivityIndicator size="small" color={colors.textFaint} aria-hidden />
         <Txt variant="caption" tone="faint">
           {status}
         </Txt>

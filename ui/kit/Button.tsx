@@ -78,7 +78,8 @@ export function Button({
       ]}
     >
       {loading ? (
-        <ActivityIndicator color={content} />
+        // The button itself reports busy; the spinner adds nothing to read.
+        <ActivityIndicator color={content} aria-hidden />
       ) : (
         <>
           {icon ? <Icon name={icon} size={metrics.icon} color={content} /> : null}

@@ -53,7 +53,7 @@ export function PdfRow({ file }: { file: Attachment }) {
         ]}
       >
         {sharing ? (
-          <ActivityIndicator size="small" color={colors.primary} />
+          <ActivityIndicator size="small" color={colors.primary} aria-hidden />
         ) : (
           <Icon name="download-outline" size={22} color={colors.text} />
         )}
