@@ -152,7 +152,8 @@ describe.each(['light', 'dark'] as const)('in the %s look', (scheme) => {
 
     // My Courses lists it.
     await page.goto(`${suite.backend.url}/learning`);
-    await button(page, 'Class 10 Maths Foundation').waitFor({ timeout: 10_000 });
+    // Its row is named by what it shows, the title first.
+    await page.getByRole('button', { name: /^Class 10 Maths Foundation / }).filter({ visible: true }).waitFor({ timeout: 10_000 });
   }, 120_000);
 
   test("a rejected claim says so with its code, and the next visit warns about the last payment", async () => {
