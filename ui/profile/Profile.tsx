@@ -109,7 +109,7 @@ export function Profile() {
                 <Icon name="school" size={19} color={colors.primary} />
               </View>
               <View style={styles.classText}>
-                <Txt variant="bodyStrong" numberOfLines={1}>
+                <Txt variant="bodyStrong" numberOfLines={2}>
                   {classMain}
                 </Txt>
                 <Txt variant="caption" tone="muted">
@@ -183,7 +183,7 @@ function PurchaseList({ purchases, loading, failed, onRetry }: PurchaseListProps
         style={[styles.purchase, index > 0 && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border }]}
       >
         <View style={styles.purchaseText}>
-          <Txt variant="bodyStrong" numberOfLines={1}>
+          <Txt variant="bodyStrong" numberOfLines={2}>
             {purchase.courseTitle}
           </Txt>
           <Txt variant="caption" tone="muted">
