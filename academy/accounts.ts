@@ -3,9 +3,11 @@ import { AppwriteException, Query, type Models } from 'node-appwrite';
 import { DB_ID, TABLES } from '../api/config';
 import { isPhoneEmail, loginEmail, phoneDigitsOf } from '../state/classes';
 import { ROW_ID } from '../functions/payments/src/main';
+import { changeLabels } from '../functions/payments/src/accountLabels';
 import { courseLabel } from '../api/labels';
 import { explain, Failure, UsageError } from './errors';
 import type { Backend } from './connection';
+import { inert, quoted } from './terminal';
 
 // Finding a student's account the way the app signs them in, and changing its labels and password.
 
@@ -37,19 +39,26 @@ export async function findAccount(backend: Backend, identifier: string): Promise
   return user;
 }
 
-/** The mobile number of an account: the one saved at sign-up, else the digits of its phone login name. */
-export function mobileOf(user: Pick<Account, 'email' | 'prefs'>): string {
-  const phone = (user.prefs as { phone?: unknown } | undefined)?.phone;
-  if (typeof phone === 'string' && phone) return phone;
+/**
+ * What the student signs in with: the mobile number of a phone login name, else the e-mail address.
+ * Never the number in the preferences, which the student types and may make anyone's.
+ */
+export function loginOf(user: Pick<Account, 'email'>): string {
   if (isPhoneEmail(user.email)) return phoneDigitsOf(user.email.split('@')[0]);
-  return '';
+  return inert(user.email ?? '');
 }
 
-/** "Name (mobile)", or "Name (e-mail)" for an account that signs in with an e-mail address. */
-export function whoIs(user: Pick<Account, 'name' | 'email' | 'prefs'>): string {
-  const name = user.name?.trim() || 'A student without a name';
-  const contact = mobileOf(user) || (isPhoneEmail(user.email) ? '' : user.email);
-  return contact ? `${name} (${contact})` : name;
+/** The name the student typed, as their own words in quotes; "" without one. */
+export function typedName(user: Pick<Account, 'name'>): string {
+  const name = user.name?.trim() ?? '';
+  return name ? quoted(name) : '';
+}
+
+/** The login, then the typed name: 9876543210 "Priya Raman". */
+export function whoIs(user: Pick<Account, 'name' | 'email'>): string {
+  const name = typedName(user);
+  const login = loginOf(user) || 'an account without a login';
+  return name ? `${login} ${name}` : login;
 }
 
 export function checkPassword(password: string): void {
@@ -97,16 +106,6 @@ export async function grant(backend: Backend, identifier: string, courseId: stri
   const label = courseLabel(course.$id);
   const title = typeof course.title === 'string' ? course.title : course.$id;
   if (user.labels.includes(label)) throw new Failure(`${whoIs(user)} already has "${title}"; nothing changed.`);
-  await backend.users.updateLabels({ userId: user.$id, labels: [...user.labels, label] });
+  await changeLabels(backend.users, user.$id, { add: [label] });
   return `${whoIs(user)} can now open every lesson of "${title}".`;
-}
-
-export async function revoke(backend: Backend, identifier: string, courseId: string): Promise<string> {
-  loginNameOf(identifier);
-  const id = checkCourseId(courseId);
-  const user = await findAccount(backend, identifier);
-  const label = courseLabel(id);
-  if (!user.labels.includes(label)) throw new Failure(`${whoIs(user)} does not have the course "${id}"; nothing changed.`);
-  await backend.users.updateLabels({ userId: user.$id, labels: user.labels.filter((l) => l !== label) });
-  return `${whoIs(user)} no longer has the course "${id}"; its free lessons stay open.`;
 }

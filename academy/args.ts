@@ -2,6 +2,7 @@
 // what each command accepts, so a mistyped flag is refused instead of silently ignored.
 
 import { UsageError } from './errors';
+import { inert } from './terminal';
 
 export type FlagKind = 'text' | 'list' | 'switch';
 
@@ -113,8 +114,9 @@ export function helpText(usage: string, summary: string, flags: Record<string, F
   return lines.join('\n');
 }
 
-/** Rows of text cells as aligned columns, the first row a heading. */
-export function columns(rows: string[][]): string {
+/** Rows of text cells as aligned columns, the first row a heading. A cell is one line of printable text. */
+export function columns(table: string[][]): string {
+  const rows = table.map((r) => r.map(inert));
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
   const lines = rows.map((r) => r.map((cell, i) => cell.padEnd(widths[i])).join('  ').trimEnd());
   lines.splice(1, 0, widths.map((w) => '-'.repeat(w)).join('  '));

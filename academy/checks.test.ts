@@ -5,12 +5,13 @@ import path from 'node:path';
 import { AppwriteException } from 'node-appwrite';
 
 import { APPWRITE_PROJECT, PHONE_DOMAIN } from '../api/config';
-import { checkPassword, loginNameOf, mobileOf, whoIs } from './accounts';
+import { checkPassword, loginNameOf, loginOf, whoIs } from './accounts';
 import { countsOf } from './catalog';
 import { runTool } from '../tests/academy';
 import { COMMANDS } from './cli';
 import { connectionFrom, LOCAL_ENDPOINT } from './connection';
 import { UsageError } from './errors';
+import { ENDPOINT_FILE } from './localBackend';
 import { inspectFile, Uploads, withUploads } from './files';
 import { checkPost } from './posts';
 import { normaliseCode } from './purchases';
@@ -128,11 +129,14 @@ describe('accounts', () => {
     expect(() => checkPassword('x'.repeat(257))).toThrow(/at most 256/);
   });
 
-  test('a student is named with the mobile number, never the phone login name', () => {
-    const phoneUser = { name: 'Asha', email: `9876543210@${PHONE_DOMAIN}`, prefs: {} };
-    expect(mobileOf(phoneUser)).toBe('9876543210');
-    expect(whoIs({ ...phoneUser, prefs: { phone: '9123456780' } })).toBe('Asha (9123456780)');
-    expect(whoIs({ name: 'Ravi', email: 'ravi@example.com', prefs: {} })).toBe('Ravi (ravi@example.com)');
+  test.each([
+    ['a phone login, whatever number the preferences hold', { name: 'Asha', email: `9876543210@${PHONE_DOMAIN}`, prefs: { phone: '9123456780' } }, '9876543210', '9876543210 "Asha"'],
+    ['an e-mail login', { name: ' Ravi ', email: 'ravi@example.com', prefs: {} }, 'ravi@example.com', 'ravi@example.com "Ravi"'],
+    ['no name', { name: '', email: `9123456780@${PHONE_DOMAIN}`, prefs: {} }, '9123456780', '9123456780'],
+    ['a name that tries to look like another login', { name: 'Priya Raman 9876543210', email: `9123456780@${PHONE_DOMAIN}`, prefs: {} }, '9123456780', '9123456780 "Priya Raman 9876543210"'],
+  ])('a student with %s is named by the login, the typed name quoted as their own', (_what, user, login, who) => {
+    expect(loginOf(user)).toBe(login);
+    expect(whoIs(user)).toBe(who);
   });
 });
 
@@ -161,7 +165,19 @@ describe('which server', () => {
   afterAll(() => rmSync(data, { recursive: true, force: true }));
 
   test('without settings: the local backend, the app\'s project and the dev key from its data folder', () => {
-    expect(connectionFrom({}, data)).toEqual({ endpoint: LOCAL_ENDPOINT, project: APPWRITE_PROJECT, apiKey: 'standard_local' });
+    expect(connectionFrom({}, data)).toEqual({ endpoint: LOCAL_ENDPOINT, project: APPWRITE_PROJECT, apiKey: 'standard_local', devKeyOf: data });
+  });
+
+  test('where the folder\'s backend said it listens comes before the default port; APPWRITE_ENDPOINT before both', () => {
+    const recorded = mkdtempSync(path.join(tmpdir(), 'academy-data-'));
+    try {
+      writeFileSync(path.join(recorded, 'settings.json'), JSON.stringify({ apiKey: 'standard_local' }));
+      writeFileSync(path.join(recorded, ENDPOINT_FILE), JSON.stringify({ endpoint: 'http://127.0.0.1:8790/v1', pid: 1 }));
+      expect(connectionFrom({}, recorded)).toMatchObject({ endpoint: 'http://127.0.0.1:8790/v1', devKeyOf: recorded });
+      expect(connectionFrom({ APPWRITE_ENDPOINT: 'http://localhost:8791/v1' }, recorded)).toMatchObject({ endpoint: 'http://localhost:8791/v1' });
+    } finally {
+      rmSync(recorded, { recursive: true, force: true });
+    }
   });
 
   test('the settings win', () => {

@@ -1,12 +1,13 @@
 import { AppwriteException } from 'node-appwrite';
 
-import { grant, resetPassword, revoke } from './accounts';
+import { grant, resetPassword } from './accounts';
 import { helpText, parseArgs, parseDuration, requiredText, textFlag, wholeFlag, type FlagSpec, type Parsed } from './args';
 import { addCourse, addLesson, listCourses, listLessons, updateCourse, updateLesson, type CourseInput, type LessonInput } from './catalog';
-import { lazyBackend, LOCAL_ENDPOINT, type Backend } from './connection';
+import { endpointFrom, lazyBackend, type Backend } from './connection';
 import { explain, Failure, UsageError } from './errors';
+import { printable } from './terminal';
 import { createPost } from './posts';
-import { approve, paymentsTable, reject, waitingPayments } from './purchases';
+import { approve, paymentsTable, reject, revoke, waitingPayments } from './purchases';
 import { reconcile } from './reconcile';
 
 // The academy's command-line tool: `npm run academy -- <command>`. Every command checks its
@@ -130,10 +131,15 @@ export const COMMANDS: Command[] = [
     flags: { apply: { kind: 'switch', help: 'Approve the lines marked approve and over. Without it nothing changes.' } },
     more:
       'Each credit whose narration carries a payment code ("Orvanta K7Q2M4TX") is paired with its purchase:\n' +
-      '  approve    the amount equals the price\n  over       more than the price: approved, and flagged\n' +
+      '  approve    the amount equals the price\n' +
+      '  over       a little more than the price (by ₹100 or a tenth of it at most, whichever is more): approved, and flagged\n' +
+      '  check      more over the price than that: not approved, check it by hand\n' +
       '  short      less than the price: not approved\n  duplicate  a second credit for a code already paid: flagged\n' +
-      '  decided    approved or rejected before: nothing done\n  ambiguous  two codes in one credit, or no price: check by hand\n' +
-      'Then come credits with no known code, and waiting payments older than a week that no credit pays.',
+      '  decided    approved, rejected or revoked before: nothing done\n  ambiguous  two known codes anywhere in one credit, or no price: check by hand\n' +
+      'Rows whose cells do not line up with the header, amounts that cannot be read and credits with a blank Cr/Dr\n' +
+      'are named and never used. Then come credits with no known code (the first 50), and waiting payments older\n' +
+      'than a week that no credit pays. Amounts: 1499, 1,499.00, 1,49,999.50 or 149,999.50; a semicolon file\n' +
+      'without any decimal point may write decimal commas (7,99 or 1.499,00) throughout. At most 20 MB.',
     run: (p, { backend }) => reconcile(backend, p.positional[0], p.switches.has('apply')),
   },
   {
@@ -158,7 +164,7 @@ export const COMMANDS: Command[] = [
   {
     name: 'revoke',
     args: ['<mobile number or e-mail>', '<course id>'],
-    summary: "Take a course away from a student; the course's free lessons stay open to them.",
+    summary: "Take a course away from a student: its purchase is marked revoked and the app offers \"Buy now\" again; the free lessons stay open.",
     flags: {},
     more: WHO,
     run: (p, { backend }) => revoke(backend, p.positional[0], p.positional[1]),
@@ -252,7 +258,7 @@ export function overview(): string {
     ...COMMANDS.map((c) => `  ${c.name.padEnd(width)}  ${c.summary}`),
     '',
     'Run "npm run academy -- <command> --help" for the options of one command.',
-    'The server: APPWRITE_ENDPOINT, APPWRITE_PROJECT and APPWRITE_API_KEY; without them, the local backend with its dev key.',
+    'The server: APPWRITE_ENDPOINT, APPWRITE_PROJECT and APPWRITE_API_KEY; without them, the local backend started from this checkout (npm start), with its dev key.',
   ].join('\n');
 }
 
@@ -291,9 +297,15 @@ const defaultIo: Io = {
 };
 
 /** Runs one command line; answers the exit status: 0 done, 1 refused or failed, 2 bad usage. */
-export async function runAcademy(argv: readonly string[], options: { env?: Env; io?: Partial<Io> } = {}): Promise<number> {
-  const io: Io = { ...defaultIo, ...options.io };
+export async function runAcademy(
+  argv: readonly string[],
+  options: { env?: Env; io?: Partial<Io>; /** The local backend's data folder; this checkout's .data by default. */ dataDir?: string } = {},
+): Promise<number> {
+  const given: Io = { ...defaultIo, ...options.io };
+  // Every line goes out through here, so no text from outside can command the operator's terminal.
+  const io: Io = { ...given, out: (text) => given.out(printable(text)), err: (text) => given.err(printable(text)) };
   const env = options.env ?? process.env;
+  const { dataDir } = options;
   const [first, ...rest] = argv;
   if (first === undefined) {
     io.err(overview());
@@ -322,7 +334,7 @@ export async function runAcademy(argv: readonly string[], options: { env?: Env; 
   }
 
   const usage = [command.name, ...command.args, ...(Object.keys(command.flags).length ? ['[options]'] : [])].join(' ');
-  const endpoint = env.APPWRITE_ENDPOINT || LOCAL_ENDPOINT;
+  const endpoint = endpointFrom(env, dataDir);
   try {
     const parsed = parseArgs(words, command.flags);
     if (parsed.help) {
@@ -335,7 +347,7 @@ export async function runAcademy(argv: readonly string[], options: { env?: Env; 
       const hint = command.args.some((a) => a.includes('mobile')) ? ' Put a mobile number written with blanks in quotes.' : '';
       throw new UsageError(`"${command.name}" takes ${wants}; got ${got}.${hint}`);
     }
-    const context: Context = { io, backend: lazyBackend(env) };
+    const context: Context = { io, backend: lazyBackend(env, dataDir) };
     io.out(await command.run(parsed, context));
     return 0;
   } catch (e) {

@@ -4,13 +4,20 @@ import { Client, Query, Storage, TablesDB, Users, type Models } from 'node-appwr
 
 import { APPWRITE_PROJECT, DB_ID } from '../api/config';
 import { Failure } from './errors';
+import { proveLocalBackend, recordedEndpoint } from './localBackend';
 
 // Which server the tool talks to: APPWRITE_ENDPOINT, APPWRITE_PROJECT and APPWRITE_API_KEY, or
-// the local backend with the dev key it wrote into its data folder.
+// the local backend started from this checkout's data folder, with the dev key it wrote there.
 
 export const LOCAL_ENDPOINT = 'http://127.0.0.1:8787/v1';
 
-export type Connection = { endpoint: string; project: string; apiKey: string };
+export type Connection = {
+  endpoint: string;
+  project: string;
+  apiKey: string;
+  /** Set when the key is a data folder's dev key: the server must prove it holds it before it is sent. */
+  devKeyOf?: string;
+};
 
 export type Backend = { tables: TablesDB; users: Users; storage: Storage };
 
@@ -40,8 +47,13 @@ function localDevKey(dataDir: string): string | undefined {
   }
 }
 
+/** The server asked for, else where this checkout's backend said it listens, else the default port. */
+export function endpointFrom(env: Env, dataDir = LOCAL_DATA_DIR): string {
+  return (env.APPWRITE_ENDPOINT || recordedEndpoint(dataDir) || LOCAL_ENDPOINT).replace(/\/+$/, '');
+}
+
 export function connectionFrom(env: Env, dataDir = LOCAL_DATA_DIR): Connection {
-  const endpoint = (env.APPWRITE_ENDPOINT || LOCAL_ENDPOINT).replace(/\/+$/, '');
+  const endpoint = endpointFrom(env, dataDir);
   try {
     const url = new URL(endpoint);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error();
@@ -53,20 +65,46 @@ export function connectionFrom(env: Env, dataDir = LOCAL_DATA_DIR): Connection {
     throw new Failure(`APPWRITE_ENDPOINT "${endpoint}" must end with /v1, such as ${LOCAL_ENDPOINT}.`);
   }
   const project = env.APPWRITE_PROJECT || APPWRITE_PROJECT;
-  // The local dev key is only ever sent to the local machine.
-  const apiKey = env.APPWRITE_API_KEY || (isLoopback(endpoint) ? localDevKey(dataDir) : undefined);
-  if (!apiKey) {
+  if (env.APPWRITE_API_KEY) return { endpoint, project, apiKey: env.APPWRITE_API_KEY };
+  // The dev key goes only to the local machine, or to where the folder's own backend said it listens.
+  const devKey = !env.APPWRITE_ENDPOINT || isLoopback(endpoint) ? localDevKey(dataDir) : undefined;
+  if (!devKey) {
     throw new Failure(
-      isLoopback(endpoint)
+      isLoopback(endpoint) || !env.APPWRITE_ENDPOINT
         ? 'No API key: set APPWRITE_API_KEY, or start the local backend once so that it writes its dev key.'
         : `No API key for ${endpoint}: set APPWRITE_API_KEY to a key of the project "${project}".`,
     );
   }
-  return { endpoint, project, apiKey };
+  return { endpoint, project, apiKey: devKey, devKeyOf: dataDir };
+}
+
+/** A client that sends nothing before the server has proved it holds the data folder's dev key. */
+class ProvingClient extends Client {
+  private proven?: Promise<void>;
+
+  constructor(private readonly connection: Connection & { devKeyOf: string }) {
+    super();
+  }
+
+  private prove(): Promise<void> {
+    const { endpoint, apiKey, project, devKeyOf } = this.connection;
+    return (this.proven ??= proveLocalBackend(endpoint, apiKey, project, devKeyOf));
+  }
+
+  override async call(...args: Parameters<Client['call']>): ReturnType<Client['call']> {
+    await this.prove();
+    return super.call(...args);
+  }
+
+  override async redirect(...args: Parameters<Client['redirect']>): ReturnType<Client['redirect']> {
+    await this.prove();
+    return super.redirect(...args);
+  }
 }
 
 export function connect(connection: Connection): Backend {
-  const client = new Client()
+  const { devKeyOf } = connection;
+  const client = (devKeyOf ? new ProvingClient({ ...connection, devKeyOf }) : new Client())
     .setEndpoint(connection.endpoint)
     .setProject(connection.project)
     .setKey(connection.apiKey);
@@ -74,9 +112,9 @@ export function connect(connection: Connection): Backend {
 }
 
 /** Connects on first use, so a command refuses bad input before it complains about settings. */
-export function lazyBackend(env: Env): Backend {
+export function lazyBackend(env: Env, dataDir?: string): Backend {
   let backend: Backend | undefined;
-  const get = () => (backend ??= connect(connectionFrom(env)));
+  const get = () => (backend ??= connect(connectionFrom(env, dataDir)));
   return {
     get tables() {
       return get().tables;

@@ -77,3 +77,91 @@ test.each([
   expect(again.status).toBe(status);
   expect(`${again.out}${again.err}`).toMatch(message);
 });
+
+describe('consistency with the payments function', () => {
+  let session: Record<string, string>;
+  beforeAll(async () => {
+    const json = { 'X-Appwrite-Project': APPWRITE_PROJECT, 'Content-Type': 'application/json' };
+    const signIn = await fetch(`${server.endpoint}/account/sessions/email`, { method: 'POST', headers: json, body: JSON.stringify({ email: 'racer@example.com', password: 'password-1' }) });
+    session = { ...json, 'X-Fallback-Cookies': signIn.headers.get('x-fallback-cookies')! };
+  });
+  async function askFunction(payload: object): Promise<{ status: number; body: Record<string, unknown> }> {
+    const response = await fetch(`${server.endpoint}/functions/payments/executions`, {
+      method: 'POST',
+      headers: session,
+      body: JSON.stringify({ body: JSON.stringify(payload), async: false, method: 'POST', path: '/' }),
+    });
+    const execution = await response.json();
+    return { status: execution.responseStatusCode, body: JSON.parse(execution.responseBody) };
+  }
+  const course = (id: string, price: number) =>
+    admin.tables.createRow({ databaseId: DB_ID, tableId: TABLES.courses, rowId: id, data: { title: id, category: 'Test', price, published: true } });
+
+  test("the function's free-course unlock and an approval side by side: neither label is lost", async () => {
+    for (let trial = 0; trial < 10; trial++) {
+      await admin.users.updateLabels({ userId, labels: ['staff'] });
+      await course(`free-${trial}`, 0);
+      const { code } = await pending();
+      const [unlock, approval] = await Promise.all([askFunction({ action: 'upi', courseId: `free-${trial}` }), run('approve', code)]);
+      expect(unlock.body).toEqual({ status: 'owned' });
+      expect(approval.status).toBe(0);
+      expect((await labels()).sort()).toEqual([courseLabel(`free-${trial}`), LABEL, 'staff'].sort());
+    }
+  });
+
+  test('a rejected purchase deleted by hand: the next claim gets a new code and row, and approving it works', async () => {
+    await course('deleted-course', 250);
+    const first = await askFunction({ action: 'claim', courseId: 'deleted-course', amount: 250 });
+    expect(first.body).toMatchObject({ status: 'pending', code: expect.any(String) });
+    expect((await run('reject', String(first.body.code))).status).toBe(0);
+    await admin.tables.deleteRow({ databaseId: DB_ID, tableId: TABLES.purchases, rowId: String(first.body.purchaseId) });
+
+    const second = await askFunction({ action: 'claim', courseId: 'deleted-course', amount: 250 });
+    expect(second.body).toMatchObject({ status: 'pending' });
+    expect(second.body.purchaseId).not.toBe(first.body.purchaseId);
+    expect(second.body.code).not.toBe(first.body.code);
+    expect(await run('approve', String(second.body.code))).toMatchObject({ status: 0, err: '' });
+    expect(await labels()).toContain(courseLabel('deleted-course'));
+  });
+
+  test('a decision older than its purchase row is cleared, and the approval says so', async () => {
+    // A row recreated under the id of a decided one, as the function did before it looked at decisions.
+    const { id, code } = await pending();
+    expect((await run('reject', code)).status).toBe(0);
+    const row = await admin.tables.getRow({ databaseId: DB_ID, tableId: TABLES.purchases, rowId: id });
+    await admin.tables.deleteRow({ databaseId: DB_ID, tableId: TABLES.purchases, rowId: id });
+    await new Promise((resolve) => setImmediate(resolve));
+    await admin.tables.createRow({ databaseId: DB_ID, tableId: TABLES.purchases, rowId: id, data: { userId, courseId: COURSE, courseTitle: 'Race', status: 'pending', gateway: 'upi', amount: 100, code: row.code } });
+
+    const approved = await run('approve', code);
+    expect(approved).toMatchObject({ status: 0, out: expect.stringMatching(/old decision .* deleted by hand, was cleared/) });
+    expect(await statusOf(id)).toBe('approved');
+    expect(await labels()).toContain(LABEL);
+  });
+
+  test('the claim carries the amount shown: another amount is refused and records nothing', async () => {
+    await course('priced-course', 400);
+    const refused = await askFunction({ action: 'claim', courseId: 'priced-course', amount: 350 });
+    expect(refused).toEqual({ status: 409, body: { ok: false, error: 'The price changed', code: 'price_changed' } });
+    const { rows } = await admin.tables.listRows({ databaseId: DB_ID, tableId: TABLES.purchases, queries: [`{"method":"equal","attribute":"courseId","values":["priced-course"]}`] });
+    expect(rows).toEqual([]);
+    expect((await askFunction({ action: 'claim', courseId: 'priced-course', amount: 400 })).body).toMatchObject({ status: 'pending', amount: 400 });
+  });
+
+  test('revoke ends the purchase: it reads revoked, the label goes, and the next details offer a new code', async () => {
+    await course('revoked-course', 300);
+    const claim = await askFunction({ action: 'claim', courseId: 'revoked-course', amount: 300 });
+    expect((await run('approve', String(claim.body.code))).status).toBe(0);
+
+    const revoked = await run('revoke', 'racer@example.com', 'revoked-course');
+    expect(revoked).toMatchObject({ status: 0, out: expect.stringMatching(/Its purchase is marked revoked/) });
+    expect(await statusOf(String(claim.body.purchaseId))).toBe('revoked');
+    expect(await labels()).not.toContain(courseLabel('revoked-course'));
+    expect(await run('revoke', 'racer@example.com', 'revoked-course')).toMatchObject({ status: 1, err: expect.stringMatching(/nothing changed/) });
+    expect(await run('approve', String(claim.body.code))).toMatchObject({ status: 1, err: expect.stringMatching(/was revoked; nothing changed/) });
+
+    const details = await askFunction({ action: 'upi', courseId: 'revoked-course' });
+    expect(details.body).toMatchObject({ status: 'new', amount: 300 });
+    expect(details.body.code).not.toBe(claim.body.code);
+  });
+});

@@ -2,12 +2,13 @@ import { Query, type Models } from 'node-appwrite';
 
 import { TABLES } from '../api/config';
 import { formatINR } from '../ui/kit/format';
-import { mobileOf, type Account } from './accounts';
+import { whoIs, type Account } from './accounts';
 import { columns } from './args';
 import { listAllRows, type Backend } from './connection';
 import { explain, Failure } from './errors';
 import { approve, when } from './purchases';
 import { codesIn, readStatement, type Credit, type Statement } from './statement';
+import { inert } from './terminal';
 
 // reconcile: the waiting UPI payments matched with the credits of a bank statement. It changes
 // nothing unless asked to apply, and then approves exactly the lines it marked approve and over,
@@ -15,7 +16,7 @@ import { codesIn, readStatement, type Credit, type Statement } from './statement
 
 type Purchase = Models.DefaultRow;
 
-export type Verdict = 'approve' | 'over' | 'short' | 'duplicate' | 'decided' | 'ambiguous';
+export type Verdict = 'approve' | 'over' | 'check' | 'short' | 'duplicate' | 'decided' | 'ambiguous';
 
 export type Line = { verdict: Verdict; code: string; credit: Credit; purchase: Purchase; note: string };
 
@@ -28,6 +29,17 @@ export type Report = {
 };
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
+
+/** Longer lists are cut to this many lines, with a count of the rest. */
+export const LIST_LIMIT = 50;
+
+/**
+ * How far over the price a credit may go and still be approved: ₹100 or a tenth of the price,
+ * whichever is more. Beyond it a person looks (a mistyped amount, or two payments in one).
+ */
+export function overpaymentAllowance(pricePaise: number): number {
+  return Math.max(100 * 100, Math.floor(pricePaise / 10));
+}
 
 const rupees = (paise: number) => (paise % 100 === 0 ? formatINR(paise / 100) : `${formatINR(Math.floor(paise / 100))}.${String(paise % 100).padStart(2, '0')}`);
 
@@ -80,6 +92,8 @@ export function matchStatement(statement: Statement, purchases: Purchase[], now 
       lines.push({ verdict: 'approve', code, credit, purchase, note: 'paid in full' });
     } else if (credit.paise < price) {
       lines.push({ verdict: 'short', code, credit, purchase, note: `price ${rupees(price)}: not approved` });
+    } else if (credit.paise - price > overpaymentAllowance(price)) {
+      lines.push({ verdict: 'check', code, credit, purchase, note: `price ${rupees(price)}: ${rupees(credit.paise - price)} more than the price, not approved: check it by hand` });
     } else {
       lines.push({ verdict: 'over', code, credit, purchase, note: `price ${rupees(price)}: approved, ${rupees(credit.paise - price)} more than the price` });
     }
@@ -98,17 +112,29 @@ function courseOf(p: Purchase): string {
 
 function creditText(c: Credit): string {
   const narration = c.narration.length > 60 ? `${c.narration.slice(0, 57)}…` : c.narration;
-  return `row ${c.row}, ${c.date}, ref ${c.reference || '-'}, ${narration}`;
+  return inert(`row ${c.row}, ${c.date}, ref ${c.reference || '-'}, ${narration}`);
+}
+
+/** At most LIST_LIMIT of the lines, then how many more there are. */
+function firstOf<T>(items: readonly T[], line: (item: T) => string): string[] {
+  const shown = items.slice(0, LIST_LIMIT).map(line);
+  if (items.length > LIST_LIMIT) shown.push(`  … and ${items.length - LIST_LIMIT} more`);
+  return shown;
 }
 
 export function formatReport(statement: Statement, report: Report, students: Map<string, Account | undefined>, file: string): string {
   const who = (p: Purchase) => {
     const user = students.get(String(p.userId));
-    return user ? `${user.name?.trim() || '(no name)'} ${mobileOf(user) || user.email}` : '(account deleted)';
+    return user ? whoIs(user) : '(account deleted)';
   };
   const out: string[] = [];
-  out.push(`${file}: ${statement.credits.length} credit${statement.credits.length === 1 ? '' : 's'} (columns ${statement.columns.map((c) => `"${c}"`).join(', ')}).`);
-  for (const u of statement.unreadable) out.push(`Row ${u.row}: the amount "${u.text}" cannot be read; that row is skipped.`);
+  const count = statement.credits.length;
+  out.push(`${inert(file)}: ${count} credit${count === 1 ? '' : 's'} (columns ${statement.columns.map((c) => `"${inert(c)}"`).join(', ')}${statement.decimalComma ? '; amounts with a decimal comma' : ''}).`);
+  out.push(
+    ...firstOf(statement.misshapen, (m) => `Row ${m.row}: ${m.cells} cells where the header has ${statement.width} (a comma or quote in a narration?); that row is not used, check it by hand.`),
+    ...firstOf(statement.unreadable, (u) => `Row ${u.row}: the amount "${inert(u.text)}" cannot be read; that row is skipped.`),
+    ...firstOf(statement.undirected, (u) => `Row ${u.row}: ${rupees(u.paise)} with ${u.text ? `"${inert(u.text)}"` : 'a blank'} in the Cr/Dr column: credit or debit cannot be told; that row is skipped, check it by hand.`),
+  );
   out.push('');
   if (report.lines.length) {
     out.push(
@@ -119,15 +145,18 @@ export function formatReport(statement: Statement, report: Report, students: Map
     );
   } else out.push('No credit carries the code of a purchase.');
   if (report.unknown.length) {
-    out.push('', `Credits with no known payment code (${report.unknown.length}):`);
-    for (const c of report.unknown) out.push(`  ${rupees(c.paise)}  ${creditText(c)}`);
+    const total = report.unknown.reduce((sum, c) => sum + c.paise, 0);
+    out.push('', `Credits with no known payment code (${report.unknown.length}, ${rupees(total)} in all):`);
+    out.push(...firstOf(report.unknown, (c) => `  ${rupees(c.paise)}  ${creditText(c)}`));
   }
   if (report.stale.length) {
     out.push('', `Waiting more than a week with no credit in this statement (${report.stale.length}):`);
-    for (const p of report.stale) {
-      const price = pricePaise(p);
-      out.push(`  ${String(p.code)}  ${price === undefined ? 'no amount' : rupees(price)}  ${courseOf(p)}  ${who(p)}  claimed ${when(p.$createdAt)}`);
-    }
+    out.push(
+      ...firstOf(report.stale, (p) => {
+        const price = pricePaise(p);
+        return `  ${String(p.code)}  ${price === undefined ? 'no amount' : rupees(price)}  ${inert(courseOf(p))}  ${who(p)}  claimed ${when(p.$createdAt)}`;
+      }),
+    );
   }
   return out.join('\n');
 }

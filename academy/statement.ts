@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { readSheet } from 'read-excel-file/node';
 
@@ -8,6 +8,12 @@ import { Failure } from './errors';
 // A bank statement as exported from Indian net banking (CSV, or XLSX), reduced to its credits.
 // Banks name their columns differently and put a preamble above the header, so columns are found
 // by their names. Amounts stay text until they are whole paise: never a floating-point number.
+// Money decisions rest on what is read here, so anything that does not read cleanly is named and
+// left out, never guessed: a row whose cells do not line up with the header, an amount outside the
+// grammar, a credit whose direction is blank.
+
+/** Statements above this size are refused: a year of an academy's account is far smaller. */
+export const MAX_STATEMENT_BYTES = 20 * 1024 * 1024;
 
 export type Credit = {
   /** Line of the file (1 for the first), as the academy sees it in a spreadsheet. */
@@ -22,8 +28,16 @@ export type Statement = {
   credits: Credit[];
   /** Rows whose credit could not be read: named and skipped, never guessed. */
   unreadable: { row: number; text: string }[];
+  /** Rows with more or fewer cells than the header (an unquoted comma shifts them): never used. */
+  misshapen: { row: number; cells: number }[];
+  /** Amounts whose Cr/Dr cell is blank or unknown: neither a credit nor a debit. */
+  undirected: { row: number; paise: number; text: string }[];
   debits: number;
   columns: string[];
+  /** The header's number of cells. */
+  width: number;
+  /** The whole file writes amounts with a decimal comma ("7,99"). */
+  decimalComma: boolean;
 };
 
 type Cell = string | number | boolean | Date | null | undefined;
@@ -80,11 +94,13 @@ function findLayout(rows: string[][]): Layout {
   throw new Failure(`This file does not look like a bank statement: no header row names ${missing.join(', ')}.`);
 }
 
-/**
- * An amount as banks write it ("1,499.00", "₹1,499", "Rs. 1499.5", "1499.00 Cr") in paise, with the Cr/Dr
- * that may follow it. Null for a blank cell; undefined for text that is not an amount.
- */
-export function parseAmount(text: string): { paise: number; direction?: 'cr' | 'dr' } | null | undefined {
+// Plain digits, Western groups (149,999) or Indian groups (1,49,999), the last group always of three,
+// then at most two decimals after a point. A file that writes decimal commas groups with points, if at all.
+const POINT_AMOUNT = /^(\d+|\d{1,3}(?:,\d{3})+|\d{1,2}(?:,\d{2})+,\d{3})(?:\.(\d{1,2}))?$/;
+const COMMA_AMOUNT = /^(\d+|\d{1,3}(?:\.\d{3})+)(?:,(\d{1,2}))?$/;
+
+/** The number of an amount cell, without the currency and Cr/Dr around it. */
+function amountParts(text: string): { number: string; direction?: 'cr' | 'dr' } | null {
   let t = text.trim().toLowerCase().replace(/\u00a0/g, ' ');
   if (t === '' || t === '-' || t === '--') return null;
   let direction: 'cr' | 'dr' | undefined;
@@ -93,11 +109,21 @@ export function parseAmount(text: string): { paise: number; direction?: 'cr' | '
     direction = suffix[1] as 'cr' | 'dr';
     t = t.slice(0, suffix.index).trim();
   }
-  t = t.replace(/^(₹|rs\.?|inr)\s*/, '');
-  // Digits in Indian (1,49,999) or western (149,999) groups, then at most two decimals.
-  const match = /^(\d{1,3}(?:,\d{2,3})*|\d+)(?:\.(\d{1,2}))?$/.exec(t);
+  return { number: t.replace(/^(₹|rs\.?|inr)\s*/, ''), direction };
+}
+
+/**
+ * An amount as banks write it ("1,499.00", "₹1,49,999", "Rs. 1499.5", "1499.00 Cr") in paise, with the
+ * Cr/Dr that may follow it; with `decimalComma`, as a file that writes "1.499,00" and "7,99" does.
+ * Null for a blank cell; undefined for text that is not an amount of that grammar.
+ */
+export function parseAmount(text: string, decimalComma = false): { paise: number; direction?: 'cr' | 'dr' } | null | undefined {
+  const parts = amountParts(text);
+  if (parts === null) return null;
+  const { direction } = parts;
+  const match = (decimalComma ? COMMA_AMOUNT : POINT_AMOUNT).exec(parts.number);
   if (!match) return undefined;
-  const whole = match[1].replace(/,/g, '');
+  const whole = match[1].replace(/[,.]/g, '');
   if (whole.length > 12) return undefined;
   const paise = Number(whole) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
   return { paise, direction };
@@ -107,27 +133,30 @@ const CODE_CHARS = new RegExp(`^[${CODE_ALPHABET}]{${CODE_LENGTH}}$`);
 const NOTE_WORD = 'ORVANTA';
 
 /**
- * The payment codes a narration may carry, as whole tokens: those after the note's first word
- * ("Orvanta K7Q2M4TX", or joined as "ORVANTAK7Q2M4TX") when there are any, else every token of the
- * code's shape (some banks drop the first word). Which of them is a real code is up to the purchases.
+ * Every payment code a narration may carry, as whole tokens: after the note's first word
+ * ("Orvanta K7Q2M4TX", or joined as "ORVANTAK7Q2M4TX") and anywhere else (some banks drop the first
+ * word). Which of them is a real code is up to the purchases; two real ones make the credit ambiguous.
  */
 export function codesIn(narration: string): string[] {
   const tokens = narration.toUpperCase().split(/[^A-Z0-9]+/).filter(Boolean);
-  const noted: string[] = [];
-  tokens.forEach((token, i) => {
-    if (token === NOTE_WORD && CODE_CHARS.test(tokens[i + 1] ?? '')) noted.push(tokens[i + 1]);
-    else if (token.startsWith(NOTE_WORD) && CODE_CHARS.test(token.slice(NOTE_WORD.length))) noted.push(token.slice(NOTE_WORD.length));
-  });
-  const found = noted.length ? noted : tokens.filter((t) => CODE_CHARS.test(t));
+  const found: string[] = [];
+  for (const token of tokens) {
+    if (CODE_CHARS.test(token)) found.push(token);
+    else if (token.startsWith(NOTE_WORD) && CODE_CHARS.test(token.slice(NOTE_WORD.length))) found.push(token.slice(NOTE_WORD.length));
+  }
   return [...new Set(found)];
 }
 
-/** CSV as banks write it: quoted fields with doubled quotes, commas (or semicolons, or tabs), a BOM. */
-export function parseCsv(text: string): string[][] {
-  const body = text.replace(/^\uFEFF/, '');
-  const firstLines = body.split(/\r?\n/, 20).join('\n');
+/** The separator of a CSV file: the one its first lines use most (commas, semicolons or tabs). */
+export function delimiterOf(text: string): string {
+  const firstLines = text.split(/\r?\n/, 20).join('\n');
   const counts = [',', ';', '\t'].map((d) => [d, firstLines.split(d).length] as const);
-  const delimiter = counts.sort((a, b) => b[1] - a[1])[0][0];
+  return counts.sort((a, b) => b[1] - a[1])[0][0];
+}
+
+/** CSV as banks write it: quoted fields with doubled quotes, commas (or semicolons, or tabs), a BOM. */
+export function parseCsv(text: string, delimiter = delimiterOf(text.replace(/^\uFEFF/, ''))): string[][] {
+  const body = text.replace(/^\uFEFF/, '');
   const rows: string[][] = [];
   let row: string[] = [];
   let field = '';
@@ -167,11 +196,20 @@ function cellText(cell: Cell): string {
   return String(cell).trim();
 }
 
-async function readRows(file: string): Promise<string[][]> {
+type Sheet = { rows: string[][]; delimiter?: string };
+
+async function readRows(file: string): Promise<Sheet> {
   let bytes: Buffer;
   try {
+    const size = statSync(file).size;
+    if (size > MAX_STATEMENT_BYTES) {
+      throw new Failure(
+        `${file} is ${(size / 1024 / 1024).toFixed(1)} MB; a statement may be at most ${MAX_STATEMENT_BYTES / 1024 / 1024} MB. Export a shorter period, such as one month.`,
+      );
+    }
     bytes = readFileSync(file);
   } catch (e) {
+    if (e instanceof Failure) throw e;
     const code = (e as NodeJS.ErrnoException).code;
     throw new Failure(code === 'ENOENT' ? `No such file: ${file}` : `Could not read ${file}: ${(e as Error).message}`);
   }
@@ -181,47 +219,92 @@ async function readRows(file: string): Promise<string[][]> {
     try {
       // Numbers are kept as the text the sheet stores, so amounts never pass through floating point.
       const rows = await readSheet<string>(bytes, { parseNumber: (s) => s });
-      return rows.map((r) => r.map((c) => cellText(c as Cell)));
+      return { rows: rows.map((r) => r.map((c) => cellText(c as Cell))) };
     } catch (e) {
       throw new Failure(`${file} could not be read as an Excel (.xlsx) statement: ${(e as Error).message}`);
     }
   }
   if (bytes.includes(0)) throw new Failure(`${file} is not a CSV or XLSX statement (for an old .xls file, save it as .xlsx or CSV first).`);
-  return parseCsv(bytes.toString('utf8')).map((r) => r.map((c) => c.trim()));
+  const text = bytes.toString('utf8').replace(/^\uFEFF/, '');
+  const delimiter = delimiterOf(text);
+  return { rows: parseCsv(text, delimiter).map((r) => r.map((c) => c.trim())), delimiter };
 }
+
+/**
+ * A file writes decimal commas when it says so throughout: semicolons between cells, no amount with
+ * a decimal point, and some amount with a decimal comma. Never decided cell by cell.
+ */
+function writesDecimalComma(delimiter: string | undefined, amounts: string[]): boolean {
+  if (delimiter !== ';') return false;
+  const numbers = amounts.map((a) => amountParts(a)?.number ?? '');
+  return !numbers.some((n) => /\.\d{1,2}$/.test(n)) && numbers.some((n) => /,\d{1,2}$/.test(n));
+}
+
+const CREDIT_WORD = /^\s*(cr|c|credit)\.?\s*$/i;
+const DEBIT_WORD = /^\s*(dr|d|debit)\.?\s*$/i;
 
 /** Reads a statement file and keeps its credits. Refuses files where the needed columns are not found. */
 export async function readStatement(file: string): Promise<Statement> {
-  const rows = await readRows(file);
+  const { rows, delimiter } = await readRows(file);
   if (rows.every((r) => r.every((c) => c === ''))) throw new Failure(`${file} is empty.`);
   const layout = findLayout(rows);
   const names = rows[layout.header];
+  const width = names.length;
+  const amountColumn = layout.credit >= 0 ? layout.credit : layout.amount;
+
+  // Only rows whose cells line up with the header are read; a footer line of one text is no row.
+  const body: { row: number; cells: string[] }[] = [];
+  const misshapen: Statement['misshapen'] = [];
+  for (let i = layout.header + 1; i < rows.length; i++) {
+    const cells = rows[i];
+    const filled = cells.filter((c) => c !== '').length;
+    if (filled === 0) continue;
+    if (cells.length === width) body.push({ row: i + 1, cells });
+    else if (filled > 1) misshapen.push({ row: i + 1, cells: cells.length });
+  }
+  const decimalComma = writesDecimalComma(delimiter, body.map(({ cells }) => cells[amountColumn] ?? ''));
+
   const statement: Statement = {
     credits: [],
     unreadable: [],
+    misshapen,
+    undirected: [],
     debits: 0,
-    columns: [layout.date, layout.narration, layout.reference, layout.credit >= 0 ? layout.credit : layout.amount].map((i) => names[i]),
+    columns: [layout.date, layout.narration, layout.reference, amountColumn].map((i) => names[i]),
+    width,
+    decimalComma,
   };
-  for (let i = layout.header + 1; i < rows.length; i++) {
-    const cells = rows[i];
+  for (const { row, cells } of body) {
     const at = (index: number) => (index >= 0 ? (cells[index] ?? '') : '');
     const date = at(layout.date);
     // Footers ("Opening balance", "*** End of statement ***") carry no date.
     if (!date) continue;
-    const text = layout.credit >= 0 ? at(layout.credit) : at(layout.amount);
-    const amount = parseAmount(text);
+    const text = at(amountColumn);
+    const amount = parseAmount(text, decimalComma);
     if (amount === undefined) {
-      statement.unreadable.push({ row: i + 1, text });
+      statement.unreadable.push({ row, text });
       continue;
     }
-    const direction = layout.credit >= 0 ? amount?.direction : (/^\s*(cr|c|credit)\.?\s*$/i.test(at(layout.direction)) ? 'cr' : /^\s*(dr|d|debit)\.?\s*$/i.test(at(layout.direction)) ? 'dr' : amount?.direction);
-    if (!amount || amount.paise === 0 || direction === 'dr' || (layout.credit < 0 && direction !== 'cr')) {
+    if (!amount || amount.paise === 0) {
       statement.debits++;
       continue;
     }
-    statement.credits.push({ row: i + 1, date, narration: at(layout.narration), reference: at(layout.reference), paise: amount.paise });
+    let direction = amount.direction;
+    if (layout.credit < 0) {
+      const word = at(layout.direction);
+      direction = CREDIT_WORD.test(word) ? 'cr' : DEBIT_WORD.test(word) ? 'dr' : word === '' ? amount.direction : undefined;
+      if (direction === undefined) {
+        statement.undirected.push({ row, paise: amount.paise, text: word });
+        continue;
+      }
+    }
+    if (direction === 'dr') {
+      statement.debits++;
+      continue;
+    }
+    statement.credits.push({ row, date, narration: at(layout.narration), reference: at(layout.reference), paise: amount.paise });
   }
-  if (statement.credits.length === 0 && statement.unreadable.length === 0) {
+  if (statement.credits.length === 0 && statement.unreadable.length === 0 && misshapen.length === 0 && statement.undirected.length === 0) {
     throw new Failure(`${file} has no credits: there is nothing to match with payments.`);
   }
   return statement;

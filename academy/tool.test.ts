@@ -183,7 +183,7 @@ describe('accounts', () => {
 
   test('a password can be typed instead of given on the command line', async () => {
     const result = await run('reset-password', 'old.student@example.com', '-');
-    expect(result).toMatchObject({ status: 0, out: expect.stringMatching(/Password changed for Old Student \(old\.student@example\.com\)/) });
+    expect(result).toMatchObject({ status: 0, out: expect.stringMatching(/Password changed for old\.student@example\.com "Old Student"/) });
     expect(result.out).not.toMatch(/typed-password/);
   });
 });

@@ -387,10 +387,10 @@ describe('loaders against a server', () => {
       note: 'OTA-1',
       code: 'OTA-1',
     });
-    await expect(claimUpiPayment('c1')).resolves.toMatchObject({ status: 'pending', purchaseId: 'p7', amount: 499 });
+    await expect(claimUpiPayment('c1', 499)).resolves.toMatchObject({ status: 'pending', purchaseId: 'p7', amount: 499 });
     expect(server.requests.map((r) => [r.method, r.path, JSON.parse((r.body as { body: string }).body)])).toEqual([
       ['POST', '/v1/functions/payments/executions', { action: 'upi', courseId: 'c1' }],
-      ['POST', '/v1/functions/payments/executions', { action: 'claim', courseId: 'c1' }],
+      ['POST', '/v1/functions/payments/executions', { action: 'claim', courseId: 'c1', amount: 499 }],
     ]);
   });
 
@@ -407,7 +407,7 @@ describe('loaders against a server', () => {
   ])('payment details with %s are a failure, not a payable screen with blanks', async (_case, answer) => {
     server.reply(execution(answer), execution(answer));
     await expect(getUpiDetails('c1')).rejects.toMatchObject({ type: 'invalid_response' });
-    await expect(claimUpiPayment('c1')).rejects.toMatchObject({ type: 'invalid_response' });
+    await expect(claimUpiPayment('c1', 499)).rejects.toMatchObject({ type: 'invalid_response' });
   });
 
   test('an owned course needs no payment details', async () => {
@@ -418,6 +418,6 @@ describe('loaders against a server', () => {
   test("the payments function's own error text is raised; an empty answer is a failure, not blank details", async () => {
     server.reply(execution({ ok: false, error: 'This course is not for sale.' }, 400), execution(''));
     await expect(getUpiDetails('c1')).rejects.toThrow('This course is not for sale.');
-    await expect(claimUpiPayment('c1')).rejects.toThrow('Something went wrong. Please try again.');
+    await expect(claimUpiPayment('c1', 499)).rejects.toThrow('Something went wrong. Please try again.');
   });
 });

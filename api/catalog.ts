@@ -49,8 +49,8 @@ export type Lesson = {
   durationSec?: number;
 };
 
-/** "pending", "approved" or "rejected". */
-export type PurchaseStatus = 'pending' | 'approved' | 'rejected';
+/** "pending", "approved", "rejected", or "revoked" once the academy took the course away again. */
+export type PurchaseStatus = 'pending' | 'approved' | 'rejected' | 'revoked';
 
 export type Purchase = {
   $id: string;
@@ -248,10 +248,17 @@ export async function getUpiDetails(courseId: string): Promise<UpiDetails> {
   return normaliseUpiDetails(await functions.execute(FUNCTIONS.payments, { action: 'upi', courseId }));
 }
 
-/** Records the student's claim to have paid: "owned", or "pending" with the purchase id. */
-export async function claimUpiPayment(courseId: string): Promise<UpiDetails> {
-  return normaliseUpiDetails(await functions.execute(FUNCTIONS.payments, { action: 'claim', courseId }));
+/**
+ * Records the student's claim to have paid the amount they were shown: "owned", or "pending" with
+ * the purchase id. The function refuses it with the type `PRICE_CHANGED` when the price is no longer that amount.
+ */
+export async function claimUpiPayment(courseId: string, amount: number | undefined): Promise<UpiDetails> {
+  const payload = amount === undefined ? { action: 'claim', courseId } : { action: 'claim', courseId, amount };
+  return normaliseUpiDetails(await functions.execute(FUNCTIONS.payments, payload));
 }
+
+/** The error type of a claim whose amount is no longer the course's price. */
+export const PRICE_CHANGED = 'price_changed';
 
 // Rules.
 

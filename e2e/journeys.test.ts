@@ -182,8 +182,8 @@ test('an unknown address shows the app’s own page, titled, with a way back', a
 
 test('a refused sign-up brings the first field in error into view and focuses it', async () => {
   const page = await openApp('/sign-up');
-  // A short phone: the form is taller than the screen.
-  await page.setViewportSize({ width: 390, height: 560 });
+  // A short phone: with the button in view, the number's field is above the screen's top edge.
+  await page.setViewportSize({ width: 390, height: 420 });
   await field(page, 'Full name').fill('Kavya R');
   await field(page, 'Password').fill('kavya-secret-1');
   await page.getByRole('checkbox', { name: "I'm here only for competitive exams" }).click();
@@ -192,14 +192,19 @@ test('a refused sign-up brings the first field in error into view and focuses it
   // Typed in full before the student moves on: the refusal below is about this very number.
   await page.waitForFunction(() => (document.querySelector('input[aria-label="Mobile number"]') as HTMLInputElement | null)?.value === '98765000021');
   await button(page, 'Create account').scrollIntoViewIfNeeded();
+  const above = await field(page, 'Mobile number').evaluate((node) => node.getBoundingClientRect().top < 0);
+  expect(above).toBe(true);
   await button(page, 'Create account').click();
   await page.getByText('Enter a 10-digit mobile number.', { exact: true }).waitFor();
-  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Mobile number');
-  const inView = await field(page, 'Mobile number').evaluate((node) => {
-    const box = node.getBoundingClientRect();
-    return box.top >= 0 && box.bottom <= window.innerHeight;
+  // The form scrolls there smoothly: wait for where it ends, the field focused with its label in sight.
+  await page.waitForFunction(() => {
+    const input = document.activeElement;
+    if (input?.getAttribute('aria-label') !== 'Mobile number') return false;
+    const label = [...document.querySelectorAll('div')].find((node) => node.textContent === 'Mobile number' && node.children.length === 0);
+    if (!label) return false;
+    const bottom = input.getBoundingClientRect().bottom;
+    return label.getBoundingClientRect().top >= 0 && bottom <= window.innerHeight;
   });
-  expect(inView).toBe(true);
 }, 60_000);
 
 test('a focused field shows only the app’s own frame, not the browser’s focus ring', async () => {

@@ -53,6 +53,7 @@ const WORD_SLOTS = new Set([
   'autoComplete',
   'autoCapitalize',
   'variant',
+  'titleVariant',
   'tone',
   'type',
   'reason',

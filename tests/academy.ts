@@ -10,11 +10,12 @@ export function toolEnv(server: { endpoint: string; apiKey: string }): Record<st
 }
 
 /** Runs `args` as `npm run academy -- args` would; `typed` answers a prompt for a line of input. */
-export async function runTool(args: string[], env: Record<string, string>, typed = ''): Promise<ToolRun> {
+export async function runTool(args: string[], env: Record<string, string>, typed = '', dataDir?: string): Promise<ToolRun> {
   const out: string[] = [];
   const err: string[] = [];
   const status = await runAcademy(args, {
     env,
+    dataDir,
     io: { out: (t) => out.push(t), err: (t) => err.push(t), readLine: async () => typed },
   });
   return { status, out: out.join('\n'), err: err.join('\n') };

@@ -9,6 +9,7 @@ import {
   fetchLatestPurchase,
   fetchLesson,
   fetchPurchase,
+  fetchPurchases,
   fetchWaitingPurchases,
   getUpiDetails,
   ownsCourse,
@@ -16,6 +17,7 @@ import {
 import { account, AppwriteError, authHeaders, fileViewUrl, functions, restoreSession } from '../api/client';
 import { APPWRITE_PROJECT, BUCKETS, DB_ID, FUNCTIONS, TABLES } from '../api/config';
 import { loginEmail } from '../state/classes';
+import { purchaseState } from '../ui/course/derive';
 import { startTestBackend } from './backend';
 import { setTestEndpoint } from './endpoint';
 
@@ -115,9 +117,9 @@ test('a paid course: details, one claim, approval by the academy, then the paid 
   // Asking again is the same attempt.
   expect((await getUpiDetails('flow-physics')).code).toBe(details.code);
 
-  const claim = await claimUpiPayment('flow-physics');
+  const claim = await claimUpiPayment('flow-physics', 499);
   expect(claim).toMatchObject({ status: 'pending', purchaseId: expect.any(String), code: details.code, amount: 499, note: details.note });
-  expect(await claimUpiPayment('flow-physics')).toMatchObject({ status: 'pending', purchaseId: claim.purchaseId, code: details.code });
+  expect(await claimUpiPayment('flow-physics', 499)).toMatchObject({ status: 'pending', purchaseId: claim.purchaseId, code: details.code });
   expect(await getUpiDetails('flow-physics')).toMatchObject({ status: 'pending', purchaseId: claim.purchaseId, code: details.code });
 
   const waiting = await fetchWaitingPurchases(userId);
@@ -126,7 +128,7 @@ test('a paid course: details, one claim, approval by the academy, then the paid 
   expect(await readVideo()).toBe(404);
 
   const listed = await ok('payments');
-  expect(listed).toMatch(new RegExp(`${details.code}\\s+₹499\\s+Flow Physics\\s+Flow Student\\s+9876501234`));
+  expect(listed).toMatch(new RegExp(`${details.code}\\s+₹499\\s+Flow Physics\\s+9876501234\\s+"Flow Student"`));
 
   expect(await ok('approve', details.note)).toMatch(`Approved ${details.code}`);
   const again = await academy('approve', details.code);
@@ -138,13 +140,13 @@ test('a paid course: details, one claim, approval by the academy, then the paid 
   expect(user.labels).toEqual([courseLabel('flow-physics')]);
   expect(await fetchPurchase(claim.purchaseId!)).toMatchObject({ status: 'approved', paidAt: expect.any(String) });
   expect(await getUpiDetails('flow-physics')).toEqual(expect.objectContaining({ status: 'owned' }));
-  expect(await claimUpiPayment('flow-physics')).toEqual(expect.objectContaining({ status: 'owned' }));
+  expect(await claimUpiPayment('flow-physics', 499)).toEqual(expect.objectContaining({ status: 'owned' }));
   expect(await fetchWaitingPurchases(userId)).toEqual([]);
   expect(await readVideo()).toBe(200);
 });
 
 test('a rejected claim: refused on approval, and the next attempt has a new code and a new purchase', async () => {
-  const first = await claimUpiPayment('flow-chemistry');
+  const first = await claimUpiPayment('flow-chemistry', 299);
   expect(first).toMatchObject({ status: 'pending', code: expect.stringMatching(CODE), amount: 299 });
   expect(await ok('reject', first.code)).toMatch(`Rejected ${first.code}`);
   expect(await fetchLatestPurchase(userId, 'flow-chemistry')).toMatchObject({ status: 'rejected', gateway: 'upi' });
@@ -158,7 +160,7 @@ test('a rejected claim: refused on approval, and the next attempt has a new code
   const next = await getUpiDetails('flow-chemistry');
   expect(next).toMatchObject({ status: 'new', amount: 299, code: expect.stringMatching(CODE) });
   expect(next.code).not.toBe(first.code);
-  const second = await claimUpiPayment('flow-chemistry');
+  const second = await claimUpiPayment('flow-chemistry', 299);
   expect(second).toMatchObject({ status: 'pending', code: next.code });
   expect(second.purchaseId).not.toBe(first.purchaseId);
   // Approving this one keeps the course bought before; the app reads the label the tool wrote.
@@ -167,13 +169,13 @@ test('a rejected claim: refused on approval, and the next attempt has a new code
 });
 
 test('claims at once make one purchase; a purchase deleted by hand does not bring an old code back', async () => {
-  const claims = await Promise.all([1, 2, 3].map(() => claimUpiPayment('flow-biology')));
+  const claims = await Promise.all([1, 2, 3].map(() => claimUpiPayment('flow-biology', 199)));
   expect(new Set(claims.map((c) => `${c.status} ${c.purchaseId} ${c.code}`)).size).toBe(1);
   expect(claims[0]).toMatchObject({ status: 'pending', code: expect.stringMatching(CODE) });
   expect((await fetchWaitingPurchases(userId)).filter((p) => p.courseId === 'flow-biology')).toHaveLength(1);
 
   await ok('reject', claims[0].code);
-  const second = await claimUpiPayment('flow-biology');
+  const second = await claimUpiPayment('flow-biology', 199);
   await ok('reject', second.code);
   // The academy tidies up the first, rejected purchase in the console.
   const deleted = await fetch(`${backend.endpoint}/tablesdb/${DB_ID}/tables/${TABLES.purchases}/rows/${claims[0].purchaseId}`, {
@@ -186,9 +188,26 @@ test('claims at once make one purchase; a purchase deleted by hand does not brin
   const next = await getUpiDetails('flow-biology');
   expect(next.status).toBe('new');
   expect([claims[0].code, second.code]).not.toContain(next.code);
-  const third = await claimUpiPayment('flow-biology');
+  const third = await claimUpiPayment('flow-biology', 199);
   expect(third).toMatchObject({ status: 'pending', code: next.code });
   expect([claims[0].purchaseId, second.purchaseId]).not.toContain(third.purchaseId);
+});
+
+test('a revoked course is for sale again: the course screen offers "Buy now" and Profile no longer lists it as paid', async () => {
+  await ok('course', 'add', '--id', 'flow-art', '--title', 'Flow Art', '--category', 'NEET', '--price', '150', '--publish');
+  const claim = await claimUpiPayment('flow-art', 150);
+  await ok('approve', claim.code);
+  expect((await fetchPurchases(userId)).map((p) => p.courseId)).toContain('flow-art');
+
+  expect(await ok('revoke', '9876501234', 'flow-art')).toMatch(/marked revoked/);
+  const user = await account.get();
+  const latest = await fetchLatestPurchase(userId, 'flow-art');
+  expect(latest).toMatchObject({ $id: claim.purchaseId, status: 'revoked' });
+  expect(purchaseState(ownsCourse(user, 'flow-art'), latest)).toBe('buy');
+  expect((await fetchPurchases(userId)).map((p) => p.courseId)).not.toContain('flow-art');
+  const again = await getUpiDetails('flow-art');
+  expect(again).toMatchObject({ status: 'new', amount: 150 });
+  expect(again.code).not.toBe(claim.code);
 });
 
 test('a free course is granted at once', async () => {

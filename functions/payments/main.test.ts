@@ -90,12 +90,15 @@ describe('payload', () => {
     ['{"action":"upi"}', 'missing_course'],
     ['{"action":"claim","courseId":"  "}', 'missing_course'],
     ['{"action":"claim","courseId":42}', 'missing_course'],
+    ['{"action":"claim","courseId":"c1","amount":"499"}', 'invalid_payload'],
+    ['{"action":"claim","courseId":"c1","amount":null}', 'invalid_payload'],
   ])('%j is refused with %s', (text, code) => {
     expect(() => parsePayload(text)).toThrow(expect.objectContaining({ status: 400, code }));
   });
 
   test('a good one is read with the course id trimmed', () => {
     expect(parsePayload('{"action":"claim","courseId":" c1 ","extra":true}')).toEqual({ action: 'claim', courseId: 'c1' });
+    expect(parsePayload('{"action":"claim","courseId":"c1","amount":499}')).toEqual({ action: 'claim', courseId: 'c1', amount: 499 });
   });
 });
 

@@ -20,6 +20,7 @@ import { ScanRunner } from '../scans/runner';
 import { DEFAULT_CONFIG_FILE, loadSchema, REPO_ROOT } from '../store/schema';
 import { functionEnv, loadSettings } from '../store/settings';
 import { servePdfjs, serveWeb } from './static';
+import { answerProof, LOCAL_PROOF_PATH, recordEndpoint } from './localTool';
 
 // The local backend: Appwrite's REST API under /v1 for the app, the payments function and the
 // academy's tool, plus the web build and pdf.js on the same origin.
@@ -116,6 +117,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const dbFile = path.join(dataDir, DB_FILE);
   const db = openDb(dbFile, schema);
   let endpoint = '';
+  let port = 0;
   const backend: Backend = {
     db,
     schema,
@@ -192,6 +194,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       }
       throw errors.routeNotFound();
     }
+    if (url.pathname === LOCAL_PROOF_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
+      answerProof(res, url.searchParams, settings.apiKey, port);
+      return;
+    }
     const segments = splitPath(url.pathname.slice(3));
     if (!segments) throw errors.argument('The request path is not valid.');
     await api(req, res, url, segments);
@@ -230,7 +236,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const address = server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   const url = `http://${host}:${address.port}`;
+  port = address.port;
   endpoint = `${url}/v1`;
+  // Listening on every address, the backend is reached at the loopback one, which it always lets in.
+  const unspecified = address.address === '0.0.0.0' || address.address === '::';
+  const forgetEndpoint = recordEndpoint(dataDir, unspecified ? `http://127.0.0.1:${port}/v1` : endpoint);
 
   let stopped: Promise<void> | undefined;
   return {
@@ -242,6 +252,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     seeded,
     stop: () =>
       (stopped ??= (async () => {
+        forgetEndpoint();
         await runner.stop();
         await backend.scans.stop();
         await new Promise<void>((resolve) => {

@@ -55,7 +55,9 @@ export function AuthLayout({ title, subtitle, error, footer, children, scrollRef
           contentContainerStyle={styles.content}
           // Buttons and links act while the keyboard is open; a tap on empty space closes it.
           keyboardShouldPersistTaps="handled"
-          keyboardDismissMode="on-drag"
+          // In the browser "on-drag" blurs the focused field on any scroll, even the one that brings a
+          // refused field into view, and again when a scroll settles 100 ms later.
+          keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
         >
           <View style={styles.top}>
             <IconButton icon="chevron-back" label="Back" onPress={back} />

@@ -7,6 +7,7 @@ import { useAuth } from '../../state/session';
 import { AuthLayout, type AuthScroll } from './AuthLayout';
 import { Button } from '../kit/Button';
 import { choiceKey, ClassPicker, EMPTY_CHOICE, missingPartMessage, type ClassChoice } from '../classes/ClassPicker';
+import { TitleNote } from '../kit/DiscRow';
 import { Icon } from '../kit/Icon';
 import { Input } from '../kit/Input';
 import { useColors } from '../kit/theme';
@@ -96,9 +97,11 @@ export function SignUp() {
   const showFirstError = (errors: FieldErrors) => {
     const first = FIELD_ORDER.find((field) => errors[field]);
     if (!first) return;
-    scrollRef.current?.scrollToFormY(fieldY.get(first) ?? 0);
+    // Focus first: a browser scrolls a focused field just into view at once, which would cut short
+    // a scroll begun before it, and the field's label would stay out of sight.
     const input = { name: nameRef, phone: phoneRef, password: passwordRef, class: null }[first];
     input?.current?.focus();
+    scrollRef.current?.scrollToFormY(fieldY.get(first) ?? 0);
   };
 
   const clearClassError = () => setFieldErrors(({ class: _gone, ...rest }) => rest);
@@ -221,12 +224,7 @@ export function SignUp() {
             size={22}
             color={examsOnly ? colors.primary : colors.textFaint}
           />
-          <View style={styles.examsText}>
-            <Txt variant="bodyStrong">{T.examsTitle}</Txt>
-            <Txt variant="caption" tone="muted">
-              {T.examsNote}
-            </Txt>
-          </View>
+          <TitleNote title={T.examsTitle} note={T.examsNote} lineGap={0} />
         </Pressable>
       </View>
 
@@ -245,6 +243,5 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     borderRadius: radius.md,
   },
-  examsText: { flex: 1 },
   submit: { marginTop: 8 },
 });

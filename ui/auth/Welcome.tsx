@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BRAND } from '../../api/config';
 import { Button } from '../kit/Button';
-import { Icon } from '../kit/Icon';
+import { DiscRow } from '../kit/DiscRow';
 import type { IconName } from '../kit/icons';
 import { Logo } from '../kit/Logo';
 import { useTheme } from '../kit/theme';
@@ -62,17 +62,15 @@ export function Welcome() {
 
           <View style={[styles.points, { backgroundColor: colors.surface, borderColor: colors.border }]}>
             {POINTS.map((point) => (
-              <View key={point.title} style={styles.point}>
-                <View style={[styles.pointTile, { backgroundColor: colors.primarySoft }]}>
-                  <Icon name={point.icon} size={20} color={colors.primary} />
-                </View>
-                <View style={styles.pointText}>
-                  <Txt variant="bodyStrong">{point.title}</Txt>
-                  <Txt variant="caption" tone="muted">
-                    {point.text}
-                  </Txt>
-                </View>
-              </View>
+              <DiscRow
+                key={point.title}
+                icon={point.icon}
+                tint={colors.primary}
+                fill={colors.primarySoft}
+                title={point.title}
+                note={point.text}
+                lineGap={0}
+              />
             ))}
           </View>
 
@@ -92,8 +90,5 @@ const styles = StyleSheet.create({
   hero: { alignItems: 'center', gap: 8, paddingTop: 28 },
   tagline: { maxWidth: 320 },
   points: { borderWidth: 1, borderRadius: radius.xl, padding: 16, gap: 16 },
-  point: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  pointTile: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  pointText: { flex: 1 },
   actions: { gap: 4, paddingBottom: 16 },
 });

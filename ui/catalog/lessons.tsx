@@ -5,6 +5,7 @@ import { groupLessons, sectionOf, type Lesson } from '../../api/catalog';
 import { isCompleted, useProgress } from '../../state/progress';
 import { Icon } from '../kit/Icon';
 import { Badge, ProgressBar } from '../kit/components';
+import { DiscRow, type DiscMetrics } from '../kit/DiscRow';
 import { countLabel, formatClock, formatMinutes } from '../kit/format';
 import type { IconName } from '../kit/icons';
 import { useReducedMotion } from '../kit/motion';
@@ -14,6 +15,7 @@ import { Txt } from '../kit/Txt';
 // A course's lessons, one folder per section. The list draws in place inside the screen's own scroll.
 
 const FOLDER_MS = 220;
+const FOLDER_DISC: DiscMetrics = { size: 38, radius: radius.md, icon: 18 };
 
 /** Armed before each open or close, so rows fade in and out while the list re-flows. */
 export const FOLDER_ANIMATION: LayoutAnimationConfig = {
@@ -154,25 +156,29 @@ export function LessonFolder({ name, count, pdfs, seconds, done, open, onToggle,
         aria-expanded={open}
         style={({ pressed }) => [styles.folder, { backgroundColor: pressed ? colors.surfaceAlt : 'transparent' }]}
       >
-        <View style={[styles.folderIcon, { backgroundColor: allDone ? colors.successSoft : colors.primarySoft }]}>
-          <Icon name={open ? 'folder-open' : 'folder'} size={18} color={tint} />
-        </View>
-        <View style={styles.folderText}>
-          <Txt variant="bodyStrong" numberOfLines={2}>
-            {name}
-          </Txt>
-          <Txt variant="caption" tone="muted">
-            {summary}
-            {done > 0 ? (
-              <Txt variant="caption" tone="success">
-                {allDone ? ' · Completed' : ` · ${done} done`}
-              </Txt>
-            ) : null}
-          </Txt>
-        </View>
-        <Animated.View testID="folder-chevron" style={{ transform: [{ rotate }] }}>
-          <Icon name="chevron-down" size={18} color={colors.textMuted} />
-        </Animated.View>
+        <DiscRow
+          icon={open ? 'folder-open' : 'folder'}
+          tint={tint}
+          fill={allDone ? colors.successSoft : colors.primarySoft}
+          metrics={FOLDER_DISC}
+          title={name}
+          titleLines={2}
+          note={
+            <>
+              {summary}
+              {done > 0 ? (
+                <Txt variant="caption" tone="success">
+                  {allDone ? ' · Completed' : ` · ${done} done`}
+                </Txt>
+              ) : null}
+            </>
+          }
+          gap={14}
+        >
+          <Animated.View testID="folder-chevron" style={{ transform: [{ rotate }] }}>
+            <Icon name="chevron-down" size={18} color={colors.textMuted} />
+          </Animated.View>
+        </DiscRow>
       </Pressable>
       {open ? <View style={[styles.folderContent, { borderLeftColor: colors.border }]}>{children}</View> : null}
     </View>
@@ -276,9 +282,7 @@ export function LessonRow({
 }
 
 const styles = StyleSheet.create({
-  folder: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 12, borderRadius: radius.md },
-  folderIcon: { width: 38, height: 38, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
-  folderText: { flex: 1, gap: 2 },
+  folder: { padding: 12, borderRadius: radius.md },
   folderContent: { marginLeft: 30, borderLeftWidth: 2, paddingLeft: 4, marginBottom: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 12, borderRadius: radius.md },
   rowIcon: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },

@@ -20,7 +20,7 @@ import { makeUser } from '../../tests/fakeAccount';
 import { act, fireEvent, renderWithProviders, screen } from '../../tests/render';
 import { Checkout } from './Checkout';
 import { helpLink } from './help';
-import { ACCOUNT_READ_GAP_MS, CHECK_PERIOD_MS, FIRST_CHECK_MS } from './useCheckout';
+import { ACCOUNT_READ_GAP_MS, APPROVED_WAIT_MS, CHECK_PERIOD_MS, FIRST_CHECK_MS } from './useCheckout';
 
 const realHelpLink: typeof helpLink = jest.requireActual('./help').helpLink;
 
@@ -275,6 +275,19 @@ describe('claiming', () => {
     shows('Did the payment go through?');
   });
 
+  test('the claim names the amount shown; a changed price reloads the details and says so', async () => {
+    jest.mocked(claimUpiPayment).mockRejectedValue(new AppwriteError('The price changed', 409, 'price_changed'));
+    await toConfirm();
+    expect(getUpiDetails).toHaveBeenCalledTimes(1);
+    jest.mocked(getUpiDetails).mockResolvedValue(upi({ amount: 899 }));
+    await press("Yes, I've paid");
+    expect(claimUpiPayment).toHaveBeenCalledWith('maths10', 799);
+    expect(getUpiDetails).toHaveBeenCalledTimes(2);
+    shows(/^The price changed\. Check the new total before you pay/);
+    shows('Pay ₹899');
+    absent('Waiting for approval');
+  });
+
   test('the hardware back button in confirm goes back to review, never closing the screen', async () => {
     const added = jest.spyOn(BackHandler, 'addEventListener');
     await toConfirm();
@@ -336,6 +349,20 @@ describe('waiting for approval', () => {
     jest.mocked(account.get).mockResolvedValue(withCourse);
     await wait(CHECK_PERIOD_MS);
     shows('Course purchased!');
+  });
+
+  test('an approval whose label never comes: checking stops after the wait and the student is told to reopen the course', async () => {
+    jest.mocked(fetchPurchase).mockResolvedValue(purchase('approved'));
+    await toPending();
+    await wait(FIRST_CHECK_MS + 7 * ACCOUNT_READ_GAP_MS);
+    // One check at a time, so that the screen redraws between them as it would on a phone.
+    for (let waited = 0; waited <= APPROVED_WAIT_MS + CHECK_PERIOD_MS; waited += CHECK_PERIOD_MS) await wait(CHECK_PERIOD_MS);
+    shows('Payment approved. Close this screen and open the course again to unlock it.');
+    absent('Payment approved. Unlocking your course…');
+    const reads = jest.mocked(account.get).mock.calls.length;
+    await wait(CHECK_PERIOD_MS * 10);
+    expect(account.get).toHaveBeenCalledTimes(reads);
+    expect(fetchPurchase).toHaveBeenCalledTimes(1);
   });
 
   test('a rejection shows the amount and code; "Try again" loads new details', async () => {

@@ -77,7 +77,7 @@ function CheckoutFlow({ courseId }: { courseId: string }) {
   if (phase === 'success') {
     view = <SuccessView courseTitle={course?.title} onStart={leave} onMyCourses={() => router.dismissTo('/learning')} />;
   } else if (phase === 'pending') {
-    view = <PendingView details={details} courseTitle={course?.title} approved={state.approved} onDone={leave} onHelp={onHelp} />;
+    view = <PendingView details={details} courseTitle={course?.title} approved={state.approved} stalled={state.stalled} onDone={leave} onHelp={onHelp} />;
   } else if (phase === 'rejected') {
     view = <RejectedView details={details} onTryAgain={() => dispatch({ type: 'tryAgain' })} onClose={leave} onHelp={onHelp} />;
   } else if (phase === 'confirm' && isPayable(details)) {

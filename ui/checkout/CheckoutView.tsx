@@ -2,11 +2,13 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Course } from '../../api/catalog';
+import { BottomBar } from '../kit/BottomBar';
 import { Button } from '../kit/Button';
 import { Icon } from '../kit/Icon';
 import { CourseThumb } from '../catalog';
 import { TEXT_TARGET } from '../kit/target';
 import { Card, Skeleton } from '../kit/components';
+import { DiscRow } from '../kit/DiscRow';
 import { countLabel, formatINR } from '../kit/format';
 import { useColors } from '../kit/theme';
 import { fonts, radius, space } from '../kit/tokens';
@@ -92,16 +94,18 @@ function ReviewContent({ state, course, price, onCopy, onAlreadyPaid, onRetryLoa
           {T.payWith}
         </Txt>
         <Card style={[styles.method, { borderColor: colors.primary }]}>
-          <View style={[styles.methodIcon, { backgroundColor: colors.primarySoft }]}>
-            <Icon name="flash" size={20} color={colors.primary} />
-          </View>
-          <View style={styles.summaryText}>
-            <Txt style={styles.bold}>{T.upi}</Txt>
-            <Txt variant="caption" tone="muted">
-              {T.upiApps}
-            </Txt>
-          </View>
-          <Icon name="radio-button-on" size={22} color={colors.primary} />
+          <DiscRow
+            icon="flash"
+            tint={colors.primary}
+            fill={colors.primarySoft}
+            title={T.upi}
+            note={T.upiApps}
+            titleVariant="body"
+            titleStyle={styles.bold}
+            gap={space.md}
+          >
+            <Icon name="radio-button-on" size={22} color={colors.primary} />
+          </DiscRow>
         </Card>
       </View>
 
@@ -132,17 +136,10 @@ function ReviewContent({ state, course, price, onCopy, onAlreadyPaid, onRetryLoa
 }
 
 function PayBar({ state, payLabel, canPay, onPay, total }: CheckoutViewProps & { total: number }) {
-  const colors = useColors();
   // A spinner on the full colour while the details load or the link is out; faded only when there is nothing to pay.
   const loading = state.phase === 'loading' || state.opening;
-  const insets = useSafeAreaInsets();
   return (
-    <View
-      style={[
-        styles.bar,
-        { backgroundColor: colors.surface, borderTopColor: colors.border, paddingBottom: insets.bottom + space.md },
-      ]}
-    >
+    <BottomBar pad={space.md} inset="adds">
       <View style={styles.shrink}>
         <Txt variant="caption" tone="muted">
           {T.total}
@@ -152,7 +149,7 @@ function PayBar({ state, payLabel, canPay, onPay, total }: CheckoutViewProps & {
         </Txt>
       </View>
       <Button title={payLabel} onPress={onPay} loading={loading} disabled={!canPay && !loading} style={styles.pay} />
-    </View>
+    </BottomBar>
   );
 }
 
@@ -166,24 +163,10 @@ const styles = StyleSheet.create({
   summary: { flexDirection: 'row', alignItems: 'center', gap: space.md, padding: space.md },
   summaryText: { flex: 1, gap: 2 },
   thumb: { width: 104 },
-  method: { flexDirection: 'row', alignItems: 'center', gap: space.md, borderWidth: 1.5 },
-  methodIcon: { width: 40, height: 40, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
+  method: { borderWidth: 1.5 },
   // A 44-high box; the card's gap above and below it is taken back so the lines keep their places.
   link: { ...TEXT_TARGET, alignSelf: 'flex-start', marginVertical: -11 },
   reassure: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingHorizontal: space.sm },
-  bar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    gap: space.lg,
-    paddingHorizontal: space.xl,
-    paddingTop: space.md,
-    borderTopWidth: StyleSheet.hairlineWidth,
-  },
   total: { fontSize: 22, lineHeight: 28 },
   pay: { minWidth: 170 },
 });

@@ -32,16 +32,18 @@ export type PendingViewProps = {
   details?: PayDetails;
   courseTitle?: string;
   approved: boolean;
+  /** Approved, and checking stopped before the label came. */
+  stalled?: boolean;
   onDone: () => void;
   onHelp?: () => void;
 };
 
-export function PendingView({ details, courseTitle, approved, onDone, onHelp }: PendingViewProps) {
+export function PendingView({ details, courseTitle, approved, stalled, onDone, onHelp }: PendingViewProps) {
   const colors = useColors();
   const amount = amountText(details);
   const status = approved ? T.unlocking : T.checking;
-  // The academy's answer arrives by itself.
-  useAnnounceOnIos(approved ? status : null);
+  // The academy's answer, or a check that gave up, arrives by itself.
+  useAnnounceOnIos(stalled ? T.reopen : approved ? status : null);
   return (
     <Outcome
       actions={
@@ -64,11 +66,20 @@ export function PendingView({ details, courseTitle, approved, onDone, onHelp }: 
           {details?.code ? <Fact label={T.paymentCode} value={details.code} mono /> : null}
         </Card>
       ) : null}
-      <View style={styles.checking} {...LIVE_REGION}>
-        <ActivityIndicator size="small" color={colors.textFaint} aria-hidden />
-        <Txt variant="caption" tone="faint">
-          {status}
-        </Txt>
+      {/* Changes by itself (the academy's answer, a check that gave up): a polite live region. */}
+      <View style={styles.status} {...LIVE_REGION}>
+        {stalled ? (
+          <Txt tone="muted" center style={styles.wide}>
+            {T.reopen}
+          </Txt>
+        ) : (
+          <View style={styles.checking}>
+            <ActivityIndicator size="small" color={colors.textFaint} aria-hidden />
+            <Txt variant="caption" tone="faint">
+              {status}
+            </Txt>
+          </View>
+        )}
       </View>
     </Outcome>
   );
@@ -138,5 +149,6 @@ const styles = StyleSheet.create({
   narrow: { maxWidth: 320 },
   facts: { alignSelf: 'stretch', gap: space.md, marginTop: space.sm },
   said: { alignItems: 'center', gap: space.md },
+  status: { alignItems: 'center' },
   checking: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginTop: space.xs },
 });

@@ -17,6 +17,10 @@ export type CheckoutState = {
   purchaseId?: string;
   /** The academy approved, and the course's label has not reached the account yet. */
   approved: boolean;
+  /** Approved, and the label did not come within the wait: checking stopped. */
+  stalled: boolean;
+  /** The claim was refused for a changed price: the reloaded details say so. */
+  priceChanged: boolean;
   lastRejected: boolean;
   loadError?: string;
   error?: string;
@@ -46,6 +50,8 @@ export type CheckoutEvent =
   | { type: 'claimPending'; answer: Partial<PayDetails>; purchaseId?: string }
   | { type: 'purchaseFound'; purchaseId: string }
   | { type: 'approved' }
+  | { type: 'stalled' }
+  | { type: 'priceChanged' }
   | { type: 'unlocked' }
   | { type: 'rejected' }
   | { type: 'tryAgain' };
@@ -53,6 +59,8 @@ export type CheckoutEvent =
 export const initialCheckout: CheckoutState = {
   phase: 'loading',
   approved: false,
+  stalled: false,
+  priceChanged: false,
   lastRejected: false,
   claiming: false,
   opening: false,
@@ -97,6 +105,7 @@ function step(state: CheckoutState, event: CheckoutEvent): CheckoutState {
         loadError: undefined,
         lastRejected: false,
         approved: false,
+        stalled: false,
       };
     case 'loadFailed':
       return { ...state, phase: 'review', details: undefined, loadError: event.message };
@@ -147,6 +156,10 @@ function step(state: CheckoutState, event: CheckoutEvent): CheckoutState {
       return state.phase === 'pending' ? { ...state, purchaseId: event.purchaseId } : state;
     case 'approved':
       return state.phase === 'pending' ? { ...state, approved: true } : state;
+    case 'stalled':
+      return state.phase === 'pending' && state.approved ? { ...state, stalled: true } : state;
+    case 'priceChanged':
+      return { ...state, phase: 'loading', claiming: false, loadError: undefined, priceChanged: true, reloadCount: state.reloadCount + 1 };
     case 'unlocked':
       return state.phase === 'pending' ? { ...state, phase: 'success' } : state;
     case 'rejected':
@@ -161,7 +174,10 @@ function step(state: CheckoutState, event: CheckoutEvent): CheckoutState {
 export function checkoutReducer(state: CheckoutState, event: CheckoutEvent): CheckoutState {
   const next = step(state, event);
   // A hint or an error belongs to the step it was given in.
-  return next.phase !== state.phase ? { ...next, info: undefined, error: undefined } : next;
+  const fresh = next.phase !== state.phase ? { ...next, info: undefined, error: undefined } : next;
+  // A claim refused for a changed price is told once the new details are on screen.
+  if (fresh.priceChanged && fresh.phase === 'review') return { ...fresh, priceChanged: false, error: T.priceChanged };
+  return fresh;
 }
 
 export type PriceCard = { listPrice: number; discount: number; total: number };

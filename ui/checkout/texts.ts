@@ -35,6 +35,8 @@ export const CHECKOUT_TEXT = {
   waitingTitle: 'Waiting for approval',
   checking: 'Checking for approval…',
   unlocking: 'Payment approved. Unlocking your course…',
+  // The label never reached the account within the wait: the course screen reads the account afresh.
+  reopen: 'Payment approved. Close this screen and open the course again to unlock it.',
   done: 'Done',
   help: 'Help on WhatsApp',
 
@@ -55,6 +57,8 @@ export const CHECKOUT_TEXT = {
   // Details without a positive whole amount or a UPI ID cannot be paid: nothing is offered until a reload brings them.
   unpayable: "The payment details for this course couldn't be read.",
   copyFailed: "Couldn't copy the UPI ID. Press and hold it to copy it yourself.",
+  priceChanged:
+    'The price changed. Check the new total before you pay; if you already paid the old amount, contact the academy with your payment code.',
 } as const;
 
 const quoted = (text: string) => `"${text}"`;

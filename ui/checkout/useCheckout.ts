@@ -10,6 +10,7 @@ import {
   getUpiDetails,
   keys,
   ownsCourse,
+  PRICE_CHANGED,
   upiLink,
   type UpiDetails,
 } from '../../api/catalog';
@@ -27,6 +28,9 @@ export const FIRST_CHECK_MS = 1200;
 export const CHECK_PERIOD_MS = 4000;
 export const ACCOUNT_READS = 8;
 export const ACCOUNT_READ_GAP_MS = 1500;
+/** How long an approval may wait for its label before the screen stops checking and says to reopen the course. */
+export const APPROVED_WAIT_MS = 3 * 60_000;
+const APPROVED_CHECKS = Math.ceil(APPROVED_WAIT_MS / CHECK_PERIOD_MS);
 
 function detailsOf(answer: UpiDetails): PayDetails {
   const { status: _status, purchaseId: _purchaseId, ...details } = answer;
@@ -114,11 +118,12 @@ export function useCheckout(courseId: string) {
     };
   }, [courseId, userId, reloadCount, refreshUser, latestPendingId]);
 
-  const waiting = state.phase === 'pending';
+  const waiting = state.phase === 'pending' && !state.stalled;
   useEffect(() => {
     if (!waiting) return;
     let alive = true;
     let running = false;
+    let approvedChecks = 0;
     let period: ReturnType<typeof setInterval> | undefined;
     const pauses = new Set<ReturnType<typeof setTimeout>>();
     const active = () => alive && latest.current.phase === 'pending';
@@ -163,7 +168,10 @@ export function useCheckout(courseId: string) {
       running = true;
       try {
         const { approved, purchaseId } = latest.current;
-        if (approved) return await readAccount(1);
+        if (approved) {
+          if (++approvedChecks > APPROVED_CHECKS) return dispatch({ type: 'stalled' });
+          return await readAccount(1);
+        }
         if (!purchaseId) return await recheckDetails();
         const purchase = await fetchPurchase(purchaseId);
         if (!active()) return;
@@ -219,10 +227,14 @@ export function useCheckout(courseId: string) {
 
   const runClaim = useCallback(async () => {
     try {
-      const answer = await claimUpiPayment(courseId);
+      const answer = await claimUpiPayment(courseId, latest.current.details?.amount);
       if (!mounted.current || (await settleClaim(answer))) return;
     } catch (error) {
       if (!mounted.current) return;
+      if (error instanceof AppwriteError && error.type === PRICE_CHANGED) {
+        dispatch({ type: 'priceChanged' });
+        return;
+      }
       if (isRefusal(error)) {
         dispatch({ type: 'claimFailed', message: failureMessage(error) });
         return;

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ClassKey } from '../../state/classes';
 import { failureMessage } from '../auth/errors';
 import { Button } from '../kit/Button';
+import { TitleNote } from '../kit/DiscRow';
 import { choiceKey, choiceOf, ClassPicker, missingPartMessage, type ClassChoice } from './ClassPicker';
 import { useColors } from '../kit/theme';
 import { radius } from '../kit/tokens';
@@ -138,12 +139,7 @@ export function ClassSheet({ visible, current, savedKey, alwaysSave = false, onC
 
             {showSaveRow ? (
               <View style={[styles.saveRow, { backgroundColor: colors.surface, borderColor: colors.border }]}>
-                <View style={styles.saveText}>
-                  <Txt variant="bodyStrong">{SHEET_TEXT.saveRow}</Txt>
-                  <Txt variant="caption" tone="muted">
-                    {SHEET_TEXT.saveRowNote}
-                  </Txt>
-                </View>
+                <TitleNote title={SHEET_TEXT.saveRow} note={SHEET_TEXT.saveRowNote} />
                 <Switch
                   value={save}
                   onValueChange={setSave}
@@ -186,5 +182,4 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: radius.md,
   },
-  saveText: { flex: 1, gap: 2 },
 });

@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Course } from '../../api/catalog';
+import { BottomBar } from '../kit/BottomBar';
 import { Button } from '../kit/Button';
-import { Icon } from '../kit/Icon';
+import { DiscRow } from '../kit/DiscRow';
 import { PriceTag } from '../catalog';
 import { useColors } from '../kit/theme';
 import { Txt } from '../kit/Txt';
@@ -11,6 +11,8 @@ import type { LearnButton, PurchaseState } from './derive';
 
 export type CourseBarProps = {
   state: PurchaseState;
+  /** Approved, and the label did not come while the screen waited. */
+  stalled?: boolean;
   course: Pick<Course, 'price' | 'mrp'>;
   summary: string;
   learn: LearnButton;
@@ -19,29 +21,24 @@ export type CourseBarProps = {
 };
 
 /** The one action that fits: learn, see the payment's status, or buy. */
-export function CourseBar({ state, course, summary, learn, onLearn, onCheckout }: CourseBarProps) {
+export function CourseBar({ state, stalled, course, summary, learn, onLearn, onCheckout }: CourseBarProps) {
   const colors = useColors();
-  const insets = useSafeAreaInsets();
   return (
-    <View
-      style={[
-        styles.bar,
-        { paddingBottom: Math.max(insets.bottom, 14), backgroundColor: colors.surface, borderTopColor: colors.border },
-      ]}
-    >
+    <BottomBar pad={14} inset="covers">
       {state === 'owned' ? (
         <Button title={learn.title} icon={learn.icon} disabled={learn.disabled} onPress={onLearn} style={styles.fill} />
       ) : state === 'waiting' ? (
         <>
-          <View style={[styles.hourglass, { backgroundColor: colors.warningSoft }]}>
-            <Icon name="hourglass-outline" size={20} color={colors.warning} />
-          </View>
-          <View style={styles.fill}>
-            <Txt variant="bodyStrong">Payment sent</Txt>
-            <Txt variant="caption" tone="muted">
-              Unlocks once the academy approves it
-            </Txt>
-          </View>
+          <DiscRow
+            icon="hourglass-outline"
+            tint={colors.warning}
+            fill={colors.warningSoft}
+            title={stalled ? 'Payment approved' : 'Payment sent'}
+            note={stalled ? 'Open the course again to unlock it' : 'Unlocks once the academy approves it'}
+            lineGap={0}
+            gap={16}
+            style={styles.fill}
+          />
           <Button title="View status" variant="secondary" onPress={onCheckout} style={styles.status} />
         </>
       ) : (
@@ -53,25 +50,12 @@ export function CourseBar({ state, course, summary, learn, onLearn, onCheckout }
           <Button title="Buy now" onPress={onCheckout} style={styles.buy} />
         </>
       )}
-    </View>
+    </BottomBar>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 16,
-    paddingTop: 14,
-    paddingHorizontal: 20,
-    borderTopWidth: StyleSheet.hairlineWidth,
-  },
   fill: { flex: 1 },
-  hourglass: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   status: { minWidth: 120 },
   buy: { minWidth: 140 },
 });

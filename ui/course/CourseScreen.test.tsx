@@ -7,6 +7,7 @@ import { makeUser } from '../../tests/fakeAccount';
 import { act, fireEvent, renderWithProviders, screen } from '../../tests/render';
 import { byName } from '../../tests/spoken';
 import { CourseScreen } from './CourseScreen';
+import { APPROVED_WAIT_MS, POLL_MS } from './derive';
 
 // Seams: the loaders, the catalogue view, the account, the progress store, the router and the alert.
 const mockLoad = { course: jest.fn(), lessons: jest.fn(), latest: jest.fn() };
@@ -186,7 +187,21 @@ describe('waiting for approval', () => {
     expect(checks()).toBe(after);
   });
 
+  test('an approval whose label never comes: polling stops after the wait and the bar says to open the course again', async () => {
+    mockLoad.latest.mockResolvedValue({ ...pending, status: 'approved' });
+    await open();
+    expect(screen.getByText('Payment sent')).toBeOnTheScreen();
+    for (let waited = 0; waited < APPROVED_WAIT_MS + POLL_MS; waited += POLL_MS) await advance(POLL_MS);
+    expect(screen.getByText('Payment approved')).toBeOnTheScreen();
+    expect(screen.getByText('Open the course again to unlock it')).toBeOnTheScreen();
+    const after = checks();
+    await advance(POLL_MS * 5);
+    expect(checks()).toBe(after);
+    expect(screen.getByRole('button', { name: 'View status' })).toBeOnTheScreen();
+  });
+
   test.each([
+    ['revoked by the academy', makePurchase({ status: 'revoked', gateway: 'upi' })],
     ['rejected', makePurchase({ status: 'rejected', gateway: 'upi' })],
     ['pending through another gateway', makePurchase({ status: 'pending', gateway: 'razorpay' })],
   ])('a purchase %s shows the buy bar and is not polled', async (_, purchase) => {

@@ -32,6 +32,7 @@ import {
   isLongDescription,
   learnButton,
   lessonSummary,
+  APPROVED_POLLS,
   POLL_MS,
   progressCaption,
   purchaseState,
@@ -118,7 +119,11 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
   const [pulling, setPulling] = useState(false);
 
   const reloadPurchase = purchaseQuery.refresh;
-  usePolling(state === 'waiting', POLL_MS, () => {
+  const approvedWait = state === 'waiting' && purchaseQuery.data?.status === 'approved';
+  const [approvedPolls, setApprovedPolls] = useState(0);
+  const stalled = approvedWait && approvedPolls >= APPROVED_POLLS;
+  usePolling(state === 'waiting' && !stalled, POLL_MS, () => {
+    if (approvedWait) setApprovedPolls((polls) => polls + 1);
     void reloadPurchase();
     void refreshUser();
   });
@@ -311,6 +316,7 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
 
       <CourseBar
         state={state}
+        stalled={stalled}
         course={course}
         summary={summary}
         learn={learnButton(tally, lessons.length)}

@@ -6,6 +6,12 @@ import { countLabel } from '../kit/format';
 // What the course screen shows, worked out from the course, its lessons, the purchase and progress.
 
 export const POLL_MS = 8000;
+/**
+ * An approved purchase waits this long for its label (the academy writes the label and the purchase
+ * one after the other); then polling stops and the student is asked to open the course again.
+ */
+export const APPROVED_WAIT_MS = 3 * 60_000;
+export const APPROVED_POLLS = Math.ceil(APPROVED_WAIT_MS / POLL_MS);
 
 /** Longer than this, a description is cut to four lines until the student asks for more. */
 export const DESCRIPTION_LIMIT = 220;
@@ -15,7 +21,7 @@ export type PurchaseState = 'owned' | 'waiting' | 'buy';
 /**
  * A UPI payment waits while it is pending, and also once approved until the account carries the
  * course's label: the academy writes the two one after the other, and offering "Buy now" in between
- * would invite a second payment.
+ * would invite a second payment. A revoked purchase is not owned: the course is for sale again.
  */
 export function purchaseState(owned: boolean, purchase: Pick<Purchase, 'status' | 'gateway'> | null | undefined): PurchaseState {
   if (owned) return 'owned';

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Icon } from '../kit/Icon';
 import { Card } from '../kit/components';
+import { TitleNote } from '../kit/DiscRow';
 import { useColors } from '../kit/theme';
-import { Txt } from '../kit/Txt';
 
 export type LinkCardProps = {
   /** The glyph or disc at the start. */
@@ -27,12 +27,7 @@ export function LinkCard({ leading, title, note, onPress, cardStyle }: LinkCardP
     >
       <Card style={[styles.card, cardStyle]}>
         {leading}
-        <View style={styles.text}>
-          <Txt variant="bodyStrong">{title}</Txt>
-          <Txt variant="caption" tone="muted">
-            {note}
-          </Txt>
-        </View>
+        <TitleNote title={title} note={note} />
         <Icon name="chevron-forward" size={18} color={colors.textFaint} />
       </Card>
     </Pressable>
@@ -43,5 +38,4 @@ const styles = StyleSheet.create({
   outer: { marginHorizontal: 20 },
   pressed: { opacity: 0.9 },
   card: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  text: { flex: 1, gap: 2 },
 });

@@ -5,6 +5,7 @@ import { useSeen, useTuitionClass, type Post } from '../../api/tuition';
 import { classLabel, kindLabel } from '../../state/classes';
 import { Icon } from '../kit/Icon';
 import { Card, Skeleton } from '../kit/components';
+import { IconDisc, type DiscMetrics } from '../kit/DiscRow';
 import { kindStyle } from '../post/kindStyle';
 import { useColors } from '../kit/theme';
 import { radius } from '../kit/tokens';
@@ -14,6 +15,7 @@ import { LinkCard } from './LinkCard';
 import { quietLine, TODAY_TEXT as T, todayPosts } from './homeView';
 
 const ROWS_SHOWN = 3;
+const PROMPT_DISC: DiscMetrics = { size: 44, radius: 22, icon: 22 };
 
 /** Today's homework of the class on show in the Tuition tab; every form of it opens that tab. */
 export function TodayCard() {
@@ -29,9 +31,7 @@ export function TodayCard() {
     return (
       <LinkCard
         leading={
-          <View style={[styles.promptDisc, { backgroundColor: colors.primarySoft }]}>
-            <Icon name="school" size={22} color={colors.primary} />
-          </View>
+          <IconDisc icon="school" tint={colors.primary} fill={colors.primarySoft} metrics={PROMPT_DISC} />
         }
         title={T.promptTitle}
         note={T.promptNote}
@@ -117,7 +117,6 @@ function PostLine({ post, fresh }: { post: Post; fresh: boolean }) {
 const styles = StyleSheet.create({
   outer: { marginHorizontal: 20 },
   pressedToday: { opacity: 0.92 },
-  promptDisc: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   todayCard: { gap: 12 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   headText: { flex: 1, gap: 1 },

@@ -2,10 +2,10 @@ import { useRouter } from 'expo-router';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import type { Attachment } from '../../api/tuition';
+import { DiscRow, type DiscMetrics } from '../kit/DiscRow';
 import { Icon } from '../kit/Icon';
 import { useColors } from '../kit/theme';
 import { radius } from '../kit/tokens';
-import { Txt } from '../kit/Txt';
 import { fileRoute, pdfSizeText } from './fileRoute';
 import { SHARE_TEXT, useShare } from './share';
 
@@ -13,6 +13,8 @@ export const PDF_ROW_TEXT = {
   share: (name: string) => `Download or share ${name}`,
   caption: (size: string) => `PDF · ${size} · Tap to open`,
 } as const;
+
+const PDF_DISC: DiscMetrics = { size: 44, radius: radius.md, icon: 22 };
 
 export function PdfRow({ file }: { file: Attachment }) {
   const colors = useColors();
@@ -27,17 +29,15 @@ export function PdfRow({ file }: { file: Attachment }) {
         onPress={() => router.push(fileRoute(file))}
         style={({ pressed }) => [styles.main, pressed && { backgroundColor: colors.surfaceAlt }]}
       >
-        <View style={[styles.icon, { backgroundColor: colors.dangerSoft }]}>
-          <Icon name="document-text" size={22} color={colors.danger} />
-        </View>
-        <View style={styles.text}>
-          <Txt variant="bodyStrong" numberOfLines={2}>
-            {file.name}
-          </Txt>
-          <Txt variant="caption" tone="muted">
-            {PDF_ROW_TEXT.caption(pdfSizeText(file.size))}
-          </Txt>
-        </View>
+        <DiscRow
+          icon="document-text"
+          tint={colors.danger}
+          fill={colors.dangerSoft}
+          metrics={PDF_DISC}
+          title={file.name}
+          titleLines={2}
+          note={PDF_ROW_TEXT.caption(pdfSizeText(file.size))}
+        />
       </Pressable>
       <Pressable
         role="button"
@@ -64,8 +64,6 @@ export function PdfRow({ file }: { file: Attachment }) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', borderWidth: 1, borderRadius: radius.lg, overflow: 'hidden' },
-  main: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
-  icon: { width: 44, height: 44, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
-  text: { flex: 1, gap: 2 },
+  main: { flex: 1, justifyContent: 'center', padding: 14 },
   share: { width: 56, alignItems: 'center', justifyContent: 'center', borderLeftWidth: StyleSheet.hairlineWidth },
 });

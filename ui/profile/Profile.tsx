@@ -12,6 +12,7 @@ import { Icon } from '../kit/Icon';
 import { showAlert } from '../kit/alert';
 import { ClassSheet } from '../classes/ClassSheet';
 import { Badge, Card, Segmented, type SegmentOption } from '../kit/components';
+import { DiscRow, type DiscMetrics } from '../kit/DiscRow';
 import { TEXT_TARGET } from '../kit/target';
 import { initials } from '../kit/format';
 import type { IconName } from '../kit/icons';
@@ -29,6 +30,7 @@ const APPEARANCE: readonly SegmentOption<ThemePreference>[] = [
 ];
 
 const NO_PURCHASES: Purchase[] = [];
+const CLASS_DISC: DiscMetrics = { size: 38, radius: 19, icon: 19 };
 
 export function Profile() {
   const { colors, preference, setPreference } = useTheme();
@@ -105,20 +107,20 @@ export function Profile() {
               // Named by what it shows, the class and then "Change", as voice control users say it.
               style={({ pressed }) => [styles.classRow, pressed && { backgroundColor: colors.surfaceAlt }]}
             >
-              <View style={[styles.classDisc, { backgroundColor: colors.primarySoft }]}>
-                <Icon name="school" size={19} color={colors.primary} />
-              </View>
-              <View style={styles.classText}>
-                <Txt variant="bodyStrong" numberOfLines={2}>
-                  {classMain}
+              <DiscRow
+                icon="school"
+                tint={colors.primary}
+                fill={colors.primarySoft}
+                metrics={CLASS_DISC}
+                title={classMain}
+                titleLines={2}
+                note={classSecond}
+                lineGap={1}
+              >
+                <Txt variant="label" tone="primary">
+                  {T.change}
                 </Txt>
-                <Txt variant="caption" tone="muted">
-                  {classSecond}
-                </Txt>
-              </View>
-              <Txt variant="label" tone="primary">
-                {T.change}
-              </Txt>
+              </DiscRow>
             </Pressable>
           </Card>
         </View>
@@ -248,9 +250,7 @@ const styles = StyleSheet.create({
   avatarText: { fontFamily: fonts.bold, fontSize: 22, lineHeight: 28 },
   accountText: { flex: 1, gap: 2 },
   block: { gap: 12 },
-  classRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16, borderRadius: radius.lg },
-  classDisc: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
-  classText: { flex: 1, gap: 1 },
+  classRow: { padding: 16, borderRadius: radius.lg },
   purchase: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
   purchaseText: { flex: 1, gap: 2 },
   single: { padding: 16 },

@@ -1,6 +1,8 @@
 import { createHmac } from 'node:crypto';
 import { AppwriteException, Client, Permission, Query, Role, TablesDB, Users } from 'node-appwrite';
 
+import { changeLabels } from './accountLabels.js';
+
 // The `payments` function: hands a signed-in student the academy's UPI details for a course
 // with a payment code, and records the student's claim to have paid as a pending purchase.
 // It is deployed on its own, so it keeps its own copy of the few ids it shares with the app, and it is
@@ -9,6 +11,8 @@ import { AppwriteException, Client, Permission, Query, Role, TablesDB, Users } f
 export const DB_ID = 'main';
 export const COURSES_TABLE = 'courses';
 export const PURCHASES_TABLE = 'purchases';
+/** The academy's decisions, one row under each decided purchase's id (written by its tool). */
+export const DECISIONS_TABLE = 'decisions';
 
 /** Letters and digits that cannot be misread aloud or on a bank statement: no 0/O, no 1/I. */
 export const CODE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
@@ -88,10 +92,44 @@ export function nextAttempt(secret, userId, courseId, count, earlier) {
 }
 
 /**
+ * The attempt after `count` earlier ones whose row id no decision was ever written under. A
+ * purchase row deleted by hand leaves its decision behind; reissuing that row id would meet the
+ * old decision when the academy approves.
+ * @param {TablesDB} tables
+ * @param {string} secret
+ * @param {string} userId
+ * @param {string} courseId
+ * @param {number} count
+ * @param {readonly Record<string, unknown>[]} earlier
+ * @returns {Promise<number>}
+ */
+async function freshAttempt(tables, secret, userId, courseId, count, earlier) {
+  let attempt = nextAttempt(secret, userId, courseId, count, earlier);
+  while (await isDecided(tables, purchaseRowId(secret, userId, courseId, attempt))) {
+    attempt = nextAttempt(secret, userId, courseId, attempt + 1, earlier);
+  }
+  return attempt;
+}
+
+/**
+ * @param {TablesDB} tables
+ * @param {string} rowId
+ */
+async function isDecided(tables, rowId) {
+  try {
+    await tables.getRow({ databaseId: DB_ID, tableId: DECISIONS_TABLE, rowId });
+    return true;
+  } catch (e) {
+    if (isMissing(e)) return false;
+    throw e;
+  }
+}
+
+/**
  * @typedef {{ bodyText?: string, body?: unknown, headers?: Record<string, string | undefined>, method?: string, path?: string }} Request
  * @typedef {{ json: (body: unknown, status?: number, headers?: Record<string, string>) => unknown }} Response
  * @typedef {{ req: Request, res: Response, log: (message: unknown) => void, error: (message: unknown) => void }} Context
- * @typedef {{ action: 'upi' | 'claim', courseId: string }} Payload
+ * @typedef {{ action: 'upi' | 'claim', courseId: string, amount?: number }} Payload
  * @typedef {{ upiId: string, payeeName: string, amount: number, note: string, code: string }} Details
  * @typedef {{ status: 'owned' } | ({ status: 'pending', purchaseId: string } & Details) | ({ status: 'new' } & Details)} Answer
  * @typedef {{ upiId: string, payeeName: string, secret: string }} Settings
@@ -135,7 +173,11 @@ export function parsePayload(text) {
   if (typeof courseId !== 'string' || courseId.trim() === '') {
     throw new Refusal(400, 'missing_course', 'No course was given. Please open the course again.');
   }
-  return { action, courseId: courseId.trim() };
+  const { amount } = /** @type {Record<string, unknown>} */ (value);
+  // The amount the student was shown; builds from before it was sent claim without one.
+  if (amount === undefined) return { action, courseId: courseId.trim() };
+  if (typeof amount !== 'number' || !Number.isFinite(amount)) throw new Refusal(400, 'invalid_payload', BAD_REQUEST);
+  return { action, courseId: courseId.trim(), amount };
 }
 
 /**
@@ -162,6 +204,8 @@ function bodyOf(req) {
     return '';
   }
 }
+
+export const PRICE_CHANGED = 'The price changed';
 
 const notFound = () => new Refusal(404, 'course_not_found', "This course isn't available anymore.");
 
@@ -191,7 +235,7 @@ function settings() {
 async function handle(req) {
   const userId = header(req, 'x-appwrite-user-id');
   if (!userId) throw new Refusal(401, 'unauthorized', 'Please sign in to buy a course.');
-  const { action, courseId } = parsePayload(bodyOf(req));
+  const { action, courseId, amount: shown } = parsePayload(bodyOf(req));
 
   const key = header(req, 'x-appwrite-key');
   const endpoint = process.env.APPWRITE_FUNCTION_API_ENDPOINT;
@@ -262,17 +306,20 @@ async function handle(req) {
     throw new Error(`course ${course.$id} has no valid price`);
   }
   if (price === 0) {
-    await users.updateLabels({ userId, labels: [...labels, label] });
+    // Re-read after writing: an approval writing this account's labels at the same moment must not lose either label.
+    await changeLabels(users, userId, { add: [label] });
     return { status: 'owned' };
   }
 
   // Every earlier attempt was decided; this is the next one, with a code of its own.
   const { upiId, payeeName, secret } = conf();
-  const attempt = nextAttempt(secret, userId, course.$id, earlier.total, earlier.rows);
+  const attempt = await freshAttempt(tables, secret, userId, course.$id, earlier.total, earlier.rows);
   const code = paymentCode(secret, userId, course.$id, attempt);
   if (action === 'upi') {
     return { status: 'new', upiId, payeeName, amount: price, note: paymentNote(code), code };
   }
+  // The student pays what the screen showed; a claim for another amount would be checked against a price they never saw.
+  if (shown !== undefined && shown !== price) throw new Refusal(409, 'price_changed', PRICE_CHANGED);
 
   const rowId = purchaseRowId(secret, userId, course.$id, attempt);
   try {

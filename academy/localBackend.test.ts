@@ -1,0 +1,136 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { runTool } from '../tests/academy';
+import { startTestBackend, type TestBackend } from '../tests/backend';
+import { ENDPOINT_FILE, PROOF_PATH } from './localBackend';
+
+// The tool started without settings, as in "npm run academy -- payments" beside "npm start -- --port N".
+
+type Stranger = { endpoint: string; keysSeen: string[]; stop: () => Promise<void> };
+
+/** A server on a free loopback port that is not the folder's backend; `answer` decides what it says. */
+async function startStranger(answer: (req: http.IncomingMessage) => Promise<{ status: number; body: unknown }>): Promise<Stranger> {
+  const keysSeen: string[] = [];
+  const server = http.createServer((req, res) => {
+    const key = req.headers['x-appwrite-key'];
+    if (typeof key === 'string') keysSeen.push(key);
+    void answer(req).then(({ status, body }) => {
+      res.writeHead(status, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(body));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    endpoint: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`,
+    keysSeen,
+    stop: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** A data folder as a backend leaves it: its dev key, and where it said it listens. */
+function dataFolder(apiKey: string, endpoint?: string): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'academy-folder-'));
+  writeFileSync(path.join(dir, 'settings.json'), JSON.stringify({ apiKey, functionVars: {} }));
+  if (endpoint) writeFileSync(path.join(dir, ENDPOINT_FILE), JSON.stringify({ endpoint, pid: 1 }));
+  return dir;
+}
+
+let backend: TestBackend;
+const folders: string[] = [];
+const folder = (apiKey: string, endpoint?: string) => {
+  const dir = dataFolder(apiKey, endpoint);
+  folders.push(dir);
+  return dir;
+};
+
+beforeAll(async () => {
+  backend = await startTestBackend({ seed: false });
+}, 60_000);
+afterAll(async () => {
+  await backend.stop();
+  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+});
+
+test('the backend writes where it listens into its data folder, for its owner only', () => {
+  const file = path.join(backend.dataDir, ENDPOINT_FILE);
+  expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ endpoint: backend.endpoint });
+  expect(statSync(file).mode & 0o777).toBe(0o600);
+});
+
+test('without settings the tool finds the backend of its data folder on whatever port it was given', async () => {
+  const run = await runTool(['payments'], {}, '', backend.dataDir);
+  expect(run).toMatchObject({ status: 0, err: '' });
+});
+
+test('a loopback APPWRITE_ENDPOINT without a key gets the dev key only once that backend proves it holds it', async () => {
+  const run = await runTool(['payments'], { APPWRITE_ENDPOINT: backend.endpoint }, '', backend.dataDir);
+  expect(run.status).toBe(0);
+  const other = folder('standard_other_folder');
+  const refused = await runTool(['payments'], { APPWRITE_ENDPOINT: backend.endpoint }, '', other);
+  expect(refused.status).toBe(1);
+  expect(refused.err).toContain('APPWRITE_ENDPOINT');
+});
+
+describe('a server that is not the folder\'s backend never gets the dev key', () => {
+  const key = 'standard_this_folder';
+
+  test.each([
+    ['another data folder\'s backend', () => backend.endpoint],
+    ['a server without the local route', () => undefined],
+  ])('%s: refused, naming APPWRITE_ENDPOINT', async (_name, real) => {
+    const target = real();
+    const stranger = target ? undefined : await startStranger(async () => ({ status: 404, body: { message: 'Route not found' } }));
+    const endpoint = target ?? stranger!.endpoint;
+    try {
+      const run = await runTool(['approve', 'K7Q2M4TX'], {}, '', folder(key, endpoint));
+      expect(run.status).toBe(1);
+      expect(run.err).toMatch(new RegExp(`The server at ${endpoint} is not the local backend of .*APPWRITE_ENDPOINT`, 's'));
+      if (stranger) expect(stranger.keysSeen).toEqual([]);
+    } finally {
+      await stranger?.stop();
+    }
+  });
+
+  test('a server that passes the challenge on to the real backend gets a proof for the wrong port', async () => {
+    const relay = await startStranger(async (req) => {
+      const answer = await fetch(`${backend.endpoint}${PROOF_PATH}?${(req.url ?? '').split('?')[1] ?? ''}`);
+      return { status: answer.status, body: await answer.json() };
+    });
+    try {
+      const run = await runTool(['payments'], {}, '', folder(backend.apiKey, relay.endpoint));
+      expect(run.status).toBe(1);
+      expect(run.err).toContain(`The server at ${relay.endpoint} is not the local backend`);
+      expect(relay.keysSeen).toEqual([]);
+    } finally {
+      await relay.stop();
+    }
+  });
+
+  test('nothing listening where the folder\'s backend last was: says to start it or set APPWRITE_ENDPOINT', async () => {
+    const gone = await startStranger(async () => ({ status: 404, body: {} }));
+    await gone.stop();
+    const run = await runTool(['payments'], {}, '', folder(key, gone.endpoint));
+    expect(run.status).toBe(1);
+    expect(run.err).toContain(`No local backend answers at ${gone.endpoint}`);
+    expect(run.err).toContain('npm start');
+    expect(run.err).toContain('APPWRITE_ENDPOINT');
+  });
+});
+
+test.each([['nonce=short'], ['nonce=' + 'G'.repeat(32)], ['']])('the proof route refuses the challenge %j', async (query) => {
+  const answer = await fetch(`${backend.endpoint}${PROOF_PATH}?${query}`);
+  expect(answer.status).toBe(400);
+});
+
+test('a stopped backend takes its address back out of the data folder', async () => {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'academy-stopped-'));
+  folders.push(dataDir);
+  const own = await startTestBackend({ seed: false, dataDir });
+  expect(existsSync(path.join(dataDir, ENDPOINT_FILE))).toBe(true);
+  await own.stop();
+  expect(existsSync(path.join(dataDir, ENDPOINT_FILE))).toBe(false);
+}, 60_000);
