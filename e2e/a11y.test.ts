@@ -34,6 +34,21 @@ const SIGNED_IN: Screen[] = [
   { name: 'courses', open: visit('/courses', 'NEET Biology Essentials') },
   { name: 'tuition', open: visit('/tuition', 'My class') },
   {
+    name: 'class-sheet',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Change class', exact: true }).filter({ visible: true }).click();
+      await page.getByRole('radio', { name: '10th', exact: true }).waitFor();
+    },
+  },
+  {
+    name: 'tuition-other-class',
+    open: async (page) => {
+      await page.getByRole('radio', { name: '10th', exact: true }).click();
+      await page.getByRole('button', { name: 'Show homework', exact: true }).click();
+      await page.getByRole('button', { name: /^← Back to my class/ }).waitFor();
+    },
+  },
+  {
     name: 'post',
     open: async (page) => {
       await visit('/tuition', 'My class')(page);
