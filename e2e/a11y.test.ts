@@ -148,3 +148,32 @@ describe.each(['light', 'dark'] as const)('the %s look', (look) => {
     );
   }, 300_000);
 });
+
+test('each screen is the page’s one main region, and the tab bar, outside it, its navigation', async () => {
+  const landmarks = (page: Page) =>
+    page.evaluate(() => {
+      const shown = (selector: string) =>
+        Array.from(document.querySelectorAll(selector)).filter((node) => (node as HTMLElement).checkVisibility());
+      const nav = shown('nav, [role=navigation]');
+      return {
+        mains: shown('main, [role=main]').length,
+        navigation: nav.map((node) => node.getAttribute('aria-label')),
+        tabs: nav.map((node) => node.querySelectorAll('[role=tab]').length),
+        navInsideMain: nav.some((node) => !!node.parentElement?.closest('main, [role=main]')),
+      };
+    });
+
+  const signedOut = await suite.openApp('/welcome');
+  await signedOut.getByText('I already have an account').waitFor();
+  expect(await landmarks(signedOut)).toEqual({ mains: 1, navigation: [], tabs: [], navInsideMain: false });
+
+  const student = suite.backend.demo.find((d) => d.about.includes('owns one course'));
+  if (!student) throw new Error('the demo data has no student who owns a course');
+  const page = await suite.signedIn(student);
+  await page.getByText('My courses', { exact: true }).waitFor();
+  expect(await landmarks(page)).toEqual({ mains: 1, navigation: ['Tabs'], tabs: [5], navInsideMain: false });
+
+  await page.goto(`${suite.backend.url}/course/${DEMO_OWNED_COURSE}`);
+  await page.getByText('Start learning').waitFor();
+  expect(await landmarks(page)).toEqual({ mains: 1, navigation: [], tabs: [], navInsideMain: false });
+}, 120_000);
