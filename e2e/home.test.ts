@@ -136,6 +136,7 @@ test('the demo student lands on Home: greeting, homework of her class, her cours
   await resume.getByText(`0:${String(left).padStart(2, '0')} left`, { exact: true }).waitFor();
   // Past the pictures' fade-in.
   await page.waitForTimeout(400);
+  await expectAccessible(page, 'home-continue-light');
   await page.screenshot({ path: path.join(ARTIFACTS, 'home-continue-light.png') });
   await resume.click();
   await page.waitForURL((url) => url.pathname === `/lesson/${lessonId}`);

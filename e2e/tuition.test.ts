@@ -95,6 +95,7 @@ test('the demo student reads today, opens a post, its photo and its PDF, and loo
   await card(page, ELECTROSTATICS).click();
   await page.getByRole('button', { name: /^Download or share .*\.pdf$/ }).waitFor();
   await settle(page);
+  await expectAccessible(page, 'post-pdf-light');
   await page.screenshot({ path: path.join(ARTIFACTS, 'post-pdf-light.png') });
   await page.getByRole('button', { name: /\.pdf PDF · .* · Tap to open$/ }).click();
   await page.waitForURL((url) => url.pathname.startsWith('/file/'));
@@ -102,6 +103,7 @@ test('the demo student reads today, opens a post, its photo and its PDF, and loo
   // Drawn by the PDF viewer once its first page is on screen.
   await page.getByText(/^Page 1 of [1-9]\d*$/).filter({ visible: true }).waitFor({ timeout: 30_000 });
   await settle(page);
+  await expectAccessible(page, 'pdf-light');
   await page.screenshot({ path: path.join(ARTIFACTS, 'pdf-light.png') });
   await button(page, 'Back').click();
   await button(page, 'Back').click();
@@ -113,6 +115,7 @@ test('the demo student reads today, opens a post, its photo and its PDF, and loo
   await shown(page, 'Looking at').waitFor();
   await page.getByRole('radio', { name: /^Yesterday / }).click();
   await settle(page);
+  await expectAccessible(page, 'tuition-looking-light');
   await page.screenshot({ path: path.join(ARTIFACTS, 'tuition-looking-light.png') });
   const backLink = button(page, '← Back to my class (12th · Computer Science)');
   await backLink.click();
