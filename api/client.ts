@@ -6,7 +6,8 @@ import { secureStore } from './secureStore';
 
 const NO_CONNECTION = 'No internet connection. Check your network and try again.';
 export const SOMETHING_WRONG = 'Something went wrong. Please try again.';
-export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a few minutes and try again.';
+// Appwrite's limits on signing in and up run for an hour.
+export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait up to an hour and try again.';
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 export const NOT_FOUND = "We couldn't find that. It may have been removed.";
 
@@ -19,11 +20,28 @@ const MESSAGES: Record<string, string> = {
   user_invalid_credentials: 'Those sign-in details do not match. Please try again.',
   user_already_exists: 'An account with these details already exists.',
   user_blocked: 'This account has been blocked. Please ask at the academy.',
-  general_rate_limit_exceeded: TOO_MANY_ATTEMPTS,
 };
 
-function messageFor(status: number, type: string): string {
-  if (status === 429) return TOO_MANY_ATTEMPTS;
+/**
+ * How long to wait, from the limit's reset time (X-RateLimit-Reset, seconds since the epoch) when the
+ * answer carries one; "up to an hour" when it does not or the value makes no sense.
+ */
+export function tooManyAttempts(resetHeader: string | null | undefined, now: number = Date.now()): string {
+  const resetAt = Number(resetHeader);
+  const minutes = Math.ceil((resetAt * 1000 - now) / 60_000);
+  if (!resetHeader || !Number.isFinite(minutes) || minutes < 0 || minutes > 24 * 60) return TOO_MANY_ATTEMPTS;
+  if (minutes <= 1) return 'Too many attempts. Please wait a minute and try again.';
+  if (minutes >= 60) return `Too many attempts. Please wait ${minutes >= 90 ? `${Math.round(minutes / 60)} hours` : 'an hour'} and try again.`;
+  return `Too many attempts. Please wait ${minutes} minutes and try again.`;
+}
+
+/** Whether a message is one of the waits above, which screens show as they come. */
+export function isWaitMessage(message: unknown): boolean {
+  return typeof message === 'string' && message.startsWith('Too many attempts. Please wait');
+}
+
+function messageFor(status: number, type: string, resetHeader: string | null): string {
+  if (status === 429) return tooManyAttempts(resetHeader);
   const known = MESSAGES[type];
   if (known) return known;
   if (status === 401 && type !== SESSION_EXISTS) return SESSION_ENDED;
@@ -126,7 +144,8 @@ async function call<T = unknown>(method: string, path: string, body?: object, qu
 
   const type = field(parsed, 'type');
   const errorType = typeof type === 'string' && type ? type : 'unknown';
-  throw new AppwriteError(messageFor(response.status, errorType), response.status, errorType);
+  const message = messageFor(response.status, errorType, response.headers.get('x-ratelimit-reset'));
+  throw new AppwriteError(message, response.status, errorType);
 }
 
 /** No answer came, or it was cut off: the phone's connection, as far as the app can tell. */

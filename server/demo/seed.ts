@@ -259,10 +259,12 @@ async function seedCourses(store: Store, now: Date): Promise<void> {
   const head = video.subarray(0, 16);
   for (const [index, c] of COURSES.entries()) {
     const label = courseLabel(c.id);
+    // An unpublished course, its lessons and their files are readable by its owners alone.
+    const open = (perms: string[]) => (c.published ? perms : [`read("label:${label}")`]);
     let thumbnailId: string | undefined;
     if (c.colours) {
       const jpeg = await courseThumbnail(c.title, c.category, c.colours);
-      thumbnailId = addFile(store, BUCKETS.media, `thumb-${c.id}`, `${c.id}.jpg`, putBlob(store, jpeg), jpeg.subarray(0, 16), []);
+      thumbnailId = addFile(store, BUCKETS.media, `thumb-${c.id}`, `${c.id}.jpg`, putBlob(store, jpeg), jpeg.subarray(0, 16), open(['read("any")']));
     }
     const pdf = c.lessons.some((l) => l.kind === 'pdf') ? await notesPdf(c.title, 'Lesson notes', sections(c.title, 4)) : undefined;
     const pdfBlob = pdf ? putBlob(store, pdf) : undefined;
@@ -270,7 +272,7 @@ async function seedCourses(store: Store, now: Date): Promise<void> {
     for (const [i, l] of c.lessons.entries()) {
       const free = l.free === true || c.price === 0;
       // A paid lesson's file is readable with the course's label only; a free one by every student.
-      const perms = [free ? 'read("users")' : `read("label:${label}")`];
+      const perms = open([free ? 'read("users")' : `read("label:${label}")`]);
       const id = `${c.id}-${i + 1}`;
       const fileId =
         l.kind === 'video'
@@ -287,7 +289,7 @@ async function seedCourses(store: Store, now: Date): Promise<void> {
         isFree: free,
         videoId: fileId,
         ...(l.kind === 'video' ? { durationSec: DEMO_VIDEO_SECONDS } : {}),
-      }, ['read("users")']);
+      }, open(['read("users")']));
     }
     row(store, TABLES.courses, c.id, {
       title: c.title,
@@ -302,7 +304,7 @@ async function seedCourses(store: Store, now: Date): Promise<void> {
       ...(thumbnailId ? { thumbnailId } : {}),
       published: c.published,
       sort: index + 1,
-    }, ['read("users")'], isoDate(new Date(now.getTime() - (60 - index) * DAY)));
+    }, open(['read("users")']), isoDate(new Date(now.getTime() - (60 - index) * DAY)));
   }
 }
 

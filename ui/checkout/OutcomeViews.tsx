@@ -9,6 +9,7 @@ import { formatINR } from '../kit/format';
 import { useColors } from '../kit/theme';
 import { space } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
+import { ContactButtons } from '../kit/support';
 import { Disc, Fact } from './parts';
 import { isAmount, type PayDetails } from './phase';
 import { SuccessTick } from './SuccessTick';
@@ -35,10 +36,11 @@ export type PendingViewProps = {
   /** Approved, and checking stopped before the label came. */
   stalled?: boolean;
   onDone: () => void;
-  onHelp?: () => void;
+  /** WhatsApp's chat with the academy about this payment, and a call, when the academy has the numbers. */
+  help: { chat?: string; call?: string };
 };
 
-export function PendingView({ details, courseTitle, approved, stalled, onDone, onHelp }: PendingViewProps) {
+export function PendingView({ details, courseTitle, approved, stalled, onDone, help }: PendingViewProps) {
   const colors = useColors();
   const amount = amountText(details);
   const status = approved ? T.unlocking : T.checking;
@@ -49,7 +51,7 @@ export function PendingView({ details, courseTitle, approved, stalled, onDone, o
       actions={
         <>
           <Button title={T.done} onPress={onDone} />
-          {onHelp ? <Button title={T.help} icon="logo-whatsapp" variant="ghost" onPress={onHelp} /> : null}
+          <ContactButtons {...help} variant="ghost" />
         </>
       }
     >
@@ -89,16 +91,16 @@ export type RejectedViewProps = {
   details?: PayDetails;
   onTryAgain: () => void;
   onClose: () => void;
-  onHelp?: () => void;
+  help: { chat?: string; call?: string };
 };
 
-export function RejectedView({ details, onTryAgain, onClose, onHelp }: RejectedViewProps) {
+export function RejectedView({ details, onTryAgain, onClose, help }: RejectedViewProps) {
   return (
     <Outcome
       actions={
         <>
           <Button title={T.tryAgain} onPress={onTryAgain} />
-          {onHelp ? <Button title={T.help} icon="logo-whatsapp" variant="secondary" onPress={onHelp} /> : null}
+          <ContactButtons {...help} />
           <Button title={T.close} variant="ghost" onPress={onClose} />
         </>
       }
@@ -114,11 +116,18 @@ export function RejectedView({ details, onTryAgain, onClose, onHelp }: RejectedV
   );
 }
 
-export type SuccessViewProps = { courseTitle?: string; onStart: () => void; onMyCourses: () => void };
+export type SuccessViewProps = {
+  courseTitle?: string;
+  /** A course of price 0: added, not bought. */
+  free?: boolean;
+  onStart: () => void;
+  onMyCourses: () => void;
+};
 
-export function SuccessView({ courseTitle, onStart, onMyCourses }: SuccessViewProps) {
+export function SuccessView({ courseTitle, free = false, onStart, onMyCourses }: SuccessViewProps) {
+  const title = free ? T.freeSuccessTitle : T.successTitle;
   // Shown by itself once the academy approves, while the student may be looking elsewhere.
-  useAnnounceOnIos(T.successTitle);
+  useAnnounceOnIos(title);
   return (
     <Outcome
       actions={
@@ -131,10 +140,10 @@ export function SuccessView({ courseTitle, onStart, onMyCourses }: SuccessViewPr
       <SuccessTick />
       <View {...LIVE_REGION} style={styles.said}>
         <Txt variant="display" center role="heading">
-          {T.successTitle}
+          {title}
         </Txt>
         <Txt tone="muted" center style={styles.narrow}>
-          {checkoutMessages.success(courseTitle)}
+          {free ? checkoutMessages.freeSuccess(courseTitle) : checkoutMessages.success(courseTitle)}
         </Txt>
       </View>
     </Outcome>

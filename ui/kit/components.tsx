@@ -11,7 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { Button } from './Button';
+import { Button, DISABLED_OPACITY } from './Button';
 import { Icon } from './Icon';
 import type { IconName } from './icons';
 import { useReducedMotion } from './motion';
@@ -121,19 +121,30 @@ export type IconButtonProps = {
   /** Read by screen readers; there is no visible text. */
   label: string;
   variant?: 'surface' | 'overlay';
+  /** Shown faded and announced as disabled, rather than silently ignoring presses. */
+  disabled?: boolean;
 };
 
-export function IconButton({ icon, onPress, label, variant = 'surface' }: IconButtonProps) {
+export function IconButton({ icon, onPress, label, variant = 'surface', disabled = false }: IconButtonProps) {
   const colors = useColors();
   const overlay = variant === 'overlay';
   return (
     // The disc is drawn 40 wide inside a 44 box, so the box itself is a whole target in the browser too.
-    <Pressable onPress={onPress} hitSlop={6} role="button" accessibilityLabel={label} style={styles.iconTarget}>
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      hitSlop={6}
+      role="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      style={styles.iconTarget}
+    >
       {({ pressed }) => (
         <View
           testID="icon-disc"
           style={[
             styles.iconButton,
+            disabled && { opacity: DISABLED_OPACITY },
             overlay
               ? { backgroundColor: pressed ? OVERLAY_FILL_PRESSED : OVERLAY_FILL }
               : {

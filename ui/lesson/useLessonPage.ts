@@ -5,6 +5,7 @@ import { useQuery } from '../../api/cache';
 import { canWatch, fetchCourse, fetchLesson, fetchLessons, keys, type Lesson } from '../../api/catalog';
 import { isCompleted, useProgress, type ProgressMap } from '../../state/progress';
 import { useAuth, type User } from '../../state/session';
+import { failureCode } from '../auth/errors';
 
 const NO_LESSONS: Lesson[] = [];
 
@@ -72,6 +73,8 @@ export function useLessonPage(id: string) {
     save,
     lesson,
     lessonFailed: lesson === undefined && (lessonQuery.error !== undefined || !id),
+    // Not there at all (no id, or the server has no such lesson): trying again cannot help.
+    lessonMissing: lesson === undefined && (!id || failureCode(lessonQuery.error) === 404),
     lessonError: lessonQuery.error,
     refreshLesson,
     allowed: lesson !== undefined && canWatch(user, lesson),

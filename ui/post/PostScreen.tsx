@@ -20,6 +20,7 @@ import { Badge, StateView } from '../kit/components';
 import { useColors } from '../kit/theme';
 import { space } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
+import { useOnShow } from '../kit/useOnShow';
 import { PdfRow } from './PdfRow';
 import { Photo } from './Photo';
 import { KindBadge } from './PostCard';
@@ -28,9 +29,18 @@ import { TopBar } from './TopBar';
 export const POST_TEXT = {
   fallbackTitle: 'Tuition',
   removed: 'This post was removed',
+  removedNote: 'Your teacher may have taken it down. The rest of the homework is in the Tuition tab.',
   failed: "Couldn't open this post",
   retry: 'Try again',
+  back: 'Go back',
 } as const;
+
+/** A post read longer ago than this is read again when it is shown: a teacher may have corrected it. */
+export const POST_FRESH_MS = 5 * 60_000;
+
+export function postIsStale(loadedAt: number | undefined, now: number = Date.now()): boolean {
+  return loadedAt !== undefined && now - loadedAt > POST_FRESH_MS;
+}
 
 /** "Mon, 2 Jun, 7:07 pm · Mr. Karthik · 12th · Maths-Bio, 12th · Comp. Sci". */
 export function postCaption(post: Pick<Post, '$createdAt' | 'postedBy' | 'classes'>): string {
@@ -51,7 +61,11 @@ export function PostScreen() {
   const router = useRouter();
   const id = routeId(useLocalSearchParams<{ id: string }>().id);
   const load = useCallback(() => fetchPost(id ?? ''), [id]);
-  const { data: post, error, refresh } = useQuery<Post>(id ? tuitionKeys.post(id) : null, load);
+  const { data: post, error, refresh, loadedAt, loading } = useQuery<Post>(id ? tuitionKeys.post(id) : null, load);
+  // The copy on screen stays while it is read again.
+  useOnShow(() => {
+    if (!loading && postIsStale(loadedAt)) void refresh();
+  });
 
   // Seen as soon as it is on screen, also when it came from the cache.
   const postId = post?.$id;
@@ -94,13 +108,16 @@ export function PostScreen() {
         ) : null}
       </ScrollView>
     );
-  } else if (error || !id) {
+  } else if (!id || failureCode(error) === 404) {
+    // Trying again cannot bring back a post that is gone.
+    content = <StateView icon="search" title={POST_TEXT.removed} message={POST_TEXT.removedNote} action={POST_TEXT.back} onAction={back} />;
+  } else if (error) {
     content = (
       <StateView
         icon="alert-circle-outline"
-        title={!id || failureCode(error) === 404 ? POST_TEXT.removed : POST_TEXT.failed}
-        message={id ? failureMessage(error) : undefined}
-        action={id ? POST_TEXT.retry : undefined}
+        title={POST_TEXT.failed}
+        message={failureMessage(error)}
+        action={POST_TEXT.retry}
         onAction={() => void refresh()}
       />
     );

@@ -1,10 +1,10 @@
 import { useCallback, useState } from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useQuery } from '../../api/cache';
 import { fetchPurchases, keys, type Purchase } from '../../api/catalog';
-import { BRAND, SUPPORT_WHATSAPP } from '../../api/config';
+import { BRAND } from '../../api/config';
 import { setViewing, useTuitionClass } from '../../api/tuition';
 import { isPhoneEmail, type ClassKey } from '../../state/classes';
 import { useAuth } from '../../state/session';
@@ -21,7 +21,8 @@ import { fonts, radius } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
 import { useOnShow } from '../kit/useOnShow';
 import { appVersion } from './appVersion';
-import { classLines, PROFILE_TEXT as T, purchaseCaption, signOutMessage, whatsappLink } from './profileText';
+import { openSupportLink, SUPPORT_TEXT, supportCall, supportChat } from '../kit/support';
+import { classLines, PROFILE_TEXT as T, purchaseCaption, signOutMessage } from './profileText';
 
 const APPEARANCE: readonly SegmentOption<ThemePreference>[] = [
   { value: 'system', label: 'Auto', icon: 'phone-portrait-outline' },
@@ -66,7 +67,8 @@ export function Profile() {
     [setClass],
   );
 
-  const showHelp = SUPPORT_WHATSAPP !== '';
+  const chat = supportChat();
+  const call = supportCall();
 
   return (
     <SafeAreaView edges={['top']} style={[styles.screen, { backgroundColor: colors.bg }]}>
@@ -147,14 +149,9 @@ export function Profile() {
         </View>
 
         <Card padded={false}>
-          {showHelp ? (
-            <Row
-              icon="logo-whatsapp"
-              label={T.help}
-              onPress={() => void Linking.openURL(whatsappLink(SUPPORT_WHATSAPP)).catch(() => {})}
-            />
-          ) : null}
-          <Row icon="log-out-outline" label={T.signOut} danger first={!showHelp} onPress={confirmSignOut} />
+          {chat ? <Row icon="logo-whatsapp" label={SUPPORT_TEXT.whatsapp} onPress={() => openSupportLink(chat)} /> : null}
+          {call ? <Row icon="call-outline" label={SUPPORT_TEXT.call} first={!chat} onPress={() => openSupportLink(call)} /> : null}
+          <Row icon="log-out-outline" label={T.signOut} danger first={!chat && !call} onPress={confirmSignOut} />
         </Card>
 
         <Txt variant="caption" tone="faint" center>
@@ -229,7 +226,8 @@ function Row({ icon, label, onPress, danger = false, first = true }: RowProps) {
       accessibilityLabel={label}
       style={({ pressed }) => [
         styles.row,
-        !first && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
+        // Square where the rule runs, or the rule bends up at both ends with the row's corners.
+        !first && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border, borderTopLeftRadius: 0, borderTopRightRadius: 0 },
         pressed && { backgroundColor: colors.surfaceAlt },
       ]}
     >

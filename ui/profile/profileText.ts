@@ -18,7 +18,6 @@ export const PROFILE_TEXT = {
   purchasesFailed: "Couldn't load your purchases.",
   tryAgain: 'Try again',
   paid: 'Paid',
-  help: 'Help on WhatsApp',
   signOut: 'Sign out',
   signOutTitle: 'Sign out?',
   cancel: 'Cancel',
@@ -55,9 +54,4 @@ export function purchaseCaption(purchase: Pick<Purchase, 'amount' | 'paidAt' | '
 /** Phone accounts, and the moment there is no account at all, are told to use their number. */
 export function signOutMessage(user: Pick<User, 'email'> | null): string {
   return !user || isPhoneEmail(user.email) ? PROFILE_TEXT.signOutByPhone : PROFILE_TEXT.signOutByEmail;
-}
-
-/** "wa.me" is WhatsApp's click-to-chat host; the number is the path, digits only. */
-export function whatsappLink(number: string): string {
-  return `https://wa.me/${number.replace(/\D+/g, '')}`;
 }

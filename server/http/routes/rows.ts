@@ -1,6 +1,6 @@
-import type { Ctx, Route } from '../context';
+import { shareOf, type Ctx, type Route } from '../context';
 import { errors } from '../errors';
-import { readJson, sendEmpty, sendJson, sendWritten } from '../http';
+import { readJson, sendEmpty, sendJson, sendList, sendWritten } from '../http';
 import { checkId, newId } from '../../store/ids';
 import { allows, checkPermissions, grantsFor, rolesOf, type Action } from '../../store/permissions';
 import { parseQueries, plan, queryTexts } from '../../store/queries';
@@ -42,8 +42,8 @@ async function list(ctx: Ctx): Promise<void> {
   const t = table(ctx);
   const source = sourceOf(t);
   const p = plan(source, parseQueries(queryTexts(ctx.query)));
-  const { rows, total } = await runList<StoredRow>(ctx.backend, source, p, readScope(ctx, t), ctx.query.get('total') !== 'false');
-  sendJson(ctx.res, 200, { total, rows: rows.map((r) => rowModel(t, r, p.select)) });
+  const model = { kind: 'rows' as const, databaseId: t.databaseId, tableId: t.id, select: p.select };
+  sendList(ctx.res, 'rows', await runList(ctx.backend, source, p, readScope(ctx, t), ctx.query.get('total') !== 'false', model, shareOf(ctx)));
 }
 
 function get(ctx: Ctx): void {

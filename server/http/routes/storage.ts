@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs';
 import { open, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { Ctx, Route } from '../context';
+import { shareOf, type Ctx, type Route } from '../context';
 import { errors } from '../errors';
 import {
   blobPath,
@@ -22,9 +22,10 @@ import {
   parseRange,
   type FileRow,
 } from '../../store/files';
-import { header, readBody, readJson, sendEmpty, sendJson } from '../http';
+import { header, readBody, readJson, sendEmpty, sendJson, sendList } from '../http';
 import { checkId, isoDate, newId } from '../../store/ids';
-import { Gate, PreviewCache } from '../../media/previews';
+import { Gate } from '../gate';
+import { PreviewCache } from '../../media/previews';
 import { allows, checkPermissions, grantsFor, rolesOf, type Action } from '../../store/permissions';
 import { parseQueries, plan, queryTexts, searchParam } from '../../store/queries';
 import { runList } from '../../scans/runner';
@@ -143,7 +144,7 @@ async function upload(ctx: Ctx): Promise<void> {
 async function listFiles(ctx: Ctx): Promise<void> {
   const b = bucket(ctx);
   const p = plan(filesSource, parseQueries(queryTexts(ctx.query)));
-  const scope = { where: ['bucket = ?'], params: [b.id] as unknown[] };
+  const scope = { where: ['bucket = ?'], params: [b.id] as unknown[], narrow: { where: ['bucket = ?'], params: [b.id] } };
   if (ctx.caller.kind !== 'key') scope.where.push(COMPLETE_SQL);
   if (!allows(b.permissions, 'read', ctx.caller)) {
     if (!b.fileSecurity) throw errors.unauthorized();
@@ -156,8 +157,7 @@ async function listFiles(ctx: Ctx): Promise<void> {
     scope.where.push(`name LIKE ? ESCAPE '\\'`);
     scope.params.push(`%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
   }
-  const { rows, total } = await runList<FileRow>(ctx.backend, filesSource, p, scope, ctx.query.get('total') !== 'false');
-  sendJson(ctx.res, 200, { total, files: rows.map(fileModel) });
+  sendList(ctx.res, 'files', await runList(ctx.backend, filesSource, p, scope, ctx.query.get('total') !== 'false', { kind: 'files' }, shareOf(ctx)));
 }
 
 function getFile(ctx: Ctx): void {
@@ -234,8 +234,11 @@ const OUTPUTS = ['jpg', 'jpeg', 'png', 'webp', 'gif', 'avif'] as const;
 type Output = (typeof OUTPUTS)[number];
 
 // Two previews are made at once: the image library works on the same thread pool that reads
-// files, so file views keep moving while previews wait their turn.
-const making = new Gate(2, 32);
+// files, so file views keep moving while previews wait their turn. Each caller may have a few
+// waiting or being made: one student asking for hundreds of large previews cannot keep everyone
+// else's thumbnails out of the line.
+export const PREVIEW_SHARE = 4;
+const making = new Gate(2, 32, PREVIEW_SHARE);
 const caches = new Map<string, PreviewCache>();
 
 function cacheOf(dataDir: string): PreviewCache {
@@ -280,7 +283,7 @@ async function preview(ctx: Ctx): Promise<void> {
       } catch {
         throw errors.notAnImage();
       }
-    });
+    }, shareOf(ctx));
     await cache.put(key, bytes);
   }
   const mime = output === 'jpg' ? 'image/jpeg' : `image/${output}`;
