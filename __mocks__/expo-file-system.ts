@@ -16,7 +16,8 @@
 // it ("HTTP 404"). Every download is recorded in `__fs.downloads`, every slice read in `__fs.reads`.
 //
 // Handles (`File.open()`) model reading: `offset` set to seek, `readBytes(n)` gives at most n bytes from
-// there and moves on. Not modelled: encodings, writing through handles, streams, pickers, watchers,
+// there and moves on. `create` makes an empty file, failing on an existing one unless `overwrite`.
+// Not modelled: encodings, writing through handles, streams, pickers, watchers,
 // pausing and resuming tasks.
 
 type DownloadOptions = { headers?: Record<string, string>; idempotent?: boolean };
@@ -167,6 +168,12 @@ export class File {
   write(content: Content): void {
     if (!dirs.has(parentOf(this.uri))) fail(`Parent directory of ${this.uri} does not exist`);
     files.set(this.uri, content);
+  }
+
+  create(options: { overwrite?: boolean } = {}): void {
+    if (!dirs.has(parentOf(this.uri))) fail(`Parent directory of ${this.uri} does not exist`);
+    if (files.has(this.uri) && !options.overwrite) fail(`File ${this.uri} already exists`);
+    files.set(this.uri, '');
   }
 
   delete(): void {

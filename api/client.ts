@@ -113,18 +113,27 @@ function field(value: unknown, name: string): unknown {
   return value !== null && typeof value === 'object' ? (value as Json)[name] : undefined;
 }
 
-async function call<T = unknown>(method: string, path: string, body?: object, query?: string): Promise<T> {
+/** Extra headers (an upload chunk's Content-Range) and a signal that cancels the request. */
+type CallOptions = { headers?: Record<string, string>; signal?: AbortSignal };
+
+export const CANCELLED = 'cancelled';
+
+async function call<T = unknown>(method: string, path: string, body?: object, query?: string, options: CallOptions = {}): Promise<T> {
   const url = `${APPWRITE_ENDPOINT}${path}${query ? `?${query}` : ''}`;
+  // A multipart body (an upload) carries its own Content-Type with the boundary.
+  const multipart = typeof FormData !== 'undefined' && body instanceof FormData;
   const init: RequestInit = {
     method,
-    headers: { ...authHeaders(), 'Content-Type': 'application/json' },
+    headers: { ...authHeaders(), ...(multipart ? {} : { 'Content-Type': 'application/json' }), ...options.headers },
+    signal: options.signal,
   };
-  if (body !== undefined) init.body = JSON.stringify(body);
+  if (body !== undefined) init.body = multipart ? (body as FormData) : JSON.stringify(body);
 
   let response: Response;
   try {
     response = await fetch(url, init);
   } catch {
+    if (options.signal?.aborted) throw cancelled();
     throw networkFailure();
   }
 
@@ -146,6 +155,11 @@ async function call<T = unknown>(method: string, path: string, body?: object, qu
   const errorType = typeof type === 'string' && type ? type : 'unknown';
   const message = messageFor(response.status, errorType, response.headers.get('x-ratelimit-reset'));
   throw new AppwriteError(message, response.status, errorType);
+}
+
+/** The caller stopped the request itself (a cancelled upload). */
+export function cancelled(): AppwriteError {
+  return new AppwriteError('Cancelled.', 0, CANCELLED);
 }
 
 /** No answer came, or it was cut off: the phone's connection, as far as the app can tell. */
@@ -277,7 +291,54 @@ export const tables = {
     if (rowId === '' || rowId === '.' || rowId === '..') {
       return Promise.reject(new AppwriteError(SOMETHING_WRONG, 404, 'row_not_found'));
     }
-    return call<T>('GET', `/tablesdb/${DB_ID}/tables/${table}/rows/${encodeURIComponent(rowId)}`);
+    return call<T>('GET', rowPath(table, rowId));
+  },
+  /** Without permissions the row is the signed-in user's to read, update and delete. */
+  create<T>(table: string, rowId: string, data: object): Promise<T> {
+    return call<T>('POST', `/tablesdb/${DB_ID}/tables/${table}/rows`, { rowId, data });
+  },
+  update<T>(table: string, rowId: string, data: object): Promise<T> {
+    return call<T>('PATCH', rowPath(table, rowId), { data });
+  },
+  remove(table: string, rowId: string): Promise<unknown> {
+    return call('DELETE', rowPath(table, rowId), {});
+  },
+};
+
+const rowPath = (table: string, rowId: string) => `/tablesdb/${DB_ID}/tables/${table}/rows/${encodeURIComponent(rowId)}`;
+
+/** One piece of a file on its way up: a Blob, or on the phones a whole file named by its uri. */
+export type UploadPart = Blob | { uri: string; name: string; type: string };
+
+export type FileRecord = { $id: string; chunksTotal?: number; chunksUploaded?: number; sizeOriginal?: number };
+
+export const storage = {
+  /**
+   * Sends one part of a file in Appwrite's chunked form: `range` (start, end exclusive, total) for a
+   * file sent in several parts, and the file's id again from the second part on.
+   */
+  uploadPart(
+    bucket: string,
+    fileId: string,
+    name: string,
+    part: UploadPart,
+    range: { start: number; end: number; total: number } | null,
+    signal?: AbortSignal,
+  ): Promise<FileRecord> {
+    const form = new FormData();
+    form.append('fileId', fileId);
+    // React Native's FormData takes the { uri, name, type } form of a file on the phone.
+    if (part instanceof Blob) form.append('file', part, name);
+    else form.append('file', part as unknown as Blob);
+    const headers: Record<string, string> = {};
+    if (range) {
+      headers['Content-Range'] = `bytes ${range.start}-${range.end - 1}/${range.total}`;
+      if (range.start > 0) headers['X-Appwrite-ID'] = fileId;
+    }
+    return call<FileRecord>('POST', `/storage/buckets/${bucket}/files`, form, undefined, { headers, signal });
+  },
+  deleteFile(bucket: string, fileId: string): Promise<unknown> {
+    return call('DELETE', `/storage/buckets/${bucket}/files/${encodeURIComponent(fileId)}`, {});
   },
 };
 

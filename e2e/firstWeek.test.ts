@@ -173,15 +173,15 @@ test('the exam-only student is offered the exam courses, and a free one', async 
 
 test('links to what is not there, or not for sale, lead somewhere', async () => {
   const page = await signedInAt('390', await newStudent('Sneha Das', CLASS_12));
-  // The unpublished course, as an old link would open it.
+  // The unpublished course, as an old link would open it: its row is not readable by a student who
+  // does not own it, so it is not found, and nothing is offered for sale.
   await page.goto(`${suite.backend.url}/course/tnpsc-group4`);
-  await see(page, 'Not available');
-  await see(page, "This course isn't open to new students right now.");
+  await see(page, 'Course not found');
   expect(await button(page, 'Buy now').count()).toBe(0);
   expect(await text(page, '₹1,299').count()).toBe(0);
   await shoot(page, 'course-unpublished-390-light');
   await page.goto(`${suite.backend.url}/checkout/tnpsc-group4`);
-  await see(page, "This course isn't available");
+  await see(page, "This course isn't available. Go back and pick it again.");
   expect(await button(page, /^Pay/).count()).toBe(0);
   await shoot(page, 'checkout-unpublished-390-light');
 

@@ -11,7 +11,7 @@ import { checkData, insertRow, tableOf } from '../store/rows';
 import type { Schema } from '../store/schema';
 import { courseLabel } from '../../api/labels';
 import { createUser } from '../store/users';
-import { DEMO_EMAIL, DEMO_EXAMS, DEMO_STUDENT } from './accounts';
+import { DEMO_EMAIL, DEMO_EXAMS, DEMO_STAFF, DEMO_STUDENT } from './accounts';
 import { courseThumbnail, notesPdf, worksheetPhoto, type PdfSection } from './media';
 
 // The demo content: a catalogue of courses with video and PDF lessons, a homework feed for several
@@ -373,6 +373,16 @@ async function seedAccounts(store: Store, now: Date): Promise<void> {
     password: DEMO_EMAIL.password,
     name: DEMO_EMAIL.name,
     createdAt: ago(700),
+  });
+  await createUser(store.db, {
+    userId: DEMO_STAFF.userId,
+    email: loginEmail(DEMO_STAFF.phone),
+    password: DEMO_STAFF.password,
+    name: DEMO_STAFF.name,
+    // A teacher of 12th Maths-Bio: her own feed is that class's, with her posts in it.
+    prefs: { phone: DEMO_STAFF.phone, grade: '12', stream: 'maths-bio', classYear: schoolYear(now) },
+    labels: ['staff'],
+    createdAt: ago(400),
   });
   row(store, TABLES.purchases, 'demo-purchase-1', {
     userId: DEMO_STUDENT.userId,

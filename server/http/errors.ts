@@ -25,6 +25,8 @@ export const errors = {
     new ApiError(401, 'general_unauthorized_scope', `${role} missing scopes (["${scope}"])`),
   unauthorized: () =>
     new ApiError(401, 'user_unauthorized', 'The current user is not authorized to perform the requested action.'),
+  permissionRoles: (roles: string[]) =>
+    new ApiError(401, 'user_unauthorized', `Permissions must be one of: (${roles.join(', ')})`),
   sessionExists: () =>
     new ApiError(401, 'user_session_already_exists', 'Creation of a session is prohibited when a session is active.'),
   sessionNotFound: () => new ApiError(404, 'user_session_not_found', 'The current user session could not be found.'),

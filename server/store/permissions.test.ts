@@ -107,13 +107,16 @@ test('a session comes as an httpOnly cookie and as the fallback text; signing ou
   expect((await call('GET', '/account', byCookie)).status).toBe(401);
 });
 
-test('a guest gets 401 on posts, and nothing of the catalogue, whose rows carry their own permissions', async () => {
-  expect(await call('GET', rows(TABLES.posts))).toMatchObject({ status: 401, json: { type: 'user_unauthorized', code: 401 } });
-  expect((await call('GET', rows(TABLES.posts, '/anything'))).status).toBe(401);
+test('a guest gets nothing of the catalogue, whose rows carry their own permissions', async () => {
   for (const [table, id] of [[TABLES.courses, DEMO_OWNED_COURSE], [TABLES.lessons, `${DEMO_OWNED_COURSE}-1`]]) {
     expect(await call('GET', rows(table))).toMatchObject({ status: 200, json: { total: 0, rows: [] } });
     expect(await call('GET', rows(table, `/${id}`))).toMatchObject({ status: 404, json: { type: 'row_not_found' } });
   }
+});
+
+test('a guest sees no posts: with row security the list is empty and a post is not found', async () => {
+  expect(await call('GET', rows(TABLES.posts))).toMatchObject({ status: 200, json: { total: 0, rows: [] } });
+  expect((await call('GET', rows(TABLES.posts, '/anything'))).status).toBe(404);
 });
 
 test('a paid lesson video needs the course label; a free one only a session', async () => {
@@ -136,7 +139,7 @@ test('thumbnails are public and homework files need a session', async () => {
   const thumb = `/storage/buckets/${BUCKETS.media}/files/thumb-${DEMO_OWNED_COURSE}/view?project=${APPWRITE_PROJECT}`;
   expect((await call('GET', thumb)).status).toBe(200);
   const homework = `/storage/buckets/${BUCKETS.homework}/files/post-1-photo-1/view?project=${APPWRITE_PROJECT}`;
-  expect((await call('GET', homework)).status).toBe(401);
+  expect((await call('GET', homework)).status).toBe(404);
   expect((await call('GET', homework, (await student('Ezhil')).headers)).status).toBe(200);
 });
 

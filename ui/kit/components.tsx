@@ -54,7 +54,7 @@ export type ProgressBarProps = {
   value: number;
   height?: number;
   style?: StyleProp<ViewStyle>;
-  /** What is progressing ("Course progress"); screen readers add the percentage. */
+  /** What is in progress ("Course progress", "Sending page.jpg"); screen readers are given the percentage after it. */
   label?: string;
 };
 

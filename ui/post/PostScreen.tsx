@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,6 +15,9 @@ import {
   type Post,
 } from '../../api/tuition';
 import { classShort, kindLabel } from '../../state/classes';
+import { useAuth } from '../../state/session';
+import { canChange, isStaff } from '../../state/staff';
+import type { NewPostProps } from '../staff/NewPost';
 import { failureCode, failureMessage } from '../auth/errors';
 import { Badge, StateView } from '../kit/components';
 import { useColors } from '../kit/theme';
@@ -23,6 +26,7 @@ import { Txt } from '../kit/Txt';
 import { useOnShow } from '../kit/useOnShow';
 import { PdfRow } from './PdfRow';
 import { Photo } from './Photo';
+import { OwnPostActions } from './OwnPostActions';
 import { KindBadge } from './PostCard';
 import { TopBar } from './TopBar';
 
@@ -73,6 +77,11 @@ export function PostScreen() {
     if (postId) markSeen(postId);
   }, [postId]);
 
+  const { user } = useAuth();
+  const [Form, setForm] = useState<((props: NewPostProps) => React.ReactElement) | null>(null);
+  // The form is loaded on the press, so a student's app never loads it.
+  const openForm = () => void import('../staff/NewPost').then(({ NewPost }) => setForm(() => NewPost));
+
   const back = () => (router.canGoBack() ? router.back() : router.replace('/tuition'));
   const title = !post ? POST_TEXT.fallbackTitle : post.subject ? `${post.subject} · ${kindLabel(post.kind)}` : kindLabel(post.kind);
 
@@ -91,6 +100,7 @@ export function PostScreen() {
         <Txt variant="caption" tone="muted">
           {postCaption(post)}
         </Txt>
+        {isStaff(user) && canChange(post, user?.$id) ? <OwnPostActions post={post} onEdit={openForm} onDeleted={back} /> : null}
         {post.body ? (
           <Txt selectable style={styles.text}>
             {post.body}
@@ -133,6 +143,7 @@ export function PostScreen() {
     <View style={[styles.screen, { backgroundColor: colors.bg }]}>
       <TopBar title={title} onBack={back} />
       {content}
+      {Form && post ? <Form editing={post} onClose={() => setForm(null)} /> : null}
     </View>
   );
 }

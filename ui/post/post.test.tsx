@@ -29,6 +29,9 @@ jest.mock('expo-router', () => ({
   useRouter: () => mockRouter,
   useLocalSearchParams: () => mockParams,
 }));
+// Who reads the post: nobody signed in unless a test says so.
+const mockAuth: { user: { $id: string; labels: string[] } | null } = { user: null };
+jest.mock('../../state/session', () => ({ useAuth: () => mockAuth }));
 
 const { __fs } = require('expo-file-system') as typeof import('../../__mocks__/expo-file-system');
 const { __sharing } = require('expo-sharing') as typeof import('../../__mocks__/expo-sharing');
@@ -161,6 +164,24 @@ describe('PostScreen', () => {
       fireEvent.press(screen.getByRole('button', { name: POST_TEXT.retry }));
     });
     expect(screen.getByText('Write a stack program')).toBeTruthy();
+  });
+
+  test.each([
+    ['the staff member who wrote it', 'u-teacher', ['staff'], true],
+    ['another staff member', 'u-other', ['staff'], false],
+    ['its author after losing the staff label', 'u-teacher', [], false],
+    ['a student', 'u-student', [], false],
+  ])('%s (%s, labels %j): Edit and Delete shown is %s', async (_who, userId, labels, shown) => {
+    mockAuth.user = { $id: userId, labels };
+    jest.mocked(fetchPost).mockResolvedValue(makePost({ $permissions: ['read("user:u-teacher")', 'update("user:u-teacher")', 'delete("user:u-teacher")'] }));
+    try {
+      await renderWithProviders(<PostScreen />);
+      await act(async () => {});
+      expect(screen.queryByRole('button', { name: 'Edit Write a stack program' }) !== null).toBe(shown);
+      expect(screen.queryByRole('button', { name: 'Delete Write a stack program' }) !== null).toBe(shown);
+    } finally {
+      mockAuth.user = null;
+    }
   });
 
   test('a post the server no longer has was removed: a way back, nothing to retry', async () => {

@@ -8,6 +8,7 @@ import { BRAND } from '../../api/config';
 import { setViewing, useTuitionClass } from '../../api/tuition';
 import { isPhoneEmail, type ClassKey } from '../../state/classes';
 import { useAuth } from '../../state/session';
+import { isStaff } from '../../state/staff';
 import { Icon } from '../kit/Icon';
 import { showAlert } from '../kit/alert';
 import { ClassSheet } from '../classes/ClassSheet';
@@ -38,6 +39,9 @@ export function Profile() {
   const { user, signOut, setClass } = useAuth();
   const { savedKey, examsOnly } = useTuitionClass();
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [Waiting, setWaiting] = useState<((props: { onClose: () => void }) => React.ReactElement) | null>(null);
+  // Loaded on the press: a student's app never loads the front desk's screen.
+  const openWaiting = () => void import('../staff/PaymentsWaiting').then(({ PaymentsWaiting }) => setWaiting(() => PaymentsWaiting));
 
   // Drawn once more without a user while signing out: nothing of the account is read then.
   const userId = user?.$id ?? '';
@@ -127,6 +131,17 @@ export function Profile() {
           </Card>
         </View>
 
+        {isStaff(user) ? (
+          <View style={styles.block}>
+            <Txt variant="overline" tone="faint">
+              {T.staff}
+            </Txt>
+            <Card padded={false}>
+              <Row icon="cash-outline" label={T.paymentsWaiting} onPress={openWaiting} />
+            </Card>
+          </View>
+        ) : null}
+
         <View style={styles.block}>
           <Txt variant="overline" tone="faint">
             {T.appearance}
@@ -167,6 +182,7 @@ export function Profile() {
         onClose={() => setSheetOpen(false)}
         onDone={saveClass}
       />
+      {Waiting ? <Waiting onClose={() => setWaiting(null)} /> : null}
     </SafeAreaView>
   );
 }

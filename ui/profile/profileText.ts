@@ -12,6 +12,8 @@ export const PROFILE_TEXT = {
   noClass: 'No class picked',
   pickClass: 'Pick a class to get daily homework',
   appearance: 'Appearance',
+  staff: 'Front desk',
+  paymentsWaiting: 'Payments waiting',
   purchases: 'Purchases',
   loading: 'Loading…',
   noPurchases: 'No purchases yet.',

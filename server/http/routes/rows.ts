@@ -2,7 +2,7 @@ import { shareOf, type Ctx, type Route } from '../context';
 import { errors } from '../errors';
 import { readJson, sendEmpty, sendJson, sendList, sendWritten } from '../http';
 import { checkId, newId } from '../../store/ids';
-import { allows, checkPermissions, grantsFor, rolesOf, type Action } from '../../store/permissions';
+import { allows, checkPermissions, grantsFor, ownPermissions, rolesOf, type Action } from '../../store/permissions';
 import { parseQueries, plan, queryTexts } from '../../store/queries';
 import { runList } from '../../scans/runner';
 import { checkData, deleteRow, findRow, insertRow, rowModel, sourceOf, tableOf, updateRow, type StoredRow } from '../../store/rows';
@@ -59,12 +59,7 @@ async function create(ctx: Ctx): Promise<void> {
   if (!allows(t.permissions, 'create', ctx.caller)) throw errors.unauthorized();
   const id = newId(body.rowId, 'rowId');
   const data = checkData(t, body.data, true);
-  let permissions = checkPermissions(body.permissions);
-  // A student creating a row owns it, as Appwrite grants by default.
-  if (body.permissions === undefined && ctx.caller.kind === 'user') {
-    const me = `user:${ctx.caller.userId}`;
-    permissions = [`read("${me}")`, `update("${me}")`, `delete("${me}")`];
-  }
+  const permissions = ownPermissions(ctx.caller, body.permissions === undefined ? undefined : checkPermissions(body.permissions));
   sendWritten(ctx.backend.db, ctx.res, 201, () => rowModel(t, insertRow(ctx.backend.db, t, id, data, permissions)));
 }
 
@@ -75,7 +70,7 @@ async function update(ctx: Ctx): Promise<void> {
   const row = readableRow(ctx, t, id);
   if (!rowAllows(ctx, t, row, 'update')) throw errors.unauthorized();
   const data = checkData(t, body.data, false);
-  const permissions = body.permissions === undefined ? undefined : checkPermissions(body.permissions);
+  const permissions = body.permissions === undefined ? undefined : ownPermissions(ctx.caller, checkPermissions(body.permissions));
   sendWritten(ctx.backend.db, ctx.res, 200, () => rowModel(t, updateRow(ctx.backend.db, t, row, data, permissions)));
 }
 

@@ -26,7 +26,7 @@ import { header, readBody, readJson, sendEmpty, sendJson, sendList } from '../ht
 import { checkId, isoDate, newId } from '../../store/ids';
 import { Gate } from '../gate';
 import { PreviewCache } from '../../media/previews';
-import { allows, checkPermissions, grantsFor, rolesOf, type Action } from '../../store/permissions';
+import { allows, checkPermissions, grantsFor, ownPermissions, rolesOf, type Action } from '../../store/permissions';
 import { parseQueries, plan, queryTexts, searchParam } from '../../store/queries';
 import { runList } from '../../scans/runner';
 import type { BucketSpec } from '../../store/schema';
@@ -49,11 +49,16 @@ function fileAllows(ctx: Ctx, b: BucketSpec, f: FileRow, action: Action): boolea
   return allows(b.permissions, action, ctx.caller) || (b.fileSecurity && allows(JSON.parse(f.perms) as string[], action, ctx.caller));
 }
 
-/** The file, when the caller may read it. An upload still missing chunks is seen by API keys only, and only as a record. */
-function readableFile(ctx: Ctx, b: BucketSpec, unfinished = false): FileRow {
+/**
+ * The file, when the caller may read it. An upload still missing chunks is seen by API keys only, and
+ * only as a record; `deleting` also lets whoever may delete it take it back, as an app does when an
+ * upload is cancelled part-way.
+ */
+function readableFile(ctx: Ctx, b: BucketSpec, unfinished: boolean | 'deleting' = false): FileRow {
   const id = checkId(ctx.params.fileId, 'fileId');
   const f = findFile(ctx.backend.db, b.id, id);
-  const visible = f && (isComplete(f) || (unfinished && ctx.caller.kind === 'key'));
+  const visible =
+    f && (isComplete(f) || (unfinished && ctx.caller.kind === 'key') || (unfinished === 'deleting' && fileAllows(ctx, b, f, 'delete')));
   if (!f || !visible || !fileAllows(ctx, b, f, 'read')) {
     if (!b.fileSecurity && !allows(b.permissions, 'read', ctx.caller)) throw errors.unauthorized();
     throw errors.fileNotFound();
@@ -101,7 +106,8 @@ async function upload(ctx: Ctx): Promise<void> {
   const { db, dataDir } = ctx.backend;
   const continuing = header(ctx.req, 'x-appwrite-id');
   const id = continuing ? checkId(continuing, 'fileId') : newId(form.get('fileId'), 'fileId');
-  const perms = checkPermissions(form.getAll('permissions[]').length ? form.getAll('permissions[]') : form.getAll('permissions'));
+  const asked = form.getAll('permissions[]').length ? form.getAll('permissions[]') : form.getAll('permissions');
+  const perms = ownPermissions(ctx.caller, asked.length ? checkPermissions(asked) : undefined);
   const chunksTotal = Math.max(1, Math.ceil(size / CHUNK_SIZE));
   const index = range ? range.start / CHUNK_SIZE : 0;
 
@@ -174,7 +180,10 @@ async function updateFile(ctx: Ctx): Promise<void> {
   if (typeof name !== 'string' || !name.trim() || name.length > 255) {
     throw errors.argument('Invalid `name` param: Value must be a valid string and at most 255 chars');
   }
-  const perms = body.permissions === undefined || body.permissions === null ? (JSON.parse(f.perms) as string[]) : checkPermissions(body.permissions);
+  const perms =
+    body.permissions === undefined || body.permissions === null
+      ? (JSON.parse(f.perms) as string[])
+      : ownPermissions(ctx.caller, checkPermissions(body.permissions));
   ctx.backend.db
     .prepare('UPDATE files SET name = ?, perms = ?, updated = ? WHERE _seq = ?')
     .run(path.basename(name), JSON.stringify(perms), isoDate(), f._seq);
@@ -184,7 +193,7 @@ async function updateFile(ctx: Ctx): Promise<void> {
 async function removeFile(ctx: Ctx): Promise<void> {
   const b = bucket(ctx);
   await readJson(ctx.req).catch(() => ({}));
-  const f = readableFile(ctx, b, true);
+  const f = readableFile(ctx, b, 'deleting');
   if (!fileAllows(ctx, b, f, 'delete')) throw errors.unauthorized();
   deleteFile(ctx.backend.db, ctx.backend.dataDir, f);
   sendEmpty(ctx.res);
