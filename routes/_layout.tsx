@@ -23,6 +23,7 @@ import { AlertHost } from '../ui/kit/alert';
 import { loadLaterFonts, useAppFonts } from '../ui/kit/fonts';
 import { GestureRoot } from '../ui/kit/GestureRoot';
 import { setPageLook } from '../ui/kit/pageLook';
+import { stackScreenLayout } from '../ui/shell/landmarks';
 import { linkPath } from '../ui/shell/links';
 import { pageTitle } from '../ui/shell/pageTitle';
 import { ThemeProvider, useTheme } from '../ui/kit/theme';
@@ -101,6 +102,7 @@ export function AppShell({ fontsLoaded }: { fontsLoaded: boolean }) {
     <NavigationThemeProvider value={navigationTheme}>
       <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
       <Stack
+        screenLayout={stackScreenLayout}
         screenOptions={{
           headerShown: false,
           contentStyle: { backgroundColor: colors.bg },

@@ -10,6 +10,7 @@ import { fileViewUrl } from '../../api/client';
 import { setTestEndpoint } from '../../tests/endpoint';
 import { makeUser } from '../../tests/fakeAccount';
 import { Providers } from '../../tests/render';
+import { allByName, spokenName } from '../../tests/spoken';
 import { ProgressProvider, useProgress } from '../../state/progress';
 import { Txt } from '../kit/Txt';
 import { LessonScreen } from './LessonScreen';
@@ -115,8 +116,11 @@ async function openLesson(id: string, kind?: string) {
   return app;
 }
 
+// Found by what a screen reader says for it: a label, or a row's own words.
 const press = async (name: string | RegExp) => {
-  fireEvent.press(screen.getAllByRole('button', { name })[0]);
+  const [first] = allByName('button', name);
+  if (!first) throw new Error(`no button named ${String(name)}; on screen: ${screen.queryAllByRole('button').map(spokenName).join(' | ')}`);
+  fireEvent.press(first);
   await settle();
   await settle();
 };
@@ -157,7 +161,7 @@ test.each([
   ['an owner, Next', '/lesson/l2', owner, 'l1', 'Next'],
   ['an owner, Previous', '/lesson/l1', owner, 'l2', 'Previous'],
   ['a student without the course, Next into a paid lesson', '/course/c1', guest, 'l1', 'Next'],
-  ['a student without the course, the lesson list into a paid lesson', '/course/c1', guest, 'l1', 'Lesson 4: Stacks with lists, locked'],
+  ['a student without the course, the lesson list into a paid lesson', '/course/c1', guest, 'l1', /^Locked Lesson 4 Stacks with lists /],
 ])('%s lands on %s, and Back leaves the lessons', async (_, landing, user, from, control) => {
   mockAuth.user = user();
   const app = await openLesson(from);
@@ -260,8 +264,10 @@ test('a PDF lesson: the opened document counts its pages and completes the lesso
 
   await press('Lesson details and course lessons');
   expect(screen.getByText('Course lessons')).toBeTruthy();
-  expect(screen.getAllByRole('button', { name: 'Back to the PDF' })).toHaveLength(2);
-  await press('Lesson 3: Unit 1 notes, PDF');
+  expect(screen.getByRole('button', { name: 'Back to the PDF' })).toBeTruthy();
+  // The bar's lesson button, named by the lesson, says the details are open.
+  expect(screen.getByRole('button', { expanded: true })).toBeTruthy();
+  await press(/^Completed Lesson 3 Unit 1 notes PDF/);
   expect(screen.queryByText('Course lessons')).toBeNull();
   expect(app.getPathname()).toBe('/lesson/l3');
   expect(backHandlers).toHaveLength(navigatorHandlers);

@@ -8,6 +8,7 @@ import { Icon } from '../kit/Icon';
 import { Skeleton } from '../kit/components';
 import { formatClock } from '../kit/format';
 import { useColors } from '../kit/theme';
+import { MIN_TARGET } from '../kit/target';
 import { fonts, space } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
 import { Player } from './Player';
@@ -119,7 +120,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   black: { backgroundColor: VIDEO_BLACK },
   bar: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.xs },
-  barSide: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  barSide: { width: MIN_TARGET, height: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
   barTitle: { flex: 1, textAlign: 'center', fontFamily: fonts.semibold, fontSize: 14, color: 'rgba(255,255,255,0.85)' },
   video: { width: '100%', aspectRatio: 16 / 9, backgroundColor: VIDEO_BLACK, alignItems: 'center', justifyContent: 'center' },
   column: { padding: space.lg, gap: space.xl },

@@ -163,7 +163,7 @@ describe('the class row', () => {
     );
     expect(await screen.findByText('Competitive exams only')).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: T.changeClass }));
+    fireEvent.press(screen.getByRole('button', { name: new RegExp(`${T.change}$`) }));
     expect(screen.getByText('Change your class')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByRole('radio', { name: '10th' })));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save' })));
@@ -222,9 +222,9 @@ test('the appearance control recolours the screen at once and stores the choice'
     await renderProfile();
   const title = () => StyleSheet.flatten(screen.getByText(T.title).props.style).color;
   expect(title()).toBe(palettes.light.text);
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Dark' })));
+  await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Dark' })));
   expect(title()).toBe(palettes.dark.text);
-  expect(screen.getByRole('button', { name: 'Dark', selected: true })).toBeTruthy();
+  expect(screen.getByRole('radio', { name: 'Dark', checked: true })).toBeTruthy();
   expect(await AsyncStorage.getItem(THEME_PREFERENCE_KEY)).toBe('dark');
 });
 

@@ -15,6 +15,7 @@ import { AlertsRow } from '../alerts/AlertsRow';
 import { ClassSheet } from '../classes/ClassSheet';
 import { Badge, Card, Segmented, type SegmentOption } from '../kit/components';
 import { DiscRow, type DiscMetrics } from '../kit/DiscRow';
+import { TEXT_TARGET } from '../kit/target';
 import { initials } from '../kit/format';
 import type { IconName } from '../kit/icons';
 import { useColors, useTheme, type ThemePreference } from '../kit/theme';
@@ -110,7 +111,7 @@ export function Profile() {
             <Pressable
               onPress={() => setSheetOpen(true)}
               role="button"
-              accessibilityLabel={T.changeClass}
+              // Named by what it shows, the class and then "Change", as voice control users say it.
               style={({ pressed }) => [styles.classRow, pressed && { backgroundColor: colors.surfaceAlt }]}
             >
               <DiscRow
@@ -119,7 +120,7 @@ export function Profile() {
                 fill={colors.primarySoft}
                 metrics={CLASS_DISC}
                 title={classMain}
-                titleLines={1}
+                titleLines={2}
                 note={classSecond}
                 lineGap={1}
               >
@@ -148,7 +149,7 @@ export function Profile() {
           <Txt variant="overline" tone="faint">
             {T.appearance}
           </Txt>
-          <Segmented options={APPEARANCE} value={preference} onChange={setPreference} />
+          <Segmented options={APPEARANCE} value={preference} onChange={setPreference} label={T.appearance} />
         </View>
 
         <View style={styles.block}>
@@ -200,7 +201,7 @@ function PurchaseList({ purchases, loading, failed, onRetry }: PurchaseListProps
         style={[styles.purchase, index > 0 && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border }]}
       >
         <View style={styles.purchaseText}>
-          <Txt variant="bodyStrong" numberOfLines={1}>
+          <Txt variant="bodyStrong" numberOfLines={2}>
             {purchase.courseTitle}
           </Txt>
           <Txt variant="caption" tone="muted">
@@ -217,7 +218,7 @@ function PurchaseList({ purchases, loading, failed, onRetry }: PurchaseListProps
         <Txt tone="muted" style={styles.failedText}>
           {T.purchasesFailed}
         </Txt>
-        <Pressable onPress={onRetry} hitSlop={10} role="button" accessibilityLabel={T.tryAgain}>
+        <Pressable onPress={onRetry} role="button" accessibilityLabel={T.tryAgain} style={TEXT_TARGET}>
           <Txt variant="label" tone="primary">
             {T.tryAgain}
           </Txt>

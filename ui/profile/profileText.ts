@@ -6,7 +6,6 @@ import { formatINR } from '../kit/format';
 export const PROFILE_TEXT = {
   title: 'Profile',
   myClass: 'My class',
-  changeClass: 'Change class',
   change: 'Change',
   schoolYear: 'School year',
   examsOnly: 'Competitive exams only',
