@@ -7,6 +7,8 @@ module.exports = {
       testEnvironment: '<rootDir>/tests/setup/environment.js',
       testMatch: ['<rootDir>/{api,state,ui,viewer,tests}/**/*.test.{ts,tsx}'],
       setupFiles: ['<rootDir>/tests/setup/native-mocks.ts'],
+      // pdf.js's files shipped with the app (see metro.config.js).
+      transform: { '\\.bin$': '<rootDir>/tests/setup/shippedFile.js' },
       setupFilesAfterEnv: ['<rootDir>/tests/setup/quiet-console.ts', '<rootDir>/tests/setup/app-timeout.ts'],
     },
     {

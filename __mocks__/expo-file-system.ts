@@ -1,6 +1,7 @@
-// A stateful stand-in for the object API of expo-file-system (File, Directory, Paths), used
+// A stateful stand-in for the object API of expo-file-system (File, Directory, Paths, DownloadTask), used
 // automatically by every jest test. Files and folders live in memory for the life of one test file:
-// `__fs.files` maps a file URI to its text content, `__fs.dirs` holds folder URIs.
+// `__fs.files` maps a file URI to its content (text, or bytes), `__fs.dirs` holds folder URIs. A text
+// counts one byte per character.
 //
 // What it models: paths joined and normalised like the real module ("a/b" is two segments, ".."
 // climbs), `create` failing on a missing parent unless `intermediates` and on an existing folder
@@ -9,13 +10,29 @@
 //
 // Downloads never touch the network: `__fs.serve` answers them. It gets the URL and the options and
 // resolves with the file's content, or rejects; to model Android's partial file, it may call
-// `writePartial(text)` before rejecting. Every download is recorded in `__fs.downloads`.
-// Not modelled: encodings, handles, streams, pickers, watchers, tasks, progress events.
+// `writePartial(text)` before rejecting. A DownloadTask's serve also gets `progress(bytesWritten,
+// totalBytes)` (-1 for no length), which calls the task's `onProgress`; cancelling the task rejects its
+// download with the native "cancelled" error, and a failed answer is given as the native modules word
+// it ("HTTP 404"). Every download is recorded in `__fs.downloads`, every slice read in `__fs.reads`.
+//
+// Handles (`File.open()`) model reading: `offset` set to seek, `readBytes(n)` gives at most n bytes from
+// there and moves on. Not modelled: encodings, writing through handles, streams, pickers, watchers,
+// pausing and resuming tasks.
 
 type DownloadOptions = { headers?: Record<string, string>; idempotent?: boolean };
-type Serve = (url: string, options: DownloadOptions, writePartial: (text: string) => void) => Promise<string>;
+type TaskOptions = { headers?: Record<string, string>; onProgress?: (data: { bytesWritten: number; totalBytes: number }) => void };
+type Content = string | Uint8Array;
+type Serve = (
+  url: string,
+  options: DownloadOptions,
+  writePartial: (content: Content) => void,
+  progress: (bytesWritten: number, totalBytes: number) => void,
+) => Promise<Content>;
 
-const files = new Map<string, string>();
+const files = new Map<string, Content>();
+
+const bytesOf = (content: Content): Uint8Array =>
+  typeof content === 'string' ? Uint8Array.from(content, (ch) => ch.charCodeAt(0) & 255) : content;
 const dirs = new Set<string>();
 
 const ROOT = 'file:///';
@@ -115,10 +132,39 @@ export class File {
 
   text(): Promise<string> {
     const content = files.get(this.uri);
-    return content === undefined ? Promise.reject(new Error(`File ${this.uri} does not exist`)) : Promise.resolve(content);
+    if (content === undefined) return Promise.reject(new Error(`File ${this.uri} does not exist`));
+    return Promise.resolve(typeof content === 'string' ? content : String.fromCharCode(...content));
   }
 
-  write(content: string): void {
+  bytes(): Promise<Uint8Array> {
+    const content = files.get(this.uri);
+    return content === undefined ? Promise.reject(new Error(`File ${this.uri} does not exist`)) : Promise.resolve(bytesOf(content));
+  }
+
+  open(): { offset: number | null; size: number | null; readBytes: (length: number) => Uint8Array; close: () => void } {
+    const uri = this.uri;
+    if (!files.has(uri)) fail(`File ${uri} does not exist`);
+    let open = true;
+    const handle = {
+      offset: 0 as number | null,
+      size: files.get(uri)!.length as number | null,
+      readBytes: (length: number) => {
+        if (!open) fail('The handle is closed');
+        const bytes = bytesOf(files.get(uri) ?? '');
+        const from = handle.offset ?? 0;
+        const slice = bytes.slice(from, from + length);
+        handle.offset = from + slice.length;
+        __fs.reads.push({ uri, offset: from, length: slice.length });
+        return slice;
+      },
+      close: () => {
+        open = false;
+      },
+    };
+    return handle;
+  }
+
+  write(content: Content): void {
     if (!dirs.has(parentOf(this.uri))) fail(`Parent directory of ${this.uri} does not exist`);
     files.set(this.uri, content);
   }
@@ -143,9 +189,46 @@ export class File {
     __fs.downloads.push({ url, to: target, headers: { ...options.headers } });
     if (!dirs.has(parentOf(target))) fail(`Parent directory of ${target} does not exist`);
     if (files.has(target) && !options.idempotent) fail(`DestinationAlreadyExists: ${target}`);
-    const content = await __fs.serve(url, options, (partial) => files.set(target, partial));
+    const content = await __fs.serve(url, options, (partial) => files.set(target, partial), () => {});
     files.set(target, content);
     return new File(target);
+  }
+}
+
+export class DownloadTask {
+  private cancelled: (() => void) | null = null;
+  private done = false;
+
+  constructor(
+    private readonly url: string,
+    private readonly destination: File | Directory,
+    private readonly options: TaskOptions = {},
+  ) {}
+
+  async downloadAsync(): Promise<File | null> {
+    const { url, destination, options } = this;
+    const target = destination instanceof Directory ? join([destination.uri, 'download']) : destination.uri;
+    __fs.downloads.push({ url, to: target, headers: { ...options.headers } });
+    if (!dirs.has(parentOf(target))) fail(`Parent directory of ${target} does not exist`);
+    const stopped = new Promise<never>((_, reject) => {
+      this.cancelled = () => reject(new Error('Download was cancelled'));
+    });
+    const progress = (bytesWritten: number, totalBytes: number) => {
+      if (!this.done) options.onProgress?.({ bytesWritten, totalBytes });
+    };
+    let content: Content;
+    try {
+      content = await Promise.race([__fs.serve(url, {}, (partial) => files.set(target, partial), progress), stopped]);
+    } finally {
+      this.done = true;
+    }
+    files.set(target, content);
+    return new File(target);
+  }
+
+  cancel(): void {
+    if (!this.done) this.cancelled?.();
+    this.done = true;
   }
 }
 
@@ -164,6 +247,7 @@ export const __fs = {
   files,
   dirs,
   downloads: [] as { url: string; to: string; headers: Record<string, string> }[],
+  reads: [] as { uri: string; offset: number; length: number }[],
   serve: refuse,
   /** Empties the disk (leaving the cache and document folders) and forgets downloads. */
   reset(): void {
@@ -172,6 +256,7 @@ export const __fs = {
     dirs.add(`${ROOT}cache`);
     dirs.add(`${ROOT}document`);
     __fs.downloads.length = 0;
+    __fs.reads.length = 0;
     __fs.serve = refuse;
   },
 };

@@ -53,6 +53,15 @@ async function downloadFile(attachment: Attachment): Promise<File> {
   }
 }
 
+/**
+ * Where the attachment's copy is kept in the cache (the PDF viewer opens it from there and keeps its own
+ * downloads there); undefined for an id that cannot name a folder.
+ */
+export function keptCopyUri(attachment: Attachment): string | undefined {
+  if (!isSafeFolderName(attachment.id)) return undefined;
+  return new File(new Directory(Paths.cache, 'homework', attachment.id), safeName(attachment.name)).uri;
+}
+
 /** Downloads the attachment into the cache, or finds the copy already there. */
 export async function downloadAttachment(attachment: Attachment): Promise<LocalFile> {
   const file = await downloadFile(attachment);

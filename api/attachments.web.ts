@@ -67,6 +67,11 @@ async function download(attachment: Attachment): Promise<Saved> {
   return done;
 }
 
+/** Browsers keep no copy on disk: the viewer downloads the file itself. */
+export function keptCopyUri(_attachment: Attachment): string | undefined {
+  return undefined;
+}
+
 export async function downloadAttachment(attachment: Attachment): Promise<LocalFile> {
   const { url } = await download(attachment);
   return { uri: url, folderUri: '' };

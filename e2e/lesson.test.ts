@@ -88,6 +88,22 @@ test('a PDF lesson of the owned course shows its pages and counts as completed',
   await page.getByText(`Page 1 of ${pages}`, { exact: true }).waitFor();
 }, 90_000);
 
+test('with every host but the backend out of reach, a PDF lesson opens from the web build\'s own copy of pdf.js', async () => {
+  const { page } = await signedIn();
+  const backend = new URL(suite.backend.url).origin;
+  const refused: string[] = [];
+  await page.context().route('**/*', (route) => {
+    const url = route.request().url();
+    // The viewer's frame has an origin of its own, and its library comes as blobs and data from the backend.
+    if (url.startsWith(`${backend}/`) || url.startsWith('blob:') || url.startsWith('data:')) return route.continue();
+    refused.push(url);
+    return route.abort('internetdisconnected');
+  });
+  await page.goto(`${suite.backend.url}/lesson/${PDF_LESSON}?kind=pdf`);
+  expect(await pdfShown(page)).toBeGreaterThan(1);
+  expect(refused).toEqual([]);
+}, 90_000);
+
 test('a paid lesson of a course the student does not own plays nothing and leads to the course', async () => {
   const { page } = await signedIn();
   await page.goto(`${suite.backend.url}/lesson/${LOCKED_LESSON}?kind=video`);

@@ -1,6 +1,7 @@
 // npm run bench:pdf: our viewer page against pdf.js's own viewer component (web/pdf_viewer.mjs, PDFViewer with
 // its default settings at page-width zoom), on one generated 200-page file in the same headless chromium, a
-// 390 × 844 view at device scale 3. It prints figures; it asserts nothing.
+// 390 × 844 view at device scale 3, with the GPU off so that canvases count in the renderer's memory (as on a
+// phone, where the canvas backing stores live in the web view's process). It prints figures; it asserts nothing.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -13,6 +14,7 @@ import { benchPdf } from './pdfFixtures';
 import { CHUNK, startViewerServer, type ViewerServer } from './viewerPage';
 
 const RUNS = 3;
+const NO_GPU = ['--disable-gpu'];
 const VIEW = { width: 390, height: 844 };
 const SCALE = 3;
 const BUDGET = 12_000_000;
@@ -115,7 +117,7 @@ async function readToEnd(page: Page, scroller: string, drawnOnScreen: string) {
 }
 
 async function runOurs(server: ViewerServer, base64: string): Promise<RunFigures> {
-  const browser = await launchBrowser();
+  const browser = await launchBrowser(NO_GPU);
   try {
     const page = await newPage(browser);
     await page.addInitScript(`window.__times = {};
@@ -126,7 +128,7 @@ async function runOurs(server: ViewerServer, base64: string): Promise<RunFigures
     await page.goto(`${server.origin}/viewer`);
     await page.waitForFunction(`'ready' in window.__times`);
     const parts = Math.max(1, Math.ceil(base64.length / CHUNK));
-    await page.evaluate(`window.__times.begin = performance.now(); window.__pdfBegin(1, ${parts})`);
+    await page.evaluate(`window.__times.begin = performance.now(); window.__pdfBegin(1, ${parts}, ${Buffer.from(base64, 'base64').length})`);
     for (let i = 0; i < parts; i++) {
       await page.evaluate(`window.__pdfChunk(1, ${i}, ${JSON.stringify(base64.slice(i * CHUNK, (i + 1) * CHUNK))})`);
     }
@@ -151,7 +153,7 @@ async function runOurs(server: ViewerServer, base64: string): Promise<RunFigures
 }
 
 async function runPdfjs(server: ViewerServer, base64: string): Promise<RunFigures> {
-  const browser = await launchBrowser();
+  const browser = await launchBrowser(NO_GPU);
   try {
     const page = await newPage(browser);
     await page.goto(`${server.origin}/pdfjs-viewer`);
@@ -236,7 +238,7 @@ async function main() {
   row('transfer into the page (begin → end)', (f) => f.transferMs, 'ms');
   row('peak total canvas pixels (to last page)', (f) => f.peakPixels / 1e6, 'M', 1);
   row('peak largest canvas', (f) => f.peakLargest / 1e6, 'M', 2);
-  row('peak renderer + GPU memory (RSS)', (f) => f.peakRendererMb, 'MB');
+  row('peak renderer memory (RSS, GPU off)', (f) => f.peakRendererMb, 'MB');
   const worst = Math.max(...ours.map((f) => f.peakLargest));
   console.log(
     `\nour largest canvas in any run: ${(worst / 1e6).toFixed(2)} M pixels (budget ${BUDGET / 1e6} M); ` +

@@ -118,3 +118,32 @@ export async function benchPdf(count = 200, imageSide = 368): Promise<Uint8Array
   }
   return doc.save();
 }
+
+/** One page of text in a font that is not embedded and needs pdf.js's character maps (Japanese, UniJIS-UCS2-H). */
+export async function cmapPdf(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const page = doc.addPage(A4);
+  const { context } = doc;
+  const descendant = context.obj({
+    Type: 'Font',
+    Subtype: 'CIDFontType0',
+    BaseFont: 'HeiseiMin-W3',
+    CIDSystemInfo: { Registry: PDFHexString.fromText('Adobe'), Ordering: PDFHexString.fromText('Japan1'), Supplement: 2 },
+    FontDescriptor: context.obj({ Type: 'FontDescriptor', FontName: 'HeiseiMin-W3', Flags: 6, FontBBox: [0, -141, 1000, 859], ItalicAngle: 0, Ascent: 859, Descent: -141, CapHeight: 709, StemV: 69 }),
+  });
+  const font = context.register(
+    context.obj({ Type: 'Font', Subtype: 'Type0', BaseFont: 'HeiseiMin-W3', Encoding: 'UniJIS-UCS2-H', DescendantFonts: [context.register(descendant)] }),
+  );
+  page.node.setFontDictionary(PDFName.of('J1'), font);
+  const content = context.flateStream('BT /J1 36 Tf 60 700 Td <30423044> Tj ET');
+  page.node.set(PDFName.of('Contents'), context.register(content));
+  return doc.save();
+}
+
+/** One page with a line in ZapfDingbats, a standard font pdf.js draws from its own font data. */
+export async function dingbatsPdf(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.ZapfDingbats);
+  doc.addPage(A4).drawText('\u2714\u2708\u2709', { x: 40, y: 760, size: 36, font });
+  return doc.save();
+}

@@ -3,14 +3,15 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 
-import { PDFJS_MODULE } from '../viewer/pdfjs';
+import { PDFJS_MODULE, PDFJS_WORKER } from '../viewer/pdfjs';
 import { FRAME_CHANNEL, frameDocument } from '../viewer/PageFrame.web';
 import { PAGE_TOTAL_PIXELS, viewerHtml } from '../viewer/viewerHtml';
 import { launchBrowser } from './browser';
-import { A4, A4_LANDSCAPE, passwordPdf, pdfOfPages, samePages, slowPdf, TALL } from './pdfFixtures';
+import { A4, A4_LANDSCAPE, cmapPdf, dingbatsPdf, passwordPdf, pdfOfPages, samePages, slowPdf, TALL } from './pdfFixtures';
 import { CHUNK, openViewerPage, startViewerServer, type PageOptions, type ViewerPage, type ViewerServer } from './viewerPage';
 
 const BUDGET = 12_000_000;
+const SLICE = (CHUNK / 4) * 3;
 
 // A real browser drawing real files: seconds, not milliseconds, on a loaded machine.
 jest.setTimeout(60_000);
@@ -119,11 +120,9 @@ describe('opening and the transfer', () => {
     [
       'a transfer begun while another runs replaces it; the older token is ignored',
       async (v) => {
-        const older = base64(threePages);
-        await v.call('__pdfBegin', 1, 2);
-        await v.call('__pdfChunk', 1, 0, older.slice(0, 4096));
+        await v.call('__pdfBegin', 1, 1, threePages.length);
         await v.send(await pdfOfPages(samePages(2)), 2);
-        await v.call('__pdfChunk', 1, 1, older.slice(4096));
+        await v.call('__pdfChunk', 1, 0, base64(threePages));
         await v.call('__pdfEnd', 1);
         await v.waitFor('shown');
       },
@@ -132,8 +131,8 @@ describe('opening and the transfer', () => {
     [
       'an end with a part missing fails with "data"',
       async (v) => {
-        await v.call('__pdfBegin', 1, 2);
-        await v.call('__pdfChunk', 1, 1, base64(threePages).slice(0, 4096));
+        await v.call('__pdfBegin', 1, 2, SLICE + 3);
+        await v.call('__pdfChunk', 1, 1, base64(threePages.subarray(0, 3)));
         await v.call('__pdfEnd', 1);
       },
       { type: 'error', reason: 'data', detail: 'A part of the file is missing' },
@@ -141,10 +140,23 @@ describe('opening and the transfer', () => {
     [
       'a chunk that is not base64 fails with "data"',
       async (v) => {
-        await v.call('__pdfBegin', 1, 1);
+        await v.call('__pdfBegin', 1, 1, 6);
         await v.call('__pdfChunk', 1, 0, 'JVBER*0x');
       },
       { type: 'error', reason: 'data' },
+    ],
+    [
+      'a part shorter than its slice fails with "data": the file would have a hole',
+      async (v) => {
+        await v.call('__pdfBegin', 1, 2, SLICE + 3);
+        await v.call('__pdfChunk', 1, 0, base64(threePages.subarray(0, 3)));
+      },
+      { type: 'error', reason: 'data', detail: 'A part of the file has the wrong size' },
+    ],
+    [
+      'a size that the parts cannot hold fails with "data"',
+      async (v) => v.call('__pdfBegin', 1, 1, SLICE + 1),
+      { type: 'error', reason: 'data', detail: "The file's size does not match its parts" },
     ],
     ['a password PDF posts "password" and nothing else', async (v) => v.send(await passwordPdf('secret')), { type: 'error', reason: 'password', detail: '' }],
     ['a file that is no PDF posts "invalid"', async (v) => v.send(new TextEncoder().encode('Chapter 3 notes, not a PDF at all.\n'.repeat(40))), { type: 'error', reason: 'invalid' }],
@@ -161,9 +173,14 @@ describe('opening and the transfer', () => {
     const v = await viewer();
     await v.waitFor('ready');
     await act(v);
-    // Long enough for a second message of the same kind, if the page were to post one.
-    await v.page.waitForTimeout(400);
     const type = (expected as { type: string }).type;
+    // The first one may take a while on a busy machine; then long enough for a second, if the page were to post one.
+    await v.page.waitForFunction(
+      `window.__messages.some(function (m) { return m.type === ${JSON.stringify(type)} || m.type === 'error'; })`,
+      undefined,
+      { timeout: 20_000 },
+    );
+    await v.page.waitForTimeout(400);
     const posted = (await v.messages()).filter((m) => m.type === type || m.type === 'error');
     expect(posted).toEqual([expect.objectContaining(expected)]);
   });
@@ -203,7 +220,7 @@ describe('loading pdf.js', () => {
     await page.goto(`${server.origin}/host`);
     const srcdoc = frameDocument(viewerHtml('#EEF0F4', '#8A90A0', server.base), server.base);
     const pages = await page.evaluate(
-      ({ srcdoc, channel, file }) =>
+      ({ srcdoc, channel, file, size }) =>
         new Promise((resolve, reject) => {
           const frame = document.createElement('iframe');
           frame.setAttribute('sandbox', 'allow-scripts');
@@ -213,7 +230,7 @@ describe('loading pdf.js', () => {
             if (event.source !== frame.contentWindow || event.data?.channel !== channel) return;
             const message = JSON.parse(event.data.text);
             if (message.type === 'ready') {
-              call('__pdfBegin', [1, 1]);
+              call('__pdfBegin', [1, 1, size]);
               call('__pdfChunk', [1, 0, file]);
               call('__pdfEnd', [1]);
             } else if (message.type === 'opened') resolve(message.pages);
@@ -221,9 +238,47 @@ describe('loading pdf.js', () => {
           });
           document.body.appendChild(frame);
         }),
-      { srcdoc, channel: FRAME_CHANNEL, file: Buffer.from(threePages).toString('base64') },
+      { srcdoc, channel: FRAME_CHANNEL, file: Buffer.from(threePages).toString('base64'), size: threePages.length },
     );
     expect(pages).toBe(3);
+  });
+});
+
+describe('pdf.js handed in by the app, as on the phones', () => {
+  const shipped = (file: string) => new Uint8Array(readFileSync(path.join(PDFJS_DIR, file)));
+
+  test('the library and a standard font arrive through the channel and the page fetches nothing', async () => {
+    const v = await viewer({ app: shipped, offline: true });
+    await v.waitFor('ready');
+    expect(v.needs).toEqual([PDFJS_MODULE, PDFJS_WORKER]);
+    await v.send(await dingbatsPdf());
+    await v.waitFor('shown');
+    expect(v.needs).toEqual([PDFJS_MODULE, PDFJS_WORKER, 'standard_fonts/FoxitDingbats.pfb']);
+    expect((await boxes(v))[0]).toMatchObject({ broken: false, canvas: expect.anything() });
+    expect(v.blocked).toEqual([]);
+  });
+
+  test('a worker handed in that does not match its pinned digest fails with "viewer"', async () => {
+    const v = await viewer({
+      app: (file) => (file === PDFJS_WORKER ? new TextEncoder().encode('self.onmessage = null;') : shipped(file)),
+      offline: true,
+    });
+    expect(await v.waitFor('ready').catch((error: Error) => error.message)).toMatch(/"reason":"viewer".*does not match its pinned digest/);
+  });
+
+  test.each<[string, boolean, object]>([
+    ['without a network, a file that needs character maps fails with "cmaps"', true, { type: 'error', reason: 'cmaps' }],
+    ['with one, it opens and draws', false, { type: 'shown' }],
+  ])('%s', async (_case, offline, expected) => {
+    const v = await viewer({ app: shipped, offline });
+    await v.waitFor('ready');
+    await v.send(await cmapPdf());
+    await v.page.waitForFunction(() =>
+      (window as unknown as { __messages: { type: string }[] }).__messages.some((m) => m.type === 'shown' || m.type === 'error'),
+    );
+    await nextFrame(v);
+    const posted = (await v.messages()).filter((m) => m.type === 'shown' || m.type === 'error');
+    expect(posted).toEqual([expect.objectContaining(expected)]);
   });
 });
 
@@ -379,6 +434,49 @@ describe('drawing and memory', () => {
       (w) => Array.from(document.querySelectorAll('canvas')).every((c) => c.width <= w * 1.6),
       normalWidth,
     );
+  });
+
+  test('zoomed past what the budget allows, the part on screen is drawn again at full density, and goes at normal size', async () => {
+    const v = await viewer({ deviceScaleFactor: 3 });
+    await v.waitFor('ready');
+    await v.send(await pdfOfPages(samePages(4)));
+    await v.waitFor('shown');
+    await drawWindowFilled(v);
+    const cdp = await v.context.newCDPSession(v.page);
+    // At 4 times, pixel ratio 3: the whole page would need 12 device pixels per CSS px, the budget allows about 7.8.
+    await cdp.send('Emulation.setPageScaleFactor', { pageScaleFactor: 4 });
+    const detail = () =>
+      v.page.evaluate(() => {
+        const canvas = document.querySelector<HTMLCanvasElement>('canvas.detail');
+        if (!canvas) return null;
+        const box = canvas.parentElement!;
+        const vv = window.visualViewport!;
+        const x = parseFloat(canvas.style.left), y = parseFloat(canvas.style.top);
+        const w = parseFloat(canvas.style.width), h = parseFloat(canvas.style.height);
+        const viewX = vv.pageLeft - box.offsetLeft, viewY = vv.pageTop - box.offsetTop;
+        return {
+          density: canvas.width / w,
+          pixels: canvas.width * canvas.height,
+          // The view's part of the page lies inside the detail.
+          covers: x <= Math.max(0, viewX) && y <= Math.max(0, viewY) &&
+            x + w >= Math.min(box.offsetWidth, viewX + vv.width) - 1 && y + h >= Math.min(box.offsetHeight, viewY + vv.height) - 1,
+        };
+      });
+    const covered = async () => {
+      // Polled, since a detail is drawn a moment after the view has settled.
+      for (;;) {
+        const now = await detail();
+        if (now?.covers) return now;
+        await nextFrame(v);
+      }
+    };
+    expect(await covered()).toEqual({ density: expect.closeTo(12, 1), pixels: expect.any(Number), covers: true });
+    expect((await detail())!.pixels).toBeLessThanOrEqual(BUDGET);
+    // Panned well past the detail's edge, the new view gets its own.
+    await v.page.evaluate(() => window.scrollBy(0, window.visualViewport!.height * 2));
+    expect((await covered()).density).toBeCloseTo(12, 0);
+    await cdp.send('Emulation.setPageScaleFactor', { pageScaleFactor: 1 });
+    await v.page.waitForFunction(() => document.querySelector('canvas.detail') === null);
   });
 
   test('a page whose canvas could not be made is drawn on a later try, not marked broken', async () => {

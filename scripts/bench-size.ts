@@ -1,6 +1,7 @@
 // npm run bench:size: what a student downloads and waits for, beside an empty expo-router app made
 // from the same installed packages. Prints figures; it is not a test.
-//   - the Android Hermes bundle and the web JS of both, and the ratios
+//   - the Android Hermes bundle, the Android assets (images, fonts, pdf.js's shipped files) and the web JS of
+//     both, and the ratios
 //   - the app's bundle bytes per package, from the source maps
 //   - in headless chromium at 390 × 844, the median of cold runs: navigation → welcome text drawn, and
 //     navigation → Home drawn with a stored session, with the requests made before Home is drawn
@@ -81,6 +82,7 @@ function filesUnder(dir: string, test: (name: string) => boolean): string[] {
 const sizeOf = (files: string[]) => files.reduce((sum, f) => sum + statSync(f).size, 0);
 const webJs = (dist: string) => filesUnder(path.join(dist, '_expo', 'static', 'js', 'web'), (f) => f.endsWith('.js'));
 const hermes = (dist: string) => filesUnder(path.join(dist, '_expo', 'static', 'js', 'android'), (f) => f.endsWith('.hbc'));
+const androidAssets = (dist: string) => filesUnder(path.join(dist, 'assets'), () => true);
 
 // --- bytes per package, from a source map: each generated segment counts for the source it maps to ---
 
@@ -286,7 +288,10 @@ async function main(): Promise<void> {
     const row = (label: string, app: number, base: number) =>
       `  ${label.padEnd(28)} ${app.toLocaleString('en-US').padStart(11)} B   empty app ${base.toLocaleString('en-US').padStart(11)} B   ratio ${(app / base).toFixed(2)}`;
     process.stdout.write('\nBundle sizes\n');
-    if (ONLY !== 'web') process.stdout.write(`${row('Android Hermes bundle', sizeOf(hermes(out('app-android'))), sizeOf(hermes(out('empty-android'))))}\n`);
+    if (ONLY !== 'web') {
+      process.stdout.write(`${row('Android Hermes bundle', sizeOf(hermes(out('app-android'))), sizeOf(hermes(out('empty-android'))))}\n`);
+      process.stdout.write(`${row('Android assets', sizeOf(androidAssets(out('app-android'))), sizeOf(androidAssets(out('empty-android'))))}\n`);
+    }
     process.stdout.write(`${row('Web JS', sizeOf(webJs(out('app-web'))), sizeOf(webJs(out('empty-web'))))}\n`);
     process.stdout.write(`\nThe app's web JS by package (top 25)\n${packageTable(webJs(out('app-web')))}\n`);
     if (ONLY !== 'web') {

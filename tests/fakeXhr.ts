@@ -1,7 +1,6 @@
-// A stand-in for the platform's XMLHttpRequest and FileReader, for units that download with progress.
-// Nothing touches the network: every request is recorded in `requests` and answered by the test through
-// `progress`, `respond` and `fail`. A response body is a fake blob holding the data URL that FileReader will
-// read from it; `respond` with a non-text body makes the reading fail.
+// A stand-in for the platform's XMLHttpRequest, for units that download with progress. Nothing touches the
+// network: every request is recorded in `requests` and answered by the test through `progress`, `respond`
+// (with the response body as the unit asked for it, such as a Blob) and `fail`.
 export type FakeRequest = {
   method: string;
   url: string;
@@ -9,7 +8,7 @@ export type FakeRequest = {
   responseType: string;
   aborted: boolean;
   progress: (loaded: number, total?: number) => void;
-  respond: (status: number, dataUrl?: unknown) => void;
+  respond: (status: number, body?: unknown) => void;
   fail: () => void;
 };
 
@@ -44,9 +43,9 @@ class FakeXMLHttpRequest {
   progress(loaded: number, total?: number) {
     this.onprogress?.({ loaded, total: total ?? 0, lengthComputable: total !== undefined });
   }
-  respond(status: number, dataUrl?: unknown) {
+  respond(status: number, body?: unknown) {
     this.status = status;
-    this.response = { dataUrl };
+    this.response = body ?? null;
     this.onload?.();
   }
   fail() {
@@ -54,23 +53,8 @@ class FakeXMLHttpRequest {
   }
 }
 
-class FakeFileReader {
-  result: unknown = null;
-  onload: (() => void) | null = null;
-  onerror: (() => void) | null = null;
-  readAsDataURL(blob: { dataUrl?: unknown }) {
-    void Promise.resolve().then(() => {
-      if (typeof blob.dataUrl !== 'string') return this.onerror?.();
-      this.result = blob.dataUrl;
-      this.onload?.();
-    });
-  }
-}
-
-/** Puts the stand-ins in place for the rest of the test file and forgets earlier requests. */
+/** Puts the stand-in in place for the rest of the test file and forgets earlier requests. */
 export function installFakeXhr() {
   requests.length = 0;
-  Object.assign(globalThis, { XMLHttpRequest: FakeXMLHttpRequest, FileReader: FakeFileReader });
+  Object.assign(globalThis, { XMLHttpRequest: FakeXMLHttpRequest });
 }
-
-export const pdfDataUrl = (base64: string, type = 'application/pdf') => `data:${type};base64,${base64}`;

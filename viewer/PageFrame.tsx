@@ -4,7 +4,7 @@ import { WebView } from 'react-native-webview';
 
 // The web view that runs the viewer page on the phones. The web build has its own twin (PageFrame.web.tsx).
 
-export type PageFunction = '__pdfBegin' | '__pdfChunk' | '__pdfEnd' | '__pdfTheme';
+export type PageFunction = '__pdfBegin' | '__pdfAsset' | '__pdfChunk' | '__pdfEnd' | '__pdfTheme';
 
 export type PageFrameHandle = {
   /** Calls one of the page's functions with literal arguments. */

@@ -1,25 +1,41 @@
+import { createHash } from 'node:crypto';
 import { useState } from 'react';
 
 import type { WebViewRecord } from '../__mocks__/react-native-webview';
-import { installFakeXhr, pdfDataUrl, requests } from '../tests/fakeXhr';
 import { act, fireEvent, renderWithProviders, screen } from '../tests/render';
 import { Button } from '../ui/kit/Button';
 import { palettes, useTheme } from '../ui/kit/theme';
-import { CHUNK_SIZE, OPEN_WAIT_MS, PAGE_WAIT_MS, PdfViewer } from './PdfViewer';
-import { STALL_MS } from './download';
+import { MAX_PDF_BYTES, STALL_MS } from './download';
+import { OPEN_WAIT_MS, openWaitMs, PAGE_WAIT_MS, PdfViewer } from './PdfViewer';
+import { PDFJS_DIGESTS, PDFJS_MODULE } from './pdfjs';
+import { SLICE_BYTES } from './slices';
 
-// The web view is the stateful stand-in under __mocks__/.
+// The web view, the file system and the shipped assets are the stateful stand-ins under __mocks__/.
 const { __webViews: webViews } = require('react-native-webview') as { __webViews: WebViewRecord[] };
+const { __fs } = require('expo-file-system');
+const { __assets } = require('expo-asset');
 
 const HEADERS = { 'X-Appwrite-Project': 'orvanta-tuition', 'X-Fallback-Cookies': '{"a_session":"s"}' };
 let fileNumber = 0;
 // Each test its own URL, so the shared last download of an earlier test is never reused by accident.
 const newUri = () => `https://files.test/storage/buckets/media/files/f${++fileNumber}/view`;
 
+/** A file of `size` bytes whose every slice is told apart by its bytes. */
+const fileOf = (size: number) => Uint8Array.from({ length: size }, (_, i) => (i * 7 + Math.floor(i / SLICE_BYTES)) & 255);
+const SMALL = fileOf(1200);
+
+type Held = { progress: (written: number, total: number) => void; finish: (content: Uint8Array | string) => void; fail: (message: string) => void };
+let held: Held[] = [];
+
 beforeEach(() => {
   jest.useFakeTimers();
-  installFakeXhr();
   webViews.length = 0;
+  __fs.reset();
+  __assets.reset();
+  held = [];
+  // Every download waits for the test to answer it.
+  __fs.serve = (_url: string, _options: object, _partial: unknown, progress: Held['progress']) =>
+    new Promise((resolve, reject) => held.push({ progress, finish: resolve, fail: (message) => reject(new Error(message)) }));
 });
 
 afterEach(() => {
@@ -27,7 +43,7 @@ afterEach(() => {
 });
 
 const lastWebView = () => webViews[webViews.length - 1];
-const lastRequest = () => requests[requests.length - 1];
+const lastDownload = () => held[held.length - 1];
 
 /** Lets time pass and promise callbacks run. */
 async function settle(ms = 0) {
@@ -36,29 +52,21 @@ async function settle(ms = 0) {
   });
 }
 
-/** A few turns of the event loop, one per chunk (the fake clock runs a 0 ms timer set inside a timer 1 ms later). */
-async function turns(count = 5) {
-  for (let turn = 0; turn < count; turn++) await settle(1);
-}
-
 async function post(message: object | string, view = lastWebView()) {
   await act(async () => {
     view.post(typeof message === 'string' ? message : JSON.stringify(message));
   });
+  await settle();
 }
 
-async function openViewer(uri = newUri(), onOpened?: (pages: number) => void) {
-  await renderWithProviders(<PdfViewer uri={uri} headers={HEADERS} onOpened={onOpened} />);
+async function openViewer(uri = newUri(), extra: { onOpened?: (pages: number) => void; keepAt?: string } = {}) {
+  await renderWithProviders(<PdfViewer uri={uri} headers={HEADERS} {...extra} />);
   return uri;
 }
 
-/** The download answers with `base64`, the page gets ready, and every chunk goes in. */
-async function downloadAndTransfer(base64: string) {
-  await act(async () => {
-    lastRequest().respond(200, pdfDataUrl(base64));
-  });
-  await post({ type: 'ready' });
-  await turns();
+async function answer(content: Uint8Array | string = SMALL) {
+  await act(async () => lastDownload().finish(content));
+  await settle();
 }
 
 // Chunks are shown by length and first characters, so a failure stays readable.
@@ -68,120 +76,207 @@ const pageCalls = (view = lastWebView()) =>
     .calls()
     .filter((call) => call.name !== '__pdfTheme')
     .map((call) => ({ name: call.name, args: call.args.map(short) }));
+const chunksOf = (view = lastWebView(), token?: number) =>
+  view
+    .calls()
+    .filter((call) => call.name === '__pdfChunk' && (token === undefined || call.args[0] === token))
+    .map((call) => Buffer.from(call.args[2] as string, 'base64'));
+
+/** Plays the page taking every chunk sent so far, until the end call. */
+async function takeAll(view = lastWebView()) {
+  for (let guard = 0; guard < 100; guard++) {
+    const calls = view.calls();
+    const last = calls[calls.length - 1];
+    if (!last || last.name !== '__pdfChunk') return;
+    await post({ type: 'took', token: last.args[0], index: last.args[1] }, view);
+  }
+}
+
+/** The file downloads, the page gets ready and takes the whole file. */
+async function downloadAndTransfer(content: Uint8Array = SMALL) {
+  await answer(content);
+  await post({ type: 'ready' });
+  await takeAll();
+}
 
 describe('the transfer into the page', () => {
   test.each([
-    ['shorter than one chunk', 'JVBERi0xLjQK', ['JVBERi0xLjQK']],
-    [
-      'three chunks',
-      'A'.repeat(CHUNK_SIZE * 2) + 'BBBB',
-      ['A'.repeat(CHUNK_SIZE), 'A'.repeat(CHUNK_SIZE), 'BBBB'],
-    ],
-  ])('%s: one begin, the chunks in order, one end', async (_case, base64, chunks) => {
-    const uri = await openViewer();
-    expect(lastRequest()).toMatchObject({ method: 'GET', url: uri, headers: HEADERS, responseType: 'blob' });
-    await downloadAndTransfer(base64);
-    expect(pageCalls()).toEqual([
-      { name: '__pdfBegin', args: [1, chunks.length] },
-      ...chunks.map((text, index) => ({ name: '__pdfChunk', args: [1, index, short(text)] })),
-      { name: '__pdfEnd', args: [1] },
-    ]);
+    ['shorter than one slice', 1200],
+    ['two slices and three bytes', SLICE_BYTES * 2 + 3],
+  ])('%s: each slice waits for the page to take the one before, and none is larger than a slice', async (_case, size) => {
+    const file = fileOf(size);
+    await openViewer();
+    await answer(file);
+    await post({ type: 'ready' });
+    const count = Math.ceil(size / SLICE_BYTES);
+    for (let index = 0; index < count; index++) {
+      expect(pageCalls().map((call) => call.name)).toEqual(['__pdfBegin', ...Array(index + 1).fill('__pdfChunk')]);
+      // Not yet taken: a receipt for another slice or another transfer moves nothing on.
+      await post({ type: 'took', token: 1, index: index + 1 });
+      await post({ type: 'took', token: 2, index });
+      expect(pageCalls()).toHaveLength(index + 2);
+      await post({ type: 'took', token: 1, index });
+    }
+    expect(pageCalls()[0]).toEqual({ name: '__pdfBegin', args: [1, count, size] });
+    expect(pageCalls()[count + 1]).toEqual({ name: '__pdfEnd', args: [1] });
+    const chunks = chunksOf();
+    expect(Math.max(...chunks.map((chunk) => chunk.length))).toBeLessThanOrEqual(SLICE_BYTES);
+    expect(Buffer.concat(chunks).equals(Buffer.from(file))).toBe(true);
+    // Read from the disk a slice at a time, never whole.
+    expect(Math.max(...__fs.reads.map((read: { length: number }) => read.length))).toBeLessThanOrEqual(SLICE_BYTES);
     expect(screen.getByText('Opening PDF…')).toBeTruthy();
   });
 
   test('the file goes in only after the page is ready, and the page gets the colours on each ready', async () => {
     await openViewer();
-    await act(async () => {
-      lastRequest().respond(200, pdfDataUrl('JVBERi0xLjQK'));
-    });
+    await answer();
     expect(lastWebView().calls()).toEqual([]);
     await post({ type: 'ready' });
-    await settle();
-    expect(lastWebView().calls().map((call) => call.name)).toEqual(['__pdfTheme', '__pdfBegin', '__pdfChunk', '__pdfEnd']);
+    expect(lastWebView().calls().map((call) => call.name)).toEqual(['__pdfTheme', '__pdfBegin', '__pdfChunk']);
     expect(lastWebView().calls()[0].args).toEqual([palettes.light.surfaceAlt, palettes.light.textFaint]);
+  });
+
+  test('pdf.js reaches the page from the app\'s own files, checked bytes and all, with no request', async () => {
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    await openViewer();
+    for (const path of [PDFJS_MODULE, '__proto__', '../../secrets.json']) await post({ type: 'need', path });
+    await settle();
+    const [begin] = lastWebView().calls().filter((call) => call.name === '__pdfAsset');
+    expect(begin.args.slice(1, 2)).toEqual([PDFJS_MODULE]);
+    await takeAll();
+    const module = Buffer.concat(chunksOf(lastWebView(), begin.args[0] as number));
+    expect(module.length).toBe(begin.args[3]);
+    expect(createHash('sha256').update(module).digest('hex')).toBe(PDFJS_DIGESTS[PDFJS_MODULE]);
+    // Only the one shipped file was asked for and sent; the other names lead nowhere.
+    expect(__assets.copied).toEqual(['assets/pdfjs/pdf.min.mjs.bin']);
+    expect(lastWebView().calls().filter((call) => call.name === '__pdfAsset')).toHaveLength(1);
+    expect(fetchSpy).not.toHaveBeenCalled();
+    // The PDF's own download is the one request of the viewer.
+    expect(__fs.downloads).toHaveLength(1);
+    fetchSpy.mockRestore();
   });
 });
 
 describe('the download', () => {
-  test.each([
-    ['a 404', (r: (typeof requests)[0]) => r.respond(404), 'This PDF is not available', 'It may have been removed. Please try again later.'],
-    ['a 500', (r: (typeof requests)[0]) => r.respond(500), "Couldn't download this PDF", 'Please try again in a moment.'],
-    ['no connection', (r: (typeof requests)[0]) => r.fail(), "Couldn't download this PDF", 'Check your internet connection and try again.'],
-    ['a body that is no data URL', (r: (typeof requests)[0]) => r.respond(200, 'data:application/pdf,JVBER'), "Couldn't open this PDF", 'Please try again.'],
-    ['a body outside the base64 alphabet', (r: (typeof requests)[0]) => r.respond(200, pdfDataUrl('JVBE"-12')), "Couldn't open this PDF", 'Please try again.'],
-    ['an unreadable body', (r: (typeof requests)[0]) => r.respond(200, undefined), "Couldn't open this PDF", 'Please try again.'],
-  ])('%s shows its failure with "Try again"', async (_case, answer, title, message) => {
+  test('goes into a file of the cache with the session headers; that file is what reopening uses, and "Try again" downloads', async () => {
+    const uri = await openViewer();
+    await downloadAndTransfer();
+    expect(__fs.downloads).toEqual([{ url: uri, to: expect.stringMatching(/^file:\/\/\/cache\/pdf\/.+\.pdf$/), headers: HEADERS }]);
+    const kept = __fs.downloads[0].to;
+    expect(__fs.files.get(kept)).toEqual(SMALL);
+    screen.unmount();
+
+    await openViewer(uri);
+    expect(__fs.downloads).toHaveLength(1);
+    await post({ type: 'ready' });
+    await takeAll();
+    expect(Buffer.concat(chunksOf()).equals(Buffer.from(SMALL))).toBe(true);
+    await post({ type: 'error', reason: 'open', detail: '' });
+    fireEvent.press(screen.getByText('Try again'));
+    await settle();
+    expect(__fs.downloads).toHaveLength(2);
+  });
+
+  test.each<[string, (download: Held) => void, string, string]>([
+    ['a 404', (d) => d.fail('HTTP 404'), 'This PDF is not available', 'It may have been removed. Please try again later.'],
+    ['a 500 (worded as iOS does)', (d) => d.fail('server returned HTTP 500'), "Couldn't download this PDF", 'Please try again in a moment.'],
+    ['no connection', (d) => d.fail('Unable to resolve host "files.test"'), "Couldn't download this PDF", 'Check your internet connection and try again.'],
+    ['an empty body', (d) => d.finish(''), "Couldn't open this PDF", 'Please try again.'],
+    [
+      'a length over the limit, known from the first progress',
+      (d) => d.progress(8192, MAX_PDF_BYTES + 1),
+      'This PDF is too large',
+      'The app opens PDFs of up to 64 MB. Please ask the academy for a smaller copy.',
+    ],
+  ])('%s shows its failure with "Try again" and leaves no file behind', async (_case, reply, title, message) => {
     await openViewer();
-    await act(async () => {
-      answer(lastRequest());
-    });
+    await act(async () => reply(lastDownload()));
     await settle();
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText(message)).toBeTruthy();
     expect(screen.getByText('Try again')).toBeTruthy();
-    // Nothing reached the page.
+    expect([...__fs.files.keys()].filter((file: string) => file.startsWith('file:///cache/pdf/'))).toEqual([]);
     expect(pageCalls()).toEqual([]);
-  });
-
-  test('a media type holding a comma still gives the data after ";base64,"', async () => {
-    await openViewer();
-    await act(async () => {
-      lastRequest().respond(200, pdfDataUrl('JVBERi0xLjQK', 'application/pdf;name=a,b.pdf'));
-    });
-    await post({ type: 'ready' });
-    await settle();
-    expect(pageCalls()[1]).toEqual({ name: '__pdfChunk', args: [1, 0, 'JVBERi0xLjQK'] });
   });
 
   test('progress: megabytes without a length, a bar and a percentage with one', async () => {
     await openViewer();
-    await act(async () => lastRequest().progress(524_288));
+    await act(async () => lastDownload().progress(524_288, -1));
     expect(screen.getByText('Downloading PDF…')).toBeTruthy();
     expect(screen.getByText('0.5 MB')).toBeTruthy();
-    await act(async () => lastRequest().progress(524_288, 2_097_152));
+    await act(async () => lastDownload().progress(524_288, 2_097_152));
     expect(screen.getByText('25% · 0.5 of 2.0 MB')).toBeTruthy();
     expect(screen.getByRole('progressbar')).toBeTruthy();
   });
 
   test('a download that stops sending fails as a network failure after a stall, not before', async () => {
     await openViewer();
-    await act(async () => lastRequest().progress(1000, 5000));
+    await act(async () => lastDownload().progress(1000, 5000));
     await settle(STALL_MS - 1000);
-    await act(async () => lastRequest().progress(2000, 5000));
+    await act(async () => lastDownload().progress(2000, 5000));
     await settle(STALL_MS - 1000);
     expect(screen.getByText('Downloading PDF…')).toBeTruthy();
     await settle(1000);
-    expect(lastRequest().aborted).toBe(true);
     expect(screen.getByText("Couldn't download this PDF")).toBeTruthy();
     expect(screen.getByText('Check your internet connection and try again.')).toBeTruthy();
   });
+});
 
-  test('reopening the file opened last makes no request; "Try again" always downloads', async () => {
-    const uri = await openViewer();
-    await downloadAndTransfer('JVBERi0xLjQK');
-    screen.unmount();
-    await openViewer(uri);
-    expect(requests).toHaveLength(1);
+describe('a copy kept on the phone', () => {
+  const KEPT = 'file:///cache/homework/f1/notes.pdf';
+
+  test('opens from there with no download, also with no network', async () => {
+    __fs.dirs.add('file:///cache/homework');
+    __fs.dirs.add('file:///cache/homework/f1');
+    __fs.files.set(KEPT, SMALL);
+    await openViewer(newUri(), { keepAt: KEPT });
     await post({ type: 'ready' });
-    await settle();
-    expect(pageCalls()[1]).toEqual({ name: '__pdfChunk', args: [1, 0, 'JVBERi0xLjQK'] });
-    await post({ type: 'error', reason: 'open', detail: '' });
-    fireEvent.press(screen.getByText('Try again'));
-    await settle();
-    expect(requests).toHaveLength(2);
-    expect(lastRequest().url).toBe(uri);
+    await takeAll();
+    expect(__fs.downloads).toEqual([]);
+    expect(Buffer.concat(chunksOf()).equals(Buffer.from(SMALL))).toBe(true);
+  });
+
+  test('a file not kept yet downloads and is moved there', async () => {
+    await openViewer(newUri(), { keepAt: KEPT });
+    await downloadAndTransfer();
+    expect(__fs.files.get(KEPT)).toEqual(SMALL);
+    expect([...__fs.files.keys()].filter((file: string) => file.startsWith('file:///cache/pdf/'))).toEqual([]);
+    expect(Buffer.concat(chunksOf()).equals(Buffer.from(SMALL))).toBe(true);
   });
 });
 
 describe('failures from the page and the web view', () => {
-  test('a page error after a download error leaves the download error; a crash replaces both', async () => {
+  test('the first loss of the web view reloads the page silently and resends from disk; the second fails', async () => {
     await openViewer();
-    await act(async () => lastRequest().respond(404));
-    await post({ type: 'error', reason: 'invalid', detail: 'Invalid PDF structure.' });
-    expect(screen.getByText('This PDF is not available')).toBeTruthy();
+    await downloadAndTransfer();
+    const first = lastWebView();
+    await act(async () => first.crash());
+    expect(first.mounted).toBe(false);
+    expect(webViews).toHaveLength(2);
+    expect(screen.queryByText('Try again')).toBeNull();
+    expect(screen.getByText('Opening PDF…')).toBeTruthy();
+    // The old page's late words change nothing.
+    await post({ type: 'opened', pages: 4 }, first);
+    await post({ type: 'ready' });
+    await takeAll();
+    expect(pageCalls().map((call) => call.name)).toEqual(['__pdfBegin', '__pdfChunk', '__pdfEnd']);
+    expect(Buffer.concat(chunksOf()).equals(Buffer.from(SMALL))).toBe(true);
+    expect(__fs.downloads).toHaveLength(1);
+
     await act(async () => lastWebView().crash());
     expect(screen.getByText('The PDF viewer stopped')).toBeTruthy();
-    expect(screen.getByText('The file may be too large for this phone. Please try again.')).toBeTruthy();
+    expect(screen.getByText('Please try again.')).toBeTruthy();
+    expect(webViews).toHaveLength(2);
+  });
+
+  test('a page error after a download error leaves the download error; so does a lost web view', async () => {
+    await openViewer();
+    await act(async () => lastDownload().fail('HTTP 404'));
+    await settle();
+    await post({ type: 'error', reason: 'invalid', detail: 'Invalid PDF structure.' });
+    await act(async () => lastWebView().crash());
+    expect(screen.getByText('This PDF is not available')).toBeTruthy();
+    expect(webViews).toHaveLength(1);
   });
 
   test.each([
@@ -190,6 +285,7 @@ describe('failures from the page and the web view', () => {
     ['old', "This phone can't show the PDF"],
     ['viewer', "Couldn't load the PDF viewer"],
     ['data', "Couldn't open this PDF"],
+    ['cmaps', "Couldn't load this PDF's lettering"],
     ['something-new', "Couldn't open this PDF"],
   ])('the page\'s "%s" shows "%s"; a later page error changes nothing', async (reason, title) => {
     await openViewer();
@@ -200,32 +296,34 @@ describe('failures from the page and the web view', () => {
 
   test('a page that never gets ready fails as "viewer" after the page wait', async () => {
     await openViewer();
-    await act(async () => lastRequest().respond(200, pdfDataUrl('JVBERi0xLjQK')));
-    // Rendering itself lets the fake clock run a little.
+    await answer();
     await settle(PAGE_WAIT_MS - 1000);
     expect(screen.queryByText("Couldn't load the PDF viewer")).toBeNull();
     await settle(1000);
     expect(screen.getByText("Couldn't load the PDF viewer")).toBeTruthy();
   });
 
-  test('a page that took the file but never answers fails as "open"; one that opens does not', async () => {
-    await openViewer();
-    await downloadAndTransfer('JVBERi0xLjQK');
+  test('the open wait grows with the file; a late "opened" after it failed changes nothing', async () => {
+    const onOpened = jest.fn();
+    const size = SLICE_BYTES * 8;
+    await openViewer(newUri(), { onOpened });
+    await downloadAndTransfer(fileOf(size));
     await settle(OPEN_WAIT_MS);
-    expect(screen.getByText("Couldn't open this PDF")).toBeTruthy();
-
-    screen.unmount();
-    await openViewer();
-    await downloadAndTransfer('JVBERi0xLjQK');
-    await post({ type: 'opened', pages: 2 });
-    await settle(OPEN_WAIT_MS * 2);
     expect(screen.queryByText("Couldn't open this PDF")).toBeNull();
+    await settle(openWaitMs(size) - OPEN_WAIT_MS);
+    expect(screen.getByText("Couldn't open this PDF")).toBeTruthy();
+    await post({ type: 'opened', pages: 3 });
+    await post({ type: 'shown' });
+    expect(onOpened).not.toHaveBeenCalled();
+    expect(screen.getByText("Couldn't open this PDF")).toBeTruthy();
+    expect(screen.queryByText(/^Page /)).toBeNull();
   });
 
   test('after "Try again" the earlier web view is gone and its messages and crash are ignored', async () => {
     const onOpened = jest.fn();
-    await openViewer(newUri(), onOpened);
-    await act(async () => lastRequest().respond(500));
+    await openViewer(newUri(), { onOpened });
+    await act(async () => lastDownload().fail('HTTP 500'));
+    await settle();
     const earlier = lastWebView();
     fireEvent.press(screen.getByText('Try again'));
     await settle();
@@ -242,8 +340,8 @@ describe('failures from the page and the web view', () => {
 describe('the open document', () => {
   test('the page pill follows the page; malformed counts and texts are ignored', async () => {
     const onOpened = jest.fn();
-    await openViewer(newUri(), onOpened);
-    await downloadAndTransfer('JVBERi0xLjQK');
+    await openViewer(newUri(), { onOpened });
+    await downloadAndTransfer();
     for (const junk of ['not json', { type: 'opened', pages: '3' }, { type: 'opened', pages: 0 }, { type: 'opened', pages: 2.5 }]) {
       await post(junk);
     }
@@ -270,7 +368,7 @@ describe('the open document', () => {
       );
     }
     await renderWithProviders(<Switcher />);
-    await downloadAndTransfer('JVBERi0xLjQK');
+    await downloadAndTransfer();
     await post({ type: 'opened', pages: 3 });
     await post({ type: 'shown' });
     expect(screen.getByText('Page 1 of 3')).toBeTruthy();
@@ -279,8 +377,7 @@ describe('the open document', () => {
     expect(screen.queryByText('Page 1 of 3')).toBeNull();
     expect(screen.getByText('Downloading PDF…')).toBeTruthy();
     expect(webViews).toHaveLength(2);
-    expect(requests[0].aborted).toBe(false);
-    expect(requests).toHaveLength(2);
+    expect(__fs.downloads).toHaveLength(2);
   });
 
   test('a theme change reaches the page through __pdfTheme, without a new web view', async () => {

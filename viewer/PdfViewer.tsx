@@ -5,19 +5,27 @@ import { Icon } from '../ui/kit/Icon';
 import { ProgressBar, StateView } from '../ui/kit/components';
 import { useTheme } from '../ui/kit/theme';
 import { Txt } from '../ui/kit/Txt';
-import { downloadPdf, DownloadError, lastDownloadOf, rememberDownload } from './download';
+import { downloadPdf, DownloadError, lastDownloadOf } from './download';
 import { PageFrame, type PageFrameHandle } from './PageFrame';
+import { openPdfFile } from './pdfFile';
 import { PDFJS_BASE } from './pdfjs';
-import { FAILURE_VIEWS, initialViewer, pageAction, viewerReducer } from './viewerState';
+import { shippedPdfjsFile } from './pdfjsAssets';
+import { SLICE_BYTES } from './slices';
+import { sendSlices, type Sending } from './transfer';
+import { FAILURE_VIEWS, initialViewer, pageAction, viewerReducer, type FailureReason, type ViewerAction } from './viewerState';
 import { viewerHtml } from './viewerHtml';
 
-/** Base64 characters per call into the page (393,216 bytes of the file). */
-export const CHUNK_SIZE = 524_288;
+/** Base64 characters per call into the page: one slice of the file. */
+export const CHUNK_SIZE = (SLICE_BYTES / 3) * 4;
 /** The longest wait for the page's first "ready". */
 export const PAGE_WAIT_MS = 90_000;
-/** After the whole file went in, the longest wait for "opened" or an error. */
+/** From the start of the file's transfer, the longest wait for "opened" or an error: this, */
 export const OPEN_WAIT_MS = 60_000;
+/** … and this much more for each megabyte, so that a large file on a slow phone is not failed for its size. */
+export const OPEN_WAIT_PER_MB_MS = 5_000;
 const MEGABYTE = 1_048_576;
+
+export const openWaitMs = (size: number) => OPEN_WAIT_MS + Math.ceil(size / MEGABYTE) * OPEN_WAIT_PER_MB_MS;
 
 export type PdfViewerProps = {
   /** The file's URL. */
@@ -26,6 +34,11 @@ export type PdfViewerProps = {
   headers: Record<string, string>;
   /** Called with the page count once the document has opened. */
   onOpened?: (pages: number) => void;
+  /**
+   * On the phones, the file URI where this file's copy is kept: it is opened from there when it is there
+   * (no network needed), and a download is moved there.
+   */
+  keepAt?: string;
 };
 
 /** Shows one PDF file. A different file is a different viewer: nothing of the old one's pages survives. */
@@ -35,113 +48,176 @@ export function PdfViewer(props: PdfViewerProps) {
 
 const megabytes = (bytes: number) => (bytes / MEGABYTE).toFixed(1);
 
-function OneFileViewer({ uri, headers, onOpened }: PdfViewerProps) {
+function OneFileViewer({ uri, headers, onOpened, keepAt }: PdfViewerProps) {
   const { colors, scheme } = useTheme();
   const background = scheme === 'dark' ? colors.bg : colors.surfaceAlt;
   const label = colors.textFaint;
   const [state, dispatch] = useReducer(viewerReducer, initialViewer);
-  const { attempt } = state;
+  const { attempt, frame: frameNumber } = state;
   // Made once: colour changes go to the page through __pdfTheme and never reload it.
   const [html] = useState(() => viewerHtml(background, label));
   const frame = useRef<PageFrameHandle>(null);
-  const transfers = useRef(0);
+  const tokens = useRef(0);
+  // Every transfer under way into the current page, by token.
+  const transfers = useRef(new Map<number, Sending>());
 
   const latestHeaders = useRef(headers);
   const latestOnOpened = useRef(onOpened);
-  const latestAttempt = useRef(attempt);
+  const latestKeepAt = useRef(keepAt);
+  const current = useRef({ attempt, frame: frameNumber });
+  // Set at once with each failure, so that a message right behind it is dropped before the next render.
+  const failed = useRef<FailureReason | null>(null);
   useEffect(() => {
     latestHeaders.current = headers;
     latestOnOpened.current = onOpened;
-    latestAttempt.current = attempt;
+    latestKeepAt.current = keepAt;
   });
+  useEffect(() => {
+    current.current = { attempt, frame: frameNumber };
+  }, [attempt, frameNumber]);
 
-  // The download.
+  const fail = useCallback((action: Extract<ViewerAction, { type: 'downloadFailed' | 'pageFailed' }>) => {
+    if (action.attempt !== current.current.attempt) return;
+    // Download failures replace what is shown; the page's own never do.
+    if (action.type === 'downloadFailed' || !failed.current) failed.current = action.reason;
+    dispatch(action);
+  }, []);
+
+  // The download, or the copy already on the phone.
   useEffect(() => {
     if (attempt === 0) {
-      const kept = lastDownloadOf(uri);
+      const kept = (latestKeepAt.current ? openPdfFile(latestKeepAt.current) : null) ?? lastDownloadOf(uri);
       if (kept !== null) {
-        const handOver = setTimeout(() => dispatch({ type: 'downloaded', attempt, data: kept }), 0);
+        const handOver = setTimeout(() => dispatch({ type: 'downloaded', attempt, file: kept }), 0);
         return () => clearTimeout(handOver);
       }
     }
     let alive = true;
-    const download = downloadPdf(uri, latestHeaders.current, ({ loaded, total }) => {
-      if (alive) dispatch({ type: 'progress', attempt, loaded, total });
-    });
+    const download = downloadPdf(
+      uri,
+      latestHeaders.current,
+      ({ loaded, total }) => {
+        if (alive) dispatch({ type: 'progress', attempt, loaded, total });
+      },
+      latestKeepAt.current,
+    );
     download.promise.then(
-      (data) => {
-        if (!alive) return;
-        rememberDownload(uri, data);
-        dispatch({ type: 'downloaded', attempt, data });
+      (file) => {
+        if (alive) dispatch({ type: 'downloaded', attempt, file });
       },
       (error: unknown) => {
-        if (!alive) return;
-        dispatch({ type: 'downloadFailed', attempt, reason: error instanceof DownloadError ? error.reason : 'network' });
+        if (alive) fail({ type: 'downloadFailed', attempt, reason: error instanceof DownloadError ? error.reason : 'network' });
       },
     );
     return () => {
       alive = false;
       download.abort();
     };
-  }, [uri, attempt]);
+  }, [uri, attempt, fail]);
 
-  const { data, ready } = state;
+  const { file, ready } = state;
+  const stopped = state.failure !== null;
   // First on each ready, before any transfer: the page's colours follow the theme without a reload.
   useEffect(() => {
     if (ready > 0) frame.current?.call('__pdfTheme', [background, label]);
   }, [ready, background, label]);
 
-  // The transfer into the page, one chunk per turn of the event loop.
+  // A new page, a new attempt or a failure ends every transfer into the old page.
   useEffect(() => {
-    if (data === null || ready === 0) return;
-    const token = ++transfers.current;
-    const parts = Math.max(1, Math.ceil(data.length / CHUNK_SIZE));
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    frame.current?.call('__pdfBegin', [token, parts]);
-    const send = (index: number) => {
-      timer = setTimeout(() => {
-        frame.current?.call('__pdfChunk', [token, index, data.slice(index * CHUNK_SIZE, (index + 1) * CHUNK_SIZE)]);
-        if (index + 1 < parts) send(index + 1);
-        else {
-          frame.current?.call('__pdfEnd', [token]);
-          dispatch({ type: 'sent', attempt });
-        }
-      }, 0);
+    const running = transfers.current;
+    return () => {
+      for (const sending of running.values()) sending.cancel();
+      running.clear();
     };
-    send(0);
-    return () => clearTimeout(timer);
-  }, [data, ready, attempt]);
+  }, [attempt, frameNumber, stopped]);
+
+  const call = useCallback((name: '__pdfChunk' | '__pdfEnd', args: (string | number)[]) => frame.current?.call(name, args), []);
+
+  // The file goes into the page once it is ready: again after the page was loaded anew.
+  useEffect(() => {
+    if (file === null || ready === 0 || stopped) return;
+    const token = ++tokens.current;
+    const running = transfers.current;
+    const sending = sendSlices(
+      call,
+      token,
+      file,
+      (count, size) => frame.current?.call('__pdfBegin', [token, count, size]),
+      () => fail({ type: 'downloadFailed', attempt, reason: 'data' }),
+    );
+    running.set(token, sending);
+    return () => {
+      sending.cancel();
+      running.delete(token);
+    };
+  }, [file, ready, stopped, attempt, call, fail]);
+
+  // A file of pdf.js that the page asks for (the phones ship them inside the app).
+  const sendShipped = useCallback(
+    (path: string, at: { attempt: number; frame: number }) => {
+      const stale = () => current.current.attempt !== at.attempt || current.current.frame !== at.frame || failed.current !== null;
+      shippedPdfjsFile(path).then(
+        (slices) => {
+          if (!slices || stale()) return;
+          const token = ++tokens.current;
+          const sending = sendSlices(
+            call,
+            token,
+            slices,
+            (count, size) => frame.current?.call('__pdfAsset', [token, path, count, size]),
+            () => fail({ type: 'pageFailed', attempt: at.attempt, reason: 'viewer' }),
+          );
+          transfers.current.set(token, sending);
+        },
+        () => {
+          if (!stale()) fail({ type: 'pageFailed', attempt: at.attempt, reason: 'viewer' });
+        },
+      );
+    },
+    [call, fail],
+  );
 
   // The page wait: a page that never gets its library ready.
   const waiting = ready === 0;
   useEffect(() => {
     if (!waiting) return;
-    const timer = setTimeout(() => dispatch({ type: 'pageFailed', attempt, reason: 'viewer' }), PAGE_WAIT_MS);
+    const timer = setTimeout(() => fail({ type: 'pageFailed', attempt, reason: 'viewer' }), PAGE_WAIT_MS);
     return () => clearTimeout(timer);
-  }, [waiting, attempt]);
+  }, [waiting, attempt, frameNumber, fail]);
 
-  // A page that took the whole file but never says whether it opened.
-  const opening = state.sent && state.pages === 0 && state.failure === null;
+  // A page that takes the file but never says whether it opened; the wait grows with the file.
+  const size = file?.size ?? 0;
+  const opening = file !== null && ready > 0 && state.pages === 0 && !stopped;
   useEffect(() => {
     if (!opening) return;
-    const timer = setTimeout(() => dispatch({ type: 'pageFailed', attempt, reason: 'open' }), OPEN_WAIT_MS);
+    const timer = setTimeout(() => fail({ type: 'pageFailed', attempt, reason: 'open' }), openWaitMs(size));
     return () => clearTimeout(timer);
-  }, [opening, attempt]);
+  }, [opening, size, attempt, frameNumber, fail]);
 
   const onMessage = useCallback(
     (text: string) => {
-      // A web view of an earlier attempt may still have messages on the way.
-      if (attempt !== latestAttempt.current) return;
+      // A web view of an earlier attempt or frame may still have messages on the way; after a failure
+      // nothing the page says counts.
+      if (attempt !== current.current.attempt || frameNumber !== current.current.frame || failed.current) return;
       const action = pageAction(text, attempt);
       if (!action) return;
+      if (action.type === 'took') return transfers.current.get(action.token)?.took(action.index);
+      if (action.type === 'need') return sendShipped(action.path, { attempt, frame: frameNumber });
+      if (action.type === 'pageFailed') return fail(action);
       dispatch(action);
       if (action.type === 'opened') latestOnOpened.current?.(action.pages);
     },
-    [attempt],
+    [attempt, frameNumber, fail, sendShipped],
   );
-  const onCrash = useCallback(() => dispatch({ type: 'crash', attempt }), [attempt]);
+  const onCrash = useCallback(() => {
+    if (attempt !== current.current.attempt || frameNumber !== current.current.frame || failed.current) return;
+    // The second loss in one opening is a failure; the first loads the page again (the reducer's rule).
+    if (frameNumber > 0) failed.current = 'crash';
+    dispatch({ type: 'crash', attempt });
+  }, [attempt, frameNumber]);
   const retry = useCallback(() => {
-    latestAttempt.current = attempt + 1;
+    current.current = { attempt: attempt + 1, frame: 0 };
+    failed.current = null;
     dispatch({ type: 'retry' });
   }, [attempt]);
 
@@ -170,13 +246,13 @@ function OneFileViewer({ uri, headers, onOpened }: PdfViewerProps) {
       </View>
     ) : null;
   } else {
-    overlay = <LoadingView background={background} hasData={state.data !== null} loaded={state.loaded} total={state.total} />;
+    overlay = <LoadingView background={background} hasData={state.file !== null} loaded={state.loaded} total={state.total} />;
   }
 
   return (
     <View style={[styles.container, { backgroundColor: background }]}>
       <PageFrame
-        key={attempt}
+        key={`${attempt}.${frameNumber}`}
         ref={frame}
         html={html}
         baseUrl={PDFJS_BASE}

@@ -1,6 +1,12 @@
-// Downloads a PDF as base64 text for the viewer page, with progress, and remembers the last one.
+import { Directory, DownloadTask, File, Paths } from 'expo-file-system';
 
-export type DownloadReason = 'network' | 'missing' | 'http' | 'data';
+import { fileSlices } from './pdfFile';
+import type { PdfSlices } from './slices';
+
+// Downloads a PDF into a file in the cache, with progress, and remembers the last one. The bytes go from the
+// network to the disk natively: the app's memory never holds the file (see pdfFile.ts for how it is read).
+
+export type DownloadReason = 'network' | 'missing' | 'http' | 'data' | 'large';
 
 export class DownloadError extends Error {
   readonly reason: DownloadReason;
@@ -15,93 +21,101 @@ export class DownloadError extends Error {
 /** Without a single progress event for this long, the connection is taken as lost. */
 export const STALL_MS = 30_000;
 
+/** The largest PDF the viewer opens: the page holds the whole file, and a cheap phone's web view has little room. */
+export const MAX_PDF_BYTES = 64 * 1_048_576;
+
 export type Progress = { loaded: number; total: number };
 
-export type Download = { promise: Promise<string>; abort: () => void };
+export type Download = { promise: Promise<PdfSlices>; abort: () => void };
 
-const BASE64_PART = /^[A-Za-z0-9+/]*$/;
-// Checked in slices: one regular expression over tens of megabytes can exhaust a phone engine's regex stack.
-const SLICE = 65_536;
+const tooLarge = () => new DownloadError('large', `The file is larger than ${MAX_PDF_BYTES} bytes.`);
 
-function isBase64(text: string): boolean {
-  if (text.length === 0 || text.length % 4 !== 0) return false;
-  const body = text.endsWith('==') ? text.slice(0, -2) : text.endsWith('=') ? text.slice(0, -1) : text;
-  for (let at = 0; at < body.length; at += SLICE) {
-    if (!BASE64_PART.test(body.slice(at, at + SLICE))) return false;
+/** The native modules word an answer outside 200 to 299 as "HTTP 404" (Android) or "… HTTP 404" (iOS). */
+function failureOf(error: unknown): DownloadError {
+  if (error instanceof DownloadError) return error;
+  const status = /\b(?:HTTP|status:?)\s*(\d{3})\b/i.exec(String((error as { message?: unknown })?.message ?? error));
+  if (!status) return new DownloadError('network', 'The download failed.');
+  if (status[1] === '404') return new DownloadError('missing', 'The file is not there.');
+  return new DownloadError('http', `The server answered ${status[1]}.`);
+}
+
+const folder = () => new Directory(Paths.cache, 'pdf');
+let made = 0;
+
+function remove(file: File): void {
+  try {
+    if (file.exists) file.delete();
+  } catch {
+    // Left for the platform to clear with the rest of the cache.
   }
-  return true;
 }
 
 /**
- * The base64 text of a data URL, or a "data" failure. The text starts after ";base64," since a media type
- * may itself hold a comma; it is checked whole here because the page can only decode clean base64.
+ * GET `uri` into a new file of the cache; the promise gives the file to read, or fails with a DownloadError.
+ * With `keepAt`, the finished file is moved there (a homework file's own place) and opened from there.
  */
-export function base64OfDataUrl(dataUrl: unknown): string {
-  const marker = ';base64,';
-  const at = typeof dataUrl === 'string' ? dataUrl.indexOf(marker) : -1;
-  const data = at < 0 ? '' : (dataUrl as string).slice(at + marker.length);
-  if (!isBase64(data)) {
-    throw new DownloadError('data', 'The downloaded file could not be read.');
-  }
-  return data;
-}
-
-function readAsDataUrl(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(new DownloadError('data', 'The downloaded file could not be read.'));
-    reader.readAsDataURL(blob);
-  });
-}
-
-/** GET `uri` as binary data; the promise gives the body as base64 text, or fails with a DownloadError. */
-export function downloadPdf(uri: string, headers: Record<string, string>, onProgress: (progress: Progress) => void): Download {
-  const request = new XMLHttpRequest();
+export function downloadPdf(
+  uri: string,
+  headers: Record<string, string>,
+  onProgress: (progress: Progress) => void,
+  keepAt?: string,
+): Download {
   let stall: ReturnType<typeof setTimeout> | undefined;
   let settled = false;
-  let rejectWith: (error: DownloadError) => void = () => {};
+  let task: DownloadTask | null = null;
+  const dir = folder();
+  dir.create({ intermediates: true, idempotent: true });
+  const target = new File(dir, `${Date.now()}-${++made}.pdf`);
 
-  const watch = () => {
-    if (stall) clearTimeout(stall);
-    stall = setTimeout(() => {
-      request.abort();
-      rejectWith(new DownloadError('network', 'The download stopped.'));
-    }, STALL_MS);
-  };
-
-  const promise = new Promise<string>((resolve, reject) => {
-    const done = (action: () => void) => {
+  const promise = new Promise<PdfSlices>((resolve, reject) => {
+    const finish = (action: () => void) => {
       if (settled) return;
       settled = true;
       if (stall) clearTimeout(stall);
       action();
     };
-    rejectWith = (error) => done(() => reject(error));
-    request.open('GET', uri);
-    for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
-    request.responseType = 'blob';
-    request.onprogress = (event) => {
-      watch();
-      onProgress({ loaded: event.loaded, total: event.lengthComputable && event.total > 0 ? event.total : 0 });
-    };
-    request.onerror = () => rejectWith(new DownloadError('network', 'The download failed.'));
-    request.ontimeout = () => rejectWith(new DownloadError('network', 'The download timed out.'));
-    request.onload = () => {
-      if (request.status === 404) return rejectWith(new DownloadError('missing', 'The file is not there.'));
-      if (request.status < 200 || request.status > 299) {
-        return rejectWith(new DownloadError('http', `The server answered ${request.status}.`));
-      }
+    const fail = (error: DownloadError) =>
+      finish(() => {
+        task?.cancel();
+        remove(target);
+        reject(error);
+      });
+    const watch = () => {
       if (stall) clearTimeout(stall);
-      readAsDataUrl(request.response as Blob)
-        .then(base64OfDataUrl)
-        .then(
-          (data) => done(() => resolve(data)),
-          (error: unknown) => rejectWith(error instanceof DownloadError ? error : new DownloadError('data', String(error))),
-        );
+      stall = setTimeout(() => fail(new DownloadError('network', 'The download stopped.')), STALL_MS);
     };
-    request.send();
+
+    task = new DownloadTask(uri, target, {
+      headers,
+      // The student is waiting for it: iOS's background sessions may hold a transfer back.
+      sessionType: 'foreground',
+      onProgress: ({ bytesWritten, totalBytes }) => {
+        if (settled) return;
+        watch();
+        // Known from the first answer's length: the rest is never fetched.
+        if (totalBytes > MAX_PDF_BYTES || bytesWritten > MAX_PDF_BYTES) return fail(tooLarge());
+        onProgress({ loaded: bytesWritten, total: totalBytes > 0 ? totalBytes : 0 });
+      },
+    });
     watch();
+    task.downloadAsync().then(
+      async (file) => {
+        if (settled) return remove(target);
+        const size = file?.exists ? (file.size ?? 0) : 0;
+        if (size === 0) return fail(new DownloadError('data', 'The downloaded file is empty.'));
+        if (size > MAX_PDF_BYTES) return fail(tooLarge());
+        try {
+          const kept = keepAt ? await keep(target, keepAt) : target;
+          finish(() => {
+            if (!keepAt) rememberDownload(uri, kept);
+            resolve(fileSlices(kept));
+          });
+        } catch {
+          fail(new DownloadError('data', 'The downloaded file could not be kept.'));
+        }
+      },
+      (error: unknown) => fail(failureOf(error)),
+    );
   });
 
   return {
@@ -110,18 +124,34 @@ export function downloadPdf(uri: string, headers: Record<string, string>, onProg
       if (settled) return;
       settled = true;
       if (stall) clearTimeout(stall);
-      request.abort();
+      task?.cancel();
+      remove(target);
     },
   };
 }
 
-// The most recent successful download, shared by every viewer for the life of the app.
-let last: { uri: string; data: string } | null = null;
-
-export function lastDownloadOf(uri: string): string | null {
-  return last && last.uri === uri ? last.data : null;
+async function keep(file: File, at: string): Promise<File> {
+  const destination = new File(at);
+  destination.parentDirectory.create({ intermediates: true, idempotent: true });
+  if (destination.exists) destination.delete();
+  await file.move(destination);
+  return new File(at);
 }
 
-export function rememberDownload(uri: string, data: string): void {
-  last = { uri, data };
+// The most recent successful download, shared by every viewer for the life of the app: its URL and file.
+let last: { uri: string; file: File } | null = null;
+
+/** The last download's file when it was `uri` and is still on disk. */
+export function lastDownloadOf(uri: string): PdfSlices | null {
+  if (!last || last.uri !== uri || !last.file.exists) return null;
+  return fileSlices(last.file);
+}
+
+function rememberDownload(uri: string, file: File): void {
+  // The one before stays (a viewer may still be reading it); older ones, and those of earlier runs, go.
+  const keepers = new Set([file.uri, last?.file.uri]);
+  last = { uri, file };
+  for (const entry of folder().list()) {
+    if (entry instanceof File && !keepers.has(entry.uri)) remove(entry);
+  }
 }

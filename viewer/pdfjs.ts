@@ -3,26 +3,39 @@
 export const PDFJS_VERSION = '4.10.38';
 
 /**
- * A public CDN that serves the npm package's files unchanged. The phones load pdf.js from here rather than
- * from the app bundle: a module cannot be imported from a file:// page without giving that page read access
- * to the app's files, and the page parses files from outside. The digests below make the copy trustworthy.
+ * A public CDN that serves the npm package's files unchanged. The phones get only the character maps
+ * (cmaps/, about 1.2 MB, not shipped in the app) from here, and only for a file that needs one; the library
+ * and its standard fonts come with the app.
  */
 export const PDFJS_CDN_BASE = `https://cdn.jsdelivr.net/npm/pdfjs-dist@${PDFJS_VERSION}/`;
 
 /** The path the local backend (and any host of the web build) serves the distribution under. */
 export const PDFJS_WEB_PATH = '/pdfjs/';
 
+export type PdfjsSource = {
+  /** The page's base URL; the library is fetched under it unless `fromApp`. Ends in "/". */
+  base: string;
+  /** The app hands the library and the standard fonts in through the web view's channel. */
+  fromApp: boolean;
+  /** Where the character maps are fetched from. Ends in "/". */
+  cmaps: string;
+};
+
 // No platform import, so the page can be built under plain Node too (tests, the benchmark).
-function defaultBase(): string {
+function defaultSource(): PdfjsSource {
   // The web build is served together with the distribution; the phones have no document.
   if (typeof document !== 'undefined' && typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) {
-    return `${location.origin}${PDFJS_WEB_PATH}`;
+    const base = `${location.origin}${PDFJS_WEB_PATH}`;
+    return { base, fromApp: false, cmaps: `${base}cmaps/` };
   }
-  return PDFJS_CDN_BASE;
+  // An https base gives the page a secure context (crypto.subtle) and the CDN's origin for its maps.
+  return { base: PDFJS_CDN_BASE, fromApp: true, cmaps: `${PDFJS_CDN_BASE}cmaps/` };
 }
 
-/** Base URL of the pdf.js distribution, ending in "/". */
-export const PDFJS_BASE = defaultBase();
+export const PDFJS_SOURCE = defaultSource();
+
+/** The viewer page's base URL, ending in "/". */
+export const PDFJS_BASE = PDFJS_SOURCE.base;
 
 /** The files of the distribution that run as code in the page, by path under the base. */
 export const PDFJS_MODULE = 'legacy/build/pdf.min.mjs';

@@ -1,4 +1,5 @@
-import { PDFJS_BASE, PDFJS_DIGESTS, PDFJS_MODULE, PDFJS_WORKER } from './pdfjs';
+import { PDFJS_DIGESTS, PDFJS_MODULE, PDFJS_SOURCE, PDFJS_WORKER, type PdfjsSource } from './pdfjs';
+import { SLICE_BYTES } from './slices';
 
 // The page that draws PDFs inside the web view. It is plain ES5 so that an old web view gets far enough to
 // report that it is old; everything it knows arrives as JSON literals.
@@ -21,6 +22,9 @@ const SCRIPT = String.raw`
   // All canvases together; past it the drawings farthest from the middle go first. A zoomed page on
   // screen may still take its own budget, so a pinch never leaves the view blank.
   var RETRY_MS = 500;
+  // A zoomed page whose drawing the budget holds back gets a second, clipped drawing of what is on screen,
+  // at full density; it reaches this far past the view on each side, so a small pan needs no redraw.
+  var DETAIL_MARGIN = 0.25;
   /*SETTINGS*/
 
   var root = document.documentElement;
@@ -29,6 +33,8 @@ const SCRIPT = String.raw`
   var lib = null, doc = null, pages = [], width = 0, current = -1, drawing = null;
   var pending = false, shown = false, failed = false, opening = false, zoom = 1, incoming = null;
   var settleTimer = 0, retryTimer = 0;
+  // Transfers of library files from the app, by token; and who waits for each file, by path.
+  var assetsIn = {}, assetWaiters = {};
 
   function post(message) {
     var channel = window.ReactNativeWebView;
@@ -117,20 +123,61 @@ const SCRIPT = String.raw`
     return Promise.resolve(hex(sha256Plain(buffer)));
   }
 
-  // The bytes that were checked are the bytes that run: they are handed over as a blob, never fetched twice.
-  function checkedCode(path) {
-    return fetch(BASE + path, { credentials: 'omit' })
-      .then(function (response) {
+  // A file of the distribution: handed in by the app (the copy shipped inside it), or fetched from the base.
+  function assetBytes(path) {
+    if (!FROM_APP) {
+      return fetch(BASE + path, { credentials: 'omit' }).then(function (response) {
         if (!response.ok) throw new Error('HTTP ' + response.status + ' for ' + path);
         return response.arrayBuffer();
-      })
-      .then(function (buffer) {
-        return digestOf(buffer).then(function (digest) {
-          if (digest !== DIGESTS[path]) throw new Error(path + ' does not match its pinned digest');
-          return URL.createObjectURL(new Blob([buffer], { type: 'text/javascript' }));
-        });
       });
+    }
+    if (!assetWaiters[path]) {
+      assetWaiters[path] = [];
+      post({ type: 'need', path: path });
+    }
+    return new Promise(function (resolve, reject) { assetWaiters[path].push({ resolve: resolve, reject: reject }); });
   }
+
+  function assetArrived(path, bytes, error) {
+    var waiters = assetWaiters[path] || [];
+    delete assetWaiters[path];
+    for (var i = 0; i < waiters.length; i++) {
+      if (error) waiters[i].reject(error); else waiters[i].resolve(bytes.buffer);
+    }
+  }
+
+  // The bytes that were checked are the bytes that run: they are handed over as a blob, never fetched twice.
+  function checkedCode(path) {
+    return assetBytes(path).then(function (buffer) {
+      return digestOf(buffer).then(function (digest) {
+        if (digest !== DIGESTS[path]) throw new Error(path + ' does not match its pinned digest');
+        return URL.createObjectURL(new Blob([buffer], { type: 'text/javascript' }));
+      });
+    });
+  }
+
+  // pdf.js asks for these from the page's thread (useWorkerFetch off), so they can come from the app.
+  function StandardFonts() {}
+  StandardFonts.prototype.fetch = function (request) {
+    return assetBytes('standard_fonts/' + request.filename).then(function (buffer) { return new Uint8Array(buffer); });
+  };
+
+  // Character maps are not shipped: only a file that needs one asks the network for it.
+  function CharacterMaps() {}
+  CharacterMaps.prototype.fetch = function (request) {
+    return fetch(CMAPS + request.name + '.bcmap', { credentials: 'omit' })
+      .then(function (response) {
+        if (!response.ok) throw new Error('HTTP ' + response.status + ' for ' + request.name);
+        return response.arrayBuffer();
+      })
+      .then(
+        function (buffer) { return { cMapData: new Uint8Array(buffer), isCompressed: true }; },
+        function (error) {
+          fail('cmaps', error);
+          throw error;
+        }
+      );
+  };
 
   var importModule;
   try {
@@ -161,42 +208,86 @@ const SCRIPT = String.raw`
     return bytes;
   }
 
-  window.__pdfBegin = function (token, count) {
-    if (failed) return;
-    if (!(count >= 1 && count % 1 === 0)) {
-      incoming = null;
-      fail('data', null, 'The file has no parts');
-      return;
+  // One buffer of the file's size, filled slice by slice: the joined file is never a second copy.
+  function transfer(token, count, size) {
+    if (!(count >= 1 && count % 1 === 0)) throw new Error('The file has no parts');
+    if (!(size >= 0 && size % 1 === 0 && size <= count * SLICE && size > (count - 1) * SLICE)) {
+      throw new Error('The file\'s size does not match its parts');
     }
-    incoming = { token: token, slots: new Array(count) };
-  };
+    return { token: token, bytes: new Uint8Array(size), filled: new Uint8Array(count), count: count };
+  }
 
-  window.__pdfChunk = function (token, index, text) {
-    if (!incoming || incoming.token !== token) return;
-    if (!(index >= 0 && index < incoming.slots.length && index % 1 === 0)) {
-      incoming = null;
-      fail('data', null, 'A part of the file is out of place');
-      return;
-    }
+  function fill(into, index, text) {
+    if (!(index >= 0 && index < into.count && index % 1 === 0)) throw new Error('A part of the file is out of place');
+    var bytes = decode(text), at = index * SLICE;
+    var expected = Math.min(SLICE, into.bytes.length - at);
+    if (bytes.length !== expected) throw new Error('A part of the file has the wrong size');
+    into.bytes.set(bytes, at);
+    into.filled[index] = 1;
+  }
+
+  function complete(into) {
+    for (var i = 0; i < into.count; i++) if (!into.filled[i]) return false;
+    return true;
+  }
+
+  window.__pdfBegin = function (token, count, size) {
+    if (failed) return;
     try {
-      incoming.slots[index] = decode(text);
+      incoming = transfer(token, count, size);
     } catch (error) {
       incoming = null;
       fail('data', error);
     }
   };
 
-  window.__pdfEnd = function (token) {
-    if (!incoming || incoming.token !== token) return;
-    var slots = incoming.slots, total = 0, i;
-    incoming = null;
-    for (i = 0; i < slots.length; i++) {
-      if (!slots[i]) { fail('data', null, 'A part of the file is missing'); return; }
-      total += slots[i].length;
+  window.__pdfAsset = function (token, path, count, size) {
+    if (failed || !assetWaiters[path]) return;
+    try {
+      assetsIn[token] = transfer(token, count, size);
+      assetsIn[token].path = path;
+    } catch (error) {
+      assetArrived(path, null, error);
     }
-    var data = new Uint8Array(total), offset = 0;
-    for (i = 0; i < slots.length; i++) { data.set(slots[i], offset); offset += slots[i].length; }
-    open(data);
+  };
+
+  window.__pdfChunk = function (token, index, text) {
+    var asset = assetsIn[token];
+    if (asset) {
+      try {
+        fill(asset, index, text);
+      } catch (error) {
+        delete assetsIn[token];
+        assetArrived(asset.path, null, error);
+        return;
+      }
+      post({ type: 'took', token: token, index: index });
+      return;
+    }
+    if (!incoming || incoming.token !== token) return;
+    try {
+      fill(incoming, index, text);
+    } catch (error) {
+      incoming = null;
+      fail('data', error);
+      return;
+    }
+    post({ type: 'took', token: token, index: index });
+  };
+
+  window.__pdfEnd = function (token) {
+    var asset = assetsIn[token];
+    if (asset) {
+      delete assetsIn[token];
+      if (complete(asset)) assetArrived(asset.path, asset.bytes);
+      else assetArrived(asset.path, null, new Error('A part of ' + asset.path + ' is missing'));
+      return;
+    }
+    if (!incoming || incoming.token !== token) return;
+    var into = incoming;
+    incoming = null;
+    if (!complete(into)) { fail('data', null, 'A part of the file is missing'); return; }
+    open(into.bytes);
   };
 
   // ---- the document
@@ -205,13 +296,18 @@ const SCRIPT = String.raw`
     if (doc || opening || failed) return;
     if (!lib) { fail('viewer', null, 'The viewer is not ready'); return; }
     opening = true;
+    // The buffer goes over to pdf.js's worker (transferred, not copied): the page keeps no copy of it.
     var task = lib.getDocument({
       data: data,
-      cMapUrl: BASE + 'cmaps/',
+      cMapUrl: CMAPS,
       cMapPacked: true,
       standardFontDataUrl: BASE + 'standard_fonts/',
+      CMapReaderFactory: CharacterMaps,
+      StandardFontDataFactory: StandardFonts,
+      useWorkerFetch: false,
       isEvalSupported: false
     });
+    data = null;
     task.onPassword = function () {
       fail('password', null, '');
       task.destroy();
@@ -243,7 +339,10 @@ const SCRIPT = String.raw`
       number.textContent = String(i + 1);
       box.appendChild(number);
       boxes.appendChild(box);
-      pages.push({ box: box, number: number, ratio: ratio, canvas: null, scale: 0, task: null, generation: 0, broken: false });
+      pages.push({
+        box: box, number: number, ratio: ratio, canvas: null, scale: 0, task: null, generation: 0, broken: false,
+        pdfPage: null, detail: null
+      });
     }
     column.appendChild(boxes);
     layout();
@@ -262,8 +361,8 @@ const SCRIPT = String.raw`
   }
 
   function currentView() {
-    if (vv) return { top: vv.pageTop, height: vv.height };
-    return { top: window.scrollY, height: window.innerHeight };
+    if (vv) return { left: vv.pageLeft, top: vv.pageTop, width: vv.width, height: vv.height };
+    return { left: window.scrollX, top: window.scrollY, width: window.innerWidth, height: window.innerHeight };
   }
 
   function pageAt(y) {
@@ -299,19 +398,43 @@ const SCRIPT = String.raw`
   }
 
   function pixelsOf(page) {
-    return page.canvas ? page.canvas.width * page.canvas.height : 0;
+    var n = page.canvas ? page.canvas.width * page.canvas.height : 0;
+    return n + (page.detail && page.detail.canvas ? page.detail.canvas.width * page.detail.canvas.height : 0);
+  }
+
+  // As pdf.js's own viewer does: once a page's drawing is done or dropped, its operator list, images and
+  // fonts go (pdf.js defers this itself while a drawing of the page still runs).
+  function cleanUp(page) {
+    if (page.pdfPage) page.pdfPage.cleanup();
+  }
+
+  function dropDetail(page) {
+    var detail = page.detail;
+    if (!detail) return;
+    page.detail = null;
+    if (detail.task) detail.task.cancel();
+    if (drawing === page) drawing = null;
+    if (detail.canvas) {
+      if (detail.canvas.parentNode) detail.canvas.parentNode.removeChild(detail.canvas);
+      empty(detail.canvas);
+    }
+    if (!detail.task) cleanUp(page);
   }
 
   function release(page) {
     page.generation++;
+    var hadTask = !!page.task;
     if (page.task) { page.task.cancel(); page.task = null; }
     if (drawing === page) drawing = null;
+    dropPendingDetail(page);
+    dropDetail(page);
     if (page.canvas) {
       page.box.removeChild(page.canvas);
       empty(page.canvas);
       page.canvas = null;
     }
     page.scale = 0;
+    if (!hadTask) cleanUp(page);
   }
 
   function reshape(page, ratio) {
@@ -332,7 +455,7 @@ const SCRIPT = String.raw`
 
   function finish(page) {
     if (drawing === page) drawing = null;
-    if (!shown) {
+    if (!shown && !failed) {
       shown = true;
       post({ type: 'shown' });
     }
@@ -344,12 +467,17 @@ const SCRIPT = String.raw`
     retryTimer = setTimeout(function () { retryTimer = 0; schedule(); }, RETRY_MS);
   }
 
+  function context2d(canvas) {
+    try { return canvas.getContext('2d', { alpha: false }); } catch (e) { return null; }
+  }
+
   function draw(index, s) {
     var page = pages[index], generation = page.generation;
     drawing = page;
     doc.getPage(index + 1)
       .then(function (pdfPage) {
         if (page.generation !== generation) return;
+        page.pdfPage = pdfPage;
         var natural = pdfPage.getViewport({ scale: 1 });
         var ratio = natural.height / natural.width;
         if (Math.abs(ratio - page.ratio) > SHAPE) reshape(page, ratio);
@@ -360,8 +488,7 @@ const SCRIPT = String.raw`
         canvas.className = 'drawing';
         canvas.width = Math.max(1, Math.floor(viewport.width));
         canvas.height = Math.max(1, Math.floor(viewport.height));
-        var context = null;
-        try { context = canvas.getContext('2d', { alpha: false }); } catch (e) { context = null; }
+        var context = context2d(canvas);
         if (!context) {
           // Out of canvas memory for now: not the page's fault, so it is tried again later.
           empty(canvas);
@@ -374,18 +501,20 @@ const SCRIPT = String.raw`
         return task.promise.then(
           function () {
             if (page.task === task) page.task = null;
+            cleanUp(page);
             if (page.generation !== generation) { empty(canvas); return; }
             if (page.canvas) {
               page.box.removeChild(page.canvas);
               empty(page.canvas);
             }
-            page.box.appendChild(canvas);
+            page.box.insertBefore(canvas, page.detail && page.detail.canvas && page.detail.canvas.parentNode ? page.detail.canvas : null);
             page.canvas = canvas;
             page.scale = s;
             finish(page);
           },
           function (error) {
             empty(canvas);
+            cleanUp(page);
             if (page.generation !== generation) return;
             page.task = null;
             if (!(error && error.name === 'RenderingCancelledException')) markBroken(page, index);
@@ -401,10 +530,106 @@ const SCRIPT = String.raw`
       });
   }
 
+  // ---- zoomed detail: what is on screen of a page whose whole drawing the budget keeps below full density
+
+  function fullDensity() {
+    return Math.min(window.devicePixelRatio || 1, RATIO_CAP) * Math.min(zoom, 5);
+  }
+
+  /** The part of the page on screen, in CSS px from the box's corner; null when none of it is. */
+  function visiblePart(page, view, margin) {
+    var box = page.box;
+    var left = view.left - margin * view.width, top = view.top - margin * view.height;
+    var right = view.left + view.width * (1 + margin), bottom = view.top + view.height * (1 + margin);
+    var x0 = Math.max(left, box.offsetLeft), y0 = Math.max(top, box.offsetTop);
+    var x1 = Math.min(right, box.offsetLeft + box.offsetWidth), y1 = Math.min(bottom, box.offsetTop + box.offsetHeight);
+    if (x1 - x0 < 1 || y1 - y0 < 1) return null;
+    return { x: Math.floor(x0 - box.offsetLeft), y: Math.floor(y0 - box.offsetTop), w: Math.ceil(x1 - x0), h: Math.ceil(y1 - y0) };
+  }
+
+  /** The detail drawing a page on screen wants now: { rect, scale }, or null when its whole drawing suffices. */
+  function wantedDetail(page, view) {
+    if (zoom <= ZOOM_MIN || page.broken || !page.canvas) return null;
+    var full = fullDensity();
+    if (page.scale >= COARSER * full) return null;
+    var rect = visiblePart(page, view, DETAIL_MARGIN);
+    if (!rect) return null;
+    if (rect.w * rect.h * full * full > BUDGET) rect = visiblePart(page, view, 0) || rect;
+    return { rect: rect, scale: Math.min(full, Math.sqrt(BUDGET / (rect.w * rect.h))) };
+  }
+
+  function needsDetail(page, view) {
+    if (page === drawing || page.task || (page.detail && page.detail.task)) return null;
+    var wanted = wantedDetail(page, view);
+    if (!wanted) return null;
+    var detail = page.detail;
+    if (!detail || detail.scale < COARSER * wanted.scale) return wanted;
+    var seen = visiblePart(page, view, 0);
+    var r = detail.rect;
+    if (seen && (seen.x < r.x || seen.y < r.y || seen.x + seen.w > r.x + r.w || seen.y + seen.h > r.y + r.h)) return wanted;
+    return null;
+  }
+
+  function drawDetail(index, wanted) {
+    var page = pages[index], generation = page.generation, pdfPage = page.pdfPage;
+    var rect = wanted.rect, s = wanted.scale;
+    var natural = pdfPage.getViewport({ scale: 1 });
+    var viewport = pdfPage.getViewport({ scale: (width / natural.width) * s });
+    var canvas = document.createElement('canvas');
+    canvas.className = 'detail';
+    canvas.width = Math.max(1, Math.floor(rect.w * s));
+    canvas.height = Math.max(1, Math.floor(rect.h * s));
+    canvas.style.left = rect.x + 'px';
+    canvas.style.top = rect.y + 'px';
+    canvas.style.width = rect.w + 'px';
+    canvas.style.height = rect.h + 'px';
+    var context = context2d(canvas);
+    if (!context) { empty(canvas); retryLater(); return; }
+    var old = page.detail;
+    var detail = { canvas: null, rect: rect, scale: s, task: null };
+    drawing = page;
+    var task = pdfPage.render({
+      canvasContext: context,
+      viewport: viewport,
+      transform: [1, 0, 0, 1, -rect.x * s, -rect.y * s],
+      background: 'white'
+    });
+    detail.task = task;
+    // Until the new detail is drawn, the old one stays on screen.
+    page.pendingDetail = detail;
+    task.promise.then(
+      function () {
+        detail.task = null;
+        cleanUp(page);
+        if (page.generation !== generation || page.pendingDetail !== detail) { empty(canvas); return; }
+        page.pendingDetail = null;
+        if (old && page.detail === old) dropDetail(page);
+        detail.canvas = canvas;
+        page.box.appendChild(canvas);
+        page.detail = detail;
+        finish(page);
+      },
+      function () {
+        detail.task = null;
+        empty(canvas);
+        cleanUp(page);
+        if (page.pendingDetail === detail) page.pendingDetail = null;
+        if (page.generation !== generation) return;
+        finish(page);
+      }
+    );
+  }
+
+  function dropPendingDetail(page) {
+    var pendingOne = page.pendingDetail;
+    if (!pendingOne) return;
+    page.pendingDetail = null;
+    if (pendingOne.task) pendingOne.task.cancel();
+    if (drawing === page) drawing = null;
+  }
+
   // Before a new drawing, the drawings farther from the middle than it make room for it.
-  function roomFor(index, s, onScreen, onFirst, onLast) {
-    var page = pages[index];
-    var wanted = Math.floor(width * s) * Math.floor(width * s * page.ratio);
+  function roomFor(index, wanted, onScreen, onFirst, onLast) {
     for (;;) {
       var total = 0, farthest = -1, farthestDistance = Math.abs(index - current);
       for (var i = 0; i < pages.length; i++) {
@@ -449,6 +674,11 @@ const SCRIPT = String.raw`
         // A zoomed drawing that has left the draw window would otherwise stay until the keep window's edge.
         release(page);
       }
+      // A detail is only for what is on screen while zoomed.
+      if ((page.detail || page.pendingDetail) && (zoom <= ZOOM_MIN || i < onFirst || i > onLast)) {
+        dropPendingDetail(page);
+        dropDetail(page);
+      }
     }
     if (drawing) return;
     var reach = Math.max(middle - first, last - middle);
@@ -459,9 +689,18 @@ const SCRIPT = String.raw`
         if (index < first || index > last) continue;
         var onScreen = index >= onFirst && index <= onLast;
         var s = densityOf(pages[index], onScreen);
-        if (!needsDrawing(pages[index], s, onScreen)) continue;
-        if (roomFor(index, s, onScreen, onFirst, onLast)) draw(index, s);
-        return;
+        if (needsDrawing(pages[index], s, onScreen)) {
+          var area = Math.floor(width * s) * Math.floor(width * s * pages[index].ratio);
+          if (roomFor(index, area, onScreen, onFirst, onLast)) draw(index, s);
+          return;
+        }
+        var detail = onScreen ? needsDetail(pages[index], view) : null;
+        if (detail) {
+          // A detail is what the student is looking at: it is drawn even past the total.
+          roomFor(index, Math.floor(detail.rect.w * detail.scale) * Math.floor(detail.rect.h * detail.scale), true, onFirst, onLast);
+          drawDetail(index, detail);
+          return;
+        }
       }
     }
   }
@@ -507,18 +746,23 @@ body { font-family: sans-serif; -webkit-tap-highlight-color: transparent; -webki
 }
 .number { font-size: 14px; line-height: 20px; color: var(--label); text-align: center; padding: 0 8px; }
 .drawing { position: absolute; left: 0; top: 0; width: 100%; height: 100%; display: block; }
+.detail { position: absolute; display: block; }
 `;
 
 /** Total device pixels of all canvases of one page load. */
 export const PAGE_TOTAL_PIXELS = 16_000_000;
 
 /**
- * The viewer page as one HTML text. `background` and `label` are CSS colours; `base` is where pdf.js is
- * served (tests and the benchmark pass their own).
+ * The viewer page as one HTML text. `background` and `label` are CSS colours; `source` says where pdf.js comes
+ * from: a base URL it is fetched under (tests and the benchmark pass their own), or the app's own copy.
  */
-export function viewerHtml(background: string, label: string, base: string = PDFJS_BASE): string {
+export function viewerHtml(background: string, label: string, source: PdfjsSource | string = PDFJS_SOURCE): string {
+  const { base, fromApp, cmaps } = typeof source === 'string' ? { base: source, fromApp: false, cmaps: `${source}cmaps/` } : source;
   const settings = {
     BASE: base,
+    FROM_APP: fromApp,
+    CMAPS: cmaps,
+    SLICE: SLICE_BYTES,
     MODULE: PDFJS_MODULE,
     WORKER: PDFJS_WORKER,
     DIGESTS: PDFJS_DIGESTS,

@@ -1,9 +1,10 @@
 import type { IconName } from '../ui/kit/icons';
 import type { DownloadReason } from './download';
+import type { PdfSlices } from './slices';
 
 // One PDF viewer's state: the download, the page's messages and the failure shown, as a reducer.
 
-export type FailureReason = DownloadReason | 'viewer' | 'old' | 'open' | 'invalid' | 'password' | 'crash';
+export type FailureReason = DownloadReason | 'viewer' | 'old' | 'open' | 'invalid' | 'password' | 'cmaps' | 'crash';
 
 type FailureView = { icon: IconName; title: string; message: string };
 
@@ -21,6 +22,11 @@ export const FAILURE_VIEWS: Record<FailureReason, FailureView> = {
     message: 'It may have been removed. Please try again later.',
   },
   http: { icon: 'alert-circle-outline', title: "Couldn't download this PDF", message: 'Please try again in a moment.' },
+  large: {
+    icon: 'alert-circle-outline',
+    title: 'This PDF is too large',
+    message: 'The app opens PDFs of up to 64 MB. Please ask the academy for a smaller copy.',
+  },
   viewer: {
     icon: 'cloud-offline-outline',
     title: "Couldn't load the PDF viewer",
@@ -43,26 +49,28 @@ export const FAILURE_VIEWS: Record<FailureReason, FailureView> = {
     title: 'This PDF has a password',
     message: 'Please ask the academy for a copy without a password.',
   },
-  crash: {
-    icon: 'alert-circle-outline',
-    title: 'The PDF viewer stopped',
-    message: 'The file may be too large for this phone. Please try again.',
+  cmaps: {
+    icon: 'cloud-offline-outline',
+    title: "Couldn't load this PDF's lettering",
+    message: 'Its characters are fetched from the internet. Check your internet connection and try again.',
   },
+  // It stopped twice in one opening; the phone does not say why, so neither does the app.
+  crash: { icon: 'alert-circle-outline', title: 'The PDF viewer stopped', message: 'Please try again.' },
 };
 
-const PAGE_REASONS: readonly string[] = ['old', 'viewer', 'data', 'invalid', 'password', 'open'];
+const PAGE_REASONS: readonly string[] = ['old', 'viewer', 'data', 'invalid', 'password', 'open', 'cmaps'];
 
 export type ViewerState = {
   /** Raised by each "Try again"; each attempt has its own web view. */
   attempt: number;
-  /** The file as base64 text. */
-  data: string | null;
+  /** The file, read a slice at a time from where it is kept. */
+  file: PdfSlices | null;
   loaded: number;
   total: number;
-  /** "ready" messages of this attempt's page. */
+  /** Raised when the web view's process is gone and the page is loaded again, within one attempt. */
+  frame: number;
+  /** "ready" messages of this frame's page. */
   ready: number;
-  /** The whole file has been handed to the page at least once in this attempt. */
-  sent: boolean;
   shown: boolean;
   failure: FailureReason | null;
   pages: number;
@@ -71,11 +79,11 @@ export type ViewerState = {
 
 export const initialViewer: ViewerState = {
   attempt: 0,
-  data: null,
+  file: null,
   loaded: 0,
   total: 0,
+  frame: 0,
   ready: 0,
-  sent: false,
   shown: false,
   failure: null,
   pages: 0,
@@ -85,10 +93,9 @@ export const initialViewer: ViewerState = {
 /** Every action but "retry" names the attempt it belongs to; those of an earlier attempt change nothing. */
 export type ViewerAction =
   | { type: 'progress'; attempt: number; loaded: number; total: number }
-  | { type: 'downloaded'; attempt: number; data: string }
+  | { type: 'downloaded'; attempt: number; file: PdfSlices }
   | { type: 'downloadFailed'; attempt: number; reason: DownloadReason }
   | { type: 'ready'; attempt: number }
-  | { type: 'sent'; attempt: number }
   | { type: 'opened'; attempt: number; pages: number }
   | { type: 'shown'; attempt: number }
   | { type: 'page'; attempt: number; page: number }
@@ -103,32 +110,41 @@ export function viewerReducer(state: ViewerState, action: ViewerAction): ViewerS
     case 'progress':
       return { ...state, loaded: action.loaded, total: action.total };
     case 'downloaded':
-      return { ...state, data: action.data };
+      return { ...state, file: action.file };
     case 'downloadFailed':
       // A download failure replaces whatever was shown.
       return { ...state, failure: action.reason };
     case 'ready':
-      return { ...state, ready: state.ready + 1 };
-    case 'sent':
-      return state.sent ? state : { ...state, sent: true };
+      return state.failure ? state : { ...state, ready: state.ready + 1 };
+    // Once a failure is shown, nothing the page says changes the viewer (a late "opened" included).
     case 'opened':
-      return { ...state, pages: action.pages };
+      return state.failure ? state : { ...state, pages: action.pages };
     case 'shown':
-      return state.shown ? state : { ...state, shown: true };
+      return state.shown || state.failure ? state : { ...state, shown: true };
     case 'page':
-      return { ...state, page: action.page };
+      return state.failure ? state : { ...state, page: action.page };
     case 'pageFailed':
       // The page's own failures never replace one already shown: the first one stays.
       return state.failure ? state : { ...state, failure: action.reason };
     case 'crash':
+      // Phones end background web views' processes routinely: the first loss of an opening loads the page
+      // again, silently, and the file goes in again from where it is kept. A second one is a failure.
+      if (state.failure) return state;
+      if (state.frame === 0) return { ...state, frame: 1, ready: 0, shown: false, pages: 0, page: 1 };
       return { ...state, failure: 'crash' };
   }
 }
 
 const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value > 0;
+const isIndex = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value >= 0;
+
+/** What the page says about the transfers (not state of the viewer: the component acts on them). */
+export type TransferMessage =
+  | { type: 'took'; attempt: number; token: number; index: number }
+  | { type: 'need'; attempt: number; path: string };
 
 /** The action for one message text from the page, or null for anything that is not a well-formed message. */
-export function pageAction(text: string, attempt: number): ViewerAction | null {
+export function pageAction(text: string, attempt: number): ViewerAction | TransferMessage | null {
   let message: unknown;
   try {
     message = JSON.parse(text);
@@ -136,7 +152,7 @@ export function pageAction(text: string, attempt: number): ViewerAction | null {
     return null;
   }
   if (message === null || typeof message !== 'object') return null;
-  const { type, pages, page, reason } = message as Record<string, unknown>;
+  const { type, pages, page, reason, token, index, path } = message as Record<string, unknown>;
   switch (type) {
     case 'ready':
       return { type: 'ready', attempt };
@@ -146,6 +162,10 @@ export function pageAction(text: string, attempt: number): ViewerAction | null {
       return { type: 'shown', attempt };
     case 'page':
       return isCount(page) ? { type: 'page', attempt, page } : null;
+    case 'took':
+      return isIndex(token) && isIndex(index) ? { type: 'took', attempt, token, index } : null;
+    case 'need':
+      return typeof path === 'string' ? { type: 'need', attempt, path } : null;
     case 'error':
       return {
         type: 'pageFailed',

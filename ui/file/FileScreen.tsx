@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { UNSAFE_FILE } from '../../api/attachments';
+import { keptCopyUri, UNSAFE_FILE } from '../../api/attachments';
 import { authHeaders, fileViewUrl } from '../../api/client';
 import { BUCKETS } from '../../api/config';
 import { PdfViewer } from '../../viewer/PdfViewer';
@@ -35,6 +35,8 @@ export function FileScreen() {
   // Made once, like the attachment: the viewer shows one file for its whole life.
   const [pdfUri] = useState(() => fileViewUrl(BUCKETS.homework, file.id));
   const [pdfHeaders] = useState(authHeaders);
+  // The copy that sharing uses too: a file opened or shared once opens from the phone next time, offline too.
+  const [pdfCopy] = useState(() => keptCopyUri(file));
 
   const { sharing, share } = useShare(file, pdf ? SHARE_TEXT.pdfFailed : SHARE_TEXT.photoFailed);
 
@@ -85,7 +87,7 @@ export function FileScreen() {
         </View>
       ) : pdf ? (
         <View style={[styles.body, { paddingBottom: insets.bottom }]}>
-          <PdfViewer uri={pdfUri} headers={pdfHeaders} />
+          <PdfViewer uri={pdfUri} headers={pdfHeaders} keepAt={pdfCopy} />
         </View>
       ) : (
         <PhotoView file={file} />

@@ -13,7 +13,11 @@ jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
 // The PDF viewer is tested on its own; here it only shows what it was handed.
 jest.mock('../../viewer/PdfViewer', () => {
   const { Text } = require('react-native');
-  return { PdfViewer: (props: { uri: string; headers: object }) => <Text testID="pdf-viewer">{`${props.uri} ${JSON.stringify(props.headers)}`}</Text> };
+  return {
+    PdfViewer: (props: { uri: string; headers: object; keepAt?: string }) => (
+      <Text testID="pdf-viewer">{`${props.uri} ${JSON.stringify(props.headers)} ${props.keepAt}`}</Text>
+    ),
+  };
 });
 
 const { __fs } = require('expo-file-system') as typeof import('../../__mocks__/expo-file-system');
@@ -110,13 +114,19 @@ describe('the file screen', () => {
     await waitFor(() => expect(busy()).toBe(false));
   });
 
-  test('a PDF goes to the PDF viewer with the file address and the login headers', async () => {
-    mockParams = { id: 'f1', name: 'notes.pdf', type: 'pdf', size: '10' };
+  test('a PDF goes to the PDF viewer with the file address, the login headers and the copy that sharing keeps', async () => {
+    mockParams = { id: 'f1', name: 'notes?.pdf', type: 'pdf', size: '10' };
+    __fs.serve = async () => '%PDF-1.7';
     await renderWithProviders(<FileScreen />);
     expect(screen.getByTestId('pdf-viewer').props.children).toMatch(
-      /\/storage\/buckets\/homework\/files\/f1\/view\?project=orvanta-tuition \{"X-Appwrite-Project":"orvanta-tuition"\}$/,
+      /\/storage\/buckets\/homework\/files\/f1\/view\?project=orvanta-tuition \{"X-Appwrite-Project":"orvanta-tuition"\} file:\/\/\/cache\/homework\/f1\/notes_\.pdf$/,
     );
     expect(__fs.downloads).toEqual([]);
+    // Sharing downloads into that very place, so either one finds the other's copy.
+    await act(async () => {
+      fireEvent.press(shareButton());
+    });
+    await waitFor(() => expect(__fs.files.has('file:///cache/homework/f1/notes_.pdf')).toBe(true));
   });
 
   test('a link without a file id asks nothing of the server', async () => {

@@ -1,0 +1,38 @@
+// npm run pdfjs-assets: copies the files of the installed pdfjs-dist that the phones ship inside the app
+// (the library, its worker and the standard fonts) into assets/pdfjs/, each under its own name plus ".bin",
+// and checks that viewer/pdfjsAssets.ts names every one. Run it after upgrading pdfjs-dist (with the new
+// version and digests in viewer/pdfjs.ts); viewer/pdfjsAssets.test.ts fails while the copies are stale.
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+
+import { PDFJS_MODULE, PDFJS_WORKER } from '../viewer/pdfjs';
+
+const ROOT = path.resolve(__dirname, '..');
+const PACKAGE = path.dirname(require.resolve('pdfjs-dist/package.json'));
+export const ASSETS_DIR = path.join(ROOT, 'assets', 'pdfjs');
+
+/** The distribution's paths that ship, and the asset file each becomes. */
+export function shippedFiles(): { path: string; asset: string }[] {
+  const fonts = readdirSync(path.join(PACKAGE, 'standard_fonts'))
+    .filter((name) => /\.(pfb|ttf)$/.test(name))
+    .map((name) => `standard_fonts/${name}`);
+  return [PDFJS_MODULE, PDFJS_WORKER, ...fonts].map((file) => ({ path: file, asset: `${path.basename(file)}.bin` }));
+}
+
+function main(): void {
+  rmSync(ASSETS_DIR, { recursive: true, force: true });
+  mkdirSync(ASSETS_DIR, { recursive: true });
+  const map = readFileSync(path.join(ROOT, 'viewer', 'pdfjsAssets.ts'), 'utf8');
+  const missing: string[] = [];
+  for (const file of shippedFiles()) {
+    copyFileSync(path.join(PACKAGE, file.path), path.join(ASSETS_DIR, file.asset));
+    if (!map.includes(`'../assets/pdfjs/${file.asset}'`)) missing.push(file.asset);
+  }
+  process.stdout.write(`copied ${shippedFiles().length} files into ${path.relative(ROOT, ASSETS_DIR)}/\n`);
+  if (missing.length) {
+    process.stderr.write(`viewer/pdfjsAssets.ts does not name: ${missing.join(', ')}\n`);
+    process.exitCode = 1;
+  }
+}
+
+if (require.main === module) main();

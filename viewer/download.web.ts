@@ -1,0 +1,105 @@
+import { blobSlices } from './pdfFile.web';
+import type { PdfSlices } from './slices';
+
+// The web build's download of a PDF, with progress: the browser keeps the body as a Blob, which the viewer
+// reads a slice at a time. The last one is remembered.
+
+export type DownloadReason = 'network' | 'missing' | 'http' | 'data' | 'large';
+
+export class DownloadError extends Error {
+  readonly reason: DownloadReason;
+
+  constructor(reason: DownloadReason, message: string) {
+    super(message);
+    this.name = 'DownloadError';
+    this.reason = reason;
+  }
+}
+
+/** Without a single progress event for this long, the connection is taken as lost. */
+export const STALL_MS = 30_000;
+
+/** The largest PDF the viewer opens, as on the phones. */
+export const MAX_PDF_BYTES = 64 * 1_048_576;
+
+export type Progress = { loaded: number; total: number };
+
+export type Download = { promise: Promise<PdfSlices>; abort: () => void };
+
+/** GET `uri` as a Blob; the promise gives it to read, or fails with a DownloadError. `keepAt` is for the phones. */
+export function downloadPdf(
+  uri: string,
+  headers: Record<string, string>,
+  onProgress: (progress: Progress) => void,
+  _keepAt?: string,
+): Download {
+  const request = new XMLHttpRequest();
+  let stall: ReturnType<typeof setTimeout> | undefined;
+  let settled = false;
+  let rejectWith: (error: DownloadError) => void = () => {};
+
+  const watch = () => {
+    if (stall) clearTimeout(stall);
+    stall = setTimeout(() => {
+      request.abort();
+      rejectWith(new DownloadError('network', 'The download stopped.'));
+    }, STALL_MS);
+  };
+
+  const promise = new Promise<PdfSlices>((resolve, reject) => {
+    const done = (action: () => void) => {
+      if (settled) return;
+      settled = true;
+      if (stall) clearTimeout(stall);
+      action();
+    };
+    rejectWith = (error) => done(() => reject(error));
+    request.open('GET', uri);
+    for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
+    request.responseType = 'blob';
+    request.onprogress = (event) => {
+      watch();
+      if (event.lengthComputable && event.total > MAX_PDF_BYTES) {
+        request.abort();
+        return rejectWith(new DownloadError('large', `The file is larger than ${MAX_PDF_BYTES} bytes.`));
+      }
+      onProgress({ loaded: event.loaded, total: event.lengthComputable && event.total > 0 ? event.total : 0 });
+    };
+    request.onerror = () => rejectWith(new DownloadError('network', 'The download failed.'));
+    request.ontimeout = () => rejectWith(new DownloadError('network', 'The download timed out.'));
+    request.onload = () => {
+      if (request.status === 404) return rejectWith(new DownloadError('missing', 'The file is not there.'));
+      if (request.status < 200 || request.status > 299) {
+        return rejectWith(new DownloadError('http', `The server answered ${request.status}.`));
+      }
+      const blob = request.response as Blob | null;
+      if (!blob || typeof blob.size !== 'number' || blob.size === 0) {
+        return rejectWith(new DownloadError('data', 'The downloaded file could not be read.'));
+      }
+      if (blob.size > MAX_PDF_BYTES) return rejectWith(new DownloadError('large', `The file is larger than ${MAX_PDF_BYTES} bytes.`));
+      done(() => {
+        last = { uri, blob };
+        resolve(blobSlices(blob));
+      });
+    };
+    request.send();
+    watch();
+  });
+
+  return {
+    promise,
+    abort: () => {
+      if (settled) return;
+      settled = true;
+      if (stall) clearTimeout(stall);
+      request.abort();
+    },
+  };
+}
+
+// The most recent successful download, shared by every viewer for the life of the page.
+let last: { uri: string; blob: Blob } | null = null;
+
+export function lastDownloadOf(uri: string): PdfSlices | null {
+  return last && last.uri === uri ? blobSlices(last.blob) : null;
+}
