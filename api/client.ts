@@ -287,3 +287,14 @@ export const functions = {
     return (answer ?? undefined) as T | undefined;
   },
 };
+
+export const storage = {
+  /** A file's size in bytes as the server holds it, read with the student's session as its download is. */
+  async fileSize(bucket: string, fileId: string): Promise<number> {
+    if (fileId === '' || fileId === '.' || fileId === '..') throw new AppwriteError(NOT_FOUND, 404, 'storage_file_not_found');
+    const answer = await call('GET', `/storage/buckets/${bucket}/files/${encodeURIComponent(fileId)}`);
+    const size = field(answer, 'sizeOriginal');
+    if (typeof size !== 'number' || !Number.isFinite(size) || size < 0) throw invalidResponse();
+    return size;
+  },
+};

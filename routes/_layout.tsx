@@ -23,6 +23,7 @@ import { GestureRoot } from '../ui/kit/GestureRoot';
 import { setPageLook } from '../ui/kit/pageLook';
 import { linkPath } from '../ui/shell/links';
 import { pageTitle } from '../ui/shell/pageTitle';
+import { useOffline } from '../ui/shell/useOffline';
 import { ThemeProvider, useTheme } from '../ui/kit/theme';
 
 // Held from the first moment, so nothing half-ready (no fonts, wrong look, wrong group) flashes.
@@ -70,6 +71,7 @@ export function AppShell({ fontsLoaded }: { fontsLoaded: boolean }) {
   }, [ready]);
 
   useFollowLinkAfterSignIn(ready, !!user);
+  useOffline(ready);
   usePageTitle();
 
   const navigationTheme = useMemo<Theme>(() => {
