@@ -13,6 +13,7 @@ export const downloads = {
   watchNetwork: () => nothing,
   setUser: () => Promise.resolve(),
   setMobileData: () => Promise.resolve(),
+  setLink: nothing,
   enqueue: () => ({ ok: true as const }),
   retry: nothing,
   remove: nothing,
