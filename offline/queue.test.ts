@@ -1,13 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { __fs } from 'expo-file-system';
 
 import { courseLabel } from '../api/labels';
 import { makeLesson } from '../tests/catalogFixtures';
 import { SPARE_BYTES } from './files';
 import { DownloadQueue, MAX_ACTIVE, QUEUE_KEY_PREFIX, TEXT, type Download } from './queue';
 
-type Fs = typeof __fs & { freeBytes: number };
-const fs = __fs as Fs;
+const fs = (require('expo-file-system') as typeof import('../__mocks__/expo-file-system')).__fs;
 
 const OWNER = { $id: 'u1', labels: [courseLabel('abc')] };
 const STRANGER = { $id: 'u2', labels: [] as string[] };

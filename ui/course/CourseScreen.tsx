@@ -24,6 +24,10 @@ import { Badge, Card, IconButton, ProgressBar, Skeleton, StateView } from '../ki
 import { formatINR } from '../kit/format';
 import { radius, useColors } from '../kit/theme';
 import { Txt } from '../kit/Txt';
+import { DOWNLOADS_ON } from '../../offline/downloads';
+import { CourseDownloads, FolderDownload } from '../downloads/CourseDownloads';
+import { DownloadControl } from '../downloads/DownloadControl';
+import { useLessonSizes } from '../downloads/useLessonSizes';
 import { CourseBar } from './CourseBar';
 import {
   freeLessonsLabel,
@@ -116,6 +120,12 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
   const tally = useMemo(() => tallyLessons(lessons, progress), [lessons, progress]);
   const [expanded, setExpanded] = useState(false);
   const [pulling, setPulling] = useState(false);
+  // On the phones: everything of an owned course, or the free lessons of any course, can be downloaded.
+  const downloadable = useMemo(
+    () => (DOWNLOADS_ON ? lessons.filter((lesson) => canWatch(user, lesson)) : NO_LESSONS),
+    [lessons, user],
+  );
+  const sizes = useLessonSizes(id, downloadable);
 
   const reloadPurchase = purchaseQuery.refresh;
   const approvedWait = state === 'waiting' && purchaseQuery.data?.status === 'approved';
@@ -190,9 +200,13 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
         <LessonList
           lessons={lessons}
           activeLessonId={tally.next?.$id}
+          renderFolderTop={(section, folder) => {
+            const mine = downloadable.filter((lesson) => folder.includes(lesson));
+            return mine.length > 1 ? <FolderDownload name={section} lessons={mine} courseTitle={course.title} sizes={sizes} /> : null;
+          }}
           renderLesson={(lesson, index) => {
             const entry = progress[lesson.$id];
-            return (
+            const row = (
               <LessonRow
                 lesson={lesson}
                 index={index}
@@ -202,6 +216,13 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
                 freeBadge={!owned && lesson.isFree}
                 onPress={() => openLesson(lesson)}
               />
+            );
+            if (!downloadable.includes(lesson)) return row;
+            return (
+              <View style={styles.downloadRow}>
+                <View style={styles.rowGrow}>{row}</View>
+                <DownloadControl lesson={lesson} courseTitle={course.title} size={sizes[lesson.$id]} />
+              </View>
             );
           }}
         />
@@ -257,6 +278,10 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
                 {progressCaption(tally, course.lessonCount)}
               </Txt>
             </Card>
+          ) : null}
+
+          {downloadable.length > 0 ? (
+            <CourseDownloads courseTitle={course.title} lessons={downloadable} sizes={sizes} owned={owned} />
           ) : null}
 
           {course.description ? (
@@ -338,6 +363,8 @@ const styles = StyleSheet.create({
   section: { gap: 8 },
   toggle: { alignSelf: 'flex-start' },
   lessonList: { marginHorizontal: -12 },
+  downloadRow: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingRight: 12 },
+  rowGrow: { flex: 1 },
   header: {
     position: 'absolute',
     top: 0,
