@@ -109,6 +109,7 @@ export function AppShell({ fontsLoaded }: { fontsLoaded: boolean }) {
           <Stack.Screen name="checkout/[id]" options={{ animation: 'slide_from_bottom' }} />
           <Stack.Screen name="post/[id]" />
           <Stack.Screen name="file/[id]" options={{ animation: 'fade' }} />
+          <Stack.Screen name="downloads" />
         </Stack.Protected>
         <Stack.Protected guard={!signedIn}>
           <Stack.Screen name="(auth)" options={{ animation: 'fade' }} />
