@@ -186,6 +186,20 @@ describe('the connection', () => {
     expect(fs.files.get('file:///document/offline/u1/abc/l1.mp4')).toHaveLength(10);
   });
 
+  test('when the app goes to the background a running download keeps its resume data and goes on from there', async () => {
+    const queue = makeQueue();
+    await started(queue);
+    queue.enqueue([lessons[0]], 'Maths');
+    await settle();
+    held[0].progress(6);
+    queue.checkpoint();
+    await settle();
+    // The app may be closed from here on: the kept queue says where to resume.
+    expect((await AsyncStorage.getItem(QUEUE_KEY_PREFIX + 'u1')) ?? '').toContain('"resumeData":"6"');
+    expect(held[1]).toMatchObject({ resumeFrom: 6 });
+    expect(states(queue).l1).toBe('downloading');
+  });
+
   test('a download cut off by a lost network waits for it; one refused with the network up fails with "Try again"', async () => {
     const queue = makeQueue();
     await started(queue);
