@@ -1,6 +1,8 @@
+import { Redirect } from 'expo-router';
 import { lazy, Suspense } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { DOWNLOADS_ON } from '../offline/downloads';
 import { useColors } from '../ui/kit/theme';
 
 // Loaded when first opened: nothing of the Downloads screen runs at the app's start.
@@ -8,6 +10,8 @@ const DownloadsScreen = lazy(() => import('../ui/downloads/DownloadsScreen'));
 
 export default function DownloadsRoute() {
   const colors = useColors();
+  // The browser keeps no lessons.
+  if (!DOWNLOADS_ON) return <Redirect href="/profile" />;
   return (
     <Suspense
       fallback={
