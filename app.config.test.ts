@@ -1,6 +1,7 @@
 import appConfig, { buildSettingsProblem, isLocalHost } from './app.config';
 
 const PUBLIC = 'https://appwrite.orvanta.in/v1';
+const WHATSAPP = '+91 98765 43210';
 
 describe('store build settings', () => {
   // [endpoint, what a development build gets, what preview and production builds get]
@@ -22,7 +23,7 @@ describe('store build settings', () => {
   ])('endpoint %p', (endpoint, development, release) => {
     expect(buildSettingsProblem({ profile: 'development', endpoint })).toBe(development);
     for (const profile of ['preview', 'production']) {
-      const problem = buildSettingsProblem({ profile, endpoint });
+      const problem = buildSettingsProblem({ profile, endpoint, supportWhatsapp: WHATSAPP });
       if (release === null) expect(problem).toBeNull();
       else expect(problem).toMatch(release);
     }
@@ -33,10 +34,29 @@ describe('store build settings', () => {
   });
 
   test('a phone domain that is not a domain name is refused for a store build', () => {
-    expect(buildSettingsProblem({ profile: 'production', endpoint: PUBLIC, phoneDomain: 'phone accounts' })).toMatch(
-      /EXPO_PUBLIC_PHONE_DOMAIN/,
-    );
-    expect(buildSettingsProblem({ profile: 'production', endpoint: PUBLIC, phoneDomain: 'phone.orvanta.in' })).toBeNull();
+    const settings = { profile: 'production', endpoint: PUBLIC, supportWhatsapp: WHATSAPP };
+    expect(buildSettingsProblem({ ...settings, phoneDomain: 'phone accounts' })).toMatch(/EXPO_PUBLIC_PHONE_DOMAIN/);
+    expect(buildSettingsProblem({ ...settings, phoneDomain: 'phone.orvanta.in' })).toBeNull();
+  });
+
+  // [WhatsApp number, phone number to call, what a store build gets]
+  test.each([
+    [undefined, undefined, /Set EXPO_PUBLIC_SUPPORT_WHATSAPP in the "production" profile's env/],
+    ['', undefined, /Set EXPO_PUBLIC_SUPPORT_WHATSAPP/],
+    ['  ', '', /Set EXPO_PUBLIC_SUPPORT_WHATSAPP/],
+    ['+91 98765 43210', undefined, null],
+    ['919876543210', '', null],
+    ['+91 98765 43210', '+91 44 2345 6789', null],
+    ['98765', undefined, /EXPO_PUBLIC_SUPPORT_WHATSAPP \(98765\) must be a phone number with its country code/],
+    ['wa.me/919876543210', undefined, /must be a phone number/],
+    ['+91 00000 00000', undefined, /EXPO_PUBLIC_SUPPORT_WHATSAPP .* is still a placeholder/],
+    ['910000000000', undefined, /still a placeholder/],
+    ['+91 98765 43210', 'call us', /EXPO_PUBLIC_SUPPORT_PHONE \(call us\) must be a phone number/],
+  ])('WhatsApp %p, phone %p', (supportWhatsapp, supportPhone, release) => {
+    expect(buildSettingsProblem({ profile: 'development', endpoint: PUBLIC, supportWhatsapp, supportPhone })).toBeNull();
+    const problem = buildSettingsProblem({ profile: 'production', endpoint: PUBLIC, supportWhatsapp, supportPhone });
+    if (release === null) expect(problem).toBeNull();
+    else expect(problem).toMatch(release);
   });
 
   test.each([

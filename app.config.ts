@@ -1,6 +1,7 @@
 // The app's configuration is app.json. This adds one check: a preview or production build that would talk to a
-// development address (or to nothing) is stopped here, before EAS spends a build on it. The check stays in this
-// file because Expo's config loader compiles it alone, without resolving other TypeScript files.
+// development address (or to nothing), or that gives students no number to reach the academy, is stopped here,
+// before EAS spends a build on it. The check stays in this file because Expo's config loader compiles it alone,
+// without resolving other TypeScript files.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 export type BuildSettings = {
@@ -8,9 +9,26 @@ export type BuildSettings = {
   profile?: string;
   endpoint?: string;
   phoneDomain?: string;
+  /** EXPO_PUBLIC_SUPPORT_WHATSAPP: where students who are stuck (a refused payment, a lost password) write to. */
+  supportWhatsapp?: string;
+  /** EXPO_PUBLIC_SUPPORT_PHONE: an optional number to call as well. */
+  supportPhone?: string;
 };
 
 const ENDPOINT = 'EXPO_PUBLIC_APPWRITE_ENDPOINT';
+const WHATSAPP = 'EXPO_PUBLIC_SUPPORT_WHATSAPP';
+const PHONE = 'EXPO_PUBLIC_SUPPORT_PHONE';
+
+/** International digits, as the app reads the setting: 8 to 15 digits once blanks, dashes, brackets and "+" are gone. */
+function isPhoneNumber(text: string): boolean {
+  return /^\d{8,15}$/.test(text.replace(/[\s()+-]/g, ''));
+}
+
+/** Numbers kept for documentation: all zeros after the country code, or one digit over and over. */
+function isPlaceholderNumber(text: string): boolean {
+  const digits = text.replace(/\D/g, '');
+  return /^(\d)\1+$/.test(digits) || /^\d{1,3}0{7,}$/.test(digits);
+}
 
 /** Profiles whose builds reach students' phones; anything but development counts as one. */
 function isReleaseProfile(profile: string | undefined): boolean {
@@ -55,7 +73,7 @@ function isPlaceholderHost(hostname: string): boolean {
 }
 
 /** Why this build must not be made, or null when it may. Development builds and plain exports always may. */
-export function buildSettingsProblem({ profile, endpoint, phoneDomain }: BuildSettings): string | null {
+export function buildSettingsProblem({ profile, endpoint, phoneDomain, supportWhatsapp, supportPhone }: BuildSettings): string | null {
   if (!isReleaseProfile(profile)) return null;
   const where = `the "${profile}" profile's env in eas.json`;
   if (!endpoint?.trim()) {
@@ -82,6 +100,17 @@ export function buildSettingsProblem({ profile, endpoint, phoneDomain }: BuildSe
   if (phoneDomain !== undefined && !/^[a-z0-9-]+(\.[a-z0-9-]+)+$/i.test(phoneDomain.trim())) {
     return `EXPO_PUBLIC_PHONE_DOMAIN (${phoneDomain}) must be a domain name such as phone.your-academy.in. Set it in ${where}.`;
   }
+  // Without it a student whose payment was refused, or who forgot the password, has nobody to ask.
+  if (!supportWhatsapp?.trim()) {
+    return `Set ${WHATSAPP} in ${where} to the academy's WhatsApp number with its country code, such as +91 98765 43210.`;
+  }
+  for (const [name, value] of [[WHATSAPP, supportWhatsapp], [PHONE, supportPhone]] as const) {
+    if (value === undefined || (name === PHONE && value.trim() === '')) continue;
+    if (!isPhoneNumber(value)) {
+      return `${name} (${value}) must be a phone number with its country code, such as +91 98765 43210. Set it in ${where}.`;
+    }
+    if (isPlaceholderNumber(value)) return `${name} (${value}) is still a placeholder. Set it in ${where}.`;
+  }
   return null;
 }
 
@@ -90,6 +119,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     profile: process.env.EAS_BUILD_PROFILE,
     endpoint: process.env.EXPO_PUBLIC_APPWRITE_ENDPOINT,
     phoneDomain: process.env.EXPO_PUBLIC_PHONE_DOMAIN,
+    supportWhatsapp: process.env.EXPO_PUBLIC_SUPPORT_WHATSAPP,
+    supportPhone: process.env.EXPO_PUBLIC_SUPPORT_PHONE,
   });
   if (problem) throw new Error(problem);
   return config as ExpoConfig;

@@ -21,8 +21,8 @@
 // is `__fs.freeBytes` (64 GB unless a test sets it).
 //
 // Handles (`File.open()`) model reading: `offset` set to seek, `readBytes(n)` gives at most n bytes from
-// there and moves on. Not modelled: encodings, writing through handles, streams, pickers, watchers,
-// background sessions.
+// there and moves on. `create` makes an empty file, failing on an existing one unless `overwrite`.
+// Not modelled: encodings, writing through handles, streams, pickers, watchers, background sessions.
 
 type DownloadOptions = { headers?: Record<string, string>; idempotent?: boolean; resumeFrom?: number };
 type TaskOptions = { headers?: Record<string, string>; onProgress?: (data: { bytesWritten: number; totalBytes: number }) => void };
@@ -172,6 +172,12 @@ export class File {
   write(content: Content): void {
     if (!dirs.has(parentOf(this.uri))) fail(`Parent directory of ${this.uri} does not exist`);
     files.set(this.uri, content);
+  }
+
+  create(options: { overwrite?: boolean } = {}): void {
+    if (!dirs.has(parentOf(this.uri))) fail(`Parent directory of ${this.uri} does not exist`);
+    if (files.has(this.uri) && !options.overwrite) fail(`File ${this.uri} already exists`);
+    files.set(this.uri, '');
   }
 
   delete(): void {

@@ -10,9 +10,11 @@ import { listAllRows, type Backend } from './connection';
 import { explain, Failure, UsageError } from './errors';
 import { inspectFile, Uploads, withUploads, type LocalFile } from './files';
 
-// Courses and lessons: rows of `courses` and `lessons` with their files. A paid lesson's file is
-// readable only by accounts holding the course label; a free lesson's by every signed-in student;
-// thumbnails by anyone.
+// Courses and lessons: rows of `courses` and `lessons` with their files, each carrying its own read
+// permissions. Once the course is published, its row and its lessons' rows are readable by every
+// signed-in student, a free lesson's file too, a paid lesson's file only by accounts holding the
+// course label, and the thumbnail by anyone. Before (and after unpublishing) all of them are
+// readable by the label's holders alone: a draft has none, and owners keep what they bought.
 
 type Row = Models.DefaultRow;
 
@@ -90,16 +92,18 @@ export async function addCourse(backend: Backend, input: CourseInput): Promise<s
     }
   }
 
+  const published = data.published === true;
   const uploads = new Uploads(backend);
   await withUploads(
     uploads,
     async () => {
-      if (thumbnail) data.thumbnailId = await uploads.add(BUCKETS.media, thumbnail, [Permission.read(Role.any())]);
+      if (thumbnail) data.thumbnailId = await uploads.add(BUCKETS.media, thumbnail, thumbnailPermissions(id, published));
       return backend.tables.createRow({
         databaseId: DB_ID,
         tableId: TABLES.courses,
         rowId: id,
         data: { published: false, sort: 0, lessonCount: 0, ...data },
+        permissions: rowPermissions(id, published),
       });
     },
     'Adding the course',
@@ -119,22 +123,41 @@ export async function updateCourse(backend: Backend, courseId: string, input: Co
     checkMrp(input.price ?? stored(course.price), input.mrp ?? stored(course.mrp));
   }
   if (recount) Object.assign(data, countsOf(await lessonsOf(backend, course.$id), course), data);
+  const published = input.published ?? isPublished(course);
 
   const uploads = new Uploads(backend);
   await withUploads(
     uploads,
     async () => {
-      if (thumbnail) data.thumbnailId = await uploads.add(BUCKETS.media, thumbnail, [Permission.read(Role.any())]);
-      return backend.tables.updateRow({ databaseId: DB_ID, tableId: TABLES.courses, rowId: course.$id, data });
+      if (thumbnail) data.thumbnailId = await uploads.add(BUCKETS.media, thumbnail, thumbnailPermissions(course.$id, published));
+      return backend.tables.updateRow({
+        databaseId: DB_ID,
+        tableId: TABLES.courses,
+        rowId: course.$id,
+        data,
+        ...(input.published === undefined ? {} : { permissions: rowPermissions(course.$id, published) }),
+      });
     },
     'Updating the course',
   );
+  // The course's row first: should the rest fail, no lesson is left open under a course that a
+  // failed change kept unpublished (at worst a published course misses a lesson until the rerun).
+  if (input.published !== undefined) await visibilityStep(backend, { ...course, ...data }, published, published ? 'Publishing' : 'Unpublishing');
   const notes: string[] = [];
   if (thumbnail && typeof course.thumbnailId === 'string' && course.thumbnailId) {
     notes.push(await deleteQuietly(backend, BUCKETS.media, course.thumbnailId, 'old thumbnail'));
   }
   if (recount) notes.push(`It has ${data.lessonCount} video lesson${data.lessonCount === 1 ? '' : 's'}.`);
   return [`Updated the course "${(data.title as string | undefined) ?? course.title}" (${course.$id}).`, ...notes].filter(Boolean).join(' ');
+}
+
+async function visibilityStep(backend: Backend, course: Row, published: boolean, what: string): Promise<void> {
+  try {
+    await applyVisibility(backend, course, published);
+  } catch (e) {
+    const option = published ? '--publish' : '--unpublish';
+    throw new Failure(`${what} stopped part-way (${explain(e)}): some lessons or files may still have the old access. Run "course update ${course.$id} ${option}" again.`);
+  }
 }
 
 async function deleteQuietly(backend: Backend, bucket: string, fileId: string, what: string): Promise<string> {
@@ -175,8 +198,42 @@ export async function listCourses(backend: Backend): Promise<string> {
   ]);
 }
 
-function lessonFilePermissions(courseId: string, isFree: boolean): string[] {
-  return [Permission.read(isFree ? Role.users() : Role.label(courseLabel(courseId)))];
+const owners = (courseId: string) => Permission.read(Role.label(courseLabel(courseId)));
+
+/** Who may read a course's row and its lessons' rows. */
+function rowPermissions(courseId: string, published: boolean): string[] {
+  return [published ? Permission.read(Role.users()) : owners(courseId)];
+}
+
+function thumbnailPermissions(courseId: string, published: boolean): string[] {
+  return [published ? Permission.read(Role.any()) : owners(courseId)];
+}
+
+function lessonFilePermissions(courseId: string, isFree: boolean, published: boolean): string[] {
+  return [isFree && published ? Permission.read(Role.users()) : owners(courseId)];
+}
+
+const isPublished = (course: Row) => course.published === true;
+
+/**
+ * Gives the course's lessons, their files and its thumbnail the permissions of `published`. Run
+ * again, it repairs what an earlier run left half done. A file deleted meanwhile is skipped.
+ */
+async function applyVisibility(backend: Backend, course: Row, published: boolean): Promise<void> {
+  const courseId = course.$id;
+  const setFile = async (bucketId: string, fileId: unknown, permissions: string[]) => {
+    if (typeof fileId !== 'string' || !fileId) return;
+    try {
+      await backend.storage.updateFile({ bucketId, fileId, permissions });
+    } catch (e) {
+      if (!(e instanceof AppwriteException && e.code === 404)) throw e;
+    }
+  };
+  for (const lesson of await lessonsOf(backend, courseId)) {
+    await backend.tables.updateRow({ databaseId: DB_ID, tableId: TABLES.lessons, rowId: lesson.$id, data: {}, permissions: rowPermissions(courseId, published) });
+    await setFile(BUCKETS.videos, lesson.videoId, lessonFilePermissions(courseId, lesson.isFree === true, published));
+  }
+  await setFile(BUCKETS.media, course.thumbnailId, thumbnailPermissions(courseId, published));
 }
 
 function checkKind(kind: string | undefined, file: LocalFile | undefined): 'video' | 'pdf' | undefined {
@@ -238,12 +295,13 @@ export async function addLesson(backend: Backend, input: LessonInput): Promise<s
   const row = await withUploads(
     uploads,
     async () => {
-      const videoId = await uploads.add(BUCKETS.videos, file, lessonFilePermissions(course.$id, isFree));
+      const videoId = await uploads.add(BUCKETS.videos, file, lessonFilePermissions(course.$id, isFree, isPublished(course)));
       return backend.tables.createRow({
         databaseId: DB_ID,
         tableId: TABLES.lessons,
         rowId: ID.unique(),
         data: { courseId: course.$id, kind, section: '', sort: 0, isFree, ...data, videoId },
+        permissions: rowPermissions(course.$id, isPublished(course)),
       });
     },
     'Adding the lesson',
@@ -280,22 +338,23 @@ export async function updateLesson(backend: Backend, lessonId: string, input: Le
   }
   checkDuration(kind ?? storedKind, input.durationSec);
 
+  const published = isPublished(await getCourse(backend, courseId));
   const uploads = new Uploads(backend);
   // Opening or closing the lesson changes who may read its file; put it back if the row fails.
-  const reopen = !file && oldFile && isFree !== wasFree;
+  const reopen = !file && oldFile && isFree !== wasFree && published;
   await withUploads(
     uploads,
     async () => {
-      if (file) data.videoId = await uploads.add(BUCKETS.videos, file, lessonFilePermissions(courseId, isFree));
+      if (file) data.videoId = await uploads.add(BUCKETS.videos, file, lessonFilePermissions(courseId, isFree, published));
       if (reopen) {
-        await backend.storage.updateFile({ bucketId: BUCKETS.videos, fileId: oldFile, permissions: lessonFilePermissions(courseId, isFree) });
+        await backend.storage.updateFile({ bucketId: BUCKETS.videos, fileId: oldFile, permissions: lessonFilePermissions(courseId, isFree, published) });
       }
       try {
         return await backend.tables.updateRow({ databaseId: DB_ID, tableId: TABLES.lessons, rowId: lesson.$id, data });
       } catch (e) {
         if (reopen) {
           await backend.storage
-            .updateFile({ bucketId: BUCKETS.videos, fileId: oldFile, permissions: lessonFilePermissions(courseId, wasFree) })
+            .updateFile({ bucketId: BUCKETS.videos, fileId: oldFile, permissions: lessonFilePermissions(courseId, wasFree, published) })
             .catch(() => undefined);
         }
         throw e;

@@ -9,6 +9,7 @@ import { printable } from './terminal';
 import { createPost } from './posts';
 import { approve, paymentsTable, reject, revoke, waitingPayments } from './purchases';
 import { reconcile } from './reconcile';
+import { addStaff, listStaff, removeStaff } from './staff';
 
 // The academy's command-line tool: `npm run academy -- <command>`. Every command checks its
 // whole input before it changes anything on the server.
@@ -170,6 +171,29 @@ export const COMMANDS: Command[] = [
     run: (p, { backend }) => revoke(backend, p.positional[0], p.positional[1]),
   },
   {
+    name: 'staff add',
+    args: ['<mobile number or e-mail>'],
+    summary: 'Make an account staff: in the app it can post homework and approve or reject payments.',
+    flags: {},
+    more: `${WHO}\nThe account keeps its own class and courses.`,
+    run: (p, { backend }) => addStaff(backend, p.positional[0]),
+  },
+  {
+    name: 'staff remove',
+    args: ['<mobile number or e-mail>'],
+    summary: 'Take the staff rights away from an account; it stays a student account.',
+    flags: {},
+    more: WHO,
+    run: (p, { backend }) => removeStaff(backend, p.positional[0]),
+  },
+  {
+    name: 'staff list',
+    args: [],
+    summary: 'List the staff accounts: the mobile number or e-mail they sign in with, and their name.',
+    flags: {},
+    run: (_p, { backend }) => listStaff(backend),
+  },
+  {
     name: 'post',
     args: [],
     summary: 'Post homework, notes or important questions for one or more classes, with photos and PDF files.',
@@ -247,7 +271,7 @@ export const COMMANDS: Command[] = [
   },
 ];
 
-const GROUPS = ['course', 'lesson'];
+const GROUPS = ['course', 'lesson', 'staff'];
 
 export function overview(): string {
   const width = Math.max(...COMMANDS.map((c) => c.name.length));

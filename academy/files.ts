@@ -3,47 +3,18 @@ import path from 'node:path';
 import { AppwriteException, ID } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 
+import { DESCRIBE, EXTENSIONS, sniff, type FileKind } from '../api/postRules';
 import type { Backend } from './connection';
 import { explain, Failure, UsageError } from './errors';
 
 // Files the academy uploads: what a file really is (from its first bytes, not only its name),
 // and uploads that are taken back again when a later step fails.
 
-export type FileKind = 'image' | 'pdf' | 'video';
+export type { FileKind };
 
 export type LocalFile = { path: string; name: string; size: number; kind: FileKind; format: string };
 
-const EXTENSIONS: Record<string, string[]> = {
-  jpeg: ['.jpg', '.jpeg'],
-  png: ['.png'],
-  webp: ['.webp'],
-  pdf: ['.pdf'],
-  mp4: ['.mp4', '.m4v', '.mov'],
-  webm: ['.webm'],
-};
-
-/** The format of a file from its first bytes, or undefined for anything the app cannot show. */
-export function sniff(head: Uint8Array): { kind: FileKind; format: string } | undefined {
-  const text = (from: number, to: number) => String.fromCharCode(...head.subarray(from, to));
-  if (text(0, 5) === '%PDF-') return { kind: 'pdf', format: 'pdf' };
-  if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return { kind: 'image', format: 'jpeg' };
-  if (text(0, 8) === '\x89PNG\r\n\x1a\n') return { kind: 'image', format: 'png' };
-  if (text(0, 4) === 'RIFF' && text(8, 12) === 'WEBP') return { kind: 'image', format: 'webp' };
-  if (head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3) return { kind: 'video', format: 'webm' };
-  if (text(4, 8) === 'ftyp') {
-    const brand = text(8, 12);
-    // Still pictures share the container: HEIC and AVIF photos are not videos.
-    if (['heic', 'heix', 'mif1', 'msf1', 'avif', 'avis'].includes(brand)) return undefined;
-    return { kind: 'video', format: 'mp4' };
-  }
-  return undefined;
-}
-
-const DESCRIBE: Record<FileKind, string> = {
-  image: 'a JPEG, PNG or WebP photo',
-  pdf: 'a PDF file',
-  video: 'an MP4 or WebM video',
-};
+export { sniff };
 
 /** Checks a file on disk before anything is uploaded: it exists, is not empty, and is one of `kinds`. */
 export function inspectFile(filePath: string, kinds: readonly FileKind[]): LocalFile {

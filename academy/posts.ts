@@ -1,7 +1,8 @@
 import { ID, Permission, Role } from 'node-appwrite';
 
 import { BUCKETS, DB_ID, TABLES } from '../api/config';
-import { ALL_CLASS_KEYS, classShort, POST_KINDS, schoolYear, subjectsFor } from '../state/classes';
+import { checkSubject, readClasses, readKind } from '../api/postRules';
+import { ALL_CLASS_KEYS, classShort, POST_KINDS, schoolYear } from '../state/classes';
 import type { Backend } from './connection';
 import { UsageError } from './errors';
 import { inspectFile, Uploads, withUploads, type LocalFile } from './files';
@@ -30,32 +31,22 @@ export type CheckedPost = {
 };
 
 export function checkPost(input: PostInput): CheckedPost {
-  const classes = [...new Set(input.classes.map((c) => c.trim()).filter((c) => c !== ''))];
+  const { classes, unknown } = readClasses(input.classes);
   if (classes.length === 0) throw new UsageError(`Give at least one class with --class. Class keys: ${ALL_CLASS_KEYS.join(', ')}.`);
-  const unknown = classes.filter((c) => !ALL_CLASS_KEYS.includes(c));
   if (unknown.length > 0) {
     throw new UsageError(
       `Unknown class key${unknown.length > 1 ? 's' : ''} ${unknown.map((c) => `"${c}"`).join(', ')}. Class keys: ${ALL_CLASS_KEYS.join(', ')}.`,
     );
   }
-  // The subject must be one of every class given: a Physics post is no use to the 10th.
-  const wanted = input.subject.trim().toLowerCase();
-  const subject = subjectsFor(classes).find((s) => s.toLowerCase() === wanted);
-  const missing = classes.filter((c) => !subjectsFor([c]).some((s) => s.toLowerCase() === wanted));
-  if (!subject || missing.length > 0) {
-    const shared = subjectsFor(classes).filter((s) => classes.every((c) => subjectsFor([c]).includes(s)));
-    throw new UsageError(
-      `"${input.subject}" is not a subject of ${(missing.length ? missing : classes).map(classShort).join(', ')}. Subjects of ${classes.length > 1 ? 'every class given' : 'that class'}: ${shared.join(', ')}.`,
-    );
-  }
-  const kindText = (input.kind ?? 'homework').trim().toLowerCase();
-  const kind = POST_KINDS.find((k) => k.id === kindText);
+  const checked = checkSubject(classes, input.subject);
+  if ('problem' in checked) throw new UsageError(checked.problem);
+  const kind = readKind(input.kind);
   if (!kind) throw new UsageError(`Unknown kind "${input.kind}". Kinds: ${POST_KINDS.map((k) => k.id).join(', ')}.`);
   const title = input.title.trim();
   if (title === '') throw new UsageError('The title must not be empty.');
   const files = input.files.map((f) => inspectFile(f, ['image', 'pdf']));
   const postedBy = input.postedBy?.trim() || undefined;
-  return { classes, subject, kind: kind.id, title, body: (input.body ?? '').trim(), files, postedBy };
+  return { classes, subject: checked.subject, kind, title, body: (input.body ?? '').trim(), files, postedBy };
 }
 
 export async function createPost(backend: Backend, input: PostInput, now = new Date()): Promise<string> {

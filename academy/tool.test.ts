@@ -116,18 +116,21 @@ describe('courses and lessons', () => {
     const third = await run('lesson', 'add', '--course', 'tool-maths', '--title', 'Recap', '--file', fixture('recap.pdf', PDF));
     expect(await admin.tables.getRow({ databaseId: DB_ID, tableId: TABLES.lessons, rowId: /Lesson id: (\S+)/.exec(third.out)![1] })).toMatchObject({ sort: 41 });
     const permissionsOf = async (fileId: string) => (await admin.storage.getFile({ bucketId: BUCKETS.videos, fileId })).$permissions;
+    // Until the course is published, every file of it is for the label's holders alone.
+    expect(await permissionsOf(paidRow.videoId)).toEqual(['read("label:ctoolmaths")']);
+    expect(await permissionsOf(freeRow.videoId)).toEqual(['read("label:ctoolmaths")']);
+    expect(await admin.tables.getRow({ databaseId: DB_ID, tableId: TABLES.courses, rowId: 'tool-maths' })).toMatchObject({ lessonCount: 1, totalMinutes: 11 });
+
+    expect(await run('course', 'update', 'tool-maths', '--publish', '--price', '699')).toMatchObject({ status: 0, err: '' });
+    expect(await admin.tables.getRow({ databaseId: DB_ID, tableId: TABLES.courses, rowId: 'tool-maths' })).toMatchObject({ published: true, price: 699 });
     expect(await permissionsOf(paidRow.videoId)).toEqual(['read("label:ctoolmaths")']);
     expect(await permissionsOf(freeRow.videoId)).toEqual(['read("users")']);
-    expect(await admin.tables.getRow({ databaseId: DB_ID, tableId: TABLES.courses, rowId: 'tool-maths' })).toMatchObject({ lessonCount: 1, totalMinutes: 11 });
 
     // Making a lesson free opens its file to every student; making it paid closes it again.
     expect(await run('lesson', 'update', paidId, '--free')).toMatchObject({ status: 0, err: '' });
     expect(await permissionsOf(paidRow.videoId)).toEqual(['read("users")']);
     expect(await run('lesson', 'update', paidId, '--paid')).toMatchObject({ status: 0, err: '' });
     expect(await permissionsOf(paidRow.videoId)).toEqual(['read("label:ctoolmaths")']);
-
-    expect((await run('course', 'update', 'tool-maths', '--publish', '--price', '699')).status).toBe(0);
-    expect(await admin.tables.getRow({ databaseId: DB_ID, tableId: TABLES.courses, rowId: 'tool-maths' })).toMatchObject({ published: true, price: 699 });
   });
 
   test.each([

@@ -13,6 +13,7 @@ import {
   restoreSession,
   storeSession,
   tables,
+  tooManyAttempts,
 } from './client';
 
 // A real HTTP server on 127.0.0.1, so header casing, empty bodies and refused connections are the real thing.
@@ -141,6 +142,23 @@ test.each(['', '.', '..'])('the row id %p is refused without a request', async (
   expect(seen).toHaveLength(0);
 });
 
+describe('how long a limit lasts', () => {
+  const now = Date.UTC(2026, 11, 25, 12, 0, 0);
+  const inSeconds = (s: number) => String(now / 1000 + s);
+  test.each([
+    ['no reset time', null, 'Too many attempts. Please wait up to an hour and try again.'],
+    ['a reset time that is no number', 'soon', 'Too many attempts. Please wait up to an hour and try again.'],
+    ['a reset time already past', inSeconds(-120), 'Too many attempts. Please wait up to an hour and try again.'],
+    ['a reset time days away', inSeconds(3 * 86_400), 'Too many attempts. Please wait up to an hour and try again.'],
+    ['20 seconds', inSeconds(20), 'Too many attempts. Please wait a minute and try again.'],
+    ['seven and a half minutes', inSeconds(450), 'Too many attempts. Please wait 8 minutes and try again.'],
+    ['59 minutes 10 seconds', inSeconds(3550), 'Too many attempts. Please wait an hour and try again.'],
+    ['two hours', inSeconds(7200), 'Too many attempts. Please wait 2 hours and try again.'],
+  ])('%s', (_, header, message) => {
+    expect(tooManyAttempts(header, now)).toBe(message);
+  });
+});
+
 describe('failures', () => {
   test.each([
     [
@@ -151,12 +169,12 @@ describe('failures', () => {
     [
       'too many attempts',
       json({ message: 'Rate limit for the current endpoint has been exceeded.', code: 429, type: 'general_rate_limit_exceeded' }, 429),
-      { message: 'Too many attempts. Please wait a few minutes and try again.', code: 429, type: 'general_rate_limit_exceeded' },
+      { message: 'Too many attempts. Please wait up to an hour and try again.', code: 429, type: 'general_rate_limit_exceeded' },
     ],
     [
       'a 429 from a proxy, without a body',
       { status: 429 },
-      { message: 'Too many attempts. Please wait a few minutes and try again.', code: 429, type: 'unknown' },
+      { message: 'Too many attempts. Please wait up to an hour and try again.', code: 429, type: 'unknown' },
     ],
     [
       'a session the server no longer knows',
@@ -178,6 +196,13 @@ describe('failures', () => {
     replies.push(reply);
     const error = await failure(tables.get('courses', 'c1'));
     expect({ message: error.message, code: error.code, type: error.type }).toEqual(expected);
+  });
+
+  test('a limit whose reset time comes with it says how long to wait', async () => {
+    const reset = String(Math.floor(Date.now() / 1000) + 42 * 60 - 30);
+    replies.push(json({ message: 'Rate limit exceeded', code: 429, type: 'general_rate_limit_exceeded' }, 429, { 'X-RateLimit-Reset': reset }));
+    const error = await failure(account.signIn('asha@example.com', 'secret-pass'));
+    expect([error.message, error.code]).toEqual(['Too many attempts. Please wait 42 minutes and try again.', 429]);
   });
 
   test('a refused connection is a network error and leaves the cookie as it was', async () => {

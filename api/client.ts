@@ -6,7 +6,8 @@ import { secureStore } from './secureStore';
 
 const NO_CONNECTION = 'No internet connection. Check your network and try again.';
 export const SOMETHING_WRONG = 'Something went wrong. Please try again.';
-export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a few minutes and try again.';
+// Appwrite's limits on signing in and up run for an hour.
+export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait up to an hour and try again.';
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 export const NOT_FOUND = "We couldn't find that. It may have been removed.";
 
@@ -19,11 +20,28 @@ const MESSAGES: Record<string, string> = {
   user_invalid_credentials: 'Those sign-in details do not match. Please try again.',
   user_already_exists: 'An account with these details already exists.',
   user_blocked: 'This account has been blocked. Please ask at the academy.',
-  general_rate_limit_exceeded: TOO_MANY_ATTEMPTS,
 };
 
-function messageFor(status: number, type: string): string {
-  if (status === 429) return TOO_MANY_ATTEMPTS;
+/**
+ * How long to wait, from the limit's reset time (X-RateLimit-Reset, seconds since the epoch) when the
+ * answer carries one; "up to an hour" when it does not or the value makes no sense.
+ */
+export function tooManyAttempts(resetHeader: string | null | undefined, now: number = Date.now()): string {
+  const resetAt = Number(resetHeader);
+  const minutes = Math.ceil((resetAt * 1000 - now) / 60_000);
+  if (!resetHeader || !Number.isFinite(minutes) || minutes < 0 || minutes > 24 * 60) return TOO_MANY_ATTEMPTS;
+  if (minutes <= 1) return 'Too many attempts. Please wait a minute and try again.';
+  if (minutes >= 60) return `Too many attempts. Please wait ${minutes >= 90 ? `${Math.round(minutes / 60)} hours` : 'an hour'} and try again.`;
+  return `Too many attempts. Please wait ${minutes} minutes and try again.`;
+}
+
+/** Whether a message is one of the waits above, which screens show as they come. */
+export function isWaitMessage(message: unknown): boolean {
+  return typeof message === 'string' && message.startsWith('Too many attempts. Please wait');
+}
+
+function messageFor(status: number, type: string, resetHeader: string | null): string {
+  if (status === 429) return tooManyAttempts(resetHeader);
   const known = MESSAGES[type];
   if (known) return known;
   if (status === 401 && type !== SESSION_EXISTS) return SESSION_ENDED;
@@ -95,18 +113,27 @@ function field(value: unknown, name: string): unknown {
   return value !== null && typeof value === 'object' ? (value as Json)[name] : undefined;
 }
 
-async function call<T = unknown>(method: string, path: string, body?: object, query?: string): Promise<T> {
+/** Extra headers (an upload chunk's Content-Range) and a signal that cancels the request. */
+type CallOptions = { headers?: Record<string, string>; signal?: AbortSignal };
+
+export const CANCELLED = 'cancelled';
+
+async function call<T = unknown>(method: string, path: string, body?: object, query?: string, options: CallOptions = {}): Promise<T> {
   const url = `${APPWRITE_ENDPOINT}${path}${query ? `?${query}` : ''}`;
+  // A multipart body (an upload) carries its own Content-Type with the boundary.
+  const multipart = typeof FormData !== 'undefined' && body instanceof FormData;
   const init: RequestInit = {
     method,
-    headers: { ...authHeaders(), 'Content-Type': 'application/json' },
+    headers: { ...authHeaders(), ...(multipart ? {} : { 'Content-Type': 'application/json' }), ...options.headers },
+    signal: options.signal,
   };
-  if (body !== undefined) init.body = JSON.stringify(body);
+  if (body !== undefined) init.body = multipart ? (body as FormData) : JSON.stringify(body);
 
   let response: Response;
   try {
     response = await fetch(url, init);
   } catch {
+    if (options.signal?.aborted) throw cancelled();
     throw networkFailure();
   }
 
@@ -126,7 +153,13 @@ async function call<T = unknown>(method: string, path: string, body?: object, qu
 
   const type = field(parsed, 'type');
   const errorType = typeof type === 'string' && type ? type : 'unknown';
-  throw new AppwriteError(messageFor(response.status, errorType), response.status, errorType);
+  const message = messageFor(response.status, errorType, response.headers.get('x-ratelimit-reset'));
+  throw new AppwriteError(message, response.status, errorType);
+}
+
+/** The caller stopped the request itself (a cancelled upload). */
+export function cancelled(): AppwriteError {
+  return new AppwriteError('Cancelled.', 0, CANCELLED);
 }
 
 /** No answer came, or it was cut off: the phone's connection, as far as the app can tell. */
@@ -258,7 +291,63 @@ export const tables = {
     if (rowId === '' || rowId === '.' || rowId === '..') {
       return Promise.reject(new AppwriteError(SOMETHING_WRONG, 404, 'row_not_found'));
     }
-    return call<T>('GET', `/tablesdb/${DB_ID}/tables/${table}/rows/${encodeURIComponent(rowId)}`);
+    return call<T>('GET', rowPath(table, rowId));
+  },
+  /** Without permissions the row is the signed-in user's to read, update and delete. */
+  create<T>(table: string, rowId: string, data: object): Promise<T> {
+    return call<T>('POST', `/tablesdb/${DB_ID}/tables/${table}/rows`, { rowId, data });
+  },
+  update<T>(table: string, rowId: string, data: object): Promise<T> {
+    return call<T>('PATCH', rowPath(table, rowId), { data });
+  },
+  remove(table: string, rowId: string): Promise<unknown> {
+    return call('DELETE', rowPath(table, rowId), {});
+  },
+};
+
+const rowPath = (table: string, rowId: string) => `/tablesdb/${DB_ID}/tables/${table}/rows/${encodeURIComponent(rowId)}`;
+
+/** One piece of a file on its way up: a Blob, or on the phones a whole file named by its uri. */
+export type UploadPart = Blob | { uri: string; name: string; type: string };
+
+export type FileRecord = { $id: string; chunksTotal?: number; chunksUploaded?: number; sizeOriginal?: number };
+
+export const storage = {
+  /** A file's size in bytes as the server holds it, read with the student's session as its download is. */
+  async fileSize(bucket: string, fileId: string): Promise<number> {
+    if (fileId === '' || fileId === '.' || fileId === '..') throw new AppwriteError(NOT_FOUND, 404, 'storage_file_not_found');
+    const answer = await call('GET', `/storage/buckets/${bucket}/files/${encodeURIComponent(fileId)}`);
+    const size = field(answer, 'sizeOriginal');
+    if (typeof size !== 'number' || !Number.isFinite(size) || size < 0) throw invalidResponse();
+    return size;
+  },
+
+  /**
+   * Sends one part of a file in Appwrite's chunked form: `range` (start, end exclusive, total) for a
+   * file sent in several parts, and the file's id again from the second part on.
+   */
+  uploadPart(
+    bucket: string,
+    fileId: string,
+    name: string,
+    part: UploadPart,
+    range: { start: number; end: number; total: number } | null,
+    signal?: AbortSignal,
+  ): Promise<FileRecord> {
+    const form = new FormData();
+    form.append('fileId', fileId);
+    // React Native's FormData takes the { uri, name, type } form of a file on the phone.
+    if (part instanceof Blob) form.append('file', part, name);
+    else form.append('file', part as unknown as Blob);
+    const headers: Record<string, string> = {};
+    if (range) {
+      headers['Content-Range'] = `bytes ${range.start}-${range.end - 1}/${range.total}`;
+      if (range.start > 0) headers['X-Appwrite-ID'] = fileId;
+    }
+    return call<FileRecord>('POST', `/storage/buckets/${bucket}/files`, form, undefined, { headers, signal });
+  },
+  deleteFile(bucket: string, fileId: string): Promise<unknown> {
+    return call('DELETE', `/storage/buckets/${bucket}/files/${encodeURIComponent(fileId)}`, {});
   },
 };
 
@@ -288,13 +377,3 @@ export const functions = {
   },
 };
 
-export const storage = {
-  /** A file's size in bytes as the server holds it, read with the student's session as its download is. */
-  async fileSize(bucket: string, fileId: string): Promise<number> {
-    if (fileId === '' || fileId === '.' || fileId === '..') throw new AppwriteError(NOT_FOUND, 404, 'storage_file_not_found');
-    const answer = await call('GET', `/storage/buckets/${bucket}/files/${encodeURIComponent(fileId)}`);
-    const size = field(answer, 'sizeOriginal');
-    if (typeof size !== 'number' || !Number.isFinite(size) || size < 0) throw invalidResponse();
-    return size;
-  },
-};

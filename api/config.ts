@@ -3,6 +3,8 @@
 // Build-time settings. The bundler inlines EXPO_PUBLIC_* values, so they must be read by their full name.
 const endpointSetting = process.env.EXPO_PUBLIC_APPWRITE_ENDPOINT;
 const phoneDomainSetting = process.env.EXPO_PUBLIC_PHONE_DOMAIN;
+const supportWhatsappSetting = process.env.EXPO_PUBLIC_SUPPORT_WHATSAPP;
+const supportPhoneSetting = process.env.EXPO_PUBLIC_SUPPORT_PHONE;
 
 const LOCAL_ENDPOINT = 'http://127.0.0.1:8787/v1';
 
@@ -47,8 +49,17 @@ export const BRAND = {
   tagline: 'Learn from anywhere. Watch every lesson at your own pace.',
 } as const;
 
-/** The academy's WhatsApp number in international digits; empty hides every help link. */
-export const SUPPORT_WHATSAPP = '';
+/** A phone number as written in a setting ("+91 98765 43210"), in international digits; "" for none. */
+export function phoneDigits(setting: string | undefined): string {
+  const digits = (setting ?? '').replace(/[\s()+-]/g, '');
+  return /^\d{8,15}$/.test(digits) ? digits : '';
+}
+
+/** The academy's WhatsApp number in international digits; store builds refuse to be made without it. */
+export const SUPPORT_WHATSAPP = phoneDigits(supportWhatsappSetting);
+
+/** A number students may also call, in international digits; "" offers no call. */
+export const SUPPORT_PHONE = phoneDigits(supportPhoneSetting);
 
 /** The key under which the session cookie is kept in the secure store. */
 export const SESSION_STORE_KEY = 'appwrite.session';

@@ -52,6 +52,7 @@ async function inBatches(count: number, add: (i: number) => Promise<unknown>): P
   }
 }
 
+const CATALOGUE = ['read("users")'];
 const pad = (n: number) => String(n).padStart(3, '0');
 const thisYear = schoolYear();
 const lastYear = schoolYear(new Date(new Date().getFullYear() - 1, new Date().getMonth(), 15));
@@ -60,18 +61,20 @@ beforeAll(async () => {
   backend = await startTestBackend({ seed: false });
   setTestEndpoint(backend.endpoint);
 
-  // 101 published courses in reverse order of sort, one hidden and one never marked published.
+  // 101 published courses in reverse order of sort, one hidden and one never marked published. Every
+  // catalogue row is readable by students here, as a published course's are: what this checks is
+  // the app's own queries.
   await inBatches(101, (i) =>
-    addRow('courses', `c${pad(101 - i)}`, { title: `Course ${101 - i}`, category: 'NEET', price: 100, published: true, sort: 101 - i }),
+    addRow('courses', `c${pad(101 - i)}`, { title: `Course ${101 - i}`, category: 'NEET', price: 100, published: true, sort: 101 - i }, CATALOGUE),
   );
-  await addRow('courses', 'hidden', { title: 'Hidden', category: 'NEET', price: 1, published: false, sort: 0 });
-  await addRow('courses', 'draft', { title: 'Draft', category: 'NEET', price: 1, sort: 0 });
+  await addRow('courses', 'hidden', { title: 'Hidden', category: 'NEET', price: 1, published: false, sort: 0 }, CATALOGUE);
+  await addRow('courses', 'draft', { title: 'Draft', category: 'NEET', price: 1, sort: 0 }, CATALOGUE);
 
-  await addRow('lessons', 'l1', { courseId: 'c001', title: 'One', sort: 1, section: 'Algebra', kind: 'video', isFree: true });
-  await addRow('lessons', 'l2', { courseId: 'c001', title: 'Two', sort: 2, kind: ' PDF ' });
-  await addRow('lessons', 'l3', { courseId: 'c001', title: 'Three', sort: 3, section: 'Algebra ' });
-  await addRow('lessons', 'l-other', { courseId: 'c002', title: 'Elsewhere', sort: 0 });
-  await inBatches(501, (i) => addRow('lessons', `big${pad(i)}`, { courseId: 'c003', title: `Part ${i}`, sort: i }));
+  await addRow('lessons', 'l1', { courseId: 'c001', title: 'One', sort: 1, section: 'Algebra', kind: 'video', isFree: true }, CATALOGUE);
+  await addRow('lessons', 'l2', { courseId: 'c001', title: 'Two', sort: 2, kind: ' PDF ' }, CATALOGUE);
+  await addRow('lessons', 'l3', { courseId: 'c001', title: 'Three', sort: 3, section: 'Algebra ' }, CATALOGUE);
+  await addRow('lessons', 'l-other', { courseId: 'c002', title: 'Elsewhere', sort: 0 }, CATALOGUE);
+  await inBatches(501, (i) => addRow('lessons', `big${pad(i)}`, { courseId: 'c003', title: `Part ${i}`, sort: i }, CATALOGUE));
 
   const other = (await admin('/users', { userId: 'other', email: 'other@example.com', password: 'other-password', name: 'Other' })) as { $id: string };
   otherId = other.$id;

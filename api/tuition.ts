@@ -36,6 +36,8 @@ export type Post = {
   /** JSON text of a list of attachments; read it with attachmentsOf. */
   attachments: string;
   postedBy?: string;
+  /** The server's grants on the row: a staff member's own posts grant them update and delete. */
+  $permissions?: string[];
 };
 
 /** A downloaded attachment on this device, and the folder it lies in. */
@@ -60,6 +62,7 @@ function normalisePost(row: Row & { $id: string }): Post {
     year: text(row.year),
     attachments: text(row.attachments),
     postedBy: optionalText(row.postedBy) || undefined,
+    $permissions: textList(row.$permissions),
   };
 }
 

@@ -30,9 +30,18 @@ function listFiles(dir: string): string[] {
   return out;
 }
 
-/** A digest of every file the web bundle is made from (names and contents). */
+/** The academy's help numbers the journeys build with, so every "contact the academy" place offers them. */
+export const JOURNEY_SUPPORT = { whatsapp: '+91 98765 43210', phone: '+91 44 2345 6789' } as const;
+
+const BUILD_SETTINGS = {
+  EXPO_PUBLIC_SUPPORT_WHATSAPP: JOURNEY_SUPPORT.whatsapp,
+  EXPO_PUBLIC_SUPPORT_PHONE: JOURNEY_SUPPORT.phone,
+};
+
+/** A digest of every file the web bundle is made from (names and contents), and of the settings it is built with. */
 function sourceDigest(): string {
   const hash = createHash('sha256');
+  hash.update(JSON.stringify(BUILD_SETTINGS)).update('\0');
   const files = WEB_SOURCES.flatMap((s) => listFiles(path.join(REPO_ROOT, s))).sort();
   for (const file of files) {
     hash.update(path.relative(REPO_ROOT, file)).update('\0').update(readFileSync(file)).update('\0');
@@ -85,7 +94,7 @@ export function ensureWebBuild(log: (line: string) => void = () => {}): string {
 
 function buildWeb(digest: string, log: (line: string) => void): string {
   log(`building the web app into ${path.relative(REPO_ROOT, WEB_DIR)}/ …`);
-  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+  const env: NodeJS.ProcessEnv = { ...process.env, ...BUILD_SETTINGS, CI: '1', EXPO_NO_TELEMETRY: '1' };
   // The build must talk to the origin that serves it, i.e. the test backend.
   delete env.EXPO_PUBLIC_APPWRITE_ENDPOINT;
   const expo = path.join(REPO_ROOT, 'node_modules', '.bin', 'expo');

@@ -12,7 +12,8 @@ import { loadSchema } from './store/schema';
 
 // npm run bench: latency of the app's two biggest lists and the rate of GET /account, against a
 // backend running as its own process on a data folder filled here, then the same list while the
-// most expensive queries a client may send run beside it. It prints figures; it asserts nothing.
+// most expensive text queries a client may send run beside it, and how long GET /account waits
+// while eight lists of each costly kind run. It prints figures; it asserts nothing.
 
 const LESSONS = 20_000;
 const LESSONS_PER_COURSE = 500;
@@ -24,6 +25,8 @@ const RATE_CONCURRENCY = 32;
 
 const HOSTILE_AT_ONCE = 4;
 const HOSTILE_WORDS = 990;
+const COSTLY_AT_ONCE = 8;
+const CHEAP_SAMPLES = 100;
 
 const BENCH_CLASS = '12-comp-sci';
 const BENCH_COURSE = 'bench-course-0';
@@ -73,12 +76,12 @@ async function timeList(url: string, headers: Record<string, string>, expected: 
   return stats(times);
 }
 
-/** Median and p95 of a cheap list while `hostile` requests are sent over and over, HOSTILE_AT_ONCE at a time. */
-async function beside(cheapUrl: string, hostileUrl: string, headers: Record<string, string>, expected: number): Promise<{ cheap: string; hostile: string; status: number }> {
+/** What `measure` gives while `hostile` requests are sent over and over, `atOnce` at a time. */
+async function besideHostile(hostileUrl: string, headers: Record<string, string>, atOnce: number, measure: () => Promise<string>): Promise<{ cheap: string; hostile: string; status: number }> {
   let running = true;
   const hostileTimes: number[] = [];
   let status = 0;
-  const loops = Array.from({ length: HOSTILE_AT_ONCE }, async () => {
+  const loops = Array.from({ length: atOnce }, async () => {
     while (running) {
       const t = performance.now();
       const res = await fetch(hostileUrl, { headers });
@@ -87,10 +90,30 @@ async function beside(cheapUrl: string, hostileUrl: string, headers: Record<stri
       hostileTimes.push(performance.now() - t);
     }
   });
-  const cheap = await timeList(cheapUrl, headers, expected);
+  // The costly ones get going first.
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  const cheap = await measure();
   running = false;
   await Promise.all(loops);
   return { cheap, hostile: stats(hostileTimes), status };
+}
+
+/** Median and p95 of a cheap list while `hostile` requests are sent over and over, HOSTILE_AT_ONCE at a time. */
+function beside(cheapUrl: string, hostileUrl: string, headers: Record<string, string>, expected: number) {
+  return besideHostile(hostileUrl, headers, HOSTILE_AT_ONCE, () => timeList(cheapUrl, headers, expected));
+}
+
+/** How long GET /account takes, one after another: median, p95 and the longest wait. */
+async function timeAccount(url: string, headers: Record<string, string>): Promise<string> {
+  const times: number[] = [];
+  for (let i = 0; i < CHEAP_SAMPLES; i++) {
+    const t = performance.now();
+    const res = await fetch(url, { headers });
+    await res.arrayBuffer();
+    if (res.status !== 200) throw new Error(`GET /account answered ${res.status}`);
+    times.push(performance.now() - t);
+  }
+  return `${stats(times)}, longest ${Math.max(...times).toFixed(2)} ms`;
 }
 
 async function rate(url: string, headers: Record<string, string>): Promise<string> {
@@ -155,6 +178,22 @@ async function main(): Promise<void> {
       ] as const) {
         const { cheap, hostile, status } = await beside(postsUrl, url, headers, CLASS_POSTS);
         process.stdout.write(`With ${what} sent ${HOSTILE_AT_ONCE} at a time (answered ${status}, ${hostile}):\n  a class's ${CLASS_POSTS} posts: ${cheap}\n`);
+      }
+
+      // Lists no index can serve, each kind sent COSTLY_AT_ONCE at a time by one student, beside
+      // the cheapest request there is.
+      const lessonsList = `${backend.endpoint}/tablesdb/${DB_ID}/tables/${TABLES.lessons}/rows`;
+      const account = `${backend.endpoint}/account`;
+      process.stdout.write(`GET /account alone: ${await timeAccount(account, headers)}\n`);
+      for (const [what, url] of [
+        [`random order, limit 5,000 of ${POSTS.toLocaleString('en-US')} posts`, `${postsList}?${q({ method: 'orderRandom' }, { method: 'limit', values: [5000] })}`],
+        ['offset 5,000, limit 5,000', `${postsList}?${q({ method: 'orderDesc', attribute: '$createdAt' }, { method: 'offset', values: [5000] }, { method: 'limit', values: [5000] })}`],
+        ['order by an unindexed column (title)', `${postsList}?${q({ method: 'orderAsc', attribute: 'title' }, { method: 'limit', values: [100] })}`],
+        ['a filter on an unindexed column (title)', `${postsList}?${q({ method: 'equal', attribute: 'title', values: ['Post 49999'] })}`],
+        [`every one of ${LESSONS.toLocaleString('en-US')} lessons checked for permissions, limit 5,000`, `${lessonsList}?${q({ method: 'limit', values: [5000] })}`],
+      ] as const) {
+        const { cheap, hostile, status } = await besideHostile(url, headers, COSTLY_AT_ONCE, () => timeAccount(account, headers));
+        process.stdout.write(`With ${what}, ${COSTLY_AT_ONCE} at a time (answered ${status}, ${hostile}):\n  GET /account: ${cheap}\n`);
       }
     } finally {
       await backend.stop();

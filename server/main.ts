@@ -65,6 +65,8 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const server = await startServer(options);
+  // Before the line that tells a parent process it listens: a stop sent at once must find the handler.
+  stopOnSignal(server);
   process.stdout.write(
     `${JSON.stringify({ endpoint: server.endpoint, url: server.url, port: server.port, apiKey: server.apiKey, dataDir: server.dataDir, seeded: server.seeded, demo: options.seed === false ? [] : DEMO_LOGINS })}\n`,
   );
@@ -75,8 +77,6 @@ async function main(): Promise<void> {
     ...(options.seed === false ? [] : ['Demo logins:', ...demoLoginLines()]),
   ];
   process.stderr.write(`${lines.join('\n')}\n`);
-
-  stopOnSignal(server);
 }
 
 /** Ctrl-C or a kill stops the server cleanly before the process ends. */

@@ -31,10 +31,19 @@ export const DEMO_EMAIL = {
   password: 'meena-demo-2025',
 };
 
+/** A teacher who also runs the front desk: the `staff` label lets her post homework and decide payments. */
+export const DEMO_STAFF = {
+  userId: 'demo-lakshmi',
+  name: 'Lakshmi Iyer',
+  phone: '9000012345',
+  password: 'lakshmi-staff-2025',
+};
+
 export const DEMO_LOGINS: DemoLogin[] = [
   { login: DEMO_STUDENT.phone, password: DEMO_STUDENT.password, name: DEMO_STUDENT.name, about: 'class 12 · Computer Science, owns one course' },
   { login: DEMO_EXAMS.phone, password: DEMO_EXAMS.password, name: DEMO_EXAMS.name, about: 'competitive exams only' },
   { login: DEMO_EMAIL.email, password: DEMO_EMAIL.password, name: DEMO_EMAIL.name, about: 'an older account that signs in with e-mail' },
+  { login: DEMO_STAFF.phone, password: DEMO_STAFF.password, name: DEMO_STAFF.name, about: 'staff, teaches 12 · Maths-Bio: posts homework, approves payments' },
 ];
 
 /** The backend login name of a demo login, by the app's own rule. */

@@ -8,7 +8,7 @@ import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../../api/config';
 import { loginEmail, schoolYear } from '../../state/classes';
 import { startTestBackend, type TestBackend } from '../../tests/backend';
 import { courseLabel } from '../../api/labels';
-import { DEMO_EMAIL, DEMO_EXAMS, DEMO_STUDENT } from './accounts';
+import { DEMO_EMAIL, DEMO_EXAMS, DEMO_STAFF, DEMO_STUDENT } from './accounts';
 
 // The demo content holds every case the app's screens show, and one command makes it again.
 
@@ -95,6 +95,8 @@ test('the demo accounts sign in, and the class 12 student owns one course', asyn
   expect(owned).toHaveLength(1);
   expect((await users.get({ userId: DEMO_EXAMS.userId })).prefs).toMatchObject({ examsOnly: true });
   expect((await users.get({ userId: DEMO_EMAIL.userId })).email).toBe(DEMO_EMAIL.email);
+  // The one staff account, and nobody else has the label.
+  expect((await users.list({ queries: [Query.contains('labels', ['staff'])] })).users.map((u) => u.$id)).toEqual([DEMO_STAFF.userId]);
 });
 
 test('demo:reset makes the content again and keeps the API key', async () => {

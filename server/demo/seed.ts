@@ -11,7 +11,7 @@ import { checkData, insertRow, tableOf } from '../store/rows';
 import type { Schema } from '../store/schema';
 import { courseLabel } from '../../api/labels';
 import { createUser } from '../store/users';
-import { DEMO_EMAIL, DEMO_EXAMS, DEMO_STUDENT } from './accounts';
+import { DEMO_EMAIL, DEMO_EXAMS, DEMO_STAFF, DEMO_STUDENT } from './accounts';
 import { courseThumbnail, notesPdf, worksheetPhoto, type PdfSection } from './media';
 
 // The demo content: a catalogue of courses with video and PDF lessons, a homework feed for several
@@ -259,10 +259,12 @@ async function seedCourses(store: Store, now: Date): Promise<void> {
   const head = video.subarray(0, 16);
   for (const [index, c] of COURSES.entries()) {
     const label = courseLabel(c.id);
+    // An unpublished course, its lessons and their files are readable by its owners alone.
+    const open = (perms: string[]) => (c.published ? perms : [`read("label:${label}")`]);
     let thumbnailId: string | undefined;
     if (c.colours) {
       const jpeg = await courseThumbnail(c.title, c.category, c.colours);
-      thumbnailId = addFile(store, BUCKETS.media, `thumb-${c.id}`, `${c.id}.jpg`, putBlob(store, jpeg), jpeg.subarray(0, 16), []);
+      thumbnailId = addFile(store, BUCKETS.media, `thumb-${c.id}`, `${c.id}.jpg`, putBlob(store, jpeg), jpeg.subarray(0, 16), open(['read("any")']));
     }
     const pdf = c.lessons.some((l) => l.kind === 'pdf') ? await notesPdf(c.title, 'Lesson notes', sections(c.title, 4)) : undefined;
     const pdfBlob = pdf ? putBlob(store, pdf) : undefined;
@@ -270,7 +272,7 @@ async function seedCourses(store: Store, now: Date): Promise<void> {
     for (const [i, l] of c.lessons.entries()) {
       const free = l.free === true || c.price === 0;
       // A paid lesson's file is readable with the course's label only; a free one by every student.
-      const perms = [free ? 'read("users")' : `read("label:${label}")`];
+      const perms = open([free ? 'read("users")' : `read("label:${label}")`]);
       const id = `${c.id}-${i + 1}`;
       const fileId =
         l.kind === 'video'
@@ -287,7 +289,7 @@ async function seedCourses(store: Store, now: Date): Promise<void> {
         isFree: free,
         videoId: fileId,
         ...(l.kind === 'video' ? { durationSec: DEMO_VIDEO_SECONDS } : {}),
-      }, ['read("users")']);
+      }, open(['read("users")']));
     }
     row(store, TABLES.courses, c.id, {
       title: c.title,
@@ -302,7 +304,7 @@ async function seedCourses(store: Store, now: Date): Promise<void> {
       ...(thumbnailId ? { thumbnailId } : {}),
       published: c.published,
       sort: index + 1,
-    }, ['read("users")'], isoDate(new Date(now.getTime() - (60 - index) * DAY)));
+    }, open(['read("users")']), isoDate(new Date(now.getTime() - (60 - index) * DAY)));
   }
 }
 
@@ -371,6 +373,16 @@ async function seedAccounts(store: Store, now: Date): Promise<void> {
     password: DEMO_EMAIL.password,
     name: DEMO_EMAIL.name,
     createdAt: ago(700),
+  });
+  await createUser(store.db, {
+    userId: DEMO_STAFF.userId,
+    email: loginEmail(DEMO_STAFF.phone),
+    password: DEMO_STAFF.password,
+    name: DEMO_STAFF.name,
+    // A teacher of 12th Maths-Bio: her own feed is that class's, with her posts in it.
+    prefs: { phone: DEMO_STAFF.phone, grade: '12', stream: 'maths-bio', classYear: schoolYear(now) },
+    labels: ['staff'],
+    createdAt: ago(400),
   });
   row(store, TABLES.purchases, 'demo-purchase-1', {
     userId: DEMO_STUDENT.userId,

@@ -15,7 +15,10 @@ import { rowsRoutes } from './routes/rows';
 import { storageRoutes } from './routes/storage';
 import { usersRoutes } from './routes/users';
 import { sweepUnfinished } from '../store/files';
+import { failOrphaned } from '../runtime/executions';
+import { purgeExpired } from '../store/sessions';
 import { FunctionRunner } from '../runtime/runner';
+import { clientGone, CONNECTION_LIMITS, ConnectionGuard, serverTimeouts, type ConnectionLimits } from './connections';
 import { ScanRunner } from '../scans/runner';
 import { DEFAULT_CONFIG_FILE, loadSchema, REPO_ROOT } from '../store/schema';
 import { functionEnv, loadSettings } from '../store/settings';
@@ -28,6 +31,9 @@ import { answerProof, LOCAL_PROOF_PATH, recordEndpoint } from './localTool';
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_DATA_DIR = path.join(REPO_ROOT, '.data');
+const HOUR_MS = 60 * 60 * 1000;
+// The project's types also hold the DOM's timers, which return numbers; this runs under Node.
+const nodeInterval = setInterval as (callback: () => void, ms: number) => NodeJS.Timeout;
 
 export type ServerOptions = {
   /** 0 picks a free port. */
@@ -45,6 +51,8 @@ export type ServerOptions = {
   /** Origins besides loopback ones allowed by CORS ("*" for any). */
   allowedOrigins?: string[];
   log?: (line: string) => void;
+  /** Caps on connections and request bodies; tests make them small. */
+  connectionLimits?: Partial<ConnectionLimits>;
 };
 
 export type RunningServer = {
@@ -125,12 +133,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     keys: new Keys(settings.apiKey),
     limiter: new RateLimiter(options.rateLimit !== false),
     dataDir,
-    scans: new ScanRunner(dbFile, log),
+    scans: new ScanRunner(dbFile, path.resolve(options.configFile ?? DEFAULT_CONFIG_FILE), log),
     endpoint: () => endpoint,
     log,
   };
 
   sweepUnfinished(db, dataDir);
+  purgeExpired(db);
+  const purging = nodeInterval(() => purgeExpired(db), HOUR_MS);
+  purging.unref();
+  const orphaned = failOrphaned(db);
+  if (orphaned) log(`${orphaned} execution${orphaned === 1 ? ' was' : 's were'} cut off by the last stop and marked failed.`);
 
   let seeded = false;
   if (options.seed !== false && !getMeta(db, 'demo.seeded')) {
@@ -203,8 +216,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await api(req, res, url, segments);
   }
 
-  const server = createServer((req, res) => {
+  const connectionLimits = { ...CONNECTION_LIMITS, ...options.connectionLimits };
+  const guard = new ConnectionGuard(connectionLimits, log);
+  const server = createServer(serverTimeouts(connectionLimits), (req, res) => {
+    // A connection beyond the caps was answered when it opened.
+    if (guard.isRefused(req)) return;
+    guard.watch(req, res);
     handle(req, res).catch((e: unknown) => {
+      if (clientGone(req, res, e)) {
+        // Cut off by the body watch, it was logged there.
+        if (!res.writableEnded) log(`client hung up: ${req.method} ${req.url} from ${req.socket.remoteAddress}`);
+        res.destroy();
+        return;
+      }
       if (e instanceof ApiError) {
         sendError(res, e);
         return;
@@ -215,6 +239,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     });
   });
   server.keepAliveTimeout = 65_000;
+  guard.attach(server);
   // Node answers a URL or headers over its 16 KB limit by itself, with no body: answer as Appwrite does.
   server.on('clientError', (e: NodeJS.ErrnoException, socket) => {
     // With a listener here, closing the socket is ours to do.
@@ -222,10 +247,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       socket.destroy();
       return;
     }
-    const error = e.code === 'HPE_HEADER_OVERFLOW' ? errors.headersTooLarge() : errors.argument('The request could not be read.');
+    const error =
+      e.code === 'HPE_HEADER_OVERFLOW'
+        ? errors.headersTooLarge()
+        : e.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? errors.bodyTimeout(Math.round(connectionLimits.bodyMs / 1000))
+          : errors.argument('The request could not be read.');
     const text = errorBody(error);
+    const reason: Record<number, string> = { 408: 'Request Timeout', 431: 'Request Header Fields Too Large' };
     socket.end(
-      `HTTP/1.1 ${error.code} ${error.code === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+      `HTTP/1.1 ${error.code} ${reason[error.code] ?? 'Bad Request'}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
     );
   });
 
@@ -252,6 +283,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     seeded,
     stop: () =>
       (stopped ??= (async () => {
+        clearInterval(purging);
         forgetEndpoint();
         await runner.stop();
         await backend.scans.stop();

@@ -69,3 +69,9 @@ export function formatAtLeast(format: string, major: number): boolean {
   const m = /^(\d+)\./.exec(format);
   return !!m && Number(m[1]) >= major;
 }
+
+/** Whose share of costly work a request takes: a student by account, API keys as one, anyone else by address. */
+export function shareOf(ctx: Pick<Ctx, 'caller' | 'ip'>): string {
+  if (ctx.caller.kind === 'user') return `user:${ctx.caller.userId}`;
+  return ctx.caller.kind === 'key' ? 'key' : `ip:${ctx.ip}`;
+}

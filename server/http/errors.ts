@@ -25,6 +25,8 @@ export const errors = {
     new ApiError(401, 'general_unauthorized_scope', `${role} missing scopes (["${scope}"])`),
   unauthorized: () =>
     new ApiError(401, 'user_unauthorized', 'The current user is not authorized to perform the requested action.'),
+  permissionRoles: (roles: string[]) =>
+    new ApiError(401, 'user_unauthorized', `Permissions must be one of: (${roles.join(', ')})`),
   sessionExists: () =>
     new ApiError(401, 'user_session_already_exists', 'Creation of a session is prohibited when a session is active.'),
   sessionNotFound: () => new ApiError(404, 'user_session_not_found', 'The current user session could not be found.'),
@@ -67,6 +69,10 @@ export const errors = {
   routeNotFound: () => new ApiError(404, 'general_route_not_found', 'The requested route was not found. Please refer to the API docs and try again.'),
   rateLimited: (headers: Record<string, string>) =>
     new ApiError(429, 'general_rate_limit_exceeded', 'Rate limit for the current endpoint has been exceeded. Please try again after some time.', headers),
+  bodyTimeout: (seconds: number) =>
+    new ApiError(408, 'general_request_timeout', `The request body did not arrive in time: it must come within ${seconds} s and keep a steady pace.`),
+  tooManyConnections: () =>
+    new ApiError(429, 'general_rate_limit_exceeded', 'Too many open connections. Please try again after some time.', { 'Retry-After': '5' }),
   server: () => new ApiError(500, 'general_unknown', 'Server Error'),
 };
 

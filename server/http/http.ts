@@ -119,6 +119,11 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
   sendText(res, status, JSON.stringify(body), headers);
 }
 
+/** Answers a list made as text already (by the scan thread): `{"total":…,"<key>":[…]}`, as sendJson would write it. */
+export function sendList(res: ServerResponse, key: string, answer: { total: number; items: string }): void {
+  sendText(res, 200, `{"total":${answer.total},${JSON.stringify(key)}:${answer.items}}`, {});
+}
+
 function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string>): void {
   res.writeHead(status, { ...headers, 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) });
   res.end(text);

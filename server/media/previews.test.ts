@@ -2,9 +2,11 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { Gate, PreviewCache } from './previews';
+import { Gate } from '../http/gate';
+import { PreviewCache } from './previews';
 
-// Previews are made a few at a time and their cache stays within its bounds, whatever is asked.
+// Previews are made a few at a time, each caller within its share of the line, and their cache
+// stays within its bounds, whatever is asked.
 
 describe('Gate', () => {
   test('runs at most its size at once, hands each slot on, and refuses beyond the waiting line', async () => {
@@ -31,6 +33,30 @@ describe('Gate', () => {
     expect(await Promise.all(accepted)).toEqual(['done', 'done', 'done', 'done']);
     expect(most).toBe(2);
     await expect(gate.run(async () => 'ran again')).resolves.toBe('ran again');
+  });
+
+  test("one caller's flood waits behind itself: a freed slot goes to the other callers in turn", async () => {
+    const gate = new Gate(1, 10, 3);
+    const started: string[] = [];
+    const releases = new Map<string, () => void>();
+    const task = (caller: string, name: string) =>
+      gate.run(async () => {
+        started.push(name);
+        await new Promise<void>((resolve) => releases.set(name, resolve));
+        return name;
+      }, caller);
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    const noisy = ['n1', 'n2', 'n3'].map((name) => task('noisy', name));
+    // Its share is three, waiting or being made; the rest of the line stays open to others.
+    await expect(task('noisy', 'n4')).rejects.toMatchObject({ code: 429 });
+    const quiet = [task('quiet', 'q1'), task('other', 'o1')];
+    for (const name of ['n1', 'q1', 'o1', 'n2', 'n3']) {
+      await settle();
+      expect(started[started.length - 1]).toBe(name);
+      releases.get(name)!();
+    }
+    expect(await Promise.all([...noisy, ...quiet])).toEqual(['n1', 'n2', 'n3', 'q1', 'o1']);
+    expect(started).toEqual(['n1', 'q1', 'o1', 'n2', 'n3']);
   });
 
   test('a failing task gives its slot back', async () => {

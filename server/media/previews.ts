@@ -2,39 +2,10 @@ import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { errors } from '../http/errors';
 
-// Image previews are costly to make and come in as many sizes and formats as a client cares to
-// ask for: a few are made at once (the rest wait, or are refused when too many wait), and the
-// cache on disk keeps the most recently used ones within a bound.
-
-/** Runs at most `size` tasks at once; more than `maxWaiting` waiting are refused. */
-export class Gate {
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
-
-  constructor(
-    private readonly size: number,
-    private readonly maxWaiting: number,
-  ) {}
-
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.running >= this.size) {
-      if (this.waiting.length >= this.maxWaiting) throw errors.rateLimited({ 'Retry-After': '2' });
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    } else {
-      this.running += 1;
-    }
-    try {
-      return await task();
-    } finally {
-      // The slot passes straight to the next in line, or is given back.
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running -= 1;
-    }
-  }
-}
+// Image previews come in as many sizes and formats as a client cares to ask for: the cache on
+// disk keeps the most recently used ones within a bound. (How many are made at once, and each
+// caller's share of the line, is the storage routes' Gate.)
 
 export type CacheLimits = { maxFiles: number; maxBytes: number };
 

@@ -1,9 +1,11 @@
-import { readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { APPWRITE_PROJECT } from '../../api/config';
 import { startTestBackend, type TestBackend } from '../../tests/backend';
 import { ECHO_TIMEOUT_SECONDS, testSchemaFile } from '../fixtures/schema';
+import { ORPHANED } from './executions';
 
 // Executions of a test function in the in-process runner: what it is handed, what comes back,
 // and what callers see when it fails.
@@ -113,7 +115,7 @@ test('an async execution is answered at once and can be read later', async () =>
   let read;
   for (let i = 0; i < 50; i++) {
     read = await call('GET', `/functions/echo/executions/${res.json.$id}`, student);
-    if (read.json.status !== 'waiting') break;
+    if (!['waiting', 'processing'].includes(read.json.status)) break;
     await new Promise((r) => setTimeout(r, 50));
   }
   expect(read!.json).toMatchObject({ status: 'completed', responseBody: 'woke up' });
@@ -130,4 +132,31 @@ test('a function whose code is missing answers a clear error', async () => {
   expect(res.status).toBe(404);
   expect(res.json).toMatchObject({ type: 'deployment_not_found' });
   expect(res.json.message).toContain(path.join('ghost', 'src', 'main.ts'));
+});
+
+test('an async execution cut off by a restart reads as failed after it, not waiting for ever', async () => {
+  const schema = testSchemaFile();
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-restart-'));
+  const options = { configFile: schema.file, seed: false, dataDir };
+  let first: TestBackend | undefined = await startTestBackend(options);
+  let second: TestBackend | undefined;
+  try {
+    const keyed = { 'X-Appwrite-Project': APPWRITE_PROJECT, 'Content-Type': 'application/json', 'X-Appwrite-Key': first.apiKey };
+    const started = await fetch(`${first.endpoint}/functions/echo/executions`, {
+      method: 'POST',
+      headers: keyed,
+      body: JSON.stringify({ body: JSON.stringify({ action: 'sleep', ms: 600_000 }), async: true }),
+    });
+    const { $id } = (await started.json()) as { $id: string };
+    await first.stop();
+    first = undefined;
+    second = await startTestBackend(options);
+    const read = await fetch(`${second.endpoint}/functions/echo/executions/${$id}`, { headers: { ...keyed, 'X-Appwrite-Key': second.apiKey } });
+    expect(await read.json()).toMatchObject({ $id, status: 'failed', errors: ORPHANED });
+  } finally {
+    await first?.stop();
+    await second?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(schema.dir, { recursive: true, force: true });
+  }
 });

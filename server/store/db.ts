@@ -71,6 +71,7 @@ CREATE TABLE IF NOT EXISTS sessions (
   provider_uid TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
+CREATE INDEX IF NOT EXISTS sessions_expire ON sessions (expire);
 CREATE TABLE IF NOT EXISTS files (
   _seq INTEGER PRIMARY KEY AUTOINCREMENT,
   bucket TEXT NOT NULL,
@@ -96,6 +97,7 @@ CREATE TABLE IF NOT EXISTS executions (
   data TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS executions_created ON executions (created);
+CREATE INDEX IF NOT EXISTS executions_user ON executions (user_id, created);
 `;
 
 function ensureTable(db: Db, t: TableSpec): void {

@@ -107,10 +107,16 @@ test('a session comes as an httpOnly cookie and as the fallback text; signing ou
   expect((await call('GET', '/account', byCookie)).status).toBe(401);
 });
 
-test.each([TABLES.courses, TABLES.lessons, TABLES.posts])('a guest gets 401 on %s', async (table) => {
-  const res = await call('GET', rows(table));
-  expect(res).toMatchObject({ status: 401, json: { type: 'user_unauthorized', code: 401 } });
-  expect((await call('GET', rows(table, '/anything'))).status).toBe(401);
+test('a guest gets nothing of the catalogue, whose rows carry their own permissions', async () => {
+  for (const [table, id] of [[TABLES.courses, DEMO_OWNED_COURSE], [TABLES.lessons, `${DEMO_OWNED_COURSE}-1`]]) {
+    expect(await call('GET', rows(table))).toMatchObject({ status: 200, json: { total: 0, rows: [] } });
+    expect(await call('GET', rows(table, `/${id}`))).toMatchObject({ status: 404, json: { type: 'row_not_found' } });
+  }
+});
+
+test('a guest sees no posts: with row security the list is empty and a post is not found', async () => {
+  expect(await call('GET', rows(TABLES.posts))).toMatchObject({ status: 200, json: { total: 0, rows: [] } });
+  expect((await call('GET', rows(TABLES.posts, '/anything'))).status).toBe(404);
 });
 
 test('a paid lesson video needs the course label; a free one only a session', async () => {
@@ -133,17 +139,18 @@ test('thumbnails are public and homework files need a session', async () => {
   const thumb = `/storage/buckets/${BUCKETS.media}/files/thumb-${DEMO_OWNED_COURSE}/view?project=${APPWRITE_PROJECT}`;
   expect((await call('GET', thumb)).status).toBe(200);
   const homework = `/storage/buckets/${BUCKETS.homework}/files/post-1-photo-1/view?project=${APPWRITE_PROJECT}`;
-  expect((await call('GET', homework)).status).toBe(401);
+  expect((await call('GET', homework)).status).toBe(404);
   expect((await call('GET', homework, (await student('Ezhil')).headers)).status).toBe(200);
 });
 
 test('nobody without a key writes rows, users or files', async () => {
   const s = await student('Farid');
   const data = { title: 'Mine now', subject: 'General', classes: ['10'], year: '2025-26' };
-  for (const headers of [{}, s.headers]) {
+  // A guest cannot even read the course, so it is not there for them.
+  for (const [headers, refused] of [[{}, 404], [s.headers, 401]] as const) {
     expect((await call('POST', rows(TABLES.posts), headers, { rowId: 'unique()', data })).status).toBe(401);
-    expect((await call('PATCH', rows(TABLES.courses, `/${DEMO_OWNED_COURSE}`), headers, { data: { price: 1 } })).status).toBe(401);
-    expect((await call('DELETE', rows(TABLES.courses, `/${DEMO_OWNED_COURSE}`), headers)).status).toBe(401);
+    expect((await call('PATCH', rows(TABLES.courses, `/${DEMO_OWNED_COURSE}`), headers, { data: { price: 1 } })).status).toBe(refused);
+    expect((await call('DELETE', rows(TABLES.courses, `/${DEMO_OWNED_COURSE}`), headers)).status).toBe(refused);
     expect((await call('PUT', `/users/${s.id}/labels`, headers, { labels: [courseLabel(DEMO_OWNED_COURSE)] })).status).toBe(401);
   }
   const course = await call('GET', rows(TABLES.courses, `/${DEMO_OWNED_COURSE}`), key());

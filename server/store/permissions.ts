@@ -40,6 +40,26 @@ export function allows(permissions: readonly string[], action: Action, caller: C
   return permissions.some((p) => wanted.has(p));
 }
 
+/**
+ * Permissions a caller asks to set on a row or file. An API key may name any role; a user only roles
+ * they hold, as Appwrite refuses ("Permissions must be one of"), so nobody can hand themselves or
+ * others a right through a row they create. Given none, a user's new row or file is theirs to read,
+ * update and delete.
+ */
+export function ownPermissions(caller: Caller, given: string[] | undefined): string[] {
+  if (caller.kind !== 'user') return given ?? [];
+  const roles = rolesOf(caller);
+  if (given === undefined) {
+    const me = `user:${caller.userId}`;
+    return [`read("${me}")`, `update("${me}")`, `delete("${me}")`];
+  }
+  for (const p of given) {
+    const role = PERMISSION.exec(p)?.[2];
+    if (!role || !roles.includes(role)) throw errors.permissionRoles(roles);
+  }
+  return given;
+}
+
 /** Checks a permissions parameter; duplicates go, order stays. */
 export function checkPermissions(value: unknown, param = 'permissions'): string[] {
   if (value === undefined || value === null) return [];

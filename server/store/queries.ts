@@ -24,6 +24,8 @@ export type Source = {
   attributes: Map<string, Attribute>;
   /** Attributes with a fulltext index of their own: the only ones `search` may use. */
   fulltext?: ReadonlySet<string>;
+  /** The attribute keys of each index, leading column first ($id and $sequence are always indexed). */
+  indexes?: readonly (readonly string[])[];
 };
 
 export type Query = { method: string; attribute?: string; values?: unknown[] };
@@ -39,6 +41,10 @@ export type Plan = {
   select?: string[];
   /** Substring patterns among the filters: a plan with any scans every row it filters. */
   patterns: number;
+  /** The filters an index can serve (a part of `where`): the rows a list reads at most are those they leave. */
+  narrow: { where: string[]; params: unknown[] };
+  /** Every filter and ordering is served by an index: the list reads about as many rows as it answers. */
+  indexed: boolean;
 };
 
 export const DEFAULT_LIMIT = 25;
@@ -267,8 +273,35 @@ function integerValue(q: Query, min: number, max: number): number {
   return n;
 }
 
+// Filters an index on their attribute can serve.
+const INDEXABLE = new Set(['equal', 'lessThan', 'lessThanEqual', 'greaterThan', 'greaterThanEqual', 'between']);
+
+/**
+ * Whether an index can serve an attribute, given the attributes filtered by equality: it leads
+ * an index, or follows columns of one that are all filtered by equality.
+ */
+function servedByIndex(source: Source, key: string, equal: ReadonlySet<string>): boolean {
+  if (key === '$id' || key === '$sequence') return true;
+  return (source.indexes ?? []).some((columns) => {
+    const at = columns.indexOf(key);
+    return at !== -1 && columns.slice(0, at).every((c) => equal.has(c));
+  });
+}
+
 export function plan(source: Source, queries: Query[]): Plan {
-  const p: Plan = { where: [], params: [], orders: [], random: false, limit: DEFAULT_LIMIT, offset: 0, patterns: 0 };
+  const p: Plan = {
+    where: [],
+    params: [],
+    orders: [],
+    random: false,
+    limit: DEFAULT_LIMIT,
+    offset: 0,
+    patterns: 0,
+    narrow: { where: [], params: [] },
+    indexed: true,
+  };
+  const filters: { q: Query; sql: string; params: unknown[] }[] = [];
+  const orderKeys: string[] = [];
   const budget: Budget = { patterns: 0 };
   const once = new Set<string>();
   const single = (name: string) => {
@@ -277,7 +310,10 @@ export function plan(source: Source, queries: Query[]): Plan {
   };
   for (const q of queries) {
     if (FILTERS.has(q.method)) {
-      p.where.push(filter(source, q, p.params, budget));
+      const before = p.params.length;
+      const sql = filter(source, q, p.params, budget);
+      p.where.push(sql);
+      filters.push({ q, sql, params: p.params.slice(before) });
       continue;
     }
     switch (q.method) {
@@ -286,6 +322,7 @@ export function plan(source: Source, queries: Query[]): Plan {
         const a = attributeOf(source, q);
         if (a.array) throw errors.query(`Cannot order by attribute "${a.key}" because it is an array.`);
         p.orders.push({ sql: a.sql, desc: q.method === 'orderDesc' });
+        orderKeys.push(a.key);
         break;
       }
       case 'orderRandom':
@@ -321,6 +358,16 @@ export function plan(source: Source, queries: Query[]): Plan {
     }
   }
   p.patterns = budget.patterns;
+  const equal = new Set(filters.filter((f) => f.q.method === 'equal').map((f) => f.q.attribute!));
+  for (const f of filters) {
+    const a = f.q.attribute ? source.attributes.get(f.q.attribute) : undefined;
+    const served = !!a && ((a.array && !!a.side && f.q.method === 'contains') || (INDEXABLE.has(f.q.method) && servedByIndex(source, a.key, equal)));
+    if (served) {
+      p.narrow.where.push(f.sql);
+      p.narrow.params.push(...f.params);
+    } else p.indexed = false;
+  }
+  if (p.random || orderKeys.some((key) => !servedByIndex(source, key, equal))) p.indexed = false;
   return p;
 }
 

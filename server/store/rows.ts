@@ -30,7 +30,13 @@ export function sourceOf(t: TableSpec): Source {
       attributes.set(c.key, { key: c.key, type: c.type, array: c.array, sql: attributeSql(c.key), side: c.array ? sideTable(t.id, c.key) : undefined });
     }
     const fulltext = new Set(t.indexes.filter((i) => i.type === 'fulltext' && i.columns.length === 1).map((i) => i.columns[0]));
-    source = { table: rowTable(t.id), idSql: '_id', seqSql: '_seq', attributes, fulltext };
+    // As the database makes them: every table is indexed by creation; array columns by their side tables.
+    const arrays = new Set(t.columns.filter((c) => c.array).map((c) => c.key));
+    const indexes = [
+      ['$createdAt'],
+      ...t.indexes.filter((i) => i.type !== 'fulltext').map((i) => i.columns.filter((c) => !arrays.has(c))).filter((c) => c.length > 0),
+    ];
+    source = { table: rowTable(t.id), idSql: '_id', seqSql: '_seq', attributes, fulltext, indexes };
     sources.set(t, source);
   }
   return source;

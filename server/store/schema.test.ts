@@ -23,16 +23,17 @@ test.each([
   expect(schema.tables.get(table)!.columns.map((c) => c.key)).toEqual(columns);
 });
 
-test('only purchases and paid lesson files are guarded row by row', () => {
+test('purchases, posts, the catalogue and lesson files are guarded row by row; staff alone may create posts and homework files', () => {
   const rowSecurity = [...schema.tables.values()].filter((t) => t.rowSecurity).map((t) => t.id);
-  expect(rowSecurity).toEqual([TABLES.purchases]);
-  expect(schema.tables.get('decisions')!.permissions).toEqual([]);
-  expect(schema.tables.get(TABLES.purchases)!.permissions).toEqual([]);
-  for (const t of [TABLES.courses, TABLES.lessons, TABLES.posts]) expect(schema.tables.get(t)!.permissions).toEqual(['read("users")']);
-  expect(schema.buckets.get(BUCKETS.media)!.permissions).toEqual(['read("any")']);
+  expect(rowSecurity.sort()).toEqual([TABLES.courses, TABLES.lessons, TABLES.purchases, TABLES.posts].sort());
+  // A table-wide read would open every row, the unpublished ones too.
+  for (const t of ['decisions', TABLES.purchases, TABLES.courses, TABLES.lessons]) expect(schema.tables.get(t)!.permissions).toEqual([]);
+  expect(schema.tables.get(TABLES.posts)!.permissions).toEqual(['read("users")', 'create("label:staff")']);
+  expect(schema.buckets.get(BUCKETS.media)).toMatchObject({ permissions: [], fileSecurity: true });
   expect(schema.buckets.get(BUCKETS.videos)).toMatchObject({ permissions: [], fileSecurity: true });
-  expect(schema.buckets.get(BUCKETS.homework)!.permissions).toEqual(['read("users")']);
-  // Nobody but the backend writes: no table or bucket grants create, update or delete.
+  expect(schema.buckets.get(BUCKETS.homework)).toMatchObject({ permissions: ['read("users")', 'create("label:staff")'], fileSecurity: true });
+  // Beyond staff creating posts and their files, nobody but the backend writes: a staff member's
+  // update and delete come from the rows and files they created.
   const grants = [...schema.tables.values(), ...schema.buckets.values()].flatMap((x) => x.permissions);
-  expect(grants.filter((p) => !p.startsWith('read('))).toEqual([]);
+  expect(grants.filter((p) => !p.startsWith('read('))).toEqual(['create("label:staff")', 'create("label:staff")']);
 });

@@ -6,5 +6,7 @@ module.exports = class AppTestEnvironment extends ReactNativeEnvironment {
   constructor(config, context) {
     super(config, context);
     this.global.__nodeFetch = { fetch, Headers, Request, Response, AbortController };
+    // Node's own multipart pieces, for tests that upload to a real server (Node's fetch reads only these).
+    this.global.__nodeForm = { FormData, Blob };
   }
 };

@@ -1,6 +1,9 @@
+import { Linking } from 'react-native';
+
 import { AppwriteError } from '../../api/client';
 import { useAuth } from '../../state/session';
 import { act, fireEvent, renderWithProviders, screen, within } from '../../tests/render';
+import { SUPPORT } from '../kit/support';
 import { SignIn, SIGN_IN_TEXT as T } from './SignIn';
 
 jest.mock('../../state/session', () => ({ useAuth: jest.fn() }));
@@ -97,7 +100,8 @@ describe('failures', () => {
   test.each([
     [false, new AppwriteError('Invalid credentials. Please check the email and password.', 401, 'user_invalid_credentials'), T.wrongPhone],
     [true, new AppwriteError('Invalid credentials. Please check the email and password.', 401, 'user_invalid_credentials'), T.wrongEmail],
-    [false, new AppwriteError('Too many requests', 429, 'general_rate_limit_exceeded'), 'Too many attempts. Please wait a few minutes and try again.'],
+    [false, new AppwriteError('Too many requests', 429, 'general_rate_limit_exceeded'), 'Too many attempts. Please wait up to an hour and try again.'],
+    [false, new AppwriteError('Too many attempts. Please wait 42 minutes and try again.', 429, 'general_rate_limit_exceeded'), 'Too many attempts. Please wait 42 minutes and try again.'],
     [false, new AppwriteError('Something went wrong. Please try again.', 401, 'user_session_already_exists'), 'Something went wrong. Please try again.'],
     [true, new AppwriteError('Network request failed', 0, 'network'), 'Network request failed'],
   ])('email mode %s, %p shows %j and the button is free again', async (email, failure, message) => {
@@ -161,4 +165,24 @@ describe('modes', () => {
     fireEvent.press(screen.getByRole('link', { name: T.footerLink }));
     expect(mockRouter.replace).toHaveBeenCalledWith('/sign-up');
   });
+});
+
+test.each([
+  ['no numbers', { whatsapp: '', phone: '' }, []],
+  ['WhatsApp alone', { whatsapp: '919876543210', phone: '' }, ['Help on WhatsApp']],
+  ['WhatsApp and a phone', { whatsapp: '919876543210', phone: '914423456789' }, ['Help on WhatsApp', 'Call the academy']],
+])('the forgotten-password note offers the academy\'s numbers: %s', async (_, numbers, links) => {
+  Object.assign(SUPPORT, numbers);
+  jest.mocked(Linking.openURL).mockResolvedValue(undefined);
+  try {
+    await renderSignIn();
+    expect(screen.getByText(T.forgot)).toBeTruthy();
+    const labels = screen.queryAllByRole('link').map((link) => link.props.accessibilityLabel);
+    expect(labels.filter((label) => label !== T.footerLink)).toEqual(links);
+    if (links.length === 0) return;
+    fireEvent.press(screen.getByRole('link', { name: 'Help on WhatsApp' }));
+    expect(Linking.openURL).toHaveBeenLastCalledWith(`https://wa.me/919876543210?text=${encodeURIComponent(T.forgotMessage)}`);
+  } finally {
+    Object.assign(SUPPORT, { whatsapp: '', phone: '' });
+  }
 });

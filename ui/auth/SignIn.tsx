@@ -1,12 +1,13 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, type TextInput } from 'react-native';
+import { Pressable, StyleSheet, View, type TextInput } from 'react-native';
 
 import { mobileDigitsOf } from '../../state/classes';
 import { useAuth } from '../../state/session';
 import { AuthLayout } from './AuthLayout';
 import { Button } from '../kit/Button';
 import { Input } from '../kit/Input';
+import { ContactLinks, supportCall, supportChat } from '../kit/support';
 import { Txt } from '../kit/Txt';
 import { failureCode, failureMessage, failureType } from './errors';
 
@@ -25,6 +26,7 @@ export const SIGN_IN_TEXT = {
   useEmail: 'Signed up with an email? Use email',
   usePhone: 'Sign in with mobile number',
   forgot: "Forgot your password? Ask at the academy and they'll set a new one for you.",
+  forgotMessage: 'Hi, I forgot my password for the app. Could you set a new one for me?',
   emptyEmail: 'Enter your email and password.',
   emptyPhone: 'Enter your mobile number and password.',
   shortPhone: 'Enter your 10-digit mobile number.',
@@ -134,9 +136,12 @@ export function SignIn() {
           {emailMode ? T.usePhone : T.useEmail}
         </Txt>
       </Pressable>
-      <Txt variant="caption" tone="faint" center>
-        {T.forgot}
-      </Txt>
+      <View>
+        <Txt variant="caption" tone="faint" center>
+          {T.forgot}
+        </Txt>
+        <ContactLinks chat={supportChat(T.forgotMessage)} call={supportCall()} />
+      </View>
     </AuthLayout>
   );
 }

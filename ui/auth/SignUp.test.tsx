@@ -151,6 +151,20 @@ describe('validation', () => {
     scrollTo.mockRestore();
   });
 
+  test('a message goes as soon as its field changes, and only that one', async () => {
+    await fill({ name: 'A', phone: '123' });
+    await submit();
+    expect(shownMessages()).toEqual([T.badName, T.badPhone, T.badPassword, T.noClass]);
+    fireEvent.changeText(screen.getByLabelText(T.phoneLabel), '1234');
+    expect(shownMessages()).toEqual([T.badName, T.badPassword, T.noClass]);
+    fireEvent.changeText(screen.getByLabelText(T.passwordLabel), 'x');
+    fireEvent.changeText(screen.getByLabelText(T.nameLabel), 'As');
+    expect(shownMessages()).toEqual([T.noClass]);
+    // Still wrong: the next press says so again.
+    await submit();
+    expect(shownMessages()).toEqual([T.badPhone, T.badPassword, T.noClass]);
+  });
+
   test('a second press drops the messages of fields that now pass', async () => {
     await fill({ name: 'A', phone: '123' });
     await submit();

@@ -104,7 +104,18 @@ export function SignUp() {
     scrollRef.current?.scrollToFormY(fieldY.get(first) ?? 0);
   };
 
-  const clearClassError = () => setFieldErrors(({ class: _gone, ...rest }) => rest);
+  // A message is about what was typed when the form was sent: once the field changes, it goes.
+  const clearError = (field: Field) =>
+    setFieldErrors((errors) => {
+      if (!errors[field]) return errors;
+      const { [field]: _gone, ...rest } = errors;
+      return rest;
+    });
+  const clearClassError = () => clearError('class');
+  const edit = (field: Field, set: (text: string) => void) => (text: string) => {
+    set(text);
+    clearError(field);
+  };
 
   const submit = async () => {
     if (busyRef.current) return;
@@ -148,7 +159,7 @@ export function SignUp() {
         submitBehavior="submit"
         onSubmitEditing={() => phoneRef.current?.focus()}
         value={name}
-        onChangeText={setName}
+        onChangeText={edit('name', setName)}
         error={fieldErrors.name}
       />
       </View>
@@ -166,7 +177,7 @@ export function SignUp() {
         submitBehavior="submit"
         onSubmitEditing={() => passwordRef.current?.focus()}
         value={phone}
-        onChangeText={setPhone}
+        onChangeText={edit('phone', setPhone)}
         error={fieldErrors.phone}
       />
       </View>
@@ -184,7 +195,7 @@ export function SignUp() {
         // "Done" only closes the keyboard: the class is still to be picked below.
         returnKeyType="done"
         value={password}
-        onChangeText={setPassword}
+        onChangeText={edit('password', setPassword)}
         error={fieldErrors.password}
       />
       </View>

@@ -2,7 +2,7 @@ import { Image } from 'react-native';
 
 import { fireEvent, renderWithProviders, screen } from '../../tests/render';
 import { palettes } from '../kit/theme';
-import { Welcome, WELCOME_GLOW } from './Welcome';
+import { logoSize, Welcome, WELCOME_GLOW } from './Welcome';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -37,4 +37,14 @@ test.each([
   const { colors, locations } = screen.UNSAFE_getByProps({ testID: 'welcome-gradient' }).props;
   expect(colors).toEqual([start, palettes[scheme].bg]);
   expect(locations).toEqual([0, 0.65]);
+});
+
+test.each([
+  [568, 112],
+  [640, 112],
+  [720, 151],
+  [800, 190],
+  [844, 190],
+])('a %s-high screen shows the logo at %s', (height, size) => {
+  expect(logoSize(height)).toBe(size);
 });

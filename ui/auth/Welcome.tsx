@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BRAND } from '../../api/config';
@@ -33,9 +33,15 @@ const POINTS: readonly { icon: IconName; title: string; text: string }[] = [
   },
 ];
 
+/** The logo at its full 190 on tall screens, down to 112 on a 640-high one, so the list fits above the buttons. */
+export function logoSize(windowHeight: number): number {
+  return Math.round(Math.min(190, Math.max(112, 112 + ((windowHeight - 640) * 78) / 160)));
+}
+
 export function Welcome() {
   const { colors, scheme } = useTheme();
   const router = useRouter();
+  const { height } = useWindowDimensions();
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.bg }]}>
@@ -48,10 +54,10 @@ export function Welcome() {
         style={StyleSheet.absoluteFill}
       />
       <SafeAreaView style={styles.screen}>
-        {/* Scrolls only on screens too short for the three blocks. */}
-        <ScrollView contentContainerStyle={styles.content} bounces={false}>
+        {/* The picture and the list give way on short screens; the two ways on always stay in view. */}
+        <ScrollView style={styles.screen} contentContainerStyle={styles.content} bounces={false}>
           <View style={styles.hero}>
-            <Logo size={190} variant="plain" />
+            <Logo size={logoSize(height)} variant="plain" />
             <Txt variant="title" center>
               {BRAND.name}
             </Txt>
@@ -60,25 +66,27 @@ export function Welcome() {
             </Txt>
           </View>
 
-          <View style={[styles.points, { backgroundColor: colors.surface, borderColor: colors.border }]}>
-            {POINTS.map((point) => (
-              <DiscRow
-                key={point.title}
-                icon={point.icon}
-                tint={colors.primary}
-                fill={colors.primarySoft}
-                title={point.title}
-                note={point.text}
-                lineGap={0}
-              />
-            ))}
-          </View>
-
-          <View style={styles.actions}>
-            <Button title="Create an account" onPress={() => router.push('/sign-up')} />
-            <Button title="I already have an account" variant="ghost" onPress={() => router.push('/sign-in')} />
+          <View style={styles.middle}>
+            <View style={[styles.points, { backgroundColor: colors.surface, borderColor: colors.border }]}>
+              {POINTS.map((point) => (
+                <DiscRow
+                  key={point.title}
+                  icon={point.icon}
+                  tint={colors.primary}
+                  fill={colors.primarySoft}
+                  title={point.title}
+                  note={point.text}
+                  lineGap={0}
+                />
+              ))}
+            </View>
           </View>
         </ScrollView>
+
+        <View style={styles.actions}>
+          <Button title="Create an account" onPress={() => router.push('/sign-up')} />
+          <Button title="I already have an account" variant="ghost" onPress={() => router.push('/sign-in')} />
+        </View>
       </SafeAreaView>
     </View>
   );
@@ -86,9 +94,10 @@ export function Welcome() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  content: { flexGrow: 1, justifyContent: 'space-between', paddingHorizontal: 24, gap: 24 },
+  content: { flexGrow: 1, paddingHorizontal: 24, paddingBottom: 16, gap: 16 },
   hero: { alignItems: 'center', gap: 8, paddingTop: 28 },
   tagline: { maxWidth: 320 },
+  middle: { flexGrow: 1, justifyContent: 'center' },
   points: { borderWidth: 1, borderRadius: radius.xl, padding: 16, gap: 16 },
-  actions: { gap: 4, paddingBottom: 16 },
+  actions: { gap: 4, paddingHorizontal: 24, paddingBottom: 16 },
 });

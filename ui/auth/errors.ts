@@ -1,4 +1,4 @@
-import { SOMETHING_WRONG, TOO_MANY_ATTEMPTS } from '../../api/client';
+import { isWaitMessage, SOMETHING_WRONG, TOO_MANY_ATTEMPTS } from '../../api/client';
 
 // Failures of the account calls carry the HTTP status as `code`; a few get the screens' own words.
 
@@ -13,7 +13,8 @@ export function failureType(error: unknown): string | undefined {
 }
 
 export function failureMessage(error: unknown, fallback: string = SOMETHING_WRONG): string {
-  if (failureCode(error) === 429) return TOO_MANY_ATTEMPTS;
   const message = (error as { message?: unknown } | null)?.message;
+  // The client's own words say how long to wait; a function's 429 may say anything.
+  if (failureCode(error) === 429) return isWaitMessage(message) ? (message as string) : TOO_MANY_ATTEMPTS;
   return typeof message === 'string' && message ? message : fallback;
 }

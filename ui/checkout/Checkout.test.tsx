@@ -8,6 +8,7 @@ import {
   courseLabel,
   fetchCourse,
   fetchLatestPurchase,
+  fetchLessons,
   fetchPurchase,
   getUpiDetails,
   type Purchase,
@@ -15,11 +16,13 @@ import {
 } from '../../api/catalog';
 import { account, AppwriteError, type AccountRecord } from '../../api/client';
 import { useAuth } from '../../state/session';
-import { makeCourse, makePurchase, makeUpiDetails as upi } from '../../tests/catalogFixtures';
+import { makeCourse, makeLesson, makePurchase, makeUpiDetails as upi } from '../../tests/catalogFixtures';
 import { makeUser } from '../../tests/fakeAccount';
 import { act, fireEvent, renderWithProviders, screen } from '../../tests/render';
+import { SUPPORT } from '../kit/support';
 import { Checkout } from './Checkout';
 import { helpLink } from './help';
+import { CHECKOUT_TEXT } from './texts';
 import { ACCOUNT_READ_GAP_MS, APPROVED_WAIT_MS, CHECK_PERIOD_MS, FIRST_CHECK_MS } from './useCheckout';
 
 const realHelpLink: typeof helpLink = jest.requireActual('./help').helpLink;
@@ -31,6 +34,7 @@ jest.mock('../../api/catalog', () => ({
   getUpiDetails: jest.fn(),
   claimUpiPayment: jest.fn(),
   fetchCourse: jest.fn(),
+  fetchLessons: jest.fn(),
   fetchPurchase: jest.fn(),
   fetchLatestPurchase: jest.fn(),
 }));
@@ -46,7 +50,7 @@ jest.mock('expo-haptics', () => ({
   selectionAsync: jest.fn(async () => {}),
 }));
 // The real link; a test may hand it a number, as a configured one would be.
-jest.mock('./help', () => ({ helpLink: jest.fn(jest.requireActual('./help').helpLink) }));
+jest.mock('./help', () => ({ ...jest.requireActual('./help'), helpLink: jest.fn(jest.requireActual('./help').helpLink) }));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 const mockRouter = { back: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), canGoBack: jest.fn(() => true) };
@@ -85,6 +89,7 @@ beforeEach(() => {
   jest.mocked(useAuth).mockReturnValue({ user: student, refreshUser } as unknown as ReturnType<typeof useAuth>);
   refreshUser.mockReset().mockResolvedValue(undefined);
   jest.mocked(fetchCourse).mockReset().mockResolvedValue(COURSE);
+  jest.mocked(fetchLessons).mockReset().mockResolvedValue([]);
   jest.mocked(getUpiDetails).mockReset().mockResolvedValue(upi());
   jest.mocked(claimUpiPayment).mockReset().mockResolvedValue(pending());
   jest.mocked(fetchPurchase).mockReset().mockResolvedValue(purchase('pending'));
@@ -236,10 +241,12 @@ describe('claiming', () => {
     expect(busy("Yes, I've paid")).toBe(true);
     expect(isDisabled('Open UPI app again')).toBe(true);
     expect(isDisabled("I didn't pay")).toBe(true);
+    expect(isDisabled('Back')).toBe(true);
     await act(async () => answer.reject(new AppwriteError("This course isn't available anymore.", 404, 'course_not_found')));
     shows("This course isn't available anymore.");
     shows('Did the payment go through?');
     expect(isDisabled("I didn't pay")).toBe(false);
+    expect(isDisabled('Back')).toBe(false);
   });
 
   test('a pending answer waits with the amount and code already shown, even when it left them out', async () => {
@@ -407,6 +414,16 @@ async function openCheckoutPending() {
   return openCheckout();
 }
 
+test.each([
+  ['before the lessons arrive', [], '5 videos'],
+  ['videos and a PDF', ['video', 'video', 'video', 'video', 'pdf'], '4 videos · 1 PDF'],
+  ['PDFs alone', ['pdf', 'pdf'], '2 PDFs'],
+] as const)('the course line counts the lessons as the course screen does: %s', async (_, kinds, line) => {
+  jest.mocked(fetchLessons).mockResolvedValue(kinds.map((kind, i) => makeLesson({ $id: `l${i}`, courseId: 'maths10', kind })));
+  await openCheckout();
+  shows(line);
+});
+
 test('a link without a course id shows the not-found view and calls nothing', async () => {
   mockParams = { id: ['a', 'b'] };
   await openCheckout();
@@ -415,11 +432,40 @@ test('a link without a course id shows the not-found view and calls nothing', as
 });
 
 test('a course that cannot be loaded still offers a way out besides "Try again"', async () => {
-  jest.mocked(fetchCourse).mockRejectedValue(new AppwriteError('Row not found', 404, 'row_not_found'));
+  jest.mocked(fetchCourse).mockRejectedValue(new AppwriteError('Something went wrong. Please try again.', 500, 'general_unknown'));
   await openCheckout();
   shows("Couldn't load this course");
   await press('Close');
   expect(mockRouter.back).toHaveBeenCalled();
+});
+
+test('a course the server does not have is "not found", closed with one tap, with nothing to retry or pay', async () => {
+  jest.mocked(fetchCourse).mockRejectedValue(new AppwriteError("We couldn't find that. It may have been removed.", 404, 'row_not_found'));
+  jest.mocked(getUpiDetails).mockRejectedValue(new AppwriteError("This course isn't available anymore.", 404, 'course_not_found'));
+  await openCheckout();
+  shows('Course not found');
+  absent('Try again');
+  absent(/^Pay/);
+  expect(screen.getAllByRole('button', { name: 'Close' })).toHaveLength(2);
+});
+
+test('an unpublished course reached by its link offers no payment at all', async () => {
+  jest.mocked(fetchCourse).mockResolvedValue({ ...COURSE, published: false });
+  jest.mocked(getUpiDetails).mockRejectedValue(new AppwriteError("This course isn't available anymore.", 404, 'course_not_found'));
+  await openCheckout();
+  shows(CHECKOUT_TEXT.unavailableTitle);
+  absent(/^Pay/);
+  absent(/Tap to try again/);
+  absent("I've already paid");
+});
+
+test('a free course is added, not bought: its success has words of its own', async () => {
+  jest.mocked(fetchCourse).mockResolvedValue({ ...COURSE, price: 0, mrp: 0 });
+  jest.mocked(getUpiDetails).mockResolvedValue({ status: 'owned' } as UpiDetails);
+  await openCheckout();
+  shows('Added to My Courses!');
+  shows(`"${COURSE.title}" is in My Courses now, with every lesson open. Enjoy learning!`);
+  absent('Course purchased!');
 });
 
 test.each([
@@ -430,14 +476,45 @@ test.each([
   expect(realHelpLink(course, code, number)).toBe(link);
 });
 
-test('with a WhatsApp number configured, waiting and rejected payments offer help about that payment', async () => {
-  jest.mocked(helpLink).mockImplementation((course, code) => realHelpLink(course, code, '919876543210'));
-  jest.mocked(fetchPurchase).mockResolvedValue(purchase('rejected'));
-  await toPending();
-  await press('Help on WhatsApp');
-  expect(Linking.openURL).toHaveBeenLastCalledWith(realHelpLink(COURSE.title, 'ABCD2345', '919876543210'));
-  await wait(FIRST_CHECK_MS);
-  shows('Payment not confirmed');
-  await press('Help on WhatsApp');
-  expect(Linking.openURL).toHaveBeenCalledTimes(2);
+describe('with the academy\'s numbers configured', () => {
+  beforeEach(() => {
+    jest.mocked(helpLink).mockImplementation((course, code) => realHelpLink(course, code, '919876543210'));
+    SUPPORT.phone = '914423456789';
+  });
+  afterEach(() => {
+    SUPPORT.phone = '';
+  });
+
+  test('waiting and rejected payments offer WhatsApp about that payment, and a call', async () => {
+    jest.mocked(fetchPurchase).mockResolvedValue(purchase('rejected'));
+    await toPending();
+    await press('Help on WhatsApp');
+    expect(Linking.openURL).toHaveBeenLastCalledWith(realHelpLink(COURSE.title, 'ABCD2345', '919876543210'));
+    await wait(FIRST_CHECK_MS);
+    shows('Payment not confirmed');
+    await press('Help on WhatsApp');
+    expect(Linking.openURL).toHaveBeenCalledTimes(2);
+    await press('Call the academy');
+    expect(Linking.openURL).toHaveBeenLastCalledWith('tel:+914423456789');
+  });
+
+  test('a changed price, which tells a student who paid the old amount to contact the academy, offers the ways', async () => {
+    jest.mocked(claimUpiPayment).mockRejectedValue(new AppwriteError('The price changed', 409, 'price_changed'));
+    await toConfirm();
+    jest.mocked(getUpiDetails).mockResolvedValue(upi({ amount: 899 }));
+    await press("Yes, I've paid");
+    shows(/^The price changed\./);
+    fireEvent.press(screen.getByRole('link', { name: 'Call the academy' }));
+    expect(Linking.openURL).toHaveBeenLastCalledWith('tel:+914423456789');
+  });
+
+  test('the warning about a refused payment offers the same ways to reach the academy', async () => {
+    jest.mocked(fetchLatestPurchase).mockResolvedValue(purchase('rejected'));
+    await openCheckout();
+    shows(CHECKOUT_TEXT.lastRejected);
+    fireEvent.press(screen.getByRole('link', { name: 'Help on WhatsApp' }));
+    expect(Linking.openURL).toHaveBeenLastCalledWith(realHelpLink(COURSE.title, 'ABCD2345', '919876543210'));
+    fireEvent.press(screen.getByRole('link', { name: 'Call the academy' }));
+    expect(Linking.openURL).toHaveBeenLastCalledWith('tel:+914423456789');
+  });
 });

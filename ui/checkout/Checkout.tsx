@@ -4,19 +4,23 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useQuery } from '../../api/cache';
-import { fetchCourse, keys } from '../../api/catalog';
-import { failureMessage } from '../auth/errors';
+import { fetchCourse, fetchLessons, keys } from '../../api/catalog';
+import { lessonSummary, tallyLessons } from '../course/derive';
+import { failureCode, failureMessage } from '../auth/errors';
 import { StateView } from '../kit/components';
 import { useColors } from '../kit/theme';
 import { CheckoutView } from './CheckoutView';
 import { ConfirmView } from './ConfirmView';
-import { helpLink } from './help';
-import { openLink } from './openLink';
+import { useBackStep } from './backStep';
+import { callLink, helpLink } from './help';
 import { PendingView, RejectedView, SuccessView } from './OutcomeViews';
 import { Header } from './parts';
 import { checkoutFigures, isPayable } from './phase';
 import { CHECKOUT_TEXT as T } from './texts';
 import { useCheckout } from './useCheckout';
+
+// The summary counts lessons only; what the student has done is not the checkout's business.
+const NO_PROGRESS = {};
 
 /** The screen of /checkout/[id]: buying one course over UPI. */
 export function Checkout() {
@@ -53,6 +57,8 @@ function CheckoutFlow({ courseId }: { courseId: string }) {
   const leave = useLeave(courseId);
   const courseQuery = useQuery(keys.course(courseId), () => fetchCourse(courseId));
   const course = courseQuery.data;
+  const lessonsQuery = useQuery(keys.lessons(courseId), () => fetchLessons(courseId));
+  const summary = lessonSummary(tallyLessons(lessonsQuery.data ?? [], NO_PROGRESS), course?.lessonCount ?? 0);
   const { state, dispatch, claim, openUpiApp, copyUpiId } = useCheckout(courseId);
   const { phase, details } = state;
   const figures = checkoutFigures(state, course);
@@ -68,18 +74,55 @@ function CheckoutFlow({ courseId }: { courseId: string }) {
     });
     return () => subscription.remove();
   }, [confirming, navigation, dispatch]);
+  // The browser's Back does the same, and nothing while a claim is being sent.
+  useBackStep(confirming, () => {
+    if (state.claiming) return false;
+    dispatch({ type: 'back' });
+    return true;
+  });
 
-  const link = helpLink(course?.title || courseId, details?.code);
-  const onHelp = link ? () => void openLink(link) : undefined;
+  const help = { chat: helpLink(course?.title || courseId, details?.code), call: callLink() };
   const back = () => dispatch({ type: 'back' });
+
+  const stateView = (icon: 'search' | 'lock-closed-outline' | 'cloud-offline-outline', title: string, message: string, retry?: () => void) => (
+    // Still a way out: on iOS there is no back button to leave a screen that slid up.
+    <View style={styles.fill}>
+      <Header icon="close" label={T.close} title={T.checkoutTitle} onPress={leave} />
+      <View style={[styles.fill, styles.centre]}>
+        <StateView
+          icon={icon}
+          title={title}
+          message={message}
+          action={retry ? T.tryAgain : T.close}
+          onAction={retry ?? leave}
+        />
+      </View>
+    </View>
+  );
 
   let view;
   if (phase === 'success') {
-    view = <SuccessView courseTitle={course?.title} onStart={leave} onMyCourses={() => router.dismissTo('/learning')} />;
+    view = (
+      <SuccessView
+        courseTitle={course?.title}
+        free={course?.price === 0}
+        onStart={leave}
+        onMyCourses={() => router.dismissTo('/learning')}
+      />
+    );
   } else if (phase === 'pending') {
-    view = <PendingView details={details} courseTitle={course?.title} approved={state.approved} stalled={state.stalled} onDone={leave} onHelp={onHelp} />;
+    view = (
+      <PendingView
+        details={details}
+        courseTitle={course?.title}
+        approved={state.approved}
+        stalled={state.stalled}
+        onDone={leave}
+        help={help}
+      />
+    );
   } else if (phase === 'rejected') {
-    view = <RejectedView details={details} onTryAgain={() => dispatch({ type: 'tryAgain' })} onClose={leave} onHelp={onHelp} />;
+    view = <RejectedView details={details} onTryAgain={() => dispatch({ type: 'tryAgain' })} onClose={leave} help={help} />;
   } else if (phase === 'confirm' && isPayable(details)) {
     view = (
       <ConfirmView
@@ -91,28 +134,20 @@ function CheckoutFlow({ courseId }: { courseId: string }) {
         onCopy={() => void copyUpiId()}
       />
     );
+  } else if (!course && failureCode(courseQuery.error) === 404) {
+    view = stateView('search', T.notFoundTitle, T.notFoundMessage);
   } else if (!course && courseQuery.error) {
-    // Still a way out: on iOS there is no back button to leave a screen that slid up.
-    view = (
-      <View style={styles.fill}>
-        <Header icon="close" label={T.close} title={T.checkoutTitle} onPress={leave} />
-        <View style={[styles.fill, styles.centre]}>
-          <StateView
-            icon="cloud-offline-outline"
-            title={T.courseFailed}
-            message={failureMessage(courseQuery.error)}
-            action={T.tryAgain}
-            onAction={() => void courseQuery.refresh()}
-          />
-        </View>
-      </View>
-    );
+    view = stateView('cloud-offline-outline', T.courseFailed, failureMessage(courseQuery.error), () => void courseQuery.refresh());
+  } else if (course && !course.published) {
+    // Reached by an old link: a withdrawn course is never offered for payment.
+    view = stateView('lock-closed-outline', T.unavailableTitle, T.unavailableMessage);
   } else {
     view = (
       <CheckoutView
         state={state}
         course={course}
         price={figures.price}
+        summary={summary}
         payLabel={figures.payLabel}
         canPay={figures.canPay}
         onClose={leave}
@@ -120,6 +155,7 @@ function CheckoutFlow({ courseId }: { courseId: string }) {
         onCopy={() => void copyUpiId()}
         onAlreadyPaid={() => dispatch({ type: 'alreadyPaid' })}
         onRetryLoad={() => dispatch({ type: 'reload' })}
+        help={help}
       />
     );
   }

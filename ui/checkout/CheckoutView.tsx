@@ -1,4 +1,5 @@
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Course } from '../../api/catalog';
@@ -8,10 +9,11 @@ import { Icon } from '../kit/Icon';
 import { CourseThumb } from '../catalog';
 import { Card, Skeleton } from '../kit/components';
 import { DiscRow } from '../kit/DiscRow';
-import { countLabel, formatINR } from '../kit/format';
+import { formatINR } from '../kit/format';
 import { useColors } from '../kit/theme';
 import { fonts, radius, space } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
+import { ContactLinks } from '../kit/support';
 import { Banner, Divider, Fact, Header, Line } from './parts';
 import type { CheckoutState, PriceCard } from './phase';
 import { CHECKOUT_TEXT as T, checkoutMessages } from './texts';
@@ -20,6 +22,8 @@ export type CheckoutViewProps = {
   state: CheckoutState;
   course: Course | undefined;
   price: PriceCard;
+  /** "4 videos · 1 PDF", as the course screen says it. */
+  summary: string;
   payLabel: string;
   canPay: boolean;
   onClose: () => void;
@@ -27,6 +31,8 @@ export type CheckoutViewProps = {
   onCopy: () => void;
   onAlreadyPaid: () => void;
   onRetryLoad: () => void;
+  /** Ways to reach the academy, offered beside the warning about a refused payment. */
+  help: { chat?: string; call?: string };
 };
 
 /** Reviewing what is bought and how to pay; also shown while the details load. */
@@ -34,18 +40,23 @@ export function CheckoutView(props: CheckoutViewProps) {
   const { state, course, onClose } = props;
   const insets = useSafeAreaInsets();
   const ready = !!course && state.phase !== 'loading';
+  // The bar's real height: on a narrow phone, or with large text, it grows past any fixed guess and would
+  // cover the end of the page ("I've already paid").
+  const [barHeight, setBarHeight] = useState(BAR_ROOM + insets.bottom);
+  const onBarLayout = (event: LayoutChangeEvent) => setBarHeight(event.nativeEvent.layout.height);
   return (
     <View style={[styles.fill, { paddingTop: insets.top }]}>
       <Header icon="close" label={T.close} title={T.checkoutTitle} onPress={onClose} />
-      <ScrollView contentContainerStyle={[styles.scroll, { paddingBottom: BAR_ROOM + insets.bottom }]}>
+      <ScrollView contentContainerStyle={[styles.scroll, { paddingBottom: barHeight + space.xl }]}>
         {ready ? <ReviewContent {...props} course={course} /> : <LoadingBlocks />}
       </ScrollView>
-      {course ? <PayBar {...props} total={props.price.total} /> : null}
+      {course ? <PayBar {...props} total={props.price.total} onLayout={onBarLayout} /> : null}
     </View>
   );
 }
 
-const BAR_ROOM = 120;
+/** Room for the pay bar before it has been measured. */
+const BAR_ROOM = 100;
 
 function LoadingBlocks() {
   return (
@@ -57,7 +68,7 @@ function LoadingBlocks() {
   );
 }
 
-function ReviewContent({ state, course, price, onCopy, onAlreadyPaid, onRetryLoad }: CheckoutViewProps & { course: Course }) {
+function ReviewContent({ state, course, price, summary, onCopy, onAlreadyPaid, onRetryLoad, help }: CheckoutViewProps & { course: Course }) {
   const colors = useColors();
   const { details } = state;
   return (
@@ -69,7 +80,7 @@ function ReviewContent({ state, course, price, onCopy, onAlreadyPaid, onRetryLoa
             {course.title}
           </Txt>
           <Txt variant="caption" tone="muted">
-            {countLabel(course.lessonCount, 'video')}
+            {summary}
           </Txt>
         </View>
       </Card>
@@ -81,7 +92,12 @@ function ReviewContent({ state, course, price, onCopy, onAlreadyPaid, onRetryLoa
         <Line label={T.totalToPay} value={formatINR(price.total)} strong />
       </Card>
 
-      {state.lastRejected ? <Banner tone="danger" icon="alert-circle" text={T.lastRejected} /> : null}
+      {state.lastRejected ? (
+        <View>
+          <Banner tone="danger" icon="alert-circle" text={T.lastRejected} />
+          <ContactLinks {...help} />
+        </View>
+      ) : null}
       {state.loadError ? (
         <Pressable onPress={onRetryLoad} role="button" accessibilityLabel={checkoutMessages.loadError(state.loadError)}>
           <Banner tone="danger" icon="cloud-offline-outline" text={checkoutMessages.loadError(state.loadError)} />
@@ -123,6 +139,8 @@ function ReviewContent({ state, course, price, onCopy, onAlreadyPaid, onRetryLoa
 
       {state.info ? <Banner tone="primary" icon="information-circle" text={state.info} /> : null}
       {state.error ? <Banner tone="danger" icon="alert-circle" text={state.error} /> : null}
+      {/* A student who paid the old amount is told to contact the academy: offer the way. */}
+      {state.error === T.priceChanged ? <ContactLinks {...help} /> : null}
 
       <View style={styles.reassure}>
         <Icon name="shield-checkmark-outline" size={16} color={colors.textFaint} />
@@ -134,11 +152,13 @@ function ReviewContent({ state, course, price, onCopy, onAlreadyPaid, onRetryLoa
   );
 }
 
-function PayBar({ state, payLabel, canPay, onPay, total }: CheckoutViewProps & { total: number }) {
+type PayBarProps = CheckoutViewProps & { total: number; onLayout: (event: LayoutChangeEvent) => void };
+
+function PayBar({ state, payLabel, canPay, onPay, total, onLayout }: PayBarProps) {
   // A spinner on the full colour while the details load or the link is out; faded only when there is nothing to pay.
   const loading = state.phase === 'loading' || state.opening;
   return (
-    <BottomBar pad={space.md} inset="adds">
+    <BottomBar pad={space.md} inset="adds" onLayout={onLayout}>
       <View style={styles.shrink}>
         <Txt variant="caption" tone="muted">
           {T.total}

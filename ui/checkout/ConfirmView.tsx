@@ -25,7 +25,8 @@ export function ConfirmView({ state, details, onBack, onClaim, onOpenAgain, onCo
   const amount = formatINR(details.amount);
   return (
     <View style={[styles.fill, { paddingTop: insets.top }]}>
-      <Header icon="chevron-back" label={T.back} title={T.paymentTitle} onPress={onBack} />
+      {/* The claim may already be on its way: there is no going back until it is answered. */}
+      <Header icon="chevron-back" label={T.back} title={T.paymentTitle} onPress={onBack} disabled={state.claiming} />
       <ScrollView contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom + space.xxl }]}>
         <View style={styles.head}>
           <Disc icon="phone-portrait-outline" size={38} fill="primarySoft" tint="primary" />

@@ -8,6 +8,7 @@ import { formatINR } from '../kit/format';
 import { useColors } from '../kit/theme';
 import { space } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
+import { ContactButtons } from '../kit/support';
 import { Disc, Fact } from './parts';
 import { isAmount, type PayDetails } from './phase';
 import { SuccessTick } from './SuccessTick';
@@ -34,10 +35,11 @@ export type PendingViewProps = {
   /** Approved, and checking stopped before the label came. */
   stalled?: boolean;
   onDone: () => void;
-  onHelp?: () => void;
+  /** WhatsApp's chat with the academy about this payment, and a call, when the academy has the numbers. */
+  help: { chat?: string; call?: string };
 };
 
-export function PendingView({ details, courseTitle, approved, stalled, onDone, onHelp }: PendingViewProps) {
+export function PendingView({ details, courseTitle, approved, stalled, onDone, help }: PendingViewProps) {
   const colors = useColors();
   const amount = amountText(details);
   return (
@@ -45,7 +47,7 @@ export function PendingView({ details, courseTitle, approved, stalled, onDone, o
       actions={
         <>
           <Button title={T.done} onPress={onDone} />
-          {onHelp ? <Button title={T.help} icon="logo-whatsapp" variant="ghost" onPress={onHelp} /> : null}
+          <ContactButtons {...help} variant="ghost" />
         </>
       }
     >
@@ -82,16 +84,16 @@ export type RejectedViewProps = {
   details?: PayDetails;
   onTryAgain: () => void;
   onClose: () => void;
-  onHelp?: () => void;
+  help: { chat?: string; call?: string };
 };
 
-export function RejectedView({ details, onTryAgain, onClose, onHelp }: RejectedViewProps) {
+export function RejectedView({ details, onTryAgain, onClose, help }: RejectedViewProps) {
   return (
     <Outcome
       actions={
         <>
           <Button title={T.tryAgain} onPress={onTryAgain} />
-          {onHelp ? <Button title={T.help} icon="logo-whatsapp" variant="secondary" onPress={onHelp} /> : null}
+          <ContactButtons {...help} />
           <Button title={T.close} variant="ghost" onPress={onClose} />
         </>
       }
@@ -107,9 +109,15 @@ export function RejectedView({ details, onTryAgain, onClose, onHelp }: RejectedV
   );
 }
 
-export type SuccessViewProps = { courseTitle?: string; onStart: () => void; onMyCourses: () => void };
+export type SuccessViewProps = {
+  courseTitle?: string;
+  /** A course of price 0: added, not bought. */
+  free?: boolean;
+  onStart: () => void;
+  onMyCourses: () => void;
+};
 
-export function SuccessView({ courseTitle, onStart, onMyCourses }: SuccessViewProps) {
+export function SuccessView({ courseTitle, free = false, onStart, onMyCourses }: SuccessViewProps) {
   return (
     <Outcome
       actions={
@@ -121,10 +129,10 @@ export function SuccessView({ courseTitle, onStart, onMyCourses }: SuccessViewPr
     >
       <SuccessTick />
       <Txt variant="display" center>
-        {T.successTitle}
+        {free ? T.freeSuccessTitle : T.successTitle}
       </Txt>
       <Txt tone="muted" center style={styles.narrow}>
-        {checkoutMessages.success(courseTitle)}
+        {free ? checkoutMessages.freeSuccess(courseTitle) : checkoutMessages.success(courseTitle)}
       </Txt>
     </Outcome>
   );

@@ -77,10 +77,12 @@ export function Banner({ tone, icon, text }: BannerProps) {
 }
 
 /** The top row of the checkout and payment views: one icon button, a centred heading. */
-export function Header({ icon, label, title, onPress }: { icon: IconName; label: string; title: string; onPress: () => void }) {
+type HeaderProps = { icon: IconName; label: string; title: string; onPress: () => void; disabled?: boolean };
+
+export function Header({ icon, label, title, onPress, disabled }: HeaderProps) {
   return (
     <View style={styles.header}>
-      <IconButton icon={icon} label={label} onPress={onPress} />
+      <IconButton icon={icon} label={label} onPress={onPress} disabled={disabled} />
       <Txt variant="heading" center style={styles.grow}>
         {title}
       </Txt>

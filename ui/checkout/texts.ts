@@ -38,18 +38,20 @@ export const CHECKOUT_TEXT = {
   // The label never reached the account within the wait: the course screen reads the account afresh.
   reopen: 'Payment approved. Close this screen and open the course again to unlock it.',
   done: 'Done',
-  help: 'Help on WhatsApp',
 
   rejectedTitle: 'Payment not confirmed',
   tryAgain: 'Try again',
 
   successTitle: 'Course purchased!',
+  freeSuccessTitle: 'Added to My Courses!',
   startLearning: 'Start learning',
   toMyCourses: 'Go to My Courses',
 
   notFoundTitle: 'Course not found',
   courseFailed: "Couldn't load this course",
   notFoundMessage: "This course isn't available. Go back and pick it again.",
+  unavailableTitle: "This course isn't available",
+  unavailableMessage: "It isn't open to new students right now, so there is nothing to pay.",
 
   // A claim whose answer never arrived, or came back unreadable, may still have been recorded.
   claimUnsure:
@@ -76,6 +78,8 @@ export const checkoutMessages = {
     `The academy couldn't find your payment${amount && code ? ` of ${amount} (code ${code})` : ''}. If money left your account, contact the academy and share this code.`,
   success: (title?: string) =>
     `You now have full access to ${title ? quoted(title) : 'this course'}. Enjoy learning!`,
+  freeSuccess: (title?: string) =>
+    `${title ? quoted(title) : 'This free course'} is in My Courses now, with every lesson open. Enjoy learning!`,
   loadError: (message: string) => `${message} ${CHECKOUT_TEXT.tapToRetry}`,
   payButton: (amount?: string) => (amount ? `${CHECKOUT_TEXT.pay} ${amount}` : CHECKOUT_TEXT.pay),
   helpText: (course: string, code: string) => `Hi, I paid for "${course}". Payment code: ${code}`,

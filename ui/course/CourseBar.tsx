@@ -18,10 +18,22 @@ export type CourseBarProps = {
   learn: LearnButton;
   onLearn: () => void;
   onCheckout: () => void;
+  /** Adds a free course to the student's courses and opens its first lesson. */
+  onStartFree: () => void;
+  /** A free course is being added. */
+  adding: boolean;
 };
 
-/** The one action that fits: learn, see the payment's status, or buy. */
-export function CourseBar({ state, stalled, course, summary, learn, onLearn, onCheckout }: CourseBarProps) {
+export const COURSE_BAR_TEXT = {
+  unavailableTitle: 'Not available',
+  unavailableNote: "This course isn't open to new students right now.",
+  startFree: 'Start learning',
+  addFree: 'Add to My Courses',
+  freeNote: (summary: string) => `${summary}, all free`,
+} as const;
+
+/** The one action that fits: learn, see the payment's status, add a free course, buy, or nothing at all. */
+export function CourseBar({ state, stalled, course, summary, learn, onLearn, onCheckout, onStartFree, adding }: CourseBarProps) {
   const colors = useColors();
   return (
     <BottomBar pad={14} inset="covers">
@@ -40,6 +52,29 @@ export function CourseBar({ state, stalled, course, summary, learn, onLearn, onC
             style={styles.fill}
           />
           <Button title="View status" variant="secondary" onPress={onCheckout} style={styles.status} />
+        </>
+      ) : state === 'unavailable' ? (
+        <View style={styles.fill}>
+          <Txt variant="bodyStrong">{COURSE_BAR_TEXT.unavailableTitle}</Txt>
+          <Txt variant="caption" tone="muted">
+            {COURSE_BAR_TEXT.unavailableNote}
+          </Txt>
+        </View>
+      ) : state === 'free' ? (
+        <>
+          <View style={styles.fill}>
+            <PriceTag price={0} size="lg" />
+            <Txt variant="caption" tone="muted">
+              {COURSE_BAR_TEXT.freeNote(summary)}
+            </Txt>
+          </View>
+          <Button
+            title={learn.disabled ? COURSE_BAR_TEXT.addFree : COURSE_BAR_TEXT.startFree}
+            icon={learn.disabled ? undefined : learn.icon}
+            loading={adding}
+            onPress={onStartFree}
+            style={styles.buy}
+          />
         </>
       ) : (
         <>

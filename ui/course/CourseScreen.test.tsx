@@ -4,18 +4,20 @@ import type { ProgressMap } from '../../state/progress';
 import { appStateEvents } from '../../tests/appState';
 import { makeCourse, makeLesson, makePurchase, watched } from '../../tests/catalogFixtures';
 import { makeUser } from '../../tests/fakeAccount';
+import { AppwriteError } from '../../api/client';
 import { act, fireEvent, renderWithProviders, screen } from '../../tests/render';
 import { CourseScreen } from './CourseScreen';
 import { APPROVED_WAIT_MS, POLL_MS } from './derive';
 
 // Seams: the loaders, the catalogue view, the account, the progress store, the router and the alert.
-const mockLoad = { course: jest.fn(), lessons: jest.fn(), latest: jest.fn() };
+const mockLoad = { course: jest.fn(), lessons: jest.fn(), latest: jest.fn(), upi: jest.fn() };
 let mockCatalog: Partial<CatalogView>;
 jest.mock('../../api/catalog', () => ({
   ...jest.requireActual('../../api/catalog'),
   fetchCourse: (...args: unknown[]) => mockLoad.course(...args),
   fetchLessons: (...args: unknown[]) => mockLoad.lessons(...args),
   fetchLatestPurchase: (...args: unknown[]) => mockLoad.latest(...args),
+  getUpiDetails: (...args: unknown[]) => mockLoad.upi(...args),
   useCatalog: () => mockCatalog,
 }));
 const mockAuth = { user: makeUser(), refreshUser: jest.fn(async () => {}) };
@@ -58,6 +60,7 @@ beforeEach(() => {
   mockLoad.course.mockReset().mockResolvedValue(course);
   mockLoad.lessons.mockReset().mockResolvedValue(lessons);
   mockLoad.latest.mockReset().mockResolvedValue(null);
+  mockLoad.upi.mockReset().mockResolvedValue({ status: 'owned' });
   mockRouter.push.mockReset();
   showAlert.mockReset();
 });
@@ -102,6 +105,59 @@ test('without any copy, a failed load offers "Try again", which opens the course
   fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
   await settle();
   expect(screen.getByRole('button', { name: 'Buy now' })).toBeOnTheScreen();
+});
+
+test('a course the server does not have is "not found", with a way back and no "Try again"', async () => {
+  mockCatalog = { courses: [], refresh: jest.fn(async () => {}) };
+  mockLoad.course.mockRejectedValue(new AppwriteError("We couldn't find that. It may have been removed.", 404, 'row_not_found'));
+  await open();
+  expect(screen.getByText('Course not found')).toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  const backs = screen.getAllByRole('button', { name: 'Back' });
+  expect(backs).toHaveLength(2);
+  fireEvent.press(backs[1]);
+  expect(mockRouter.back).toHaveBeenCalled();
+});
+
+test('an unpublished course opened by its link is not for sale: no price, no "Buy now", a locked lesson offers nothing', async () => {
+  const hidden = { ...course, published: false };
+  mockCatalog = { courses: [], refresh: jest.fn(async () => {}) };
+  mockLoad.course.mockResolvedValue(hidden);
+  await open();
+  expect(screen.getByText('Not available')).toBeOnTheScreen();
+  expect(screen.getByText("This course isn't open to new students right now.")).toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: 'Buy now' })).toBeNull();
+  expect(screen.queryByText('₹499')).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: /Algebra/ }));
+  expect(showAlert.mock.calls[0][2]).toEqual([{ text: 'OK' }]);
+  expect(mockRouter.push).not.toHaveBeenCalled();
+});
+
+test('a free course offers "Start learning": it is added to the student\'s courses, then the first lesson opens', async () => {
+  const free = { ...course, price: 0, mrp: 0 };
+  mockCatalog = { courses: [free], refresh: jest.fn(async () => {}) };
+  mockLoad.course.mockResolvedValue(free);
+  await open();
+  expect(screen.queryByRole('button', { name: 'Buy now' })).toBeNull();
+  expect(screen.getByText('3 videos, all free')).toBeOnTheScreen();
+  mockAuth.refreshUser.mockImplementation(async () => {
+    mockAuth.user = owner();
+  });
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Start learning' })));
+  expect(mockLoad.upi).toHaveBeenCalledWith('abc');
+  expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/lesson/[id]', params: { id: 'l1', kind: 'video' } });
+});
+
+test('a free course that cannot be added says why and opens nothing', async () => {
+  const free = { ...course, price: 0, mrp: 0 };
+  mockLoad.course.mockResolvedValue(free);
+  mockCatalog = { courses: [free], refresh: jest.fn(async () => {}) };
+  mockLoad.upi.mockRejectedValue(new AppwriteError('No internet connection. Check your network and try again.', 0, 'network'));
+  await open();
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Start learning' })));
+  expect(showAlert).toHaveBeenCalledWith("Couldn't add this course", 'No internet connection. Check your network and try again.');
+  expect(mockRouter.push).not.toHaveBeenCalled();
+  expect(screen.getByRole('button', { name: 'Start learning' })).toBeOnTheScreen();
 });
 
 test('not owned: free lessons open, a locked one offers checkout instead', async () => {

@@ -3,10 +3,11 @@ import { useCallback, useMemo, useState } from 'react';
 import { Animated, Platform, Pressable, RefreshControl, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useQuery } from '../../api/cache';
+import { invalidate, useQuery } from '../../api/cache';
 import {
   canWatch,
   fetchCourse,
+  getUpiDetails,
   fetchLatestPurchase,
   fetchLessons,
   keys,
@@ -18,7 +19,7 @@ import {
 import { useProgress, isCompleted } from '../../state/progress';
 import { useAuth } from '../../state/session';
 import { showAlert } from '../kit/alert';
-import { failureMessage } from '../auth/errors';
+import { failureCode, failureMessage } from '../auth/errors';
 import { CourseMeta, CourseThumb, LessonList, LessonRow } from '../catalog';
 import { Badge, Card, IconButton, ProgressBar, Skeleton, StateView } from '../kit/components';
 import { formatINR } from '../kit/format';
@@ -77,13 +78,22 @@ export function CourseScreen() {
         <View style={styles.topRow}>
           <IconButton icon="chevron-back" label="Back" onPress={goBack} />
         </View>
-        {!id || courseQuery.error ? (
+        {!id || failureCode(courseQuery.error) === 404 ? (
+          // Trying again cannot bring back a course that is not there.
+          <StateView
+            icon="search"
+            title="Course not found"
+            message="This course may have been removed. Go back and pick another one."
+            action="Back"
+            onAction={goBack}
+          />
+        ) : courseQuery.error ? (
           <StateView
             icon="alert-circle-outline"
             title="Couldn't open this course"
-            message={id ? failureMessage(courseQuery.error) : 'This course could not be found.'}
-            action={id ? 'Try again' : undefined}
-            onAction={id ? () => void courseQuery.refresh() : undefined}
+            message={failureMessage(courseQuery.error)}
+            action="Try again"
+            onAction={() => void courseQuery.refresh()}
           />
         ) : (
           <View style={styles.placeholders}>
@@ -116,7 +126,7 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
   );
   const lessons = lessonsQuery.data ?? NO_LESSONS;
   const owned = ownsCourse(user, id);
-  const state = purchaseState(owned, purchaseQuery.data);
+  const state = purchaseState(owned, purchaseQuery.data, course);
   const tally = useMemo(() => tallyLessons(lessons, progress), [lessons, progress]);
   const [expanded, setExpanded] = useState(false);
   const [pulling, setPulling] = useState(false);
@@ -138,10 +148,45 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
   });
 
   const goCheckout = useCallback(() => router.push({ pathname: '/checkout/[id]', params: { id } }), [router, id]);
+  const pushLesson = useCallback(
+    (lesson: Lesson) => router.push({ pathname: '/lesson/[id]', params: { id: lesson.$id, kind: lesson.kind } }),
+    [router],
+  );
+
+  // A free course is the student's for the asking: the payments function adds it, the account learns
+  // it, and the first lesson opens. No checkout, no "purchase".
+  const [adding, setAdding] = useState(false);
+  const startFree = useCallback(async () => {
+    if (adding) return;
+    setAdding(true);
+    try {
+      const answer = await getUpiDetails(id);
+      if (answer.status !== 'owned') throw new Error("This course couldn't be added. Please try again.");
+      await refreshUser();
+      if (userId) invalidate(keys.purchases(userId));
+      if (tally.next) pushLesson(tally.next);
+    } catch (error) {
+      showAlert("Couldn't add this course", failureMessage(error));
+    } finally {
+      setAdding(false);
+    }
+  }, [adding, id, refreshUser, userId, tally.next, pushLesson]);
+
   const openLesson = useCallback(
     (lesson: Lesson) => {
       if (canWatch(user, lesson)) {
-        router.push({ pathname: '/lesson/[id]', params: { id: lesson.$id, kind: lesson.kind } });
+        pushLesson(lesson);
+        return;
+      }
+      if (state === 'unavailable') {
+        showAlert('This lesson is locked', "This course isn't open to new students right now.", [{ text: 'OK' }]);
+        return;
+      }
+      if (state === 'free') {
+        showAlert('This lesson is locked', 'Add this free course to your courses to open all its lessons.', [
+          { text: 'Not now', style: 'cancel' },
+          { text: 'Add to My Courses', onPress: () => void startFree() },
+        ]);
         return;
       }
       showAlert('This lesson is locked', `Buy the course to unlock all ${lessons.length} lessons.`, [
@@ -149,7 +194,7 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
         { text: `Buy for ${formatINR(course.price)}`, onPress: goCheckout },
       ]);
     },
-    [user, router, lessons.length, course.price, goCheckout],
+    [user, pushLesson, state, startFree, lessons.length, course.price, goCheckout],
   );
 
   const lessonsReload = lessonsQuery.refresh;
@@ -344,6 +389,8 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
         learn={learnButton(tally, lessons.length)}
         onLearn={() => tally.next && openLesson(tally.next)}
         onCheckout={goCheckout}
+        onStartFree={() => void startFree()}
+        adding={adding}
       />
     </View>
   );

@@ -44,6 +44,20 @@ test.each([
   expect(purchaseState(owned, purchase)).toBe(state);
 });
 
+test.each([
+  // course, owned, newest purchase, state
+  [{ published: false, price: 999 }, false, null, 'unavailable'],
+  [{ published: false, price: 0 }, false, null, 'unavailable'],
+  // Bought before it was withdrawn: still the student's; a payment already sent still waits.
+  [{ published: false, price: 999 }, true, null, 'owned'],
+  [{ published: false, price: 999 }, false, { status: 'pending', gateway: 'upi' }, 'waiting'],
+  [{ published: true, price: 0 }, false, null, 'free'],
+  [{ published: true, price: 0 }, true, null, 'owned'],
+  [{ published: true, price: 499 }, false, { status: 'rejected', gateway: 'upi' }, 'buy'],
+] as const)('course %j, owned %p, purchase %p: %p', (course, owned, purchase, state) => {
+  expect(purchaseState(owned, purchase, course)).toBe(state);
+});
+
 const mixed = [
   ...Array.from({ length: 10 }, (_, i) => makeLesson({ $id: `v${i}` })),
   makeLesson({ $id: 'p0', kind: 'pdf' }),

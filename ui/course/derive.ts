@@ -1,4 +1,4 @@
-import type { Lesson, Purchase } from '../../api/catalog';
+import type { Course, Lesson, Purchase } from '../../api/catalog';
 import { isCompleted, type ProgressMap } from '../../state/progress';
 import type { IconName } from '../kit/icons';
 import { countLabel } from '../kit/format';
@@ -16,19 +16,31 @@ export const APPROVED_POLLS = Math.ceil(APPROVED_WAIT_MS / POLL_MS);
 /** Longer than this, a description is cut to four lines until the student asks for more. */
 export const DESCRIPTION_LIMIT = 220;
 
-export type PurchaseState = 'owned' | 'waiting' | 'buy';
+/**
+ * What the bar offers: learning, the waiting payment, nothing (a course closed to new students),
+ * adding a free course, or buying.
+ */
+export type PurchaseState = 'owned' | 'waiting' | 'unavailable' | 'free' | 'buy';
+
+const OPEN_FOR_SALE = { published: true, price: 1 } as const;
 
 /**
  * A UPI payment waits while it is pending, and also once approved until the account carries the
  * course's label: the academy writes the two one after the other, and offering "Buy now" in between
- * would invite a second payment. A revoked purchase is not owned: the course is for sale again.
+ * would invite a second payment. A revoked purchase is not owned: the course is for sale again. An
+ * unpublished course reached by its link is never offered for sale.
  */
-export function purchaseState(owned: boolean, purchase: Pick<Purchase, 'status' | 'gateway'> | null | undefined): PurchaseState {
+export function purchaseState(
+  owned: boolean,
+  purchase: Pick<Purchase, 'status' | 'gateway'> | null | undefined,
+  course: Pick<Course, 'published' | 'price'> = OPEN_FOR_SALE,
+): PurchaseState {
   if (owned) return 'owned';
   if (purchase && purchase.gateway === 'upi' && (purchase.status === 'pending' || purchase.status === 'approved')) {
     return 'waiting';
   }
-  return 'buy';
+  if (!course.published) return 'unavailable';
+  return course.price === 0 ? 'free' : 'buy';
 }
 
 export type LessonTally = {

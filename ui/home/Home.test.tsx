@@ -153,6 +153,24 @@ describe('the course part', () => {
   });
 });
 
+test.each([
+  // student, the section's title, the cards, whether the exam link shows
+  ['tuition', 'Courses for 12th', ['Physics 12', 'Science 10 (free)'], true],
+  ['exams only', 'Competitive exam courses', ['NEET Biology', 'Science 10 (free)'], false],
+] as const)('a new %s student is offered their own courses and a free one', async (who, title, cards, examLink) => {
+  answers.courses = rowList([
+    makeCourse({ $id: 'p12', title: 'Physics 12', category: 'Class 12' }),
+    makeCourse({ $id: 'm10', title: 'Maths 10', category: 'Class 10' }),
+    makeCourse({ $id: 's10', title: 'Science 10 (free)', category: 'Class 10', price: 0 }),
+    makeCourse({ $id: 'neet', title: 'NEET Biology', category: 'Competitive Exams' }),
+  ]);
+  await renderHome(who === 'tuition' ? tuition : examsOnly);
+  expect(screen.getByText(title)).toBeTruthy();
+  const shown = screen.getAllByRole('button', { name: /Physics 12|Maths 10|Science 10|NEET Biology/ });
+  expect(shown.map((b) => b.props.accessibilityLabel)).toEqual(cards);
+  expect(screen.queryByRole('button', { name: T.examsTitle }) !== null).toBe(examLink);
+});
+
 describe('continue watching', () => {
   const entry = (over: Partial<ProgressEntry>): ProgressEntry => ({
     title: 'Recursion, part 2',
@@ -217,7 +235,7 @@ describe("today's homework card", () => {
     expect(requestsOf('posts')).toEqual([]);
   });
 
-  test('five posts today: three rows and "+2 more"; the pill counts new posts of earlier days too', async () => {
+  test('five posts today: three rows and "+2 more"; the pill counts the new posts of today, as the card lists them', async () => {
     answers.posts = rowList([
       ...[1, 2, 3, 4, 5].map((n) => post(`t${n}`, n * 1000, { subject: `Subject ${n}` })),
       post('y1', DAY + 1000),
@@ -228,7 +246,14 @@ describe("today's homework card", () => {
     expect(screen.getByText('Subject 3 · Homework')).toBeTruthy();
     expect(screen.queryByText('Subject 4 · Homework')).toBeNull();
     expect(screen.getByText('+2 more')).toBeTruthy();
-    expect(screen.getByText('6 new')).toBeTruthy();
+    expect(screen.getByText('5 new')).toBeTruthy();
+  });
+
+  test('new posts of earlier days alone show no pill over a card that lists nothing new', async () => {
+    answers.posts = rowList([post('y1', DAY + 1000), post('y2', DAY + 2000)]);
+    await renderHome(tuition);
+    expect(screen.getByText('Nothing posted today yet. Last post: yesterday.')).toBeTruthy();
+    expect(screen.queryByText(/ new$/)).toBeNull();
   });
 
   test.each([
@@ -240,11 +265,15 @@ describe("today's homework card", () => {
     expect(screen.getByText(line)).toBeTruthy();
   });
 
-  test('a failed load says to tap, and the tap opens the Tuition tab', async () => {
+  test('a failed load says to tap; the tap loads the posts again and opens the Tuition tab', async () => {
     answers.posts = failure;
     await renderHome(tuition);
-    fireEvent.press(screen.getByText(TODAY_TEXT.failed));
+    expect(requestsOf('posts')).toHaveLength(1);
+    answers.posts = rowList([post('t1', 1000, { subject: 'Chemistry' })]);
+    await act(async () => fireEvent.press(screen.getByText(TODAY_TEXT.failed)));
     expect(mockRouter.navigate).toHaveBeenCalledWith('/tuition');
+    expect(requestsOf('posts')).toHaveLength(2);
+    await waitFor(() => expect(screen.getByText('Chemistry · Homework')).toBeTruthy());
   });
 });
 

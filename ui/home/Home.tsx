@@ -18,7 +18,7 @@ import { Txt } from '../kit/Txt';
 import { useOnShow } from '../kit/useOnShow';
 import { useClassPosts } from './classPosts';
 import { HomeSkeleton } from './HomeSkeleton';
-import { continueWatching, coursePart, explore, HOME_TEXT as T, postsNeedReload, timeLeft, type ContinueWatching } from './homeView';
+import { continueWatching, coursePart, explore, HOME_TEXT as T, postsNeedReload, timeLeft, type ContinueWatching, type Explore } from './homeView';
 import { LinkCard } from './LinkCard';
 import { TodayCard } from './TodayCard';
 
@@ -32,7 +32,7 @@ export function Home() {
   const { user } = useAuth();
   const catalog = useCatalog();
   const { lastWatched, courseProgress } = useProgress();
-  const { savedKey } = useTuitionClass();
+  const { savedKey, examsOnly } = useTuitionClass();
   const posts = useClassPosts();
   // Chosen once: the greeting does not flip while the student is looking at it.
   const [hello] = useState(() => greeting());
@@ -126,6 +126,13 @@ export function Home() {
                 />
               </View>
             ) : null}
+            <ExploreSection
+              shown={explore(catalog.courses, catalog.isOwned, catalog.owned.length > 0, { classKey: savedKey, examsOnly })}
+              // A tuition student who owns all of their class's courses still has the exam link below.
+              hideWhenEmpty={!!savedKey}
+              onSeeAll={() => router.navigate('/courses')}
+              onOpen={openCourse}
+            />
             {savedKey ? (
               <LinkCard
                 leading={<Icon name="compass-outline" size={22} color={colors.textMuted} />}
@@ -134,15 +141,7 @@ export function Home() {
                 onPress={() => router.navigate('/courses')}
                 cardStyle={styles.examsCard}
               />
-            ) : (
-              <ExploreSection
-                courses={catalog.courses}
-                isOwned={catalog.isOwned}
-                ownsAny={catalog.owned.length > 0}
-                onSeeAll={() => router.navigate('/courses')}
-                onOpen={openCourse}
-              />
-            )}
+            ) : null}
           </>
         ) : null}
       </ScrollView>
@@ -194,15 +193,14 @@ function ContinueCard({ item, onPress }: { item: ContinueWatching | null; onPres
 }
 
 type ExploreProps = {
-  courses: Course[];
-  isOwned: (course: Course) => boolean;
-  ownsAny: boolean;
+  shown: Explore;
+  hideWhenEmpty: boolean;
   onSeeAll: () => void;
   onOpen: (course: Course) => void;
 };
 
-function ExploreSection({ courses, isOwned, ownsAny, onSeeAll, onOpen }: ExploreProps) {
-  const shown = explore(courses, isOwned, ownsAny);
+function ExploreSection({ shown, hideWhenEmpty, onSeeAll, onOpen }: ExploreProps) {
+  if (hideWhenEmpty && shown.courses.length === 0) return null;
   return (
     <View style={styles.inset}>
       <SectionHeader title={shown.title} action={shown.seeAll ? T.seeAll : undefined} onAction={onSeeAll} />

@@ -43,10 +43,18 @@ export function TodayCard() {
   const loaded = posts.data ?? [];
   const { today, newCount, latest } = todayPosts(loaded, isNew);
   const label = classLabel(classKey);
+  const failed = !!posts.error && loaded.length === 0;
+  // "Tap to try again" means it: the Tuition tab then opens on a load already under way.
+  const onPress = failed
+    ? () => {
+        void posts.refresh();
+        openTuition();
+      }
+    : openTuition;
 
   return (
     <Pressable
-      onPress={openTuition}
+      onPress={onPress}
       role="button"
       accessibilityLabel={`Today's homework for ${label}`}
       style={({ pressed }) => [styles.outer, pressed && styles.pressedToday]}
@@ -87,7 +95,7 @@ export function TodayCard() {
           </View>
         ) : (
           <Txt tone="muted" style={styles.quiet}>
-            {quietLine(!!posts.error && loaded.length === 0, latest)}
+            {quietLine(failed, latest)}
           </Txt>
         )}
       </Card>

@@ -1,5 +1,6 @@
 import { dayLabel } from '../../api/tuition';
-import { postsNeedReload, POSTS_FRESH_MS, quietLine, timeLeft } from './homeView';
+import { makeCourse } from '../../tests/catalogFixtures';
+import { courseAudience, explore, postsNeedReload, POSTS_FRESH_MS, quietLine, timeLeft } from './homeView';
 
 test.each([
   [530, 600, '1:10 left'],
@@ -34,5 +35,62 @@ describe('whether Home reloads the posts it has', () => {
     ['only ever failed', { loading: false, loadedAt: undefined, error: new Error('x') }, true],
   ])('%s: %s', (_, posts, reload) => {
     expect(postsNeedReload(posts, noon)).toBe(reload);
+  });
+});
+
+describe('who a course is for, by its category', () => {
+  test.each([
+    ['Class 12', '12'],
+    ['class 10 board', '10'],
+    ['11th Science', '11'],
+    ['Std XII', '12'],
+    ['Class XI', '11'],
+    ['Class 12 Board Exam', '12'],
+    ['Competitive Exams', 'exams'],
+    ['NEET', 'exams'],
+    ['JEE Main 2026', 'exams'],
+    ['Spoken English', null],
+    ['', null],
+    [undefined, null],
+    ['Batch 2012', null],
+  ])('%p: %p', (category, audience) => {
+    expect(courseAudience(category)).toBe(audience);
+  });
+});
+
+describe('the courses Home suggests', () => {
+  const course = (id: string, category: string, price = 499) => makeCourse({ $id: id, title: id, category, price });
+  // The demo catalogue's shape: two class-12 courses, a paid and a free class-10 one, two exam courses.
+  const catalogue = [
+    course('cs12', 'Class 12'),
+    course('phy12', 'Class 12'),
+    course('maths10', 'Class 10'),
+    course('sci10', 'Class 10', 0),
+    course('neet', 'Competitive Exams'),
+    course('jee', 'Competitive Exams'),
+  ];
+  const owns = (...ids: string[]) => (c: { $id: string }) => ids.includes(c.$id);
+  const titles = (shown: { courses: { $id: string }[] }) => shown.courses.map((c) => c.$id);
+
+  test.each([
+    // student, owned, title, courses, "See all"
+    ['a new class-12 student', { classKey: '12-comp-sci', examsOnly: false }, [], 'Courses for 12th', ['cs12', 'phy12', 'sci10'], true],
+    ['the demo student, owning her course', { classKey: '12-comp-sci', examsOnly: false }, ['cs12'], 'Courses for 12th', ['phy12'], true],
+    ['a new class-10 student', { classKey: '10', examsOnly: false }, [], 'Courses for 10th', ['maths10', 'sci10'], true],
+    ['an exam-only student', { classKey: '', examsOnly: true }, [], 'Competitive exam courses', ['neet', 'jee', 'sci10'], true],
+    ['an exam-only student owning one', { classKey: '', examsOnly: true }, ['neet'], 'Competitive exam courses', ['jee'], true],
+    ['a class-11 student, with no course of the class', { classKey: '11-maths-bio', examsOnly: false }, [], 'Courses for 11th', ['sci10'], true],
+    ['a student without a class', { classKey: '', examsOnly: false }, [], 'Start learning', ['cs12', 'phy12', 'maths10', 'sci10'], true],
+  ])('%s', (_, student, owned, title, shown, seeAll) => {
+    const result = explore(catalogue, owns(...owned), owned.length > 0, student);
+    expect([result.title, titles(result), result.seeAll]).toEqual([title, shown, seeAll]);
+  });
+
+  test('courses for anybody follow the class\'s own, and nothing beyond four is shown', () => {
+    const many = [course('a', 'Spoken English'), ...['1', '2', '3', '4'].map((n) => course(`c${n}`, 'Class 12', 0))];
+    const result = explore(many, () => false, false, { classKey: '12-pure-sci', examsOnly: false });
+    expect([titles(result), result.seeAll]).toEqual([['c1', 'c2', 'c3', 'c4'], true]);
+    const fewer = explore(many.slice(0, 3), () => false, false, { classKey: '12-pure-sci', examsOnly: false });
+    expect(titles(fewer)).toEqual(['c1', 'c2', 'a']);
   });
 });

@@ -1,5 +1,6 @@
 import type { Course } from '../../api/catalog';
 import { dayKey, dayLabel, type Post } from '../../api/tuition';
+import { GRADES, parseClassKey, type ClassKey, type GradeId } from '../../state/classes';
 import type { ProgressEntry } from '../../state/progress';
 import { formatClock } from '../kit/format';
 
@@ -17,6 +18,7 @@ export const HOME_TEXT = {
   examsNote: 'NEET, TNPSC and more, in the Courses tab',
   exploreMore: 'Explore more courses',
   startLearning: 'Start learning',
+  examCourses: 'Competitive exam courses',
   ownEverything: 'You own every course we have. New courses will show up here.',
 } as const;
 
@@ -50,14 +52,52 @@ export const EXPLORE_COUNT = 4;
 
 export type Explore = { title: string; seeAll: boolean; courses: Course[] };
 
-export function explore(courses: readonly Course[], isOwned: (course: Course) => boolean, ownsAny: boolean): Explore {
+/** Who a course is for, read from its category: a school class, the competitive exams, or anybody (null). */
+export type Audience = GradeId | 'exams';
+
+const ROMAN_GRADES: Record<string, GradeId> = { x: '10', xi: '11', xii: '12' };
+
+export function courseAudience(category: string | undefined): Audience | null {
+  const text = (category ?? '').toLowerCase();
+  // "Class 12", "12th", "Std XII": a class named in the category wins over words such as "board exam".
+  const number = /(?:^|[^\d])(10|11|12)(?:th)?(?![\d])/.exec(text);
+  if (number) return number[1] as GradeId;
+  const roman = /\b(?:class|std|standard|grade)\.?\s*(xii|xi|x)\b/.exec(text);
+  if (roman) return ROMAN_GRADES[roman[1]];
+  if (/\b(exams?|competitive|neet|jee|tnpsc|upsc|ssc|cuet|gate|banking)\b/.test(text)) return 'exams';
+  return null;
+}
+
+export type Student = { classKey: ClassKey; examsOnly: boolean };
+
+/** The courses Home offers a student: their own class's (or the exam courses), then those for anybody. */
+export function explore(courses: readonly Course[], isOwned: (course: Course) => boolean, ownsAny: boolean, student?: Student): Explore {
   const unowned = courses.filter((course) => !isOwned(course));
+  const grade = student ? parseClassKey(student.classKey)?.grade : undefined;
+  const audience: Audience | undefined = grade ?? (student?.examsOnly ? 'exams' : undefined);
+  if (!audience) {
+    return {
+      title: ownsAny ? HOME_TEXT.exploreMore : HOME_TEXT.startLearning,
+      seeAll: unowned.length > EXPLORE_COUNT,
+      courses: unowned.slice(0, EXPLORE_COUNT),
+    };
+  }
+  const mine = unowned.filter((course) => courseAudience(course.category) === audience);
+  const anybody = unowned.filter((course) => courseAudience(course.category) === null);
+  let shown = [...mine, ...anybody].slice(0, EXPLORE_COUNT);
+  // A new student always has something to start without paying, even when no free course is their class's.
+  if (!ownsAny && !shown.some(isFree)) {
+    const free = unowned.find(isFree);
+    if (free) shown = [...shown.slice(0, EXPLORE_COUNT - 1), free];
+  }
   return {
-    title: ownsAny ? HOME_TEXT.exploreMore : HOME_TEXT.startLearning,
-    seeAll: unowned.length > EXPLORE_COUNT,
-    courses: unowned.slice(0, EXPLORE_COUNT),
+    title: audience === 'exams' ? HOME_TEXT.examCourses : `Courses for ${GRADES.find((g) => g.id === audience)!.label}`,
+    seeAll: unowned.length > shown.length,
+    courses: shown,
   };
 }
+
+const isFree = (course: Course) => course.price === 0;
 
 /** Which of the three forms the course part takes. A tuition student is never shown the waiting or failed forms. */
 export type CoursePart = 'skeleton' | 'failed' | 'hidden' | 'courses';
@@ -72,9 +112,11 @@ export type TodayPosts = { today: Post[]; newCount: number; latest: Post | null 
 
 export function todayPosts(posts: readonly Post[], isNew: (post: Post) => boolean, now: Date = new Date()): TodayPosts {
   const day = dayKey(now);
+  const today = posts.filter((post) => dayKey(post.$createdAt) === day);
   return {
-    today: posts.filter((post) => dayKey(post.$createdAt) === day),
-    newCount: posts.filter(isNew).length,
+    today,
+    // The pill counts what the card lists: a count of several days over two rows of today reads as a mistake.
+    newCount: today.filter(isNew).length,
     latest: posts[0] ?? null,
   };
 }

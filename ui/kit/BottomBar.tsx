@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useColors } from './theme';
@@ -14,15 +14,18 @@ export type BottomBarProps = {
    * larger, `adds` keeps the full room above the inset.
    */
   inset: 'covers' | 'adds';
+  /** Told the bar's height, for a screen whose page must end above it however tall it grows. */
+  onLayout?: (event: LayoutChangeEvent) => void;
 };
 
 /** The action bar pinned to the foot of a screen, over its scrolling content. */
-export function BottomBar({ children, pad, inset }: BottomBarProps) {
+export function BottomBar({ children, pad, inset, onLayout }: BottomBarProps) {
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const paddingBottom = inset === 'covers' ? Math.max(insets.bottom, pad) : insets.bottom + pad;
   return (
     <View
+      onLayout={onLayout}
       style={[
         styles.bar,
         { paddingTop: pad, paddingBottom, backgroundColor: colors.surface, borderTopColor: colors.border },

@@ -77,3 +77,21 @@ test('without buttons there is one OK; alerts raised meanwhile wait their turn',
   fireEvent.press(screen.getByRole('button', { name: 'OK' }));
   expect(dialog()).toBeNull();
 });
+
+test('with a second host mounted (a layer over the page) only the newest draws the dialog, and the first takes over when it goes', async () => {
+  function Page({ layer }: { layer: boolean }) {
+    return (
+      <>
+        <AlertHost />
+        {layer ? <AlertHost /> : null}
+      </>
+    );
+  }
+  const view = await renderWithProviders(<Page layer />);
+  act(() => showAlert('Discard this post?'));
+  expect(screen.getAllByRole('dialog')).toHaveLength(1);
+  view.rerender(<Page layer={false} />);
+  expect(screen.getAllByRole('dialog')).toHaveLength(1);
+  fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  expect(dialog()).toBeNull();
+});

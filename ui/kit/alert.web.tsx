@@ -1,6 +1,6 @@
 // Web twin of the system alert: react-native-web's Alert.alert does nothing, so the app draws its own
 // dialog, with the same title, message and buttons, in the app's look.
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View, type AlertButton } from 'react-native';
 
 import { useColors } from './theme';
@@ -46,9 +46,25 @@ function close(shown: Shown, button: AlertButton | undefined): void {
 type FocusTarget = { focus?: () => void };
 const current = () => queue[0] ?? null;
 
+// Hosts stack: a layer laid over the whole page (a staff screen) mounts a host of its own, and the
+// newest host draws the dialog, so that it is never hidden under that layer.
+let hosts: readonly number[] = [];
+let hostSerial = 0;
+const topHost = () => hosts[hosts.length - 1] ?? 0;
+
 export function AlertHost() {
+  const [me] = useState(() => ++hostSerial);
+  useEffect(() => {
+    hosts = [...hosts, me];
+    publish(queue);
+    return () => {
+      hosts = hosts.filter((h) => h !== me);
+      publish(queue);
+    };
+  }, [me]);
+  const top = useSyncExternalStore(subscribe, topHost, topHost);
   const shown = useSyncExternalStore(subscribe, current, current);
-  if (!shown) return null;
+  if (!shown || top !== me) return null;
   return <AlertDialog key={shown.id} shown={shown} />;
 }
 

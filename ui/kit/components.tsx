@@ -11,7 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { Button } from './Button';
+import { Button, DISABLED_OPACITY } from './Button';
 import { Icon } from './Icon';
 import type { IconName } from './icons';
 import { useColors } from './theme';
@@ -48,15 +48,22 @@ export function clampFraction(value: number): number {
   return Math.min(1, Math.max(0, value));
 }
 
-export type ProgressBarProps = { value: number; height?: number; style?: StyleProp<ViewStyle> };
+export type ProgressBarProps = {
+  value: number;
+  height?: number;
+  style?: StyleProp<ViewStyle>;
+  /** What is in progress, for screen readers ("Sending page.jpg"). */
+  label?: string;
+};
 
-export function ProgressBar({ value, height = 5, style }: ProgressBarProps) {
+export function ProgressBar({ value, height = 5, style, label }: ProgressBarProps) {
   const colors = useColors();
   const percent = clampFraction(value) * 100;
   return (
     <View
       accessible
       role="progressbar"
+      aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(percent)}
@@ -112,19 +119,24 @@ export type IconButtonProps = {
   /** Read by screen readers; there is no visible text. */
   label: string;
   variant?: 'surface' | 'overlay';
+  /** Shown faded and announced as disabled, rather than silently ignoring presses. */
+  disabled?: boolean;
 };
 
-export function IconButton({ icon, onPress, label, variant = 'surface' }: IconButtonProps) {
+export function IconButton({ icon, onPress, label, variant = 'surface', disabled = false }: IconButtonProps) {
   const colors = useColors();
   const overlay = variant === 'overlay';
   return (
     <Pressable
       onPress={onPress}
+      disabled={disabled}
       hitSlop={8}
       role="button"
       accessibilityLabel={label}
+      accessibilityState={{ disabled }}
       style={({ pressed }) => [
         styles.iconButton,
+        disabled && { opacity: DISABLED_OPACITY },
         overlay
           ? { backgroundColor: pressed ? OVERLAY_FILL_PRESSED : OVERLAY_FILL }
           : {

@@ -14,7 +14,7 @@ import { ProgressProvider, useProgress } from '../../state/progress';
 import { Txt } from '../kit/Txt';
 import { LessonScreen } from './LessonScreen';
 import { Skeleton } from '../kit/components';
-import { LESSON_NOT_OPENED } from './VideoLayout';
+import { LESSON_NOT_FOUND, LESSON_NOT_OPENED } from './VideoLayout';
 import { PLAYBACK_FAILED } from './Player';
 
 const video = require('expo-video') as typeof VideoMock;
@@ -219,6 +219,18 @@ test('a row that failed to load offers "Try again", and is read again when the l
   await settle();
   expect(app.getPathname()).toBe('/lesson/l2');
   expect(screen.getByRole('heading', { name: 'Functions and scope' })).toBeTruthy();
+});
+
+test.each([
+  ['a video link', undefined, LESSON_NOT_FOUND, 'Go back'],
+  ['a PDF link', 'pdf', 'Lesson not found', 'Go back'],
+])('%s to a lesson the server does not have: "not found" and a way back, not "Try again"', async (_, kind, text, action) => {
+  mockAuth.user = owner();
+  const app = await openLesson('gone', kind);
+  expect(screen.getByText(text)).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  await press(action);
+  expect(app.getPathname()).toBe('/');
 });
 
 test('after a playback failure, "Try again" reads the row again, so a replaced video file is played', async () => {

@@ -58,7 +58,7 @@ export function NavButton({ icon, label, disabled, onPress }: NavButtonProps) {
 
 function PdfBody({ page, onOpened }: { page: LessonPage; onOpened: (pages: number) => void }) {
   const { colors } = useTheme();
-  const { lesson, allowed, lessonFailed, lessonError, refreshLesson, seeCourse } = page;
+  const { lesson, allowed, lessonFailed, lessonMissing, lessonError, refreshLesson, seeCourse, goBack } = page;
   const videoId = lesson?.videoId;
   // One set per file, so the viewer is not handed new headers on every redraw.
   const headers = useMemo(() => authHeaders(), [videoId]); // eslint-disable-line react-hooks/exhaustive-deps
@@ -83,6 +83,19 @@ function PdfBody({ page, onOpened }: { page: LessonPage; onOpened: (pages: numbe
           message="It is part of the full course."
           action="See course"
           onAction={seeCourse}
+        />
+      </View>
+    );
+  }
+  if (lessonMissing) {
+    return (
+      <View style={styles.centre}>
+        <StateView
+          icon="search"
+          title="Lesson not found"
+          message="It may have been removed from its course."
+          action="Go back"
+          onAction={goBack}
         />
       </View>
     );

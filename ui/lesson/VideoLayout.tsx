@@ -11,6 +11,7 @@ import { useColors } from '../kit/theme';
 import { fonts, space } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
 import { Player } from './Player';
+import { startPosition } from './resume';
 import { AboutSection, CourseLessons, LessonHeader } from './sections';
 import type { LessonPage } from './useLessonPage';
 import { VideoMessage } from './VideoMessage';
@@ -21,6 +22,7 @@ const ON_VIDEO = '#FFFFFF';
 
 export const LESSON_NOT_OPENED = "Couldn't open this lesson.";
 export const LESSON_LOCKED = 'This lesson is part of the full course.';
+export const LESSON_NOT_FOUND = 'Lesson not found. It may have been removed from its course.';
 
 export function videoCaption(lesson: Lesson, completed: boolean, downloaded = false): string {
   // A lesson whose length the academy did not enter reads "Video", not "0:00".
@@ -29,7 +31,8 @@ export function videoCaption(lesson: Lesson, completed: boolean, downloaded = fa
 }
 
 function VideoArea({ page }: { page: LessonPage }) {
-  const { lesson, allowed, progress, save, next, user, goToLesson, seeCourse, lessonFailed, refreshLesson, localUri } = page;
+  const { lesson, allowed, progress, save, next, user, goToLesson, seeCourse, lessonFailed, lessonMissing, refreshLesson, goBack, localUri } =
+    page;
   if (lesson && allowed) {
     const onEnded =
       next && next.kind === 'video' && canWatch(user, next) ? () => goToLesson(next) : undefined;
@@ -37,7 +40,7 @@ function VideoArea({ page }: { page: LessonPage }) {
       <Player
         key={lesson.$id}
         lesson={lesson}
-        startAt={progress[lesson.$id]?.position ?? 0}
+        startAt={startPosition(progress[lesson.$id])}
         onProgress={(position, duration) => save(lesson.$id, lesson.courseId, lesson.title, position, duration)}
         onEnded={onEnded}
         onRetry={refreshLesson}
@@ -46,6 +49,7 @@ function VideoArea({ page }: { page: LessonPage }) {
     );
   }
   if (lesson) return <VideoMessage icon="lock-closed" text={LESSON_LOCKED} action="See course" onAction={seeCourse} />;
+  if (lessonMissing) return <VideoMessage icon="search" text={LESSON_NOT_FOUND} action="Go back" onAction={goBack} />;
   if (lessonFailed) {
     return <VideoMessage icon="alert-circle-outline" text={LESSON_NOT_OPENED} action="Try again" onAction={refreshLesson} />;
   }

@@ -1,3 +1,5 @@
+import type { ProgressEntry } from '../../state/progress';
+
 // Where a video continues from, and when the player has got there.
 
 /** A saved position at or below this many seconds starts from the beginning. */
@@ -6,6 +8,18 @@ export const RESUME_AFTER_S = 5;
 export const RESUME_BEFORE_END_S = 10;
 /** A seek may land this much short of its target and still count as arrived. */
 export const ARRIVAL_SLACK_S = 2;
+
+/** Saved this far into a lesson, the student watched it to the end: the same share that counts it completed. */
+export const FINISHED_SHARE = 0.9;
+
+/**
+ * Where a lesson's player starts: where the student stopped, or the beginning for a lesson watched to
+ * its end ("Watch again"). A finished lesson watched again part-way continues from there.
+ */
+export function startPosition(entry: ProgressEntry | undefined): number {
+  if (!entry || (entry.duration > 0 && entry.position / entry.duration >= FINISHED_SHARE)) return 0;
+  return entry.position;
+}
 
 /** The position to seek to for a saved position, or null to play from the beginning. */
 export function resumeTarget(startAt: number, duration: number): number | null {

@@ -6,6 +6,7 @@ import { canWatch, fetchCourse, fetchLesson, fetchLessons, keys, orderLessons, t
 import { downloads, useDownloads } from '../../offline/downloads';
 import { isCompleted, useProgress, type ProgressMap } from '../../state/progress';
 import { useAuth, type User } from '../../state/session';
+import { failureCode } from '../auth/errors';
 
 const NO_LESSONS: Lesson[] = [];
 
@@ -83,6 +84,8 @@ export function useLessonPage(id: string) {
     /** The lesson's file on the phone, when it is downloaded. */
     localUri,
     lessonFailed: lesson === undefined && (lessonQuery.error !== undefined || !id),
+    // Not there at all (no id, or the server has no such lesson): trying again cannot help.
+    lessonMissing: lesson === undefined && (!id || failureCode(lessonQuery.error) === 404),
     lessonError: lessonQuery.error,
     refreshLesson,
     allowed: lesson !== undefined && canWatch(user, lesson),

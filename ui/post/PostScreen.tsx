@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,22 +15,36 @@ import {
   type Post,
 } from '../../api/tuition';
 import { classShort, kindLabel } from '../../state/classes';
+import { useAuth } from '../../state/session';
+import { canChange, isStaff } from '../../state/staff';
+import type { NewPostProps } from '../staff/NewPost';
 import { failureCode, failureMessage } from '../auth/errors';
 import { Badge, StateView } from '../kit/components';
 import { useColors } from '../kit/theme';
 import { space } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
+import { useOnShow } from '../kit/useOnShow';
 import { PdfRow } from './PdfRow';
 import { Photo } from './Photo';
+import { OwnPostActions } from './OwnPostActions';
 import { KindBadge } from './PostCard';
 import { TopBar } from './TopBar';
 
 export const POST_TEXT = {
   fallbackTitle: 'Tuition',
   removed: 'This post was removed',
+  removedNote: 'Your teacher may have taken it down. The rest of the homework is in the Tuition tab.',
   failed: "Couldn't open this post",
   retry: 'Try again',
+  back: 'Go back',
 } as const;
+
+/** A post read longer ago than this is read again when it is shown: a teacher may have corrected it. */
+export const POST_FRESH_MS = 5 * 60_000;
+
+export function postIsStale(loadedAt: number | undefined, now: number = Date.now()): boolean {
+  return loadedAt !== undefined && now - loadedAt > POST_FRESH_MS;
+}
 
 /** "Mon, 2 Jun, 7:07 pm · Mr. Karthik · 12th · Maths-Bio, 12th · Comp. Sci". */
 export function postCaption(post: Pick<Post, '$createdAt' | 'postedBy' | 'classes'>): string {
@@ -51,13 +65,22 @@ export function PostScreen() {
   const router = useRouter();
   const id = routeId(useLocalSearchParams<{ id: string }>().id);
   const load = useCallback(() => fetchPost(id ?? ''), [id]);
-  const { data: post, error, refresh } = useQuery<Post>(id ? tuitionKeys.post(id) : null, load);
+  const { data: post, error, refresh, loadedAt, loading } = useQuery<Post>(id ? tuitionKeys.post(id) : null, load);
+  // The copy on screen stays while it is read again.
+  useOnShow(() => {
+    if (!loading && postIsStale(loadedAt)) void refresh();
+  });
 
   // Seen as soon as it is on screen, also when it came from the cache.
   const postId = post?.$id;
   useEffect(() => {
     if (postId) markSeen(postId);
   }, [postId]);
+
+  const { user } = useAuth();
+  const [Form, setForm] = useState<((props: NewPostProps) => React.ReactElement) | null>(null);
+  // The form is loaded on the press, so a student's app never loads it.
+  const openForm = () => void import('../staff/NewPost').then(({ NewPost }) => setForm(() => NewPost));
 
   const back = () => (router.canGoBack() ? router.back() : router.replace('/tuition'));
   const title = !post ? POST_TEXT.fallbackTitle : post.subject ? `${post.subject} · ${kindLabel(post.kind)}` : kindLabel(post.kind);
@@ -77,6 +100,7 @@ export function PostScreen() {
         <Txt variant="caption" tone="muted">
           {postCaption(post)}
         </Txt>
+        {isStaff(user) && canChange(post, user?.$id) ? <OwnPostActions post={post} onEdit={openForm} onDeleted={back} /> : null}
         {post.body ? (
           <Txt selectable style={styles.text}>
             {post.body}
@@ -94,13 +118,16 @@ export function PostScreen() {
         ) : null}
       </ScrollView>
     );
-  } else if (error || !id) {
+  } else if (!id || failureCode(error) === 404) {
+    // Trying again cannot bring back a post that is gone.
+    content = <StateView icon="search" title={POST_TEXT.removed} message={POST_TEXT.removedNote} action={POST_TEXT.back} onAction={back} />;
+  } else if (error) {
     content = (
       <StateView
         icon="alert-circle-outline"
-        title={!id || failureCode(error) === 404 ? POST_TEXT.removed : POST_TEXT.failed}
-        message={id ? failureMessage(error) : undefined}
-        action={id ? POST_TEXT.retry : undefined}
+        title={POST_TEXT.failed}
+        message={failureMessage(error)}
+        action={POST_TEXT.retry}
         onAction={() => void refresh()}
       />
     );
@@ -116,6 +143,7 @@ export function PostScreen() {
     <View style={[styles.screen, { backgroundColor: colors.bg }]}>
       <TopBar title={title} onBack={back} />
       {content}
+      {Form && post ? <Form editing={post} onClose={() => setForm(null)} /> : null}
     </View>
   );
 }

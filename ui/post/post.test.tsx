@@ -5,13 +5,14 @@ import { clearQueryCache } from '../../api/cache';
 import { AppwriteError } from '../../api/client';
 import { fetchPost, type Attachment, type Post } from '../../api/tuition';
 import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../tests/render';
+import { refocus } from '../../tests/focus';
 import { showAlert } from '../kit/alert';
 import { pdfSizeText } from './fileRoute';
 import { kindStyle, KIND_STYLE } from './kindStyle';
 import { PdfRow } from './PdfRow';
 import { frameRatio, Photo } from './Photo';
 import { PostCard } from './PostCard';
-import { PostScreen, POST_TEXT } from './PostScreen';
+import { PostScreen, POST_FRESH_MS, POST_TEXT } from './PostScreen';
 import { shareFailureMessage, SHARE_TEXT } from './share';
 
 jest.mock('../../api/tuition', () => ({
@@ -22,7 +23,14 @@ jest.mock('../../api/tuition', () => ({
 jest.mock('../kit/alert', () => ({ showAlert: jest.fn() }));
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true };
 const mockParams: { id?: unknown } = {};
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => mockParams }));
+jest.mock('expo-router', () => ({
+  ...require('../../tests/focus').focusRouterModule(),
+  useRouter: () => mockRouter,
+  useLocalSearchParams: () => mockParams,
+}));
+// Who reads the post: nobody signed in unless a test says so.
+const mockAuth: { user: { $id: string; labels: string[] } | null } = { user: null };
+jest.mock('../../state/session', () => ({ useAuth: () => mockAuth }));
 
 const { __fs } = require('expo-file-system') as typeof import('../../__mocks__/expo-file-system');
 const { __sharing } = require('expo-sharing') as typeof import('../../__mocks__/expo-sharing');
@@ -136,20 +144,67 @@ describe('PostScreen', () => {
     expect(screen.queryByText(/12th/)).toBeNull();
   });
 
-  test.each([
-    [new AppwriteError("Row with the requested ID 'p1' could not be found.", 404, 'row_not_found'), POST_TEXT.removed],
-    [new AppwriteError('No internet connection. Check your network and try again.', 0, 'network'), POST_TEXT.failed],
-  ])('a failed load (%s) says %s, and Try again loads again', async (error, title) => {
+  test('a failed load says so, and Try again loads again', async () => {
+    const error = new AppwriteError('No internet connection. Check your network and try again.', 0, 'network');
     jest.mocked(fetchPost).mockRejectedValueOnce(error).mockResolvedValue(makePost());
     await renderWithProviders(<PostScreen />);
     await act(async () => {});
-    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(POST_TEXT.failed)).toBeTruthy();
     expect(screen.getByText(error.message)).toBeTruthy();
     expect(markSeen).not.toHaveBeenCalled();
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: POST_TEXT.retry }));
     });
     expect(screen.getByText('Write a stack program')).toBeTruthy();
+  });
+
+  test.each([
+    ['the staff member who wrote it', 'u-teacher', ['staff'], true],
+    ['another staff member', 'u-other', ['staff'], false],
+    ['its author after losing the staff label', 'u-teacher', [], false],
+    ['a student', 'u-student', [], false],
+  ])('%s (%s, labels %j): Edit and Delete shown is %s', async (_who, userId, labels, shown) => {
+    mockAuth.user = { $id: userId, labels };
+    jest.mocked(fetchPost).mockResolvedValue(makePost({ $permissions: ['read("user:u-teacher")', 'update("user:u-teacher")', 'delete("user:u-teacher")'] }));
+    try {
+      await renderWithProviders(<PostScreen />);
+      await act(async () => {});
+      expect(screen.queryByRole('button', { name: 'Edit Write a stack program' }) !== null).toBe(shown);
+      expect(screen.queryByRole('button', { name: 'Delete Write a stack program' }) !== null).toBe(shown);
+    } finally {
+      mockAuth.user = null;
+    }
+  });
+
+  test('a post the server no longer has was removed: a way back, nothing to retry', async () => {
+    jest.mocked(fetchPost).mockRejectedValue(new AppwriteError("We couldn't find that. It may have been removed.", 404, 'row_not_found'));
+    await renderWithProviders(<PostScreen />);
+    await act(async () => {});
+    expect(screen.getByText(POST_TEXT.removed)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: POST_TEXT.retry })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: POST_TEXT.back }));
+    expect(mockRouter.back).toHaveBeenCalled();
+  });
+
+  test('a copy read a while ago is read again when the post is shown, and the correction replaces it', async () => {
+    const now = jest.spyOn(Date, 'now');
+    try {
+      jest.mocked(fetchPost).mockResolvedValue(makePost());
+      await renderWithProviders(<PostScreen />);
+      await act(async () => {});
+      refocus();
+      await act(async () => {});
+      expect(fetchPost).toHaveBeenCalledTimes(1);
+
+      jest.mocked(fetchPost).mockResolvedValue(makePost({ title: 'Write a stack program (use deque)' }));
+      now.mockReturnValue(Date.now() + POST_FRESH_MS + 1000);
+      refocus();
+      await act(async () => {});
+      expect(fetchPost).toHaveBeenCalledTimes(2);
+      expect(screen.getByText('Write a stack program (use deque)')).toBeTruthy();
+    } finally {
+      now.mockRestore();
+    }
   });
 
   test('a route without an id asks nothing of the server', async () => {

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { StyleSheet } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import { clearQueryCache } from '../../api/cache';
 import { fetchPurchases, type Purchase } from '../../api/catalog';
@@ -11,6 +11,7 @@ import { FakeAccountServer, makeUser, seedSession } from '../../tests/fakeAccoun
 import { refocus } from '../../tests/focus';
 import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../tests/render';
 import { showAlert } from '../kit/alert';
+import { SUPPORT } from '../kit/support';
 import { palettes, THEME_PREFERENCE_KEY } from '../kit/theme';
 import { appVersion } from './appVersion';
 import { Profile } from './Profile';
@@ -106,12 +107,27 @@ describe('the account card and the sign-out question', () => {
     expect(jest.mocked(showAlert).mock.calls[0][1]).toBe(T.signOutByPhone);
   });
 
-  test('without a support number there is no help row, and sign-out has no rule above it', async () => {
-    stubAccount(makeUser());
-        await renderProfile();
-    expect(screen.queryByText(T.help)).toBeNull();
-    const style = StyleSheet.flatten(screen.getByRole('button', { name: T.signOut }).props.style);
-    expect(style.borderTopWidth ?? 0).toBe(0);
+  test.each([
+    // WhatsApp, phone, the rows above sign-out
+    ['', '', []],
+    ['+91 98765 43210', '', [['Help on WhatsApp', 'https://wa.me/919876543210']]],
+    ['919876543210', '+91 44 2345 6789', [['Help on WhatsApp', 'https://wa.me/919876543210'], ['Call the academy', 'tel:+914423456789']]],
+  ])('support numbers %p and %p: help rows, and a rule above sign-out only under them', async (whatsapp, phone, rows) => {
+    Object.assign(SUPPORT, { whatsapp, phone });
+    jest.mocked(Linking.openURL).mockResolvedValue(undefined);
+    try {
+      stubAccount(makeUser());
+      await renderProfile();
+      for (const [label, url] of rows) {
+        fireEvent.press(screen.getByRole('button', { name: label }));
+        expect(Linking.openURL).toHaveBeenLastCalledWith(url);
+      }
+      if (rows.length === 0) expect(screen.queryByText('Help on WhatsApp')).toBeNull();
+      const style = StyleSheet.flatten(screen.getByRole('button', { name: T.signOut }).props.style);
+      expect((style.borderTopWidth ?? 0) > 0).toBe(rows.length > 0);
+    } finally {
+      Object.assign(SUPPORT, { whatsapp: '', phone: '' });
+    }
   });
 });
 

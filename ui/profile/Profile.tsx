@@ -1,13 +1,14 @@
 import { useCallback, useState } from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useQuery } from '../../api/cache';
 import { fetchPurchases, keys, type Purchase } from '../../api/catalog';
-import { BRAND, SUPPORT_WHATSAPP } from '../../api/config';
+import { BRAND } from '../../api/config';
 import { setViewing, useTuitionClass } from '../../api/tuition';
 import { isPhoneEmail, type ClassKey } from '../../state/classes';
 import { useAuth } from '../../state/session';
+import { isStaff } from '../../state/staff';
 import { Icon } from '../kit/Icon';
 import { showAlert } from '../kit/alert';
 import { ClassSheet } from '../classes/ClassSheet';
@@ -21,8 +22,9 @@ import { Txt } from '../kit/Txt';
 import { useOnShow } from '../kit/useOnShow';
 import { DOWNLOADS_ON, downloads, useDownloads } from '../../offline/downloads';
 import { appVersion } from './appVersion';
+import { openSupportLink, SUPPORT_TEXT, supportCall, supportChat } from '../kit/support';
 import { DownloadsBlock } from './DownloadsBlock';
-import { classLines, PROFILE_TEXT as T, purchaseCaption, signOutMessage, whatsappLink } from './profileText';
+import { classLines, PROFILE_TEXT as T, purchaseCaption, signOutMessage } from './profileText';
 
 const APPEARANCE: readonly SegmentOption<ThemePreference>[] = [
   { value: 'system', label: 'Auto', icon: 'phone-portrait-outline' },
@@ -38,6 +40,9 @@ export function Profile() {
   const { user, signOut, setClass } = useAuth();
   const { savedKey, examsOnly } = useTuitionClass();
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [Waiting, setWaiting] = useState<((props: { onClose: () => void }) => React.ReactElement) | null>(null);
+  // Loaded on the press: a student's app never loads the front desk's screen.
+  const openWaiting = () => void import('../staff/PaymentsWaiting').then(({ PaymentsWaiting }) => setWaiting(() => PaymentsWaiting));
 
   // Drawn once more without a user while signing out: nothing of the account is read then.
   const userId = user?.$id ?? '';
@@ -76,7 +81,8 @@ export function Profile() {
     [setClass],
   );
 
-  const showHelp = SUPPORT_WHATSAPP !== '';
+  const chat = supportChat();
+  const call = supportCall();
 
   return (
     <SafeAreaView edges={['top']} style={[styles.screen, { backgroundColor: colors.bg }]}>
@@ -135,6 +141,17 @@ export function Profile() {
           </Card>
         </View>
 
+        {isStaff(user) ? (
+          <View style={styles.block}>
+            <Txt variant="overline" tone="faint">
+              {T.staff}
+            </Txt>
+            <Card padded={false}>
+              <Row icon="cash-outline" label={T.paymentsWaiting} onPress={openWaiting} />
+            </Card>
+          </View>
+        ) : null}
+
         <View style={styles.block}>
           <Txt variant="overline" tone="faint">
             {T.appearance}
@@ -159,14 +176,9 @@ export function Profile() {
         {DOWNLOADS_ON ? <DownloadsBlock /> : null}
 
         <Card padded={false}>
-          {showHelp ? (
-            <Row
-              icon="logo-whatsapp"
-              label={T.help}
-              onPress={() => void Linking.openURL(whatsappLink(SUPPORT_WHATSAPP)).catch(() => {})}
-            />
-          ) : null}
-          <Row icon="log-out-outline" label={T.signOut} danger first={!showHelp} onPress={confirmSignOut} />
+          {chat ? <Row icon="logo-whatsapp" label={SUPPORT_TEXT.whatsapp} onPress={() => openSupportLink(chat)} /> : null}
+          {call ? <Row icon="call-outline" label={SUPPORT_TEXT.call} first={!chat} onPress={() => openSupportLink(call)} /> : null}
+          <Row icon="log-out-outline" label={T.signOut} danger first={!chat && !call} onPress={confirmSignOut} />
         </Card>
 
         <Txt variant="caption" tone="faint" center>
@@ -182,6 +194,7 @@ export function Profile() {
         onClose={() => setSheetOpen(false)}
         onDone={saveClass}
       />
+      {Waiting ? <Waiting onClose={() => setWaiting(null)} /> : null}
     </SafeAreaView>
   );
 }
@@ -241,7 +254,8 @@ function Row({ icon, label, onPress, danger = false, first = true }: RowProps) {
       accessibilityLabel={label}
       style={({ pressed }) => [
         styles.row,
-        !first && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
+        // Square where the rule runs, or the rule bends up at both ends with the row's corners.
+        !first && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border, borderTopLeftRadius: 0, borderTopRightRadius: 0 },
         pressed && { backgroundColor: colors.surfaceAlt },
       ]}
     >

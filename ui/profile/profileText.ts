@@ -13,13 +13,14 @@ export const PROFILE_TEXT = {
   noClass: 'No class picked',
   pickClass: 'Pick a class to get daily homework',
   appearance: 'Appearance',
+  staff: 'Front desk',
+  paymentsWaiting: 'Payments waiting',
   purchases: 'Purchases',
   loading: 'Loading…',
   noPurchases: 'No purchases yet.',
   purchasesFailed: "Couldn't load your purchases.",
   tryAgain: 'Try again',
   paid: 'Paid',
-  help: 'Help on WhatsApp',
   signOut: 'Sign out',
   signOutTitle: 'Sign out?',
   cancel: 'Cancel',
@@ -57,9 +58,4 @@ export function purchaseCaption(purchase: Pick<Purchase, 'amount' | 'paidAt' | '
 /** Phone accounts, and the moment there is no account at all, are told to use their number. */
 export function signOutMessage(user: Pick<User, 'email'> | null): string {
   return !user || isPhoneEmail(user.email) ? PROFILE_TEXT.signOutByPhone : PROFILE_TEXT.signOutByEmail;
-}
-
-/** "wa.me" is WhatsApp's click-to-chat host; the number is the path, digits only. */
-export function whatsappLink(number: string): string {
-  return `https://wa.me/${number.replace(/\D+/g, '')}`;
 }

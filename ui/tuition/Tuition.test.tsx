@@ -257,3 +257,23 @@ describe('the class on show', () => {
     expect(screen.queryByText(T.failed)).toBeNull();
   });
 });
+
+describe('for staff', () => {
+  const mine = (userId: string) => ({ $permissions: [`read("user:${userId}")`, `update("user:${userId}")`, `delete("user:${userId}")`] });
+
+  test.each([
+    ['a staff member', ['staff'], true],
+    ['a student', [], false],
+  ])('%s sees "New post": %s, and Edit only under their own posts', async (_who, labels, staff) => {
+    user = makeUser({ $id: 'u-teacher', labels, prefs: { grade: '12', stream: 'comp-sci' } });
+    loadPosts.mockResolvedValue([
+      makePost(local(6, 12, 17), { title: 'Mine', ...mine('u-teacher') }),
+      makePost(local(6, 12, 16), { title: 'A colleague’s', ...mine('u-other') }),
+      makePost(local(6, 12, 15), { title: 'From the tool' }),
+    ]);
+    await renderTab();
+    expect(screen.queryByRole('button', { name: 'New post' }) !== null).toBe(staff);
+    const edits = screen.queryAllByRole('button', { name: /^Edit / }).map((n) => n.props.accessibilityLabel);
+    expect(edits).toEqual(staff ? ['Edit Mine'] : []);
+  });
+});

@@ -7,12 +7,15 @@ import { invalidate, useQuery } from '../../api/cache';
 import { fetchClassPosts, tuitionKeys, useSeen, useTuitionClass, type Post } from '../../api/tuition';
 import { classLabel, schoolYear, type ClassKey } from '../../state/classes';
 import { useAuth } from '../../state/session';
+import { canChange, isStaff } from '../../state/staff';
 import { Icon } from '../kit/Icon';
 import { failureMessage } from '../auth/errors';
 import { Button } from '../kit/Button';
 import { ClassSheet } from '../classes/ClassSheet';
 import { Card, Skeleton, StateView } from '../kit/components';
+import { OwnPostActions } from '../post/OwnPostActions';
 import { PostCard } from '../post/PostCard';
+import type { NewPostProps } from '../staff/NewPost';
 import { useColors } from '../kit/theme';
 import { radius, space } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
@@ -38,7 +41,10 @@ export const TUITION_TEXT = {
   seeYesterday: "See yesterday's",
   see: (label: string) => `See ${label}`,
   nothingThisDay: 'Nothing posted this day',
+  newPost: 'New post',
 } as const;
+
+type PostForm = { Form: (props: NewPostProps) => React.ReactElement; editing?: Post };
 
 const NO_CHOICE: FeedChoice = { day: null, subject: null };
 
@@ -46,7 +52,13 @@ export function Tuition() {
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const router = useRouter();
-  const { setClass } = useAuth();
+  const { setClass, user } = useAuth();
+  const staff = isStaff(user);
+  const [form, setForm] = useState<PostForm | null>(null);
+  // Loaded here, on the press: a student's app never loads the form or its pickers.
+  const openForm = useCallback((editing?: Post) => {
+    void import('../staff/NewPost').then(({ NewPost }) => setForm({ Form: NewPost, editing }));
+  }, []);
   const { classKey, savedKey, setViewing } = useTuitionClass();
   const { isNew } = useSeen();
   const [sheetShown, setSheetShown] = useState(false);
@@ -106,6 +118,11 @@ export function Tuition() {
           {year}
         </Txt>
       </View>
+      {staff ? (
+        <View style={styles.padded}>
+          <Button title={TUITION_TEXT.newPost} icon="add" size="md" style={styles.newPost} onPress={() => openForm()} />
+        </View>
+      ) : null}
       {classKey ? (
         <View style={[styles.padded, styles.classBlock]}>
           <Card style={styles.classCard}>
@@ -211,6 +228,7 @@ export function Tuition() {
         renderItem={({ item }) => (
           <View style={styles.padded}>
             <PostCard post={item} fresh={isNew(item)} onPress={() => openPost(item)} />
+            {staff && canChange(item, user?.$id) ? <OwnPostActions post={item} onEdit={openForm} /> : null}
           </View>
         )}
         ItemSeparatorComponent={Separator}
@@ -236,6 +254,7 @@ export function Tuition() {
         onClose={() => setSheetShown(false)}
         onDone={chooseClass}
       />
+      {form ? <form.Form editing={form.editing} onClose={() => setForm(null)} /> : null}
     </View>
   );
 }
@@ -279,4 +298,5 @@ const styles = StyleSheet.create({
   pickButton: { alignSelf: 'stretch', marginTop: 8 },
   placeholders: { gap: 12 },
   separator: { height: 12 },
+  newPost: { height: 44, alignSelf: 'flex-start' },
 });

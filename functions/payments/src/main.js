@@ -4,32 +4,32 @@ import { AppwriteException, Client, Permission, Query, Role, TablesDB, Users } f
 import { changeLabels } from './accountLabels.js';
 
 // The `payments` function: hands a signed-in student the academy's UPI details for a course
-// with a payment code, and records the student's claim to have paid as a pending purchase.
+// with a payment code, and records the student's claim to have paid as a pending purchase. For the
+// academy's staff it also lists the waiting claims and approves or rejects one, by the same rule
+// as the academy's tool (decisions.js).
 // It is deployed on its own, so it keeps its own copy of the few ids it shares with the app, and it is
 // plain JavaScript so that Appwrite's Node runtime runs it as it stands, with no build step.
 
-export const DB_ID = 'main';
+import {
+  CODE_ALPHABET,
+  CODE_LENGTH,
+  courseLabel,
+  DB_ID,
+  decide,
+  DecisionRefused,
+  DECISIONS_TABLE,
+  findPurchase,
+  normaliseCode,
+  purchaseName,
+  PURCHASES_TABLE,
+  ROW_ID,
+} from './decisions.js';
+
+export { CODE_ALPHABET, CODE_LENGTH, courseLabel, DB_ID, DECISIONS_TABLE, PURCHASES_TABLE, ROW_ID };
 export const COURSES_TABLE = 'courses';
-export const PURCHASES_TABLE = 'purchases';
-/** The academy's decisions, one row under each decided purchase's id (written by its tool). */
-export const DECISIONS_TABLE = 'decisions';
-
-/** Letters and digits that cannot be misread aloud or on a bank statement: no 0/O, no 1/I. */
-export const CODE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
-export const CODE_LENGTH = 8;
 const NOTE_PREFIX = 'Orvanta';
-
-// Appwrite's row ids: a letter or digit, then up to 35 of letters, digits, ".", "_", "-".
-export const ROW_ID = /^[A-Za-z0-9][A-Za-z0-9._-]{0,35}$/;
-
-/**
- * The label that, on an account, grants the course: "c" and the id's letters and digits, 36 at most.
- * @param {string} courseId
- * @returns {string}
- */
-export function courseLabel(courseId) {
-  return `c${courseId.replace(/[^A-Za-z0-9]/g, '')}`.slice(0, 36);
-}
+/** The label of the academy's staff: they may list and decide the claims. */
+export const STAFF_LABEL = 'staff';
 
 /**
  * The code of one payment attempt: the same for the same student, course and attempt, so "upi"
@@ -129,7 +129,9 @@ async function isDecided(tables, rowId) {
  * @typedef {{ bodyText?: string, body?: unknown, headers?: Record<string, string | undefined>, method?: string, path?: string }} Request
  * @typedef {{ json: (body: unknown, status?: number, headers?: Record<string, string>) => unknown }} Response
  * @typedef {{ req: Request, res: Response, log: (message: unknown) => void, error: (message: unknown) => void }} Context
- * @typedef {{ action: 'upi' | 'claim', courseId: string, amount?: number }} Payload
+ * @typedef {{ action: 'upi' | 'claim', courseId: string, amount?: number }} StudentPayload
+ * @typedef {{ action: 'waiting' } | { action: 'approve' | 'reject', code: string }} StaffPayload
+ * @typedef {StudentPayload | StaffPayload} Payload
  * @typedef {{ upiId: string, payeeName: string, amount: number, note: string, code: string }} Details
  * @typedef {{ status: 'owned' } | ({ status: 'pending', purchaseId: string } & Details) | ({ status: 'new' } & Details)} Answer
  * @typedef {{ upiId: string, payeeName: string, secret: string }} Settings
@@ -166,7 +168,13 @@ export function parsePayload(text) {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new Refusal(400, 'invalid_payload', BAD_REQUEST);
   }
-  const { action, courseId } = /** @type {Record<string, unknown>} */ (value);
+  const { action, courseId, code } = /** @type {Record<string, unknown>} */ (value);
+  if (action === 'waiting') return { action };
+  if (action === 'approve' || action === 'reject') {
+    const wanted = typeof code === 'string' ? normaliseCode(code) : '';
+    if (!new RegExp(`^[${CODE_ALPHABET}]{${CODE_LENGTH}}$`).test(wanted)) throw new Refusal(400, 'invalid_code', 'That is not a payment code.');
+    return { action, code: wanted };
+  }
   if (action !== 'upi' && action !== 'claim') {
     throw new Refusal(400, 'unknown_action', BAD_REQUEST);
   }
@@ -230,12 +238,12 @@ function settings() {
 
 /**
  * @param {Request} req
- * @returns {Promise<Answer>}
+ * @returns {Promise<Answer | Record<string, unknown>>}
  */
 async function handle(req) {
   const userId = header(req, 'x-appwrite-user-id');
   if (!userId) throw new Refusal(401, 'unauthorized', 'Please sign in to buy a course.');
-  const { action, courseId, amount: shown } = parsePayload(bodyOf(req));
+  const payload = parsePayload(bodyOf(req));
 
   const key = header(req, 'x-appwrite-key');
   const endpoint = process.env.APPWRITE_FUNCTION_API_ENDPOINT;
@@ -244,6 +252,9 @@ async function handle(req) {
   const client = new Client().setEndpoint(endpoint).setProject(project).setKey(key);
   const tables = new TablesDB(client);
   const users = new Users(client);
+
+  if (!('courseId' in payload)) return staffAction(tables, users, userId, payload);
+  const { action, courseId, amount: shown } = payload;
 
   if (!ROW_ID.test(courseId)) throw notFound();
   let course;
@@ -345,6 +356,119 @@ async function handle(req) {
     const row = await tables.getRow({ databaseId: DB_ID, tableId: PURCHASES_TABLE, rowId });
     if (row.status !== 'pending') throw new Error(`purchase ${rowId} was decided while it was being claimed`);
     return pendingAnswer(row);
+  }
+}
+
+const NOT_STAFF = "Only the academy's staff can see and decide payments.";
+
+/**
+ * The caller's own account, read with the function's key: the `staff` label decides, never
+ * anything the caller sent.
+ * @param {Users} users
+ * @param {string} userId
+ */
+async function requireStaff(users, userId) {
+  try {
+    const user = await users.get({ userId });
+    if (Array.isArray(user.labels) && user.labels.includes(STAFF_LABEL)) return user;
+  } catch (e) {
+    if (!isMissing(e)) throw e;
+  }
+  throw new Refusal(403, 'not_staff', NOT_STAFF);
+}
+
+/**
+ * What the front desk reads out to find a student: the mobile number of a phone login name, else
+ * the e-mail address. Never the number in the preferences, which the student types and may make
+ * anyone's.
+ * @param {{ email?: string }} user
+ */
+export function loginOf(user) {
+  const email = typeof user.email === 'string' ? user.email : '';
+  const local = email.split('@')[0];
+  return /^\d{10}$/.test(local) ? local : email;
+}
+
+/** @param {number} amount */
+const rupees = (amount) => `\u20b9${Math.round(amount).toLocaleString('en-IN')}`;
+
+const WAITING_MAX = 500;
+
+/**
+ * @param {TablesDB} tables
+ * @param {Users} users
+ */
+async function waitingClaims(tables, users) {
+  /** @type {import('node-appwrite').Models.DefaultRow[]} */
+  const rows = [];
+  let after = '';
+  while (rows.length < WAITING_MAX) {
+    const page = await tables.listRows({
+      databaseId: DB_ID,
+      tableId: PURCHASES_TABLE,
+      queries: [
+        Query.equal('status', 'pending'),
+        Query.equal('gateway', 'upi'),
+        Query.orderAsc('$createdAt'),
+        Query.limit(100),
+        ...(after ? [Query.cursorAfter(after)] : []),
+      ],
+    });
+    rows.push(...page.rows);
+    if (page.rows.length < 100) break;
+    after = page.rows[page.rows.length - 1].$id;
+  }
+  /** @type {Map<string, Promise<{ name?: string, email?: string, prefs?: unknown } | undefined>>} */
+  const people = new Map();
+  const personOf = (id) => {
+    if (!people.has(id)) people.set(id, users.get({ userId: id }).catch(() => undefined));
+    return people.get(id);
+  };
+  const payments = await Promise.all(
+    rows.map(async (row) => {
+      const user = await personOf(String(row.userId));
+      return {
+        purchaseId: row.$id,
+        code: typeof row.code === 'string' ? row.code : '',
+        amount: typeof row.amount === 'number' ? row.amount : 0,
+        courseId: String(row.courseId),
+        courseTitle: typeof row.courseTitle === 'string' && row.courseTitle ? row.courseTitle.slice(0, 256) : String(row.courseId),
+        studentName: user ? String(user.name ?? '').slice(0, 128) : '',
+        studentLogin: user ? loginOf(user).slice(0, 128) : '',
+        claimedAt: row.$createdAt,
+      };
+    }),
+  );
+  return { payments };
+}
+
+/** @type {Record<string, number>} */
+const REFUSAL_STATUS = { not_found: 404, failed: 502, half_done: 500 };
+
+/**
+ * @param {TablesDB} tables
+ * @param {Users} users
+ * @param {string} userId
+ * @param {StaffPayload} payload
+ */
+async function staffAction(tables, users, userId, payload) {
+  await requireStaff(users, userId);
+  if (payload.action === 'waiting') return waitingClaims(tables, users);
+  const wanted = payload.action === 'approve' ? 'approved' : 'rejected';
+  try {
+    const purchase = await findPurchase(tables, payload.code, { byId: false });
+    if (purchase.gateway !== 'upi') throw new DecisionRefused('not_found', `No UPI payment has the code "${payload.code}".`);
+    const { user, note } = await decide({ tables, users }, purchase, wanted, userId);
+    const amount = typeof purchase.amount === 'number' ? purchase.amount : 0;
+    const title = typeof purchase.courseTitle === 'string' && purchase.courseTitle ? purchase.courseTitle : String(purchase.courseId);
+    const done =
+      wanted === 'approved'
+        ? `Approved ${purchaseName(purchase)}: ${rupees(amount)} for "${title}". ${user?.name?.trim() || 'The student'} can now open every lesson.`
+        : `Rejected ${purchaseName(purchase)}: ${rupees(amount)} for "${title}". The student is told the payment was not confirmed and can pay again.`;
+    return { status: wanted, code: purchaseName(purchase), amount, courseTitle: title, message: note ? `${done} ${note}` : done };
+  } catch (e) {
+    if (e instanceof DecisionRefused) throw new Refusal(REFUSAL_STATUS[e.reason] ?? 409, e.reason, e.message);
+    throw e;
   }
 }
 

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
+import { recordSession } from '../../store/sessions';
 import { cookieName, SESSION_DAYS, sessionToken, sha256, verifyPassword, type SessionRow } from '../auth';
 import type { Ctx, Route } from '../context';
 import { errors } from '../errors';
@@ -97,15 +98,7 @@ async function createEmailSession(ctx: Ctx): Promise<void> {
     ip: ctx.ip,
     provider_uid: email,
   };
-  db.prepare('INSERT INTO sessions (id, user_id, secret_hash, created, expire, ip, provider_uid) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    session.id,
-    session.user_id,
-    sha256(secret),
-    session.created,
-    session.expire,
-    session.ip,
-    session.provider_uid,
-  );
+  recordSession(db, session, sha256(secret));
   updateUser(db, user.id, { accessed_at: session.created });
   const token = sessionToken(user.id, secret);
   // Only a server (API key) gets the secret in the body; browsers and phones get the cookie.

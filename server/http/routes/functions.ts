@@ -1,4 +1,4 @@
-import { formatAtLeast, type Ctx, type Route } from '../context';
+import { formatAtLeast, shareOf, type Ctx, type Route } from '../context';
 import { errors } from '../errors';
 import { readJson, sendJson } from '../http';
 import { checkId, isoDate, uniqueId } from '../../store/ids';
@@ -140,17 +140,26 @@ export function functionsRoutes(runner: FunctionRunner): Route[] {
         duration: Math.round(performance.now() - started) / 1000,
       };
     };
+    const isAsync = body.async === true;
+    // An async execution's record says when it leaves the queue; it may start before the record is first written.
+    let begun = false;
+    let recorded = false;
+    const processing = (): ExecutionData => ({ ...execution, status: 'processing', $updatedAt: isoDate() });
     const running = (() => {
       try {
-        return runner.execute(fn, request);
+        return runner.execute(fn, request, shareOf(ctx), () => {
+          begun = true;
+          if (isAsync && recorded) store(ctx, processing(), userId);
+        });
       } catch (e) {
         ctx.backend.keys.revoke(key);
         throw e;
       }
     })();
 
-    if (body.async === true) {
-      store(ctx, execution, userId);
+    if (isAsync) {
+      store(ctx, begun ? processing() : execution, userId);
+      recorded = true;
       void running.then((result) => store(ctx, finish(result), userId));
       sendJson(ctx.res, 202, model(ctx, execution));
       return;

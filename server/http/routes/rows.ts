@@ -1,8 +1,8 @@
-import type { Ctx, Route } from '../context';
+import { shareOf, type Ctx, type Route } from '../context';
 import { errors } from '../errors';
-import { readJson, sendEmpty, sendJson, sendWritten } from '../http';
+import { readJson, sendEmpty, sendJson, sendList, sendWritten } from '../http';
 import { checkId, newId } from '../../store/ids';
-import { allows, checkPermissions, grantsFor, rolesOf, type Action } from '../../store/permissions';
+import { allows, checkPermissions, grantsFor, ownPermissions, rolesOf, type Action } from '../../store/permissions';
 import { parseQueries, plan, queryTexts } from '../../store/queries';
 import { runList } from '../../scans/runner';
 import { checkData, deleteRow, findRow, insertRow, rowModel, sourceOf, tableOf, updateRow, type StoredRow } from '../../store/rows';
@@ -42,8 +42,8 @@ async function list(ctx: Ctx): Promise<void> {
   const t = table(ctx);
   const source = sourceOf(t);
   const p = plan(source, parseQueries(queryTexts(ctx.query)));
-  const { rows, total } = await runList<StoredRow>(ctx.backend, source, p, readScope(ctx, t), ctx.query.get('total') !== 'false');
-  sendJson(ctx.res, 200, { total, rows: rows.map((r) => rowModel(t, r, p.select)) });
+  const model = { kind: 'rows' as const, databaseId: t.databaseId, tableId: t.id, select: p.select };
+  sendList(ctx.res, 'rows', await runList(ctx.backend, source, p, readScope(ctx, t), ctx.query.get('total') !== 'false', model, shareOf(ctx)));
 }
 
 function get(ctx: Ctx): void {
@@ -59,12 +59,7 @@ async function create(ctx: Ctx): Promise<void> {
   if (!allows(t.permissions, 'create', ctx.caller)) throw errors.unauthorized();
   const id = newId(body.rowId, 'rowId');
   const data = checkData(t, body.data, true);
-  let permissions = checkPermissions(body.permissions);
-  // A student creating a row owns it, as Appwrite grants by default.
-  if (body.permissions === undefined && ctx.caller.kind === 'user') {
-    const me = `user:${ctx.caller.userId}`;
-    permissions = [`read("${me}")`, `update("${me}")`, `delete("${me}")`];
-  }
+  const permissions = ownPermissions(ctx.caller, body.permissions === undefined ? undefined : checkPermissions(body.permissions));
   sendWritten(ctx.backend.db, ctx.res, 201, () => rowModel(t, insertRow(ctx.backend.db, t, id, data, permissions)));
 }
 
@@ -75,7 +70,7 @@ async function update(ctx: Ctx): Promise<void> {
   const row = readableRow(ctx, t, id);
   if (!rowAllows(ctx, t, row, 'update')) throw errors.unauthorized();
   const data = checkData(t, body.data, false);
-  const permissions = body.permissions === undefined ? undefined : checkPermissions(body.permissions);
+  const permissions = body.permissions === undefined ? undefined : ownPermissions(ctx.caller, checkPermissions(body.permissions));
   sendWritten(ctx.backend.db, ctx.res, 200, () => rowModel(t, updateRow(ctx.backend.db, t, row, data, permissions)));
 }
 

@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs';
 import { open, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { Ctx, Route } from '../context';
+import { shareOf, type Ctx, type Route } from '../context';
 import { errors } from '../errors';
 import {
   blobPath,
@@ -22,10 +22,11 @@ import {
   parseRange,
   type FileRow,
 } from '../../store/files';
-import { header, readBody, readJson, sendEmpty, sendJson } from '../http';
+import { header, readBody, readJson, sendEmpty, sendJson, sendList } from '../http';
 import { checkId, isoDate, newId } from '../../store/ids';
-import { Gate, PreviewCache } from '../../media/previews';
-import { allows, checkPermissions, grantsFor, rolesOf, type Action } from '../../store/permissions';
+import { Gate } from '../gate';
+import { PreviewCache } from '../../media/previews';
+import { allows, checkPermissions, grantsFor, ownPermissions, rolesOf, type Action } from '../../store/permissions';
 import { parseQueries, plan, queryTexts, searchParam } from '../../store/queries';
 import { runList } from '../../scans/runner';
 import type { BucketSpec } from '../../store/schema';
@@ -48,11 +49,16 @@ function fileAllows(ctx: Ctx, b: BucketSpec, f: FileRow, action: Action): boolea
   return allows(b.permissions, action, ctx.caller) || (b.fileSecurity && allows(JSON.parse(f.perms) as string[], action, ctx.caller));
 }
 
-/** The file, when the caller may read it. An upload still missing chunks is seen by API keys only, and only as a record. */
-function readableFile(ctx: Ctx, b: BucketSpec, unfinished = false): FileRow {
+/**
+ * The file, when the caller may read it. An upload still missing chunks is seen by API keys only, and
+ * only as a record; `deleting` also lets whoever may delete it take it back, as an app does when an
+ * upload is cancelled part-way.
+ */
+function readableFile(ctx: Ctx, b: BucketSpec, unfinished: boolean | 'deleting' = false): FileRow {
   const id = checkId(ctx.params.fileId, 'fileId');
   const f = findFile(ctx.backend.db, b.id, id);
-  const visible = f && (isComplete(f) || (unfinished && ctx.caller.kind === 'key'));
+  const visible =
+    f && (isComplete(f) || (unfinished && ctx.caller.kind === 'key') || (unfinished === 'deleting' && fileAllows(ctx, b, f, 'delete')));
   if (!f || !visible || !fileAllows(ctx, b, f, 'read')) {
     if (!b.fileSecurity && !allows(b.permissions, 'read', ctx.caller)) throw errors.unauthorized();
     throw errors.fileNotFound();
@@ -100,7 +106,8 @@ async function upload(ctx: Ctx): Promise<void> {
   const { db, dataDir } = ctx.backend;
   const continuing = header(ctx.req, 'x-appwrite-id');
   const id = continuing ? checkId(continuing, 'fileId') : newId(form.get('fileId'), 'fileId');
-  const perms = checkPermissions(form.getAll('permissions[]').length ? form.getAll('permissions[]') : form.getAll('permissions'));
+  const asked = form.getAll('permissions[]').length ? form.getAll('permissions[]') : form.getAll('permissions');
+  const perms = ownPermissions(ctx.caller, asked.length ? checkPermissions(asked) : undefined);
   const chunksTotal = Math.max(1, Math.ceil(size / CHUNK_SIZE));
   const index = range ? range.start / CHUNK_SIZE : 0;
 
@@ -143,7 +150,7 @@ async function upload(ctx: Ctx): Promise<void> {
 async function listFiles(ctx: Ctx): Promise<void> {
   const b = bucket(ctx);
   const p = plan(filesSource, parseQueries(queryTexts(ctx.query)));
-  const scope = { where: ['bucket = ?'], params: [b.id] as unknown[] };
+  const scope = { where: ['bucket = ?'], params: [b.id] as unknown[], narrow: { where: ['bucket = ?'], params: [b.id] } };
   if (ctx.caller.kind !== 'key') scope.where.push(COMPLETE_SQL);
   if (!allows(b.permissions, 'read', ctx.caller)) {
     if (!b.fileSecurity) throw errors.unauthorized();
@@ -156,8 +163,7 @@ async function listFiles(ctx: Ctx): Promise<void> {
     scope.where.push(`name LIKE ? ESCAPE '\\'`);
     scope.params.push(`%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
   }
-  const { rows, total } = await runList<FileRow>(ctx.backend, filesSource, p, scope, ctx.query.get('total') !== 'false');
-  sendJson(ctx.res, 200, { total, files: rows.map(fileModel) });
+  sendList(ctx.res, 'files', await runList(ctx.backend, filesSource, p, scope, ctx.query.get('total') !== 'false', { kind: 'files' }, shareOf(ctx)));
 }
 
 function getFile(ctx: Ctx): void {
@@ -174,7 +180,10 @@ async function updateFile(ctx: Ctx): Promise<void> {
   if (typeof name !== 'string' || !name.trim() || name.length > 255) {
     throw errors.argument('Invalid `name` param: Value must be a valid string and at most 255 chars');
   }
-  const perms = body.permissions === undefined || body.permissions === null ? (JSON.parse(f.perms) as string[]) : checkPermissions(body.permissions);
+  const perms =
+    body.permissions === undefined || body.permissions === null
+      ? (JSON.parse(f.perms) as string[])
+      : ownPermissions(ctx.caller, checkPermissions(body.permissions));
   ctx.backend.db
     .prepare('UPDATE files SET name = ?, perms = ?, updated = ? WHERE _seq = ?')
     .run(path.basename(name), JSON.stringify(perms), isoDate(), f._seq);
@@ -184,7 +193,7 @@ async function updateFile(ctx: Ctx): Promise<void> {
 async function removeFile(ctx: Ctx): Promise<void> {
   const b = bucket(ctx);
   await readJson(ctx.req).catch(() => ({}));
-  const f = readableFile(ctx, b, true);
+  const f = readableFile(ctx, b, 'deleting');
   if (!fileAllows(ctx, b, f, 'delete')) throw errors.unauthorized();
   deleteFile(ctx.backend.db, ctx.backend.dataDir, f);
   sendEmpty(ctx.res);
@@ -234,8 +243,11 @@ const OUTPUTS = ['jpg', 'jpeg', 'png', 'webp', 'gif', 'avif'] as const;
 type Output = (typeof OUTPUTS)[number];
 
 // Two previews are made at once: the image library works on the same thread pool that reads
-// files, so file views keep moving while previews wait their turn.
-const making = new Gate(2, 32);
+// files, so file views keep moving while previews wait their turn. Each caller may have a few
+// waiting or being made: one student asking for hundreds of large previews cannot keep everyone
+// else's thumbnails out of the line.
+export const PREVIEW_SHARE = 4;
+const making = new Gate(2, 32, PREVIEW_SHARE);
 const caches = new Map<string, PreviewCache>();
 
 function cacheOf(dataDir: string): PreviewCache {
@@ -280,7 +292,7 @@ async function preview(ctx: Ctx): Promise<void> {
       } catch {
         throw errors.notAnImage();
       }
-    });
+    }, shareOf(ctx));
     await cache.put(key, bytes);
   }
   const mime = output === 'jpg' ? 'image/jpeg' : `image/${output}`;

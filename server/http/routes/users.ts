@@ -1,11 +1,11 @@
 import { hashPassword } from '../auth';
-import type { Ctx, Route } from '../context';
+import { shareOf, type Ctx, type Route } from '../context';
 import { errors } from '../errors';
-import { readJson, sendEmpty, sendJson, sendWritten } from '../http';
+import { readJson, sendEmpty, sendJson, sendList, sendWritten } from '../http';
 import { checkId, isoDate } from '../../store/ids';
 import { parseQueries, plan, queryTexts, searchParam } from '../../store/queries';
 import { runList } from '../../scans/runner';
-import { checkLabels, checkPassword, checkPrefs, createUser, updateUser, userModel, userOrFail, usersSource, type UserRow } from '../../store/users';
+import { checkLabels, checkPassword, checkPrefs, createUser, updateUser, userModel, userOrFail, usersSource } from '../../store/users';
 
 // The academy's view of every account (API keys only): list, create, read, labels, password, prefs.
 
@@ -22,8 +22,7 @@ async function listUsers(ctx: Ctx): Promise<void> {
     scope.where.push(`(name LIKE ? ESCAPE '\\' OR email LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\' OR id = ?)`);
     scope.params.push(like, like, like, search);
   }
-  const { rows, total } = await runList<UserRow>(ctx.backend, usersSource, p, scope, ctx.query.get('total') !== 'false');
-  sendJson(ctx.res, 200, { total, users: rows.map(userModel) });
+  sendList(ctx.res, 'users', await runList(ctx.backend, usersSource, p, scope, ctx.query.get('total') !== 'false', { kind: 'users' }, shareOf(ctx)));
 }
 
 async function create(ctx: Ctx): Promise<void> {

@@ -1,0 +1,149 @@
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+
+import { errorBody, errors } from './errors';
+import { sendError } from './http';
+
+// Connections and request bodies: how many sockets one address and everyone together may hold
+// open, and how long and how slowly a body may come in. A client that opens thousands of sockets,
+// or trickles a body a byte at a time, would otherwise hold the server's file descriptors until
+// nobody else can connect.
+
+export type ConnectionLimits = {
+  /** Open connections from one address. */
+  perAddress: number;
+  /** Open connections in all. */
+  total: number;
+  /** Time for a whole request body, from its first byte. */
+  bodyMs: number;
+  /** After `graceMs`, a body still coming must have averaged at least this many bytes a second. */
+  minBytesPerSecond: number;
+  graceMs: number;
+};
+
+export const CONNECTION_LIMITS: ConnectionLimits = {
+  perAddress: 128,
+  total: 512,
+  bodyMs: 30_000,
+  minBytesPerSecond: 1024,
+  graceMs: 5_000,
+};
+
+// The project's types also hold the DOM's timers, which return numbers; this runs under Node.
+const nodeInterval = setInterval as (callback: () => void, ms: number) => NodeJS.Timeout;
+
+const LOG_EVERY_MS = 60_000;
+
+/** Node's own timers, within which the watch below cuts slow bodies: they catch a body nobody reads and slow headers. */
+export function serverTimeouts(limits: ConnectionLimits): { requestTimeout: number; headersTimeout: number; connectionsCheckingInterval: number } {
+  const headersTimeout = Math.min(20_000, limits.bodyMs);
+  return {
+    requestTimeout: limits.bodyMs + limits.graceMs,
+    headersTimeout,
+    connectionsCheckingInterval: Math.max(100, Math.min(1_000, Math.floor(headersTimeout / 4))),
+  };
+}
+
+type Body = { req: IncomingMessage; res: ServerResponse; started: number; bytesAtStart: number };
+
+export class ConnectionGuard {
+  private readonly byAddress = new Map<string, number>();
+  private open = 0;
+  private readonly refused = new WeakSet<Socket>();
+  private readonly bodies = new Set<Body>();
+  private readonly lastLogged = new Map<string, number>();
+  private timer?: NodeJS.Timeout;
+
+  constructor(
+    private readonly limits: ConnectionLimits,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  /** Counts the server's connections and answers those beyond a cap with a 429 before closing them. */
+  attach(server: Server): void {
+    server.on('connection', (socket: Socket) => {
+      const address = socket.remoteAddress ?? '';
+      const mine = this.byAddress.get(address) ?? 0;
+      if (mine >= this.limits.perAddress || this.open >= this.limits.total) {
+        this.refuse(socket, address, mine >= this.limits.perAddress ? 'this address' : 'everyone');
+        return;
+      }
+      this.byAddress.set(address, mine + 1);
+      this.open += 1;
+      socket.once('close', () => {
+        this.open -= 1;
+        const left = (this.byAddress.get(address) ?? 1) - 1;
+        if (left > 0) this.byAddress.set(address, left);
+        else this.byAddress.delete(address);
+      });
+    });
+    this.timer = nodeInterval(() => this.check(), Math.max(100, Math.min(1_000, Math.floor(this.limits.graceMs / 2))));
+    this.timer.unref();
+    server.on('close', () => clearInterval(this.timer));
+  }
+
+  /** True for a request that came on a refused connection: it has been answered already. */
+  isRefused(req: IncomingMessage): boolean {
+    return this.refused.has(req.socket);
+  }
+
+  /** Watches the body of a request while it comes in. */
+  watch(req: IncomingMessage, res: ServerResponse): void {
+    const length = Number(req.headers['content-length'] ?? 0);
+    if (req.complete || (!(length > 0) && !req.headers['transfer-encoding'])) return;
+    const body: Body = { req, res, started: Date.now(), bytesAtStart: req.socket.bytesRead };
+    this.bodies.add(body);
+    const done = () => this.bodies.delete(body);
+    req.once('end', done);
+    req.once('close', done);
+  }
+
+  private check(): void {
+    const now = Date.now();
+    for (const body of this.bodies) {
+      const { req, res } = body;
+      if (req.complete || req.destroyed) {
+        this.bodies.delete(body);
+        continue;
+      }
+      const elapsed = now - body.started;
+      const received = req.socket.bytesRead - body.bytesAtStart;
+      const tooLong = elapsed > this.limits.bodyMs;
+      const tooSlow = elapsed > this.limits.graceMs && (received * 1000) / elapsed < this.limits.minBytesPerSecond;
+      if (!tooLong && !tooSlow) continue;
+      this.bodies.delete(body);
+      this.log(`request body ${tooLong ? 'too long in coming' : 'too slow'}, cut off: ${req.method} ${req.url} from ${req.socket.remoteAddress} (${received} bytes in ${Math.round(elapsed / 1000)} s)`);
+      res.setHeader('Connection', 'close');
+      sendError(res, errors.bodyTimeout(Math.round(this.limits.bodyMs / 1000)));
+      res.once('finish', () => req.socket.destroy());
+    }
+  }
+
+  private refuse(socket: Socket, address: string, whose: string): void {
+    this.refused.add(socket);
+    const now = Date.now();
+    if (now - (this.lastLogged.get(address) ?? 0) > LOG_EVERY_MS) {
+      this.lastLogged.set(address, now);
+      if (this.lastLogged.size > 10_000) this.lastLogged.clear();
+      this.log(`connection refused: too many open connections from ${whose} (from ${address})`);
+    }
+    const error = errors.tooManyConnections();
+    const text = errorBody(error);
+    socket.on('error', () => socket.destroy());
+    socket.end(
+      `HTTP/1.1 429 Too Many Requests\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(text)}\r\nRetry-After: 5\r\nConnection: close\r\n\r\n${text}`,
+      () => socket.destroy(),
+    );
+  }
+}
+
+/** True when the failure is the client having gone away: there is nobody to answer, nothing went wrong here. */
+export function clientGone(req: IncomingMessage, res: ServerResponse, e: unknown): boolean {
+  const code = (e as NodeJS.ErrnoException)?.code;
+  return (
+    ['ECONNRESET', 'EPIPE', 'ECONNABORTED', 'ERR_STREAM_PREMATURE_CLOSE', 'ERR_STREAM_DESTROYED'].includes(code ?? '') ||
+    (e as Error)?.message === 'aborted' ||
+    (req.destroyed && !req.complete) ||
+    res.destroyed
+  );
+}

@@ -1,0 +1,339 @@
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { invalidate } from '../../api/cache';
+import { PostSender, updatePost, type SendProgress } from '../../api/posting';
+import { attachmentsOf, tuitionKeys, type Post } from '../../api/tuition';
+import { ALL_CLASS_KEYS, classShort, POST_KINDS, type PostKind } from '../../state/classes';
+import { useAuth } from '../../state/session';
+import { failureMessage } from '../auth/errors';
+import { showAlert } from '../kit/alert';
+import { Button } from '../kit/Button';
+import { Segmented, ProgressBar, type SegmentOption } from '../kit/components';
+import { Icon } from '../kit/Icon';
+import { Input } from '../kit/Input';
+import { useColors } from '../kit/theme';
+import { radius, space } from '../kit/tokens';
+import { Txt } from '../kit/Txt';
+import { Sheet } from './Sheet';
+import { pdfSizeText } from '../post/fileRoute';
+import { KIND_STYLE } from '../post/kindStyle';
+import { AttachRefused, choosePdfs, choosePhotos, takePhoto } from './attach';
+import { draftProblems, EMPTY_DRAFT, fieldsOf, hasProblems, hasUnsentWork, subjectsOffered, toggleClass, type Draft, type DraftFile } from './draft';
+
+// The staff member's "New post" form (and the same form to edit a post's texts). It is loaded only
+// when a staff member opens it, so students never load it or the pickers it uses.
+
+export const NEW_POST_TEXT = {
+  title: 'New post',
+  editTitle: 'Edit post',
+  close: 'Close',
+  classes: 'Classes',
+  subject: 'Subject',
+  kind: 'Kind',
+  postTitle: 'Title',
+  body: 'Text',
+  bodyHint: 'What to do, page numbers, the due date…',
+  files: 'Photos and PDFs',
+  camera: 'Take photo',
+  gallery: 'Choose photos',
+  pdf: 'Add PDF',
+  remove: (name: string) => `Remove ${name}`,
+  filesStay: 'Photos and PDFs stay as they are.',
+  send: 'Send post',
+  save: 'Save changes',
+  sending: (percent: number) => `Sending… ${percent}%`,
+  sendingFile: (name: string) => `Sending ${name}`,
+  sendingPost: 'Sending the post',
+  cancelSend: 'Cancel sending',
+  discardTitle: 'Discard this post?',
+  discardMessage: 'What you typed and the files you added will not be kept.',
+  keepEditing: 'Keep editing',
+  discard: 'Discard',
+  stopTitle: 'Stop sending?',
+  stopMessage: 'The post will not go out, and the files sent so far are deleted again.',
+  keepSending: 'Keep sending',
+  stop: 'Stop',
+  leftTitle: 'Some files stayed on the server',
+  couldntAttach: "Couldn't add the file",
+} as const;
+
+const KIND_OPTIONS: readonly SegmentOption<PostKind>[] = POST_KINDS.map((k) => ({ value: k.id, label: k.short, icon: KIND_STYLE[k.id].icon }));
+
+function draftOf(post: Post): Draft {
+  return { classes: post.classes, subject: post.subject, kind: post.kind, title: post.title, body: post.body, files: [] };
+}
+
+export type NewPostProps = {
+  /** The post to edit; without it the form makes a new post. */
+  editing?: Post;
+  onClose: () => void;
+};
+
+type Phase = 'editing' | 'sending' | 'failed';
+
+export function NewPost({ editing, onClose }: NewPostProps) {
+  const colors = useColors();
+  const insets = useSafeAreaInsets();
+  const { user } = useAuth();
+  const [start] = useState<Draft>(() => (editing ? draftOf(editing) : EMPTY_DRAFT));
+  const [draft, setDraft] = useState<Draft>(start);
+  const [phase, setPhase] = useState<Phase>('editing');
+  const [progress, setProgress] = useState<SendProgress | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [checked, setChecked] = useState(false);
+  // One sender per opening of the form: its post id makes sending again after a lost answer safe.
+  const sender = useRef(new PostSender());
+  const stopped = useRef(false);
+
+  const problems = draftProblems(draft);
+  const shown = checked ? problems : {};
+  const busy = phase === 'sending';
+  const change = (patch: Partial<Draft>) => setDraft((d) => ({ ...d, ...patch }));
+
+  const send = async () => {
+    setChecked(true);
+    if (hasProblems(problems) || busy) return;
+    setPhase('sending');
+    setError(null);
+    stopped.current = false;
+    try {
+      const fields = fieldsOf(draft, user?.name ?? '');
+      if (editing) {
+        await updatePost(editing.$id, fields);
+        invalidate(tuitionKeys.post(editing.$id));
+      } else {
+        await sender.current.send(fields, draft.files, setProgress);
+      }
+      invalidate('posts:');
+      onClose();
+    } catch (e) {
+      if (stopped.current) return;
+      setPhase('failed');
+      setError(failureMessage(e));
+    }
+  };
+
+  const close = async () => {
+    stopped.current = true;
+    const left = await sender.current.cancel();
+    onClose();
+    if (left.length) showAlert(NEW_POST_TEXT.leftTitle, left.join(', '));
+  };
+
+  const leave = () => {
+    if (busy) {
+      showAlert(NEW_POST_TEXT.stopTitle, NEW_POST_TEXT.stopMessage, [
+        { text: NEW_POST_TEXT.keepSending, style: 'cancel' },
+        { text: NEW_POST_TEXT.stop, style: 'destructive', onPress: () => void close() },
+      ]);
+    } else if (hasUnsentWork(draft, start)) {
+      showAlert(NEW_POST_TEXT.discardTitle, NEW_POST_TEXT.discardMessage, [
+        { text: NEW_POST_TEXT.keepEditing, style: 'cancel' },
+        { text: NEW_POST_TEXT.discard, style: 'destructive', onPress: () => void close() },
+      ]);
+    } else {
+      void close();
+    }
+  };
+
+  const attach = async (pick: () => Promise<DraftFile[]>) => {
+    try {
+      const files = await pick();
+      if (files.length) setDraft((d) => ({ ...d, files: [...d.files, ...files] }));
+    } catch (e) {
+      showAlert(NEW_POST_TEXT.couldntAttach, e instanceof AttachRefused ? e.message : failureMessage(e));
+    }
+  };
+
+  const percent = Math.round((progress?.post ?? 0) * 100);
+  const subjects = subjectsOffered(draft.classes);
+
+  return (
+    <Sheet onRequestClose={leave}>
+      <View style={[styles.screen, { backgroundColor: colors.bg, paddingTop: insets.top }]}>
+        <View style={[styles.bar, { borderBottomColor: colors.border, backgroundColor: colors.surface }]}>
+          <Pressable role="button" accessibilityLabel={NEW_POST_TEXT.close} onPress={leave} style={styles.side}>
+            <Icon name="close" size={24} color={colors.text} />
+          </Pressable>
+          <Txt variant="subheading" center numberOfLines={1} style={styles.barTitle} role="heading">
+            {editing ? NEW_POST_TEXT.editTitle : NEW_POST_TEXT.title}
+          </Txt>
+          <View style={styles.side} />
+        </View>
+        <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 32 }]} keyboardShouldPersistTaps="handled">
+          <Field label={NEW_POST_TEXT.classes} problem={shown.classes}>
+            <View style={styles.chips}>
+              {ALL_CLASS_KEYS.map((key) => (
+                <Chip
+                  key={key}
+                  label={classShort(key)}
+                  selected={draft.classes.includes(key)}
+                  multiple
+                  disabled={busy}
+                  onPress={() => setDraft((d) => toggleClass(d, key))}
+                />
+              ))}
+            </View>
+          </Field>
+          <Field label={NEW_POST_TEXT.subject} problem={shown.subject}>
+            <View style={styles.chips}>
+              {subjects.map((subject) => (
+                <Chip key={subject} label={subject} selected={draft.subject === subject} disabled={busy} onPress={() => change({ subject })} />
+              ))}
+            </View>
+          </Field>
+          <Field label={NEW_POST_TEXT.kind}>
+            <Segmented options={KIND_OPTIONS} value={draft.kind} onChange={(kind) => !busy && change({ kind })} />
+          </Field>
+          <Input
+            label={NEW_POST_TEXT.postTitle}
+            value={draft.title}
+            onChangeText={(title) => change({ title })}
+            error={shown.title}
+            maxLength={256}
+            editable={!busy}
+          />
+          <Input
+            label={NEW_POST_TEXT.body}
+            value={draft.body}
+            onChangeText={(body) => change({ body })}
+            placeholder={NEW_POST_TEXT.bodyHint}
+            multiline
+            maxLength={16384}
+            editable={!busy}
+            style={styles.bodyInput}
+          />
+          <Field label={NEW_POST_TEXT.files} problem={shown.files}>
+            {editing ? (
+              <Txt variant="caption" tone="muted">
+                {NEW_POST_TEXT.filesStay} {attachmentsOf(editing).map((f) => f.name).join(', ')}
+              </Txt>
+            ) : (
+              <>
+                {draft.files.map((file) => (
+                  <FileRow
+                    key={file.key}
+                    file={file}
+                    progress={busy ? (progress?.files[file.key] ?? 0) : null}
+                    onRemove={busy ? undefined : () => change({ files: draft.files.filter((f) => f.key !== file.key) })}
+                  />
+                ))}
+                <View style={styles.attachRow}>
+                  <Button title={NEW_POST_TEXT.camera} icon="camera-outline" variant="secondary" size="md" style={styles.tall} disabled={busy} onPress={() => void attach(takePhoto)} />
+                  <Button title={NEW_POST_TEXT.gallery} icon="images-outline" variant="secondary" size="md" style={styles.tall} disabled={busy} onPress={() => void attach(choosePhotos)} />
+                  <Button title={NEW_POST_TEXT.pdf} icon="document-attach-outline" variant="secondary" size="md" style={styles.tall} disabled={busy} onPress={() => void attach(choosePdfs)} />
+                </View>
+              </>
+            )}
+          </Field>
+
+          {busy && !editing ? (
+            <View style={styles.progress} aria-live="polite">
+              <Txt variant="label" tone="muted">
+                {NEW_POST_TEXT.sending(percent)}
+              </Txt>
+              <ProgressBar value={progress?.post ?? 0} height={8} label={NEW_POST_TEXT.sendingPost} />
+            </View>
+          ) : null}
+          {error ? (
+            <Txt tone="danger" role="alert">
+              {error}
+            </Txt>
+          ) : null}
+          <Button title={editing ? NEW_POST_TEXT.save : NEW_POST_TEXT.send} icon="send" loading={busy} onPress={() => void send()} />
+          {busy && !editing ? <Button title={NEW_POST_TEXT.cancelSend} variant="ghost" onPress={leave} /> : null}
+        </ScrollView>
+      </View>
+    </Sheet>
+  );
+}
+
+function Field({ label, problem, children }: { label: string; problem?: string; children: React.ReactNode }) {
+  return (
+    <View style={styles.field}>
+      <Txt variant="label" tone="muted">
+        {label}
+      </Txt>
+      {children}
+      {problem ? (
+        <Txt variant="caption" tone="danger">
+          {problem}
+        </Txt>
+      ) : null}
+    </View>
+  );
+}
+
+type ChipProps = { label: string; selected: boolean; multiple?: boolean; disabled?: boolean; onPress: () => void };
+
+function Chip({ label, selected, multiple = false, disabled = false, onPress }: ChipProps) {
+  const colors = useColors();
+  return (
+    <Pressable
+      role={multiple ? 'checkbox' : 'radio'}
+      aria-checked={selected}
+      accessibilityLabel={label}
+      disabled={disabled}
+      onPress={onPress}
+      style={[
+        styles.chip,
+        { borderColor: selected ? colors.primary : colors.border, backgroundColor: selected ? colors.primarySoft : colors.surface },
+      ]}
+    >
+      {selected ? <Icon name="checkmark" size={15} color={colors.primary} /> : null}
+      <Txt variant="label" tone={selected ? 'primary' : 'default'}>
+        {label}
+      </Txt>
+    </Pressable>
+  );
+}
+
+function FileRow({ file, progress, onRemove }: { file: DraftFile; progress: number | null; onRemove?: () => void }) {
+  const colors = useColors();
+  return (
+    <View style={[styles.fileRow, { borderColor: colors.border, backgroundColor: colors.surface }]}>
+      <Icon name={file.type === 'pdf' ? 'document-text' : 'image-outline'} size={22} color={file.type === 'pdf' ? colors.danger : colors.primary} />
+      <View style={styles.fileText}>
+        <Txt variant="bodyStrong" numberOfLines={1}>
+          {file.name}
+        </Txt>
+        <Txt variant="caption" tone="muted">
+          {`${file.type === 'pdf' ? 'PDF' : 'Photo'} · ${pdfSizeText(file.size)}`}
+        </Txt>
+        {progress !== null ? <ProgressBar value={progress} label={NEW_POST_TEXT.sendingFile(file.name)} /> : null}
+      </View>
+      {onRemove ? (
+        <Pressable role="button" accessibilityLabel={NEW_POST_TEXT.remove(file.name)} onPress={onRemove} style={styles.side}>
+          <Icon name="close-circle" size={22} color={colors.textMuted} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  bar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, borderBottomWidth: StyleSheet.hairlineWidth },
+  barTitle: { flex: 1 },
+  side: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  body: { padding: space.xl, gap: 20 },
+  field: { gap: 10 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    minHeight: 44,
+    paddingHorizontal: 14,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+  },
+  bodyInput: { minHeight: 110, textAlignVertical: 'top' },
+  attachRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  fileRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderWidth: 1, borderRadius: radius.md },
+  fileText: { flex: 1, gap: 4 },
+  progress: { gap: 8 },
+  tall: { height: 44 },
+});
