@@ -278,13 +278,23 @@ export class DownloadQueue {
   }
 
   private async start(item: Download): Promise<void> {
-    const user = this.user!;
     const generation = this.generation;
     const id = item.lessonId;
     const placeholder: Active = { task: null as unknown as DownloadTask, stopping: null };
     this.active.set(id, placeholder);
     this.update(id, { state: 'downloading', error: undefined });
     const stillOurs = () => generation === this.generation && this.active.get(id) === placeholder;
+    try {
+      await this.run(item, placeholder, stillOurs);
+    } catch {
+      // Anything unforeseen (a folder that cannot be made): the row offers "Try again" rather than hang.
+      if (stillOurs()) this.finish(id, { state: 'failed', error: TEXT.failed, pause: undefined, received: 0 });
+    }
+  }
+
+  private async run(item: Download, placeholder: Active, stillOurs: () => boolean): Promise<void> {
+    const user = this.user!;
+    const id = item.lessonId;
 
     let size = item.size;
     try {
@@ -300,6 +310,8 @@ export class DownloadQueue {
 
     const part = partFile(user.$id, item.courseId, id);
     courseFolder(user.$id, item.courseId).create({ intermediates: true, idempotent: true });
+    // Without resume data, what an earlier run left of the file is of no use, and in the way.
+    if (!item.pause) removeQuietly(part);
     // The session exactly as the player sends it: a student who does not own the course gets nothing.
     const headers = this.headers();
     let lastShown = item.received;
