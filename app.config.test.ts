@@ -88,6 +88,18 @@ describe('the app config', () => {
     expect(appConfig({ config: base } as never)).toBe(base);
   });
 
+  test('names the Firebase file for Android when the build is given one, and only then', () => {
+    delete process.env.EAS_BUILD_PROFILE;
+    process.env.GOOGLE_SERVICES_JSON = '/builds/secrets/google-services.json';
+    const withAndroid = { ...base, android: { package: 'com.orvanta.tuition' } };
+    expect(appConfig({ config: withAndroid } as never).android).toEqual({
+      package: 'com.orvanta.tuition',
+      googleServicesFile: '/builds/secrets/google-services.json',
+    });
+    process.env.GOOGLE_SERVICES_JSON = ' ';
+    expect(appConfig({ config: withAndroid } as never)).toBe(withAndroid);
+  });
+
   test('stops a production build whose endpoint is http, naming the setting', () => {
     process.env.EAS_BUILD_PROFILE = 'production';
     process.env.EXPO_PUBLIC_APPWRITE_ENDPOINT = 'http://192.168.1.5:8787/v1';

@@ -1,7 +1,7 @@
 // The app's configuration is app.json. This adds one check: a preview or production build that would talk to a
 // development address (or to nothing), or that gives students no number to reach the academy, is stopped here,
-// before EAS spends a build on it. The check stays in this file because Expo's config loader compiles it alone,
-// without resolving other TypeScript files.
+// before EAS spends a build on it; and one setting is added, the Firebase file of the Android push service. The
+// check stays in this file because Expo's config loader compiles it alone, without resolving other TypeScript files.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 export type BuildSettings = {
@@ -123,5 +123,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     supportPhone: process.env.EXPO_PUBLIC_SUPPORT_PHONE,
   });
   if (problem) throw new Error(problem);
-  return config as ExpoConfig;
+  // Firebase's google-services.json holds the academy's push keys: it is never committed, and EAS
+  // hands it to the build as a file variable. Without it the Android build has no homework alerts.
+  const googleServices = process.env.GOOGLE_SERVICES_JSON?.trim();
+  if (!googleServices) return config as ExpoConfig;
+  return { ...config, android: { ...config.android, googleServicesFile: googleServices } } as ExpoConfig;
 };

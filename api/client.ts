@@ -377,3 +377,17 @@ export const functions = {
   },
 };
 
+const segment = (id: string) => encodeURIComponent(id);
+
+/** The signed-in student's push targets and their topic subscriptions (Appwrite Messaging). */
+export const messaging = {
+  createPushTarget: (targetId: string, identifier: string, providerId: string) =>
+    call('POST', '/account/targets/push', { targetId, identifier, providerId }),
+  updatePushTarget: (targetId: string, identifier: string) =>
+    call('PUT', `/account/targets/${segment(targetId)}/push`, { identifier }),
+  deletePushTarget: (targetId: string) => call('DELETE', `/account/targets/${segment(targetId)}/push`),
+  subscribe: (topicId: string, subscriberId: string, targetId: string) =>
+    call('POST', `/messaging/topics/${segment(topicId)}/subscribers`, { subscriberId, targetId }),
+  unsubscribe: (topicId: string, subscriberId: string) =>
+    call('DELETE', `/messaging/topics/${segment(topicId)}/subscribers/${segment(subscriberId)}`),
+};

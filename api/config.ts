@@ -43,6 +43,15 @@ export const FUNCTIONS = {
   payments: 'payments',
 } as const;
 
+/**
+ * The ids of the academy's push providers in Appwrite's Messaging (made in its console, README):
+ * a phone's target names its own, so an iOS token is never handed to Firebase.
+ */
+export const PUSH_PROVIDERS = {
+  android: 'fcm',
+  ios: 'apns',
+} as const;
+
 export const BRAND = {
   name: 'Orvanta Tuition Academy',
   shortName: 'Orvanta Tuition',

@@ -15,8 +15,10 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AlertsProvider } from '../state/alerts/AlertsProvider';
 import { ProgressProvider } from '../state/progress';
 import { AuthProvider, useAuth } from '../state/session';
+import { useOpenTappedPost } from '../ui/alerts/useOpenTappedPost';
 import { AlertHost } from '../ui/kit/alert';
 import { useAppFonts } from '../ui/kit/fonts';
 import { GestureRoot } from '../ui/kit/GestureRoot';
@@ -43,9 +45,11 @@ export default function RootLayout() {
       <SafeAreaProvider>
         <ThemeProvider>
           <AuthProvider>
-            <ProgressProvider>
-              <AppShell fontsLoaded={fontsLoaded} />
-            </ProgressProvider>
+            <AlertsProvider>
+              <ProgressProvider>
+                <AppShell fontsLoaded={fontsLoaded} />
+              </ProgressProvider>
+            </AlertsProvider>
           </AuthProvider>
         </ThemeProvider>
       </SafeAreaProvider>
@@ -71,6 +75,7 @@ export function AppShell({ fontsLoaded }: { fontsLoaded: boolean }) {
   }, [ready]);
 
   useFollowLinkAfterSignIn(ready, !!user);
+  useOpenTappedPost(ready, !!user);
   useOffline(ready);
   usePageTitle();
 

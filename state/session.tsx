@@ -14,7 +14,7 @@ import { AppState } from 'react-native';
 import { clearQueryCache } from '../api/cache';
 import { account, accountRecordOf, AppwriteError, restoreSession, type AccountRecord } from '../api/client';
 import { loginEmail, parseClassKey, phoneDigitsOf, schoolYear, type ClassKey, type GradeId } from './classes';
-import { signedInUserId } from './signedIn';
+import { beforeSignOut, signedInUserId } from './signedIn';
 
 // The signed-in student: restored at start, kept current, and changed only by the flows below.
 
@@ -232,6 +232,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const signOut = useCallback(async () => {
     generation.current += 1;
+    // Offline, these fail at once and the sign-out goes on.
+    await Promise.all([...beforeSignOut].map((step) => step().catch(() => {})));
     let failure: unknown = null;
     try {
       await account.signOut();

@@ -6,3 +6,10 @@ import { createStore } from '../api/store';
  * (the class being looked at).
  */
 export const signedInUserId = createStore<string | null>(null);
+
+/**
+ * Steps the account session runs at sign-out while the session still holds, before it is deleted:
+ * what a student left on the server from this phone (its push target) goes with them. A failing
+ * step does not stop the sign-out.
+ */
+export const beforeSignOut = new Set<() => Promise<void>>();

@@ -11,10 +11,13 @@ import { ApiError, errorBody, errors } from './errors';
 import { allowedHosts, clientIp, corsHeaders, header, hostAllowed, sendError } from './http';
 import { accountRoutes } from './routes/account';
 import { functionsRoutes } from './routes/functions';
+import { messagingRoutes } from './routes/messaging';
 import { rowsRoutes } from './routes/rows';
 import { storageRoutes } from './routes/storage';
 import { usersRoutes } from './routes/users';
 import { sweepUnfinished } from '../store/files';
+import { syncTopics } from '../store/messaging';
+import { EventTriggers } from '../runtime/events';
 import { failOrphaned } from '../runtime/executions';
 import { purgeExpired } from '../store/sessions';
 import { FunctionRunner } from '../runtime/runner';
@@ -136,9 +139,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     scans: new ScanRunner(dbFile, path.resolve(options.configFile ?? DEFAULT_CONFIG_FILE), log),
     endpoint: () => endpoint,
     log,
+    rowCreated: () => {},
   };
 
   sweepUnfinished(db, dataDir);
+  syncTopics(db, schema.topics);
   purgeExpired(db);
   const purging = nodeInterval(() => purgeExpired(db), HOUR_MS);
   purging.unref();
@@ -158,7 +163,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     APPWRITE_FUNCTION_ID: fn.id,
     APPWRITE_FUNCTION_NAME: fn.name,
   }), log);
-  const routes = compile([...accountRoutes, ...rowsRoutes, ...usersRoutes, ...storageRoutes, ...functionsRoutes(runner)]);
+  const events = new EventTriggers({ db, schema, keys: backend.keys, runner, endpoint: () => endpoint, log });
+  backend.rowCreated = (databaseId, tableId, row, userId) => events.rowCreated(databaseId, tableId, row, userId);
+  const routes = compile([...accountRoutes, ...rowsRoutes, ...usersRoutes, ...storageRoutes, ...functionsRoutes(runner), ...messagingRoutes]);
   const cors = { origins: options.allowedOrigins ?? [] };
   const hosts = allowedHosts(options.host, cors.origins);
   const webDir = options.webDir ? path.resolve(options.webDir) : undefined;

@@ -23,6 +23,8 @@ export type Backend = {
   endpoint: () => string;
   /** The server's own log (stderr); never shown to clients. */
   log: (line: string) => void;
+  /** Told of every row created, to start the functions listening for it (runtime/events). */
+  rowCreated: (databaseId: string, tableId: string, row: { $id: string }, userId: string) => void;
 };
 
 export type Ctx = {
@@ -49,7 +51,8 @@ export type Route = {
 
 // Scopes of the built-in roles; API keys carry their own.
 const GUEST_SCOPES = new Set(['sessions.write', 'rows.read', 'rows.write', 'files.read', 'files.write', 'execution.read', 'execution.write']);
-const USER_SCOPES = new Set([...GUEST_SCOPES, 'account']);
+// A student registers the phone's push targets and subscribes them to topics (Messaging).
+const USER_SCOPES = new Set([...GUEST_SCOPES, 'account', 'targets.read', 'targets.write', 'subscribers.read', 'subscribers.write']);
 // Scopes that make no sense for a key: a key is not an account.
 const ACCOUNT_ONLY = new Set(['account']);
 

@@ -67,6 +67,14 @@ export const errors = {
   deploymentNotFound: (detail: string) => new ApiError(404, 'deployment_not_found', detail),
   executionNotFound: () => new ApiError(404, 'execution_not_found', 'Execution with the requested ID could not be found.'),
   routeNotFound: () => new ApiError(404, 'general_route_not_found', 'The requested route was not found. Please refer to the API docs and try again.'),
+  targetNotFound: () => new ApiError(404, 'user_target_not_found', 'The target could not be found.'),
+  targetExists: () => new ApiError(409, 'user_target_already_exists', 'A target with the same ID already exists.'),
+  topicNotFound: () => new ApiError(404, 'topic_not_found', 'Topic with the request ID could not be found.'),
+  topicExists: () => new ApiError(409, 'topic_already_exists', 'Topic with the request ID already exists.'),
+  subscriberNotFound: () => new ApiError(404, 'subscriber_not_found', 'Subscriber with the request ID could not be found.'),
+  subscriberExists: () => new ApiError(409, 'subscriber_already_exists', 'Subscriber with the request ID already exists.'),
+  messageNotFound: () => new ApiError(404, 'message_not_found', 'Message with the requested ID could not be found.'),
+  messageExists: () => new ApiError(409, 'message_already_exists', 'Message with the requested ID already exists.'),
   rateLimited: (headers: Record<string, string>) =>
     new ApiError(429, 'general_rate_limit_exceeded', 'Rate limit for the current endpoint has been exceeded. Please try again after some time.', headers),
   bodyTimeout: (seconds: number) =>

@@ -44,6 +44,7 @@ const spec = (id: string, entrypoint: string): FunctionSpec => ({
   path: dir,
   timeout: 1,
   scopes: [],
+  events: [],
   vars: [],
 });
 

@@ -21,6 +21,6 @@ export function itemsJson(schema: Schema, model: ModelOf, rows: unknown[]): stri
     case 'files':
       return JSON.stringify((rows as FileRow[]).map(fileModel));
     case 'users':
-      return JSON.stringify((rows as UserRow[]).map(userModel));
+      return JSON.stringify((rows as UserRow[]).map((u) => userModel(u)));
   }
 }

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 
+import { MESSAGING_SQL } from './messaging';
 import type { ColumnSpec, Schema, TableSpec } from './schema';
 
 // State lives in one SQLite file. Each table of the schema gets its own SQL table, and each
@@ -144,6 +145,7 @@ export function openDb(file: string, schema: Schema): Db {
   // Keeps the planner's statistics fresh, so it picks the selective index (a class's posts, not the whole year).
   db.pragma('optimize = 0x10002');
   db.exec(BASE);
+  db.exec(MESSAGING_SQL);
   for (const t of schema.tables.values()) ensureTable(db, t);
   return db;
 }

@@ -11,7 +11,7 @@ test('the schema file names the app project, database, tables, buckets and funct
   // Besides the app's tables, the academy's tool keeps its payment decisions.
   expect([...schema.tables.keys()].sort()).toEqual([...Object.values(TABLES), 'decisions'].sort());
   expect([...schema.buckets.keys()].sort()).toEqual(Object.values(BUCKETS).sort());
-  expect([...schema.functions.keys()]).toEqual(Object.values(FUNCTIONS));
+  expect([...schema.functions.keys()]).toEqual([...Object.values(FUNCTIONS), 'notify']);
 });
 
 test.each([

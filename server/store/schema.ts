@@ -54,8 +54,13 @@ export type FunctionSpec = {
   path: string;
   timeout: number;
   scopes: string[];
+  /** Events that start it, such as databases.main.tables.posts.rows.*.create. */
+  events: string[];
   vars: { key: string; value: string }[];
 };
+
+/** A messaging topic: who may subscribe their own targets to it. */
+export type TopicSpec = { id: string; name: string; subscribe: string[] };
 
 export type Schema = {
   projectId: string;
@@ -63,6 +68,7 @@ export type Schema = {
   tables: Map<string, TableSpec>;
   buckets: Map<string, BucketSpec>;
   functions: Map<string, FunctionSpec>;
+  topics: TopicSpec[];
 };
 
 // Identifiers become SQL names, so only this plain shape is accepted from the config.
@@ -174,9 +180,15 @@ export function loadSchema(file: string = DEFAULT_CONFIG_FILE): Schema {
       path: rel,
       timeout: typeof f.timeout === 'number' && f.timeout > 0 ? f.timeout : 15,
       scopes: strings(f.scopes),
+      events: strings(f.events),
       vars: list(f.vars).map((v) => ({ key: String(v.key ?? ''), value: typeof v.value === 'string' ? v.value : '' })).filter((v) => v.key),
     });
   }
 
-  return { projectId, databases, tables, buckets, functions };
+  const topics = list(raw.topics).map((t): TopicSpec => {
+    const id = ident(file, t.$id, 'topic');
+    return { id, name: typeof t.name === 'string' ? t.name : id, subscribe: strings(t.subscribe) };
+  });
+
+  return { projectId, databases, tables, buckets, functions, topics };
 }

@@ -2,6 +2,7 @@ import { hashPassword } from '../http/auth';
 import type { Db } from './db';
 import { errors } from '../http/errors';
 import { isoDate, newId } from './ids';
+import { pushTargetsOf, targetModel } from './messaging';
 import type { Attribute, Source } from './queries';
 
 // Accounts: one row per user, shared by the account routes (the student's own) and the users
@@ -55,7 +56,8 @@ export const usersSource: Source = {
   ]),
 };
 
-export function userModel(u: UserRow) {
+/** The account as Appwrite answers it; `push` are its push targets (store/messaging). */
+export function userModel(u: UserRow, push: ReturnType<typeof targetModel>[] = []) {
   const prefs = JSON.parse(u.prefs) as Record<string, unknown>;
   const email = u.email ?? '';
   return {
@@ -86,10 +88,16 @@ export function userModel(u: UserRow) {
             identifier: email,
             expired: false,
           },
+          ...push,
         ]
-      : [],
+      : push,
     accessedAt: u.accessed_at,
   };
+}
+
+/** The account with its push targets, as GET /account and GET /users/<id> answer it. */
+export function userWithTargets(db: Db, u: UserRow) {
+  return userModel(u, pushTargetsOf(db, u.id).map(targetModel));
 }
 
 export function findUser(db: Db, id: string): UserRow | undefined {

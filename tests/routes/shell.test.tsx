@@ -222,6 +222,43 @@ describe('a link opened while signed out', () => {
   });
 });
 
+describe('a tapped homework alert', () => {
+  const { __notifications: phone } = jest.requireMock('expo-notifications') as typeof import('../../__mocks__/expo-notifications');
+  beforeEach(() => phone.reset());
+  const settle = () =>
+    act(async () => {
+      await jest.runOnlyPendingTimersAsync();
+    });
+
+  test('opens its post over Home while the student is signed in', async () => {
+    seedSession('cookie-a');
+    server.grant('cookie-a', asha.email);
+    const app = await startApp();
+    await settle();
+    act(() => phone.tap({ postId: 'p9' }));
+    await settle();
+    expect(app.getPathname()).toBe('/post/p9');
+    act(() => router.back());
+    expect(app.getPathname()).toBe('/');
+  });
+
+  test('that started the app while signed out opens its post once the student has signed in', async () => {
+    // A phone registered for alerts whose session has since ended; the tap is what woke the app.
+    await AsyncStorage.setItem('alerts.target', JSON.stringify({ userId: asha.$id, targetId: 't1', token: 'device-token-1', topic: 'class-10' }));
+    phone.tap({ postId: 'p9' });
+    const app = await startApp();
+    await settle();
+    expect(app.getPathname()).toBe('/welcome');
+
+    const user = userEvent.setup();
+    await user.press(screen.getByText('Sign in here'));
+    await settle();
+    expect(app.getPathname()).toBe('/post/p9');
+    // Used once: the tap is not opened again by a later start.
+    expect(phone.lastResponse).toBeNull();
+  });
+});
+
 test.each([
   ['signed in', true, '/'],
   ['signed out', false, '/welcome'],

@@ -40,3 +40,9 @@ jest.mock('react-native-gesture-handler/lib/module/specs/NativeRNGestureHandlerM
   __esModule: true,
   default: { install: () => true },
 }));
+
+// Jest runs no dynamic import(): the alerts' lazy load of expo-notifications becomes a plain require
+// of its stand-in (__mocks__/expo-notifications.ts).
+jest.mock('../../state/alerts/loadModule', () => ({
+  importNotifications: () => Promise.resolve(jest.requireMock('expo-notifications')),
+}));

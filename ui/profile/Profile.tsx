@@ -11,6 +11,7 @@ import { useAuth } from '../../state/session';
 import { isStaff } from '../../state/staff';
 import { Icon } from '../kit/Icon';
 import { showAlert } from '../kit/alert';
+import { AlertsRow } from '../alerts/AlertsRow';
 import { ClassSheet } from '../classes/ClassSheet';
 import { Badge, Card, Segmented, type SegmentOption } from '../kit/components';
 import { DiscRow, type DiscMetrics } from '../kit/DiscRow';
@@ -140,6 +141,8 @@ export function Profile() {
             </Pressable>
           </Card>
         </View>
+
+        <AlertsRow classKey={savedKey} />
 
         {isStaff(user) ? (
           <View style={styles.block}>

@@ -11,6 +11,7 @@ import { canChange, isStaff } from '../../state/staff';
 import { Icon } from '../kit/Icon';
 import { failureMessage } from '../auth/errors';
 import { Button } from '../kit/Button';
+import { AlertsOffer } from '../alerts/AlertsOffer';
 import { ClassSheet } from '../classes/ClassSheet';
 import { Card, Skeleton, StateView } from '../kit/components';
 import { OwnPostActions } from '../post/OwnPostActions';
@@ -158,6 +159,7 @@ export function Tuition() {
               </Txt>
             </Pressable>
           ) : null}
+          {own ? <AlertsOffer classKey={classKey} /> : null}
         </View>
       ) : null}
       {classKey ? (

@@ -6,7 +6,7 @@ import type { Ctx, Route } from '../context';
 import { errors } from '../errors';
 import { readJson, sendEmpty, sendJson, sendWritten } from '../http';
 import { isoDate, uniqueId, UID } from '../../store/ids';
-import { checkEmail, checkPrefs, createUser, findByEmail, updateUser, userModel, userOrFail } from '../../store/users';
+import { checkEmail, checkPrefs, createUser, findByEmail, updateUser, userModel, userOrFail, userWithTargets } from '../../store/users';
 
 // The signed-in student's own account: sign-up, e-mail sessions, the account and its prefs, sign-out.
 
@@ -106,7 +106,7 @@ async function createEmailSession(ctx: Ctx): Promise<void> {
 }
 
 function getAccount(ctx: Ctx): void {
-  sendJson(ctx.res, 200, userModel(userOrFail(ctx.backend.db, requireUser(ctx))));
+  sendJson(ctx.res, 200, userWithTargets(ctx.backend.db, userOrFail(ctx.backend.db, requireUser(ctx))));
 }
 
 function getPrefs(ctx: Ctx): void {
@@ -116,7 +116,7 @@ function getPrefs(ctx: Ctx): void {
 async function updatePrefs(ctx: Ctx): Promise<void> {
   const userId = requireUser(ctx);
   const prefs = checkPrefs((await readJson(ctx.req)).prefs);
-  sendWritten(ctx.backend.db, ctx.res, 200, () => userModel(updateUser(ctx.backend.db, userId, { prefs: JSON.stringify(prefs) })));
+  sendWritten(ctx.backend.db, ctx.res, 200, () => userWithTargets(ctx.backend.db, updateUser(ctx.backend.db, userId, { prefs: JSON.stringify(prefs) })));
 }
 
 async function deleteSession(ctx: Ctx): Promise<void> {

@@ -60,7 +60,10 @@ async function create(ctx: Ctx): Promise<void> {
   const id = newId(body.rowId, 'rowId');
   const data = checkData(t, body.data, true);
   const permissions = ownPermissions(ctx.caller, body.permissions === undefined ? undefined : checkPermissions(body.permissions));
-  sendWritten(ctx.backend.db, ctx.res, 201, () => rowModel(t, insertRow(ctx.backend.db, t, id, data, permissions)));
+  let created: Record<string, unknown> | undefined;
+  sendWritten(ctx.backend.db, ctx.res, 201, () => (created = rowModel(t, insertRow(ctx.backend.db, t, id, data, permissions))));
+  // Only once the row is written and answered: the functions it starts cannot undo or hold it up.
+  if (created) ctx.backend.rowCreated(t.databaseId, t.id, { ...created, $id: id }, ctx.caller.kind === 'user' ? ctx.caller.userId : '');
 }
 
 async function update(ctx: Ctx): Promise<void> {

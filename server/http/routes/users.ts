@@ -5,7 +5,8 @@ import { readJson, sendEmpty, sendJson, sendList, sendWritten } from '../http';
 import { checkId, isoDate } from '../../store/ids';
 import { parseQueries, plan, queryTexts, searchParam } from '../../store/queries';
 import { runList } from '../../scans/runner';
-import { checkLabels, checkPassword, checkPrefs, createUser, updateUser, userModel, userOrFail, usersSource } from '../../store/users';
+import { deleteTargetsOf } from '../../store/messaging';
+import { checkLabels, checkPassword, checkPrefs, createUser, updateUser, userModel, userOrFail, usersSource, userWithTargets } from '../../store/users';
 
 // The academy's view of every account (API keys only): list, create, read, labels, password, prefs.
 
@@ -32,14 +33,14 @@ async function create(ctx: Ctx): Promise<void> {
 }
 
 function get(ctx: Ctx): void {
-  sendJson(ctx.res, 200, userModel(userOrFail(ctx.backend.db, userId(ctx))));
+  sendJson(ctx.res, 200, userWithTargets(ctx.backend.db, userOrFail(ctx.backend.db, userId(ctx))));
 }
 
 async function updateLabels(ctx: Ctx): Promise<void> {
   const id = userId(ctx);
   const labels = checkLabels((await readJson(ctx.req)).labels);
   userOrFail(ctx.backend.db, id);
-  sendWritten(ctx.backend.db, ctx.res, 200, () => userModel(updateUser(ctx.backend.db, id, { labels: JSON.stringify(labels) })));
+  sendWritten(ctx.backend.db, ctx.res, 200, () => userWithTargets(ctx.backend.db, updateUser(ctx.backend.db, id, { labels: JSON.stringify(labels) })));
 }
 
 async function updatePassword(ctx: Ctx): Promise<void> {
@@ -67,6 +68,7 @@ async function remove(ctx: Ctx): Promise<void> {
   const { db } = ctx.backend;
   const done = db.transaction(() => {
     db.prepare('DELETE FROM sessions WHERE user_id = ?').run(id);
+    deleteTargetsOf(db, id);
     return db.prepare('DELETE FROM users WHERE id = ?').run(id).changes;
   })();
   if (done === 0) throw errors.userNotFound();

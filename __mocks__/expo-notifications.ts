@@ -1,0 +1,119 @@
+// A stand-in for expo-notifications, used automatically by every jest test. It models one phone:
+// - the permission, `__notifications.permission` ("undetermined" at first); requestPermissionsAsync
+//   shows the system prompt only while it is undetermined (or may be asked again), and the prompt
+//   answers `__notifications.answer` ("granted" by default). Prompts shown are counted in `prompts`.
+// - the device token (`token`), or a failure of getDevicePushTokenAsync when `tokenError` is set (a
+//   build without Firebase config);
+// - notifications arriving (`arrive`), tapped (`tap`, also kept as the last response, as a tap that
+//   starts the app is) and a new token (`changeToken`), delivered to the listeners the app added;
+// - the foreground handler the app set (`handler`, kept by `reset`: the app sets it once per process). Scheduling, channels' settings and badges are not modelled.
+
+type Status = 'granted' | 'denied' | 'undetermined';
+type Listener<T> = (value: T) => void;
+
+type Content = { title: string | null; body: string | null; data: Record<string, unknown> };
+type Notification = { date: number; request: { identifier: string; content: Content; trigger: unknown } };
+type Response = { notification: Notification; actionIdentifier: string };
+
+const tokenListeners = new Set<Listener<{ type: string; data: string }>>();
+const receivedListeners = new Set<Listener<Notification>>();
+const responseListeners = new Set<Listener<Response>>();
+
+function subscription<T>(set: Set<Listener<T>>, listener: Listener<T>) {
+  set.add(listener);
+  return { remove: () => void set.delete(listener) };
+}
+
+let counter = 0;
+function notification(data: Record<string, unknown>, trigger: unknown = { type: 'push' }): Notification {
+  counter += 1;
+  return { date: Date.now(), request: { identifier: `n${counter}`, content: { title: 'New homework', body: '', data }, trigger } };
+}
+
+export const __notifications = {
+  permission: 'undetermined' as Status,
+  canAskAgain: true,
+  answer: 'granted' as Status,
+  prompts: 0,
+  token: 'device-token-1',
+  tokenError: null as Error | null,
+  lastResponse: null as Response | null,
+  handler: null as null | { handleNotification: (n: Notification) => Promise<Record<string, boolean>> },
+  channels: [] as string[],
+
+  /** A notification arriving while the app is open. */
+  arrive(data: Record<string, unknown>): void {
+    const n = notification(data);
+    for (const l of [...receivedListeners]) l(n);
+  },
+  /** The student taps a notification; `trigger` puts its data where a platform does (FCM's remoteMessage, APNs payload). */
+  tap(data: Record<string, unknown>, trigger?: unknown): void {
+    const response = { notification: notification(data, trigger), actionIdentifier: 'expo.modules.notifications.actions.DEFAULT' };
+    __notifications.lastResponse = response;
+    for (const l of [...responseListeners]) l(response);
+  },
+  /** The push service gives the install a new token. */
+  changeToken(token: string): void {
+    __notifications.token = token;
+    for (const l of [...tokenListeners]) l({ type: 'android', data: token });
+  },
+  listenerCount: () => tokenListeners.size + receivedListeners.size + responseListeners.size,
+  reset(): void {
+    Object.assign(__notifications, {
+      permission: 'undetermined', canAskAgain: true, answer: 'granted', prompts: 0, token: 'device-token-1',
+      tokenError: null, lastResponse: null, channels: [],
+    });
+    tokenListeners.clear();
+    receivedListeners.clear();
+    responseListeners.clear();
+  },
+};
+
+const permissionResponse = () => ({
+  status: __notifications.permission,
+  granted: __notifications.permission === 'granted',
+  canAskAgain: __notifications.permission !== 'granted' && __notifications.canAskAgain,
+  expires: 'never' as const,
+});
+
+export const AndroidImportance = { DEFAULT: 3, HIGH: 4 };
+
+export async function getPermissionsAsync() {
+  return permissionResponse();
+}
+
+export async function requestPermissionsAsync() {
+  if (__notifications.permission !== 'granted' && __notifications.canAskAgain) {
+    __notifications.prompts += 1;
+    __notifications.permission = __notifications.answer;
+    // A phone asks at most twice; after a refusal here the app must send the student to the settings.
+    if (__notifications.answer === 'denied') __notifications.canAskAgain = false;
+  }
+  return permissionResponse();
+}
+
+export async function setNotificationChannelAsync(id: string) {
+  __notifications.channels.push(id);
+  return null;
+}
+
+export async function getDevicePushTokenAsync() {
+  if (__notifications.tokenError) throw __notifications.tokenError;
+  return { type: 'android', data: __notifications.token };
+}
+
+export function setNotificationHandler(handler: typeof __notifications.handler) {
+  __notifications.handler = handler;
+}
+
+export const addPushTokenListener = (l: Listener<{ type: string; data: string }>) => subscription(tokenListeners, l);
+export const addNotificationReceivedListener = (l: Listener<Notification>) => subscription(receivedListeners, l);
+export const addNotificationResponseReceivedListener = (l: Listener<Response>) => subscription(responseListeners, l);
+
+export async function getLastNotificationResponseAsync() {
+  return __notifications.lastResponse;
+}
+
+export async function clearLastNotificationResponseAsync() {
+  __notifications.lastResponse = null;
+}

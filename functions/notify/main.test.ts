@@ -1,0 +1,80 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { ALL_CLASS_KEYS } from '../../state/classes';
+import handler, { CLASS_KEYS, messageIdOf, notifyPost, pushesOf } from './src/main.js';
+
+// What a new post sends, to whom, once; and what the function refuses to do.
+
+const post = (fields: Record<string, unknown>) => ({ $id: 'post1', title: 'Chapter 3 sums', subject: 'Physics', kind: 'homework', classes: ['12-comp-sci'], ...fields });
+
+test('its class keys are the app\'s, and the deployed config has a topic open to students for each', () => {
+  expect(CLASS_KEYS).toEqual(ALL_CLASS_KEYS);
+  const config = JSON.parse(readFileSync(path.join(__dirname, '../../appwrite.config.json'), 'utf8'));
+  expect(config.topics.map((t: { $id: string }) => t.$id)).toEqual(ALL_CLASS_KEYS.map((k) => `class-${k}`));
+  expect(config.topics.every((t: { subscribe: string[] }) => t.subscribe.join() === 'users')).toBe(true);
+  expect(config.functions.find((f: { $id: string }) => f.$id === 'notify')).toMatchObject({
+    execute: [],
+    events: ['databases.main.tables.posts.rows.*.create'],
+    scopes: ['messages.write'],
+  });
+});
+
+test.each([
+  ['homework', 'New homework: Physics'],
+  ['notes', 'New notes: Physics'],
+  ['questions', 'New important questions: Physics'],
+  ['drawing', 'New homework: Physics'],
+])('a %s post is titled "%s", with the post title as its text and its id as data', (kind, title) => {
+  expect(pushesOf(post({ kind }))).toEqual([
+    { messageId: messageIdOf('post1', 'class-12-comp-sci'), topic: 'class-12-comp-sci', title, body: 'Chapter 3 sums', data: { postId: 'post1' } },
+  ]);
+});
+
+test('one push per known class, each class once; nothing for a row without an id', () => {
+  const pushes = pushesOf(post({ classes: ['12-comp-sci', '11-comp-sci', '12-comp-sci', 'class-99', ''] }));
+  expect(pushes.map((p) => p.topic)).toEqual(['class-12-comp-sci', 'class-11-comp-sci']);
+  expect(new Set(pushes.map((p) => p.messageId)).size).toBe(2);
+  expect(pushesOf({ title: 'x', classes: ['10'] })).toEqual([]);
+});
+
+test('message ids are valid Appwrite ids, the same for the same post and topic, different otherwise', () => {
+  const id = messageIdOf('6767f0a1b2c3d4e5f6a7b8c9d0e1f2a3b4c5', 'class-12-comp-sci');
+  expect(id).toMatch(/^[A-Za-z0-9][A-Za-z0-9._-]{0,35}$/);
+  expect(messageIdOf('6767f0a1b2c3d4e5f6a7b8c9d0e1f2a3b4c5', 'class-12-comp-sci')).toBe(id);
+  expect(messageIdOf('6767f0a1b2c3d4e5f6a7b8c9d0e1f2a3b4c5', 'class-10')).not.toBe(id);
+});
+
+test('a push sent before is skipped, a failing one is reported, and the others still go', async () => {
+  const sentTo: string[] = [];
+  const messaging = {
+    createPush: async ({ topics }: { topics: string[] }) => {
+      if (topics[0] === 'class-10') throw Object.assign(new Error('Message with the requested ID already exists.'), { code: 409 });
+      if (topics[0] === 'class-11-accounts') throw Object.assign(new Error('Server Error'), { code: 500 });
+      sentTo.push(topics[0]);
+    },
+  };
+  const reports: string[] = [];
+  const outcome = await notifyPost(messaging, post({ subject: 'General', classes: ['10', '11-accounts', '12-accounts'] }), (t) => reports.push(t));
+  expect(outcome).toEqual({ sent: ['class-12-accounts'], skipped: ['class-10'], failed: ['class-11-accounts'] });
+  expect(sentTo).toEqual(['class-12-accounts']);
+  expect(reports).toEqual([expect.stringContaining('class-11-accounts: Server Error')]);
+});
+
+describe('the handler', () => {
+  const run = (headers: Record<string, string>, bodyText: string) => {
+    const res = { json: (value: unknown, statusCode = 200) => ({ value, statusCode }) };
+    const req = { headers, bodyText, get bodyJson() { return JSON.parse(bodyText); } };
+    return handler({ req, res, log: () => {}, error: () => {} }) as Promise<{ value: { ok: boolean }; statusCode: number }>;
+  };
+  const event = 'databases.main.tables.posts.rows.post1.create';
+
+  test.each([
+    ['run over HTTP by a caller', { 'x-appwrite-trigger': 'http', 'x-appwrite-event': event }, JSON.stringify(post({}))],
+    ['another table\'s event', { 'x-appwrite-trigger': 'event', 'x-appwrite-event': 'databases.main.tables.purchases.rows.post1.create' }, JSON.stringify(post({}))],
+    ['an event naming another row', { 'x-appwrite-trigger': 'event', 'x-appwrite-event': event }, JSON.stringify(post({ $id: 'post2' }))],
+    ['a body that is not JSON', { 'x-appwrite-trigger': 'event', 'x-appwrite-event': event }, '{'],
+  ])('sends nothing for %s', async (_name, headers, body) => {
+    expect(await run(headers, body)).toMatchObject({ statusCode: 400, value: { ok: false } });
+  });
+});

@@ -1,0 +1,110 @@
+import { createHash } from 'node:crypto';
+import { Client, Messaging } from 'node-appwrite';
+
+// The `notify` function: runs when a row is created in `posts` (by the academy's tool or by staff
+// on a phone) and sends one push message to the topic of each of the post's classes. It is
+// deployed on its own, so it keeps its own copy of the ids it shares with the app.
+
+export const DB_ID = 'main';
+export const POSTS_TABLE = 'posts';
+
+/** The class keys of the app, each with its topic `class-<key>`. */
+export const CLASS_KEYS = [
+  '10',
+  ...['11', '12'].flatMap((grade) => ['maths-bio', 'comp-sci', 'pure-sci', 'accounts'].map((group) => `${grade}-${group}`)),
+];
+
+// How each kind of post is named in a notification; any other kind reads as homework, as in the app.
+const KIND_WORDS = { homework: 'homework', notes: 'notes', questions: 'important questions' };
+
+const MAX_TITLE = 256;
+const MAX_BODY = 1000;
+
+export const topicOf = (classKey) => `class-${classKey}`;
+
+/**
+ * The message id of one post's push to one topic: the same every time, so a second event for the
+ * same post is refused by the server as a message that exists, and nothing is sent twice.
+ * @param {string} postId
+ * @param {string} topicId
+ * @returns {string}
+ */
+export function messageIdOf(postId, topicId) {
+  return `p${createHash('sha256').update(`${postId}\n${topicId}`).digest('hex').slice(0, 35)}`;
+}
+
+const clip = (text, max) => (text.length > max ? `${text.slice(0, max - 1)}…` : text);
+
+/**
+ * The pushes a new post makes: one per known class it is for, each once.
+ * @param {unknown} post the created row
+ * @returns {{ messageId: string, topic: string, title: string, body: string, data: { postId: string } }[]}
+ */
+export function pushesOf(post) {
+  if (!post || typeof post !== 'object' || typeof post.$id !== 'string' || post.$id === '') return [];
+  const classes = Array.isArray(post.classes) ? post.classes : [];
+  const keys = [...new Set(classes.filter((c) => CLASS_KEYS.includes(c)))];
+  const kind = KIND_WORDS[post.kind] ?? KIND_WORDS.homework;
+  const subject = typeof post.subject === 'string' && post.subject.trim() ? post.subject.trim() : 'General';
+  const title = clip(`New ${kind}: ${subject}`, MAX_TITLE);
+  const body = clip(typeof post.title === 'string' ? post.title.trim() : '', MAX_BODY);
+  return keys.map((key) => {
+    const topic = topicOf(key);
+    return { messageId: messageIdOf(post.$id, topic), topic, title, body, data: { postId: post.$id } };
+  });
+}
+
+/** The event this function listens for, with the row's id in place of the wildcard. */
+const POST_CREATED = new RegExp(`^databases\\.${DB_ID}\\.tables\\.${POSTS_TABLE}\\.rows\\.([A-Za-z0-9][A-Za-z0-9._-]{0,35})\\.create$`);
+
+/**
+ * Sends what `pushesOf` makes. A push that fails is reported and the others still go; the post
+ * itself is never touched.
+ * @param {{ createPush: (params: { messageId: string, title: string, body: string, topics: string[], data: object }) => Promise<unknown> }} messaging
+ * @param {unknown} post
+ * @param {(text: string) => void} report
+ */
+export async function notifyPost(messaging, post, report) {
+  const sent = [];
+  const skipped = [];
+  const failed = [];
+  for (const push of pushesOf(post)) {
+    try {
+      await messaging.createPush({ messageId: push.messageId, title: push.title, body: push.body, topics: [push.topic], data: push.data });
+      sent.push(push.topic);
+    } catch (e) {
+      // 409: this post's push to this topic went out before (the event came twice).
+      if (e && typeof e === 'object' && e.code === 409) skipped.push(push.topic);
+      else {
+        failed.push(push.topic);
+        report(`Could not send the push for post ${post.$id} to ${push.topic}: ${e?.message ?? String(e)}`);
+      }
+    }
+  }
+  return { sent, skipped, failed };
+}
+
+export default async ({ req, res, log, error }) => {
+  // Run only by the server for a new post: nobody may execute it (`execute` is empty) to send pushes of their own.
+  const event = req.headers['x-appwrite-event'] ?? '';
+  const match = POST_CREATED.exec(event);
+  if (req.headers['x-appwrite-trigger'] !== 'event' || !match) {
+    return res.json({ ok: false, error: 'This function runs when a post is created.' }, 400);
+  }
+  let post;
+  try {
+    post = req.bodyJson;
+  } catch {
+    error('The event carried no readable post.');
+    return res.json({ ok: false, error: 'The event carried no readable post.' }, 400);
+  }
+  if (!post || post.$id !== match[1]) return res.json({ ok: false, error: 'The event and its post do not agree.' }, 400);
+
+  const client = new Client()
+    .setEndpoint(process.env.APPWRITE_FUNCTION_API_ENDPOINT)
+    .setProject(process.env.APPWRITE_FUNCTION_PROJECT_ID)
+    .setKey(req.headers['x-appwrite-key'] ?? '');
+  const outcome = await notifyPost(new Messaging(client), post, error);
+  log(`post ${post.$id}: sent to ${outcome.sent.join(', ') || 'none'}; sent before: ${outcome.skipped.join(', ') || 'none'}`);
+  return res.json({ ok: outcome.failed.length === 0, ...outcome }, outcome.failed.length ? 500 : 200);
+};
