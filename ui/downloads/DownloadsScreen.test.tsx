@@ -8,7 +8,8 @@ import DownloadsRoute from '../../routes/downloads';
 
 const { __fs } = require('expo-file-system') as typeof import('../../__mocks__/expo-file-system');
 
-jest.mock('expo-router', () => ({ useRouter: () => ({ back: jest.fn(), replace: jest.fn(), canGoBack: () => true }), Redirect: () => null }));
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, back: jest.fn(), replace: jest.fn(), canGoBack: () => true }), Redirect: () => null }));
 jest.mock('../kit/alert', () => ({ showAlert: jest.fn() }));
 const { showAlert } = jest.requireMock('../kit/alert') as { showAlert: jest.Mock };
 
@@ -75,4 +76,10 @@ test.each([
   }
   expect(Object.keys(downloads.getSnapshot().items).sort()).toEqual(left);
   expect([...__fs.files.keys()].filter((uri) => uri.includes('/offline/'))).toHaveLength(left.length);
+});
+
+test('a downloaded lesson opens from here, the way to it with no network', async () => {
+  await open();
+  fireEvent.press(screen.getByRole('button', { name: 'Motion, Downloaded' }));
+  expect(mockPush).toHaveBeenCalledWith({ pathname: '/lesson/[id]', params: { id: 'p1', kind: 'video' } });
 });

@@ -75,12 +75,19 @@ export default function DownloadsScreen() {
               </View>
               {group.items.map((item) => (
                 <View key={item.lessonId} style={[styles.lesson, { borderTopColor: colors.border }]}>
-                  <View style={styles.grow}>
+                  {/* With no network this is the way to a downloaded lesson: the course screen needs the server. */}
+                  <Pressable
+                    onPress={() => router.push({ pathname: '/lesson/[id]', params: { id: item.lessonId, kind: item.lesson.kind } })}
+                    disabled={item.state !== 'done'}
+                    role="button"
+                    accessibilityLabel={`${item.lesson.title}, ${item.state === 'done' ? T.downloaded : T.waiting}`}
+                    style={({ pressed }) => [styles.grow, styles.open, pressed && { opacity: 0.6 }]}
+                  >
                     <Txt numberOfLines={2}>{item.lesson.title}</Txt>
                     <Txt variant="caption" tone={item.state === 'failed' ? 'danger' : 'muted'}>
                       {item.state === 'done' ? formatBytes(item.size) : item.state === 'failed' ? (item.error ?? '') : T.waiting}
                     </Txt>
-                  </View>
+                  </Pressable>
                   <Pressable
                     onPress={() => downloads.remove(item.lessonId)}
                     role="button"
@@ -108,5 +115,6 @@ const styles = StyleSheet.create({
   courseHead: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
   grow: { flex: 1, gap: 2 },
   lesson: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12, borderTopWidth: StyleSheet.hairlineWidth },
+  open: { minHeight: 44, justifyContent: 'center' },
   trash: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
 });
