@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, wri
 import path from 'node:path';
 
 import { REPO_ROOT } from '../server/store/schema';
+import { precompressExport } from '../server/http/precompress';
 import { WEB_SOURCES } from '../server/http/static';
 
 /** Its own folder, so a build for `npm start` in dist/ is never overwritten halfway. */
@@ -107,6 +108,8 @@ function buildWeb(digest: string, log: (line: string) => void): string {
   if (result.status !== 0) {
     throw new Error(`expo export failed (${result.status ?? result.signal}):\n${result.stderr || result.stdout}`);
   }
+  // Served as npm start serves its build: compressed copies made once.
+  precompressExport(WEB_DIR);
   writeFileSync(STAMP, `${digest}\n`);
   return WEB_DIR;
 }

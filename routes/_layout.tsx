@@ -20,7 +20,7 @@ import { ProgressProvider } from '../state/progress';
 import { AuthProvider, useAuth } from '../state/session';
 import { useOpenTappedPost } from '../ui/alerts/useOpenTappedPost';
 import { AlertHost } from '../ui/kit/alert';
-import { useAppFonts } from '../ui/kit/fonts';
+import { loadLaterFonts, useAppFonts } from '../ui/kit/fonts';
 import { GestureRoot } from '../ui/kit/GestureRoot';
 import { setPageLook } from '../ui/kit/pageLook';
 import { linkPath } from '../ui/shell/links';
@@ -71,7 +71,9 @@ export function AppShell({ fontsLoaded }: { fontsLoaded: boolean }) {
   }, [colors.bg, scheme]);
 
   useEffect(() => {
-    if (ready) SplashScreen.hideAsync().catch(() => {});
+    if (!ready) return;
+    SplashScreen.hideAsync().catch(() => {});
+    loadLaterFonts();
   }, [ready]);
 
   useFollowLinkAfterSignIn(ready, !!user);

@@ -5,9 +5,15 @@
 //   - the app's bundle bytes per package, from the source maps
 //   - in headless chromium at 390 × 844, the median of cold runs: navigation → welcome text drawn, and
 //     navigation → Home drawn with a stored session, with the requests made before Home is drawn
+//   - the cold load on emulated slow 4G: bytes on the wire and time to Home beside the empty app, and
+//     what a second visit with the cache kept fetches (both builds served as npm start serves its own)
+//   - the modules evaluated before the welcome and Home are drawn, the check that no chunk loaded on
+//     demand ran or came before Home, and the modules that take longest to evaluate
 //   - the backend's memory after its first start (which seeds the demo data) and after a second start
-// Options: --runs N (default 9), --skip-export (reuse the last export in .bench/), --only web|android|memory.
+// Options: --runs N (default 9), --slow-runs N (default 3), --profiles N (default 3), --skip-export
+// (reuse the last export in .bench/), --only web|android|memory.
 import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -16,6 +22,11 @@ import type { Browser } from 'playwright-core';
 import { APPWRITE_PROJECT } from '../api/config';
 import { launchBrowser, PHONE } from '../e2e/browser';
 import { startTestBackend } from '../tests/backend';
+import { precompressExport } from '../server/http/precompress';
+import { startModules } from './benchModules';
+import { slowNetwork } from './benchNetwork';
+import { median, watchForText, whenDrawn, type Drawn } from './benchPage';
+import { spansPerLine, type SourceMap } from './sourceMap';
 
 const ROOT = path.resolve(__dirname, '..');
 const WORK = path.join(ROOT, '.bench');
@@ -28,6 +39,8 @@ const valueOf = (name: string) => {
   return i >= 0 ? argv[i + 1] : undefined;
 };
 const RUNS = Number(valueOf('--runs') ?? 9);
+const SLOW_RUNS = Number(valueOf('--slow-runs') ?? 3);
+const PROFILES = Number(valueOf('--profiles') ?? 3);
 const ONLY = valueOf('--only');
 
 const WELCOME_TEXT = 'I already have an account';
@@ -48,6 +61,8 @@ function exportBuild(projectDir: string, platform: 'web' | 'android', outDir: st
     process.stderr.write(result.stdout + result.stderr);
     throw new Error(`expo export --platform ${platform} failed in ${projectDir}`);
   }
+  // Served as npm start serves its own build: with the compressed copies made at export time.
+  if (platform === 'web') precompressExport(outDir);
   process.stderr.write(`  exported ${platform} of ${path.basename(projectDir)} in ${((Date.now() - started) / 1000).toFixed(0)} s\n`);
 }
 
@@ -64,7 +79,10 @@ function makeBaseline(dir: string): void {
   // The packages live outside this folder, so the bundler is told where to look.
   writeFileSync(
     path.join(dir, 'metro.config.js'),
-    `const { getDefaultConfig } = require('expo/metro-config');\nconst config = getDefaultConfig(__dirname);\nconfig.watchFolders = [${JSON.stringify(path.join(ROOT, 'node_modules'))}];\nconfig.resolver.nodeModulesPaths = [${JSON.stringify(path.join(ROOT, 'node_modules'))}];\nmodule.exports = config;\n`,
+    `const { getDefaultConfig } = require('expo/metro-config');\nconst config = getDefaultConfig(__dirname);\n` +
+      // The bundler's cache is keyed by the packages' paths, which every empty app shares through the link:
+      // without a key of its own, one empty app's routes can be taken from another's cached transform.
+      `config.cacheVersion = ${JSON.stringify(dir)};\nconfig.watchFolders = [${JSON.stringify(path.join(ROOT, 'node_modules'))}];\nconfig.resolver.nodeModulesPaths = [${JSON.stringify(path.join(ROOT, 'node_modules'))}];\nmodule.exports = config;\n`,
   );
   writeFileSync(
     path.join(dir, 'app', 'index.tsx'),
@@ -86,24 +104,6 @@ const androidAssets = (dist: string) => filesUnder(path.join(dist, 'assets'), ()
 
 // --- bytes per package, from a source map: each generated segment counts for the source it maps to ---
 
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-function decodeVlq(segment: string): number[] {
-  const values: number[] = [];
-  let value = 0;
-  let shift = 0;
-  for (const ch of segment) {
-    const digit = B64.indexOf(ch);
-    value += (digit & 31) << shift;
-    if (digit & 32) shift += 5;
-    else {
-      values.push(value & 1 ? -(value >>> 1) : value >>> 1);
-      value = 0;
-      shift = 0;
-    }
-  }
-  return values;
-}
-
 function packageOf(source: string): string {
   const at = source.lastIndexOf('node_modules/');
   if (at < 0) return '(the app)';
@@ -115,20 +115,10 @@ function bytesPerPackage(jsFile: string): Map<string, number> {
   const mapFile = `${jsFile}.map`;
   const totals = new Map<string, number>();
   if (!existsSync(mapFile)) return totals;
-  const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[]; mappings: string };
+  const map = JSON.parse(readFileSync(mapFile, 'utf8')) as SourceMap;
   const lines = readFileSync(jsFile, 'utf8').split('\n');
-  let source = 0;
-  map.mappings.split(';').forEach((line, y) => {
+  spansPerLine(map).forEach((spans, y) => {
     const length = lines[y]?.length ?? 0;
-    const segments = line ? line.split(',').map(decodeVlq) : [];
-    let column = 0;
-    const spans: { column: number; source: number }[] = [];
-    for (const s of segments) {
-      column += s[0];
-      if (s.length >= 4) source += s[1];
-      spans.push({ column, source: s.length >= 4 ? source : -1 });
-      // Remaining fields (line, column, name) are not needed for a byte count, but the running source is.
-    }
     spans.forEach((span, i) => {
       const end = i + 1 < spans.length ? spans[i + 1].column : length;
       const name = span.source >= 0 ? packageOf(map.sources[span.source] ?? '') : '(unmapped)';
@@ -151,42 +141,19 @@ function packageTable(files: string[]): string {
 
 // --- start times in headless chromium ---
 
-type Run = { ms: number; requests: { url: string; bytes: number }[] };
+type Run = Drawn;
 
 async function timeToText(browser: Browser, url: string, text: string, storage?: Record<string, string>): Promise<Run> {
   const context = await browser.newContext(PHONE);
   try {
-    // Plain text, not a function: tsx's helpers for named functions do not exist inside the page.
-    await context.addInitScript(`
-      const storage = ${JSON.stringify(storage ?? {})};
-      for (const k of Object.keys(storage)) localStorage.setItem(k, storage[k]);
-      const check = () => {
-        if (window.__drawn === undefined && document.body && document.body.innerText.includes(${JSON.stringify(text)})) window.__drawn = performance.now();
-        else if (window.__drawn === undefined) requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
-    `);
+    await watchForText(context, text, storage);
     const page = await context.newPage();
     await page.goto(url);
-    await page.waitForFunction('window.__drawn !== undefined', null, { timeout: 60_000 });
-    return (await page.evaluate(`(() => {
-      const drawn = window.__drawn;
-      const nav = performance.getEntriesByType('navigation')[0];
-      const resources = performance.getEntriesByType('resource').filter((r) => r.startTime < drawn);
-      return {
-        ms: drawn,
-        requests: [{ url: nav.name, bytes: nav.encodedBodySize }, ...resources.map((r) => ({ url: r.name, bytes: r.encodedBodySize }))],
-      };
-    })()`)) as Run;
+    return await whenDrawn(page);
   } finally {
     await context.close();
   }
 }
-
-const median = (values: number[]) => {
-  const s = [...values].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 async function storedSession(endpoint: string): Promise<Record<string, string>> {
   const email = `${DEMO.login}@${(await import('../api/config')).PHONE_DOMAIN}`;
@@ -230,6 +197,18 @@ async function startTimes(builds: { app: Build; baseline: Build }): Promise<void
     process.stdout.write(`  API requests before Home is drawn: ${api.length} (${api.map((r) => new URL(r.url).pathname).join(', ')})\n`);
     process.stdout.write('  requests before Home is drawn:\n');
     for (const r of last.requests) process.stdout.write(`    ${r.bytes.toLocaleString('en-US').padStart(11)} B  ${new URL(r.url).pathname}\n`);
+    const appHome = { url: `${appServer.url}/`, text: DEMO.firstName, storage: session };
+    await slowNetwork(browser, appHome, { url: `${baseServer.url}/`, text: BASELINE_TEXT }, SLOW_RUNS);
+    await startModules(
+      browser,
+      [
+        { name: 'the welcome', target: { url: `${appServer.url}/welcome`, text: WELCOME_TEXT }, exportDir: builds.app.dir },
+        { name: 'Home', target: appHome, exportDir: builds.app.dir },
+        // Its figures are the yardstick: what any expo-router app evaluates to draw a text.
+        { name: 'the empty app', target: { url: `${baseServer.url}/`, text: BASELINE_TEXT }, exportDir: builds.baseline.dir },
+      ],
+      PROFILES,
+    );
   } finally {
     await browser.close();
     await Promise.all([appServer.stop(), baseServer.stop()]);
@@ -272,7 +251,8 @@ async function memory(): Promise<void> {
 
 async function main(): Promise<void> {
   mkdirSync(WORK, { recursive: true });
-  const baselineDir = path.join(tmpdir(), 'orvanta-bench-baseline');
+  // One per work tree: benches of two trees on one machine must not rebuild each other's.
+  const baselineDir = path.join(tmpdir(), `orvanta-bench-baseline-${createHash('sha256').update(ROOT).digest('hex').slice(0, 8)}`);
   const out = (name: string) => path.join(WORK, name);
   if (ONLY !== 'memory') {
     if (!flag('--skip-export')) {

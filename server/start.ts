@@ -6,6 +6,7 @@ import { startServer } from './http/app';
 import { demoLoginLines } from './demo/accounts';
 import { parseArgs, runServerMain, stopOnSignal } from './main';
 import { REPO_ROOT } from './store/schema';
+import { precompressExport } from './http/precompress';
 import { WEB_SOURCES } from './http/static';
 
 // npm start: builds the app's web export when it is missing or older than the app's sources, then
@@ -43,7 +44,10 @@ function buildIsCurrent(): boolean {
   return existsSync(index) && statSync(index).mtimeMs >= newestSource();
 }
 
-/** Exports the web build into a side folder and swaps it in, so a failed build leaves the old one. */
+/**
+ * Exports the web build into a side folder with its compressed copies and swaps it in, so a failed
+ * build leaves the old one.
+ */
 function buildWeb(): boolean {
   process.stderr.write('Building the web app (expo export --platform web)…\n');
   rmSync(BUILDING, { recursive: true, force: true });
@@ -57,6 +61,7 @@ function buildWeb(): boolean {
     rmSync(BUILDING, { recursive: true, force: true });
     return false;
   }
+  precompressExport(BUILDING);
   rmSync(DIST, { recursive: true, force: true });
   renameSync(BUILDING, DIST);
   return true;

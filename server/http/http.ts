@@ -1,9 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Db } from '../store/db';
+import { encodeAnswer } from './encoding';
 import { ApiError, errorBody, errors } from './errors';
 
-// Small HTTP helpers: bodies with a size limit, JSON answers, cookies, CORS as Appwrite sends it.
+// Small HTTP helpers: bodies with a size limit, JSON answers (compressed from 1 KB up), cookies, CORS as Appwrite sends it.
 
 export const JSON_LIMIT = 2 * 1024 * 1024;
 
@@ -125,8 +126,9 @@ export function sendList(res: ServerResponse, key: string, answer: { total: numb
 }
 
 function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string>): void {
-  res.writeHead(status, { ...headers, 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) });
-  res.end(text);
+  const answer = encodeAnswer(res.req, res, Buffer.from(text, 'utf8'));
+  res.writeHead(status, { ...headers, 'Content-Type': 'application/json', ...answer.headers });
+  res.end(answer.body);
 }
 
 export function sendEmpty(res: ServerResponse, status = 204, headers: Record<string, string> = {}): void {

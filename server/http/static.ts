@@ -1,13 +1,20 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import { REPO_ROOT } from '../store/schema';
+import { addVary, pickEncoding, type Encoding } from './encoding';
+import { header } from './http';
+import { COMPRESSIBLE, COPY_SUFFIX } from './precompress';
 
 // The web build at "/" (unknown paths fall back to index.html, the app routes in the browser)
 // and the pdf.js distribution at "/pdfjs/". Paths are resolved inside their root and nowhere else.
 
-/** What the app's web build is made from: `npm start` and the browser journeys rebuild when one changes. */
+/**
+ * What the app's web build is made from, with the step that writes its compressed copies: `npm start`
+ * and the browser journeys rebuild when one changes.
+ */
 export const WEB_SOURCES = [
   'routes',
   'ui',
@@ -23,6 +30,8 @@ export const WEB_SOURCES = [
   'babel.config.js',
   'metro.config.js',
   'tsconfig.json',
+  'server/http/precompress.ts',
+  'server/http/encoding.ts',
 ];
 
 export const PDFJS_PREFIX = '/pdfjs/';
@@ -72,17 +81,72 @@ export function resolveInside(root: string, urlPath: string): string | undefined
   }
 }
 
-function send(req: IncomingMessage, res: ServerResponse, file: string, cache: string, extra: Record<string, string> = {}): void {
-  const size = statSync(file).size;
+/** How long a browser may keep a file without asking: a year for content-named files, else it asks each time. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+const ENCODINGS: readonly Encoding[] = ['br', 'gzip'];
+
+type Identity = { mtimeMs: number; size: number; tag: string };
+// Digests of the files sent so far, kept while a file's size and time stay the same.
+const digests = new Map<string, Identity>();
+
+/** A strong validator from the file's contents. */
+function contentTag(file: string, size: number, mtimeMs: number): string {
+  const known = digests.get(file);
+  if (known && known.size === size && known.mtimeMs === mtimeMs) return known.tag;
+  const tag = createHash('sha256').update(readFileSync(file)).digest('base64url').slice(0, 27);
+  digests.set(file, { mtimeMs, size, tag });
+  return tag;
+}
+
+/** The compressed copy of a file, when one was made from this version of it (not before a later change). */
+function copyOf(file: string, encoding: Encoding, mtimeMs: number): { encoding: Encoding; file: string; size: number } | undefined {
+  const copy = file + COPY_SUFFIX[encoding];
+  try {
+    const s = statSync(copy);
+    return s.isFile() && s.mtimeMs >= mtimeMs ? { encoding, file: copy, size: s.size } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** True when If-None-Match names the tag (weak or strong) or is "*". */
+export function tagMatches(ifNoneMatch: string | undefined, tag: string): boolean {
+  if (!ifNoneMatch) return false;
+  return ifNoneMatch.split(',').some((t) => {
+    const value = t.trim();
+    return value === '*' || value.replace(/^W\//, '') === tag;
+  });
+}
+
+/**
+ * Sends a file with its validator: a 304 with no body when the browser holds the same one, else the
+ * compressed copy the browser accepts, else the file itself.
+ */
+function send(req: IncomingMessage, res: ServerResponse, file: string, cache: string, extra: Record<string, string> = {}, copies = true): void {
+  const { size, mtimeMs } = statSync(file);
+  const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const made = copies && COMPRESSIBLE.has(path.extname(file).toLowerCase()) ? ENCODINGS.flatMap((e) => copyOf(file, e, mtimeMs) ?? []) : [];
+  if (made.length) addVary(res, 'Accept-Encoding');
+  const encoding = pickEncoding(header(req, 'accept-encoding'), made.map((c) => c.encoding));
+  const copy = made.find((c) => c.encoding === encoding);
+  // Each encoding is its own representation, with its own tag.
+  const tag = `"${contentTag(file, size, mtimeMs)}${copy ? `-${copy.encoding === 'br' ? 'br' : 'gz'}` : ''}"`;
+  const common = { ETag: tag, 'Cache-Control': cache, 'X-Content-Type-Options': 'nosniff', ...extra };
+  if (tagMatches(header(req, 'if-none-match'), tag)) {
+    res.writeHead(304, common);
+    res.end();
+    return;
+  }
   res.writeHead(200, {
-    'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': String(size),
-    'Cache-Control': cache,
-    'X-Content-Type-Options': 'nosniff',
-    ...extra,
+    ...common,
+    'Content-Type': type,
+    'Content-Length': String(copy ? copy.size : size),
+    ...(copy ? { 'Content-Encoding': copy.encoding } : {}),
   });
   if (req.method === 'HEAD') res.end();
-  else createReadStream(file).on('error', () => res.destroy()).pipe(res);
+  else createReadStream(copy ? copy.file : file).on('error', () => res.destroy()).pipe(res);
 }
 
 /**
@@ -109,8 +173,10 @@ export function servePdfjs(req: IncomingMessage, res: ServerResponse, urlPath: s
     res.end('Not found');
     return true;
   }
-  // A fixed version of a public library: cacheable, and loadable by the viewer page from any origin.
-  send(req, res, file, 'public, max-age=86400', { 'Access-Control-Allow-Origin': '*' });
+  // Loadable by the viewer page from any origin. Its names carry no version, so the browser asks each
+  // time: after an upgrade, a kept old copy would fail the viewer's digest check. Sent as the package
+  // has it, never re-encoded.
+  send(req, res, file, REVALIDATE, { 'Access-Control-Allow-Origin': '*' }, false);
   return true;
 }
 
@@ -118,9 +184,7 @@ export function serveWeb(req: IncomingMessage, res: ServerResponse, webDir: stri
   const index = path.join(webDir, 'index.html');
   const file = resolveInside(webDir, urlPath === '/' ? '/index.html' : urlPath);
   if (file && file !== index) {
-    // Bundles carry a content hash in their names; everything else is checked each time.
-    const hashed = /[.-][0-9a-f]{16,}\./.test(path.basename(file));
-    send(req, res, file, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    send(req, res, file, lifetime(urlPath, file));
     return;
   }
   if (!existsSync(index)) {
@@ -128,5 +192,14 @@ export function serveWeb(req: IncomingMessage, res: ServerResponse, webDir: stri
     res.end('The web build is missing: run "npm start" to build it.');
     return;
   }
-  send(req, res, index, 'no-cache');
+  send(req, res, index, REVALIDATE);
+}
+
+/**
+ * Bundles and the assets the bundler copies carry their content's hash in their names, so a changed file
+ * is a new name; the page, the fonts and the favicon keep theirs and are checked each time.
+ */
+export function lifetime(urlPath: string, file: string): string {
+  if (urlPath.startsWith('/_expo/static/')) return IMMUTABLE;
+  return /[.-][0-9a-f]{16,}\./.test(path.basename(file)) ? IMMUTABLE : REVALIDATE;
 }

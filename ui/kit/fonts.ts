@@ -20,3 +20,6 @@ export function useAppFonts(): boolean {
   const [loaded] = useFonts(FONT_FACES);
   return loaded;
 }
+
+/** The phones load every face with the app's own files at start: nothing is left for later. */
+export function loadLaterFonts(): void {}

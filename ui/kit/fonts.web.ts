@@ -1,7 +1,11 @@
 import { useEffect, useState } from 'react';
 
-// The page's own HTML (public/index.html) declares the five faces as WOFF2 files and starts
-// fetching them next to the bundle, so nothing waits for the bundle to run before asking for them.
+// The page's own HTML (public/index.html, written by `npm run fonts`) declares the five faces as WOFF2
+// files, each cut in two: the Latin letters, signs and the rupee, and a second file with the rest,
+// fetched only when a text needs one of its letters. The first screens (welcome, sign-in, Home) draw
+// with four faces, which the page starts fetching next to the bundle and the shell waits for; the
+// extra-bold face (prices, cover titles, the checkout's outcome) is asked for once the first screen is
+// up, so that on a slow network it does not share the line with what that screen waits for.
 export const FONT_FACE_NAMES = [
   'PlusJakartaSans_400Regular',
   'PlusJakartaSans_500Medium',
@@ -10,23 +14,40 @@ export const FONT_FACE_NAMES = [
   'PlusJakartaSans_800ExtraBold',
 ] as const;
 
+export const FIRST_PAINT_FACES: readonly (typeof FONT_FACE_NAMES)[number][] = [
+  'PlusJakartaSans_400Regular',
+  'PlusJakartaSans_500Medium',
+  'PlusJakartaSans_600SemiBold',
+  'PlusJakartaSans_700Bold',
+];
+
 let settled = false;
 
-/** True once the five faces are loaded, or have failed (the page then draws with a fallback font). */
+const load = (fonts: FontFaceSet, names: readonly string[]) => Promise.all(names.map((name) => fonts.load(`16px "${name}"`)));
+
+/** True once the first screens' faces are loaded, or have failed (the page then draws with a fallback font). */
 export function useAppFonts(): boolean {
   const [loaded, setLoaded] = useState(settled);
   useEffect(() => {
     if (settled) return;
     let alive = true;
     const fonts = typeof document === 'undefined' ? undefined : document.fonts;
-    const all = fonts ? Promise.all(FONT_FACE_NAMES.map((name) => fonts.load(`16px "${name}"`))) : Promise.resolve();
-    all.catch(() => {}).then(() => {
-      settled = true;
-      if (alive) setLoaded(true);
-    });
+    const first = fonts ? load(fonts, FIRST_PAINT_FACES) : Promise.resolve();
+    first
+      .catch(() => {})
+      .then(() => {
+        settled = true;
+        if (alive) setLoaded(true);
+      });
     return () => {
       alive = false;
     };
   }, []);
   return loaded;
+}
+
+/** Starts fetching the faces the first screens do not draw with; a failure leaves the fallback font. */
+export function loadLaterFonts(): void {
+  const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+  if (fonts) load(fonts, FONT_FACE_NAMES.filter((n) => !FIRST_PAINT_FACES.includes(n))).catch(() => {});
 }

@@ -1,0 +1,109 @@
+// npm run fonts: the web build's five Plus Jakarta Sans faces, cut from the installed package's TTFs with
+// fontTools into two WOFF2 files each: the Latin letters and signs the app's texts use (with the rupee
+// and arrows), and the rest of the face, which a browser fetches only for a text that needs it (the
+// `unicode-range` of each @font-face). Rewrites the fonts block of public/index.html to match: the
+// faces the first screens draw with are fetched next to the bundle, the others when first used.
+import { spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { FIRST_PAINT_FACES, FONT_FACE_NAMES } from '../ui/kit/fonts.web';
+
+const ROOT = path.resolve(__dirname, '..');
+const PACKAGE = path.join(ROOT, 'node_modules', '@expo-google-fonts', 'plus-jakarta-sans');
+const OUT = path.join(ROOT, 'public', 'fonts');
+export const INDEX_HTML = path.join(ROOT, 'public', 'index.html');
+const PYTHON = '/usr/bin/python3';
+
+/** Basic Latin and Latin-1, the punctuation block, ₹, €, ™, the arrows and the maths signs the app draws. */
+export const LATIN = 'U+0000-00FF, U+0131, U+0152-0153, U+02BB-02BC, U+02C6, U+02DA, U+02DC, U+0304, U+0308, U+0329, U+2000-206F, U+20AC, U+20B9, U+2122, U+2190-2193, U+2212, U+2215, U+FEFF, U+FFFD';
+
+export const BLOCK_START = '<!-- fonts: written by npm run fonts -->';
+export const BLOCK_END = '<!-- fonts: end -->';
+
+type Range = [number, number];
+
+export function parseRanges(text: string): Range[] {
+  return text.split(',').map((part) => {
+    const [a, b] = part.trim().replace(/^U\+/i, '').split('-');
+    return [parseInt(a, 16), parseInt(b ?? a, 16)];
+  });
+}
+
+export function formatRanges(ranges: Range[]): string {
+  const hex = (n: number) => n.toString(16).toUpperCase().padStart(4, '0');
+  return ranges.map(([a, b]) => (a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`)).join(', ');
+}
+
+/** The code points of a face outside the ranges, as ranges. */
+export function outside(codePoints: number[], ranges: Range[]): Range[] {
+  const rest = [...new Set(codePoints)].filter((c) => !ranges.some(([a, b]) => c >= a && c <= b)).sort((x, y) => x - y);
+  const out: Range[] = [];
+  for (const c of rest) {
+    const last = out[out.length - 1];
+    if (last && c === last[1] + 1) last[1] = c;
+    else out.push([c, c]);
+  }
+  return out;
+}
+
+function python(args: string[], input?: string): string {
+  const result = spawnSync(PYTHON, args, { encoding: 'utf8', input });
+  if (result.error || result.status !== 0) {
+    throw new Error(`${result.stderr || result.error?.message}\nCutting the fonts needs fontTools: sudo apt-get install python3-fonttools python3-brotli (Debian, Ubuntu).`);
+  }
+  return result.stdout;
+}
+
+const ttfOf = (face: string) => path.join(PACKAGE, face.replace(/^PlusJakartaSans_/, ''), `${face}.ttf`);
+
+function codePointsOf(ttf: string): number[] {
+  return JSON.parse(python(['-c', 'import json,sys\nfrom fontTools.ttLib import TTFont\nprint(json.dumps(sorted(TTFont(sys.argv[1]).getBestCmap())))', ttf])) as number[];
+}
+
+// fontTools keeps by default the layout features a browser applies unasked (kerning, ligatures, marks,
+// local forms); the app asks for no other (no fontVariant), so the stylistic sets stay out. A text that
+// starts asking for one (tabular figures: `tnum`) needs it added here.
+function cut(ttf: string, unicodes: string, file: string): void {
+  python(['-m', 'fontTools.subset', ttf, `--unicodes=${unicodes.replace(/\s/g, '')}`, '--flavor=woff2', `--output-file=${file}`]);
+}
+
+/** The preload links and @font-face rules for the faces, each face with its two files. */
+export function fontsBlock(faces: { name: string; rest: string }[], indent = '    '): string {
+  const lines = [
+    BLOCK_START,
+    '<!-- The faces the first screens draw with, fetched while the bundle loads rather than after it has run; the others when first used. -->',
+    ...faces
+      .filter((f) => (FIRST_PAINT_FACES as readonly string[]).includes(f.name))
+      .map((f) => `<link rel="preload" href="/fonts/${f.name}.woff2" as="font" type="font/woff2" crossorigin />`),
+    '<style id="app-fonts">',
+    ...faces.flatMap((f) => [
+      `  @font-face { font-family: '${f.name}'; src: url('/fonts/${f.name}.woff2') format('woff2'); font-display: block; unicode-range: ${LATIN}; }`,
+      `  @font-face { font-family: '${f.name}'; src: url('/fonts/${f.name}-rest.woff2') format('woff2'); font-display: block; unicode-range: ${f.rest}; }`,
+    ]),
+    '</style>',
+    BLOCK_END,
+  ];
+  return lines.map((l) => indent + l).join('\n');
+}
+
+export function replaceBlock(html: string, block: string): string {
+  const start = html.lastIndexOf('\n', html.indexOf(BLOCK_START));
+  const end = html.indexOf(BLOCK_END);
+  if (start < 0 || end < 0) throw new Error(`${path.relative(ROOT, INDEX_HTML)} has no fonts block (${BLOCK_START} … ${BLOCK_END})`);
+  return `${html.slice(0, start)}\n${block}${html.slice(end + BLOCK_END.length)}`;
+}
+
+function main(): void {
+  const faces = FONT_FACE_NAMES.map((name) => {
+    const ttf = ttfOf(name);
+    const rest = formatRanges(outside(codePointsOf(ttf), parseRanges(LATIN)));
+    cut(ttf, LATIN, path.join(OUT, `${name}.woff2`));
+    cut(ttf, rest, path.join(OUT, `${name}-rest.woff2`));
+    return { name, rest };
+  });
+  writeFileSync(INDEX_HTML, replaceBlock(readFileSync(INDEX_HTML, 'utf8'), fontsBlock(faces)));
+  process.stdout.write(`wrote ${faces.length * 2} files in ${path.relative(ROOT, OUT)}/ and the fonts block of ${path.relative(ROOT, INDEX_HTML)}\n`);
+}
+
+if (require.main === module) main();
