@@ -30,6 +30,8 @@ export type LessonListProps = {
   /** Its folder is the one open by default. */
   activeLessonId?: string;
   renderLesson: (lesson: Lesson, index: number) => ReactNode;
+  /** Drawn at the top of an open folder, above its rows. */
+  renderFolderTop?: (section: string, lessons: readonly Lesson[]) => ReactNode;
 };
 
 /** The folder open until the student taps one: the active lesson's, else the first. */
@@ -40,7 +42,7 @@ export function defaultOpenSection(lessons: readonly Lesson[], activeLessonId?: 
   return lessons.map(sectionOf).find((section) => section !== '') ?? '';
 }
 
-export function LessonList({ lessons, activeLessonId, renderLesson }: LessonListProps) {
+export function LessonList({ lessons, activeLessonId, renderLesson, renderFolderTop }: LessonListProps) {
   const progress = useProgress().progress;
   // Only folders the student tapped have an entry; the others follow the default.
   const [tapped, setTapped] = useState<Record<string, boolean>>({});
@@ -84,6 +86,7 @@ export function LessonList({ lessons, activeLessonId, renderLesson }: LessonList
               setTapped((map) => ({ ...map, [group.section]: !open }));
             }}
           >
+            {open ? renderFolderTop?.(group.section, group.lessons) : null}
             {open ? rows() : null}
           </LessonFolder>
         );

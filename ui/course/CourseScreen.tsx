@@ -26,6 +26,10 @@ import { formatINR } from '../kit/format';
 import { TEXT_TARGET } from '../kit/target';
 import { radius, useColors } from '../kit/theme';
 import { Txt } from '../kit/Txt';
+import { DOWNLOADS_ON } from '../../offline/downloads';
+import { CourseDownloads, FolderDownload } from '../downloads/CourseDownloads';
+import { DownloadControl } from '../downloads/DownloadControl';
+import { useLessonSizes } from '../downloads/useLessonSizes';
 import { CourseBar } from './CourseBar';
 import {
   freeLessonsLabel,
@@ -127,6 +131,12 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
   const tally = useMemo(() => tallyLessons(lessons, progress), [lessons, progress]);
   const [expanded, setExpanded] = useState(false);
   const [pulling, setPulling] = useState(false);
+  // On the phones: everything of an owned course, or the free lessons of any course, can be downloaded.
+  const downloadable = useMemo(
+    () => (DOWNLOADS_ON ? lessons.filter((lesson) => canWatch(user, lesson)) : NO_LESSONS),
+    [lessons, user],
+  );
+  const sizes = useLessonSizes(id, downloadable);
 
   const reloadPurchase = purchaseQuery.refresh;
   const approvedWait = state === 'waiting' && purchaseQuery.data?.status === 'approved';
@@ -236,9 +246,13 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
         <LessonList
           lessons={lessons}
           activeLessonId={tally.next?.$id}
+          renderFolderTop={(section, folder) => {
+            const mine = downloadable.filter((lesson) => folder.includes(lesson));
+            return mine.length > 1 ? <FolderDownload name={section} lessons={mine} courseTitle={course.title} sizes={sizes} /> : null;
+          }}
           renderLesson={(lesson, index) => {
             const entry = progress[lesson.$id];
-            return (
+            const row = (
               <LessonRow
                 lesson={lesson}
                 index={index}
@@ -248,6 +262,13 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
                 freeBadge={!owned && lesson.isFree}
                 onPress={() => openLesson(lesson)}
               />
+            );
+            if (!downloadable.includes(lesson)) return row;
+            return (
+              <View style={styles.downloadRow}>
+                <View style={styles.rowGrow}>{row}</View>
+                <DownloadControl lesson={lesson} courseTitle={course.title} size={sizes[lesson.$id]} />
+              </View>
             );
           }}
         />
@@ -326,6 +347,10 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
             </Card>
           ) : null}
 
+          {downloadable.length > 0 ? (
+            <CourseDownloads courseTitle={course.title} lessons={downloadable} sizes={sizes} owned={owned} />
+          ) : null}
+
           {course.description ? (
             <View style={styles.section}>
               <Txt variant="heading">About this course</Txt>
@@ -389,6 +414,8 @@ const styles = StyleSheet.create({
   // A 44-high box that reaches into the section's gap, so the text keeps its place.
   toggle: { ...TEXT_TARGET, alignSelf: 'flex-start', marginVertical: -13 },
   lessonList: { marginHorizontal: -12 },
+  downloadRow: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingRight: 12 },
+  rowGrow: { flex: 1 },
   header: {
     position: 'absolute',
     zIndex: 1,

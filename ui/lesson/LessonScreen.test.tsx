@@ -19,16 +19,18 @@ import { LESSON_NOT_FOUND, LESSON_NOT_OPENED } from './VideoLayout';
 import { PLAYBACK_FAILED } from './Player';
 
 const video = require('expo-video') as typeof VideoMock;
+const { __fs } = require('expo-file-system') as typeof import('../../__mocks__/expo-file-system');
+const { __capture } = require('expo-screen-capture') as typeof import('../../__mocks__/expo-screen-capture');
 
 // The account session is a user the test sets; the progress store is the real one on top of it.
 const mockAuth = { user: null as ReturnType<typeof makeUser> | null };
 jest.mock('../../state/session', () => ({ useAuth: () => mockAuth }));
 
 // The PDF viewer draws in a web view; here it is a probe whose props the test reaches.
-let mockViewerProps: { uri: string; onOpened?: (pages: number) => void }[] = [];
+let mockViewerProps: { uri: string; keepAt?: string; onOpened?: (pages: number) => void }[] = [];
 jest.mock('../../viewer/PdfViewer', () => {
   return {
-    PdfViewer: (props: { uri: string; onOpened?: (pages: number) => void }) => {
+    PdfViewer: (props: { uri: string; keepAt?: string; onOpened?: (pages: number) => void }) => {
       mockViewerProps.push(props);
       return null;
     },
@@ -287,4 +289,83 @@ test('a PDF lesson: the opened document counts its pages and completes the lesso
   await act(async () => router.back());
   await settle();
   expect(screen.getByText(/"l3":\{"title":"Unit 1 notes","position":1,"duration":1,"courseId":"c1","updatedAt":\d+,"kind":"pdf"/)).toBeTruthy();
+});
+
+describe('a downloaded lesson', () => {
+  const { downloads } = require('../../offline/downloads') as typeof import('../../offline/downloads');
+  const { normaliseLesson } = require('../../api/catalog') as typeof import('../../api/catalog');
+
+  /** The queue a previous run left: these lessons downloaded, their files in the app's own folder. */
+  async function downloaded(ids: string[]) {
+    const items = Object.fromEntries(
+      ids.map((id, i) => {
+        const lesson = normaliseLesson(rows[id]);
+        const file = `file:///document/offline/u1/c1/${id}.${lesson.kind === 'pdf' ? 'pdf' : 'mp4'}`;
+        __fs.dirs.add('file:///document/offline');
+        __fs.dirs.add('file:///document/offline/u1');
+        __fs.dirs.add('file:///document/offline/u1/c1');
+        __fs.files.set(file, 'x'.repeat(8));
+        return [id, { lessonId: id, courseId: 'c1', courseTitle: 'Class 12 Computer Science', lesson, state: 'done', size: 8, received: 8, addedAt: i }];
+      }),
+    );
+    await AsyncStorage.setItem('downloads.v1.u1', JSON.stringify(items));
+    await downloads.setUser(null);
+    await downloads.setUser(mockAuth.user);
+  }
+
+  const offline = () => jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Network request failed'));
+
+  afterEach(async () => {
+    await act(async () => {
+      await downloads.setUser(null);
+    });
+    __fs.reset();
+  });
+
+  test('plays from the phone with no network, sends no session, and says "Downloaded"', async () => {
+    mockAuth.user = owner();
+    await downloaded(['l2', 'l4']);
+    offline();
+    await openLesson('l2');
+    expect(video.__latestPlayer().source).toEqual({
+      uri: 'file:///document/offline/u1/c1/l2.mp4',
+      metadata: expect.objectContaining({ title: 'Functions and scope' }),
+    });
+    expect(screen.getByText('0:30  ·  Downloaded')).toBeTruthy();
+    // The downloaded lessons of the course stand in for its list.
+    expect(screen.getByText('Lesson 1 of 2')).toBeTruthy();
+  });
+
+  test('a downloaded PDF opens from its file on the phone', async () => {
+    mockAuth.user = owner();
+    await downloaded(['l3']);
+    offline();
+    await openLesson('l3', 'pdf');
+    expect(mockViewerProps[mockViewerProps.length - 1].keepAt).toBe('file:///document/offline/u1/c1/l3.pdf');
+    expect(screen.getByText('PDF  ·  Downloaded')).toBeTruthy();
+  });
+
+  test('a lesson not downloaded streams as before', async () => {
+    mockAuth.user = owner();
+    await downloaded(['l4']);
+    await openLesson('l2');
+    expect(video.__latestPlayer().source).toMatchObject({ uri: fileViewUrl('videos', 'file-l2'), headers: expect.any(Object) });
+  });
+});
+
+test.each([
+  ['a paid lesson the student owns', owner, 'l2', true],
+  ['a paid PDF the student owns', owner, 'l3', true],
+  ['a free lesson', owner, 'l1', false],
+  ['a free lesson, not owning the course', guest, 'l1', false],
+  ['a locked lesson (nothing of it is shown)', guest, 'l2', false],
+])('screenshots and recording are blocked only while %s is open: %s', async (_name, user, id, blocked) => {
+  mockAuth.user = user();
+  await openLesson(id, id === 'l3' ? 'pdf' : undefined);
+  expect(__capture.blocked.has('paid-lesson')).toBe(blocked);
+  expect(__capture.switcher).toBe(blocked);
+  await act(async () => router.back());
+  await settle();
+  expect(__capture.blocked.size).toBe(0);
+  expect(__capture.switcher).toBe(false);
 });

@@ -28,8 +28,10 @@ const PANEL_ANIMATION = {
 };
 
 /** "PDF · 12 pages · Completed", each part only when it applies. */
-export function pdfMeta(pages: number, completed: boolean): string {
-  return ['PDF', pages > 0 ? countLabel(pages, 'page') : '', completed ? 'Completed' : ''].filter(Boolean).join('  ·  ');
+export function pdfMeta(pages: number, completed: boolean, downloaded = false): string {
+  return ['PDF', pages > 0 ? countLabel(pages, 'page') : '', completed ? 'Completed' : '', downloaded ? 'Downloaded' : '']
+    .filter(Boolean)
+    .join('  ·  ');
 }
 
 type NavButtonProps = { icon: IconName; label: string; disabled: boolean; onPress: () => void };
@@ -69,6 +71,7 @@ function PdfBody({ page, onOpened }: { page: LessonPage; onOpened: (pages: numbe
         uri={fileViewUrl(videoBucket, lesson.videoId)}
         headers={headers}
         onOpened={onOpened}
+        keepAt={page.localUri ?? undefined}
       />
     );
   }
@@ -127,7 +130,7 @@ export function PdfLayout({ page }: { page: LessonPage }) {
   const [opened, setOpened] = useState<{ lessonId: string; pages: number } | null>(null);
 
   const pages = lesson && opened?.lessonId === lesson.$id ? opened.pages : 0;
-  const meta = pdfMeta(pages, completed);
+  const meta = pdfMeta(pages, completed, !!page.localUri);
   const toggleLabel = panelOpen ? BACK_TO_PDF : DETAILS_LABEL;
 
   const setPanel = useCallback((open: boolean) => {

@@ -25,14 +25,14 @@ export const LESSON_NOT_OPENED = "Couldn't open this lesson.";
 export const LESSON_LOCKED = 'This lesson is part of the full course.';
 export const LESSON_NOT_FOUND = 'Lesson not found. It may have been removed from its course.';
 
-function videoCaption(lesson: Lesson, completed: boolean): string {
+export function videoCaption(lesson: Lesson, completed: boolean, downloaded = false): string {
   // A lesson whose length the academy did not enter reads "Video", not "0:00".
   const length = lesson.durationSec && lesson.durationSec > 0 ? formatClock(lesson.durationSec) : 'Video';
-  return completed ? `${length}  ·  Completed` : length;
+  return [length, completed ? 'Completed' : '', downloaded ? 'Downloaded' : ''].filter(Boolean).join('  ·  ');
 }
 
 function VideoArea({ page }: { page: LessonPage }) {
-  const { lesson, allowed, progress, save, next, user, goToLesson, seeCourse, lessonFailed, lessonMissing, refreshLesson, goBack } =
+  const { lesson, allowed, progress, save, next, user, goToLesson, seeCourse, lessonFailed, lessonMissing, refreshLesson, goBack, localUri } =
     page;
   if (lesson && allowed) {
     const onEnded =
@@ -45,6 +45,7 @@ function VideoArea({ page }: { page: LessonPage }) {
         onProgress={(position, duration) => save(lesson.$id, lesson.courseId, lesson.title, position, duration)}
         onEnded={onEnded}
         onRetry={refreshLesson}
+        localUri={localUri}
       />
     );
   }
@@ -80,7 +81,7 @@ export function VideoLayout({ page }: { page: LessonPage }) {
       </View>
       <ScrollView contentContainerStyle={[styles.column, { paddingBottom: insets.bottom + space.xxl }]}>
         {lesson ? (
-          <LessonHeader page={page} caption={videoCaption(lesson, completed)} />
+          <LessonHeader page={page} caption={videoCaption(lesson, completed, !!page.localUri)} />
         ) : page.lessonFailed ? null : (
           <View style={styles.placeholders}>
             <Skeleton height={24} width="85%" />

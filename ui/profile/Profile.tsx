@@ -22,8 +22,10 @@ import { useColors, useTheme, type ThemePreference } from '../kit/theme';
 import { fonts, radius } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
 import { useOnShow } from '../kit/useOnShow';
+import { DOWNLOADS_ON, downloads, useDownloads } from '../../offline/downloads';
 import { appVersion } from './appVersion';
 import { openSupportLink, SUPPORT_TEXT, supportCall, supportChat } from '../kit/support';
+import { DownloadsBlock } from './DownloadsBlock';
 import { classLines, PROFILE_TEXT as T, purchaseCaption, signOutMessage } from './profileText';
 
 const APPEARANCE: readonly SegmentOption<ThemePreference>[] = [
@@ -56,11 +58,20 @@ export function Profile() {
   const phone = typeof user?.prefs?.phone === 'string' ? user.prefs.phone : '';
   const [classMain, classSecond] = classLines(savedKey, examsOnly, user?.prefs?.classYear);
 
+  const hasDownloads = Object.keys(useDownloads().items).length > 0;
   const confirmSignOut = () =>
-    showAlert(T.signOutTitle, signOutMessage(user), [
+    showAlert(T.signOutTitle, hasDownloads ? `${signOutMessage(user)} ${T.downloadsGo}` : signOutMessage(user), [
       { text: T.cancel, style: 'cancel' },
       // Signs the phone out even when the server is out of reach; the shell then shows the welcome screen.
-      { text: T.signOut, style: 'destructive', onPress: () => void signOut().catch(() => {}) },
+      // The student's downloaded lessons go first: the next person on this phone must not find them.
+      {
+        text: T.signOut,
+        style: 'destructive',
+        onPress: () => {
+          void downloads.forgetStudent();
+          void signOut().catch(() => {});
+        },
+      },
     ]);
 
   const saveClass = useCallback(
@@ -165,6 +176,8 @@ export function Profile() {
             />
           </Card>
         </View>
+
+        {DOWNLOADS_ON ? <DownloadsBlock /> : null}
 
         <Card padded={false}>
           {chat ? <Row icon="logo-whatsapp" label={SUPPORT_TEXT.whatsapp} onPress={() => openSupportLink(chat)} /> : null}

@@ -25,6 +25,7 @@ export const PROFILE_TEXT = {
   cancel: 'Cancel',
   signOutByPhone: 'You can sign in again any time with your mobile number and password.',
   signOutByEmail: 'You can sign in again any time with your email and password.',
+  downloadsGo: 'The lessons downloaded on this phone will be removed.',
 } as const;
 
 /** The two lines of the class row. */
