@@ -15,12 +15,16 @@
 // download with the native "cancelled" error, and a failed answer is given as the native modules word
 // it ("HTTP 404"). Every download is recorded in `__fs.downloads`, every slice read in `__fs.reads`.
 //
+// A task's `pause()` settles its download with null and keeps how far it got; `savable()` gives that as
+// resume data (the byte count) with the request's headers, and a task made `fromSavable` asks `serve`
+// again with `resumeFrom` set: what serve gives then is written after the bytes already kept. Free space
+// is `__fs.freeBytes` (64 GB unless a test sets it).
+//
 // Handles (`File.open()`) model reading: `offset` set to seek, `readBytes(n)` gives at most n bytes from
 // there and moves on. `create` makes an empty file, failing on an existing one unless `overwrite`.
-// Not modelled: encodings, writing through handles, streams, pickers, watchers,
-// pausing and resuming tasks.
+// Not modelled: encodings, writing through handles, streams, pickers, watchers, background sessions.
 
-type DownloadOptions = { headers?: Record<string, string>; idempotent?: boolean };
+type DownloadOptions = { headers?: Record<string, string>; idempotent?: boolean; resumeFrom?: number };
 type TaskOptions = { headers?: Record<string, string>; onProgress?: (data: { bytesWritten: number; totalBytes: number }) => void };
 type Content = string | Uint8Array;
 type Serve = (
@@ -204,7 +208,11 @@ export class File {
 
 export class DownloadTask {
   private cancelled: (() => void) | null = null;
+  private paused: (() => void) | null = null;
   private done = false;
+  private written = 0;
+  private resumeFrom: number | null = null;
+  state: 'idle' | 'active' | 'paused' | 'completed' | 'cancelled' | 'error' = 'idle';
 
   constructor(
     private readonly url: string,
@@ -212,31 +220,89 @@ export class DownloadTask {
     private readonly options: TaskOptions = {},
   ) {}
 
-  async downloadAsync(): Promise<File | null> {
+  downloadAsync(): Promise<File | null> {
+    return this.run();
+  }
+
+  /** Asks the server again from where the pause left the file, as the native task does with its resume data. */
+  resumeAsync(): Promise<File | null> {
+    if (this.state !== 'paused') return Promise.reject(new Error('The task is not paused'));
+    this.done = false;
+    return this.run();
+  }
+
+  pause(): void {
+    if (this.state === 'active') this.paused?.();
+  }
+
+  savable(): { url: string; fileUri: string; isDirectory: boolean; headers?: Record<string, string>; resumeData?: string } {
+    if (this.state !== 'paused') throw new Error('The task is not paused');
+    return { url: this.url, fileUri: uriOf(this.destination), isDirectory: false, headers: this.options.headers, resumeData: String(this.written) };
+  }
+
+  static fromSavable(
+    state: { url: string; fileUri: string; resumeData?: string; headers?: Record<string, string> },
+    options: TaskOptions = {},
+  ): DownloadTask {
+    const task = new DownloadTask(state.url, new File(state.fileUri), { ...options, headers: { ...state.headers, ...options.headers } });
+    task.state = 'paused';
+    task.written = Number(state.resumeData ?? 0);
+    task.resumeFrom = task.written;
+    return task;
+  }
+
+  private async run(): Promise<File | null> {
     const { url, destination, options } = this;
     const target = destination instanceof Directory ? join([destination.uri, 'download']) : destination.uri;
-    __fs.downloads.push({ url, to: target, headers: { ...options.headers } });
+    const from = this.state === 'paused' ? (this.resumeFrom ?? this.written) : null;
+    __fs.downloads.push({ url, to: target, headers: { ...options.headers }, resumeFrom: from ?? undefined });
     if (!dirs.has(parentOf(target))) fail(`Parent directory of ${target} does not exist`);
-    const stopped = new Promise<never>((_, reject) => {
+    this.state = 'active';
+    const kept = from !== null ? bytesOf(files.get(target) ?? '').slice(0, from) : new Uint8Array(0);
+    const stopped = new Promise<null>((resolve, reject) => {
       this.cancelled = () => reject(new Error('Download was cancelled'));
+      this.paused = () => resolve(null);
     });
     const progress = (bytesWritten: number, totalBytes: number) => {
-      if (!this.done) options.onProgress?.({ bytesWritten, totalBytes });
+      if (this.done) return;
+      this.written = kept.length + bytesWritten;
+      options.onProgress?.({ bytesWritten: this.written, totalBytes });
     };
-    let content: Content;
+    const write = (content: Content) => files.set(target, joinBytes(kept, bytesOf(content)));
+    let content: Content | null;
     try {
-      content = await Promise.race([__fs.serve(url, {}, (partial) => files.set(target, partial), progress), stopped]);
-    } finally {
+      content = await Promise.race([__fs.serve(url, { headers: options.headers, resumeFrom: from ?? undefined }, write, progress), stopped]);
+    } catch (error) {
+      this.state = (this.state as string) === 'cancelled' ? 'cancelled' : 'error';
       this.done = true;
+      throw error;
     }
-    files.set(target, content);
+    this.done = true;
+    if (content === null) {
+      this.state = 'paused';
+      this.resumeFrom = this.written;
+      return null;
+    }
+    write(content);
+    this.state = 'completed';
     return new File(target);
   }
 
   cancel(): void {
-    if (!this.done) this.cancelled?.();
+    if (!this.done) {
+      this.state = 'cancelled';
+      this.cancelled?.();
+    }
     this.done = true;
   }
+}
+
+function joinBytes(a: Uint8Array, b: Uint8Array): Content {
+  if (a.length === 0) return b;
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
 }
 
 export const Paths = {
@@ -246,6 +312,10 @@ export const Paths = {
   get document(): Directory {
     return new Directory(`${ROOT}document`);
   },
+  /** Set by a test as `__fs.freeBytes`. */
+  get availableDiskSpace(): number {
+    return __fs.freeBytes;
+  },
 };
 
 const refuse: Serve = (url) => Promise.reject(new Error(`No download served for ${url}`));
@@ -253,7 +323,8 @@ const refuse: Serve = (url) => Promise.reject(new Error(`No download served for 
 export const __fs = {
   files,
   dirs,
-  downloads: [] as { url: string; to: string; headers: Record<string, string> }[],
+  downloads: [] as { url: string; to: string; headers: Record<string, string>; resumeFrom?: number }[],
+  freeBytes: 64 * 1024 ** 3,
   reads: [] as { uri: string; offset: number; length: number }[],
   serve: refuse,
   /** Empties the disk (leaving the cache and document folders) and forgets downloads. */
@@ -265,6 +336,7 @@ export const __fs = {
     __fs.downloads.length = 0;
     __fs.reads.length = 0;
     __fs.serve = refuse;
+    __fs.freeBytes = 64 * 1024 ** 3;
   },
 };
 

@@ -313,6 +313,15 @@ export type UploadPart = Blob | { uri: string; name: string; type: string };
 export type FileRecord = { $id: string; chunksTotal?: number; chunksUploaded?: number; sizeOriginal?: number };
 
 export const storage = {
+  /** A file's size in bytes as the server holds it, read with the student's session as its download is. */
+  async fileSize(bucket: string, fileId: string): Promise<number> {
+    if (fileId === '' || fileId === '.' || fileId === '..') throw new AppwriteError(NOT_FOUND, 404, 'storage_file_not_found');
+    const answer = await call('GET', `/storage/buckets/${bucket}/files/${encodeURIComponent(fileId)}`);
+    const size = field(answer, 'sizeOriginal');
+    if (typeof size !== 'number' || !Number.isFinite(size) || size < 0) throw invalidResponse();
+    return size;
+  },
+
   /**
    * Sends one part of a file in Appwrite's chunked form: `range` (start, end exclusive, total) for a
    * file sent in several parts, and the file's id again from the second part on.

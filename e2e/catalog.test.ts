@@ -1,10 +1,11 @@
 // The course catalogue in a real browser: the Courses tab, a course screen bought and not, and My Courses,
 // as the demo student who owns one course sees them.
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { APPWRITE_PROJECT } from '../api/config';
 import { loginEmail } from '../state/classes';
+import { expectAccessible } from './a11y';
 import { ARTIFACTS, journeySuite, type Look } from './suite';
 
 const OWNED = 'Class 12 Computer Science: Complete Course';
@@ -24,12 +25,23 @@ function owner() {
 
 const signedIn = (look: Look) => suite.signedIn(owner(), look);
 
-/** Course cards on the Courses tab, by their titles. */
-async function cardTitles(page: Page): Promise<string[]> {
-  const labels = await page.getByTestId('courses-list').getByRole('button').evaluateAll((nodes) =>
-    nodes.map((node) => node.getAttribute('aria-label') ?? ''),
-  );
-  return labels.filter((label) => label.startsWith('Class') || label.includes('JEE') || label.includes('NEET'));
+const escaped = (words: string) => words.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A card or row, named by what it shows: found by the title among its words. */
+const course = (scope: Page | Locator, title: string) =>
+  scope.getByRole('button', { name: new RegExp(`(^| )${escaped(title)}( |$)`) });
+
+/** A lesson row by its number and title ("Locked Lesson 2 Current electricity 0:30"). */
+const lesson = (page: Page, number: number, title: string, locked = false) =>
+  page.getByRole('button', { name: new RegExp(`^${locked ? 'Locked ' : ''}Lesson ${number} ${escaped(title)}( |$)`) });
+
+/** The demo catalogue's titles, as the cards show them. */
+const TITLES = [OWNED, PHYSICS, NEET, 'JEE Main Maths Problem Solving', 'Class 10 Maths Foundation', 'Class 10 Science Quick Revision'];
+
+/** Course cards on the Courses tab (or rows of My Courses), by their titles, in order. */
+async function cardTitles(scope: Page | Locator): Promise<string[]> {
+  const texts = await scope.getByRole('button').allInnerTexts();
+  return texts.flatMap((text) => TITLES.filter((title) => text.split('\n').includes(title)).slice(0, 1));
 }
 
 /** The demo student claims a UPI payment for a course, as the checkout does once they have paid. */
@@ -57,6 +69,7 @@ async function capture(page: Page, name: string) {
   await page.evaluate(() => document.fonts.ready);
   // Pictures fade in over 200 ms.
   await page.waitForTimeout(500);
+  await expectAccessible(page, name);
   await page.screenshot({ path: path.join(ARTIFACTS, name) });
 }
 
@@ -64,35 +77,35 @@ test('the Courses tab lists the catalogue, badges the owned course, searches and
   const page = await signedIn('light');
   await page.goto(`${suite.backend.url}/courses`);
   const list = page.getByTestId('courses-list');
-  await list.getByRole('button', { name: OWNED, exact: true }).waitFor();
+  await course(list, OWNED).waitFor();
   await page.getByText('6 courses', { exact: true }).waitFor();
-  await list.getByRole('button', { name: OWNED, exact: true }).getByText('Purchased', { exact: true }).waitFor();
+  await course(list, OWNED).getByText('Purchased', { exact: true }).waitFor();
   expect(await list.getByText('Purchased', { exact: true }).count()).toBe(1);
 
   const search = page.getByLabel('Search courses', { exact: true });
   await search.fill('  PHYSICS  ');
   await page.getByText('1 course', { exact: true }).waitFor();
-  expect(await cardTitles(page)).toEqual([PHYSICS]);
+  expect(await cardTitles(list)).toEqual([PHYSICS]);
 
   await search.fill(' Zoology101 ');
   await page.getByText('Nothing matches "Zoology101". Try a different word.', { exact: true }).waitFor();
   await page.getByText('0 courses', { exact: true }).waitFor();
 
   await button(page, 'Clear search').click();
-  await button(page, 'Competitive Exams').click();
+  await page.getByRole('radio', { name: 'Competitive Exams', exact: true }).click();
   await page.getByText('2 courses', { exact: true }).waitFor();
-  expect(await cardTitles(page)).toEqual(['NEET Biology Essentials', 'JEE Main Maths Problem Solving']);
+  expect(await cardTitles(list)).toEqual(['NEET Biology Essentials', 'JEE Main Maths Problem Solving']);
 }, 90_000);
 
 test('a course not bought: the price bar, the locked lesson dialog, a free lesson opens; the owned one offers learning', async () => {
   const page = await signedIn('light');
   await page.goto(`${suite.backend.url}/courses`);
-  await page.getByTestId('courses-list').getByRole('button', { name: PHYSICS, exact: true }).click();
+  await course(page.getByTestId('courses-list'), PHYSICS).click();
   await page.waitForURL((url) => url.pathname.startsWith('/course/'));
   await button(page, 'Buy now').waitFor();
   await page.getByText('Unlocks 4 videos · 1 PDF', { exact: true }).waitFor();
 
-  await button(page, 'Lesson 2: Current electricity, locked').click();
+  await lesson(page, 2, 'Current electricity', true).click();
   const dialog = page.getByRole('dialog', { name: 'This lesson is locked' });
   await dialog.waitFor();
   await dialog.getByText('Buy the course to unlock all 5 lessons.').waitFor();
@@ -105,25 +118,25 @@ test('a course not bought: the price bar, the locked lesson dialog, a free lesso
   await dialog.waitFor({ state: 'detached' });
   expect(new URL(page.url()).pathname).toMatch(/^\/course\//);
 
-  await button(page, 'Lesson 2: Current electricity, locked').click();
+  await lesson(page, 2, 'Current electricity', true).click();
   await dialog.getByRole('button', { name: 'Buy for ₹999', exact: true }).click();
   await page.waitForURL((url) => url.pathname.startsWith('/checkout/'));
   await page.goBack();
 
-  await button(page, 'Lesson 1: Electrostatics in 10 minutes').click();
+  await lesson(page, 1, 'Electrostatics in 10 minutes').click();
   await page.waitForURL((url) => url.pathname.startsWith('/lesson/'));
 
   await page.goto(`${suite.backend.url}/course/cs12-complete`);
   await button(page, 'Start learning').waitFor();
-  await page.getByRole('button', { name: /^Folder Unit 1: Python revision, .*expanded$/ }).waitFor();
-  await page.getByRole('button', { name: /^Folder Unit 2: Data structures, .*collapsed$/ }).waitFor();
+  await page.getByRole('button', { name: /^Unit 1: Python revision /, expanded: true }).waitFor();
+  await page.getByRole('button', { name: /^Unit 2: Data structures /, expanded: false }).waitFor();
   await page.getByText('Your progress', { exact: true }).waitFor();
 }, 90_000);
 
 test('My Courses lists the owned course with its progress', async () => {
   const page = await signedIn('light');
   await page.goto(`${suite.backend.url}/learning`);
-  const row = page.getByRole('button', { name: OWNED, exact: true });
+  const row = course(page, OWNED);
   await row.waitFor();
   await row.getByText(/^0% complete · \d+ videos$/).waitFor();
   await row.click();
@@ -134,7 +147,7 @@ describe.each(['light', 'dark'] as const)('the %s look', (scheme) => {
   test('the three screens are captured', async () => {
     const page = await signedIn(scheme);
     await page.goto(`${suite.backend.url}/courses`);
-    await page.getByTestId('courses-list').getByRole('button', { name: OWNED, exact: true }).waitFor();
+    await course(page.getByTestId('courses-list'), OWNED).waitFor();
     await capture(page, `courses-${scheme}.png`);
 
     await page.goto(`${suite.backend.url}/course/cs12-complete`);
@@ -146,13 +159,13 @@ describe.each(['light', 'dark'] as const)('the %s look', (scheme) => {
     await page.goto(`${suite.backend.url}/course/physics12-crash`);
     await page.getByText(PHYSICS).first().waitFor();
     await capture(page, `course-buy-${scheme}.png`);
-    await button(page, 'Lesson 2: Current electricity, locked').click();
+    await lesson(page, 2, 'Current electricity', true).click();
     await page.getByRole('dialog').waitFor();
     await capture(page, `course-locked-${scheme}.png`);
     await page.keyboard.press('Escape');
 
     await page.goto(`${suite.backend.url}/learning`);
-    await page.getByRole('button', { name: OWNED, exact: true }).waitFor();
+    await course(page, OWNED).waitFor();
     await capture(page, `learning-${scheme}.png`);
   }, 90_000);
 });
@@ -170,9 +183,9 @@ test('a UPI payment waits on the course screen and in My Courses, and unlocks on
   await capture(page, 'course-waiting-light.png');
 
   await page.goto(`${suite.backend.url}/learning`);
-  await page.getByRole('button', { name: `${NEET}, waiting for approval`, exact: true }).waitFor();
-  const rows = await page.getByRole('button', { name: /^(Class 12|NEET)/ }).evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label')));
-  expect(rows).toEqual([`${NEET}, waiting for approval`, OWNED]);
+  await page.getByRole('button', { name: `${NEET} Waiting for approval`, exact: false }).waitFor();
+  expect(await cardTitles(page.getByRole('main'))).toEqual([NEET, OWNED]);
+  await course(page, NEET).getByText('Waiting for approval', { exact: true }).waitFor();
   await capture(page, 'learning-waiting-light.png');
 
   // The academy approves the purchase first and adds the course to the account a moment later.
@@ -202,6 +215,6 @@ test('a UPI payment waits on the course screen and in My Courses, and unlocks on
   await button(page, 'Start learning').waitFor({ timeout: 20_000 });
 
   await page.goto(`${suite.backend.url}/learning`);
-  await page.getByRole('button', { name: NEET, exact: true }).waitFor();
+  await course(page, NEET).waitFor();
   expect(await page.getByText('Waiting for approval', { exact: true }).count()).toBe(0);
 }, 90_000);

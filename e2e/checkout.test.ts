@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { APPWRITE_PROJECT } from '../api/config';
 import { runTool, toolEnv } from '../tests/academy';
 import { loginEmail } from '../state/classes';
+import { expectAccessible } from './a11y';
 import { ARTIFACTS, journeySuite, type Look } from './suite';
 
 const CODE = /Payment code\s*([2-9A-HJ-NP-Z]{8})/;
@@ -67,6 +68,7 @@ async function shoot(page: Page, name: string) {
   await page.evaluate(() => document.fonts.ready);
   // Let springs and fades settle before the picture.
   await page.waitForTimeout(1200);
+  await expectAccessible(page, name);
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
 }
 
@@ -150,7 +152,8 @@ describe.each(['light', 'dark'] as const)('in the %s look', (scheme) => {
 
     // My Courses lists it.
     await page.goto(`${suite.backend.url}/learning`);
-    await button(page, 'Class 10 Maths Foundation').waitFor({ timeout: 10_000 });
+    // Its row is named by what it shows, the title first.
+    await page.getByRole('button', { name: /^Class 10 Maths Foundation / }).filter({ visible: true }).waitFor({ timeout: 10_000 });
   }, 120_000);
 
   test("a rejected claim says so with its code, and the next visit warns about the last payment", async () => {

@@ -9,6 +9,7 @@ import { DEMO_EXAMS } from '../server/demo/accounts';
 import { loginEmail, schoolYear } from '../state/classes';
 import { runTool, toolEnv } from '../tests/academy';
 import { PHONE } from './browser';
+import { expectAccessible } from './a11y';
 import { ARTIFACTS, journeySuite, type Look } from './suite';
 import { JOURNEY_SUPPORT } from './webBuild';
 
@@ -26,6 +27,9 @@ const CALL = `tel:+${digits(JOURNEY_SUPPORT.phone)}`;
 
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', typeof name === 'string' ? { name, exact: true } : { name }).filter({ visible: true });
+const escaped = (words: string) => words.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A card, named by what it shows (a course card's category comes first): found by its title among its words. */
+const card = (page: Page, title: string) => button(page, new RegExp(`(^| )${escaped(title)}( |$)`));
 const text = (page: Page, words: string | RegExp) =>
   page.getByText(words, typeof words === 'string' ? { exact: true } : {}).filter({ visible: true });
 const see = (page: Page, words: string | RegExp, timeout = 10_000) => text(page, words).first().waitFor({ timeout });
@@ -34,6 +38,7 @@ async function shoot(page: Page, name: string) {
   await page.evaluate(() => document.fonts.ready);
   // Past the pictures' fade-in and the springs.
   await page.waitForTimeout(900);
+  await expectAccessible(page, name);
   await page.screenshot({ path: path.join(ARTIFACTS, `first-week-${name}.png`) });
 }
 
@@ -115,7 +120,7 @@ async function inView(page: Page, name: string) {
 async function chooseDark(page: Page) {
   await page.getByText('Profile', { exact: true }).last().click();
   await page.waitForURL((url) => url.pathname === '/profile');
-  await button(page, 'Dark').click();
+  await page.getByRole('radio', { name: 'Dark', exact: true }).click();
   await page.getByText('Home', { exact: true }).last().click();
   await page.waitForURL((url) => url.pathname === '/');
 }
@@ -133,11 +138,11 @@ describe.each(['390', '360'] as const)('at %s wide', (size) => {
   test('a new class-12 student: courses of the class, something free, the homework card; then in Dark', async () => {
     const page = await signedInAt(size, await newStudent('Divya Menon', CLASS_12));
     await see(page, 'Courses for 12th');
-    await button(page, 'Class 12 Physics Crash Course').waitFor();
+    await card(page, 'Class 12 Physics Crash Course').waitFor();
     // Something free one tap away, though no free course is the class's own.
-    await button(page, 'Class 10 Science Quick Revision').waitFor();
-    await button(page, "Today's homework for 12th · Pure Science").waitFor();
-    await button(page, 'Competitive exam courses').waitFor();
+    await card(page, 'Class 10 Science Quick Revision').waitFor();
+    await button(page, /^Today's homework 12th · Pure Science /).waitFor();
+    await card(page, 'Competitive exam courses').waitFor();
     expect(await text(page, 'NEET Biology Essentials').count()).toBe(0);
     await shoot(page, `home-class12-${size}-light`);
     await chooseDark(page);
@@ -147,9 +152,9 @@ describe.each(['390', '360'] as const)('at %s wide', (size) => {
 
   test('a new student without a class is asked for one and still has courses to start', async () => {
     const page = await signedInAt(size, await newStudent('Rahul Iyer', {}));
-    await button(page, 'School tuition student?').waitFor();
+    await card(page, 'School tuition student?').waitFor();
     await see(page, 'Start learning');
-    await button(page, 'Class 10 Science Quick Revision').waitFor();
+    await card(page, 'Class 10 Science Quick Revision').waitFor();
     await shoot(page, `home-no-class-${size}-light`);
   }, 90_000);
 });
@@ -158,10 +163,10 @@ test('the exam-only student is offered the exam courses, and a free one', async 
   for (const size of ['390', '360'] as const) {
     const page = await signedInAt(size, { login: DEMO_EXAMS.phone, password: DEMO_EXAMS.password }, size === '360' ? 'dark' : 'light');
     await see(page, 'Competitive exam courses');
-    await button(page, 'NEET Biology Essentials').waitFor();
-    await button(page, 'JEE Main Maths Problem Solving').waitFor();
-    await button(page, 'Class 10 Science Quick Revision').waitFor();
-    expect(await button(page, 'Class 12 Physics Crash Course').count()).toBe(0);
+    await card(page, 'NEET Biology Essentials').waitFor();
+    await card(page, 'JEE Main Maths Problem Solving').waitFor();
+    await card(page, 'Class 10 Science Quick Revision').waitFor();
+    expect(await card(page, 'Class 12 Physics Crash Course').count()).toBe(0);
     await shoot(page, `home-exams-${size}-${size === '360' ? 'dark' : 'light'}`);
   }
 }, 90_000);
@@ -197,7 +202,7 @@ test('links to what is not there, or not for sale, lead somewhere', async () => 
 
 test('the free course starts with one tap, and is the student\'s afterwards', async () => {
   const page = await signedInAt('360', await newStudent('Karthik Raja', CLASS_12), 'dark');
-  await button(page, 'Class 10 Science Quick Revision').click();
+  await card(page, 'Class 10 Science Quick Revision').click();
   await page.waitForURL((url) => url.pathname === '/course/science10-revision');
   await see(page, /, all free$/);
   expect(await button(page, 'Buy now').count()).toBe(0);

@@ -7,6 +7,7 @@ import { DEMO_EMAIL, DEMO_STUDENT } from '../server/demo/accounts';
 import { DEMO_OWNED_COURSE } from '../server/demo/seed';
 import { palettes } from '../ui/kit/tokens';
 import { PHONE } from './browser';
+import { expectAccessible } from './a11y';
 import { ARTIFACTS, journeySuite, type Look } from './suite';
 
 const suite = journeySuite();
@@ -109,10 +110,10 @@ test('the demo student lands on Home: greeting, homework of her class, her cours
   const page = await signInPriya();
   await page.getByText(/^Good (morning|afternoon|evening),$/).waitFor();
   await page.getByText('Priya', { exact: true }).waitFor();
-  await button(page, "Today's homework for 12th · Computer Science").waitFor();
+  await button(page, /^Today's homework 12th · Computer Science /).waitFor();
   await page.getByText('My courses', { exact: true }).waitFor();
-  await button(page, 'Class 12 Computer Science: Complete Course').waitFor();
-  await button(page, 'Competitive exam courses').waitFor();
+  await button(page, /^Class 12 Computer Science: Complete Course /).waitFor();
+  await button(page, /^Competitive exam courses /).waitFor();
   expect(await button(page, /^Continue watching/).count()).toBe(0);
 
   // A third of the second video, watched on the lesson screen, which stores how far it got.
@@ -129,12 +130,13 @@ test('the demo student lands on Home: greeting, homework of her class, her cours
 
   // Back leads to the course screen; Home is a fresh start away.
   await page.goto(`${suite.backend.url}/`);
-  const resume = button(page, 'Continue watching Functions and scope');
+  const resume = button(page, /^Continue watching Functions and scope /);
   await resume.waitFor({ timeout: 15_000 });
   const left = Math.max(0, Math.floor(saved.duration - saved.position));
   await resume.getByText(`0:${String(left).padStart(2, '0')} left`, { exact: true }).waitFor();
   // Past the pictures' fade-in.
   await page.waitForTimeout(400);
+  await expectAccessible(page, 'home-continue-light');
   await page.screenshot({ path: path.join(ARTIFACTS, 'home-continue-light.png') });
   await resume.click();
   await page.waitForURL((url) => url.pathname === `/lesson/${lessonId}`);
@@ -143,10 +145,10 @@ test('the demo student lands on Home: greeting, homework of her class, her cours
 test('"Dark" turns every screen dark at once and survives a reload', async () => {
   const page = await unseededSignIn(DEMO_STUDENT.phone, DEMO_STUDENT.password);
   await openTab(page, 'Profile', '/profile');
-  await button(page, 'Light').waitFor();
+  await page.getByRole('radio', { name: 'Light', checked: true }).waitFor();
   expect(await looks(page)).toEqual(expected('light'));
 
-  await button(page, 'Dark').click();
+  await page.getByRole('radio', { name: 'Dark', exact: true }).click();
   expect(await settledOn(() => looks(page), expected('dark'))).toEqual(expected('dark'));
   for (const [title, pathname] of [
     ['Home', '/'],
@@ -170,12 +172,13 @@ test('a class change to 10th shows in Profile and the Tuition tab; sign-out asks
   await page.getByText('meena.sundar@example.com', { exact: true }).waitFor();
   await page.getByText('No class picked', { exact: true }).waitFor();
 
-  await button(page, 'Change class').click();
+  // Profile's class row is named by what it shows: the class, then "Change".
+  await button(page, / Change$/).click();
   await page.getByText('Change your class', { exact: true }).waitFor();
   await page.getByRole('radio', { name: '10th', exact: true }).click();
   await button(page, 'Save').click();
   await page.getByText('Change your class', { exact: true }).waitFor({ state: 'hidden' });
-  const classRow = button(page, 'Change class');
+  const classRow = button(page, / Change$/);
   await classRow.getByText('10th', { exact: true }).waitFor();
   await classRow.getByText(`School year ${schoolYear()}`, { exact: true }).waitFor();
 
@@ -205,16 +208,18 @@ test('a class change to 10th shows in Profile and the Tuition tab; sign-out asks
 describe.each(['light', 'dark'] as const)('the %s look', (scheme) => {
   test('Home and Profile are captured', async () => {
     const page = await signInPriya(scheme);
-    await button(page, "Today's homework for 12th · Computer Science").waitFor();
+    await button(page, /^Today's homework 12th · Computer Science /).waitFor();
     await page.getByText('My courses', { exact: true }).waitFor();
     await page.evaluate(() => document.fonts.ready);
     await page.waitForTimeout(600);
     expect(await looks(page)).toEqual(expected(scheme));
+    await expectAccessible(page, `home-${scheme}`);
     await page.screenshot({ path: path.join(ARTIFACTS, `home-${scheme}.png`) });
 
     await openTab(page, 'Profile', '/profile');
     await page.getByText('Paid', { exact: true }).waitFor();
     await page.waitForTimeout(300);
+    await expectAccessible(page, `profile-${scheme}`);
     await page.screenshot({ path: path.join(ARTIFACTS, `profile-${scheme}.png`) });
   }, 90_000);
 });

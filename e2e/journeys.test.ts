@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { APPWRITE_PROJECT } from '../api/config';
 import { loginEmail, phoneDigitsOf } from '../state/classes';
+import { expectAccessible } from './a11y';
 import { PHONE } from './browser';
 import { ARTIFACTS, journeySuite } from './suite';
 
@@ -234,6 +235,7 @@ describe.each(['light', 'dark'] as const)('the %s look', (scheme) => {
       return node ? getComputedStyle(node).backgroundColor : null;
     });
     expect(ground).toBe(scheme === 'dark' ? 'rgb(11, 13, 18)' : 'rgb(245, 246, 248)');
+    await expectAccessible(page, `${name}-${scheme}`);
     await page.screenshot({ path: path.join(ARTIFACTS, `${name}-${scheme}.png`) });
   }, 60_000);
 });

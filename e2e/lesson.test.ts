@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { DEMO_OWNED_COURSE } from '../server/demo/seed';
+import { expectAccessible } from './a11y';
 import { ARTIFACTS, journeySuite, type Look } from './suite';
 // Where the app keeps a student's watch progress in the browser's storage (the progress store's key).
 const PROGRESS_KEY_PREFIX = 'progress.v1.';
@@ -119,6 +120,7 @@ describe.each(['light', 'dark'] as const)('the %s look', (scheme) => {
     await page.goto(`${suite.backend.url}/lesson/${LOCKED_LESSON}?kind=video`);
     await page.getByText('About this lesson', { exact: true }).waitFor({ timeout: 15_000 });
     await page.evaluate(() => document.fonts.ready);
+    await expectAccessible(page, `lesson-locked-${scheme}`);
     await page.screenshot({ path: path.join(ARTIFACTS, `lesson-locked-${scheme}.png`) });
   }, 60_000);
 
@@ -127,10 +129,12 @@ describe.each(['light', 'dark'] as const)('the %s look', (scheme) => {
     await page.goto(`${suite.backend.url}/lesson/${PDF_LESSON}?kind=pdf`);
     await pdfShown(page);
     await page.evaluate(() => document.fonts.ready);
+    await expectAccessible(page, `lesson-pdf-${scheme}`);
     await page.screenshot({ path: path.join(ARTIFACTS, `lesson-pdf-${scheme}.png`) });
     await page.getByRole('button', { name: 'Lesson details and course lessons' }).first().click();
     await page.getByText('Course lessons', { exact: true }).waitFor();
     await page.waitForTimeout(300);
+    await expectAccessible(page, `lesson-pdf-panel-${scheme}`);
     await page.screenshot({ path: path.join(ARTIFACTS, `lesson-pdf-panel-${scheme}.png`) });
   }, 60_000);
 
@@ -141,6 +145,7 @@ describe.each(['light', 'dark'] as const)('the %s look', (scheme) => {
     await page.evaluate(() => document.fonts.ready);
     await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2, null, { timeout: 20_000 });
     await page.evaluate(() => document.querySelector('video')?.pause());
+    await expectAccessible(page, `lesson-video-${scheme}`);
     await page.screenshot({ path: path.join(ARTIFACTS, `lesson-video-${scheme}.png`) });
   }, 60_000);
 });

@@ -86,7 +86,8 @@ test('a teacher posts a homework with a photo and a PDF for two classes; a stude
 
   await teacher.getByRole('checkbox', { name: '12th · Comp. Sci', exact: true }).click();
   await teacher.getByRole('checkbox', { name: '12th · Maths-Bio', exact: true }).click();
-  await teacher.getByRole('radio', { name: 'Physics', exact: true }).click();
+  // The Tuition tab's own subject chips stay drawn under the form, named by their words; the form's are labelled.
+  await teacher.getByRole('radio', { name: 'Physics', exact: true }).and(teacher.getByLabel('Physics', { exact: true })).click();
   await teacher.getByLabel('Title', { exact: true }).fill(title);
   await teacher.getByLabel('Text', { exact: true }).fill('Do the sums on page 212, then check them against the answers.');
   await pick(teacher, 'Choose photos', fixtures.photo);
@@ -115,7 +116,9 @@ test('a teacher posts a homework with a photo and a PDF for two classes; a stude
 
   const student = await suite.signedIn(demo('12 · Computer Science'));
   await tab(student, 'Tuition').click();
-  const card = student.getByRole('button', { name: `Homework, Physics: ${title}, new`, exact: true });
+  // A post card is named by what it shows: kind, subject, time, "New" while unopened, the title, …
+  const escaped = title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const card = student.getByRole('button', { name: new RegExp(`^Homework Physics .* New ${escaped} `) });
   await card.waitFor({ timeout: 15_000 });
   // Students get no staff actions.
   await expect(button(student, 'New post').count()).resolves.toBe(0);

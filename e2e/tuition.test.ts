@@ -3,6 +3,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from './a11y';
 import { ARTIFACTS, journeySuite, type Look } from './suite';
 
 const suite = journeySuite();
@@ -26,7 +27,11 @@ async function openTuition(look: Look = 'light'): Promise<Page> {
   return page;
 }
 
-const card = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`: ${title}(, new)?$`) });
+const escaped = (words: string) => words.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+// A post card is named by what it shows: kind, subject, time, "New", title, first lines, files.
+const card = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(` ${escaped(title)} `) });
+/** The dot of a post not opened yet, which names itself "New". */
+const newDot = (page: Page, title: string) => card(page, title).getByRole('img', { name: 'New', exact: true });
 
 /** The full-screen photo: the downloaded copy, drawn. */
 async function photoShown(page: Page) {
@@ -46,7 +51,7 @@ const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegE
 /** How many posts Home's today card counts as new. */
 async function homeNewCount(page: Page): Promise<number> {
   const pill = page
-    .getByRole('button', { name: /^Today's homework for 12th · Computer Science/ })
+    .getByRole('button', { name: /^Today's homework 12th · Computer Science / })
     .getByText(/^\d+ new$/)
     .filter({ visible: true });
   await pill.waitFor();
@@ -62,8 +67,8 @@ test('the demo student reads today, opens a post, its photo and its PDF, and loo
   await page.getByText('12th · Computer Science', { exact: true }).last().waitFor();
   await card(page, STACKS).waitFor();
   await card(page, ELECTROSTATICS).waitFor();
-  await expect(card(page, STACKS).getAttribute('aria-label')).resolves.toMatch(/, new$/);
-  await page.getByRole('button', { name: 'Today, 2 posts, new', exact: true }).waitFor();
+  await newDot(page, STACKS).waitFor();
+  await page.getByRole('radio', { name: 'Today 2 posts new', exact: true, checked: true }).waitFor();
 
   // Opening a post takes its dot away in the list.
   await card(page, STACKS).click();
@@ -71,8 +76,8 @@ test('the demo student reads today, opens a post, its photo and its PDF, and loo
   await page.getByText('Computer Science · Homework', { exact: true }).last().waitFor();
   await button(page, 'Back').click();
   await page.waitForURL((url) => url.pathname === '/tuition');
-  await expect(card(page, STACKS).getAttribute('aria-label')).resolves.not.toMatch(/, new$/);
-  await expect(card(page, ELECTROSTATICS).getAttribute('aria-label')).resolves.toMatch(/, new$/);
+  await expect(newDot(page, STACKS).count()).resolves.toBe(0);
+  await newDot(page, ELECTROSTATICS).waitFor();
   // And on Home's today card at once.
   await tab(page, 'Home').click();
   await expect(homeNewCount(page)).resolves.toBe(newOnHome - 1);
@@ -90,13 +95,15 @@ test('the demo student reads today, opens a post, its photo and its PDF, and loo
   await card(page, ELECTROSTATICS).click();
   await page.getByRole('button', { name: /^Download or share .*\.pdf$/ }).waitFor();
   await settle(page);
+  await expectAccessible(page, 'post-pdf-light');
   await page.screenshot({ path: path.join(ARTIFACTS, 'post-pdf-light.png') });
-  await page.getByRole('button', { name: /^Open .*\.pdf$/ }).click();
+  await page.getByRole('button', { name: /\.pdf PDF · .* · Tap to open$/ }).click();
   await page.waitForURL((url) => url.pathname.startsWith('/file/'));
   await page.getByText(/\.pdf$/).filter({ visible: true }).first().waitFor();
   // Drawn by the PDF viewer once its first page is on screen.
   await page.getByText(/^Page 1 of [1-9]\d*$/).filter({ visible: true }).waitFor({ timeout: 30_000 });
   await settle(page);
+  await expectAccessible(page, 'pdf-light');
   await page.screenshot({ path: path.join(ARTIFACTS, 'pdf-light.png') });
   await button(page, 'Back').click();
   await button(page, 'Back').click();
@@ -106,8 +113,9 @@ test('the demo student reads today, opens a post, its photo and its PDF, and loo
   await page.getByRole('radio', { name: '10th', exact: true }).click();
   await button(page, 'Show homework').click();
   await shown(page, 'Looking at').waitFor();
-  await page.getByRole('button', { name: /^Yesterday, / }).click();
+  await page.getByRole('radio', { name: /^Yesterday / }).click();
   await settle(page);
+  await expectAccessible(page, 'tuition-looking-light');
   await page.screenshot({ path: path.join(ARTIFACTS, 'tuition-looking-light.png') });
   const backLink = button(page, '← Back to my class (12th · Computer Science)');
   await backLink.click();
@@ -120,16 +128,19 @@ describe.each(['light', 'dark'] as const)('the %s look', (scheme) => {
     const page = await openTuition(scheme);
     await card(page, STACKS).waitFor();
     await settle(page);
+    await expectAccessible(page, `tuition-${scheme}`);
     await page.screenshot({ path: path.join(ARTIFACTS, `tuition-${scheme}.png`) });
 
     await card(page, STACKS).click();
     await page.getByRole('button', { name: /^Open photo / }).waitFor();
     await settle(page);
+    await expectAccessible(page, `post-${scheme}`);
     await page.screenshot({ path: path.join(ARTIFACTS, `post-${scheme}.png`) });
 
     await page.getByRole('button', { name: /^Open photo / }).click();
     await photoShown(page);
     await settle(page);
+    await expectAccessible(page, `photo-${scheme}`);
     await page.screenshot({ path: path.join(ARTIFACTS, `photo-${scheme}.png`) });
   }, 90_000);
 });

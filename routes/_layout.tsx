@@ -23,8 +23,10 @@ import { AlertHost } from '../ui/kit/alert';
 import { loadLaterFonts, useAppFonts } from '../ui/kit/fonts';
 import { GestureRoot } from '../ui/kit/GestureRoot';
 import { setPageLook } from '../ui/kit/pageLook';
+import { stackScreenLayout } from '../ui/shell/landmarks';
 import { linkPath } from '../ui/shell/links';
 import { pageTitle } from '../ui/shell/pageTitle';
+import { useOffline } from '../ui/shell/useOffline';
 import { ThemeProvider, useTheme } from '../ui/kit/theme';
 
 // Held from the first moment, so nothing half-ready (no fonts, wrong look, wrong group) flashes.
@@ -77,6 +79,7 @@ export function AppShell({ fontsLoaded }: { fontsLoaded: boolean }) {
 
   useFollowLinkAfterSignIn(ready, !!user);
   useOpenTappedPost(ready, !!user);
+  useOffline(ready);
   usePageTitle();
 
   const navigationTheme = useMemo<Theme>(() => {
@@ -101,6 +104,7 @@ export function AppShell({ fontsLoaded }: { fontsLoaded: boolean }) {
     <NavigationThemeProvider value={navigationTheme}>
       <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
       <Stack
+        screenLayout={stackScreenLayout}
         screenOptions={{
           headerShown: false,
           contentStyle: { backgroundColor: colors.bg },
@@ -114,6 +118,7 @@ export function AppShell({ fontsLoaded }: { fontsLoaded: boolean }) {
           <Stack.Screen name="checkout/[id]" options={{ animation: 'slide_from_bottom' }} />
           <Stack.Screen name="post/[id]" />
           <Stack.Screen name="file/[id]" options={{ animation: 'fade' }} />
+          <Stack.Screen name="downloads" />
         </Stack.Protected>
         <Stack.Protected guard={!signedIn}>
           <Stack.Screen name="(auth)" options={{ animation: 'fade' }} />

@@ -333,3 +333,34 @@ describe('a lesson once completed', () => {
 test('useProgress outside the provider throws the fixed message', () => {
   expect(() => renderHook(() => useProgress())).toThrow('useProgress must be used inside ProgressProvider');
 });
+
+describe('absorb, the account copy coming in', () => {
+  test('per lesson the later save and any completion win, shown at once and written after the delay', async () => {
+    await AsyncStorage.setItem('progress.v1.u1', JSON.stringify({ a: entry({ position: 40, updatedAt: T0 - 1_000 }), b: entry({ position: 50 }) }));
+    const writes = recordWrites();
+    const { result } = await mount();
+    act(() =>
+      result.current.absorb({
+        a: entry({ position: 10, updatedAt: T0 - 9_000 }),
+        b: entry({ position: 5, updatedAt: T0, completed: true }),
+        c: entry({ position: 20 }),
+      }),
+    );
+    expect(result.current.progress.a.position).toBe(40);
+    expect(result.current.progress.b).toMatchObject({ position: 5, completed: true });
+    expect(result.current.progress.c.position).toBe(20);
+    later(800);
+    await act(async () => {});
+    expect(writes().map(([, map]) => Object.keys(map).sort())).toEqual([['a', 'b', 'c']]);
+  });
+
+  test('a copy that adds nothing writes nothing', async () => {
+    await AsyncStorage.setItem('progress.v1.u1', JSON.stringify({ a: entry() }));
+    const writes = recordWrites();
+    const { result } = await mount();
+    act(() => result.current.absorb({ a: entry() }));
+    later(800);
+    await act(async () => {});
+    expect(writes()).toEqual([]);
+  });
+});

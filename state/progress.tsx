@@ -43,6 +43,8 @@ export type Progress = {
     kind?: string,
   ) => void;
   lastWatched: () => { lessonId: string; entry: ProgressEntry } | null;
+  /** Merges in the account's copy of this student's map. */
+  absorb: (remote: ProgressMap) => void;
   courseProgress: (courseId: string, lessonCount: number | null | undefined) => number;
 };
 
@@ -109,14 +111,14 @@ function parseStored(text: string | null): ProgressMap {
 }
 
 /** The newer of two saves of one lesson, completed when either of them was. */
-function newerOf(old: ProgressEntry | undefined, entry: ProgressEntry): ProgressEntry {
+export function newerOf(old: ProgressEntry | undefined, entry: ProgressEntry): ProgressEntry {
   const newer = old && old.updatedAt > entry.updatedAt ? old : entry;
   if (newer.completed || !(isCompleted(old) || isCompleted(entry))) return newer;
   return { ...newer, completed: true };
 }
 
 /** The stored map under the saves made while it was being read; the newer save of a lesson wins. */
-function mergeUnder(stored: ProgressMap, saved: ProgressMap): ProgressMap {
+export function mergeUnder(stored: ProgressMap, saved: ProgressMap): ProgressMap {
   const merged: ProgressMap = { ...stored };
   for (const [lessonId, entry] of Object.entries(saved)) merged[lessonId] = newerOf(merged[lessonId], entry);
   return merged;
@@ -162,6 +164,27 @@ class ProgressBooks {
     book.map = { ...book.map, [lessonId]: newerOf(book.map[lessonId], entry) };
     book.dirty = true;
     // One pending write per student, so a quick change of student never drops another's saves.
+    if (book.timer) clearTimeout(book.timer);
+    book.timer = setTimeout(() => {
+      book.timer = null;
+      if (book.loaded) this.write(storeKey, book);
+      else this.read(storeKey, book);
+    }, WRITE_DELAY_MS);
+    this.notify();
+  }
+
+  /**
+   * Takes in the account's copy of the current student's map (other phones' progress): per lesson the later
+   * save wins and a completion is never lost. Written like a save when it changed anything.
+   */
+  absorb(remote: ProgressMap): void {
+    const storeKey = this.current;
+    if (!storeKey) return;
+    const book = this.bookOf(storeKey);
+    const merged = mergeUnder(book.map, remote);
+    if (JSON.stringify(merged) === JSON.stringify(book.map)) return;
+    book.map = merged;
+    book.dirty = true;
     if (book.timer) clearTimeout(book.timer);
     book.timer = setTimeout(() => {
       book.timer = null;
@@ -290,9 +313,11 @@ export function ProgressProvider({ children }: { children: ReactNode }) {
     [progress],
   );
 
+  const absorb = useCallback((remote: ProgressMap) => books.absorb(remote), [books]);
+
   const value = useMemo<Progress>(
-    () => ({ progress, save, lastWatched, courseProgress }),
-    [progress, save, lastWatched, courseProgress],
+    () => ({ progress, save, lastWatched, absorb, courseProgress }),
+    [progress, save, lastWatched, absorb, courseProgress],
   );
 
   return <ProgressContext.Provider value={value}>{children}</ProgressContext.Provider>;

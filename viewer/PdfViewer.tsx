@@ -270,7 +270,12 @@ function LoadingView({ background, hasData, loaded, total }: { background: strin
   const { colors } = useTheme();
   const withBar = !hasData && total > 0;
   return (
-    <View style={[styles.cover, styles.loading, { backgroundColor: background }]}>
+    // Its words change by themselves as the download runs: a polite live region.
+    <View
+      style={[styles.cover, styles.loading, { backgroundColor: background }]}
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+    >
       <View style={[styles.disc, { backgroundColor: colors.primarySoft }]}>
         <Icon name="document-text-outline" size={28} color={colors.primary} />
       </View>
@@ -279,14 +284,14 @@ function LoadingView({ background, hasData, loaded, total }: { background: strin
       </Txt>
       {withBar ? (
         <>
-          <ProgressBar value={loaded / total} height={6} style={styles.bar} />
+          <ProgressBar value={loaded / total} height={6} label="Download progress" style={styles.bar} />
           <Txt variant="caption" tone="muted" center>
             {`${Math.round((loaded / total) * 100)}% · ${megabytes(loaded)} of ${megabytes(total)} MB`}
           </Txt>
         </>
       ) : (
         <>
-          <ActivityIndicator color={colors.primary} style={styles.spinner} />
+          <ActivityIndicator color={colors.primary} style={styles.spinner} aria-hidden />
           <Txt variant="caption" tone="muted" center>
             {!hasData && loaded > 0 ? `${megabytes(loaded)} MB` : ' '}
           </Txt>

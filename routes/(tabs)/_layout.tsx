@@ -1,4 +1,4 @@
-import { Tabs, type BottomTabBarButtonProps } from 'expo-router/js-tabs';
+import { BottomTabBar, Tabs, type BottomTabBarButtonProps, type BottomTabBarProps } from 'expo-router/js-tabs';
 import { PlatformPressable } from 'expo-router/react-navigation';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon } from '../../ui/kit/Icon';
 import type { IconName } from '../../ui/kit/icons';
 import { fonts, useColors } from '../../ui/kit/theme';
+import { NavigationRegion, tabScreenLayout } from '../../ui/shell/landmarks';
 
 const TABS: readonly { name: string; title: string; icon: IconName; focusedIcon: IconName }[] = [
   { name: 'index', title: 'Home', icon: 'home-outline', focusedIcon: 'home' },
@@ -24,11 +25,21 @@ function TabButton({ style, ...props }: BottomTabBarButtonProps) {
   return <PlatformPressable {...props} style={[style, styles.button]} />;
 }
 
+function TabBar(props: BottomTabBarProps) {
+  return (
+    <NavigationRegion>
+      <BottomTabBar {...props} />
+    </NavigationRegion>
+  );
+}
+
 export default function TabsLayout() {
   const colors = useColors();
   const insets = useSafeAreaInsets();
   return (
     <Tabs
+      tabBar={TabBar}
+      screenLayout={tabScreenLayout}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.primary,

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Icon } from '../kit/Icon';
 import { IconButton } from '../kit/components';
 import { Logo } from '../kit/Logo';
+import { TEXT_TARGET } from '../kit/target';
 import { useColors } from '../kit/theme';
 import { radius } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
@@ -84,7 +85,7 @@ export function AuthLayout({ title, subtitle, error, footer, children, scrollRef
 
           <View style={styles.footer}>
             <Txt tone="muted">{`${footer.text} `}</Txt>
-            <Pressable onPress={footer.onPress} hitSlop={10} role="link" accessibilityLabel={footer.link}>
+            <Pressable onPress={footer.onPress} role="link" accessibilityLabel={footer.link} style={styles.footerLink}>
               <Txt variant="bodyStrong" tone="primary">
                 {footer.link}
               </Txt>
@@ -111,6 +112,8 @@ const styles = StyleSheet.create({
   },
   bannerText: { flex: 1 },
   form: { gap: 16 },
+  // The link's 44-high box reaches into the space above, so the line sits where it did.
+  footerLink: { ...TEXT_TARGET, marginVertical: -11 },
   footer: {
     marginTop: 24,
     flexDirection: 'row',

@@ -8,6 +8,7 @@ import { AuthLayout } from './AuthLayout';
 import { Button } from '../kit/Button';
 import { Input } from '../kit/Input';
 import { ContactLinks, supportCall, supportChat } from '../kit/support';
+import { TEXT_TARGET } from '../kit/target';
 import { Txt } from '../kit/Txt';
 import { failureCode, failureMessage, failureType } from './errors';
 
@@ -127,7 +128,6 @@ export function SignIn() {
       <Button title={T.submit} loading={busy} onPress={() => void submit()} style={styles.submit} />
       <Pressable
         onPress={switchMode}
-        hitSlop={8}
         role="button"
         accessibilityLabel={emailMode ? T.usePhone : T.useEmail}
         style={styles.switch}
@@ -148,5 +148,6 @@ export function SignIn() {
 
 const styles = StyleSheet.create({
   submit: { marginTop: 8 },
-  switch: { alignSelf: 'center' },
+  // A 44-high box around the link that reaches into the form's gaps, so the lines keep their places.
+  switch: { ...TEXT_TARGET, alignSelf: 'center', marginVertical: -13 },
 });

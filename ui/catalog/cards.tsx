@@ -41,13 +41,18 @@ export type CourseThumbProps = {
   width?: number;
   style?: StyleProp<ViewStyle>;
   rounded?: number;
+  /**
+   * A cover standing alone is named by the course's title; beside the title itself (cards, rows) it is
+   * decoration and stays out of what screen readers read.
+   */
+  decorative?: boolean;
 };
 
-export function CourseThumb({ course, width = 720, style, rounded = radius.md }: CourseThumbProps) {
+export function CourseThumb({ course, width = 720, style, rounded = radius.md, decorative = false }: CourseThumbProps) {
   const box = [styles.thumb, { borderRadius: rounded }, style];
   if (course.thumbnailId) {
     return (
-      <View style={box}>
+      <View style={box} aria-hidden={decorative}>
         {/* Thumbnails are public: no session headers go with them. */}
         <Image
           source={{ uri: imagePreviewUrl(mediaBucket, course.thumbnailId, width) }}
@@ -55,7 +60,9 @@ export function CourseThumb({ course, width = 720, style, rounded = radius.md }:
           contentFit="cover"
           transition={THUMB_FADE_MS}
           style={StyleSheet.absoluteFill}
-          accessible={false}
+          accessible={!decorative}
+          // The web build puts this, not `alt`, on the <img>; empty marks a decorative picture.
+          accessibilityLabel={decorative ? '' : course.title}
         />
       </View>
     );
@@ -63,7 +70,7 @@ export function CourseThumb({ course, width = 720, style, rounded = radius.md }:
   const [start, end] = thumbGradientOf(course.$id);
   const small = width <= SMALL_COVER_WIDTH;
   return (
-    <View style={box}>
+    <View style={box} aria-hidden={decorative}>
       <LinearGradient
         testID="thumb-gradient"
         colors={[start, end]}
@@ -71,12 +78,13 @@ export function CourseThumb({ course, width = 720, style, rounded = radius.md }:
         end={{ x: 1, y: 1 }}
         style={[StyleSheet.absoluteFill, styles.cover, small && styles.coverSmall]}
       >
+        {/* A cover is a picture of fixed shape: its words keep their size. */}
         {course.category && !small ? (
-          <Txt variant="overline" numberOfLines={1} style={styles.coverCategory}>
+          <Txt variant="overline" numberOfLines={1} maxFontSizeMultiplier={1} style={styles.coverCategory}>
             {course.category}
           </Txt>
         ) : null}
-        <Txt numberOfLines={3} style={[styles.coverTitle, small && styles.coverTitleSmall]}>
+        <Txt numberOfLines={3} maxFontSizeMultiplier={1} style={[styles.coverTitle, small && styles.coverTitleSmall]}>
           {course.title}
         </Txt>
       </LinearGradient>
@@ -136,10 +144,10 @@ export type CourseCardProps = { course: Course; owned?: boolean; onPress?: () =>
 export function CourseCard({ course, owned = false, onPress }: CourseCardProps) {
   const { colors, scheme } = useTheme();
   return (
+    // Named by what it shows (category, title, lessons, price), so voice control finds it by any of it.
     <Pressable
       onPress={onPress}
       role="button"
-      accessibilityLabel={course.title}
       style={({ pressed }) => [
         styles.card,
         { backgroundColor: colors.surface, borderColor: colors.border },
@@ -147,7 +155,7 @@ export function CourseCard({ course, owned = false, onPress }: CourseCardProps) 
         pressed && styles.cardPressed,
       ]}
     >
-      <CourseThumb course={course} width={720} rounded={radius.md} />
+      <CourseThumb course={course} width={720} rounded={radius.md} decorative />
       <View style={styles.cardBody}>
         <View style={styles.badges}>
           {course.category ? <Badge label={course.category} tone="primary" /> : null}
@@ -170,6 +178,8 @@ export function CourseCard({ course, owned = false, onPress }: CourseCardProps) 
   );
 }
 
+export const COURSE_PROGRESS = 'Course progress';
+
 export type CourseTileProps = { course: Course; progress: number; onPress?: () => void };
 
 export function CourseTile({ course, progress, onPress }: CourseTileProps) {
@@ -179,19 +189,18 @@ export function CourseTile({ course, progress, onPress }: CourseTileProps) {
     <Pressable
       onPress={onPress}
       role="button"
-      accessibilityLabel={course.title}
       style={({ pressed }) => [
         styles.tile,
         { backgroundColor: colors.surface, borderColor: colors.border },
         pressed && styles.tilePressed,
       ]}
     >
-      <CourseThumb course={course} width={480} rounded={radius.md} />
+      <CourseThumb course={course} width={480} rounded={radius.md} decorative />
       <View style={styles.tileBody}>
         <Txt variant="bodyStrong" numberOfLines={2} style={styles.tileTitle}>
           {course.title}
         </Txt>
-        <ProgressBar value={progress} />
+        <ProgressBar value={progress} label={COURSE_PROGRESS} />
         <Txt variant="caption" tone="muted">
           {`${percent}% complete`}
         </Txt>

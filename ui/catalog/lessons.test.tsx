@@ -1,9 +1,10 @@
-import { Animated, LayoutAnimation, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Animated, LayoutAnimation, StyleSheet } from 'react-native';
 
 import type { Lesson } from '../../api/catalog';
 import type { ProgressMap } from '../../state/progress';
 import { makeLesson, watched } from '../../tests/catalogFixtures';
 import { fireEvent, renderWithProviders, screen, within } from '../../tests/render';
+import { byName, spokenName } from '../../tests/spoken';
 import { Icon } from '../kit/Icon';
 import { palettes } from '../kit/theme';
 import { FOLDER_ANIMATION, LessonFolder, LessonList, LessonRow } from './lessons';
@@ -19,6 +20,8 @@ let configureNext: jest.SpyInstance;
 beforeEach(() => {
   mockProgress = {};
   configureNext = jest.spyOn(LayoutAnimation, 'configureNext').mockImplementation(() => {});
+  // Motion on, unless a test turns it off; the answer is in before the first press.
+  jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(false);
 });
 
 const light = palettes.light;
@@ -35,8 +38,17 @@ function List({ lessons, active }: { lessons: Lesson[]; active?: string }) {
   );
 }
 
-const rowLabels = () => screen.queryAllByRole('button', { name: /^Lesson / }).map((n) => n.props.accessibilityLabel);
-const folderLabels = () => screen.queryAllByRole('button', { name: /^Folder / }).map((n) => n.props.accessibilityLabel);
+const expanded = (node: { props: Record<string, unknown> }) =>
+  (node.props.accessibilityState as { expanded?: boolean } | undefined)?.expanded;
+const isFolder = (node: { props: Record<string, unknown> }) => expanded(node) !== undefined;
+const rowLabels = () => screen.queryAllByRole('button').filter((n) => !isFolder(n)).map(spokenName);
+// A folder as a screen reader gives it: what it shows, then whether it is open.
+const folderLabels = () =>
+  screen
+    .queryAllByRole('button')
+    .filter(isFolder)
+    .map((n) => `${spokenName(n)}, ${expanded(n) ? 'expanded' : 'collapsed'}`);
+const folder = (name: string) => byName('button', new RegExp(`^${name} `));
 
 // Three folders of two lessons each, and two lessons in no folder at the very start.
 const course = [
@@ -54,26 +66,26 @@ describe('LessonList', () => {
   test('without any section: a flat list numbered from 1 and no folders', async () => {
     await renderWithProviders(<List lessons={[makeLesson({ $id: 'a' }), makeLesson({ $id: 'b' })]} />);
     expect(folderLabels()).toEqual([]);
-    expect(rowLabels()).toEqual(['Lesson 1: Lesson a', 'Lesson 2: Lesson b']);
+    expect(rowLabels()).toEqual(['Lesson 1 Lesson a 5:00', 'Lesson 2 Lesson b 5:00']);
   });
 
   test('lessons without a section stand first, numbering runs on across folders, the first folder opens', async () => {
     await renderWithProviders(<List lessons={course} />);
-    expect(rowLabels()).toEqual(['Lesson 1: Lesson x1', 'Lesson 2: Lesson x2', 'Lesson 3: Lesson a1', 'Lesson 4: Lesson a2']);
+    expect(rowLabels()).toEqual(['Lesson 1 Lesson x1 5:00', 'Lesson 2 Lesson x2 5:00', 'Lesson 3 Lesson a1 5:00', 'Lesson 4 Lesson a2 5:00']);
     expect(folderLabels()).toEqual([
-      'Folder Algebra, 2 videos, expanded',
-      'Folder Geometry, 2 videos, collapsed',
-      'Folder Trigonometry, 2 videos, collapsed',
+      'Algebra 2 videos · 10m, expanded',
+      'Geometry 2 videos · 10m, collapsed',
+      'Trigonometry 2 videos · 10m, collapsed',
     ]);
     // Opening another folder leaves the open one open.
-    fireEvent.press(screen.getByRole('button', { name: /^Folder Trigonometry/ }));
+    fireEvent.press(folder('Trigonometry'));
     expect(rowLabels()).toEqual([
-      'Lesson 1: Lesson x1',
-      'Lesson 2: Lesson x2',
-      'Lesson 3: Lesson a1',
-      'Lesson 4: Lesson a2',
-      'Lesson 7: Lesson t1',
-      'Lesson 8: Lesson t2',
+      'Lesson 1 Lesson x1 5:00',
+      'Lesson 2 Lesson x2 5:00',
+      'Lesson 3 Lesson a1 5:00',
+      'Lesson 4 Lesson a2 5:00',
+      'Lesson 7 Lesson t1 5:00',
+      'Lesson 8 Lesson t2 5:00',
     ]);
   });
 
@@ -91,30 +103,30 @@ describe('LessonList', () => {
     const view = await renderWithProviders(<List lessons={course} active="a1" />);
     view.rerender(<List lessons={course} active="g1" />);
     expect(folderLabels()).toEqual([
-      'Folder Algebra, 2 videos, collapsed',
-      'Folder Geometry, 2 videos, expanded',
-      'Folder Trigonometry, 2 videos, collapsed',
+      'Algebra 2 videos · 10m, collapsed',
+      'Geometry 2 videos · 10m, expanded',
+      'Trigonometry 2 videos · 10m, collapsed',
     ]);
 
     // Closing the open default leaves every folder closed.
-    fireEvent.press(screen.getByRole('button', { name: /^Folder Geometry/ }));
+    fireEvent.press(folder('Geometry'));
     expect(configureNext).toHaveBeenLastCalledWith(FOLDER_ANIMATION);
     expect(folderLabels().every((label) => label.endsWith('collapsed'))).toBe(true);
-    expect(rowLabels()).toEqual(['Lesson 1: Lesson x1', 'Lesson 2: Lesson x2']);
+    expect(rowLabels()).toEqual(['Lesson 1 Lesson x1 5:00', 'Lesson 2 Lesson x2 5:00']);
 
     // The default moves on: the new folder opens, the one the student closed does not.
     view.rerender(<List lessons={course} active="t1" />);
     expect(folderLabels()).toEqual([
-      'Folder Algebra, 2 videos, collapsed',
-      'Folder Geometry, 2 videos, collapsed',
-      'Folder Trigonometry, 2 videos, expanded',
+      'Algebra 2 videos · 10m, collapsed',
+      'Geometry 2 videos · 10m, collapsed',
+      'Trigonometry 2 videos · 10m, expanded',
     ]);
     view.rerender(<List lessons={course} active="g2" />);
-    expect(folderLabels()[1]).toBe('Folder Geometry, 2 videos, collapsed');
+    expect(folderLabels()[1]).toBe('Geometry 2 videos · 10m, collapsed');
 
-    fireEvent.press(screen.getByRole('button', { name: /^Folder Algebra/ }));
+    fireEvent.press(folder('Algebra'));
     expect(configureNext).toHaveBeenCalledTimes(2);
-    expect(folderLabels()[0]).toBe('Folder Algebra, 2 videos, expanded');
+    expect(folderLabels()[0]).toBe('Algebra 2 videos · 10m, expanded');
   });
 
   test('a folder counts its PDFs, its video time and its completed lessons from the progress store', async () => {
@@ -133,8 +145,8 @@ describe('LessonList', () => {
     expect(screen.getByText('2 videos · 1 PDF · 1m · 1 done')).toBeOnTheScreen();
     expect(screen.getByText('1 video · 1 PDF · 1m · Completed')).toBeOnTheScreen();
     expect(folderLabels()).toEqual([
-      'Folder A, 2 videos · 1 PDF, 1 completed, expanded',
-      'Folder G, 1 video · 1 PDF, 2 completed, collapsed',
+      'A 2 videos · 1 PDF · 1m · 1 done, expanded',
+      'G 1 video · 1 PDF · 1m · Completed, collapsed',
     ]);
   });
 });
@@ -160,8 +172,23 @@ describe('LessonFolder', () => {
     expect(screen.UNSAFE_getAllByType(Icon)[0].props).toMatchObject({ name: 'folder-open', color: light.success });
     view.rerender(<LessonFolder name="Basics" count={5} pdfs={0} seconds={0} done={3} open={false} onToggle={() => {}} />);
     expect(screen.UNSAFE_getAllByType(Icon)[0].props).toMatchObject({ name: 'folder', color: light.primary });
-    expect(screen.getByRole('button').props.accessibilityLabel).toBe('Folder Basics, 5 videos, 3 completed, collapsed');
+    expect(folderLabels()).toEqual(['Basics 5 videos · 3 done, collapsed']);
     expect(flat(screen.getByText(' · 3 done')).color).toBe(light.success);
+  });
+
+  test('with reduce motion on, the chevron points the new way at once and the rows appear without a fade', async () => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    const timing = jest.spyOn(Animated, 'timing');
+    const props = { name: 'Basics', count: 1, pdfs: 0, seconds: 0, done: 0, onToggle: () => {} };
+    const view = await renderWithProviders(<LessonFolder {...props} open />);
+    view.rerender(<LessonFolder {...props} open={false} />);
+    expect(timing).not.toHaveBeenCalled();
+    expect(flat(screen.getByTestId('folder-chevron')).transform).toEqual([{ rotate: '0deg' }]);
+
+    await renderWithProviders(<List lessons={course} />);
+    fireEvent.press(folder('Geometry'));
+    expect(configureNext).not.toHaveBeenCalled();
+    expect(rowLabels()).toContain('Lesson 5 Lesson g1 5:00');
   });
 
   test('the chevron stands at its first angle without turning, then turns to the new one over 220 ms', async () => {
@@ -181,15 +208,16 @@ describe('LessonRow', () => {
   const video = makeLesson({ $id: 'v', title: 'Intro', durationSec: 3750 });
 
   test.each([
-    ['a locked PDF', pdf, { locked: true }, 'Lesson 3: Formula sheet, PDF, locked', 'lock-closed', 'PDF'],
-    ['a completed locked video', video, { locked: true, done: true }, 'Lesson 3: Intro, locked', 'checkmark', '1:02:30'],
-    ['an open PDF', pdf, {}, 'Lesson 3: Formula sheet, PDF', 'document-text-outline', 'PDF'],
-    ['a video', video, {}, 'Lesson 3: Intro', 'play', '1:02:30'],
-  ])('%s', async (_, lesson, state, label, icon, end) => {
+    ['a locked PDF', pdf, { locked: true }, 'Locked Lesson 3 Formula sheet PDF', 'lock-closed', 'PDF'],
+    ['a completed locked video', video, { locked: true, done: true }, 'Completed, locked Lesson 3 Intro 1:02:30', 'checkmark', '1:02:30'],
+    ['a completed video', video, { done: true }, 'Completed Lesson 3 Intro 1:02:30', 'checkmark', '1:02:30'],
+    ['an open PDF', pdf, {}, 'Lesson 3 Formula sheet PDF', 'document-text-outline', 'PDF'],
+    ['a video', video, {}, 'Lesson 3 Intro 1:02:30', 'play', '1:02:30'],
+  ])('%s is read out as what it shows, its state first', async (_, lesson, state, label, icon, end) => {
     const onPress = jest.fn();
     await renderWithProviders(<LessonRow lesson={lesson} index={2} {...state} onPress={onPress} />);
     const row = screen.getByRole('button');
-    expect(row.props.accessibilityLabel).toBe(label);
+    expect(spokenName(row)).toBe(label);
     expect(screen.UNSAFE_getAllByType(Icon)[0].props.name).toBe(icon);
     expect(screen.getByText(end)).toBeOnTheScreen();
     expect(flat(screen.getByText(lesson.title)).color).toBe('locked' in state ? light.textMuted : light.text);

@@ -8,6 +8,7 @@ import { Badge, ProgressBar } from '../kit/components';
 import { DiscRow, type DiscMetrics } from '../kit/DiscRow';
 import { countLabel, formatClock, formatMinutes } from '../kit/format';
 import type { IconName } from '../kit/icons';
+import { useReducedMotion } from '../kit/motion';
 import { radius, useColors } from '../kit/theme';
 import { Txt } from '../kit/Txt';
 
@@ -29,6 +30,8 @@ export type LessonListProps = {
   /** Its folder is the one open by default. */
   activeLessonId?: string;
   renderLesson: (lesson: Lesson, index: number) => ReactNode;
+  /** Drawn at the top of an open folder, above its rows. */
+  renderFolderTop?: (section: string, lessons: readonly Lesson[]) => ReactNode;
 };
 
 /** The folder open until the student taps one: the active lesson's, else the first. */
@@ -39,10 +42,11 @@ export function defaultOpenSection(lessons: readonly Lesson[], activeLessonId?: 
   return lessons.map(sectionOf).find((section) => section !== '') ?? '';
 }
 
-export function LessonList({ lessons, activeLessonId, renderLesson }: LessonListProps) {
+export function LessonList({ lessons, activeLessonId, renderLesson, renderFolderTop }: LessonListProps) {
   const progress = useProgress().progress;
   // Only folders the student tapped have an entry; the others follow the default.
   const [tapped, setTapped] = useState<Record<string, boolean>>({});
+  const still = useReducedMotion();
   const groups = groupLessons(lessons);
 
   if (!groups.some((group) => group.section !== '')) {
@@ -78,10 +82,11 @@ export function LessonList({ lessons, activeLessonId, renderLesson }: LessonList
             done={done}
             open={open}
             onToggle={() => {
-              LayoutAnimation.configureNext(FOLDER_ANIMATION);
+              if (!still) LayoutAnimation.configureNext(FOLDER_ANIMATION);
               setTapped((map) => ({ ...map, [group.section]: !open }));
             }}
           >
+            {open ? renderFolderTop?.(group.section, group.lessons) : null}
             {open ? rows() : null}
           </LessonFolder>
         );
@@ -120,14 +125,17 @@ export function LessonFolder({ name, count, pdfs, seconds, done, open, onToggle,
   const allDone = count > 0 && done === count;
   const counts = folderCountSummary(count, pdfs);
   const summary = [counts, folderTime(seconds)].filter(Boolean).join(' · ');
-  const label = `Folder ${name}, ${counts}${done > 0 ? `, ${done} completed` : ''}, ${open ? 'expanded' : 'collapsed'}`;
+  const still = useReducedMotion();
 
-  // Starts at the initial angle; only later changes turn it.
+  // Starts at the initial angle; only later changes of open turn it.
   const [turn] = useState(() => new Animated.Value(open ? 1 : 0));
-  const first = useRef(true);
+  const pointing = useRef(open);
   useEffect(() => {
-    if (first.current) {
-      first.current = false;
+    if (pointing.current === open) return;
+    pointing.current = open;
+    // With reduce motion on, the chevron simply points the new way.
+    if (still) {
+      turn.setValue(open ? 1 : 0);
       return;
     }
     const animation = Animated.timing(turn, {
@@ -138,16 +146,16 @@ export function LessonFolder({ name, count, pdfs, seconds, done, open, onToggle,
     });
     animation.start();
     return () => animation.stop();
-  }, [open, turn]);
+  }, [open, turn, still]);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] });
 
   const tint = allDone ? colors.success : colors.primary;
   return (
     <View>
+      {/* Named by what it shows; screen readers add expanded or collapsed. */}
       <Pressable
         onPress={onToggle}
         role="button"
-        accessibilityLabel={label}
         aria-expanded={open}
         style={({ pressed }) => [styles.folder, { backgroundColor: pressed ? colors.surfaceAlt : 'transparent' }]}
       >
@@ -191,11 +199,25 @@ export type LessonRowProps = {
   onPress?: () => void;
 };
 
-type StateLook = { icon: IconName; size: number; color: 'success' | 'textFaint' | 'primary'; fill: 'successSoft' | 'surfaceAlt' | 'primarySoft' };
+export const COMPLETED_LABEL = 'Completed';
+export const WATCHED_LABEL = 'Watched';
+export const LOCKED_LABEL = 'Locked';
+
+type StateLook = {
+  icon: IconName;
+  size: number;
+  color: 'success' | 'textFaint' | 'primary';
+  fill: 'successSoft' | 'surfaceAlt' | 'primarySoft';
+  /** What the glyph says when it is the only sign of the state. */
+  says?: string;
+};
 
 function stateLook(done: boolean, locked: boolean, pdf: boolean): StateLook {
-  if (done) return { icon: 'checkmark', size: 16, color: 'success', fill: 'successSoft' };
-  if (locked) return { icon: 'lock-closed', size: 16, color: 'textFaint', fill: 'surfaceAlt' };
+  if (done) {
+    const says = locked ? `${COMPLETED_LABEL}, ${LOCKED_LABEL.toLowerCase()}` : COMPLETED_LABEL;
+    return { icon: 'checkmark', size: 16, color: 'success', fill: 'successSoft', says };
+  }
+  if (locked) return { icon: 'lock-closed', size: 16, color: 'textFaint', fill: 'surfaceAlt', says: LOCKED_LABEL };
   if (pdf) return { icon: 'document-text-outline', size: 16, color: 'primary', fill: 'primarySoft' };
   return { icon: 'play', size: 15, color: 'primary', fill: 'primarySoft' };
 }
@@ -214,22 +236,26 @@ export function LessonRow({
   const pdf = lesson.kind === 'pdf';
   const look = stateLook(done, locked, pdf);
   const number = index + 1;
-  const label = `Lesson ${number}: ${lesson.title}${pdf ? ', PDF' : ''}${locked ? ', locked' : ''}`;
   const showBar = !!watchedFraction && !done && !locked;
   // A video whose length is unknown says nothing rather than a misleading 0:00.
   const length = pdf ? 'PDF' : lesson.durationSec ? formatClock(lesson.durationSec) : '';
 
   return (
+    // Named by what it shows, in its order: the state glyph (completed, locked), number, title, length.
     <Pressable
       onPress={onPress}
       role="button"
-      accessibilityLabel={label}
       style={({ pressed }) => [
         styles.row,
         { backgroundColor: active ? colors.primarySoft : pressed ? colors.surfaceAlt : 'transparent' },
       ]}
     >
-      <View style={[styles.rowIcon, { backgroundColor: colors[look.fill] }]}>
+      {/* The disc says the state its glyph shows; the glyph itself stays unread. */}
+      <View
+        role={look.says ? 'img' : undefined}
+        aria-label={look.says}
+        style={[styles.rowIcon, { backgroundColor: colors[look.fill] }]}
+      >
         <Icon
           name={look.icon}
           size={look.size}
@@ -244,7 +270,7 @@ export function LessonRow({
         <Txt variant="bodyStrong" tone={locked ? 'muted' : 'default'} numberOfLines={2}>
           {lesson.title}
         </Txt>
-        {showBar ? <ProgressBar value={watchedFraction} height={3} style={styles.rowBar} /> : null}
+        {showBar ? <ProgressBar value={watchedFraction} height={3} label={WATCHED_LABEL} style={styles.rowBar} /> : null}
       </View>
       <View style={styles.rowEnd}>
         {length ? (

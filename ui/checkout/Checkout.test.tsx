@@ -1,6 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
 import * as Haptics from 'expo-haptics';
-import { BackHandler, Linking } from 'react-native';
+import { AccessibilityInfo, BackHandler, Linking } from 'react-native';
 
 import { clearQueryCache, invalidate } from '../../api/cache';
 import {
@@ -125,6 +125,13 @@ const pressLink = (name: string) =>
   act(async () => {
     fireEvent.press(screen.getByRole('link', { name }));
   });
+/** The live-region politeness of the nearest view around a text (Android's prop; the web's aria-live goes with it). */
+function liveRegionAround(text: string): string | undefined {
+  for (let node = screen.getByText(text).parent; node; node = node.parent) {
+    if (node.props.accessibilityLiveRegion) return node.props.accessibilityLiveRegion as string;
+  }
+  return undefined;
+}
 const shows = (text: string | RegExp) => expect(screen.queryAllByText(text).length).toBeGreaterThan(0);
 const absent = (text: string | RegExp) => expect(screen.queryByText(text)).toBeNull();
 const isDisabled = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.disabled;
@@ -356,6 +363,23 @@ describe('waiting for approval', () => {
     jest.mocked(account.get).mockResolvedValue(withCourse);
     await wait(CHECK_PERIOD_MS);
     shows('Course purchased!');
+  });
+
+  test('the status under the code is a polite live region; on iOS the approval and the purchase are announced', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear();
+    jest.mocked(fetchPurchase).mockResolvedValue(purchase('approved'));
+    await toPending();
+    expect(liveRegionAround('Checking for approval…')).toBe('polite');
+    expect(announce).not.toHaveBeenCalled();
+    await wait(FIRST_CHECK_MS + 7 * ACCOUNT_READ_GAP_MS);
+    expect(liveRegionAround('Payment approved. Unlocking your course…')).toBe('polite');
+    expect(announce).toHaveBeenCalledWith('Payment approved. Unlocking your course…');
+    jest.mocked(account.get).mockResolvedValue(withCourse);
+    await wait(CHECK_PERIOD_MS);
+    shows('Course purchased!');
+    expect(liveRegionAround('Course purchased!')).toBe('polite');
+    expect(announce).toHaveBeenLastCalledWith('Course purchased!');
   });
 
   test('an approval whose label never comes: checking stops after the wait and the student is told to reopen the course', async () => {

@@ -7,6 +7,7 @@ import { BottomBar } from '../kit/BottomBar';
 import { Button } from '../kit/Button';
 import { Icon } from '../kit/Icon';
 import { CourseThumb } from '../catalog';
+import { TEXT_TARGET } from '../kit/target';
 import { Card, Skeleton } from '../kit/components';
 import { DiscRow } from '../kit/DiscRow';
 import { formatINR } from '../kit/format';
@@ -74,7 +75,7 @@ function ReviewContent({ state, course, price, summary, onCopy, onAlreadyPaid, o
   return (
     <>
       <Card style={styles.summary}>
-        <CourseThumb course={course} width={320} style={styles.thumb} />
+        <CourseThumb course={course} width={320} style={styles.thumb} decorative />
         <View style={styles.summaryText}>
           <Txt numberOfLines={2} style={styles.bold}>
             {course.title}
@@ -129,7 +130,7 @@ function ReviewContent({ state, course, price, summary, onCopy, onAlreadyPaid, o
           <Txt style={styles.bold}>{T.payByHand}</Txt>
           <Fact label={T.upiId} value={details.upiId} action={{ icon: 'copy-outline', label: T.copyUpiId, onPress: onCopy }} />
           <Fact label={T.addNote} value={details.code} mono />
-          <Pressable onPress={onAlreadyPaid} hitSlop={8} role="link" accessibilityLabel={T.alreadyPaid} style={styles.link}>
+          <Pressable onPress={onAlreadyPaid} role="link" accessibilityLabel={T.alreadyPaid} style={styles.link}>
             <Txt variant="label" tone="primary">
               {T.alreadyPaid}
             </Txt>
@@ -183,7 +184,8 @@ const styles = StyleSheet.create({
   summaryText: { flex: 1, gap: 2 },
   thumb: { width: 104 },
   method: { borderWidth: 1.5 },
-  link: { alignSelf: 'flex-start', paddingVertical: 2 },
+  // A 44-high box; the card's gap above and below it is taken back so the lines keep their places.
+  link: { ...TEXT_TARGET, alignSelf: 'flex-start', marginVertical: -11 },
   reassure: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingHorizontal: space.sm },
   total: { fontSize: 22, lineHeight: 28 },
   pay: { minWidth: 170 },

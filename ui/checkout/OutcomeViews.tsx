@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { LIVE_REGION, useAnnounceOnIos } from '../kit/announce';
 import { Button } from '../kit/Button';
 import { Card } from '../kit/components';
 import { formatINR } from '../kit/format';
@@ -42,6 +43,9 @@ export type PendingViewProps = {
 export function PendingView({ details, courseTitle, approved, stalled, onDone, help }: PendingViewProps) {
   const colors = useColors();
   const amount = amountText(details);
+  const status = approved ? T.unlocking : T.checking;
+  // The academy's answer, or a check that gave up, arrives by itself.
+  useAnnounceOnIos(stalled ? T.reopen : approved ? status : null);
   return (
     <Outcome
       actions={
@@ -64,18 +68,21 @@ export function PendingView({ details, courseTitle, approved, stalled, onDone, h
           {details?.code ? <Fact label={T.paymentCode} value={details.code} mono /> : null}
         </Card>
       ) : null}
-      {stalled ? (
-        <Txt tone="muted" center style={styles.wide}>
-          {T.reopen}
-        </Txt>
-      ) : (
-        <View style={styles.checking}>
-          <ActivityIndicator size="small" color={colors.textFaint} />
-          <Txt variant="caption" tone="faint">
-            {approved ? T.unlocking : T.checking}
+      {/* Changes by itself (the academy's answer, a check that gave up): a polite live region. */}
+      <View style={styles.status} {...LIVE_REGION}>
+        {stalled ? (
+          <Txt tone="muted" center style={styles.wide}>
+            {T.reopen}
           </Txt>
-        </View>
-      )}
+        ) : (
+          <View style={styles.checking}>
+            <ActivityIndicator size="small" color={colors.textFaint} aria-hidden />
+            <Txt variant="caption" tone="faint">
+              {status}
+            </Txt>
+          </View>
+        )}
+      </View>
     </Outcome>
   );
 }
@@ -118,6 +125,9 @@ export type SuccessViewProps = {
 };
 
 export function SuccessView({ courseTitle, free = false, onStart, onMyCourses }: SuccessViewProps) {
+  const title = free ? T.freeSuccessTitle : T.successTitle;
+  // Shown by itself once the academy approves, while the student may be looking elsewhere.
+  useAnnounceOnIos(title);
   return (
     <Outcome
       actions={
@@ -128,12 +138,14 @@ export function SuccessView({ courseTitle, free = false, onStart, onMyCourses }:
       }
     >
       <SuccessTick />
-      <Txt variant="display" center>
-        {free ? T.freeSuccessTitle : T.successTitle}
-      </Txt>
-      <Txt tone="muted" center style={styles.narrow}>
-        {free ? checkoutMessages.freeSuccess(courseTitle) : checkoutMessages.success(courseTitle)}
-      </Txt>
+      <View {...LIVE_REGION} style={styles.said}>
+        <Txt variant="display" center role="heading">
+          {title}
+        </Txt>
+        <Txt tone="muted" center style={styles.narrow}>
+          {free ? checkoutMessages.freeSuccess(courseTitle) : checkoutMessages.success(courseTitle)}
+        </Txt>
+      </View>
     </Outcome>
   );
 }
@@ -145,5 +157,7 @@ const styles = StyleSheet.create({
   wide: { maxWidth: 330 },
   narrow: { maxWidth: 320 },
   facts: { alignSelf: 'stretch', gap: space.md, marginTop: space.sm },
+  said: { alignItems: 'center', gap: space.md },
+  status: { alignItems: 'center' },
   checking: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginTop: space.xs },
 });

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { Icon } from '../kit/Icon';
+import { useReducedMotion } from '../kit/motion';
 
 // The success mark looks the same in both looks.
 const GREEN = '#16A34A';
@@ -15,8 +16,16 @@ export function SuccessTick({ size = 112 }: { size?: number }) {
     tick: new Animated.Value(0),
     ripple: new Animated.Value(0),
   }));
+  const still = useReducedMotion();
 
   useEffect(() => {
+    // With reduce motion on, the mark is simply there; the rings have rippled out already.
+    if (still) {
+      values.circle.setValue(1);
+      values.tick.setValue(1);
+      values.ripple.setValue(1);
+      return;
+    }
     const useNativeDriver = Platform.OS !== 'web';
     const entrance = Animated.parallel([
       Animated.spring(values.circle, { toValue: 1, friction: 6, tension: 120, useNativeDriver }),
@@ -31,7 +40,7 @@ export function SuccessTick({ size = 112 }: { size?: number }) {
     ]);
     entrance.start();
     return () => entrance.stop();
-  }, [values]);
+  }, [values, still]);
 
   const disc = { width: size, height: size, borderRadius: size / 2 };
   return (

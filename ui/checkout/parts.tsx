@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Icon } from '../kit/Icon';
+import { MIN_TARGET } from '../kit/target';
 import { IconButton } from '../kit/components';
 import type { IconName } from '../kit/icons';
 import { useColors } from '../kit/theme';
@@ -46,7 +47,7 @@ export function Fact({ label, value, mono = false, action }: FactProps) {
           {value}
         </Txt>
         {action ? (
-          <Pressable onPress={action.onPress} hitSlop={10} role="button" accessibilityLabel={action.label}>
+          <Pressable onPress={action.onPress} role="button" accessibilityLabel={action.label} style={styles.action}>
             <Icon name={action.icon} size={18} color={colors.primary} />
           </Pressable>
         ) : null}
@@ -107,6 +108,8 @@ export function Divider() {
 }
 
 const styles = StyleSheet.create({
+  // A whole 44 box around the glyph, drawn over the row's own height.
+  action: { width: MIN_TARGET, height: MIN_TARGET, marginVertical: -12, marginRight: -12, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.md },
   shrink: { flexShrink: 1 },
   grow: { flex: 1 },

@@ -37,6 +37,9 @@ export function groupSubjects(subjects: readonly string[]): string {
   return subjects.filter((s) => !SHARED_SUBJECTS.has(s)).join(', ');
 }
 
+export const GRADES_LABEL = 'Class';
+export const GROUPS_LABEL = 'Group';
+
 export type ClassPickerProps = {
   value: ClassChoice;
   onChange: (choice: ClassChoice) => void;
@@ -50,7 +53,7 @@ export function ClassPicker({ value, onChange, error }: ClassPickerProps) {
 
   return (
     <View style={styles.column}>
-      <View style={styles.grades}>
+      <View style={styles.grades} role="radiogroup" aria-label={GRADES_LABEL}>
         {GRADES.map((grade) => {
           const selected = grade.id === value.grade;
           const idleOutline = showError && !value.grade ? colors.danger : colors.border;
@@ -78,9 +81,9 @@ export function ClassPicker({ value, onChange, error }: ClassPickerProps) {
       </View>
 
       {hasGroups ? (
-        <View style={styles.groups}>
+        <View style={styles.groups} role="radiogroup" aria-label={GROUPS_LABEL}>
           <Txt variant="label" tone="muted">
-            Group
+            {GROUPS_LABEL}
           </Txt>
           {STREAMS.map((stream) => {
             const selected = stream.id === value.stream;

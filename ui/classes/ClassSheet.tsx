@@ -96,6 +96,8 @@ export function ClassSheet({ visible, current, savedKey, alwaysSave = false, onC
   return (
     <Modal
       visible={visible}
+      // The browser draws the sheet as a dialog, named by its heading.
+      aria-label={alwaysSave ? SHEET_TEXT.saveTitle : SHEET_TEXT.viewTitle}
       transparent
       animationType="slide"
       statusBarTranslucent

@@ -6,6 +6,7 @@ import { makeCourse, makeLesson, makePurchase, watched } from '../../tests/catal
 import { makeUser } from '../../tests/fakeAccount';
 import { AppwriteError } from '../../api/client';
 import { act, fireEvent, renderWithProviders, screen } from '../../tests/render';
+import { byName } from '../../tests/spoken';
 import { CourseScreen } from './CourseScreen';
 import { APPROVED_WAIT_MS, POLL_MS } from './derive';
 
@@ -166,10 +167,10 @@ test('not owned: free lessons open, a locked one offers checkout instead', async
   expect(screen.getByText('Unlocks 3 videos')).toBeOnTheScreen();
   expect(screen.getAllByText('Free')).toHaveLength(2);
 
-  fireEvent.press(screen.getByRole('button', { name: 'Lesson 1: Numbers' }));
+  fireEvent.press(byName('button', /^Lesson 1 Numbers /));
   expect(mockRouter.push).toHaveBeenLastCalledWith({ pathname: '/lesson/[id]', params: { id: 'l1', kind: 'video' } });
 
-  fireEvent.press(screen.getByRole('button', { name: 'Lesson 3: Algebra, locked' }));
+  fireEvent.press(byName('button', /^Locked Lesson 3 Algebra /));
   expect(mockRouter.push).toHaveBeenCalledTimes(1);
   const [title, message, buttons] = showAlert.mock.calls[0];
   expect([title, message]).toEqual(['This lesson is locked', 'Buy the course to unlock all 3 lessons.']);
@@ -205,7 +206,7 @@ test('a failed lessons load shows in the lessons section only; a long descriptio
   expect(screen.getByText('x'.repeat(221)).props.numberOfLines).toBeUndefined();
   fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
   await settle();
-  expect(screen.getByRole('button', { name: 'Lesson 1: Numbers' })).toBeOnTheScreen();
+  expect(byName('button', /^Lesson 1 Numbers /)).toBeOnTheScreen();
 });
 
 describe('waiting for approval', () => {

@@ -20,11 +20,16 @@ import { useProgress, isCompleted } from '../../state/progress';
 import { useAuth } from '../../state/session';
 import { showAlert } from '../kit/alert';
 import { failureCode, failureMessage } from '../auth/errors';
-import { CourseMeta, CourseThumb, LessonList, LessonRow } from '../catalog';
+import { COURSE_PROGRESS, CourseMeta, CourseThumb, LessonList, LessonRow } from '../catalog';
 import { Badge, Card, IconButton, ProgressBar, Skeleton, StateView } from '../kit/components';
 import { formatINR } from '../kit/format';
+import { TEXT_TARGET } from '../kit/target';
 import { radius, useColors } from '../kit/theme';
 import { Txt } from '../kit/Txt';
+import { DOWNLOADS_ON } from '../../offline/downloads';
+import { CourseDownloads, FolderDownload } from '../downloads/CourseDownloads';
+import { DownloadControl } from '../downloads/DownloadControl';
+import { useLessonSizes } from '../downloads/useLessonSizes';
 import { CourseBar } from './CourseBar';
 import {
   freeLessonsLabel,
@@ -126,6 +131,12 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
   const tally = useMemo(() => tallyLessons(lessons, progress), [lessons, progress]);
   const [expanded, setExpanded] = useState(false);
   const [pulling, setPulling] = useState(false);
+  // On the phones: everything of an owned course, or the free lessons of any course, can be downloaded.
+  const downloadable = useMemo(
+    () => (DOWNLOADS_ON ? lessons.filter((lesson) => canWatch(user, lesson)) : NO_LESSONS),
+    [lessons, user],
+  );
+  const sizes = useLessonSizes(id, downloadable);
 
   const reloadPurchase = purchaseQuery.refresh;
   const approvedWait = state === 'waiting' && purchaseQuery.data?.status === 'approved';
@@ -235,9 +246,13 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
         <LessonList
           lessons={lessons}
           activeLessonId={tally.next?.$id}
+          renderFolderTop={(section, folder) => {
+            const mine = downloadable.filter((lesson) => folder.includes(lesson));
+            return mine.length > 1 ? <FolderDownload name={section} lessons={mine} courseTitle={course.title} sizes={sizes} /> : null;
+          }}
           renderLesson={(lesson, index) => {
             const entry = progress[lesson.$id];
-            return (
+            const row = (
               <LessonRow
                 lesson={lesson}
                 index={index}
@@ -247,6 +262,13 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
                 freeBadge={!owned && lesson.isFree}
                 onPress={() => openLesson(lesson)}
               />
+            );
+            if (!downloadable.includes(lesson)) return row;
+            return (
+              <View style={styles.downloadRow}>
+                <View style={styles.rowGrow}>{row}</View>
+                <DownloadControl lesson={lesson} courseTitle={course.title} size={sizes[lesson.$id]} />
+              </View>
             );
           }}
         />
@@ -258,6 +280,27 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.bg }]}>
+      {/* Drawn over the content, but first in the tree, so Back is read first, as it is seen. */}
+      <Animated.View
+        pointerEvents="none"
+        testID="course-header"
+        // The title the screen shows below, repeated once it scrolls away: once is enough for screen readers.
+        aria-hidden
+        style={[
+          styles.header,
+          { height: headerHeight, paddingTop: insets.top, opacity: headerOpacity },
+          { backgroundColor: colors.surface, borderBottomColor: colors.border },
+        ]}
+      >
+        <Txt variant="subheading" numberOfLines={1} style={styles.headerTitle}>
+          {course.title}
+        </Txt>
+      </Animated.View>
+
+      <View style={[styles.back, { top: insets.top + 8 }]}>
+        <IconButton icon="chevron-back" label="Back" variant="surface" onPress={onBack} />
+      </View>
+
       <Animated.ScrollView
         testID="course-scroll"
         onScroll={onScroll}
@@ -297,11 +340,15 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
                 <Txt variant="bodyStrong">Your progress</Txt>
                 <Txt variant="label" tone="primary">{`${percent}%`}</Txt>
               </View>
-              <ProgressBar value={percent / 100} height={6} />
+              <ProgressBar value={percent / 100} height={6} label={COURSE_PROGRESS} />
               <Txt variant="caption" tone="muted">
                 {progressCaption(tally, course.lessonCount)}
               </Txt>
             </Card>
+          ) : null}
+
+          {downloadable.length > 0 ? (
+            <CourseDownloads courseTitle={course.title} lessons={downloadable} sizes={sizes} owned={owned} />
           ) : null}
 
           {course.description ? (
@@ -315,7 +362,6 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
                   onPress={() => setExpanded((open) => !open)}
                   role="button"
                   accessibilityLabel={expanded ? 'Show less' : 'Read more'}
-                  hitSlop={8}
                   style={styles.toggle}
                 >
                   <Txt variant="label" tone="primary">
@@ -337,24 +383,6 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
           </View>
         </View>
       </Animated.ScrollView>
-
-      <Animated.View
-        pointerEvents="none"
-        testID="course-header"
-        style={[
-          styles.header,
-          { height: headerHeight, paddingTop: insets.top, opacity: headerOpacity },
-          { backgroundColor: colors.surface, borderBottomColor: colors.border },
-        ]}
-      >
-        <Txt variant="subheading" numberOfLines={1} style={styles.headerTitle}>
-          {course.title}
-        </Txt>
-      </Animated.View>
-
-      <View style={[styles.back, { top: insets.top + 8 }]}>
-        <IconButton icon="chevron-back" label="Back" variant="surface" onPress={onBack} />
-      </View>
 
       <CourseBar
         state={state}
@@ -383,10 +411,14 @@ const styles = StyleSheet.create({
   progressCard: { gap: 10 },
   spread: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
   section: { gap: 8 },
-  toggle: { alignSelf: 'flex-start' },
+  // A 44-high box that reaches into the section's gap, so the text keeps its place.
+  toggle: { ...TEXT_TARGET, alignSelf: 'flex-start', marginVertical: -13 },
   lessonList: { marginHorizontal: -12 },
+  downloadRow: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingRight: 12 },
+  rowGrow: { flex: 1 },
   header: {
     position: 'absolute',
+    zIndex: 1,
     top: 0,
     left: 0,
     right: 0,
@@ -394,5 +426,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   headerTitle: { marginLeft: 72, marginRight: 20 },
-  back: { position: 'absolute', left: 16 },
+  back: { position: 'absolute', zIndex: 2, left: 16 },
 });

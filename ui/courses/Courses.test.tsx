@@ -1,7 +1,8 @@
 import type { CatalogView } from '../../api/catalog';
 import { makeCourse } from '../../tests/catalogFixtures';
 import { act, fireEvent, renderWithProviders, screen } from '../../tests/render';
-import { Courses } from './Courses';
+import { spokenName } from '../../tests/spoken';
+import { CATEGORIES_LABEL, Courses } from './Courses';
 
 // The catalogue view and the router are the screen's seams; the test drives both.
 let mockCatalog: CatalogView;
@@ -28,11 +29,17 @@ function catalog(overrides: Partial<CatalogView> = {}): CatalogView {
   };
 }
 
-const cards = () => screen.queryAllByRole('button', { name: /^Class 1\d \S/ }).map((n) => n.props.accessibilityLabel);
+const TITLES = ['Class 10 Maths', 'Class 11 Chemistry', 'Class 12 Physics'];
+/** The cards on show, by title; a card is read out with its category first, so the title is found inside. */
+const cards = () =>
+  screen
+    .queryAllByRole('button')
+    .map((node) => TITLES.find((title) => spokenName(node).includes(` ${title} `)))
+    .filter(Boolean);
 
-/** The selected chip's category; undefined while no chip row is shown. */
-const selectedChip = () => screen.queryAllByRole('button', { selected: true }).map((n) => n.props.accessibilityLabel)[0];
-const chip = (name: string) => screen.getAllByRole('button', { name, selected: name === selectedChip() })[0];
+/** The checked category; undefined while no chip row is shown. */
+const selectedChip = () => screen.queryAllByRole('radio', { checked: true }).map((n) => n.props.accessibilityLabel)[0];
+const chip = (name: string) => screen.getByRole('radio', { name });
 
 // The list renders its cells in batches on timers of its own; they run inside act at the end.
 beforeEach(() => {
@@ -86,6 +93,7 @@ test('search narrows live, the clear button empties it, the owned course is badg
 
 test('chips show with two categories; a chosen category a reload drops falls back to All', async () => {
   const view = await renderWithProviders(<Courses />);
+  expect(screen.getByLabelText(CATEGORIES_LABEL).props.role).toBe('radiogroup');
   fireEvent.press(chip('Class 12'));
   expect(cards()).toEqual(['Class 12 Physics']);
   expect(selectedChip()).toBe('Class 12');

@@ -19,9 +19,12 @@ import { CourseCard } from '../catalog';
 import { Skeleton, StateView } from '../kit/components';
 import { countLabel } from '../kit/format';
 import { NO_WEB_FOCUS_RING } from '../kit/Input';
+import { MIN_TARGET } from '../kit/target';
 import { fonts, radius, useColors } from '../kit/theme';
 import { fontScaleCap, Txt } from '../kit/Txt';
 import { ALL, categoriesOf, effectiveCategory, filterCourses, noMatchMessage } from './filter';
+
+export const CATEGORIES_LABEL = 'Category';
 
 export function Courses() {
   const colors = useColors();
@@ -116,7 +119,7 @@ export function Courses() {
             style={[styles.searchText, { color: colors.text }]}
           />
           {search ? (
-            <Pressable onPress={() => setSearch('')} hitSlop={10} role="button" accessibilityLabel="Clear search">
+            <Pressable onPress={() => setSearch('')} role="button" accessibilityLabel="Clear search" style={styles.clear}>
               <Icon name="close-circle" size={19} color={colors.textFaint} />
             </Pressable>
           ) : null}
@@ -129,26 +132,33 @@ export function Courses() {
           style={styles.chipsRow}
           contentContainerStyle={styles.chips}
           keyboardShouldPersistTaps="handled"
+          role="radiogroup"
+          aria-label={CATEGORIES_LABEL}
         >
           {categories.map((name) => {
             const on = name === category;
             return (
+              // The pill is drawn 36 high inside a 44-high box, so the box is a whole target.
               <Pressable
                 key={name}
                 onPress={() => setSelected(name)}
-                role="button"
+                role="radio"
                 accessibilityLabel={name}
-                aria-selected={on}
-                style={[
-                  styles.chip,
-                  on
-                    ? { backgroundColor: colors.text, borderColor: colors.text }
-                    : { backgroundColor: colors.surface, borderColor: colors.border },
-                ]}
+                aria-checked={on}
+                style={styles.chipTarget}
               >
-                <Txt variant="label" style={{ color: on ? colors.bg : colors.textMuted }}>
-                  {name}
-                </Txt>
+                <View
+                  style={[
+                    styles.chip,
+                    on
+                      ? { backgroundColor: colors.text, borderColor: colors.text }
+                      : { backgroundColor: colors.surface, borderColor: colors.border },
+                  ]}
+                >
+                  <Txt variant="label" style={{ color: on ? colors.bg : colors.textMuted }}>
+                    {name}
+                  </Txt>
+                </View>
               </Pressable>
             );
           })}
@@ -185,9 +195,12 @@ const styles = StyleSheet.create({
     fontSize: 15,
     ...NO_WEB_FOCUS_RING,
   },
-  chipsRow: { flexGrow: 0, marginTop: 16 },
+  // A whole 44 box at the field's end, reaching into its padding.
+  clear: { width: MIN_TARGET, height: MIN_TARGET, marginRight: -12, alignItems: 'center', justifyContent: 'center' },
+  chipsRow: { flexGrow: 0, marginTop: 12 },
+  chipTarget: { minHeight: MIN_TARGET, justifyContent: 'center' },
   chips: { paddingHorizontal: 20, gap: 8 },
-  chip: { height: 36, borderRadius: radius.pill, borderWidth: 1, paddingHorizontal: 16, justifyContent: 'center' },
+  chip: { minHeight: 36, borderRadius: radius.pill, borderWidth: 1, paddingHorizontal: 16, justifyContent: 'center' },
   body: { flex: 1 },
   placeholders: { padding: 20, gap: 20 },
   cardSkeleton: { borderRadius: radius.lg },

@@ -71,7 +71,7 @@ export function FileScreen() {
             style={styles.button}
           >
             {sharing ? (
-              <ActivityIndicator size="small" color={pdf ? colors.primary : ON_PHOTO} />
+              <ActivityIndicator size="small" color={pdf ? colors.primary : ON_PHOTO} aria-hidden />
             ) : (
               <Icon name="download-outline" size={23} color={glyph} />
             )}

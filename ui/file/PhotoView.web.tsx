@@ -11,7 +11,8 @@ export function PhotoView({ file }: { file: Attachment }) {
   if (!local) return <PhotoPending failed={failed} retry={retry} />;
   return (
     <View style={photoStyles.fill}>
-      <Image source={{ uri: local.uri }} contentFit="contain" style={StyleSheet.absoluteFill} alt="" />
+      {/* expo-image puts accessibilityLabel, not alt, on the web <img>. */}
+      <Image source={{ uri: local.uri }} contentFit="contain" style={StyleSheet.absoluteFill} accessibilityLabel={file.name} />
     </View>
   );
 }

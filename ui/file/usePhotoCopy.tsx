@@ -60,7 +60,7 @@ export function PhotoPending({ failed, retry }: { failed: boolean; retry: () => 
           />
         </Card>
       ) : (
-        <ActivityIndicator size="large" color={SPINNER} />
+        <ActivityIndicator size="large" color={SPINNER} accessibilityLabel="Loading photo" />
       )}
     </View>
   );

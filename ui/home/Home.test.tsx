@@ -13,6 +13,7 @@ import { makeUser } from '../../tests/fakeAccount';
 import { mockRouter, refocus } from '../../tests/focus';
 import { rowList, startRecordingServer, type Recorded, type RecordingServer, type Reply } from '../../tests/recordingServer';
 import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../tests/render';
+import { allByName, byName, spokenName } from '../../tests/spoken';
 import { useCatalog } from '../../api/catalog';
 import { useClassPosts } from './classPosts';
 import { Home } from './Home';
@@ -133,7 +134,8 @@ describe('the course part', () => {
   ])('%s unowned courses: four cards, "See all" %s', async (count, seeAll) => {
     answers.courses = rowList(courses(count));
     await renderHome(noClass);
-    expect(screen.getAllByRole('button', { name: /^Course \d$/ }).map((b) => b.props.accessibilityLabel)).toEqual([
+    const titles = screen.queryAllByRole('button').map((b) => /\bCourse \d\b/.exec(spokenName(b))?.[0]);
+    expect(titles.filter(Boolean)).toEqual([
       'Course 1',
       'Course 2',
       'Course 3',
@@ -166,9 +168,11 @@ test.each([
   ]);
   await renderHome(who === 'tuition' ? tuition : examsOnly);
   expect(screen.getByText(title)).toBeTruthy();
-  const shown = screen.getAllByRole('button', { name: /Physics 12|Maths 10|Science 10|NEET Biology/ });
-  expect(shown.map((b) => b.props.accessibilityLabel)).toEqual(cards);
-  expect(screen.queryByRole('button', { name: T.examsTitle }) !== null).toBe(examLink);
+  // Cards are read out category first: each is known by the title among its words.
+  const titles = ['Physics 12', 'Maths 10', 'Science 10 (free)', 'NEET Biology'];
+  const shown = screen.queryAllByRole('button').flatMap((b) => titles.filter((t) => spokenName(b).includes(` ${t} `)));
+  expect(shown).toEqual(cards);
+  expect(allByName('button', new RegExp(`^${T.examsTitle} `)).length > 0).toBe(examLink);
 });
 
 describe('continue watching', () => {
@@ -187,12 +191,12 @@ describe('continue watching', () => {
     ['a course gone from the catalogue', { l3: entry({ courseId: 'gone' }) }, null],
   ])('%s', async (_, progress, title) => {
     await renderHome({ ...tuition, labels: ['cc1'] }, progress);
-    const card = screen.queryByRole('button', { name: /^Continue watching / });
+    const [card] = allByName('button', /^Continue watching /);
     if (!title) {
-      expect(card).toBeNull();
+      expect(card).toBeUndefined();
       return;
     }
-    expect(card?.props.accessibilityLabel).toBe(`Continue watching ${title}`);
+    expect(spokenName(card)).toMatch(new RegExp(`^Continue watching ${title} `));
     expect(screen.getByText('1:10 left')).toBeTruthy();
     fireEvent.press(card!);
     expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/lesson/[id]', params: { id: 'l1' } });
@@ -201,20 +205,21 @@ describe('continue watching', () => {
 
 test.each([
   [T.openProfile, '/profile'],
-  ["Today's homework for 12th · Computer Science", '/tuition'],
+  ["Today's homework 12th · Computer Science", '/tuition'],
   [T.seeAll, '/learning'],
   [T.examsTitle, '/courses'],
 ])('%s switches to %s', async (control, tab) => {
   answers.courses = rowList(courses(2));
   await renderHome({ ...tuition, labels: ['cc2'] });
-  fireEvent.press(screen.getByRole('button', { name: control }));
+  // Each is found by the words it begins with, as a voice-control user would say them.
+  fireEvent.press(byName('button', new RegExp(`^${control.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`)));
   expect(mockRouter.navigate).toHaveBeenCalledWith(tab);
   expect(mockRouter.push).not.toHaveBeenCalled();
 });
 
 test('a course tile of "My courses" opens its course', async () => {
   await renderHome({ ...tuition, labels: ['cc2'] });
-  fireEvent.press(screen.getByRole('button', { name: 'Course 2' }));
+  fireEvent.press(byName('button', /^Course 2 /));
   expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/course/[id]', params: { id: 'c2' } });
 });
 

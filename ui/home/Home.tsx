@@ -12,6 +12,7 @@ import { CourseCard, CourseThumb, CourseTile } from '../catalog';
 import { Card, ProgressBar, SectionHeader, StateView } from '../kit/components';
 import { firstName, greeting, initials } from '../kit/format';
 import { Logo } from '../kit/Logo';
+import { MIN_TARGET } from '../kit/target';
 import { useColors } from '../kit/theme';
 import { fonts, radius } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
@@ -77,7 +78,8 @@ export function Home() {
           <Pressable
             onPress={() => router.navigate('/profile')}
             role="button"
-            accessibilityLabel={T.openProfile}
+            // The initials are what a voice-control user sees and says.
+            accessibilityLabel={`${T.openProfile}, ${initials(name)}`}
             style={[styles.avatar, { backgroundColor: colors.primarySoft }]}
           >
             <Txt tone="primary" style={styles.avatarText}>
@@ -158,12 +160,11 @@ function ContinueCard({ item, onPress }: { item: ContinueWatching | null; onPres
     <Pressable
       onPress={() => onPress(lessonId)}
       role="button"
-      accessibilityLabel={`Continue watching ${entry.title}`}
       style={({ pressed }) => [styles.inset, pressed && styles.pressed]}
     >
       <Card padded={false} style={styles.continueCard}>
         <View style={styles.continueThumb}>
-          <CourseThumb course={course} width={320} rounded={radius.md} />
+          <CourseThumb course={course} width={320} rounded={radius.md} decorative />
           <View style={styles.playLayer} pointerEvents="none">
             <View style={styles.play}>
               <Icon name="play" size={16} color={PLAY_GLYPH} style={styles.playGlyph} />
@@ -181,7 +182,11 @@ function ContinueCard({ item, onPress }: { item: ContinueWatching | null; onPres
             {course.title}
           </Txt>
           <View style={styles.continueProgress}>
-            <ProgressBar value={entry.duration > 0 ? entry.position / entry.duration : 0} style={styles.grow} />
+            <ProgressBar
+              value={entry.duration > 0 ? entry.position / entry.duration : 0}
+              label={T.watched}
+              style={styles.grow}
+            />
             <Txt variant="caption" tone="faint">
               {timeLeft(entry)}
             </Txt>
@@ -229,7 +234,7 @@ const styles = StyleSheet.create({
   },
   hello: { flexDirection: 'row', alignItems: 'center', gap: 12, flexShrink: 1 },
   helloText: { flexShrink: 1 },
-  avatar: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
+  avatar: { width: MIN_TARGET, height: MIN_TARGET, borderRadius: MIN_TARGET / 2, alignItems: 'center', justifyContent: 'center' },
   avatarText: { fontFamily: fonts.bold },
   inset: { marginHorizontal: 20 },
   pressed: { opacity: 0.9 },

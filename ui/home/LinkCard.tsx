@@ -16,14 +16,13 @@ export type LinkCardProps = {
   cardStyle?: StyleProp<ViewStyle>;
 };
 
-/** A card-wide link on Home: a glyph, a title over a note, and a chevron; the title is its label. */
+/** A card-wide link on Home: a glyph, a title over a note, and a chevron; named by its title and note. */
 export function LinkCard({ leading, title, note, onPress, cardStyle }: LinkCardProps) {
   const colors = useColors();
   return (
     <Pressable
       onPress={onPress}
       role="button"
-      accessibilityLabel={title}
       style={({ pressed }) => [styles.outer, pressed && styles.pressed]}
     >
       <Card style={[styles.card, cardStyle]}>

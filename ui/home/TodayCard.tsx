@@ -56,7 +56,6 @@ export function TodayCard() {
     <Pressable
       onPress={onPress}
       role="button"
-      accessibilityLabel={`Today's homework for ${label}`}
       style={({ pressed }) => [styles.outer, pressed && styles.pressedToday]}
     >
       <Card style={styles.todayCard}>

@@ -9,6 +9,7 @@ import { formatClock } from '../kit/format';
 export const HOME_TEXT = {
   fallbackName: 'Student',
   openProfile: 'Open profile',
+  watched: 'Watched',
   coursesFailed: "Couldn't load courses",
   tryAgain: 'Try again',
   continueWatching: 'Continue watching',

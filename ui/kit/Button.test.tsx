@@ -63,10 +63,10 @@ describe('looks', () => {
 
   test.each([
     ['lg', 54, 16, 20],
-    ['md', 42, 14, 17],
-  ] as const)('size %s is %i high with a %i label that keeps the body line height', async (size, height, label, icon) => {
+    ['md', 44, 14, 17],
+  ] as const)('size %s is at least %i high with a %i label that keeps the body line height', async (size, height, label, icon) => {
     const { styleFor } = await renderButton({ size, icon: 'arrow-forward' });
-    expect(styleFor(false).height).toBe(height);
+    expect(styleFor(false).minHeight).toBe(height);
     expect(screen.UNSAFE_getByType(Icon).props).toMatchObject({ size: icon, color: light.onPrimary });
     expect(StyleSheet.flatten(screen.getByText('Continue').props.style)).toMatchObject({
       fontSize: label,

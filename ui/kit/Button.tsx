@@ -17,9 +17,10 @@ const looks: Record<ButtonVariant, Look> = {
   ghost: { fill: null, pressed: 'surfaceAlt', content: 'primary' },
 };
 
+// md is 44 high, not less: the least a fingertip needs, and the browser has no touch margin to make it up.
 const sizes: Record<ButtonSize, { height: number; label: number; icon: number }> = {
   lg: { height: 54, label: 16, icon: 20 },
-  md: { height: 42, label: 14, icon: 17 },
+  md: { height: 44, label: 14, icon: 17 },
 };
 
 export const DISABLED_OPACITY = 0.45;
@@ -66,7 +67,8 @@ export function Button({
       style={({ pressed }) => [
         styles.base,
         {
-          height: metrics.height,
+          // A least height: with large text the label wraps and the button grows rather than cutting words.
+          minHeight: metrics.height,
           // Pressed colours only for a button that would actually act on the press.
           backgroundColor:
             pressed && !inert ? colors[look.pressed] : look.fill ? colors[look.fill] : 'transparent',
@@ -76,14 +78,12 @@ export function Button({
       ]}
     >
       {loading ? (
-        <ActivityIndicator color={content} />
+        // The button itself reports busy; the spinner adds nothing to read.
+        <ActivityIndicator color={content} aria-hidden />
       ) : (
         <>
           {icon ? <Icon name={icon} size={metrics.icon} color={content} /> : null}
-          <Txt
-            numberOfLines={1}
-            style={{ fontFamily: fonts.bold, fontSize: metrics.label, color: content }}
-          >
+          <Txt style={[styles.label, { fontSize: metrics.label, color: content }]}>
             {title}
           </Txt>
         </>
@@ -96,10 +96,12 @@ const styles = StyleSheet.create({
   base: {
     borderRadius: radius.md,
     paddingHorizontal: 18,
+    paddingVertical: 6,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
   },
+  label: { fontFamily: fonts.bold, textAlign: 'center', flexShrink: 1 },
   disabled: { opacity: DISABLED_OPACITY },
 });

@@ -80,9 +80,9 @@ test('the label is muted text above the field; other inputs reach the text field
   expect(onChangeText).toHaveBeenCalledWith('98765');
 });
 
-test('typed text grows with the phone at most 1.3 times, even when a caller asks for more', async () => {
-  await renderWithProviders(ui({ maxFontSizeMultiplier: 2 }));
-  expect(field().props.maxFontSizeMultiplier).toBe(1.3);
+test('typed text grows with the phone at most 2 times, even when a caller asks for more', async () => {
+  await renderWithProviders(ui({ maxFontSizeMultiplier: 3 }));
+  expect(field().props.maxFontSizeMultiplier).toBe(2);
 });
 
 test('the icon turns primary while the field has focus, error or not', async () => {

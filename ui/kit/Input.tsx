@@ -12,6 +12,7 @@ import {
 
 import { Icon } from './Icon';
 import type { IconName } from './icons';
+import { MIN_TARGET } from './target';
 import { useColors } from './theme';
 import { fonts, radius } from './tokens';
 import { fontScaleCap, Txt } from './Txt';
@@ -85,9 +86,9 @@ export function Input({
         {secure ? (
           <Pressable
             onPress={() => setHidden((h) => !h)}
-            hitSlop={12}
             role="button"
             accessibilityLabel={hidden ? SHOW_PASSWORD : HIDE_PASSWORD}
+            style={styles.eye}
           >
             <Icon name={hidden ? 'eye-outline' : 'eye-off-outline'} size={20} color={colors.textFaint} />
           </Pressable>
@@ -111,7 +112,8 @@ export const NO_WEB_FOCUS_RING = Platform.select({ web: { outlineWidth: 0, outli
 const styles = StyleSheet.create({
   stack: { gap: 7 },
   frame: {
-    height: 54,
+    // Grows with large text instead of clipping the typed words.
+    minHeight: 54,
     borderWidth: 1.5,
     borderRadius: radius.md,
     paddingHorizontal: 14,
@@ -119,6 +121,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 10,
   },
+  // A whole 44 box at the frame's end, reaching into its padding.
+  eye: { width: MIN_TARGET, height: MIN_TARGET, marginRight: -12, alignItems: 'center', justifyContent: 'center' },
   field: {
     flex: 1,
     // A browser's input keeps a minimum width of its own, pushing the eye out of narrow frames.

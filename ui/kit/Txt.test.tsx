@@ -7,7 +7,7 @@ import { Txt } from './Txt';
 
 const styleOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
 
-test('without variant and tone it is body text in the text colour, scaled at most 1.3 times', async () => {
+test('without variant and tone it is body text in the text colour, scaled at most 2 times', async () => {
   await renderWithProviders(<Txt>Hello</Txt>);
   expect(styleOf('Hello')).toMatchObject({
     fontFamily: fonts.regular,
@@ -15,15 +15,15 @@ test('without variant and tone it is body text in the text colour, scaled at mos
     lineHeight: 23,
     color: palettes.light.text,
   });
-  expect(screen.getByText('Hello').props.maxFontSizeMultiplier).toBe(1.3);
+  expect(screen.getByText('Hello').props.maxFontSizeMultiplier).toBe(2);
 });
 
 test.each([
   // asked for, handed to the platform (0 would mean no cap at all)
-  [3, 1.3],
-  [0, 1.3],
+  [3, 2],
+  [0, 2],
+  [2, 2],
   [1.3, 1.3],
-  [1.15, 1.15],
   [1, 1],
 ])('a caller asking for a font-scale cap of %p gets %p: tighter, never looser', async (asked, cap) => {
   await renderWithProviders(<Txt maxFontSizeMultiplier={asked}>Big</Txt>);

@@ -3,8 +3,9 @@ import { StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from
 import { useColors } from './theme';
 import { fonts, type Palette } from './tokens';
 
-// The phone's font-size setting may enlarge text, but no further than this, so layouts hold.
-export const MAX_FONT_SCALE = 1.3;
+// The phone's font-size setting enlarges text as far as Android's largest size (2×); boxes grow with it.
+// Only a box that cannot grow (the tab bar, a cover picture) asks for a tighter cap.
+export const MAX_FONT_SCALE = 2;
 
 /**
  * The cap to hand the platform: a caller may ask for a tighter one, never a looser one.

@@ -98,9 +98,14 @@ describe('IconButton', () => {
     ['overlay', 'rgba(0,0,0,0.38)', undefined],
   ] as const)('%s variant in the dark look: fill %s, outline %s', async (variant, fill, borderWidth) => {
     await renderWithProviders(<IconButton icon="close" label="Close" variant={variant} />, { preference: 'dark' });
-    const style = flat(screen.getByRole('button', { name: 'Close' }));
+    const style = flat(screen.getByTestId('icon-disc'));
     expect(style).toMatchObject({ width: 40, height: 40, borderRadius: 20, backgroundColor: fill });
     expect(style.borderWidth).toBe(borderWidth);
+  });
+
+  test('the 40-wide disc sits in a 44 × 44 box, a whole target where there is no touch margin', async () => {
+    await renderWithProviders(<IconButton icon="close" label="Close" />);
+    expect(flat(screen.getByRole('button', { name: 'Close' }))).toMatchObject({ width: 44, height: 44 });
   });
 });
 
@@ -209,13 +214,14 @@ describe('Segmented', () => {
   ];
 
   const selected = () =>
-    screen.queryAllByRole('button', { selected: true }).map((b) => b.props.accessibilityLabel);
+    screen.queryAllByRole('radio', { checked: true }).map((b) => b.props.accessibilityLabel);
 
-  test('marks the matching segment selected, with the selected look', async () => {
-    await renderWithProviders(<Segmented options={options} value="dark" onChange={() => {}} />);
+  test('is a named radio group whose matching segment is checked, with the selected look', async () => {
+    await renderWithProviders(<Segmented options={options} value="dark" onChange={() => {}} label="Appearance" />);
+    expect(screen.getByLabelText('Appearance').props.role).toBe('radiogroup');
     expect(selected()).toEqual(['Dark']);
-    expect(screen.getByRole('button', { name: 'Dark', selected: true })).toBeTruthy();
-    expect(flat(screen.getByRole('button', { name: 'Dark' }))).toMatchObject({
+    expect(screen.getAllByRole('radio').map((b) => b.props.accessibilityState?.checked)).toEqual([false, true, false]);
+    expect(flat(screen.getByRole('radio', { name: 'Dark' }))).toMatchObject({
       backgroundColor: light.surface,
       borderColor: light.border,
     });
@@ -227,14 +233,14 @@ describe('Segmented', () => {
     await renderWithProviders(<Segmented options={options} value={'sepia' as 'light'} onChange={() => {}} />);
     expect(selected()).toEqual([]);
     for (const label of ['Light', 'Dark', 'Auto']) {
-      expect(flat(screen.getByRole('button', { name: label })).borderColor).toBe('transparent');
+      expect(flat(screen.getByRole('radio', { name: label })).borderColor).toBe('transparent');
     }
   });
 
   test.each(['Dark', 'Auto'])('pressing %s calls onChange with its value, selected or not', async (label) => {
     const onChange = jest.fn();
     await renderWithProviders(<Segmented options={options} value="dark" onChange={onChange} />);
-    fireEvent.press(screen.getByRole('button', { name: label }));
+    fireEvent.press(screen.getByRole('radio', { name: label }));
     expect(onChange).toHaveBeenCalledWith(options.find((o) => o.label === label)!.value);
   });
 });

@@ -14,6 +14,8 @@ import {
 import { Button, DISABLED_OPACITY } from './Button';
 import { Icon } from './Icon';
 import type { IconName } from './icons';
+import { useReducedMotion } from './motion';
+import { MIN_TARGET, TEXT_TARGET } from './target';
 import { useColors } from './theme';
 import { radius, space, type Palette } from './tokens';
 import { Txt } from './Txt';
@@ -52,18 +54,18 @@ export type ProgressBarProps = {
   value: number;
   height?: number;
   style?: StyleProp<ViewStyle>;
-  /** What is in progress, for screen readers ("Sending page.jpg"). */
+  /** What is in progress ("Course progress", "Sending page.jpg"); screen readers are given the percentage after it. */
   label?: string;
 };
 
-export function ProgressBar({ value, height = 5, style, label }: ProgressBarProps) {
+export function ProgressBar({ value, height = 5, style, label = 'Progress' }: ProgressBarProps) {
   const colors = useColors();
   const percent = clampFraction(value) * 100;
   return (
     <View
       accessible
       role="progressbar"
-      aria-label={label}
+      aria-label={`${label}, ${Math.round(percent)} %`}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(percent)}
@@ -127,26 +129,34 @@ export function IconButton({ icon, onPress, label, variant = 'surface', disabled
   const colors = useColors();
   const overlay = variant === 'overlay';
   return (
+    // The disc is drawn 40 wide inside a 44 box, so the box itself is a whole target in the browser too.
     <Pressable
       onPress={onPress}
       disabled={disabled}
-      hitSlop={8}
+      hitSlop={6}
       role="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
-      style={({ pressed }) => [
-        styles.iconButton,
-        disabled && { opacity: DISABLED_OPACITY },
-        overlay
-          ? { backgroundColor: pressed ? OVERLAY_FILL_PRESSED : OVERLAY_FILL }
-          : {
-              backgroundColor: pressed ? colors.surfaceAlt : colors.surface,
-              borderWidth: 1,
-              borderColor: colors.border,
-            },
-      ]}
+      style={styles.iconTarget}
     >
-      <Icon name={icon} size={21} color={overlay ? OVERLAY_GLYPH : colors.text} />
+      {({ pressed }) => (
+        <View
+          testID="icon-disc"
+          style={[
+            styles.iconButton,
+            disabled && { opacity: DISABLED_OPACITY },
+            overlay
+              ? { backgroundColor: pressed ? OVERLAY_FILL_PRESSED : OVERLAY_FILL }
+              : {
+                  backgroundColor: pressed ? colors.surfaceAlt : colors.surface,
+                  borderWidth: 1,
+                  borderColor: colors.border,
+                },
+          ]}
+        >
+          <Icon name={icon} size={21} color={overlay ? OVERLAY_GLYPH : colors.text} />
+        </View>
+      )}
     </Pressable>
   );
 }
@@ -163,8 +173,14 @@ export function Skeleton({ height, width = '100%', style }: SkeletonProps) {
   const colors = useColors();
   // One value for the block's whole life.
   const [opacity] = useState(() => new Animated.Value(PULSE_LOW));
+  const still = useReducedMotion();
 
   useEffect(() => {
+    // With reduce motion on, the block stays at its resting shade.
+    if (still) {
+      opacity.setValue(PULSE_LOW);
+      return;
+    }
     // The web has no native animation driver; elsewhere the pulse runs off the JS thread.
     const useNativeDriver = Platform.OS !== 'web';
     const step = (toValue: number) =>
@@ -177,7 +193,7 @@ export function Skeleton({ height, width = '100%', style }: SkeletonProps) {
     const pulse = Animated.loop(Animated.sequence([step(1), step(PULSE_LOW)]));
     pulse.start();
     return () => pulse.stop();
-  }, [opacity]);
+  }, [opacity, still]);
 
   return (
     <Animated.View
@@ -232,7 +248,7 @@ export function SectionHeader({ title, action, onAction }: SectionHeaderProps) {
         {title}
       </Txt>
       {action && onAction ? (
-        <Pressable onPress={onAction} hitSlop={10} role="button" accessibilityLabel={action}>
+        <Pressable onPress={onAction} role="button" accessibilityLabel={action} style={styles.sectionAction}>
           <Txt variant="label" tone="primary">
             {action}
           </Txt>
@@ -251,12 +267,15 @@ export type SegmentedProps<V extends string> = {
   options: readonly SegmentOption<V>[];
   value: V;
   onChange: (value: V) => void;
+  /** Names the group for screen readers ("Appearance"). */
+  label?: string;
 };
 
-export function Segmented<V extends string>({ options, value, onChange }: SegmentedProps<V>) {
+export function Segmented<V extends string>({ options, value, onChange, label }: SegmentedProps<V>) {
   const colors = useColors();
   return (
-    <View style={[styles.segTrack, { backgroundColor: colors.surfaceAlt }]}>
+    // One choice of several: a radio group, so screen readers say which one is on.
+    <View role="radiogroup" aria-label={label} style={[styles.segTrack, { backgroundColor: colors.surfaceAlt }]}>
       {options.map((option) => {
         const selected = option.value === value;
         const tint = selected ? colors.text : colors.textMuted;
@@ -264,9 +283,9 @@ export function Segmented<V extends string>({ options, value, onChange }: Segmen
           <Pressable
             key={option.value}
             onPress={() => onChange(option.value)}
-            role="button"
+            role="radio"
             accessibilityLabel={option.label}
-            aria-selected={selected}
+            aria-checked={selected}
             style={[
               styles.segment,
               selected
@@ -275,7 +294,7 @@ export function Segmented<V extends string>({ options, value, onChange }: Segmen
             ]}
           >
             <Icon name={option.icon} size={16} color={selected ? colors.primary : colors.textMuted} />
-            <Txt variant="label" numberOfLines={1} style={{ color: tint }}>
+            <Txt variant="label" numberOfLines={2} style={{ color: tint, flexShrink: 1 }}>
               {option.label}
             </Txt>
           </Pressable>
@@ -298,6 +317,7 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
     borderRadius: radius.pill,
   },
+  iconTarget: { width: MIN_TARGET, height: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
   iconButton: {
     width: 40,
     height: 40,
@@ -330,6 +350,8 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   sectionTitle: { flexShrink: 1 },
+  // A 44-high box around the link, drawn over the row's margins so the row keeps its height.
+  sectionAction: { ...TEXT_TARGET, alignItems: 'flex-end', marginVertical: -10 },
   segTrack: {
     flexDirection: 'row',
     padding: 4,
@@ -338,7 +360,8 @@ const styles = StyleSheet.create({
   },
   segment: {
     flex: 1,
-    height: 40,
+    minHeight: MIN_TARGET,
+    paddingVertical: 4,
     borderRadius: 9,
     borderWidth: 1,
     flexDirection: 'row',

@@ -3,6 +3,7 @@ import { clearQueryCache } from '../../api/cache';
 import { makeCourse, makePurchase } from '../../tests/catalogFixtures';
 import { makeUser } from '../../tests/fakeAccount';
 import { act, fireEvent, renderWithProviders, screen } from '../../tests/render';
+import { byName, spokenName } from '../../tests/spoken';
 import { Learning } from './Learning';
 
 // Seams: the catalogue view, the purchase and course loaders, the account, progress and the router.
@@ -62,7 +63,7 @@ beforeEach(() => {
 });
 
 const settle = () => act(async () => {});
-const rows = () => screen.queryAllByRole('button').map((node) => node.props.accessibilityLabel);
+const rows = () => screen.queryAllByRole('button').map(spokenName);
 
 async function open() {
   const view = await renderWithProviders(<Learning />);
@@ -99,7 +100,7 @@ test('a failed waiting list says so instead of "No courses yet"', async () => {
   expect(screen.getByText("Couldn't check payments waiting for approval")).toBeOnTheScreen();
   mockLoad.waiting.mockResolvedValue([makePurchase({ courseId: 'mat', courseTitle: 'Class 10 Maths' })]);
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
-  expect(rows()).toEqual(['Class 10 Maths, waiting for approval']);
+  expect(rows()).toEqual(['Class 10 Maths Waiting for approval Unlocks once the academy confirms your payment']);
 });
 
 test('waiting rows first, then owned courses; a waiting payment of an owned course is hidden', async () => {
@@ -110,18 +111,26 @@ test('waiting rows first, then owned courses; a waiting payment of an owned cour
     makePurchase({ $id: 'w2', courseId: 'elsewhere', courseTitle: 'Olympiad Prep' }),
   ]);
   await open();
-  expect(rows()).toEqual(['Olympiad Prep, waiting for approval', 'Class 12 Physics']);
+  expect(rows()).toEqual([
+    'Olympiad Prep Waiting for approval Unlocks once the academy confirms your payment',
+    'Class 12 Physics Course progress, 0 % 0% complete · 1 video',
+  ]);
   expect(screen.getByTestId('waiting-box')).toBeOnTheScreen();
   expect(screen.getByText('0% complete · 1 video')).toBeOnTheScreen();
 
-  fireEvent.press(screen.getByRole('button', { name: 'Olympiad Prep, waiting for approval' }));
+  fireEvent.press(byName('button', /^Olympiad Prep Waiting for approval/));
   expect(mockRouter.push).toHaveBeenLastCalledWith({ pathname: '/checkout/[id]', params: { id: 'elsewhere' } });
-  fireEvent.press(screen.getByRole('button', { name: 'Class 12 Physics' }));
+  fireEvent.press(byName('button', /^Class 12 Physics /));
   expect(mockRouter.push).toHaveBeenLastCalledWith({ pathname: '/course/[id]', params: { id: 'phy' } });
 });
 
 test.each([
-  ['its own row when readable', { ...makeCourse({ $id: 'old', title: 'Class 9 Science', lessonCount: 4 }) }, 'Class 9 Science', '0% complete · 4 videos'],
+  [
+    'its own row when readable',
+    { ...makeCourse({ $id: 'old', title: 'Class 9 Science', lessonCount: 4 }) },
+    'Class 9 Science Course progress, 0 % 0% complete · 4 videos',
+    '0% complete · 4 videos',
+  ],
   ['the purchase title when the row is gone', null, 'Class 9 Science (old)', undefined],
 ])('an owned course the catalogue no longer lists stays, from %s', async (_, row, title, caption) => {
   mockAuth.user = makeUser({ labels: ['cold'] });

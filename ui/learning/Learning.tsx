@@ -18,7 +18,7 @@ import { useAuth } from '../../state/session';
 import { Icon } from '../kit/Icon';
 import { failureMessage } from '../auth/errors';
 import { Button } from '../kit/Button';
-import { CourseThumb } from '../catalog';
+import { COURSE_PROGRESS, CourseThumb } from '../catalog';
 import { Card, ProgressBar, Skeleton, StateView } from '../kit/components';
 import { countLabel } from '../kit/format';
 import { radius, useColors } from '../kit/theme';
@@ -143,9 +143,10 @@ export function Learning() {
   );
 }
 
-function RowFrame({ label, onPress, picture, children }: { label: string; onPress: () => void; picture: ReactNode; children: ReactNode }) {
+// Named by what it shows, the title first, so voice control finds it by the words on screen.
+function RowFrame({ onPress, picture, children }: { onPress: () => void; picture: ReactNode; children: ReactNode }) {
   return (
-    <Pressable onPress={onPress} role="button" accessibilityLabel={label} style={({ pressed }) => pressed && styles.pressed}>
+    <Pressable onPress={onPress} role="button" style={({ pressed }) => pressed && styles.pressed}>
       <Card padded={false} style={styles.row}>
         <View style={styles.picture}>{picture}</View>
         <View style={styles.column}>{children}</View>
@@ -158,11 +159,10 @@ function WaitingRow({ title, course, onPress }: { title: string; course?: Course
   const colors = useColors();
   return (
     <RowFrame
-      label={`${title}, waiting for approval`}
       onPress={onPress}
       picture={
         course ? (
-          <CourseThumb course={course} width={320} rounded={radius.md} />
+          <CourseThumb course={course} width={320} rounded={radius.md} decorative />
         ) : (
           <View style={[styles.hourglassBox, { backgroundColor: colors.warningSoft }]} testID="waiting-box">
             <Icon name="hourglass-outline" size={24} color={colors.warning} />
@@ -191,11 +191,11 @@ function OwnedRow({ course, onPress }: { course: Course; onPress: () => void }) 
   const { courseProgress } = useProgress();
   const progress = courseProgress(course.$id, course.lessonCount);
   return (
-    <RowFrame label={course.title} onPress={onPress} picture={<CourseThumb course={course} width={320} rounded={radius.md} />}>
+    <RowFrame onPress={onPress} picture={<CourseThumb course={course} width={320} rounded={radius.md} decorative />}>
       <Txt variant="bodyStrong" numberOfLines={2}>
         {course.title}
       </Txt>
-      <ProgressBar value={progress} />
+      <ProgressBar value={progress} label={COURSE_PROGRESS} />
       <View style={styles.spread}>
         <Txt variant="caption" tone="muted" style={styles.shrink}>
           {`${Math.round(progress * 100)}% complete · ${countLabel(course.lessonCount, 'video')}`}
@@ -222,7 +222,7 @@ function UnlistedRow({ item, onPress }: { item: UnlistedCourse; onPress: () => v
     sort: 0,
   };
   return (
-    <RowFrame label={item.courseTitle} onPress={onPress} picture={<CourseThumb course={stand} width={320} rounded={radius.md} />}>
+    <RowFrame onPress={onPress} picture={<CourseThumb course={stand} width={320} rounded={radius.md} decorative />}>
       <Txt variant="bodyStrong" numberOfLines={2}>
         {item.courseTitle}
       </Txt>

@@ -10,6 +10,7 @@ import { fileViewUrl } from '../../api/client';
 import { setTestEndpoint } from '../../tests/endpoint';
 import { makeUser } from '../../tests/fakeAccount';
 import { Providers } from '../../tests/render';
+import { allByName, spokenName } from '../../tests/spoken';
 import { ProgressProvider, useProgress } from '../../state/progress';
 import { Txt } from '../kit/Txt';
 import { LessonScreen } from './LessonScreen';
@@ -18,16 +19,18 @@ import { LESSON_NOT_FOUND, LESSON_NOT_OPENED } from './VideoLayout';
 import { PLAYBACK_FAILED } from './Player';
 
 const video = require('expo-video') as typeof VideoMock;
+const { __fs } = require('expo-file-system') as typeof import('../../__mocks__/expo-file-system');
+const { __capture } = require('expo-screen-capture') as typeof import('../../__mocks__/expo-screen-capture');
 
 // The account session is a user the test sets; the progress store is the real one on top of it.
 const mockAuth = { user: null as ReturnType<typeof makeUser> | null };
 jest.mock('../../state/session', () => ({ useAuth: () => mockAuth }));
 
 // The PDF viewer draws in a web view; here it is a probe whose props the test reaches.
-let mockViewerProps: { uri: string; onOpened?: (pages: number) => void }[] = [];
+let mockViewerProps: { uri: string; keepAt?: string; onOpened?: (pages: number) => void }[] = [];
 jest.mock('../../viewer/PdfViewer', () => {
   return {
-    PdfViewer: (props: { uri: string; onOpened?: (pages: number) => void }) => {
+    PdfViewer: (props: { uri: string; keepAt?: string; onOpened?: (pages: number) => void }) => {
       mockViewerProps.push(props);
       return null;
     },
@@ -115,8 +118,11 @@ async function openLesson(id: string, kind?: string) {
   return app;
 }
 
+// Found by what a screen reader says for it: a label, or a row's own words.
 const press = async (name: string | RegExp) => {
-  fireEvent.press(screen.getAllByRole('button', { name })[0]);
+  const [first] = allByName('button', name);
+  if (!first) throw new Error(`no button named ${String(name)}; on screen: ${screen.queryAllByRole('button').map(spokenName).join(' | ')}`);
+  fireEvent.press(first);
   await settle();
   await settle();
 };
@@ -157,7 +163,7 @@ test.each([
   ['an owner, Next', '/lesson/l2', owner, 'l1', 'Next'],
   ['an owner, Previous', '/lesson/l1', owner, 'l2', 'Previous'],
   ['a student without the course, Next into a paid lesson', '/course/c1', guest, 'l1', 'Next'],
-  ['a student without the course, the lesson list into a paid lesson', '/course/c1', guest, 'l1', 'Lesson 4: Stacks with lists, locked'],
+  ['a student without the course, the lesson list into a paid lesson', '/course/c1', guest, 'l1', /^Locked Lesson 4 Stacks with lists /],
 ])('%s lands on %s, and Back leaves the lessons', async (_, landing, user, from, control) => {
   mockAuth.user = user();
   const app = await openLesson(from);
@@ -260,8 +266,10 @@ test('a PDF lesson: the opened document counts its pages and completes the lesso
 
   await press('Lesson details and course lessons');
   expect(screen.getByText('Course lessons')).toBeTruthy();
-  expect(screen.getAllByRole('button', { name: 'Back to the PDF' })).toHaveLength(2);
-  await press('Lesson 3: Unit 1 notes, PDF');
+  expect(screen.getByRole('button', { name: 'Back to the PDF' })).toBeTruthy();
+  // The bar's lesson button, named by the lesson, says the details are open.
+  expect(screen.getByRole('button', { expanded: true })).toBeTruthy();
+  await press(/^Completed Lesson 3 Unit 1 notes PDF/);
   expect(screen.queryByText('Course lessons')).toBeNull();
   expect(app.getPathname()).toBe('/lesson/l3');
   expect(backHandlers).toHaveLength(navigatorHandlers);
@@ -281,4 +289,83 @@ test('a PDF lesson: the opened document counts its pages and completes the lesso
   await act(async () => router.back());
   await settle();
   expect(screen.getByText(/"l3":\{"title":"Unit 1 notes","position":1,"duration":1,"courseId":"c1","updatedAt":\d+,"kind":"pdf"/)).toBeTruthy();
+});
+
+describe('a downloaded lesson', () => {
+  const { downloads } = require('../../offline/downloads') as typeof import('../../offline/downloads');
+  const { normaliseLesson } = require('../../api/catalog') as typeof import('../../api/catalog');
+
+  /** The queue a previous run left: these lessons downloaded, their files in the app's own folder. */
+  async function downloaded(ids: string[]) {
+    const items = Object.fromEntries(
+      ids.map((id, i) => {
+        const lesson = normaliseLesson(rows[id]);
+        const file = `file:///document/offline/u1/c1/${id}.${lesson.kind === 'pdf' ? 'pdf' : 'mp4'}`;
+        __fs.dirs.add('file:///document/offline');
+        __fs.dirs.add('file:///document/offline/u1');
+        __fs.dirs.add('file:///document/offline/u1/c1');
+        __fs.files.set(file, 'x'.repeat(8));
+        return [id, { lessonId: id, courseId: 'c1', courseTitle: 'Class 12 Computer Science', lesson, state: 'done', size: 8, received: 8, addedAt: i }];
+      }),
+    );
+    await AsyncStorage.setItem('downloads.v1.u1', JSON.stringify(items));
+    await downloads.setUser(null);
+    await downloads.setUser(mockAuth.user);
+  }
+
+  const offline = () => jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Network request failed'));
+
+  afterEach(async () => {
+    await act(async () => {
+      await downloads.setUser(null);
+    });
+    __fs.reset();
+  });
+
+  test('plays from the phone with no network, sends no session, and says "Downloaded"', async () => {
+    mockAuth.user = owner();
+    await downloaded(['l2', 'l4']);
+    offline();
+    await openLesson('l2');
+    expect(video.__latestPlayer().source).toEqual({
+      uri: 'file:///document/offline/u1/c1/l2.mp4',
+      metadata: expect.objectContaining({ title: 'Functions and scope' }),
+    });
+    expect(screen.getByText('0:30  ·  Downloaded')).toBeTruthy();
+    // The downloaded lessons of the course stand in for its list.
+    expect(screen.getByText('Lesson 1 of 2')).toBeTruthy();
+  });
+
+  test('a downloaded PDF opens from its file on the phone', async () => {
+    mockAuth.user = owner();
+    await downloaded(['l3']);
+    offline();
+    await openLesson('l3', 'pdf');
+    expect(mockViewerProps[mockViewerProps.length - 1].keepAt).toBe('file:///document/offline/u1/c1/l3.pdf');
+    expect(screen.getByText('PDF  ·  Downloaded')).toBeTruthy();
+  });
+
+  test('a lesson not downloaded streams as before', async () => {
+    mockAuth.user = owner();
+    await downloaded(['l4']);
+    await openLesson('l2');
+    expect(video.__latestPlayer().source).toMatchObject({ uri: fileViewUrl('videos', 'file-l2'), headers: expect.any(Object) });
+  });
+});
+
+test.each([
+  ['a paid lesson the student owns', owner, 'l2', true],
+  ['a paid PDF the student owns', owner, 'l3', true],
+  ['a free lesson', owner, 'l1', false],
+  ['a free lesson, not owning the course', guest, 'l1', false],
+  ['a locked lesson (nothing of it is shown)', guest, 'l2', false],
+])('screenshots and recording are blocked only while %s is open: %s', async (_name, user, id, blocked) => {
+  mockAuth.user = user();
+  await openLesson(id, id === 'l3' ? 'pdf' : undefined);
+  expect(__capture.blocked.has('paid-lesson')).toBe(blocked);
+  expect(__capture.switcher).toBe(blocked);
+  await act(async () => router.back());
+  await settle();
+  expect(__capture.blocked.size).toBe(0);
+  expect(__capture.switcher).toBe(false);
 });

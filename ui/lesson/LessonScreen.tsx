@@ -2,6 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 
 import { PdfLayout } from './PdfLayout';
 import { useLessonPage } from './useLessonPage';
+import { useScreenProtection } from './useScreenProtection';
 import { VideoLayout } from './VideoLayout';
 
 /** A route input as one text: a repeated key gives an array, a missing one nothing. */
@@ -19,6 +20,8 @@ export function LessonScreen() {
 
 function LessonView({ id, kindHint }: { id: string; kindHint: string }) {
   const page = useLessonPage(id);
+  // A bought lesson is not copied by a recording as easily; a free one is anyone's to share.
+  useScreenProtection(page.allowed && page.lesson?.isFree === false);
   // The route's kind only chooses the layout until the lesson itself says.
   const pdf = page.lesson ? page.lesson.kind === 'pdf' : kindHint === 'pdf';
   return pdf ? <PdfLayout page={page} /> : <VideoLayout page={page} />;

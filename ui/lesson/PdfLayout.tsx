@@ -10,6 +10,7 @@ import { StateView } from '../kit/components';
 import { countLabel } from '../kit/format';
 import type { IconName } from '../kit/icons';
 import { useTheme } from '../kit/theme';
+import { MIN_TARGET } from '../kit/target';
 import { fonts, space } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
 import { AboutSection, CourseLessons, LessonHeader } from './sections';
@@ -27,8 +28,10 @@ const PANEL_ANIMATION = {
 };
 
 /** "PDF · 12 pages · Completed", each part only when it applies. */
-export function pdfMeta(pages: number, completed: boolean): string {
-  return ['PDF', pages > 0 ? countLabel(pages, 'page') : '', completed ? 'Completed' : ''].filter(Boolean).join('  ·  ');
+export function pdfMeta(pages: number, completed: boolean, downloaded = false): string {
+  return ['PDF', pages > 0 ? countLabel(pages, 'page') : '', completed ? 'Completed' : '', downloaded ? 'Downloaded' : '']
+    .filter(Boolean)
+    .join('  ·  ');
 }
 
 type NavButtonProps = { icon: IconName; label: string; disabled: boolean; onPress: () => void };
@@ -68,6 +71,7 @@ function PdfBody({ page, onOpened }: { page: LessonPage; onOpened: (pages: numbe
         uri={fileViewUrl(videoBucket, lesson.videoId)}
         headers={headers}
         onOpened={onOpened}
+        keepAt={page.localUri ?? undefined}
       />
     );
   }
@@ -126,7 +130,7 @@ export function PdfLayout({ page }: { page: LessonPage }) {
   const [opened, setOpened] = useState<{ lessonId: string; pages: number } | null>(null);
 
   const pages = lesson && opened?.lessonId === lesson.$id ? opened.pages : 0;
-  const meta = pdfMeta(pages, completed);
+  const meta = pdfMeta(pages, completed, !!page.localUri);
   const toggleLabel = panelOpen ? BACK_TO_PDF : DETAILS_LABEL;
 
   const setPanel = useCallback((open: boolean) => {
@@ -218,7 +222,8 @@ export function PdfLayout({ page }: { page: LessonPage }) {
         <Pressable
           onPress={() => setPanel(!panelOpen)}
           role="button"
-          accessibilityLabel={toggleLabel}
+          // Named by the lesson it shows; screen readers add whether the details are open.
+          aria-expanded={panelOpen}
           style={({ pressed }) => [styles.info, pressed && styles.pressed]}
         >
           <Txt variant="bodyStrong" numberOfLines={1} style={styles.infoTitle}>
@@ -240,7 +245,7 @@ export function PdfLayout({ page }: { page: LessonPage }) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   bar: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.xs },
-  barSide: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  barSide: { width: MIN_TARGET, height: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
   barTitle: { flex: 1, textAlign: 'center', fontSize: 14 },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -248,7 +253,7 @@ const styles = StyleSheet.create({
   bottom: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingHorizontal: space.lg, paddingTop: space.md },
   nav: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   disabled: { opacity: 0.4 },
-  info: { flex: 1, minWidth: 0, gap: 2 },
+  info: { flex: 1, minWidth: 0, minHeight: MIN_TARGET, justifyContent: 'center', gap: 2 },
   pressed: { opacity: 0.6 },
   infoTitle: { fontFamily: fonts.bold },
   metaRow: { flexDirection: 'row', alignItems: 'center', gap: space.xs },

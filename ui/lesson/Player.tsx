@@ -27,6 +27,8 @@ export type PlayerProps = {
   startAt: number;
   onProgress: (position: number, duration: number) => void;
   onEnded?: () => void;
+  /** The downloaded file on the phone: played from there, with no network and no session. */
+  localUri?: string | null;
   /** Run before a retry makes a new source, so a replaced video file is picked up. */
   onRetry?: () => Promise<unknown>;
 };
@@ -61,23 +63,23 @@ export function Player({ onRetry, ...props }: PlayerProps) {
 
   // Each attempt and each file is a load of its own, with its own video player and resume decision:
   // the video player keeps one player while its source reads the same, so a retry must remount.
-  return <PlayerLoad key={`${attempt}:${props.lesson.videoId}`} {...props} onRetry={retry} />;
+  return <PlayerLoad key={`${attempt}:${props.lesson.videoId}:${props.localUri ?? ''}`} {...props} onRetry={retry} />;
 }
 
 type LoadProps = Omit<PlayerProps, 'onRetry'> & { onRetry: () => Promise<void> };
 
-function PlayerLoad({ lesson, startAt, onProgress, onEnded, onRetry }: LoadProps) {
+function PlayerLoad({ lesson, startAt, onProgress, onEnded, onRetry, localUri }: LoadProps) {
   const [status, setStatus] = useState<VideoPlayerStatus>('loading');
   const focused = useIsFocused();
   const [tracker] = useState(() => new ResumeTracker());
 
   const { videoId, title } = lesson;
   // Taken once per load: fresh session headers for every attempt.
-  const [source] = useState<VideoSource>(() => ({
-    uri: fileViewUrl(videoBucket, videoId),
-    headers: authHeaders(),
-    metadata: { title, artist: BRAND.name },
-  }));
+  const [source] = useState<VideoSource>(() =>
+    localUri
+      ? { uri: localUri, metadata: { title, artist: BRAND.name } }
+      : { uri: fileViewUrl(videoBucket, videoId), headers: authHeaders(), metadata: { title, artist: BRAND.name } },
+  );
   const player = useVideoPlayer(source, (made) => {
     made.timeUpdateEventInterval = TIME_UPDATE_S;
     made.showNowPlayingNotification = true;

@@ -8,6 +8,7 @@ import { Icon } from '../kit/Icon';
 import { Skeleton } from '../kit/components';
 import { formatClock } from '../kit/format';
 import { useColors } from '../kit/theme';
+import { MIN_TARGET } from '../kit/target';
 import { fonts, space } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
 import { Player } from './Player';
@@ -24,14 +25,14 @@ export const LESSON_NOT_OPENED = "Couldn't open this lesson.";
 export const LESSON_LOCKED = 'This lesson is part of the full course.';
 export const LESSON_NOT_FOUND = 'Lesson not found. It may have been removed from its course.';
 
-function videoCaption(lesson: Lesson, completed: boolean): string {
+export function videoCaption(lesson: Lesson, completed: boolean, downloaded = false): string {
   // A lesson whose length the academy did not enter reads "Video", not "0:00".
   const length = lesson.durationSec && lesson.durationSec > 0 ? formatClock(lesson.durationSec) : 'Video';
-  return completed ? `${length}  ·  Completed` : length;
+  return [length, completed ? 'Completed' : '', downloaded ? 'Downloaded' : ''].filter(Boolean).join('  ·  ');
 }
 
 function VideoArea({ page }: { page: LessonPage }) {
-  const { lesson, allowed, progress, save, next, user, goToLesson, seeCourse, lessonFailed, lessonMissing, refreshLesson, goBack } =
+  const { lesson, allowed, progress, save, next, user, goToLesson, seeCourse, lessonFailed, lessonMissing, refreshLesson, goBack, localUri } =
     page;
   if (lesson && allowed) {
     const onEnded =
@@ -44,6 +45,7 @@ function VideoArea({ page }: { page: LessonPage }) {
         onProgress={(position, duration) => save(lesson.$id, lesson.courseId, lesson.title, position, duration)}
         onEnded={onEnded}
         onRetry={refreshLesson}
+        localUri={localUri}
       />
     );
   }
@@ -79,7 +81,7 @@ export function VideoLayout({ page }: { page: LessonPage }) {
       </View>
       <ScrollView contentContainerStyle={[styles.column, { paddingBottom: insets.bottom + space.xxl }]}>
         {lesson ? (
-          <LessonHeader page={page} caption={videoCaption(lesson, completed)} />
+          <LessonHeader page={page} caption={videoCaption(lesson, completed, !!page.localUri)} />
         ) : page.lessonFailed ? null : (
           <View style={styles.placeholders}>
             <Skeleton height={24} width="85%" />
@@ -119,7 +121,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   black: { backgroundColor: VIDEO_BLACK },
   bar: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.xs },
-  barSide: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  barSide: { width: MIN_TARGET, height: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
   barTitle: { flex: 1, textAlign: 'center', fontFamily: fonts.semibold, fontSize: 14, color: 'rgba(255,255,255,0.85)' },
   video: { width: '100%', aspectRatio: 16 / 9, backgroundColor: VIDEO_BLACK, alignItems: 'center', justifyContent: 'center' },
   column: { padding: space.lg, gap: space.xl },

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Icon } from '../kit/Icon';
 import type { IconName } from '../kit/icons';
+import { MIN_TARGET } from '../kit/target';
 import { fonts, radius, space } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
 
@@ -48,6 +49,8 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     paddingHorizontal: space.xl,
     paddingVertical: space.sm + 2,
+    minHeight: MIN_TARGET,
+    justifyContent: 'center',
   },
   pressed: { opacity: 0.8 },
   actionText: { color: '#000000' },

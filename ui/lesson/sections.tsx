@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ownsCourse, type Lesson } from '../../api/catalog';
 import { StateView } from '../kit/components';
+import { TEXT_TARGET } from '../kit/target';
 import { space } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
 import { LessonList, LessonRow } from '../catalog';
@@ -17,7 +18,7 @@ export function LessonHeader({ page, caption }: { page: LessonPage; caption: str
       <Txt variant="title" role="heading" style={styles.title}>
         {lesson.title}
       </Txt>
-      <Pressable onPress={seeCourse} role="link" accessibilityLabel={courseTitle || 'See course'} hitSlop={6}>
+      <Pressable onPress={seeCourse} role="link" accessibilityLabel={courseTitle || 'See course'} style={styles.courseLink}>
         <Txt variant="label" tone="primary">
           {courseTitle || ' '}
         </Txt>
@@ -74,6 +75,8 @@ export function CourseLessons({ page, onActive }: { page: LessonPage; onActive?:
 
 const styles = StyleSheet.create({
   header: { gap: space.xs },
+  // A 44-high box around the course's name, reaching into the lines above and below.
+  courseLink: { ...TEXT_TARGET, justifyContent: 'center', alignSelf: 'flex-start', marginVertical: -13 },
   title: { fontSize: 21, lineHeight: 28 },
   section: { gap: space.sm },
 });

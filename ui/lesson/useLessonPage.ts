@@ -1,8 +1,9 @@
 import { router } from 'expo-router';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 
 import { useQuery } from '../../api/cache';
-import { canWatch, fetchCourse, fetchLesson, fetchLessons, keys, type Lesson } from '../../api/catalog';
+import { canWatch, fetchCourse, fetchLesson, fetchLessons, keys, orderLessons, type Lesson } from '../../api/catalog';
+import { downloads, useDownloads } from '../../offline/downloads';
 import { isCompleted, useProgress, type ProgressMap } from '../../state/progress';
 import { useAuth, type User } from '../../state/session';
 import { failureCode } from '../auth/errors';
@@ -29,7 +30,11 @@ export function useLessonPage(id: string) {
 
   // A link without a lesson id asks the backend nothing and shows the lesson as not found.
   const lessonQuery = useQuery(id ? keys.lesson(id) : null, () => fetchLesson(id));
-  const lesson = lessonQuery.data;
+  // With no network, a downloaded lesson is known from the copy kept with its file.
+  const { items } = useDownloads();
+  const kept = id ? items[id] : undefined;
+  const lesson = lessonQuery.data ?? kept?.lesson;
+  const localUri = kept?.state === 'done' ? downloads.localUri(id) : null;
   const courseId = lesson?.courseId;
   const lessonsQuery = useQuery(courseId ? keys.lessons(courseId) : null, () => fetchLessons(courseId ?? ''));
   const courseQuery = useQuery(courseId ? keys.course(courseId) : null, () => fetchCourse(courseId ?? ''));
@@ -41,7 +46,11 @@ export function useLessonPage(id: string) {
     if (failedAtStart.current) void refreshLesson();
   }, [refreshLesson]);
 
-  const lessons = lessonsQuery.data ?? NO_LESSONS;
+  const keptLessons = useMemo(
+    () => (courseId ? orderLessons(Object.values(items).filter((item) => item.courseId === courseId).map((item) => item.lesson)) : NO_LESSONS),
+    [items, courseId],
+  );
+  const lessons = lessonsQuery.data ?? (keptLessons.length > 0 ? keptLessons : NO_LESSONS);
   const courseTitle = courseQuery.data?.title;
   const { previous, next, barTitle } = placeOf(id, lessons, courseTitle);
 
@@ -72,6 +81,8 @@ export function useLessonPage(id: string) {
     progress,
     save,
     lesson,
+    /** The lesson's file on the phone, when it is downloaded. */
+    localUri,
     lessonFailed: lesson === undefined && (lessonQuery.error !== undefined || !id),
     // Not there at all (no id, or the server has no such lesson): trying again cannot help.
     lessonMissing: lesson === undefined && (!id || failureCode(lessonQuery.error) === 404),

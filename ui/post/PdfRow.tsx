@@ -10,7 +10,6 @@ import { fileRoute, pdfSizeText } from './fileRoute';
 import { SHARE_TEXT, useShare } from './share';
 
 export const PDF_ROW_TEXT = {
-  open: (name: string) => `Open ${name}`,
   share: (name: string) => `Download or share ${name}`,
   caption: (size: string) => `PDF · ${size} · Tap to open`,
 } as const;
@@ -26,7 +25,7 @@ export function PdfRow({ file }: { file: Attachment }) {
     <View style={[styles.row, { backgroundColor: colors.surface, borderColor: colors.border }]}>
       <Pressable
         role="button"
-        accessibilityLabel={PDF_ROW_TEXT.open(file.name)}
+        // Named by what it shows: the file's name, then "PDF · size · Tap to open".
         onPress={() => router.push(fileRoute(file))}
         style={({ pressed }) => [styles.main, pressed && { backgroundColor: colors.surfaceAlt }]}
       >
@@ -54,7 +53,7 @@ export function PdfRow({ file }: { file: Attachment }) {
         ]}
       >
         {sharing ? (
-          <ActivityIndicator size="small" color={colors.primary} />
+          <ActivityIndicator size="small" color={colors.primary} aria-hidden />
         ) : (
           <Icon name="download-outline" size={22} color={colors.text} />
         )}

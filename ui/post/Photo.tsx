@@ -69,6 +69,8 @@ export function Photo({ file }: { file: Attachment }) {
           onLoad={onLoad}
           onError={() => setFailed(true)}
           accessible={false}
+          // The button around it carries the name; the picture itself is decoration to screen readers.
+          accessibilityLabel=""
         />
       )}
       <View style={[styles.badge, { backgroundColor: BADGE_FILL }]}>

@@ -11,12 +11,6 @@ import { kindStyle } from './kindStyle';
 
 export const NEW_LABEL = 'New';
 
-/** What a screen reader says for a post; ", new" while the student has not opened it. */
-export function postA11yLabel(post: Pick<Post, 'kind' | 'subject' | 'title'>, fresh: boolean): string {
-  const about = post.subject ? `${kindLabel(post.kind)}, ${post.subject}` : kindLabel(post.kind);
-  return `${about}: ${post.title}${fresh ? ', new' : ''}`;
-}
-
 /** The kind badge as the card, the post screen and Home's today card draw it. */
 export function KindBadge({ kind }: { kind: unknown }) {
   const look = kindStyle(kind);
@@ -28,8 +22,8 @@ export function NewDot({ size = 8 }: { size?: number }) {
   const colors = useColors();
   return (
     <View
-      accessible
-      accessibilityLabel={NEW_LABEL}
+      role="img"
+      aria-label={NEW_LABEL}
       style={{ width: size, height: size, borderRadius: size / 2, backgroundColor: colors.primary }}
     />
   );
@@ -45,7 +39,7 @@ export function PostCard({ post, fresh, onPress }: PostCardProps) {
     <Pressable
       onPress={onPress}
       role="button"
-      accessibilityLabel={postA11yLabel(post, fresh)}
+      // Named by what it shows: kind, subject, time, "New", title, the first lines and the files.
       style={({ pressed }) => [
         styles.card,
         {

@@ -134,7 +134,7 @@ export function PostScreen() {
   } else {
     content = (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color={colors.primary} />
+        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading post" />
       </View>
     );
   }

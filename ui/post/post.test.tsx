@@ -6,6 +6,7 @@ import { AppwriteError } from '../../api/client';
 import { fetchPost, type Attachment, type Post } from '../../api/tuition';
 import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../tests/render';
 import { refocus } from '../../tests/focus';
+import { allByName, byName, spokenName } from '../../tests/spoken';
 import { showAlert } from '../kit/alert';
 import { pdfSizeText } from './fileRoute';
 import { kindStyle, KIND_STYLE } from './kindStyle';
@@ -82,15 +83,20 @@ describe('post kinds', () => {
 
 describe('PostCard', () => {
   test.each([
-    // fresh, attachments, label, files line
-    [true, '[{"id":"a","type":"image"},{"id":"b","type":"image"},{"id":"c","type":"pdf"}]', 'Homework, Computer Science: Write a stack program, new', '2 photos · 1 PDF'],
-    [false, '[{"id":"a","type":"image"}]', 'Homework, Computer Science: Write a stack program', '1 photo'],
+    // fresh, attachments, what a screen reader says, files line
+    [
+      true,
+      '[{"id":"a","type":"image"},{"id":"b","type":"image"},{"id":"c","type":"pdf"}]',
+      'Homework Computer Science 7:07 pm New Write a stack program Use a Python list. 2 photos · 1 PDF',
+      '2 photos · 1 PDF',
+    ],
+    [false, '[{"id":"a","type":"image"}]', 'Homework Computer Science 7:07 pm Write a stack program Use a Python list. 1 photo', '1 photo'],
     // Broken server data shows no files and never crashes.
-    [false, '{not json', 'Homework, Computer Science: Write a stack program', null],
+    [false, '{not json', 'Homework Computer Science 7:07 pm Write a stack program Use a Python list.', null],
   ])('fresh %s, attachments %s', async (fresh, attachments, label, files) => {
     const onPress = jest.fn();
     await renderWithProviders(<PostCard post={makePost({ attachments })} fresh={fresh} onPress={onPress} />);
-    fireEvent.press(screen.getByLabelText(label));
+    fireEvent.press(byName('button', label));
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(screen.queryAllByLabelText('New')).toHaveLength(fresh ? 1 : 0);
     if (files) expect(screen.getByText(files)).toBeTruthy();
@@ -103,7 +109,7 @@ describe('PostCard', () => {
       <PostCard post={makePost({ kind: 'quiz' as Post['kind'], subject: '', body: '' })} fresh={false} onPress={() => {}} />,
     );
     expect(screen.getByText('Homework')).toBeTruthy();
-    expect(screen.getByLabelText('Homework: Write a stack program')).toBeTruthy();
+    expect(byName('button', 'Homework 7:07 pm Write a stack program')).toBeTruthy();
   });
 });
 
@@ -127,10 +133,12 @@ describe('PostScreen', () => {
     expect(markSeen).toHaveBeenCalledWith('p1');
     expect(screen.getByText('Computer Science · Homework')).toBeTruthy();
     expect(screen.getByText(/, 7:07 pm · Mr\. Karthik · 12th · Maths-Bio, 12th · Comp\. Sci$/)).toBeTruthy();
-    const opens = screen.getAllByLabelText(/^Open /).map((n) => n.props.accessibilityLabel);
+    const photos = screen.getAllByLabelText(/^Open photo /).map((n) => n.props.accessibilityLabel);
+    const pdfs = allByName('button', / Tap to open$/).map(spokenName);
     // One rule everywhere: "image" in any case is a photo, anything else a PDF.
-    expect(opens).toEqual(['Open photo board.jpg', 'Open photo sum.jpg', 'Open Stack notes.pdf', 'Open answers']);
-    fireEvent.press(screen.getByLabelText('Open answers'));
+    expect(photos).toEqual(['Open photo board.jpg', 'Open photo sum.jpg']);
+    expect(pdfs).toEqual(['Stack notes.pdf PDF · 2.3 MB · Tap to open', 'answers PDF · 1 KB · Tap to open']);
+    fireEvent.press(byName('button', /^answers /));
     expect(mockRouter.push).toHaveBeenCalledWith({
       pathname: '/file/[id]',
       params: { id: 'f-doc', name: 'answers', type: 'pdf', size: '10' },

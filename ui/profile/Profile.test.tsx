@@ -163,7 +163,7 @@ describe('the class row', () => {
     );
     expect(await screen.findByText('Competitive exams only')).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: T.changeClass }));
+    fireEvent.press(screen.getByRole('button', { name: new RegExp(`${T.change}$`) }));
     expect(screen.getByText('Change your class')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByRole('radio', { name: '10th' })));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save' })));
@@ -222,9 +222,9 @@ test('the appearance control recolours the screen at once and stores the choice'
     await renderProfile();
   const title = () => StyleSheet.flatten(screen.getByText(T.title).props.style).color;
   expect(title()).toBe(palettes.light.text);
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Dark' })));
+  await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Dark' })));
   expect(title()).toBe(palettes.dark.text);
-  expect(screen.getByRole('button', { name: 'Dark', selected: true })).toBeTruthy();
+  expect(screen.getByRole('radio', { name: 'Dark', checked: true })).toBeTruthy();
   expect(await AsyncStorage.getItem(THEME_PREFERENCE_KEY)).toBe('dark');
 });
 
@@ -233,4 +233,62 @@ test('the footer names the academy and the build version', async () => {
   stubAccount(makeUser());
     await renderProfile();
   expect(screen.getByText('Orvanta Tuition Academy · v2.3.1')).toBeTruthy();
+});
+
+describe('downloads', () => {
+  const { downloads } = require('../../offline/downloads') as typeof import('../../offline/downloads');
+  const { __fs } = require('expo-file-system') as typeof import('../../__mocks__/expo-file-system');
+  const { DOWNLOAD_TEXT } = require('../downloads/text') as typeof import('../downloads/text');
+  const FILE = 'file:///document/offline/u1/abc/l1.mp4';
+
+  async function withDownload() {
+    const lesson = { $id: 'l1', courseId: 'abc', title: 'Mole concept', kind: 'video', section: '', isFree: false, videoId: 'v1' };
+    __fs.dirs.add('file:///document/offline');
+    __fs.dirs.add('file:///document/offline/u1');
+    __fs.dirs.add('file:///document/offline/u1/abc');
+    __fs.files.set(FILE, 'x'.repeat(8));
+    await AsyncStorage.setItem(
+      'downloads.v1.u1',
+      JSON.stringify({ l1: { lessonId: 'l1', courseId: 'abc', courseTitle: 'NEET Chemistry', lesson, state: 'done', size: 8, received: 8, addedAt: 1 } }),
+    );
+    await act(async () => {
+      await downloads.setUser(null);
+      await downloads.setUser(makeUser());
+    });
+  }
+
+  afterEach(async () => {
+    await act(async () => {
+      await downloads.setUser(null);
+    });
+    __fs.reset();
+  });
+
+  test.each([
+    ['Cancel keeps them', 0, true],
+    ['Sign out removes them first', 1, false],
+  ])('with lessons downloaded, the sign-out question says they go: %s', async (_name, button, kept) => {
+    stubAccount(makeUser());
+    await withDownload();
+    await renderProfile();
+    fireEvent.press(screen.getByRole('button', { name: T.signOut }));
+    const [, message, buttons] = jest.mocked(showAlert).mock.calls[0];
+    expect(message).toBe(`${T.signOutByPhone} ${T.downloadsGo}`);
+    await act(async () => buttons?.[button].onPress?.());
+    expect(__fs.files.has(FILE)).toBe(kept);
+    expect((await AsyncStorage.getItem('downloads.v1.u1')) !== null).toBe(kept);
+    expect(signOut).toHaveBeenCalledTimes(kept ? 0 : 1);
+  });
+
+  test('the mobile-data setting is off at first and lets downloads use mobile data when switched on', async () => {
+    stubAccount(makeUser());
+    await withDownload();
+    await renderProfile();
+    const toggle = screen.getByLabelText(DOWNLOAD_TEXT.mobileData);
+    expect(toggle.props.value).toBe(false);
+    await act(async () => fireEvent(toggle, 'valueChange', true));
+    expect(downloads.getSnapshot().mobileData).toBe(true);
+    expect(await AsyncStorage.getItem('downloads.mobileData')).toBe('1');
+    expect(screen.getByRole('button', { name: DOWNLOAD_TEXT.downloads })).toBeTruthy();
+  });
 });

@@ -15,14 +15,17 @@ import { AlertsRow } from '../alerts/AlertsRow';
 import { ClassSheet } from '../classes/ClassSheet';
 import { Badge, Card, Segmented, type SegmentOption } from '../kit/components';
 import { DiscRow, type DiscMetrics } from '../kit/DiscRow';
+import { TEXT_TARGET } from '../kit/target';
 import { initials } from '../kit/format';
 import type { IconName } from '../kit/icons';
 import { useColors, useTheme, type ThemePreference } from '../kit/theme';
 import { fonts, radius } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
 import { useOnShow } from '../kit/useOnShow';
+import { DOWNLOADS_ON, downloads, useDownloads } from '../../offline/downloads';
 import { appVersion } from './appVersion';
 import { openSupportLink, SUPPORT_TEXT, supportCall, supportChat } from '../kit/support';
+import { DownloadsBlock } from './DownloadsBlock';
 import { classLines, PROFILE_TEXT as T, purchaseCaption, signOutMessage } from './profileText';
 
 const APPEARANCE: readonly SegmentOption<ThemePreference>[] = [
@@ -55,11 +58,20 @@ export function Profile() {
   const phone = typeof user?.prefs?.phone === 'string' ? user.prefs.phone : '';
   const [classMain, classSecond] = classLines(savedKey, examsOnly, user?.prefs?.classYear);
 
+  const hasDownloads = Object.keys(useDownloads().items).length > 0;
   const confirmSignOut = () =>
-    showAlert(T.signOutTitle, signOutMessage(user), [
+    showAlert(T.signOutTitle, hasDownloads ? `${signOutMessage(user)} ${T.downloadsGo}` : signOutMessage(user), [
       { text: T.cancel, style: 'cancel' },
       // Signs the phone out even when the server is out of reach; the shell then shows the welcome screen.
-      { text: T.signOut, style: 'destructive', onPress: () => void signOut().catch(() => {}) },
+      // The student's downloaded lessons go first: the next person on this phone must not find them.
+      {
+        text: T.signOut,
+        style: 'destructive',
+        onPress: () => {
+          void downloads.forgetStudent();
+          void signOut().catch(() => {});
+        },
+      },
     ]);
 
   const saveClass = useCallback(
@@ -110,7 +122,7 @@ export function Profile() {
             <Pressable
               onPress={() => setSheetOpen(true)}
               role="button"
-              accessibilityLabel={T.changeClass}
+              // Named by what it shows, the class and then "Change", as voice control users say it.
               style={({ pressed }) => [styles.classRow, pressed && { backgroundColor: colors.surfaceAlt }]}
             >
               <DiscRow
@@ -119,7 +131,7 @@ export function Profile() {
                 fill={colors.primarySoft}
                 metrics={CLASS_DISC}
                 title={classMain}
-                titleLines={1}
+                titleLines={2}
                 note={classSecond}
                 lineGap={1}
               >
@@ -148,7 +160,7 @@ export function Profile() {
           <Txt variant="overline" tone="faint">
             {T.appearance}
           </Txt>
-          <Segmented options={APPEARANCE} value={preference} onChange={setPreference} />
+          <Segmented options={APPEARANCE} value={preference} onChange={setPreference} label={T.appearance} />
         </View>
 
         <View style={styles.block}>
@@ -164,6 +176,8 @@ export function Profile() {
             />
           </Card>
         </View>
+
+        {DOWNLOADS_ON ? <DownloadsBlock /> : null}
 
         <Card padded={false}>
           {chat ? <Row icon="logo-whatsapp" label={SUPPORT_TEXT.whatsapp} onPress={() => openSupportLink(chat)} /> : null}
@@ -200,7 +214,7 @@ function PurchaseList({ purchases, loading, failed, onRetry }: PurchaseListProps
         style={[styles.purchase, index > 0 && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border }]}
       >
         <View style={styles.purchaseText}>
-          <Txt variant="bodyStrong" numberOfLines={1}>
+          <Txt variant="bodyStrong" numberOfLines={2}>
             {purchase.courseTitle}
           </Txt>
           <Txt variant="caption" tone="muted">
@@ -217,7 +231,7 @@ function PurchaseList({ purchases, loading, failed, onRetry }: PurchaseListProps
         <Txt tone="muted" style={styles.failedText}>
           {T.purchasesFailed}
         </Txt>
-        <Pressable onPress={onRetry} hitSlop={10} role="button" accessibilityLabel={T.tryAgain}>
+        <Pressable onPress={onRetry} role="button" accessibilityLabel={T.tryAgain} style={TEXT_TARGET}>
           <Txt variant="label" tone="primary">
             {T.tryAgain}
           </Txt>

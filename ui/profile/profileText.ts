@@ -6,7 +6,6 @@ import { formatINR } from '../kit/format';
 export const PROFILE_TEXT = {
   title: 'Profile',
   myClass: 'My class',
-  changeClass: 'Change class',
   change: 'Change',
   schoolYear: 'School year',
   examsOnly: 'Competitive exams only',
@@ -26,6 +25,7 @@ export const PROFILE_TEXT = {
   cancel: 'Cancel',
   signOutByPhone: 'You can sign in again any time with your mobile number and password.',
   signOutByEmail: 'You can sign in again any time with your email and password.',
+  downloadsGo: 'The lessons downloaded on this phone will be removed.',
 } as const;
 
 /** The two lines of the class row. */

@@ -178,14 +178,19 @@ export function NewPost({ editing, onClose }: NewPostProps) {
             </View>
           </Field>
           <Field label={NEW_POST_TEXT.subject} problem={shown.subject}>
-            <View style={styles.chips}>
+            <View style={styles.chips} role="radiogroup" aria-label={NEW_POST_TEXT.subject}>
               {subjects.map((subject) => (
                 <Chip key={subject} label={subject} selected={draft.subject === subject} disabled={busy} onPress={() => change({ subject })} />
               ))}
             </View>
           </Field>
           <Field label={NEW_POST_TEXT.kind}>
-            <Segmented options={KIND_OPTIONS} value={draft.kind} onChange={(kind) => !busy && change({ kind })} />
+            <Segmented
+              options={KIND_OPTIONS}
+              value={draft.kind}
+              onChange={(kind) => !busy && change({ kind })}
+              label={NEW_POST_TEXT.kind}
+            />
           </Field>
           <Input
             label={NEW_POST_TEXT.postTitle}

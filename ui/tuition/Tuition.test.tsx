@@ -7,6 +7,7 @@ import { useAuth, type User } from '../../state/session';
 import { appStateEvents } from '../../tests/appState';
 import { makeUser } from '../../tests/fakeAccount';
 import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../tests/render';
+import { allByName, spokenName } from '../../tests/spoken';
 import { Tuition, TUITION_TEXT as T } from './Tuition';
 
 // Posts come from a stand-in loader; seen posts, the viewing class and the cache are the real ones.
@@ -82,20 +83,13 @@ async function renderTab() {
 }
 
 // By the accessibility label alone: Testing Library would also match a card by the texts inside it.
+// Chips are radios and the rest buttons, each found by what a screen reader says for it.
 const chip = (label: RegExp | string) => {
-  const found = screen
-    .getAllByRole('button')
-    .filter((node) => {
-      const name = String(node.props.accessibilityLabel);
-      return typeof label === 'string' ? name === label : label.test(name);
-    });
-  if (found.length !== 1) throw new Error(`${found.length} buttons labelled ${String(label)}`);
+  const found = [...allByName('radio', label), ...allByName('button', label)];
+  if (found.length !== 1) throw new Error(`${found.length} chips or buttons named ${String(label)}`);
   return found[0];
 };
-const selectedChipNames = () =>
-  screen
-    .getAllByRole('button', { selected: true })
-    .map((node) => node.props.accessibilityLabel as string);
+const selectedChipNames = () => screen.getAllByRole('radio', { checked: true }).map(spokenName);
 const press = async (name: string | RegExp) => {
   await act(async () => {
     fireEvent.press(chip(name));
@@ -112,11 +106,11 @@ describe('the day on show', () => {
     await renderTab();
     expect(screen.getByText('My class')).toBeTruthy();
     expect(screen.getByText('12th · Computer Science')).toBeTruthy();
-    expect(selectedChipNames()).toEqual(['Mon, 9 Jun, 2 posts, new', 'All subjects']);
-    expect(chip('Today, 0 posts')).toBeTruthy();
-    expect(chip('Yesterday, 0 posts')).toBeTruthy();
+    expect(selectedChipNames()).toEqual(['Mon, 9 Jun 2 posts new', 'All subjects']);
+    expect(chip('Today')).toBeTruthy();
+    expect(chip('Yesterday')).toBeTruthy();
 
-    await press('Today, 0 posts');
+    await press('Today');
     expect(screen.getByText(T.nothingToday)).toBeTruthy();
     expect(screen.getByText(T.lookBack)).toBeTruthy();
     await press('See Mon, 9 Jun');
@@ -126,10 +120,10 @@ describe('the day on show', () => {
   test('posts yesterday only, Today tapped: the action reads "See yesterday\'s"', async () => {
     loadPosts.mockResolvedValue([makePost(local(6, 11, 19))]);
     await renderTab();
-    expect(selectedChipNames()[0]).toBe('Yesterday, 1 post, new');
-    await press('Today, 0 posts');
+    expect(selectedChipNames()[0]).toBe('Yesterday 1 post new');
+    await press('Today');
     await press(T.seeYesterday);
-    expect(selectedChipNames()[0]).toBe('Yesterday, 1 post, new');
+    expect(selectedChipNames()[0]).toBe('Yesterday 1 post new');
   });
 
   test('no posts at all: no counts, and the pull-down message without an action', async () => {
@@ -152,7 +146,7 @@ describe('the day on show', () => {
     await press(/Stacks/);
     expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/post/[id]', params: { id: 'cs' } });
     await press(/^Yesterday/);
-    expect(selectedChipNames()).toEqual(['Yesterday, 1 post, new', 'All subjects']);
+    expect(selectedChipNames()).toEqual(['Yesterday 1 post new', 'All subjects']);
   });
 });
 
@@ -161,20 +155,20 @@ describe('"now" follows the calendar', () => {
     jest.setSystemTime(local(6, 12, 23, 50));
     loadPosts.mockResolvedValue([makePost(local(6, 12, 20))]);
     await renderTab();
-    expect(selectedChipNames()[0]).toBe('Today, 1 post, new');
+    expect(selectedChipNames()[0]).toBe('Today 1 post new');
 
     jest.setSystemTime(local(6, 13, 0, 5));
     await pull();
     expect(loadPosts).toHaveBeenCalledTimes(2);
-    expect(chip('Today, 0 posts')).toBeTruthy();
-    expect(selectedChipNames()[0]).toBe('Yesterday, 1 post, new');
+    expect(chip('Today')).toBeTruthy();
+    expect(selectedChipNames()[0]).toBe('Yesterday 1 post new');
   });
 
   test.each([
     // when the app comes back, what happened: reloaded?
-    ['the next morning', local(6, 13, 7), true, 'Today, 0 posts'],
-    ['a minute later', local(6, 12, 18, 1), false, 'Today, 1 post, new'],
-    ['half an hour later', local(6, 12, 18, 30), true, 'Today, 1 post, new'],
+    ['the next morning', local(6, 13, 7), true, 'Today'],
+    ['a minute later', local(6, 12, 18, 1), false, 'Today 1 post new'],
+    ['half an hour later', local(6, 12, 18, 30), true, 'Today 1 post new'],
   ])('back from the background %s', async (_, back, reloaded, todayChip) => {
     const app = appStateEvents();
     loadPosts.mockResolvedValue([makePost(local(6, 12, 17))]);
@@ -195,7 +189,7 @@ describe('"now" follows the calendar', () => {
       jest.advanceTimersByTime(2 * 60_000);
     });
     expect(loadPosts).toHaveBeenCalledTimes(2);
-    expect(selectedChipNames()[0]).toBe('Yesterday, 1 post, new');
+    expect(selectedChipNames()[0]).toBe('Yesterday 1 post new');
   });
 
   test('a focus after 1 June loads the new school year under its own key', async () => {

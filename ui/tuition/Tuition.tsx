@@ -19,6 +19,7 @@ import { PostCard } from '../post/PostCard';
 import type { NewPostProps } from '../staff/NewPost';
 import { useColors } from '../kit/theme';
 import { radius, space } from '../kit/tokens';
+import { TEXT_TARGET } from '../kit/target';
 import { Txt } from '../kit/Txt';
 import { DayChips, SubjectChips } from './Chips';
 import { deriveFeed, type FeedChoice, type FeedDay } from './feed';
@@ -150,7 +151,6 @@ export function Tuition() {
             <Pressable
               role="button"
               accessibilityLabel={TUITION_TEXT.back(classLabel(savedKey))}
-              hitSlop={8}
               onPress={() => void chooseClass(savedKey, false)}
               style={styles.backLink}
             >
@@ -293,7 +293,8 @@ const styles = StyleSheet.create({
   classCard: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
   classIcon: { width: 44, height: 44, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   classText: { flex: 1, gap: 1 },
-  backLink: { alignSelf: 'flex-start', paddingVertical: 2 },
+  // A 44-high box that reaches into the gaps around it, so the line keeps its place.
+  backLink: { ...TEXT_TARGET, alignSelf: 'flex-start', marginVertical: -11 },
   filters: { gap: 10 },
   pickCard: { alignItems: 'center', gap: 10, paddingVertical: 28, paddingHorizontal: 20 },
   pickIcon: { width: 56, height: 56, borderRadius: 18, marginBottom: 4 },

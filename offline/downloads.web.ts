@@ -1,0 +1,31 @@
+import type { Download, Snapshot } from './queue';
+
+// The browser keeps no lessons: every download control is hidden and nothing is queued.
+
+export const DOWNLOADS_ON = false;
+
+const EMPTY: Snapshot = Object.freeze({ items: Object.freeze({}), blocked: null, mobileData: false });
+const nothing = () => {};
+
+export const downloads = {
+  subscribe: () => nothing,
+  getSnapshot: () => EMPTY,
+  watchNetwork: () => nothing,
+  setUser: () => Promise.resolve(),
+  setMobileData: () => Promise.resolve(),
+  setLink: nothing,
+  enqueue: () => ({ ok: true as const }),
+  retry: nothing,
+  remove: nothing,
+  removeCourse: nothing,
+  removeAll: nothing,
+  forgetStudent: () => Promise.resolve(),
+  checkOwnership: nothing,
+  localUri: (): string | null => null,
+  checkpoint: nothing,
+};
+
+export const useDownloads = (): Snapshot => EMPTY;
+export const useDownload = (_lessonId: string | undefined): Download | undefined => undefined;
+
+export type { Blocked, Download, DownloadState, Snapshot } from './queue';

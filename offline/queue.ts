@@ -1,0 +1,430 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { DownloadTask, File, type DownloadPauseState } from 'expo-file-system';
+
+import { canWatch, ownsCourse, videoBucket, type Lesson } from '../api/catalog';
+import { authHeaders, fileViewUrl, storage } from '../api/client';
+import { courseFolder, fits, formatBytes, freeBytes, lessonFile, partFile, removeQuietly, SPARE_BYTES, studentFolder } from './files';
+import { currentLink, NO_LINK, watchLink, type Link } from './network';
+
+// The downloads of the signed-in student: a queue kept on the phone that survives the app being
+// closed, run one or two at a time, on Wi-Fi unless the student allows mobile data.
+
+export type DownloadState = 'waiting' | 'downloading' | 'done' | 'failed';
+
+/** What the native task needs to continue, without the request's headers: they hold the session. */
+export type SavedPause = Omit<DownloadPauseState, 'headers'>;
+
+export type Download = {
+  lessonId: string;
+  courseId: string;
+  courseTitle: string;
+  /** The lesson as it was when queued, so that it opens with no network at all. */
+  lesson: Lesson;
+  state: DownloadState;
+  /** Bytes of the file on the server; 0 until known. */
+  size: number;
+  received: number;
+  /** Why it failed, in the student's words. */
+  error?: string;
+  pause?: SavedPause;
+  addedAt: number;
+};
+
+/** Why waiting downloads do not start: nothing, no network, or only mobile data that is not allowed. */
+export type Blocked = null | 'offline' | 'wifi';
+
+export type Snapshot = {
+  items: Readonly<Record<string, Download>>;
+  blocked: Blocked;
+  mobileData: boolean;
+};
+
+export const MAX_ACTIVE = 2;
+export const QUEUE_KEY_PREFIX = 'downloads.v1.';
+export const MOBILE_DATA_KEY = 'downloads.mobileData';
+
+export const TEXT = {
+  incomplete: "The file didn't arrive whole. Try again.",
+  failed: "The download didn't finish. Try again.",
+  noSpace: (needed: number, free: number) =>
+    `Not enough space: this needs ${formatBytes(needed + SPARE_BYTES)} free (with room to spare) and the phone has ${formatBytes(free)}.`,
+};
+
+/** What fits the phone: the bytes still to fetch against the free space, with room to spare. */
+export function spaceCheck(needed: number, free: number): { ok: true } | { ok: false; message: string } {
+  return fits(needed, free) ? { ok: true } : { ok: false, message: TEXT.noSpace(needed, free) };
+}
+
+type Labelled = { $id: string; labels: string[] } | null;
+
+export type QueueOptions = {
+  /** The file's size on the server (bytes). */
+  sizeOf?: (lesson: Lesson) => Promise<number>;
+  headers?: () => Record<string, string>;
+  free?: () => number;
+};
+
+type Active = { task: DownloadTask; stopping: null | 'wait' | 'checkpoint' | 'cancel' };
+
+const stripHeaders = ({ headers: _headers, ...rest }: DownloadPauseState): SavedPause => rest;
+
+function readItems(text: string | null): Record<string, Download> {
+  if (!text) return {};
+  try {
+    const parsed = JSON.parse(text) as Record<string, Download>;
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
+    const items: Record<string, Download> = {};
+    for (const [id, item] of Object.entries(parsed)) {
+      if (!item || typeof item !== 'object' || !item.lesson || item.lessonId !== id) continue;
+      // A download that was running when the app closed waits to go again, from its pause if it has one.
+      items[id] = item.state === 'downloading' ? { ...item, state: 'waiting' } : item;
+    }
+    return items;
+  } catch {
+    return {};
+  }
+}
+
+export class DownloadQueue {
+  private snapshot: Snapshot = { items: {}, blocked: 'offline', mobileData: false };
+  private listeners = new Set<() => void>();
+  private active = new Map<string, Active>();
+  private user: Labelled = null;
+  private link: Link = NO_LINK;
+  private loaded: Promise<void> = Promise.resolve();
+  private generation = 0;
+  private readonly sizeOf: (lesson: Lesson) => Promise<number>;
+  private readonly headers: () => Record<string, string>;
+  private readonly free: () => number;
+
+  constructor(options: QueueOptions = {}) {
+    this.sizeOf = options.sizeOf ?? ((lesson) => storage.fileSize(videoBucket, lesson.videoId));
+    this.headers = options.headers ?? authHeaders;
+    this.free = options.free ?? freeBytes;
+  }
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = () => this.snapshot;
+
+  /** Starts following the connection; returns the way to stop. */
+  watchNetwork(): () => void {
+    void currentLink().then((link) => this.setLink(link));
+    return watchLink((link) => this.setLink(link));
+  }
+
+  /** The signed-in student (or nobody): their queue is read from the phone and runs. */
+  setUser(user: Labelled): Promise<void> {
+    const same = user?.$id === this.user?.$id;
+    this.user = user;
+    if (same) return this.loaded;
+    this.generation += 1;
+    for (const active of this.active.values()) this.stop(active, 'wait');
+    this.active.clear();
+    this.set({ items: {} });
+    if (!user) return (this.loaded = Promise.resolve());
+    const generation = this.generation;
+    this.loaded = Promise.all([AsyncStorage.getItem(QUEUE_KEY_PREFIX + user.$id), AsyncStorage.getItem(MOBILE_DATA_KEY)])
+      .then(([text, mobile]) => {
+        if (generation !== this.generation) return;
+        const items = readItems(text);
+        // A finished file that is gone from the disk (cleared by the phone) is no longer downloaded.
+        for (const [id, item] of Object.entries(items)) {
+          if (item.state === 'done' && !lessonFile(user.$id, item.courseId, id, item.lesson.kind).exists) delete items[id];
+        }
+        this.set({ items, mobileData: mobile === '1' });
+        this.pump();
+      })
+      .catch(() => {});
+    return this.loaded;
+  }
+
+  setLink(link: Link): void {
+    this.link = link;
+    this.pump();
+  }
+
+  async setMobileData(allowed: boolean): Promise<void> {
+    this.set({ mobileData: allowed });
+    await AsyncStorage.setItem(MOBILE_DATA_KEY, allowed ? '1' : '0').catch(() => {});
+    this.pump();
+  }
+
+  /**
+   * Queues the lessons the student may watch that are not queued already. With their sizes known, the
+   * whole lot is first checked against the free space: a refusal names the sizes and queues nothing.
+   */
+  enqueue(lessons: readonly Lesson[], courseTitle: string, sizes: Readonly<Record<string, number>> = {}): { ok: true } | { ok: false; message: string } {
+    const user = this.user;
+    if (!user) return { ok: true };
+    const fresh = lessons.filter((lesson) => canWatch(user, lesson) && !this.snapshot.items[lesson.$id]);
+    const needed = fresh.reduce((sum, lesson) => sum + (sizes[lesson.$id] ?? 0), 0);
+    const space = spaceCheck(needed, this.free());
+    if (!space.ok) return space;
+    const items = { ...this.snapshot.items };
+    const now = Date.now();
+    fresh.forEach((lesson, i) => {
+      items[lesson.$id] = {
+        lessonId: lesson.$id,
+        courseId: lesson.courseId,
+        courseTitle,
+        lesson,
+        state: 'waiting',
+        size: sizes[lesson.$id] ?? 0,
+        received: 0,
+        addedAt: now + i,
+      };
+    });
+    this.set({ items }, true);
+    this.pump();
+    return { ok: true };
+  }
+
+  retry(lessonId: string): void {
+    const item = this.snapshot.items[lessonId];
+    if (item?.state !== 'failed') return;
+    this.update(lessonId, { state: 'waiting', error: undefined });
+    this.pump();
+  }
+
+  remove(lessonId: string): void {
+    this.removeWhere((item) => item.lessonId === lessonId);
+  }
+
+  removeCourse(courseId: string): void {
+    this.removeWhere((item) => item.courseId === courseId);
+    const user = this.user;
+    if (user) removeQuietly(courseFolder(user.$id, courseId));
+  }
+
+  removeAll(): void {
+    this.removeWhere(() => true);
+    const user = this.user;
+    if (user) removeQuietly(studentFolder(user.$id));
+  }
+
+  /** At sign-out: every file and the queue of this student go from the phone. */
+  async forgetStudent(): Promise<void> {
+    const user = this.user;
+    if (!user) return;
+    this.removeAll();
+    await AsyncStorage.removeItem(QUEUE_KEY_PREFIX + user.$id).catch(() => {});
+  }
+
+  /**
+   * Read with an account fresh from the server: the paid lessons of a course the student no longer
+   * owns are deleted. Free lessons stay: anyone signed in may keep those.
+   */
+  checkOwnership(user: Labelled): void {
+    if (!user || user.$id !== this.user?.$id) return;
+    this.user = user;
+    this.removeWhere((item) => !item.lesson.isFree && !ownsCourse(user, item.courseId));
+  }
+
+  /** A downloaded lesson's file on the phone, or null. */
+  localUri(lessonId: string): string | null {
+    const item = this.snapshot.items[lessonId];
+    const user = this.user;
+    if (item?.state !== 'done' || !user) return null;
+    const file = lessonFile(user.$id, item.courseId, lessonId, item.lesson.kind);
+    return file.exists ? file.uri : null;
+  }
+
+  /**
+   * Before the app may be closed by the phone: every running download is paused for a moment so that its
+   * resume data is kept, then goes on.
+   */
+  checkpoint(): void {
+    for (const active of this.active.values()) this.stop(active, 'checkpoint');
+  }
+
+  private blockedNow(): Blocked {
+    if (!this.link.online) return 'offline';
+    if (!this.link.unmetered && !this.snapshot.mobileData) return 'wifi';
+    return null;
+  }
+
+  private pump(): void {
+    const blocked = this.blockedNow();
+    if (blocked !== this.snapshot.blocked) this.set({ blocked });
+    if (blocked) {
+      for (const active of this.active.values()) this.stop(active, 'wait');
+      return;
+    }
+    if (!this.user) return;
+    const waiting = Object.values(this.snapshot.items)
+      .filter((item) => item.state === 'waiting' && !this.active.has(item.lessonId))
+      .sort((a, b) => a.addedAt - b.addedAt);
+    for (const item of waiting) {
+      if (this.active.size >= MAX_ACTIVE) break;
+      void this.start(item);
+    }
+  }
+
+  private stop(active: Active, why: 'wait' | 'checkpoint' | 'cancel'): void {
+    if (active.stopping === 'cancel') return;
+    active.stopping = why;
+    try {
+      if (why === 'cancel') active.task.cancel();
+      else active.task.pause();
+    } catch {
+      // Already finished: its own promise says how.
+    }
+  }
+
+  private async start(item: Download): Promise<void> {
+    const generation = this.generation;
+    const id = item.lessonId;
+    const placeholder: Active = { task: null as unknown as DownloadTask, stopping: null };
+    this.active.set(id, placeholder);
+    this.update(id, { state: 'downloading', error: undefined });
+    const stillOurs = () => generation === this.generation && this.active.get(id) === placeholder;
+    try {
+      await this.run(item, placeholder, stillOurs);
+    } catch {
+      // Anything unforeseen (a folder that cannot be made): the row offers "Try again" rather than hang.
+      if (stillOurs()) this.finish(id, { state: 'failed', error: TEXT.failed, pause: undefined, received: 0 });
+    }
+  }
+
+  private async run(item: Download, placeholder: Active, stillOurs: () => boolean): Promise<void> {
+    const user = this.user!;
+    const id = item.lessonId;
+
+    let size = item.size;
+    try {
+      if (!(size > 0)) size = await this.sizeOf(item.lesson);
+    } catch {
+      if (stillOurs()) this.finish(id, this.blockedNow() ? { state: 'waiting' } : { state: 'failed', error: TEXT.failed });
+      return;
+    }
+    if (!stillOurs()) return;
+    const space = spaceCheck(Math.max(0, size - item.received), this.free());
+    if (!space.ok) return this.finish(id, { state: 'failed', error: space.message, size });
+    this.update(id, { size });
+
+    const part = partFile(user.$id, item.courseId, id);
+    courseFolder(user.$id, item.courseId).create({ intermediates: true, idempotent: true });
+    // Without resume data, what an earlier run left of the file is of no use, and in the way.
+    if (!item.pause) removeQuietly(part);
+    // The session exactly as the player sends it: a student who does not own the course gets nothing.
+    const headers = this.headers();
+    let lastShown = item.received;
+    const onProgress = ({ bytesWritten }: { bytesWritten: number }) => {
+      if (!stillOurs()) return;
+      // Redrawn at each percent, not at each packet.
+      if (bytesWritten - lastShown < size / 100 && bytesWritten < size) return;
+      lastShown = bytesWritten;
+      this.update(id, { received: bytesWritten });
+    };
+    const task = item.pause
+      ? DownloadTask.fromSavable({ ...item.pause, headers }, { headers, onProgress })
+      : new DownloadTask(fileViewUrl(videoBucket, item.lesson.videoId), part, { headers, onProgress });
+    placeholder.task = task;
+    if (placeholder.stopping) this.stop(placeholder, placeholder.stopping);
+
+    let file: File | null;
+    try {
+      file = await (item.pause ? task.resumeAsync() : task.downloadAsync());
+    } catch {
+      if (!stillOurs()) return;
+      if (placeholder.stopping === 'cancel') return;
+      // Lost with the network: it waits for the connection and starts again from its last pause.
+      if (this.blockedNow()) return this.finish(id, { state: 'waiting' });
+      removeQuietly(part);
+      return this.finish(id, { state: 'failed', error: TEXT.failed, pause: undefined, received: 0 });
+    }
+    if (!stillOurs()) return;
+
+    if (file === null) {
+      let pause: SavedPause | undefined;
+      try {
+        pause = stripHeaders(task.savable());
+      } catch {
+        pause = undefined;
+      }
+      this.finish(id, { state: 'waiting', pause }, true);
+      return;
+    }
+
+    // Counted as downloaded only when every byte the server holds is on the phone.
+    const got = file.exists ? file.size : 0;
+    if (got !== size) {
+      removeQuietly(file);
+      removeQuietly(part);
+      return this.finish(id, { state: 'failed', error: TEXT.incomplete, pause: undefined, received: 0 });
+    }
+    const target = lessonFile(user.$id, item.courseId, id, item.lesson.kind);
+    try {
+      removeQuietly(target);
+      await file.move(target);
+    } catch {
+      removeQuietly(part);
+      return this.finish(id, { state: 'failed', error: TEXT.failed, pause: undefined, received: 0 });
+    }
+    this.finish(id, { state: 'done', received: size, pause: undefined });
+  }
+
+  private finish(id: string, patch: Partial<Download>, persist = true): void {
+    this.active.delete(id);
+    if (this.snapshot.items[id]) this.update(id, patch, persist);
+    this.pump();
+  }
+
+  private removeWhere(test: (item: Download) => boolean): void {
+    const user = this.user;
+    const items = { ...this.snapshot.items };
+    let changed = false;
+    for (const item of Object.values(items)) {
+      if (!test(item)) continue;
+      changed = true;
+      delete items[item.lessonId];
+      const active = this.active.get(item.lessonId);
+      if (active) {
+        this.stop(active, 'cancel');
+        this.active.delete(item.lessonId);
+      }
+      if (user) {
+        removeQuietly(lessonFile(user.$id, item.courseId, item.lessonId, item.lesson.kind));
+        removeQuietly(partFile(user.$id, item.courseId, item.lessonId));
+      }
+    }
+    if (changed) this.set({ items }, true);
+    this.pump();
+  }
+
+  private update(id: string, patch: Partial<Download>, persist = patch.state !== undefined): void {
+    const item = this.snapshot.items[id];
+    if (!item) return;
+    this.set({ items: { ...this.snapshot.items, [id]: { ...item, ...patch } } }, persist);
+  }
+
+  private set(patch: Partial<Snapshot>, persist = false): void {
+    this.snapshot = { ...this.snapshot, ...patch };
+    if (persist && this.user) {
+      // Started, not waited for: the next change writes the whole queue again anyway.
+      AsyncStorage.setItem(QUEUE_KEY_PREFIX + this.user.$id, JSON.stringify(this.snapshot.items)).catch(() => {});
+    }
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** Bytes on the phone and the share done, over some downloads. */
+export function tally(items: readonly Download[]): { bytes: number; total: number; done: number; count: number } {
+  let bytes = 0;
+  let total = 0;
+  let done = 0;
+  for (const item of items) {
+    total += item.size;
+    if (item.state === 'done') {
+      done += 1;
+      bytes += item.size;
+    }
+  }
+  return { bytes, total, done, count: items.length };
+}

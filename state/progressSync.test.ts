@@ -1,0 +1,92 @@
+import { restoreSession } from '../api/client';
+import { FakeAccountServer, makeUser, seedSession } from '../tests/fakeAccount';
+import type { ProgressEntry, ProgressMap } from './progress';
+import { mergeProgress, packProgress, PROGRESS_PREF, syncProgress, unpackProgress } from './progressSync';
+
+const at = (position: number, updatedAt: number, extra: Partial<ProgressEntry> = {}): ProgressEntry => ({
+  title: 'Mole concept',
+  position,
+  duration: 600,
+  courseId: 'neet-chemistry',
+  updatedAt,
+  ...extra,
+});
+
+describe('merging the phone and the account, per lesson', () => {
+  test.each([
+    ['a later position on the phone wins', at(300, 20), at(120, 10), { position: 300, updatedAt: 20 }],
+    ['a later position from another phone is never overwritten', at(120, 10), at(300, 20), { position: 300, updatedAt: 20 }],
+    ['a completion from another phone stays, though this phone rewatched later from the start', at(30, 30), at(600, 20, { completed: true }), { position: 30, updatedAt: 30, completed: true }],
+    ['a completion made offline reaches the account', at(600, 20, { completed: true }), at(100, 10), { position: 600, completed: true }],
+    ['a lesson watched past 90 % on one side counts as completed', at(10, 30), at(560, 20), { position: 10, completed: true }],
+  ])('%s', (_name, ours, theirs, expected) => {
+    expect(mergeProgress({ l1: ours }, { l1: theirs }).l1).toMatchObject(expected);
+  });
+
+  test('lessons only one side knows are all kept', () => {
+    const merged = mergeProgress({ a: at(5, 1) }, { b: at(6, 2) });
+    expect(Object.keys(merged).sort()).toEqual(['a', 'b']);
+  });
+});
+
+describe('the account copy', () => {
+  test('packs and unpacks every field, PDFs and completions included', () => {
+    const map: ProgressMap = { v: at(120, 5), p: at(1, 6, { duration: 1, kind: 'pdf' }), c: at(600, 7, { completed: true }) };
+    expect(unpackProgress(JSON.parse(JSON.stringify(packProgress(map))))).toEqual(map);
+  });
+
+  test.each([
+    ['not an object', 'text', {}],
+    ['an entry without numbers', { l1: { t: 'x', p: 'a', d: 1, u: 1 } }, {}],
+    ['an array', [1, 2], {}],
+  ])('read as outside input: %s is left out', (_name, value, expected) => {
+    expect(unpackProgress(value)).toEqual(expected);
+  });
+
+  test('only the newest 300 lessons travel, so the preferences stay small', () => {
+    const map: ProgressMap = Object.fromEntries(Array.from({ length: 305 }, (_, i) => [`l${i}`, at(10, i)]));
+    const packed = packProgress(map);
+    expect(Object.keys(packed)).toHaveLength(300);
+    expect(packed.l0).toBeUndefined();
+    expect(packed.l304).toBeDefined();
+  });
+});
+
+describe('syncProgress', () => {
+  const student = makeUser({ prefs: { phone: '9876543210', grade: '10', classYear: '2025-26' } });
+  let server: FakeAccountServer;
+
+  beforeEach(async () => {
+    server = new FakeAccountServer().addAccount(student).grant('cookie-1', student.email);
+    seedSession('cookie-1');
+    await restoreSession();
+  });
+
+  test('writes what the phone learned offline, keeps the account\'s later progress and the other preferences', async () => {
+    server.account(student.email)!.prefs = { ...student.prefs, [PROGRESS_PREF]: packProgress({ l1: at(400, 50), l2: at(600, 40, { completed: true }) }) };
+    const absorbed: ProgressMap[] = [];
+    const ok = await syncProgress({ l1: at(200, 30), l2: at(20, 60), l3: at(90, 70) }, (merged) => absorbed.push(merged));
+    expect(ok).toBe(true);
+    const prefs = server.account(student.email)!.prefs as Record<string, unknown>;
+    expect(prefs).toMatchObject({ phone: '9876543210', grade: '10', classYear: '2025-26' });
+    const kept = unpackProgress(prefs[PROGRESS_PREF]);
+    expect(kept.l1).toMatchObject({ position: 400, updatedAt: 50 });
+    expect(kept.l2).toMatchObject({ position: 20, completed: true });
+    expect(kept.l3).toMatchObject({ position: 90 });
+    expect(absorbed).toEqual([kept]);
+  });
+
+  test('with the account already knowing everything, nothing is written', async () => {
+    const map = { l1: at(400, 50) };
+    server.account(student.email)!.prefs = { ...student.prefs, [PROGRESS_PREF]: packProgress(map) };
+    await syncProgress(map, () => {});
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).not.toContain('PATCH /account/prefs');
+  });
+
+  test('with no network it changes nothing and says so, for the next try', async () => {
+    server.offline = true;
+    const absorbed: ProgressMap[] = [];
+    expect(await syncProgress({ l1: at(1, 1) }, (merged) => absorbed.push(merged))).toBe(false);
+    expect(absorbed).toEqual([]);
+  });
+});

@@ -1,0 +1,75 @@
+import { account } from '../api/client';
+import { mergeUnder, type ProgressEntry, type ProgressMap } from './progress';
+
+// Watch progress travels with the account in its preferences, so that progress made on one phone (or
+// offline, on the bus) reaches the others. Per lesson the later save wins and a completion always stays.
+
+/** The preference that holds the map. */
+export const PROGRESS_PREF = 'progress';
+
+/** At most this many lessons travel (the newest): the account's preferences are small (64 KB). */
+export const MAX_SYNCED = 300;
+
+type Packed = { t: string; p: number; d: number; c: string; u: number; k?: 1; x?: 1 };
+
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+export function packProgress(map: ProgressMap): Record<string, Packed> {
+  const newest = Object.entries(map)
+    .sort(([, a], [, b]) => b.updatedAt - a.updatedAt)
+    .slice(0, MAX_SYNCED);
+  const packed: Record<string, Packed> = {};
+  for (const [lessonId, entry] of newest) {
+    const one: Packed = { t: entry.title, p: entry.position, d: entry.duration, c: entry.courseId, u: entry.updatedAt };
+    if (entry.kind === 'pdf') one.k = 1;
+    if (entry.completed) one.x = 1;
+    packed[lessonId] = one;
+  }
+  return packed;
+}
+
+/** The account's copy, read as outside input: anything not of the shape is left out. */
+export function unpackProgress(value: unknown): ProgressMap {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return {};
+  const map: ProgressMap = {};
+  for (const [lessonId, raw] of Object.entries(value as Record<string, unknown>)) {
+    if (!raw || typeof raw !== 'object') continue;
+    const one = raw as Partial<Record<keyof Packed, unknown>>;
+    if (!finite(one.p) || !finite(one.d) || !finite(one.u)) continue;
+    const entry: ProgressEntry = {
+      title: typeof one.t === 'string' ? one.t : '',
+      position: one.p,
+      duration: one.d,
+      courseId: typeof one.c === 'string' ? one.c : '',
+      updatedAt: one.u,
+    };
+    if (one.k === 1) entry.kind = 'pdf';
+    if (one.x === 1) entry.completed = true;
+    map[lessonId] = entry;
+  }
+  return map;
+}
+
+/** Both maps in one: per lesson the later save, completed when either side had completed it. */
+export const mergeProgress = (ours: ProgressMap, theirs: ProgressMap): ProgressMap => mergeUnder(theirs, ours);
+
+/**
+ * Reads the account's map, writes back the merge when the phone knew more, and hands the merge to
+ * `absorb` for the phone's own store. Failures (no network) change nothing; the next sync tries again.
+ */
+export async function syncProgress(ours: ProgressMap, absorb: (merged: ProgressMap) => void): Promise<boolean> {
+  try {
+    const record = await account.get();
+    const prefs = record.prefs as Record<string, unknown>;
+    const theirs = unpackProgress(prefs[PROGRESS_PREF]);
+    const merged = mergeProgress(ours, theirs);
+    const packed = packProgress(merged);
+    if (JSON.stringify(packed) !== JSON.stringify(packProgress(theirs))) {
+      await account.updatePrefs({ ...prefs, [PROGRESS_PREF]: packed });
+    }
+    absorb(merged);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,112 @@
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+
+import type { Lesson } from '../../api/catalog';
+import { downloads, useDownloads, type Blocked, type Download } from '../../offline/downloads';
+import { showAlert } from '../kit/alert';
+import { Icon } from '../kit/Icon';
+import { useColors } from '../kit/theme';
+import { Txt } from '../kit/Txt';
+import { Ring } from './Ring';
+import { DOWNLOAD_TEXT as T } from './text';
+
+const RING = 28;
+// 44 × 44 to the finger on the phones; the web build never shows the control.
+const SLOP = (44 - RING) / 2;
+
+export type RowDownloadState = 'none' | 'waiting' | 'downloading' | 'done' | 'failed';
+
+export function rowState(item: Download | undefined): RowDownloadState {
+  return item ? item.state : 'none';
+}
+
+export function waitingText(blocked: Blocked): string {
+  if (blocked === 'wifi') return T.waitingForWifi;
+  if (blocked === 'offline') return T.waitingForNetwork;
+  return T.waiting;
+}
+
+/** What a screen reader hears for one lesson's download. */
+export function controlLabel(title: string, item: Download | undefined, blocked: Blocked): string {
+  switch (rowState(item)) {
+    case 'waiting':
+      return `${waitingText(blocked)}: ${title}. Tap to cancel`;
+    case 'downloading': {
+      const percent = item!.size > 0 ? Math.floor((item!.received / item!.size) * 100) : 0;
+      return `Downloading ${title}, ${percent}%. Tap to cancel`;
+    }
+    case 'done':
+      return `${T.downloaded}: ${title}. Tap to remove`;
+    case 'failed':
+      return `${item!.error ?? 'Download failed'} ${title}. ${T.tryAgain}`;
+    default:
+      return `Download ${title}`;
+  }
+}
+
+type Props = { lesson: Lesson; courseTitle: string; size?: number };
+
+/** One lesson's download button beside its row: each state draws differently and does its own thing. */
+export function DownloadControl({ lesson, courseTitle, size }: Props) {
+  const colors = useColors();
+  const { items, blocked } = useDownloads();
+  const item = items[lesson.$id];
+  const state = rowState(item);
+
+  const onPress = () => {
+    if (state === 'none') {
+      const result = downloads.enqueue([lesson], courseTitle, size ? { [lesson.$id]: size } : {});
+      if (!result.ok) showAlert(T.noSpaceTitle, result.message);
+    } else if (state === 'failed') downloads.retry(lesson.$id);
+    else if (state === 'done') {
+      showAlert(T.removeTitle, T.removeLesson, [
+        { text: T.cancel, style: 'cancel' },
+        { text: T.remove, style: 'destructive', onPress: () => downloads.remove(lesson.$id) },
+      ]);
+    } else downloads.remove(lesson.$id);
+  };
+
+  let glyph;
+  if (state === 'downloading') {
+    const value = item!.size > 0 ? item!.received / item!.size : 0;
+    glyph = (
+      <View style={styles.ring}>
+        <Ring value={value} size={RING} stroke={3} color={colors.primary} track={colors.border} background={colors.bg} />
+        <View style={styles.centre}>
+          <Icon name="stop" size={10} color={colors.primary} />
+        </View>
+      </View>
+    );
+  } else if (state === 'done') glyph = <Icon name="checkmark-circle" size={26} color={colors.success} />;
+  else if (state === 'waiting') glyph = <Icon name="time-outline" size={24} color={colors.textMuted} />;
+  else if (state === 'failed') glyph = <Icon name="refresh-circle-outline" size={26} color={colors.danger} />;
+  else glyph = <Icon name="arrow-down-circle-outline" size={26} color={colors.primary} />;
+
+  return (
+    <Pressable
+      onPress={onPress}
+      role="button"
+      accessibilityLabel={controlLabel(lesson.title, item, blocked)}
+      hitSlop={Platform.OS === 'web' ? undefined : SLOP}
+      style={styles.control}
+      testID={`download-${lesson.$id}`}
+    >
+      {glyph}
+      {state === 'failed' ? (
+        <Txt variant="caption" tone="danger">
+          {T.tryAgain}
+        </Txt>
+      ) : null}
+      {state === 'waiting' && blocked === 'wifi' ? (
+        <Txt variant="caption" tone="muted" numberOfLines={1}>
+          {T.waitingForWifi}
+        </Txt>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  control: { minWidth: RING, minHeight: RING, alignItems: 'center', justifyContent: 'center', gap: 2 },
+  ring: { width: RING, height: RING },
+  centre: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,120 @@
+import { useRouter } from 'expo-router';
+import { useMemo } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { formatBytes, freeBytes } from '../../offline/files';
+import { downloads, useDownloads, type Download } from '../../offline/downloads';
+import { tally } from '../../offline/queue';
+import { showAlert } from '../kit/alert';
+import { Button } from '../kit/Button';
+import { Card, IconButton } from '../kit/components';
+import { Icon } from '../kit/Icon';
+import { useColors } from '../kit/theme';
+import { Txt } from '../kit/Txt';
+import { DOWNLOAD_TEXT as T } from './text';
+
+type CourseGroup = { courseId: string; title: string; items: Download[] };
+
+/** The downloads by course, in the order first queued; each course's lessons in the order queued. */
+export function groupByCourse(items: readonly Download[]): CourseGroup[] {
+  const groups = new Map<string, CourseGroup>();
+  for (const item of [...items].sort((a, b) => a.addedAt - b.addedAt)) {
+    const group = groups.get(item.courseId) ?? { courseId: item.courseId, title: item.courseTitle, items: [] };
+    group.items.push(item);
+    groups.set(item.courseId, group);
+  }
+  return [...groups.values()];
+}
+
+/** Every downloaded course with its size, the phone's space, and removal of one lesson, a course or all. */
+export default function DownloadsScreen() {
+  const colors = useColors();
+  const router = useRouter();
+  const { items } = useDownloads();
+  const all = useMemo(() => Object.values(items), [items]);
+  const groups = useMemo(() => groupByCourse(all), [all]);
+  const used = tally(all).bytes;
+
+  const removeCourse = (group: CourseGroup) =>
+    showAlert(T.removeCourseTitle, group.title, [
+      { text: T.cancel, style: 'cancel' },
+      { text: T.remove, style: 'destructive', onPress: () => downloads.removeCourse(group.courseId) },
+    ]);
+  const removeAll = () =>
+    showAlert(T.removeAllTitle, T.removeAllMessage, [
+      { text: T.cancel, style: 'cancel' },
+      { text: T.remove, style: 'destructive', onPress: () => downloads.removeAll() },
+    ]);
+
+  return (
+    <SafeAreaView edges={['top']} style={[styles.screen, { backgroundColor: colors.bg }]}>
+      <View style={styles.top}>
+        <IconButton icon="chevron-back" label="Back" onPress={() => (router.canGoBack() ? router.back() : router.replace('/profile'))} />
+        <Txt variant="title" role="heading">
+          {T.downloads}
+        </Txt>
+      </View>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Txt tone="muted">{T.spaceLine(used, freeBytes())}</Txt>
+        {groups.length === 0 ? <Txt tone="muted">{T.nothing}</Txt> : null}
+        {groups.map((group) => {
+          const counted = tally(group.items);
+          return (
+            <Card key={group.courseId} padded={false}>
+              <View style={styles.courseHead}>
+                <View style={styles.grow}>
+                  <Txt variant="bodyStrong" numberOfLines={2}>
+                    {group.title}
+                  </Txt>
+                  <Txt variant="caption" tone="muted">
+                    {`${counted.done} of ${counted.count} downloaded · ${formatBytes(counted.bytes)}`}
+                  </Txt>
+                </View>
+                <Button title={T.remove} accessibilityLabel={`${T.remove} ${group.title}`} variant="ghost" size="md" onPress={() => removeCourse(group)} />
+              </View>
+              {group.items.map((item) => (
+                <View key={item.lessonId} style={[styles.lesson, { borderTopColor: colors.border }]}>
+                  {/* With no network this is the way to a downloaded lesson: the course screen needs the server. */}
+                  <Pressable
+                    onPress={() => router.push({ pathname: '/lesson/[id]', params: { id: item.lessonId, kind: item.lesson.kind } })}
+                    disabled={item.state !== 'done'}
+                    role="button"
+                    accessibilityLabel={`${item.lesson.title}, ${item.state === 'done' ? T.downloaded : T.waiting}`}
+                    style={({ pressed }) => [styles.grow, styles.open, pressed && { opacity: 0.6 }]}
+                  >
+                    <Txt numberOfLines={2}>{item.lesson.title}</Txt>
+                    <Txt variant="caption" tone={item.state === 'failed' ? 'danger' : 'muted'}>
+                      {item.state === 'done' ? formatBytes(item.size) : item.state === 'failed' ? (item.error ?? '') : T.waiting}
+                    </Txt>
+                  </Pressable>
+                  <Pressable
+                    onPress={() => downloads.remove(item.lessonId)}
+                    role="button"
+                    accessibilityLabel={`${T.remove} ${item.lesson.title}`}
+                    hitSlop={Platform.OS === 'web' ? undefined : 10}
+                    style={styles.trash}
+                  >
+                    <Icon name="trash-outline" size={20} color={colors.danger} />
+                  </Pressable>
+                </View>
+              ))}
+            </Card>
+          );
+        })}
+        {groups.length > 0 ? <Button title={T.removeAll} variant="secondary" icon="trash-outline" onPress={removeAll} /> : null}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  top: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 8 },
+  content: { padding: 20, paddingTop: 8, gap: 16, paddingBottom: 32 },
+  courseHead: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
+  grow: { flex: 1, gap: 2 },
+  lesson: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12, borderTopWidth: StyleSheet.hairlineWidth },
+  open: { minHeight: 44, justifyContent: 'center' },
+  trash: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
+});
