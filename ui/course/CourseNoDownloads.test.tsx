@@ -3,6 +3,7 @@ import { clearQueryCache } from '../../api/cache';
 import { makeCourse, makeLesson } from '../../tests/catalogFixtures';
 import { makeUser } from '../../tests/fakeAccount';
 import { act, renderWithProviders, screen } from '../../tests/render';
+import { byName } from '../../tests/spoken';
 import { CourseScreen } from './CourseScreen';
 
 // The web build's twin of the download queue, in place of the phones' one.
@@ -40,7 +41,7 @@ test('the web build shows no download control, card or folder button, even on an
   clearQueryCache();
   await renderWithProviders(<CourseScreen />);
   await act(async () => {});
-  expect(screen.getByRole('button', { name: 'Lesson 1: Numbers' })).toBeOnTheScreen();
+  expect(byName('button', /^Lesson 1 Numbers /)).toBeOnTheScreen();
   expect(screen.queryByText('Downloads')).toBeNull();
   expect(screen.queryAllByRole('button', { name: /^Download/ })).toEqual([]);
 });
