@@ -4,7 +4,7 @@
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-// pdf.js's library and fonts ship inside the app as raw files (assets/pdfjs/, npm run pdfjs-assets); the
+// pdf.js's library and fonts ship inside the app as raw files (assets/pdfjs/, copied from node_modules at install); the
 // viewer reads them and hands them to its page. Their ".bin" name keeps the bundler from parsing them.
 config.resolver.assetExts.push('bin');
 config.transformer.getTransformOptions = async (_entryPoints, { platform }) => ({

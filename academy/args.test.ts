@@ -1,7 +1,7 @@
-import { parseArgs, parseDuration, wholeFlag, type FlagSpec } from './args';
+import { parseArgs, parseDuration, wholeFlag, type FlagShape } from './args';
 import { UsageError } from './errors';
 
-const FLAGS: Record<string, FlagSpec> = {
+const FLAGS: Record<string, FlagShape> = {
   title: { kind: 'text', help: '' },
   class: { kind: 'list', commas: true, help: '' },
   file: { kind: 'list', help: '' },

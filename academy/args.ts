@@ -6,7 +6,7 @@ import { inert } from './terminal';
 
 export type FlagKind = 'text' | 'list' | 'switch';
 
-export type FlagSpec = {
+export type FlagShape = {
   kind: FlagKind;
   /** Placeholder shown in the help, such as "RUPEES". */
   value?: string;
@@ -23,7 +23,7 @@ export type Parsed = {
   help: boolean;
 };
 
-export function parseArgs(argv: readonly string[], flags: Record<string, FlagSpec>): Parsed {
+export function parseArgs(argv: readonly string[], flags: Record<string, FlagShape>): Parsed {
   const parsed: Parsed = { positional: [], texts: {}, lists: {}, switches: new Set(), help: false };
   let onlyPositional = false;
   for (let i = 0; i < argv.length; i++) {
@@ -43,9 +43,9 @@ export function parseArgs(argv: readonly string[], flags: Record<string, FlagSpe
     if (!word.startsWith('--')) throw new UsageError(`Unknown option "${word}".`);
     const eq = word.indexOf('=');
     const name = word.slice(2, eq === -1 ? undefined : eq);
-    const spec = flags[name];
-    if (!spec) throw new UsageError(`Unknown option "--${name}".`);
-    if (spec.kind === 'switch') {
+    const flag = flags[name];
+    if (!flag) throw new UsageError(`Unknown option "--${name}".`);
+    if (flag.kind === 'switch') {
       if (eq !== -1) throw new UsageError(`"--${name}" takes no value.`);
       parsed.switches.add(name);
       continue;
@@ -57,12 +57,12 @@ export function parseArgs(argv: readonly string[], flags: Record<string, FlagSpe
       if (i + 1 >= argv.length) throw new UsageError(`"--${name}" needs a value.`);
       value = argv[++i];
     }
-    if (spec.kind === 'text') {
+    if (flag.kind === 'text') {
       if (name in parsed.texts) throw new UsageError(`"--${name}" was given twice.`);
       parsed.texts[name] = value;
     } else {
       // Lists are repeated, some also comma-separated: --class 10 --class 11-maths-bio, or --class 10,11-maths-bio.
-      const items = (spec.commas ? value.split(',').map((item) => item.trim()) : [value]).filter((item) => item !== '');
+      const items = (flag.commas ? value.split(',').map((item) => item.trim()) : [value]).filter((item) => item !== '');
       parsed.lists[name] = [...(parsed.lists[name] ?? []), ...items];
     }
   }
@@ -101,10 +101,10 @@ export function parseDuration(text: string): number | undefined {
   return numbers.reduce((total, n) => total * 60 + n, 0);
 }
 
-export function helpText(usage: string, summary: string, flags: Record<string, FlagSpec>, more?: string): string {
-  const rows: [string, string][] = Object.entries(flags).map(([name, spec]) => [
-    spec.kind === 'switch' ? `--${name}` : `--${name} ${spec.value ?? 'TEXT'}`,
-    spec.kind !== 'list' ? spec.help : `${spec.help} ${spec.commas ? 'Repeat, or separate with commas.' : 'Repeat for more.'}`,
+export function helpText(usage: string, summary: string, flags: Record<string, FlagShape>, more?: string): string {
+  const rows: [string, string][] = Object.entries(flags).map(([name, flag]) => [
+    flag.kind === 'switch' ? `--${name}` : `--${name} ${flag.value ?? 'TEXT'}`,
+    flag.kind !== 'list' ? flag.help : `${flag.help} ${flag.commas ? 'Repeat, or separate with commas.' : 'Repeat for more.'}`,
   ]);
   rows.push(['--help', 'Show this help.']);
   const width = Math.max(...rows.map(([head]) => head.length));

@@ -1,7 +1,7 @@
 import { AppwriteException } from 'node-appwrite';
 
 import { grant, resetPassword } from './accounts';
-import { helpText, parseArgs, parseDuration, requiredText, textFlag, wholeFlag, type FlagSpec, type Parsed } from './args';
+import { helpText, parseArgs, parseDuration, requiredText, textFlag, wholeFlag, type FlagShape, type Parsed } from './args';
 import { addCourse, addLesson, listCourses, listLessons, updateCourse, updateLesson, type CourseInput, type LessonInput } from './catalog';
 import { endpointFrom, lazyBackend, type Backend } from './connection';
 import { explain, Failure, UsageError } from './errors';
@@ -29,14 +29,14 @@ type Command = {
   name: string;
   args: string[];
   summary: string;
-  flags: Record<string, FlagSpec>;
+  flags: Record<string, FlagShape>;
   more?: string;
   run: (parsed: Parsed, context: Context) => Promise<string>;
 };
 
 const PRICE_MAX = 10_000_000;
 
-const COURSE_FLAGS: Record<string, FlagSpec> = {
+const COURSE_FLAGS: Record<string, FlagShape> = {
   title: { kind: 'text', help: 'Course name.' },
   subtitle: { kind: 'text', help: 'One-line description.' },
   description: { kind: 'text', help: 'Long description.' },
@@ -50,7 +50,7 @@ const COURSE_FLAGS: Record<string, FlagSpec> = {
   thumbnail: { kind: 'text', value: 'FILE', help: 'Cover image (JPEG, PNG or WebP), shown to everyone.' },
 };
 
-const LESSON_FLAGS: Record<string, FlagSpec> = {
+const LESSON_FLAGS: Record<string, FlagShape> = {
   title: { kind: 'text', help: 'Lesson name.' },
   file: { kind: 'text', value: 'FILE', help: 'The video (MP4, WebM) or PDF.' },
   kind: { kind: 'text', value: 'video|pdf', help: 'What the lesson is; taken from the file when left out.' },

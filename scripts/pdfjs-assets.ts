@@ -1,7 +1,8 @@
-// npm run pdfjs-assets: copies the files of the installed pdfjs-dist that the phones ship inside the app
-// (the library, its worker and the standard fonts) into assets/pdfjs/, each under its own name plus ".bin",
-// and checks that viewer/pdfjsAssets.ts names every one. Run it after upgrading pdfjs-dist (with the new
-// version and digests in viewer/pdfjs.ts); viewer/pdfjsAssets.test.ts fails while the copies are stale.
+// npm run pdfjs-assets (also run after every npm install / npm ci): copies the files of the installed
+// pdfjs-dist that the phones ship inside the app (the library, its worker and the standard fonts) into
+// assets/pdfjs/, each under its own name plus ".bin", and checks that viewer/pdfjsAssets.ts names every one.
+// The copies are not kept in git: they are the package's bytes, pinned by digest, made afresh from it.
+// viewer/pdfjsAssets.test.ts fails while they are missing or stale.
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 

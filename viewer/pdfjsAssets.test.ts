@@ -4,7 +4,7 @@ import path from 'node:path';
 import { ASSETS_DIR, shippedFiles } from '../scripts/pdfjs-assets';
 import { SHIPPED_PATHS } from './pdfjsAssets';
 
-// The copies inside the app must be the installed package's files (npm run pdfjs-assets), every one named
+// The copies inside the app must be the installed package's files (made at install, or by npm run pdfjs-assets), every one named
 // in the asset map: a stale copy fails its digest in the page, and a font missing from the map never arrives.
 const PACKAGE_DIR = path.dirname(require.resolve('pdfjs-dist/package.json'));
 

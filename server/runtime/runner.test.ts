@@ -35,7 +35,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const spec = (id: string, entrypoint: string): FunctionSpec => ({
+const functionNamed = (id: string, entrypoint: string): FunctionSpec => ({
   id,
   name: id,
   execute: ['any'],
@@ -65,14 +65,14 @@ test.each([
   ['a slow cold start does not count against the time limit', 'slow-start.mjs', { statusCode: 200, body: 'ready' }],
   ['a slow execution still does', 'slow-run.mjs', { statusCode: 500, errors: ['Execution timed out after 1 seconds.'] }],
 ])('%s', async (_name, entrypoint, expected) => {
-  expect(await runner.execute(spec(entrypoint, entrypoint), request)).toMatchObject(expected);
+  expect(await runner.execute(functionNamed(entrypoint, entrypoint), request)).toMatchObject(expected);
 });
 
 const withBody = (bodyText: string): FunctionRequest => ({ ...request, bodyText });
 
 test('an execution stuck past its time limit fails alone: the others running beside it finish', async () => {
   // A limit with room to spare, so that the executions that do finish are never late on a busy machine.
-  const fn = { ...spec('loops', 'loops.mjs'), timeout: 3 };
+  const fn = { ...functionNamed('loops', 'loops.mjs'), timeout: 3 };
   const stuck = runner.execute(fn, withBody('loop'), 'a');
   const others = ['1', '2', '3'].map((n) => runner.execute(fn, withBody(n), 'b'));
   expect(await stuck).toMatchObject({ statusCode: 500, errors: ['Execution timed out after 3 seconds.'] });
@@ -83,7 +83,7 @@ test('an execution stuck past its time limit fails alone: the others running bes
 
 describe('shares', () => {
   let limited: FunctionRunner;
-  const held = () => ({ ...spec('held', 'held.mjs'), timeout: 60 });
+  const held = () => ({ ...functionNamed('held', 'held.mjs'), timeout: 60 });
   const release = (name: string) => writeFileSync(path.join(dir, name), '');
   const gate = (name: string) => withBody(path.join(dir, name));
 

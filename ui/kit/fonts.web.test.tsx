@@ -11,9 +11,9 @@ let pending: Pending[];
 beforeEach(() => {
   pending = [];
   const fonts = {
-    load: (spec: string) =>
+    load: (fontQuery: string) =>
       new Promise((resolve, reject) => {
-        pending.push({ face: /"(.+)"/.exec(spec)![1], settle: (ok) => (ok ? resolve([]) : reject(new Error('network'))) });
+        pending.push({ face: /"(.+)"/.exec(fontQuery)![1], settle: (ok) => (ok ? resolve([]) : reject(new Error('network'))) });
       }),
   };
   (globalThis as { document?: unknown }).document = { fonts };
