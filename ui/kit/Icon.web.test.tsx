@@ -24,7 +24,7 @@ test.each<[string, IconProps]>([
   ['a style that sets size, family and weight (the family and weight stay)', { name: 'close', size: 20, style: [{ fontSize: 30, fontFamily: 'Other', fontWeight: '700', marginLeft: 4 }, { opacity: 0.5 }] }],
   ['named by accessibilityLabel', { name: 'close', accessibilityLabel: 'Close' }],
   ['named by aria-label, with a role', { name: 'play', 'aria-label': 'Play', role: 'img' }],
-  ['hidden unnamed, kept out on purpose, with scaling asked for', { name: 'folder', 'aria-hidden': false, allowFontScaling: true, testID: 'f' }],
+  ['unnamed but shown to screen readers on purpose, scaling asked for', { name: 'folder', 'aria-hidden': false, allowFontScaling: true, testID: 'f' }],
 ])('%s: the web draws what the phones draw', (_name, props) => {
   const phone = drawn(<PhoneIcon {...props} />);
   const web = drawn(<WebIcon {...props} />);
