@@ -26,7 +26,9 @@ import { setPageLook } from '../ui/kit/pageLook';
 import { stackScreenLayout } from '../ui/shell/landmarks';
 import { linkPath } from '../ui/shell/links';
 import { pageTitle } from '../ui/shell/pageTitle';
+import { usePrefetchScreens } from '../ui/shell/prefetchScreens';
 import { useOffline } from '../ui/shell/useOffline';
+import { useFirstScreenUp } from '../ui/shell/whenIdle';
 import { ThemeProvider, useTheme } from '../ui/kit/theme';
 
 // Held from the first moment, so nothing half-ready (no fonts, wrong look, wrong group) flashes.
@@ -79,7 +81,10 @@ export function AppShell({ fontsLoaded }: { fontsLoaded: boolean }) {
 
   useFollowLinkAfterSignIn(ready, !!user);
   useOpenTappedPost(ready, !!user);
-  useOffline(ready);
+  // What the first screen does not need waits until it is drawn.
+  const up = useFirstScreenUp(ready);
+  useOffline(up);
+  usePrefetchScreens(up, !!user);
   usePageTitle();
 
   const navigationTheme = useMemo<Theme>(() => {
