@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
+import { preloadScreen } from '../kit/lazyScreen';
 import { screens, type ScreenName } from './screens';
 import { whenIdle } from './whenIdle';
 
@@ -17,7 +18,7 @@ const AFTER_MS = 2000;
 
 /** One after another, so they share the connection politely; one that fails is loaded again when opened. */
 export async function prefetch(names: readonly ScreenName[]): Promise<void> {
-  for (const name of names) await screens[name]().catch(() => undefined);
+  for (const name of names) await preloadScreen<object>(screens[name]).catch(() => undefined);
 }
 
 /** Once `up` (the first screen drawn), fetches the screens of the signed-in or signed-out app, each list once. */
