@@ -27,9 +27,12 @@ import { stackScreenLayout } from '../ui/shell/landmarks';
 import { linkPath } from '../ui/shell/links';
 import { pageTitle } from '../ui/shell/pageTitle';
 import { usePrefetchScreens } from '../ui/shell/prefetchScreens';
+import { deferSharedChunkOfPage } from '../ui/shell/sharedChunk';
 import { useOffline } from '../ui/shell/useOffline';
 import { useFirstScreenUp } from '../ui/shell/whenIdle';
 import { ThemeProvider, useTheme } from '../ui/kit/theme';
+
+deferSharedChunkOfPage();
 
 // Held from the first moment, so nothing half-ready (no fonts, wrong look, wrong group) flashes.
 SplashScreen.preventAutoHideAsync().catch(() => {});
