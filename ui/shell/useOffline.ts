@@ -5,10 +5,10 @@ import { useProgressAccess } from '../../state/progress';
 import { useAuth } from '../../state/session';
 
 /**
- * Starts the download queue and the progress sync once the app is up. Loaded by a dynamic import, so
- * that none of it is evaluated before the first screen is drawn.
+ * Starts the download queue and the progress sync once the first screen is up (`up`, from
+ * useFirstScreenUp). Loaded by a dynamic import, so that none of it is fetched or evaluated before.
  */
-export function useOffline(ready: boolean): void {
+export function useOffline(up: boolean): void {
   const { user, refreshUser } = useAuth();
   // Read when a sync runs, not followed: the shell (and the navigator under it) must not draw again
   // at every save of a lesson's position.
@@ -20,7 +20,7 @@ export function useOffline(ready: boolean): void {
   });
 
   useEffect(() => {
-    if (!ready) return;
+    if (!up) return;
     let alive = true;
     void import('../../offline/runner').then(({ startOffline }) => {
       if (!alive) return;
@@ -36,7 +36,7 @@ export function useOffline(ready: boolean): void {
       runner.current?.stop();
       runner.current = null;
     };
-  }, [ready, progress]);
+  }, [up, progress]);
 
   useEffect(() => {
     runner.current?.setUser(user);
