@@ -4,6 +4,7 @@ import path from 'node:path';
 import { writeEarlyAccountRead } from './earlyAccount';
 import { compress, COMPRESS_MIN_BYTES, type Encoding } from './encoding';
 import { preloadBundledFonts } from './preloadFonts';
+import { deferSharedChunk } from './sharedChunk';
 
 // Compressed copies of a web export's text files (name.js.br, name.js.gz beside name.js), made once
 // when the export is built and then sent as they are: the best compression costs seconds, far too
@@ -30,12 +31,13 @@ export type Precompressed = {
 };
 
 /**
- * The export's last step: the page's preloads of its bundled fonts and its early account read (for
- * the endpoint setting the export was built with, if any), then the copies for every compressible
- * file under dir; a copy that would not be smaller is not kept.
+ * The export's last step: the page's preloads of its bundled fonts, the shared chunk out of the page,
+ * the page's early account read (for the endpoint setting the export was built with, if any), then
+ * the copies for every compressible file under dir; a copy that would not be smaller is not kept.
  */
 export function precompressExport(dir: string, { endpoint }: { endpoint?: string } = {}): Precompressed {
   preloadBundledFonts(dir);
+  deferSharedChunk(dir);
   const accountRead = writeEarlyAccountRead(dir, endpoint);
   const done: Precompressed = { files: 0, bytes: 0, brotli: 0, gzip: 0, accountRead };
   for (const file of filesIn(dir)) {

@@ -32,6 +32,7 @@ export const WEB_SOURCES = [
   'tsconfig.json',
   'server/http/precompress.ts',
   'server/http/preloadFonts.ts',
+  'server/http/sharedChunk.ts',
   'server/http/earlyAccount.ts',
   'server/http/encoding.ts',
 ];
