@@ -1,18 +1,18 @@
 import { renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import * as client from '../api/client';
+import { EARLY_ACCOUNT_READ, SESSION_STORE_KEY } from '../api/config';
 import { accountReadScript } from '../server/http/earlyAccount';
-import { makeUser } from '../tests/fakeAccount';
-import { startRecordingServer, type RecordingServer } from '../tests/recordingServer';
 import { AuthProvider, useAuth } from '../state/session';
-import * as client from './client';
-import { EARLY_ACCOUNT_READ, SESSION_STORE_KEY } from './config';
+import { makeUser } from './fakeAccount';
+import { startRecordingServer, type RecordingServer } from './recordingServer';
 
 // The page's own script (as the export step writes it) run against a real server, then the web
 // client's first account read, which reads the stored session again as at every start.
 
-jest.mock('./earlyAccount', () => jest.requireActual('./earlyAccount.web'));
-jest.mock('./secureStore', () => jest.requireActual('./secureStore.web'));
+jest.mock('../api/earlyAccount', () => jest.requireActual('../api/earlyAccount.web'));
+jest.mock('../api/secureStore', () => jest.requireActual('../api/secureStore.web'));
 
 const asha = makeUser();
 const stored = new Map<string, string>();
