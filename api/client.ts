@@ -1,4 +1,5 @@
 import { APPWRITE_ENDPOINT, APPWRITE_PROJECT, DB_ID, SESSION_STORE_KEY } from './config';
+import { takeEarlyAccountRead } from './earlyAccount';
 import { secureStore } from './secureStore';
 
 // The app's thin REST client over the Appwrite API. Every backend call goes through `call`,
@@ -129,9 +130,12 @@ async function call<T = unknown>(method: string, path: string, body?: object, qu
   };
   if (body !== undefined) init.body = multipart ? (body as FormData) : JSON.stringify(body);
 
+  // On the web the page may already have asked for the account with this session: its answer is
+  // taken as this request's, and a failure of it only means asking again.
+  const early = method === 'GET' && path === '/account' ? takeEarlyAccountRead(url, heldCookie) : undefined;
   let response: Response;
   try {
-    response = await fetch(url, init);
+    response = (await early?.catch(() => undefined)) ?? (await fetch(url, init));
   } catch {
     if (options.signal?.aborted) throw cancelled();
     throw networkFailure();

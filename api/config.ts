@@ -72,3 +72,6 @@ export const SUPPORT_PHONE = phoneDigits(supportPhoneSetting);
 
 /** The key under which the session cookie is kept in the secure store. */
 export const SESSION_STORE_KEY = 'appwrite.session';
+
+/** Where the web page keeps the account read it starts before the bundle has come (see api/earlyAccount.web.ts). */
+export const EARLY_ACCOUNT_READ = '__orvantaAccountRead';

@@ -108,7 +108,7 @@ function buildWeb(digest: string, log: (line: string) => void): string {
   if (result.status !== 0) {
     throw new Error(`expo export failed (${result.status ?? result.signal}):\n${result.stderr || result.stdout}`);
   }
-  // Served as npm start serves its build: compressed copies made once.
+  // Served as npm start serves its build: compressed copies made once; built without an endpoint.
   precompressExport(WEB_DIR);
   writeFileSync(STAMP, `${digest}\n`);
   return WEB_DIR;

@@ -62,7 +62,7 @@ function exportBuild(projectDir: string, platform: 'web' | 'android', outDir: st
     throw new Error(`expo export --platform ${platform} failed in ${projectDir}`);
   }
   // Served as npm start serves its own build: with the compressed copies made at export time.
-  if (platform === 'web') precompressExport(outDir);
+  if (platform === 'web') precompressExport(outDir, { endpoint: process.env.EXPO_PUBLIC_APPWRITE_ENDPOINT });
   process.stderr.write(`  exported ${platform} of ${path.basename(projectDir)} in ${((Date.now() - started) / 1000).toFixed(0)} s\n`);
 }
 

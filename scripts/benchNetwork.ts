@@ -55,8 +55,9 @@ export async function slowNetwork(browser: Browser, app: Target, empty: Target, 
   const line = (label: string, a: string, e: string, ratio: number) => `  ${label.padEnd(40)} ${a.padStart(10)}   empty app ${e.padStart(10)}   ratio ${ratio.toFixed(2)}`;
   out.push(line('navigation → Home drawn, stored session', `${ms(appRuns).toFixed(0)} ms`, `${ms(emptyRuns).toFixed(0)} ms`, ms(appRuns) / ms(emptyRuns)));
   out.push(line('bytes on the wire before Home', kB(bytes(appRuns)), kB(bytes(emptyRuns)), bytes(appRuns) / bytes(emptyRuns)));
-  out.push('  requests before Home (wire bytes, headers included):');
-  for (const r of before(appRuns[0].cold)) out.push(`    ${kB(r.wire).padStart(10)}  ${r.status}  ${new URL(r.url).pathname}`);
+  out.push('  requests before Home (wire bytes, headers included; started → ended, ms after navigation):');
+  const span = (r: Fetched) => `${r.start.toFixed(0).padStart(5)} → ${r.end.toFixed(0).padStart(5)}`;
+  for (const r of before(appRuns[0].cold)) out.push(`    ${kB(r.wire).padStart(10)}  ${r.status}  ${span(r)}  ${new URL(r.url).pathname}`);
 
   const second = appRuns[0].second!;
   const fetched = before(second);

@@ -24,6 +24,7 @@ export type Fetched = {
   wire: number;
   status: number;
   /** On the page's clock, ms after navigation began. */
+  start: number;
   end: number;
 };
 
@@ -36,7 +37,7 @@ export async function whenDrawn(page: Page, timeout = 60_000): Promise<Drawn> {
     const drawn = window.__drawn;
     const nav = performance.getEntriesByType('navigation')[0];
     const resources = performance.getEntriesByType('resource').filter((r) => r.startTime < drawn);
-    const entry = (r) => ({ url: r.name, bytes: r.encodedBodySize, wire: r.transferSize, status: r.responseStatus, end: r.responseEnd });
+    const entry = (r) => ({ url: r.name, bytes: r.encodedBodySize, wire: r.transferSize, status: r.responseStatus, start: r.startTime, end: r.responseEnd });
     return { ms: drawn, requests: [entry(nav), ...resources.map(entry)] };
   })()`)) as Drawn;
 }

@@ -61,7 +61,7 @@ function buildWeb(): boolean {
     rmSync(BUILDING, { recursive: true, force: true });
     return false;
   }
-  precompressExport(BUILDING);
+  precompressExport(BUILDING, { endpoint: process.env.EXPO_PUBLIC_APPWRITE_ENDPOINT });
   rmSync(DIST, { recursive: true, force: true });
   renameSync(BUILDING, DIST);
   return true;

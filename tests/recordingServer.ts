@@ -17,7 +17,7 @@ export type Recorded = {
   body: unknown;
 };
 
-export type Reply = { status?: number; body?: unknown };
+export type Reply = { status?: number; body?: unknown; headers?: Record<string, string> };
 
 type Answer = Reply | ((request: Recorded) => Reply | Promise<Reply>);
 
@@ -60,7 +60,7 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       const answer = queue.shift() ?? { status: 404, body: { message: 'Route not found', code: 404, type: 'general_route_not_found' } };
       const reply = typeof answer === 'function' ? await answer(request) : answer;
       const text = reply.body === undefined ? '' : typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
-      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
+      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', ...reply.headers });
       res.end(text);
     });
   });

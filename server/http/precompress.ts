@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { writeEarlyAccountRead } from './earlyAccount';
 import { compress, COMPRESS_MIN_BYTES, type Encoding } from './encoding';
 import { preloadBundledFonts } from './preloadFonts';
 import { deferSharedChunk } from './sharedChunk';
@@ -20,16 +21,25 @@ function filesIn(dir: string): string[] {
     .filter((file) => statSync(file).isFile());
 }
 
-export type Precompressed = { files: number; bytes: number; brotli: number; gzip: number };
+export type Precompressed = {
+  files: number;
+  bytes: number;
+  brotli: number;
+  gzip: number;
+  /** The CSP source of the page's early account read, or null when the page has none. */
+  accountRead: string | null;
+};
 
 /**
- * The export's last step: the page's preloads of its bundled fonts, the shared chunk out of the page, then the copies for every
- * compressible file under dir; a copy that would not be smaller is not kept.
+ * The export's last step: the page's preloads of its bundled fonts, the shared chunk out of the page,
+ * the page's early account read (for the endpoint setting the export was built with, if any), then
+ * the copies for every compressible file under dir; a copy that would not be smaller is not kept.
  */
-export function precompressExport(dir: string): Precompressed {
+export function precompressExport(dir: string, { endpoint }: { endpoint?: string } = {}): Precompressed {
   preloadBundledFonts(dir);
   deferSharedChunk(dir);
-  const done: Precompressed = { files: 0, bytes: 0, brotli: 0, gzip: 0 };
+  const accountRead = writeEarlyAccountRead(dir, endpoint);
+  const done: Precompressed = { files: 0, bytes: 0, brotli: 0, gzip: 0, accountRead };
   for (const file of filesIn(dir)) {
     if (!COMPRESSIBLE.has(path.extname(file).toLowerCase())) continue;
     const body = readFileSync(file);

@@ -31,6 +31,9 @@ export const WEB_SOURCES = [
   'metro.config.js',
   'tsconfig.json',
   'server/http/precompress.ts',
+  'server/http/preloadFonts.ts',
+  'server/http/sharedChunk.ts',
+  'server/http/earlyAccount.ts',
   'server/http/encoding.ts',
 ];
 
