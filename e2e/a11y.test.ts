@@ -17,6 +17,8 @@ const SIZES = [
 
 type Screen = { name: string; open: (page: Page) => Promise<unknown> };
 
+const OWNED_COURSE_BAR = /^(Start learning|Continue · Lesson \d+)$/;
+
 const visit = (route: string, words: string | RegExp): Screen['open'] => async (page) => {
   await page.goto(`${suite.backend.url}${route}`);
   await page.getByText(words).filter({ visible: true }).first().waitFor({ timeout: 15_000 });
@@ -65,7 +67,8 @@ const SIGNED_IN: Screen[] = [
   },
   { name: 'learning', open: visit('/learning', 'Class 12 Computer Science: Complete Course') },
   { name: 'profile', open: visit('/profile', 'Sign out') },
-  { name: 'course-owned', open: visit(`/course/${DEMO_OWNED_COURSE}`, 'Start learning') },
+  // The lessons this walk opens may already count as done by the time it comes back (the dark look).
+  { name: 'course-owned', open: visit(`/course/${DEMO_OWNED_COURSE}`, OWNED_COURSE_BAR) },
   { name: 'course-buy', open: visit('/course/physics12-crash', 'Buy now') },
   { name: 'checkout', open: visit('/checkout/physics12-crash', 'Add this note') },
   { name: 'lesson-video', open: visit(`/lesson/${DEMO_OWNED_COURSE}-2?kind=video`, 'About this lesson') },
@@ -174,6 +177,6 @@ test('each screen is the page’s one main region, and the tab bar, outside it, 
   expect(await landmarks(page)).toEqual({ mains: 1, navigation: ['Tabs'], tabs: [5], navInsideMain: false });
 
   await page.goto(`${suite.backend.url}/course/${DEMO_OWNED_COURSE}`);
-  await page.getByText('Start learning').waitFor();
+  await page.getByText(OWNED_COURSE_BAR).first().waitFor();
   expect(await landmarks(page)).toEqual({ mains: 1, navigation: [], tabs: [], navInsideMain: false });
 }, 120_000);
