@@ -8,7 +8,8 @@ import { BLOCK_END, BLOCK_START, formatRanges, ICON_FONT_URL, INDEX_HTML, LATIN,
 // The web fonts: each face in two files split by code point, the icons' face, and the page's block that declares them.
 
 test.each([
-  ['letters inside the Latin cut', [0x41, 0x7a, 0xe9, 0x20b9], []],
+  ['letters and signs inside the first cut', [0x41, 0x7a, 0xb7, 0xd7, 0x2026, 0x20b9], []],
+  ['accented letters go to the rest', [0x41, 0xe9, 0xea, 0xfc], [[0xe9, 0xea], [0xfc, 0xfc]]],
   ['a run outside it becomes one range', [0x41, 0x100, 0x102, 0x101, 0x101], [[0x100, 0x102]]],
   ['runs either side of a kept sign stay apart', [0x20b8, 0x20b9, 0x20ba, 0x2194], [[0x20b8, 0x20b8], [0x20ba, 0x20ba], [0x2194, 0x2194]]],
 ])('the rest of a face: %s', (_name, codePoints, rest) => {

@@ -1,5 +1,5 @@
 // npm run fonts: the web build's five Plus Jakarta Sans faces, cut from the installed package's TTFs with
-// fontTools into two WOFF2 files each: the Latin letters and signs the app's texts use (with the rupee
+// fontTools into two WOFF2 files each: the English letters and the signs the app's texts use (with the rupee
 // and arrows), and the rest of the face, which a browser fetches only for a text that needs it (the
 // `unicode-range` of each @font-face). Rewrites the fonts block of public/index.html to match: the
 // faces the first screens draw with are fetched next to the bundle, the others when first used. The
@@ -17,8 +17,13 @@ const OUT = path.join(ROOT, 'public', 'fonts');
 export const INDEX_HTML = path.join(ROOT, 'public', 'index.html');
 const PYTHON = '/usr/bin/python3';
 
-/** Basic Latin and Latin-1, the punctuation block, ₹, €, ™, the arrows and the maths signs the app draws. */
-export const LATIN = 'U+0000-00FF, U+0131, U+0152-0153, U+02BB-02BC, U+02C6, U+02DA, U+02DC, U+0304, U+0308, U+0329, U+2000-206F, U+20AC, U+20B9, U+2122, U+2190-2193, U+2212, U+2215, U+FEFF, U+FFFD';
+/**
+ * What the first paint needs: the English letters, figures and signs, and the few others the app's own
+ * texts use (·, ×, …, ₹, the arrows) or that typed text commonly has (curly quotes, dashes, ©, °, €).
+ * Accented letters and the rest of the face are in the second file, which a browser fetches only for a
+ * text that has one: kept out, each first-paint file is about 3 kB smaller.
+ */
+export const LATIN = 'U+0000-007E, U+00A0, U+00A9, U+00AE, U+00B0, U+00B7, U+00D7, U+00F7, U+2010-2015, U+2018-201F, U+2020-2022, U+2026, U+2032-2033, U+20AC, U+20B9, U+2122, U+2190-2193, U+2212, U+FEFF, U+FFFD';
 
 export const BLOCK_START = '<!-- fonts: written by npm run fonts -->';
 export const BLOCK_END = '<!-- fonts: end -->';
