@@ -26,8 +26,11 @@ import { setPageLook } from '../ui/kit/pageLook';
 import { stackScreenLayout } from '../ui/shell/landmarks';
 import { linkPath } from '../ui/shell/links';
 import { pageTitle } from '../ui/shell/pageTitle';
+import { deferSharedChunkOfPage } from '../ui/shell/sharedChunk';
 import { useOffline } from '../ui/shell/useOffline';
 import { ThemeProvider, useTheme } from '../ui/kit/theme';
+
+deferSharedChunkOfPage();
 
 // Held from the first moment, so nothing half-ready (no fonts, wrong look, wrong group) flashes.
 SplashScreen.preventAutoHideAsync().catch(() => {});

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { compress, COMPRESS_MIN_BYTES, type Encoding } from './encoding';
 import { preloadBundledFonts } from './preloadFonts';
+import { deferSharedChunk } from './sharedChunk';
 
 // Compressed copies of a web export's text files (name.js.br, name.js.gz beside name.js), made once
 // when the export is built and then sent as they are: the best compression costs seconds, far too
@@ -22,11 +23,12 @@ function filesIn(dir: string): string[] {
 export type Precompressed = { files: number; bytes: number; brotli: number; gzip: number };
 
 /**
- * The export's last step: the page's preloads of its bundled fonts, then the copies for every
+ * The export's last step: the page's preloads of its bundled fonts, the shared chunk out of the page, then the copies for every
  * compressible file under dir; a copy that would not be smaller is not kept.
  */
 export function precompressExport(dir: string): Precompressed {
   preloadBundledFonts(dir);
+  deferSharedChunk(dir);
   const done: Precompressed = { files: 0, bytes: 0, brotli: 0, gzip: 0 };
   for (const file of filesIn(dir)) {
     if (!COMPRESSIBLE.has(path.extname(file).toLowerCase())) continue;
