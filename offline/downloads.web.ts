@@ -22,6 +22,7 @@ export const downloads = {
   forgetStudent: () => Promise.resolve(),
   checkOwnership: nothing,
   localUri: (): string | null => null,
+  freeBytes: () => 0,
   checkpoint: nothing,
 };
 

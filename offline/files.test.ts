@@ -1,4 +1,5 @@
-import { formatBytes, lessonFile, partFile, studentFolder } from './files';
+import { lessonFile, partFile, studentFolder } from './files';
+import { formatBytes } from './sizes';
 
 describe('where a lesson is kept', () => {
   test('in the student\'s own folder of the app\'s documents, one folder per course', () => {

@@ -45,12 +45,3 @@ export function freeBytes(): number {
 /** Whether `needed` more bytes fit with the spare room left over. */
 export const fits = (needed: number, free: number) => free >= needed + SPARE_BYTES;
 
-const MB = 1_048_576;
-const GB = 1_024 * MB;
-
-/** "420 MB", "1.2 GB", "0.4 MB". */
-export function formatBytes(bytes: number): string {
-  if (bytes >= GB) return `${(bytes / GB).toFixed(1)} GB`;
-  if (bytes >= 10 * MB) return `${Math.round(bytes / MB)} MB`;
-  return `${(Math.max(0, bytes) / MB).toFixed(1)} MB`;
-}

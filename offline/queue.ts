@@ -3,8 +3,9 @@ import { DownloadTask, File, type DownloadPauseState } from 'expo-file-system';
 
 import { canWatch, ownsCourse, videoBucket, type Lesson } from '../api/catalog';
 import { authHeaders, fileViewUrl, storage } from '../api/client';
-import { courseFolder, fits, formatBytes, freeBytes, lessonFile, partFile, removeQuietly, SPARE_BYTES, studentFolder } from './files';
+import { courseFolder, fits, freeBytes, lessonFile, partFile, removeQuietly, SPARE_BYTES, studentFolder } from './files';
 import { currentLink, NO_LINK, watchLink, type Link } from './network';
+import { formatBytes } from './sizes';
 
 // The downloads of the signed-in student: a queue kept on the phone that survives the app being
 // closed, run one or two at a time, on Wi-Fi unless the student allows mobile data.
@@ -111,6 +112,11 @@ export class DownloadQueue {
   };
 
   getSnapshot = () => this.snapshot;
+
+  /** The phone's free space, as the queue measures it before queueing. */
+  freeBytes(): number {
+    return this.free();
+  }
 
   /** Starts following the connection; returns the way to stop. */
   watchNetwork(): () => void {
@@ -412,19 +418,4 @@ export class DownloadQueue {
     }
     for (const listener of this.listeners) listener();
   }
-}
-
-/** Bytes on the phone and the share done, over some downloads. */
-export function tally(items: readonly Download[]): { bytes: number; total: number; done: number; count: number } {
-  let bytes = 0;
-  let total = 0;
-  let done = 0;
-  for (const item of items) {
-    total += item.size;
-    if (item.state === 'done') {
-      done += 1;
-      bytes += item.size;
-    }
-  }
-  return { bytes, total, done, count: items.length };
 }

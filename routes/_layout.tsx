@@ -26,8 +26,10 @@ import { setPageLook } from '../ui/kit/pageLook';
 import { stackScreenLayout } from '../ui/shell/landmarks';
 import { linkPath } from '../ui/shell/links';
 import { pageTitle } from '../ui/shell/pageTitle';
+import { usePrefetchScreens } from '../ui/shell/prefetchScreens';
 import { deferSharedChunkOfPage } from '../ui/shell/sharedChunk';
 import { useOffline } from '../ui/shell/useOffline';
+import { useFirstScreenUp } from '../ui/shell/whenIdle';
 import { ThemeProvider, useTheme } from '../ui/kit/theme';
 
 deferSharedChunkOfPage();
@@ -82,7 +84,10 @@ export function AppShell({ fontsLoaded }: { fontsLoaded: boolean }) {
 
   useFollowLinkAfterSignIn(ready, !!user);
   useOpenTappedPost(ready, !!user);
-  useOffline(ready);
+  // What the first screen does not need waits until it is drawn.
+  const up = useFirstScreenUp(ready);
+  useOffline(up);
+  usePrefetchScreens(up, !!user);
   usePageTitle();
 
   const navigationTheme = useMemo<Theme>(() => {

@@ -1,8 +1,9 @@
 // npm run icons: the icon glyphs the app draws, and nothing else. Finds every string literal in the
 // app's sources that names an Ionicons glyph (less the few places that plainly hold another kind of
 // word: roles, variants, action tags, comparisons), writes their code points to ui/kit/iconGlyphs.json and cuts
-// assets/fonts/AppIcons.ttf out of the Ionicons font with fontTools, so neither the phones nor the web
-// download the whole set. Run it again after using a new icon (the tests fail until then).
+// assets/fonts/AppIcons.ttf out of the Ionicons font with fontTools, so the phones never carry the whole
+// set, with the same font as public/fonts/AppIcons.woff2 for the web page, which declares it itself
+// (`npm run fonts`). Run it again after using a new icon (the tests fail until then).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +19,7 @@ const IONICONS_FONT = path.join(VENDOR, 'Fonts', 'Ionicons.ttf');
 export const SOURCE_DIRS = ['ui', 'routes', 'viewer', 'api', 'state'];
 export const GLYPH_MAP = path.join(ROOT, 'ui', 'kit', 'iconGlyphs.json');
 export const FONT_FILE = path.join(ROOT, 'assets', 'fonts', 'AppIcons.ttf');
+export const WEB_FONT_FILE = path.join(ROOT, 'public', 'fonts', 'AppIcons.woff2');
 const FONT_NAME = 'AppIcons';
 const PYTHON = '/usr/bin/python3';
 
@@ -147,14 +149,25 @@ for record in font["name"].names:
 font.save(sys.argv[1])
 `;
 
-export function writeSubsetFont(glyphs: GlyphMap, out = FONT_FILE): void {
+// The same font for the page: WOFF2 is brotli inside, a third of the TTF's bytes.
+const TO_WOFF2 = `
+import sys
+from fontTools.ttLib import TTFont
+font = TTFont(sys.argv[1], recalcTimestamp=False)
+font.flavor = "woff2"
+font.save(sys.argv[2])
+`;
+
+export function writeSubsetFont(glyphs: GlyphMap, out = FONT_FILE, webOut = WEB_FONT_FILE): void {
   const work = mkdtempSync(path.join(tmpdir(), 'icons-'));
   try {
     const cut = path.join(work, 'cut.ttf');
     const unicodes = Object.values(glyphs).map((code) => `U+${code.toString(16).toUpperCase()}`);
     run(['-m', 'fontTools.subset', IONICONS_FONT, `--unicodes=${unicodes.join(',')}`, `--output-file=${cut}`, '--layout-features=', '--no-hinting']);
     run(['-c', RENAME, cut, FONT_NAME]);
+    run(['-c', TO_WOFF2, cut, path.join(work, 'cut.woff2')]);
     writeFileSync(out, readFileSync(cut));
+    writeFileSync(webOut, readFileSync(path.join(work, 'cut.woff2')));
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
@@ -165,7 +178,7 @@ function main(): void {
   writeFileSync(GLYPH_MAP, `${JSON.stringify(glyphs, null, 2)}\n`);
   writeSubsetFont(glyphs);
   process.stdout.write(`${Object.keys(glyphs).length} icons: ${Object.keys(glyphs).join(', ')}\n`);
-  process.stdout.write(`wrote ${path.relative(ROOT, GLYPH_MAP)} and ${path.relative(ROOT, FONT_FILE)}\n`);
+  process.stdout.write(`wrote ${[GLYPH_MAP, FONT_FILE, WEB_FONT_FILE].map((f) => path.relative(ROOT, f)).join(', ')}\n`);
 }
 
 if (require.main === module) main();

@@ -1,10 +1,11 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { FIRST_PAINT_FACES, FONT_FACE_NAMES } from '../ui/kit/fonts.web';
-import { BLOCK_END, BLOCK_START, formatRanges, INDEX_HTML, LATIN, outside, parseRanges, replaceBlock } from './webFonts';
+import { FIRST_PAINT_FACES, FONT_FACE_NAMES, ICON_FACE } from '../ui/kit/fonts.web';
+import { WEB_FONT_FILE } from './icons';
+import { BLOCK_END, BLOCK_START, formatRanges, ICON_FONT_URL, INDEX_HTML, LATIN, outside, parseRanges, replaceBlock } from './webFonts';
 
-// The web fonts: each face in two files split by code point, and the page's block that declares them.
+// The web fonts: each face in two files split by code point, the icons' face, and the page's block that declares them.
 
 test.each([
   ['letters inside the Latin cut', [0x41, 0x7a, 0xe9, 0x20b9], []],
@@ -30,9 +31,16 @@ describe('the page as committed', () => {
   const html = readFileSync(INDEX_HTML, 'utf8');
   const rules = [...html.matchAll(/@font-face \{ font-family: '(\w+)'; src: url\('\/fonts\/([\w-]+\.woff2)'\)[^}]*unicode-range: ([^;]+);/g)];
 
-  test('fetches at once only the faces the first screens wait for', () => {
-    const preloaded = [...html.matchAll(/<link rel="preload" href="\/fonts\/(\w+)\.woff2"/g)].map((m) => m[1]);
-    expect(preloaded).toEqual(FIRST_PAINT_FACES);
+  test('fetches at once only the faces the first screens wait for, icons included', () => {
+    const preloaded = [...html.matchAll(/<link rel="preload" href="([^"]+)"/g)].map((m) => m[1]);
+    expect(preloaded).toEqual([...FIRST_PAINT_FACES.map((f) => `/fonts/${f}.woff2`), ICON_FONT_URL]);
+  });
+
+  test('declares the icons’ face with the file npm run icons writes, for any code point', () => {
+    const own = [...html.matchAll(/@font-face \{ font-family: '([\w-]+)'; ([^}]*)\}/g)].filter((r) => r[1] === ICON_FACE);
+    expect(own.map((r) => r[2].trim())).toEqual([`src: url('${ICON_FONT_URL}') format('woff2'); font-display: block;`]);
+    expect(path.join(path.dirname(INDEX_HTML), ...ICON_FONT_URL.split('/'))).toBe(WEB_FONT_FILE);
+    expect(existsSync(WEB_FONT_FILE)).toBe(true);
   });
 
   test.each(FONT_FACE_NAMES)('%s: two files on the disk, their ranges apart', (face) => {

@@ -2,12 +2,14 @@
 // fontTools into two WOFF2 files each: the Latin letters and signs the app's texts use (with the rupee
 // and arrows), and the rest of the face, which a browser fetches only for a text that needs it (the
 // `unicode-range` of each @font-face). Rewrites the fonts block of public/index.html to match: the
-// faces the first screens draw with are fetched next to the bundle, the others when first used.
+// faces the first screens draw with are fetched next to the bundle, the others when first used. The
+// block declares the icons' face too, whose file `npm run icons` writes.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { FIRST_PAINT_FACES, FONT_FACE_NAMES } from '../ui/kit/fonts.web';
+import { FIRST_PAINT_FACES, FONT_FACE_NAMES, ICON_FACE } from '../ui/kit/fonts.web';
+import { WEB_FONT_FILE } from './icons';
 
 const ROOT = path.resolve(__dirname, '..');
 const PACKAGE = path.join(ROOT, 'node_modules', '@expo-google-fonts', 'plus-jakarta-sans');
@@ -68,19 +70,25 @@ function cut(ttf: string, unicodes: string, file: string): void {
   python(['-m', 'fontTools.subset', ttf, `--unicodes=${unicodes.replace(/\s/g, '')}`, '--flavor=woff2', `--output-file=${file}`]);
 }
 
-/** The preload links and @font-face rules for the faces, each face with its two files. */
+export const ICON_FONT_URL = `/fonts/${path.basename(WEB_FONT_FILE)}`;
+
+const preload = (href: string) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin />`;
+
+/** The preload links and @font-face rules for the faces, each face with its two files, and the icons' face. */
 export function fontsBlock(faces: { name: string; rest: string }[], indent = '    '): string {
   const lines = [
     BLOCK_START,
-    '<!-- The faces the first screens draw with, fetched while the bundle loads rather than after it has run; the others when first used. -->',
-    ...faces
-      .filter((f) => (FIRST_PAINT_FACES as readonly string[]).includes(f.name))
-      .map((f) => `<link rel="preload" href="/fonts/${f.name}.woff2" as="font" type="font/woff2" crossorigin />`),
+    '<!-- The faces the first screens draw with, icons included, fetched while the bundle loads rather than after it has run; the others when first used. -->',
+    ...faces.filter((f) => (FIRST_PAINT_FACES as readonly string[]).includes(f.name)).map((f) => preload(`/fonts/${f.name}.woff2`)),
+    preload(ICON_FONT_URL),
     '<style id="app-fonts">',
     ...faces.flatMap((f) => [
       `  @font-face { font-family: '${f.name}'; src: url('/fonts/${f.name}.woff2') format('woff2'); font-display: block; unicode-range: ${LATIN}; }`,
       `  @font-face { font-family: '${f.name}'; src: url('/fonts/${f.name}-rest.woff2') format('woff2'); font-display: block; unicode-range: ${f.rest}; }`,
     ]),
+    // No unicode-range: the shell's wait (document.fonts.load) asks for a face by a space, which a
+    // private-use range would not cover, and nothing but an icon asks for this family.
+    `  @font-face { font-family: '${ICON_FACE}'; src: url('${ICON_FONT_URL}') format('woff2'); font-display: block; }`,
     '</style>',
     BLOCK_END,
   ];

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook } from '@testing-library/react-native';
 
 import { appStateEvents } from '../tests/appState';
-import { isCompleted, ProgressProvider, useProgress, type ProgressEntry, type ProgressMap } from './progress';
+import { isCompleted, ProgressProvider, useProgress, useProgressAccess, type Progress, type ProgressEntry, type ProgressMap } from './progress';
 
 // The store only reads who is signed in; the account flows themselves are tested beside the session.
 let mockUser: { $id: string } | null = null;
@@ -362,5 +362,57 @@ describe('absorb, the account copy coming in', () => {
     later(800);
     await act(async () => {});
     expect(writes()).toEqual([]);
+  });
+});
+
+// Every screen that reads progress draws again when the value changes: at start it must change only
+// when the stored map brings something.
+describe("the provider's value at start", () => {
+  test.each([
+    ['nothing stored: kept', null, false],
+    ['an empty stored map: kept', '{}', false],
+    ['only entries of the wrong shape: kept', JSON.stringify({ a: { position: 'x' } }), false],
+    ['a stored entry: changed once, when the read lands', JSON.stringify({ a: entry() }), true],
+  ])('%s', async (_case, text, changes) => {
+    if (text !== null) await AsyncStorage.setItem('progress.v1.u1', text);
+    const values: Progress[] = [];
+    renderHook(
+      () => {
+        const value = useProgress();
+        values.push(value);
+        return value;
+      },
+      { wrapper: ProgressProvider },
+    );
+    await act(async () => {});
+    expect(new Set(values).size).toBe(changes ? 2 : 1);
+  });
+});
+
+describe('useProgressAccess, the map read without following it', () => {
+  test('keeps one value through saves and a change of student, and reads the shown student\'s latest map', async () => {
+    await AsyncStorage.setItem('progress.v1.u2', JSON.stringify({ theirs: entry() }));
+    const { result, rerender } = renderHook(() => ({ access: useProgressAccess(), progress: useProgress() }), { wrapper: ProgressProvider });
+    await act(async () => {});
+    const first = result.current.access;
+
+    act(() => result.current.progress.save('l1', 'c1', 'Waves', 40, 60));
+    expect(result.current.access).toBe(first);
+    expect(first.current()).toEqual({ l1: expect.objectContaining({ position: 40 }) });
+
+    mockUser = { $id: 'u2' };
+    rerender({});
+    // Right after the switch: never the previous student's map.
+    expect(first.current()).toEqual({});
+    await act(async () => {});
+    expect(result.current.access).toBe(first);
+    expect(Object.keys(first.current())).toEqual(['theirs']);
+  });
+
+  test('absorbs into the current map like useProgress().absorb', async () => {
+    const { result } = renderHook(() => ({ access: useProgressAccess(), progress: useProgress() }), { wrapper: ProgressProvider });
+    await act(async () => {});
+    act(() => result.current.access.absorb({ r1: entry({ position: 12 }) }));
+    expect(result.current.progress.progress).toEqual({ r1: expect.objectContaining({ position: 12 }) });
   });
 });

@@ -4,7 +4,9 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -215,7 +217,8 @@ class ProgressBooks {
   private bookOf(storeKey: string): Book {
     const known = this.books.get(storeKey);
     if (known) return known;
-    const book: Book = { map: {}, loaded: false, reading: false, dirty: false, timer: null };
+    // The shared empty map until something is in it: an empty read then changes nothing on screen.
+    const book: Book = { map: EMPTY, loaded: false, reading: false, dirty: false, timer: null };
     this.books.set(storeKey, book);
     this.read(storeKey, book);
     return book;
@@ -234,12 +237,15 @@ class ProgressBooks {
         book.reading = false;
         // Dropped meanwhile: the student left with nothing pending.
         if (this.books.get(storeKey) !== book) return;
-        book.map = mergeUnder(parseStored(text), book.map);
+        const merged = mergeUnder(parseStored(text), book.map);
+        // Kept as it was when the stored map adds nothing: the screens reading it need not draw again.
+        const changed = JSON.stringify(merged) !== JSON.stringify(book.map);
+        if (changed) book.map = merged;
         book.loaded = true;
         // A write that came due while the read was out goes now.
         if (book.dirty && !book.timer) this.write(storeKey, book);
         else if (!book.dirty && storeKey !== this.current) this.books.delete(storeKey);
-        if (storeKey === this.current) this.notify();
+        if (changed && storeKey === this.current) this.notify();
       },
       () => {
         book.reading = false;
@@ -259,6 +265,16 @@ class ProgressBooks {
 
 const ProgressContext = createContext<Progress | null>(null);
 ProgressContext.displayName = 'ProgressContext';
+
+/** For code that reads the map when it needs it rather than drawing it: never changes, never re-renders. */
+export type ProgressAccess = {
+  /** The shown student's map as it is now. */
+  current: () => ProgressMap;
+  absorb: (remote: ProgressMap) => void;
+};
+
+const ProgressAccessContext = createContext<ProgressAccess | null>(null);
+ProgressAccessContext.displayName = 'ProgressAccessContext';
 
 export function ProgressProvider({ children }: { children: ReactNode }) {
   const { user } = useAuth();
@@ -315,12 +331,30 @@ export function ProgressProvider({ children }: { children: ReactNode }) {
 
   const absorb = useCallback((remote: ProgressMap) => books.absorb(remote), [books]);
 
+  // The rendered student, before any screen's effects run (the switch of books waits for theirs).
+  const shownKey = useRef(key);
+  useLayoutEffect(() => {
+    shownKey.current = key;
+  }, [key]);
+  const access = useMemo<ProgressAccess>(() => ({ current: () => books.mapOf(shownKey.current), absorb }), [books, absorb]);
+
   const value = useMemo<Progress>(
     () => ({ progress, save, lastWatched, absorb, courseProgress }),
     [progress, save, lastWatched, absorb, courseProgress],
   );
 
-  return <ProgressContext.Provider value={value}>{children}</ProgressContext.Provider>;
+  return (
+    <ProgressAccessContext.Provider value={access}>
+      <ProgressContext.Provider value={value}>{children}</ProgressContext.Provider>
+    </ProgressAccessContext.Provider>
+  );
+}
+
+/** The map without following it: the shell's sync reads it on its own schedule. */
+export function useProgressAccess(): ProgressAccess {
+  const access = useContext(ProgressAccessContext);
+  if (!access) throw new Error('useProgressAccess must be used inside ProgressProvider');
+  return access;
 }
 
 export function useProgress(): Progress {

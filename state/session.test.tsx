@@ -126,6 +126,17 @@ describe('refresh', () => {
     expect(result.current.user?.$id).toBe('u1');
   });
 
+  test('an unchanged account keeps the shown value; a changed one replaces it', async () => {
+    const { result } = await signedInAsAsha();
+    const before = result.current;
+    await act(() => result.current.refreshUser());
+    expect(result.current).toBe(before);
+
+    server.addAccount({ ...asha, name: 'Asha Verma' });
+    await act(() => result.current.refreshUser());
+    expect(result.current.user?.name).toBe('Asha Verma');
+  });
+
   test('no foreground refresh runs while nobody is signed in', async () => {
     await start();
     appState.emit('active');

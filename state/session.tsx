@@ -112,6 +112,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const unfinished = useRef<UnfinishedSignUp | null>(null);
 
   const setUser = useCallback((next: User | null, persist = true) => {
+    // A refresh that brings the same account keeps the shown object: everything reading the account
+    // (the shell, and the navigator under it) would otherwise draw again for nothing.
+    if (next && current.current && JSON.stringify(next) === JSON.stringify(current.current)) next = current.current;
     current.current = next;
     setUserState(next);
     signedInUserId.set(next?.$id ?? null);

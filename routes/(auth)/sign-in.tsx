@@ -1,3 +1,4 @@
-import { SignIn } from '../../ui/auth/SignIn';
+import { lazyScreen } from '../../ui/kit/lazyScreen';
+import { screens } from '../../ui/shell/screens';
 
-export default SignIn;
+export default lazyScreen(screens.signIn);

@@ -1,3 +1,4 @@
-import { SignUp } from '../../ui/auth/SignUp';
+import { lazyScreen } from '../../ui/kit/lazyScreen';
+import { screens } from '../../ui/shell/screens';
 
-export default SignUp;
+export default lazyScreen(screens.signUp);

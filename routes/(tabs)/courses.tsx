@@ -1,1 +1,4 @@
-export { Courses as default } from '../../ui/courses/Courses';
+import { lazyScreen } from '../../ui/kit/lazyScreen';
+import { screens } from '../../ui/shell/screens';
+
+export default lazyScreen(screens.courses);

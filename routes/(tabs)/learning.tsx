@@ -1,1 +1,4 @@
-export { Learning as default } from '../../ui/learning/Learning';
+import { lazyScreen } from '../../ui/kit/lazyScreen';
+import { screens } from '../../ui/shell/screens';
+
+export default lazyScreen(screens.learning);

@@ -1,1 +1,4 @@
-export { Profile as default } from '../../ui/profile/Profile';
+import { lazyScreen } from '../../ui/kit/lazyScreen';
+import { screens } from '../../ui/shell/screens';
+
+export default lazyScreen(screens.profile);

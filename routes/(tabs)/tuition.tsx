@@ -1,3 +1,4 @@
-import { Tuition } from '../../ui/tuition/Tuition';
+import { lazyScreen } from '../../ui/kit/lazyScreen';
+import { screens } from '../../ui/shell/screens';
 
-export default Tuition;
+export default lazyScreen(screens.tuition);

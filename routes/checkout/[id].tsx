@@ -1,3 +1,4 @@
 import { lazyScreen } from '../../ui/kit/lazyScreen';
+import { screens } from '../../ui/shell/screens';
 
-export default lazyScreen(() => import('../../ui/checkout/Checkout').then((m) => m.Checkout));
+export default lazyScreen(screens.checkout);

@@ -1,1 +1,4 @@
-export { CourseScreen as default } from '../../ui/course/CourseScreen';
+import { lazyScreen } from '../../ui/kit/lazyScreen';
+import { screens } from '../../ui/shell/screens';
+
+export default lazyScreen(screens.course);

@@ -1,3 +1,4 @@
 import { lazyScreen } from '../../ui/kit/lazyScreen';
+import { screens } from '../../ui/shell/screens';
 
-export default lazyScreen(() => import('../../ui/file/FileScreen').then((m) => m.FileScreen));
+export default lazyScreen(screens.file);

@@ -1,3 +1,4 @@
 import { lazyScreen } from '../../ui/kit/lazyScreen';
+import { screens } from '../../ui/shell/screens';
 
-export default lazyScreen(() => import('../../ui/lesson/LessonScreen').then((m) => m.LessonScreen));
+export default lazyScreen(screens.lesson);

@@ -1,3 +1,4 @@
-import { PostScreen } from '../../ui/post/PostScreen';
+import { lazyScreen } from '../../ui/kit/lazyScreen';
+import { screens } from '../../ui/shell/screens';
 
-export default PostScreen;
+export default lazyScreen(screens.post);

@@ -10,7 +10,7 @@ import { preloadBundledFonts } from './preloadFonts';
 // again (never twice) by every run of the export step, and nothing for an export without any.
 
 const PAGE = `<!DOCTYPE html><html><head><title>Orvanta</title></head><body><div id="root"></div><!-- ${'padding '.repeat(200)} --></body></html>`;
-const ICONS = 'assets/assets/fonts/AppIcons.7da42f0773e6a2c0cd0e938c399803e5.ttf';
+const FONT = 'assets/node_modules/some-icons/fonts/Glyphs.7da42f0773e6a2c0cd0e938c399803e5.ttf';
 
 function exportWith(files: string[]): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'orvanta-preload-'));
@@ -25,7 +25,7 @@ function exportWith(files: string[]): string {
 const preloads = (html: string) => [...html.matchAll(/<link rel="preload"[^>]*>/g)].map((m) => m[0]);
 
 test.each([
-  ['the icon font', [ICONS, 'assets/assets/images/logo.8889f84ccb46072bc0cbe8de49a14d80.png'], [`<link rel="preload" href="/${ICONS}" as="font" type="font/ttf" crossorigin />`]],
+  ['a font of its own', [FONT, 'assets/assets/images/logo.8889f84ccb46072bc0cbe8de49a14d80.png'], [`<link rel="preload" href="/${FONT}" as="font" type="font/ttf" crossorigin />`]],
   ['no bundled font', ['assets/assets/images/logo.8889f84ccb46072bc0cbe8de49a14d80.png'], []],
 ])('an export with %s', (_name, files, expected) => {
   const dir = exportWith(files);
@@ -43,11 +43,11 @@ test.each([
 });
 
 test('a rebuilt export names its new font only, and the compressed page carries the line', () => {
-  const dir = exportWith([ICONS]);
+  const dir = exportWith([FONT]);
   try {
     precompressExport(dir);
-    rmSync(path.join(dir, ICONS));
-    const renamed = ICONS.replace('7da42f07', '0123abcd');
+    rmSync(path.join(dir, FONT));
+    const renamed = FONT.replace('7da42f07', '0123abcd');
     writeFileSync(path.join(dir, renamed), Buffer.alloc(100, 1));
     precompressExport(dir);
     const hrefs = (html: string) => preloads(html).map((l) => /href="([^"]+)"/.exec(l)![1]);

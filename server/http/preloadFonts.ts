@@ -1,9 +1,11 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-// The bundled fonts of a web export (the icon font) are asked for only once the bundle has run and an
-// icon mounts, a round trip after everything else. A preload in the page starts them beside the bundle.
-// Their names carry a hash, so the line can only be written once the export exists.
+// A font the bundle carries (a package's own, loaded by expo-font) is asked for only once the bundle has
+// run and something draws with it, a round trip after everything else. A preload in the page starts it
+// beside the bundle. Its name carries a hash, so the line can only be written once the export exists.
+// The app's own faces, icons included, are declared by the page itself (`npm run fonts`): today's
+// export carries none, and this writes nothing.
 
 const FONT = /\.(ttf|otf|woff2?)$/i;
 const START = '<!-- bundled fonts: written by the export step -->';

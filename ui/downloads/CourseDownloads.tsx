@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { Lesson } from '../../api/catalog';
-import { tally } from '../../offline/queue';
+import { tally } from '../../offline/sizes';
 import { downloads, useDownloads } from '../../offline/downloads';
 import { showAlert } from '../kit/alert';
 import { Button } from '../kit/Button';

@@ -3,9 +3,8 @@ import { useMemo } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { formatBytes, freeBytes } from '../../offline/files';
 import { downloads, useDownloads, type Download } from '../../offline/downloads';
-import { tally } from '../../offline/queue';
+import { formatBytes, tally } from '../../offline/sizes';
 import { showAlert } from '../kit/alert';
 import { Button } from '../kit/Button';
 import { Card, IconButton } from '../kit/components';
@@ -56,7 +55,7 @@ export default function DownloadsScreen() {
         </Txt>
       </View>
       <ScrollView contentContainerStyle={styles.content}>
-        <Txt tone="muted">{T.spaceLine(used, freeBytes())}</Txt>
+        <Txt tone="muted">{T.spaceLine(used, downloads.freeBytes())}</Txt>
         {groups.length === 0 ? <Txt tone="muted">{T.nothing}</Txt> : null}
         {groups.map((group) => {
           const counted = tally(group.items);

@@ -1,4 +1,4 @@
-import { formatBytes } from '../../offline/files';
+import { formatBytes } from '../../offline/sizes';
 
 // The words of the download controls, the course's download card and the Downloads screen.
 

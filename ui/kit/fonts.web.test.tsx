@@ -1,8 +1,8 @@
 import { act, renderHook } from '@testing-library/react-native';
 import * as React from 'react';
 
-// The web shell waits for the faces the first screens draw with, not for the extra-bold one, which is
-// asked for once the first screen is up. The browser's font set is a stand-in whose loads the test settles.
+// The web shell waits for the faces the first screens draw with, icons' included, not for the extra-bold
+// one, which is asked for once the first screen is up. The browser's font set is a stand-in whose loads the test settles.
 
 type Pending = { face: string; settle: (ok: boolean) => void };
 
@@ -28,28 +28,28 @@ const asked = () => pending.map((p) => p.face);
 test.each([
   ['every first face loads', true],
   ['a first face fails (the page draws with a fallback)', false],
-])('%s: drawn once the four are settled; the extra-bold is asked for when the shell says', async (_name, ok) => {
+])('%s: drawn once the four and the icons’ are settled; the extra-bold is asked for when the shell says', async (_name, ok) => {
   // A fresh copy for each case (it remembers a settled load), on the renderer's own React.
   jest.resetModules();
   jest.doMock('react', () => React);
   const { loadLaterFonts, useAppFonts } = require('./fonts.web') as typeof import('./fonts.web');
   const { result } = renderHook(() => useAppFonts());
   expect(result.current).toBe(false);
-  expect(asked()).toEqual(['PlusJakartaSans_400Regular', 'PlusJakartaSans_500Medium', 'PlusJakartaSans_600SemiBold', 'PlusJakartaSans_700Bold']);
+  expect(asked()).toEqual(['PlusJakartaSans_400Regular', 'PlusJakartaSans_500Medium', 'PlusJakartaSans_600SemiBold', 'PlusJakartaSans_700Bold', 'app-icons']);
 
   await act(async () => {
-    for (const p of pending.slice(0, 3)) p.settle(true);
+    for (const p of pending.slice(0, 4)) p.settle(true);
   });
   expect(result.current).toBe(false);
 
-  await act(async () => pending[3].settle(ok));
+  await act(async () => pending[4].settle(ok));
   expect(result.current).toBe(true);
-  expect(asked()).toHaveLength(4);
+  expect(asked()).toHaveLength(5);
   loadLaterFonts();
-  expect(asked().slice(4)).toEqual(['PlusJakartaSans_800ExtraBold']);
+  expect(asked().slice(5)).toEqual(['PlusJakartaSans_800ExtraBold']);
 
   // A later screen, or the same one mounted again, does not wait a second time.
   const again = renderHook(() => useAppFonts());
   expect(again.result.current).toBe(true);
-  expect(asked()).toHaveLength(5);
+  expect(asked()).toHaveLength(6);
 });

@@ -5,7 +5,9 @@ import { useEffect, useState } from 'react';
 // fetched only when a text needs one of its letters. The first screens (welcome, sign-in, Home) draw
 // with four faces, which the page starts fetching next to the bundle and the shell waits for; the
 // extra-bold face (prices, cover titles, the checkout's outcome) is asked for once the first screen is
-// up, so that on a slow network it does not share the line with what that screen waits for.
+// up, so that on a slow network it does not share the line with what that screen waits for. The icons'
+// face (Icon.web.tsx) is on every first screen: it is fetched and waited for with the four, so no icon
+// pops in after the text.
 export const FONT_FACE_NAMES = [
   'PlusJakartaSans_400Regular',
   'PlusJakartaSans_500Medium',
@@ -21,18 +23,21 @@ export const FIRST_PAINT_FACES: readonly (typeof FONT_FACE_NAMES)[number][] = [
   'PlusJakartaSans_700Bold',
 ];
 
+/** The icons' own face, one small file (public/fonts/AppIcons.woff2, written by `npm run icons`). */
+export const ICON_FACE = 'app-icons';
+
 let settled = false;
 
 const load = (fonts: FontFaceSet, names: readonly string[]) => Promise.all(names.map((name) => fonts.load(`16px "${name}"`)));
 
-/** True once the first screens' faces are loaded, or have failed (the page then draws with a fallback font). */
+/** True once the first screens' faces and the icons' are loaded, or have failed (the page then draws with a fallback font). */
 export function useAppFonts(): boolean {
   const [loaded, setLoaded] = useState(settled);
   useEffect(() => {
     if (settled) return;
     let alive = true;
     const fonts = typeof document === 'undefined' ? undefined : document.fonts;
-    const first = fonts ? load(fonts, FIRST_PAINT_FACES) : Promise.resolve();
+    const first = fonts ? load(fonts, [...FIRST_PAINT_FACES, ICON_FACE]) : Promise.resolve();
     first
       .catch(() => {})
       .then(() => {

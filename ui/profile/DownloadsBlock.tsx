@@ -1,9 +1,8 @@
 import { useRouter } from 'expo-router';
 import { Platform, Pressable, StyleSheet, Switch, View, type SwitchProps } from 'react-native';
 
-import { freeBytes } from '../../offline/files';
 import { downloads, useDownloads } from '../../offline/downloads';
-import { tally } from '../../offline/queue';
+import { tally } from '../../offline/sizes';
 import { Card } from '../kit/components';
 import { DiscRow, TitleNote, type DiscMetrics } from '../kit/DiscRow';
 import { Icon } from '../kit/Icon';
@@ -33,7 +32,7 @@ export function DownloadsBlock() {
           accessibilityLabel={T.downloads}
           style={({ pressed }) => [styles.row, pressed && { backgroundColor: colors.surfaceAlt }]}
         >
-          <DiscRow icon="cloud-download-outline" tint={colors.primary} fill={colors.primarySoft} metrics={DISC} title={T.downloads} titleLines={1} note={T.spaceLine(used, freeBytes())} lineGap={1}>
+          <DiscRow icon="cloud-download-outline" tint={colors.primary} fill={colors.primarySoft} metrics={DISC} title={T.downloads} titleLines={1} note={T.spaceLine(used, downloads.freeBytes())} lineGap={1}>
             <Icon name="chevron-forward" size={17} color={colors.textFaint} />
           </DiscRow>
         </Pressable>

@@ -1,30 +1,32 @@
 import { useEffect, useRef } from 'react';
 
 import type { Runner } from '../../offline/runner';
-import { useProgress } from '../../state/progress';
+import { useProgressAccess } from '../../state/progress';
 import { useAuth } from '../../state/session';
 
 /**
- * Starts the download queue and the progress sync once the app is up. Loaded by a dynamic import, so
- * that none of it is evaluated before the first screen is drawn.
+ * Starts the download queue and the progress sync once the first screen is up (`up`, from
+ * useFirstScreenUp). Loaded by a dynamic import, so that none of it is fetched or evaluated before.
  */
-export function useOffline(ready: boolean): void {
+export function useOffline(up: boolean): void {
   const { user, refreshUser } = useAuth();
-  const { progress, absorb } = useProgress();
-  const latest = useRef({ user, progress, absorb, refreshUser });
+  // Read when a sync runs, not followed: the shell (and the navigator under it) must not draw again
+  // at every save of a lesson's position.
+  const progress = useProgressAccess();
+  const latest = useRef({ user, refreshUser });
   const runner = useRef<Runner | null>(null);
   useEffect(() => {
-    latest.current = { user, progress, absorb, refreshUser };
+    latest.current = { user, refreshUser };
   });
 
   useEffect(() => {
-    if (!ready) return;
+    if (!up) return;
     let alive = true;
     void import('../../offline/runner').then(({ startOffline }) => {
       if (!alive) return;
       runner.current = startOffline({
-        progress: () => latest.current.progress,
-        absorb: (merged) => latest.current.absorb(merged),
+        progress: progress.current,
+        absorb: progress.absorb,
         refreshUser: () => latest.current.refreshUser(),
       });
       runner.current.setUser(latest.current.user);
@@ -34,7 +36,7 @@ export function useOffline(ready: boolean): void {
       runner.current?.stop();
       runner.current = null;
     };
-  }, [ready]);
+  }, [up, progress]);
 
   useEffect(() => {
     runner.current?.setUser(user);
