@@ -12,7 +12,10 @@ import { useFirstScreenUp } from './whenIdle';
 
 jest.mock('../../offline/runner', () => ({ startOffline: jest.fn(() => ({ setUser: jest.fn(), stop: jest.fn() })) }));
 jest.mock('../../state/session', () => ({ useAuth: () => ({ user: null, refreshUser: async () => null }) }));
-jest.mock('../../state/progress', () => ({ useProgress: () => ({ progress: {}, absorb: () => {} }) }));
+jest.mock('../../state/progress', () => {
+  const access = { current: () => ({}), absorb: () => {} };
+  return { useProgressAccess: () => access };
+});
 jest.mock('./screens', () => {
   const actual = jest.requireActual<typeof import('./screens')>('./screens');
   return { screens: Object.fromEntries(Object.keys(actual.screens).map((name) => [name, jest.fn(async () => () => null)])) };
