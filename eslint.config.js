@@ -10,6 +10,8 @@ const STAND_IN = {
   group: ['**/server', '**/server/**'],
   message: 'server/ is the local stand-in for Appwrite; what ships may not depend on it.',
 };
+// expo-image is for the phones; the web build draws an <img> (ui/kit/Picture.web.tsx) and ships none of it.
+const PICTURE = { name: 'expo-image', message: 'Use Picture from ui/kit/Picture: the web build draws pictures without expo-image.' };
 const SHIPPED = ['routes/**', 'ui/**', 'api/**', 'state/**', 'viewer/**', 'functions/**', 'academy/**'];
 
 module.exports = defineConfig([
@@ -31,9 +33,9 @@ module.exports = defineConfig([
   },
   {
     files: SHIPPED,
-    ignores: ['**/*.test.ts', '**/*.test.tsx', 'ui/kit/Icon.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'ui/kit/Icon.tsx', 'ui/kit/Picture.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [ICON_SETS], patterns: [ICON_SET_FILES, STAND_IN] }],
+      'no-restricted-imports': ['error', { paths: [ICON_SETS, PICTURE], patterns: [ICON_SET_FILES, STAND_IN] }],
     },
   },
   {
@@ -46,6 +48,7 @@ module.exports = defineConfig([
         {
           paths: [
             ICON_SETS,
+            PICTURE,
             {
               name: 'react-native',
               importNames: ['Text', 'TextInput'],

@@ -1,10 +1,10 @@
-import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { mediaBucket, type Course } from '../../api/catalog';
 import { imagePreviewUrl } from '../../api/client';
 import { Icon } from '../kit/Icon';
+import { Picture } from '../kit/Picture';
 import { Badge, ProgressBar } from '../kit/components';
 import { countLabel, discountPercent, formatINR, formatMinutes } from '../kit/format';
 import type { IconName } from '../kit/icons';
@@ -54,14 +54,13 @@ export function CourseThumb({ course, width = 720, style, rounded = radius.md, d
     return (
       <View style={box} aria-hidden={decorative}>
         {/* Thumbnails are public: no session headers go with them. */}
-        <Image
+        <Picture
           source={{ uri: imagePreviewUrl(mediaBucket, course.thumbnailId, width) }}
           recyclingKey={course.$id}
           contentFit="cover"
           transition={THUMB_FADE_MS}
           style={StyleSheet.absoluteFill}
           accessible={!decorative}
-          // The web build puts this, not `alt`, on the <img>; empty marks a decorative picture.
           accessibilityLabel={decorative ? '' : course.title}
         />
       </View>

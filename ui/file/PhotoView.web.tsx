@@ -1,7 +1,7 @@
-import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 
 import type { Attachment } from '../../api/tuition';
+import { Picture } from '../kit/Picture';
 import { PhotoPending, photoStyles, usePhotoCopy } from './usePhotoCopy';
 
 // Browsers have no web view to embed: the downloaded copy is drawn as an image, fitted whole on
@@ -11,8 +11,7 @@ export function PhotoView({ file }: { file: Attachment }) {
   if (!local) return <PhotoPending failed={failed} retry={retry} />;
   return (
     <View style={photoStyles.fill}>
-      {/* expo-image puts accessibilityLabel, not alt, on the web <img>. */}
-      <Image source={{ uri: local.uri }} contentFit="contain" style={StyleSheet.absoluteFill} accessibilityLabel={file.name} />
+      <Picture source={{ uri: local.uri }} contentFit="contain" style={StyleSheet.absoluteFill} accessibilityLabel={file.name} />
     </View>
   );
 }

@@ -1,4 +1,3 @@
-import { Image, type ImageLoadEventData } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
@@ -7,6 +6,7 @@ import { authHeaders, imagePreviewUrl } from '../../api/client';
 import { BUCKETS } from '../../api/config';
 import type { Attachment } from '../../api/tuition';
 import { Icon } from '../kit/Icon';
+import { Picture, type PictureLoad } from '../kit/Picture';
 import { useColors } from '../kit/theme';
 import { radius } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
@@ -39,7 +39,7 @@ export function Photo({ file }: { file: Attachment }) {
     [file.id],
   );
 
-  const onLoad = (event: ImageLoadEventData) => {
+  const onLoad = (event: PictureLoad) => {
     const next = frameRatio(event.source?.width, event.source?.height);
     if (next !== null) setRatio(next);
   };
@@ -61,7 +61,7 @@ export function Photo({ file }: { file: Attachment }) {
           </Txt>
         </View>
       ) : (
-        <Image
+        <Picture
           source={source}
           contentFit="contain"
           transition={150}
