@@ -104,8 +104,12 @@ export async function startModules(browser: Browser, paths: { name: string; targ
 
     const early: string[] = [];
     for (const [chunk, sources] of bundles.chunks) {
-      const ranEarly = [...sources].filter((s) => ran.has(s) && !isPackage(s));
-      if (coverage.fetched.some((p) => p.endsWith(`/${chunk}`))) early.push(`${chunk} fetched`);
+      // Coverage is read a few milliseconds after the text is drawn, by when work started after the
+      // first frame may have run: a chunk whose request had not started when the text was drawn cannot
+      // have run before it.
+      const fetchedEarly = coverage.fetched.some((p) => p.endsWith(`/${chunk}`));
+      const ranEarly = fetchedEarly ? [...sources].filter((s) => ran.has(s) && !isPackage(s)) : [];
+      if (fetchedEarly) early.push(`${chunk} fetched`);
       if (ranEarly.length) early.push(`${chunk}: ${ranEarly.map(appPath).join(', ')} evaluated`);
     }
     out.push(
