@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { brotliDecompressSync } from 'node:zlib';
 
-import { FONT_FILE, GLYPH_MAP, ioniconsGlyphs, scanGlyphMap, stringLiterals, WEB_FONT_FILE } from './icons';
+import { FONT_FILE, GLYPH_MAP, ioniconsGlyphs, scanGlyphMap, stringLiterals, webIconSplit, WEB_FONT_FILE, WEB_REST_FONT_FILE } from './icons';
 
 /** A TrueType font's cmap table, found in its table directory. */
 function ttfCmap(font: Buffer): Buffer {
@@ -93,12 +93,20 @@ describe('the shipped icon set', () => {
     expect(committed).toEqual(Object.fromEntries(Object.keys(committed).map((name) => [name, ionicons[name]])));
   });
 
+  const { first, rest } = webIconSplit(committed);
   test.each([
-    ['the phones’ TTF', FONT_FILE, ttfCmap],
-    ['the web page’s WOFF2', WEB_FONT_FILE, woff2Cmap],
-  ])('%s draws every code point of the map and no other', (_name, file, cmapOf) => {
-    const codes = [...cmapCodePoints(cmapOf(readFileSync(file)))].sort((a, b) => a - b);
-    expect(codes).toEqual(Object.values(committed).sort((a, b) => a - b));
+    ['the phones’ TTF', [FONT_FILE], ttfCmap, committed],
+    ['the web page’s first WOFF2', [WEB_FONT_FILE], woff2Cmap, first],
+    ['the web page’s other WOFF2', [WEB_REST_FONT_FILE], woff2Cmap, rest],
+    ['the web page’s two WOFF2 together', [WEB_FONT_FILE, WEB_REST_FONT_FILE], woff2Cmap, committed],
+  ])('%s draws every code point of its icons and no other', (_name, files, cmapOf, glyphs) => {
+    const codes = files.flatMap((file) => [...cmapCodePoints(cmapOf(readFileSync(file)))]).sort((a, b) => a - b);
+    expect(codes).toEqual(Object.values(glyphs).sort((a, b) => a - b));
+  });
+
+  test('the first screens’ icons are in the first web file: the tab bar’s, Home’s and the welcome’s', () => {
+    expect(Object.keys(first)).toEqual(expect.arrayContaining(['home', 'home-outline', 'compass-outline', 'school-outline', 'person-circle-outline', 'phone-portrait']));
+    expect(Object.keys(rest)).toEqual(expect.arrayContaining(['trash-outline', 'send']));
   });
 });
 

@@ -2,10 +2,13 @@
 // app's sources that names an Ionicons glyph (less the few places that plainly hold another kind of
 // word: roles, variants, action tags, comparisons), writes their code points to ui/kit/iconGlyphs.json and cuts
 // assets/fonts/AppIcons.ttf out of the Ionicons font with fontTools, so the phones never carry the whole
-// set, with the same font as public/fonts/AppIcons.woff2 for the web page, which declares it itself
-// (`npm run fonts`). Run it again after using a new icon (the tests fail until then).
+// set, and the same glyphs for the web page in two WOFF2 files: public/fonts/AppIcons.woff2 with the
+// icons the first screens draw (the welcome, sign-in and sign-up, Home, the tab bar, the design
+// system's parts), which the page fetches beside the bundle, and AppIcons-rest.woff2 with the others,
+// fetched once the first screen is up. The page declares them itself (`npm run fonts`). Run it again
+// after using a new icon (the tests fail until then).
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import ts from 'typescript';
@@ -20,6 +23,9 @@ export const SOURCE_DIRS = ['ui', 'routes', 'viewer', 'api', 'state'];
 export const GLYPH_MAP = path.join(ROOT, 'ui', 'kit', 'iconGlyphs.json');
 export const FONT_FILE = path.join(ROOT, 'assets', 'fonts', 'AppIcons.ttf');
 export const WEB_FONT_FILE = path.join(ROOT, 'public', 'fonts', 'AppIcons.woff2');
+export const WEB_REST_FONT_FILE = path.join(ROOT, 'public', 'fonts', 'AppIcons-rest.woff2');
+/** The sources of what a start can draw first: their icons go in the page's first icon file. */
+export const FIRST_SCREEN_SOURCES = ['ui/auth', 'ui/home', 'routes/(tabs)/_layout.tsx', 'ui/kit'];
 const FONT_NAME = 'AppIcons';
 const PYTHON = '/usr/bin/python3';
 
@@ -29,10 +35,11 @@ export function ioniconsGlyphs(): GlyphMap {
   return JSON.parse(readFileSync(IONICONS_GLYPHS, 'utf8')) as GlyphMap;
 }
 
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+function sourceFiles(dirOrFile: string): string[] {
+  if (statSync(dirOrFile).isFile()) return [dirOrFile];
+  return readdirSync(dirOrFile, { recursive: true, encoding: 'utf8' })
     .filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f) && !f.endsWith('.d.ts'))
-    .map((f) => path.join(dir, f));
+    .map((f) => path.join(dirOrFile, f));
 }
 
 /** Module names are never icon names, even when they read like one. */
@@ -113,11 +120,11 @@ export function stringLiterals(fileName: string, text: string): string[] {
   return found;
 }
 
-/** The glyph map of every Ionicons name the app's sources spell out, sorted by name. */
-export function scanGlyphMap(root = ROOT): GlyphMap {
+/** The glyph map of every Ionicons name the app's sources (or the given ones) spell out, sorted by name. */
+export function scanGlyphMap(root = ROOT, sources = SOURCE_DIRS): GlyphMap {
   const all = ioniconsGlyphs();
   const used = new Set<string>();
-  for (const dir of SOURCE_DIRS) {
+  for (const dir of sources) {
     for (const file of sourceFiles(path.join(root, dir))) {
       for (const literal of stringLiterals(file, readFileSync(file, 'utf8'))) {
         if (Object.hasOwn(all, literal)) used.add(literal);
@@ -158,16 +165,30 @@ font.flavor = "woff2"
 font.save(sys.argv[2])
 `;
 
-export function writeSubsetFont(glyphs: GlyphMap, out = FONT_FILE, webOut = WEB_FONT_FILE): void {
+/** The icons of the first screens, and the others, for the page's two files. */
+export function webIconSplit(glyphs: GlyphMap, root = ROOT): { first: GlyphMap; rest: GlyphMap } {
+  const first = scanGlyphMap(root, FIRST_SCREEN_SOURCES);
+  const pick = (inFirst: boolean) => Object.fromEntries(Object.entries(glyphs).filter(([name]) => Object.hasOwn(first, name) === inFirst));
+  return { first: pick(true), rest: pick(false) };
+}
+
+function cutFont(glyphs: GlyphMap, work: string, name: string): string {
+  const cut = path.join(work, `${name}.ttf`);
+  const unicodes = Object.values(glyphs).map((code) => `U+${code.toString(16).toUpperCase()}`);
+  run(['-m', 'fontTools.subset', IONICONS_FONT, `--unicodes=${unicodes.join(',')}`, `--output-file=${cut}`, '--layout-features=', '--no-hinting']);
+  run(['-c', RENAME, cut, FONT_NAME]);
+  return cut;
+}
+
+export function writeSubsetFont(glyphs: GlyphMap, out = FONT_FILE, webOut = WEB_FONT_FILE, webRestOut = WEB_REST_FONT_FILE): void {
   const work = mkdtempSync(path.join(tmpdir(), 'icons-'));
   try {
-    const cut = path.join(work, 'cut.ttf');
-    const unicodes = Object.values(glyphs).map((code) => `U+${code.toString(16).toUpperCase()}`);
-    run(['-m', 'fontTools.subset', IONICONS_FONT, `--unicodes=${unicodes.join(',')}`, `--output-file=${cut}`, '--layout-features=', '--no-hinting']);
-    run(['-c', RENAME, cut, FONT_NAME]);
-    run(['-c', TO_WOFF2, cut, path.join(work, 'cut.woff2')]);
-    writeFileSync(out, readFileSync(cut));
-    writeFileSync(webOut, readFileSync(path.join(work, 'cut.woff2')));
+    writeFileSync(out, readFileSync(cutFont(glyphs, work, 'all')));
+    const { first, rest } = webIconSplit(glyphs);
+    for (const [set, file, name] of [[first, webOut, 'first'], [rest, webRestOut, 'rest']] as const) {
+      run(['-c', TO_WOFF2, cutFont(set, work, name), path.join(work, `${name}.woff2`)]);
+      writeFileSync(file, readFileSync(path.join(work, `${name}.woff2`)));
+    }
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
@@ -178,7 +199,7 @@ function main(): void {
   writeFileSync(GLYPH_MAP, `${JSON.stringify(glyphs, null, 2)}\n`);
   writeSubsetFont(glyphs);
   process.stdout.write(`${Object.keys(glyphs).length} icons: ${Object.keys(glyphs).join(', ')}\n`);
-  process.stdout.write(`wrote ${[GLYPH_MAP, FONT_FILE, WEB_FONT_FILE].map((f) => path.relative(ROOT, f)).join(', ')}\n`);
+  process.stdout.write(`wrote ${[GLYPH_MAP, FONT_FILE, WEB_FONT_FILE, WEB_REST_FONT_FILE].map((f) => path.relative(ROOT, f)).join(', ')}\n`);
 }
 
 if (require.main === module) main();

@@ -2,8 +2,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { FIRST_PAINT_FACES, FONT_FACE_NAMES, ICON_FACE } from '../ui/kit/fonts.web';
-import { WEB_FONT_FILE } from './icons';
-import { BLOCK_END, BLOCK_START, formatRanges, ICON_FONT_URL, INDEX_HTML, LATIN, outside, parseRanges, replaceBlock } from './webFonts';
+import { GLYPH_MAP, WEB_FONT_FILE, WEB_REST_FONT_FILE } from './icons';
+import { BLOCK_END, BLOCK_START, formatRanges, ICON_FONT_URL, ICON_REST_FONT_URL, iconRanges, INDEX_HTML, LATIN, outside, parseRanges, replaceBlock } from './webFonts';
 
 // The web fonts: each face in two files split by code point, the icons' face, and the page's block that declares them.
 
@@ -37,11 +37,18 @@ describe('the page as committed', () => {
     expect(preloaded).toEqual([...FIRST_PAINT_FACES.map((f) => `/fonts/${f}.woff2`), ICON_FONT_URL]);
   });
 
-  test('declares the icons’ face with the file npm run icons writes, for any code point', () => {
+  test('declares the icons’ face with the two files npm run icons writes, the first with the space the shell asks by', () => {
     const own = [...html.matchAll(/@font-face \{ font-family: '([\w-]+)'; ([^}]*)\}/g)].filter((r) => r[1] === ICON_FACE);
-    expect(own.map((r) => r[2].trim())).toEqual([`src: url('${ICON_FONT_URL}') format('woff2'); font-display: block;`]);
-    expect(path.join(path.dirname(INDEX_HTML), ...ICON_FONT_URL.split('/'))).toBe(WEB_FONT_FILE);
-    expect(existsSync(WEB_FONT_FILE)).toBe(true);
+    const ranges = iconRanges(JSON.parse(readFileSync(GLYPH_MAP, 'utf8')) as Record<string, number>);
+    expect(own.map((r) => r[2].trim())).toEqual([
+      `src: url('${ICON_FONT_URL}') format('woff2'); font-display: block; unicode-range: ${ranges.first};`,
+      `src: url('${ICON_REST_FONT_URL}') format('woff2'); font-display: block; unicode-range: ${ranges.rest};`,
+    ]);
+    expect(ranges.first.startsWith('U+0020, ')).toBe(true);
+    for (const [url, file] of [[ICON_FONT_URL, WEB_FONT_FILE], [ICON_REST_FONT_URL, WEB_REST_FONT_FILE]]) {
+      expect(path.join(path.dirname(INDEX_HTML), ...url.split('/'))).toBe(file);
+      expect(existsSync(file)).toBe(true);
+    }
   });
 
   test.each(FONT_FACE_NAMES)('%s: two files on the disk, their ranges apart', (face) => {

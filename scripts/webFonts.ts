@@ -9,7 +9,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { FIRST_PAINT_FACES, FONT_FACE_NAMES, ICON_FACE } from '../ui/kit/fonts.web';
-import { WEB_FONT_FILE } from './icons';
+import { GLYPH_MAP, webIconSplit, WEB_FONT_FILE, WEB_REST_FONT_FILE, type GlyphMap } from './icons';
 
 const ROOT = path.resolve(__dirname, '..');
 const PACKAGE = path.join(ROOT, 'node_modules', '@expo-google-fonts', 'plus-jakarta-sans');
@@ -76,11 +76,22 @@ function cut(ttf: string, unicodes: string, file: string): void {
 }
 
 export const ICON_FONT_URL = `/fonts/${path.basename(WEB_FONT_FILE)}`;
+export const ICON_REST_FONT_URL = `/fonts/${path.basename(WEB_REST_FONT_FILE)}`;
+
+/**
+ * The icons' two ranges: the first screens' icons, with the space (the shell's wait asks for the face
+ * by a space), and the others.
+ */
+export function iconRanges(glyphs: GlyphMap): { first: string; rest: string } {
+  const { first, rest } = webIconSplit(glyphs);
+  const ranges = (codes: number[]) => formatRanges(outside(codes, []));
+  return { first: ranges([0x20, ...Object.values(first)]), rest: ranges(Object.values(rest)) };
+}
 
 const preload = (href: string) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin />`;
 
 /** The preload links and @font-face rules for the faces, each face with its two files, and the icons' face. */
-export function fontsBlock(faces: { name: string; rest: string }[], indent = '    '): string {
+export function fontsBlock(faces: { name: string; rest: string }[], icons: { first: string; rest: string }, indent = '    '): string {
   const lines = [
     BLOCK_START,
     '<!-- The faces the first screens draw with, icons included, fetched while the bundle loads rather than after it has run; the others when first used. -->',
@@ -91,9 +102,8 @@ export function fontsBlock(faces: { name: string; rest: string }[], indent = '  
       `  @font-face { font-family: '${f.name}'; src: url('/fonts/${f.name}.woff2') format('woff2'); font-display: block; unicode-range: ${LATIN}; }`,
       `  @font-face { font-family: '${f.name}'; src: url('/fonts/${f.name}-rest.woff2') format('woff2'); font-display: block; unicode-range: ${f.rest}; }`,
     ]),
-    // No unicode-range: the shell's wait (document.fonts.load) asks for a face by a space, which a
-    // private-use range would not cover, and nothing but an icon asks for this family.
-    `  @font-face { font-family: '${ICON_FACE}'; src: url('${ICON_FONT_URL}') format('woff2'); font-display: block; }`,
+    `  @font-face { font-family: '${ICON_FACE}'; src: url('${ICON_FONT_URL}') format('woff2'); font-display: block; unicode-range: ${icons.first}; }`,
+    `  @font-face { font-family: '${ICON_FACE}'; src: url('${ICON_REST_FONT_URL}') format('woff2'); font-display: block; unicode-range: ${icons.rest}; }`,
     '</style>',
     BLOCK_END,
   ];
@@ -115,7 +125,8 @@ function main(): void {
     cut(ttf, rest, path.join(OUT, `${name}-rest.woff2`));
     return { name, rest };
   });
-  writeFileSync(INDEX_HTML, replaceBlock(readFileSync(INDEX_HTML, 'utf8'), fontsBlock(faces)));
+  const glyphs = JSON.parse(readFileSync(GLYPH_MAP, 'utf8')) as GlyphMap;
+  writeFileSync(INDEX_HTML, replaceBlock(readFileSync(INDEX_HTML, 'utf8'), fontsBlock(faces, iconRanges(glyphs))));
   process.stdout.write(`wrote ${faces.length * 2} files in ${path.relative(ROOT, OUT)}/ and the fonts block of ${path.relative(ROOT, INDEX_HTML)}\n`);
 }
 

@@ -5,12 +5,18 @@ import * as React from 'react';
 // one, which is asked for once the first screen is up. The browser's font set is a stand-in whose loads the test settles.
 
 type Pending = { face: string; settle: (ok: boolean) => void };
+type Face = { family: string; status: string; load: jest.Mock };
 
 let pending: Pending[];
+let faces: Face[];
 
 beforeEach(() => {
   pending = [];
+  const face = (family: string, status: string) => ({ family, status, load: jest.fn(async () => undefined) });
+  // The icons' two files: the first screens' (taken by the shell's wait) and the others'.
+  faces = [face('PlusJakartaSans_800ExtraBold', 'unloaded'), face('"app-icons"', 'loaded'), face('"app-icons"', 'unloaded')];
   const fonts = {
+    forEach: (each: (f: Face) => void) => faces.forEach(each),
     load: (fontQuery: string) =>
       new Promise((resolve, reject) => {
         pending.push({ face: /"(.+)"/.exec(fontQuery)![1], settle: (ok) => (ok ? resolve([]) : reject(new Error('network'))) });
@@ -47,6 +53,8 @@ test.each([
   expect(asked()).toHaveLength(5);
   loadLaterFonts();
   expect(asked().slice(5)).toEqual(['PlusJakartaSans_800ExtraBold']);
+  // The other icons' file is fetched too; the one already in is not asked again, nor a text face this way.
+  expect(faces.map((f) => f.load.mock.calls.length)).toEqual([0, 0, 1]);
 
   // A later screen, or the same one mounted again, does not wait a second time.
   const again = renderHook(() => useAppFonts());

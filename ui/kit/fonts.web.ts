@@ -6,8 +6,8 @@ import { useEffect, useState } from 'react';
 // with four faces, which the page starts fetching next to the bundle and the shell waits for; the
 // extra-bold face (prices, cover titles, the checkout's outcome) is asked for once the first screen is
 // up, so that on a slow network it does not share the line with what that screen waits for. The icons'
-// face (Icon.web.tsx) is on every first screen: it is fetched and waited for with the four, so no icon
-// pops in after the text.
+// face (Icon.web.tsx) is cut the same way: the first screens' icons are fetched and waited for with the
+// four, so no icon pops in after the text, and the others are asked for once the first screen is up.
 export const FONT_FACE_NAMES = [
   'PlusJakartaSans_400Regular',
   'PlusJakartaSans_500Medium',
@@ -23,7 +23,7 @@ export const FIRST_PAINT_FACES: readonly (typeof FONT_FACE_NAMES)[number][] = [
   'PlusJakartaSans_700Bold',
 ];
 
-/** The icons' own face, one small file (public/fonts/AppIcons.woff2, written by `npm run icons`). */
+/** The icons' own face, in two small files (public/fonts/AppIcons.woff2 and AppIcons-rest.woff2, written by `npm run icons`). */
 export const ICON_FACE = 'app-icons';
 
 let settled = false;
@@ -51,8 +51,13 @@ export function useAppFonts(): boolean {
   return loaded;
 }
 
-/** Starts fetching the faces the first screens do not draw with; a failure leaves the fallback font. */
+/** Starts fetching the faces the first screens do not draw with, and the other icons; a failure leaves the fallback font. */
 export function loadLaterFonts(): void {
   const fonts = typeof document === 'undefined' ? undefined : document.fonts;
-  if (fonts) load(fonts, FONT_FACE_NAMES.filter((n) => !FIRST_PAINT_FACES.includes(n))).catch(() => {});
+  if (!fonts) return;
+  load(fonts, FONT_FACE_NAMES.filter((n) => !FIRST_PAINT_FACES.includes(n))).catch(() => {});
+  // By a space, the shell's wait took the first icons' file only; the other's range holds no letter to ask by.
+  fonts.forEach((face) => {
+    if (face.family.replace(/["']/g, '') === ICON_FACE && face.status === 'unloaded') face.load().catch(() => {});
+  });
 }
