@@ -8,7 +8,7 @@ import { useTuitionClass } from '../../api/tuition';
 import { useProgress } from '../../state/progress';
 import { useAuth } from '../../state/session';
 import { Icon } from '../kit/Icon';
-import { CourseCard, CourseThumb, CourseTile } from '../catalog';
+import { CourseCard, CourseThumb, CourseTile } from '../catalog/cards';
 import { Card, ProgressBar, SectionHeader, StateView } from '../kit/components';
 import { firstName, greeting, initials } from '../kit/format';
 import { Logo } from '../kit/Logo';
