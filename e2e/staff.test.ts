@@ -83,6 +83,16 @@ test('a teacher posts a homework with a photo and a PDF for two classes; a stude
   await tab(teacher, 'Tuition').click();
   await button(teacher, 'New post').click();
   await see(teacher, 'Photos and PDFs');
+  // The form is the page's one main region: the Tuition tab beneath is out of reach while it is open.
+  // (A tab not shown stays drawn beneath the shown one, hidden from screen readers.)
+  const regions = () =>
+    teacher.evaluate(() => ({
+      mains: Array.from(document.querySelectorAll('main, [role=main]')).filter(
+        (node) => (node as HTMLElement).checkVisibility() && !node.closest('[inert], [aria-hidden="true"]'),
+      ).length,
+      inert: !!document.getElementById('root')?.inert,
+    }));
+  await expect(regions()).resolves.toEqual({ mains: 1, inert: true });
 
   await teacher.getByRole('checkbox', { name: '12th · Comp. Sci', exact: true }).click();
   await teacher.getByRole('checkbox', { name: '12th · Maths-Bio', exact: true }).click();
@@ -100,6 +110,7 @@ test('a teacher posts a homework with a photo and a PDF for two classes; a stude
   // Back in her own feed (12th Maths-Bio), with Edit and Delete under the post.
   await button(teacher, `Edit ${title}`).waitFor({ timeout: 30_000 });
   await button(teacher, `Delete ${title}`).waitFor();
+  await expect(regions()).resolves.toEqual({ mains: 1, inert: false });
 
   // What went up: the photo as a JPEG of at most 2,000 pixels, the PDF as it was.
   const q = encodeURIComponent(JSON.stringify({ method: 'equal', attribute: 'title', values: [title] }));

@@ -1,4 +1,4 @@
-import { act, fireEvent, renderWithProviders, screen } from '../../tests/render';
+import { act, fireEvent, renderWithProviders, screen, within } from '../../tests/render';
 import { showAlert } from '../kit/alert';
 import { DRAFT_TEXT } from './draft';
 import { NewPost, NEW_POST_TEXT } from './NewPost';
@@ -35,6 +35,14 @@ function fillIn() {
   fireEvent.press(screen.getByRole('radio', { name: 'Physics' }));
   fireEvent.changeText(screen.getByLabelText(NEW_POST_TEXT.postTitle), 'Chapter 3 sums');
 }
+
+test('the class checkboxes and the subject choices each sit in a group named by its label', async () => {
+  await open();
+  // A group is a container, not one element a screen reader stops on, so it is found by its props.
+  const group = (role: string, name: string) => within(screen.UNSAFE_getByProps({ role, 'aria-label': name }));
+  fireEvent.press(group('group', NEW_POST_TEXT.classes).getByRole('checkbox', { name: '12th · Comp. Sci' }));
+  expect(group('radiogroup', NEW_POST_TEXT.subject).getByRole('radio', { name: 'Physics' })).toBeTruthy();
+});
 
 test('an empty form says what is missing and sends nothing', async () => {
   await open();

@@ -164,7 +164,7 @@ export function NewPost({ editing, onClose }: NewPostProps) {
         </View>
         <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 32 }]} keyboardShouldPersistTaps="handled">
           <Field label={NEW_POST_TEXT.classes} problem={shown.classes}>
-            <View style={styles.chips}>
+            <View style={styles.chips} role="group" aria-label={NEW_POST_TEXT.classes}>
               {ALL_CLASS_KEYS.map((key) => (
                 <Chip
                   key={key}

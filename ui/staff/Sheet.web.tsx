@@ -4,11 +4,13 @@ import { createPortal } from 'react-dom';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { AlertHost } from '../kit/alert';
+import { MainRegion } from '../shell/landmarks';
 
 // The web build's full-screen layer: put at the end of the page and fixed over the whole window, so
 // that nothing of the tab beneath (its bar) covers it. The app's alert dialog would be drawn under
 // it, so the layer holds an alert host of its own, which draws the dialogs while it is open. Escape
-// asks to close, as the phones' back button does.
+// asks to close, as the phones' back button does. While it is open the app beneath is inert: out of
+// reach of the keyboard and of screen readers, so the page has one main region, the sheet's own.
 
 const FIXED = { position: 'fixed', zIndex: 900 } as unknown as ViewStyle;
 
@@ -17,6 +19,15 @@ export function Sheet({ onRequestClose, children }: { onRequestClose: () => void
   useEffect(() => {
     document.body.appendChild(host);
     return () => host.remove();
+  }, [host]);
+  useEffect(() => {
+    const app = document.getElementById('root');
+    if (!app || app.contains(host)) return;
+    const wasInert = app.inert;
+    app.inert = true;
+    return () => {
+      app.inert = wasInert;
+    };
   }, [host]);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -28,7 +39,7 @@ export function Sheet({ onRequestClose, children }: { onRequestClose: () => void
   }, [onRequestClose]);
   return createPortal(
     <View style={[StyleSheet.absoluteFill, FIXED]}>
-      {children}
+      <MainRegion>{children}</MainRegion>
       <AlertHost />
     </View>,
     host,
