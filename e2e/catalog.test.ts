@@ -97,6 +97,25 @@ test('the Courses tab lists the catalogue, badges the owned course, searches and
   expect(await cardTitles(list)).toEqual(['NEET Biology Essentials', 'JEE Main Maths Problem Solving']);
 }, 90_000);
 
+test('typing a search with the list scrolled down keeps the box focused as the list shrinks', async () => {
+  const page = await signedIn('light');
+  await page.goto(`${suite.backend.url}/courses`);
+  const list = page.getByTestId('courses-list');
+  await page.getByText('6 courses', { exact: true }).waitFor();
+  await list.evaluate((node) => {
+    const scroller = [node, ...node.querySelectorAll('*')].find((el) => el.scrollHeight > el.clientHeight + 200);
+    if (!scroller) throw new Error('the list does not scroll');
+    scroller.scrollTop = scroller.scrollHeight;
+  });
+  const search = page.getByLabel('Search courses', { exact: true });
+  await search.click();
+  // Each letter narrows the list, which then scrolls back as it gets shorter.
+  await search.pressSequentially('physics', { delay: 120 });
+  await page.getByText('1 course', { exact: true }).waitFor();
+  await expect(search.inputValue()).resolves.toBe('physics');
+  await expect(search.evaluate((node) => node === document.activeElement)).resolves.toBe(true);
+}, 60_000);
+
 test('a course not bought: the price bar, the locked lesson dialog, a free lesson opens; the owned one offers learning', async () => {
   const page = await signedIn('light');
   await page.goto(`${suite.backend.url}/courses`);

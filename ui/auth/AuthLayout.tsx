@@ -4,6 +4,7 @@ import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Icon } from '../kit/Icon';
+import { KEYBOARD_DISMISS_MODE } from '../kit/keyboard';
 import { IconButton } from '../kit/components';
 import { Logo } from '../kit/Logo';
 import { TEXT_TARGET } from '../kit/target';
@@ -55,9 +56,7 @@ export function AuthLayout({ title, subtitle, error, footer, children, scrollRef
           contentContainerStyle={styles.content}
           // Buttons and links act while the keyboard is open; a tap on empty space closes it.
           keyboardShouldPersistTaps="handled"
-          // In the browser "on-drag" blurs the focused field on any scroll, even the one that brings a
-          // refused field into view, and again when a scroll settles 100 ms later.
-          keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
+          keyboardDismissMode={KEYBOARD_DISMISS_MODE}
         >
           <View style={styles.top}>
             <IconButton icon="chevron-back" label="Back" onPress={back} />

@@ -19,6 +19,7 @@ import { CourseCard } from '../catalog';
 import { Skeleton, StateView } from '../kit/components';
 import { countLabel } from '../kit/format';
 import { NO_WEB_FOCUS_RING } from '../kit/Input';
+import { KEYBOARD_DISMISS_MODE } from '../kit/keyboard';
 import { MIN_TARGET } from '../kit/target';
 import { fonts, radius, useColors } from '../kit/theme';
 import { fontScaleCap, Txt } from '../kit/Txt';
@@ -84,7 +85,7 @@ export function Courses() {
         contentContainerStyle={styles.list}
         ItemSeparatorComponent={Gap}
         keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
+        keyboardDismissMode={KEYBOARD_DISMISS_MODE}
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={onRefresh} tintColor={colors.primary} colors={[colors.primary]} />}
         ListHeaderComponent={
           <Txt variant="caption" tone="muted" style={styles.count}>
