@@ -1,34 +1,13 @@
 import { Directory, DownloadTask, File, Paths } from 'expo-file-system';
 
 import { fileSlices } from './pdfFile';
+import { DownloadError, MAX_PDF_BYTES, STALL_MS, tooLarge, type Download, type Progress } from './downloadRules';
 import type { PdfSlices } from './slices';
 
 // Downloads a PDF into a file in the cache, with progress, and remembers the last one. The bytes go from the
 // network to the disk natively: the app's memory never holds the file (see pdfFile.ts for how it is read).
 
-export type DownloadReason = 'network' | 'missing' | 'http' | 'data' | 'large';
-
-export class DownloadError extends Error {
-  readonly reason: DownloadReason;
-
-  constructor(reason: DownloadReason, message: string) {
-    super(message);
-    this.name = 'DownloadError';
-    this.reason = reason;
-  }
-}
-
-/** Without a single progress event for this long, the connection is taken as lost. */
-export const STALL_MS = 30_000;
-
-/** The largest PDF the viewer opens: the page holds the whole file, and a cheap phone's web view has little room. */
-export const MAX_PDF_BYTES = 64 * 1_048_576;
-
-export type Progress = { loaded: number; total: number };
-
-export type Download = { promise: Promise<PdfSlices>; abort: () => void };
-
-const tooLarge = () => new DownloadError('large', `The file is larger than ${MAX_PDF_BYTES} bytes.`);
+export { DownloadError, MAX_PDF_BYTES, STALL_MS, type Download, type DownloadReason, type Progress } from './downloadRules';
 
 /** The native modules word an answer outside 200 to 299 as "HTTP 404" (Android) or "… HTTP 404" (iOS). */
 function failureOf(error: unknown): DownloadError {

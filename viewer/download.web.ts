@@ -1,30 +1,11 @@
 import { blobSlices } from './pdfFile.web';
+import { DownloadError, MAX_PDF_BYTES, STALL_MS, tooLarge, type Download, type Progress } from './downloadRules';
 import type { PdfSlices } from './slices';
 
 // The web build's download of a PDF, with progress: the browser keeps the body as a Blob, which the viewer
 // reads a slice at a time. The last one is remembered.
 
-export type DownloadReason = 'network' | 'missing' | 'http' | 'data' | 'large';
-
-export class DownloadError extends Error {
-  readonly reason: DownloadReason;
-
-  constructor(reason: DownloadReason, message: string) {
-    super(message);
-    this.name = 'DownloadError';
-    this.reason = reason;
-  }
-}
-
-/** Without a single progress event for this long, the connection is taken as lost. */
-export const STALL_MS = 30_000;
-
-/** The largest PDF the viewer opens, as on the phones. */
-export const MAX_PDF_BYTES = 64 * 1_048_576;
-
-export type Progress = { loaded: number; total: number };
-
-export type Download = { promise: Promise<PdfSlices>; abort: () => void };
+export { DownloadError, MAX_PDF_BYTES, STALL_MS, type Download, type DownloadReason, type Progress } from './downloadRules';
 
 /** GET `uri` as a Blob; the promise gives it to read, or fails with a DownloadError. `keepAt` is for the phones. */
 export function downloadPdf(
@@ -61,7 +42,7 @@ export function downloadPdf(
       watch();
       if (event.lengthComputable && event.total > MAX_PDF_BYTES) {
         request.abort();
-        return rejectWith(new DownloadError('large', `The file is larger than ${MAX_PDF_BYTES} bytes.`));
+        return rejectWith(tooLarge());
       }
       onProgress({ loaded: event.loaded, total: event.lengthComputable && event.total > 0 ? event.total : 0 });
     };
@@ -76,7 +57,7 @@ export function downloadPdf(
       if (!blob || typeof blob.size !== 'number' || blob.size === 0) {
         return rejectWith(new DownloadError('data', 'The downloaded file could not be read.'));
       }
-      if (blob.size > MAX_PDF_BYTES) return rejectWith(new DownloadError('large', `The file is larger than ${MAX_PDF_BYTES} bytes.`));
+      if (blob.size > MAX_PDF_BYTES) return rejectWith(tooLarge());
       done(() => {
         last = { uri, blob };
         resolve(blobSlices(blob));
