@@ -17,6 +17,7 @@ import { useColors } from '../kit/theme';
 import { radius, space } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
 import { Sheet } from './Sheet';
+import { SheetBar } from './SheetBar';
 import { pdfSizeText } from '../post/fileRoute';
 import { KIND_STYLE } from '../post/kindStyle';
 import { AttachRefused, choosePdfs, choosePhotos, takePhoto } from './attach';
@@ -153,15 +154,7 @@ export function NewPost({ editing, onClose }: NewPostProps) {
   return (
     <Sheet onRequestClose={leave}>
       <View style={[styles.screen, { backgroundColor: colors.bg, paddingTop: insets.top }]}>
-        <View style={[styles.bar, { borderBottomColor: colors.border, backgroundColor: colors.surface }]}>
-          <Pressable role="button" accessibilityLabel={NEW_POST_TEXT.close} onPress={leave} style={styles.side}>
-            <Icon name="close" size={24} color={colors.text} />
-          </Pressable>
-          <Txt variant="subheading" center numberOfLines={1} style={styles.barTitle} role="heading">
-            {editing ? NEW_POST_TEXT.editTitle : NEW_POST_TEXT.title}
-          </Txt>
-          <View style={styles.side} />
-        </View>
+        <SheetBar title={editing ? NEW_POST_TEXT.editTitle : NEW_POST_TEXT.title} closeLabel={NEW_POST_TEXT.close} onClose={leave} />
         <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 32 }]} keyboardShouldPersistTaps="handled">
           <Field label={NEW_POST_TEXT.classes} problem={shown.classes}>
             <View style={styles.chips} role="group" aria-label={NEW_POST_TEXT.classes}>
@@ -320,8 +313,6 @@ function FileRow({ file, progress, onRemove }: { file: DraftFile; progress: numb
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  bar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, borderBottomWidth: StyleSheet.hairlineWidth },
-  barTitle: { flex: 1 },
   side: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   body: { padding: space.xl, gap: 20 },
   field: { gap: 10 },

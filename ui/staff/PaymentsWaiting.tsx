@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { invalidate, useQuery } from '../../api/cache';
@@ -9,11 +9,11 @@ import { showAlert } from '../kit/alert';
 import { Button } from '../kit/Button';
 import { Card, Skeleton, StateView } from '../kit/components';
 import { formatINR } from '../kit/format';
-import { Icon } from '../kit/Icon';
 import { useColors } from '../kit/theme';
 import { fonts, radius, space } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
 import { Sheet } from './Sheet';
+import { SheetBar } from './SheetBar';
 
 // "Payments waiting" for the front desk: the UPI claims waiting for a decision, oldest first, each
 // with its payment code to find on the bank statement. Loaded only when a staff member opens it.
@@ -121,15 +121,7 @@ export function PaymentsWaiting({ onClose }: { onClose: () => void }) {
   return (
     <Sheet onRequestClose={onClose}>
       <View style={[styles.screen, { backgroundColor: colors.bg, paddingTop: insets.top }]}>
-        <View style={[styles.bar, { borderBottomColor: colors.border, backgroundColor: colors.surface }]}>
-          <Pressable role="button" accessibilityLabel={WAITING_TEXT.close} onPress={onClose} style={styles.side}>
-            <Icon name="close" size={24} color={colors.text} />
-          </Pressable>
-          <Txt variant="subheading" center numberOfLines={1} style={styles.barTitle} role="heading">
-            {WAITING_TEXT.title}
-          </Txt>
-          <View style={styles.side} />
-        </View>
+        <SheetBar title={WAITING_TEXT.title} closeLabel={WAITING_TEXT.close} onClose={onClose} />
         <FlatList
           data={loading || (error && !data) ? [] : (data ?? [])}
           keyExtractor={(claim) => claim.purchaseId}
@@ -201,9 +193,6 @@ function ClaimCard({ claim, busy, disabled, onDecide }: ClaimCardProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  bar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, borderBottomWidth: StyleSheet.hairlineWidth },
-  barTitle: { flex: 1 },
-  side: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   list: { padding: space.xl, gap: 12 },
   gap: { height: 12 },
   card: { gap: 6 },
