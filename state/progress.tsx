@@ -164,15 +164,7 @@ class ProgressBooks {
     if (kind === 'pdf') entry.kind = 'pdf';
     // The position still drives resume; having finished the lesson once is kept beside it.
     book.map = { ...book.map, [lessonId]: newerOf(book.map[lessonId], entry) };
-    book.dirty = true;
-    // One pending write per student, so a quick change of student never drops another's saves.
-    if (book.timer) clearTimeout(book.timer);
-    book.timer = setTimeout(() => {
-      book.timer = null;
-      if (book.loaded) this.write(storeKey, book);
-      else this.read(storeKey, book);
-    }, WRITE_DELAY_MS);
-    this.notify();
+    this.changed(storeKey, book);
   }
 
   /**
@@ -186,6 +178,11 @@ class ProgressBooks {
     const merged = mergeUnder(book.map, remote);
     if (JSON.stringify(merged) === JSON.stringify(book.map)) return;
     book.map = merged;
+    this.changed(storeKey, book);
+  }
+
+  /** Marks a student's map changed: one pending write per student, so a quick change of student never drops another's saves. */
+  private changed(storeKey: string, book: Book): void {
     book.dirty = true;
     if (book.timer) clearTimeout(book.timer);
     book.timer = setTimeout(() => {
