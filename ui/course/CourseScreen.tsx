@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { Animated, Platform, Pressable, RefreshControl, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { invalidate, useQuery } from '../../api/cache';
@@ -24,6 +24,7 @@ import { COURSE_PROGRESS, CourseMeta, CourseThumb, LessonList, LessonRow } from 
 import { Badge, Card, IconButton, ProgressBar, Skeleton, StateView } from '../kit/components';
 import { formatINR } from '../kit/format';
 import { TEXT_TARGET } from '../kit/target';
+import { usePullToRefresh } from '../kit/usePullToRefresh';
 import { radius, useColors } from '../kit/theme';
 import { Txt } from '../kit/Txt';
 import { DOWNLOADS_ON } from '../../offline/downloads';
@@ -130,7 +131,6 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
   const state = purchaseState(owned, purchaseQuery.data, course);
   const tally = useMemo(() => tallyLessons(lessons, progress), [lessons, progress]);
   const [expanded, setExpanded] = useState(false);
-  const [pulling, setPulling] = useState(false);
   // On the phones: everything of an owned course, or the free lessons of any course, can be downloaded.
   const downloadable = useMemo(
     () => (DOWNLOADS_ON ? lessons.filter((lesson) => canWatch(user, lesson)) : NO_LESSONS),
@@ -199,14 +199,7 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
   );
 
   const lessonsReload = lessonsQuery.refresh;
-  const onRefresh = useCallback(async () => {
-    setPulling(true);
-    try {
-      await Promise.all([courseReload(), lessonsReload(), refreshCatalog(), reloadPurchase()]);
-    } finally {
-      setPulling(false);
-    }
-  }, [courseReload, lessonsReload, refreshCatalog, reloadPurchase]);
+  const pullToRefresh = usePullToRefresh(() => Promise.all([courseReload(), lessonsReload(), refreshCatalog(), reloadPurchase()]), insets.top);
 
   // Fed on the platform's animation thread; no app code runs per scroll event.
   const [scrollY] = useState(() => new Animated.Value(0));
@@ -306,15 +299,7 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
         onScroll={onScroll}
         scrollEventThrottle={16}
         contentContainerStyle={{ paddingBottom: 120 + insets.bottom }}
-        refreshControl={
-          <RefreshControl
-            refreshing={pulling}
-            onRefresh={onRefresh}
-            tintColor={colors.primary}
-            colors={[colors.primary]}
-            progressViewOffset={insets.top}
-          />
-        }
+        refreshControl={pullToRefresh.control}
       >
         <View style={[styles.picture, { marginTop: headerHeight }]}>
           <CourseThumb course={course} width={720} rounded={radius.lg} />

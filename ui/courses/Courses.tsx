@@ -3,7 +3,6 @@ import { useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   TextInput,
@@ -21,6 +20,7 @@ import { countLabel } from '../kit/format';
 import { NO_WEB_FOCUS_RING } from '../kit/Input';
 import { KEYBOARD_DISMISS_MODE } from '../kit/keyboard';
 import { MIN_TARGET } from '../kit/target';
+import { usePullToRefresh } from '../kit/usePullToRefresh';
 import { fonts, radius, useColors } from '../kit/theme';
 import { fontScaleCap, Txt } from '../kit/Txt';
 import { ALL, categoriesOf, effectiveCategory, filterCourses, noMatchMessage } from './filter';
@@ -32,23 +32,15 @@ export function Courses() {
   const insets = useSafeAreaInsets();
   const router = useRouter();
   const { courses, isOwned, loading, error, refresh } = useCatalog();
+  const pullToRefresh = usePullToRefresh(refresh);
   const [search, setSearch] = useState('');
   const [selected, setSelected] = useState(ALL);
-  const [pulling, setPulling] = useState(false);
   const [focused, setFocused] = useState(false);
 
   const categories = useMemo(() => categoriesOf(courses), [courses]);
   const category = effectiveCategory(categories, selected);
   const shown = useMemo(() => filterCourses(courses, search, category), [courses, search, category]);
 
-  const onRefresh = useCallback(async () => {
-    setPulling(true);
-    try {
-      await refresh();
-    } finally {
-      setPulling(false);
-    }
-  }, [refresh]);
 
   const renderItem = useCallback<ListRenderItem<Course>>(
     ({ item }) => (
@@ -86,7 +78,7 @@ export function Courses() {
         ItemSeparatorComponent={Gap}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode={KEYBOARD_DISMISS_MODE}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={onRefresh} tintColor={colors.primary} colors={[colors.primary]} />}
+        refreshControl={pullToRefresh.control}
         ListHeaderComponent={
           <Txt variant="caption" tone="muted" style={styles.count}>
             {countLabel(shown.length, 'course')}

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useCatalog, type Course } from '../../api/catalog';
@@ -13,6 +13,7 @@ import { Card, ProgressBar, SectionHeader, StateView } from '../kit/components';
 import { firstName, greeting, initials } from '../kit/format';
 import { Logo } from '../kit/Logo';
 import { MIN_TARGET } from '../kit/target';
+import { usePullToRefresh } from '../kit/usePullToRefresh';
 import { useColors } from '../kit/theme';
 import { fonts, radius } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
@@ -37,21 +38,13 @@ export function Home() {
   const posts = useClassPosts();
   // Chosen once: the greeting does not flip while the student is looking at it.
   const [hello] = useState(() => greeting());
-  const [pulling, setPulling] = useState(false);
 
   // Homework loaded yesterday, or a while ago, may miss what was posted since.
   useOnShow(() => {
     if (postsNeedReload(posts)) void posts.refresh();
   });
 
-  const pull = async () => {
-    setPulling(true);
-    try {
-      await Promise.allSettled([catalog.refresh(), posts.refresh()]);
-    } finally {
-      setPulling(false);
-    }
-  };
+  const pullToRefresh = usePullToRefresh(() => Promise.allSettled([catalog.refresh(), posts.refresh()]));
 
   const name = user?.name ?? '';
   const part = coursePart(catalog, savedKey !== '');
@@ -61,9 +54,7 @@ export function Home() {
     <SafeAreaView edges={['top']} style={[styles.screen, { backgroundColor: colors.bg }]}>
       <ScrollView
         contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl refreshing={pulling} onRefresh={pull} tintColor={colors.primary} colors={[colors.primary]} />
-        }
+        refreshControl={pullToRefresh.control}
       >
         <View style={styles.header}>
           <View style={styles.hello}>

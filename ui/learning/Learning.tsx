@@ -1,6 +1,6 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useQuery } from '../../api/cache';
@@ -21,6 +21,7 @@ import { Button } from '../kit/Button';
 import { COURSE_PROGRESS, CourseThumb } from '../catalog';
 import { Card, ProgressBar, Skeleton, StateView } from '../kit/components';
 import { countLabel } from '../kit/format';
+import { usePullToRefresh } from '../kit/usePullToRefresh';
 import { radius, useColors } from '../kit/theme';
 import { Txt } from '../kit/Txt';
 import { unlistedOwned, waitingRows, waitingTitle, type UnlistedCourse } from './rows';
@@ -36,7 +37,6 @@ export function Learning() {
   const userId = user?.$id ?? null;
   const waiting = useQuery(userId ? keys.waiting(userId) : null, () => fetchWaitingPurchases(userId!));
   const approved = useQuery(userId ? keys.purchases(userId) : null, () => fetchPurchases(userId!));
-  const [pulling, setPulling] = useState(false);
 
   const { refresh: refreshCatalog } = catalog;
   const { refresh: reloadWaiting } = waiting;
@@ -55,15 +55,7 @@ export function Learning() {
       void latestReload.current();
     }, []),
   );
-
-  const pullRefresh = useCallback(async () => {
-    setPulling(true);
-    try {
-      await reloadAll();
-    } finally {
-      setPulling(false);
-    }
-  }, [reloadAll]);
+  const pullToRefresh = usePullToRefresh(reloadAll);
 
   const courses = catalog.courses;
   const waitingFailed = !!waiting.error && waiting.data === undefined;
@@ -88,7 +80,7 @@ export function Learning() {
         title="Couldn't load courses"
         message={failureMessage(catalog.error)}
         action="Try again"
-        onAction={() => void pullRefresh()}
+        onAction={() => void pullToRefresh.pull()}
       />
     );
   } else if (rowCount === 0 && !waitingFailed) {
@@ -130,9 +122,7 @@ export function Learning() {
     <ScrollView
       style={{ backgroundColor: colors.bg }}
       contentContainerStyle={[styles.content, { paddingTop: insets.top + 12 }]}
-      refreshControl={
-        <RefreshControl refreshing={pulling} onRefresh={pullRefresh} tintColor={colors.primary} colors={[colors.primary]} />
-      }
+      refreshControl={pullToRefresh.control}
       testID="learning-scroll"
     >
       <Txt variant="title" role="heading">

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { invalidate, useQuery } from '../../api/cache';
@@ -9,6 +9,7 @@ import { showAlert } from '../kit/alert';
 import { Button } from '../kit/Button';
 import { Card, Skeleton, StateView } from '../kit/components';
 import { formatINR } from '../kit/format';
+import { usePullToRefresh } from '../kit/usePullToRefresh';
 import { useColors } from '../kit/theme';
 import { fonts, radius, space } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
@@ -58,17 +59,9 @@ export function PaymentsWaiting({ onClose }: { onClose: () => void }) {
   const insets = useSafeAreaInsets();
   const { data, error, loading, refresh } = useQuery<WaitingClaim[]>(staffKeys.waiting, fetchWaitingClaims);
   // Only a pull shows the pull spinner, never a reload after a decision.
-  const [pulling, setPulling] = useState(false);
+  const pullToRefresh = usePullToRefresh(refresh);
   const [deciding, setDeciding] = useState<string | null>(null);
 
-  const onPull = useCallback(async () => {
-    setPulling(true);
-    try {
-      await refresh();
-    } finally {
-      setPulling(false);
-    }
-  }, [refresh]);
 
   const decide = useCallback(
     async (claim: WaitingClaim, decision: Decision) => {
@@ -134,7 +127,7 @@ export function PaymentsWaiting({ onClose }: { onClose: () => void }) {
           ListEmptyComponent={empty}
           ItemSeparatorComponent={Gap}
           renderItem={({ item }) => <ClaimCard claim={item} busy={deciding === item.purchaseId} disabled={deciding !== null} onDecide={confirm} />}
-          refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void onPull()} tintColor={colors.primary} colors={[colors.primary]} />}
+          refreshControl={pullToRefresh.control}
         />
       </View>
     </Sheet>
