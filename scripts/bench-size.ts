@@ -2,7 +2,10 @@
 // from the same installed packages. Prints figures; it is not a test.
 //   - the Android Hermes bundle, the Android assets (images, fonts, pdf.js's shipped files) and the web JS of
 //     both, and the ratios
-//   - the app's bundle bytes per package, from the source maps
+//   - the app's bundle bytes per package, from the source maps, and what it adds over the empty app's
+//     beside the room the size aims leave (web ×1.3, Hermes ×1.2)
+//   - what a phone's start runs, from the Android bundle exported once more as plain JS: what the entry
+//     reaches through plain requires, and the check that nothing the app imports dynamically is among it
 //   - in headless chromium at 390 × 844, the median of cold runs: navigation → welcome text drawn, and
 //     navigation → Home drawn with a stored session, with the requests made before Home is drawn
 //   - the cold load on emulated slow 4G: bytes on the wire and time to Home beside the empty app, and
@@ -23,10 +26,10 @@ import { APPWRITE_PROJECT } from '../api/config';
 import { launchBrowser, PHONE } from '../e2e/browser';
 import { startTestBackend } from '../tests/backend';
 import { precompressExport } from '../server/http/precompress';
-import { startModules } from './benchModules';
+import { bytesPerPackageOfFile, growth } from './bundleBytes';
+import { phoneStartModules, startModules } from './benchModules';
 import { slowNetwork } from './benchNetwork';
 import { median, watchForText, whenDrawn, type Drawn } from './benchPage';
-import { spansPerLine, type SourceMap } from './sourceMap';
 
 const ROOT = path.resolve(__dirname, '..');
 const WORK = path.join(ROOT, '.bench');
@@ -49,10 +52,10 @@ const DEMO = { login: '9876543210', password: 'priya-demo-2025', firstName: 'Pri
 
 type Build = { name: string; dir: string };
 
-function exportBuild(projectDir: string, platform: 'web' | 'android', outDir: string): void {
+function exportBuild(projectDir: string, platform: 'web' | 'android', outDir: string, extra: string[] = []): void {
   rmSync(outDir, { recursive: true, force: true });
   const started = Date.now();
-  const result = spawnSync(EXPO, ['export', '--platform', platform, '--output-dir', outDir, '--source-maps'], {
+  const result = spawnSync(EXPO, ['export', '--platform', platform, '--output-dir', outDir, '--source-maps', ...extra], {
     cwd: projectDir,
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
     encoding: 'utf8',
@@ -63,7 +66,7 @@ function exportBuild(projectDir: string, platform: 'web' | 'android', outDir: st
   }
   // Served as npm start serves its own build: with the compressed copies made at export time.
   if (platform === 'web') precompressExport(outDir, { endpoint: process.env.EXPO_PUBLIC_APPWRITE_ENDPOINT });
-  process.stderr.write(`  exported ${platform} of ${path.basename(projectDir)} in ${((Date.now() - started) / 1000).toFixed(0)} s\n`);
+  process.stderr.write(`  exported ${path.basename(outDir)} in ${((Date.now() - started) / 1000).toFixed(0)} s\n`);
 }
 
 /** An empty expo-router app (one route showing a text) on the project's own node_modules. */
@@ -104,39 +107,37 @@ const androidAssets = (dist: string) => filesUnder(path.join(dist, 'assets'), ()
 
 // --- bytes per package, from a source map: each generated segment counts for the source it maps to ---
 
-function packageOf(source: string): string {
-  const at = source.lastIndexOf('node_modules/');
-  if (at < 0) return '(the app)';
-  const rest = source.slice(at + 'node_modules/'.length).split('/');
-  return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
-}
-
-function bytesPerPackage(jsFile: string): Map<string, number> {
-  const mapFile = `${jsFile}.map`;
+function bytesOf(files: string[]): Map<string, number> {
   const totals = new Map<string, number>();
-  if (!existsSync(mapFile)) return totals;
-  const map = JSON.parse(readFileSync(mapFile, 'utf8')) as SourceMap;
-  const lines = readFileSync(jsFile, 'utf8').split('\n');
-  spansPerLine(map).forEach((spans, y) => {
-    const length = lines[y]?.length ?? 0;
-    spans.forEach((span, i) => {
-      const end = i + 1 < spans.length ? spans[i + 1].column : length;
-      const name = span.source >= 0 ? packageOf(map.sources[span.source] ?? '') : '(unmapped)';
-      totals.set(name, (totals.get(name) ?? 0) + Math.max(0, end - span.column));
-    });
-  });
+  for (const f of files.filter((file) => existsSync(`${file}.map`))) {
+    for (const [name, bytes] of bytesPerPackageOfFile(f)) totals.set(name, (totals.get(name) ?? 0) + bytes);
+  }
   return totals;
 }
 
+const kB = (bytes: number) => `${bytes < 0 ? '−' : ''}${Math.abs(bytes).toLocaleString('en-US').padStart(11)} B`;
+
 function packageTable(files: string[]): string {
-  const totals = new Map<string, number>();
-  for (const f of files) for (const [name, bytes] of bytesPerPackage(f)) totals.set(name, (totals.get(name) ?? 0) + bytes);
+  const totals = bytesOf(files);
   const all = [...totals.values()].reduce((a, b) => a + b, 0);
   return [...totals.entries()]
     .sort((a, b) => b[1] - a[1])
     .slice(0, 25)
-    .map(([name, bytes]) => `    ${bytes.toLocaleString('en-US').padStart(11)} B  ${((bytes / all) * 100).toFixed(1).padStart(5)}%  ${name}`)
+    .map(([name, bytes]) => `    ${kB(bytes)}  ${((bytes / all) * 100).toFixed(1).padStart(5)}%  ${name}`)
     .join('\n');
+}
+
+/** What the app's bundle adds over the empty app's, by package, and how far that is from a ratio's aim. */
+function growthTable(app: string[], base: string[], aim: number): string {
+  const rows = growth(bytesOf(app), bytesOf(base));
+  const added = sizeOf(app) - sizeOf(base);
+  const room = Math.round(sizeOf(base) * (aim - 1));
+  const shown = rows.filter(([, bytes]) => Math.abs(bytes) >= 1000);
+  return [
+    ...shown.slice(0, 20).map(([name, bytes]) => `    ${kB(bytes)}  ${name}`),
+    `    (${rows.length - Math.min(20, shown.length)} more, together ${kB(rows.slice(Math.min(20, shown.length)).reduce((a, [, b]) => a + b, 0)).trim()})`,
+    `  added in all ${kB(added).trim()}; a ratio of ${aim} leaves ${kB(room).trim()}, ${added > room ? `${kB(added - room).trim()} less than the app adds` : 'which the app is within'}`,
+  ].join('\n');
 }
 
 // --- start times in headless chromium ---
@@ -263,6 +264,8 @@ async function main(): Promise<void> {
       if (ONLY !== 'web') {
         exportBuild(ROOT, 'android', out('app-android'));
         exportBuild(baselineDir, 'android', out('empty-android'));
+        // The same bundle as plain JS, for reading which modules a phone's start runs.
+        exportBuild(ROOT, 'android', out('app-android-js'), ['--no-bytecode']);
       }
     }
     const row = (label: string, app: number, base: number) =>
@@ -274,10 +277,11 @@ async function main(): Promise<void> {
     }
     process.stdout.write(`${row('Web JS', sizeOf(webJs(out('app-web'))), sizeOf(webJs(out('empty-web'))))}\n`);
     process.stdout.write(`\nThe app's web JS by package (top 25)\n${packageTable(webJs(out('app-web')))}\n`);
+    process.stdout.write(`\nWhat the app's web JS adds over the empty app's, by package\n${growthTable(webJs(out('app-web')), webJs(out('empty-web')), 1.3)}\n`);
     if (ONLY !== 'web') {
-      const androidJs = filesUnder(path.join(out('app-android'), '_expo', 'static', 'js', 'android'), (f) => f.endsWith('.hbc'));
-      const table = packageTable(androidJs);
-      if (table) process.stdout.write(`\nThe app's Android bundle by package (top 25)\n${table}\n`);
+      process.stdout.write(`\nThe app's Android bundle by package (top 25)\n${packageTable(hermes(out('app-android')))}\n`);
+      process.stdout.write(`\nWhat the app's Android bundle adds over the empty app's, by package\n${growthTable(hermes(out('app-android')), hermes(out('empty-android')), 1.2)}\n`);
+      phoneStartModules(out('app-android-js'));
     }
     await startTimes({ app: { name: 'app', dir: out('app-web') }, baseline: { name: 'empty', dir: out('empty-web') } });
   }

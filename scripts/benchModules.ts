@@ -5,7 +5,9 @@ import type { Browser, CDPSession } from 'playwright-core';
 import { PHONE } from '../e2e/browser';
 import { watchForText, whenDrawn } from './benchPage';
 import type { Target } from './benchNetwork';
+import { packageName } from './bundleBytes';
 import type { SourceMap } from './sourceMap';
+import { readGraph, requireChain, startClosure } from './bundleGraph';
 import { evaluatedSources, evaluationTimes, indexBundle, type BundleIndex, type CpuProfile, type ScriptCoverage } from './startModules';
 
 // Which of the web build's modules run before a screen is drawn, and how long each takes to evaluate:
@@ -65,11 +67,7 @@ async function instrumented<T>(browser: Browser, target: Target, before: (cdp: C
 const isPackage = (source: string) => source.includes('node_modules/') || source.startsWith('\0') || source === '__prelude__';
 const appPath = (source: string) => source.replace(/^\/+/, '');
 
-function packageOf(source: string): string {
-  if (!source.includes('node_modules/')) return "(the bundler's own)";
-  const rest = source.slice(source.lastIndexOf('node_modules/') + 'node_modules/'.length).split('/');
-  return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
-}
+const packageOf = (source: string) => packageName(source) ?? "(the bundler's own)";
 
 /** The app's modules, folder by folder: "ui/kit: Button.tsx, Icon.tsx". */
 function byFolder(sources: string[]): string[] {
@@ -140,5 +138,34 @@ export async function startModules(browser: Browser, paths: { name: string; targ
       out.push(`    ${(us / 1000).toFixed(1).padStart(6)} ms  ${appPath(source)}`);
     }
   }
+  process.stdout.write(`${out.join('\n')}\n`);
+}
+
+/**
+ * Prints what a phone runs at start, from the Android bundle exported as plain JS: the modules its entry
+ * reaches through plain requires (at most: a require inside a function waits for its call), and the
+ * check that none of the app's modules imported dynamically (the screens loaded when opened, the staff
+ * screens, Downloads) is among them.
+ */
+export function phoneStartModules(exportDir: string): void {
+  const dir = path.join(exportDir, '_expo', 'static', 'js', 'android');
+  const file = readdirSync(dir).find((f) => f.endsWith('.js'));
+  if (!file) throw new Error(`no Android JS bundle in ${dir}`);
+  const js = readFileSync(path.join(dir, file), 'utf8');
+  const graph = readGraph(js, JSON.parse(readFileSync(path.join(dir, `${file}.map`), 'utf8')) as SourceMap);
+  const closure = startClosure(graph);
+  const sourceOf = (id: number) => graph.modules.get(id)?.source ?? String(id);
+  const app = [...closure.keys()].map(sourceOf).filter((s) => !isPackage(s));
+  const lazy = new Set([...graph.modules.values()].flatMap((m) => [...m.lazy]).filter((id) => !isPackage(sourceOf(id))));
+  const behind = [...graph.modules.keys()].filter((id) => !closure.has(id) && !isPackage(sourceOf(id))).map(sourceOf);
+  const early = [...lazy].filter((id) => closure.has(id));
+  const out = [
+    `\nOn the phones (no deferred requires): modules run at start, at most: ${closure.size} of ${graph.modules.size} (${app.length} of the app's)`,
+    ...byFolder(app),
+    early.length
+      ? `  NOT MET: modules imported dynamically run at start: ${early.map((id) => requireChain(graph, closure, id).map(appPath).join(' <- ')).join('; ')}`
+      : `  imported dynamically (${lazy.size}), none run at start; the app's modules reached only through them (${behind.length}):`,
+    ...(early.length ? [] : byFolder(behind)),
+  ];
   process.stdout.write(`${out.join('\n')}\n`);
 }

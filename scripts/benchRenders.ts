@@ -13,6 +13,7 @@ import { startTestBackend } from '../tests/backend';
 import { watchForText, whenDrawn } from './benchPage';
 import type { CpuProfile } from './startModules';
 import { decodeVlq } from './sourceMap';
+import { packageName } from './bundleBytes';
 
 const ROOT = path.resolve(__dirname, '..');
 const argv = process.argv.slice(2);
@@ -99,11 +100,7 @@ function nameOf(scripts: Script[], text: string): string {
   return `(not found) ${text.slice(0, 40)}`;
 }
 
-function packageOf(source: string): string {
-  if (!source.includes('node_modules/')) return '(the app)';
-  const rest = shortSource(source).split('/');
-  return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
-}
+const packageOf = (source: string) => packageName(source) ?? '(the app)';
 
 // --- in the page: every commit, what rendered and why ---
 
