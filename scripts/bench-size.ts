@@ -6,7 +6,8 @@
 //     beside the room the size aims leave (web ×1.3, Hermes ×1.2)
 //   - what a phone's start runs, from the Android bundle exported once more as plain JS: what the entry
 //     reaches through plain requires, and the check that nothing the app imports dynamically is among it
-//   - in headless chromium at 390 × 844, the median of cold runs: navigation → welcome text drawn, and
+//   - in headless chromium at 390 × 844, the median of cold runs taken in turn (the order turning each
+//     round): navigation → welcome text drawn, and
 //     navigation → Home drawn with a stored session, with the requests made before Home is drawn
 //   - the cold load on emulated slow 4G: bytes on the wire and time to Home beside the empty app, and
 //     what a second visit with the cache kept fetches (both builds served as npm start serves its own)
@@ -176,22 +177,34 @@ async function startTimes(builds: { app: Build; baseline: Build }): Promise<void
   ]);
   try {
     const session = await storedSession(appServer.endpoint);
-    const series = async (url: string, text: string, storage?: Record<string, string>) => {
-      await timeToText(browser, url, text, storage); // warm the server's file cache, not the browser's
-      const runs: Run[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await timeToText(browser, url, text, storage));
-      return runs;
-    };
-    const welcome = await series(`${appServer.url}/welcome`, WELCOME_TEXT);
-    const home = await series(`${appServer.url}/`, DEMO.firstName, session);
-    const empty = await series(`${baseServer.url}/`, BASELINE_TEXT);
+    const targets = [
+      { url: `${appServer.url}/welcome`, text: WELCOME_TEXT },
+      { url: `${appServer.url}/`, text: DEMO.firstName, storage: session },
+      { url: `${baseServer.url}/`, text: BASELINE_TEXT },
+    ];
+    // Warm the servers' file caches, not the browser's; then the three in turn, run after run, so that
+    // the machine's drift over the series (another process, the clock) weighs on each the same. The order
+    // turns each round, so each follows each as often (a closing page's clean-up may overlap the next),
+    // and a short pause lets that clean-up end.
+    for (const t of targets) await timeToText(browser, t.url, t.text, t.storage);
+    const runs: Run[][] = targets.map(() => []);
+    for (let i = 0; i < RUNS; i++) {
+      for (let k = 0; k < targets.length; k++) {
+        const at = (i + k) % targets.length;
+        await new Promise((r) => setTimeout(r, 100));
+        runs[at].push(await timeToText(browser, targets[at].url, targets[at].text, targets[at].storage));
+      }
+    }
+    const [welcome, home, empty] = runs;
     const ms = (runs: Run[]) => median(runs.map((r) => r.ms));
     const bytes = (run: Run) => run.requests.reduce((sum, r) => sum + r.bytes, 0);
     const line = (label: string, app: number, base: number, unit: string) =>
       `  ${label.padEnd(44)} ${app.toFixed(0).padStart(9)} ${unit}  empty app ${base.toFixed(0).padStart(9)} ${unit}  ratio ${(app / base).toFixed(2)}`;
-    process.stdout.write(`\nStart in chromium, 390 × 844, median of ${RUNS} cold runs\n`);
+    process.stdout.write(`\nStart in chromium, 390 × 844, median of ${RUNS} cold runs, the three taken in turn\n`);
     process.stdout.write(`${line('navigation → welcome text drawn', ms(welcome), ms(empty), 'ms')}\n`);
     process.stdout.write(`${line('navigation → Home drawn, stored session', ms(home), ms(empty), 'ms')}\n`);
+    const spread = (runs: Run[]) => `${Math.min(...runs.map((r) => r.ms)).toFixed(0)}–${Math.max(...runs.map((r) => r.ms)).toFixed(0)}`;
+    process.stdout.write(`  fastest–slowest run, ms: welcome ${spread(welcome)}, Home ${spread(home)}, empty app ${spread(empty)}\n`);
     const last = home[home.length - 1];
     process.stdout.write(`${line('bytes fetched before Home is drawn', bytes(last), bytes(empty[empty.length - 1]), 'B ')}\n`);
     const api = last.requests.filter((r) => new URL(r.url).pathname.startsWith('/v1/'));
