@@ -1,42 +1,20 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { CatalogView, Lesson } from '../../api/catalog';
 import { clearQueryCache } from '../../api/cache';
 import { SPARE_BYTES } from '../../offline/files';
 import { downloads } from '../../offline/downloads';
-import { makeCourse, makeLesson } from '../../tests/catalogFixtures';
 import { makeUser } from '../../tests/fakeAccount';
 import { act, fireEvent, renderWithProviders, screen } from '../../tests/render';
+import { LESSONS, resetCourseSeams, seams } from '../../tests/courseSeams';
 import { CourseScreen } from './CourseScreen';
 
 const { __fs } = require('expo-file-system') as typeof import('../../__mocks__/expo-file-system');
 
 // Seams as in the course screen's own tests; the download queue and the file system stand-in are real.
-const mockLessons: Lesson[] = [
-  makeLesson({ $id: 'l1', title: 'Numbers', isFree: true }),
-  makeLesson({ $id: 'l2', title: 'Fractions' }),
-  makeLesson({ $id: 'l3', title: 'Algebra' }),
-];
-const mockCourse = makeCourse({ $id: 'abc', title: 'Class 10 Maths', price: 499, lessonCount: 3 });
-let mockCatalog: Partial<CatalogView>;
-jest.mock('../../api/catalog', () => ({
-  ...jest.requireActual('../../api/catalog'),
-  fetchCourse: async () => mockCourse,
-  fetchLessons: async () => mockLessons,
-  fetchLatestPurchase: async () => null,
-  useCatalog: () => mockCatalog,
-}));
-const mockAuth = { user: makeUser(), refreshUser: jest.fn(async () => {}) };
-jest.mock('../../state/session', () => ({ useAuth: () => mockAuth }));
-jest.mock('../../state/progress', () => ({
-  ...jest.requireActual('../../state/progress'),
-  useProgress: () => ({ progress: {}, courseProgress: () => 0 }),
-}));
-jest.mock('expo-router', () => ({
-  useRouter: () => ({ push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true }),
-  useLocalSearchParams: () => ({ id: 'abc' }),
-  useIsFocused: () => true,
-}));
+jest.mock('../../api/catalog', () => require('../../tests/courseSeams').catalogModule());
+jest.mock('../../state/session', () => require('../../tests/courseSeams').sessionModule());
+jest.mock('../../state/progress', () => require('../../tests/courseSeams').progressModule());
+jest.mock('expo-router', () => require('../../tests/courseSeams').routerModule());
 jest.mock('../kit/alert', () => ({ showAlert: jest.fn() }));
 const { showAlert } = jest.requireMock('../kit/alert') as { showAlert: jest.Mock };
 const MB = 1_048_576;
@@ -63,7 +41,7 @@ beforeEach(async () => {
         fail: () => reject(new Error('HTTP 500')),
       });
     });
-  mockCatalog = { courses: [mockCourse], refresh: jest.fn(async () => {}) };
+  resetCourseSeams();
   showAlert.mockReset();
 });
 
@@ -74,7 +52,7 @@ afterEach(async () => {
 });
 
 async function open(user = makeUser(), link = { online: true, unmetered: true }) {
-  mockAuth.user = user;
+  seams.auth.user = user;
   await act(async () => {
     await downloads.setUser(user);
     downloads.setLink(link);
@@ -91,7 +69,7 @@ test.each([
   ['owned: every lesson', owner(), 'Download course', ['Numbers', 'Fractions', 'Algebra'], '3 lessons · 600 MB'],
 ])('%s can be downloaded, and the course shows its size', async (_name, user, button, offered, line) => {
   await open(user);
-  for (const lesson of mockLessons) {
+  for (const lesson of LESSONS) {
     expect(screen.queryAllByRole('button', { name: `Download ${lesson.title}` })).toHaveLength(offered.includes(lesson.title) ? 1 : 0);
   }
   expect(screen.getByText(line)).toBeOnTheScreen();

@@ -1,40 +1,20 @@
-import type { CatalogView, Course, Lesson } from '../../api/catalog';
+import type { Course, Lesson } from '../../api/catalog';
 import { clearQueryCache } from '../../api/cache';
-import type { ProgressMap } from '../../state/progress';
 import { appStateEvents } from '../../tests/appState';
 import { makeCourse, makeLesson, makePurchase, watched } from '../../tests/catalogFixtures';
 import { makeUser } from '../../tests/fakeAccount';
 import { AppwriteError } from '../../api/client';
 import { act, fireEvent, renderWithProviders, screen } from '../../tests/render';
 import { byName } from '../../tests/spoken';
+import { resetCourseSeams, seams } from '../../tests/courseSeams';
 import { CourseScreen } from './CourseScreen';
 import { APPROVED_WAIT_MS, POLL_MS } from './derive';
 
 // Seams: the loaders, the catalogue view, the account, the progress store, the router and the alert.
-const mockLoad = { course: jest.fn(), lessons: jest.fn(), latest: jest.fn(), upi: jest.fn() };
-let mockCatalog: Partial<CatalogView>;
-jest.mock('../../api/catalog', () => ({
-  ...jest.requireActual('../../api/catalog'),
-  fetchCourse: (...args: unknown[]) => mockLoad.course(...args),
-  fetchLessons: (...args: unknown[]) => mockLoad.lessons(...args),
-  fetchLatestPurchase: (...args: unknown[]) => mockLoad.latest(...args),
-  getUpiDetails: (...args: unknown[]) => mockLoad.upi(...args),
-  useCatalog: () => mockCatalog,
-}));
-const mockAuth = { user: makeUser(), refreshUser: jest.fn(async () => {}) };
-jest.mock('../../state/session', () => ({ useAuth: () => mockAuth }));
-let mockProgress: ProgressMap = {};
-jest.mock('../../state/progress', () => ({
-  ...jest.requireActual('../../state/progress'),
-  useProgress: () => ({ progress: mockProgress, courseProgress: () => 0.5 }),
-}));
-const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true };
-const mockRoute = { id: 'abc' as string | undefined, focused: true };
-jest.mock('expo-router', () => ({
-  useRouter: () => mockRouter,
-  useLocalSearchParams: () => ({ id: mockRoute.id }),
-  useIsFocused: () => mockRoute.focused,
-}));
+jest.mock('../../api/catalog', () => require('../../tests/courseSeams').catalogModule());
+jest.mock('../../state/session', () => require('../../tests/courseSeams').sessionModule());
+jest.mock('../../state/progress', () => require('../../tests/courseSeams').progressModule());
+jest.mock('expo-router', () => require('../../tests/courseSeams').routerModule());
 jest.mock('../kit/alert', () => ({ showAlert: jest.fn() }));
 const { showAlert } = jest.requireMock('../kit/alert') as { showAlert: jest.Mock };
 
@@ -52,17 +32,8 @@ beforeEach(() => {
   jest.useFakeTimers();
   clearQueryCache();
   appState = appStateEvents();
-  mockCatalog = { courses: [course], refresh: jest.fn(async () => {}) };
-  mockAuth.user = makeUser();
-  mockAuth.refreshUser.mockReset().mockImplementation(async () => {});
-  mockProgress = {};
-  mockRoute.id = 'abc';
-  mockRoute.focused = true;
-  mockLoad.course.mockReset().mockResolvedValue(course);
-  mockLoad.lessons.mockReset().mockResolvedValue(lessons);
-  mockLoad.latest.mockReset().mockResolvedValue(null);
-  mockLoad.upi.mockReset().mockResolvedValue({ status: 'owned' });
-  mockRouter.push.mockReset();
+  resetCourseSeams(course, lessons);
+  seams.courseProgress = 0.5;
   showAlert.mockReset();
 });
 afterEach(() => {
@@ -86,7 +57,7 @@ const advance = (ms: number) =>
 
 test('the catalogue copy shows at once, then the row replaces it', async () => {
   let arrive!: (row: Course) => void;
-  mockLoad.course.mockReturnValue(new Promise((resolve) => (arrive = resolve)));
+  seams.load.course.mockReturnValue(new Promise((resolve) => (arrive = resolve)));
   await renderWithProviders(<CourseScreen />);
   try {
     expect(screen.getByRole('heading', { name: 'Class 10 Maths' })).toBeOnTheScreen();
@@ -98,8 +69,8 @@ test('the catalogue copy shows at once, then the row replaces it', async () => {
 });
 
 test('without any copy, a failed load offers "Try again", which opens the course', async () => {
-  mockCatalog = { courses: [], refresh: jest.fn(async () => {}) };
-  mockLoad.course.mockRejectedValueOnce(new Error('Row with the requested ID could not be found.'));
+  seams.catalog = { courses: [], refresh: jest.fn(async () => {}) };
+  seams.load.course.mockRejectedValueOnce(new Error('Row with the requested ID could not be found.'));
   await open();
   expect(screen.getByText("Couldn't open this course")).toBeOnTheScreen();
   expect(screen.getByText('Row with the requested ID could not be found.')).toBeOnTheScreen();
@@ -109,21 +80,21 @@ test('without any copy, a failed load offers "Try again", which opens the course
 });
 
 test('a course the server does not have is "not found", with a way back and no "Try again"', async () => {
-  mockCatalog = { courses: [], refresh: jest.fn(async () => {}) };
-  mockLoad.course.mockRejectedValue(new AppwriteError("We couldn't find that. It may have been removed.", 404, 'row_not_found'));
+  seams.catalog = { courses: [], refresh: jest.fn(async () => {}) };
+  seams.load.course.mockRejectedValue(new AppwriteError("We couldn't find that. It may have been removed.", 404, 'row_not_found'));
   await open();
   expect(screen.getByText('Course not found')).toBeOnTheScreen();
   expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
   const backs = screen.getAllByRole('button', { name: 'Back' });
   expect(backs).toHaveLength(2);
   fireEvent.press(backs[1]);
-  expect(mockRouter.back).toHaveBeenCalled();
+  expect(seams.router.back).toHaveBeenCalled();
 });
 
 test('an unpublished course opened by its link is not for sale: no price, no "Buy now", a locked lesson offers nothing', async () => {
   const hidden = { ...course, published: false };
-  mockCatalog = { courses: [], refresh: jest.fn(async () => {}) };
-  mockLoad.course.mockResolvedValue(hidden);
+  seams.catalog = { courses: [], refresh: jest.fn(async () => {}) };
+  seams.load.course.mockResolvedValue(hidden);
   await open();
   expect(screen.getByText('Not available')).toBeOnTheScreen();
   expect(screen.getByText("This course isn't open to new students right now.")).toBeOnTheScreen();
@@ -131,33 +102,33 @@ test('an unpublished course opened by its link is not for sale: no price, no "Bu
   expect(screen.queryByText('₹499')).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: /Algebra/ }));
   expect(showAlert.mock.calls[0][2]).toEqual([{ text: 'OK' }]);
-  expect(mockRouter.push).not.toHaveBeenCalled();
+  expect(seams.router.push).not.toHaveBeenCalled();
 });
 
 test('a free course offers "Start learning": it is added to the student\'s courses, then the first lesson opens', async () => {
   const free = { ...course, price: 0, mrp: 0 };
-  mockCatalog = { courses: [free], refresh: jest.fn(async () => {}) };
-  mockLoad.course.mockResolvedValue(free);
+  seams.catalog = { courses: [free], refresh: jest.fn(async () => {}) };
+  seams.load.course.mockResolvedValue(free);
   await open();
   expect(screen.queryByRole('button', { name: 'Buy now' })).toBeNull();
   expect(screen.getByText('3 videos, all free')).toBeOnTheScreen();
-  mockAuth.refreshUser.mockImplementation(async () => {
-    mockAuth.user = owner();
+  seams.auth.refreshUser.mockImplementation(async () => {
+    seams.auth.user = owner();
   });
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Start learning' })));
-  expect(mockLoad.upi).toHaveBeenCalledWith('abc');
-  expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/lesson/[id]', params: { id: 'l1', kind: 'video' } });
+  expect(seams.load.upi).toHaveBeenCalledWith('abc');
+  expect(seams.router.push).toHaveBeenCalledWith({ pathname: '/lesson/[id]', params: { id: 'l1', kind: 'video' } });
 });
 
 test('a free course that cannot be added says why and opens nothing', async () => {
   const free = { ...course, price: 0, mrp: 0 };
-  mockLoad.course.mockResolvedValue(free);
-  mockCatalog = { courses: [free], refresh: jest.fn(async () => {}) };
-  mockLoad.upi.mockRejectedValue(new AppwriteError('No internet connection. Check your network and try again.', 0, 'network'));
+  seams.load.course.mockResolvedValue(free);
+  seams.catalog = { courses: [free], refresh: jest.fn(async () => {}) };
+  seams.load.upi.mockRejectedValue(new AppwriteError('No internet connection. Check your network and try again.', 0, 'network'));
   await open();
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Start learning' })));
   expect(showAlert).toHaveBeenCalledWith("Couldn't add this course", 'No internet connection. Check your network and try again.');
-  expect(mockRouter.push).not.toHaveBeenCalled();
+  expect(seams.router.push).not.toHaveBeenCalled();
   expect(screen.getByRole('button', { name: 'Start learning' })).toBeOnTheScreen();
 });
 
@@ -168,10 +139,10 @@ test('not owned: free lessons open, a locked one offers checkout instead', async
   expect(screen.getAllByText('Free')).toHaveLength(2);
 
   fireEvent.press(byName('button', /^Lesson 1 Numbers /));
-  expect(mockRouter.push).toHaveBeenLastCalledWith({ pathname: '/lesson/[id]', params: { id: 'l1', kind: 'video' } });
+  expect(seams.router.push).toHaveBeenLastCalledWith({ pathname: '/lesson/[id]', params: { id: 'l1', kind: 'video' } });
 
   fireEvent.press(byName('button', /^Locked Lesson 3 Algebra /));
-  expect(mockRouter.push).toHaveBeenCalledTimes(1);
+  expect(seams.router.push).toHaveBeenCalledTimes(1);
   const [title, message, buttons] = showAlert.mock.calls[0];
   expect([title, message]).toEqual(['This lesson is locked', 'Buy the course to unlock all 3 lessons.']);
   expect(buttons.map((b: { text: string; style?: string }) => [b.text, b.style])).toEqual([
@@ -179,12 +150,12 @@ test('not owned: free lessons open, a locked one offers checkout instead', async
     ['Buy for ₹499', undefined],
   ]);
   buttons[1].onPress();
-  expect(mockRouter.push).toHaveBeenLastCalledWith({ pathname: '/checkout/[id]', params: { id: 'abc' } });
+  expect(seams.router.push).toHaveBeenLastCalledWith({ pathname: '/checkout/[id]', params: { id: 'abc' } });
 });
 
 test('owned: the progress card, no free badges, and the learning button opens the next lesson', async () => {
-  mockAuth.user = owner();
-  mockProgress = { l1: watched(1), l2: watched(0.3) };
+  seams.auth.user = owner();
+  seams.progress = { l1: watched(1), l2: watched(0.3) };
   await open();
   expect(screen.getByText('Purchased')).toBeOnTheScreen();
   expect(screen.queryByText('Free')).toBeNull();
@@ -192,12 +163,12 @@ test('owned: the progress card, no free badges, and the learning button opens th
   expect(screen.getByText('50%')).toBeOnTheScreen();
   expect(screen.getByText('1 of 3 videos watched')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Continue · Lesson 2' }));
-  expect(mockRouter.push).toHaveBeenLastCalledWith({ pathname: '/lesson/[id]', params: { id: 'l2', kind: 'video' } });
+  expect(seams.router.push).toHaveBeenLastCalledWith({ pathname: '/lesson/[id]', params: { id: 'l2', kind: 'video' } });
 });
 
 test('a failed lessons load shows in the lessons section only; a long description folds', async () => {
-  mockLoad.course.mockResolvedValue({ ...course, description: 'x'.repeat(221) });
-  mockLoad.lessons.mockRejectedValueOnce(new Error('Network request failed'));
+  seams.load.course.mockResolvedValue({ ...course, description: 'x'.repeat(221) });
+  seams.load.lessons.mockRejectedValueOnce(new Error('Network request failed'));
   await open();
   expect(screen.getByText("Couldn't load lessons")).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Buy now' })).toBeOnTheScreen();
@@ -211,10 +182,10 @@ test('a failed lessons load shows in the lessons section only; a long descriptio
 
 describe('waiting for approval', () => {
   const pending = makePurchase({ status: 'pending', gateway: 'upi' });
-  const checks = () => mockLoad.latest.mock.calls.length;
+  const checks = () => seams.load.latest.mock.calls.length;
 
   test('polls purchase and account every 8 s until the course is owned, then stops', async () => {
-    mockLoad.latest.mockResolvedValue(pending);
+    seams.load.latest.mockResolvedValue(pending);
     await open();
     expect(screen.getByText('Waiting for approval')).toBeOnTheScreen();
     expect(screen.getByText('Payment sent')).toBeOnTheScreen();
@@ -224,16 +195,16 @@ describe('waiting for approval', () => {
     await advance(7999);
     expect(checks()).toBe(1);
     await advance(1);
-    expect([checks(), mockAuth.refreshUser.mock.calls.length]).toEqual([2, 1]);
+    expect([checks(), seams.auth.refreshUser.mock.calls.length]).toEqual([2, 1]);
 
     // The academy approves: the purchase first, the account's label a poll later.
-    mockLoad.latest.mockResolvedValue({ ...pending, status: 'approved' });
+    seams.load.latest.mockResolvedValue({ ...pending, status: 'approved' });
     await advance(8000);
     expect(screen.getByText('Payment sent')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Buy now' })).toBeNull();
 
-    mockAuth.refreshUser.mockImplementation(async () => {
-      mockAuth.user = owner();
+    seams.auth.refreshUser.mockImplementation(async () => {
+      seams.auth.user = owner();
     });
     await advance(8000);
     screen.rerender(<CourseScreen />);
@@ -244,7 +215,7 @@ describe('waiting for approval', () => {
   });
 
   test('an approval whose label never comes: polling stops after the wait and the bar says to open the course again', async () => {
-    mockLoad.latest.mockResolvedValue({ ...pending, status: 'approved' });
+    seams.load.latest.mockResolvedValue({ ...pending, status: 'approved' });
     await open();
     expect(screen.getByText('Payment sent')).toBeOnTheScreen();
     for (let waited = 0; waited < APPROVED_WAIT_MS + POLL_MS; waited += POLL_MS) await advance(POLL_MS);
@@ -261,7 +232,7 @@ describe('waiting for approval', () => {
     ['rejected', makePurchase({ status: 'rejected', gateway: 'upi' })],
     ['pending through another gateway', makePurchase({ status: 'pending', gateway: 'razorpay' })],
   ])('a purchase %s shows the buy bar and is not polled', async (_, purchase) => {
-    mockLoad.latest.mockResolvedValue(purchase);
+    seams.load.latest.mockResolvedValue(purchase);
     await open();
     expect(screen.getByRole('button', { name: 'Buy now' })).toBeOnTheScreen();
     expect(screen.queryByText('Waiting for approval')).toBeNull();
@@ -270,14 +241,14 @@ describe('waiting for approval', () => {
   });
 
   test('pauses while the screen is covered or the app is away, and checks at once on return', async () => {
-    mockLoad.latest.mockResolvedValue(pending);
+    seams.load.latest.mockResolvedValue(pending);
     const view = await open();
 
-    mockRoute.focused = false;
+    seams.route.focused = false;
     view.rerender(<CourseScreen />);
     await advance(24000);
     expect(checks()).toBe(1);
-    mockRoute.focused = true;
+    seams.route.focused = true;
     view.rerender(<CourseScreen />);
     await settle();
     expect(checks()).toBe(2);
