@@ -149,8 +149,12 @@ export async function startModules(browser: Browser, paths: { name: string; targ
  */
 export function phoneStartModules(exportDir: string): void {
   const dir = path.join(exportDir, '_expo', 'static', 'js', 'android');
-  const file = readdirSync(dir).find((f) => f.endsWith('.js'));
-  if (!file) throw new Error(`no Android JS bundle in ${dir}`);
+  const file = existsSync(dir) ? readdirSync(dir).find((f) => f.endsWith('.js')) : undefined;
+  if (!file) {
+    // An export left by an older bench, reused with --skip-export.
+    process.stdout.write(`\nOn the phones: no plain-JS Android bundle in ${exportDir}; run once without --skip-export\n`);
+    return;
+  }
   const js = readFileSync(path.join(dir, file), 'utf8');
   const graph = readGraph(js, JSON.parse(readFileSync(path.join(dir, `${file}.map`), 'utf8')) as SourceMap);
   const closure = startClosure(graph);
