@@ -116,7 +116,7 @@ function bytesOf(files: string[]): Map<string, number> {
   return totals;
 }
 
-const kB = (bytes: number) => `${bytes < 0 ? '−' : ''}${Math.abs(bytes).toLocaleString('en-US').padStart(11)} B`;
+const byteCount = (bytes: number) => `${bytes < 0 ? '−' : ''}${Math.abs(bytes).toLocaleString('en-US')} B`;
 
 function packageTable(files: string[]): string {
   const totals = bytesOf(files);
@@ -124,7 +124,7 @@ function packageTable(files: string[]): string {
   return [...totals.entries()]
     .sort((a, b) => b[1] - a[1])
     .slice(0, 25)
-    .map(([name, bytes]) => `    ${kB(bytes)}  ${((bytes / all) * 100).toFixed(1).padStart(5)}%  ${name}`)
+    .map(([name, bytes]) => `    ${byteCount(bytes).padStart(13)}  ${((bytes / all) * 100).toFixed(1).padStart(5)}%  ${name}`)
     .join('\n');
 }
 
@@ -133,11 +133,13 @@ function growthTable(app: string[], base: string[], aim: number): string {
   const rows = growth(bytesOf(app), bytesOf(base));
   const added = sizeOf(app) - sizeOf(base);
   const room = Math.round(sizeOf(base) * (aim - 1));
-  const shown = rows.filter(([, bytes]) => Math.abs(bytes) >= 1000);
+  // The packages that moved by a kilobyte or more, the largest first; the rest on one line.
+  const shown = rows.filter(([, bytes]) => Math.abs(bytes) >= 1000).slice(0, 20);
+  const rest = rows.filter((row) => !shown.includes(row));
   return [
-    ...shown.slice(0, 20).map(([name, bytes]) => `    ${kB(bytes)}  ${name}`),
-    `    (${rows.length - Math.min(20, shown.length)} more, together ${kB(rows.slice(Math.min(20, shown.length)).reduce((a, [, b]) => a + b, 0)).trim()})`,
-    `  added in all ${kB(added).trim()}; a ratio of ${aim} leaves ${kB(room).trim()}, ${added > room ? `${kB(added - room).trim()} less than the app adds` : 'which the app is within'}`,
+    ...shown.map(([name, bytes]) => `    ${byteCount(bytes).padStart(13)}  ${name}`),
+    ...(rest.length ? [`    (${rest.length} more, together ${byteCount(rest.reduce((a, [, b]) => a + b, 0))})`] : []),
+    `  added in all ${byteCount(added)}; a ratio of ${aim} leaves ${byteCount(room)}, ${added > room ? `${byteCount(added - room)} less than the app adds` : 'which the app is within'}`,
   ].join('\n');
 }
 

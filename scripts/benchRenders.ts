@@ -12,7 +12,7 @@ import { launchBrowser, PHONE } from '../e2e/browser';
 import { startTestBackend } from '../tests/backend';
 import { watchForText, whenDrawn } from './benchPage';
 import type { CpuProfile } from './startModules';
-import { decodeVlq } from './sourceMap';
+import { spansPerLine, type Span } from './sourceMap';
 import { packageName } from './bundleBytes';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -30,30 +30,10 @@ const EMPTY = argv.includes('--empty');
 // --- where a function of the bundle comes from ---
 
 type FullMap = { sources: string[]; sourcesContent?: (string | null)[]; names?: string[]; mappings: string };
-type Segment = { column: number; source: number; line: number; name: number };
+// Only the spans that map somewhere: a column in an unmapped one counts for the mapped span before it.
+const segmentsPerLine = (map: FullMap): Span[][] => spansPerLine(map).map((spans) => spans.filter((s) => s.source >= 0));
 
-function segmentsPerLine(map: FullMap): Segment[][] {
-  let source = 0;
-  let line = 0;
-  let name = 0;
-  return map.mappings.split(';').map((text) => {
-    let column = 0;
-    const out: Segment[] = [];
-    for (const part of text ? text.split(',') : []) {
-      const s = decodeVlq(part);
-      column += s[0];
-      if (s.length >= 4) {
-        source += s[1];
-        line += s[2];
-        if (s.length >= 5) name += s[4];
-        out.push({ column, source, line, name: s.length >= 5 ? name : -1 });
-      }
-    }
-    return out;
-  });
-}
-
-type Script = { name: string; js: string; lineStarts: number[]; segments: Segment[][]; map: FullMap };
+type Script = { name: string; js: string; lineStarts: number[]; segments: Span[][]; map: FullMap };
 
 function readScripts(): Script[] {
   return readdirSync(JS_DIR)
@@ -67,9 +47,9 @@ function readScripts(): Script[] {
     });
 }
 
-function segmentAt(script: Script, line: number, column: number): Segment | undefined {
+function segmentAt(script: Script, line: number, column: number): Span | undefined {
   const segs = script.segments[line] ?? [];
-  let found: Segment | undefined;
+  let found: Span | undefined;
   for (const s of segs) {
     if (s.column > column) break;
     found = s;

@@ -1,45 +1,19 @@
 import { bytesPerPackage, growth, HERMES_DATA, UNMAPPED } from './bundleBytes';
+import { encodeMappings } from './sourceMap';
 
 // Segments are [column, source], source -1 unmapped; sources: the app, react-native, a scoped package.
 const SOURCES = ['/ui/home/Home.tsx', '/node_modules/react-native/index.js', '/node_modules/expo-router/node_modules/@expo/ui/x.ts'];
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const vlq = (n: number) => {
-  let v = n < 0 ? (-n << 1) | 1 : n << 1;
-  let out = '';
-  do {
-    const digit = v & 31;
-    v >>>= 5;
-    out += B64[v ? digit | 32 : digit];
-  } while (v);
-  return out;
-};
-function mappings(lines: [number, number][][]): string {
-  let source = 0;
-  return lines
-    .map((line) => {
-      let column = 0;
-      return line
-        .map(([at, s]) => {
-          const text = s < 0 ? vlq(at - column) : vlq(at - column) + vlq(s - source) + 'AA';
-          column = at;
-          if (s >= 0) source = s;
-          return text;
-        })
-        .join(',');
-    })
-    .join(';');
-}
 
 describe('bytes by package', () => {
   it('counts each span up to the next, and a line its last span to the line end', () => {
     const js = Buffer.from(['a'.repeat(10) + 'b'.repeat(5), 'c'.repeat(7) + 'd'.repeat(3)].join('\n'));
-    const map = { sources: SOURCES, mappings: mappings([[[0, 0], [10, 1]], [[0, 2], [7, -1]]]) };
+    const map = { sources: SOURCES, mappings: encodeMappings([[[0, 0], [10, 1]], [[0, 2], [7, -1]]]) };
     expect(Object.fromEntries(bytesPerPackage(js, map, false))).toEqual({ '(the app)': 10, 'react-native': 5, '@expo/ui': 7, [UNMAPPED]: 3 });
   });
 
   it("counts a Hermes bundle's bytes after its last function as data, not as that function's package", () => {
     const hbc = Buffer.alloc(1000);
-    const map = { sources: SOURCES, mappings: mappings([[[0, 1], [100, 0], [400, 2]]]) };
+    const map = { sources: SOURCES, mappings: encodeMappings([[[0, 1], [100, 0], [400, 2]]]) };
     expect(Object.fromEntries(bytesPerPackage(hbc, map, true))).toEqual({ 'react-native': 100, '(the app)': 300, '@expo/ui': 0, [HERMES_DATA]: 600 });
   });
 

@@ -24,17 +24,15 @@ export function bytesPerPackage(bundle: Buffer, map: SourceMap, hermes: boolean,
   const totals = new Map<string, number>();
   const add = (name: string, bytes: number) => totals.set(name, (totals.get(name) ?? 0) + Math.max(0, bytes));
   const lineLengths = hermes ? [] : bundle.toString('utf8').split('\n').map((line) => line.length);
-  let mapped = 0;
-  spansPerLine(map).forEach((spans, y) => {
+  const lines = spansPerLine(map);
+  lines.forEach((spans, y) => {
     spans.forEach((span, i) => {
-      const last = i + 1 === spans.length;
-      // Hermes: the last span is the last function's start; the rest of the file is data.
-      const end = !last ? spans[i + 1].column : hermes ? span.column : (lineLengths[y] ?? 0);
+      // Hermes: the last span is the last function's start, and what follows it is data (counted below).
+      const end = spans[i + 1]?.column ?? (hermes ? span.column : (lineLengths[y] ?? 0));
       add(span.source >= 0 ? (packageName(map.sources[span.source] ?? '') ?? own) : UNMAPPED, end - span.column);
-      mapped = Math.max(mapped, hermes ? span.column : 0);
     });
   });
-  if (hermes) add(HERMES_DATA, bundle.length - mapped);
+  if (hermes) add(HERMES_DATA, bundle.length - (lines[0]?.at(-1)?.column ?? 0));
   return totals;
 }
 

@@ -1,4 +1,5 @@
 import { readGraph, requireChain, startClosure } from './bundleGraph';
+import { encodeMappings } from './sourceMap';
 
 // A minified phone bundle as Metro writes it: one module per line (one over two lines), its entry run
 // by `__r`, and a map giving each line one source.
@@ -15,27 +16,9 @@ const MODULES: [string, string][] = [
   ['__prelude__', '__r(0);'],
 ];
 
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const vlq = (n: number) => {
-  let v = n < 0 ? (-n << 1) | 1 : n << 1;
-  let out = '';
-  do {
-    const digit = v & 31;
-    v >>>= 5;
-    out += B64[v ? digit | 32 : digit];
-  } while (v);
-  return out;
-};
-
 function bundle() {
   const sources = [...new Set(MODULES.map(([source]) => source))];
-  let last = 0;
-  const mappings = MODULES.map(([source]) => {
-    const s = sources.indexOf(source);
-    const segment = `A${vlq(s - last)}AA`;
-    last = s;
-    return segment;
-  }).join(';');
+  const mappings = encodeMappings(MODULES.map(([source]) => [[0, sources.indexOf(source)]]));
   return readGraph(MODULES.map(([, line]) => line).join('\n'), { sources, mappings });
 }
 

@@ -1,3 +1,4 @@
+import { encodeMappings } from './sourceMap';
 import { evaluatedSources, evaluationTimes, indexBundle, type CpuProfile } from './startModules';
 
 // A bundle of three modules as Metro writes them (one of them over two lines), with its source map,
@@ -13,40 +14,14 @@ const LINES = [
 const JS = LINES.join('\n');
 const SOURCES = ['__prelude__', '/routes/_layout.tsx', '/node_modules/react/index.js', '/ui/staff/Staff.tsx'];
 
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-function vlq(n: number): string {
-  let v = n < 0 ? (-n << 1) | 1 : n << 1;
-  let out = '';
-  do {
-    let digit = v & 31;
-    v >>>= 5;
-    if (v) digit |= 32;
-    out += B64[digit];
-  } while (v);
-  return out;
-}
-
 // Each line's spans: [column, source]; the wrapper's first characters map to the prelude, as Metro's may.
 const SPANS: [number, number][][] = [[[0, 0]], [[0, 0], [4, 1], [29, 1]], [[0, 0], [4, 2], [29, 2]], [[0, 2]], [[0, 0], [4, 3], [29, 3]]];
-function mappings(spans = SPANS): string {
-  let source = 0;
-  return spans.map((line) =>
-    line
-      .map(([column], i) => {
-        const s = line[i][1];
-        const text = vlq(column - (i ? line[i - 1][0] : 0)) + vlq(s - source) + vlq(0) + vlq(0);
-        source = s;
-        return text;
-      })
-      .join(','),
-  ).join(';');
-}
 
 const URL_ = 'http://127.0.0.1:8787/_expo/static/js/web/entry-abc.js';
-const index = indexBundle(JS, { sources: SOURCES, mappings: mappings() });
+const index = indexBundle(JS, { sources: SOURCES, mappings: encodeMappings(SPANS) });
 // A chunk the page names, so it loads (its top level runs) beside the entry, holding one staff module.
 const COMMON_URL = 'http://127.0.0.1:8787/_expo/static/js/web/__common-abc.js';
-const common = indexBundle(LINES[4], { sources: SOURCES, mappings: mappings([[[0, 3], [4, 3], [29, 3]]]) });
+const common = indexBundle(LINES[4], { sources: SOURCES, mappings: encodeMappings([[[0, 3], [4, 3], [29, 3]]]) });
 const indexFor = (url: string) => (url === URL_ ? index : url === COMMON_URL ? common : undefined);
 const at = (line: number, text: string) => LINES.slice(0, line).join('\n').length + (line ? 1 : 0) + LINES[line].indexOf(text);
 

@@ -41,7 +41,6 @@ export function Courses() {
   const category = effectiveCategory(categories, selected);
   const shown = useMemo(() => filterCourses(courses, search, category), [courses, search, category]);
 
-
   const renderItem = useCallback<ListRenderItem<Course>>(
     ({ item }) => (
       <CourseCard course={item} owned={isOwned(item)} onPress={() => router.push({ pathname: '/course/[id]', params: { id: item.$id } })} />

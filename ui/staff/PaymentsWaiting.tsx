@@ -62,7 +62,6 @@ export function PaymentsWaiting({ onClose }: { onClose: () => void }) {
   const pullToRefresh = usePullToRefresh(refresh);
   const [deciding, setDeciding] = useState<string | null>(null);
 
-
   const decide = useCallback(
     async (claim: WaitingClaim, decision: Decision) => {
       setDeciding(claim.purchaseId);
