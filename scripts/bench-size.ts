@@ -8,7 +8,8 @@
 //     reaches through plain requires, and the check that nothing the app imports dynamically is among it
 //   - in headless chromium at 390 × 844, the median of cold runs taken in turn (the order turning each
 //     round): navigation → welcome text drawn, and
-//     navigation → Home drawn with a stored session, with the requests made before Home is drawn
+//     navigation → Home drawn with a stored session, with the requests made before Home is drawn, and
+//     the median of the differences to the empty app within a round
 //   - the cold load on emulated slow 4G: bytes on the wire and time to Home beside the empty app, and
 //     what a second visit with the cache kept fetches (both builds served as npm start serves its own)
 //   - the modules evaluated before the welcome and Home are drawn, the check that no chunk loaded on
@@ -207,6 +208,13 @@ async function startTimes(builds: { app: Build; baseline: Build }): Promise<void
     process.stdout.write(`${line('navigation → Home drawn, stored session', ms(home), ms(empty), 'ms')}\n`);
     const spread = (runs: Run[]) => `${Math.min(...runs.map((r) => r.ms)).toFixed(0)}–${Math.max(...runs.map((r) => r.ms)).toFixed(0)}`;
     process.stdout.write(`  fastest–slowest run, ms: welcome ${spread(welcome)}, Home ${spread(home)}, empty app ${spread(empty)}\n`);
+    // Each round times all three back to back, so the difference within a round leaves out most of the
+    // machine's drift between rounds: a steadier reading of what the app adds than two separate medians.
+    const gap = (runs: Run[]) => {
+      const ms = median(runs.map((r, i) => r.ms - empty[i].ms));
+      return `${ms < 0 ? '−' : '+'}${Math.abs(ms).toFixed(0)} ms`;
+    };
+    process.stdout.write(`  the same round, median of the differences: welcome − empty app ${gap(welcome)}, Home − empty app ${gap(home)}\n`);
     const last = home[home.length - 1];
     process.stdout.write(`${line('bytes fetched before Home is drawn', bytes(last), bytes(empty[empty.length - 1]), 'B ')}\n`);
     const api = last.requests.filter((r) => new URL(r.url).pathname.startsWith('/v1/'));
