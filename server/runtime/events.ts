@@ -2,7 +2,7 @@ import type { Keys } from '../http/auth';
 import type { Db } from '../store/db';
 import { isoDate, uniqueId } from '../store/ids';
 import type { FunctionSpec, Schema } from '../store/schema';
-import { saveExecution } from './executions';
+import { finishedExecution, saveExecution } from './executions';
 import type { FunctionRequest, FunctionResult, FunctionRunner } from './runner';
 
 // Function event triggers, as Appwrite fires them: a row created (by a student, staff or an API
@@ -113,17 +113,6 @@ export class EventTriggers {
       keys.revoke(key);
     }
     if (result.errors.length) log(`[${fn.id}] ${result.errors.join('\n')}`);
-    const done: typeof record = {
-      ...record,
-      $updatedAt: isoDate(),
-      status: result.statusCode >= 500 ? 'failed' : 'completed',
-      responseStatusCode: result.statusCode,
-      responseBody: result.body,
-      responseHeaders: Object.entries(result.headers).map(([name, value]) => ({ name, value })),
-      logs: result.logs.join('\n'),
-      errors: result.errors.join('\n'),
-      duration: Math.round(performance.now() - started) / 1000,
-    };
-    saveExecution(db, done, '');
+    saveExecution(db, finishedExecution(record, result, started), '');
   }
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../store/db';
 import { isoDate } from '../store/ids';
+import type { FunctionResult } from './runner';
 
 // Execution records: one row per execution, kept for a while and within a count, so that callers
 // running functions over and over cannot fill the disk. Each caller has a share of the records
@@ -14,6 +15,21 @@ export const MAX_PATH = 2048;
 export const MAX_HEADERS_SIZE = 65_535;
 
 export type StoredExecution = { $id: string; $createdAt: string; functionId: string };
+
+/** What a record says once its function has answered (`started` from performance.now()): a 5xx answer counts as failed. */
+export function finishedExecution<T extends StoredExecution>(record: T, result: FunctionResult, started: number) {
+  return {
+    ...record,
+    $updatedAt: isoDate(),
+    status: result.statusCode >= 500 ? ('failed' as const) : ('completed' as const),
+    responseStatusCode: result.statusCode,
+    responseBody: result.body,
+    responseHeaders: Object.entries(result.headers).map(([name, value]) => ({ name, value })),
+    logs: result.logs.join('\n'),
+    errors: result.errors.join('\n'),
+    duration: Math.round(performance.now() - started) / 1000,
+  };
+}
 
 /** Writes (or rewrites) a record; a new one also drops the records beyond the limits. */
 export function saveExecution(db: Db, e: StoredExecution, userId: string, limits: ExecutionLimits = EXECUTION_LIMITS, now = Date.now()): void {

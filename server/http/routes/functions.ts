@@ -4,7 +4,7 @@ import { readJson, sendJson } from '../http';
 import { checkId, isoDate, uniqueId } from '../../store/ids';
 import type { FunctionRequest, FunctionResult, FunctionRunner } from '../../runtime/runner';
 import type { FunctionSpec } from '../../store/schema';
-import { MAX_HEADERS_SIZE, MAX_PATH, saveExecution } from '../../runtime/executions';
+import { finishedExecution, MAX_HEADERS_SIZE, MAX_PATH, saveExecution } from '../../runtime/executions';
 import { rolesOf } from '../../store/permissions';
 
 // Function executions, as Appwrite runs them over HTTP: the caller's body, path, method and
@@ -128,17 +128,7 @@ export function functionsRoutes(runner: FunctionRunner): Route[] {
     const finish = (result: FunctionResult): ExecutionData => {
       ctx.backend.keys.revoke(key);
       if (result.errors.length) ctx.backend.log(`[${fn.id}] ${result.errors.join('\n')}`);
-      return {
-        ...execution,
-        $updatedAt: isoDate(),
-        status: result.statusCode >= 500 ? 'failed' : 'completed',
-        responseStatusCode: result.statusCode,
-        responseBody: result.body,
-        responseHeaders: Object.entries(result.headers).map(([name, value]) => ({ name, value })),
-        logs: result.logs.join('\n'),
-        errors: result.errors.join('\n'),
-        duration: Math.round(performance.now() - started) / 1000,
-      };
+      return finishedExecution(execution, result, started);
     };
     const isAsync = body.async === true;
     // An async execution's record says when it leaves the queue; it may start before the record is first written.
