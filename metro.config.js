@@ -1,16 +1,16 @@
-// Expo's bundler settings, with pdf.js's shipped files as assets and two changes for the web build:
-// modules run when first used rather than all at start, so the first screen does not wait for the code
-// of every other screen to run; and imports compiled as plain requires rather than the bundler's own
-// import support, which takes the web JS about 59 kB smaller and draws the welcome and Home sooner.
-// The phones keep Expo's defaults: their bundle cannot be tried on a phone here.
+// Expo's bundler settings, with pdf.js's shipped files as assets and React Native's own default for
+// compiling modules, on the phones and the web alike: imports become plain requires (not the bundler's
+// import support), each placed where its value is first used, so a module runs when first needed
+// rather than all at start. Against Expo's defaults the web JS is 59 kB smaller, the Hermes bundle
+// 60 kB, and a browser draws the welcome and Home sooner.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 // pdf.js's library and fonts ship inside the app as raw files (assets/pdfjs/, copied from node_modules at install); the
 // viewer reads them and hands them to its page. Their ".bin" name keeps the bundler from parsing them.
 config.resolver.assetExts.push('bin');
-config.transformer.getTransformOptions = async (_entryPoints, { platform }) => ({
-  transform: { experimentalImportSupport: platform !== 'web', inlineRequires: platform === 'web' },
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: false, inlineRequires: true },
 });
 
 // The EXPO_PUBLIC_* settings are inlined into the transformed code but are not part of the bundler's

@@ -164,7 +164,7 @@ export function phoneStartModules(exportDir: string): void {
   const behind = [...graph.modules.keys()].filter((id) => !closure.has(id) && !isPackage(sourceOf(id))).map(sourceOf);
   const early = [...lazy].filter((id) => closure.has(id));
   const out = [
-    `\nOn the phones (no deferred requires): modules run at start, at most: ${closure.size} of ${graph.modules.size} (${app.length} of the app's)`,
+    `\nOn the phones: modules run at start, at most (all the entry reaches through requires): ${closure.size} of ${graph.modules.size} (${app.length} of the app's)`,
     ...byFolder(app),
     early.length
       ? `  NOT MET: modules imported dynamically run at start: ${early.map((id) => requireChain(graph, closure, id).map(appPath).join(' <- ')).join('; ')}`

@@ -1,10 +1,10 @@
 import type { SourceMap } from './sourceMap';
 import { indexBundle } from './startModules';
 
-// What a phone runs at start, from its bundle: the phones' bundler settings do not defer requires, so a
-// module runs as soon as one that runs requires it. What a start runs is therefore everything the entry
-// reaches through plain requires; a dynamic import() (`r(d[k])(d[n],d.paths)` once minified) is followed
-// only when the app calls it.
+// What a phone may run at start, from its bundle: a module runs when a require of it is reached, and
+// the bundler places most requires where their value is first used, inside functions that may never be
+// called at start. What a start runs is therefore at most everything the entry reaches through requires;
+// a dynamic import() (`r(d[k])(d[n],d.paths)` once minified) is followed only when the app calls it.
 
 export type BundleModule = { id: number; source: string; deps: number[]; lazy: Set<number> };
 export type BundleGraph = { modules: Map<number, BundleModule>; entries: number[] };
