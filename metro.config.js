@@ -1,8 +1,8 @@
 // Expo's bundler settings, with pdf.js's shipped files as assets and React Native's own default for
 // compiling modules, on the phones and the web alike: imports become plain requires (not the bundler's
 // import support), each placed where its value is first used, so a module runs when first needed
-// rather than all at start. Against Expo's defaults the web JS is 59 kB smaller, the Hermes bundle
-// 60 kB, and a browser draws the welcome and Home sooner.
+// rather than all at start. Without the import support the web JS is 59 kB smaller and the Hermes
+// bundle 60 kB, and a browser draws the welcome and Home sooner.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
