@@ -4,8 +4,8 @@
 //     both, and the ratios
 //   - the app's bundle bytes per package, from the source maps, and what it adds over the empty app's
 //     beside the room the size aims leave (web ×1.3, Hermes ×1.2)
-//   - what a phone's start runs, from the Android bundle exported once more as plain JS: what the entry
-//     reaches through plain requires, and the check that nothing the app imports dynamically is among it
+//   - what a phone's start may run, from the Android bundle exported once more as plain JS: at most what
+//     the entry reaches through requires, and the check that nothing the app imports dynamically is among it
 //   - in headless chromium at 390 × 844, the median of cold runs taken in turn (the order turning each
 //     round): navigation → welcome text drawn, and
 //     navigation → Home drawn with a stored session, with the requests made before Home is drawn, and

@@ -16,7 +16,8 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-const RELATIVE = /(?:from\s+|import\(\s*|require\(\s*)'(\.{1,2}\/[^']+)'/g;
+// `from '…'` (imports and re-exports), `import '…'` for its effects, `import('…')` and `require('…')`.
+const RELATIVE = /(?:from\s+|import\s+|import\(\s*|require\(\s*)'(\.{1,2}\/[^']+)'/g;
 
 test('every folder the app imports from is among the web build sources', () => {
   const listed = new Set(WEB_SOURCES);
