@@ -1,4 +1,6 @@
-import appConfig, { buildSettingsProblem, isLocalHost } from './app.config';
+import type { ExpoConfig } from 'expo/config';
+
+import appConfig, { buildSettingsProblem, HERMES_FLAGS, isLocalHost, setHermesFlags } from './app.config';
 
 const PUBLIC = 'https://appwrite.orvanta.in/v1';
 const WHATSAPP = '+91 98765 43210';
@@ -85,7 +87,7 @@ describe('the app config', () => {
 
   test('passes app.json through when the build may go ahead', () => {
     delete process.env.EAS_BUILD_PROFILE;
-    expect(appConfig({ config: base } as never)).toBe(base);
+    expect(appConfig({ config: base } as never)).toMatchObject(base);
   });
 
   test('names the Firebase file for Android when the build is given one, and only then', () => {
@@ -97,12 +99,58 @@ describe('the app config', () => {
       googleServicesFile: '/builds/secrets/google-services.json',
     });
     process.env.GOOGLE_SERVICES_JSON = ' ';
-    expect(appConfig({ config: withAndroid } as never)).toBe(withAndroid);
+    expect(appConfig({ config: withAndroid } as never).android).toEqual({ package: 'com.orvanta.tuition' });
   });
 
   test('stops a production build whose endpoint is http, naming the setting', () => {
     process.env.EAS_BUILD_PROFILE = 'production';
     process.env.EXPO_PUBLIC_APPWRITE_ENDPOINT = 'http://192.168.1.5:8787/v1';
     expect(() => appConfig({ config: base } as never)).toThrow(/EXPO_PUBLIC_APPWRITE_ENDPOINT/);
+  });
+});
+
+describe("the Android build's Hermes flags", () => {
+  // The react block as prebuild's template writes it, with the lines around the one that is set.
+  const template = [
+    'react {',
+    '    /* Hermes Commands */',
+    "    //   The hermes compiler command to run. By default it is 'hermesc'",
+    '    // hermesCommand = "$rootDir/my-custom-hermesc/bin/hermesc"',
+    '    //',
+    '    //   The list of flags to pass to the Hermes compiler. By default is "-O", "-output-source-map"',
+    '    // hermesFlags = ["-O", "-output-source-map"]',
+    '',
+    '    /* Autolinking */',
+    '    autolinkLibrariesWithApp()',
+    '}',
+    '',
+  ].join('\n');
+  const set = '    hermesFlags = ["-O", "-output-source-map", "-fstrip-function-names"]';
+
+  test.each([
+    ["the template's commented line", template, template.replace('    // hermesFlags = ["-O", "-output-source-map"]', set)],
+    ['flags an earlier prebuild set', template.replace('// hermesFlags = ["-O", "-output-source-map"]', "hermesFlags = ['-O']"), template.replace('    // hermesFlags = ["-O", "-output-source-map"]', set)],
+    ['a block with no flags line', 'react {\n    autolinkLibrariesWithApp()\n}\n', `react {\n${set}\n    autolinkLibrariesWithApp()\n}\n`],
+  ])('sets them over %s, leaving the rest', (_, gradle, expected) => {
+    expect(setHermesFlags(gradle)).toBe(expected);
+    // A second prebuild over the same file changes nothing more.
+    expect(setHermesFlags(setHermesFlags(gradle)!)).toBe(expected);
+  });
+
+  test('a build.gradle without a react block is left to the default flags', () => {
+    expect(setHermesFlags('android {\n}\n')).toBeNull();
+  });
+
+  test('the config sets them when prebuild writes build.gradle, and only in Groovy', async () => {
+    delete process.env.EAS_BUILD_PROFILE;
+    const config = appConfig({ config: { name: 'Orvanta Tuition', slug: 'orvanta-tuition' } } as never) as ExpoConfig & {
+      mods: { android: { appBuildGradle: (c: object) => Promise<{ modResults: { contents: string } }> } };
+    };
+    const run = (language: string) =>
+      config.mods.android.appBuildGradle({ ...config, modRequest: {}, modResults: { path: 'android/app/build.gradle', language, contents: template } });
+    expect((await run('groovy')).modResults.contents).toContain(`hermesFlags = ${JSON.stringify(HERMES_FLAGS).replace(/,/g, ', ')}`);
+    const warn = jest.mocked(console.warn).mockImplementation(() => {});
+    expect((await run('kt')).modResults.contents).toBe(template);
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/hermesFlags: .* were not set: .* React Native's default flags/));
   });
 });

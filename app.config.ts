@@ -1,8 +1,10 @@
 // The app's configuration is app.json. This adds one check: a preview or production build that would talk to a
 // development address (or to nothing), or that gives students no number to reach the academy, is stopped here,
-// before EAS spends a build on it; and one setting is added, the Firebase file of the Android push service. The
-// check stays in this file because Expo's config loader compiles it alone, without resolving other TypeScript files.
+// before EAS spends a build on it; and two settings are added, the Firebase file of the Android push service and
+// the flags the Android build compiles the JS with. They stay in this file because Expo's config loader compiles
+// it alone, without resolving other TypeScript files.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { WarningAggregator, withAppBuildGradle } from 'expo/config-plugins';
 
 export type BuildSettings = {
   /** EAS_BUILD_PROFILE: "development", "preview", "production", or unset outside EAS. */
@@ -114,6 +116,42 @@ export function buildSettingsProblem({ profile, endpoint, phoneDomain, supportWh
   return null;
 }
 
+/**
+ * The Hermes compiler's flags for an Android release build: React Native's own two, and function names left out
+ * of the bytecode, where they are about a sixth of the bundle a phone loads. Nothing the app runs reads a
+ * function's name; a crash's stack still maps back to names and lines through the build's source map.
+ */
+export const HERMES_FLAGS = ['-O', '-output-source-map', '-fstrip-function-names'];
+
+/**
+ * The app's build.gradle with HERMES_FLAGS set in its react block: the template's commented line (or a line an
+ * earlier prebuild set) becomes the flags, or a line is added at the top of the block. Null when there is no block.
+ */
+export function setHermesFlags(gradle: string, flags: readonly string[] = HERMES_FLAGS): string | null {
+  const line = `hermesFlags = [${flags.map((flag) => JSON.stringify(flag)).join(', ')}]`;
+  const set = /^([ \t]*)(?:\/\/[ \t]*)?hermesFlags[ \t]*=.*$/m;
+  if (set.test(gradle)) return gradle.replace(set, `$1${line}`);
+  const block = /^react[ \t]*\{[ \t]*$/m.exec(gradle);
+  if (!block) return null;
+  const end = block.index + block[0].length;
+  return `${gradle.slice(0, end)}\n    ${line}${gradle.slice(end)}`;
+}
+
+const withHermesFlags = (config: ExpoConfig): ExpoConfig =>
+  withAppBuildGradle(config, (gradle) => {
+    const contents = gradle.modResults.language === 'groovy' ? setHermesFlags(gradle.modResults.contents) : null;
+    if (contents === null) {
+      // A larger bundle, not a broken one: the build goes on with React Native's default flags.
+      WarningAggregator.addWarningAndroid(
+        'hermesFlags',
+        `${HERMES_FLAGS.join(' ')} were not set: the app's build.gradle has no react { } block in Groovy, so the bundle is compiled with React Native's default flags`,
+      );
+    } else {
+      gradle.modResults.contents = contents;
+    }
+    return gradle;
+  });
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const problem = buildSettingsProblem({
     profile: process.env.EAS_BUILD_PROFILE,
@@ -126,6 +164,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   // Firebase's google-services.json holds the academy's push keys: it is never committed, and EAS
   // hands it to the build as a file variable. Without it the Android build has no homework alerts.
   const googleServices = process.env.GOOGLE_SERVICES_JSON?.trim();
-  if (!googleServices) return config as ExpoConfig;
-  return { ...config, android: { ...config.android, googleServicesFile: googleServices } } as ExpoConfig;
+  const withFirebase = googleServices ? { ...config, android: { ...config.android, googleServicesFile: googleServices } } : { ...config };
+  return withHermesFlags(withFirebase as ExpoConfig);
 };

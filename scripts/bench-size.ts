@@ -1,7 +1,8 @@
 // npm run bench:size: what a student downloads and waits for, beside an empty expo-router app made
 // from the same installed packages. Prints figures; it is not a test.
-//   - the Android Hermes bundle, the Android assets (images, fonts, pdf.js's shipped files) and the web JS of
-//     both, and the ratios
+//   - the Android Hermes bundle of both as their release builds compile it (each with its own build's
+//     flags), beside the app's as `expo export` compiles it; the Android assets (images, fonts, pdf.js's
+//     shipped files) and the web JS of both, and the ratios
 //   - the app's bundle bytes per package, from the source maps, and what it adds over the empty app's
 //     beside the room the size aims leave (web ×1.3, Hermes ×1.2)
 //   - what a phone's start may run, from the Android bundle exported once more as plain JS: at most what
@@ -25,10 +26,12 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { APPWRITE_PROJECT } from '../api/config';
+import { HERMES_FLAGS } from '../app.config';
 import { launchBrowser, PHONE } from '../e2e/browser';
 import { startTestBackend } from '../tests/backend';
 import { precompressExport } from '../server/http/precompress';
 import { bytesPerPackageOfFile, growth } from './bundleBytes';
+import { DEFAULT_HERMES_FLAGS, releaseHermesBundle } from './benchHermes';
 import { phoneStartModules, startModules } from './benchModules';
 import { slowNetwork } from './benchNetwork';
 import { median, watchForText, whenDrawn, type Drawn } from './benchPage';
@@ -105,6 +108,7 @@ function filesUnder(dir: string, test: (name: string) => boolean): string[] {
 const sizeOf = (files: string[]) => files.reduce((sum, f) => sum + statSync(f).size, 0);
 const webJs = (dist: string) => filesUnder(path.join(dist, '_expo', 'static', 'js', 'web'), (f) => f.endsWith('.js'));
 const hermes = (dist: string) => filesUnder(path.join(dist, '_expo', 'static', 'js', 'android'), (f) => f.endsWith('.hbc'));
+const releaseHermes = (dir: string) => filesUnder(dir, (f) => f.endsWith('.hbc'));
 const androidAssets = (dist: string) => filesUnder(path.join(dist, 'assets'), () => true);
 
 // --- bytes per package, from a source map: each generated segment counts for the source it maps to ---
@@ -289,21 +293,27 @@ async function main(): Promise<void> {
         exportBuild(baselineDir, 'android', out('empty-android'));
         // The same bundle as plain JS, for reading which modules a phone's start runs.
         exportBuild(ROOT, 'android', out('app-android-js'), ['--no-bytecode']);
+        const started = Date.now();
+        releaseHermesBundle(ROOT, ROOT, HERMES_FLAGS, out('app-hermes'));
+        releaseHermesBundle(baselineDir, ROOT, DEFAULT_HERMES_FLAGS, out('empty-hermes'));
+        process.stderr.write(`  built both release Hermes bundles in ${((Date.now() - started) / 1000).toFixed(0)} s\n`);
       }
     }
     const row = (label: string, app: number, base: number) =>
       `  ${label.padEnd(28)} ${app.toLocaleString('en-US').padStart(11)} B   empty app ${base.toLocaleString('en-US').padStart(11)} B   ratio ${(app / base).toFixed(2)}`;
     process.stdout.write('\nBundle sizes\n');
     if (ONLY !== 'web') {
-      process.stdout.write(`${row('Android Hermes bundle', sizeOf(hermes(out('app-android'))), sizeOf(hermes(out('empty-android'))))}\n`);
+      process.stdout.write(`${row('Android Hermes bundle', sizeOf(releaseHermes(out('app-hermes'))), sizeOf(releaseHermes(out('empty-hermes'))))}\n`);
+      process.stdout.write(`    hermesc ${HERMES_FLAGS.join(' ')} for the app, ${DEFAULT_HERMES_FLAGS.join(' ')} (React Native's default) for the empty app\n`);
+      process.stdout.write(`${row('  by expo export (defaults)', sizeOf(hermes(out('app-android'))), sizeOf(hermes(out('empty-android'))))}\n`);
       process.stdout.write(`${row('Android assets', sizeOf(androidAssets(out('app-android'))), sizeOf(androidAssets(out('empty-android'))))}\n`);
     }
     process.stdout.write(`${row('Web JS', sizeOf(webJs(out('app-web'))), sizeOf(webJs(out('empty-web'))))}\n`);
     process.stdout.write(`\nThe app's web JS by package (top 25)\n${packageTable(webJs(out('app-web')))}\n`);
     process.stdout.write(`\nWhat the app's web JS adds over the empty app's, by package\n${growthTable(webJs(out('app-web')), webJs(out('empty-web')), 1.3)}\n`);
     if (ONLY !== 'web') {
-      process.stdout.write(`\nThe app's Android bundle by package (top 25)\n${packageTable(hermes(out('app-android')))}\n`);
-      process.stdout.write(`\nWhat the app's Android bundle adds over the empty app's, by package\n${growthTable(hermes(out('app-android')), hermes(out('empty-android')), 1.2)}\n`);
+      process.stdout.write(`\nThe app's Android bundle by package (top 25)\n${packageTable(releaseHermes(out('app-hermes')))}\n`);
+      process.stdout.write(`\nWhat the app's Android bundle adds over the empty app's, by package\n${growthTable(releaseHermes(out('app-hermes')), releaseHermes(out('empty-hermes')), 1.2)}\n`);
       phoneStartModules(out('app-android-js'));
     }
     await startTimes({ app: { name: 'app', dir: out('app-web') }, baseline: { name: 'empty', dir: out('empty-web') } });
