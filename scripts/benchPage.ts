@@ -8,9 +8,13 @@ export async function watchForText(context: BrowserContext, text: string, storag
   await context.addInitScript(`
     const storage = ${JSON.stringify(storage)};
     for (const k of Object.keys(storage)) localStorage.setItem(k, storage[k]);
+    let drawn;
+    window.__whenDrawn = new Promise((resolve) => { drawn = resolve; });
     const check = () => {
-      if (window.__drawn === undefined && document.body && document.body.innerText.includes(${JSON.stringify(text)})) window.__drawn = performance.now();
-      else if (window.__drawn === undefined) requestAnimationFrame(check);
+      if (window.__drawn === undefined && document.body && document.body.innerText.includes(${JSON.stringify(text)})) {
+        window.__drawn = performance.now();
+        drawn(window.__drawn);
+      } else if (window.__drawn === undefined) requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
   `);
@@ -30,9 +34,29 @@ export type Fetched = {
 
 export type Drawn = { ms: number; requests: Fetched[] };
 
-/** Waits for the watched text; answers when it was drawn and every request started before that. */
+/**
+ * Waits for the watched text; answers when it was drawn and every request started before that. It awaits
+ * the page's own promise: Playwright's waitForFunction first loads its injected script into the page, some
+ * 25 ms of the main thread's time that lands in the middle of a start still drawing, and in the figure.
+ */
 export async function whenDrawn(page: Page, timeout = 60_000): Promise<Drawn> {
-  await page.waitForFunction('window.__drawn !== undefined', null, { timeout });
+  const until = Date.now() + timeout;
+  for (;;) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`the watched text was not drawn within ${timeout} ms`)), Math.max(0, until - Date.now()));
+    });
+    try {
+      const ms = await Promise.race([page.evaluate('window.__whenDrawn'), late]);
+      if (typeof ms !== 'number') throw new Error('the page has no watch for the text: call watchForText before opening it');
+      break;
+    } catch (error) {
+      // A page that navigates on its own starts a new document, and a new promise with it.
+      if (Date.now() >= until || !/context was destroyed|navigat/i.test(String(error))) throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
   return (await page.evaluate(`(() => {
     const drawn = window.__drawn;
     const nav = performance.getEntriesByType('navigation')[0];
