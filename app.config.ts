@@ -118,8 +118,9 @@ export function buildSettingsProblem({ profile, endpoint, phoneDomain, supportWh
 
 /**
  * The Hermes compiler's flags for an Android release build: React Native's own two, and function names left out
- * of the bytecode, where they are about a sixth of the bundle a phone loads. Nothing the app runs reads a
- * function's name; a crash's stack still maps back to names and lines through the build's source map.
+ * of the bytecode, where they are some 15 % of the bundle a phone loads. Nothing the app runs depends on a
+ * function's name (React reads them only for its warnings); a crash's stack still maps back to names and lines
+ * through the build's source map.
  */
 export const HERMES_FLAGS = ['-O', '-output-source-map', '-fstrip-function-names'];
 
