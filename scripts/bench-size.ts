@@ -18,7 +18,7 @@
 //   - the backend's memory after its first start (which seeds the demo data) and after a second start
 // Options: --runs N (default 9), --slow-runs N (default 3), --profiles N (default 3), --skip-export
 // (reuse the last export in .bench/), --only web|android|memory.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,7 +31,7 @@ import { launchBrowser, PHONE } from '../e2e/browser';
 import { startTestBackend } from '../tests/backend';
 import { precompressExport } from '../server/http/precompress';
 import { bytesPerPackageOfFile, growth } from './bundleBytes';
-import { DEFAULT_HERMES_FLAGS, releaseHermesBundle } from './benchHermes';
+import { DEFAULT_HERMES_FLAGS, releaseHermesBundle, runTool } from './benchHermes';
 import { phoneStartModules, startModules } from './benchModules';
 import { slowNetwork } from './benchNetwork';
 import { median, watchForText, whenDrawn, type Drawn } from './benchPage';
@@ -60,15 +60,7 @@ type Build = { name: string; dir: string };
 function exportBuild(projectDir: string, platform: 'web' | 'android', outDir: string, extra: string[] = []): void {
   rmSync(outDir, { recursive: true, force: true });
   const started = Date.now();
-  const result = spawnSync(EXPO, ['export', '--platform', platform, '--output-dir', outDir, '--source-maps', ...extra], {
-    cwd: projectDir,
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) {
-    process.stderr.write(result.stdout + result.stderr);
-    throw new Error(`expo export --platform ${platform} failed in ${projectDir}`);
-  }
+  runTool(EXPO, ['export', '--platform', platform, '--output-dir', outDir, '--source-maps', ...extra], projectDir);
   // Served as npm start serves its own build: with the compressed copies made at export time.
   if (platform === 'web') precompressExport(outDir, { endpoint: process.env.EXPO_PUBLIC_APPWRITE_ENDPOINT });
   process.stderr.write(`  exported ${path.basename(outDir)} in ${((Date.now() - started) / 1000).toFixed(0)} s\n`);

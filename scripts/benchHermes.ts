@@ -20,7 +20,8 @@ function hermesc(root: string): string {
   return path.join(dir, 'hermesc', bin, process.platform === 'win32' ? 'hermesc.exe' : 'hermesc');
 }
 
-function run(command: string, args: string[], cwd: string): void {
+/** Runs a build tool as a CI run would, failing with its output when it fails. */
+export function runTool(command: string, args: string[], cwd: string): void {
   const result = spawnSync(command, args, { cwd, env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' }, encoding: 'utf8' });
   if (result.status !== 0) {
     process.stderr.write(result.stdout + result.stderr);
@@ -36,7 +37,7 @@ export function releaseHermesBundle(projectDir: string, root: string, flags: rea
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   const js = path.join(outDir, 'index.android.bundle');
-  run(
+  runTool(
     path.join(root, 'node_modules', '.bin', 'expo'),
     [
       'export:embed', '--platform', 'android', '--dev', 'false', '--minify', 'false',
@@ -46,7 +47,7 @@ export function releaseHermesBundle(projectDir: string, root: string, flags: rea
     projectDir,
   );
   const hbc = `${js}.hbc`;
-  run(hermesc(root), ['-emit-binary', '-w', ...flags, '-out', hbc, js], projectDir);
+  runTool(hermesc(root), ['-emit-binary', '-w', ...flags, '-out', hbc, js], projectDir);
   if (flags.includes('-output-source-map')) {
     // hermesc maps bytecode to the bundle; through the bundler's map that becomes bytecode to sources.
     const fromMetro = createRequire(path.join(root, 'node_modules', 'metro', 'package.json'));
