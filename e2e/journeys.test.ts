@@ -155,6 +155,16 @@ test('a student who signed out offline (the session cookie stays) signs in again
   await onHome(page);
 }, 60_000);
 
+test('the Downloads address leads a signed-in student to Profile: the browser keeps no lessons', async () => {
+  const student = phoneStudent();
+  const page = await openApp('/sign-in');
+  await signIn(page, student.login, student.password);
+  await onHome(page);
+  await page.goto(appUrl('/downloads'));
+  await page.waitForURL((url) => url.pathname === '/profile', { timeout: 15_000 });
+  await page.getByText('Appearance', { exact: true }).waitFor();
+}, 60_000);
+
 test('a course link opened while signed out opens once the student has signed in', async () => {
   const query = JSON.stringify({ method: 'equal', attribute: 'published', values: [true] });
   const listed = await fetch(`${suite.backend.endpoint}/tablesdb/main/tables/courses/rows?queries[]=${encodeURIComponent(query)}`, {

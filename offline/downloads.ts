@@ -4,8 +4,6 @@ import { DownloadQueue, type Download, type Snapshot } from './queue';
 
 // The phone's one download queue and the hooks that read it. The web build has none (downloads.web.ts).
 
-export const DOWNLOADS_ON = true;
-
 export const downloads = new DownloadQueue();
 
 export function useDownloads(): Snapshot {

@@ -1,8 +1,7 @@
 import type { Download, Snapshot } from './queue';
 
-// The browser keeps no lessons: every download control is hidden and nothing is queued.
-
-export const DOWNLOADS_ON = false;
+// The browser keeps no lessons: the screens leave out every download control (by Platform.OS) and
+// nothing is queued.
 
 const EMPTY: Snapshot = Object.freeze({ items: Object.freeze({}), blocked: null, mobileData: false });
 const nothing = () => {};

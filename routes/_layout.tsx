@@ -11,7 +11,7 @@ import {
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { Fragment, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -41,6 +41,11 @@ SplashScreen.preventAutoHideAsync().catch(() => {});
 // as a signed-out student's link is turned away.
 const OPENED_WITH = Linking.getLinkingURL();
 
+// Homework alerts are for the phones. A release build has Platform.OS as a literal, so the browser's
+// bundle holds none of their code.
+const Alerts = Platform.OS === 'web' ? Fragment : AlertsProvider;
+const useTappedPost = Platform.OS === 'web' ? () => {} : useOpenTappedPost;
+
 /** The lesson screen stays black behind its content in both looks. */
 const LESSON_BACKGROUND = '#000';
 
@@ -51,11 +56,11 @@ export default function RootLayout() {
       <SafeAreaProvider>
         <ThemeProvider>
           <AuthProvider>
-            <AlertsProvider>
+            <Alerts>
               <ProgressProvider>
                 <AppShell fontsLoaded={fontsLoaded} />
               </ProgressProvider>
-            </AlertsProvider>
+            </Alerts>
           </AuthProvider>
         </ThemeProvider>
       </SafeAreaProvider>
@@ -83,7 +88,7 @@ export function AppShell({ fontsLoaded }: { fontsLoaded: boolean }) {
   }, [ready]);
 
   useFollowLinkAfterSignIn(ready, !!user);
-  useOpenTappedPost(ready, !!user);
+  useTappedPost(ready, !!user);
   // What the first screen does not need waits until it is drawn.
   const up = useFirstScreenUp(ready);
   useOffline(up);

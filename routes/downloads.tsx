@@ -1,17 +1,16 @@
 import { Redirect } from 'expo-router';
 import { lazy, Suspense } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
-import { DOWNLOADS_ON } from '../offline/downloads';
 import { useColors } from '../ui/kit/theme';
 
-// Loaded when first opened: nothing of the Downloads screen runs at the app's start.
-const DownloadsScreen = lazy(() => import('../ui/downloads/DownloadsScreen'));
+// Loaded when first opened: nothing of the Downloads screen runs at the app's start. The browser keeps
+// no lessons, and a release build has Platform.OS as a literal: its bundle holds no Downloads screen.
+const DownloadsScreen = Platform.OS === 'web' ? null : lazy(() => import('../ui/downloads/DownloadsScreen'));
 
 export default function DownloadsRoute() {
   const colors = useColors();
-  // The browser keeps no lessons.
-  if (!DOWNLOADS_ON) return <Redirect href="/profile" />;
+  if (!DownloadsScreen) return <Redirect href="/profile" />;
   return (
     <Suspense
       fallback={

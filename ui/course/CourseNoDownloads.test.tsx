@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { clearQueryCache } from '../../api/cache';
 import { makeUser } from '../../tests/fakeAccount';
 import { act, renderWithProviders, screen } from '../../tests/render';
@@ -5,7 +7,7 @@ import { byName } from '../../tests/spoken';
 import { resetCourseSeams, seams } from '../../tests/courseSeams';
 import { CourseScreen } from './CourseScreen';
 
-// The web build's twin of the download queue, in place of the phones' one.
+// The web build: its platform, and its twin of the download queue in place of the phones' one.
 jest.mock('../../offline/downloads', () => jest.requireActual('../../offline/downloads.web'));
 jest.mock('../../api/catalog', () => require('../../tests/courseSeams').catalogModule());
 jest.mock('../../state/session', () => require('../../tests/courseSeams').sessionModule());
@@ -14,6 +16,7 @@ jest.mock('expo-router', () => require('../../tests/courseSeams').routerModule()
 jest.mock('../kit/alert', () => ({ showAlert: jest.fn() }));
 
 test('the web build shows no download control, card or folder button, even on an owned course', async () => {
+  jest.replaceProperty(Platform, 'OS', 'web');
   resetCourseSeams();
   seams.auth.user = makeUser({ labels: ['cabc'] });
   clearQueryCache();

@@ -27,7 +27,6 @@ import { TEXT_TARGET } from '../kit/target';
 import { usePullToRefresh } from '../kit/usePullToRefresh';
 import { radius, useColors } from '../kit/theme';
 import { Txt } from '../kit/Txt';
-import { DOWNLOADS_ON } from '../../offline/downloads';
 import { CourseDownloads, FolderDownload } from '../downloads/CourseDownloads';
 import { DownloadControl } from '../downloads/DownloadControl';
 import { useLessonSizes } from '../downloads/useLessonSizes';
@@ -132,9 +131,11 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
   const tally = useMemo(() => tallyLessons(lessons, progress), [lessons, progress]);
   const [expanded, setExpanded] = useState(false);
   // On the phones: everything of an owned course, or the free lessons of any course, can be downloaded.
+  // A release build has Platform.OS as a literal, so the browser's bundle holds none of the download controls.
+  const downloadsOn = Platform.OS !== 'web';
   const downloadable = useMemo(
-    () => (DOWNLOADS_ON ? lessons.filter((lesson) => canWatch(user, lesson)) : NO_LESSONS),
-    [lessons, user],
+    () => (downloadsOn ? lessons.filter((lesson) => canWatch(user, lesson)) : NO_LESSONS),
+    [downloadsOn, lessons, user],
   );
   const sizes = useLessonSizes(id, downloadable);
 
@@ -241,7 +242,7 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
           activeLessonId={tally.next?.$id}
           renderFolderTop={(section, folder) => {
             const mine = downloadable.filter((lesson) => folder.includes(lesson));
-            return mine.length > 1 ? <FolderDownload name={section} lessons={mine} courseTitle={course.title} sizes={sizes} /> : null;
+            return downloadsOn && mine.length > 1 ? <FolderDownload name={section} lessons={mine} courseTitle={course.title} sizes={sizes} /> : null;
           }}
           renderLesson={(lesson, index) => {
             const entry = progress[lesson.$id];
@@ -256,13 +257,15 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
                 onPress={() => openLesson(lesson)}
               />
             );
-            if (!downloadable.includes(lesson)) return row;
-            return (
-              <View style={styles.downloadRow}>
-                <View style={styles.rowGrow}>{row}</View>
-                <DownloadControl lesson={lesson} courseTitle={course.title} size={sizes[lesson.$id]} />
-              </View>
-            );
+            if (downloadsOn && downloadable.includes(lesson)) {
+              return (
+                <View style={styles.downloadRow}>
+                  <View style={styles.rowGrow}>{row}</View>
+                  <DownloadControl lesson={lesson} courseTitle={course.title} size={sizes[lesson.$id]} />
+                </View>
+              );
+            }
+            return row;
           }}
         />
       </View>
@@ -332,7 +335,7 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
             </Card>
           ) : null}
 
-          {downloadable.length > 0 ? (
+          {downloadsOn && downloadable.length > 0 ? (
             <CourseDownloads courseTitle={course.title} lessons={downloadable} sizes={sizes} owned={owned} />
           ) : null}
 

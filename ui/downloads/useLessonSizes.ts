@@ -1,7 +1,6 @@
 import { useQuery } from '../../api/cache';
 import { videoBucket, type Lesson } from '../../api/catalog';
 import { storage } from '../../api/client';
-import { DOWNLOADS_ON } from '../../offline/downloads';
 
 const NONE: Record<string, number> = {};
 
@@ -15,9 +14,9 @@ export async function fetchLessonSizes(lessons: readonly Lesson[]): Promise<Reco
   return sizes;
 }
 
-/** Read once per course and student (the cache is emptied at sign-out); only where downloads exist. */
+/** Read once per course and student (the cache is emptied at sign-out); none for no lessons. */
 export function useLessonSizes(courseId: string, lessons: readonly Lesson[]): Record<string, number> {
   const ids = lessons.map((lesson) => lesson.$id).join(',');
-  const key = DOWNLOADS_ON && lessons.length > 0 ? `downloadSizes:${courseId}:${ids}` : null;
+  const key = lessons.length > 0 ? `downloadSizes:${courseId}:${ids}` : null;
   return useQuery(key, () => fetchLessonSizes(lessons)).data ?? NONE;
 }

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useQuery } from '../../api/cache';
@@ -22,7 +22,7 @@ import { useColors, useTheme, type ThemePreference } from '../kit/theme';
 import { fonts, radius } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
 import { useOnShow } from '../kit/useOnShow';
-import { DOWNLOADS_ON, downloads, useDownloads } from '../../offline/downloads';
+import { downloads, useDownloads } from '../../offline/downloads';
 import { appVersion } from './appVersion';
 import { openSupportLink, SUPPORT_TEXT, supportCall, supportChat } from '../kit/support';
 import { DownloadsBlock } from './DownloadsBlock';
@@ -143,7 +143,9 @@ export function Profile() {
           </Card>
         </View>
 
-        <AlertsRow classKey={savedKey} />
+        {/* Alerts and downloads are for the phones. A release build has Platform.OS as a literal,
+            so the browser's bundle holds none of their rows' code. */}
+        {Platform.OS !== 'web' ? <AlertsRow classKey={savedKey} /> : null}
 
         {isStaff(user) ? (
           <View style={styles.block}>
@@ -177,7 +179,7 @@ export function Profile() {
           </Card>
         </View>
 
-        {DOWNLOADS_ON ? <DownloadsBlock /> : null}
+        {Platform.OS !== 'web' ? <DownloadsBlock /> : null}
 
         <Card padded={false}>
           {chat ? <Row icon="logo-whatsapp" label={SUPPORT_TEXT.whatsapp} onPress={() => openSupportLink(chat)} /> : null}

@@ -1,5 +1,6 @@
-import * as Application from 'expo-application';
+import { nativeApplicationVersion } from 'expo-application';
 import Constants from 'expo-constants';
+import { Platform } from 'react-native';
 
 export const FALLBACK_VERSION = '1.0.0';
 
@@ -7,7 +8,9 @@ const present = (value: unknown): value is string => typeof value === 'string' &
 
 /** The version of the installed build; the web build and dev clients have only the app config's. */
 export function appVersion(): string {
-  const native = Application.nativeApplicationVersion;
+  // The browser has no installed build (expo-application answers null there); a release build has
+  // Platform.OS as a literal, so the browser's bundle leaves the module out.
+  const native = Platform.OS === 'web' ? null : nativeApplicationVersion;
   if (present(native)) return native.trim();
   const configured = Constants.expoConfig?.version;
   return present(configured) ? configured.trim() : FALLBACK_VERSION;

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { invalidate, useQuery } from '../../api/cache';
@@ -159,7 +159,9 @@ export function Tuition() {
               </Txt>
             </Pressable>
           ) : null}
-          {own ? <AlertsOffer classKey={classKey} /> : null}
+          {/* Alerts are for the phones. A release build has Platform.OS as a literal, so the
+              browser's bundle holds none of the offer's code (the literal test comes first). */}
+          {Platform.OS !== 'web' && own ? <AlertsOffer classKey={classKey} /> : null}
         </View>
       ) : null}
       {classKey ? (

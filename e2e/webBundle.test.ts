@@ -1,0 +1,30 @@
+// What the browser's bundle holds: the phones' homework alerts and downloads stay out of it.
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { ALERTS_TEXT } from '../ui/alerts/alertsText';
+import { DOWNLOAD_TEXT } from '../ui/downloads/text';
+import { PROFILE_TEXT } from '../ui/profile/profileText';
+import { ensureWebBuild } from './webBuild';
+
+// A string literal as the minifier writes it: single quotes or double, the same ASCII text.
+const written = (js: string, text: string) => js.includes(`'${text}'`) || js.includes(`"${text}"`);
+
+test('the web build holds no code of the homework alerts nor of the downloads, which only the phones offer', () => {
+  const jsDir = path.join(ensureWebBuild((line) => process.stderr.write(`${line}\n`)), '_expo', 'static', 'js', 'web');
+  const js = readdirSync(jsDir)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => readFileSync(path.join(jsDir, name), 'utf8'))
+    .join('\n');
+  // The Profile screen's own words are there, so the search finds what the bundle holds.
+  expect(written(js, PROFILE_TEXT.noPurchases)).toBe(true);
+  const phoneOnly = {
+    'the alerts offer': ALERTS_TEXT.offerTitle,
+    'the alerts switch': ALERTS_TEXT.switchLabel,
+    'the Downloads screen': DOWNLOAD_TEXT.nothing,
+    'the mobile-data setting': DOWNLOAD_TEXT.mobileData,
+    'the course download card': DOWNLOAD_TEXT.downloadCourse,
+  };
+  const found = Object.entries(phoneOnly).filter(([, text]) => written(js, text)).map(([what]) => what);
+  expect(found).toEqual([]);
+}, 600_000);
