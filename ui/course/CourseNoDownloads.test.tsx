@@ -2,7 +2,7 @@ import { Platform } from 'react-native';
 
 import { clearQueryCache } from '../../api/cache';
 import { makeUser } from '../../tests/fakeAccount';
-import { act, renderWithProviders, screen } from '../../tests/render';
+import { renderWithProviders, screen, waitFor } from '../../tests/render';
 import { byName } from '../../tests/spoken';
 import { resetCourseSeams, seams } from '../../tests/courseSeams';
 import { CourseScreen } from './CourseScreen';
@@ -21,8 +21,7 @@ test('the web build shows no download control, card or folder button, even on an
   seams.auth.user = makeUser({ labels: ['cabc'] });
   clearQueryCache();
   await renderWithProviders(<CourseScreen />);
-  await act(async () => {});
-  expect(byName('button', /^Lesson 1 Numbers /)).toBeOnTheScreen();
+  await waitFor(() => expect(byName('button', /^Lesson 1 Numbers /)).toBeOnTheScreen());
   expect(screen.queryByText('Downloads')).toBeNull();
   expect(screen.queryAllByRole('button', { name: /^Download/ })).toEqual([]);
 });
