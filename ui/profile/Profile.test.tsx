@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Linking, StyleSheet } from 'react-native';
+import { Linking, Platform, StyleSheet } from 'react-native';
 
 import { clearQueryCache } from '../../api/cache';
 import { fetchPurchases, type Purchase } from '../../api/catalog';
@@ -25,6 +25,12 @@ jest.mock('../../state/session', () => {
   return { ...actual, useAuth: jest.fn(actual.useAuth) };
 });
 jest.mock('./appVersion', () => ({ appVersion: jest.fn(() => '1.0.0') }));
+// Alerts as drawn outside their provider (not offered) unless a test says what the phone allows.
+const mockAlerts = { status: 'hidden', canOffer: false, turnOn: async () => {}, turnOff: async () => {}, decline: () => {}, openSettings: () => {} };
+jest.mock('../../state/alerts/AlertsProvider', () => ({
+  ...jest.requireActual('../../state/alerts/AlertsProvider'),
+  useAlerts: () => mockAlerts,
+}));
 // The purchases come from the loader's stand-in; the loader's own queries are tested with the catalogue.
 jest.mock('../../api/catalog', () => ({ ...jest.requireActual('../../api/catalog'), fetchPurchases: jest.fn() }));
 
@@ -233,6 +239,20 @@ test('the footer names the academy and the build version', async () => {
   stubAccount(makeUser());
     await renderProfile();
   expect(screen.getByText('Orvanta Tuition Academy · v2.3.1')).toBeTruthy();
+});
+
+test.each([
+  ['a phone', 'ios', true],
+  ['the browser', 'web', false],
+] as const)('on %s (%s) the alerts switch and the downloads block are drawn: %s', async (_, os, drawn) => {
+  jest.replaceProperty(Platform, 'OS', os);
+  jest.replaceProperty(mockAlerts, 'status', 'off');
+  stubAccount(makeUser());
+  await renderProfile();
+  const { ALERTS_TEXT } = jest.requireActual('../alerts/alertsText') as typeof import('../alerts/alertsText');
+  const { DOWNLOAD_TEXT } = jest.requireActual('../downloads/text') as typeof import('../downloads/text');
+  expect(screen.queryAllByRole('switch', { name: ALERTS_TEXT.switchLabel })).toHaveLength(drawn ? 1 : 0);
+  expect(screen.queryAllByText(DOWNLOAD_TEXT.mobileData)).toHaveLength(drawn ? 1 : 0);
 });
 
 describe('downloads', () => {

@@ -1,4 +1,4 @@
-import { RefreshControl } from 'react-native';
+import { Platform, RefreshControl } from 'react-native';
 
 import { clearQueryCache } from '../../api/cache';
 import { AppwriteError } from '../../api/client';
@@ -16,6 +16,12 @@ jest.mock('../../api/tuition', () => ({
   fetchClassPosts: jest.fn(),
 }));
 jest.mock('../../state/session', () => ({ useAuth: jest.fn() }));
+// Alerts as drawn outside their provider (not offered) unless a test says the phone may offer them.
+const mockAlerts = { status: 'hidden', canOffer: false, turnOn: async () => {}, turnOff: async () => {}, decline: () => {}, openSettings: () => {} };
+jest.mock('../../state/alerts/AlertsProvider', () => ({
+  ...jest.requireActual('../../state/alerts/AlertsProvider'),
+  useAlerts: () => mockAlerts,
+}));
 
 const mockRouter = { push: jest.fn() };
 // A focus stand-in: the screen is focused while mounted; refocus() blurs and focuses it again.
@@ -99,6 +105,18 @@ const pull = () =>
   act(async () => {
     await screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
   });
+
+test.each([
+  ['a phone', 'ios', true],
+  ['the browser', 'web', false],
+] as const)("on %s (%s) the alerts offer is drawn over the student's own class: %s", async (_, os, drawn) => {
+  jest.replaceProperty(Platform, 'OS', os);
+  jest.replaceProperty(mockAlerts, 'status', 'off');
+  jest.replaceProperty(mockAlerts, 'canOffer', true);
+  await renderTab();
+  const { ALERTS_TEXT } = jest.requireActual('../alerts/alertsText') as typeof import('../alerts/alertsText');
+  expect(screen.queryAllByText(ALERTS_TEXT.offerTitle)).toHaveLength(drawn ? 1 : 0);
+});
 
 describe('the day on show', () => {
   test('posts only three days ago: that day opens; Today points back to it and its action returns', async () => {
