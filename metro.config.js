@@ -3,6 +3,8 @@
 // import support), each placed where its value is first used, so a module runs when first needed
 // rather than all at start. Without the import support the web JS is 59 kB smaller and the Hermes
 // bundle 60 kB, and a browser draws the welcome and Home sooner.
+const { createHash } = require('node:crypto');
+const { readFileSync } = require('node:fs');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -16,7 +18,9 @@ config.transformer.getTransformOptions = async () => ({
 // The EXPO_PUBLIC_* settings are inlined into the transformed code but are not part of the bundler's
 // cache key: without them in it, a build with other settings (the journeys' help numbers, an endpoint)
 // can reuse another build's transform of api/config.ts.
+// Nor is the Babel plugin that babel.config.js loads from babel/ (only the config file itself is).
 const settings = Object.keys(process.env).filter((k) => k.startsWith('EXPO_PUBLIC_')).sort().map((k) => `${k}=${process.env[k]}`);
-config.cacheVersion = [config.cacheVersion ?? '', ...settings].join('\n');
+const plugin = createHash('sha256').update(readFileSync(require.resolve('./babel/smallerModules'))).digest('hex');
+config.cacheVersion = [config.cacheVersion ?? '', ...settings, plugin].join('\n');
 
 module.exports = config;

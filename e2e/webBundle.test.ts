@@ -1,4 +1,5 @@
-// What the browser's bundle holds: the phones' homework alerts and downloads stay out of it.
+// What the browser's bundle holds: the phones' homework alerts and downloads stay out of it, and its
+// modules are compiled the bundles' smaller way.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -10,12 +11,16 @@ import { ensureWebBuild } from './webBuild';
 // A string literal as the minifier writes it: single quotes or double, the same ASCII text.
 const written = (js: string, text: string) => js.includes(`'${text}'`) || js.includes(`"${text}"`);
 
-test('the web build holds no code of the homework alerts nor of the downloads, which only the phones offer', () => {
+function webJs(): string {
   const jsDir = path.join(ensureWebBuild((line) => process.stderr.write(`${line}\n`)), '_expo', 'static', 'js', 'web');
-  const js = readdirSync(jsDir)
+  return readdirSync(jsDir)
     .filter((name) => name.endsWith('.js'))
     .map((name) => readFileSync(path.join(jsDir, name), 'utf8'))
     .join('\n');
+}
+
+test('the web build holds no code of the homework alerts nor of the downloads, which only the phones offer', () => {
+  const js = webJs();
   // The Profile screen's own words are there, so the search finds what the bundle holds.
   expect(written(js, PROFILE_TEXT.noPurchases)).toBe(true);
   const phoneOnly = {
@@ -27,4 +32,13 @@ test('the web build holds no code of the homework alerts nor of the downloads, w
   };
   const found = Object.entries(phoneOnly).filter(([, text]) => written(js, text)).map(([what]) => what);
   expect(found).toEqual([]);
+}, 600_000);
+
+test('the web build marks its ES modules through the one shared helper', () => {
+  const js = webJs();
+  // Only the helper's own mark is left: were the bundler's Babel plugin not applied, every module
+  // would carry one (about 830 of them, 47 bytes each).
+  const marks = js.match(/Object\.defineProperty\(\w+,["']__esModule["'],\{value:!0\}\)/g) ?? [];
+  expect(marks).toHaveLength(1);
+  expect(js).toMatch(/\br\(d\[\d+\]\)\(e\)/);
 }, 600_000);

@@ -30,6 +30,7 @@ export const WEB_SOURCES = [
   'package-lock.json',
   'patches',
   'babel.config.js',
+  'babel',
   'metro.config.js',
   'tsconfig.json',
   'server/http/precompress.ts',
