@@ -11,6 +11,8 @@ const config = getDefaultConfig(__dirname);
 // pdf.js's library and fonts ship inside the app as raw files (assets/pdfjs/, copied from node_modules at install); the
 // viewer reads them and hands them to its page. Their ".bin" name keeps the bundler from parsing them.
 config.resolver.assetExts.push('bin');
+// babel/smallerModules.js has every compiled module, packages' too, require its helper by the app's name.
+config.resolver.extraNodeModules = { ...config.resolver.extraNodeModules, 'orvanta-tuition': __dirname };
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: false, inlineRequires: true },
 });

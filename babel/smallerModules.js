@@ -5,7 +5,11 @@
 //   re-exports compile) becomes an arrow when it uses no `this`, `arguments` or `new.target`: a getter
 //   is only ever called, so nothing can tell the two apart.
 // Both hold in packages as in the app's own code.
-const HELPER = require.resolve('./esModule.js');
+//
+// The helper is asked for by the app's package name, which metro.config.js maps to this folder: the
+// same text in every module wherever the project lives, as the bundler's cache, keyed by paths within
+// the project, needs (a path from the root would be served to another checkout from the cache).
+const HELPER = 'orvanta-tuition/babel/esModule.js';
 
 function usesOwnReceiver(fn) {
   let uses = false;

@@ -3,7 +3,8 @@ import path from 'node:path';
 
 const smallerModules = require('./smallerModules');
 
-const HELPER = require.resolve('./esModule.js');
+// As metro.config.js resolves it.
+const HELPER = 'orvanta-tuition/babel/esModule.js';
 
 /** Compiles as the bundler does for a browser, with or without the rewrite. */
 function compile(code: string, rewrite: boolean): string {
@@ -25,7 +26,7 @@ const rewriteOnly = (code: string) => transformSync(code, { configFile: false, b
 function run(code: string, deps: Record<string, unknown>): Record<string, unknown> {
   const exports = {};
   const module = { exports };
-  const req = (id: string) => (id === HELPER ? require(HELPER) : id in deps ? deps[id] : require(id));
+  const req = (id: string) => (id === HELPER ? require('./esModule.js') : id in deps ? deps[id] : require(id));
   new Function('require', 'module', 'exports', code)(req, module, exports);
   return module.exports;
 }
