@@ -1,15 +1,18 @@
-// Two rewrites of what compiled modules repeat, for the bundles only (jest runs the code as it was):
+// Three rewrites of what compiled modules repeat, for the bundles only (jest runs the code as it was):
 // - a module's `Object.defineProperty(exports, "__esModule", { value: true })` becomes a call of one
 //   shared helper (`esModule.js`), which does the same;
+// - so does a re-export's `Object.defineProperty(exports, name, { enumerable: true, get })`
+//   (`reexport.js`);
 // - the getter of a property descriptor (`{ enumerable: true, get: function () { return x.y; } }`, as
 //   re-exports compile) becomes an arrow when it uses no `this`, `arguments` or `new.target`: a getter
 //   is only ever called, so nothing can tell the two apart.
-// Both hold in packages as in the app's own code.
+// They hold in packages as in the app's own code.
 //
-// The helper is asked for by the app's package name, which metro.config.js maps to this folder: the
+// The helpers are asked for by the app's package name, which metro.config.js maps to this folder: the
 // same text in every module wherever the project lives, as the bundler's cache, keyed by paths within
 // the project, needs (a path from the root would be served to another checkout from the cache).
-const HELPER = 'orvanta-tuition/babel/esModule.js';
+const MARK = 'orvanta-tuition/babel/esModule.js';
+const REEXPORT = 'orvanta-tuition/babel/reexport.js';
 
 function usesOwnReceiver(fn) {
   let uses = false;
@@ -42,27 +45,37 @@ function usesOwnReceiver(fn) {
 
 module.exports = function smallerModules({ types: t }) {
   const isDefineProperty = (node) => t.isCallExpression(node) && t.matchesPattern(node.callee, 'Object.defineProperty');
+  const plain = (prop, name) => t.isObjectProperty(prop) && !prop.computed && t.isIdentifier(prop.key, { name });
 
   function isDescriptor(object, parentPath) {
     if (isDefineProperty(parentPath.parent) && parentPath.parent.arguments[2] === object) return true;
-    return object.properties.some((p) => t.isObjectProperty(p) && !p.computed && t.isIdentifier(p.key) && (p.key.name === 'enumerable' || p.key.name === 'configurable'));
+    return object.properties.some((p) => plain(p, 'enumerable') || plain(p, 'configurable'));
   }
+
+  const isTrue = (node) => t.isBooleanLiteral(node, { value: true });
+  const helper = (file, args) => t.callExpression(t.callExpression(t.identifier('require'), [t.stringLiteral(file)]), args);
 
   return {
     visitor: {
-      CallExpression(p) {
-        const { node } = p;
-        if (!isDefineProperty(node) || node.arguments.length !== 3) return;
-        const [target, key, descriptor] = node.arguments;
-        if (!t.isIdentifier(target, { name: 'exports' }) || !t.isStringLiteral(key, { value: '__esModule' })) return;
-        if (!t.isObjectExpression(descriptor) || descriptor.properties.length !== 1) return;
-        const [value] = descriptor.properties;
-        if (!t.isObjectProperty(value) || value.computed || !t.isIdentifier(value.key, { name: 'value' }) || !t.isBooleanLiteral(value.value, { value: true })) return;
-        // Only the module's own `exports`, at its top, with `require` not its own either (the helper's
-        // own `exports` is its parameter).
-        if (!p.parentPath.isExpressionStatement() || !p.parentPath.parentPath.isProgram()) return;
-        if (p.scope.hasBinding('exports') || p.scope.hasBinding('require')) return;
-        p.replaceWith(t.callExpression(t.callExpression(t.identifier('require'), [t.stringLiteral(HELPER)]), [t.identifier('exports')]));
+      // On the way out, so that a getter inside has become an arrow first.
+      CallExpression: {
+        exit(p) {
+          const { node } = p;
+          if (!isDefineProperty(node) || node.arguments.length !== 3 || !p.parentPath.isExpressionStatement()) return;
+          const [target, key, descriptor] = node.arguments;
+          if (!t.isIdentifier(target, { name: 'exports' }) || !t.isObjectExpression(descriptor)) return;
+          // Only the module's own `exports`, with `require` not its own either (a helper's `exports` is
+          // its parameter).
+          if (p.scope.hasBinding('exports') || p.scope.hasBinding('require')) return;
+          const [first, second, ...more] = descriptor.properties;
+          if (t.isStringLiteral(key, { value: '__esModule' })) {
+            if (second || !plain(first, 'value') || !isTrue(first.value) || !p.parentPath.parentPath.isProgram()) return;
+            p.replaceWith(helper(MARK, [target]));
+          } else if (!more.length && plain(first, 'enumerable') && isTrue(first.value) && plain(second, 'get')) {
+            if (!t.isArrowFunctionExpression(second.value) && !t.isFunctionExpression(second.value)) return;
+            p.replaceWith(helper(REEXPORT, [target, key, second.value]));
+          }
+        },
       },
       FunctionExpression(p) {
         const { node, parent, parentPath } = p;

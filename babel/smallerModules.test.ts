@@ -3,8 +3,11 @@ import path from 'node:path';
 
 const smallerModules = require('./smallerModules');
 
-// As metro.config.js resolves it.
-const HELPER = 'orvanta-tuition/babel/esModule.js';
+// As metro.config.js resolves them.
+const HELPERS: Record<string, string> = {
+  'orvanta-tuition/babel/esModule.js': './esModule.js',
+  'orvanta-tuition/babel/reexport.js': './reexport.js',
+};
 
 /** Compiles as the bundler does for a browser, with or without the rewrite. */
 function compile(code: string, rewrite: boolean): string {
@@ -26,7 +29,7 @@ const rewriteOnly = (code: string) => transformSync(code, { configFile: false, b
 function run(code: string, deps: Record<string, unknown>): Record<string, unknown> {
   const exports = {};
   const module = { exports };
-  const req = (id: string) => (id === HELPER ? require('./esModule.js') : id in deps ? deps[id] : require(id));
+  const req = (id: string) => (id in HELPERS ? require(HELPERS[id]) : id in deps ? deps[id] : require(id));
   new Function('require', 'module', 'exports', code)(req, module, exports);
   return module.exports;
 }
@@ -36,7 +39,14 @@ function seen(exports: Record<string, unknown>) {
   return Object.getOwnPropertyNames(exports).map((key) => {
     const d = Object.getOwnPropertyDescriptor(exports, key)!;
     const value = exports[key];
-    return { key, enumerable: d.enumerable, writable: d.writable, value: typeof value === 'function' ? `function ${value.name}` : value };
+    return {
+      key,
+      enumerable: d.enumerable,
+      configurable: d.configurable,
+      writable: d.writable,
+      read: d.get ? 'by a getter' : 'as a value',
+      value: typeof value === 'function' ? `function ${value.name}` : value,
+    };
   });
 }
 
@@ -52,8 +62,7 @@ describe('the bundles’ smaller modules', () => {
     const before = compile(source, false);
     const after = compile(source, true);
     expect(before).toMatch(/Object\.defineProperty\(exports,\s*"__esModule"/);
-    expect(after).not.toMatch(/Object\.defineProperty\(exports,\s*"__esModule"/);
-    expect(after).toContain(JSON.stringify(HELPER));
+    expect(after).not.toMatch(/Object\.defineProperty\(exports/);
     const deps = { './dep': DEP };
     expect(seen(run(after, deps))).toEqual(seen(run(before, deps)));
     // The mark stays hidden from code that lists a module's keys.
@@ -74,13 +83,21 @@ describe('the bundles’ smaller modules', () => {
     ['a module with a require of its own', 'stays inline', 'var require = 1; Object.defineProperty(exports, "__esModule", { value: true });'],
     ['a mark of another value', 'stays inline', 'Object.defineProperty(exports, "__esModule", { value: false });'],
     ['a mark on another object', 'stays inline', 'Object.defineProperty(other, "__esModule", { value: true });'],
-  ])('%s: the module mark %s', (_name, expected, source) => {
+    ['a compiled re-export', 'calls the helper', 'Object.defineProperty(exports, "a", { enumerable: true, get: function () { return m.a; } });'],
+    ['a star re-export by its key', 'calls the helper', 'Object.keys(m).forEach(function (k) { Object.defineProperty(exports, k, { enumerable: true, get: function () { return m[k]; } }); });'],
+    ['a re-export with a getter that reads this', 'calls the helper', 'Object.defineProperty(exports, "a", { enumerable: true, get: function () { return this.b; } });'],
+    ['a descriptor with more in it', 'stays inline', 'Object.defineProperty(exports, "a", { enumerable: true, configurable: true, get: function () { return m.a; } });'],
+    ['a property hidden from listing', 'stays inline', 'Object.defineProperty(exports, "a", { enumerable: false, get: function () { return m.a; } });'],
+    ['a getter given by name', 'stays inline', 'Object.defineProperty(exports, "a", { enumerable: true, get: read });'],
+    ['a getter on another object', 'stays inline', 'Object.defineProperty(o, "a", { enumerable: true, get: function () { return m.a; } });'],
+    ['a definition whose result is used', 'stays inline', 'var x = Object.defineProperty(exports, "a", { enumerable: true, get: function () { return m.a; } });'],
+  ])('%s: the definition %s', (_name, expected, source) => {
     const out = rewriteOnly(source);
     expect(out.includes('Object.defineProperty') ? 'stays inline' : 'calls the helper').toBe(expected);
   });
 
   it.each([
-    ['a re-export getter', 'becomes an arrow', 'Object.defineProperty(exports, "a", { enumerable: true, get: function () { return m.a; } });'],
+    ['a re-export getter', 'becomes an arrow', 'Object.defineProperty(o, "a", { enumerable: true, get: function () { return m.a; } });'],
     ['a descriptor built first', 'becomes an arrow', 'var desc = { enumerable: true, get: function () { return m[k]; } };'],
     ['a getter with statements', 'becomes an arrow', 'Object.defineProperty(o, "a", { get: function () { var x = m.a; return x; } });'],
     ['a getter whose inner function has its own this', 'becomes an arrow', 'Object.defineProperty(o, "a", { get: function () { return function () { return this; }; } });'],
