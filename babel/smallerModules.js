@@ -17,15 +17,7 @@ const REEXPORT = 'orvanta-tuition/babel/reexport.js';
 function usesOwnReceiver(fn) {
   let uses = false;
   fn.traverse({
-    ThisExpression(p) {
-      uses = true;
-      p.stop();
-    },
-    Super(p) {
-      uses = true;
-      p.stop();
-    },
-    MetaProperty(p) {
+    'ThisExpression|Super|MetaProperty'(p) {
       uses = true;
       p.stop();
     },
@@ -80,7 +72,7 @@ module.exports = function smallerModules({ types: t }) {
       FunctionExpression(p) {
         const { node, parent, parentPath } = p;
         if (node.id || node.params.length || node.generator || node.async) return;
-        if (!t.isObjectProperty(parent) || parent.value !== node || parent.computed || !t.isIdentifier(parent.key, { name: 'get' })) return;
+        if (!plain(parent, 'get') || parent.value !== node) return;
         if (!isDescriptor(parentPath.parent, parentPath.parentPath)) return;
         if (usesOwnReceiver(p)) return;
         const [only] = node.body.body;

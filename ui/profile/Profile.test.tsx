@@ -10,6 +10,8 @@ import { makePurchase } from '../../tests/catalogFixtures';
 import { FakeAccountServer, makeUser, seedSession } from '../../tests/fakeAccount';
 import { refocus } from '../../tests/focus';
 import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../tests/render';
+import { ALERTS_TEXT } from '../alerts/alertsText';
+import { DOWNLOAD_TEXT } from '../downloads/text';
 import { showAlert } from '../kit/alert';
 import { SUPPORT } from '../kit/support';
 import { palettes, THEME_PREFERENCE_KEY } from '../kit/theme';
@@ -249,8 +251,6 @@ test.each([
   jest.replaceProperty(mockAlerts, 'status', 'off');
   stubAccount(makeUser());
   await renderProfile();
-  const { ALERTS_TEXT } = jest.requireActual('../alerts/alertsText') as typeof import('../alerts/alertsText');
-  const { DOWNLOAD_TEXT } = jest.requireActual('../downloads/text') as typeof import('../downloads/text');
   expect(screen.queryAllByRole('switch', { name: ALERTS_TEXT.switchLabel })).toHaveLength(drawn ? 1 : 0);
   expect(screen.queryAllByText(DOWNLOAD_TEXT.mobileData)).toHaveLength(drawn ? 1 : 0);
 });

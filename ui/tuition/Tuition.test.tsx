@@ -8,6 +8,7 @@ import { appStateEvents } from '../../tests/appState';
 import { makeUser } from '../../tests/fakeAccount';
 import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../tests/render';
 import { allByName, spokenName } from '../../tests/spoken';
+import { ALERTS_TEXT } from '../alerts/alertsText';
 import { Tuition, TUITION_TEXT as T } from './Tuition';
 
 // Posts come from a stand-in loader; seen posts, the viewing class and the cache are the real ones.
@@ -114,7 +115,6 @@ test.each([
   jest.replaceProperty(mockAlerts, 'status', 'off');
   jest.replaceProperty(mockAlerts, 'canOffer', true);
   await renderTab();
-  const { ALERTS_TEXT } = jest.requireActual('../alerts/alertsText') as typeof import('../alerts/alertsText');
   expect(screen.queryAllByText(ALERTS_TEXT.offerTitle)).toHaveLength(drawn ? 1 : 0);
 });
 
