@@ -125,3 +125,21 @@ test('a client that hangs up half-way through its body is one line of log, with 
   const lines = logs.slice(before);
   expect(lines).toEqual([`client hung up: POST /v1/account from 127.0.0.1`]);
 });
+
+test.each([
+  ['a guest changing prefs', 'PATCH', '/v1/account/prefs', 'application/json'],
+  ['a guest uploading homework', 'POST', '/v1/storage/buckets/homework/files', 'multipart/form-data; boundary=x'],
+])('%s, refused before the body has come, trickling it on: the answer stands, the connection closes, the server goes on', async (_name, method, target, type) => {
+  server = await start(BODY_LIMITS);
+  const c = await open();
+  c.socket.write(request(method, target, { 'Content-Type': type, 'Content-Length': 100 }));
+  const drip = setInterval(() => c.socket.write('x'), 100);
+  try {
+    await c.closed;
+  } finally {
+    clearInterval(drip);
+  }
+  expect(c.received()).toMatch(/^HTTP\/1.1 401 /);
+  expect(logs.some((l) => l.includes(`too slow, cut off: ${method} ${target}`))).toBe(true);
+  expect(await statusOf(await open())).toBe('HTTP/1.1 401 Unauthorized');
+});

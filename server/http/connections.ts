@@ -101,22 +101,38 @@ export class ConnectionGuard {
   private check(): void {
     const now = Date.now();
     for (const body of this.bodies) {
-      const { req, res } = body;
-      if (req.complete || req.destroyed) {
+      // A fault with one body must not stop the watch, nor escape the timer and end the process.
+      try {
+        this.checkOne(body, now);
+      } catch (e) {
         this.bodies.delete(body);
-        continue;
+        body.req.socket.destroy();
+        this.log(`body watch: ${(e as Error)?.message ?? String(e)}`);
       }
-      const elapsed = now - body.started;
-      const received = req.socket.bytesRead - body.bytesAtStart;
-      const tooLong = elapsed > this.limits.bodyMs;
-      const tooSlow = elapsed > this.limits.graceMs && (received * 1000) / elapsed < this.limits.minBytesPerSecond;
-      if (!tooLong && !tooSlow) continue;
-      this.bodies.delete(body);
-      this.log(`request body ${tooLong ? 'too long in coming' : 'too slow'}, cut off: ${req.method} ${req.url} from ${req.socket.remoteAddress} (${received} bytes in ${Math.round(elapsed / 1000)} s)`);
-      res.setHeader('Connection', 'close');
-      sendError(res, errors.bodyTimeout(Math.round(this.limits.bodyMs / 1000)));
-      res.once('finish', () => req.socket.destroy());
     }
+  }
+
+  private checkOne(body: Body, now: number): void {
+    const { req, res } = body;
+    if (req.complete || req.destroyed) {
+      this.bodies.delete(body);
+      return;
+    }
+    const elapsed = now - body.started;
+    const received = req.socket.bytesRead - body.bytesAtStart;
+    const tooLong = elapsed > this.limits.bodyMs;
+    const tooSlow = elapsed > this.limits.graceMs && (received * 1000) / elapsed < this.limits.minBytesPerSecond;
+    if (!tooLong && !tooSlow) return;
+    this.bodies.delete(body);
+    this.log(`request body ${tooLong ? 'too long in coming' : 'too slow'}, cut off: ${req.method} ${req.url} from ${req.socket.remoteAddress} (${received} bytes in ${Math.round(elapsed / 1000)} s)`);
+    if (res.headersSent) {
+      // Answered before its body came (a refusal): the answer is out, and the rest is not worth waiting for.
+      req.socket.destroy();
+      return;
+    }
+    res.setHeader('Connection', 'close');
+    sendError(res, errors.bodyTimeout(Math.round(this.limits.bodyMs / 1000)));
+    res.once('finish', () => req.socket.destroy());
   }
 
   private refuse(socket: Socket, address: string, whose: string): void {
