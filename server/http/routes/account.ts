@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { recordSession } from '../../store/sessions';
-import { cookieName, SESSION_DAYS, sessionToken, sha256, verifyPassword, type SessionRow } from '../auth';
+import { cookieName, SESSION_DAYS, sessionToken, sha256, verifyPassword, type RateLimiter, type SessionRow } from '../auth';
 import type { Ctx, Route } from '../context';
 import { errors } from '../errors';
 import { readJson, sendEmpty, sendJson, sendWritten } from '../http';
@@ -66,6 +66,16 @@ function requireUser(ctx: Ctx): string {
   return ctx.caller.userId;
 }
 
+/**
+ * Counts a sign-in against its address, then against the login from that address. The address is
+ * asked first, so that attempts it refuses leave no entry behind: a flood of distinct logins from
+ * one address adds one entry, not one per login.
+ */
+export function limitSignIn(limiter: RateLimiter, ip: string, email: string): void {
+  limiter.check(`session-ip:${ip}`, SESSION_IP_LIMIT, HOUR);
+  limiter.check(`session:${ip}:${email}`, SESSION_LIMIT, HOUR);
+}
+
 async function createAccount(ctx: Ctx): Promise<void> {
   ctx.backend.limiter.check(`signup:${ctx.ip}`, SIGNUP_LIMIT, HOUR);
   const body = await readJson(ctx.req);
@@ -77,8 +87,7 @@ async function createEmailSession(ctx: Ctx): Promise<void> {
   const body = await readJson(ctx.req);
   const email = checkEmail(body.email);
   if (typeof body.password !== 'string' || body.password === '') throw errors.missingParam('password');
-  ctx.backend.limiter.check(`session:${ctx.ip}:${email}`, SESSION_LIMIT, HOUR);
-  ctx.backend.limiter.check(`session-ip:${ctx.ip}`, SESSION_IP_LIMIT, HOUR);
+  limitSignIn(ctx.backend.limiter, ctx.ip, email);
   if (ctx.caller.kind === 'user') throw errors.sessionExists();
 
   const { db } = ctx.backend;
