@@ -143,3 +143,36 @@ test.each([
   expect(logs.some((l) => l.includes(`too slow, cut off: ${method} ${target}`))).toBe(true);
   expect(await statusOf(await open())).toBe('HTTP/1.1 401 Unauthorized');
 });
+
+describe('a body over its limit is answered 413 while it is still being sent', () => {
+  const signUp = (headers: Record<string, string | number>) => request('POST', '/v1/account', { 'Content-Type': 'application/json', ...headers });
+  const answered = (c: Awaited<ReturnType<typeof open>>) => /^HTTP\/1.1 413 /.test(c.received()) && c.received().includes('}');
+  const piece = Buffer.alloc(256 * 1024, 0x20);
+
+  test('from its Content-Length, before the rest has come', async () => {
+    server = await start({});
+    const c = await open();
+    c.socket.write(signUp({ 'Content-Length': 6 * 1024 * 1024 }));
+    c.socket.write(piece);
+    await Promise.race([c.closed, until(() => answered(c))]);
+    expect(c.received()).toMatch(/^HTTP\/1.1 413 /);
+    expect(JSON.parse(c.received().split('\r\n\r\n')[1])).toMatchObject({ code: 413, type: 'general_payload_too_large' });
+  });
+
+  test('a chunked one at the limit, answered before the connection closes', async () => {
+    server = await start({});
+    const c = await open();
+    c.socket.write(signUp({ 'Transfer-Encoding': 'chunked' }));
+    let sent = 0;
+    // Up to 80 MB, stopping once the answer is in.
+    while (sent < 80 * 1024 * 1024 && !answered(c) && !c.socket.destroyed) {
+      const flushed = c.socket.write(`${piece.length.toString(16)}\r\n`) && c.socket.write(piece) && c.socket.write('\r\n');
+      sent += piece.length;
+      if (!flushed) await Promise.race([new Promise((r) => c.socket.once('drain', r)), c.closed]);
+    }
+    await Promise.race([c.closed, until(() => answered(c))]);
+    expect(c.received()).toMatch(/^HTTP\/1.1 413 /);
+    expect(sent).toBeLessThan(80 * 1024 * 1024);
+    expect(JSON.parse(c.received().split('\r\n\r\n')[1])).toMatchObject({ code: 413, type: 'general_payload_too_large' });
+  });
+});
