@@ -145,7 +145,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   sweepUnfinished(db, dataDir);
   syncTopics(db, schema.topics);
   purgeExpired(db);
-  const purging = nodeInterval(() => purgeExpired(db), HOUR_MS);
+  const purging = nodeInterval(() => {
+    purgeExpired(db);
+    sweepUnfinished(db, dataDir);
+  }, HOUR_MS);
   purging.unref();
   const orphaned = failOrphaned(db);
   if (orphaned) log(`${orphaned} execution${orphaned === 1 ? ' was' : 's were'} cut off by the last stop and marked failed.`);

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { open, writeFile } from 'node:fs/promises';
+import { constants, createReadStream } from 'node:fs';
+import { open } from 'node:fs/promises';
 import path from 'node:path';
 
 import { shareOf, type Ctx, type Route } from '../context';
@@ -16,15 +16,17 @@ import {
   insertFile,
   COMPLETE_SQL,
   isComplete,
-  sweepUnfinished,
   md5OfFile,
   newBlob,
   parseRange,
+  unfinishedOf,
+  UNFINISHED_LIMITS,
   type FileRow,
 } from '../../store/files';
 import { header, readBody, readJson, sendEmpty, sendJson, sendList } from '../http';
 import { checkId, isoDate, newId } from '../../store/ids';
 import { Gate } from '../gate';
+import { multipartBoundary, parseMultipart } from '../multipart';
 import { PreviewCache } from '../../media/previews';
 import { allows, checkPermissions, grantsFor, ownPermissions, rolesOf, type Action } from '../../store/permissions';
 import { parseQueries, plan, queryTexts, searchParam } from '../../store/queries';
@@ -77,23 +79,35 @@ function contentRange(value: string | undefined): { start: number; end: number; 
   return { start, end, size };
 }
 
+/**
+ * A chunk for an upload begun already is taken, as Appwrite takes it, from the account that began it,
+ * an API key, or whoever may update the file: nobody else can complete it under its first owner's permissions.
+ */
+function mayContinue(ctx: Ctx, b: BucketSpec, f: FileRow): void {
+  if (ctx.caller.kind === 'key' || allows(b.permissions, 'update', ctx.caller)) return;
+  if (b.fileSecurity && allows(JSON.parse(f.perms) as string[], 'update', ctx.caller)) return;
+  // '' is nobody's: guests and keys leave no uploader.
+  if (ctx.caller.kind === 'user' && f.uploader !== '' && f.uploader === ctx.caller.userId) return;
+  throw errors.unauthorized();
+}
+
+function checkUnfinishedRoom(ctx: Ctx, size: number): void {
+  if (ctx.caller.kind !== 'user') return;
+  const { count, bytes } = unfinishedOf(ctx.backend.db, ctx.caller.userId);
+  if (count + 1 > UNFINISHED_LIMITS.count || bytes + size > UNFINISHED_LIMITS.bytes) {
+    throw errors.rateLimited({}, `This account has too many unfinished uploads (at most ${UNFINISHED_LIMITS.count}, ${Math.round(UNFINISHED_LIMITS.bytes / 1024 / 1024)} MB in all): finish or delete one first.`);
+  }
+}
+
 async function upload(ctx: Ctx): Promise<void> {
   const b = bucket(ctx);
   if (!allows(b.permissions, 'create', ctx.caller)) throw errors.unauthorized();
-  const type = header(ctx.req, 'content-type') ?? '';
-  if (!type.startsWith('multipart/form-data')) throw errors.argument('Uploads must be sent as multipart/form-data.');
-  const body = await readBody(ctx.req, UPLOAD_LIMIT);
-  // Node's own fetch types read the multipart body.
-  let form: { get(name: string): unknown; getAll(name: string): unknown[] };
-  try {
-    form = (await new Request('http://local/', { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(body) }).formData()) as unknown as typeof form;
-  } catch {
-    throw errors.argument('The multipart body could not be read.');
-  }
-  const part = form.get('file') as Blob & { name?: string } | string | null;
-  if (!part || typeof part === 'string') throw errors.missingParam('file');
-  const bytes = Buffer.from(await part.arrayBuffer());
-  const name = path.basename(part.name || 'file').slice(0, 255) || 'file';
+  const boundary = multipartBoundary(header(ctx.req, 'content-type') ?? '');
+  const form = parseMultipart(await readBody(ctx.req, UPLOAD_LIMIT), boundary);
+  const part = form.files.get('file');
+  if (!part) throw errors.missingParam('file');
+  const bytes = part.data;
+  const name = path.basename(part.filename || 'file').slice(0, 255) || 'file';
   const extension = path.extname(name).slice(1).toLowerCase();
   if (b.allowedFileExtensions.length > 0 && !b.allowedFileExtensions.includes(extension)) throw errors.fileType();
 
@@ -105,22 +119,26 @@ async function upload(ctx: Ctx): Promise<void> {
 
   const { db, dataDir } = ctx.backend;
   const continuing = header(ctx.req, 'x-appwrite-id');
-  const id = continuing ? checkId(continuing, 'fileId') : newId(form.get('fileId'), 'fileId');
-  const asked = form.getAll('permissions[]').length ? form.getAll('permissions[]') : form.getAll('permissions');
+  const id = continuing ? checkId(continuing, 'fileId') : newId(form.fields.get('fileId')?.[0], 'fileId');
+  const asked = form.fields.get('permissions[]') ?? form.fields.get('permissions') ?? [];
   const perms = ownPermissions(ctx.caller, asked.length ? checkPermissions(asked) : undefined);
   const chunksTotal = Math.max(1, Math.ceil(size / CHUNK_SIZE));
   const index = range ? range.start / CHUNK_SIZE : 0;
 
   let f = findFile(db, b.id, id);
   if (f && (isComplete(f) || f.size !== size || !range)) throw errors.fileExists();
-  if (!f) {
-    sweepUnfinished(db, dataDir);
-    const blob = newBlob(dataDir);
-    await writeFile(blobPath(dataDir, blob), '');
-    f = insertFile(db, { bucket: b.id, id, name, mime: 'application/octet-stream', size, signature: '', perms, blob }, chunksTotal, []);
+  if (f) mayContinue(ctx, b, f);
+  else {
+    const uploader = ctx.caller.kind === 'user' ? ctx.caller.userId : '';
+    // Counted and recorded in one synchronous step, so uploads begun side by side cannot all pass.
+    f = db.transaction(() => {
+      if (chunksTotal > 1) checkUnfinishedRoom(ctx, size);
+      return insertFile(db, { bucket: b.id, id, name, mime: 'application/octet-stream', size, signature: '', perms, blob: newBlob(dataDir), uploader }, chunksTotal, []);
+    })();
   }
 
-  const handle = await open(blobPath(dataDir, f.blob), 'r+');
+  // The bytes are written by the thread pool; the serving thread only waits for them.
+  const handle = await open(blobPath(dataDir, f.blob), constants.O_RDWR | constants.O_CREAT, 0o600);
   try {
     await handle.write(bytes, 0, bytes.length, index * CHUNK_SIZE);
   } finally {
