@@ -261,11 +261,19 @@ const OUTPUTS = ['jpg', 'jpeg', 'png', 'webp', 'gif', 'avif'] as const;
 type Output = (typeof OUTPUTS)[number];
 
 // Two previews are made at once: the image library works on the same thread pool that reads
-// files, so file views keep moving while previews wait their turn. Each caller may have a few
-// waiting or being made: one student asking for hundreds of large previews cannot keep everyone
-// else's thumbnails out of the line.
+// files, so file views keep moving while previews wait their turn. Small ones (thumbnails, at most
+// SMALL_PREVIEW a side) have a line of their own, so no thumbnail waits behind a large preview; in
+// each line one preview is made at a time, so a caller holds at most one running slot there, and
+// a freed slot goes to the callers in turn. Each caller may have a few waiting or being made in
+// each line: one student asking for hundreds of previews cannot keep everyone else out.
 export const PREVIEW_SHARE = 4;
-const making = new Gate(2, 32, PREVIEW_SHARE);
+export const SMALL_PREVIEW = 512;
+const lines = { small: new Gate(1, 32, PREVIEW_SHARE), large: new Gate(1, 32, PREVIEW_SHARE) };
+
+/** The line of a preview: small when it asks for a size and that size fits SMALL_PREVIEW a side. */
+export function previewLine(width: number, height: number): 'small' | 'large' {
+  return (width || height) && width <= SMALL_PREVIEW && height <= SMALL_PREVIEW ? 'small' : 'large';
+}
 const caches = new Map<string, PreviewCache>();
 
 function cacheOf(dataDir: string): PreviewCache {
@@ -292,7 +300,7 @@ async function preview(ctx: Ctx): Promise<void> {
   const key = createHash('sha256').update(`${f.blob}:${f.signature}:${width}:${height}:${quality}:${output}`).digest('hex');
   let bytes = await cache.get(key);
   if (!bytes) {
-    bytes = await making.run(async () => {
+    bytes = await lines[previewLine(width, height)].run(async () => {
       // Loaded at the first preview: the image library is large and most runs never need it.
       const { default: sharp } = await import('sharp');
       let image = sharp(blobPath(dataDir, f.blob), { failOn: 'none' }).rotate();
