@@ -146,8 +146,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   syncTopics(db, schema.topics);
   purgeExpired(db);
   const purging = nodeInterval(() => {
-    purgeExpired(db);
-    sweepUnfinished(db, dataDir);
+    // A failure here (a busy database, a file that will not go) waits for the next hour; it must not end the server.
+    try {
+      purgeExpired(db);
+      sweepUnfinished(db, dataDir);
+    } catch (e) {
+      log(`hourly clean-up failed: ${(e as Error)?.message ?? String(e)}`);
+    }
   }, HOUR_MS);
   purging.unref();
   const orphaned = failOrphaned(db);
