@@ -104,11 +104,15 @@ export function sweepUnfinished(db: Db, dataDir: string, hours = UNFINISHED_HOUR
   return stale.length;
 }
 
-/** The uploads an account has begun within the day and not finished: how many, and their sizes together. */
-export function unfinishedOf(db: Db, uploader: string, now = Date.now()): { count: number; bytes: number } {
-  return db
-    .prepare(`SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM files WHERE uploader = ? AND created >= ? AND NOT (${COMPLETE_SQL})`)
-    .get(uploader, unfinishedSince(UNFINISHED_HOURS, now)) as { count: number; bytes: number };
+/**
+ * The uploads an account has begun within the day and not finished: how many, their sizes together,
+ * and when the oldest of them is thrown away (ms since the epoch; undefined for none).
+ */
+export function unfinishedOf(db: Db, uploader: string, now = Date.now()): { count: number; bytes: number; firstGone?: number } {
+  const row = db
+    .prepare(`SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes, MIN(created) AS oldest FROM files WHERE uploader = ? AND created >= ? AND NOT (${COMPLETE_SQL})`)
+    .get(uploader, unfinishedSince(UNFINISHED_HOURS, now)) as { count: number; bytes: number; oldest: string | null };
+  return { count: row.count, bytes: row.bytes, firstGone: row.oldest ? Date.parse(row.oldest) + UNFINISHED_HOURS * 60 * 60 * 1000 : undefined };
 }
 
 export function isComplete(f: FileRow): boolean {

@@ -79,7 +79,7 @@ async function chunk(headers: Record<string, string>, fileId: string, size: numb
     headers: { ...headers, 'Content-Range': `bytes ${start}-${end}/${size}`, ...(continuing ? { 'X-Appwrite-ID': fileId } : {}) },
     body: form,
   });
-  return { status: res.status, body: (await res.json()) as { $permissions?: string[]; chunksUploaded?: number; message?: string; type?: string } };
+  return { status: res.status, reset: res.headers.get('x-ratelimit-reset'), body: (await res.json()) as { $permissions?: string[]; chunksUploaded?: number; message?: string; type?: string } };
 }
 
 test("another staff member's chunk for an upload someone began is refused; its owner completes it, with their own permissions", async () => {
@@ -110,6 +110,8 @@ describe('unfinished uploads of one account', () => {
     const refused = await begin(teacher.headers, `t${staffCount}-over`, size);
     expect(refused).toMatchObject({ status: 429, body: { type: 'general_rate_limit_exceeded' } });
     expect(refused.body.message).toContain('unfinished uploads');
+    // The wait is until the oldest is thrown away, a day after it was begun.
+    expect(Number(refused.reset) * 1000).toBeGreaterThan(Date.now() + 23.9 * 3600_000);
     expect((await begin(other.headers, `o${staffCount}`, size)).status).toBe(201);
     // Deleting one makes room.
     expect((await fetch(`${files()}/t${staffCount}-0`, { method: 'DELETE', headers: teacher.headers })).status).toBe(204);

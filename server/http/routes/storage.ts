@@ -93,9 +93,14 @@ function mayContinue(ctx: Ctx, b: BucketSpec, f: FileRow): void {
 
 function checkUnfinishedRoom(ctx: Ctx, size: number): void {
   if (ctx.caller.kind !== 'user') return;
-  const { count, bytes } = unfinishedOf(ctx.backend.db, ctx.caller.userId);
+  const { count, bytes, firstGone } = unfinishedOf(ctx.backend.db, ctx.caller.userId);
   if (count + 1 > UNFINISHED_LIMITS.count || bytes + size > UNFINISHED_LIMITS.bytes) {
-    throw errors.rateLimited({}, `This account has too many unfinished uploads (at most ${UNFINISHED_LIMITS.count}, ${Math.round(UNFINISHED_LIMITS.bytes / 1024 / 1024)} MB in all): finish or delete one first.`);
+    // Told when the oldest is thrown away, as a limit's reset, so the app can say how long to wait.
+    const reset = Math.ceil((firstGone ?? Date.now()) / 1000);
+    throw errors.rateLimited(
+      { 'X-RateLimit-Reset': String(reset), 'Retry-After': String(Math.max(1, reset - Math.floor(Date.now() / 1000))) },
+      `This account has too many unfinished uploads (at most ${UNFINISHED_LIMITS.count}, ${Math.round(UNFINISHED_LIMITS.bytes / 1024 / 1024)} MB in all): finish or delete one first.`,
+    );
   }
 }
 
