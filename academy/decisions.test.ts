@@ -1,7 +1,7 @@
 import { ID } from 'node-appwrite';
 
-import { APPWRITE_PROJECT, DB_ID, TABLES } from '../api/config';
-import { courseLabel } from '../api/labels';
+import { APPWRITE_PROJECT, DB_ID, TABLES } from '../rules/config';
+import { courseLabel } from '../rules/labels';
 import { startTestBackend } from '../tests/backend';
 import { CODE_ALPHABET } from '../functions/payments/src/main';
 import { runTool, toolEnv } from '../tests/academy';

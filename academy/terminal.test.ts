@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ID } from 'node-appwrite';
 
-import { APPWRITE_PROJECT, DB_ID, PHONE_DOMAIN, TABLES } from '../api/config';
+import { APPWRITE_PROJECT, DB_ID, PHONE_DOMAIN, TABLES } from '../rules/config';
 import { startTestBackend } from '../tests/backend';
 import { runTool, toolEnv } from '../tests/academy';
 import { connect, type Backend } from './connection';

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../api/config';
-import { courseLabel } from '../api/labels';
+import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../rules/config';
+import { courseLabel } from '../rules/labels';
 import { runTool, toolEnv } from '../tests/academy';
 import { startTestBackend, type TestBackend } from '../tests/backend';
 

@@ -2,7 +2,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
 import { authHeaders, fileViewUrl } from './client';
-import { BUCKETS } from './config';
+import { BUCKETS } from '../rules/config';
 import { isSafeFolderName, PART_NAME, safeName } from './safeName';
 import { attachmentKind, type Attachment, type LocalFile } from './tuition';
 

@@ -1,5 +1,5 @@
 import { authHeaders, fileViewUrl, networkFailure } from './client';
-import { BUCKETS } from './config';
+import { BUCKETS } from '../rules/config';
 import { isSafeFolderName, safeName } from './safeName';
 import { attachmentKind, type Attachment, type LocalFile } from './tuition';
 

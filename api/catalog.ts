@@ -4,8 +4,8 @@ import type { User } from '../state/session';
 import { useAuth } from '../state/session';
 import { useQuery } from './cache';
 import { functions, Query, tables } from './client';
-import { BUCKETS, FUNCTIONS, TABLES } from './config';
-import { courseLabel } from './labels';
+import { BUCKETS, FUNCTIONS, TABLES } from '../rules/config';
+import { courseLabel } from '../rules/labels';
 import { isRecord, number, optionalNumber, optionalText, rowOf, rowsOf, text, unreadableAnswer, type Row } from './fields';
 
 // Typed access to the course half of the backend, and the rules every course screen shares:

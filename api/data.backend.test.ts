@@ -1,4 +1,4 @@
-import { schoolYear } from '../state/classes';
+import { schoolYear } from '../rules/classes';
 import { startTestBackend, type TestBackend } from '../tests/backend';
 import { setTestEndpoint } from '../tests/endpoint';
 import {
@@ -12,7 +12,7 @@ import {
   fetchWaitingPurchases,
 } from './catalog';
 import { account, restoreSession } from './client';
-import { APPWRITE_PROJECT, DB_ID } from './config';
+import { APPWRITE_PROJECT, DB_ID } from '../rules/config';
 import { attachmentsOf, fetchClassPosts, fetchPost } from './tuition';
 
 // The loaders against the local backend: their queries must mean to the server what they say

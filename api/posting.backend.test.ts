@@ -1,8 +1,8 @@
-import { loginEmail } from '../state/classes';
+import { loginEmail } from '../rules/classes';
 import { startTestBackend, type TestBackend } from '../tests/backend';
 import { setTestEndpoint } from '../tests/endpoint';
 import { account, restoreSession } from './client';
-import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from './config';
+import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../rules/config';
 import { CHUNK_SIZE, PostSender, SendError, type OutgoingFile, type PostFields, type SendProgress } from './posting';
 import { attachmentsOf, fetchPost } from './tuition';
 

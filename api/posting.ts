@@ -1,6 +1,6 @@
-import { schoolYear, type ClassKey, type PostKind } from '../state/classes';
+import { schoolYear, type ClassKey, type PostKind } from '../rules/classes';
 import { AppwriteError, CANCELLED, storage, tables, type UploadPart } from './client';
-import { BUCKETS, TABLES } from './config';
+import { BUCKETS, TABLES } from '../rules/config';
 import type { Attachment } from './tuition';
 
 // A staff member's post on its way to the server: every file in 5 MB parts to `homework`, then the

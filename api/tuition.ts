@@ -3,9 +3,9 @@ import { useCallback, useEffect } from 'react';
 
 import { useAuth } from '../state/session';
 import { signedInUserId } from '../state/signedIn';
-import { classKeyOf, POST_KINDS, schoolYear, type ClassKey, type PostKind } from '../state/classes';
+import { classKeyOf, POST_KINDS, schoolYear, type ClassKey, type PostKind } from '../rules/classes';
 import { Query, tables } from './client';
-import { TABLES } from './config';
+import { TABLES } from '../rules/config';
 import { isRecord, number, optionalText, rowOf, rowsOf, text, textList, type Row } from './fields';
 import { createStore, useStore } from './store';
 

@@ -1,6 +1,6 @@
 import { account, AppwriteError, authHeaders, fileViewUrl, Query, restoreSession, tables } from '../api/client';
-import { BUCKETS, SESSION_STORE_KEY, TABLES } from '../api/config';
-import { loginEmail } from '../state/classes';
+import { BUCKETS, SESSION_STORE_KEY, TABLES } from '../rules/config';
+import { loginEmail } from '../rules/classes';
 import { startTestBackend, type TestBackend } from './backend';
 import { setTestEndpoint } from './endpoint';
 

@@ -15,8 +15,8 @@ import {
   ownsCourse,
 } from '../api/catalog';
 import { account, AppwriteError, authHeaders, fileViewUrl, functions, restoreSession } from '../api/client';
-import { APPWRITE_PROJECT, BUCKETS, DB_ID, FUNCTIONS, TABLES } from '../api/config';
-import { loginEmail } from '../state/classes';
+import { APPWRITE_PROJECT, BUCKETS, DB_ID, FUNCTIONS, TABLES } from '../rules/config';
+import { loginEmail } from '../rules/classes';
 import { purchaseState } from '../ui/course/derive';
 import { startTestBackend } from './backend';
 import { setTestEndpoint } from './endpoint';

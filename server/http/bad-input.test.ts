@@ -2,7 +2,7 @@ import { request } from 'node:http';
 
 import sharp from 'sharp';
 
-import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../../api/config';
+import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../../rules/config';
 import { startTestBackend, type TestBackend } from '../../tests/backend';
 
 // Bad requests get Appwrite's error body, never a stack trace, and change nothing.

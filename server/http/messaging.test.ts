@@ -1,7 +1,7 @@
 import { Account, Client, ID, Messaging, TablesDB } from 'appwrite';
 import * as server from 'node-appwrite';
 
-import { APPWRITE_PROJECT } from '../../api/config';
+import { APPWRITE_PROJECT } from '../../rules/config';
 import { notifyPost } from '../../functions/notify/src/main.js';
 import { toolEnv, runTool } from '../../tests/academy';
 import { startTestBackend, type TestBackend } from '../../tests/backend';

@@ -4,7 +4,7 @@ import { Account, Client, ExecutionMethod, Functions, ID, Query, TablesDB } from
 import * as server from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 
-import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../../api/config';
+import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../../rules/config';
 import { startTestBackend, type TestBackend } from '../../tests/backend';
 import { testSchemaFile } from '../fixtures/schema';
 

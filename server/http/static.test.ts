@@ -7,7 +7,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import * as server from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 
-import { APPWRITE_PROJECT, BUCKETS } from '../../api/config';
+import { APPWRITE_PROJECT, BUCKETS } from '../../rules/config';
 import { startTestBackend, type TestBackend } from '../../tests/backend';
 import { pickEncoding } from './encoding';
 import { precompressExport } from './precompress';

@@ -1,4 +1,4 @@
-import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../../api/config';
+import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../../rules/config';
 import { startTestBackend, type TestBackend } from '../../tests/backend';
 
 // What the `staff` label lets an account do over plain HTTP, as the app sends it, and what every

@@ -6,7 +6,7 @@ import { imagePreviewUrl } from '../../api/client';
 import { Icon } from '../kit/Icon';
 import { Picture } from '../kit/Picture';
 import { Badge, ProgressBar } from '../kit/components';
-import { countLabel, discountPercent, formatINR, formatMinutes } from '../kit/format';
+import { countLabel, discountPercent, formatINR, formatMinutes } from '../../rules/format';
 import type { IconName } from '../kit/icons';
 import { fonts, radius, space, useColors, useTheme } from '../kit/theme';
 import { Txt } from '../kit/Txt';

@@ -6,7 +6,7 @@ import { isCompleted, useProgress } from '../../state/progress';
 import { Icon } from '../kit/Icon';
 import { Badge, ProgressBar } from '../kit/components';
 import { DiscRow, type DiscMetrics } from '../kit/DiscRow';
-import { countLabel, formatClock, formatMinutes } from '../kit/format';
+import { countLabel, formatClock, formatMinutes } from '../../rules/format';
 import type { IconName } from '../kit/icons';
 import { useReducedMotion } from '../kit/motion';
 import { radius, useColors } from '../kit/theme';

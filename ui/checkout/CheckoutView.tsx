@@ -10,7 +10,7 @@ import { CourseThumb } from '../catalog';
 import { TEXT_TARGET } from '../kit/target';
 import { Card, Skeleton } from '../kit/components';
 import { DiscRow } from '../kit/DiscRow';
-import { formatINR } from '../kit/format';
+import { formatINR } from '../../rules/format';
 import { useColors } from '../kit/theme';
 import { fonts, radius, space } from '../kit/tokens';
 import { Txt } from '../kit/Txt';

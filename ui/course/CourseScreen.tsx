@@ -22,7 +22,7 @@ import { showAlert } from '../kit/alert';
 import { failureCode, failureMessage } from '../auth/errors';
 import { COURSE_PROGRESS, CourseMeta, CourseThumb, LessonList, LessonRow } from '../catalog';
 import { Badge, Card, IconButton, ProgressBar, Skeleton, StateView } from '../kit/components';
-import { formatINR } from '../kit/format';
+import { formatINR } from '../../rules/format';
 import { TEXT_TARGET } from '../kit/target';
 import { usePullToRefresh } from '../kit/usePullToRefresh';
 import { radius, useColors } from '../kit/theme';

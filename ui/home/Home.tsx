@@ -10,7 +10,7 @@ import { useAuth } from '../../state/session';
 import { Icon } from '../kit/Icon';
 import { CourseCard, CourseThumb, CourseTile } from '../catalog/cards';
 import { Card, ProgressBar, SectionHeader, StateView } from '../kit/components';
-import { firstName, greeting, initials } from '../kit/format';
+import { firstName, greeting, initials } from '../../rules/format';
 import { Logo } from '../kit/Logo';
 import { MIN_TARGET } from '../kit/target';
 import { usePullToRefresh } from '../kit/usePullToRefresh';

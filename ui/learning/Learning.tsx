@@ -20,7 +20,7 @@ import { failureMessage } from '../auth/errors';
 import { Button } from '../kit/Button';
 import { COURSE_PROGRESS, CourseThumb } from '../catalog';
 import { Card, ProgressBar, Skeleton, StateView } from '../kit/components';
-import { countLabel } from '../kit/format';
+import { countLabel } from '../../rules/format';
 import { usePullToRefresh } from '../kit/usePullToRefresh';
 import { radius, useColors } from '../kit/theme';
 import { Txt } from '../kit/Txt';

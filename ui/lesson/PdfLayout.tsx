@@ -7,7 +7,7 @@ import { videoBucket } from '../../api/catalog';
 import { authHeaders, fileViewUrl } from '../../api/client';
 import { Icon } from '../kit/Icon';
 import { StateView } from '../kit/components';
-import { countLabel } from '../kit/format';
+import { countLabel } from '../../rules/format';
 import type { IconName } from '../kit/icons';
 import { useTheme } from '../kit/theme';
 import { MIN_TARGET } from '../kit/target';

@@ -6,7 +6,7 @@ import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { videoBucket, type Lesson } from '../../api/catalog';
 import { authHeaders, fileViewUrl } from '../../api/client';
-import { BRAND } from '../../api/config';
+import { BRAND } from '../../rules/config';
 import { ResumeTracker } from './resume';
 import { VideoMessage } from './VideoMessage';
 

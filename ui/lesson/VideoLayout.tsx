@@ -6,7 +6,7 @@ import { canWatch, type Lesson } from '../../api/catalog';
 import { Button } from '../kit/Button';
 import { Icon } from '../kit/Icon';
 import { Skeleton } from '../kit/components';
-import { formatClock } from '../kit/format';
+import { formatClock } from '../../rules/format';
 import { useColors } from '../kit/theme';
 import { MIN_TARGET } from '../kit/target';
 import { fonts, space } from '../kit/tokens';

@@ -3,7 +3,7 @@ import { useMemo, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { authHeaders, imagePreviewUrl } from '../../api/client';
-import { BUCKETS } from '../../api/config';
+import { BUCKETS } from '../../rules/config';
 import type { Attachment } from '../../api/tuition';
 import { Icon } from '../kit/Icon';
 import { Picture, type PictureLoad } from '../kit/Picture';

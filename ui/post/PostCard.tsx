@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { attachmentKind, attachmentsOf, filesLine, timeLabel, type Post } from '../../api/tuition';
-import { kindLabel } from '../../state/classes';
+import { kindLabel } from '../../rules/classes';
 import { Icon } from '../kit/Icon';
 import { Badge } from '../kit/components';
 import { useColors } from '../kit/theme';

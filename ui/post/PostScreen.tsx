@@ -14,7 +14,7 @@ import {
   tuitionKeys,
   type Post,
 } from '../../api/tuition';
-import { classShort, kindLabel } from '../../state/classes';
+import { classShort, kindLabel } from '../../rules/classes';
 import { useAuth } from '../../state/session';
 import { canChange, isStaff } from '../../state/staff';
 import type { NewPostProps } from '../staff/NewPost';

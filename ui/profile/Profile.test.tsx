@@ -4,7 +4,7 @@ import { Linking, Platform, StyleSheet } from 'react-native';
 import { clearQueryCache } from '../../api/cache';
 import { fetchPurchases, type Purchase } from '../../api/catalog';
 import { setViewing, useTuitionClass } from '../../api/tuition';
-import { schoolYear } from '../../state/classes';
+import { schoolYear } from '../../rules/classes';
 import { useAuth, type User } from '../../state/session';
 import { makePurchase } from '../../tests/catalogFixtures';
 import { FakeAccountServer, makeUser, seedSession } from '../../tests/fakeAccount';

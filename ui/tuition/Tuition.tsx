@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { invalidate, useQuery } from '../../api/cache';
 import { fetchClassPosts, tuitionKeys, useSeen, useTuitionClass, type Post } from '../../api/tuition';
-import { classLabel, schoolYear, type ClassKey } from '../../state/classes';
+import { classLabel, schoolYear, type ClassKey } from '../../rules/classes';
 import { useAuth } from '../../state/session';
 import { canChange, isStaff } from '../../state/staff';
 import { Icon } from '../kit/Icon';
