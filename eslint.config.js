@@ -42,6 +42,7 @@ module.exports = defineConfig([
     // Every text goes through the design system, so fonts, tones and scaling stay uniform.
     // (A later block's no-restricted-imports replaces an earlier one's, so the icon rule is repeated.)
     files: ['routes/**', 'api/**', 'state/**', 'viewer/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -2,7 +2,7 @@ import { ID } from 'node-appwrite';
 
 import { APPWRITE_PROJECT, DB_ID, TABLES } from '../rules/config';
 import { courseLabel } from '../rules/labels';
-import { startTestBackend } from '../tests/backend';
+import { startTestBackend } from '../server/testBackend';
 import { CODE_ALPHABET } from '../functions/payments/src/main';
 import { runTool, toolEnv } from '../tests/academy';
 import { connect, type Backend } from './connection';

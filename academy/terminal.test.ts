@@ -4,7 +4,7 @@ import path from 'node:path';
 import { ID } from 'node-appwrite';
 
 import { APPWRITE_PROJECT, DB_ID, PHONE_DOMAIN, TABLES } from '../rules/config';
-import { startTestBackend } from '../tests/backend';
+import { startTestBackend } from '../server/testBackend';
 import { runTool, toolEnv } from '../tests/academy';
 import { connect, type Backend } from './connection';
 import { inert, printable } from './terminal';

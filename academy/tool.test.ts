@@ -5,7 +5,7 @@ import { ID, Query } from 'node-appwrite';
 
 import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../rules/config';
 import { schoolYear } from '../rules/classes';
-import { startTestBackend } from '../tests/backend';
+import { startTestBackend } from '../server/testBackend';
 import { runTool, toolEnv } from '../tests/academy';
 import { connect, type Backend } from './connection';
 

@@ -1,5 +1,5 @@
 import { schoolYear } from '../rules/classes';
-import { startTestBackend, type TestBackend } from '../tests/backend';
+import { startTestBackend, type TestBackend } from '../server/testBackend';
 import { setTestEndpoint } from '../tests/endpoint';
 import {
   fetchCourse,

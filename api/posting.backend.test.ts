@@ -1,5 +1,5 @@
 import { loginEmail } from '../rules/classes';
-import { startTestBackend, type TestBackend } from '../tests/backend';
+import { startTestBackend, type TestBackend } from '../server/testBackend';
 import { setTestEndpoint } from '../tests/endpoint';
 import { account, restoreSession } from './client';
 import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../rules/config';

@@ -28,7 +28,7 @@ import type { Browser } from 'playwright-core';
 import { APPWRITE_PROJECT } from '../rules/config';
 import { HERMES_FLAGS } from '../app.config';
 import { launchBrowser, PHONE } from '../e2e/browser';
-import { startTestBackend } from '../tests/backend';
+import { startTestBackend } from '../server/testBackend';
 import { precompressExport } from '../server/http/precompress';
 import { bytesPerPackageOfFile, growth } from './bundleBytes';
 import { DEFAULT_HERMES_FLAGS, releaseHermesBundle, runTool } from './benchHermes';

@@ -18,7 +18,7 @@ import { account, AppwriteError, authHeaders, fileViewUrl, functions, restoreSes
 import { APPWRITE_PROJECT, BUCKETS, DB_ID, FUNCTIONS, TABLES } from '../rules/config';
 import { loginEmail } from '../rules/classes';
 import { purchaseState } from '../ui/course/derive';
-import { startTestBackend } from './backend';
+import { startTestBackend } from '../server/testBackend';
 import { setTestEndpoint } from './endpoint';
 
 // A UPI purchase from end to end: the app asks the `payments` function for details and claims the

@@ -6,7 +6,7 @@ import { PDFDocument } from 'pdf-lib';
 
 import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../../rules/config';
 import { loginEmail, schoolYear } from '../../rules/classes';
-import { startTestBackend, type TestBackend } from '../../tests/backend';
+import { startTestBackend, type TestBackend } from '../testBackend';
 import { courseLabel } from '../../rules/labels';
 import { DEMO_EMAIL, DEMO_EXAMS, DEMO_STAFF, DEMO_STUDENT } from './accounts';
 

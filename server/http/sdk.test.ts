@@ -5,7 +5,7 @@ import * as server from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 
 import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../../rules/config';
-import { startTestBackend, type TestBackend } from '../../tests/backend';
+import { startTestBackend, type TestBackend } from '../testBackend';
 import { testSchemaFile } from '../fixtures/schema';
 
 // The official SDKs, unchanged, against the running backend: the web SDK as a browser uses it

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { APPWRITE_PROJECT } from '../../rules/config';
-import { startTestBackend, type TestBackend } from '../../tests/backend';
+import { startTestBackend, type TestBackend } from '../testBackend';
 import { ECHO_TIMEOUT_SECONDS, testSchemaFile } from '../fixtures/schema';
 import { ORPHANED } from './executions';
 

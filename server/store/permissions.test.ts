@@ -1,5 +1,5 @@
 import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../../rules/config';
-import { startTestBackend, type TestBackend } from '../../tests/backend';
+import { startTestBackend, type TestBackend } from '../testBackend';
 import { DEMO_STUDENT } from '../demo/accounts';
 import { DEMO_OWNED_COURSE } from '../demo/seed';
 import { courseLabel } from '../../rules/labels';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { APPWRITE_PROJECT, BUCKETS } from '../../rules/config';
-import { startTestBackend, type TestBackend } from '../../tests/backend';
+import { startTestBackend, type TestBackend } from '../testBackend';
 import { openDb } from './db';
 import { blobPath, CHUNK_SIZE, insertFile, newBlob, sweepUnfinished } from './files';
 import { isoDate } from './ids';

@@ -4,7 +4,7 @@ import { Linking } from 'react-native';
 
 import { useQuery } from '../../api/cache';
 import { APPWRITE_PROJECT } from '../../rules/config';
-import { startTestBackend, type TestBackend } from '../../tests/backend';
+import { startTestBackend, type TestBackend } from '../../server/testBackend';
 import { setTestEndpoint } from '../../tests/endpoint';
 import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../tests/render';
 import { AlertsOffer } from '../../ui/alerts/AlertsOffer';
