@@ -10,10 +10,10 @@ import {
   fetchPurchase,
   fetchPurchases,
   fetchWaitingPurchases,
-} from './catalog';
+} from './courses';
 import { account, restoreSession } from './client';
 import { APPWRITE_PROJECT, DB_ID } from '../rules/config';
-import { attachmentsOf, fetchClassPosts, fetchPost } from './tuition';
+import { attachmentsOf, fetchClassPosts, fetchPost } from './posts';
 
 // The loaders against the local backend: their queries must mean to the server what they say
 // (only published courses, the student's own purchases, this school year's posts, the limits),

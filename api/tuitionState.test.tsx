@@ -25,7 +25,7 @@ function fresh(stored?: string) {
   // The pure entry registers no hooks of its own; afterEach unmounts through the same copy.
   const rtl = require('@testing-library/react-native/pure') as Rtl;
   current = rtl;
-  const tuition = require('./tuition') as typeof import('./tuition');
+  const tuition = require('./posts') as typeof import('./posts');
   /** Waits for the stored list to be read and every write to land. */
   const settle = () =>
     rtl.act(async () => {

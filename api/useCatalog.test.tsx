@@ -3,7 +3,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { makeUser } from '../tests/fakeAccount';
 import { rowList, startRecordingServer, type RecordingServer } from '../tests/recordingServer';
 import { clearQueryCache } from './cache';
-import { useCatalog } from './catalog';
+import { useCatalog } from './courses';
 
 // The account session is replaced by a user and a refreshUser the test controls.
 const mockAuth = { user: null as ReturnType<typeof makeUser> | null, refreshUser: jest.fn(async () => {}) };

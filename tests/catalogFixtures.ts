@@ -1,5 +1,5 @@
 // Course and lesson rows with sensible defaults, for tests of the screens that show them.
-import type { Course, Lesson, Purchase, UpiDetails } from '../api/catalog';
+import type { Course, Lesson, Purchase, UpiDetails } from '../api/courses';
 import type { ProgressEntry } from '../state/progress';
 
 export function makeCourse(overrides: Partial<Course> = {}): Course {

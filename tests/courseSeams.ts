@@ -1,4 +1,4 @@
-import type { CatalogView, Course, Lesson } from '../api/catalog';
+import type { CatalogView, Course, Lesson } from '../api/courses';
 import type { ProgressMap } from '../state/progress';
 import { makeCourse, makeLesson } from './catalogFixtures';
 import { makeUser } from './fakeAccount';
@@ -41,7 +41,7 @@ export function resetCourseSeams(course = COURSE, lessons = LESSONS): void {
 }
 
 export const catalogModule = () => ({
-  ...jest.requireActual('../api/catalog'),
+  ...jest.requireActual('../api/courses'),
   fetchCourse: (...args: unknown[]) => seams.load.course(...args),
   fetchLessons: (...args: unknown[]) => seams.load.lessons(...args),
   fetchLatestPurchase: (...args: unknown[]) => seams.load.latest(...args),

@@ -13,7 +13,7 @@ import {
   fetchWaitingPurchases,
   getUpiDetails,
   ownsCourse,
-} from '../api/catalog';
+} from '../api/courses';
 import { account, AppwriteError, authHeaders, fileViewUrl, functions, restoreSession } from '../api/client';
 import { APPWRITE_PROJECT, BUCKETS, DB_ID, FUNCTIONS, TABLES } from '../rules/config';
 import { loginEmail } from '../rules/classes';

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { mediaBucket, type Course } from '../../api/catalog';
+import { mediaBucket, type Course } from '../../api/courses';
 import { imagePreviewUrl } from '../../api/client';
 import { Icon } from '../kit/Icon';
 import { Picture } from '../kit/Picture';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, LayoutAnimation, Platform, Pressable, StyleSheet, View, type LayoutAnimationConfig } from 'react-native';
 
-import { groupLessons, sectionOf, type Lesson } from '../../api/catalog';
+import { groupLessons, sectionOf, type Lesson } from '../../api/courses';
 import { isCompleted, useProgress } from '../../state/progress';
 import { Icon } from '../kit/Icon';
 import { Badge, ProgressBar } from '../kit/components';

@@ -13,7 +13,7 @@ import {
   getUpiDetails,
   type Purchase,
   type UpiDetails,
-} from '../../api/catalog';
+} from '../../api/courses';
 import { account, AppwriteError, type AccountRecord } from '../../api/client';
 import { useAuth } from '../../state/session';
 import { makeCourse, makeLesson, makePurchase, makeUpiDetails as upi } from '../../tests/catalogFixtures';
@@ -29,8 +29,8 @@ const realHelpLink: typeof helpLink = jest.requireActual('./help').helpLink;
 
 // The screen against stand-ins at the data seam: the catalogue's calls, the account read and the session.
 
-jest.mock('../../api/catalog', () => ({
-  ...jest.requireActual('../../api/catalog'),
+jest.mock('../../api/courses', () => ({
+  ...jest.requireActual('../../api/courses'),
   getUpiDetails: jest.fn(),
   claimUpiPayment: jest.fn(),
   fetchCourse: jest.fn(),

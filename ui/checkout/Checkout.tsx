@@ -4,7 +4,7 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useQuery } from '../../api/cache';
-import { fetchCourse, fetchLessons, keys } from '../../api/catalog';
+import { fetchCourse, fetchLessons, keys } from '../../api/courses';
 import { lessonSummary, tallyLessons } from '../course/derive';
 import { failureCode, failureMessage } from '../auth/errors';
 import { StateView } from '../kit/components';

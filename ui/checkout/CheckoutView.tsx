@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Course } from '../../api/catalog';
+import type { Course } from '../../api/courses';
 import { BottomBar } from '../kit/BottomBar';
 import { Button } from '../kit/Button';
 import { Icon } from '../kit/Icon';

@@ -1,4 +1,4 @@
-import { isPayable as linkable, type Course, type UpiDetails } from '../../api/catalog';
+import { isPayable as linkable, type Course, type UpiDetails } from '../../api/courses';
 import { formatINR } from '../../rules/format';
 import { CHECKOUT_TEXT as T, checkoutMessages } from './texts';
 

@@ -13,7 +13,7 @@ import {
   PRICE_CHANGED,
   upiLink,
   type UpiDetails,
-} from '../../api/catalog';
+} from '../../api/courses';
 import { account, AppwriteError } from '../../api/client';
 import { useAuth } from '../../state/session';
 import { failureMessage } from '../auth/errors';

@@ -15,7 +15,7 @@ import {
   useCatalog,
   type Course,
   type Lesson,
-} from '../../api/catalog';
+} from '../../api/courses';
 import { useProgress, isCompleted } from '../../state/progress';
 import { useAuth } from '../../state/session';
 import { showAlert } from '../kit/alert';

@@ -1,4 +1,4 @@
-import type { Course, Lesson, Purchase } from '../../api/catalog';
+import type { Course, Lesson, Purchase } from '../../api/courses';
 import { isCompleted, type ProgressMap } from '../../state/progress';
 import type { IconName } from '../kit/icons';
 import { countLabel } from '../../rules/format';

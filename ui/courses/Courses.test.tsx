@@ -1,4 +1,4 @@
-import type { CatalogView } from '../../api/catalog';
+import type { CatalogView } from '../../api/courses';
 import { makeCourse } from '../../tests/catalogFixtures';
 import { act, fireEvent, renderWithProviders, screen } from '../../tests/render';
 import { spokenName } from '../../tests/spoken';
@@ -6,8 +6,8 @@ import { CATEGORIES_LABEL, Courses } from './Courses';
 
 // The catalogue view and the router are the screen's seams; the test drives both.
 let mockCatalog: CatalogView;
-jest.mock('../../api/catalog', () => ({
-  ...jest.requireActual('../../api/catalog'),
+jest.mock('../../api/courses', () => ({
+  ...jest.requireActual('../../api/courses'),
   useCatalog: () => mockCatalog,
 }));
 const mockPush = jest.fn();

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useCatalog, type Course } from '../../api/catalog';
+import { useCatalog, type Course } from '../../api/courses';
 import { Icon } from '../kit/Icon';
 import { failureMessage } from '../auth/errors';
 import { CourseCard } from '../catalog';

@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useCatalog, type Course } from '../../api/catalog';
-import { useTuitionClass } from '../../api/tuition';
+import { useCatalog, type Course } from '../../api/courses';
+import { useTuitionClass } from '../../api/posts';
 import { useProgress } from '../../state/progress';
 import { useAuth } from '../../state/session';
 import { Icon } from '../kit/Icon';

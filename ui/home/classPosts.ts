@@ -1,5 +1,5 @@
 import { useQuery } from '../../api/cache';
-import { fetchClassPosts, tuitionKeys, useTuitionClass, type Post } from '../../api/tuition';
+import { fetchClassPosts, tuitionKeys, useTuitionClass, type Post } from '../../api/posts';
 
 /** The posts of the class the Tuition tab shows, through the shared cache; nothing without a class. */
 export function useClassPosts() {

@@ -1,5 +1,5 @@
-import type { Course } from '../../api/catalog';
-import { dayKey, dayLabel, type Post } from '../../api/tuition';
+import type { Course } from '../../api/courses';
+import { dayKey, dayLabel, type Post } from '../../api/posts';
 import { GRADES, parseClassKey, type ClassKey, type GradeId } from '../../rules/classes';
 import type { ProgressEntry } from '../../state/progress';
 import { formatClock } from '../../rules/format';

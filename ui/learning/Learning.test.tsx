@@ -1,4 +1,4 @@
-import type { CatalogView } from '../../api/catalog';
+import type { CatalogView } from '../../api/courses';
 import { clearQueryCache } from '../../api/cache';
 import { makeCourse, makePurchase } from '../../tests/catalogFixtures';
 import { makeUser } from '../../tests/fakeAccount';
@@ -9,8 +9,8 @@ import { Learning } from './Learning';
 // Seams: the catalogue view, the purchase and course loaders, the account, progress and the router.
 const mockLoad = { waiting: jest.fn(), approved: jest.fn(), course: jest.fn() };
 let mockCatalog: CatalogView;
-jest.mock('../../api/catalog', () => ({
-  ...jest.requireActual('../../api/catalog'),
+jest.mock('../../api/courses', () => ({
+  ...jest.requireActual('../../api/courses'),
   fetchWaitingPurchases: (...args: unknown[]) => mockLoad.waiting(...args),
   fetchPurchases: (...args: unknown[]) => mockLoad.approved(...args),
   fetchCourse: (...args: unknown[]) => mockLoad.course(...args),

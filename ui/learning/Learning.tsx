@@ -12,7 +12,7 @@ import {
   useCatalog,
   type Course,
   type Purchase,
-} from '../../api/catalog';
+} from '../../api/courses';
 import { useProgress } from '../../state/progress';
 import { useAuth } from '../../state/session';
 import { Icon } from '../kit/Icon';

@@ -1,4 +1,4 @@
-import { ownsCourse, type Course, type Purchase } from '../../api/catalog';
+import { ownsCourse, type Course, type Purchase } from '../../api/courses';
 import type { User } from '../../state/session';
 
 // Which rows My Courses lists, from the catalogue, the account and the student's purchases.

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, BackHandler, LayoutAnimation, Platform, Pressable, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { videoBucket } from '../../api/catalog';
+import { videoBucket } from '../../api/courses';
 import { authHeaders, fileViewUrl } from '../../api/client';
 import { Icon } from '../kit/Icon';
 import { StateView } from '../kit/components';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { ownsCourse, type Lesson } from '../../api/catalog';
+import { ownsCourse, type Lesson } from '../../api/courses';
 import { StateView } from '../kit/components';
 import { TEXT_TARGET } from '../kit/target';
 import { space } from '../kit/tokens';

@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 
 import { useQuery } from '../../api/cache';
-import { canWatch, fetchCourse, fetchLesson, fetchLessons, keys, orderLessons, type Lesson } from '../../api/catalog';
+import { canWatch, fetchCourse, fetchLesson, fetchLessons, keys, orderLessons, type Lesson } from '../../api/courses';
 import { downloads, useDownloads } from '../../offline/downloads';
 import { isCompleted, useProgress, type ProgressMap } from '../../state/progress';
 import { useAuth, type User } from '../../state/session';

@@ -4,7 +4,7 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { authHeaders, imagePreviewUrl } from '../../api/client';
 import { BUCKETS } from '../../rules/config';
-import type { Attachment } from '../../api/tuition';
+import type { Attachment } from '../../api/posts';
 import { Icon } from '../kit/Icon';
 import { Picture, type PictureLoad } from '../kit/Picture';
 import { useColors } from '../kit/theme';

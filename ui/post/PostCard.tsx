@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { attachmentKind, attachmentsOf, filesLine, timeLabel, type Post } from '../../api/tuition';
+import { attachmentKind, attachmentsOf, filesLine, timeLabel, type Post } from '../../api/posts';
 import { kindLabel } from '../../rules/classes';
 import { Icon } from '../kit/Icon';
 import { Badge } from '../kit/components';

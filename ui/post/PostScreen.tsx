@@ -13,7 +13,7 @@ import {
   timeLabel,
   tuitionKeys,
   type Post,
-} from '../../api/tuition';
+} from '../../api/posts';
 import { classShort, kindLabel } from '../../rules/classes';
 import { useAuth } from '../../state/session';
 import { canChange, isStaff } from '../../state/staff';

@@ -1,4 +1,4 @@
-import { dayKey, dayLabel, type Post } from '../../api/tuition';
+import { dayKey, dayLabel, type Post } from '../../api/posts';
 import { subjectsFor, type ClassKey } from '../../rules/classes';
 
 // The feed's days and subjects worked out from the loaded posts and the moment taken as "now". Pure,

@@ -24,7 +24,7 @@ import {
   upiLink,
   videoBucket,
   type Lesson,
-} from './catalog';
+} from './courses';
 import { AppwriteError } from './client';
 
 const makeLesson = (overrides: Partial<Lesson> & { $id: string }): Lesson => ({

@@ -1,5 +1,5 @@
 import { rowList, startRecordingServer, type RecordingServer } from '../tests/recordingServer';
-import { attachmentsOf, dayKey, dayLabel, fetchClassPosts, fetchPost, filesLine, timeLabel, tuitionKeys } from './tuition';
+import { attachmentsOf, dayKey, dayLabel, fetchClassPosts, fetchPost, filesLine, timeLabel, tuitionKeys } from './posts';
 
 jest.mock('../state/session', () => ({ useAuth: () => ({ user: null }) }));
 
