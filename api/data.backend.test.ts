@@ -1,16 +1,8 @@
 import { schoolYear } from '../rules/classes';
 import { startTestBackend, type TestBackend } from '../server/testBackend';
 import { setTestEndpoint } from '../tests/endpoint';
-import {
-  fetchCourse,
-  fetchCourses,
-  fetchLatestPurchase,
-  fetchLesson,
-  fetchLessons,
-  fetchPurchase,
-  fetchPurchases,
-  fetchWaitingPurchases,
-} from './courses';
+import { fetchCourse, fetchCourses, fetchLesson, fetchLessons } from './courses';
+import { fetchLatestPurchase, fetchPurchase, fetchPurchases, fetchWaitingPurchases } from './payments';
 import { account, restoreSession } from './client';
 import { APPWRITE_PROJECT, DB_ID } from '../rules/config';
 import { attachmentsOf, fetchClassPosts, fetchPost } from './posts';

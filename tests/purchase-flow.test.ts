@@ -3,17 +3,10 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import {
-  claimUpiPayment,
-  courseLabel,
-  fetchLatestPurchase,
-  fetchLesson,
-  fetchPurchase,
-  fetchPurchases,
-  fetchWaitingPurchases,
-  getUpiDetails,
-  ownsCourse,
-} from '../api/courses';
+import { claimUpiPayment, fetchLatestPurchase, fetchPurchase, fetchPurchases, fetchWaitingPurchases, getUpiDetails } from '../api/payments';
+import { courseLabel } from '../rules/labels';
+import { fetchLesson } from '../api/courses';
+import { ownsCourse } from '../rules/ownership';
 import { account, AppwriteError, authHeaders, fileViewUrl, functions, restoreSession } from '../api/client';
 import { APPWRITE_PROJECT, BUCKETS, DB_ID, FUNCTIONS, TABLES } from '../rules/config';
 import { loginEmail } from '../rules/classes';

@@ -5,7 +5,7 @@ import { AppState, Linking, Platform } from 'react-native';
 import { invalidate } from '../../api/cache';
 import { messaging } from '../../api/client';
 import { PUSH_PROVIDERS } from '../../rules/config';
-import { createStore } from '../../api/store';
+import { createStore } from '../store';
 import { classKeyOf } from '../../rules/classes';
 import { useAuth } from '../session';
 import { beforeSignOut } from '../signedIn';

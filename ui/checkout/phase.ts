@@ -1,4 +1,5 @@
-import { isPayable as linkable, type Course, type UpiDetails } from '../../api/courses';
+import { isPayable as linkable, type UpiDetails } from '../../api/payments';
+import { type Course } from '../../api/courses';
 import { formatINR } from '../../rules/format';
 import { CHECKOUT_TEXT as T, checkoutMessages } from './texts';
 

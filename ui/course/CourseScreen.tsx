@@ -4,18 +4,11 @@ import { Animated, Platform, Pressable, StyleSheet, useWindowDimensions, View } 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { invalidate, useQuery } from '../../api/cache';
-import {
-  canWatch,
-  fetchCourse,
-  getUpiDetails,
-  fetchLatestPurchase,
-  fetchLessons,
-  keys,
-  ownsCourse,
-  useCatalog,
-  type Course,
-  type Lesson,
-} from '../../api/courses';
+import { canWatch, ownsCourse } from '../../rules/ownership';
+import { fetchCourse, fetchLessons, type Course, type Lesson } from '../../api/courses';
+import { getUpiDetails, fetchLatestPurchase } from '../../api/payments';
+import { keys } from '../../api/keys';
+import { useCatalog } from '../../state/catalog';
 import { useProgress, isCompleted } from '../../state/progress';
 import { useAuth } from '../../state/session';
 import { showAlert } from '../kit/alert';

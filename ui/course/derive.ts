@@ -1,4 +1,5 @@
-import type { Course, Lesson, Purchase } from '../../api/courses';
+import type { Course, Lesson } from '../../api/courses';
+import type { Purchase } from '../../api/payments';
 import { isCompleted, type ProgressMap } from '../../state/progress';
 import type { IconName } from '../kit/icons';
 import { countLabel } from '../../rules/format';

@@ -11,7 +11,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useCatalog, type Course } from '../../api/courses';
+import { useCatalog } from '../../state/catalog';
+import { type Course } from '../../api/courses';
 import { Icon } from '../kit/Icon';
 import { failureMessage } from '../auth/errors';
 import { CourseCard } from '../catalog';

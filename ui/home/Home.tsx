@@ -3,8 +3,9 @@ import { useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useCatalog, type Course } from '../../api/courses';
-import { useTuitionClass } from '../../api/posts';
+import { useCatalog } from '../../state/catalog';
+import { type Course } from '../../api/courses';
+import { useTuitionClass } from '../../state/feed';
 import { useProgress } from '../../state/progress';
 import { useAuth } from '../../state/session';
 import { Icon } from '../kit/Icon';

@@ -1,7 +1,8 @@
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useSeen, useTuitionClass, type Post } from '../../api/posts';
+import { useSeen, useTuitionClass } from '../../state/feed';
+import { type Post } from '../../api/posts';
 import { classLabel, kindLabel } from '../../rules/classes';
 import { Icon } from '../kit/Icon';
 import { Card, Skeleton } from '../kit/components';

@@ -1,5 +1,6 @@
 import type { Course } from '../../api/courses';
-import { dayKey, dayLabel, type Post } from '../../api/posts';
+import { dayKey, dayLabel } from '../../rules/dates';
+import { type Post } from '../../api/posts';
 import { GRADES, parseClassKey, type ClassKey, type GradeId } from '../../rules/classes';
 import type { ProgressEntry } from '../../state/progress';
 import { formatClock } from '../../rules/format';

@@ -4,15 +4,10 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useQuery } from '../../api/cache';
-import {
-  fetchCourse,
-  fetchPurchases,
-  fetchWaitingPurchases,
-  keys,
-  useCatalog,
-  type Course,
-  type Purchase,
-} from '../../api/courses';
+import { fetchCourse, type Course } from '../../api/courses';
+import { fetchPurchases, fetchWaitingPurchases, type Purchase } from '../../api/payments';
+import { keys } from '../../api/keys';
+import { useCatalog } from '../../state/catalog';
 import { useProgress } from '../../state/progress';
 import { useAuth } from '../../state/session';
 import { Icon } from '../kit/Icon';

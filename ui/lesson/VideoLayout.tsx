@@ -2,7 +2,8 @@ import { StatusBar } from 'expo-status-bar';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { canWatch, type Lesson } from '../../api/courses';
+import { canWatch } from '../../rules/ownership';
+import { type Lesson } from '../../api/courses';
 import { Button } from '../kit/Button';
 import { Icon } from '../kit/Icon';
 import { Skeleton } from '../kit/components';

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { attachmentKind, attachmentsOf, filesLine, timeLabel, type Post } from '../../api/posts';
+import { attachmentKind, attachmentsOf, filesLine, type Post } from '../../api/posts';
+import { timeLabel } from '../../rules/dates';
 import { kindLabel } from '../../rules/classes';
 import { Icon } from '../kit/Icon';
 import { Badge } from '../kit/components';

@@ -19,6 +19,9 @@ import { shareFailureMessage, SHARE_TEXT } from './share';
 jest.mock('../../api/posts', () => ({
   ...jest.requireActual('../../api/posts'),
   fetchPost: jest.fn(),
+}));
+jest.mock('../../state/feed', () => ({
+  ...jest.requireActual('../../state/feed'),
   markSeen: jest.fn(),
 }));
 jest.mock('../kit/alert', () => ({ showAlert: jest.fn() }));
@@ -35,7 +38,7 @@ jest.mock('../../state/session', () => ({ useAuth: () => mockAuth }));
 
 const { __fs } = require('expo-file-system') as typeof import('../../__mocks__/expo-file-system');
 const { __sharing } = require('expo-sharing') as typeof import('../../__mocks__/expo-sharing');
-const { markSeen } = jest.requireMock('../../api/posts') as { markSeen: jest.Mock };
+const { markSeen } = jest.requireMock('../../state/feed') as { markSeen: jest.Mock };
 
 function makePost(overrides: Partial<Post> = {}): Post {
   return {

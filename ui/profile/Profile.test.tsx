@@ -2,8 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Linking, Platform, StyleSheet } from 'react-native';
 
 import { clearQueryCache } from '../../api/cache';
-import { fetchPurchases, type Purchase } from '../../api/courses';
-import { setViewing, useTuitionClass } from '../../api/posts';
+import { fetchPurchases, type Purchase } from '../../api/payments';
+import { setViewing, useTuitionClass } from '../../state/feed';
 import { schoolYear } from '../../rules/classes';
 import { useAuth, type User } from '../../state/session';
 import { makePurchase } from '../../tests/catalogFixtures';
@@ -34,7 +34,7 @@ jest.mock('../../state/alerts/AlertsProvider', () => ({
   useAlerts: () => mockAlerts,
 }));
 // The purchases come from the loader's stand-in; the loader's own queries are tested with the catalogue.
-jest.mock('../../api/courses', () => ({ ...jest.requireActual('../../api/courses'), fetchPurchases: jest.fn() }));
+jest.mock('../../api/payments', () => ({ ...jest.requireActual('../../api/payments'), fetchPurchases: jest.fn() }));
 
 const realUseAuth = jest.requireActual('../../state/session').useAuth;
 const signOut = jest.fn(async () => {});

@@ -3,9 +3,10 @@ import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useQuery } from '../../api/cache';
-import { fetchPurchases, keys, type Purchase } from '../../api/courses';
+import { fetchPurchases, type Purchase } from '../../api/payments';
+import { keys } from '../../api/keys';
 import { BRAND } from '../../rules/config';
-import { setViewing, useTuitionClass } from '../../api/posts';
+import { setViewing, useTuitionClass } from '../../state/feed';
 import { isPhoneEmail, type ClassKey } from '../../rules/classes';
 import { useAuth } from '../../state/session';
 import { isStaff } from '../../state/staff';

@@ -1,4 +1,4 @@
-import type { Purchase } from '../../api/courses';
+import type { Purchase } from '../../api/payments';
 import { classLabel, isPhoneEmail, type ClassKey } from '../../rules/classes';
 import type { User } from '../../state/session';
 import { formatINR } from '../../rules/format';

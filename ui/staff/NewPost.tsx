@@ -4,7 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { invalidate } from '../../api/cache';
 import { PostSender, updatePost, type SendProgress } from '../../api/posting';
-import { attachmentsOf, tuitionKeys, type Post } from '../../api/posts';
+import { attachmentsOf, type Post } from '../../api/posts';
+import { tuitionKeys } from '../../api/keys';
 import { ALL_CLASS_KEYS, classShort, POST_KINDS, type PostKind } from '../../rules/classes';
 import { useAuth } from '../../state/session';
 import { failureMessage } from '../auth/errors';

@@ -2,7 +2,8 @@ import { Platform, RefreshControl } from 'react-native';
 
 import { clearQueryCache } from '../../api/cache';
 import { AppwriteError } from '../../api/client';
-import { fetchClassPosts, setViewing, type Post } from '../../api/posts';
+import { fetchClassPosts, type Post } from '../../api/posts';
+import { setViewing } from '../../state/feed';
 import { useAuth, type User } from '../../state/session';
 import { appStateEvents } from '../../tests/appState';
 import { makeUser } from '../../tests/fakeAccount';

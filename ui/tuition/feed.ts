@@ -1,4 +1,5 @@
-import { dayKey, dayLabel, type Post } from '../../api/posts';
+import { dayKey, dayLabel } from '../../rules/dates';
+import { type Post } from '../../api/posts';
 import { subjectsFor, type ClassKey } from '../../rules/classes';
 
 // The feed's days and subjects worked out from the loaded posts and the moment taken as "now". Pure,

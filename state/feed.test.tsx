@@ -1,9 +1,9 @@
-import type { User } from '../state/session';
+import type { User } from './session';
 
-// The seen store is read once per process, so each case loads the units afresh: the tuition unit,
+// The seen store is read once per process, so each case loads the units afresh: the feed unit,
 // its key-value store and the testing library (which must share one React with it).
 const mockAuth: { user: User | null } = { user: null };
-jest.mock('../state/session', () => ({ useAuth: () => mockAuth }));
+jest.mock('./session', () => ({ useAuth: () => mockAuth }));
 
 type Storage = {
   getItem: jest.Mock;
@@ -20,12 +20,12 @@ function fresh(stored?: string) {
   for (const key of Object.keys(storage.__INTERNAL_MOCK_STORAGE__)) delete storage.__INTERNAL_MOCK_STORAGE__[key];
   if (stored !== undefined) storage.__INTERNAL_MOCK_STORAGE__['tuition.seen.u1'] = stored;
   // The student the lists belong to, as the account session announces it.
-  const { signedInUserId } = require('../state/signedIn') as typeof import('../state/signedIn');
+  const { signedInUserId } = require('./signedIn') as typeof import('./signedIn');
   signedInUserId.set('u1');
   // The pure entry registers no hooks of its own; afterEach unmounts through the same copy.
   const rtl = require('@testing-library/react-native/pure') as Rtl;
   current = rtl;
-  const tuition = require('./posts') as typeof import('./posts');
+  const tuition = require('./feed') as typeof import('./feed');
   /** Waits for the stored list to be read and every write to land. */
   const settle = () =>
     rtl.act(async () => {
