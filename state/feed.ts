@@ -19,6 +19,7 @@ const viewing = createStore<ClassKey | null>(null);
 
 /** Pass nothing to return to the student's own class. */
 export function setViewing(classKey: ClassKey | null | undefined): void {
+  follow();
   viewing.set(classKey || null);
 }
 
@@ -30,6 +31,7 @@ export type TuitionClass = {
 };
 
 export function useTuitionClass(): TuitionClass {
+  follow();
   const { user } = useAuth();
   const viewingKey = useStore(viewing);
   const prefs = isRecord(user?.prefs) ? user.prefs : undefined;
@@ -62,16 +64,24 @@ type SeenBook = {
 };
 
 const seen = createStore<ReadonlySet<string>>(new Set());
-let book: SeenBook = { owner: signedInUserId.get(), loaded: false, reading: null, dirty: false };
+let book: SeenBook = { owner: null, loaded: false, reading: null, dirty: false };
+let following = false;
 
-signedInUserId.subscribe(() => {
-  const owner = signedInUserId.get();
-  if (owner === book.owner) return;
-  // Another student, or nobody: their own list, and their own class on show.
-  book = { owner, loaded: false, reading: null, dirty: false };
-  seen.set(new Set());
-  viewing.set(null);
-});
+// Who is signed in is followed from the first use on, not from import: a start that never shows the
+// feed runs none of this.
+function follow(): void {
+  if (following) return;
+  following = true;
+  book = { owner: signedInUserId.get(), loaded: false, reading: null, dirty: false };
+  signedInUserId.subscribe(() => {
+    const owner = signedInUserId.get();
+    if (owner === book.owner) return;
+    // Another student, or nobody: their own list, and their own class on show.
+    book = { owner, loaded: false, reading: null, dirty: false };
+    seen.set(new Set());
+    viewing.set(null);
+  });
+}
 
 function storedIds(text: string | null): string[] {
   try {
@@ -89,6 +99,7 @@ function storedIds(text: string | null): string[] {
  * next mark or the next reader: writing them alone would replace a list that is only unread.
  */
 function readSeen(): Promise<void> {
+  follow();
   const current = book;
   if (!current.owner || current.loaded) return Promise.resolve();
   current.reading ??= AsyncStorage.getItem(seenStoreKey(current.owner))
@@ -124,6 +135,7 @@ function writeSeen(): void {
 }
 
 export function markSeen(postId: string): void {
+  follow();
   if (typeof postId !== 'string' || postId === '' || seen.get().has(postId)) return;
   seen.set(new Set([...seen.get(), postId]));
   book.dirty = true;
@@ -131,6 +143,7 @@ export function markSeen(postId: string): void {
 }
 
 export function useSeen(): { isNew: (post: Pick<Post, '$id' | '$createdAt'>) => boolean } {
+  follow();
   const ids = useStore(seen);
   const { user } = useAuth();
   const userId = user?.$id;
