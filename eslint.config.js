@@ -1,6 +1,7 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 const ICON_MESSAGE = 'Use Icon from ui/kit/Icon: its font holds only the glyphs the app draws.';
 const ICON_SETS = { name: '@expo/vector-icons', message: ICON_MESSAGE };
@@ -9,6 +10,7 @@ const ICON_SET_FILES = { group: ['@expo/vector-icons/*'], message: ICON_MESSAGE 
 const STAND_IN = 'server/ is the local stand-in for Appwrite; what ships may not depend on it.';
 // expo-image is for the phones; the web build draws an <img> (ui/kit/Picture.web.tsx) and ships none of it.
 const PICTURE = { name: 'expo-image', message: 'Use Picture from ui/kit/Picture: the web build draws pictures without expo-image.' };
+const NODE_GLOBALS = ['process', 'require', 'module', 'exports', 'Buffer', 'global', '__dirname', '__filename', 'setImmediate', 'clearImmediate', '__DEV__', 'ErrorUtils'];
 const TEXT = { name: 'react-native', importNames: ['Text', 'TextInput'], message: 'Use Txt and Input from ui/kit/ instead.' };
 
 // The rooms each room may import from; every other folder of the project is refused. Imports point
@@ -99,6 +101,25 @@ module.exports = defineConfig([
   // A later block's no-restricted-imports replaces an earlier one's, so each block carries every restriction.
   ...roomBlocks,
   ...functionBlocks,
+  {
+    // The PDF viewer's page runs in a web view: a classic ES5 script with the browser's globals and
+    // none of Node's (React Native's are in the shared globals too).
+    files: ['viewer/page/*.js'],
+    // ES5 syntax; the later built-ins it uses (promises, typed arrays) come with the dynamic import it checks for first.
+    languageOptions: { ecmaVersion: 5, sourceType: 'script', globals: globals.es2021 },
+    rules: {
+      'no-undef': 'error',
+      'no-restricted-globals': ['error', ...NODE_GLOBALS],
+      'no-var': 'off',
+      // ES5 has no catch without a binding.
+      'no-unused-vars': ['warn', { caughtErrors: 'none' }],
+    },
+  },
+  {
+    // Plain Node scripts, run without the TypeScript runner (at install, before dev packages may be there).
+    files: ['scripts/*.cjs'],
+    languageOptions: { globals: globals.node },
+  },
   // The two units that wrap the icon set and expo-image for the rest of the app.
   { files: ['ui/kit/Icon.tsx'], rules: importRules('ui', 2, { icons: false }) },
   { files: ['ui/kit/Picture.tsx'], rules: importRules('ui', 2, { picture: false }) },
