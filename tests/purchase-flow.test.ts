@@ -100,8 +100,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   setTestEndpoint(undefined);
-  rmSync(files, { recursive: true, force: true });
   await backend?.stop();
+  if (files) rmSync(files, { recursive: true, force: true });
 });
 
 test('a paid course: details, one claim, approval by the academy, then the paid video opens', async () => {
