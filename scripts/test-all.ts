@@ -34,7 +34,7 @@ export async function runStages(stages: readonly Stage[], run: (stage: Stage) =>
 /** The closing lines: one per stage, then the verdict; and the exit code of the whole run. */
 export function summary(results: readonly StageResult[]): { text: string; exitCode: number } {
   const width = Math.max(...results.map((r) => r.stage.name.length));
-  const lines = results.map((r) => `  ${r.status === 0 ? 'passed' : 'FAILED'}  ${r.stage.name.padEnd(width)}  ${r.seconds} s  (npm run ${r.stage.script})`);
+  const lines = results.map((r) => `  ${r.status === 0 ? 'passed' : 'FAILED'}  ${r.stage.name.padEnd(width)}  ${String(r.seconds).padStart(4)} s  (npm run ${r.stage.script})`);
   const failed = results.filter((r) => r.status !== 0);
   const verdict = failed.length ? `${failed.length} of ${results.length} stages failed: ${failed.map((r) => r.stage.name).join(', ')}.` : 'Every stage passed.';
   return { text: ['', 'npm test:', ...lines, verdict, ''].join('\n'), exitCode: failed.length ? 1 : 0 };
