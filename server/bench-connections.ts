@@ -1,8 +1,8 @@
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 
-import { APPWRITE_PROJECT } from '../api/config';
-import { startTestBackend } from '../tests/backend';
+import { APPWRITE_PROJECT } from '../rules/config';
+import { startTestBackend } from './testBackend';
 
 // npm run bench:connections: four addresses each hold as many idle sockets as one address may
 // (opening a new one whenever one is closed), while a student on a fifth address asks for

@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads';
 
-import { APPWRITE_PROJECT, BUCKETS } from '../api/config';
-import { startTestBackend } from '../tests/backend';
+import { APPWRITE_PROJECT, BUCKETS } from '../rules/config';
+import { startTestBackend } from './testBackend';
 import { CHUNK_SIZE } from './store/files';
 
 // npm run bench:uploads: a staff account sends eight files at a time in 5 MB parts while a

@@ -4,8 +4,8 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
-import { APPWRITE_PROJECT, BUCKETS } from '../../api/config';
-import { startTestBackend, type TestBackend } from '../../tests/backend';
+import { APPWRITE_PROJECT, BUCKETS } from '../../rules/config';
+import { startTestBackend, type TestBackend } from '../testBackend';
 import { Gate } from '../http/gate';
 import { previewLine } from '../http/routes/storage';
 import { PreviewCache } from './previews';

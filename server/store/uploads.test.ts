@@ -4,8 +4,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { APPWRITE_PROJECT, BUCKETS } from '../../api/config';
-import { startTestBackend, type TestBackend } from '../../tests/backend';
+import { APPWRITE_PROJECT, BUCKETS } from '../../rules/config';
+import { startTestBackend, type TestBackend } from '../testBackend';
 import { openDb } from './db';
 import { blobPath, CHUNK_SIZE, insertFile, newBlob, sweepUnfinished, UNFINISHED_LIMITS } from './files';
 import { isoDate } from './ids';
@@ -14,8 +14,6 @@ import { loadSchema } from './schema';
 // An upload that stopped after some of its chunks: students never see it, the academy's key can
 // read and delete it, only the account that began it may go on with it, one account may leave only
 // so many unfinished, and it is thrown away after a day.
-
-jest.setTimeout(60_000);
 
 let backend: TestBackend;
 let student: Record<string, string>;
