@@ -1,4 +1,8 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import type { ExpoConfig } from 'expo/config';
+import { AndroidConfig } from 'expo/config-plugins';
 
 import appConfig, { buildSettingsProblem, HERMES_FLAGS, isLocalHost, setHermesFlags } from './app.config';
 
@@ -106,6 +110,26 @@ describe('the app config', () => {
     process.env.EAS_BUILD_PROFILE = 'production';
     process.env.EXPO_PUBLIC_APPWRITE_ENDPOINT = 'http://192.168.1.5:8787/v1';
     expect(() => appConfig({ config: base } as never)).toThrow(/EXPO_PUBLIC_APPWRITE_ENDPOINT/);
+  });
+});
+
+describe("the Android build's permissions", () => {
+  const appJson = JSON.parse(readFileSync(path.join(__dirname, 'app.json'), 'utf8')).expo as ExpoConfig;
+
+  // [permission, the library manifest that merges it in]: neither is used by the app, and Play's review asks
+  // for a reason for a photo permission (the picker needs none) and for drawing over other apps.
+  test.each([
+    ['android.permission.READ_MEDIA_IMAGES', 'expo-screen-capture/android/src/main/AndroidManifest.xml'],
+    ['android.permission.SYSTEM_ALERT_WINDOW', 'react-native/ReactAndroid/src/debug/AndroidManifest.xml'],
+  ])('%s, merged in by %s, is removed from the final manifest', async (permission, library) => {
+    expect(readFileSync(path.join(__dirname, 'node_modules', library), 'utf8')).toContain(`"${permission}"`);
+    const config = AndroidConfig.Permissions.withInternalBlockedPermissions(appJson) as ExpoConfig & {
+      mods: { android: { manifest: (c: object) => Promise<{ modResults: AndroidConfig.Manifest.AndroidManifest }> } };
+    };
+    const manifest = { manifest: { $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' }, 'uses-permission': [] } };
+    const { modResults } = await config.mods.android.manifest({ ...config, modRequest: {}, modResults: manifest });
+    expect(modResults.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
+    expect(modResults.manifest['uses-permission']).toContainEqual({ $: { 'android:name': permission, 'tools:node': 'remove' } });
   });
 });
 
