@@ -77,9 +77,20 @@ function contentRange(value: string | undefined): { start: number; end: number; 
   return { start, end, size };
 }
 
+/**
+ * The server's _APP_STORAGE_LIMIT, as the deploy steps set it for the largest bucket (2 GiB) unless the
+ * environment says otherwise; a self-hosted Appwrite left at its default has 30,000,000.
+ */
+export function storageLimit(env: NodeJS.ProcessEnv = process.env): number {
+  const value = Number(env._APP_STORAGE_LIMIT);
+  return Number.isInteger(value) && value > 0 ? value : 2_147_483_648;
+}
+
 async function upload(ctx: Ctx): Promise<void> {
   const b = bucket(ctx);
   if (!allows(b.permissions, 'create', ctx.caller)) throw errors.unauthorized();
+  // As Appwrite: a bucket allowing more than the server's limit takes no file at all.
+  if (b.maximumFileSize > storageLimit()) throw errors.storageLimit();
   const type = header(ctx.req, 'content-type') ?? '';
   if (!type.startsWith('multipart/form-data')) throw errors.argument('Uploads must be sent as multipart/form-data.');
   const body = await readBody(ctx.req, UPLOAD_LIMIT);
