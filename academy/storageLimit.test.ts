@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { runTool, toolEnv } from '../tests/academy';
-import { startTestBackend, type TestBackend } from '../tests/backend';
+import { startTestBackend, type TestBackend } from '../server/testBackend';
 
 // A self-hosted Appwrite left at its default _APP_STORAGE_LIMIT (30,000,000 bytes) takes no file into a
 // bucket that allows more, however small the file: the tool says what to set on the server.

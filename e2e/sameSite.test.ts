@@ -5,7 +5,7 @@
 import type { Browser } from 'playwright-core';
 
 import { DEMO_STUDENT } from '../server/demo/accounts';
-import { startTestBackend, type TestBackend } from '../tests/backend';
+import { startTestBackend, type TestBackend } from '../server/testBackend';
 import { launchBrowser, PHONE } from './browser';
 import { ensureWebBuild } from './webBuild';
 

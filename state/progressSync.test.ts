@@ -1,7 +1,7 @@
 import { restoreSession } from '../api/client';
 import { FakeAccountServer, makeUser, seedSession } from '../tests/fakeAccount';
 import type { ProgressEntry, ProgressMap } from './progress';
-import { MAX_PREFS_BYTES, prefsBytes } from '../api/prefsSize';
+import { MAX_PREFS_BYTES, prefsBytes } from '../rules/prefsSize';
 import { mergeProgress, packProgress, PROGRESS_PREF, syncProgress, unpackProgress } from './progressSync';
 
 const at = (position: number, updatedAt: number, extra: Partial<ProgressEntry> = {}): ProgressEntry => ({

@@ -1,5 +1,5 @@
 import { account } from '../api/client';
-import { MAX_PREFS_BYTES, prefsBytes } from '../api/prefsSize';
+import { MAX_PREFS_BYTES, prefsBytes } from '../rules/prefsSize';
 import { mergeUnder, type ProgressEntry, type ProgressMap } from './progress';
 
 // Watch progress travels with the account in its preferences, so that progress made on one phone (or

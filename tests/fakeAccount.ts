@@ -3,9 +3,9 @@
 // the error shapes are the real ones.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { SESSION_STORE_KEY } from '../api/config';
+import { SESSION_STORE_KEY } from '../rules/config';
 import type { User } from '../state/session';
-import { MAX_PREFS_BYTES, prefsBytes } from '../api/prefsSize';
+import { MAX_PREFS_BYTES, prefsBytes } from '../rules/prefsSize';
 
 export type FakeRequest = { method: string; path: string; body: Record<string, unknown> | null; cookie: string | null };
 type Reply = { status: number; body?: unknown; cookie?: string };

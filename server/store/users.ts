@@ -4,7 +4,7 @@ import { errors } from '../http/errors';
 import { isoDate, newId } from './ids';
 import { pushTargetsOf, targetModel } from './messaging';
 import type { Attribute, Source } from './queries';
-import { MAX_PREFS_BYTES, prefsBytes } from '../../api/prefsSize';
+import { MAX_PREFS_BYTES, prefsBytes } from '../../rules/prefsSize';
 
 // Accounts: one row per user, shared by the account routes (the student's own) and the users
 // routes (API keys).
