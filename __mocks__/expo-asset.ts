@@ -7,6 +7,7 @@
 // asset resolved is recorded in `__assets.resolved`; nothing touches the network. Any other module (fonts,
 // images) goes to the real expo-asset, as before this stand-in.
 // Not modelled: assets served by a dev server (debug builds), hashes.
+import type { StandIn } from '../tests/standIn';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -64,3 +65,6 @@ export class Asset extends actual.Asset {
 }
 
 export const { useAssets } = actual;
+
+// Typed against the real module: an SDK upgrade that changes these calls fails the typecheck.
+void ({ Asset, useAssets } satisfies StandIn<typeof import('expo-asset')>);
