@@ -18,7 +18,7 @@ const SUFFIXES = new Set([
 /** The registrable domain of a host name, or '' for an IP address or a name with no dot. */
 export function registrableDomain(host: string): string {
   const name = host.toLowerCase().replace(/\.$/, '');
-  if (!name.includes('.') || name.startsWith('[') || /^\d+(\.\d+){3}$/.test(name)) return '';
+  if (!name.includes('.') || name.startsWith('[') || /^\d+(\.\d+){3}$/.test(name) || SUFFIXES.has(name)) return '';
   const labels = name.split('.');
   const suffixLength = labels.length >= 3 && SUFFIXES.has(labels.slice(-2).join('.')) ? 2 : 1;
   if (labels.length <= suffixLength) return '';
