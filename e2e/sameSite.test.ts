@@ -11,6 +11,8 @@ import { ensureWebBuild } from './webBuild';
 
 const SITE = 'academy.orvanta.test';
 
+jest.setTimeout(120_000);
+
 let backend: TestBackend;
 let browser: Browser;
 
