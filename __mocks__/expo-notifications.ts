@@ -113,11 +113,11 @@ export const addPushTokenListener = (l: Listener<{ type: string; data: string }>
 export const addNotificationReceivedListener = (l: Listener<Notification>) => subscription(receivedListeners, l);
 export const addNotificationResponseReceivedListener = (l: Listener<Response>) => subscription(responseListeners, l);
 
-export async function getLastNotificationResponseAsync() {
+export function getLastNotificationResponse() {
   return __notifications.lastResponse;
 }
 
-export async function clearLastNotificationResponseAsync() {
+export function clearLastNotificationResponse() {
   __notifications.lastResponse = null;
 }
 
@@ -132,6 +132,6 @@ void ({
   addPushTokenListener,
   addNotificationReceivedListener,
   addNotificationResponseReceivedListener,
-  getLastNotificationResponseAsync,
-  clearLastNotificationResponseAsync,
+  getLastNotificationResponse,
+  clearLastNotificationResponse,
 } satisfies StandIn<typeof import('expo-notifications')>);

@@ -72,10 +72,10 @@ function wrap(N: Module): Notifications {
     onArrive: (listener) => N.addNotificationReceivedListener((n) => listener(arrivedOf(n))),
     onTap: (listener) => N.addNotificationResponseReceivedListener((r) => listener(arrivedOf(r.notification))),
     async lastTap() {
-      const r = await N.getLastNotificationResponseAsync();
+      const r = N.getLastNotificationResponse();
       return r ? arrivedOf(r.notification) : null;
     },
-    clearLastTap: () => N.clearLastNotificationResponseAsync(),
+    clearLastTap: async () => N.clearLastNotificationResponse(),
   };
 }
 
