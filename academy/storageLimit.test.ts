@@ -8,7 +8,6 @@ import { startTestBackend, type TestBackend } from '../server/testBackend';
 // A self-hosted Appwrite left at its default _APP_STORAGE_LIMIT (30,000,000 bytes) takes no file into a
 // bucket that allows more, however small the file: the tool says what to set on the server.
 
-jest.setTimeout(60_000);
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n', 'latin1');
 

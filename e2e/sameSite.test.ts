@@ -11,7 +11,6 @@ import { ensureWebBuild } from './webBuild';
 
 const SITE = 'academy.orvanta.test';
 
-jest.setTimeout(120_000);
 
 let backend: TestBackend;
 let browser: Browser;

@@ -12,7 +12,6 @@ import { registrableDomain } from './site';
 // handed X-Fallback-Cookies, how preferences are measured, and where a list's total stops. (Row events'
 // names and order: runtime/events.test.ts and messaging.test.ts; the storage limit: academy/storageLimit.test.ts.)
 
-jest.setTimeout(60_000);
 
 const SITE_ORIGINS = ['http://academy.orvanta.test', 'http://api.orvanta.test', 'http://app.orvanta.test'];
 let backend: TestBackend;
