@@ -16,7 +16,7 @@ const END = '<!-- early account read: end -->';
 const literal = (value: string) => JSON.stringify(value).replace(/</g, '\\u003c');
 
 /**
- * The script: with a stored session, GET {endpoint}/account with the headers the client sends. With no
+ * The script: with a stored session, GET {endpoint}/account with the headers and credentials the client sends. With no
  * endpoint setting it asks the page's own origin, as the bundle's default does.
  */
 export function accountReadScript(endpointSetting?: string): string {
@@ -24,7 +24,7 @@ export function accountReadScript(endpointSetting?: string): string {
   const skip = endpointSetting ? '!s' : '!s||!/^https?:$/.test(location.protocol)';
   return (
     `(function(){try{var s=localStorage.getItem(${literal(SESSION_STORE_KEY)});if(${skip})return;var u=${url};` +
-    `var a=fetch(u,{method:"GET",headers:{"X-Appwrite-Project":${literal(APPWRITE_PROJECT)},"X-Fallback-Cookies":s,"Content-Type":"application/json"}});` +
+    `var a=fetch(u,{method:"GET",credentials:"include",headers:{"X-Appwrite-Project":${literal(APPWRITE_PROJECT)},"X-Fallback-Cookies":s,"Content-Type":"application/json"}});` +
     `a.catch(function(){});window[${literal(EARLY_ACCOUNT_READ)}]={url:u,session:s,answer:a}}catch(e){}})()`
   );
 }
