@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, wri
 import path from 'node:path';
 
 import { REPO_ROOT } from '../server/store/schema';
-import { precompressExport } from '../server/http/precompress';
+import { precompressExport } from '../web/precompress';
 import { WEB_SOURCES } from '../server/http/static';
 
 /** Its own folder, so a build for `npm start` in dist/ is never overwritten halfway. */

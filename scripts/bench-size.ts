@@ -29,7 +29,7 @@ import { APPWRITE_PROJECT } from '../api/config';
 import { HERMES_FLAGS } from '../app.config';
 import { launchBrowser, PHONE } from '../e2e/browser';
 import { startTestBackend } from '../tests/backend';
-import { precompressExport } from '../server/http/precompress';
+import { precompressExport } from '../web/precompress';
 import { bytesPerPackageOfFile, growth } from './bundleBytes';
 import { DEFAULT_HERMES_FLAGS, releaseHermesBundle, runTool } from './benchHermes';
 import { phoneStartModules, startModules } from './benchModules';

@@ -6,7 +6,7 @@ import { startServer } from './http/app';
 import { demoLoginLines } from './demo/accounts';
 import { parseArgs, runServerMain, stopOnSignal } from './main';
 import { REPO_ROOT } from './store/schema';
-import { precompressExport } from './http/precompress';
+import { precompressExport } from '../web/precompress';
 import { WEB_SOURCES } from './http/static';
 
 // npm start: builds the app's web export when it is missing or older than the app's sources, then

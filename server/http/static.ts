@@ -6,7 +6,7 @@ import path from 'node:path';
 import { REPO_ROOT } from '../store/schema';
 import { addVary, pickEncoding, type Encoding } from './encoding';
 import { header } from './http';
-import { COMPRESSIBLE, COPY_SUFFIX } from './precompress';
+import { COMPRESSIBLE, COPY_SUFFIX } from '../../web/precompress';
 
 // The web build at "/" (unknown paths fall back to index.html, the app routes in the browser)
 // and the pdf.js distribution at "/pdfjs/". Paths are resolved inside their root and nowhere else.
@@ -33,11 +33,7 @@ export const WEB_SOURCES = [
   'babel',
   'metro.config.js',
   'tsconfig.json',
-  'server/http/precompress.ts',
-  'server/http/preloadFonts.ts',
-  'server/http/sharedChunk.ts',
-  'server/http/earlyAccount.ts',
-  'server/http/encoding.ts',
+  'web',
 ];
 
 export const PDFJS_PREFIX = '/pdfjs/';

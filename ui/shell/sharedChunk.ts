@@ -1,5 +1,5 @@
 // The web export's chunk of modules shared by screens loaded on demand is not named by the page (the
-// export step leaves its path in a meta tag; see server/http/sharedChunk.ts): it is fetched beside the
+// export step leaves its path in a meta tag; see web/sharedChunk.ts): it is fetched beside the
 // first such screen instead of at every start. Nothing to do on the phones, whose bundle is one file.
 
 type LoadBundle = (bundlePath: string) => Promise<void>;
