@@ -5,14 +5,14 @@ const expoConfig = require('eslint-config-expo/flat');
 const ICON_MESSAGE = 'Use Icon from ui/kit/Icon: its font holds only the glyphs the app draws.';
 const ICON_SETS = { name: '@expo/vector-icons', message: ICON_MESSAGE };
 const ICON_SET_FILES = { group: ['@expo/vector-icons/*'], message: ICON_MESSAGE };
-// The local stand-in never ships: the app, the deployed functions and the academy's tool run without it.
+// The local stand-in never ships: the app, the web export's step, the deployed functions and the academy's tool run without it.
 const STAND_IN = {
   group: ['**/server', '**/server/**'],
   message: 'server/ is the local stand-in for Appwrite; what ships may not depend on it.',
 };
 // expo-image is for the phones; the web build draws an <img> (ui/kit/Picture.web.tsx) and ships none of it.
 const PICTURE = { name: 'expo-image', message: 'Use Picture from ui/kit/Picture: the web build draws pictures without expo-image.' };
-const SHIPPED = ['routes/**', 'ui/**', 'api/**', 'state/**', 'viewer/**', 'functions/**', 'academy/**'];
+const SHIPPED = ['routes/**', 'ui/**', 'api/**', 'state/**', 'viewer/**', 'functions/**', 'academy/**', 'web/**'];
 
 module.exports = defineConfig([
   expoConfig,
