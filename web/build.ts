@@ -25,7 +25,6 @@ export const WEB_SOURCES = [
   'package-lock.json',
   'patches',
   'babel.config.js',
-  'babel',
   'metro.config.js',
   'tsconfig.json',
   'web',
