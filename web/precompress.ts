@@ -56,7 +56,12 @@ export function precompressExport(dir: string, { endpoint }: { endpoint?: string
   preloadBundledFonts(dir);
   deferSharedChunk(dir);
   const accountRead = writeEarlyAccountRead(dir, endpoint);
-  const done: Precompressed = { files: 0, bytes: 0, brotli: 0, gzip: 0, accountRead };
+  return { ...writeCompressedCopies(dir), accountRead };
+}
+
+/** The copies alone, for an export whose files are final. */
+export function writeCompressedCopies(dir: string): Omit<Precompressed, 'accountRead'> {
+  const done = { files: 0, bytes: 0, brotli: 0, gzip: 0 };
   for (const file of filesIn(dir)) {
     if (!COMPRESSIBLE.has(path.extname(file).toLowerCase())) continue;
     const body = readFileSync(file);
