@@ -15,6 +15,7 @@ export const WEB_SOURCES = [
   'ui',
   'state',
   'api',
+  'rules',
   'viewer',
   'offline',
   'assets',
