@@ -11,8 +11,6 @@ import type { ConnectionLimits } from './connections';
 // beyond one address's share or everyone's are answered 429 and closed, a body that comes too
 // slowly or for too long is cut off with a 408, and a client that hangs up is one line of log.
 
-jest.setTimeout(30_000);
-
 let server: RunningServer;
 let dataDir: string;
 const logs: string[] = [];

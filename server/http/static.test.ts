@@ -17,8 +17,6 @@ import { REPO_ROOT } from '../store/schema';
 // a validator on every file, lifetimes by kind of file, and API answers compressed from 1 KB up while
 // stored files keep their bytes and ranges.
 
-jest.setTimeout(60_000);
-
 // A small export with one file of each kind; the text is long enough to be worth compressing.
 const TEXT = 'function lesson(){return "Class 12 Computer Science";}\n'.repeat(200);
 const BUNDLE = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';

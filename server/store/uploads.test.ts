@@ -12,8 +12,6 @@ import { loadSchema } from './schema';
 // An upload that stopped after some of its chunks: students never see it, the academy's key can
 // read and delete it, and it is thrown away after a while.
 
-jest.setTimeout(60_000);
-
 let backend: TestBackend;
 let student: Record<string, string>;
 const project = { 'X-Appwrite-Project': APPWRITE_PROJECT };
