@@ -11,7 +11,8 @@
 // Downloads never touch the network: `__fs.serve` answers them. It gets the URL and the request's headers
 // and resolves with the file's content, or `{ status, headers, body }`, or rejects; to model a partial
 // file, it may call `writePartial(content)` before rejecting. A DownloadTask's serve also gets
-// `progress(bytesWritten, totalBytes)` (-1 for no length), which calls the task's `onProgress`.
+// `progress(bytesWritten, totalBytes)` (-1 for no length), which calls the task's `onProgress`, and
+// `respond(status, headers)` to give the answer's head before its body (as a pause may come between).
 // `appwriteView(content, headers)` answers as Appwrite's file view does (ranges, no validators). Every
 // download is recorded in `__fs.downloads` (with the headers as sent and the iOS session type), every
 // slice read in `__fs.reads`.
@@ -41,6 +42,7 @@ type Serve = (
   request: { headers: Record<string, string> },
   writePartial: (content: Content) => void,
   progress: (bytesWritten: number, totalBytes: number) => void,
+  respond: (status: number, headers: Record<string, string>) => void,
 ) => Promise<Answer>;
 
 export enum FileMode {
@@ -198,10 +200,7 @@ export class File {
         const bytes = live();
         if (mode === FileMode.ReadOnly) fail('File opened read-only');
         const from = handle.offset ?? 0;
-        const out = new Uint8Array(Math.max(bytes.length, from + chunk.length));
-        out.set(bytes);
-        out.set(chunk, from);
-        files.set(uri, out);
+        files.set(uri, written(bytes, from, chunk));
         handle.offset = from + chunk.length;
       },
       close: () => {
@@ -242,7 +241,7 @@ export class File {
     __fs.downloads.push({ url, to: target, headers: { ...options.headers } });
     if (!dirs.has(parentOf(target))) fail(`Parent directory of ${target} does not exist`);
     if (files.has(target) && !options.idempotent) fail(`DestinationAlreadyExists: ${target}`);
-    const { status, body } = answerOf(await __fs.serve(url, { headers: { ...options.headers } }, (partial) => files.set(target, partial), () => {}));
+    const { status, body } = answerOf(await __fs.serve(url, { headers: { ...options.headers } }, (partial) => files.set(target, partial), () => {}, () => {}));
     if (status < 200 || status > 299) throw new Error(`response has status: ${status}`);
     files.set(target, body);
     return new File(target);
@@ -362,9 +361,10 @@ export class DownloadTask {
     // its own, moved onto the destination only once whole.
     let base: Uint8Array = new Uint8Array(0);
     let answered = false;
-    const answer = (status: number) => {
+    const answer = (status: number, headers: Record<string, string> = {}) => {
       if (answered) return;
       answered = true;
+      this.validator = headers.ETag ?? headers['Last-Modified'] ?? '';
       const resumed = offset !== null && status === 206;
       if (ios) base = resumed ? this.temp : new Uint8Array(0);
       else base = resumed ? bytesOf(files.get(target) ?? '').slice(0, offset) : new Uint8Array(0);
@@ -389,7 +389,10 @@ export class DownloadTask {
     let result: Answer | 'paused' | 'cancelled';
     try {
       if (!ios && !dirs.has(parentOf(target))) fail(`Parent directory of ${target} does not exist`);
-      result = await Promise.race([__fs.serve(request.url, { headers: request.headers }, writePartial, progress), stopped]);
+      const respond = (status: number, headers: Record<string, string>) => {
+        if (this.settle !== null) answer(status, headers);
+      };
+      result = await Promise.race([__fs.serve(request.url, { headers: request.headers }, writePartial, progress, respond), stopped]);
     } catch (error) {
       this.settle = null;
       if ((this._state as DownloadTaskState) !== 'cancelled') this._state = 'error';
@@ -406,9 +409,8 @@ export class DownloadTask {
       this._state = 'error';
       throw new Error(ios ? `server returned HTTP ${status}` : `HTTP ${status}`);
     }
-    this.validator = headers.ETag ?? headers['Last-Modified'] ?? '';
     answered = false;
-    answer(status);
+    answer(status, headers);
     put(body);
     if (ios) {
       if (!dirs.has(parentOf(target))) {
@@ -445,6 +447,24 @@ export function appwriteView(content: Content, headers: Record<string, string>):
   if (m && (m[2] === '' || end - start > APPWRITE_READ_BUFFER)) end = Math.min(start + APPWRITE_READ_BUFFER - 1, bytes.length - 1);
   if (!m || start >= end || end >= bytes.length) return { status: 416, headers: {}, body: '' };
   return { status: 206, headers: { 'Content-Range': `bytes ${start}-${end}/${bytes.length}` }, body: bytes.slice(start, end + 1) };
+}
+
+// Buffers made here to grow a file written through a handle: appending a slice fills their spare room
+// rather than copying the whole file again, so a test can add tens of megabytes a megabyte at a time.
+const growable = new WeakSet<ArrayBufferLike>();
+
+function written(bytes: Uint8Array, from: number, chunk: Uint8Array): Uint8Array {
+  const length = Math.max(bytes.length, from + chunk.length);
+  if (growable.has(bytes.buffer) && bytes.byteOffset + length <= bytes.buffer.byteLength) {
+    const view = new Uint8Array(bytes.buffer, bytes.byteOffset, length);
+    view.set(chunk, from);
+    return view;
+  }
+  const room = new Uint8Array(length > 65_536 ? length * 2 : length);
+  growable.add(room.buffer);
+  room.set(bytes);
+  room.set(chunk, from);
+  return room.subarray(0, length);
 }
 
 function joinBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
