@@ -440,3 +440,30 @@ describe('where downloads are kept', () => {
     expect(states(queue)).toEqual({ l1: 'done', l2: 'done' });
   });
 });
+
+test('a part file the phone cleared from the caches is fetched again from its start, not failed', async () => {
+  const queue = makeQueue();
+  SIZES.l9 = RANGE_BYTES + 10;
+  try {
+    await started(queue);
+    queue.enqueue([makeLesson({ $id: 'l9' })], 'Maths');
+    await settle();
+    held[0].finish();
+    await settle();
+    expect(queue.getSnapshot().items.l9.received).toBe(RANGE_BYTES);
+    queue.setLink(NONE);
+    await settle();
+    fs.files.delete('file:///cache/offline/u1/abc/l9.part');
+
+    queue.setLink(WIFI);
+    await settle();
+    expect(last().headers.Range).toBe('bytes=0-19999999');
+    last().finish();
+    await settle();
+    last().finish();
+    await settle();
+    expect(queue.getSnapshot().items.l9).toMatchObject({ state: 'done', received: RANGE_BYTES + 10 });
+  } finally {
+    delete SIZES.l9;
+  }
+});

@@ -100,3 +100,24 @@ test('the download queue follows the connection', async () => {
   __network.set(null);
   expect(downloads.getSnapshot().blocked).toBe('offline');
 });
+
+test('the app going to the background pauses no download and starts none; back in front, what waits starts', async () => {
+  const held: string[] = [];
+  __fs.serve = (url) => {
+    held.push(url);
+    return new Promise(() => {});
+  };
+  await start(true);
+  appStateListener('background');
+  downloads.enqueue([makeLesson({ $id: 'l1' })], 'Maths', { l1: 10 });
+  await settle();
+  expect(held).toHaveLength(0);
+  appStateListener('active');
+  await settle();
+  expect(held).toHaveLength(1);
+  appStateListener('background');
+  await settle();
+  // Still running on its first request: a screen lock no longer pauses it and asks again.
+  expect(downloads.getSnapshot().items.l1.state).toBe('downloading');
+  expect(held).toHaveLength(1);
+});
