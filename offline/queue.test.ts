@@ -409,6 +409,17 @@ describe('ranges', () => {
       ['l2', 'bytes=0-9'],
       ['l3', 'bytes=0-9'],
     ]);
+
+    // A loss told only once the app is back is of a range that lived through the background: asked again.
+    queue.setForeground(false);
+    queue.setForeground(true);
+    held[2].fail();
+    await settle();
+    expect(held.slice(4).map((h) => videoOf(h.url))).toEqual(['l2']);
+    // With the app in front all along, the same loss fails the row.
+    held[4].fail();
+    await settle();
+    expect(queue.getSnapshot().items.l2).toMatchObject({ state: 'failed', error: TEXT.failed });
   });
 });
 

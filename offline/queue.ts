@@ -126,6 +126,8 @@ export class DownloadQueue {
   private loaded: Promise<void> = Promise.resolve();
   private generation = 0;
   private foreground = true;
+  /** Counts the app's trips to the background, so a range knows it lived through one. */
+  private away = 0;
   private readonly sizeOf: (lesson: Lesson) => Promise<number>;
   private readonly headers: () => Record<string, string>;
   private readonly free: () => number;
@@ -279,10 +281,11 @@ export class DownloadQueue {
 
   /**
    * Whether the app is in front. Nothing is paused for the background: each whole range is already kept.
-   * A range cut off there (iOS suspends the app's transfers with it) waits for the app's return instead of
-   * failing, and nothing new starts until then.
+   * A range cut off there (iOS suspends the app's transfers with it, and may tell of the loss only once the
+   * app is back) is asked for again instead of failing, and nothing new starts until the app is back.
    */
   setForeground(foreground: boolean): void {
+    if (!foreground && this.foreground) this.away += 1;
     this.foreground = foreground;
     if (foreground) this.pump();
   }
@@ -394,6 +397,7 @@ export class DownloadQueue {
         },
       });
       placeholder.task = task;
+      const awayBefore = this.away;
       let file: File | null;
       try {
         file = await task.downloadAsync();
@@ -401,7 +405,8 @@ export class DownloadQueue {
         removeQuietly(piece);
         if (!stillOurs() || placeholder.stopping === 'cancel') return;
         // Cut off with the network, or while the app was away: it waits, and goes on from this range.
-        if (placeholder.stopping || this.blockedNow() || !this.foreground) return this.finish(id, { state: 'waiting', received: offset });
+        const wasAway = !this.foreground || this.away !== awayBefore;
+        if (placeholder.stopping || this.blockedNow() || wasAway) return this.finish(id, { state: 'waiting', received: offset });
         return this.finish(id, { state: 'failed', error: TEXT.failed, received: offset });
       }
       if (!stillOurs()) return removeQuietly(piece);
