@@ -161,7 +161,7 @@ describe('the download', () => {
   test('goes into a file of the cache with the session headers; that file is what reopening uses, and "Try again" downloads', async () => {
     const uri = await openViewer();
     await downloadAndTransfer();
-    expect(__fs.downloads).toEqual([{ url: uri, to: expect.stringMatching(/^file:\/\/\/cache\/pdf\/.+\.pdf$/), headers: HEADERS }]);
+    expect(__fs.downloads).toEqual([{ url: uri, to: expect.stringMatching(/^file:\/\/\/cache\/pdf\/.+\.pdf$/), headers: HEADERS, sessionType: 'foreground' }]);
     const kept = __fs.downloads[0].to;
     expect(__fs.files.get(kept)).toEqual(SMALL);
     screen.unmount();

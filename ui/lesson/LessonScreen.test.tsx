@@ -300,10 +300,10 @@ describe('a downloaded lesson', () => {
     const items = Object.fromEntries(
       ids.map((id, i) => {
         const lesson = normaliseLesson(rows[id]);
-        const file = `file:///document/offline/u1/c1/${id}.${lesson.kind === 'pdf' ? 'pdf' : 'mp4'}`;
-        __fs.dirs.add('file:///document/offline');
-        __fs.dirs.add('file:///document/offline/u1');
-        __fs.dirs.add('file:///document/offline/u1/c1');
+        const file = `file:///cache/offline/u1/c1/${id}.${lesson.kind === 'pdf' ? 'pdf' : 'mp4'}`;
+        __fs.dirs.add('file:///cache/offline');
+        __fs.dirs.add('file:///cache/offline/u1');
+        __fs.dirs.add('file:///cache/offline/u1/c1');
         __fs.files.set(file, 'x'.repeat(8));
         return [id, { lessonId: id, courseId: 'c1', courseTitle: 'Class 12 Computer Science', lesson, state: 'done', size: 8, received: 8, addedAt: i }];
       }),
@@ -328,7 +328,7 @@ describe('a downloaded lesson', () => {
     offline();
     await openLesson('l2');
     expect(video.__latestPlayer().source).toEqual({
-      uri: 'file:///document/offline/u1/c1/l2.mp4',
+      uri: 'file:///cache/offline/u1/c1/l2.mp4',
       metadata: expect.objectContaining({ title: 'Functions and scope' }),
     });
     expect(screen.getByText('0:30  ·  Downloaded')).toBeTruthy();
@@ -341,7 +341,7 @@ describe('a downloaded lesson', () => {
     await downloaded(['l3']);
     offline();
     await openLesson('l3', 'pdf');
-    expect(mockViewerProps[mockViewerProps.length - 1].keepAt).toBe('file:///document/offline/u1/c1/l3.pdf');
+    expect(mockViewerProps[mockViewerProps.length - 1].keepAt).toBe('file:///cache/offline/u1/c1/l3.pdf');
     expect(screen.getByText('PDF  ·  Downloaded')).toBeTruthy();
   });
 

@@ -246,8 +246,8 @@ function sendFile(ctx: Ctx, disposition: 'inline' | 'attachment'): void {
     'Content-Disposition': `${disposition}; ${quotedName(f.name)}`,
     'X-Content-Type-Options': 'nosniff',
     'Accept-Ranges': 'bytes',
+    // No ETag or Last-Modified, as Appwrite sends none on a file: a client cannot resume on a validator.
     'Cache-Control': 'private, max-age=3600',
-    ETag: `"${f.signature}"`,
   };
   const file = blobPath(ctx.backend.dataDir, f.blob);
   const { start, end } = range ?? { start: 0, end: f.size - 1 };
