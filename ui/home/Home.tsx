@@ -61,7 +61,7 @@ export function Home() {
             <Logo size={42} />
             <View style={styles.helloText}>
               <Txt variant="caption" tone="muted">{`${hello},`}</Txt>
-              <Txt variant="heading" numberOfLines={1}>
+              <Txt variant="heading" numberOfLines={2}>
                 {firstName(name) || T.fallbackName}
               </Txt>
             </View>
