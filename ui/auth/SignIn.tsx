@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type TextInput } from 'react-native';
 
-import { mobileDigitsOf } from '../../state/classes';
+import { loginEmail, mobileDigitsOf } from '../../state/classes';
 import { useAuth } from '../../state/session';
 import { AuthLayout } from './AuthLayout';
 import { Button } from '../kit/Button';
@@ -11,6 +11,7 @@ import { ContactLinks, supportCall, supportChat } from '../kit/support';
 import { TEXT_TARGET } from '../kit/target';
 import { Txt } from '../kit/Txt';
 import { failureCode, failureMessage, failureType } from './errors';
+import { countAttempt, wrongPasswordText } from './signInTries';
 
 export const SIGN_IN_TEXT = {
   title: 'Welcome back',
@@ -68,12 +69,14 @@ export function SignIn() {
     busyRef.current = true;
     setBusy(true);
     setError(null);
+    const login = loginEmail(identifier);
     try {
       await signIn(identifier.trim(), password);
+      countAttempt(login);
     } catch (failure) {
       // A session the server still saw as active is not a wrong password.
       const wrong = failureCode(failure) === 401 && failureType(failure) !== 'user_session_already_exists';
-      setError(wrong ? (emailMode ? T.wrongEmail : T.wrongPhone) : failureMessage(failure));
+      setError(wrong ? wrongPasswordText(emailMode ? T.wrongEmail : T.wrongPhone, countAttempt(login)) : failureMessage(failure));
     } finally {
       busyRef.current = false;
       setBusy(false);
