@@ -56,6 +56,10 @@ describe('checks before sending', () => {
     [false, '98765000021', 'secret-pass', T.shortPhone],
     [false, '098765 43210', 'secret-pass', null],
     [false, '(98765) 43210', 'secret-pass', T.shortPhone],
+    // A UPI ID is not an e-mail address, in either mode.
+    [true, 'priya@okaxis', 'secret-pass', T.badEmail],
+    [false, 'priya@oksbi', 'secret-pass', T.badEmail],
+    [true, 'priya@@example.com', 'secret-pass', T.badEmail],
   ])('email mode %s, %j / %j: %s', async (email, identifier, password, message) => {
     await renderSignIn();
     if (email) await useEmail();
@@ -107,6 +111,7 @@ describe('failures', () => {
     [false, new AppwriteError('Too many attempts. Please wait 42 minutes and try again.', 429, 'general_rate_limit_exceeded'), 'Too many attempts. Please wait 42 minutes and try again.'],
     [false, new AppwriteError('Something went wrong. Please try again.', 401, 'user_session_already_exists'), 'Something went wrong. Please try again.'],
     [true, new AppwriteError('Network request failed', 0, 'network'), 'Network request failed'],
+    [true, new AppwriteError('Something went wrong. Please try again.', 400, 'general_argument_invalid'), T.badEmail],
   ])('email mode %s, %p shows %j and the button is free again', async (email, failure, message) => {
     signIn.mockRejectedValueOnce(failure);
     await renderSignIn();

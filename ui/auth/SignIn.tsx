@@ -32,6 +32,8 @@ export const SIGN_IN_TEXT = {
   emptyEmail: 'Enter your email and password.',
   emptyPhone: 'Enter your mobile number and password.',
   shortPhone: 'Enter your 10-digit mobile number.',
+  // A UPI ID such as name@okaxis is the usual mix-up.
+  badEmail: "That isn't a valid email address. Sign in with your mobile number, or the email you signed up with.",
   wrongEmail: 'That email and password do not match. Please try again.',
   wrongPhone: 'That mobile number and password do not match. Please try again.',
 } as const;
@@ -43,8 +45,9 @@ export function signInProblem(identifier: string, password: string, emailMode: b
   const id = identifier.trim();
   if (!id || !password) return emailMode ? T.emptyEmail : T.emptyPhone;
   // Judged by what was typed, not by the mode: an "@" makes it an e-mail address either way.
-  if (!id.includes('@') && mobileDigitsOf(id) === null) return T.shortPhone;
-  return null;
+  if (!id.includes('@')) return mobileDigitsOf(id) === null ? T.shortPhone : null;
+  // The server's own test, a dot after the "@" included; it refuses anything else as invalid.
+  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(id) ? null : T.badEmail;
 }
 
 export function SignIn() {
@@ -76,7 +79,11 @@ export function SignIn() {
     } catch (failure) {
       // A session the server still saw as active is not a wrong password.
       const wrong = failureCode(failure) === 401 && failureType(failure) !== 'user_session_already_exists';
-      setError(wrong ? wrongPasswordText(emailMode ? T.wrongEmail : T.wrongPhone, countAttempt(login)) : failureMessage(failure));
+      // The only argument the server can refuse once the checks above passed is the e-mail address.
+      const invalid = failureCode(failure) === 400 && failureType(failure) === 'general_argument_invalid';
+      setError(
+        wrong ? wrongPasswordText(emailMode ? T.wrongEmail : T.wrongPhone, countAttempt(login)) : invalid ? T.badEmail : failureMessage(failure),
+      );
     } finally {
       busyRef.current = false;
       setBusy(false);
