@@ -15,6 +15,7 @@ import { ProgressProvider, useProgress } from '../../state/progress';
 import { Txt } from '../kit/Txt';
 import { LessonScreen } from './LessonScreen';
 import { Skeleton } from '../kit/components';
+import { LESSON_OFFLINE } from './useLessonPage';
 import { LESSON_NOT_FOUND, LESSON_NOT_OPENED } from './VideoLayout';
 import { PLAYBACK_FAILED } from './Player';
 
@@ -366,6 +367,25 @@ describe('a downloaded lesson', () => {
     await openLesson('l3', 'pdf');
     expect(mockViewerProps[mockViewerProps.length - 1].keepAt).toBe('file:///document/offline/u1/c1/l3.pdf');
     expect(screen.getByText('PDF  ·  Downloaded')).toBeTruthy();
+  });
+
+  test.each([
+    ['video', 'l2', undefined],
+    ['PDF', 'l3', 'pdf'],
+  ])('a %s lesson not downloaded, with no network, says it needs the internet and opens once it is back', async (_kind, id, kind) => {
+    const { __network } = require('expo-network') as typeof import('../../__mocks__/expo-network');
+    mockAuth.user = owner();
+    __network.set(null);
+    offline();
+    await openLesson(id, kind);
+    expect(screen.getByText(LESSON_OFFLINE)).toBeTruthy();
+    expect(LESSON_OFFLINE).toContain('download them on the course screen');
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input) => serve(String(input)));
+    await act(async () => __network.set({ type: 'WIFI' }));
+    await settle();
+    await settle();
+    expect(screen.queryByText(LESSON_OFFLINE)).toBeNull();
+    expect(screen.getAllByText(rows[id].title as string).length).toBeGreaterThan(0);
   });
 
   test('a lesson not downloaded streams as before', async () => {

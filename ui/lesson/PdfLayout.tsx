@@ -17,7 +17,8 @@ import { fonts, space } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
 import { AboutSection, CourseLessons, LessonHeader } from './sections';
 import { PdfViewer } from '../../viewer/PdfViewer';
-import type { LessonPage } from './useLessonPage';
+
+import { LESSON_OFFLINE, type LessonPage } from './useLessonPage';
 
 export const DETAILS_LABEL = 'Lesson details and course lessons';
 export const BACK_TO_PDF = 'Back to the PDF';
@@ -64,7 +65,7 @@ type PdfBodyProps = { page: LessonPage; onOpened: (pages: number) => void; onPag
 
 function PdfBody({ page, onOpened, onPage }: PdfBodyProps) {
   const { colors } = useTheme();
-  const { lesson, allowed, lessonFailed, lessonMissing, lessonError, refreshLesson, seeCourse, goBack } = page;
+  const { lesson, allowed, lessonFailed, lessonMissing, lessonError, lessonOffline, refreshLesson, seeCourse, goBack } = page;
   const videoId = lesson?.videoId;
   // One set per file, so the viewer is not handed new headers on every redraw.
   const headers = useMemo(() => authHeaders(), [videoId]); // eslint-disable-line react-hooks/exhaustive-deps
@@ -108,11 +109,11 @@ function PdfBody({ page, onOpened, onPage }: PdfBodyProps) {
     );
   }
   if (lessonFailed) {
-    const message = lessonError instanceof Error ? lessonError.message : undefined;
+    const message = lessonOffline ? LESSON_OFFLINE : lessonError instanceof Error ? lessonError.message : undefined;
     return (
       <View style={styles.centre}>
         <StateView
-          icon="alert-circle-outline"
+          icon={lessonOffline ? 'cloud-offline-outline' : 'alert-circle-outline'}
           title="Couldn't open this lesson"
           message={message}
           action="Try again"
