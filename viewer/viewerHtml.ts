@@ -162,21 +162,16 @@ const SCRIPT = String.raw`
     return assetBytes('standard_fonts/' + request.filename).then(function (buffer) { return new Uint8Array(buffer); });
   };
 
-  // Character maps are not shipped: only a file that needs one asks the network for it.
+  // Character maps come as the standard fonts do, and only for a file that needs one.
   function CharacterMaps() {}
   CharacterMaps.prototype.fetch = function (request) {
-    return fetch(CMAPS + request.name + '.bcmap', { credentials: 'omit' })
-      .then(function (response) {
-        if (!response.ok) throw new Error('HTTP ' + response.status + ' for ' + request.name);
-        return response.arrayBuffer();
-      })
-      .then(
-        function (buffer) { return { cMapData: new Uint8Array(buffer), isCompressed: true }; },
-        function (error) {
-          fail('cmaps', error);
-          throw error;
-        }
-      );
+    return assetBytes('cmaps/' + request.name + '.bcmap').then(
+      function (buffer) { return { cMapData: new Uint8Array(buffer), isCompressed: true }; },
+      function (error) {
+        fail('cmaps', error);
+        throw error;
+      }
+    );
   };
 
   var importModule;
@@ -299,7 +294,7 @@ const SCRIPT = String.raw`
     // The buffer goes over to pdf.js's worker (transferred, not copied): the page keeps no copy of it.
     var task = lib.getDocument({
       data: data,
-      cMapUrl: CMAPS,
+      cMapUrl: BASE + 'cmaps/',
       cMapPacked: true,
       standardFontDataUrl: BASE + 'standard_fonts/',
       CMapReaderFactory: CharacterMaps,
@@ -757,11 +752,10 @@ export const PAGE_TOTAL_PIXELS = 16_000_000;
  * from: a base URL it is fetched under (tests and the benchmark pass their own), or the app's own copy.
  */
 export function viewerHtml(background: string, label: string, source: PdfjsSource | string = PDFJS_SOURCE): string {
-  const { base, fromApp, cmaps } = typeof source === 'string' ? { base: source, fromApp: false, cmaps: `${source}cmaps/` } : source;
+  const { base, fromApp } = typeof source === 'string' ? { base: source, fromApp: false } : source;
   const settings = {
     BASE: base,
     FROM_APP: fromApp,
-    CMAPS: cmaps,
     SLICE: SLICE_BYTES,
     MODULE: PDFJS_MODULE,
     WORKER: PDFJS_WORKER,
