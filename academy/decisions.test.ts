@@ -1,16 +1,14 @@
 import { ID } from 'node-appwrite';
 
-import { APPWRITE_PROJECT, DB_ID, TABLES } from '../api/config';
-import { courseLabel } from '../api/labels';
-import { startTestBackend } from '../tests/backend';
+import { APPWRITE_PROJECT, DB_ID, TABLES } from '../rules/config';
+import { courseLabel } from '../rules/labels';
+import { startTestBackend } from '../server/testBackend';
 import { CODE_ALPHABET } from '../functions/payments/src/main';
 import { runTool, toolEnv } from '../tests/academy';
 import { connect, type Backend } from './connection';
 
 // Approving and rejecting payments: however two operators click, a purchase ends with one
 // decision that its student's labels agree with, and a command with nothing to do exits as a refusal.
-
-jest.setTimeout(60_000);
 
 let server: Awaited<ReturnType<typeof startTestBackend>>;
 let admin: Backend;

@@ -4,16 +4,14 @@ import path from 'node:path';
 import { zipSync, strToU8 } from 'fflate';
 import { ID, Query, type Models } from 'node-appwrite';
 
-import { APPWRITE_PROJECT, DB_ID, TABLES } from '../api/config';
-import { courseLabel } from '../api/labels';
+import { APPWRITE_PROJECT, DB_ID, TABLES } from '../rules/config';
+import { courseLabel } from '../rules/labels';
 import { DEMO_EXAMS, DEMO_STUDENT } from '../server/demo/accounts';
-import { startTestBackend } from '../tests/backend';
+import { startTestBackend } from '../server/testBackend';
 import { runTool, toolEnv } from '../tests/academy';
 import { connect, type Backend } from './connection';
 import { matchStatement } from './reconcile';
 import { codesIn, MAX_STATEMENT_BYTES, parseAmount, type Statement } from './statement';
-
-jest.setTimeout(60_000);
 
 describe('payment codes in a narration', () => {
   test.each<[string, string[]]>([
@@ -152,8 +150,8 @@ describe('reconcile against the local backend', () => {
     dir = mkdtempSync(path.join(tmpdir(), 'reconcile-'));
   });
   afterAll(async () => {
-    rmSync(dir, { recursive: true, force: true });
     await server?.stop();
+    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   const run = (...args: string[]) => runTool(args, toolEnv(server));
@@ -294,8 +292,8 @@ describe('statements that must not approve on a misread', () => {
     studentId = (await admin.users.create({ userId: ID.unique(), email: 'cases@example.com', password: 'password-1', name: 'Case Student' })).$id;
   });
   afterAll(async () => {
-    rmSync(dir, { recursive: true, force: true });
     await server?.stop();
+    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   const run = (...args: string[]) => runTool(args, toolEnv(server));

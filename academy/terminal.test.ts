@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ID } from 'node-appwrite';
 
-import { APPWRITE_PROJECT, DB_ID, PHONE_DOMAIN, TABLES } from '../api/config';
-import { startTestBackend } from '../tests/backend';
+import { APPWRITE_PROJECT, DB_ID, PHONE_DOMAIN, TABLES } from '../rules/config';
+import { startTestBackend } from '../server/testBackend';
 import { runTool, toolEnv } from '../tests/academy';
 import { connect, type Backend } from './connection';
 import { inert, printable } from './terminal';
@@ -41,8 +41,8 @@ describe('every command prints outside text inert', () => {
     dir = mkdtempSync(path.join(tmpdir(), 'terminal-'));
   });
   afterAll(async () => {
-    rmSync(dir, { recursive: true, force: true });
     await server?.stop();
+    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   test('payments, reconcile, approve, reject, grant, revoke and reset-password', async () => {

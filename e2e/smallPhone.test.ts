@@ -4,11 +4,11 @@
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
-import { APPWRITE_PROJECT } from '../api/config';
+import { APPWRITE_PROJECT } from '../rules/config';
 import { DEMO_STUDENT } from '../server/demo/accounts';
 import { DEMO_OWNED_COURSE } from '../server/demo/seed';
-import { loginEmail, schoolYear } from '../state/classes';
-import { PHONE } from './browser';
+import { loginEmail, schoolYear } from '../rules/classes';
+import { PHONE, settled } from './browser';
 import { expectAccessible } from './a11y';
 import { ARTIFACTS, journeySuite, type Look } from './suite';
 
@@ -24,9 +24,7 @@ const text = (page: Page, words: string | RegExp) =>
 const see = (page: Page, words: string | RegExp, timeout = 15_000) => text(page, words).first().waitFor({ timeout });
 
 async function shoot(page: Page, name: string) {
-  await page.evaluate(() => document.fonts.ready);
-  // Past the fades and the springs.
-  await page.waitForTimeout(900);
+  await settled(page);
   await expectAccessible(page, name);
   await page.screenshot({ path: path.join(ARTIFACTS, `small-${name}.png`) });
 }
@@ -159,7 +157,7 @@ test.each(LOOKS)('Tuition, %s: the class sheet keeps its button in view, the cla
 
   await tab(page, 'Courses').click();
   await page.waitForURL((url) => url.pathname === '/courses');
-  const chips = page.getByRole('radio').filter({ visible: true });
+  const chips = page.getByRole('radiogroup', { name: 'Category', exact: true }).getByRole('radio');
   await chips.first().waitFor();
   const names = await chips.allTextContents();
   expect(names.length).toBeGreaterThan(3);
@@ -204,6 +202,12 @@ test('a PDF read to its last page counts in the course\'s progress', async () =>
   await see(page, `Page ${pages} of ${pages}`);
   await see(page, `PDF  ·  ${pages} pages  ·  Completed`);
   await shoot(page, 'pdf-last-page-dark');
+  // Saves are written a moment after the last one: the course page is loaded afresh once it is stored.
+  await page.waitForFunction(
+    (where) => JSON.parse(localStorage.getItem(where.key) ?? '{}')[where.id]?.position === where.pages,
+    { key: `progress.v1.${DEMO_STUDENT.userId}`, id: `${DEMO_OWNED_COURSE}-4`, pages },
+    { timeout: 10_000 },
+  );
 
   await page.goto(`${suite.backend.url}/course/${DEMO_OWNED_COURSE}`);
   await see(page, `${read + 1} of 2 PDFs read`);

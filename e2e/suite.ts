@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
 import { REPO_ROOT } from '../server/store/schema';
-import { startTestBackend, type TestBackend } from '../tests/backend';
+import { startTestBackend, type TestBackend } from '../server/testBackend';
 import { launchBrowser, PHONE } from './browser';
 import { ensureWebBuild } from './webBuild';
 
@@ -54,7 +54,8 @@ export function journeySuite(): JourneySuite {
   };
 
   const newPage: JourneySuite['newPage'] = async (options, setUp) => {
-    const context = await started(browser).newContext(options);
+    // Reduced motion: no entrances or pulses to wait out before a picture (the app honours it).
+    const context = await started(browser).newContext({ reducedMotion: 'reduce', ...options });
     contexts.push(context);
     await setUp?.(context);
     const page = await context.newPage();

@@ -1,17 +1,15 @@
 import { ID } from 'node-appwrite';
 
-import { APPWRITE_PROJECT, DB_ID, TABLES } from '../../api/config';
-import { courseLabel } from '../../api/labels';
+import { APPWRITE_PROJECT, DB_ID, TABLES } from '../../rules/config';
+import { courseLabel } from '../../rules/labels';
 import { connect, type Backend } from '../../academy/connection';
-import { startTestBackend } from '../../tests/backend';
+import { startTestBackend } from '../../server/testBackend';
 import { runTool, toolEnv } from '../../tests/academy';
 import { CODE_ALPHABET } from './src/main';
 
 // The `payments` function's front-desk actions against the local backend, called as the app calls
 // them: only an account with the staff label may list or decide claims, and two people deciding one
 // code at the same moment end with one decision that the student's labels agree with.
-
-jest.setTimeout(60_000);
 
 let server: Awaited<ReturnType<typeof startTestBackend>>;
 let admin: Backend;

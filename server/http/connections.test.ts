@@ -3,15 +3,13 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { APPWRITE_PROJECT } from '../../api/config';
+import { APPWRITE_PROJECT } from '../../rules/config';
 import { startServer, type RunningServer } from './app';
 import type { ConnectionLimits } from './connections';
 
 // Sockets and bodies, against a server started in this process with small caps: connections
 // beyond one address's share or everyone's are answered 429 and closed, a body that comes too
 // slowly or for too long is cut off with a 408, and a client that hangs up is one line of log.
-
-jest.setTimeout(30_000);
 
 let server: RunningServer;
 let dataDir: string;

@@ -3,16 +3,14 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { APPWRITE_PROJECT, DB_ID, TABLES } from '../../api/config';
-import { startTestBackend, type TestBackend } from '../../tests/backend';
+import { APPWRITE_PROJECT, DB_ID, TABLES } from '../../rules/config';
+import { startTestBackend, type TestBackend } from '../testBackend';
 import { getMeta, openDb, setMeta } from '../store/db';
 import { allowedHosts, hostAllowed, jsonDepth, sendWritten } from './http';
 import { loadSchema } from '../store/schema';
 
 // What a hostile or careless client sends before any route runs: bodies too deep, too large or of
 // the wrong type, URLs too long, foreign Host names, paths climbing out of pdf.js.
-
-jest.setTimeout(60_000);
 
 let backend: TestBackend;
 let dataDir: string;

@@ -2,8 +2,8 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { APPWRITE_PROJECT, BUCKETS } from '../../api/config';
-import { startTestBackend, type TestBackend } from '../../tests/backend';
+import { APPWRITE_PROJECT, BUCKETS } from '../../rules/config';
+import { startTestBackend, type TestBackend } from '../testBackend';
 import { openDb } from './db';
 import { blobPath, CHUNK_SIZE, insertFile, newBlob, sweepUnfinished } from './files';
 import { isoDate } from './ids';
@@ -11,8 +11,6 @@ import { loadSchema } from './schema';
 
 // An upload that stopped after some of its chunks: students never see it, the academy's key can
 // read and delete it, and it is thrown away after a while.
-
-jest.setTimeout(60_000);
 
 let backend: TestBackend;
 let student: Record<string, string>;

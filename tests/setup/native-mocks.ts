@@ -21,8 +21,8 @@ jest.mock('expo-secure-store', () => {
 });
 
 // Tests point the app at a server they start themselves: see tests/endpoint.ts.
-jest.mock('../../api/config', () => {
-  const actual = jest.requireActual('../../api/config');
+jest.mock('../../rules/config', () => {
+  const actual = jest.requireActual('../../rules/config');
   // Defined by hand: an object spread would read the getter once instead of keeping it.
   const config = { ...actual };
   Object.defineProperty(config, 'APPWRITE_ENDPOINT', {
@@ -46,3 +46,7 @@ jest.mock('react-native-gesture-handler/lib/module/specs/NativeRNGestureHandlerM
 jest.mock('../../state/alerts/loadModule', () => ({
   importNotifications: () => Promise.resolve(jest.requireMock('expo-notifications')),
 }));
+
+// React Native's jest setup makes performance { now } alone; undici, the fetch of the academy's tool
+// that route tests run in this process, reports each response's timing to markResourceTiming.
+(globalThis.performance as { markResourceTiming?: () => void }).markResourceTiming ??= () => undefined;

@@ -1,7 +1,7 @@
 import { Linking } from 'react-native';
 
 import { AppwriteError } from '../../api/client';
-import { loginEmail as loginOf } from '../../state/classes';
+import { loginEmail as loginOf } from '../../rules/classes';
 import { useAuth } from '../../state/session';
 import { act, fireEvent, renderWithProviders, screen, within } from '../../tests/render';
 import { SUPPORT } from '../kit/support';

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Course } from '../../api/catalog';
+import type { Course } from '../../api/courses';
 import { BottomBar } from '../kit/BottomBar';
 import { Button } from '../kit/Button';
 import { Icon } from '../kit/Icon';
@@ -19,7 +19,7 @@ import { CourseThumb } from '../catalog';
 import { TEXT_TARGET } from '../kit/target';
 import { Card, Skeleton } from '../kit/components';
 import { DiscRow } from '../kit/DiscRow';
-import { formatINR } from '../kit/format';
+import { formatINR } from '../../rules/format';
 import { useReducedMotion } from '../kit/motion';
 import { useColors } from '../kit/theme';
 import { fonts, radius, space } from '../kit/tokens';
@@ -87,14 +87,12 @@ function useReveal(ref: RefObject<ScrollView | null>, notice: string | null | un
   const viewport = useRef(0);
   const offset = useRef(0);
   const notices = useRef<LayoutRectangle | null>(null);
-  // Set by a new notice, done once its block has been laid out with it.
-  const pending = useRef(false);
+  const shown = useRef(notice);
 
-  const scroll = useCallback(() => {
+  const reveal = useCallback(() => {
     const block = notices.current;
     const visible = viewport.current - barHeight;
-    if (!pending.current || !block || visible <= 0) return;
-    pending.current = false;
+    if (!shown.current || !block || visible <= 0) return;
     const top = block.y - space.md;
     const bottom = block.y + block.height + space.md;
     if (top >= offset.current && bottom <= offset.current + visible) return;
@@ -103,12 +101,13 @@ function useReveal(ref: RefObject<ScrollView | null>, notice: string | null | un
   }, [ref, barHeight, reducedMotion]);
 
   useEffect(() => {
+    shown.current = notice;
     if (!notice) return;
-    pending.current = true;
-    // The block may keep its size (one notice replacing another): then no new layout comes.
-    const timer = setTimeout(scroll, 0);
+    // A notice that takes the place of one of the same size brings no new layout: this reveals it. One
+    // that changes the block's size is revealed once the block has its new size (below).
+    const timer = setTimeout(reveal, 0);
     return () => clearTimeout(timer);
-  }, [notice, scroll]);
+  }, [notice, reveal]);
 
   const onViewportLayout = useCallback((event: LayoutChangeEvent) => {
     viewport.current = event.nativeEvent.layout.height;
@@ -118,10 +117,11 @@ function useReveal(ref: RefObject<ScrollView | null>, notice: string | null | un
   }, []);
   const onNoticesLayout = useCallback(
     (event: LayoutChangeEvent) => {
+      const before = notices.current;
       notices.current = event.nativeEvent.layout;
-      scroll();
+      if (!before || before.height !== event.nativeEvent.layout.height) reveal();
     },
-    [scroll],
+    [reveal],
   );
   return { onViewportLayout, onScroll, onNoticesLayout };
 }

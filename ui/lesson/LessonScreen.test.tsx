@@ -317,7 +317,7 @@ test('"Mark as done" completes a PDF read part way, and then goes', async () => 
 
 describe('a downloaded lesson', () => {
   const { downloads } = require('../../offline/downloads') as typeof import('../../offline/downloads');
-  const { normaliseLesson } = require('../../api/catalog') as typeof import('../../api/catalog');
+  const { normaliseLesson } = require('../../api/courses') as typeof import('../../api/courses');
 
   /** The queue a previous run left: these lessons downloaded, their files in the app's own folder. */
   async function downloaded(ids: string[]) {

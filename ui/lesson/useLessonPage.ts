@@ -3,7 +3,9 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Platform } from 'react-native';
 
 import { useQuery } from '../../api/cache';
-import { canWatch, fetchCourse, fetchLesson, fetchLessons, keys, orderLessons, type Lesson } from '../../api/catalog';
+import { canWatch } from '../../rules/ownership';
+import { fetchCourse, fetchLesson, fetchLessons, orderLessons, type Lesson } from '../../api/courses';
+import { keys } from '../../api/keys';
 import { downloads, useDownloads } from '../../offline/downloads';
 import { isCompleted, useProgress, type ProgressMap } from '../../state/progress';
 import { useAuth, type User } from '../../state/session';
