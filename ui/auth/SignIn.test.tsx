@@ -55,7 +55,10 @@ describe('checks before sending', () => {
     // One digit too many is a mistyped number, not the last ten of it.
     [false, '98765000021', 'secret-pass', T.shortPhone],
     [false, '098765 43210', 'secret-pass', null],
-    [false, '(98765) 43210', 'secret-pass', T.shortPhone],
+    // Pasted with brackets, dots or the direction marks of Android's contacts: sent.
+    [false, '(98765) 43210', 'secret-pass', null],
+    [false, '\u202a+91 98765 43210\u202c', 'secret-pass', null],
+    [false, '98765.43210', 'secret-pass', null],
     // A UPI ID is not an e-mail address, in either mode.
     [true, 'priya@okaxis', 'secret-pass', T.badEmail],
     [false, 'priya@oksbi', 'secret-pass', T.badEmail],
