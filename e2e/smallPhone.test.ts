@@ -210,7 +210,7 @@ test('a PDF read to its last page counts in the course\'s progress', async () =>
   );
 
   await page.goto(`${suite.backend.url}/course/${DEMO_OWNED_COURSE}`);
-  await see(page, `${read + 1} of 2 PDFs read`);
+  await see(page, new RegExp(`(^| )${read + 1} of 2 PDFs read$`));
   expect(await percent()).toBeGreaterThan(before);
   await shoot(page, 'course-progress-with-pdf-dark');
 }, 120_000);

@@ -156,7 +156,7 @@ export function ClassSheet({ visible, current, savedKey, alwaysSave = false, onC
             ) : null}
           </ScrollView>
           {/* Below the choices, never scrolled away: the groups of 11th and 12th fill a small phone. */}
-          <View style={styles.footer}>
+          <View style={[styles.footer, { borderTopColor: colors.border }]}>
             <Button
               title={alwaysSave ? SHEET_TEXT.save : SHEET_TEXT.show}
               loading={saving}
@@ -179,7 +179,7 @@ const styles = StyleSheet.create({
   handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, marginTop: 8 },
   scroll: { flexGrow: 0, flexShrink: 1 },
   content: { padding: 20, paddingTop: 12, gap: 16 },
-  footer: { paddingHorizontal: 20, paddingTop: 4 },
+  footer: { paddingHorizontal: 20, paddingTop: 12, borderTopWidth: StyleSheet.hairlineWidth },
   titles: { gap: 4 },
   saveRow: {
     flexDirection: 'row',
