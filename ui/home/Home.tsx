@@ -113,7 +113,7 @@ export function Home() {
                   renderItem={({ item }) => (
                     <CourseTile
                       course={item}
-                      progress={courseProgress(item.$id, item.lessonCount)}
+                      progress={courseProgress(item.$id, item.lessonCount, item.pdfCount)}
                       onPress={() => openCourse(item)}
                     />
                   )}
