@@ -155,6 +155,18 @@ describe('the transfer into the page', () => {
     expect(__fs.downloads).toHaveLength(1);
     fetchSpy.mockRestore();
   });
+
+  test('a character map the page asks for is handed in from the app\'s own files too', async () => {
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    await openViewer();
+    await post({ type: 'need', path: 'cmaps/UniJIS-UCS2-H.bcmap' });
+    await settle();
+    const [begin] = lastWebView().calls().filter((call) => call.name === '__pdfAsset');
+    expect(begin.args.slice(1, 2)).toEqual(['cmaps/UniJIS-UCS2-H.bcmap']);
+    expect(__assets.copied).toEqual(['assets/pdfjs/UniJIS-UCS2-H.bcmap.bin']);
+    expect(fetchSpy).not.toHaveBeenCalled();
+    fetchSpy.mockRestore();
+  });
 });
 
 describe('the download', () => {

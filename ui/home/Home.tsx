@@ -62,7 +62,7 @@ export function Home() {
             <Logo size={42} />
             <View style={styles.helloText}>
               <Txt variant="caption" tone="muted">{`${hello},`}</Txt>
-              <Txt variant="heading" numberOfLines={1}>
+              <Txt variant="heading" numberOfLines={2}>
                 {firstName(name) || T.fallbackName}
               </Txt>
             </View>
@@ -113,7 +113,7 @@ export function Home() {
                   renderItem={({ item }) => (
                     <CourseTile
                       course={item}
-                      progress={courseProgress(item.$id, item.lessonCount)}
+                      progress={courseProgress(item.$id, item.lessonCount, item.pdfCount)}
                       onPress={() => openCourse(item)}
                     />
                   )}
