@@ -2,6 +2,7 @@ import { restoreSession } from '../api/client';
 import { FakeAccountServer, makeUser, seedSession } from '../tests/fakeAccount';
 import type { ProgressEntry, ProgressMap } from './progress';
 import { mergeProgress, packProgress, PROGRESS_PREF, syncProgress, unpackProgress } from './progressSync';
+import { signedInUserId } from './signedIn';
 
 const at = (position: number, updatedAt: number, extra: Partial<ProgressEntry> = {}): ProgressEntry => ({
   title: 'Mole concept',
@@ -60,6 +61,7 @@ describe('syncProgress', () => {
     server = new FakeAccountServer().addAccount(student).grant('cookie-1', student.email);
     seedSession('cookie-1');
     await restoreSession();
+    signedInUserId.set(student.$id);
   });
 
   test('writes what the phone learned offline, keeps the account\'s later progress and the other preferences', async () => {
@@ -81,6 +83,24 @@ describe('syncProgress', () => {
     server.account(student.email)!.prefs = { ...student.prefs, [PROGRESS_PREF]: packProgress(map) };
     await syncProgress(map, () => {});
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).not.toContain('PATCH /account/prefs');
+  });
+
+  test.each([
+    ['the account read', 'GET'],
+    ['the account write', 'PATCH'],
+  ])('a student who leaves while %s is out gets nothing written or taken in for them', async (_name, method) => {
+    const release = server.hold((request) => request.method === method && request.path.startsWith('/account'));
+    const absorbed: ProgressMap[] = [];
+    const syncing = syncProgress({ l9: at(200, 30) }, (merged) => absorbed.push(merged));
+    await new Promise<void>((resolve) => {
+      const wait = () => (server.requests.some((r) => r.method === method) ? resolve() : setImmediate(wait));
+      wait();
+    });
+    signedInUserId.set('u-next');
+    release();
+    expect(await syncing).toBe(false);
+    expect(absorbed).toEqual([]);
+    if (method === 'GET') expect(server.requests.map((r) => r.method)).not.toContain('PATCH');
   });
 
   test('with no network it changes nothing and says so, for the next try', async () => {
