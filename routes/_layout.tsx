@@ -34,6 +34,8 @@ import { ThemeProvider, useTheme } from '../ui/kit/theme';
 
 deferSharedChunkOfPage();
 
+export { AppError as ErrorBoundary } from '../ui/shell/ScreenError';
+
 // Held from the first moment, so nothing half-ready (no fonts, wrong look, wrong group) flashes.
 SplashScreen.preventAutoHideAsync().catch(() => {});
 

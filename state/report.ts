@@ -1,0 +1,47 @@
+// Failures the academy should hear of: render errors the screens caught, errors nothing caught, and
+// quiet failures a student never sees (a progress sync, a push registration). They go to the crash
+// reporter only when the build names one (EXPO_PUBLIC_SENTRY_DSN); without it nothing is loaded or sent.
+
+type Reporter = {
+  send: (error: unknown, context: string, fatal: boolean) => void;
+  setAccount: (userId: string | null) => void;
+};
+
+const DSN = process.env.EXPO_PUBLIC_SENTRY_DSN?.trim() || null;
+
+/** Whether this build sends crash reports. */
+export const reportsOn = DSN !== null;
+
+let reporter: Promise<Reporter | null> | null = null;
+let account: string | null = null;
+
+function loaded(): Promise<Reporter | null> | null {
+  if (!DSN) return null;
+  // The library is loaded on first use (the shell starts it once the first screen is drawn); a
+  // failed load leaves the app as it is, without reports.
+  reporter ??= import('./crashReporter').then(
+    ({ startReporter }) => {
+      const started = startReporter(DSN);
+      started.setAccount(account);
+      return started;
+    },
+    () => null,
+  );
+  return reporter;
+}
+
+/** Starts the crash reporter, so errors nothing catches reach it too. */
+export function startReports(): void {
+  void loaded();
+}
+
+/** The account reports are filed under: its id alone, nothing else about the student. */
+export function reportAccount(userId: string | null): void {
+  account = userId;
+  void loaded()?.then((started) => started?.setAccount(userId));
+}
+
+/** Sends a failure with a short name of where it happened ("progress sync"); non-fatal unless told. */
+export function report(error: unknown, context: string, fatal = false): void {
+  void loaded()?.then((started) => started?.send(error, context, fatal));
+}
