@@ -17,6 +17,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertsProvider } from '../state/alerts/AlertsProvider';
 import { ProgressProvider } from '../state/progress';
+import { useCrashReports } from '../state/report';
 import { AuthProvider, useAuth } from '../state/session';
 import { useOpenTappedPost } from '../ui/alerts/useOpenTappedPost';
 import { AlertHost } from '../ui/kit/alert';
@@ -94,6 +95,7 @@ export function AppShell({ fontsLoaded }: { fontsLoaded: boolean }) {
   // What the first screen does not need waits until it is drawn.
   const up = useFirstScreenUp(ready);
   useOffline(up);
+  useCrashReports(up, user?.$id ?? null);
   usePrefetchScreens(up, !!user);
   usePageTitle();
 

@@ -1,3 +1,5 @@
+import { useEffect } from 'react';
+
 // Failures the academy should hear of: render errors the screens caught, errors nothing caught, and
 // quiet failures a student never sees (a progress sync, a push registration). They go to the crash
 // reporter only when the build names one (EXPO_PUBLIC_SENTRY_DSN); without it nothing is loaded or sent.
@@ -44,4 +46,14 @@ export function reportAccount(userId: string | null): void {
 /** Sends a failure with a short name of where it happened ("progress sync"); non-fatal unless told. */
 export function report(error: unknown, context: string, fatal = false): void {
   void loaded()?.then((started) => started?.send(error, context, fatal));
+}
+
+/** For the shell: starts reporting once the first screen is drawn, and follows the account. */
+export function useCrashReports(up: boolean, userId: string | null): void {
+  useEffect(() => {
+    if (up && reportsOn) startReports();
+  }, [up]);
+  useEffect(() => {
+    if (reportsOn) reportAccount(userId);
+  }, [userId]);
 }
