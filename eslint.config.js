@@ -1,18 +1,85 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 const ICON_MESSAGE = 'Use Icon from ui/kit/Icon: its font holds only the glyphs the app draws.';
 const ICON_SETS = { name: '@expo/vector-icons', message: ICON_MESSAGE };
 const ICON_SET_FILES = { group: ['@expo/vector-icons/*'], message: ICON_MESSAGE };
 // The local stand-in never ships: the app, the deployed functions and the academy's tool run without it.
-const STAND_IN = {
-  group: ['**/server', '**/server/**'],
-  message: 'server/ is the local stand-in for Appwrite; what ships may not depend on it.',
-};
+const STAND_IN = 'server/ is the local stand-in for Appwrite; what ships may not depend on it.';
 // expo-image is for the phones; the web build draws an <img> (ui/kit/Picture.web.tsx) and ships none of it.
 const PICTURE = { name: 'expo-image', message: 'Use Picture from ui/kit/Picture: the web build draws pictures without expo-image.' };
-const SHIPPED = ['routes/**', 'ui/**', 'api/**', 'state/**', 'viewer/**', 'functions/**', 'academy/**'];
+const NODE_GLOBALS = ['process', 'require', 'module', 'exports', 'Buffer', 'global', '__dirname', '__filename', 'setImmediate', 'clearImmediate', '__DEV__', 'ErrorUtils'];
+const TEXT = { name: 'react-native', importNames: ['Text', 'TextInput'], message: 'Use Txt and Input from ui/kit/ instead.' };
+
+// The rooms each room may import from; every other folder of the project is refused. Imports point
+// one way: rules/ at the bottom, then api/, state/, the screens and the routes. The academy's tool
+// takes only rules/ and the payments function's decision rule; the stand-in also runs the functions
+// and answers the tool. Tests are left out: they may use the stand-in and the shared helpers.
+const ROOMS = {
+  rules: [],
+  api: ['rules'],
+  state: ['rules', 'api'],
+  offline: ['rules', 'api', 'state'],
+  viewer: ['rules', 'ui', 'assets'],
+  ui: ['rules', 'api', 'state', 'offline', 'viewer', 'assets'],
+  routes: ['rules', 'api', 'state', 'offline', 'viewer', 'ui'],
+  academy: ['rules', 'functions'],
+  server: ['rules', 'academy', 'functions'],
+};
+const PROJECT = [...Object.keys(ROOMS), 'functions', 'assets', 'public', 'scripts', 'tests', 'e2e', '__mocks__', 'babel', 'web'];
+// The app, the deployed functions and the tool; text goes through the design system in these.
+const SHIPPED = ['routes', 'ui', 'api', 'state', 'viewer', 'offline', 'academy'];
+const TEXT_ROOMS = ['routes', 'api', 'state', 'viewer'];
+const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
+const SOURCES = '*.{ts,tsx,js,mjs,cjs}';
+const DEPTHS = [1, 2, 3, 4];
+const escape = (name) => name.replace(/[.]/g, '\\.');
+
+// A file `depth` folders down reaches the project's top with exactly that many "../".
+function leaving(depth, rooms) {
+  return `^(\\.\\./){${depth}}(${rooms.map(escape).join('|')})(/|$)`;
+}
+
+function importRules(room, depth, { icons = true, picture = true } = {}) {
+  const shipped = SHIPPED.includes(room);
+  const paths = [
+    ...(icons ? [ICON_SETS] : []),
+    ...(shipped && picture ? [PICTURE] : []),
+    ...(TEXT_ROOMS.includes(room) ? [TEXT] : []),
+  ];
+  const refused = PROJECT.filter((r) => r !== room && r !== 'server' && !ROOMS[room].includes(r));
+  const patterns = [
+    ...(icons ? [ICON_SET_FILES] : []),
+    { regex: leaving(depth, ['server']), message: STAND_IN },
+    { regex: leaving(depth, refused), message: `${room}/ may import only ${ROOMS[room].map((r) => `${r}/`).join(', ') || 'itself'}.` },
+  ];
+  return { 'no-restricted-imports': ['error', { paths, patterns }] };
+}
+
+const roomBlocks = Object.keys(ROOMS).flatMap((room) =>
+  DEPTHS.map((depth) => ({
+    files: [`${room}/${'*/'.repeat(depth - 1)}${SOURCES}`],
+    ignores: TESTS,
+    rules: importRules(room, depth),
+  })),
+);
+
+// Each function is deployed on its own: it imports nothing outside its folder.
+const functionBlocks = DEPTHS.slice(1).map((depth) => ({
+  files: [`functions/${'*/'.repeat(depth - 1)}${SOURCES}`],
+  ignores: TESTS,
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        paths: [ICON_SETS],
+        patterns: [ICON_SET_FILES, { regex: `^(\\.\\./){${depth - 1}}`, message: 'A function is deployed alone: it may import only files in its own folder.' }],
+      },
+    ],
+  },
+}));
 
 module.exports = defineConfig([
   expoConfig,
@@ -31,33 +98,29 @@ module.exports = defineConfig([
       'no-restricted-imports': ['error', { paths: [ICON_SETS], patterns: [ICON_SET_FILES] }],
     },
   },
+  // A later block's no-restricted-imports replaces an earlier one's, so each block carries every restriction.
+  ...roomBlocks,
+  ...functionBlocks,
   {
-    files: SHIPPED,
-    ignores: ['**/*.test.ts', '**/*.test.tsx', 'ui/kit/Icon.tsx', 'ui/kit/Picture.tsx'],
+    // The PDF viewer's page runs in a web view: a classic ES5 script with the browser's globals and
+    // none of Node's (React Native's are in the shared globals too).
+    files: ['viewer/page/*.js'],
+    // ES5 syntax; the later built-ins it uses (promises, typed arrays) come with the dynamic import it checks for first.
+    languageOptions: { ecmaVersion: 5, sourceType: 'script', globals: globals.es2021 },
     rules: {
-      'no-restricted-imports': ['error', { paths: [ICON_SETS, PICTURE], patterns: [ICON_SET_FILES, STAND_IN] }],
+      'no-undef': 'error',
+      'no-restricted-globals': ['error', ...NODE_GLOBALS],
+      'no-var': 'off',
+      // ES5 has no catch without a binding.
+      'no-unused-vars': ['warn', { caughtErrors: 'none' }],
     },
   },
   {
-    // Every text goes through the design system, so fonts, tones and scaling stay uniform.
-    // (A later block's no-restricted-imports replaces an earlier one's, so the icon rule is repeated.)
-    files: ['routes/**', 'api/**', 'state/**', 'viewer/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            ICON_SETS,
-            PICTURE,
-            {
-              name: 'react-native',
-              importNames: ['Text', 'TextInput'],
-              message: 'Use Txt and Input from ui/kit/ instead.',
-            },
-          ],
-          patterns: [ICON_SET_FILES, STAND_IN],
-        },
-      ],
-    },
+    // Plain Node scripts, run without the TypeScript runner (at install, before dev packages may be there).
+    files: ['scripts/*.cjs'],
+    languageOptions: { globals: globals.node },
   },
+  // The two units that wrap the icon set and expo-image for the rest of the app.
+  { files: ['ui/kit/Icon.tsx'], rules: importRules('ui', 2, { icons: false }) },
+  { files: ['ui/kit/Picture.tsx'], rules: importRules('ui', 2, { picture: false }) },
 ]);

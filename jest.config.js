@@ -15,8 +15,8 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: [
-        '<rootDir>/{server,functions,academy,babel}/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/app.config.test.ts'],
-      // api/config.ts reads EXPO_PUBLIC_* settings, which Babel turns into an import of this ES module.
+        '<rootDir>/{rules,server,functions,academy,babel}/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/app.config.test.ts'],
+      // rules/config.ts reads EXPO_PUBLIC_* settings, which Babel turns into an import of this ES module.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
       setupFilesAfterEnv: ['<rootDir>/tests/setup/quiet-console.ts'],
     },

@@ -19,7 +19,7 @@ config.transformer.getTransformOptions = async () => ({
 
 // The EXPO_PUBLIC_* settings are inlined into the transformed code but are not part of the bundler's
 // cache key: without them in it, a build with other settings (the journeys' help numbers, an endpoint)
-// can reuse another build's transform of api/config.ts.
+// can reuse another build's transform of rules/config.ts.
 // Nor is the Babel plugin that babel.config.js loads from babel/ (only the config file itself is).
 const settings = Object.keys(process.env).filter((k) => k.startsWith('EXPO_PUBLIC_')).sort().map((k) => `${k}=${process.env[k]}`);
 const plugin = createHash('sha256').update(readFileSync(require.resolve('./babel/smallerModules'))).digest('hex');

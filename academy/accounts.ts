@@ -1,10 +1,10 @@
 import { AppwriteException, Query, type Models } from 'node-appwrite';
 
-import { DB_ID, TABLES } from '../api/config';
-import { isPhoneEmail, loginEmail, phoneDigitsOf } from '../state/classes';
+import { DB_ID, TABLES } from '../rules/config';
+import { isPhoneEmail, loginEmail, phoneDigitsOf } from '../rules/classes';
 import { ROW_ID } from '../functions/payments/src/main';
 import { changeLabels } from '../functions/payments/src/accountLabels';
-import { courseLabel } from '../api/labels';
+import { courseLabel } from '../rules/labels';
 import { explain, Failure, UsageError } from './errors';
 import type { Backend } from './connection';
 import { inert, quoted } from './terminal';

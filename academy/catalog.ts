@@ -1,9 +1,9 @@
 import { AppwriteException, ID, Permission, Query, Role, type Models } from 'node-appwrite';
 
-import { BUCKETS, DB_ID, TABLES } from '../api/config';
-import { formatINR } from '../ui/kit/format';
+import { BUCKETS, DB_ID, TABLES } from '../rules/config';
+import { formatINR } from '../rules/format';
 import { ROW_ID } from '../functions/payments/src/main';
-import { courseLabel } from '../api/labels';
+import { courseLabel } from '../rules/labels';
 import { checkCourseId, getCourse } from './accounts';
 import { columns } from './args';
 import { listAllRows, type Backend } from './connection';

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { AppwriteException } from 'node-appwrite';
 
-import { APPWRITE_PROJECT, PHONE_DOMAIN } from '../api/config';
+import { APPWRITE_PROJECT, PHONE_DOMAIN } from '../rules/config';
 import { checkPassword, loginNameOf, loginOf, whoIs } from './accounts';
 import { countsOf } from './catalog';
 import { runTool } from '../tests/academy';

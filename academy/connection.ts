@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { Client, Query, Storage, TablesDB, Users, type Models } from 'node-appwrite';
 
-import { APPWRITE_PROJECT, DB_ID } from '../api/config';
+import { APPWRITE_PROJECT, DB_ID } from '../rules/config';
 import { Failure } from './errors';
 import { proveLocalBackend, recordedEndpoint } from './localBackend';
 

@@ -1,8 +1,8 @@
 import { ID } from 'node-appwrite';
 
-import { APPWRITE_PROJECT, DB_ID, TABLES } from '../api/config';
-import { courseLabel } from '../api/labels';
-import { startTestBackend } from '../tests/backend';
+import { APPWRITE_PROJECT, DB_ID, TABLES } from '../rules/config';
+import { courseLabel } from '../rules/labels';
+import { startTestBackend } from '../server/testBackend';
 import { CODE_ALPHABET } from '../functions/payments/src/main';
 import { runTool, toolEnv } from '../tests/academy';
 import { connect, type Backend } from './connection';

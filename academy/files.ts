@@ -3,7 +3,7 @@ import path from 'node:path';
 import { AppwriteException, ID } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 
-import { DESCRIBE, EXTENSIONS, sniff, type FileKind } from '../api/postRules';
+import { DESCRIBE, EXTENSIONS, sniff, type FileKind } from '../rules/postRules';
 import type { Backend } from './connection';
 import { explain, Failure, UsageError } from './errors';
 

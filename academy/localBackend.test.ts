@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { runTool } from '../tests/academy';
-import { startTestBackend, type TestBackend } from '../tests/backend';
+import { startTestBackend, type TestBackend } from '../server/testBackend';
 import { ENDPOINT_FILE, PROOF_PATH } from './localBackend';
 
 // The tool started without settings, as in "npm run academy -- payments" beside "npm start -- --port N".

@@ -1,8 +1,8 @@
 import { ID, Permission, Role } from 'node-appwrite';
 
-import { BUCKETS, DB_ID, TABLES } from '../api/config';
-import { checkSubject, readClasses, readKind } from '../api/postRules';
-import { ALL_CLASS_KEYS, classShort, POST_KINDS, schoolYear } from '../state/classes';
+import { BUCKETS, DB_ID, TABLES } from '../rules/config';
+import { checkSubject, readClasses, readKind } from '../rules/postRules';
+import { ALL_CLASS_KEYS, classShort, POST_KINDS, schoolYear } from '../rules/classes';
 import type { Backend } from './connection';
 import { UsageError } from './errors';
 import { inspectFile, Uploads, withUploads, type LocalFile } from './files';

@@ -1,7 +1,7 @@
 import { Query, type Models } from 'node-appwrite';
 
-import { DB_ID, TABLES } from '../api/config';
-import { formatINR } from '../ui/kit/format';
+import { DB_ID, TABLES } from '../rules/config';
+import { formatINR } from '../rules/format';
 import { changeLabels } from '../functions/payments/src/accountLabels';
 import {
   decide,
@@ -12,7 +12,7 @@ import {
   purchaseName,
   when,
 } from '../functions/payments/src/decisions';
-import { courseLabel } from '../api/labels';
+import { courseLabel } from '../rules/labels';
 import { explain, Failure, UsageError } from './errors';
 import { listAllRows, type Backend } from './connection';
 import { checkCourseId, findAccount, loginNameOf, loginOf, typedName, whoIs, type Account } from './accounts';

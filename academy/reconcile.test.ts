@@ -4,10 +4,10 @@ import path from 'node:path';
 import { zipSync, strToU8 } from 'fflate';
 import { ID, Query, type Models } from 'node-appwrite';
 
-import { APPWRITE_PROJECT, DB_ID, TABLES } from '../api/config';
-import { courseLabel } from '../api/labels';
+import { APPWRITE_PROJECT, DB_ID, TABLES } from '../rules/config';
+import { courseLabel } from '../rules/labels';
 import { DEMO_EXAMS, DEMO_STUDENT } from '../server/demo/accounts';
-import { startTestBackend } from '../tests/backend';
+import { startTestBackend } from '../server/testBackend';
 import { runTool, toolEnv } from '../tests/academy';
 import { connect, type Backend } from './connection';
 import { matchStatement } from './reconcile';

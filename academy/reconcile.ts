@@ -1,7 +1,7 @@
 import { Query, type Models } from 'node-appwrite';
 
-import { TABLES } from '../api/config';
-import { formatINR } from '../ui/kit/format';
+import { TABLES } from '../rules/config';
+import { formatINR } from '../rules/format';
 import { whoIs, type Account } from './accounts';
 import { columns } from './args';
 import { listAllRows, type Backend } from './connection';

@@ -1,8 +1,8 @@
 import { Query } from 'node-appwrite';
 
-import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../api/config';
+import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../rules/config';
 import { DEMO_EXAMS, DEMO_STAFF } from '../server/demo/accounts';
-import { startTestBackend } from '../tests/backend';
+import { startTestBackend } from '../server/testBackend';
 import { runTool, toolEnv } from '../tests/academy';
 import { connect, type Backend } from './connection';
 

@@ -1,6 +1,6 @@
 import { Query, type Models } from 'node-appwrite';
 
-import { BUCKETS, DB_ID, TABLES } from '../api/config';
+import { BUCKETS, DB_ID, TABLES } from '../rules/config';
 
 import { findAccount, loginNameOf, loginOf, typedName, whoIs } from './accounts';
 import { listAllRows, type Backend } from './connection';

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ID } from 'node-appwrite';
 
-import { APPWRITE_PROJECT, DB_ID, PHONE_DOMAIN, TABLES } from '../api/config';
-import { startTestBackend } from '../tests/backend';
+import { APPWRITE_PROJECT, DB_ID, PHONE_DOMAIN, TABLES } from '../rules/config';
+import { startTestBackend } from '../server/testBackend';
 import { runTool, toolEnv } from '../tests/academy';
 import { connect, type Backend } from './connection';
 import { inert, printable } from './terminal';

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ID, Query } from 'node-appwrite';
 
-import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../api/config';
-import { schoolYear } from '../state/classes';
-import { startTestBackend } from '../tests/backend';
+import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../rules/config';
+import { schoolYear } from '../rules/classes';
+import { startTestBackend } from '../server/testBackend';
 import { runTool, toolEnv } from '../tests/academy';
 import { connect, type Backend } from './connection';
 

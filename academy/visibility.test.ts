@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../api/config';
-import { courseLabel } from '../api/labels';
+import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../rules/config';
+import { courseLabel } from '../rules/labels';
 import { runTool, toolEnv } from '../tests/academy';
-import { startTestBackend, type TestBackend } from '../tests/backend';
+import { startTestBackend, type TestBackend } from '../server/testBackend';
 
 // An unpublished course is seen by nobody but its owners, by any route a student can take to it:
 // its row, the catalogue and lesson lists, a lesson's row, a free lesson's file, the thumbnail's

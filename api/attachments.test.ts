@@ -1,6 +1,6 @@
 import { downloadAttachment, NO_SHARING, shareAttachment, UNSAFE_FILE } from './attachments';
 import { fileViewUrl, storeSession } from './client';
-import type { Attachment } from './tuition';
+import type { Attachment } from './posts';
 
 // The file system and the share sheet are the stateful stand-ins under __mocks__/.
 const { __fs } = require('expo-file-system');

@@ -2,9 +2,9 @@ import { Directory, File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
 import { authHeaders, fileViewUrl } from './client';
-import { BUCKETS } from './config';
+import { BUCKETS } from '../rules/config';
 import { isSafeFolderName, PART_NAME, safeName } from './safeName';
-import { attachmentKind, type Attachment, type LocalFile } from './tuition';
+import { attachmentKind, type Attachment, type LocalFile } from './posts';
 
 // Homework attachments on the phone: cache / "homework" / attachment id / safe file name. A file
 // once downloaded is used again until the platform clears its cache.

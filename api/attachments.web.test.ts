@@ -1,5 +1,5 @@
 import { startRecordingServer, type RecordingServer } from '../tests/recordingServer';
-import type { Attachment } from './tuition';
+import type { Attachment } from './posts';
 
 // The browser twin, run against a real HTTP server with the page's share sheet and document faked.
 // Each case loads the unit afresh, since it keeps downloaded files for the life of the page.

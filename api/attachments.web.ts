@@ -1,7 +1,7 @@
 import { authHeaders, fileViewUrl, networkFailure } from './client';
-import { BUCKETS } from './config';
+import { BUCKETS } from '../rules/config';
 import { isSafeFolderName, safeName } from './safeName';
-import { attachmentKind, type Attachment, type LocalFile } from './tuition';
+import { attachmentKind, type Attachment, type LocalFile } from './posts';
 
 // Browsers have no cache folder we may write to: a downloaded attachment is kept in memory and
 // handed to the browser's share sheet, or saved through a download link. Only the last few are

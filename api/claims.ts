@@ -1,5 +1,5 @@
 import { functions, invalidResponse } from './client';
-import { FUNCTIONS } from './config';
+import { FUNCTIONS } from '../rules/config';
 import { isRecord, number, text } from './fields';
 
 // The front desk's side of UPI payments, for staff accounts: the claims waiting for approval and the

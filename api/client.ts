@@ -1,4 +1,4 @@
-import { APPWRITE_ENDPOINT, APPWRITE_PROJECT, DB_ID, SESSION_STORE_KEY } from './config';
+import { APPWRITE_ENDPOINT, APPWRITE_PROJECT, DB_ID, SESSION_STORE_KEY } from '../rules/config';
 import { takeEarlyAccountRead } from './earlyAccount';
 import { secureStore } from './secureStore';
 

@@ -1,19 +1,11 @@
-import { schoolYear } from '../state/classes';
-import { startTestBackend, type TestBackend } from '../tests/backend';
+import { schoolYear } from '../rules/classes';
+import { startTestBackend, type TestBackend } from '../server/testBackend';
 import { setTestEndpoint } from '../tests/endpoint';
-import {
-  fetchCourse,
-  fetchCourses,
-  fetchLatestPurchase,
-  fetchLesson,
-  fetchLessons,
-  fetchPurchase,
-  fetchPurchases,
-  fetchWaitingPurchases,
-} from './catalog';
+import { fetchCourse, fetchCourses, fetchLesson, fetchLessons } from './courses';
+import { fetchLatestPurchase, fetchPurchase, fetchPurchases, fetchWaitingPurchases } from './payments';
 import { account, restoreSession } from './client';
-import { APPWRITE_PROJECT, DB_ID } from './config';
-import { attachmentsOf, fetchClassPosts, fetchPost } from './tuition';
+import { APPWRITE_PROJECT, DB_ID } from '../rules/config';
+import { attachmentsOf, fetchClassPosts, fetchPost } from './posts';
 
 // The loaders against the local backend: their queries must mean to the server what they say
 // (only published courses, the student's own purchases, this school year's posts, the limits),

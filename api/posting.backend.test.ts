@@ -1,10 +1,10 @@
-import { loginEmail } from '../state/classes';
-import { startTestBackend, type TestBackend } from '../tests/backend';
+import { loginEmail } from '../rules/classes';
+import { startTestBackend, type TestBackend } from '../server/testBackend';
 import { setTestEndpoint } from '../tests/endpoint';
 import { account, restoreSession } from './client';
-import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from './config';
+import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../rules/config';
 import { CHUNK_SIZE, PostSender, SendError, type OutgoingFile, type PostFields, type SendProgress } from './posting';
-import { attachmentsOf, fetchPost } from './tuition';
+import { attachmentsOf, fetchPost } from './posts';
 
 // A staff member's post against the local backend, with the network in between under the test's
 // control: an answer can be lost after the server acted on the request, and a request can be held

@@ -1,7 +1,7 @@
-import { schoolYear, type ClassKey, type PostKind } from '../state/classes';
+import { schoolYear, type ClassKey, type PostKind } from '../rules/classes';
 import { AppwriteError, CANCELLED, storage, tables, type UploadPart } from './client';
-import { BUCKETS, TABLES } from './config';
-import type { Attachment } from './tuition';
+import { BUCKETS, TABLES } from '../rules/config';
+import type { Attachment } from './posts';
 
 // A staff member's post on its way to the server: every file in 5 MB parts to `homework`, then the
 // post row, which names them. The row goes last, so students never see a post whose files are

@@ -3,8 +3,8 @@
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
-import { APPWRITE_PROJECT } from '../api/config';
-import { loginEmail } from '../state/classes';
+import { APPWRITE_PROJECT } from '../rules/config';
+import { loginEmail } from '../rules/classes';
 import { expectAccessible } from './a11y';
 import { ARTIFACTS, journeySuite, type Look } from './suite';
 

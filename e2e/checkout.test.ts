@@ -3,9 +3,9 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { APPWRITE_PROJECT } from '../api/config';
+import { APPWRITE_PROJECT } from '../rules/config';
 import { runTool, toolEnv } from '../tests/academy';
-import { loginEmail } from '../state/classes';
+import { loginEmail } from '../rules/classes';
 import { expectAccessible } from './a11y';
 import { ARTIFACTS, journeySuite, type Look } from './suite';
 

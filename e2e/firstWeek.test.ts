@@ -4,9 +4,9 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { APPWRITE_PROJECT } from '../api/config';
+import { APPWRITE_PROJECT } from '../rules/config';
 import { DEMO_EXAMS } from '../server/demo/accounts';
-import { loginEmail, schoolYear } from '../state/classes';
+import { loginEmail, schoolYear } from '../rules/classes';
 import { runTool, toolEnv } from '../tests/academy';
 import { PHONE } from './browser';
 import { expectAccessible } from './a11y';

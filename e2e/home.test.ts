@@ -2,7 +2,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { schoolYear } from '../state/classes';
+import { schoolYear } from '../rules/classes';
 import { DEMO_EMAIL, DEMO_STUDENT } from '../server/demo/accounts';
 import { DEMO_OWNED_COURSE } from '../server/demo/seed';
 import { palettes } from '../ui/kit/tokens';

@@ -2,8 +2,8 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { APPWRITE_PROJECT } from '../api/config';
-import { loginEmail, phoneDigitsOf } from '../state/classes';
+import { APPWRITE_PROJECT } from '../rules/config';
+import { loginEmail, phoneDigitsOf } from '../rules/classes';
 import { expectAccessible } from './a11y';
 import { PHONE } from './browser';
 import { ARTIFACTS, journeySuite } from './suite';

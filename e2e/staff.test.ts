@@ -8,8 +8,8 @@ import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../api/config';
-import { loginEmail } from '../state/classes';
+import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../rules/config';
+import { loginEmail } from '../rules/classes';
 import { ARTIFACTS, journeySuite } from './suite';
 
 const suite = journeySuite();

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
 import { REPO_ROOT } from '../server/store/schema';
-import { startTestBackend, type TestBackend } from '../tests/backend';
+import { startTestBackend, type TestBackend } from '../server/testBackend';
 import { launchBrowser, PHONE } from './browser';
 import { ensureWebBuild } from './webBuild';
 

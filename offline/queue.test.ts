@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { courseLabel } from '../api/labels';
+import { courseLabel } from '../rules/labels';
 import { makeLesson } from '../tests/catalogFixtures';
 import { SPARE_BYTES } from './files';
 import { DownloadQueue, MAX_ACTIVE, QUEUE_KEY_PREFIX, TEXT, type Download } from './queue';

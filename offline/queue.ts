@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { DownloadTask, File, type DownloadPauseState } from 'expo-file-system';
 
-import { canWatch, ownsCourse, videoBucket, type Lesson } from '../api/catalog';
+import { canWatch, ownsCourse } from '../rules/ownership';
+import { videoBucket, type Lesson } from '../api/courses';
 import { authHeaders, fileViewUrl, storage } from '../api/client';
 import { courseFolder, fits, freeBytes, lessonFile, partFile, removeQuietly, SPARE_BYTES, studentFolder } from './files';
 import { currentLink, NO_LINK, watchLink, type Link } from './network';

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AppState } from 'react-native';
 
-import { courseLabel } from '../api/labels';
+import { courseLabel } from '../rules/labels';
 import { makeLesson } from '../tests/catalogFixtures';
 import { makeUser } from '../tests/fakeAccount';
 import { downloads } from './downloads';

@@ -25,9 +25,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
-import { APPWRITE_PROJECT } from '../api/config';
+import { APPWRITE_PROJECT } from '../rules/config';
 import { launchBrowser, PHONE } from '../e2e/browser';
-import { startTestBackend } from '../tests/backend';
+import { startTestBackend } from '../server/testBackend';
 import { precompressExport } from '../server/http/precompress';
 import { bytesPerPackageOfFile, growth } from './bundleBytes';
 import { DEFAULT_HERMES_FLAGS, releaseHermesBundle, runTool } from './benchHermes';
@@ -156,7 +156,7 @@ async function timeToText(browser: Browser, url: string, text: string, storage?:
 }
 
 async function storedSession(endpoint: string): Promise<Record<string, string>> {
-  const email = `${DEMO.login}@${(await import('../api/config')).PHONE_DOMAIN}`;
+  const email = `${DEMO.login}@${(await import('../rules/config')).PHONE_DOMAIN}`;
   const signIn = await fetch(`${endpoint}/account/sessions/email`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'X-Appwrite-Project': APPWRITE_PROJECT },

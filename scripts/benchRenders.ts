@@ -7,9 +7,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
-import { APPWRITE_PROJECT, PHONE_DOMAIN } from '../api/config';
+import { APPWRITE_PROJECT, PHONE_DOMAIN } from '../rules/config';
 import { launchBrowser, PHONE } from '../e2e/browser';
-import { startTestBackend } from '../tests/backend';
+import { startTestBackend } from '../server/testBackend';
 import { watchForText, whenDrawn } from './benchPage';
 import type { CpuProfile } from './startModules';
 import { spansPerLine, type Span } from './sourceMap';

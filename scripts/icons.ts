@@ -19,7 +19,7 @@ export const IONICONS_GLYPHS = path.join(VENDOR, 'glyphmaps', 'Ionicons.json');
 const IONICONS_FONT = path.join(VENDOR, 'Fonts', 'Ionicons.ttf');
 
 /** Where the app's code lives; tests may name any icon, they ship nothing. */
-export const SOURCE_DIRS = ['ui', 'routes', 'viewer', 'api', 'state'];
+export const SOURCE_DIRS = ['ui', 'routes', 'viewer', 'api', 'state', 'rules'];
 export const GLYPH_MAP = path.join(ROOT, 'ui', 'kit', 'iconGlyphs.json');
 export const FONT_FILE = path.join(ROOT, 'assets', 'fonts', 'AppIcons.ttf');
 export const WEB_FONT_FILE = path.join(ROOT, 'public', 'fonts', 'AppIcons.woff2');

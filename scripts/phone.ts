@@ -34,7 +34,7 @@ function main(): void {
   if (!host) {
     process.stderr.write(
       'No Wi-Fi or Ethernet address in a private range was found, so a phone could not reach this computer.\n' +
-        'Connect to the same Wi-Fi as the phone, or give the address with --host (see the README).\n',
+        'Connect to the same Wi-Fi as the phone, or give the address with --host (see docs/app.md).\n',
     );
     process.exit(1);
   }

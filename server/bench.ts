@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { APPWRITE_PROJECT, DB_ID, TABLES } from '../api/config';
-import { ALL_CLASS_KEYS, schoolYear } from '../state/classes';
-import { startTestBackend } from '../tests/backend';
+import { APPWRITE_PROJECT, DB_ID, TABLES } from '../rules/config';
+import { ALL_CLASS_KEYS, schoolYear } from '../rules/classes';
+import { startTestBackend } from './testBackend';
 import { DB_FILE, openDb } from './store/db';
 import { isoDate } from './store/ids';
 import { checkData, insertRow, tableOf } from './store/rows';

@@ -8,7 +8,7 @@ import { appStateEvents } from '../tests/appState';
 import { FakeAccountServer, makeUser, seedSession, seedStoredUser, storedSession } from '../tests/fakeAccount';
 import { renderWithProviders, screen } from '../tests/render';
 import { Txt } from '../ui/kit/Txt';
-import { schoolYear } from './classes';
+import { schoolYear } from '../rules/classes';
 import { useProgress } from './progress';
 import { AuthProvider, useAuth, type User } from './session';
 import { signedInUserId } from './signedIn';

@@ -13,7 +13,7 @@ import { AppState } from 'react-native';
 
 import { clearQueryCache } from '../api/cache';
 import { account, accountRecordOf, AppwriteError, restoreSession, type AccountRecord } from '../api/client';
-import { loginEmail, parseClassKey, phoneDigitsOf, schoolYear, type ClassKey, type GradeId } from './classes';
+import { loginEmail, parseClassKey, phoneDigitsOf, schoolYear, type ClassKey, type GradeId } from '../rules/classes';
 import { beforeSignOut, signedInUserId } from './signedIn';
 
 // The signed-in student: restored at start, kept current, and changed only by the flows below.

@@ -1,4 +1,4 @@
-import { createStore } from '../api/store';
+import { createStore } from './store';
 
 /**
  * The id of the student signed in now, set by the account session. Module-wide stores read it to

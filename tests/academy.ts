@@ -1,5 +1,5 @@
 // The academy's tool, run in the test's own process: one command line, with what it printed.
-import { APPWRITE_PROJECT } from '../api/config';
+import { APPWRITE_PROJECT } from '../rules/config';
 import { runAcademy } from '../academy/cli';
 
 export type ToolRun = { status: number; out: string; err: string };

@@ -1,7 +1,7 @@
 import { account, AppwriteError, authHeaders, fileViewUrl, Query, restoreSession, tables } from '../api/client';
-import { BUCKETS, SESSION_STORE_KEY, TABLES } from '../api/config';
-import { loginEmail } from '../state/classes';
-import { startTestBackend, type TestBackend } from './backend';
+import { BUCKETS, SESSION_STORE_KEY, TABLES } from '../rules/config';
+import { loginEmail } from '../rules/classes';
+import { startTestBackend, type TestBackend } from '../server/testBackend';
 import { setTestEndpoint } from './endpoint';
 
 // The app's own REST client against the local backend: the account flows and the catalogue query

@@ -1,5 +1,6 @@
 // Course and lesson rows with sensible defaults, for tests of the screens that show them.
-import type { Course, Lesson, Purchase, UpiDetails } from '../api/catalog';
+import type { Course, Lesson } from '../api/courses';
+import type { Purchase, UpiDetails } from '../api/payments';
 import type { ProgressEntry } from '../state/progress';
 
 export function makeCourse(overrides: Partial<Course> = {}): Course {

@@ -1,4 +1,5 @@
-import type { CatalogView, Course, Lesson } from '../api/catalog';
+import type { CatalogView } from '../state/catalog';
+import type { Course, Lesson } from '../api/courses';
 import type { ProgressMap } from '../state/progress';
 import { makeCourse, makeLesson } from './catalogFixtures';
 import { makeUser } from './fakeAccount';
@@ -40,14 +41,19 @@ export function resetCourseSeams(course = COURSE, lessons = LESSONS): void {
   seams.route.focused = true;
 }
 
-export const catalogModule = () => ({
-  ...jest.requireActual('../api/catalog'),
+export const coursesModule = () => ({
+  ...jest.requireActual('../api/courses'),
   fetchCourse: (...args: unknown[]) => seams.load.course(...args),
   fetchLessons: (...args: unknown[]) => seams.load.lessons(...args),
+});
+
+export const paymentsModule = () => ({
+  ...jest.requireActual('../api/payments'),
   fetchLatestPurchase: (...args: unknown[]) => seams.load.latest(...args),
   getUpiDetails: (...args: unknown[]) => seams.load.upi(...args),
-  useCatalog: () => seams.catalog,
 });
+
+export const catalogModule = () => ({ useCatalog: () => seams.catalog });
 
 export const sessionModule = () => ({ useAuth: () => seams.auth });
 

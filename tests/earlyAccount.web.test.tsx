@@ -2,7 +2,7 @@ import { renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import * as client from '../api/client';
-import { EARLY_ACCOUNT_READ, SESSION_STORE_KEY } from '../api/config';
+import { EARLY_ACCOUNT_READ, SESSION_STORE_KEY } from '../rules/config';
 import { accountReadScript } from '../server/http/earlyAccount';
 import { AuthProvider, useAuth } from '../state/session';
 import { makeUser } from './fakeAccount';

@@ -3,7 +3,7 @@
 // the error shapes are the real ones.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { SESSION_STORE_KEY } from '../api/config';
+import { SESSION_STORE_KEY } from '../rules/config';
 import type { User } from '../state/session';
 
 export type FakeRequest = { method: string; path: string; body: Record<string, unknown> | null; cookie: string | null };

@@ -3,22 +3,15 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import {
-  claimUpiPayment,
-  courseLabel,
-  fetchLatestPurchase,
-  fetchLesson,
-  fetchPurchase,
-  fetchPurchases,
-  fetchWaitingPurchases,
-  getUpiDetails,
-  ownsCourse,
-} from '../api/catalog';
+import { claimUpiPayment, fetchLatestPurchase, fetchPurchase, fetchPurchases, fetchWaitingPurchases, getUpiDetails } from '../api/payments';
+import { courseLabel } from '../rules/labels';
+import { fetchLesson } from '../api/courses';
+import { ownsCourse } from '../rules/ownership';
 import { account, AppwriteError, authHeaders, fileViewUrl, functions, restoreSession } from '../api/client';
-import { APPWRITE_PROJECT, BUCKETS, DB_ID, FUNCTIONS, TABLES } from '../api/config';
-import { loginEmail } from '../state/classes';
+import { APPWRITE_PROJECT, BUCKETS, DB_ID, FUNCTIONS, TABLES } from '../rules/config';
+import { loginEmail } from '../rules/classes';
 import { purchaseState } from '../ui/course/derive';
-import { startTestBackend } from './backend';
+import { startTestBackend } from '../server/testBackend';
 import { setTestEndpoint } from './endpoint';
 
 // A UPI purchase from end to end: the app asks the `payments` function for details and claims the

@@ -1,8 +1,12 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { ASSETS_DIR, shippedFiles } from '../scripts/pdfjs-assets';
 import { SHIPPED_PATHS } from './pdfjsAssets';
+
+const { ASSETS_DIR, shippedFiles } = require('../scripts/pdfjs-assets.cjs') as {
+  ASSETS_DIR: string;
+  shippedFiles: () => { path: string; asset: string }[];
+};
 
 // The copies inside the app must be the installed package's files (made at install, or by npm run pdfjs-assets), every one named
 // in the asset map: a stale copy fails its digest in the page, and a font missing from the map never arrives.

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { ALL_CLASS_KEYS } from '../../state/classes';
+import { ALL_CLASS_KEYS } from '../../rules/classes';
 import handler, { CLASS_KEYS, messageIdOf, notifyPost, pushesOf } from './src/main.js';
 
 // What a new post sends, to whom, once; and what the function refuses to do.

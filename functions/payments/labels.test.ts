@@ -1,5 +1,5 @@
 import { courseLabel as functionLabel } from './src/main';
-import { courseLabel } from '../../api/labels';
+import { courseLabel } from '../../rules/labels';
 
 // The payments function is deployed on its own with a copy of the app's label rule: they must agree.
 test.each([

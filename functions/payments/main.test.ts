@@ -1,5 +1,5 @@
-import { DB_ID as APP_DB_ID, TABLES } from '../../api/config';
-import { courseLabel as sharedCourseLabel } from '../../api/labels';
+import { DB_ID as APP_DB_ID, TABLES } from '../../rules/config';
+import { courseLabel as sharedCourseLabel } from '../../rules/labels';
 import payments, {
   CODE_ALPHABET,
   COURSES_TABLE,

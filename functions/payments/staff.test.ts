@@ -1,9 +1,9 @@
 import { ID } from 'node-appwrite';
 
-import { APPWRITE_PROJECT, DB_ID, TABLES } from '../../api/config';
-import { courseLabel } from '../../api/labels';
+import { APPWRITE_PROJECT, DB_ID, TABLES } from '../../rules/config';
+import { courseLabel } from '../../rules/labels';
 import { connect, type Backend } from '../../academy/connection';
-import { startTestBackend } from '../../tests/backend';
+import { startTestBackend } from '../../server/testBackend';
 import { runTool, toolEnv } from '../../tests/academy';
 import { CODE_ALPHABET } from './src/main';
 

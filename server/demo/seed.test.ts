@@ -4,10 +4,10 @@ import path from 'node:path';
 import { Client, Query, Storage, TablesDB, Users } from 'node-appwrite';
 import { PDFDocument } from 'pdf-lib';
 
-import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../../api/config';
-import { loginEmail, schoolYear } from '../../state/classes';
-import { startTestBackend, type TestBackend } from '../../tests/backend';
-import { courseLabel } from '../../api/labels';
+import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../../rules/config';
+import { loginEmail, schoolYear } from '../../rules/classes';
+import { startTestBackend, type TestBackend } from '../testBackend';
+import { courseLabel } from '../../rules/labels';
 import { DEMO_EMAIL, DEMO_EXAMS, DEMO_STAFF, DEMO_STUDENT } from './accounts';
 
 // The demo content holds every case the app's screens show, and one command makes it again.

@@ -2,14 +2,14 @@ import { createHash } from 'node:crypto';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { BUCKETS, DB_ID, TABLES } from '../../api/config';
-import { loginEmail, POST_KINDS, schoolYear, subjectsOf, type PostKind } from '../../state/classes';
+import { BUCKETS, DB_ID, TABLES } from '../../rules/config';
+import { loginEmail, POST_KINDS, schoolYear, subjectsOf, type PostKind } from '../../rules/classes';
 import { setMeta, type Db } from '../store/db';
 import { blobDir, blobPath, detectMime, insertFile, newBlob } from '../store/files';
 import { isoDate } from '../store/ids';
 import { checkData, insertRow, tableOf } from '../store/rows';
 import type { Schema } from '../store/schema';
-import { courseLabel } from '../../api/labels';
+import { courseLabel } from '../../rules/labels';
 import { createUser } from '../store/users';
 import { DEMO_EMAIL, DEMO_EXAMS, DEMO_STAFF, DEMO_STUDENT } from './accounts';
 import { courseThumbnail, notesPdf, worksheetPhoto, type PdfSection } from './media';

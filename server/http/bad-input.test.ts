@@ -2,8 +2,8 @@ import { request } from 'node:http';
 
 import sharp from 'sharp';
 
-import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../../api/config';
-import { startTestBackend, type TestBackend } from '../../tests/backend';
+import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../../rules/config';
+import { startTestBackend, type TestBackend } from '../testBackend';
 
 // Bad requests get Appwrite's error body, never a stack trace, and change nothing.
 

@@ -3,7 +3,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { APPWRITE_PROJECT } from '../../api/config';
+import { APPWRITE_PROJECT } from '../../rules/config';
 import { startServer, type RunningServer } from './app';
 import type { ConnectionLimits } from './connections';
 

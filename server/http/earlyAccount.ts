@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { APPWRITE_PROJECT, EARLY_ACCOUNT_READ, SESSION_STORE_KEY } from '../../api/config';
+import { APPWRITE_PROJECT, EARLY_ACCOUNT_READ, SESSION_STORE_KEY } from '../../rules/config';
 
 // A signed-in start waits for GET /account, which the bundle sends only once it has come and run: on a
 // phone's line, one more round trip after everything else. A script in the page's head sends that same

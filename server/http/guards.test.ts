@@ -3,8 +3,8 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { APPWRITE_PROJECT, DB_ID, TABLES } from '../../api/config';
-import { startTestBackend, type TestBackend } from '../../tests/backend';
+import { APPWRITE_PROJECT, DB_ID, TABLES } from '../../rules/config';
+import { startTestBackend, type TestBackend } from '../testBackend';
 import { getMeta, openDb, setMeta } from '../store/db';
 import { allowedHosts, hostAllowed, jsonDepth, sendWritten } from './http';
 import { loadSchema } from '../store/schema';

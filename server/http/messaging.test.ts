@@ -1,10 +1,10 @@
 import { Account, Client, ID, Messaging, TablesDB } from 'appwrite';
 import * as server from 'node-appwrite';
 
-import { APPWRITE_PROJECT } from '../../api/config';
+import { APPWRITE_PROJECT } from '../../rules/config';
 import { notifyPost } from '../../functions/notify/src/main.js';
 import { toolEnv, runTool } from '../../tests/academy';
-import { startTestBackend, type TestBackend } from '../../tests/backend';
+import { startTestBackend, type TestBackend } from '../testBackend';
 
 // Push targets, topics and messages through the official SDKs, and the notify function fired by a
 // new post: a student's phone registers and follows its class, the academy posts, and the backend

@@ -4,8 +4,8 @@ import { Account, Client, ExecutionMethod, Functions, ID, Query, TablesDB } from
 import * as server from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 
-import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../../api/config';
-import { startTestBackend, type TestBackend } from '../../tests/backend';
+import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../../rules/config';
+import { startTestBackend, type TestBackend } from '../testBackend';
 import { testSchemaFile } from '../fixtures/schema';
 
 // The official SDKs, unchanged, against the running backend: the web SDK as a browser uses it

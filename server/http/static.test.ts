@@ -7,8 +7,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import * as server from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 
-import { APPWRITE_PROJECT, BUCKETS } from '../../api/config';
-import { startTestBackend, type TestBackend } from '../../tests/backend';
+import { APPWRITE_PROJECT, BUCKETS } from '../../rules/config';
+import { startTestBackend, type TestBackend } from '../testBackend';
 import { pickEncoding } from './encoding';
 import { precompressExport } from './precompress';
 import { REPO_ROOT } from '../store/schema';

@@ -20,6 +20,7 @@ export const WEB_SOURCES = [
   'ui',
   'state',
   'api',
+  'rules',
   'viewer',
   'offline',
   'assets',

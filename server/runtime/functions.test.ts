@@ -2,8 +2,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { APPWRITE_PROJECT } from '../../api/config';
-import { startTestBackend, type TestBackend } from '../../tests/backend';
+import { APPWRITE_PROJECT } from '../../rules/config';
+import { startTestBackend, type TestBackend } from '../testBackend';
 import { ECHO_TIMEOUT_SECONDS, testSchemaFile } from '../fixtures/schema';
 import { ORPHANED } from './executions';
 

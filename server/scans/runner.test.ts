@@ -1,4 +1,4 @@
-import { DB_ID, TABLES } from '../../api/config';
+import { DB_ID, TABLES } from '../../rules/config';
 import { openDb, type Db } from '../store/db';
 import { parseQueries, plan } from '../store/queries';
 import { checkData, insertRow, sourceOf, tableOf } from '../store/rows';

@@ -1,8 +1,8 @@
-import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../../api/config';
-import { startTestBackend, type TestBackend } from '../../tests/backend';
+import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../../rules/config';
+import { startTestBackend, type TestBackend } from '../testBackend';
 import { DEMO_STUDENT } from '../demo/accounts';
 import { DEMO_OWNED_COURSE } from '../demo/seed';
-import { courseLabel } from '../../api/labels';
+import { courseLabel } from '../../rules/labels';
 
 // Who may read and write what, over plain HTTP as the app speaks it.
 

@@ -1,4 +1,4 @@
-import { DB_ID, TABLES } from '../../api/config';
+import { DB_ID, TABLES } from '../../rules/config';
 import { openDb, type Db } from './db';
 import { parseQueries, plan, run } from './queries';
 import { checkData, insertRow, sourceOf, tableOf, type StoredRow } from './rows';

@@ -1,4 +1,4 @@
-import { APPWRITE_PROJECT, BUCKETS, DB_ID, FUNCTIONS, TABLES } from '../../api/config';
+import { APPWRITE_PROJECT, BUCKETS, DB_ID, FUNCTIONS, TABLES } from '../../rules/config';
 import { loadSchema } from './schema';
 
 // appwrite.config.json and the app's own configuration name the same things.

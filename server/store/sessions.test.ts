@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { APPWRITE_PROJECT } from '../../api/config';
+import { APPWRITE_PROJECT } from '../../rules/config';
 import { startServer } from '../http/app';
 import { openDb, type Db } from './db';
 import { loadSchema } from './schema';

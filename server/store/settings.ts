@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { BRAND } from '../../api/config';
+import { BRAND } from '../../rules/config';
 import type { Schema } from './schema';
 
 // The data folder's settings file: the development API key and the functions' variables. Both are

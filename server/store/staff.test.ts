@@ -1,5 +1,5 @@
-import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../../api/config';
-import { startTestBackend, type TestBackend } from '../../tests/backend';
+import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../../rules/config';
+import { startTestBackend, type TestBackend } from '../testBackend';
 
 // What the `staff` label lets an account do over plain HTTP, as the app sends it, and what every
 // other account is refused: the label's role grants create; update and delete come from the rows and

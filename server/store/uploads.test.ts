@@ -2,8 +2,8 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { APPWRITE_PROJECT, BUCKETS } from '../../api/config';
-import { startTestBackend, type TestBackend } from '../../tests/backend';
+import { APPWRITE_PROJECT, BUCKETS } from '../../rules/config';
+import { startTestBackend, type TestBackend } from '../testBackend';
 import { openDb } from './db';
 import { blobPath, CHUNK_SIZE, insertFile, newBlob, sweepUnfinished } from './files';
 import { isoDate } from './ids';

@@ -3,14 +3,14 @@ import { useEffect } from 'react';
 import { Linking } from 'react-native';
 
 import { useQuery } from '../../api/cache';
-import { APPWRITE_PROJECT } from '../../api/config';
-import { startTestBackend, type TestBackend } from '../../tests/backend';
+import { APPWRITE_PROJECT } from '../../rules/config';
+import { startTestBackend, type TestBackend } from '../../server/testBackend';
 import { setTestEndpoint } from '../../tests/endpoint';
 import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../tests/render';
 import { AlertsOffer } from '../../ui/alerts/AlertsOffer';
 import { AlertsRow } from '../../ui/alerts/AlertsRow';
 import { Txt } from '../../ui/kit/Txt';
-import { classKeyOf } from '../classes';
+import { classKeyOf } from '../../rules/classes';
 import { useAuth, type Auth } from '../session';
 import { AlertsProvider, tappedPost } from './AlertsProvider';
 

@@ -4,9 +4,9 @@ import { AppState, Linking, Platform } from 'react-native';
 
 import { invalidate } from '../../api/cache';
 import { messaging } from '../../api/client';
-import { PUSH_PROVIDERS } from '../../api/config';
-import { createStore } from '../../api/store';
-import { classKeyOf } from '../classes';
+import { PUSH_PROVIDERS } from '../../rules/config';
+import { createStore } from '../store';
+import { classKeyOf } from '../../rules/classes';
 import { useAuth } from '../session';
 import { beforeSignOut } from '../signedIn';
 import { loadNotifications, type Arrived, type Notifications, type Permission } from './notifications';

@@ -1,5 +1,5 @@
 import { AppwriteError, messaging } from '../../api/client';
-import type { ClassKey } from '../classes';
+import type { ClassKey } from '../../rules/classes';
 
 // This phone's push target on the student's account, and the one class topic it follows. The
 // record of what was made is kept on the phone, so a class change can leave the old topic and a

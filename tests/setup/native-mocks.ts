@@ -21,8 +21,8 @@ jest.mock('expo-secure-store', () => {
 });
 
 // Tests point the app at a server they start themselves: see tests/endpoint.ts.
-jest.mock('../../api/config', () => {
-  const actual = jest.requireActual('../../api/config');
+jest.mock('../../rules/config', () => {
+  const actual = jest.requireActual('../../rules/config');
   // Defined by hand: an object spread would read the getter once instead of keeping it.
   const config = { ...actual };
   Object.defineProperty(config, 'APPWRITE_ENDPOINT', {

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAlerts } from '../../state/alerts/AlertsProvider';
-import type { ClassKey } from '../../state/classes';
+import type { ClassKey } from '../../rules/classes';
 import { Button } from '../kit/Button';
 import { Card } from '../kit/components';
 import { Icon } from '../kit/Icon';

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Switch, View } from 'react-native';
 
 import { useAlerts } from '../../state/alerts/AlertsProvider';
-import type { ClassKey } from '../../state/classes';
+import type { ClassKey } from '../../rules/classes';
 import { Card } from '../kit/components';
 import { Icon } from '../kit/Icon';
 import { useColors } from '../kit/theme';

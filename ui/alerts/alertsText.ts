@@ -1,4 +1,4 @@
-import { classShort, type ClassKey } from '../../state/classes';
+import { classShort, type ClassKey } from '../../rules/classes';
 import type { AlertsStatus } from '../../state/alerts/AlertsProvider';
 
 // The words of homework alerts: the offer on the Tuition tab and the Profile switch.

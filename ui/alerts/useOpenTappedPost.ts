@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
 
-import { useStore } from '../../api/store';
+import { useStore } from '../../state/store';
 import { tappedPost } from '../../state/alerts/AlertsProvider';
 
 /**

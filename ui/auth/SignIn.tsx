@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type TextInput } from 'react-native';
 
-import { mobileDigitsOf } from '../../state/classes';
+import { mobileDigitsOf } from '../../rules/classes';
 import { useAuth } from '../../state/session';
 import { AuthLayout } from './AuthLayout';
 import { Button } from '../kit/Button';

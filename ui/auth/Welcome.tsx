@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { BRAND } from '../../api/config';
+import { BRAND } from '../../rules/config';
 import { Button } from '../kit/Button';
 import { DiscRow } from '../kit/DiscRow';
 import type { IconName } from '../kit/icons';

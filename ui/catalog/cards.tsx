@@ -1,12 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { mediaBucket, type Course } from '../../api/catalog';
+import { mediaBucket, type Course } from '../../api/courses';
 import { imagePreviewUrl } from '../../api/client';
 import { Icon } from '../kit/Icon';
 import { Picture } from '../kit/Picture';
 import { Badge, ProgressBar } from '../kit/components';
-import { countLabel, discountPercent, formatINR, formatMinutes } from '../kit/format';
+import { countLabel, discountPercent, formatINR, formatMinutes } from '../../rules/format';
 import type { IconName } from '../kit/icons';
 import { fonts, radius, space, useColors, useTheme } from '../kit/theme';
 import { Txt } from '../kit/Txt';

@@ -1,6 +1,6 @@
 import { AccessibilityInfo, Animated, LayoutAnimation, StyleSheet } from 'react-native';
 
-import type { Lesson } from '../../api/catalog';
+import type { Lesson } from '../../api/courses';
 import type { ProgressMap } from '../../state/progress';
 import { makeLesson, watched } from '../../tests/catalogFixtures';
 import { fireEvent, renderWithProviders, screen, within } from '../../tests/render';

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, LayoutAnimation, Platform, Pressable, StyleSheet, View, type LayoutAnimationConfig } from 'react-native';
 
-import { groupLessons, sectionOf, type Lesson } from '../../api/catalog';
+import { groupLessons, sectionOf, type Lesson } from '../../api/courses';
 import { isCompleted, useProgress } from '../../state/progress';
 import { Icon } from '../kit/Icon';
 import { Badge, ProgressBar } from '../kit/components';
 import { DiscRow, type DiscMetrics } from '../kit/DiscRow';
-import { countLabel, formatClock, formatMinutes } from '../kit/format';
+import { countLabel, formatClock, formatMinutes } from '../../rules/format';
 import type { IconName } from '../kit/icons';
 import { useReducedMotion } from '../kit/motion';
 import { radius, useColors } from '../kit/theme';

@@ -3,17 +3,9 @@ import * as Haptics from 'expo-haptics';
 import { AccessibilityInfo, BackHandler, Linking } from 'react-native';
 
 import { clearQueryCache, invalidate } from '../../api/cache';
-import {
-  claimUpiPayment,
-  courseLabel,
-  fetchCourse,
-  fetchLatestPurchase,
-  fetchLessons,
-  fetchPurchase,
-  getUpiDetails,
-  type Purchase,
-  type UpiDetails,
-} from '../../api/catalog';
+import { claimUpiPayment, fetchLatestPurchase, fetchPurchase, getUpiDetails, type Purchase, type UpiDetails } from '../../api/payments';
+import { courseLabel } from '../../rules/labels';
+import { fetchCourse, fetchLessons } from '../../api/courses';
 import { account, AppwriteError, type AccountRecord } from '../../api/client';
 import { useAuth } from '../../state/session';
 import { makeCourse, makeLesson, makePurchase, makeUpiDetails as upi } from '../../tests/catalogFixtures';
@@ -29,12 +21,15 @@ const realHelpLink: typeof helpLink = jest.requireActual('./help').helpLink;
 
 // The screen against stand-ins at the data seam: the catalogue's calls, the account read and the session.
 
-jest.mock('../../api/catalog', () => ({
-  ...jest.requireActual('../../api/catalog'),
-  getUpiDetails: jest.fn(),
-  claimUpiPayment: jest.fn(),
+jest.mock('../../api/courses', () => ({
+  ...jest.requireActual('../../api/courses'),
   fetchCourse: jest.fn(),
   fetchLessons: jest.fn(),
+}));
+jest.mock('../../api/payments', () => ({
+  ...jest.requireActual('../../api/payments'),
+  getUpiDetails: jest.fn(),
+  claimUpiPayment: jest.fn(),
   fetchPurchase: jest.fn(),
   fetchLatestPurchase: jest.fn(),
 }));

@@ -4,7 +4,8 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useQuery } from '../../api/cache';
-import { fetchCourse, fetchLessons, keys } from '../../api/catalog';
+import { fetchCourse, fetchLessons } from '../../api/courses';
+import { keys } from '../../api/keys';
 import { lessonSummary, tallyLessons } from '../course/derive';
 import { failureCode, failureMessage } from '../auth/errors';
 import { StateView } from '../kit/components';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Course } from '../../api/catalog';
+import type { Course } from '../../api/courses';
 import { BottomBar } from '../kit/BottomBar';
 import { Button } from '../kit/Button';
 import { Icon } from '../kit/Icon';
@@ -10,7 +10,7 @@ import { CourseThumb } from '../catalog';
 import { TEXT_TARGET } from '../kit/target';
 import { Card, Skeleton } from '../kit/components';
 import { DiscRow } from '../kit/DiscRow';
-import { formatINR } from '../kit/format';
+import { formatINR } from '../../rules/format';
 import { useColors } from '../kit/theme';
 import { fonts, radius, space } from '../kit/tokens';
 import { Txt } from '../kit/Txt';

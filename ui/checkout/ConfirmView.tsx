@@ -3,7 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '../kit/Button';
 import { Card } from '../kit/components';
-import { formatINR } from '../kit/format';
+import { formatINR } from '../../rules/format';
 import { space } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
 import { Banner, Disc, Fact, Header } from './parts';

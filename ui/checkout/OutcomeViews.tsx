@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { LIVE_REGION, useAnnounceOnIos } from '../kit/announce';
 import { Button } from '../kit/Button';
 import { Card } from '../kit/components';
-import { formatINR } from '../kit/format';
+import { formatINR } from '../../rules/format';
 import { useColors } from '../kit/theme';
 import { space } from '../kit/tokens';
 import { Txt } from '../kit/Txt';

@@ -1,5 +1,6 @@
-import { isPayable as linkable, type Course, type UpiDetails } from '../../api/catalog';
-import { formatINR } from '../kit/format';
+import { isPayable as linkable, type UpiDetails } from '../../api/payments';
+import { type Course } from '../../api/courses';
+import { formatINR } from '../../rules/format';
 import { CHECKOUT_TEXT as T, checkoutMessages } from './texts';
 
 // The checkout's steps as one pure reducer: the screen's effects report what happened, and this

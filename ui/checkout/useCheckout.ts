@@ -3,17 +3,9 @@ import * as Haptics from 'expo-haptics';
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 
 import { invalidate } from '../../api/cache';
-import {
-  claimUpiPayment,
-  fetchLatestPurchase,
-  fetchPurchase,
-  getUpiDetails,
-  keys,
-  ownsCourse,
-  PRICE_CHANGED,
-  upiLink,
-  type UpiDetails,
-} from '../../api/catalog';
+import { claimUpiPayment, fetchLatestPurchase, fetchPurchase, getUpiDetails, PRICE_CHANGED, upiLink, type UpiDetails } from '../../api/payments';
+import { keys } from '../../api/keys';
+import { ownsCourse } from '../../rules/ownership';
 import { account, AppwriteError } from '../../api/client';
 import { useAuth } from '../../state/session';
 import { failureMessage } from '../auth/errors';

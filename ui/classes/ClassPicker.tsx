@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { classKey, GRADES, parseClassKey, STREAMS, type ClassKey, type GradeId } from '../../state/classes';
+import { classKey, GRADES, parseClassKey, STREAMS, type ClassKey, type GradeId } from '../../rules/classes';
 import { Icon } from '../kit/Icon';
 import { useColors } from '../kit/theme';
 import { fonts, radius } from '../kit/tokens';

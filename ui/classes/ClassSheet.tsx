@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Switch, View, type SwitchProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ClassKey } from '../../state/classes';
+import type { ClassKey } from '../../rules/classes';
 import { failureMessage } from '../auth/errors';
 import { Button } from '../kit/Button';
 import { TitleNote } from '../kit/DiscRow';

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { Course } from '../../api/catalog';
+import type { Course } from '../../api/courses';
 import { BottomBar } from '../kit/BottomBar';
 import { Button } from '../kit/Button';
 import { DiscRow } from '../kit/DiscRow';

@@ -11,7 +11,9 @@ import { CourseScreen } from './CourseScreen';
 const { __fs } = require('expo-file-system') as typeof import('../../__mocks__/expo-file-system');
 
 // Seams as in the course screen's own tests; the download queue and the file system stand-in are real.
-jest.mock('../../api/catalog', () => require('../../tests/courseSeams').catalogModule());
+jest.mock('../../api/courses', () => require('../../tests/courseSeams').coursesModule());
+jest.mock('../../api/payments', () => require('../../tests/courseSeams').paymentsModule());
+jest.mock('../../state/catalog', () => require('../../tests/courseSeams').catalogModule());
 jest.mock('../../state/session', () => require('../../tests/courseSeams').sessionModule());
 jest.mock('../../state/progress', () => require('../../tests/courseSeams').progressModule());
 jest.mock('expo-router', () => require('../../tests/courseSeams').routerModule());

@@ -9,7 +9,9 @@ import { CourseScreen } from './CourseScreen';
 
 // The web build: its platform, and its twin of the download queue in place of the phones' one.
 jest.mock('../../offline/downloads', () => jest.requireActual('../../offline/downloads.web'));
-jest.mock('../../api/catalog', () => require('../../tests/courseSeams').catalogModule());
+jest.mock('../../api/courses', () => require('../../tests/courseSeams').coursesModule());
+jest.mock('../../api/payments', () => require('../../tests/courseSeams').paymentsModule());
+jest.mock('../../state/catalog', () => require('../../tests/courseSeams').catalogModule());
 jest.mock('../../state/session', () => require('../../tests/courseSeams').sessionModule());
 jest.mock('../../state/progress', () => require('../../tests/courseSeams').progressModule());
 jest.mock('expo-router', () => require('../../tests/courseSeams').routerModule());

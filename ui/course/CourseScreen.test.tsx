@@ -1,4 +1,4 @@
-import type { Course, Lesson } from '../../api/catalog';
+import type { Course, Lesson } from '../../api/courses';
 import { clearQueryCache } from '../../api/cache';
 import { appStateEvents } from '../../tests/appState';
 import { makeCourse, makeLesson, makePurchase, watched } from '../../tests/catalogFixtures';
@@ -11,7 +11,9 @@ import { CourseScreen } from './CourseScreen';
 import { APPROVED_WAIT_MS, POLL_MS } from './derive';
 
 // Seams: the loaders, the catalogue view, the account, the progress store, the router and the alert.
-jest.mock('../../api/catalog', () => require('../../tests/courseSeams').catalogModule());
+jest.mock('../../api/courses', () => require('../../tests/courseSeams').coursesModule());
+jest.mock('../../api/payments', () => require('../../tests/courseSeams').paymentsModule());
+jest.mock('../../state/catalog', () => require('../../tests/courseSeams').catalogModule());
 jest.mock('../../state/session', () => require('../../tests/courseSeams').sessionModule());
 jest.mock('../../state/progress', () => require('../../tests/courseSeams').progressModule());
 jest.mock('expo-router', () => require('../../tests/courseSeams').routerModule());

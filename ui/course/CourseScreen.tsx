@@ -4,25 +4,18 @@ import { Animated, Platform, Pressable, StyleSheet, useWindowDimensions, View } 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { invalidate, useQuery } from '../../api/cache';
-import {
-  canWatch,
-  fetchCourse,
-  getUpiDetails,
-  fetchLatestPurchase,
-  fetchLessons,
-  keys,
-  ownsCourse,
-  useCatalog,
-  type Course,
-  type Lesson,
-} from '../../api/catalog';
+import { canWatch, ownsCourse } from '../../rules/ownership';
+import { fetchCourse, fetchLessons, type Course, type Lesson } from '../../api/courses';
+import { getUpiDetails, fetchLatestPurchase } from '../../api/payments';
+import { keys } from '../../api/keys';
+import { useCatalog } from '../../state/catalog';
 import { useProgress, isCompleted } from '../../state/progress';
 import { useAuth } from '../../state/session';
 import { showAlert } from '../kit/alert';
 import { failureCode, failureMessage } from '../auth/errors';
 import { COURSE_PROGRESS, CourseMeta, CourseThumb, LessonList, LessonRow } from '../catalog';
 import { Badge, Card, IconButton, ProgressBar, Skeleton, StateView } from '../kit/components';
-import { formatINR } from '../kit/format';
+import { formatINR } from '../../rules/format';
 import { TEXT_TARGET } from '../kit/target';
 import { usePullToRefresh } from '../kit/usePullToRefresh';
 import { radius, useColors } from '../kit/theme';

@@ -1,7 +1,8 @@
-import type { Course, Lesson, Purchase } from '../../api/catalog';
+import type { Course, Lesson } from '../../api/courses';
+import type { Purchase } from '../../api/payments';
 import { isCompleted, type ProgressMap } from '../../state/progress';
 import type { IconName } from '../kit/icons';
-import { countLabel } from '../kit/format';
+import { countLabel } from '../../rules/format';
 
 // What the course screen shows, worked out from the course, its lessons, the purchase and progress.
 

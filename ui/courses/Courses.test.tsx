@@ -1,4 +1,4 @@
-import type { CatalogView } from '../../api/catalog';
+import type { CatalogView } from '../../state/catalog';
 import { makeCourse } from '../../tests/catalogFixtures';
 import { act, fireEvent, renderWithProviders, screen } from '../../tests/render';
 import { spokenName } from '../../tests/spoken';
@@ -6,10 +6,7 @@ import { CATEGORIES_LABEL, Courses } from './Courses';
 
 // The catalogue view and the router are the screen's seams; the test drives both.
 let mockCatalog: CatalogView;
-jest.mock('../../api/catalog', () => ({
-  ...jest.requireActual('../../api/catalog'),
-  useCatalog: () => mockCatalog,
-}));
+jest.mock('../../state/catalog', () => ({ useCatalog: () => mockCatalog }));
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
 

@@ -11,12 +11,13 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useCatalog, type Course } from '../../api/catalog';
+import { useCatalog } from '../../state/catalog';
+import { type Course } from '../../api/courses';
 import { Icon } from '../kit/Icon';
 import { failureMessage } from '../auth/errors';
 import { CourseCard } from '../catalog';
 import { Skeleton, StateView } from '../kit/components';
-import { countLabel } from '../kit/format';
+import { countLabel } from '../../rules/format';
 import { NO_WEB_FOCUS_RING } from '../kit/Input';
 import { KEYBOARD_DISMISS_MODE } from '../kit/keyboard';
 import { MIN_TARGET } from '../kit/target';

@@ -1,4 +1,4 @@
-import type { Course } from '../../api/catalog';
+import type { Course } from '../../api/courses';
 
 // What the Courses tab shows for a search text and a chosen category.
 

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { Lesson } from '../../api/catalog';
+import type { Lesson } from '../../api/courses';
 import { tally } from '../../offline/sizes';
 import { downloads, useDownloads } from '../../offline/downloads';
 import { showAlert } from '../kit/alert';

@@ -1,6 +1,6 @@
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import type { Lesson } from '../../api/catalog';
+import type { Lesson } from '../../api/courses';
 import { downloads, useDownloads, type Blocked, type Download } from '../../offline/downloads';
 import { showAlert } from '../kit/alert';
 import { Icon } from '../kit/Icon';

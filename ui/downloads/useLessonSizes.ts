@@ -1,5 +1,5 @@
 import { useQuery } from '../../api/cache';
-import { videoBucket, type Lesson } from '../../api/catalog';
+import { videoBucket, type Lesson } from '../../api/courses';
 import { storage } from '../../api/client';
 
 const NONE: Record<string, number> = {};

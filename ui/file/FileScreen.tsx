@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { keptCopyUri, UNSAFE_FILE } from '../../api/attachments';
 import { authHeaders, fileViewUrl } from '../../api/client';
-import { BUCKETS } from '../../api/config';
+import { BUCKETS } from '../../rules/config';
 import { PdfViewer } from '../../viewer/PdfViewer';
 import { Icon } from '../kit/Icon';
 import { Card, StateView } from '../kit/components';

@@ -1,6 +1,6 @@
 import { WebView } from 'react-native-webview';
 
-import type { Attachment } from '../../api/tuition';
+import type { Attachment } from '../../api/posts';
 import { photoPage } from './photoPage';
 import { PhotoPending, photoStyles, usePhotoCopy } from './usePhotoCopy';
 

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { Attachment } from '../../api/tuition';
+import type { Attachment } from '../../api/posts';
 import { Picture } from '../kit/Picture';
 import { PhotoPending, photoStyles, usePhotoCopy } from './usePhotoCopy';
 

@@ -1,4 +1,4 @@
-import type { Attachment } from '../../api/tuition';
+import type { Attachment } from '../../api/posts';
 
 type Param = string | string[] | undefined;
 const one = (value: Param): string => (typeof value === 'string' ? value : Array.isArray(value) ? (value[0] ?? '') : '');

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { downloadAttachment } from '../../api/attachments';
-import type { Attachment, LocalFile } from '../../api/tuition';
+import type { Attachment, LocalFile } from '../../api/posts';
 import { Card, StateView } from '../kit/components';
 
 /** The photo's copy on the phone (the one sharing uses too), downloaded once per view and per retry. */

@@ -4,7 +4,7 @@ import { RefreshControl } from 'react-native';
 
 import { clearQueryCache } from '../../api/cache';
 import { SOMETHING_WRONG } from '../../api/client';
-import { setViewing } from '../../api/tuition';
+import { setViewing } from '../../state/feed';
 import { PROGRESS_KEY_PREFIX, ProgressProvider, type ProgressEntry } from '../../state/progress';
 import { useAuth, type User } from '../../state/session';
 import { makeCourse } from '../../tests/catalogFixtures';
@@ -14,7 +14,7 @@ import { mockRouter, refocus } from '../../tests/focus';
 import { rowList, startRecordingServer, type Recorded, type RecordingServer, type Reply } from '../../tests/recordingServer';
 import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../tests/render';
 import { allByName, byName, spokenName } from '../../tests/spoken';
-import { useCatalog } from '../../api/catalog';
+import { useCatalog } from '../../state/catalog';
 import { useClassPosts } from './classPosts';
 import { Home } from './Home';
 import { HOME_TEXT as T, TODAY_TEXT } from './homeView';

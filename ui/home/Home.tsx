@@ -3,14 +3,15 @@ import { useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useCatalog, type Course } from '../../api/catalog';
-import { useTuitionClass } from '../../api/tuition';
+import { useCatalog } from '../../state/catalog';
+import { type Course } from '../../api/courses';
+import { useTuitionClass } from '../../state/feed';
 import { useProgress } from '../../state/progress';
 import { useAuth } from '../../state/session';
 import { Icon } from '../kit/Icon';
 import { CourseCard, CourseThumb, CourseTile } from '../catalog/cards';
 import { Card, ProgressBar, SectionHeader, StateView } from '../kit/components';
-import { firstName, greeting, initials } from '../kit/format';
+import { firstName, greeting, initials } from '../../rules/format';
 import { Logo } from '../kit/Logo';
 import { MIN_TARGET } from '../kit/target';
 import { usePullToRefresh } from '../kit/usePullToRefresh';

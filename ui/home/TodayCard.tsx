@@ -1,8 +1,9 @@
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useSeen, useTuitionClass, type Post } from '../../api/tuition';
-import { classLabel, kindLabel } from '../../state/classes';
+import { useSeen, useTuitionClass } from '../../state/feed';
+import { type Post } from '../../api/posts';
+import { classLabel, kindLabel } from '../../rules/classes';
 import { Icon } from '../kit/Icon';
 import { Card, Skeleton } from '../kit/components';
 import { IconDisc, type DiscMetrics } from '../kit/DiscRow';

@@ -1,4 +1,4 @@
-import { dayLabel } from '../../api/tuition';
+import { dayLabel } from '../../rules/dates';
 import { makeCourse } from '../../tests/catalogFixtures';
 import { courseAudience, explore, postsNeedReload, POSTS_FRESH_MS, quietLine, timeLeft } from './homeView';
 

@@ -1,8 +1,9 @@
-import type { Course } from '../../api/catalog';
-import { dayKey, dayLabel, type Post } from '../../api/tuition';
-import { GRADES, parseClassKey, type ClassKey, type GradeId } from '../../state/classes';
+import type { Course } from '../../api/courses';
+import { dayKey, dayLabel } from '../../rules/dates';
+import { type Post } from '../../api/posts';
+import { GRADES, parseClassKey, type ClassKey, type GradeId } from '../../rules/classes';
 import type { ProgressEntry } from '../../state/progress';
-import { formatClock } from '../kit/format';
+import { formatClock } from '../../rules/format';
 
 // What the Home tab shows, worked out from the shared stores; the screen only draws it.
 

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { SUPPORT_PHONE, SUPPORT_WHATSAPP } from '../../api/config';
+import { SUPPORT_PHONE, SUPPORT_WHATSAPP } from '../../rules/config';
 import { Button, type ButtonVariant } from './Button';
 import { Icon } from './Icon';
 import { openExternal } from './openExternal';

@@ -4,15 +4,10 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useQuery } from '../../api/cache';
-import {
-  fetchCourse,
-  fetchPurchases,
-  fetchWaitingPurchases,
-  keys,
-  useCatalog,
-  type Course,
-  type Purchase,
-} from '../../api/catalog';
+import { fetchCourse, type Course } from '../../api/courses';
+import { fetchPurchases, fetchWaitingPurchases, type Purchase } from '../../api/payments';
+import { keys } from '../../api/keys';
+import { useCatalog } from '../../state/catalog';
 import { useProgress } from '../../state/progress';
 import { useAuth } from '../../state/session';
 import { Icon } from '../kit/Icon';
@@ -20,7 +15,7 @@ import { failureMessage } from '../auth/errors';
 import { Button } from '../kit/Button';
 import { COURSE_PROGRESS, CourseThumb } from '../catalog';
 import { Card, ProgressBar, Skeleton, StateView } from '../kit/components';
-import { countLabel } from '../kit/format';
+import { countLabel } from '../../rules/format';
 import { usePullToRefresh } from '../kit/usePullToRefresh';
 import { radius, useColors } from '../kit/theme';
 import { Txt } from '../kit/Txt';

@@ -1,4 +1,6 @@
-import { ownsCourse, type Course, type Purchase } from '../../api/catalog';
+import { ownsCourse } from '../../rules/ownership';
+import { type Course } from '../../api/courses';
+import { type Purchase } from '../../api/payments';
 import type { User } from '../../state/session';
 
 // Which rows My Courses lists, from the catalogue, the account and the student's purchases.

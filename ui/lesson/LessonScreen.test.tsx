@@ -293,7 +293,7 @@ test('a PDF lesson: the opened document counts its pages and completes the lesso
 
 describe('a downloaded lesson', () => {
   const { downloads } = require('../../offline/downloads') as typeof import('../../offline/downloads');
-  const { normaliseLesson } = require('../../api/catalog') as typeof import('../../api/catalog');
+  const { normaliseLesson } = require('../../api/courses') as typeof import('../../api/courses');
 
   /** The queue a previous run left: these lessons downloaded, their files in the app's own folder. */
   async function downloaded(ids: string[]) {

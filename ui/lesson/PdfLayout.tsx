@@ -3,11 +3,11 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, BackHandler, LayoutAnimation, Platform, Pressable, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { videoBucket } from '../../api/catalog';
+import { videoBucket } from '../../api/courses';
 import { authHeaders, fileViewUrl } from '../../api/client';
 import { Icon } from '../kit/Icon';
 import { StateView } from '../kit/components';
-import { countLabel } from '../kit/format';
+import { countLabel } from '../../rules/format';
 import type { IconName } from '../kit/icons';
 import { useTheme } from '../kit/theme';
 import { MIN_TARGET } from '../kit/target';

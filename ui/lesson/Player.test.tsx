@@ -4,7 +4,7 @@ import { useState } from 'react';
 
 import type * as VideoMock from '../../__mocks__/expo-video';
 import { authHeaders, fileViewUrl, storeSession } from '../../api/client';
-import { BRAND } from '../../api/config';
+import { BRAND } from '../../rules/config';
 import { Providers } from '../../tests/render';
 import { Txt } from '../kit/Txt';
 import { PLAYBACK_FAILED, Player } from './Player';

@@ -4,9 +4,9 @@ import { useVideoPlayer, VideoView, type VideoPlayerStatus, type VideoSource } f
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
-import { videoBucket, type Lesson } from '../../api/catalog';
+import { videoBucket, type Lesson } from '../../api/courses';
 import { authHeaders, fileViewUrl } from '../../api/client';
-import { BRAND } from '../../api/config';
+import { BRAND } from '../../rules/config';
 import { ResumeTracker } from './resume';
 import { VideoMessage } from './VideoMessage';
 

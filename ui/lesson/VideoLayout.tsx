@@ -2,11 +2,12 @@ import { StatusBar } from 'expo-status-bar';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { canWatch, type Lesson } from '../../api/catalog';
+import { canWatch } from '../../rules/ownership';
+import { type Lesson } from '../../api/courses';
 import { Button } from '../kit/Button';
 import { Icon } from '../kit/Icon';
 import { Skeleton } from '../kit/components';
-import { formatClock } from '../kit/format';
+import { formatClock } from '../../rules/format';
 import { useColors } from '../kit/theme';
 import { MIN_TARGET } from '../kit/target';
 import { fonts, space } from '../kit/tokens';

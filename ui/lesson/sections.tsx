@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { ownsCourse, type Lesson } from '../../api/catalog';
+import { ownsCourse } from '../../rules/ownership';
+import { type Lesson } from '../../api/courses';
 import { StateView } from '../kit/components';
 import { TEXT_TARGET } from '../kit/target';
 import { space } from '../kit/tokens';

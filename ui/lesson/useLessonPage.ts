@@ -2,7 +2,9 @@ import { router } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 
 import { useQuery } from '../../api/cache';
-import { canWatch, fetchCourse, fetchLesson, fetchLessons, keys, orderLessons, type Lesson } from '../../api/catalog';
+import { canWatch } from '../../rules/ownership';
+import { fetchCourse, fetchLesson, fetchLessons, orderLessons, type Lesson } from '../../api/courses';
+import { keys } from '../../api/keys';
 import { downloads, useDownloads } from '../../offline/downloads';
 import { isCompleted, useProgress, type ProgressMap } from '../../state/progress';
 import { useAuth, type User } from '../../state/session';

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { invalidate } from '../../api/cache';
-import { attachmentsOf, type Post } from '../../api/tuition';
+import { attachmentsOf, type Post } from '../../api/posts';
 import { showAlert } from '../kit/alert';
 import { Button } from '../kit/Button';
 

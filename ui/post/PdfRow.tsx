@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import type { Attachment } from '../../api/tuition';
+import type { Attachment } from '../../api/posts';
 import { DiscRow, type DiscMetrics } from '../kit/DiscRow';
 import { Icon } from '../kit/Icon';
 import { useColors } from '../kit/theme';

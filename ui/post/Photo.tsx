@@ -3,8 +3,8 @@ import { useMemo, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { authHeaders, imagePreviewUrl } from '../../api/client';
-import { BUCKETS } from '../../api/config';
-import type { Attachment } from '../../api/tuition';
+import { BUCKETS } from '../../rules/config';
+import type { Attachment } from '../../api/posts';
 import { Icon } from '../kit/Icon';
 import { Picture, type PictureLoad } from '../kit/Picture';
 import { useColors } from '../kit/theme';

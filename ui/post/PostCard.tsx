@@ -1,7 +1,8 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { attachmentKind, attachmentsOf, filesLine, timeLabel, type Post } from '../../api/tuition';
-import { kindLabel } from '../../state/classes';
+import { attachmentKind, attachmentsOf, filesLine, type Post } from '../../api/posts';
+import { timeLabel } from '../../rules/dates';
+import { kindLabel } from '../../rules/classes';
 import { Icon } from '../kit/Icon';
 import { Badge } from '../kit/components';
 import { useColors } from '../kit/theme';

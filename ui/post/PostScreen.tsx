@@ -4,17 +4,11 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useQuery } from '../../api/cache';
-import {
-  attachmentKind,
-  attachmentsOf,
-  dayLabel,
-  fetchPost,
-  markSeen,
-  timeLabel,
-  tuitionKeys,
-  type Post,
-} from '../../api/tuition';
-import { classShort, kindLabel } from '../../state/classes';
+import { attachmentKind, attachmentsOf, fetchPost, type Post } from '../../api/posts';
+import { dayLabel, timeLabel } from '../../rules/dates';
+import { markSeen } from '../../state/feed';
+import { tuitionKeys } from '../../api/keys';
+import { classShort, kindLabel } from '../../rules/classes';
 import { useAuth } from '../../state/session';
 import { canChange, isStaff } from '../../state/staff';
 import type { NewPostProps } from '../staff/NewPost';

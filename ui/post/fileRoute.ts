@@ -1,4 +1,4 @@
-import { attachmentKind, type Attachment } from '../../api/tuition';
+import { attachmentKind, type Attachment } from '../../api/posts';
 
 /**
  * The route inputs of the file screen: the whole attachment, so it needs no backend read. The type

@@ -1,4 +1,4 @@
-import type { PostKind } from '../../state/classes';
+import type { PostKind } from '../../rules/classes';
 import type { BadgeTone } from '../kit/components';
 import type { IconName } from '../kit/icons';
 

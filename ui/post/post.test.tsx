@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { clearQueryCache } from '../../api/cache';
 import { AppwriteError } from '../../api/client';
-import { fetchPost, type Attachment, type Post } from '../../api/tuition';
+import { fetchPost, type Attachment, type Post } from '../../api/posts';
 import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../tests/render';
 import { refocus } from '../../tests/focus';
 import { allByName, byName, spokenName } from '../../tests/spoken';
@@ -16,9 +16,12 @@ import { PostCard } from './PostCard';
 import { PostScreen, POST_FRESH_MS, POST_TEXT } from './PostScreen';
 import { shareFailureMessage, SHARE_TEXT } from './share';
 
-jest.mock('../../api/tuition', () => ({
-  ...jest.requireActual('../../api/tuition'),
+jest.mock('../../api/posts', () => ({
+  ...jest.requireActual('../../api/posts'),
   fetchPost: jest.fn(),
+}));
+jest.mock('../../state/feed', () => ({
+  ...jest.requireActual('../../state/feed'),
   markSeen: jest.fn(),
 }));
 jest.mock('../kit/alert', () => ({ showAlert: jest.fn() }));
@@ -35,7 +38,7 @@ jest.mock('../../state/session', () => ({ useAuth: () => mockAuth }));
 
 const { __fs } = require('expo-file-system') as typeof import('../../__mocks__/expo-file-system');
 const { __sharing } = require('expo-sharing') as typeof import('../../__mocks__/expo-sharing');
-const { markSeen } = jest.requireMock('../../api/tuition') as { markSeen: jest.Mock };
+const { markSeen } = jest.requireMock('../../state/feed') as { markSeen: jest.Mock };
 
 function makePost(overrides: Partial<Post> = {}): Post {
   return {

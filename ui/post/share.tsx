@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { downloadAttachment, NO_SHARING, shareAttachment, UNSAFE_FILE } from '../../api/attachments';
-import type { Attachment } from '../../api/tuition';
+import type { Attachment } from '../../api/posts';
 import { showAlert } from '../kit/alert';
 import { failureMessage } from '../auth/errors';
 

@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Linking, Platform, StyleSheet } from 'react-native';
 
 import { clearQueryCache } from '../../api/cache';
-import { fetchPurchases, type Purchase } from '../../api/catalog';
-import { setViewing, useTuitionClass } from '../../api/tuition';
-import { schoolYear } from '../../state/classes';
+import { fetchPurchases, type Purchase } from '../../api/payments';
+import { setViewing, useTuitionClass } from '../../state/feed';
+import { schoolYear } from '../../rules/classes';
 import { useAuth, type User } from '../../state/session';
 import { makePurchase } from '../../tests/catalogFixtures';
 import { FakeAccountServer, makeUser, seedSession } from '../../tests/fakeAccount';
@@ -34,7 +34,7 @@ jest.mock('../../state/alerts/AlertsProvider', () => ({
   useAlerts: () => mockAlerts,
 }));
 // The purchases come from the loader's stand-in; the loader's own queries are tested with the catalogue.
-jest.mock('../../api/catalog', () => ({ ...jest.requireActual('../../api/catalog'), fetchPurchases: jest.fn() }));
+jest.mock('../../api/payments', () => ({ ...jest.requireActual('../../api/payments'), fetchPurchases: jest.fn() }));
 
 const realUseAuth = jest.requireActual('../../state/session').useAuth;
 const signOut = jest.fn(async () => {});

@@ -3,10 +3,11 @@ import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useQuery } from '../../api/cache';
-import { fetchPurchases, keys, type Purchase } from '../../api/catalog';
-import { BRAND } from '../../api/config';
-import { setViewing, useTuitionClass } from '../../api/tuition';
-import { isPhoneEmail, type ClassKey } from '../../state/classes';
+import { fetchPurchases, type Purchase } from '../../api/payments';
+import { keys } from '../../api/keys';
+import { BRAND } from '../../rules/config';
+import { setViewing, useTuitionClass } from '../../state/feed';
+import { isPhoneEmail, type ClassKey } from '../../rules/classes';
 import { useAuth } from '../../state/session';
 import { isStaff } from '../../state/staff';
 import { Icon } from '../kit/Icon';
@@ -16,7 +17,7 @@ import { ClassSheet } from '../classes/ClassSheet';
 import { Badge, Card, Segmented, type SegmentOption } from '../kit/components';
 import { DiscRow, type DiscMetrics } from '../kit/DiscRow';
 import { TEXT_TARGET } from '../kit/target';
-import { initials } from '../kit/format';
+import { initials } from '../../rules/format';
 import type { IconName } from '../kit/icons';
 import { useColors, useTheme, type ThemePreference } from '../kit/theme';
 import { fonts, radius } from '../kit/tokens';

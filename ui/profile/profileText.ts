@@ -1,7 +1,7 @@
-import type { Purchase } from '../../api/catalog';
-import { classLabel, isPhoneEmail, type ClassKey } from '../../state/classes';
+import type { Purchase } from '../../api/payments';
+import { classLabel, isPhoneEmail, type ClassKey } from '../../rules/classes';
 import type { User } from '../../state/session';
-import { formatINR } from '../kit/format';
+import { formatINR } from '../../rules/format';
 
 export const PROFILE_TEXT = {
   title: 'Profile',

@@ -1,4 +1,4 @@
-import { BRAND } from '../../api/config';
+import { BRAND } from '../../rules/config';
 
 // The browser tab's title for each screen of the web build.
 

@@ -4,8 +4,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { invalidate } from '../../api/cache';
 import { PostSender, updatePost, type SendProgress } from '../../api/posting';
-import { attachmentsOf, tuitionKeys, type Post } from '../../api/tuition';
-import { ALL_CLASS_KEYS, classShort, POST_KINDS, type PostKind } from '../../state/classes';
+import { attachmentsOf, type Post } from '../../api/posts';
+import { tuitionKeys } from '../../api/keys';
+import { ALL_CLASS_KEYS, classShort, POST_KINDS, type PostKind } from '../../rules/classes';
 import { useAuth } from '../../state/session';
 import { failureMessage } from '../auth/errors';
 import { showAlert } from '../kit/alert';

@@ -8,7 +8,7 @@ import { failureMessage } from '../auth/errors';
 import { showAlert } from '../kit/alert';
 import { Button } from '../kit/Button';
 import { Card, Skeleton, StateView } from '../kit/components';
-import { formatINR } from '../kit/format';
+import { formatINR } from '../../rules/format';
 import { usePullToRefresh } from '../kit/usePullToRefresh';
 import { useColors } from '../kit/theme';
 import { fonts, radius, space } from '../kit/tokens';

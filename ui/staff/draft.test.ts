@@ -1,4 +1,4 @@
-import { MAX_FILE_BYTES } from '../../api/postRules';
+import { MAX_FILE_BYTES } from '../../rules/postRules';
 import { draftProblems, DRAFT_TEXT, EMPTY_DRAFT, fieldsOf, hasUnsentWork, photoName, subjectsOffered, toggleClass, type Draft, type DraftFile } from './draft';
 
 const JPEG = [0xff, 0xd8, 0xff, 0xe0];

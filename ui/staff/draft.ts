@@ -1,6 +1,6 @@
-import { attachmentProblem, checkSubject } from '../../api/postRules';
+import { attachmentProblem, checkSubject } from '../../rules/postRules';
 import type { OutgoingFile, PostFields } from '../../api/posting';
-import { GENERAL_SUBJECT, subjectsFor, type ClassKey, type PostKind } from '../../state/classes';
+import { GENERAL_SUBJECT, subjectsFor, type ClassKey, type PostKind } from '../../rules/classes';
 
 // The "New post" form's state and rules, apart from the screen: what it offers, what it refuses,
 // and whether leaving it would lose something.

@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { countLabel } from '../kit/format';
+import { countLabel } from '../../rules/format';
 import { MIN_TARGET } from '../kit/target';
 import { useColors } from '../kit/theme';
 import { radius } from '../kit/tokens';

@@ -2,7 +2,8 @@ import { Platform, RefreshControl } from 'react-native';
 
 import { clearQueryCache } from '../../api/cache';
 import { AppwriteError } from '../../api/client';
-import { fetchClassPosts, setViewing, type Post } from '../../api/tuition';
+import { fetchClassPosts, type Post } from '../../api/posts';
+import { setViewing } from '../../state/feed';
 import { useAuth, type User } from '../../state/session';
 import { appStateEvents } from '../../tests/appState';
 import { makeUser } from '../../tests/fakeAccount';
@@ -12,8 +13,8 @@ import { ALERTS_TEXT } from '../alerts/alertsText';
 import { Tuition, TUITION_TEXT as T } from './Tuition';
 
 // Posts come from a stand-in loader; seen posts, the viewing class and the cache are the real ones.
-jest.mock('../../api/tuition', () => ({
-  ...jest.requireActual('../../api/tuition'),
+jest.mock('../../api/posts', () => ({
+  ...jest.requireActual('../../api/posts'),
   fetchClassPosts: jest.fn(),
 }));
 jest.mock('../../state/session', () => ({ useAuth: jest.fn() }));

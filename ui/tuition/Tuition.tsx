@@ -4,8 +4,10 @@ import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { invalidate, useQuery } from '../../api/cache';
-import { fetchClassPosts, tuitionKeys, useSeen, useTuitionClass, type Post } from '../../api/tuition';
-import { classLabel, schoolYear, type ClassKey } from '../../state/classes';
+import { fetchClassPosts, type Post } from '../../api/posts';
+import { tuitionKeys } from '../../api/keys';
+import { useSeen, useTuitionClass } from '../../state/feed';
+import { classLabel, schoolYear, type ClassKey } from '../../rules/classes';
 import { useAuth } from '../../state/session';
 import { canChange, isStaff } from '../../state/staff';
 import { Icon } from '../kit/Icon';

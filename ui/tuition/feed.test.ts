@@ -1,4 +1,4 @@
-import type { Post } from '../../api/tuition';
+import type { Post } from '../../api/posts';
 import { deriveFeed, type FeedChoice } from './feed';
 
 // Dates from local parts, so the cases hold in any time zone. "Now" is Thu 12 Jun 2025, 10:00.

@@ -1,5 +1,6 @@
-import { dayKey, dayLabel, type Post } from '../../api/tuition';
-import { subjectsFor, type ClassKey } from '../../state/classes';
+import { dayKey, dayLabel } from '../../rules/dates';
+import { type Post } from '../../api/posts';
+import { subjectsFor, type ClassKey } from '../../rules/classes';
 
 // The feed's days and subjects worked out from the loaded posts and the moment taken as "now". Pure,
 // so the tab itself only keeps what the student chose.

@@ -2,7 +2,7 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
-import { dayKey } from '../../api/tuition';
+import { dayKey } from '../../rules/dates';
 
 /** Coming back after this long fetches the feed again even on the same day. */
 export const STALE_AFTER_MS = 10 * 60_000;

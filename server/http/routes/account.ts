@@ -56,7 +56,7 @@ function cookieHeaders(ctx: Ctx, token: string | null, expire: Date): Record<str
   const secure = ctx.req.headers['x-forwarded-proto'] === 'https' ? '; Secure' : '';
   return {
     'Set-Cookie': `${name}=${token ?? ''}; Expires=${expire.toUTCString()}; Path=/; HttpOnly; SameSite=Lax${secure}`,
-    // Sent on every session change: the web build can only read the session from here (see README).
+    // Sent on every session change: the web build can only read the session from here (see server/README.md).
     'X-Fallback-Cookies': token ? JSON.stringify({ [name]: token }) : '[]',
   };
 }

@@ -44,7 +44,7 @@ export const FUNCTIONS = {
 } as const;
 
 /**
- * The ids of the academy's push providers in Appwrite's Messaging (made in its console, README):
+ * The ids of the academy's push providers in Appwrite's Messaging (made in its console, docs/deploy.md):
  * a phone's target names its own, so an iOS token is never handed to Firebase.
  */
 export const PUSH_PROVIDERS = {

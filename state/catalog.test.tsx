@@ -2,12 +2,12 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { makeUser } from '../tests/fakeAccount';
 import { rowList, startRecordingServer, type RecordingServer } from '../tests/recordingServer';
-import { clearQueryCache } from './cache';
+import { clearQueryCache } from '../api/cache';
 import { useCatalog } from './catalog';
 
 // The account session is replaced by a user and a refreshUser the test controls.
 const mockAuth = { user: null as ReturnType<typeof makeUser> | null, refreshUser: jest.fn(async () => {}) };
-jest.mock('../state/session', () => ({ useAuth: () => mockAuth }));
+jest.mock('./session', () => ({ useAuth: () => mockAuth }));
 
 const course = (id: string, sort: number) => ({ $id: id, title: id, price: 100, lessonCount: 1, published: true, sort });
 

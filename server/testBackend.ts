@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 // Starts the local backend as a child process on a free port with a fresh data folder, for jest
-// (either project) and for browser journeys. It prints one JSON line when it listens; that line
+// (either project), browser journeys and benches. It prints one JSON line when it listens; that line
 // gives the endpoint and the development API key.
 
 export type TestBackendOptions = {

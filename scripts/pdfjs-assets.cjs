@@ -2,29 +2,33 @@
 // pdfjs-dist that the phones ship inside the app (the library, its worker and the standard fonts) into
 // assets/pdfjs/, each under its own name plus ".bin", and checks that viewer/pdfjsAssets.ts names every one.
 // The copies are not kept in git: they are the package's bytes, pinned by digest, made afresh from it.
-// viewer/pdfjsAssets.test.ts fails while they are missing or stale.
-import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import path from 'node:path';
+// viewer/pdfjsAssets.test.ts fails while they are missing or stale, or while the two paths below are
+// not viewer/pdfjs.ts's. Plain CommonJS for Node alone, so that an install without dev packages runs it.
+'use strict';
 
-import { PDFJS_MODULE, PDFJS_WORKER } from '../viewer/pdfjs';
+const { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync } = require('node:fs');
+const path = require('node:path');
 
 const ROOT = path.resolve(__dirname, '..');
 const PACKAGE = path.dirname(require.resolve('pdfjs-dist/package.json'));
-export const ASSETS_DIR = path.join(ROOT, 'assets', 'pdfjs');
+const ASSETS_DIR = path.join(ROOT, 'assets', 'pdfjs');
+// PDFJS_MODULE and PDFJS_WORKER of viewer/pdfjs.ts.
+const MODULE = 'legacy/build/pdf.min.mjs';
+const WORKER = 'legacy/build/pdf.worker.min.mjs';
 
 /** The distribution's paths that ship, and the asset file each becomes. */
-export function shippedFiles(): { path: string; asset: string }[] {
+function shippedFiles() {
   const fonts = readdirSync(path.join(PACKAGE, 'standard_fonts'))
     .filter((name) => /\.(pfb|ttf)$/.test(name))
     .map((name) => `standard_fonts/${name}`);
-  return [PDFJS_MODULE, PDFJS_WORKER, ...fonts].map((file) => ({ path: file, asset: `${path.basename(file)}.bin` }));
+  return [MODULE, WORKER, ...fonts].map((file) => ({ path: file, asset: `${path.basename(file)}.bin` }));
 }
 
-function main(): void {
+function main() {
   rmSync(ASSETS_DIR, { recursive: true, force: true });
   mkdirSync(ASSETS_DIR, { recursive: true });
   const map = readFileSync(path.join(ROOT, 'viewer', 'pdfjsAssets.ts'), 'utf8');
-  const missing: string[] = [];
+  const missing = [];
   for (const file of shippedFiles()) {
     copyFileSync(path.join(PACKAGE, file.path), path.join(ASSETS_DIR, file.asset));
     if (!map.includes(`'../assets/pdfjs/${file.asset}'`)) missing.push(file.asset);
@@ -35,5 +39,7 @@ function main(): void {
     process.exitCode = 1;
   }
 }
+
+module.exports = { ASSETS_DIR, shippedFiles };
 
 if (require.main === module) main();

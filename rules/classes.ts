@@ -1,4 +1,4 @@
-import { PHONE_DOMAIN } from '../api/config';
+import { PHONE_DOMAIN } from './config';
 
 // The academy's fixed knowledge of school tuition: classes, subject groups, post kinds,
 // the school year and the login names of phone accounts. Plain data and pure functions.

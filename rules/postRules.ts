@@ -1,4 +1,4 @@
-import { ALL_CLASS_KEYS, classShort, POST_KINDS, subjectsFor, type PostKind } from '../state/classes';
+import { ALL_CLASS_KEYS, classShort, POST_KINDS, subjectsFor, type PostKind } from './classes';
 
 // What makes a homework post and its files acceptable, for the staff form in the app and for the
 // academy's tool alike: one set of rules, so a post the tool refuses is refused on the phone too.

@@ -1,30 +1,7 @@
 import { execution, rowList, startRecordingServer, type RecordingServer } from '../tests/recordingServer';
-import {
-  canWatch,
-  claimUpiPayment,
-  courseLabel,
-  fetchCourse,
-  fetchCourses,
-  fetchLatestPurchase,
-  fetchLesson,
-  fetchLessons,
-  fetchPurchase,
-  fetchPurchases,
-  fetchWaitingPurchases,
-  getUpiDetails,
-  groupLessons,
-  isPayable,
-  keys,
-  mediaBucket,
-  normaliseLesson,
-  orderLessons,
-  NOT_PAYABLE,
-  ownsCourse,
-  sectionOf,
-  upiLink,
-  videoBucket,
-  type Lesson,
-} from './catalog';
+import { claimUpiPayment, fetchLatestPurchase, fetchPurchase, fetchPurchases, fetchWaitingPurchases, getUpiDetails } from './payments';
+import { fetchCourse, fetchCourses, fetchLesson, fetchLessons, groupLessons, mediaBucket, normaliseLesson, orderLessons, sectionOf, videoBucket, type Lesson } from './courses';
+import { keys } from './keys';
 import { AppwriteError } from './client';
 
 const makeLesson = (overrides: Partial<Lesson> & { $id: string }): Lesson => ({
@@ -148,67 +125,6 @@ describe('orderLessons and groupLessons', () => {
     expect(groupLessons([])).toEqual([]);
     const loose = [makeLesson({ $id: 'x', sort: 2 }), makeLesson({ $id: 'y', sort: 1 })];
     expect(groupLessons(loose)).toEqual([{ section: '', lessons: [loose[1], loose[0]], startIndex: 0 }]);
-  });
-});
-
-describe('ownership', () => {
-  test.each([
-    ['intro-2024', 'cintro2024'],
-    ['ABC_def.9', 'cABCdef9'],
-    ['x'.repeat(35), `c${'x'.repeat(35)}`],
-    [`${'y'.repeat(35)}TAIL`, `c${'y'.repeat(35)}`],
-  ])('the label of %j is %j', (id, label) => {
-    expect(courseLabel(id)).toBe(label);
-  });
-
-  test.each([
-    ['the label is there', { labels: ['cother', 'cintro2024'] }, true],
-    ['another course only', { labels: ['cother'] }, false],
-    ['nobody signed in', null, false],
-    ['labels that are not a list', { labels: 'cintro2024' }, false],
-    ['labels missing', {}, false],
-  ])('ownsCourse: %s', (_case, user, expected) => {
-    expect(ownsCourse(user as never, 'intro-2024')).toBe(expected);
-  });
-
-  test('a course id without letters or digits is owned by nobody, even a user labelled "c"', () => {
-    expect(ownsCourse({ labels: ['c'] }, '--')).toBe(false);
-  });
-
-  test('canWatch: free lessons for everyone, the rest for owners', () => {
-    const free = makeLesson({ $id: 'f', isFree: true, courseId: 'intro-2024' });
-    const paid = makeLesson({ $id: 'p', courseId: 'intro-2024' });
-    expect(canWatch(null, free)).toBe(true);
-    expect(canWatch(null, paid)).toBe(false);
-    expect(canWatch({ labels: ['cintro2024'] }, paid)).toBe(true);
-    expect(canWatch({ labels: [] }, paid)).toBe(false);
-  });
-});
-
-describe('upiLink', () => {
-  test('writes the five parameters in order, amounts with two decimals, values URI-encoded', () => {
-    expect(upiLink({ upiId: 'orvanta@upi', payeeName: 'Orvanta Academy', amount: 499, note: 'OTA-7K2Q course & notes' })).toBe(
-      'upi://pay?pa=orvanta%40upi&pn=Orvanta%20Academy&am=499.00&cu=INR&tn=OTA-7K2Q%20course%20%26%20notes',
-    );
-  });
-
-  test.each([
-    // amount, UPI ID, the link's amount (null: refused)
-    [1, 'a@b', 'am=1.00'],
-    [2000, 'a@b', 'am=2000.00'],
-    [0, 'a@b', null],
-    [-499, 'a@b', null],
-    [0.5, 'a@b', null],
-    [1299.999, 'a@b', null],
-    [undefined, 'a@b', null],
-    [Number.NaN, 'a@b', null],
-    [499, '', null],
-    [499, '   ', null],
-  ])('amount %p to %j gives %s', (amount, upiId, part) => {
-    const details = { upiId, payeeName: 'P', amount, note: 'n' };
-    expect(isPayable(details)).toBe(part !== null);
-    if (part) expect(upiLink(details)).toContain(`&${part}&`);
-    else expect(() => upiLink(details)).toThrow(NOT_PAYABLE);
   });
 });
 

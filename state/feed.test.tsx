@@ -1,9 +1,9 @@
-import type { User } from '../state/session';
+import type { User } from './session';
 
-// The seen store is read once per process, so each case loads the units afresh: the tuition unit,
+// The seen store is read once per process, so each case loads the units afresh: the feed unit,
 // its key-value store and the testing library (which must share one React with it).
 const mockAuth: { user: User | null } = { user: null };
-jest.mock('../state/session', () => ({ useAuth: () => mockAuth }));
+jest.mock('./session', () => ({ useAuth: () => mockAuth }));
 
 type Storage = {
   getItem: jest.Mock;
@@ -20,12 +20,13 @@ function fresh(stored?: string) {
   for (const key of Object.keys(storage.__INTERNAL_MOCK_STORAGE__)) delete storage.__INTERNAL_MOCK_STORAGE__[key];
   if (stored !== undefined) storage.__INTERNAL_MOCK_STORAGE__['tuition.seen.u1'] = stored;
   // The student the lists belong to, as the account session announces it.
-  const { signedInUserId } = require('../state/signedIn') as typeof import('../state/signedIn');
+  const { signedInUserId } = require('./signedIn') as typeof import('./signedIn');
   signedInUserId.set('u1');
+  const subscribed = jest.spyOn(signedInUserId, 'subscribe');
   // The pure entry registers no hooks of its own; afterEach unmounts through the same copy.
   const rtl = require('@testing-library/react-native/pure') as Rtl;
   current = rtl;
-  const tuition = require('./tuition') as typeof import('./tuition');
+  const tuition = require('./feed') as typeof import('./feed');
   /** Waits for the stored list to be read and every write to land. */
   const settle = () =>
     rtl.act(async () => {
@@ -43,7 +44,7 @@ function fresh(stored?: string) {
     rtl.render(createElement(Fragment, null, createElement(Reader, { name: 'list' }), createElement(Reader, { name: 'today' })));
     return { list: () => seen.list!, today: () => seen.today! };
   }
-  return { storage, rtl, tuition, settle, storedIds, renderTwo, signedInUserId };
+  return { storage, rtl, tuition, settle, storedIds, renderTwo, signedInUserId, subscribed };
 }
 
 const DAY = 86_400_000;
@@ -145,6 +146,18 @@ describe('seen posts', () => {
     rtl.act(() => tuition.markSeen('p1'));
     await settle();
     expect(result.current.isNew(post('p1'))).toBe(false);
+  });
+
+  test('loading the unit follows nobody; the first reader takes the student signed in by then', async () => {
+    const { rtl, tuition, settle, storedIds, signedInUserId, subscribed } = fresh();
+    expect(subscribed).not.toHaveBeenCalled();
+    rtl.act(() => signedInUserId.set('u2'));
+    mockAuth.user = { $id: 'u2' } as User;
+    rtl.renderHook(() => tuition.useSeen());
+    expect(subscribed).toHaveBeenCalledTimes(1);
+    rtl.act(() => tuition.markSeen('b'));
+    await settle();
+    expect([storedIds('u1'), storedIds('u2')]).toEqual([null, ['b']]);
   });
 
   test('each student has a list of their own', async () => {
