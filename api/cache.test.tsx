@@ -187,6 +187,17 @@ test('a load running at clear time is dropped: nothing of it is stored or shown'
   expect(readers.a.data).toBe('after the clear');
 });
 
+test('a reader still on screen after a clear is loaded again when its prefix is invalidated', async () => {
+  const posts = deferredLoader<string>();
+  render(<Reader name="a" cacheKey={key('posts:12')} loader={posts.loader} />);
+  await posts.resolve('before');
+  act(() => clearQueryCache());
+  expect(readers.a.data).toBeUndefined();
+  act(() => invalidate(key('posts:')));
+  await posts.resolve('after');
+  expect(readers.a.data).toBe('after');
+});
+
 test('a failure from before a clear is dropped too', async () => {
   const courses = deferredLoader<string>();
   const first = render(<Reader name="a" cacheKey={key('courses')} loader={courses.loader} />);

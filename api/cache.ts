@@ -21,6 +21,8 @@ const entries = new Map<CacheKey, QueryEntry>();
 const inFlight = new Map<CacheKey, Promise<void>>();
 const loaders = new Map<CacheKey, Loader>();
 const listeners = new Set<() => void>();
+/** How many readers show each key now. */
+const shown = new Map<CacheKey, number>();
 let generation = 0;
 
 function notify(): void {
@@ -65,16 +67,17 @@ function load(key: CacheKey): Promise<void> {
   return settled;
 }
 
-/** Reloads every loaded key that begins with the prefix, side by side; does not wait. */
+/** Reloads every key loaded or on screen that begins with the prefix, side by side; does not wait. */
 export function invalidate(prefix: string): void {
-  for (const key of [...entries.keys()]) {
+  for (const key of new Set([...entries.keys(), ...shown.keys()])) {
     if (key.startsWith(prefix)) void load(key);
   }
 }
 
 /**
  * Drops every entry, at sign-out and when an account signs in. Loads still running finish unseen.
- * The screens that read the cache are closed by then; one still open loads again when refreshed.
+ * The screens that read the cache are closed by then; one still open loads again when refreshed
+ * or invalidated.
  * Registered loaders stay.
  */
 export function clearQueryCache(): void {
@@ -113,7 +116,13 @@ export function useQuery<T>(key: CacheKey | null | undefined, loader: Loader<T>)
   useEffect(() => {
     if (!key) return;
     loaders.set(key, () => latest.current());
+    shown.set(key, (shown.get(key) ?? 0) + 1);
     if (!entries.has(key) && !inFlight.has(key)) void load(key);
+    return () => {
+      const left = (shown.get(key) ?? 1) - 1;
+      if (left > 0) shown.set(key, left);
+      else shown.delete(key);
+    };
   }, [key]);
 
   const refresh = useCallback(async () => {

@@ -38,6 +38,7 @@ deferSharedChunkOfPage();
 export { AppError as ErrorBoundary } from '../ui/shell/ScreenError';
 
 // Held from the first moment, so nothing half-ready (no fonts, wrong look, wrong group) flashes.
+// A platform without one (the browser) just draws the first screen when it is ready.
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
 // Read before the navigator first settles: in a browser the address is replaced by /welcome as soon
@@ -80,12 +81,14 @@ export function AppShell({ fontsLoaded }: { fontsLoaded: boolean }) {
   if (settled && !ready) setReady(true);
 
   useEffect(() => {
+    // Only the colour behind the app's own views; the screens draw their own.
     SystemUI.setBackgroundColorAsync(colors.bg).catch(() => {});
     setPageLook(scheme, colors.bg);
   }, [colors.bg, scheme]);
 
   useEffect(() => {
     if (!ready) return;
+    // Already hidden (a second start of the shell, or no splash screen at all).
     SplashScreen.hideAsync().catch(() => {});
     loadLaterFonts();
   }, [ready]);

@@ -4,6 +4,15 @@ import type { ProgressEntry, ProgressMap } from './progress';
 import { mergeProgress, packProgress, PROGRESS_PREF, syncProgress, unpackProgress } from './progressSync';
 import { signedInUserId } from './signedIn';
 
+// A build with a crash reporter, whose library is stood in for.
+const mockSent = jest.fn();
+jest.mock('./report', () => {
+  process.env.EXPO_PUBLIC_SENTRY_DSN = 'https://key@o1.ingest.sentry.io/2';
+  return jest.requireActual('./report');
+});
+jest.mock('./crashReporter', () => ({ startReporter: () => ({ send: mockSent, setAccount: () => {} }) }));
+const settled = () => new Promise((resolve) => setImmediate(resolve));
+
 const at = (position: number, updatedAt: number, extra: Partial<ProgressEntry> = {}): ProgressEntry => ({
   title: 'Mole concept',
   position,
@@ -108,5 +117,15 @@ describe('syncProgress', () => {
     const absorbed: ProgressMap[] = [];
     expect(await syncProgress({ l1: at(1, 1) }, (merged) => absorbed.push(merged))).toBe(false);
     expect(absorbed).toEqual([]);
+    // Being offline is the student's connection: nothing for the academy.
+    await settled();
+    expect(mockSent).not.toHaveBeenCalled();
+  });
+
+  test('a write the server refuses is reported to the academy, which no student would see', async () => {
+    server.answerOnce((r) => r.method === 'PATCH', { status: 500, text: '' });
+    expect(await syncProgress({ l8: at(5, 999) }, () => {})).toBe(false);
+    await settled();
+    expect(mockSent).toHaveBeenCalledWith(expect.objectContaining({ code: 500 }), 'progress sync', false);
   });
 });

@@ -1,6 +1,7 @@
 import { account } from '../api/client';
 import { mergeUnder, type ProgressEntry, type ProgressMap } from './progress';
 import { signedInUserId } from './signedIn';
+import { reportUnlessOffline } from './report';
 
 // Watch progress travels with the account in its preferences, so that progress made on one phone (or
 // offline, on the bus) reaches the others. Per lesson the later save wins and a completion always stays.
@@ -76,7 +77,8 @@ export async function syncProgress(ours: ProgressMap, absorb: (merged: ProgressM
     if (!stillOurs(record.$id)) return false;
     absorb(merged);
     return true;
-  } catch {
+  } catch (error) {
+    reportUnlessOffline(error, 'progress sync');
     return false;
   }
 }

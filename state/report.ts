@@ -43,6 +43,15 @@ export function reportAccount(userId: string | null): void {
   void loaded()?.then((started) => started?.setAccount(userId));
 }
 
+/** A request that found no network: the student's connection, not something for the academy. */
+export const isNetworkFailure = (error: unknown): boolean =>
+  typeof error === 'object' && error !== null && (error as { type?: unknown }).type === 'network';
+
+/** As report, for failures that also happen whenever the phone is offline: those are left out. */
+export function reportUnlessOffline(error: unknown, context: string): void {
+  if (!isNetworkFailure(error)) report(error, context);
+}
+
 /** Sends a failure with a short name of where it happened ("progress sync"); non-fatal unless told. */
 export function report(error: unknown, context: string, fatal = false): void {
   void loaded()?.then((started) => started?.send(error, context, fatal));

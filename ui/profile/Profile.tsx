@@ -71,6 +71,7 @@ export function Profile() {
         style: 'destructive',
         onPress: () => {
           void downloads.forgetStudent();
+          // The phone is signed out whatever the server said; there is nothing more to tell.
           void signOut().catch(() => {});
         },
       },
