@@ -1,4 +1,4 @@
-import { useRouter, type ErrorBoundaryProps } from 'expo-router';
+import { useRouter, useSegments, type ErrorBoundaryProps } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
@@ -88,7 +88,9 @@ function ErrorView({ error, retry, canGoBack, onBack, app }: ErrorBoundaryProps 
 /** Each route's error boundary (its `ErrorBoundary` export). */
 export function ScreenError(props: ErrorBoundaryProps) {
   const router = useRouter();
-  return <ErrorView {...props} canGoBack={router.canGoBack()} onBack={() => router.back()} />;
+  // A tab has the tab bar beneath it for a way out; a screen over the tabs gets Back.
+  const inTabs = useSegments()[0] === '(tabs)';
+  return <ErrorView {...props} canGoBack={!inTabs && router.canGoBack()} onBack={() => router.back()} />;
 }
 
 /**
@@ -114,5 +116,6 @@ function RootFrame({ children }: { children: ReactNode }) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1, justifyContent: 'center', paddingHorizontal: 24, paddingBottom: 48 },
-  back: { alignSelf: 'center', marginTop: 8, minWidth: 120 },
+  // Just under Try again: the state view keeps room below its button.
+  back: { alignSelf: 'center', marginTop: -40, minWidth: 160 },
 });
