@@ -22,8 +22,9 @@ const demo = (about: string) => {
   return login;
 };
 
-/** The Tuition screen's own chunk of the web export. */
-const TUITION_CHUNK = /\/_expo\/static\/js\/web\/Tuition-[^/]*\.js$/;
+/** A screen's own chunk of the web export. */
+const chunk = (screen: string) => new RegExp(`/_expo/static/js/web/${screen}-[^/]*\\.js$`);
+const TUITION_CHUNK = chunk('Tuition');
 
 async function signIn(page: Page, { login, password }: { login: string; password: string }) {
   await page.goto(`${suite.backend.url}/sign-in`);
@@ -40,20 +41,20 @@ async function shoot(page: Page, name: string) {
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
 }
 
-/** A phone-sized page in the given look, with the Tuition chunk blocked until `unblock()`. */
-async function withTuitionBlocked(look: Look, viewport = PHONE.viewport) {
+/** A phone-sized page in the given look, with a screen's chunk blocked until `unblock()`. */
+async function withChunkBlocked(look: Look, viewport = PHONE.viewport, blocking = TUITION_CHUNK) {
   let blocked = true;
   const page = await suite.newPage({ ...PHONE, viewport }, async (context: BrowserContext) => {
     await context.addInitScript((stored) => {
       if (window === window.top) localStorage.setItem('theme.preference', stored);
     }, look);
-    await context.route(TUITION_CHUNK, (route: Route) => (blocked ? route.abort('connectionfailed') : route.continue()));
+    await context.route(blocking, (route: Route) => (blocked ? route.abort('connectionfailed') : route.continue()));
   });
   return { page, unblock: () => (blocked = false) };
 }
 
 test('a screen whose code is blocked says so in its place; unblocked, Try again opens it, and the other tabs work meanwhile', async () => {
-  const { page, unblock } = await withTuitionBlocked('light');
+  const { page, unblock } = await withChunkBlocked('light');
   await signIn(page, demo('12 · Computer Science'));
   await tab(page, 'Tuition').click();
   await shown(page, "This screen couldn't be loaded").waitFor({ timeout: 15_000 });
@@ -71,7 +72,7 @@ test('a screen whose code is blocked says so in its place; unblocked, Try again 
 }, 120_000);
 
 test('offline, a screen whose code is missing says the student is offline, and opens by itself once back online', async () => {
-  const { page, unblock } = await withTuitionBlocked('light');
+  const { page, unblock } = await withChunkBlocked('light');
   await signIn(page, demo('12 · Computer Science'));
   unblock();
   await page.context().setOffline(true);
@@ -100,7 +101,7 @@ describe.each(['light', 'dark'] as const)('the %s look', (look) => {
     [360, 640],
     [390, 844],
   ])('the error and offline views are captured at %i × %i', async (width, height) => {
-    const { page } = await withTuitionBlocked(look, { width, height });
+    const { page } = await withChunkBlocked(look, { width, height });
     await signIn(page, demo('12 · Computer Science'));
     await tab(page, 'Tuition').click();
     await shown(page, "This screen couldn't be loaded").waitFor({ timeout: 15_000 });
@@ -110,6 +111,19 @@ describe.each(['light', 'dark'] as const)('the %s look', (look) => {
     await expectAccessible(page, `offline view (${look})`);
     await shoot(page, `screen-offline-${look}-${width}x${height}`);
     await page.context().setOffline(false);
+  }, 120_000);
+
+  test('over the tabs, the error view offers Back, which leads back', async () => {
+    const { page } = await withChunkBlocked(look, { width: 360, height: 640 }, chunk('CourseScreen'));
+    await signIn(page, demo('12 · Computer Science'));
+    await tab(page, 'Courses').click();
+    await page.getByRole('button', { name: /Class 12 Physics Crash Course/ }).first().click();
+    await page.waitForURL((url) => url.pathname.startsWith('/course/'));
+    await shown(page, "This screen couldn't be loaded").waitFor({ timeout: 15_000 });
+    await expectAccessible(page, `course error (${look})`);
+    await shoot(page, `screen-error-course-${look}-360x640`);
+    await button(page, 'Go back').click();
+    await page.waitForURL((url) => url.pathname === '/courses');
   }, 120_000);
 });
 
