@@ -14,6 +14,11 @@ const DSN = process.env.EXPO_PUBLIC_SENTRY_DSN?.trim() || null;
 /** Whether this build sends crash reports. */
 export const reportsOn = DSN !== null;
 
+// The setting is written into the test itself, so that a build without it, whose bundler has folded
+// the test away, carries none of the library either.
+const crashReporter = () =>
+  process.env.EXPO_PUBLIC_SENTRY_DSN ? import('./crashReporter') : Promise.reject(new Error('no crash reporter in this build'));
+
 let reporter: Promise<Reporter | null> | null = null;
 let account: string | null = null;
 
@@ -21,7 +26,7 @@ function loaded(): Promise<Reporter | null> | null {
   if (!DSN) return null;
   // The library is loaded on first use (the shell starts it once the first screen is drawn); a
   // failed load leaves the app as it is, without reports.
-  reporter ??= import('./crashReporter').then(
+  reporter ??= crashReporter().then(
     ({ startReporter }) => {
       const started = startReporter(DSN);
       started.setAccount(account);
