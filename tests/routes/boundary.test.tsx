@@ -4,10 +4,13 @@ import { router } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { useState } from 'react';
 import { Pressable, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { report } from '../../state/report';
 import { lazyScreen } from '../../ui/kit/lazyScreen';
 import { Txt } from '../../ui/kit/Txt';
-import { SCREEN_ERROR_TEXT, ScreenError } from '../../ui/shell/ScreenError';
+import { AppError, SCREEN_ERROR_TEXT, ScreenError } from '../../ui/shell/ScreenError';
+import { render, TEST_METRICS } from '../render';
 import { FakeAccountServer, makeUser, seedSession } from '../fakeAccount';
 
 // The real shell with probe screens: a screen that fails to draw, or whose code fails to arrive,
@@ -20,6 +23,7 @@ jest.mock('expo-splash-screen', () => ({
 }));
 jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: jest.fn(async () => {}) }));
 jest.mock('expo-status-bar', () => ({ StatusBar: jest.fn(() => null) }));
+jest.mock('../../state/report', () => ({ ...jest.requireActual('../../state/report'), report: jest.fn() }));
 
 const asha = makeUser();
 
@@ -105,6 +109,8 @@ test('a card that fails to draw shows the error view in its screen; the tab bar 
   await user.press(screen.getByText('tapped 0'));
   expect(screen.getByText('tapped 1')).toBeTruthy();
   expect(errors.length).toBeGreaterThan(0);
+  // The academy hears of it, as a screen's error.
+  expect(report).toHaveBeenCalledWith(expect.objectContaining({ message: 'Cannot read properties of undefined' }), 'screen', false);
 });
 
 test("a screen whose code fails to arrive says so; Try again and the next opening each load it afresh", async () => {
@@ -140,6 +146,19 @@ test.each([
   expect(require(`../../routes/${route}`).ErrorBoundary).toBe(ScreenError);
 });
 
-test('the root layout has a boundary of its own, which brings its own look', () => {
-  expect(require('../../routes/_layout').ErrorBoundary).toBe(require('../../ui/shell/ScreenError').AppError);
+test('the root layout has a boundary of its own, which brings its own look and starts the app afresh', async () => {
+  expect(require('../../routes/_layout').ErrorBoundary).toBe(AppError);
+  const retry = jest.fn(async () => {});
+  const failure = new Error('the shell broke');
+  // None of the app's providers around it (they went down with the root layout), only the frame's insets.
+  render(
+    <SafeAreaProvider initialMetrics={TEST_METRICS}>
+      <AppError error={failure} retry={retry} />
+    </SafeAreaProvider>,
+  );
+  expect(await screen.findByText(SCREEN_ERROR_TEXT.appTitle)).toBeTruthy();
+  expect(screen.queryByRole('button', { name: SCREEN_ERROR_TEXT.back })).toBeNull();
+  await userEvent.setup().press(screen.getByRole('button', { name: SCREEN_ERROR_TEXT.retry }));
+  expect(retry).toHaveBeenCalledTimes(1);
+  expect(report).toHaveBeenCalledWith(failure, 'app', true);
 });

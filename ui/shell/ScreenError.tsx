@@ -1,7 +1,7 @@
 import { useRouter, useSegments, type ErrorBoundaryProps } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { invalidate } from '../../api/cache';
 import { report } from '../../state/report';
@@ -107,7 +107,7 @@ export function AppError(props: ErrorBoundaryProps) {
 
 function RootFrame({ children }: { children: ReactNode }) {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <ThemeProvider>{children}</ThemeProvider>
     </SafeAreaProvider>
   );
