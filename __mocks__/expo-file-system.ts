@@ -21,7 +21,8 @@
 // is `__fs.freeBytes` (64 GB unless a test sets it).
 //
 // Handles (`File.open()`) model reading: `offset` set to seek, `readBytes(n)` gives at most n bytes from
-// there and moves on. `create` makes an empty file, failing on an existing one unless `overwrite`.
+// there and moves on. A file listed in `__fs.readOnly` (an app bundle's file on iOS) opens only with
+// `FileMode.ReadOnly`: the native default is read-write, which the system refuses there. `create` makes an empty file, failing on an existing one unless `overwrite`.
 // Not modelled: encodings, writing through handles, streams, pickers, watchers, background sessions.
 
 type DownloadOptions = { headers?: Record<string, string>; idempotent?: boolean; resumeFrom?: number };
@@ -35,6 +36,15 @@ type Serve = (
 ) => Promise<Content>;
 
 const files = new Map<string, Content>();
+const readOnly = new Set<string>();
+
+export enum FileMode {
+  ReadWrite = 'rw',
+  ReadOnly = 'r',
+  WriteOnly = 'w',
+  Append = 'wa',
+  Truncate = 'wt',
+}
 
 const bytesOf = (content: Content): Uint8Array =>
   typeof content === 'string' ? Uint8Array.from(content, (ch) => ch.charCodeAt(0) & 255) : content;
@@ -146,9 +156,10 @@ export class File {
     return content === undefined ? Promise.reject(new Error(`File ${this.uri} does not exist`)) : Promise.resolve(bytesOf(content));
   }
 
-  open(): { offset: number | null; size: number | null; readBytes: (length: number) => Uint8Array; close: () => void } {
+  open(mode: FileMode = FileMode.ReadWrite): { offset: number | null; size: number | null; readBytes: (length: number) => Uint8Array; close: () => void } {
     const uri = this.uri;
     if (!files.has(uri)) fail(`File ${uri} does not exist`);
+    if (mode !== FileMode.ReadOnly && readOnly.has(uri)) fail(`You don't have permission to save the file "${this.name}"`);
     let open = true;
     const handle = {
       offset: 0 as number | null,
@@ -323,6 +334,7 @@ const refuse: Serve = (url) => Promise.reject(new Error(`No download served for 
 export const __fs = {
   files,
   dirs,
+  readOnly,
   downloads: [] as { url: string; to: string; headers: Record<string, string>; resumeFrom?: number }[],
   freeBytes: 64 * 1024 ** 3,
   reads: [] as { uri: string; offset: number; length: number }[],
@@ -330,6 +342,7 @@ export const __fs = {
   /** Empties the disk (leaving the cache and document folders) and forgets downloads. */
   reset(): void {
     files.clear();
+    readOnly.clear();
     dirs.clear();
     dirs.add(`${ROOT}cache`);
     dirs.add(`${ROOT}document`);

@@ -4,6 +4,8 @@
 // What it models: the connection's type, whether it is connected and reaches the internet. Not modelled:
 // addresses, airplane mode, the reachability check's delay.
 
+import type { StandIn } from '../tests/standIn';
+
 export enum NetworkStateType {
   NONE = 'NONE',
   UNKNOWN = 'UNKNOWN',
@@ -38,3 +40,6 @@ export const __network = {
   },
   listeners,
 };
+
+// Typed against the real module: an SDK upgrade that changes these calls fails the typecheck.
+void ({ NetworkStateType, getNetworkStateAsync, addNetworkStateListener } satisfies StandIn<typeof import('expo-network')>);

@@ -10,8 +10,6 @@ import { connect, type Backend } from './connection';
 // Approving and rejecting payments: however two operators click, a purchase ends with one
 // decision that its student's labels agree with, and a command with nothing to do exits as a refusal.
 
-jest.setTimeout(60_000);
-
 let server: Awaited<ReturnType<typeof startTestBackend>>;
 let admin: Backend;
 let userId: string;

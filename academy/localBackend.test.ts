@@ -1,11 +1,12 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { runTool } from '../tests/academy';
-import { startTestBackend, type TestBackend } from '../server/testBackend';
+import { startTestBackend, stopAllTestBackends, type TestBackend } from '../server/testBackend';
 import { ENDPOINT_FILE, PROOF_PATH } from './localBackend';
 
 // The tool started without settings, as in "npm run academy -- payments" beside "npm start -- --port N".
@@ -49,9 +50,9 @@ const folder = (apiKey: string, endpoint?: string) => {
 
 beforeAll(async () => {
   backend = await startTestBackend({ seed: false });
-}, 60_000);
+});
 afterAll(async () => {
-  await backend.stop();
+  await backend?.stop();
   for (const dir of folders) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -133,4 +134,72 @@ test('a stopped backend takes its address back out of the data folder', async ()
   expect(existsSync(path.join(dataDir, ENDPOINT_FILE))).toBe(true);
   await own.stop();
   expect(existsSync(path.join(dataDir, ENDPOINT_FILE))).toBe(false);
-}, 60_000);
+});
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** Resolves once `done()` holds, checking every 50 ms; rejects after `ms`, naming `what`. */
+async function until(done: () => boolean, what: string, ms = 60_000): Promise<void> {
+  for (const end = Date.now() + ms; !done(); ) {
+    if (Date.now() > end) throw new Error(`still waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Processes whose command line names `dir`: a backend started on that data folder and still running. */
+const runningOn = (dir: string) =>
+  readdirSync('/proc').filter((pid) => {
+    try {
+      return /^\d+$/.test(pid) && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(dir);
+    } catch {
+      return false;
+    }
+  });
+
+// Last in the file: stopAllTestBackends stops every backend the file started.
+describe('a test backend never outlives its test', () => {
+  test('one still starting when the file ends (a beforeAll that timed out) is stopped with the others', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'academy-starting-'));
+    folders.push(dataDir);
+    const starting = startTestBackend({ seed: false, dataDir });
+    await stopAllTestBackends();
+    await starting.catch(() => undefined);
+    expect(runningOn(dataDir)).toEqual([]);
+    expect(existsSync(path.join(dataDir, ENDPOINT_FILE))).toBe(false);
+  });
+
+  test('one whose test process is killed outright stops by itself and takes its address back', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'academy-orphan-'));
+    folders.push(dataDir);
+    const file = path.join(dataDir, ENDPOINT_FILE);
+    // A test process that starts a backend on the folder, says so, and is then killed with no chance to stop it.
+    const script = `require(${JSON.stringify(require.resolve('../server/testBackend'))})
+      .startTestBackend({ seed: false, dataDir: ${JSON.stringify(dataDir)} })
+      .then(() => process.stdout.write('listening\\n'));`;
+    const parent = spawn(process.execPath, ['--import', 'tsx', '-e', script], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let said = '';
+    parent.stdout.on('data', (d: Buffer) => (said += d.toString()));
+    parent.stderr.on('data', (d: Buffer) => (said += d.toString()));
+    let serverPid = 0;
+    try {
+      await until(() => said.includes('listening') || parent.exitCode !== null, 'the backend to listen');
+      expect(said).toContain('listening');
+      serverPid = (JSON.parse(readFileSync(file, 'utf8')) as { pid: number }).pid;
+      expect(alive(serverPid)).toBe(true);
+
+      parent.kill('SIGKILL');
+      await until(() => !alive(serverPid), 'the backend to stop');
+      expect(existsSync(file)).toBe(false);
+    } finally {
+      if (parent.exitCode === null) parent.kill('SIGKILL');
+      if (serverPid && alive(serverPid)) process.kill(serverPid, 'SIGKILL');
+    }
+  });
+});

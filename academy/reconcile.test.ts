@@ -13,8 +13,6 @@ import { connect, type Backend } from './connection';
 import { matchStatement } from './reconcile';
 import { codesIn, MAX_STATEMENT_BYTES, parseAmount, type Statement } from './statement';
 
-jest.setTimeout(60_000);
-
 describe('payment codes in a narration', () => {
   test.each<[string, string[]]>([
     ['UPI/CR/412345678901/PRIYA R/okaxis/Orvanta K7Q2M4TX', ['K7Q2M4TX']],
@@ -152,8 +150,8 @@ describe('reconcile against the local backend', () => {
     dir = mkdtempSync(path.join(tmpdir(), 'reconcile-'));
   });
   afterAll(async () => {
-    rmSync(dir, { recursive: true, force: true });
     await server?.stop();
+    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   const run = (...args: string[]) => runTool(args, toolEnv(server));
@@ -294,8 +292,8 @@ describe('statements that must not approve on a misread', () => {
     studentId = (await admin.users.create({ userId: ID.unique(), email: 'cases@example.com', password: 'password-1', name: 'Case Student' })).$id;
   });
   afterAll(async () => {
-    rmSync(dir, { recursive: true, force: true });
     await server?.stop();
+    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   const run = (...args: string[]) => runTool(args, toolEnv(server));

@@ -8,8 +8,6 @@ import { connect, type Backend } from './connection';
 
 // "staff add|remove|list" against a running local backend: the label and nothing else changes.
 
-jest.setTimeout(60_000);
-
 let server: Awaited<ReturnType<typeof startTestBackend>>;
 let admin: Backend;
 const run = (...args: string[]) => runTool(args, toolEnv(server), '');

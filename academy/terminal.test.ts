@@ -41,8 +41,8 @@ describe('every command prints outside text inert', () => {
     dir = mkdtempSync(path.join(tmpdir(), 'terminal-'));
   });
   afterAll(async () => {
-    rmSync(dir, { recursive: true, force: true });
     await server?.stop();
+    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   test('payments, reconcile, approve, reject, grant, revoke and reset-password', async () => {

@@ -12,8 +12,6 @@ import { connect, type Backend } from './connection';
 // The academy's tool against a running local backend: what each command writes, and that a
 // refused or failed command leaves nothing behind.
 
-jest.setTimeout(60_000);
-
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]);
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n', 'latin1');
 const MP4 = Buffer.from('\0\0\0\x18ftypmp42\0\0\0\0mp42isom\0\0\0\x08free', 'latin1');
@@ -40,8 +38,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  rmSync(dir, { recursive: true, force: true });
   await server?.stop();
+  if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 describe('post', () => {

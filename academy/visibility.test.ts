@@ -11,8 +11,6 @@ import { startTestBackend, type TestBackend } from '../server/testBackend';
 // its row, the catalogue and lesson lists, a lesson's row, a free lesson's file, the thumbnail's
 // preview. Publishing and unpublishing with the academy's tool open and close all of them.
 
-jest.setTimeout(90_000);
-
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]);
 const MP4 = Buffer.from('\0\0\0\x18ftypmp42\0\0\0\0mp42isom\0\0\0\x08free', 'latin1');
 
@@ -82,8 +80,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  rmSync(dir, { recursive: true, force: true });
   await backend?.stop();
+  if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 test('the demo\'s unpublished course, then published and unpublished again', async () => {

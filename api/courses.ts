@@ -1,5 +1,5 @@
-import { Query, tables } from './client';
 import { BUCKETS, TABLES } from '../rules/config';
+import { Query, tables } from './client';
 import { number, optionalNumber, optionalText, rowOf, rowsOf, text, unreadableAnswer, type Row } from './fields';
 
 // Typed access to the catalogue: courses and their lessons, with lesson order and folders.

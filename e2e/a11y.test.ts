@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_OWNED_COURSE } from '../server/demo/seed';
 import { axeFindings, glyphsReadOut, smallTargets, type Finding, type Target } from './a11y';
 import { ARTIFACTS, journeySuite, type Look } from './suite';
+import { settled } from './browser';
 
 const suite = journeySuite();
 
@@ -86,21 +87,16 @@ const SIGNED_IN: Screen[] = [
 type Row = { screen: string; look: Look; findings: Finding[]; glyphs: string[]; small: Target[] };
 const rows: Row[] = [];
 
-async function settle(page: Page) {
-  await page.evaluate(() => document.fonts.ready);
-  // Entrances, fades and the first placeholders' pulse.
-  await page.waitForTimeout(600);
-}
 
 async function check(page: Page, screen: string, look: Look) {
   await page.setViewportSize(SIZES[0]);
-  await settle(page);
+  await settled(page);
   rows.push({ screen, look, findings: await axeFindings(page), glyphs: await glyphsReadOut(page), small: await smallTargets(page) });
   // What a screen reader is given, in reading order, beside the pictures.
   writeFileSync(path.join(ARTIFACTS, `a11y-${screen}-${look}.aria.yml`), await page.locator('body').ariaSnapshot());
   for (const size of SIZES) {
     await page.setViewportSize(size);
-    await settle(page);
+    await settled(page);
     await page.screenshot({ path: path.join(ARTIFACTS, `a11y-${screen}-${look}-${size.width}.png`) });
   }
   await page.setViewportSize(SIZES[0]);

@@ -7,6 +7,7 @@ import { APPWRITE_PROJECT } from '../rules/config';
 import { loginEmail } from '../rules/classes';
 import { expectAccessible } from './a11y';
 import { ARTIFACTS, journeySuite, type Look } from './suite';
+import { settled } from './browser';
 
 const OWNED = 'Class 12 Computer Science: Complete Course';
 const PHYSICS = 'Class 12 Physics Crash Course';
@@ -66,9 +67,7 @@ async function claimAsStudent(courseId: string) {
 }
 
 async function capture(page: Page, name: string) {
-  await page.evaluate(() => document.fonts.ready);
-  // Pictures fade in over 200 ms.
-  await page.waitForTimeout(500);
+  await settled(page);
   await expectAccessible(page, name);
   await page.screenshot({ path: path.join(ARTIFACTS, name) });
 }
@@ -220,7 +219,7 @@ test('a UPI payment waits on the course screen and in My Courses, and unlocks on
   // In between, the screen's next check reads "approved" without the course on the account: it keeps waiting.
   const polled = (part: string) => page.waitForResponse((r) => r.url().includes(part), { timeout: 20_000 });
   await Promise.all([polled('/tables/purchases/rows'), polled('/v1/account')]);
-  await page.waitForTimeout(300);
+  await settled(page);
   await page.getByText('Payment sent', { exact: true }).waitFor();
   expect(await button(page, 'Buy now').count()).toBe(0);
 

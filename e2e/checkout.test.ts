@@ -8,6 +8,7 @@ import { runTool, toolEnv } from '../tests/academy';
 import { loginEmail } from '../rules/classes';
 import { expectAccessible } from './a11y';
 import { ARTIFACTS, journeySuite, type Look } from './suite';
+import { settled } from './browser';
 
 const CODE = /Payment code\s*([2-9A-HJ-NP-Z]{8})/;
 
@@ -65,9 +66,7 @@ const text = (page: Page, words: string) => page.getByText(words, { exact: true 
 const see = (page: Page, words: string, timeout = 10_000) => text(page, words).first().waitFor({ timeout });
 
 async function shoot(page: Page, name: string) {
-  await page.evaluate(() => document.fonts.ready);
-  // Let springs and fades settle before the picture.
-  await page.waitForTimeout(1200);
+  await settled(page);
   await expectAccessible(page, name);
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
 }

@@ -8,7 +8,7 @@ import { APPWRITE_PROJECT } from '../rules/config';
 import { DEMO_EXAMS } from '../server/demo/accounts';
 import { loginEmail, schoolYear } from '../rules/classes';
 import { runTool, toolEnv } from '../tests/academy';
-import { PHONE } from './browser';
+import { PHONE, settled } from './browser';
 import { expectAccessible } from './a11y';
 import { ARTIFACTS, journeySuite, type Look } from './suite';
 import { JOURNEY_SUPPORT } from './webBuild';
@@ -35,9 +35,7 @@ const text = (page: Page, words: string | RegExp) =>
 const see = (page: Page, words: string | RegExp, timeout = 10_000) => text(page, words).first().waitFor({ timeout });
 
 async function shoot(page: Page, name: string) {
-  await page.evaluate(() => document.fonts.ready);
-  // Past the pictures' fade-in and the springs.
-  await page.waitForTimeout(900);
+  await settled(page);
   await expectAccessible(page, name);
   await page.screenshot({ path: path.join(ARTIFACTS, `first-week-${name}.png`) });
 }
@@ -241,7 +239,7 @@ describe.each([
       while (box && !(box.scrollHeight > box.clientHeight && getComputedStyle(box).overflowY !== 'visible')) box = box.parentElement;
       if (box) box.scrollTop = box.scrollHeight;
     });
-    await page.waitForTimeout(300);
+    await settled(page);
     const uncovered = await link.evaluate((el) => {
       const r = el.getBoundingClientRect();
       const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);

@@ -6,7 +6,7 @@ import { schoolYear } from '../rules/classes';
 import { DEMO_EMAIL, DEMO_STUDENT } from '../server/demo/accounts';
 import { DEMO_OWNED_COURSE } from '../server/demo/seed';
 import { palettes } from '../ui/kit/tokens';
-import { PHONE } from './browser';
+import { PHONE, settled } from './browser';
 import { expectAccessible } from './a11y';
 import { ARTIFACTS, journeySuite, type Look } from './suite';
 
@@ -134,8 +134,7 @@ test('the demo student lands on Home: greeting, homework of her class, her cours
   await resume.waitFor({ timeout: 15_000 });
   const left = Math.max(0, Math.floor(saved.duration - saved.position));
   await resume.getByText(`0:${String(left).padStart(2, '0')} left`, { exact: true }).waitFor();
-  // Past the pictures' fade-in.
-  await page.waitForTimeout(400);
+  await settled(page);
   await expectAccessible(page, 'home-continue-light');
   await page.screenshot({ path: path.join(ARTIFACTS, 'home-continue-light.png') });
   await resume.click();
@@ -200,8 +199,8 @@ test('a class change to 10th shows in Profile and the Tuition tab; sign-out asks
   await button(page, 'Create an account').waitFor();
 
   await page.goBack();
-  await page.waitForTimeout(500);
-  expect(['/welcome', '/sign-in']).toContain(new URL(page.url()).pathname);
+  await page.waitForURL((url) => ['/welcome', '/sign-in'].includes(url.pathname), { timeout: 15_000 });
+  await settled(page);
   expect(await page.getByText('My Courses', { exact: true }).count()).toBe(0);
 }, 90_000);
 
@@ -210,15 +209,14 @@ describe.each(['light', 'dark'] as const)('the %s look', (scheme) => {
     const page = await signInPriya(scheme);
     await button(page, /^Today's homework 12th · Computer Science /).waitFor();
     await page.getByText('My courses', { exact: true }).waitFor();
-    await page.evaluate(() => document.fonts.ready);
-    await page.waitForTimeout(600);
+    await settled(page);
     expect(await looks(page)).toEqual(expected(scheme));
     await expectAccessible(page, `home-${scheme}`);
     await page.screenshot({ path: path.join(ARTIFACTS, `home-${scheme}.png`) });
 
     await openTab(page, 'Profile', '/profile');
     await page.getByText('Paid', { exact: true }).waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await expectAccessible(page, `profile-${scheme}`);
     await page.screenshot({ path: path.join(ARTIFACTS, `profile-${scheme}.png`) });
   }, 90_000);

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { APPWRITE_PROJECT } from '../rules/config';
 import { loginEmail, phoneDigitsOf } from '../rules/classes';
 import { expectAccessible } from './a11y';
-import { PHONE } from './browser';
+import { PHONE, settled } from './browser';
 import { ARTIFACTS, journeySuite } from './suite';
 
 // The number a new student signs up with; a demo account holds it too until the first journey frees it.
@@ -235,9 +235,7 @@ describe.each(['light', 'dark'] as const)('the %s look', (scheme) => {
   ])('%s is captured', async (name, route, heading) => {
     const page = await openApp(`/${route}`, scheme);
     await page.getByText(heading, { exact: true }).waitFor();
-    await page.evaluate(() => document.fonts.ready);
-    // Let the screen's own entrance settle before the picture.
-    await page.waitForTimeout(400);
+    await settled(page);
     // The page colour near the bottom corner proves which look is drawn.
     const ground = await page.evaluate(() => {
       let node = document.elementFromPoint(4, window.innerHeight - 4);

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_OWNED_COURSE } from '../server/demo/seed';
 import { expectAccessible } from './a11y';
 import { ARTIFACTS, journeySuite, type Look } from './suite';
+import { settled } from './browser';
 // Where the app keeps a student's watch progress in the browser's storage (the progress store's key).
 const PROGRESS_KEY_PREFIX = 'progress.v1.';
 // The demo course's second lesson is a paid video of 30 s; its fourth is the unit's PDF notes.
@@ -133,7 +134,7 @@ describe.each(['light', 'dark'] as const)('the %s look', (scheme) => {
     await page.screenshot({ path: path.join(ARTIFACTS, `lesson-pdf-${scheme}.png`) });
     await page.getByRole('button', { name: 'Lesson details and course lessons' }).first().click();
     await page.getByText('Course lessons', { exact: true }).waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await expectAccessible(page, `lesson-pdf-panel-${scheme}`);
     await page.screenshot({ path: path.join(ARTIFACTS, `lesson-pdf-panel-${scheme}.png`) });
   }, 60_000);

@@ -13,8 +13,6 @@ import { CHUNK, openViewerPage, startViewerServer, type PageOptions, type Viewer
 const BUDGET = 12_000_000;
 const SLICE = (CHUNK / 4) * 3;
 
-// A real browser drawing real files: seconds, not milliseconds, on a loaded machine.
-jest.setTimeout(60_000);
 const PDFJS_DIR = path.dirname(require.resolve('pdfjs-dist/package.json'));
 
 let server: ViewerServer;

@@ -11,6 +11,7 @@ import sharp from 'sharp';
 import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../rules/config';
 import { loginEmail } from '../rules/classes';
 import { ARTIFACTS, journeySuite } from './suite';
+import { settled } from './browser';
 
 const suite = journeySuite();
 
@@ -48,8 +49,7 @@ async function account(name: string, labels: string[] = []) {
 }
 
 async function shoot(page: Page, name: string) {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(800);
+  await settled(page);
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
 }
 

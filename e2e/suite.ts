@@ -54,7 +54,8 @@ export function journeySuite(): JourneySuite {
   };
 
   const newPage: JourneySuite['newPage'] = async (options, setUp) => {
-    const context = await started(browser).newContext(options);
+    // Reduced motion: no entrances or pulses to wait out before a picture (the app honours it).
+    const context = await started(browser).newContext({ reducedMotion: 'reduce', ...options });
     contexts.push(context);
     await setUp?.(context);
     const page = await context.newPage();

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './a11y';
 import { ARTIFACTS, journeySuite, type Look } from './suite';
+import { settled } from './browser';
 
 const suite = journeySuite();
 
@@ -40,11 +41,6 @@ async function photoShown(page: Page) {
   await page.waitForFunction((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0, await photo.elementHandle());
 }
 
-async function settle(page: Page) {
-  await page.evaluate(() => document.fonts.ready);
-  // Entrance animations and image fades.
-  await page.waitForTimeout(500);
-}
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(name) });
 
@@ -94,7 +90,7 @@ test('the demo student reads today, opens a post, its photo and its PDF, and loo
   // The PDF opens with its pages.
   await card(page, ELECTROSTATICS).click();
   await page.getByRole('button', { name: /^Download or share .*\.pdf$/ }).waitFor();
-  await settle(page);
+  await settled(page);
   await expectAccessible(page, 'post-pdf-light');
   await page.screenshot({ path: path.join(ARTIFACTS, 'post-pdf-light.png') });
   await page.getByRole('button', { name: /\.pdf PDF · .* · Tap to open$/ }).click();
@@ -102,7 +98,7 @@ test('the demo student reads today, opens a post, its photo and its PDF, and loo
   await page.getByText(/\.pdf$/).filter({ visible: true }).first().waitFor();
   // Drawn by the PDF viewer once its first page is on screen.
   await page.getByText(/^Page 1 of [1-9]\d*$/).filter({ visible: true }).waitFor({ timeout: 30_000 });
-  await settle(page);
+  await settled(page);
   await expectAccessible(page, 'pdf-light');
   await page.screenshot({ path: path.join(ARTIFACTS, 'pdf-light.png') });
   await button(page, 'Back').click();
@@ -114,7 +110,7 @@ test('the demo student reads today, opens a post, its photo and its PDF, and loo
   await button(page, 'Show homework').click();
   await shown(page, 'Looking at').waitFor();
   await page.getByRole('radio', { name: /^Yesterday / }).click();
-  await settle(page);
+  await settled(page);
   await expectAccessible(page, 'tuition-looking-light');
   await page.screenshot({ path: path.join(ARTIFACTS, 'tuition-looking-light.png') });
   const backLink = button(page, '← Back to my class (12th · Computer Science)');
@@ -127,19 +123,19 @@ describe.each(['light', 'dark'] as const)('the %s look', (scheme) => {
   test('the tab, a post and the photo viewer are captured', async () => {
     const page = await openTuition(scheme);
     await card(page, STACKS).waitFor();
-    await settle(page);
+    await settled(page);
     await expectAccessible(page, `tuition-${scheme}`);
     await page.screenshot({ path: path.join(ARTIFACTS, `tuition-${scheme}.png`) });
 
     await card(page, STACKS).click();
     await page.getByRole('button', { name: /^Open photo / }).waitFor();
-    await settle(page);
+    await settled(page);
     await expectAccessible(page, `post-${scheme}`);
     await page.screenshot({ path: path.join(ARTIFACTS, `post-${scheme}.png`) });
 
     await page.getByRole('button', { name: /^Open photo / }).click();
     await photoShown(page);
-    await settle(page);
+    await settled(page);
     await expectAccessible(page, `photo-${scheme}`);
     await page.screenshot({ path: path.join(ARTIFACTS, `photo-${scheme}.png`) });
   }, 90_000);

@@ -6,7 +6,10 @@ import { demoLoginLines, DEMO_LOGINS } from './demo/accounts';
 // The local backend on the command line:
 //   tsx server/main.ts [--port N] [--host H] [--data DIR] [--no-rate-limit] [--no-seed] [--config FILE] [--web DIR]
 // When it listens it prints one JSON line on stdout ({ endpoint, apiKey, … }) for a parent process
-// to read, and a summary for people on stderr.
+// to read, and a summary for people on stderr. With --stop-on-stdin-end it also stops when its stdin
+// ends: a parent holding the other end stops it by closing it, and cannot leave it behind by dying.
+
+export const STOP_ON_STDIN_END = '--stop-on-stdin-end';
 
 const USAGE = 'usage: tsx server/main.ts [--port N] [--host H] [--data DIR] [--no-rate-limit] [--no-seed] [--config FILE] [--web DIR] [--origin URL]';
 
@@ -58,8 +61,10 @@ export function parseArgs(argv: string[]): ServerOptions {
 
 async function main(): Promise<void> {
   let options: ServerOptions;
+  const argv = process.argv.slice(2);
+  const stdinStops = argv.includes(STOP_ON_STDIN_END);
   try {
-    options = parseArgs(process.argv.slice(2));
+    options = parseArgs(argv.filter((a) => a !== STOP_ON_STDIN_END));
   } catch (e) {
     process.stderr.write(`${(e as Error).message}\n`);
     process.exit(2);
@@ -67,6 +72,7 @@ async function main(): Promise<void> {
   const server = await startServer(options);
   // Before the line that tells a parent process it listens: a stop sent at once must find the handler.
   stopOnSignal(server);
+  if (stdinStops) stopOnStdinEnd(server);
   process.stdout.write(
     `${JSON.stringify({ endpoint: server.endpoint, url: server.url, port: server.port, apiKey: server.apiKey, dataDir: server.dataDir, seeded: server.seeded, demo: options.seed === false ? [] : DEMO_LOGINS })}\n`,
   );
@@ -79,13 +85,22 @@ async function main(): Promise<void> {
   process.stderr.write(`${lines.join('\n')}\n`);
 }
 
+// The server's stop runs once however many of these ask for it.
+const shutdown = (server: RunningServer) => () => {
+  void server.stop().then(() => process.exit(0));
+};
+
 /** Ctrl-C or a kill stops the server cleanly before the process ends. */
 export function stopOnSignal(server: RunningServer): void {
-  const shutdown = () => {
-    void server.stop().then(() => process.exit(0));
-  };
-  process.on('SIGINT', shutdown);
-  process.on('SIGTERM', shutdown);
+  process.on('SIGINT', shutdown(server));
+  process.on('SIGTERM', shutdown(server));
+}
+
+/** The end of stdin (the parent closed it, or the parent is gone) stops the server cleanly too. */
+export function stopOnStdinEnd(server: RunningServer): void {
+  process.stdin.once('end', shutdown(server));
+  process.stdin.once('error', shutdown(server));
+  process.stdin.resume();
 }
 
 /** Runs a server entry point: a failed start ends the process with `what` and the reason, and the busy port with a hint to run `command` on another. */

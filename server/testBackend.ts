@@ -20,6 +20,8 @@ export type TestBackendOptions = {
   webDir?: string;
   /** More environment for the server (function variables are read from it). */
   env?: Record<string, string>;
+  /** Web origins let in besides loopback (`--origin`): their host names are answered too. */
+  origins?: string[];
   /** How long to wait for it to listen, in ms. Default 60,000. */
   timeoutMs?: number;
 };
@@ -40,8 +42,22 @@ export type TestBackend = {
 };
 
 const ROOT = path.resolve(__dirname, '..');
-const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const MAIN = path.join(ROOT, 'server', 'main.ts');
+
+// tsx as a loader rather than its command, which would stand between: its relay of a stop signal kills
+// the server outright when the server has not answered within 30 ms, as on a loaded machine, so the
+// server never ran its own stop (its address stayed in the data folder).
+const NODE_ARGS = ['--import', 'tsx'];
+// A clean stop takes well under a second; this is for a loaded machine.
+const STOP_GRACE_MS = 30_000;
+
+// The stop of every backend of this test file not stopped yet, those still starting too.
+const running = new Set<() => Promise<void>>();
+
+/** Stops every backend this file started and did not stop: run after each file (tests/setup). */
+export async function stopAllTestBackends(): Promise<void> {
+  await Promise.all([...running].map((stop) => stop()));
+}
 
 function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
@@ -53,31 +69,38 @@ function exited(child: ChildProcess): Promise<void> {
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
   const ownDir = !options.dataDir;
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'orvanta-backend-'));
-  const args = [TSX, MAIN, '--port', '0', '--data', dataDir];
+  const args = [...NODE_ARGS, MAIN, '--port', '0', '--data', dataDir, '--stop-on-stdin-end'];
   if (options.rateLimit !== true) args.push('--no-rate-limit');
   if (options.seed === false) args.push('--no-seed');
   if (options.configFile) args.push('--config', options.configFile);
   if (options.webDir) args.push('--web', options.webDir);
+  for (const origin of options.origins ?? []) args.push('--origin', origin);
 
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env: { ...process.env, ...options.env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // The server stops when its stdin ends: at stop(), and when this process ends however it ends.
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
+  child.stdin!.on('error', () => undefined);
   let stderr = '';
   child.stderr!.on('data', (d: Buffer) => {
     stderr += d.toString();
   });
 
-  const cleanup = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-      await exited(child);
-      clearTimeout(timer);
-    }
-    if (ownDir) rmSync(dataDir, { recursive: true, force: true });
-  };
+  let stopping: Promise<void> | undefined;
+  const cleanup = () =>
+    (stopping ??= (async () => {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.stdin!.end();
+        const timer = setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
+        await exited(child);
+        clearTimeout(timer);
+      }
+      if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+      running.delete(cleanup);
+    })());
+  running.add(cleanup);
 
   let info: { endpoint: string; url: string; apiKey: string; demo: DemoLogin[] };
   try {
@@ -107,7 +130,6 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   // Its later output is not read, but must not fill the pipe.
   child.stdout!.resume();
 
-  let stopping: Promise<void> | undefined;
   return {
     endpoint: info.endpoint,
     url: info.url,
@@ -115,6 +137,6 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     dataDir,
     demo: info.demo,
     logs: () => stderr,
-    stop: () => (stopping ??= cleanup()),
+    stop: cleanup,
   };
 }

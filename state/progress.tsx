@@ -115,7 +115,9 @@ function parseStored(text: string | null): ProgressMap {
 
 /** The newer of two saves of one lesson, completed when either of them was. */
 export function newerOf(old: ProgressEntry | undefined, entry: ProgressEntry): ProgressEntry {
-  const newer = old && old.updatedAt > entry.updatedAt ? old : entry;
+  let newer = old && old.updatedAt > entry.updatedAt ? old : entry;
+  // The account's copy carries no titles: the title this phone knew stays.
+  if (!newer.title && (old?.title || entry.title)) newer = { ...newer, title: old?.title || entry.title };
   if (newer.completed || !(isCompleted(old) || isCompleted(entry))) return newer;
   return { ...newer, completed: true };
 }

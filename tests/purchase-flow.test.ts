@@ -1,4 +1,3 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,6 +10,7 @@ import { account, AppwriteError, authHeaders, fileViewUrl, functions, restoreSes
 import { APPWRITE_PROJECT, BUCKETS, DB_ID, FUNCTIONS, TABLES } from '../rules/config';
 import { loginEmail } from '../rules/classes';
 import { purchaseState } from '../ui/course/derive';
+import { runTool, toolEnv } from './academy';
 import { startTestBackend } from '../server/testBackend';
 import { setTestEndpoint } from './endpoint';
 
@@ -19,8 +19,6 @@ import { setTestEndpoint } from './endpoint';
 
 jest.setTimeout(120_000);
 
-const ROOT = path.resolve(__dirname, '..');
-const TSX = path.join(ROOT, 'node_modules/tsx/dist/cli.mjs');
 const CODE = /^[2-9A-HJ-NP-Z]{8}$/;
 const MP4 = Buffer.from('\0\0\0\x18ftypmp42\0\0\0\0mp42isom\0\0\0\x08free', 'latin1');
 
@@ -30,23 +28,13 @@ let vars: Record<string, string>;
 let videoId: string;
 let userId: string;
 
-type Run = { status: number; stdout: string; stderr: string };
-
-function academy(...args: string[]): Promise<Run> {
-  return new Promise((resolve) => {
-    execFile(
-      process.execPath,
-      [TSX, 'academy/main.ts', ...args],
-      { cwd: ROOT, env: { ...process.env, APPWRITE_ENDPOINT: backend.endpoint, APPWRITE_PROJECT, APPWRITE_API_KEY: backend.apiKey } },
-      (error, stdout, stderr) => resolve({ status: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
-    );
-  });
-}
+// In this process, as the tool's own tests run it: a process per command cost minutes on a loaded machine.
+const academy = (...args: string[]) => runTool(args, toolEnv(backend));
 
 async function ok(...args: string[]): Promise<string> {
   const run = await academy(...args);
-  if (run.status !== 0) throw new Error(`academy ${args.join(' ')} failed with ${run.status}: ${run.stderr}`);
-  return run.stdout;
+  if (run.status !== 0) throw new Error(`academy ${args.join(' ')} failed with ${run.status}: ${run.err}`);
+  return run.out;
 }
 
 async function failure(promise: Promise<unknown>): Promise<AppwriteError> {
@@ -93,8 +81,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   setTestEndpoint(undefined);
-  rmSync(files, { recursive: true, force: true });
   await backend?.stop();
+  if (files) rmSync(files, { recursive: true, force: true });
 });
 
 test('a paid course: details, one claim, approval by the academy, then the paid video opens', async () => {
@@ -126,7 +114,7 @@ test('a paid course: details, one claim, approval by the academy, then the paid 
   expect(await ok('approve', details.note)).toMatch(`Approved ${details.code}`);
   const again = await academy('approve', details.code);
   expect(again.status).toBe(1);
-  expect(again.stderr).toMatch(/already approved/);
+  expect(again.err).toMatch(/already approved/);
 
   const user = await account.get();
   expect(ownsCourse(user, 'flow-physics')).toBe(true);
@@ -147,7 +135,7 @@ test('a rejected claim: refused on approval, and the next attempt has a new code
   for (const command of ['approve', 'reject']) {
     const refused = await academy(command, first.purchaseId!);
     expect(refused.status).toBe(1);
-    expect(refused.stderr).toMatch(/was rejected; nothing changed/);
+    expect(refused.err).toMatch(/was rejected; nothing changed/);
   }
 
   const next = await getUpiDetails('flow-chemistry');
@@ -255,7 +243,7 @@ describe('the tool refuses bad input with a message and a non-zero exit', () => 
   ])('%j', async (args, status, message) => {
     const run = await academy(...args);
     expect(run.status).toBe(status);
-    expect(run.stderr).toMatch(message);
+    expect(run.err).toMatch(message);
   });
 
   test('a new password works for signing in, and the session of the old one has ended', async () => {

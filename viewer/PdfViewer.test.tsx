@@ -148,7 +148,7 @@ describe('the transfer into the page', () => {
     expect(module.length).toBe(begin.args[3]);
     expect(createHash('sha256').update(module).digest('hex')).toBe(PDFJS_DIGESTS[PDFJS_MODULE]);
     // Only the one shipped file was asked for and sent; the other names lead nowhere.
-    expect(__assets.copied).toEqual(['assets/pdfjs/pdf.min.mjs.bin']);
+    expect(__assets.resolved).toEqual(['assets/pdfjs/pdf.min.mjs.bin']);
     expect(lastWebView().calls().filter((call) => call.name === '__pdfAsset')).toHaveLength(1);
     expect(fetchSpy).not.toHaveBeenCalled();
     // The PDF's own download is the one request of the viewer.

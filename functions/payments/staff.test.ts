@@ -11,8 +11,6 @@ import { CODE_ALPHABET } from './src/main';
 // them: only an account with the staff label may list or decide claims, and two people deciding one
 // code at the same moment end with one decision that the student's labels agree with.
 
-jest.setTimeout(60_000);
-
 let server: Awaited<ReturnType<typeof startTestBackend>>;
 let admin: Backend;
 let studentId: string;

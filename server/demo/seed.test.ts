@@ -12,8 +12,6 @@ import { DEMO_EMAIL, DEMO_EXAMS, DEMO_STAFF, DEMO_STUDENT } from './accounts';
 
 // The demo content holds every case the app's screens show, and one command makes it again.
 
-jest.setTimeout(90_000);
-
 let backend: TestBackend;
 let tables: TablesDB;
 let users: Users;

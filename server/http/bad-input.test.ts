@@ -7,8 +7,6 @@ import { startTestBackend, type TestBackend } from '../testBackend';
 
 // Bad requests get Appwrite's error body, never a stack trace, and change nothing.
 
-jest.setTimeout(60_000);
-
 let backend: TestBackend;
 
 beforeAll(async () => {

@@ -12,8 +12,6 @@ import { loadSchema } from '../store/schema';
 // What a hostile or careless client sends before any route runs: bodies too deep, too large or of
 // the wrong type, URLs too long, foreign Host names, paths climbing out of pdf.js.
 
-jest.setTimeout(60_000);
-
 let backend: TestBackend;
 let dataDir: string;
 let student: string;

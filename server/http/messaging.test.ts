@@ -10,8 +10,6 @@ import { startTestBackend, type TestBackend } from '../testBackend';
 // new post: a student's phone registers and follows its class, the academy posts, and the backend
 // records what would have been delivered.
 
-jest.setTimeout(60_000);
-
 let backend: TestBackend;
 
 // The web SDK keeps its fallback cookie in window.localStorage outside a browser page.

@@ -11,8 +11,6 @@ import { testSchemaFile } from '../fixtures/schema';
 // The official SDKs, unchanged, against the running backend: the web SDK as a browser uses it
 // (its session kept through the fallback cookie in localStorage) and the Node SDK with an API key.
 
-jest.setTimeout(60_000);
-
 let backend: TestBackend;
 let schemaDir: string;
 

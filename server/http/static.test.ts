@@ -10,14 +10,12 @@ import { InputFile } from 'node-appwrite/file';
 import { APPWRITE_PROJECT, BUCKETS } from '../../rules/config';
 import { startTestBackend, type TestBackend } from '../testBackend';
 import { pickEncoding } from './encoding';
-import { precompressExport } from './precompress';
+import { precompressExport } from '../../web/precompress';
 import { REPO_ROOT } from '../store/schema';
 
 // What a browser on a slow network gets from the web build and the API: compressed copies made once,
 // a validator on every file, lifetimes by kind of file, and API answers compressed from 1 KB up while
 // stored files keep their bytes and ranges.
-
-jest.setTimeout(60_000);
 
 // A small export with one file of each kind; the text is long enough to be worth compressing.
 const TEXT = 'function lesson(){return "Class 12 Computer Science";}\n'.repeat(200);

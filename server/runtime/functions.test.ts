@@ -10,8 +10,6 @@ import { ORPHANED } from './executions';
 // Executions of a test function in the in-process runner: what it is handed, what comes back,
 // and what callers see when it fails.
 
-jest.setTimeout(60_000);
-
 let backend: TestBackend;
 let schemaDir: string;
 let student: Record<string, string>;

@@ -6,8 +6,6 @@ import { courseLabel } from '../../rules/labels';
 
 // Who may read and write what, over plain HTTP as the app speaks it.
 
-jest.setTimeout(60_000);
-
 let backend: TestBackend;
 
 beforeAll(async () => {

@@ -5,8 +5,6 @@ import { startTestBackend, type TestBackend } from '../testBackend';
 // other account is refused: the label's role grants create; update and delete come from the rows and
 // files a staff member created.
 
-jest.setTimeout(60_000);
-
 let backend: TestBackend;
 
 beforeAll(async () => {

@@ -46,3 +46,7 @@ jest.mock('react-native-gesture-handler/lib/module/specs/NativeRNGestureHandlerM
 jest.mock('../../state/alerts/loadModule', () => ({
   importNotifications: () => Promise.resolve(jest.requireMock('expo-notifications')),
 }));
+
+// React Native's jest setup makes performance { now } alone; undici, the fetch of the academy's tool
+// that route tests run in this process, reports each response's timing to markResourceTiming.
+(globalThis.performance as { markResourceTiming?: () => void }).markResourceTiming ??= () => undefined;

@@ -167,12 +167,15 @@ function ContinueCard({ item, onPress }: { item: ContinueWatching | null; onPres
           <Txt variant="overline" tone="primary">
             {T.continueWatching}
           </Txt>
+          {/* A lesson watched on another phone comes without its title: the course names it. */}
           <Txt variant="bodyStrong" numberOfLines={2}>
-            {entry.title}
+            {entry.title || course.title}
           </Txt>
-          <Txt variant="caption" tone="muted" numberOfLines={1}>
-            {course.title}
-          </Txt>
+          {entry.title ? (
+            <Txt variant="caption" tone="muted" numberOfLines={1}>
+              {course.title}
+            </Txt>
+          ) : null}
           <View style={styles.continueProgress}>
             <ProgressBar
               value={entry.duration > 0 ? entry.position / entry.duration : 0}
