@@ -172,6 +172,7 @@ export class DownloadQueue {
     this.loaded = Promise.all([
       AsyncStorage.getItem(QUEUE_KEY_PREFIX + user.$id),
       AsyncStorage.getItem(MOBILE_DATA_KEY),
+      // A lesson that could not be moved from the old folder is fetched again when asked for: nothing else breaks.
       moveOldDownloads(user.$id).catch(() => {}),
     ])
       .then(([text, mobile]) => {
@@ -184,6 +185,7 @@ export class DownloadQueue {
         this.set({ items, mobileData: mobile === '1' });
         this.pump();
       })
+      // An unreadable queue starts empty: the lessons on disk stay, and each row offers its download again.
       .catch(() => {});
     return this.loaded;
   }
@@ -195,6 +197,7 @@ export class DownloadQueue {
 
   async setMobileData(allowed: boolean): Promise<void> {
     this.set({ mobileData: allowed });
+    // The switch holds for this run either way; a lost write only costs it at the next start.
     await AsyncStorage.setItem(MOBILE_DATA_KEY, allowed ? '1' : '0').catch(() => {});
     this.pump();
   }
@@ -257,6 +260,7 @@ export class DownloadQueue {
     const user = this.user;
     if (!user) return;
     this.removeAll();
+    // The files are gone already; a queue left behind finds none of them at its next read and drops them.
     await AsyncStorage.removeItem(QUEUE_KEY_PREFIX + user.$id).catch(() => {});
   }
 
