@@ -144,6 +144,10 @@ test.each(LOOKS)('Tuition, %s: the class sheet keeps its button in view, the cla
   await group.waitFor();
   const line = (await group.boundingBox())!;
   expect(line.height).toBeLessThan(30);
+  // The days run past the right edge at this width: that edge fades, so the row reads as one that scrolls.
+  const days = page.getByRole('radiogroup', { name: 'Day', exact: true });
+  await days.getByRole('radio').nth(2).waitFor();
+  await page.getByTestId('chips-more-after').first().waitFor({ timeout: 10_000 });
   await shoot(page, `tuition-class-${look}`);
 
   await button(page, 'Change class').click();
@@ -165,12 +169,14 @@ test.each(LOOKS)('Tuition, %s: the class sheet keeps its button in view, the cla
   await shoot(page, `courses-categories-${look}`);
 }, 120_000);
 
-test.each(LOOKS)('Home, %s: a class-11 student sees no other class\'s course under "Courses for 11th"', async (look) => {
+test.each(LOOKS)('Home, %s: a class-11 student is told there is no course for 11th yet, and sees no other class\'s', async (look) => {
   const page = await signedIn(await newStudent('Gokul Das', { grade: '11', stream: 'pure-sci', classYear: schoolYear() }), look);
   await button(page, /^Today's homework 11th · /).waitFor({ timeout: 15_000 });
   await button(page, /^Competitive exam courses /).waitFor();
-  // The demo catalogue has no course for 11th nor one for anybody: nothing is shown under the class's heading.
-  expect(await text(page, 'Courses for 11th').count()).toBe(0);
+  // The demo catalogue has no course for 11th nor one for anybody: the heading says there are none yet,
+  // and no other class's course stands under it.
+  await see(page, 'Courses for 11th');
+  await see(page, 'No courses for 11th yet. New ones will show up here.');
   expect(await text(page, 'Class 10 Science Quick Revision').count()).toBe(0);
   await shoot(page, `home-class11-${look}`);
 }, 90_000);
