@@ -63,6 +63,29 @@ async function signedIn(login: { login: string; password: string }, look: Look) 
   return page;
 }
 
+/** How many lines the class's name takes in the Tuition tab, and whether a hyphen in it has its two words on one line. */
+async function classLines(page: Page, name: string) {
+  const shown = text(page, name).first();
+  await shown.waitFor({ timeout: 15_000 });
+  return shown.evaluate((el) => {
+    const words = el.firstChild as Text;
+    const box = (from: number, to = from + 1) => {
+      const range = document.createRange();
+      range.setStart(words, from);
+      range.setEnd(words, to);
+      return range.getBoundingClientRect();
+    };
+    const all = words.data;
+    const first = box(0);
+    const last = box(all.length - 1);
+    const hyphen = all.indexOf('-');
+    return {
+      lines: Math.round((last.bottom - first.top) / first.height),
+      hyphenJoined: hyphen < 0 || box(hyphen - 1).top === box(hyphen + 2).top,
+    };
+  });
+}
+
 const tab = (page: Page, title: string) => page.getByText(title, { exact: true }).last();
 
 test.each(LOOKS)('sign-in, %s: a UPI ID is not an email, and from the seventh wrong password the tries left show', async (look) => {
@@ -117,11 +140,13 @@ test.each(LOOKS)('Tuition, %s: the class sheet keeps its button in view, the cla
   const page = await signedIn(await freshStudent('Farhan Ali', { grade: '12', stream: 'maths-bio', classYear: schoolYear() }), look);
   await tab(page, 'Tuition').click();
   await page.waitForURL((url) => url.pathname === '/tuition');
-  // The group's name is never broken at its hyphen: one line, below "12th ·" if need be.
-  const group = text(page, 'Maths-Biology').first();
-  await group.waitFor();
-  const line = (await group.boundingBox())!;
-  expect(line.height).toBeLessThan(30);
+  // The class takes at most two lines, and the group's name is never broken at its hyphen.
+  const mine = await classLines(page, '12th · Maths-\u2060Biology');
+  expect([mine.lines <= 2, mine.hyphenJoined]).toEqual([true, true]);
+  // The days run past the right edge at this width: that edge fades, so the row reads as one that scrolls.
+  const days = page.getByRole('radiogroup', { name: 'Day', exact: true });
+  await days.getByRole('radio').nth(2).waitFor();
+  await page.getByTestId('chips-more-after').first().waitFor({ timeout: 10_000 });
   await shoot(page, `tuition-class-${look}`);
 
   await button(page, 'Change class').click();
@@ -132,6 +157,12 @@ test.each(LOOKS)('Tuition, %s: the class sheet keeps its button in view, the cla
   await page.getByRole('radio', { name: 'Accounts', exact: true }).click();
   await button(page, 'Show homework').click();
   await see(page, 'Accounts');
+  // A group too long for the line after "12th ·" flows on from it rather than taking two lines of its own.
+  await button(page, 'Change class').click();
+  await page.getByRole('radio', { name: '12th', exact: true }).click();
+  await page.getByRole('radio', { name: 'Computer Science', exact: true }).click();
+  await button(page, 'Show homework').click();
+  expect((await classLines(page, '12th · Computer Science')).lines).toBeLessThanOrEqual(2);
 
   await tab(page, 'Courses').click();
   await page.waitForURL((url) => url.pathname === '/courses');
@@ -143,12 +174,14 @@ test.each(LOOKS)('Tuition, %s: the class sheet keeps its button in view, the cla
   await shoot(page, `courses-categories-${look}`);
 }, 120_000);
 
-test.each(LOOKS)('Home, %s: a class-11 student sees no other class\'s course under "Courses for 11th"', async (look) => {
+test.each(LOOKS)('Home, %s: a class-11 student is told there is no course for 11th yet, and sees no other class\'s', async (look) => {
   const page = await signedIn(await freshStudent('Gokul Das', { grade: '11', stream: 'pure-sci', classYear: schoolYear() }), look);
   await button(page, /^Today's homework 11th · /).waitFor({ timeout: 15_000 });
   await button(page, /^Competitive exam courses /).waitFor();
-  // The demo catalogue has no course for 11th nor one for anybody: nothing is shown under the class's heading.
-  expect(await text(page, 'Courses for 11th').count()).toBe(0);
+  // The demo catalogue has no course for 11th nor one for anybody: the heading says there are none yet,
+  // and no other class's course stands under it.
+  await see(page, 'Courses for 11th');
+  await see(page, 'No courses for 11th yet. New ones will show up here.');
   expect(await text(page, 'Class 10 Science Quick Revision').count()).toBe(0);
   await shoot(page, `home-class11-${look}`);
 }, 90_000);

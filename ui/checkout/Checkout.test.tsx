@@ -178,12 +178,27 @@ describe('paying in a UPI app', () => {
     shows('If your UPI app showed "Payment successful" for ₹799, tap "Yes, I\'ve paid". The academy confirms it and unlocks your course.');
   });
 
-  test('copying the UPI ID puts it on the clipboard with a tick, and says what to pay', async () => {
+  test.each([
+    ['Copy UPI ID', 'academy@upi', 'UPI ID copied. Pay ₹799 to it with the note ABCD2345, then tap "I\'ve already paid".'],
+    ['Copy note', 'ABCD2345', 'Note copied. Paste it as the note when you pay ₹799 to academy@upi, then tap "I\'ve already paid".'],
+  ])('"%s" puts %s on the clipboard with a tick, and says what to pay', async (action, copied, says) => {
     await openCheckout();
-    await press('Copy UPI ID');
-    expect(Clipboard.setStringAsync).toHaveBeenCalledWith('academy@upi');
+    await press(action);
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith(copied);
     expect(Haptics.selectionAsync).toHaveBeenCalled();
-    shows('UPI ID copied. Pay ₹799 to it with the note ABCD2345, then tap "I\'ve already paid".');
+    shows(says);
+  });
+
+  test.each([
+    ['Copy UPI ID', "Couldn't copy the UPI ID. Press and hold it to copy it yourself."],
+    ['Copy note', "Couldn't copy the note. Press and hold it to copy it yourself."],
+  ])('a refused "%s" says which to copy by hand', async (action, says) => {
+    jest.mocked(Clipboard.setStringAsync).mockRejectedValueOnce(new Error('denied'));
+    jest.mocked(Haptics.selectionAsync).mockClear();
+    await openCheckout();
+    await press(action);
+    shows(says);
+    expect(Haptics.selectionAsync).not.toHaveBeenCalled();
   });
 
   test('while the link is out the button is busy, and a second tap opens nothing more', async () => {

@@ -61,7 +61,7 @@ function CheckoutFlow({ courseId }: { courseId: string }) {
   const course = courseQuery.data;
   const lessonsQuery = useQuery(keys.lessons(courseId), () => fetchLessons(courseId));
   const summary = lessonSummary(tallyLessons(lessonsQuery.data ?? [], NO_PROGRESS), course?.lessonCount ?? 0);
-  const { state, dispatch, claim, openUpiApp, copyUpiId } = useCheckout(courseId);
+  const { state, dispatch, claim, openUpiApp, copy } = useCheckout(courseId);
   const { phase, details } = state;
   const figures = checkoutFigures(state, course);
 
@@ -137,7 +137,7 @@ function CheckoutFlow({ courseId }: { courseId: string }) {
         onBack={back}
         onClaim={() => void claim()}
         onOpenAgain={() => void openUpiApp()}
-        onCopy={() => void copyUpiId()}
+        onCopy={(what) => void copy(what)}
       />
     );
   } else if (!course && failureCode(courseQuery.error) === 404) {
@@ -158,7 +158,7 @@ function CheckoutFlow({ courseId }: { courseId: string }) {
         canPay={figures.canPay}
         onClose={leave}
         onPay={() => void openUpiApp()}
-        onCopy={() => void copyUpiId()}
+        onCopy={(what) => void copy(what)}
         onAlreadyPaid={() => dispatch({ type: 'alreadyPaid' })}
         onRetryLoad={() => dispatch({ type: 'reload' })}
         help={help}

@@ -26,7 +26,7 @@ import { fonts, radius, space } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
 import { ContactLinks } from '../kit/support';
 import { Banner, Divider, Fact, Header, Line } from './parts';
-import type { CheckoutState, PriceCard } from './phase';
+import type { CheckoutState, CopiedFact, PriceCard } from './phase';
 import { CHECKOUT_TEXT as T, checkoutMessages } from './texts';
 
 export type CheckoutViewProps = {
@@ -39,7 +39,7 @@ export type CheckoutViewProps = {
   canPay: boolean;
   onClose: () => void;
   onPay: () => void;
-  onCopy: () => void;
+  onCopy: (what: CopiedFact) => void;
   onAlreadyPaid: () => void;
   onRetryLoad: () => void;
   /** Ways to reach the academy, offered beside the warning about a refused payment. */
@@ -198,8 +198,9 @@ function ReviewContent({ state, course, price, summary, onCopy, onAlreadyPaid, o
       {details ? (
         <Card style={styles.gap}>
           <Txt style={styles.bold}>{T.payByHand}</Txt>
-          <Fact label={T.upiId} value={details.upiId} action={{ icon: 'copy-outline', label: T.copyUpiId, onPress: onCopy }} />
-          <Fact label={T.addNote} value={details.code} mono />
+          <Fact label={T.upiId} value={details.upiId} action={{ icon: 'copy-outline', label: T.copyUpiId, onPress: () => onCopy('upiId') }} />
+          {/* Typed by hand into the UPI app otherwise, where one wrong letter leaves the payment unmatched. */}
+          <Fact label={T.addNote} value={details.code} mono action={{ icon: 'copy-outline', label: T.copyNote, onPress: () => onCopy('code') }} />
           <Pressable onPress={onAlreadyPaid} role="link" accessibilityLabel={T.alreadyPaid} style={styles.link}>
             <Txt variant="label" tone="primary">
               {T.alreadyPaid}

@@ -7,7 +7,7 @@ import { formatINR } from '../../rules/format';
 import { space } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
 import { Banner, Disc, Fact, Header } from './parts';
-import type { CheckoutState, PayDetails } from './phase';
+import type { CheckoutState, CopiedFact, PayDetails } from './phase';
 import { CHECKOUT_TEXT as T, checkoutMessages } from './texts';
 
 export type ConfirmViewProps = {
@@ -16,7 +16,7 @@ export type ConfirmViewProps = {
   onBack: () => void;
   onClaim: () => void;
   onOpenAgain: () => void;
-  onCopy: () => void;
+  onCopy: (what: CopiedFact) => void;
 };
 
 /** After paying in a UPI app: did the money go? */
@@ -39,7 +39,7 @@ export function ConfirmView({ state, details, onBack, onClaim, onOpenAgain, onCo
         </View>
         <Card style={styles.facts}>
           <Fact label={T.paidTo} value={details.payeeName} />
-          <Fact label={T.upiId} value={details.upiId} action={{ icon: 'copy-outline', label: T.copyUpiId, onPress: onCopy }} />
+          <Fact label={T.upiId} value={details.upiId} action={{ icon: 'copy-outline', label: T.copyUpiId, onPress: () => onCopy('upiId') }} />
           <Fact label={T.amount} value={amount} />
           <Fact label={T.paymentCode} value={details.code} mono />
         </Card>

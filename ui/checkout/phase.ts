@@ -6,6 +6,9 @@ import { CHECKOUT_TEXT as T, checkoutMessages } from './texts';
 // The checkout's steps as one pure reducer: the screen's effects report what happened, and this
 // decides the phase and what each phase may show.
 
+/** What a copy action puts on the clipboard: the UPI ID, or the note (the payment code). */
+export type CopiedFact = 'upiId' | 'code';
+
 export type Phase = 'loading' | 'review' | 'confirm' | 'pending' | 'success' | 'rejected';
 
 /** What the payments function told us about paying, without its status. */
@@ -42,8 +45,8 @@ export type CheckoutEvent =
   | { type: 'payStarted' }
   | { type: 'upiOpened' }
   | { type: 'noUpiApp' }
-  | { type: 'copied' }
-  | { type: 'copyFailed' }
+  | { type: 'copied'; what?: CopiedFact }
+  | { type: 'copyFailed'; what?: CopiedFact }
   | { type: 'alreadyPaid' }
   | { type: 'back' }
   | { type: 'claimStarted' }
@@ -132,11 +135,15 @@ function step(state: CheckoutState, event: CheckoutEvent): CheckoutState {
       const details = state.details;
       const settled = event.type === 'noUpiApp' ? { ...state, opening: false } : state;
       if (!isPayable(details)) return settled;
-      const hint = event.type === 'noUpiApp' ? checkoutMessages.noUpiApp : checkoutMessages.copied;
-      return { ...settled, error: undefined, info: hint(formatINR(details.amount), details.code, paidLabel(state.phase)) };
+      const amount = formatINR(details.amount);
+      const info =
+        event.type === 'copied' && event.what === 'code'
+          ? checkoutMessages.codeCopied(amount, details.upiId, paidLabel(state.phase))
+          : (event.type === 'noUpiApp' ? checkoutMessages.noUpiApp : checkoutMessages.copied)(amount, details.code, paidLabel(state.phase));
+      return { ...settled, error: undefined, info };
     }
     case 'copyFailed':
-      return { ...state, info: T.copyFailed };
+      return { ...state, info: event.what === 'code' ? T.copyCodeFailed : T.copyFailed };
     case 'alreadyPaid':
       return state.phase === 'review' ? { ...state, phase: 'confirm' } : state;
     case 'back':

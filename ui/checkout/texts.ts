@@ -16,6 +16,7 @@ export const CHECKOUT_TEXT = {
   payByHand: 'Or pay to the UPI ID yourself',
   upiId: 'UPI ID',
   copyUpiId: 'Copy UPI ID',
+  copyNote: 'Copy note',
   addNote: 'Add this note',
   alreadyPaid: "I've already paid",
   yesPaid: "Yes, I've paid",
@@ -59,6 +60,7 @@ export const CHECKOUT_TEXT = {
   // Details without a positive whole amount or a UPI ID cannot be paid: nothing is offered until a reload brings them.
   unpayable: "The payment details for this course couldn't be read.",
   copyFailed: "Couldn't copy the UPI ID. Press and hold it to copy it yourself.",
+  copyCodeFailed: "Couldn't copy the note. Press and hold it to copy it yourself.",
   priceChanged:
     'The price changed. Check the new total before you pay; if you already paid the old amount, contact the academy with your payment code.',
 } as const;
@@ -72,6 +74,8 @@ export const checkoutMessages = {
     `No UPI app opened. Copy the UPI ID above and pay ${amount} from any UPI app with the note ${code}. Then come back and tap "${paidLabel}".`,
   copied: (amount: string, code: string, paidLabel: string) =>
     `UPI ID copied. Pay ${amount} to it with the note ${code}, then tap "${paidLabel}".`,
+  codeCopied: (amount: string, upiId: string, paidLabel: string) =>
+    `Note copied. Paste it as the note when you pay ${amount} to ${upiId}, then tap "${paidLabel}".`,
   waiting: (title?: string) =>
     `Thanks! The academy will check your payment and unlock ${title ? quoted(title) : 'the course'} shortly. You can close this screen. The course appears in My Courses once it's approved.`,
   rejected: (amount?: string, code?: string) =>

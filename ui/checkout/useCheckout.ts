@@ -9,7 +9,7 @@ import { ownsCourse } from '../../rules/ownership';
 import { account, AppwriteError } from '../../api/client';
 import { useAuth } from '../../state/session';
 import { failureMessage } from '../auth/errors';
-import { checkoutReducer, initialCheckout, isPayable, mergeDetails, type PayDetails } from './phase';
+import { checkoutReducer, initialCheckout, isPayable, mergeDetails, type CopiedFact, type PayDetails } from './phase';
 import { CHECKOUT_TEXT as T } from './texts';
 import { openLink } from './openLink';
 
@@ -274,19 +274,19 @@ export function useCheckout(courseId: string) {
     }
   }, []);
 
-  const copyUpiId = useCallback(async () => {
+  const copy = useCallback(async (what: CopiedFact = 'upiId') => {
     const { details } = latest.current;
     if (!details) return;
-    const copied = await Clipboard.setStringAsync(details.upiId).catch(() => false);
+    const copied = await Clipboard.setStringAsync(what === 'code' ? details.code : details.upiId).catch(() => false);
     if (!mounted.current) return;
     if (copied === false) {
-      dispatch({ type: 'copyFailed' });
+      dispatch({ type: 'copyFailed', what });
       return;
     }
     // The copy is confirmed on screen; the tap is a nicety.
     Haptics.selectionAsync().catch(() => {});
-    dispatch({ type: 'copied' });
+    dispatch({ type: 'copied', what });
   }, []);
 
-  return { state, dispatch, claim, openUpiApp, copyUpiId };
+  return { state, dispatch, claim, openUpiApp, copy };
 }

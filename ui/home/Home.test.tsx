@@ -176,6 +176,19 @@ test.each([
   expect(allByName('button', new RegExp(`^${T.examsTitle} `)).length > 0).toBe(examLink);
 });
 
+test('a class-11 student with no course of the class is told so, with the way to every course and the exam link', async () => {
+  answers.courses = rowList([
+    makeCourse({ $id: 'p12', title: 'Physics 12', category: 'Class 12' }),
+    makeCourse({ $id: 'neet', title: 'NEET Biology', category: 'Competitive Exams' }),
+  ]);
+  await renderHome(makeUser({ name: 'Gokul Das', prefs: { phone: '9700011111', grade: '11', stream: 'pure-sci' } }));
+  expect(screen.getByText('Courses for 11th')).toBeTruthy();
+  expect(screen.getByText('No courses for 11th yet. New ones will show up here.')).toBeTruthy();
+  expect(screen.queryByText('Physics 12')).toBeNull();
+  expect(screen.getByRole('button', { name: T.seeAll })).toBeTruthy();
+  expect(allByName('button', new RegExp(`^${T.examsTitle} `)).length).toBe(1);
+});
+
 describe('continue watching', () => {
   const entry = (over: Partial<ProgressEntry>): ProgressEntry => ({
     title: 'Recursion, part 2',
@@ -210,7 +223,8 @@ test.each([
   [T.seeAll, '/learning'],
   [T.examsTitle, '/courses'],
 ])('%s switches to %s', async (control, tab) => {
-  answers.courses = rowList(courses(2));
+  // Of the student's class, so the explore section holds a card and no "See all" of its own.
+  answers.courses = rowList(courses(2).map((course) => ({ ...course, category: 'Class 12' })));
   await renderHome({ ...tuition, labels: ['cc2'] });
   // Each is found by the words it begins with, as a voice-control user would say them.
   fireEvent.press(byName('button', new RegExp(`^${control.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`)));

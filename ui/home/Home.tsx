@@ -122,8 +122,6 @@ export function Home() {
             ) : null}
             <ExploreSection
               shown={explore(catalog.courses, catalog.isOwned, catalog.owned.length > 0, { classKey: savedKey, examsOnly })}
-              // A tuition student who owns all of their class's courses still has the exam link below.
-              hideWhenEmpty={!!savedKey}
               onSeeAll={() => router.navigate('/courses')}
               onOpen={openCourse}
             />
@@ -194,13 +192,12 @@ function ContinueCard({ item, onPress }: { item: ContinueWatching | null; onPres
 
 type ExploreProps = {
   shown: Explore;
-  hideWhenEmpty: boolean;
   onSeeAll: () => void;
   onOpen: (course: Course) => void;
 };
 
-function ExploreSection({ shown, hideWhenEmpty, onSeeAll, onOpen }: ExploreProps) {
-  if (hideWhenEmpty && shown.courses.length === 0) return null;
+function ExploreSection({ shown, onSeeAll, onOpen }: ExploreProps) {
+  if (shown.courses.length === 0 && !shown.note) return null;
   return (
     <View style={styles.inset}>
       <SectionHeader title={shown.title} action={shown.seeAll ? T.seeAll : undefined} onAction={onSeeAll} />
@@ -209,7 +206,7 @@ function ExploreSection({ shown, hideWhenEmpty, onSeeAll, onOpen }: ExploreProps
           shown.courses.map((course) => <CourseCard key={course.$id} course={course} onPress={() => onOpen(course)} />)
         ) : (
           <Card>
-            <Txt tone="muted">{T.ownEverything}</Txt>
+            <Txt tone="muted">{shown.note}</Txt>
           </Card>
         )}
       </View>

@@ -88,6 +88,19 @@ describe('the courses Home suggests', () => {
   });
 
   test.each([
+    // student, owned, catalogue, what stands in for the cards (null: the section is left out)
+    ['a class-11 student, no course for 11th', '11-maths-bio', [], catalogue, 'No courses for 11th yet. New ones will show up here.'],
+    // The course for anybody is theirs: they own everything of theirs, so the exam link follows alone.
+    ['a class-11 student owning the course for anybody', '11-maths-bio', ['eng'], [...catalogue, course('eng', 'Spoken English')], null],
+    ['a class-12 student owning both of the class', '12-comp-sci', ['cs12', 'phy12'], catalogue, null],
+    ['an exam-only student, no exam course', '', [], catalogue.slice(0, 4), 'No competitive exam courses yet. New ones will show up here.'],
+    ['an exam-only student owning both', '', ['neet', 'jee'], catalogue, 'You own every competitive exam course we have. New ones will show up here.'],
+  ])('%s: says so in place of cards', (_, classKey, owned, courses, note) => {
+    const result = explore(courses, owns(...owned), owned.length > 0, { classKey, examsOnly: classKey === '' });
+    expect([titles(result), result.note]).toEqual([[], note]);
+  });
+
+  test.each([
     ['an exam-only student', { classKey: '', examsOnly: true }, ['e1', 'e2', 'e3', 'e4']],
     ['a class-12 student', { classKey: '12-comp-sci', examsOnly: false }, ['c1', 'c2', 'c3', 'c4']],
   ])('%s new to the academy gets a free course of theirs or for anybody, past the first four', (_, student, paid) => {

@@ -22,6 +22,9 @@ export const HOME_TEXT = {
   startLearning: 'Start learning',
   examCourses: 'Competitive exam courses',
   ownEverything: 'You own every course we have. New courses will show up here.',
+  ownEveryExamCourse: 'You own every competitive exam course we have. New ones will show up here.',
+  noExamCourses: 'No competitive exam courses yet. New ones will show up here.',
+  noClassCourses: (grade: string) => `No courses for ${grade} yet. New ones will show up here.`,
 } as const;
 
 export const TODAY_TEXT = {
@@ -52,7 +55,8 @@ export function continueWatching(
 /** At most this many unowned courses are shown on Home; "See all" appears only when some are left out. */
 export const EXPLORE_COUNT = 4;
 
-export type Explore = { title: string; seeAll: boolean; courses: Course[] };
+/** `note` stands in for the cards when there are none; with neither, the section is left out. */
+export type Explore = { title: string; seeAll: boolean; courses: Course[]; note: string | null };
 
 /** Who a course is for, read from its category: a school class, the competitive exams, or anybody (null). */
 export type Audience = GradeId | 'exams';
@@ -82,8 +86,13 @@ export function explore(courses: readonly Course[], isOwned: (course: Course) =>
       title: ownsAny ? HOME_TEXT.exploreMore : HOME_TEXT.startLearning,
       seeAll: unowned.length > EXPLORE_COUNT,
       courses: unowned.slice(0, EXPLORE_COUNT),
+      note: HOME_TEXT.ownEverything,
     };
   }
+  const forThem = (course: Course) => {
+    const who = courseAudience(course.category);
+    return who === audience || who === null;
+  };
   const mine = unowned.filter((course) => courseAudience(course.category) === audience);
   const anybody = unowned.filter((course) => courseAudience(course.category) === null);
   const theirs = [...mine, ...anybody];
@@ -94,10 +103,18 @@ export function explore(courses: readonly Course[], isOwned: (course: Course) =>
     const free = theirs.find(isFree);
     if (free) shown = [...shown.slice(0, EXPLORE_COUNT - 1), free];
   }
+  const gradeLabel = audience === 'exams' ? '' : GRADES.find((g) => g.id === audience)!.label;
+  // None at all for them says so, or the student wonders whether the courses failed to load. A class
+  // student who owns every course of theirs needs no section: the exam link follows it.
+  const none = !courses.some(forThem);
+  let note: string | null = null;
+  if (audience === 'exams') note = none ? HOME_TEXT.noExamCourses : HOME_TEXT.ownEveryExamCourse;
+  else if (none) note = HOME_TEXT.noClassCourses(gradeLabel);
   return {
-    title: audience === 'exams' ? HOME_TEXT.examCourses : `Courses for ${GRADES.find((g) => g.id === audience)!.label}`,
+    title: audience === 'exams' ? HOME_TEXT.examCourses : `Courses for ${gradeLabel}`,
     seeAll: unowned.length > shown.length,
     courses: shown,
+    note,
   };
 }
 

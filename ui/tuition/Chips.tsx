@@ -1,4 +1,6 @@
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { countLabel } from '../../rules/format';
 import { MIN_TARGET } from '../kit/target';
@@ -42,6 +44,66 @@ function Chip({ selected, label, onPress, children }: ChipProps) {
   );
 }
 
+/** Test ids of the fades drawn over a row's edge while more chips lie past it. */
+export const MORE_BEFORE_ID = 'chips-more-before';
+export const MORE_AFTER_ID = 'chips-more-after';
+
+const FADE_WIDTH = 40;
+
+/** The page colour with no opacity, so the fade blends from nothing into the page. */
+function clear(hex: string): string {
+  return /^#[0-9a-f]{6}$/i.test(hex) ? `${hex}00` : 'transparent';
+}
+
+type Edges = { width: number; content: number; x: number };
+
+/**
+ * A sideways row of chips. Where chips lie past an edge, that edge fades into the page: a chip cut off
+ * by the screen's edge with nothing over it reads as a clipped row, not as one that scrolls.
+ */
+function ChipRow({ label, children }: { label: string; children: React.ReactNode }) {
+  const colors = useColors();
+  const [edges, setEdges] = useState<Edges>({ width: 0, content: 0, x: 0 });
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const x = event.nativeEvent.contentOffset.x;
+    setEdges((now) => (now.x === x ? now : { ...now, x }));
+  };
+  // A pixel of slack: widths come in fractions and a row that fits must show no fade.
+  const before = edges.x > 1;
+  const after = edges.width > 0 && edges.x + edges.width < edges.content - 1;
+  const fade = (id: string, side: 'left' | 'right') => (
+    <LinearGradient
+      testID={id}
+      colors={side === 'right' ? [clear(colors.bg), colors.bg] : [colors.bg, clear(colors.bg)]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 0 }}
+      style={[styles.fade, side === 'right' ? styles.fadeRight : styles.fadeLeft]}
+    />
+  );
+  return (
+    <View>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.row}
+        role="radiogroup"
+        aria-label={label}
+        onLayout={(event) => {
+          const width = event.nativeEvent.layout.width;
+          setEdges((now) => (now.width === width ? now : { ...now, width }));
+        }}
+        onContentSizeChange={(content) => setEdges((now) => (now.content === content ? now : { ...now, content }))}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
+      >
+        {children}
+      </ScrollView>
+      {before ? fade(MORE_BEFORE_ID, 'left') : null}
+      {after ? fade(MORE_AFTER_ID, 'right') : null}
+    </View>
+  );
+}
+
 export type DayChipsProps = {
   days: FeedDay[];
   selectedKey: string;
@@ -52,13 +114,7 @@ export type DayChipsProps = {
 export function DayChips({ days, selectedKey, isNewDay, onSelect }: DayChipsProps) {
   const colors = useColors();
   return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      contentContainerStyle={styles.row}
-      role="radiogroup"
-      aria-label={DAYS_LABEL}
-    >
+    <ChipRow label={DAYS_LABEL}>
       {days.map((day) => {
         const selected = day.key === selectedKey;
         const fresh = isNewDay(day);
@@ -92,7 +148,7 @@ export function DayChips({ days, selectedKey, isNewDay, onSelect }: DayChipsProp
           </Chip>
         );
       })}
-    </ScrollView>
+    </ChipRow>
   );
 }
 
@@ -105,23 +161,21 @@ export type SubjectChipsProps = {
 
 export function SubjectChips({ subjects, selected, onSelect }: SubjectChipsProps) {
   return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      contentContainerStyle={styles.row}
-      role="radiogroup"
-      aria-label={SUBJECTS_LABEL}
-    >
+    <ChipRow label={SUBJECTS_LABEL}>
       <Chip selected={selected === null} label={ALL_SUBJECTS_LABEL} onPress={() => onSelect(null)} />
       {subjects.map((subject) => (
         <Chip key={subject} selected={selected === subject} label={subject} onPress={() => onSelect(subject)} />
       ))}
-    </ScrollView>
+    </ChipRow>
   );
 }
 
 const styles = StyleSheet.create({
   row: { gap: 8, paddingHorizontal: 20 },
+  // The chips under a fade still take taps.
+  fade: { position: 'absolute', top: 0, bottom: 0, width: FADE_WIDTH, pointerEvents: 'none' },
+  fadeLeft: { left: 0 },
+  fadeRight: { right: 0 },
   target: { minHeight: MIN_TARGET, justifyContent: 'center' },
   chip: {
     flexDirection: 'row',

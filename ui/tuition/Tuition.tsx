@@ -264,18 +264,16 @@ export function Tuition() {
   );
 }
 
-/** "12th · Maths-Biology" that wraps after the dot, never at the group's own hyphen. */
+/** After each hyphen, a word joiner: "Maths-Biology" is never broken at its hyphen. */
+const keepHyphens = (text: string) => text.replace(/-/g, '-\u2060');
+
+// One text of at most two lines, so a long group flows on after "12th ·" instead of starting a line of
+// its own and wrapping again.
 function ClassName({ classKey }: { classKey: ClassKey }) {
-  const [grade, ...group] = classLabel(classKey).split(' · ');
   return (
-    <View style={styles.className}>
-      <Txt variant="bodyStrong">{group.length ? `${grade} ·` : grade}</Txt>
-      {group.length ? (
-        <Txt variant="bodyStrong" style={styles.shrink}>
-          {group.join(' · ')}
-        </Txt>
-      ) : null}
-    </View>
+    <Txt variant="bodyStrong" numberOfLines={2}>
+      {keepHyphens(classLabel(classKey))}
+    </Txt>
   );
 }
 
@@ -303,8 +301,6 @@ function EmptyDay({ feed, onSeeLast }: { feed: ReturnType<typeof deriveFeed>; on
 }
 
 const styles = StyleSheet.create({
-  className: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 4 },
-  shrink: { flexShrink: 1 },
   screen: { flex: 1 },
   padded: { paddingHorizontal: space.xl },
   header: { gap: 16, paddingBottom: 16 },
