@@ -31,6 +31,7 @@ export const TABLES = {
   lessons: 'lessons',
   purchases: 'purchases',
   posts: 'posts',
+  views: 'views',
 } as const;
 
 export const BUCKETS = {
@@ -41,6 +42,7 @@ export const BUCKETS = {
 
 export const FUNCTIONS = {
   payments: 'payments',
+  seen: 'seen',
 } as const;
 
 /**

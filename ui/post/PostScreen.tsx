@@ -7,6 +7,7 @@ import { useQuery } from '../../api/cache';
 import { attachmentKind, attachmentsOf, fetchPost, type Post } from '../../api/posts';
 import { dayLabel, timeLabel } from '../../rules/dates';
 import { markSeen } from '../../state/feed';
+import { recordView } from '../../state/views';
 import { tuitionKeys } from '../../api/keys';
 import { classShort, kindLabel } from '../../rules/classes';
 import { useAuth } from '../../state/session';
@@ -67,11 +68,15 @@ export function PostScreen() {
 
   // Seen as soon as it is on screen, also when it came from the cache.
   const postId = post?.$id;
+  const { user } = useAuth();
   useEffect(() => {
     if (postId) markSeen(postId);
   }, [postId]);
+  // The teacher's "seen by" count, sent in the background; a student's screen never waits for it.
+  useEffect(() => {
+    if (postId) void recordView(postId, user);
+  }, [postId, user]);
 
-  const { user } = useAuth();
   const [Form, setForm] = useState<((props: NewPostProps) => React.ReactElement) | null>(null);
   // The form is loaded on the press, so a student's app never loads it.
   const openForm = () => void import('../staff/NewPost').then(({ NewPost }) => setForm(() => NewPost));
