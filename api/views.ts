@@ -1,5 +1,6 @@
 import { FUNCTIONS, TABLES } from '../rules/config';
 import { viewIdOf, viewPermissions } from '../rules/views';
+import { loginText, printable } from './claims';
 import { AppwriteError, functions, tables } from './client';
 import { isRecord, text, unreadableAnswer } from './fields';
 
@@ -53,10 +54,17 @@ export async function fetchSeenCounts(postIds: readonly string[]): Promise<Recor
 export type Viewer = { id: string; name: string; login: string; at?: string };
 export type SeenBy = { seen: Viewer[]; notSeen: Viewer[] };
 
+export const seenKeys = {
+  counts: (postIds: readonly string[]) => `seen:counts:${postIds.join(',')}`,
+  who: (postId: string) => `seen:who:${postId}`,
+  all: 'seen:',
+} as const;
+
 function viewers(value: unknown, withTime: boolean): Viewer[] {
   if (!Array.isArray(value)) throw unreadableAnswer();
   return value.filter(isRecord).map((v) => {
-    const viewer: Viewer = { id: text(v.id), name: text(v.name), login: text(v.login) };
+    // Names and logins are what students typed: one plain line each, with no hidden characters.
+    const viewer: Viewer = { id: text(v.id), name: printable(v.name) || 'A student without a name', login: loginText(v.login) };
     if (withTime && typeof v.at === 'string') viewer.at = v.at;
     return viewer;
   });
