@@ -183,3 +183,14 @@ test('staff get every post\'s count in one execution and one post\'s seen and no
   }
   expect((await ask(staff, { action: 'counts', postIds: Array.from({ length: 31 }, (_, i) => `p${i}`) })).status).toBe(400);
 });
+
+test('the tally\'s increment is atomic: many at once all count; past the column\'s maximum it is refused and nothing changes', async () => {
+  const rowId = 'tally-race';
+  await admin.tables.createRow({ databaseId: DB_ID, tableId: 'viewTallies', rowId, data: { count: 0 } });
+  await Promise.all(Array.from({ length: 40 }, () => admin.tables.incrementRowColumn({ databaseId: DB_ID, tableId: 'viewTallies', rowId, column: 'count', value: 1 })));
+  expect(await tally(rowId)).toBe(40);
+  await expect(admin.tables.incrementRowColumn({ databaseId: DB_ID, tableId: 'viewTallies', rowId, column: 'count', value: 5, max: 42 })).rejects.toMatchObject({ code: 400 });
+  await expect(admin.tables.incrementRowColumn({ databaseId: DB_ID, tableId: 'viewTallies', rowId, column: 'count', value: -1 })).rejects.toMatchObject({ code: 400 });
+  await expect(admin.tables.incrementRowColumn({ databaseId: DB_ID, tableId: 'views', rowId: viewIdOf(post, ravi.id), column: 'postId', value: 1 })).rejects.toMatchObject({ code: 400 });
+  expect(await tally(rowId)).toBe(40);
+});
