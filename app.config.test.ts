@@ -1,4 +1,9 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import type { ExpoConfig } from 'expo/config';
+import { AndroidConfig } from 'expo/config-plugins';
+import sharp from 'sharp';
 
 import appConfig, { buildSettingsProblem, HERMES_FLAGS, isLocalHost, setHermesFlags } from './app.config';
 
@@ -107,6 +112,44 @@ describe('the app config', () => {
     process.env.EXPO_PUBLIC_APPWRITE_ENDPOINT = 'http://192.168.1.5:8787/v1';
     expect(() => appConfig({ config: base } as never)).toThrow(/EXPO_PUBLIC_APPWRITE_ENDPOINT/);
   });
+});
+
+describe("the Android build's permissions", () => {
+  const appJson = JSON.parse(readFileSync(path.join(__dirname, 'app.json'), 'utf8')).expo as ExpoConfig;
+
+  // [permission, the library manifest that merges it in]: neither is used by the app, and Play's review asks
+  // for a reason for a photo permission (the picker needs none) and for drawing over other apps.
+  test.each([
+    ['android.permission.READ_MEDIA_IMAGES', 'expo-screen-capture/android/src/main/AndroidManifest.xml'],
+    ['android.permission.SYSTEM_ALERT_WINDOW', 'react-native/ReactAndroid/src/debug/AndroidManifest.xml'],
+  ])('%s, merged in by %s, is removed from the final manifest', async (permission, library) => {
+    expect(readFileSync(path.join(__dirname, 'node_modules', library), 'utf8')).toContain(`"${permission}"`);
+    const config = AndroidConfig.Permissions.withInternalBlockedPermissions(appJson) as ExpoConfig & {
+      mods: { android: { manifest: (c: object) => Promise<{ modResults: AndroidConfig.Manifest.AndroidManifest }> } };
+    };
+    const manifest = { manifest: { $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' }, 'uses-permission': [] } };
+    const { modResults } = await config.mods.android.manifest({ ...config, modRequest: {}, modResults: manifest });
+    expect(modResults.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
+    expect(modResults.manifest['uses-permission']).toContainEqual({ $: { 'android:name': permission, 'tools:node': 'remove' } });
+  });
+});
+
+test("the Android notification icon is white on transparent, as the status bar draws only a small icon's alpha", async () => {
+  const appJson = JSON.parse(readFileSync(path.join(__dirname, 'app.json'), 'utf8')).expo as ExpoConfig;
+  const [, settings] = appJson.plugins!.find((p) => Array.isArray(p) && p[0] === 'expo-notifications') as [string, { icon: string }];
+  const { data, info } = await sharp(path.join(__dirname, settings.icon)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  expect([info.width, info.height]).toEqual([96, 96]);
+  let drawn = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    const alpha = data[i + 3];
+    if (alpha === 0) continue;
+    drawn += 1;
+    // Edges are smoothed by alpha alone: any colour would be dropped by the system anyway.
+    expect([data[i], data[i + 1], data[i + 2]]).toEqual([255, 255, 255]);
+  }
+  // Something drawn, with room around it: not a filled square that reads as a white blob.
+  expect(drawn / (96 * 96)).toBeGreaterThan(0.1);
+  expect(drawn / (96 * 96)).toBeLessThan(0.6);
 });
 
 describe("the Android build's Hermes flags", () => {

@@ -99,11 +99,12 @@ export function Profile() {
             </Txt>
           </View>
           <View style={styles.accountText}>
-            <Txt variant="heading" numberOfLines={1} ellipsizeMode="tail">
+            {/* The one place the whole name shows: Home greets by the first name only. */}
+            <Txt variant="heading" numberOfLines={3}>
               {name}
             </Txt>
             {email && !isPhoneEmail(email) ? (
-              <Txt variant="caption" tone="muted" numberOfLines={1}>
+              <Txt variant="caption" tone="muted" numberOfLines={1} ellipsizeMode="middle">
                 {email}
               </Txt>
             ) : null}

@@ -142,9 +142,7 @@ export function Tuition() {
               <Txt variant="caption" tone="muted">
                 {own ? TUITION_TEXT.mine : TUITION_TEXT.lookingAt}
               </Txt>
-              <Txt variant="bodyStrong" numberOfLines={2}>
-                {classLabel(classKey)}
-              </Txt>
+              <ClassName classKey={classKey} />
             </View>
             <Button
               title={TUITION_TEXT.change}
@@ -282,6 +280,21 @@ export function Tuition() {
   );
 }
 
+/** "12th · Maths-Biology" that wraps after the dot, never at the group's own hyphen. */
+function ClassName({ classKey }: { classKey: ClassKey }) {
+  const [grade, ...group] = classLabel(classKey).split(' · ');
+  return (
+    <View style={styles.className}>
+      <Txt variant="bodyStrong">{group.length ? `${grade} ·` : grade}</Txt>
+      {group.length ? (
+        <Txt variant="bodyStrong" style={styles.shrink}>
+          {group.join(' · ')}
+        </Txt>
+      ) : null}
+    </View>
+  );
+}
+
 function Separator() {
   return <View style={styles.separator} />;
 }
@@ -306,6 +319,8 @@ function EmptyDay({ feed, onSeeLast }: { feed: ReturnType<typeof deriveFeed>; on
 }
 
 const styles = StyleSheet.create({
+  className: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 4 },
+  shrink: { flexShrink: 1 },
   screen: { flex: 1 },
   padded: { paddingHorizontal: space.xl },
   header: { gap: 16, paddingBottom: 16 },
