@@ -32,17 +32,21 @@ export const TABLES = {
   purchases: 'purchases',
   posts: 'posts',
   views: 'views',
+  doubts: 'doubts',
+  doubtReplies: 'doubtReplies',
 } as const;
 
 export const BUCKETS = {
   media: 'media',
   videos: 'videos',
   homework: 'homework',
+  doubts: 'doubts',
 } as const;
 
 export const FUNCTIONS = {
   payments: 'payments',
   seen: 'seen',
+  doubts: 'doubts',
 } as const;
 
 /**

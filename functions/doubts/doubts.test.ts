@@ -52,7 +52,7 @@ async function upload(who: Person, name: string, bytes: Buffer): Promise<{ statu
   const id = ID.unique();
   const form = new FormData();
   form.append('fileId', id);
-  form.append('file', new Blob([bytes]), name);
+  form.append('file', new Blob([new Uint8Array(bytes)]), name);
   const res = await fetch(`${server.endpoint}/storage/buckets/doubts/files`, { method: 'POST', headers: who.headers, body: form });
   await res.text();
   return { status: res.status, id };
