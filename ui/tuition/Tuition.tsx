@@ -25,6 +25,7 @@ import { radius, space } from '../kit/tokens';
 import { TEXT_TARGET } from '../kit/target';
 import { Txt } from '../kit/Txt';
 import { DayChips, SubjectChips } from './Chips';
+import { DoubtsSection } from '../doubts/DoubtsSection';
 import { deriveFeed, type FeedChoice, type FeedDay } from './feed';
 import { useFeedNow } from './useFeedNow';
 
@@ -169,6 +170,7 @@ export function Tuition() {
           {Platform.OS !== 'web' && own ? <AlertsOffer classKey={classKey} /> : null}
         </View>
       ) : null}
+      {user && (staff || own) ? <DoubtsSection staff={staff} userId={user.$id} classKey={savedKey} /> : null}
       {classKey ? (
         <View style={styles.filters}>
           <DayChips
