@@ -59,7 +59,11 @@ export function StaffDoubts({ onClose, onOpen }: { onClose: () => void; onOpen: 
             ) : null
           }
           ItemSeparatorComponent={Gap}
-          renderItem={({ item }) => <DoubtLine doubt={item} staff onPress={() => onOpen(item.$id)} />}
+          renderItem={({ item }) => (
+            <View style={styles.padded}>
+              <DoubtLine doubt={item} staff onPress={() => onOpen(item.$id)} />
+            </View>
+          )}
         />
       </View>
     </Sheet>
@@ -72,8 +76,9 @@ function Gap() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  list: { padding: space.xl },
+  list: { paddingVertical: space.xl },
+  padded: { paddingHorizontal: space.xl },
   filters: { gap: 8, marginBottom: 12 },
-  row: { gap: 8 },
+  row: { gap: 8, paddingHorizontal: space.xl },
   gap: { height: 8 },
 });
