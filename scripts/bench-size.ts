@@ -27,7 +27,6 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { APPWRITE_PROJECT } from '../rules/config';
-import { HERMES_FLAGS } from '../app.config';
 import { launchBrowser, PHONE } from '../e2e/browser';
 import { startTestBackend } from '../server/testBackend';
 import { precompressExport } from '../web/precompress';
@@ -327,7 +326,7 @@ async function main(): Promise<void> {
         // The same bundle as plain JS, for reading which modules a phone's start runs.
         exportBuild(ROOT, 'android', out('app-android-js'), ['--no-bytecode']);
         const started = Date.now();
-        releaseHermesBundle(ROOT, ROOT, HERMES_FLAGS, out('app-hermes'));
+        releaseHermesBundle(ROOT, ROOT, DEFAULT_HERMES_FLAGS, out('app-hermes'));
         releaseHermesBundle(baselineDir, ROOT, DEFAULT_HERMES_FLAGS, out('empty-hermes'));
         process.stderr.write(`  built both release Hermes bundles in ${((Date.now() - started) / 1000).toFixed(0)} s\n`);
       }
@@ -337,7 +336,7 @@ async function main(): Promise<void> {
     process.stdout.write('\nBundle sizes\n');
     if (ONLY !== 'web') {
       process.stdout.write(`${row('Android Hermes bundle', sizeOf(releaseHermes(out('app-hermes'))), sizeOf(releaseHermes(out('empty-hermes'))))}\n`);
-      process.stdout.write(`    hermesc ${HERMES_FLAGS.join(' ')} for the app, ${DEFAULT_HERMES_FLAGS.join(' ')} (React Native's default) for the empty app\n`);
+      process.stdout.write(`    hermesc ${DEFAULT_HERMES_FLAGS.join(' ')} (React Native's default) for both\n`);
       process.stdout.write(`${row('  by expo export (defaults)', sizeOf(hermes(out('app-android'))), sizeOf(hermes(out('empty-android'))))}\n`);
       process.stdout.write(`${row('Android assets', sizeOf(androidAssets(out('app-android'))), sizeOf(androidAssets(out('empty-android'))))}\n`);
     }

@@ -14,6 +14,7 @@ import {
 import { AppState } from 'react-native';
 
 import { useAuth } from './session';
+import { report } from './report';
 
 // How far each lesson was watched, per student, on this phone only.
 
@@ -260,8 +261,9 @@ class ProgressBooks {
     if (book.timer) clearTimeout(book.timer);
     book.timer = null;
     book.dirty = false;
-    // Started, not waited for; a failed write is not reported.
-    AsyncStorage.setItem(storeKey, JSON.stringify(book.map)).catch(() => {});
+    // Started, not waited for. A failed write (a full phone) loses this run's progress at the next
+    // start, unless the account's copy has it: the academy hears of it.
+    AsyncStorage.setItem(storeKey, JSON.stringify(book.map)).catch((error: unknown) => report(error, 'progress save'));
     if (storeKey !== this.current) this.books.delete(storeKey);
   }
 }

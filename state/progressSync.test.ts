@@ -3,6 +3,16 @@ import { FakeAccountServer, makeUser, seedSession } from '../tests/fakeAccount';
 import type { ProgressEntry, ProgressMap } from './progress';
 import { MAX_PREFS_BYTES, prefsBytes } from '../rules/prefsSize';
 import { mergeProgress, packProgress, PROGRESS_PREF, syncProgress, unpackProgress } from './progressSync';
+import { signedInUserId } from './signedIn';
+
+// A build with a crash reporter, whose library is stood in for.
+const mockSent = jest.fn();
+jest.mock('./report', () => {
+  process.env.EXPO_PUBLIC_SENTRY_DSN = 'https://key@o1.ingest.sentry.io/2';
+  return jest.requireActual('./report');
+});
+jest.mock('./crashReporter', () => ({ startReporter: () => ({ send: mockSent, setAccount: () => {} }) }));
+const settled = () => new Promise((resolve) => setImmediate(resolve));
 
 const at = (position: number, updatedAt: number, extra: Partial<ProgressEntry> = {}): ProgressEntry => ({
   title: 'Mole concept',
@@ -84,6 +94,7 @@ describe('syncProgress', () => {
     server = new FakeAccountServer().addAccount(student).grant('cookie-1', student.email);
     seedSession('cookie-1');
     await restoreSession();
+    signedInUserId.set(student.$id);
   });
 
   test('writes what the phone learned offline, keeps the account\'s later progress and the other preferences', async () => {
@@ -121,10 +132,38 @@ describe('syncProgress', () => {
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).not.toContain('PATCH /account/prefs');
   });
 
+  test.each([
+    ['the account read', 'GET'],
+    ['the account write', 'PATCH'],
+  ])('a student who leaves while %s is out gets nothing written or taken in for them', async (_name, method) => {
+    const release = server.hold((request) => request.method === method && request.path.startsWith('/account'));
+    const absorbed: ProgressMap[] = [];
+    const syncing = syncProgress({ l9: at(200, 30) }, (merged) => absorbed.push(merged));
+    await new Promise<void>((resolve) => {
+      const wait = () => (server.requests.some((r) => r.method === method) ? resolve() : setImmediate(wait));
+      wait();
+    });
+    signedInUserId.set('u-next');
+    release();
+    expect(await syncing).toBe(false);
+    expect(absorbed).toEqual([]);
+    if (method === 'GET') expect(server.requests.map((r) => r.method)).not.toContain('PATCH');
+  });
+
   test('with no network it changes nothing and says so, for the next try', async () => {
     server.offline = true;
     const absorbed: ProgressMap[] = [];
     expect(await syncProgress({ l1: at(1, 1) }, (merged) => absorbed.push(merged))).toBe(false);
     expect(absorbed).toEqual([]);
+    // Being offline is the student's connection: nothing for the academy.
+    await settled();
+    expect(mockSent).not.toHaveBeenCalled();
+  });
+
+  test('a write the server refuses is reported to the academy, which no student would see', async () => {
+    server.answerOnce((r) => r.method === 'PATCH', { status: 500, text: '' });
+    expect(await syncProgress({ l8: at(5, 999) }, () => {})).toBe(false);
+    await settled();
+    expect(mockSent).toHaveBeenCalledWith(expect.objectContaining({ code: 500 }), 'progress sync', false);
   });
 });

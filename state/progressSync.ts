@@ -1,6 +1,8 @@
 import { account } from '../api/client';
 import { MAX_PREFS_BYTES, prefsBytes } from '../rules/prefsSize';
 import { mergeUnder, type ProgressEntry, type ProgressMap } from './progress';
+import { signedInUserId } from './signedIn';
+import { reportUnlessOffline } from './report';
 
 // Watch progress travels with the account in its preferences, so that progress made on one phone (or
 // offline, on the bus) reaches the others. Per lesson the later save wins and a completion always stays.
@@ -71,10 +73,15 @@ export const mergeProgress = (ours: ProgressMap, theirs: ProgressMap): ProgressM
 /**
  * Reads the account's map, writes back the merge when the phone knew more, and hands the merge to
  * `absorb` for the phone's own store. Failures (no network) change nothing; the next sync tries again.
+ * The phone's map is the student's signed in when the sync began: once another account is behind the
+ * session, nothing is written to it or taken from it.
  */
 export async function syncProgress(ours: ProgressMap, absorb: (merged: ProgressMap) => void): Promise<boolean> {
+  const owner = signedInUserId.get();
+  const stillOurs = (id: string) => owner !== null && id === owner && signedInUserId.get() === owner;
   try {
     const record = await account.get();
+    if (!stillOurs(record.$id)) return false;
     const prefs = record.prefs as Record<string, unknown>;
     const theirs = unpackProgress(prefs[PROGRESS_PREF]);
     const merged = mergeProgress(ours, theirs);
@@ -83,9 +90,11 @@ export async function syncProgress(ours: ProgressMap, absorb: (merged: ProgressM
     if (JSON.stringify(packed) !== JSON.stringify(packProgress(theirs, others))) {
       await account.updatePrefs({ ...prefs, [PROGRESS_PREF]: packed });
     }
+    if (!stillOurs(record.$id)) return false;
     absorb(merged);
     return true;
-  } catch {
+  } catch (error) {
+    reportUnlessOffline(error, 'progress sync');
     return false;
   }
 }

@@ -163,7 +163,7 @@ describe('the transfer into the page', () => {
     await settle();
     const [begin] = lastWebView().calls().filter((call) => call.name === '__pdfAsset');
     expect(begin.args.slice(1, 2)).toEqual(['cmaps/UniJIS-UCS2-H.bcmap']);
-    expect(__assets.copied).toEqual(['assets/pdfjs/UniJIS-UCS2-H.bcmap.bin']);
+    expect(__assets.resolved).toEqual(['assets/pdfjs/UniJIS-UCS2-H.bcmap.bin']);
     expect(fetchSpy).not.toHaveBeenCalled();
     fetchSpy.mockRestore();
   });

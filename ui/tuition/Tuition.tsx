@@ -24,6 +24,7 @@ import { useColors } from '../kit/theme';
 import { radius, space } from '../kit/tokens';
 import { TEXT_TARGET } from '../kit/target';
 import { Txt } from '../kit/Txt';
+import { openPart } from '../kit/openPart';
 import { DayChips, SubjectChips } from './Chips';
 import { DoubtsSection } from '../doubts/DoubtsSection';
 import { deriveFeed, type FeedChoice, type FeedDay } from './feed';
@@ -66,7 +67,7 @@ export function Tuition() {
   const [form, setForm] = useState<PostForm | null>(null);
   // Loaded here, on the press: a student's app never loads the form or its pickers.
   const openForm = useCallback((editing?: Post) => {
-    void import('../staff/NewPost').then(({ NewPost }) => setForm({ Form: NewPost, editing }));
+    openPart(() => import('../staff/NewPost'), ({ NewPost }) => setForm({ Form: NewPost, editing }));
   }, []);
   const { classKey, savedKey, setViewing } = useTuitionClass();
   const { isNew } = useSeen();

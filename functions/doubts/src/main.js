@@ -229,14 +229,17 @@ async function mark(ctx, caller, body, status) {
 /** A staff reply's push to its student's own devices, once per reply. */
 export async function pushReply(messaging, row) {
   if (!row || row.fromStaff !== true || typeof row.studentId !== 'string' || !row.studentId) return { sent: false };
-  const body = typeof row.text === 'string' && row.text.trim() ? row.text.trim().slice(0, 200) : 'A photo';
+  // 60 characters of name and 200 of text stay within the 1,536 bytes a push may carry twice, even in Tamil.
+  const body = typeof row.text === 'string' && row.text.trim() ? [...row.text.trim()].slice(0, 200).join('') : 'A photo';
+  const title = `${[...clip(row.authorName, 128)].slice(0, 60).join('') || 'Your teacher'} answered your doubt`;
   try {
     await messaging.createPush({
       messageId: messageIdOf(row.$id),
-      title: `${clip(row.authorName, 60) || 'Your teacher'} answered your doubt`,
+      title,
       body,
       users: [row.studentId],
-      data: { doubtId: row.doubtId },
+      // As the homework alerts: the title and text again, so the app draws the alert on Android and a tap keeps its data.
+      data: { doubtId: row.doubtId, title, message: body, channelId: 'default' },
     });
     return { sent: true };
   } catch (e) {
