@@ -121,3 +121,40 @@ test('a student asks a doubt with a photo; the teacher replies with a photo; the
   await button(s, 'Mark solved').click();
   await see(s, 'Solved. Ask a new doubt any time.', 30_000);
 }, 300_000);
+
+test.each(['light', 'dark'] as const)('a doubt, the student\'s list and staff\'s list at 360 × 640 in the %s look', async (look) => {
+  const student = await account(`Look Student ${look}`);
+  const teacher = await account(`Look Teacher ${look}`, ['staff']);
+  const now = new Date().toISOString();
+  const doubt = await admin('POST', '/tablesdb/main/tables/doubts/rows', {
+    rowId: 'unique()',
+    data: {
+      studentId: student.id,
+      studentName: student.name,
+      studentLogin: student.login,
+      classKey: '10',
+      subject: 'Science',
+      text: 'What is the difference between speed and velocity? My book gives both as m/s.',
+      sourceKind: 'tuition',
+      files: '[]',
+      status: 'waiting',
+      lastActivityAt: now,
+    },
+    permissions: [`read("user:${student.id}")`],
+  });
+  const s = await suite.signedIn(student, look);
+  await s.setViewportSize({ width: 360, height: 640 });
+  await tab(s, 'Tuition').click();
+  await see(s, 'My doubts');
+  await shoot(s, `doubt-mine-360-${look}`);
+  await s.goto(`${suite.backend.url}/doubt/${doubt.$id}`);
+  await see(s, 'Mark solved');
+  await shoot(s, `doubt-screen-360-${look}`);
+
+  const t = await suite.signedIn(teacher, look);
+  await t.setViewportSize({ width: 360, height: 640 });
+  await tab(t, 'Tuition').click();
+  await button(t, 'Doubts').click();
+  await button(t, new RegExp(`^Waiting: Look Student ${look}`)).waitFor({ timeout: 15_000 });
+  await shoot(t, `doubt-staff-360-${look}`);
+}, 180_000);
