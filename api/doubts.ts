@@ -54,6 +54,9 @@ export function plainText(value: unknown, max = 4000): string {
     .slice(0, max);
 }
 
+/** The files of a doubt or a reply; their names are the writer's, so they are shown as plain text. */
+const filesOf = (value: unknown): Attachment[] => attachmentsOf({ attachments: value }).map((f) => ({ ...f, name: printable(f.name, 80) || 'file' }));
+
 function doubtOf(row: Row & { $id: string }): Doubt {
   const kind = row.sourceKind === 'post' || row.sourceKind === 'lesson' ? row.sourceKind : 'tuition';
   const lastActivityAt = text(row.lastActivityAt) || text(row.$createdAt);
@@ -69,7 +72,7 @@ function doubtOf(row: Row & { $id: string }): Doubt {
     sourceKind: kind,
     sourceId: text(row.sourceId),
     sourceTitle: printable(row.sourceTitle, 120),
-    files: attachmentsOf({ attachments: row.files }),
+    files: filesOf(row.files),
     state: doubtState(row.status, lastActivityAt),
     lastActivityAt,
   };
@@ -82,7 +85,7 @@ function replyOf(row: Row & { $id: string }): DoubtReply {
     authorName: printable(row.authorName),
     fromStaff: row.fromStaff === true,
     text: plainText(row.text),
-    files: attachmentsOf({ attachments: row.files }),
+    files: filesOf(row.files),
   };
 }
 
