@@ -149,10 +149,17 @@ test.each([
   ['four photos', async () => Promise.all([1, 2, 3, 4].map(async (i) => (await upload(ravi, `${i}.jpg`, JPEG)).id))],
   ['another student\'s photo', async () => [(await upload(sita, 'hers.jpg', JPEG)).id]],
   ['a file that does not exist', async () => ['nothing-here']],
-])('a doubt with %s is refused', async (_what, files) => {
-  const answer = await ask(ravi, { action: 'ask', subject: 'Maths', text: 'Help', files: await files() });
+])('a doubt with %s is refused, and leaves none of the asker\'s uploads behind', async (what, files) => {
+  const ids = await files();
+  const answer = await ask(ravi, { action: 'ask', subject: 'Maths', text: 'Help', files: ids });
   expect(answer.status).toBe(400);
   expect(answer.body.ok).toBe(false);
+  for (const id of ids) {
+    const left = await fetch(`${server.endpoint}/storage/buckets/doubts/files/${id}`, { headers: { 'X-Appwrite-Project': APPWRITE_PROJECT, 'X-Appwrite-Key': server.apiKey } });
+    await left.text();
+    // Another student's file is not the asker's to delete.
+    expect(left.status).toBe(what === "another student's photo" ? 200 : 404);
+  }
 });
 
 test('a 20 MB photo never gets into the bucket', async () => {

@@ -148,6 +148,28 @@ async function openCount(ctx, studentId) {
   return total;
 }
 
+/** A refused write leaves none of the writer's own uploads behind. */
+async function dropUploads(ctx, fileIds, writerId) {
+  if (!Array.isArray(fileIds)) return;
+  for (const id of fileIds.slice(0, 10)) {
+    if (typeof id !== 'string' || !ROW_ID.test(id)) continue;
+    const file = await getOrNull(() => ctx.storage.getFile({ bucketId: BUCKET, fileId: id })).catch(() => null);
+    // Only files still the writer's alone: a file another doubt took is read-only and stays.
+    if (file && Array.isArray(file.$permissions) && file.$permissions.includes(`delete("user:${writerId}")`)) {
+      await getOrNull(() => ctx.storage.deleteFile({ bucketId: BUCKET, fileId: id })).catch(() => null);
+    }
+  }
+}
+
+async function withCleanup(ctx, caller, body, write) {
+  try {
+    return await write();
+  } catch (e) {
+    if (e instanceof Refusal) await dropUploads(ctx, body.files, caller.$id);
+    throw e;
+  }
+}
+
 async function ask(ctx, caller, body) {
   if (ctx.staff) refuse(403, 'students_only', 'Staff answer doubts; they do not ask them.');
   const classKey = classKeyOf(caller.prefs);
@@ -283,8 +305,8 @@ export default async ({ req, res, error }) => {
     const ctx = { env, staff, tables: new TablesDB(client), storage: new Storage(client) };
     const body = bodyOf(req);
     let answer;
-    if (body.action === 'ask') answer = await ask(ctx, caller, body);
-    else if (body.action === 'reply') answer = await reply(ctx, caller, body);
+    if (body.action === 'ask') answer = await withCleanup(ctx, caller, body, () => ask(ctx, caller, body));
+    else if (body.action === 'reply') answer = await withCleanup(ctx, caller, body, () => reply(ctx, caller, body));
     else if (body.action === 'solved' || body.action === 'answered') answer = await mark(ctx, caller, body, body.action);
     else refuse(400, 'bad_request', 'Unknown action.');
     return res.json(answer, 200);
