@@ -172,7 +172,7 @@ test(`${MAX_OPEN} open doubts a student, with a clear message past them; a solve
   const kumar = await signedIn(COMP_SCI, [], 'Kumar');
   const ids: string[] = [];
   for (let i = 0; i < MAX_OPEN; i++) ids.push((await ask(kumar, { action: 'ask', subject: 'Maths', text: `Doubt ${i}` })).body.doubt.$id);
-  expect(await ask(kumar, { action: 'ask', subject: 'Maths', text: 'One more' })).toEqual({ status: 429, body: { ok: false, error: TEXT.tooMany, code: 'too_many_doubts' } });
+  expect(await ask(kumar, { action: 'ask', subject: 'Maths', text: 'One more' })).toEqual({ status: 403, body: { ok: false, error: TEXT.tooMany, code: 'too_many_doubts' } });
   await ask(kumar, { action: 'solved', doubtId: ids[0] });
   expect((await ask(kumar, { action: 'ask', subject: 'Maths', text: 'One more' })).status).toBe(200);
 });

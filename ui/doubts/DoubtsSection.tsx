@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useQuery } from '../../api/cache';
 import { doubtKeys, fetchMyDoubts, type Doubt } from '../../api/doubts';
+import { filesLine } from '../../api/posts';
 import type { ClassKey } from '../../rules/classes';
 import { dayLabel } from '../../rules/dates';
 import { Button } from '../kit/Button';
@@ -36,6 +37,11 @@ export function DoubtLine({ doubt, staff, onPress }: { doubt: Doubt; staff: bool
         </Txt>
       </View>
       <Txt numberOfLines={2}>{words}</Txt>
+      {doubt.sourceTitle || doubt.files.length ? (
+        <Txt variant="caption" tone="muted" numberOfLines={1}>
+          {[doubt.sourceTitle ? T.about(doubt.sourceTitle) : '', filesLine(doubt.files)].filter(Boolean).join(' · ')}
+        </Txt>
+      ) : null}
     </Pressable>
   );
 }

@@ -1,14 +1,17 @@
 import { clearQueryCache } from '../../api/cache';
 import { doubtState, plainText, sortForStaff, type Doubt, type DoubtReply } from '../../api/doubts';
-import { renderWithProviders, screen, waitFor } from '../../tests/render';
-import { filesProblem } from './AskDoubt';
+import { AppwriteError } from '../../api/client';
+import { fireEvent, renderWithProviders, screen, waitFor } from '../../tests/render';
+import { AskDoubt, filesProblem } from './AskDoubt';
 import { DoubtScreen } from './DoubtScreen';
 import { DOUBT_TEXT as T } from './texts';
 
 // What a doubt shows to its student and to staff, and the rules the forms hold before sending.
 
-jest.mock('../../api/doubts', () => ({ ...jest.requireActual('../../api/doubts'), fetchDoubt: jest.fn() }));
-const { fetchDoubt } = jest.requireMock('../../api/doubts') as { fetchDoubt: jest.Mock };
+jest.mock('../../api/doubts', () => ({ ...jest.requireActual('../../api/doubts'), fetchDoubt: jest.fn(), askDoubt: jest.fn() }));
+const { fetchDoubt, askDoubt } = jest.requireMock('../../api/doubts') as { fetchDoubt: jest.Mock; askDoubt: jest.Mock };
+jest.mock('../kit/alert', () => ({ showAlert: jest.fn() }));
+const { showAlert } = jest.requireMock('../kit/alert') as { showAlert: jest.Mock };
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => ({ id: 'd1' }) }));
 const mockAuth: { user: { $id: string; labels: string[]; prefs: object } | null } = { user: null };
@@ -99,4 +102,22 @@ test.each([
   await waitFor(() => expect(screen.getByText(note)).toBeTruthy());
   expect(screen.queryByLabelText(T.reply)).toBeNull();
   expect(screen.queryByRole('button', { name: T.sendReply })).toBeNull();
+});
+
+test('the ask form sends the subject, the words and where it was asked from, and says plainly why the server refused', async () => {
+  const tooMany = 'You have 10 open doubts. Mark the answered ones solved before asking another.';
+  askDoubt.mockReset().mockRejectedValueOnce(new AppwriteError(tooMany, 403, 'too_many_doubts')).mockResolvedValueOnce('d9');
+  showAlert.mockReset();
+  const onSent = jest.fn();
+  await renderWithProviders(<AskDoubt classKey="12-comp-sci" source={{ kind: 'post', id: 'p1', title: 'Ray optics' }} subject="Physics" onClose={() => {}} onSent={onSent} />);
+  expect(screen.getByText(T.about('Ray optics'))).toBeTruthy();
+  // The post's subject is chosen to start with.
+  expect(screen.getByRole('radio', { name: 'Physics', checked: true })).toBeTruthy();
+  fireEvent.changeText(screen.getByLabelText(T.question), '  Why is the image inverted?  ');
+  fireEvent.press(screen.getByRole('button', { name: T.send }));
+  await waitFor(() => expect(showAlert).toHaveBeenCalledWith(T.failed, tooMany));
+  expect(askDoubt).toHaveBeenCalledWith({ subject: 'Physics', text: 'Why is the image inverted?', source: { kind: 'post', id: 'p1', title: 'Ray optics' }, files: [] });
+  expect(onSent).not.toHaveBeenCalled();
+  fireEvent.press(screen.getByRole('button', { name: T.send }));
+  await waitFor(() => expect(onSent).toHaveBeenCalledWith('d9'));
 });

@@ -179,7 +179,7 @@ async function ask(ctx, caller, body) {
   const source = body.source && typeof body.source === 'object' ? body.source : {};
   const sourceKind = SOURCES.includes(source.kind) ? source.kind : 'tuition';
   const sourceId = sourceKind !== 'tuition' && typeof source.id === 'string' && ROW_ID.test(source.id) ? source.id : '';
-  if ((await openCount(ctx, caller.$id)) >= MAX_OPEN) refuse(429, 'too_many_doubts', TEXT.tooMany);
+  if ((await openCount(ctx, caller.$id)) >= MAX_OPEN) refuse(403, 'too_many_doubts', TEXT.tooMany);
   const files = await takeFiles(ctx, body.files, caller.$id, caller.$id);
   if (!text && files.length === 0) refuse(400, 'empty', TEXT.empty);
   const now = new Date().toISOString();
