@@ -46,6 +46,9 @@ export function DoubtLine({ doubt, staff, onPress }: { doubt: Doubt; staff: bool
   );
 }
 
+/** The newest few stay above the homework; the rest wait for a press, so the feed is not pushed away. */
+const SHOWN = 2;
+
 type Loaded<P> = ((props: P) => React.ReactElement) | null;
 
 export function DoubtsSection({ staff, userId, classKey }: { staff: boolean; userId: string; classKey: ClassKey }) {
@@ -54,6 +57,7 @@ export function DoubtsSection({ staff, userId, classKey }: { staff: boolean; use
   const load = useCallback(() => fetchMyDoubts(userId), [userId]);
   const { data } = useQuery<Doubt[]>(!staff && userId ? doubtKeys.mine(userId) : null, load);
   const [Ask, setAsk] = useState<Loaded<AskDoubtProps>>(null);
+  const [all, setAll] = useState(false);
   const [List, setList] = useState<Loaded<{ onClose: () => void; onOpen: (id: string) => void }>>(null);
 
   if (staff) {
@@ -100,9 +104,12 @@ export function DoubtsSection({ staff, userId, classKey }: { staff: boolean; use
           {T.none}
         </Txt>
       ) : null}
-      {(data ?? []).slice(0, 5).map((d) => (
+      {(data ?? []).slice(0, all ? undefined : SHOWN).map((d) => (
         <DoubtLine key={d.$id} doubt={d} staff={false} onPress={() => open(d.$id)} />
       ))}
+      {data && data.length > SHOWN && !all ? (
+        <Button title={T.seeAll(data.length)} variant="ghost" size="md" style={styles.button} onPress={() => setAll(true)} />
+      ) : null}
       {Ask ? (
         <Ask
           classKey={classKey}

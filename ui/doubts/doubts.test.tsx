@@ -4,12 +4,13 @@ import { AppwriteError } from '../../api/client';
 import { fireEvent, renderWithProviders, screen, waitFor } from '../../tests/render';
 import { AskDoubt, filesProblem } from './AskDoubt';
 import { DoubtScreen } from './DoubtScreen';
+import { DoubtsSection } from './DoubtsSection';
 import { DOUBT_TEXT as T } from './texts';
 
 // What a doubt shows to its student and to staff, and the rules the forms hold before sending.
 
-jest.mock('../../api/doubts', () => ({ ...jest.requireActual('../../api/doubts'), fetchDoubt: jest.fn(), askDoubt: jest.fn() }));
-const { fetchDoubt, askDoubt } = jest.requireMock('../../api/doubts') as { fetchDoubt: jest.Mock; askDoubt: jest.Mock };
+jest.mock('../../api/doubts', () => ({ ...jest.requireActual('../../api/doubts'), fetchDoubt: jest.fn(), askDoubt: jest.fn(), fetchMyDoubts: jest.fn() }));
+const { fetchDoubt, askDoubt, fetchMyDoubts } = jest.requireMock('../../api/doubts') as { fetchDoubt: jest.Mock; askDoubt: jest.Mock; fetchMyDoubts: jest.Mock };
 jest.mock('../kit/alert', () => ({ showAlert: jest.fn() }));
 const { showAlert } = jest.requireMock('../kit/alert') as { showAlert: jest.Mock };
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true };
@@ -120,4 +121,20 @@ test('the ask form sends the subject, the words and where it was asked from, and
   expect(onSent).not.toHaveBeenCalled();
   fireEvent.press(screen.getByRole('button', { name: T.send }));
   await waitFor(() => expect(onSent).toHaveBeenCalledWith('d9'));
+});
+
+test('Tuition shows a student\'s newest doubts with their state, the rest on a press; a press opens the doubt', async () => {
+  fetchMyDoubts.mockReset().mockResolvedValue([
+    doubt({ $id: 'd3', text: 'Third', state: 'waiting' }),
+    doubt({ $id: 'd2', text: 'Second', state: 'answered' }),
+    doubt({ $id: 'd1', text: 'First', state: 'solved' }),
+  ]);
+  mockRouter.push.mockReset();
+  await renderWithProviders(<DoubtsSection staff={false} userId="stu1" classKey="12-comp-sci" />);
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Waiting: Physics Third' })).toBeTruthy());
+  expect(screen.getByRole('button', { name: 'Answered: Physics Second' })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Solved: Physics First' })).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: T.seeAll(3) }));
+  fireEvent.press(screen.getByRole('button', { name: 'Solved: Physics First' }));
+  expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/doubt/[id]', params: { id: 'd1' } });
 });

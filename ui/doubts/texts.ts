@@ -21,6 +21,7 @@ export const DOUBT_TEXT = {
   close: 'Close',
   failed: "Couldn't send the doubt",
   mine: 'My doubts',
+  seeAll: (n: number) => `See all ${n} doubts`,
   none: 'No doubts yet. Stuck on a sum? Ask your teachers here.',
   staffTitle: 'Doubts',
   staffOpen: 'Doubts',
