@@ -51,20 +51,25 @@ export function AskDoubt({ classKey, source, subject: firstSubject, onClose, onS
   const [text, setText] = useState('');
   const [files, setFiles] = useState<DraftFile[]>([]);
   const [sending, setSending] = useState(false);
+  // A photo being made smaller has not joined yet: sending now would go without it.
+  const [preparing, setPreparing] = useState(false);
   const problem = filesProblem(files);
 
   const add = async (pick: 'take' | 'photos' | 'pdf') => {
+    setPreparing(true);
     try {
       const attach = await import('../staff/attach');
       const picked = pick === 'take' ? await attach.takePhoto() : pick === 'photos' ? await attach.choosePhotos() : await attach.choosePdfs();
       setFiles((current) => [...current, ...picked]);
     } catch (e) {
       showAlert(T.failed, (e as Error).message);
+    } finally {
+      setPreparing(false);
     }
   };
 
   const send = async () => {
-    if (sending || problem || (!text.trim() && files.length === 0)) return;
+    if (sending || preparing || problem || (!text.trim() && files.length === 0)) return;
     setSending(true);
     try {
       const id = await askDoubt({ subject, text: text.trim(), source, files });
@@ -114,8 +119,8 @@ export function AskDoubt({ classKey, source, subject: firstSubject, onClose, onS
           ))}
           <Button
             title={sending ? T.sending : T.send}
-            loading={sending}
-            disabled={sending || !!problem || (!text.trim() && files.length === 0)}
+            loading={sending || preparing}
+            disabled={sending || preparing || !!problem || (!text.trim() && files.length === 0)}
             onPress={() => void send()}
           />
         </ScrollView>

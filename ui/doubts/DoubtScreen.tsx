@@ -99,6 +99,8 @@ export function DoubtScreen() {
   const [text, setText] = useState('');
   const [files, setFiles] = useState<DraftFile[]>([]);
   const [busy, setBusy] = useState(false);
+  // A photo being made smaller has not joined yet: sending now would go without it.
+  const [preparing, setPreparing] = useState(false);
   const back = () => (router.canGoBack() ? router.back() : router.replace('/tuition'));
   const problem = filesProblem(files);
 
@@ -121,12 +123,15 @@ export function DoubtScreen() {
       setFiles([]);
     }, T.replyFailed);
   const addPhotos = async () => {
+    setPreparing(true);
     try {
       const { choosePhotos } = await import('../staff/attach');
       const picked = await choosePhotos();
       setFiles((current) => [...current, ...picked]);
     } catch (e) {
       showAlert(T.replyFailed, (e as Error).message);
+    } finally {
+      setPreparing(false);
     }
   };
 
@@ -144,7 +149,7 @@ export function DoubtScreen() {
             <Input label={T.reply} value={text} onChangeText={setText} multiline maxLength={4000} style={styles.text} />
             <View style={styles.row}>
               <Button title={T.choosePhotos} icon="image-outline" variant="secondary" size="md" onPress={() => void addPhotos()} />
-              <Button title={T.sendReply} size="md" loading={busy} disabled={busy || !!problem || (!text.trim() && files.length === 0)} onPress={() => void send()} />
+              <Button title={T.sendReply} size="md" loading={busy || preparing} disabled={busy || preparing || !!problem || (!text.trim() && files.length === 0)} onPress={() => void send()} />
             </View>
             {problem ? (
               <Txt variant="caption" tone="danger">

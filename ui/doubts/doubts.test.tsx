@@ -138,3 +138,20 @@ test('Tuition shows a student\'s newest doubts with their state, the rest on a p
   fireEvent.press(screen.getByRole('button', { name: 'Solved: Physics First' }));
   expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/doubt/[id]', params: { id: 'd1' } });
 });
+
+test('a reply cannot go while a chosen photo is still being made smaller; once it joins, it goes with it', async () => {
+  mockAuth.user = { $id: 'st1', labels: ['staff'], prefs: {} };
+  fetchDoubt.mockResolvedValue({ doubt: doubt({ state: 'waiting' }), replies: [] });
+  let done!: (files: object[]) => void;
+  jest.doMock('../staff/attach', () => ({ choosePhotos: () => new Promise((resolve) => (done = resolve)) }));
+  await renderWithProviders(<DoubtScreen />);
+  await waitFor(() => expect(screen.getByLabelText(T.reply)).toBeTruthy());
+  fireEvent.changeText(screen.getByLabelText(T.reply), 'See the board');
+  const send = () => screen.getByRole('button', { name: T.sendReply });
+  expect(send().props.accessibilityState?.disabled ?? send().props['aria-disabled']).toBeFalsy();
+  fireEvent.press(screen.getByRole('button', { name: T.choosePhotos }));
+  await waitFor(() => expect(send().props.accessibilityState?.disabled ?? send().props['aria-disabled']).toBe(true));
+  done([{ key: 'f1', name: 'photo-1.jpg', type: 'image', size: 1000, head: JPEG, part: () => new Blob(), uri: 'file:///p.jpg' }]);
+  await waitFor(() => expect(screen.getByText('photo-1.jpg')).toBeTruthy());
+  expect(send().props.accessibilityState?.disabled ?? send().props['aria-disabled']).toBeFalsy();
+});
