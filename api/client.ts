@@ -316,8 +316,8 @@ export const tables = {
     return call<T>('GET', rowPath(table, rowId));
   },
   /** Without permissions the row is the signed-in user's to read, update and delete. */
-  create<T>(table: string, rowId: string, data: object): Promise<T> {
-    return call<T>('POST', `/tablesdb/${DB_ID}/tables/${table}/rows`, { rowId, data });
+  create<T>(table: string, rowId: string, data: object, permissions?: string[]): Promise<T> {
+    return call<T>('POST', `/tablesdb/${DB_ID}/tables/${table}/rows`, permissions ? { rowId, data, permissions } : { rowId, data });
   },
   update<T>(table: string, rowId: string, data: object): Promise<T> {
     return call<T>('PATCH', rowPath(table, rowId), { data });

@@ -2,12 +2,13 @@ import { AppState } from 'react-native';
 
 import type { ProgressMap } from '../state/progress';
 import { syncProgress } from '../state/progressSync';
+import { countsViews, flushViews } from '../state/views';
 import type { User } from '../state/session';
 import { downloads } from './downloads';
 import { currentLink, watchLink, type Link } from './network';
 
 // What runs beside the screens once the app is up: the download queue follows the student and the
-// connection, and watch progress made offline reaches the account when the network is back.
+// connection, and watch progress and views of posts made offline reach the server when the network is back.
 
 export type Live = {
   progress: () => ProgressMap;
@@ -41,6 +42,7 @@ export function startOffline(live: Live): Runner {
       // Offline again or refused: the next return of the network reads the account again.
       void live.refreshUser().catch(() => {});
       sync();
+      if (countsViews(user)) void flushViews(user.$id);
     }
   };
   void currentLink().then(onLink);
@@ -63,6 +65,8 @@ export function startOffline(live: Live): Runner {
         if (online && next) downloads.checkOwnership(next);
       });
       if (changed) sync();
+      // Views made offline in an earlier run go up as soon as the student is known.
+      if (changed && next && countsViews(next)) void flushViews(next.$id);
     },
     stop() {
       unwatch();

@@ -137,6 +137,7 @@ export function AppShell({ fontsLoaded }: { fontsLoaded: boolean }) {
           <Stack.Screen name="lesson/[id]" options={{ contentStyle: { backgroundColor: LESSON_BACKGROUND } }} />
           <Stack.Screen name="checkout/[id]" options={{ animation: 'slide_from_bottom' }} />
           <Stack.Screen name="post/[id]" />
+          <Stack.Screen name="doubt/[id]" />
           <Stack.Screen name="file/[id]" options={{ animation: 'fade' }} />
           <Stack.Screen name="downloads" />
         </Stack.Protected>

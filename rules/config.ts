@@ -31,16 +31,22 @@ export const TABLES = {
   lessons: 'lessons',
   purchases: 'purchases',
   posts: 'posts',
+  views: 'views',
+  doubts: 'doubts',
+  doubtReplies: 'doubtReplies',
 } as const;
 
 export const BUCKETS = {
   media: 'media',
   videos: 'videos',
   homework: 'homework',
+  doubts: 'doubts',
 } as const;
 
 export const FUNCTIONS = {
   payments: 'payments',
+  seen: 'seen',
+  doubts: 'doubts',
 } as const;
 
 /**

@@ -38,6 +38,7 @@ export const errors = {
   rowNotFound: (id: string) => new ApiError(404, 'row_not_found', `Row with the requested ID '${id}' could not be found.`),
   rowExists: () =>
     new ApiError(409, 'row_already_exists', 'Row with the requested ID already exists. Try again with a different ID or use ID.unique() to generate a unique ID.'),
+  rowLimit: (column: string) => new ApiError(400, 'column_value_limit_exceeded', `Column "${column}" would go past its maximum.`),
   rowInvalid: (detail: string) => new ApiError(400, 'row_invalid_structure', `Invalid document structure: ${detail}`),
   argument: (message: string) => new ApiError(400, 'general_argument_invalid', message),
   missingParam: (name: string) => new ApiError(400, 'general_argument_invalid', `Param "${name}" is not optional.`),

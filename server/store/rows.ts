@@ -179,6 +179,16 @@ export function updateRow(db: Db, t: TableSpec, row: StoredRow, data: Map<string
   }
 }
 
+/** Adds `value` to a number column; past `max` it is refused and nothing changes. */
+export function incrementColumn(db: Db, t: TableSpec, row: StoredRow, c: ColumnSpec, value: number, max: number | undefined): StoredRow {
+  const col = columnName(c.key);
+  const { changes } = db
+    .prepare(`UPDATE ${rowTable(t.id)} SET ${col} = COALESCE(${col}, 0) + ?, _updated = ? WHERE _seq = ? AND (? IS NULL OR COALESCE(${col}, 0) + ? <= ?)`)
+    .run(value, isoDate(), row._seq, max ?? null, value, max ?? null);
+  if (changes === 0) throw errors.rowLimit(c.key);
+  return db.prepare(`SELECT * FROM ${rowTable(t.id)} WHERE _seq = ?`).get(row._seq) as StoredRow;
+}
+
 export function deleteRow(db: Db, t: TableSpec, row: StoredRow): void {
   db.transaction(() => {
     db.prepare(`DELETE FROM ${rowTable(t.id)} WHERE _seq = ?`).run(row._seq);

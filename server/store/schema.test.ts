@@ -8,10 +8,10 @@ const schema = loadSchema();
 test('the schema file names the app project, database, tables, buckets and functions', () => {
   expect(schema.projectId).toBe(APPWRITE_PROJECT);
   expect(schema.databases).toEqual([DB_ID]);
-  // Besides the app's tables, the academy's tool keeps its payment decisions.
-  expect([...schema.tables.keys()].sort()).toEqual([...Object.values(TABLES), 'decisions'].sort());
+  // Besides the app's tables, the academy's tool keeps its payment decisions and the seen function its tallies.
+  expect([...schema.tables.keys()].sort()).toEqual([...Object.values(TABLES), 'decisions', 'viewTallies'].sort());
   expect([...schema.buckets.keys()].sort()).toEqual(Object.values(BUCKETS).sort());
-  expect([...schema.functions.keys()]).toEqual([...Object.values(FUNCTIONS), 'notify']);
+  expect([...schema.functions.keys()].sort()).toEqual([...Object.values(FUNCTIONS), 'notify'].sort());
 });
 
 test.each([
@@ -23,17 +23,21 @@ test.each([
   expect(schema.tables.get(table)!.columns.map((c) => c.key)).toEqual(columns);
 });
 
-test('purchases, posts, the catalogue and lesson files are guarded row by row; staff alone may create posts and homework files', () => {
+test('purchases, posts, views, doubts, the catalogue and lesson files are guarded row by row; staff alone may create posts and homework files', () => {
   const rowSecurity = [...schema.tables.values()].filter((t) => t.rowSecurity).map((t) => t.id);
-  expect(rowSecurity.sort()).toEqual([TABLES.courses, TABLES.lessons, TABLES.purchases, TABLES.posts].sort());
+  expect(rowSecurity.sort()).toEqual([TABLES.courses, TABLES.lessons, TABLES.purchases, TABLES.posts, TABLES.views, TABLES.doubts, TABLES.doubtReplies].sort());
   // A table-wide read would open every row, the unpublished ones too.
   for (const t of ['decisions', TABLES.purchases, TABLES.courses, TABLES.lessons]) expect(schema.tables.get(t)!.permissions).toEqual([]);
   expect(schema.tables.get(TABLES.posts)!.permissions).toEqual(['read("users")', 'create("label:staff")']);
   expect(schema.buckets.get(BUCKETS.media)).toMatchObject({ permissions: [], fileSecurity: true });
   expect(schema.buckets.get(BUCKETS.videos)).toMatchObject({ permissions: [], fileSecurity: true });
   expect(schema.buckets.get(BUCKETS.homework)).toMatchObject({ permissions: ['read("users")', 'create("label:staff")'], fileSecurity: true });
-  // Beyond staff creating posts and their files, nobody but the backend writes: a staff member's
-  // update and delete come from the rows and files they created.
+  // Views and doubts are each student's own, read by staff; their tallies by staff alone.
+  expect(schema.tables.get(TABLES.views)!.permissions).toEqual(['create("users")', 'read("label:staff")']);
+  for (const t of [TABLES.doubts, TABLES.doubtReplies, 'viewTallies']) expect(schema.tables.get(t)!.permissions).toEqual(['read("label:staff")']);
+  expect(schema.buckets.get(BUCKETS.doubts)).toMatchObject({ permissions: ['create("users")', 'read("label:staff")'], fileSecurity: true });
+  // Beyond staff creating posts and their files and students their views and doubt files, nobody but
+  // the backend writes: update and delete come from the rows and files their writers created.
   const grants = [...schema.tables.values(), ...schema.buckets.values()].flatMap((x) => x.permissions);
-  expect(grants.filter((p) => !p.startsWith('read('))).toEqual(['create("label:staff")', 'create("label:staff")']);
+  expect(grants.filter((p) => !p.startsWith('read('))).toEqual(['create("label:staff")', 'create("users")', 'create("label:staff")', 'create("users")']);
 });

@@ -257,6 +257,8 @@ test.each([
   ["in FCM's data", {}, { type: 'push', remoteMessage: { data: { postId: 'p124' } } }, '/post/p124'],
   ['in the APNs payload', {}, { type: 'push', payload: { postId: 'p125' } }, '/post/p125'],
   ['not an id', { postId: '../courses' }, undefined, null],
+  ['of an answered doubt', { doubtId: 'd123' }, undefined, '/doubt/d123'],
+  ['of a doubt, not an id', { doubtId: '../../profile' }, undefined, null],
 ])('a tapped notification with the post %s names the post to open', async (_where, data, trigger, expected) => {
   await signedIn(PRIYA);
   act(() => phone.tap(data, trigger));

@@ -63,10 +63,12 @@ export const tappedPost = createStore<string | null>(null);
 
 const POST_ID = /^[A-Za-z0-9][A-Za-z0-9._-]{0,35}$/;
 
-/** The screen a notification's data leads to, or null. */
+/** The screen a notification's data leads to (a new post's, or the doubt a teacher answered), or null. */
 export function postPathOf(data: Record<string, unknown>): string | null {
   const id = data.postId;
-  return typeof id === 'string' && POST_ID.test(id) ? `/post/${id}` : null;
+  if (typeof id === 'string' && POST_ID.test(id)) return `/post/${id}`;
+  const doubt = data.doubtId;
+  return typeof doubt === 'string' && POST_ID.test(doubt) ? `/doubt/${doubt}` : null;
 }
 
 function readRecord(text: string | null): Registration | null {

@@ -7,6 +7,8 @@ import { TEXT_TARGET } from '../kit/target';
 import { space } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
 import { LessonList, LessonRow } from '../catalog';
+import { AskAbout } from '../doubts/AskAbout';
+import { DOUBT_TEXT } from '../doubts/texts';
 import { rowState, type LessonPage } from './useLessonPage';
 
 // The parts both lesson layouts show under or over the lesson itself.
@@ -27,6 +29,7 @@ export function LessonHeader({ page, caption }: { page: LessonPage; caption: str
       <Txt variant="caption" tone="muted">
         {caption}
       </Txt>
+      {page.allowed ? <AskAbout label={DOUBT_TEXT.askAboutLesson} source={{ kind: 'lesson', id: lesson.$id, title: lesson.title }} /> : null}
     </View>
   );
 }

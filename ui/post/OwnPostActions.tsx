@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { invalidate } from '../../api/cache';
 import { attachmentsOf, type Post } from '../../api/posts';
+import type { SeenCount } from '../../api/views';
 import { showAlert } from '../kit/alert';
 import { Button } from '../kit/Button';
 
@@ -18,11 +19,20 @@ export const OWN_POST_TEXT = {
   cancel: 'Cancel',
   failed: "Couldn't delete the post",
   filesLeft: (names: string[]) => `The post is gone, but these files stayed on the server: ${names.join(', ')}.`,
+  seen: (c: SeenCount) => `Seen by ${c.seen} of ${c.of}`,
+  seenLabel: (c: SeenCount, title: string) => `Seen by ${c.seen} of ${c.of} students: who has seen ${title}`,
 } as const;
 
-export type OwnPostActionsProps = { post: Post; onEdit: (post: Post) => void; onDeleted?: () => void };
+export type OwnPostActionsProps = {
+  post: Post;
+  onEdit: (post: Post) => void;
+  onDeleted?: () => void;
+  /** The post's "seen by" count, once loaded; pressing it lists who has and has not seen it. */
+  seen?: SeenCount;
+  onSeen?: (post: Post) => void;
+};
 
-export function OwnPostActions({ post, onEdit, onDeleted }: OwnPostActionsProps) {
+export function OwnPostActions({ post, onEdit, onDeleted, seen, onSeen }: OwnPostActionsProps) {
   const remove = async () => {
     try {
       const { deletePost } = await import('../../api/posting');
@@ -41,6 +51,17 @@ export function OwnPostActions({ post, onEdit, onDeleted }: OwnPostActionsProps)
     ]);
   return (
     <View style={styles.row}>
+      {seen && onSeen ? (
+        <Button
+          title={OWN_POST_TEXT.seen(seen)}
+          accessibilityLabel={OWN_POST_TEXT.seenLabel(seen, post.title)}
+          icon="eye-outline"
+          variant="secondary"
+          size="md"
+          style={styles.button}
+          onPress={() => onSeen(post)}
+        />
+      ) : null}
       <Button title={OWN_POST_TEXT.edit} accessibilityLabel={OWN_POST_TEXT.editLabel(post.title)} icon="create-outline" variant="secondary" size="md" style={styles.button} onPress={() => onEdit(post)} />
       <Button title={OWN_POST_TEXT.delete} accessibilityLabel={OWN_POST_TEXT.deleteLabel(post.title)} icon="trash-outline" variant="ghost" size="md" style={styles.button} onPress={confirm} />
     </View>
@@ -48,7 +69,7 @@ export function OwnPostActions({ post, onEdit, onDeleted }: OwnPostActionsProps)
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 8, marginTop: 8 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
   // A full 44-point target, also in the browser.
   button: { height: 44 },
 });

@@ -28,21 +28,36 @@ export function frameRatio(width: unknown, height: unknown): number | null {
   return Math.min(2, Math.max(0.5, width / height));
 }
 
-export function Photo({ file }: { file: Attachment }) {
+/** A homework photo opens in the file screen; a doubt's photo (another bucket) is shown in place. */
+export function Photo({ file, bucket = BUCKETS.homework }: { file: Attachment; bucket?: string }) {
   const colors = useColors();
   const router = useRouter();
   const [ratio, setRatio] = useState(4 / 3);
   const [failed, setFailed] = useState(false);
   // Made once: a new headers object on every render would make the image load again.
   const source = useMemo(
-    () => ({ uri: imagePreviewUrl(BUCKETS.homework, file.id, 1080), headers: authHeaders() }),
-    [file.id],
+    () => ({ uri: imagePreviewUrl(bucket, file.id, 1080), headers: authHeaders() }),
+    [bucket, file.id],
   );
 
   const onLoad = (event: PictureLoad) => {
     const next = frameRatio(event.source?.width, event.source?.height);
     if (next !== null) setRatio(next);
   };
+
+  if (bucket !== BUCKETS.homework) {
+    return (
+      <View accessibilityRole="image" accessibilityLabel={file.name} style={[styles.frame, { aspectRatio: ratio, borderColor: colors.border, backgroundColor: failed ? colors.surfaceAlt : PHOTO_GROUND }]}>
+        {failed ? (
+          <View style={styles.failed}>
+            <Icon name="image-outline" size={30} color={colors.textMuted} />
+          </View>
+        ) : (
+          <Picture source={source} contentFit="contain" style={StyleSheet.absoluteFill} onLoad={onLoad} onError={() => setFailed(true)} accessible={false} accessibilityLabel="" />
+        )}
+      </View>
+    );
+  }
 
   return (
     <Pressable

@@ -7,12 +7,16 @@ import { useQuery } from '../../api/cache';
 import { attachmentKind, attachmentsOf, fetchPost, type Post } from '../../api/posts';
 import { dayLabel, timeLabel } from '../../rules/dates';
 import { markSeen } from '../../state/feed';
+import { countsViews, recordView } from '../../state/views';
+import type { AskDoubtProps } from '../doubts/AskDoubt';
+import { DOUBT_TEXT } from '../doubts/texts';
 import { tuitionKeys } from '../../api/keys';
-import { classShort, kindLabel } from '../../rules/classes';
+import { classKeyOf, classShort, kindLabel } from '../../rules/classes';
 import { useAuth } from '../../state/session';
 import { canChange, isStaff } from '../../state/staff';
 import type { NewPostProps } from '../staff/NewPost';
 import { failureCode, failureMessage } from '../auth/errors';
+import { Button } from '../kit/Button';
 import { Badge, StateView } from '../kit/components';
 import { useColors } from '../kit/theme';
 import { space } from '../kit/tokens';
@@ -68,12 +72,18 @@ export function PostScreen() {
 
   // Seen as soon as it is on screen, also when it came from the cache.
   const postId = post?.$id;
+  const { user } = useAuth();
   useEffect(() => {
     if (postId) markSeen(postId);
   }, [postId]);
+  // The teacher's "seen by" count, sent in the background; a student's screen never waits for it.
+  useEffect(() => {
+    if (postId) void recordView(postId, user);
+  }, [postId, user]);
 
-  const { user } = useAuth();
   const [Form, setForm] = useState<((props: NewPostProps) => React.ReactElement) | null>(null);
+  const [Ask, setAsk] = useState<((props: AskDoubtProps) => React.ReactElement) | null>(null);
+  const openAsk = () => void import('../doubts/AskDoubt').then(({ AskDoubt }) => setAsk(() => AskDoubt));
   // The form is loaded on the press, so a student's app never loads it.
   const openForm = () => openPart(() => import('../staff/NewPost'), ({ NewPost }) => setForm(() => NewPost));
 
@@ -100,6 +110,9 @@ export function PostScreen() {
           <Txt selectable style={styles.text}>
             {post.body}
           </Txt>
+        ) : null}
+        {countsViews(user) ? (
+          <Button title={DOUBT_TEXT.askAboutPost} icon="help-circle-outline" variant="secondary" size="md" style={styles.ask} onPress={openAsk} />
         ) : null}
         {files.length > 0 ? (
           <View style={styles.files}>
@@ -139,6 +152,18 @@ export function PostScreen() {
       <TopBar title={title} onBack={back} />
       {content}
       {Form && post ? <Form editing={post} onClose={() => setForm(null)} /> : null}
+      {Ask && post && user ? (
+        <Ask
+          classKey={classKeyOf(user.prefs as { grade?: unknown; stream?: unknown })}
+          source={{ kind: 'post', id: post.$id, title: post.title }}
+          subject={post.subject}
+          onClose={() => setAsk(null)}
+          onSent={(doubtId) => {
+            setAsk(null);
+            router.push({ pathname: '/doubt/[id]', params: { id: doubtId } });
+          }}
+        />
+      ) : null}
     </View>
   );
 }
@@ -146,6 +171,7 @@ export function PostScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { padding: space.xl, gap: 12 },
+  ask: { height: 44, alignSelf: 'flex-start' },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   text: { fontSize: 16, lineHeight: 25, marginTop: 4 },
   files: { gap: 12, marginTop: 8 },

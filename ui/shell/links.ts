@@ -2,7 +2,7 @@
 // student has signed in or up the linked screen opens instead of Home.
 
 // First path segments of the screens a signed-in student may be led to by a link.
-const SIGNED_IN_SCREENS = new Set(['course', 'lesson', 'checkout', 'post', 'file', 'tuition', 'courses', 'learning', 'profile']);
+const SIGNED_IN_SCREENS = new Set(['course', 'lesson', 'checkout', 'post', 'doubt', 'file', 'tuition', 'courses', 'learning', 'profile']);
 
 /**
  * The in-app path (with its query) that a link leads to, or null when it leads nowhere worth

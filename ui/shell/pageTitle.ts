@@ -15,6 +15,7 @@ const TITLES: [RegExp, string][] = [
   [/^\/lesson\/[^/]+$/, 'Lesson'],
   [/^\/checkout\/[^/]+$/, 'Checkout'],
   [/^\/post\/[^/]+$/, 'Homework'],
+  [/^\/doubt\/[^/]+$/, 'Doubt'],
   [/^\/file\/[^/]+$/, 'File'],
 ];
 

@@ -7,6 +7,7 @@ export const screens = {
   profile: () => import('../profile/Profile').then((m) => m.Profile),
   course: () => import('../course/CourseScreen').then((m) => m.CourseScreen),
   post: () => import('../post/PostScreen').then((m) => m.PostScreen),
+  doubt: () => import('../doubts/DoubtScreen').then((m) => m.DoubtScreen),
   lesson: () => import('../lesson/LessonScreen').then((m) => m.LessonScreen),
   checkout: () => import('../checkout/Checkout').then((m) => m.Checkout),
   file: () => import('../file/FileScreen').then((m) => m.FileScreen),

@@ -21,7 +21,7 @@ type ChipProps = { selected: boolean; label: string; onPress: () => void; childr
 
 // A radio of its row, named by what it shows (the count and the dot name themselves): the pill is drawn
 // 36 high inside a 44-high box, so the box is a whole target.
-function Chip({ selected, label, onPress, children }: ChipProps) {
+export function Chip({ selected, label, onPress, children }: ChipProps) {
   const colors = useColors();
   return (
     <Pressable onPress={onPress} role="radio" aria-checked={selected} style={styles.target}>

@@ -3,6 +3,7 @@ import { Platform, RefreshControl } from 'react-native';
 import { clearQueryCache } from '../../api/cache';
 import { AppwriteError } from '../../api/client';
 import { fetchClassPosts, type Post } from '../../api/posts';
+import { fetchSeenBy, fetchSeenCounts } from '../../api/views';
 import { setViewing } from '../../state/feed';
 import { useAuth, type User } from '../../state/session';
 import { appStateEvents } from '../../tests/appState';
@@ -18,6 +19,11 @@ jest.mock('../../api/posts', () => ({
   fetchClassPosts: jest.fn(),
 }));
 jest.mock('../../state/session', () => ({ useAuth: jest.fn() }));
+jest.mock('../../api/views', () => ({
+  ...jest.requireActual('../../api/views'),
+  fetchSeenCounts: jest.fn(),
+  fetchSeenBy: jest.fn(),
+}));
 // Alerts as drawn outside their provider (not offered) unless a test says the phone may offer them.
 const mockAlerts = { status: 'hidden', canOffer: false, turnOn: async () => {}, turnOff: async () => {}, decline: () => {}, openSettings: () => {} };
 jest.mock('../../state/alerts/AlertsProvider', () => ({
@@ -288,5 +294,52 @@ describe('for staff', () => {
     expect(screen.queryByRole('button', { name: 'New post' }) !== null).toBe(staff);
     const edits = screen.queryAllByRole('button', { name: /^Edit / }).map((n) => n.props.accessibilityLabel);
     expect(edits).toEqual(staff ? ['Edit Mine'] : []);
+  });
+
+  test('a teacher sees "Seen by N of M" under each of their own posts, all from one request, and the list of who has not seen it', async () => {
+    user = makeUser({ $id: 'u-teacher', labels: ['staff'], prefs: { grade: '12', stream: 'comp-sci' } });
+    const [a, b, theirs] = [
+      makePost(local(6, 12, 17), { title: 'Sums', ...mine('u-teacher') }),
+      makePost(local(6, 12, 16), { title: 'Essay', ...mine('u-teacher') }),
+      makePost(local(6, 12, 15), { title: 'A colleague’s', ...mine('u-other') }),
+    ];
+    loadPosts.mockResolvedValue([a, b, theirs]);
+    jest.mocked(fetchSeenCounts).mockReset().mockResolvedValue({ [a.$id]: { seen: 2, of: 3 }, [b.$id]: { seen: 0, of: 3 } });
+    jest.mocked(fetchSeenBy).mockReset().mockResolvedValue({
+      seen: [
+        { id: 's1', name: 'Ravi Kumar', login: '98765 43210', at: local(6, 12, 17, 30).toISOString() },
+        { id: 's2', name: 'Sita Devi', login: '91234 56780', at: local(6, 12, 17, 45).toISOString() },
+      ],
+      notSeen: [{ id: 's3', name: 'Kumar Raja', login: 'kumar@example.com' }],
+    });
+    await renderTab();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Seen by 2 of 3 students: who has seen Sums' })).toBeTruthy());
+    expect(screen.getByRole('button', { name: 'Seen by 0 of 3 students: who has seen Essay' })).toBeTruthy();
+    expect(jest.mocked(fetchSeenCounts).mock.calls).toEqual([[[a.$id, b.$id]]]);
+
+    fireEvent.press(screen.getByRole('button', { name: /who has seen Sums/ }));
+    await waitFor(() => expect(screen.getByText('Not seen yet (1)')).toBeTruthy());
+    expect(jest.mocked(fetchSeenBy)).toHaveBeenCalledWith(a.$id);
+    expect(screen.getByText('Kumar Raja')).toBeTruthy();
+    expect(screen.getByText('Seen (2)')).toBeTruthy();
+
+    // The search keeps names and logins holding every word typed, the login with or without its gap.
+    fireEvent.changeText(screen.getByLabelText('Search by name or login'), '9876543210');
+    expect(screen.getByText('Seen (1)')).toBeTruthy();
+    expect(screen.getByText('Ravi Kumar')).toBeTruthy();
+    expect(screen.queryByText('Sita Devi')).toBeNull();
+    expect(screen.getByText('Not seen yet (0)')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Search by name or login'), 'kumar');
+    expect(screen.getByText('Not seen yet (1)')).toBeTruthy();
+    expect(screen.getByText('Seen (1)')).toBeTruthy();
+  });
+
+  test('a student\'s feed asks for no counts', async () => {
+    user = makeUser({ $id: 'u-student', prefs: { grade: '12', stream: 'comp-sci' } });
+    loadPosts.mockResolvedValue([makePost(local(6, 12, 17), { title: 'Sums' })]);
+    jest.mocked(fetchSeenCounts).mockReset();
+    await renderTab();
+    expect(screen.getByText('Sums')).toBeTruthy();
+    expect(fetchSeenCounts).not.toHaveBeenCalled();
   });
 });

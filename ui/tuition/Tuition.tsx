@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { invalidate, useQuery } from '../../api/cache';
 import { fetchClassPosts, type Post } from '../../api/posts';
 import { tuitionKeys } from '../../api/keys';
+import { fetchSeenCounts, seenKeys, type SeenCount } from '../../api/views';
 import { useSeen, useTuitionClass } from '../../state/feed';
 import { classLabel, schoolYear, type ClassKey } from '../../rules/classes';
 import { useAuth } from '../../state/session';
@@ -25,6 +26,7 @@ import { TEXT_TARGET } from '../kit/target';
 import { Txt } from '../kit/Txt';
 import { openPart } from '../kit/openPart';
 import { DayChips, SubjectChips } from './Chips';
+import { DoubtsSection } from '../doubts/DoubtsSection';
 import { deriveFeed, type FeedChoice, type FeedDay } from './feed';
 import { useFeedNow } from './useFeedNow';
 
@@ -48,6 +50,9 @@ export const TUITION_TEXT = {
   nothingThisDay: 'Nothing posted this day',
   newPost: 'New post',
 } as const;
+
+type SeenList = { Sheet: (props: { postId: string; postTitle: string; onClose: () => void }) => React.ReactElement; post: Post };
+const NO_COUNTS: Record<string, SeenCount> = {};
 
 type PostForm = { Form: (props: NewPostProps) => React.ReactElement; editing?: Post };
 
@@ -93,9 +98,10 @@ export function Tuition() {
 
   const onRefresh = useCallback(async () => {
     const next = resetNow();
+    if (staff) invalidate(seenKeys.all);
     // In a new school year the key changes and the new key loads by itself.
     if (schoolYear(new Date(next)) === year) await refresh();
-  }, [resetNow, refresh, year]);
+  }, [resetNow, refresh, year, staff]);
 
   const chooseClass = useCallback(
     async (key: ClassKey, save: boolean) => {
@@ -165,6 +171,7 @@ export function Tuition() {
           {Platform.OS !== 'web' && own ? <AlertsOffer classKey={classKey} /> : null}
         </View>
       ) : null}
+      {user && (staff || own) ? <DoubtsSection staff={staff} userId={user.$id} classKey={savedKey} /> : null}
       {classKey ? (
         <View style={styles.filters}>
           <DayChips
@@ -225,6 +232,17 @@ export function Tuition() {
 
   const posts = body ? [] : feed.postsOnShow;
 
+  // "Seen by" for the staff member's own posts on show: one request for all of them.
+  const shown = body ? null : feed.postsOnShow;
+  const ownIds = useMemo(() => (staff && shown ? shown.filter((p) => canChange(p, user?.$id)).map((p) => p.$id).slice(0, 30) : []), [staff, shown, user?.$id]);
+  const loadCounts = useCallback(() => fetchSeenCounts(ownIds), [ownIds]);
+  const { data: counts } = useQuery<Record<string, SeenCount>>(ownIds.length ? seenKeys.counts(ownIds) : null, loadCounts);
+  const [seenList, setSeenList] = useState<SeenList | null>(null);
+  const openSeen = useCallback((post: Post) => {
+    void import('../staff/SeenSheet').then(({ SeenSheet }) => setSeenList({ Sheet: SeenSheet, post }));
+  }, []);
+  const seenOf = counts ?? NO_COUNTS;
+
   return (
     <View style={[styles.screen, { backgroundColor: colors.bg }]}>
       <FlatList
@@ -233,7 +251,7 @@ export function Tuition() {
         renderItem={({ item }) => (
           <View style={styles.padded}>
             <PostCard post={item} fresh={isNew(item)} onPress={() => openPost(item)} />
-            {staff && canChange(item, user?.$id) ? <OwnPostActions post={item} onEdit={openForm} /> : null}
+            {staff && canChange(item, user?.$id) ? <OwnPostActions post={item} onEdit={openForm} seen={seenOf[item.$id]} onSeen={openSeen} /> : null}
           </View>
         )}
         ItemSeparatorComponent={Separator}
@@ -260,6 +278,7 @@ export function Tuition() {
         onDone={chooseClass}
       />
       {form ? <form.Form editing={form.editing} onClose={() => setForm(null)} /> : null}
+      {seenList ? <seenList.Sheet postId={seenList.post.$id} postTitle={seenList.post.title} onClose={() => setSeenList(null)} /> : null}
     </View>
   );
 }

@@ -5,7 +5,7 @@ import { checkId, newId } from '../../store/ids';
 import { allows, checkPermissions, grantsFor, ownPermissions, rolesOf, type Action } from '../../store/permissions';
 import { parseQueries, plan, queryTexts } from '../../store/queries';
 import { runList } from '../../scans/runner';
-import { checkData, deleteRow, findRow, insertRow, rowModel, sourceOf, tableOf, updateRow, type StoredRow } from '../../store/rows';
+import { checkData, deleteRow, findRow, incrementColumn, insertRow, rowModel, sourceOf, tableOf, updateRow, type StoredRow } from '../../store/rows';
 import type { TableSpec } from '../../store/schema';
 
 // TablesDB rows. A table's permissions grant every row; with row security a row's own
@@ -77,6 +77,26 @@ async function update(ctx: Ctx): Promise<void> {
   sendWritten(ctx.backend.db, ctx.res, 200, () => rowModel(t, updateRow(ctx.backend.db, t, row, data, permissions)));
 }
 
+/** Adds to a number column in one statement, as Appwrite does, so concurrent callers never lose a step. */
+async function increment(ctx: Ctx): Promise<void> {
+  const t = table(ctx);
+  const id = checkId(ctx.params.rowId, 'rowId');
+  const body = await readJson(ctx.req);
+  const column = t.columns.find((c) => c.key === ctx.params.column);
+  if (!column || column.array || (column.type !== 'integer' && column.type !== 'double')) {
+    throw errors.argument(`Column "${ctx.params.column}" is not a number column of this table.`);
+  }
+  const value = body.value ?? 1;
+  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) throw errors.argument('Invalid `value` param: Value must be a number greater than 0.');
+  if (body.max !== undefined && body.max !== null && (typeof body.max !== 'number' || !Number.isFinite(body.max))) {
+    throw errors.argument('Invalid `max` param: Value must be a valid number.');
+  }
+  const row = readableRow(ctx, t, id);
+  if (!rowAllows(ctx, t, row, 'update')) throw errors.unauthorized();
+  const max = typeof body.max === 'number' ? Math.min(body.max, column.max ?? Infinity) : column.max;
+  sendWritten(ctx.backend.db, ctx.res, 200, () => rowModel(t, incrementColumn(ctx.backend.db, t, row, column, value, max)));
+}
+
 async function remove(ctx: Ctx): Promise<void> {
   const t = table(ctx);
   const id = checkId(ctx.params.rowId, 'rowId');
@@ -95,4 +115,5 @@ export const rowsRoutes: Route[] = [
   { method: 'GET', path: `${ROWS}/:rowId`, scope: 'rows.read', handler: get },
   { method: 'PATCH', path: `${ROWS}/:rowId`, scope: 'rows.write', handler: update },
   { method: 'DELETE', path: `${ROWS}/:rowId`, scope: 'rows.write', handler: remove },
+  { method: 'PATCH', path: `${ROWS}/:rowId/:column/increment`, scope: 'rows.write', handler: increment },
 ];

@@ -1,0 +1,4 @@
+import { lazyScreen } from '../../ui/kit/lazyScreen';
+import { screens } from '../../ui/shell/screens';
+
+export default lazyScreen(screens.doubt);

@@ -1,0 +1,140 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { invalidate } from '../../api/cache';
+import { askDoubt, doubtKeys, MAX_DOUBT_FILE_BYTES, MAX_DOUBT_PHOTOS, type DoubtSource } from '../../api/doubts';
+import { subjectsFor, type ClassKey } from '../../rules/classes';
+import { attachmentProblem } from '../../rules/postRules';
+import { failureMessage } from '../auth/errors';
+import { showAlert } from '../kit/alert';
+import { Button } from '../kit/Button';
+import { IconButton } from '../kit/components';
+import { Input } from '../kit/Input';
+import { useColors } from '../kit/theme';
+import { space } from '../kit/tokens';
+import { Txt } from '../kit/Txt';
+import type { DraftFile } from '../staff/draft';
+import { Sheet } from '../staff/Sheet';
+import { SheetBar } from '../staff/SheetBar';
+import { Chip } from '../tuition/Chips';
+import { DOUBT_TEXT as T } from './texts';
+
+// A student's doubt: the words, the subject, up to three photos (made smaller first, as staff
+// photos are) or one PDF. Loaded when a student presses "Ask".
+
+export type AskDoubtProps = {
+  classKey: ClassKey;
+  source: { kind: DoubtSource; id?: string; title?: string };
+  /** The subject the doubt starts with (the post's). */
+  subject?: string;
+  onClose: () => void;
+  onSent: (doubtId: string) => void;
+};
+
+/** Why these files cannot go with a doubt, or null. */
+export function filesProblem(files: readonly Pick<DraftFile, 'name' | 'size' | 'head' | 'type'>[]): string | null {
+  if (files.length > MAX_DOUBT_PHOTOS || (files.some((f) => f.type === 'pdf') && files.length > 1)) return T.filesRule;
+  for (const f of files) {
+    const problem = attachmentProblem(f.name, f.size, f.head);
+    if (problem) return problem;
+    if (f.size > MAX_DOUBT_FILE_BYTES) return `"${f.name}" is larger than 10 MB.`;
+  }
+  return null;
+}
+
+export function AskDoubt({ classKey, source, subject: firstSubject, onClose, onSent }: AskDoubtProps) {
+  const colors = useColors();
+  const insets = useSafeAreaInsets();
+  const subjects = subjectsFor([classKey]);
+  const [subject, setSubject] = useState(firstSubject && subjects.includes(firstSubject) ? firstSubject : (subjects[0] ?? ''));
+  const [text, setText] = useState('');
+  const [files, setFiles] = useState<DraftFile[]>([]);
+  const [sending, setSending] = useState(false);
+  // A photo being made smaller has not joined yet: sending now would go without it.
+  const [preparing, setPreparing] = useState(false);
+  const problem = filesProblem(files);
+
+  const add = async (pick: 'take' | 'photos' | 'pdf') => {
+    setPreparing(true);
+    try {
+      const attach = await import('../staff/attach');
+      const picked = pick === 'take' ? await attach.takePhoto() : pick === 'photos' ? await attach.choosePhotos() : await attach.choosePdfs();
+      setFiles((current) => [...current, ...picked]);
+    } catch (e) {
+      showAlert(T.failed, (e as Error).message);
+    } finally {
+      setPreparing(false);
+    }
+  };
+
+  const send = async () => {
+    if (sending || preparing || problem || (!text.trim() && files.length === 0)) return;
+    setSending(true);
+    try {
+      const id = await askDoubt({ subject, text: text.trim(), source, files });
+      invalidate(doubtKeys.all);
+      onSent(id);
+    } catch (e) {
+      showAlert(T.failed, failureMessage(e));
+    } finally {
+      setSending(false);
+    }
+  };
+
+  return (
+    <Sheet onRequestClose={onClose}>
+      <View style={[styles.screen, { backgroundColor: colors.bg, paddingTop: insets.top }]}>
+        <SheetBar title={T.askTitle} closeLabel={T.close} onClose={onClose} />
+        <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 32 }]} keyboardShouldPersistTaps="handled">
+          {source.kind !== 'tuition' && source.title ? (
+            <Txt variant="caption" tone="muted" numberOfLines={2}>
+              {T.about(source.title)}
+            </Txt>
+          ) : null}
+          <Txt variant="label" tone="muted">
+            {T.subject}
+          </Txt>
+          <View role="radiogroup" aria-label={T.subject} style={styles.chips}>
+            {subjects.map((s) => (
+              <Chip key={s} label={s} selected={s === subject} onPress={() => setSubject(s)} />
+            ))}
+          </View>
+          <Input label={T.question} placeholder={T.questionHint} value={text} onChangeText={setText} multiline maxLength={4000} style={styles.text} />
+          <View style={styles.actions}>
+            <Button title={T.takePhoto} icon="camera-outline" variant="secondary" size="md" onPress={() => void add('take')} />
+            <Button title={T.choosePhotos} icon="image-outline" variant="secondary" size="md" onPress={() => void add('photos')} />
+            <Button title={T.addPdf} icon="document-text-outline" variant="secondary" size="md" onPress={() => void add('pdf')} />
+          </View>
+          <Txt variant="caption" tone={problem ? 'danger' : 'muted'}>
+            {problem ?? T.filesRule}
+          </Txt>
+          {files.map((f) => (
+            <View key={f.key} style={[styles.file, { borderColor: colors.border, backgroundColor: colors.surface }]}>
+              <Txt numberOfLines={1} style={styles.fileName}>
+                {f.name}
+              </Txt>
+              <IconButton icon="close" label={T.remove(f.name)} onPress={() => setFiles((current) => current.filter((x) => x.key !== f.key))} />
+            </View>
+          ))}
+          <Button
+            title={sending ? T.sending : T.send}
+            loading={sending || preparing}
+            disabled={sending || preparing || !!problem || (!text.trim() && files.length === 0)}
+            onPress={() => void send()}
+          />
+        </ScrollView>
+      </View>
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { padding: space.xl, gap: 12 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  text: { minHeight: 120, textAlignVertical: 'top' },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  file: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 12, borderRadius: 12, borderWidth: StyleSheet.hairlineWidth },
+  fileName: { flex: 1 },
+});

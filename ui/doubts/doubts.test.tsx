@@ -1,0 +1,157 @@
+import { clearQueryCache } from '../../api/cache';
+import { doubtState, plainText, sortForStaff, type Doubt, type DoubtReply } from '../../api/doubts';
+import { AppwriteError } from '../../api/client';
+import { fireEvent, renderWithProviders, screen, waitFor } from '../../tests/render';
+import { AskDoubt, filesProblem } from './AskDoubt';
+import { DoubtScreen } from './DoubtScreen';
+import { DoubtsSection } from './DoubtsSection';
+import { DOUBT_TEXT as T } from './texts';
+
+// What a doubt shows to its student and to staff, and the rules the forms hold before sending.
+
+jest.mock('../../api/doubts', () => ({ ...jest.requireActual('../../api/doubts'), fetchDoubt: jest.fn(), askDoubt: jest.fn(), fetchMyDoubts: jest.fn() }));
+const { fetchDoubt, askDoubt, fetchMyDoubts } = jest.requireMock('../../api/doubts') as { fetchDoubt: jest.Mock; askDoubt: jest.Mock; fetchMyDoubts: jest.Mock };
+jest.mock('../kit/alert', () => ({ showAlert: jest.fn() }));
+const { showAlert } = jest.requireMock('../kit/alert') as { showAlert: jest.Mock };
+const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => ({ id: 'd1' }) }));
+const mockAuth: { user: { $id: string; labels: string[]; prefs: object } | null } = { user: null };
+jest.mock('../../state/session', () => ({ useAuth: () => mockAuth }));
+
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+const PDF = new TextEncoder().encode('%PDF-1.7\n0000000');
+const EXE = new TextEncoder().encode('MZ\u0090\u0000000000000000');
+const file = (name: string, head: Uint8Array, size = 100_000, type: 'image' | 'pdf' = 'image') => ({ name, head, size, type });
+
+test.each([
+  ['three photos', [file('a.jpg', JPEG), file('b.jpg', JPEG), file('c.jpg', JPEG)], null],
+  ['one PDF', [file('a.pdf', PDF, 9_000_000, 'pdf')], null],
+  ['four photos', [1, 2, 3, 4].map((i) => file(`${i}.jpg`, JPEG)), T.filesRule],
+  ['a PDF with a photo', [file('a.pdf', PDF, 1000, 'pdf'), file('b.jpg', JPEG)], T.filesRule],
+  ['an executable renamed .jpg', [file('photo.jpg', EXE)], '"photo.jpg" is not a JPEG, PNG or WebP photo or a PDF file.'],
+  ['a PDF over 10 MB', [file('big.pdf', PDF, 11 * 1024 * 1024, 'pdf')], '"big.pdf" is larger than 10 MB.'],
+])('files: %s', (_what, files, problem) => {
+  expect(filesProblem(files)).toBe(problem);
+});
+
+test('what students typed reaches a screen with no hidden characters, its lines kept', () => {
+  expect(plainText('Line one\u202e reversed\r\n\r\n\r\n\u200bLine two\u0007')).toBe('Line one reversed\n\nLine two');
+});
+
+test('staff see open doubts first, waiting before answered, each oldest first; a quiet one closes after 14 days', () => {
+  const now = Date.now();
+  const d = (id: string, state: Doubt['state'], createdAt: string) => ({ $id: id, state, $createdAt: createdAt }) as Doubt;
+  const order = sortForStaff([
+    d('solved-old', 'solved', '2026-01-01'),
+    d('answered-new', 'answered', '2026-03-02'),
+    d('waiting-new', 'waiting', '2026-03-03'),
+    d('waiting-old', 'waiting', '2026-02-01'),
+  ]).map((x) => x.$id);
+  expect(order).toEqual(['waiting-old', 'waiting-new', 'answered-new', 'solved-old']);
+  expect(doubtState('answered', new Date(now - 15 * 86_400_000).toISOString(), now)).toBe('closed');
+  expect(doubtState('waiting', new Date(now - 13 * 86_400_000).toISOString(), now)).toBe('waiting');
+  expect(doubtState('solved', new Date(now - 99 * 86_400_000).toISOString(), now)).toBe('solved');
+});
+
+const doubt = (over: Partial<Doubt> = {}): Doubt => ({
+  $id: 'd1',
+  $createdAt: new Date().toISOString(),
+  studentId: 'stu1',
+  studentName: 'Ravi Kumar',
+  studentLogin: '98765 43210',
+  classKey: '12-comp-sci',
+  subject: 'Physics',
+  text: 'Why is the image inverted?',
+  sourceKind: 'post',
+  sourceId: 'p1',
+  sourceTitle: 'Ray optics',
+  files: [],
+  state: 'answered',
+  lastActivityAt: new Date().toISOString(),
+  ...over,
+});
+const reply: DoubtReply = { $id: 'r1', $createdAt: new Date().toISOString(), authorName: 'Lakshmi Iyer', fromStaff: true, text: 'Rays cross at the focus.', files: [] };
+
+beforeEach(() => {
+  clearQueryCache();
+  fetchDoubt.mockReset();
+});
+
+test.each([
+  ['its student', { $id: 'stu1', labels: [], prefs: { grade: '12', stream: 'comp-sci' } }, T.markSolved, T.markAnswered, false],
+  ['staff', { $id: 'st1', labels: ['staff'], prefs: {} }, null, T.markSolved, true],
+])('%s reads the thread and gets their own actions', async (_who, user, shown, hidden, named) => {
+  mockAuth.user = user;
+  fetchDoubt.mockResolvedValue({ doubt: doubt(), replies: [reply] });
+  await renderWithProviders(<DoubtScreen />);
+  await waitFor(() => expect(screen.getByText('Rays cross at the focus.')).toBeTruthy());
+  expect(screen.getByText('Why is the image inverted?')).toBeTruthy();
+  expect(screen.getByText(T.about('Ray optics'))).toBeTruthy();
+  if (shown) expect(screen.getByRole('button', { name: shown })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: hidden })).toBeNull();
+  expect(screen.queryByText('Ravi Kumar · 12th · Comp. Sci · 98765 43210') !== null).toBe(named);
+  expect(screen.getByLabelText(T.reply)).toBeTruthy();
+});
+
+test.each([
+  ['solved', T.solvedNote],
+  ['closed', T.closedNote],
+] as const)('a %s doubt says so and takes no more replies', async (state, note) => {
+  mockAuth.user = { $id: 'stu1', labels: [], prefs: { grade: '12', stream: 'comp-sci' } };
+  fetchDoubt.mockResolvedValue({ doubt: doubt({ state }), replies: [reply] });
+  await renderWithProviders(<DoubtScreen />);
+  await waitFor(() => expect(screen.getByText(note)).toBeTruthy());
+  expect(screen.queryByLabelText(T.reply)).toBeNull();
+  expect(screen.queryByRole('button', { name: T.sendReply })).toBeNull();
+});
+
+test('the ask form sends the subject, the words and where it was asked from, and says plainly why the server refused', async () => {
+  const tooMany = 'You have 10 open doubts. Mark the answered ones solved before asking another.';
+  askDoubt.mockReset().mockRejectedValueOnce(new AppwriteError(tooMany, 403, 'too_many_doubts')).mockResolvedValueOnce('d9');
+  showAlert.mockReset();
+  const onSent = jest.fn();
+  await renderWithProviders(<AskDoubt classKey="12-comp-sci" source={{ kind: 'post', id: 'p1', title: 'Ray optics' }} subject="Physics" onClose={() => {}} onSent={onSent} />);
+  expect(screen.getByText(T.about('Ray optics'))).toBeTruthy();
+  // The post's subject is chosen to start with.
+  expect(screen.getByRole('radio', { name: 'Physics', checked: true })).toBeTruthy();
+  fireEvent.changeText(screen.getByLabelText(T.question), '  Why is the image inverted?  ');
+  fireEvent.press(screen.getByRole('button', { name: T.send }));
+  await waitFor(() => expect(showAlert).toHaveBeenCalledWith(T.failed, tooMany));
+  expect(askDoubt).toHaveBeenCalledWith({ subject: 'Physics', text: 'Why is the image inverted?', source: { kind: 'post', id: 'p1', title: 'Ray optics' }, files: [] });
+  expect(onSent).not.toHaveBeenCalled();
+  fireEvent.press(screen.getByRole('button', { name: T.send }));
+  await waitFor(() => expect(onSent).toHaveBeenCalledWith('d9'));
+});
+
+test('Tuition shows a student\'s newest doubts with their state, the rest on a press; a press opens the doubt', async () => {
+  fetchMyDoubts.mockReset().mockResolvedValue([
+    doubt({ $id: 'd3', text: 'Third', state: 'waiting' }),
+    doubt({ $id: 'd2', text: 'Second', state: 'answered' }),
+    doubt({ $id: 'd1', text: 'First', state: 'solved' }),
+  ]);
+  mockRouter.push.mockReset();
+  await renderWithProviders(<DoubtsSection staff={false} userId="stu1" classKey="12-comp-sci" />);
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Waiting: Physics Third' })).toBeTruthy());
+  expect(screen.getByRole('button', { name: 'Answered: Physics Second' })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Solved: Physics First' })).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: T.seeAll(3) }));
+  fireEvent.press(screen.getByRole('button', { name: 'Solved: Physics First' }));
+  expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/doubt/[id]', params: { id: 'd1' } });
+});
+
+test('a reply cannot go while a chosen photo is still being made smaller; once it joins, it goes with it', async () => {
+  mockAuth.user = { $id: 'st1', labels: ['staff'], prefs: {} };
+  fetchDoubt.mockResolvedValue({ doubt: doubt({ state: 'waiting' }), replies: [] });
+  let done!: (files: object[]) => void;
+  jest.doMock('../staff/attach', () => ({ choosePhotos: () => new Promise((resolve) => (done = resolve)) }));
+  await renderWithProviders(<DoubtScreen />);
+  await waitFor(() => expect(screen.getByLabelText(T.reply)).toBeTruthy());
+  fireEvent.changeText(screen.getByLabelText(T.reply), 'See the board');
+  const send = () => screen.getByRole('button', { name: T.sendReply });
+  expect(send().props.accessibilityState?.disabled ?? send().props['aria-disabled']).toBeFalsy();
+  fireEvent.press(screen.getByRole('button', { name: T.choosePhotos }));
+  await waitFor(() => expect(send().props.accessibilityState?.disabled ?? send().props['aria-disabled']).toBe(true));
+  done([{ key: 'f1', name: 'photo-1.jpg', type: 'image', size: 1000, head: JPEG, part: () => new Blob(), uri: 'file:///p.jpg' }]);
+  await waitFor(() => expect(screen.getByText('photo-1.jpg')).toBeTruthy());
+  expect(send().props.accessibilityState?.disabled ?? send().props['aria-disabled']).toBeFalsy();
+});

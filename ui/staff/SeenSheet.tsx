@@ -1,0 +1,141 @@
+import { useMemo, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useQuery } from '../../api/cache';
+import { fetchSeenBy, seenKeys, type SeenBy, type Viewer } from '../../api/views';
+import { dayLabel, timeLabel } from '../../rules/dates';
+import { failureMessage } from '../auth/errors';
+import { Skeleton, StateView } from '../kit/components';
+import { Input } from '../kit/Input';
+import { useColors } from '../kit/theme';
+import { radius, space } from '../kit/tokens';
+import { Txt } from '../kit/Txt';
+import { Sheet } from './Sheet';
+import { SheetBar } from './SheetBar';
+
+// Who of a post's classes has opened it and who has not, for the teacher who posted it. Loaded
+// only when a teacher opens it.
+
+export const SEEN_TEXT = {
+  title: 'Seen by',
+  close: 'Close',
+  search: 'Search by name or login',
+  notSeen: (n: number) => `Not seen yet (${n})`,
+  seen: (n: number) => `Seen (${n})`,
+  at: (iso: string) => `${dayLabel(iso)}, ${timeLabel(iso)}`,
+  nobody: 'No student of these classes yet',
+  noMatch: 'Nobody matches',
+  failed: "Couldn't load who has seen it",
+  retry: 'Try again',
+} as const;
+
+type Line = { kind: 'head'; key: string; text: string } | { kind: 'viewer'; key: string; viewer: Viewer };
+
+/** The names and logins holding every word typed, in any case. */
+export function matching(list: readonly Viewer[], query: string): Viewer[] {
+  const words = query.toLocaleLowerCase().split(/\s+/).filter(Boolean);
+  if (words.length === 0) return [...list];
+  return list.filter((v) => {
+    const hay = `${v.name} ${v.login} ${v.login.replace(/\s/g, '')}`.toLocaleLowerCase();
+    return words.every((w) => hay.includes(w));
+  });
+}
+
+export function SeenSheet({ postId, postTitle, onClose }: { postId: string; postTitle: string; onClose: () => void }) {
+  const colors = useColors();
+  const insets = useSafeAreaInsets();
+  const { data, error, loading, refresh } = useQuery<SeenBy>(seenKeys.who(postId), () => fetchSeenBy(postId));
+  const [query, setQuery] = useState('');
+
+  const lines = useMemo<Line[]>(() => {
+    if (!data) return [];
+    const notSeen = matching(data.notSeen, query);
+    const seen = matching(data.seen, query);
+    return [
+      { kind: 'head', key: 'h-not', text: SEEN_TEXT.notSeen(notSeen.length) },
+      ...notSeen.map((viewer): Line => ({ kind: 'viewer', key: `n-${viewer.id}`, viewer })),
+      { kind: 'head', key: 'h-seen', text: SEEN_TEXT.seen(seen.length) },
+      ...seen.map((viewer): Line => ({ kind: 'viewer', key: `s-${viewer.id}`, viewer })),
+    ];
+  }, [data, query]);
+
+  let empty: React.ReactElement | null = null;
+  if (loading) {
+    empty = (
+      <View style={styles.gap}>
+        {[0, 1, 2, 3].map((i) => (
+          <Skeleton key={i} height={56} style={{ borderRadius: radius.md }} />
+        ))}
+      </View>
+    );
+  } else if (error && !data) {
+    empty = <StateView icon="cloud-offline-outline" title={SEEN_TEXT.failed} message={failureMessage(error)} action={SEEN_TEXT.retry} onAction={() => void refresh()} />;
+  }
+  const total = data ? data.seen.length + data.notSeen.length : 0;
+  const nothing = data && total === 0 ? <StateView icon="school" title={SEEN_TEXT.nobody} /> : null;
+
+  return (
+    <Sheet onRequestClose={onClose}>
+      <View style={[styles.screen, { backgroundColor: colors.bg, paddingTop: insets.top }]}>
+        <SheetBar title={data ? `${SEEN_TEXT.title} ${data.seen.length} of ${total}` : SEEN_TEXT.title} closeLabel={SEEN_TEXT.close} onClose={onClose} />
+        <FlatList
+          data={nothing || empty ? [] : lines}
+          keyExtractor={(line) => line.key}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 32 }]}
+          ListHeaderComponent={
+            <View style={styles.gap}>
+              <Txt variant="bodyStrong" numberOfLines={2}>
+                {postTitle}
+              </Txt>
+              {data && total > 0 ? (
+                <Input icon="search" value={query} onChangeText={setQuery} placeholder={SEEN_TEXT.search} accessibilityLabel={SEEN_TEXT.search} autoCorrect={false} autoCapitalize="none" />
+              ) : null}
+            </View>
+          }
+          ListEmptyComponent={nothing ?? empty}
+          renderItem={({ item }) =>
+            item.kind === 'head' ? (
+              <Txt variant="label" tone="muted" role="heading" style={styles.head}>
+                {item.text}
+              </Txt>
+            ) : (
+              <ViewerRow viewer={item.viewer} />
+            )
+          }
+        />
+      </View>
+    </Sheet>
+  );
+}
+
+function ViewerRow({ viewer }: { viewer: Viewer }) {
+  const colors = useColors();
+  return (
+    <View style={[styles.row, { backgroundColor: colors.surface, borderColor: colors.border }]}>
+      <View style={styles.rowText}>
+        <Txt variant="bodyStrong" numberOfLines={1}>
+          {viewer.name}
+        </Txt>
+        <Txt variant="caption" tone="muted" numberOfLines={1}>
+          {viewer.login}
+        </Txt>
+      </View>
+      {viewer.at ? (
+        <Txt variant="caption" tone="muted">
+          {SEEN_TEXT.at(viewer.at)}
+        </Txt>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  list: { padding: space.xl, gap: 8 },
+  gap: { gap: 12 },
+  head: { marginTop: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: radius.md, borderWidth: StyleSheet.hairlineWidth, minHeight: 56 },
+  rowText: { flex: 1, gap: 2 },
+});
