@@ -27,6 +27,7 @@ import { downloads, useDownloads } from '../../offline/downloads';
 import { appVersion } from './appVersion';
 import { openSupportLink, SUPPORT_TEXT, supportCall, supportChat } from '../kit/support';
 import { DownloadsBlock } from './DownloadsBlock';
+import { QualityBlock } from './QualityBlock';
 import { classLines, PROFILE_TEXT as T, purchaseCaption, signOutMessage } from './profileText';
 
 const APPEARANCE: readonly SegmentOption<ThemePreference>[] = [
@@ -165,6 +166,8 @@ export function Profile() {
           </Txt>
           <Segmented options={APPEARANCE} value={preference} onChange={setPreference} label={T.appearance} />
         </View>
+
+        <QualityBlock />
 
         <View style={styles.block}>
           <Txt variant="overline" tone="faint">
