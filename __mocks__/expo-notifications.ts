@@ -6,14 +6,23 @@
 //   build without Firebase config);
 // - notifications arriving (`arrive`), tapped (`tap`, also kept as the last response, as a tap that
 //   starts the app is) and a new token (`changeToken`), delivered to the listeners the app added;
+// - a tap on a push while the app's process was dead (`tapWhileEnded`), given the push as Appwrite hands
+//   it to FCM or APNs. The app then starts afresh: no listener hears the tap, `getLastNotificationResponse`
+//   alone may give it. iOS keeps it, the data in the APNs payload. On Android a push that FCM draws opens
+//   the launcher activity with the data as extras, and with `singleTask` and the task kept in recents (the
+//   usual state once the system ended the app) the activity is recreated from the task's first intent:
+//   the tap is lost and the last response stays null. A push whose data carries its own `title` or
+//   `message` is drawn by the module instead (`drawnByModule`, the rule of the patch in patches/), whose
+//   tap goes through its own activity and keeps the data, in FCM's `remoteMessage`;
 // - the foreground handler the app set (`handler`, kept by `reset`: the app sets it once per process). Scheduling, channels' settings and badges are not modelled.
 
-type Status = 'granted' | 'denied' | 'undetermined';
-type Listener<T> = (value: T) => void;
+import type { Notification, NotificationHandler, NotificationResponse, NotificationTrigger, PermissionStatus } from 'expo-notifications';
 
-type Content = { title: string | null; body: string | null; data: Record<string, unknown> };
-type Notification = { date: number; request: { identifier: string; content: Content; trigger: unknown } };
-type Response = { notification: Notification; actionIdentifier: string };
+import type { StandIn } from '../tests/standIn';
+
+type Status = `${PermissionStatus}`;
+type Listener<T> = (value: T) => void;
+type Response = NotificationResponse;
 
 const tokenListeners = new Set<Listener<{ type: string; data: string }>>();
 const receivedListeners = new Set<Listener<Notification>>();
@@ -27,7 +36,8 @@ function subscription<T>(set: Set<Listener<T>>, listener: Listener<T>) {
 let counter = 0;
 function notification(data: Record<string, unknown>, trigger: unknown = { type: 'push' }): Notification {
   counter += 1;
-  return { date: Date.now(), request: { identifier: `n${counter}`, content: { title: 'New homework', body: '', data }, trigger } };
+  const content = { title: 'New homework', subtitle: null, body: '', data, categoryIdentifier: null, sound: null };
+  return { date: Date.now(), request: { identifier: `n${counter}`, content, trigger: trigger as NotificationTrigger } };
 }
 
 export const __notifications = {
@@ -38,7 +48,7 @@ export const __notifications = {
   token: 'device-token-1',
   tokenError: null as Error | null,
   lastResponse: null as Response | null,
-  handler: null as null | { handleNotification: (n: Notification) => Promise<Record<string, boolean>> },
+  handler: null as NotificationHandler | null,
   channels: [] as string[],
 
   /** A notification arriving while the app is open. */
@@ -51,6 +61,22 @@ export const __notifications = {
     const response = { notification: notification(data, trigger), actionIdentifier: 'expo.modules.notifications.actions.DEFAULT' };
     __notifications.lastResponse = response;
     for (const l of [...responseListeners]) l(response);
+  },
+  drawnByModule,
+  /** The student taps a push while the app's process is dead; the app is started afresh by it. */
+  tapWhileEnded(push: { title?: string; body?: string; data?: Record<string, string> }, os: 'android' | 'ios'): void {
+    tokenListeners.clear();
+    receivedListeners.clear();
+    responseListeners.clear();
+    const data = push.data ?? {};
+    let trigger: unknown;
+    if (os === 'ios') trigger = { type: 'push', payload: { ...data } };
+    else if (drawnByModule(data)) trigger = { type: 'push', remoteMessage: { data: { ...data } } };
+    else {
+      __notifications.lastResponse = null;
+      return;
+    }
+    __notifications.lastResponse = { notification: notification({}, trigger), actionIdentifier: 'expo.modules.notifications.actions.DEFAULT' };
   },
   /** The push service gives the install a new token. */
   changeToken(token: string): void {
@@ -69,14 +95,20 @@ export const __notifications = {
   },
 };
 
+/** Whether expo-notifications (as patched) draws an Android push itself rather than leave it to FCM. */
+function drawnByModule(data: Record<string, string>): boolean {
+  return !!data.title || !!data.message;
+}
+
 const permissionResponse = () => ({
-  status: __notifications.permission,
+  status: __notifications.permission as PermissionStatus,
   granted: __notifications.permission === 'granted',
   canAskAgain: __notifications.permission !== 'granted' && __notifications.canAskAgain,
   expires: 'never' as const,
 });
 
-export const AndroidImportance = { DEFAULT: 3, HIGH: 4 };
+// The real module's values: a channel made with them on a phone has this importance.
+export const AndroidImportance = { DEFAULT: 5, HIGH: 6 } as const;
 
 export async function getPermissionsAsync() {
   return permissionResponse();
@@ -110,10 +142,25 @@ export const addPushTokenListener = (l: Listener<{ type: string; data: string }>
 export const addNotificationReceivedListener = (l: Listener<Notification>) => subscription(receivedListeners, l);
 export const addNotificationResponseReceivedListener = (l: Listener<Response>) => subscription(responseListeners, l);
 
-export async function getLastNotificationResponseAsync() {
+export function getLastNotificationResponse() {
   return __notifications.lastResponse;
 }
 
-export async function clearLastNotificationResponseAsync() {
+export function clearLastNotificationResponse() {
   __notifications.lastResponse = null;
 }
+
+// Typed against the real module: an SDK upgrade that changes these calls fails the typecheck.
+void ({
+  AndroidImportance,
+  getPermissionsAsync,
+  requestPermissionsAsync,
+  setNotificationChannelAsync,
+  getDevicePushTokenAsync,
+  setNotificationHandler,
+  addPushTokenListener,
+  addNotificationReceivedListener,
+  addNotificationResponseReceivedListener,
+  getLastNotificationResponse,
+  clearLastNotificationResponse,
+} satisfies StandIn<typeof import('expo-notifications')>);

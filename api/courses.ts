@@ -17,6 +17,8 @@ export type Course = {
   mrp?: number;
   /** Video lessons, kept by the academy. */
   lessonCount: number;
+  /** PDF lessons, kept beside it (0 on a course counted before PDFs were). */
+  pdfCount: number;
   totalMinutes?: number;
   language?: string;
   /** File id of the cover in the media bucket; without it a placeholder is drawn. */
@@ -73,6 +75,7 @@ function normaliseCourse(row: Row & { $id: string }): Course {
     price,
     mrp: optionalNumber(row.mrp),
     lessonCount: number(row.lessonCount),
+    pdfCount: number(row.pdfCount),
     totalMinutes: optionalNumber(row.totalMinutes),
     language: optionalText(row.language) || undefined,
     thumbnailId: optionalText(row.thumbnailId) || undefined,

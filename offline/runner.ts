@@ -38,6 +38,7 @@ export function startOffline(live: Live): Runner {
     downloads.setLink(link);
     // Back online: the account is read again (a revoked course shows), and offline progress goes up.
     if (back && user) {
+      // Offline again or refused: the next return of the network reads the account again.
       void live.refreshUser().catch(() => {});
       sync();
     }
@@ -46,8 +47,9 @@ export function startOffline(live: Live): Runner {
   const unwatch = watchLink(onLink);
 
   const app = AppState.addEventListener('change', (state) => {
+    if (state === 'active') downloads.setForeground(true);
     if (state !== 'background') return;
-    downloads.checkpoint();
+    downloads.setForeground(false);
     sync();
   });
 

@@ -130,6 +130,7 @@ function writeSeen(): void {
     if (!current.owner || !current.loaded || !current.dirty) return;
     current.dirty = false;
     const newest = [...seen.get()].slice(-SEEN_STORED_MAX);
+    // A lost write only shows some posts as new again at the next start.
     AsyncStorage.setItem(seenStoreKey(current.owner), JSON.stringify(newest)).catch(() => {});
   });
 }

@@ -223,7 +223,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       throw errors.routeNotFound();
     }
     if (url.pathname === LOCAL_PROOF_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
-      answerProof(res, url.searchParams, settings.apiKey, port);
+      answerProof(req, res, url.searchParams, settings.apiKey);
       return;
     }
     const segments = splitPath(url.pathname.slice(3));

@@ -58,6 +58,7 @@ export const errors = {
   fileType: () => new ApiError(400, 'storage_file_type_unsupported', 'The given file extension is not supported.'),
   fileSize: () =>
     new ApiError(400, 'storage_invalid_file_size', 'The file size is either not valid or exceeds the maximum allowed size.'),
+  storageLimit: () => new ApiError(500, 'general_server_error', 'Maximum bucket file size is larger than _APP_STORAGE_LIMIT'),
   fileEmpty: () => new ApiError(400, 'storage_file_empty', 'Empty file passed to the endpoint.'),
   invalidRange: (size: number) =>
     new ApiError(416, 'storage_invalid_range', 'The requested range is not satisfiable.', { 'Content-Range': `bytes */${size}` }),

@@ -191,9 +191,13 @@ export function insertFile(db: Db, f: NewFile, chunksTotal = 1, chunksDone: numb
 
 export type ByteRange = { start: number; end: number };
 
+/** Appwrite's read buffer: an open range (`bytes=N-`) is answered with at most this many bytes. */
+export const OPEN_RANGE_BYTES = 20_000_000;
+
 /**
  * A Range header against a file of `size` bytes: undefined for no header, the one range asked
- * for, or 416 when it cannot be served. Only single ranges are served, as Appwrite does.
+ * for, or 416 when it cannot be served. Only single ranges are served, as Appwrite does, and an
+ * open one stops after OPEN_RANGE_BYTES, its Content-Range naming the shorter end.
  */
 export function parseRange(value: string | undefined, size: number): ByteRange | undefined {
   if (value === undefined || value.trim() === '') return undefined;
@@ -209,7 +213,7 @@ export function parseRange(value: string | undefined, size: number): ByteRange |
     end = size - 1;
   } else {
     start = Number(m[1]);
-    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+    end = m[2] === '' ? Math.min(start + OPEN_RANGE_BYTES - 1, size - 1) : Math.min(Number(m[2]), size - 1);
   }
   if (!Number.isSafeInteger(start) || start >= size || start > end) throw errors.invalidRange(size);
   return { start, end };

@@ -4,6 +4,7 @@ import { errors } from '../http/errors';
 import { isoDate, newId } from './ids';
 import { pushTargetsOf, targetModel } from './messaging';
 import type { Attribute, Source } from './queries';
+import { MAX_PREFS_BYTES, prefsBytes } from '../../rules/prefsSize';
 
 // Accounts: one row per user, shared by the account routes (the student's own) and the users
 // routes (API keys).
@@ -157,7 +158,8 @@ export function checkName(value: unknown): string {
 export function checkPrefs(value: unknown): Record<string, unknown> {
   if (value === undefined || value === null) throw errors.missingParam('prefs');
   if (typeof value !== 'object' || Array.isArray(value)) throw errors.argument('Invalid `prefs` param: Value must be a valid object.');
-  if (JSON.stringify(value).length > 65535) throw errors.argument('Invalid `prefs` param: Preferences must be smaller than 64 KB.');
+  // Measured as Appwrite's PHP encodes it: non-ASCII characters count six bytes each.
+  if (prefsBytes(value) > MAX_PREFS_BYTES) throw errors.argument('Invalid `prefs` param: Preferences must be smaller than 64 KB.');
   return value as Record<string, unknown>;
 }
 

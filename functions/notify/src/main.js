@@ -1,3 +1,4 @@
+import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import { Client, Messaging } from 'node-appwrite';
 
@@ -19,6 +20,12 @@ const KIND_WORDS = { homework: 'homework', notes: 'notes', questions: 'important
 
 const MAX_TITLE = 256;
 const MAX_BODY = 1000;
+// FCM and APNs take at most 4,096 bytes of payload, and the title and text go twice (see `pushesOf`):
+// together they keep to this many bytes of UTF-8 (a Tamil letter takes three).
+export const MAX_TEXT_BYTES = 1536;
+
+/** The Android channel the app makes for these pushes (`HOMEWORK_CHANNEL` in the app). */
+export const CHANNEL_ID = 'default';
 
 export const topicOf = (classKey) => `class-${classKey}`;
 
@@ -35,10 +42,26 @@ export function messageIdOf(postId, topicId) {
 
 const clip = (text, max) => (text.length > max ? `${text.slice(0, max - 1)}…` : text);
 
+const utf8 = (text) => Buffer.byteLength(text, 'utf8');
+
+/** The text cut to at most `max` bytes of UTF-8, whole characters only, with "…" when cut. */
+function clipBytes(text, max) {
+  if (utf8(text) <= max) return text;
+  let out = '';
+  for (const char of text) {
+    if (utf8(out + char) + utf8('…') > max) break;
+    out += char;
+  }
+  return `${out}…`;
+}
+
 /**
- * The pushes a new post makes: one per known class it is for, each once.
+ * The pushes a new post makes: one per known class it is for, each once. The data carries the title and
+ * text again (`title`, `message`) with the channel: on Android the app then draws the notification
+ * itself, so a tap opens the post even when the system had ended the app (a notification FCM draws
+ * loses its data then). iOS shows the title and text as ever.
  * @param {unknown} post the created row
- * @returns {{ messageId: string, topic: string, title: string, body: string, data: { postId: string } }[]}
+ * @returns {{ messageId: string, topic: string, title: string, body: string, data: { postId: string, title: string, message: string, channelId: string } }[]}
  */
 export function pushesOf(post) {
   if (!post || typeof post !== 'object' || typeof post.$id !== 'string' || post.$id === '') return [];
@@ -46,16 +69,31 @@ export function pushesOf(post) {
   const keys = [...new Set(classes.filter((c) => CLASS_KEYS.includes(c)))];
   const kind = KIND_WORDS[post.kind] ?? KIND_WORDS.homework;
   const subject = typeof post.subject === 'string' && post.subject.trim() ? post.subject.trim() : 'General';
-  const title = clip(`New ${kind}: ${subject}`, MAX_TITLE);
-  const body = clip(typeof post.title === 'string' ? post.title.trim() : '', MAX_BODY);
+  const title = clipBytes(clip(`New ${kind}: ${subject}`, MAX_TITLE), MAX_TEXT_BYTES / 2);
+  const body = clipBytes(clip(typeof post.title === 'string' ? post.title.trim() : '', MAX_BODY), MAX_TEXT_BYTES - utf8(title));
   return keys.map((key) => {
     const topic = topicOf(key);
-    return { messageId: messageIdOf(post.$id, topic), topic, title, body, data: { postId: post.$id } };
+    return { messageId: messageIdOf(post.$id, topic), topic, title, body, data: { postId: post.$id, title, message: body, channelId: CHANNEL_ID } };
   });
 }
 
-/** The event this function listens for, with the row's id in place of the wildcard. */
-const POST_CREATED = new RegExp(`^databases\\.${DB_ID}\\.tables\\.${POSTS_TABLE}\\.rows\\.([A-Za-z0-9][A-Za-z0-9._-]{0,35})\\.create$`);
+/**
+ * The event this function listens for, with the row's id in place of the wildcard, under every name
+ * Appwrite gives it: the header carries the first one the server fired, which is the older
+ * `databases.….collections.….documents` name, and newer servers also say `tablesdb`.
+ */
+const POST_CREATED = new RegExp(
+  `^(?:databases|tablesdb)\\.${DB_ID}\\.(?:tables|collections)\\.${POSTS_TABLE}\\.(?:rows|documents)\\.([A-Za-z0-9][A-Za-z0-9._-]{0,35})\\.create$`,
+);
+
+/**
+ * The id of the post whose creation the event names, or null for any other event.
+ * @param {string} event
+ * @returns {string | null}
+ */
+export function createdPostOf(event) {
+  return POST_CREATED.exec(event)?.[1] ?? null;
+}
 
 /**
  * Sends what `pushesOf` makes. A push that fails is reported and the others still go; the post
@@ -87,8 +125,8 @@ export async function notifyPost(messaging, post, report) {
 export default async ({ req, res, log, error }) => {
   // Run only by the server for a new post: nobody may execute it (`execute` is empty) to send pushes of their own.
   const event = req.headers['x-appwrite-event'] ?? '';
-  const match = POST_CREATED.exec(event);
-  if (req.headers['x-appwrite-trigger'] !== 'event' || !match) {
+  const postId = createdPostOf(event);
+  if (req.headers['x-appwrite-trigger'] !== 'event' || !postId) {
     return res.json({ ok: false, error: 'This function runs when a post is created.' }, 400);
   }
   let post;
@@ -98,7 +136,7 @@ export default async ({ req, res, log, error }) => {
     error('The event carried no readable post.');
     return res.json({ ok: false, error: 'The event carried no readable post.' }, 400);
   }
-  if (!post || post.$id !== match[1]) return res.json({ ok: false, error: 'The event and its post do not agree.' }, 400);
+  if (!post || post.$id !== postId) return res.json({ ok: false, error: 'The event and its post do not agree.' }, 400);
 
   const client = new Client()
     .setEndpoint(process.env.APPWRITE_FUNCTION_API_ENDPOINT)

@@ -7,6 +7,7 @@ import { errors } from '../errors';
 import { readJson, sendEmpty, sendJson, sendWritten } from '../http';
 import { isoDate, uniqueId, UID } from '../../store/ids';
 import { checkEmail, checkPrefs, createUser, findByEmail, updateUser, userModel, userOrFail, userWithTargets } from '../../store/users';
+import { sendsFallbackCookies } from '../site';
 
 // The signed-in student's own account: sign-up, e-mail sessions, the account and its prefs, sign-out.
 
@@ -56,8 +57,9 @@ function cookieHeaders(ctx: Ctx, token: string | null, expire: Date): Record<str
   const secure = ctx.req.headers['x-forwarded-proto'] === 'https' ? '; Secure' : '';
   return {
     'Set-Cookie': `${name}=${token ?? ''}; Expires=${expire.toUTCString()}; Path=/; HttpOnly; SameSite=Lax${secure}`,
-    // Sent on every session change: the web build can only read the session from here (see server/README.md).
-    'X-Fallback-Cookies': token ? JSON.stringify({ [name]: token }) : '[]',
+    // As Appwrite: only to a caller with no Origin or one of another site; a page on the API's own site
+    // keeps the session in the cookie alone.
+    ...(sendsFallbackCookies(ctx.req) ? { 'X-Fallback-Cookies': token ? JSON.stringify({ [name]: token }) : '[]' } : {}),
   };
 }
 

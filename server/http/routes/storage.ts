@@ -104,9 +104,20 @@ function checkUnfinishedRoom(ctx: Ctx, size: number): void {
   }
 }
 
+/**
+ * The server's _APP_STORAGE_LIMIT, as the deploy steps set it for the largest bucket (2 GiB) unless the
+ * environment says otherwise; a self-hosted Appwrite left at its default has 30,000,000.
+ */
+export function storageLimit(env: NodeJS.ProcessEnv = process.env): number {
+  const value = Number(env._APP_STORAGE_LIMIT);
+  return Number.isInteger(value) && value > 0 ? value : 2_147_483_648;
+}
+
 async function upload(ctx: Ctx): Promise<void> {
   const b = bucket(ctx);
   if (!allows(b.permissions, 'create', ctx.caller)) throw errors.unauthorized();
+  // As Appwrite: a bucket allowing more than the server's limit takes no file at all.
+  if (b.maximumFileSize > storageLimit()) throw errors.storageLimit();
   const boundary = multipartBoundary(header(ctx.req, 'content-type') ?? '');
   const form = parseMultipart(await readBody(ctx.req, UPLOAD_LIMIT), boundary);
   const part = form.files.get('file');
@@ -235,8 +246,8 @@ function sendFile(ctx: Ctx, disposition: 'inline' | 'attachment'): void {
     'Content-Disposition': `${disposition}; ${quotedName(f.name)}`,
     'X-Content-Type-Options': 'nosniff',
     'Accept-Ranges': 'bytes',
+    // No ETag or Last-Modified, as Appwrite sends none on a file: a client cannot resume on a validator.
     'Cache-Control': 'private, max-age=3600',
-    ETag: `"${f.signature}"`,
   };
   const file = blobPath(ctx.backend.dataDir, f.blob);
   const { start, end } = range ?? { start: 0, end: f.size - 1 };
