@@ -80,3 +80,12 @@ export function parseRenditions(text: unknown): Rendition[] {
 }
 
 export const qualityLabel = (height: number) => `${height}p`;
+
+/** The file a download at `height` fetches: the quality, else the next lower one, else the original. */
+export function downloadChoice(
+  lesson: { videoId: string; renditions?: readonly Rendition[] },
+  height: number,
+): { fileId: string; height: number | null; size?: number } {
+  const r = pickByHeight(height, lesson.renditions ?? []);
+  return r ? { fileId: r.fileId, height: r.height, size: r.size } : { fileId: lesson.videoId, height: null };
+}
