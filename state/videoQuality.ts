@@ -11,6 +11,7 @@ export const QUALITY_KEY = 'video.quality';
 export const DEFAULTS: QualitySettings = { streaming: 'normal', downloadHeight: DEFAULT_DOWNLOAD_HEIGHT };
 
 const store = createStore<QualitySettings>(DEFAULTS);
+const read = createStore(false);
 let loading: Promise<void> | undefined;
 
 function readStored(text: string | null): QualitySettings {
@@ -31,8 +32,9 @@ export function loadQualitySettings(): Promise<void> {
     (text) => {
       // A choice made while the read was under way wins.
       if (store.get() === DEFAULTS) store.set(readStored(text));
+      read.set(true);
     },
-    () => undefined,
+    () => read.set(true),
   );
   return loading;
 }
@@ -49,4 +51,10 @@ export const qualitySettings = () => store.get();
 export function useQualitySettings(): QualitySettings {
   void loadQualitySettings();
   return useStore(store);
+}
+
+/** Whether the stored settings have been read (or could not be): a player waits for it, so as not to fetch a lesson twice. */
+export function useQualityRead(): boolean {
+  void loadQualitySettings();
+  return useStore(read);
 }

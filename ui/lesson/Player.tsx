@@ -8,7 +8,7 @@ import { videoBucket, type Lesson } from '../../api/courses';
 import { authHeaders, fileViewUrl } from '../../api/client';
 import { BRAND } from '../../rules/config';
 import { chooseRendition, pickByHeight, stepDown, type Rendition } from '../../rules/renditions';
-import { useQualitySettings } from '../../state/videoQuality';
+import { useQualityRead, useQualitySettings } from '../../state/videoQuality';
 import { useNetworkKind } from './networkKind';
 import { QualityMenu } from './QualityMenu';
 import { ResumeTracker, StallWatch } from './resume';
@@ -73,6 +73,7 @@ export function Player({ onRetry, ...props }: PlayerProps) {
   const { lesson, localUri } = props;
   const renditions = lesson.renditions ?? NO_RENDITIONS;
   const { streaming } = useQualitySettings();
+  const settingsRead = useQualityRead();
   const network = useNetworkKind();
   // A height picked in the menu for this lesson, or the setting's choice.
   const [picked, setPicked] = useState<{ lessonId: string; height: number } | null>(null);
@@ -102,8 +103,8 @@ export function Player({ onRetry, ...props }: PlayerProps) {
 
   const pick = useCallback((height: number | null) => setPicked(height === null ? null : { lessonId: lesson.$id, height }), [lesson.$id]);
 
-  // The choice waits for the connection to be known, so that a lesson is not fetched twice.
-  if (!localUri && renditions.length > 0 && network === undefined) return <Loading />;
+  // The choice waits for the setting and the connection to be known, so that a lesson is not fetched twice.
+  if (!localUri && renditions.length > 0 && (network === undefined || !settingsRead)) return <Loading />;
 
   // Each attempt and each file is a load of its own, with its own video player and resume decision:
   // the video player keeps one player while its source reads the same, so a retry must remount.
