@@ -145,7 +145,7 @@ test('a lesson is downloaded in the download quality and keeps it when the setti
   resetCourseSeams(undefined, [laddered]);
   // The server's files are the sizes their row states.
   const sizes = jest.spyOn(storage, 'fileSize').mockImplementation(async (_bucket, fileId) => Number(/q(\d+)/.exec(fileId)![1]) * 1000);
-  setQualitySettings({ downloadHeight: 360 });
+  act(() => setQualitySettings({ downloadHeight: 360 }));
   await open(owner());
   fireEvent.press(control(/^Download Numbers$/));
   await act(async () => {});
@@ -162,5 +162,5 @@ test('a lesson is downloaded in the download quality and keeps it when the setti
   await act(async () => again.onPress!());
   expect(held.map((h) => h.id)).toEqual(['q360', 'q480']);
   sizes.mockRestore();
-  setQualitySettings({ downloadHeight: 360 });
+  act(() => setQualitySettings({ downloadHeight: 360 }));
 });
