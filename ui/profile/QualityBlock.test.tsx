@@ -11,14 +11,17 @@ test('reads the stored choices, shows each choice with its hourly cost, and keep
   await renderWithProviders(<QualityBlock />);
   await act(async () => {});
 
-  expect(screen.getByRole('radio', { name: 'Data saver\n113 MB/h', checked: true })).toBeTruthy();
-  expect(screen.getByRole('radio', { name: 'Normal\n180–270 MB/h' })).toBeTruthy();
+  expect(screen.getByRole('radio', { name: 'Data saver', checked: true })).toBeTruthy();
   expect(screen.getByText('240p everywhere: up to 113 MB an hour.')).toBeTruthy();
-  expect(screen.getByRole('radio', { name: '480p\n270 MB/h', checked: true })).toBeTruthy();
+  for (const line of ['Data saver: 113 MB an hour', 'Normal: 180 MB an hour on mobile data, 270 MB on Wi-Fi', 'High: 270 MB an hour on mobile data, 428 MB on Wi-Fi']) {
+    expect(screen.getByText(line)).toBeTruthy();
+  }
+  expect(screen.getByRole('radio', { name: '480p', checked: true })).toBeTruthy();
+  expect(screen.getByText('New downloads in 480p. An hour of lessons: 240p 113 MB · 360p 180 MB · 480p 270 MB · 720p 428 MB.')).toBeTruthy();
 
-  fireEvent.press(screen.getByRole('radio', { name: 'High\n270–428 MB/h' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'High' }));
   expect(screen.getByText('480p on mobile data (up to 270 MB an hour), 720p on Wi-Fi (up to 428 MB).')).toBeTruthy();
-  fireEvent.press(screen.getByRole('radio', { name: '240p\n113 MB/h' }));
-  expect(screen.getByText('New downloads in 240p: up to 113 MB for an hour of lessons.')).toBeTruthy();
+  fireEvent.press(screen.getByRole('radio', { name: '240p' }));
+  expect(screen.getByText(/^New downloads in 240p\./)).toBeTruthy();
   expect(JSON.parse((await AsyncStorage.getItem(QUALITY_KEY))!)).toEqual({ streaming: 'high', downloadHeight: 240 });
 });

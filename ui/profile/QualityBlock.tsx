@@ -1,6 +1,6 @@
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { DOWNLOAD_HEIGHTS, megabytesPerHour, qualityLabel, wantedHeight, type VideoQuality } from '../../rules/renditions';
+import { DOWNLOAD_HEIGHTS, megabytesPerHour, VIDEO_QUALITIES, qualityLabel, wantedHeight, type VideoQuality } from '../../rules/renditions';
 import { setQualitySettings, useQualitySettings } from '../../state/videoQuality';
 import { Segmented, type SegmentOption } from '../kit/components';
 import { Txt } from '../kit/Txt';
@@ -13,27 +13,25 @@ export const QUALITY_TEXT = {
   names: { saver: 'Data saver', normal: 'Normal', high: 'High' } as Record<VideoQuality, string>,
 } as const;
 
-/** An hour's cost at most, on mobile data and on Wi-Fi: "113 MB/h", "180–270 MB/h". */
-function hourly(setting: VideoQuality): string {
-  const low = megabytesPerHour(wantedHeight(setting, 'cellular'));
-  const high = megabytesPerHour(wantedHeight(setting, 'wifi'));
-  return low === high ? `${low} MB/h` : `${low}–${high} MB/h`;
-}
-
-// Each choice carries its cost, so the student compares them before picking.
 const STREAMING: readonly SegmentOption<VideoQuality>[] = [
-  { value: 'saver', label: `${QUALITY_TEXT.names.saver}\n${hourly('saver')}`, icon: 'shield-checkmark-outline' },
-  { value: 'normal', label: `${QUALITY_TEXT.names.normal}\n${hourly('normal')}`, icon: 'play-circle-outline' },
-  { value: 'high', label: `${QUALITY_TEXT.names.high}\n${hourly('high')}`, icon: 'flash' },
+  { value: 'saver', label: QUALITY_TEXT.names.saver, icon: 'shield-checkmark-outline' },
+  { value: 'normal', label: QUALITY_TEXT.names.normal, icon: 'play-circle-outline' },
+  { value: 'high', label: QUALITY_TEXT.names.high, icon: 'flash' },
 ];
 
-const DOWNLOADS: readonly SegmentOption<string>[] = DOWNLOAD_HEIGHTS.map((h) => ({
-  value: String(h),
-  label: `${qualityLabel(h)}\n${megabytesPerHour(h)} MB/h`,
-  icon: 'download-outline',
-}));
+const DOWNLOADS: readonly SegmentOption<string>[] = DOWNLOAD_HEIGHTS.map((h) => ({ value: String(h), label: qualityLabel(h), icon: 'download-outline' }));
 
-/** "240p, up to 113 MB an hour" or, where the network decides, both. */
+/** What an hour of each choice costs at most, so the student compares them before picking. */
+export function choiceCost(setting: VideoQuality): string {
+  const cellular = megabytesPerHour(wantedHeight(setting, 'cellular'));
+  const wifi = megabytesPerHour(wantedHeight(setting, 'wifi'));
+  const cost = cellular === wifi ? `${cellular} MB an hour` : `${cellular} MB an hour on mobile data, ${wifi} MB on Wi-Fi`;
+  return `${QUALITY_TEXT.names[setting]}: ${cost}`;
+}
+
+export const downloadCosts = () => `An hour of lessons: ${DOWNLOAD_HEIGHTS.map((h) => `${qualityLabel(h)} ${megabytesPerHour(h)} MB`).join(' · ')}.`;
+
+/** What the chosen setting plays: "240p everywhere" or, where the network decides, both. */
 export function streamingCost(setting: VideoQuality): string {
   const cellular = wantedHeight(setting, 'cellular');
   const wifi = wantedHeight(setting, 'wifi');
@@ -41,7 +39,7 @@ export function streamingCost(setting: VideoQuality): string {
   return `${qualityLabel(cellular)} on mobile data (up to ${megabytesPerHour(cellular)} MB an hour), ${qualityLabel(wifi)} on Wi-Fi (up to ${megabytesPerHour(wifi)} MB).`;
 }
 
-export const downloadCost = (height: number) => `New downloads in ${qualityLabel(height)}: up to ${megabytesPerHour(height)} MB for an hour of lessons.`;
+export const downloadCost = (height: number) => `New downloads in ${qualityLabel(height)}.`;
 
 export function QualityBlock() {
   const { streaming, downloadHeight } = useQualitySettings();
@@ -55,6 +53,13 @@ export function QualityBlock() {
         <Txt variant="caption" tone="muted">
           {streamingCost(streaming)}
         </Txt>
+        <View>
+          {VIDEO_QUALITIES.map((q) => (
+            <Txt key={q} variant="caption" tone="muted">
+              {choiceCost(q)}
+            </Txt>
+          ))}
+        </View>
       </View>
       {/* Downloads are for the phones. */}
       {Platform.OS !== 'web' ? (
@@ -69,7 +74,7 @@ export function QualityBlock() {
             label={QUALITY_TEXT.download}
           />
           <Txt variant="caption" tone="muted">
-            {downloadCost(downloadHeight)}
+            {downloadCost(downloadHeight)} {downloadCosts()}
           </Txt>
         </View>
       ) : null}
