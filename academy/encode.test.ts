@@ -154,14 +154,18 @@ describe('lesson add --video', () => {
   });
 
   test('a run killed mid-way leaves no lesson, and the next run picks up the qualities it finished', async () => {
-    const source = clip('resume.mp4', { width: 1280, height: 720, seconds: 6 });
+    const source = clip('resume.mp4', { width: 1280, height: 720, seconds: 12 });
     const before = await counts();
     const args = ['tsx', 'academy/main.ts', 'lesson', 'add', '--course', COURSE, '--title', 'Resumed', '--video', source];
     const child = spawn('npx', args, { cwd: path.join(__dirname, '..'), env: { ...process.env, ...env() }, stdio: 'ignore', detached: true });
-    const done = new Promise((resolve) => child.on('exit', resolve));
+    let exited = false;
+    const done = new Promise((resolve) => child.on('exit', () => resolve((exited = true))));
     // Killed once the first quality is finished and before the lesson is written.
     const finished = () => existsSync(work) && readdirSync(work).some((d) => existsSync(path.join(work, d, '240p.mp4')));
-    while (!finished()) await new Promise((r) => setTimeout(r, 100));
+    while (!finished()) {
+      if (exited) throw new Error('the tool ended before it had encoded 240p');
+      await new Promise((r) => setTimeout(r, 100));
+    }
     process.kill(-child.pid!, 'SIGKILL');
     await done;
     expect(await counts()).toEqual(before);
