@@ -452,12 +452,14 @@ export async function listLessons(backend: Backend, courseId: string): Promise<s
   const lessons = await lessonsOf(backend, course.$id);
   if (lessons.length === 0) return `"${course.title}" has no lessons yet. Add one with "lesson add --course ${course.$id}".`;
   return columns([
-    ['Id', 'Sort', 'Kind', 'Access', 'Folder', 'Title'],
+    ['Id', 'Sort', 'Kind', 'Access', 'Qualities', 'Folder', 'Title'],
     ...lessons.map((l) => [
       l.$id,
       String(l.sort ?? 0),
       typeof l.kind === 'string' && l.kind.trim().toLowerCase() === 'pdf' ? 'pdf' : 'video',
       l.isFree === true ? 'free' : 'paid',
+      // A video without any is one to run "lesson encode" on.
+      parseRenditions(l.renditions).map((r) => `${r.height}p`).join(' ') || '-',
       typeof l.section === 'string' ? l.section.trim() : '',
       String(l.title ?? ''),
     ]),

@@ -187,6 +187,7 @@ describe('lesson encode', () => {
     expect(result.out).toMatch(/Sizes: 240p [\d.]+ MB, 360p [\d.]+ MB; original/);
     const renditions = parseRenditions((await lessonRow(id)).renditions);
     expect(renditions.map((r) => r.height)).toEqual([240, 360]);
+    expect((await run('lesson', 'list', 'encode-paid')).out).toMatch(new RegExp(`${id}\\s.*paid\\s+240p 360p\\s+Old upload`));
 
     expect((await run('course', 'update', 'encode-paid', '--publish')).status).toBe(0);
     const update = await run('lesson', 'update', id, '--free');
