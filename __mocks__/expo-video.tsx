@@ -14,7 +14,8 @@
 //   `loadSource(duration)`          the file's details, with its length, arrived,
 //   `land()`                        the seeks asked for so far take effect.
 // Seeks are recorded in `seeks` and stay pending until `land()`, as a real seek takes a moment.
-// Not modelled: tracks, subtitles, picture in picture, thumbnails, buffering, fullscreen.
+// A stall is a `setStatus('loading')` after "readyToPlay", as the real player reports waiting for data.
+// Not modelled: tracks, subtitles, picture in picture, thumbnails, how much is buffered, fullscreen.
 import type { StandIn } from '../tests/standIn';
 import type { VideoPlayer as RealPlayer, VideoViewProps } from 'expo-video';
 import { useEffect, useMemo } from 'react';
@@ -36,6 +37,7 @@ export class VideoPlayer {
     playing: false,
     timeUpdateEventInterval: 0,
     showNowPlayingNotification: false,
+    bufferOptions: {} as Record<string, unknown>,
     pending: 0,
   };
 
@@ -77,6 +79,14 @@ export class VideoPlayer {
   set showNowPlayingNotification(value: boolean) {
     this.live(null);
     this.state.showNowPlayingNotification = value;
+  }
+
+  get bufferOptions() {
+    return this.live(this.state.bufferOptions);
+  }
+  set bufferOptions(value: Record<string, unknown>) {
+    this.live(null);
+    this.state.bufferOptions = value;
   }
 
   addListener(event: string, listener: Listener) {

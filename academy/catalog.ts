@@ -1,3 +1,8 @@
+import { createWriteStream, existsSync, mkdirSync, renameSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { AppwriteException, ID, Permission, Query, Role, type Models } from 'node-appwrite';
 
 import { BUCKETS, DB_ID, TABLES } from '../rules/config';
@@ -9,6 +14,8 @@ import { columns } from './args';
 import { listAllRows, type Backend } from './connection';
 import { explain, Failure, UsageError } from './errors';
 import { inspectFile, Uploads, withUploads, type LocalFile } from './files';
+import { parseRenditions, type Rendition } from '../rules/renditions';
+import { checkFfmpeg, checkSize, encodeLadder, megabytes, MIN_SECONDS, probe, removeWorkDir, workDir, type Encoded, type Progress, type Source } from './encode';
 
 // Courses and lessons: rows of `courses` and `lessons` with their files, each carrying its own read
 // permissions. Once the course is published, its row and its lessons' rows are readable by every
@@ -44,7 +51,12 @@ export type LessonInput = {
   isFree?: boolean;
   durationSec?: number;
   file?: string;
+  /** A video to encode into every quality, kept as the original beside them. */
+  video?: string;
 };
+
+/** What encoding needs from the command line: ffmpeg's settings and where progress goes. */
+export type EncodeContext = { env: Record<string, string | undefined>; progress: Progress };
 
 const TEXT_FIELDS = ['title', 'subtitle', 'description', 'category', 'language'] as const;
 const NUMBER_FIELDS = ['price', 'mrp', 'totalMinutes', 'lessonCount', 'sort'] as const;
@@ -237,10 +249,41 @@ async function applyVisibility(backend: Backend, course: Row, published: boolean
   };
   for (const lesson of await lessonsOf(backend, courseId)) {
     await backend.tables.updateRow({ databaseId: DB_ID, tableId: TABLES.lessons, rowId: lesson.$id, data: {}, permissions: rowPermissions(courseId, published) });
-    await setFile(BUCKETS.videos, lesson.videoId, lessonFilePermissions(courseId, lesson.isFree === true, published));
+    for (const fileId of lessonFiles(lesson)) await setFile(BUCKETS.videos, fileId, lessonFilePermissions(courseId, lesson.isFree === true, published));
   }
   await setFile(BUCKETS.media, course.thumbnailId, thumbnailPermissions(courseId, published));
 }
+
+/** The lesson's original and every quality made of it. */
+function lessonFiles(lesson: Row): string[] {
+  const original = typeof lesson.videoId === 'string' && lesson.videoId ? [lesson.videoId] : [];
+  return [...original, ...parseRenditions(lesson.renditions).map((r) => r.fileId)];
+}
+
+/** Checks a video and its sound before anything is encoded or uploaded. */
+function checkVideo(file: LocalFile, env: EncodeContext['env']): Source {
+  checkSize(file.path, file.size);
+  checkFfmpeg(env);
+  const source = probe(file.path, env);
+  if (source.seconds < MIN_SECONDS) {
+    throw new Failure(`"${file.name}" is only ${source.seconds.toFixed(1)} s long: a lesson needs at least ${MIN_SECONDS} s. Is it the right file?`);
+  }
+  return source;
+}
+
+async function uploadLadder(uploads: Uploads, made: Encoded[], baseName: string, permissions: string[]): Promise<Rendition[]> {
+  const list: Rendition[] = [];
+  for (const m of made) {
+    const local: LocalFile = { path: m.path, name: `${baseName}-${m.height}p.mp4`, size: m.size, kind: 'video', format: 'mp4' };
+    list.push({ height: m.height, bitrate: m.bitrate, size: m.size, fileId: await uploads.add(BUCKETS.videos, local, permissions) });
+  }
+  return list;
+}
+
+const sizesLine = (list: readonly Rendition[], original: number) =>
+  `Sizes: ${list.map((r) => `${r.height}p ${megabytes(r.size)}`).join(', ')}; original ${megabytes(original)}.`;
+
+const soundNote = (source: Source) => (source.hasAudio ? '' : ' It has no sound, so its qualities have none either.');
 
 function checkKind(kind: string | undefined, file: LocalFile | undefined): 'video' | 'pdf' | undefined {
   const wanted = kind?.trim().toLowerCase();
@@ -280,15 +323,20 @@ async function recountAfter(backend: Backend, course: Row): Promise<string> {
   }
 }
 
-export async function addLesson(backend: Backend, input: LessonInput): Promise<string> {
+export async function addLesson(backend: Backend, input: LessonInput, encoding?: EncodeContext): Promise<string> {
   if (input.courseId === undefined) throw new UsageError('"--course" is required.');
   if (!input.title?.trim()) throw new UsageError('"--title" is required.');
-  if (input.file === undefined) throw new UsageError('"--file" is required: the lesson\'s video or PDF.');
+  if (input.file !== undefined && input.video !== undefined) throw new UsageError('Give --file or --video, not both.');
+  const given = input.video ?? input.file;
+  if (given === undefined) throw new UsageError('"--video" or "--file" is required: the lesson\'s video (encoded into every quality) or PDF.');
   checkCourseId(input.courseId);
-  const file = inspectFile(input.file, ['video', 'pdf']);
+  const file = inspectFile(given, input.video !== undefined ? ['video'] : ['video', 'pdf']);
   const kind = checkKind(input.kind, file)!;
   checkDuration(kind, input.durationSec);
   const data = lessonData(input);
+  if (input.video !== undefined && !encoding) throw new Failure('Encoding is not available here.');
+  const source = input.video !== undefined ? checkVideo(file, encoding!.env) : undefined;
+  if (source && data.durationSec === undefined) data.durationSec = Math.round(source.seconds);
   const course = await getCourse(backend, input.courseId);
   const isFree = input.isFree === true;
   // A lesson without a place goes after the course's last one.
@@ -297,23 +345,32 @@ export async function addLesson(backend: Backend, input: LessonInput): Promise<s
     data.sort = sorts.length ? Math.max(...sorts) + 1 : 0;
   }
 
+  // Every quality is made before anything is uploaded, and the row comes last: until it exists no
+  // student sees the lesson, and a failed run takes its uploads back.
+  const dir = source ? workDir(file.path, encoding!.env) : undefined;
+  const made = source ? await encodeLadder(file.path, source, dir!, encoding!.env, encoding!.progress) : [];
   const uploads = new Uploads(backend);
+  const permissions = lessonFilePermissions(course.$id, isFree, isPublished(course));
+  let renditions: Rendition[] = [];
   const row = await withUploads(
     uploads,
     async () => {
-      const videoId = await uploads.add(BUCKETS.videos, file, lessonFilePermissions(course.$id, isFree, isPublished(course)));
+      const videoId = await uploads.add(BUCKETS.videos, file, permissions);
+      renditions = await uploadLadder(uploads, made, file.name.replace(/\.[^.]*$/, ''), permissions);
       return backend.tables.createRow({
         databaseId: DB_ID,
         tableId: TABLES.lessons,
         rowId: ID.unique(),
-        data: { courseId: course.$id, kind, section: '', sort: 0, isFree, ...data, videoId },
+        data: { courseId: course.$id, kind, section: '', sort: 0, isFree, ...data, videoId, ...(source ? { renditions: JSON.stringify(renditions) } : {}) },
         permissions: rowPermissions(course.$id, isPublished(course)),
       });
     },
     'Adding the lesson',
   );
+  if (dir) removeWorkDir(dir);
   await recountAfter(backend, course);
-  return `Added the ${isFree ? 'free ' : ''}${kind} lesson "${data.title}" to "${course.title}". Lesson id: ${row.$id}`;
+  const sizes = source ? ` ${sizesLine(renditions, file.size)}${soundNote(source)}` : '';
+  return `Added the ${isFree ? 'free ' : ''}${kind} lesson "${data.title}" to "${course.title}". Lesson id: ${row.$id}${sizes}`;
 }
 
 async function getLesson(backend: Backend, lessonId: string): Promise<Row> {
@@ -338,6 +395,7 @@ export async function updateLesson(backend: Backend, lessonId: string, input: Le
   const wasFree = lesson.isFree === true;
   const isFree = input.isFree ?? wasFree;
   const oldFile = typeof lesson.videoId === 'string' && lesson.videoId ? lesson.videoId : undefined;
+  const oldRenditions = parseRenditions(lesson.renditions);
   const storedKind = String(lesson.kind).trim().toLowerCase() === 'pdf' ? 'pdf' : 'video';
   if (!file && kind && kind !== storedKind) {
     throw new UsageError(`Changing the kind needs the new file too: give --file.`);
@@ -353,15 +411,21 @@ export async function updateLesson(backend: Backend, lessonId: string, input: Le
     async () => {
       if (file) data.videoId = await uploads.add(BUCKETS.videos, file, lessonFilePermissions(courseId, isFree, published));
       if (reopen) {
-        await backend.storage.updateFile({ bucketId: BUCKETS.videos, fileId: oldFile, permissions: lessonFilePermissions(courseId, isFree, published) });
+        for (const fileId of lessonFiles(lesson)) {
+          await backend.storage.updateFile({ bucketId: BUCKETS.videos, fileId, permissions: lessonFilePermissions(courseId, isFree, published) });
+        }
       }
+      // The qualities were made of the file being replaced.
+      if (file && oldRenditions.length > 0) data.renditions = '';
       try {
         return await backend.tables.updateRow({ databaseId: DB_ID, tableId: TABLES.lessons, rowId: lesson.$id, data });
       } catch (e) {
         if (reopen) {
-          await backend.storage
-            .updateFile({ bucketId: BUCKETS.videos, fileId: oldFile, permissions: lessonFilePermissions(courseId, wasFree, published) })
-            .catch(() => undefined);
+          for (const fileId of lessonFiles(lesson)) {
+            await backend.storage
+              .updateFile({ bucketId: BUCKETS.videos, fileId, permissions: lessonFilePermissions(courseId, wasFree, published) })
+              .catch(() => undefined);
+          }
         }
         throw e;
       }
@@ -370,6 +434,10 @@ export async function updateLesson(backend: Backend, lessonId: string, input: Le
   );
   const notes: string[] = [];
   if (file && oldFile) notes.push(await deleteQuietly(backend, BUCKETS.videos, oldFile, 'old file'));
+  if (file && oldRenditions.length > 0) {
+    for (const r of oldRenditions) notes.push(await deleteQuietly(backend, BUCKETS.videos, r.fileId, `old ${r.height}p file`));
+    if ((kind ?? storedKind) === 'video') notes.push(`Its qualities were made of the old file: run "lesson encode ${lesson.$id}" to make them again.`);
+  }
   if ('durationSec' in data || 'kind' in data) {
     const course = await getCourse(backend, courseId);
     notes.push(await recountAfter(backend, course));
@@ -384,14 +452,72 @@ export async function listLessons(backend: Backend, courseId: string): Promise<s
   const lessons = await lessonsOf(backend, course.$id);
   if (lessons.length === 0) return `"${course.title}" has no lessons yet. Add one with "lesson add --course ${course.$id}".`;
   return columns([
-    ['Id', 'Sort', 'Kind', 'Access', 'Folder', 'Title'],
+    ['Id', 'Sort', 'Kind', 'Access', 'Qualities', 'Folder', 'Title'],
     ...lessons.map((l) => [
       l.$id,
       String(l.sort ?? 0),
       typeof l.kind === 'string' && l.kind.trim().toLowerCase() === 'pdf' ? 'pdf' : 'video',
       l.isFree === true ? 'free' : 'paid',
+      // A video without any is one to run "lesson encode" on.
+      parseRenditions(l.renditions).map((r) => `${r.height}p`).join(' ') || '-',
       typeof l.section === 'string' ? l.section.trim() : '',
       String(l.title ?? ''),
     ]),
   ]);
+}
+
+/**
+ * Makes a lesson's qualities again from its original on the server: the new files are uploaded
+ * before the row names them, and the ones they replace are deleted after.
+ */
+export async function encodeLesson(backend: Backend, lessonId: string, encoding: EncodeContext): Promise<string> {
+  const lesson = await getLesson(backend, lessonId);
+  if (String(lesson.kind).trim().toLowerCase() === 'pdf') throw new Failure(`"${lesson.title}" is a PDF lesson: only videos have qualities.`);
+  const originalId = typeof lesson.videoId === 'string' && lesson.videoId ? lesson.videoId : undefined;
+  checkFfmpeg(encoding.env);
+  const missing = `The original video of "${lesson.title}" is missing on the server; give it again with "lesson update ${lesson.$id} --file FILE", then run this again.`;
+  if (!originalId) throw new Failure(missing);
+  let stored: Models.File;
+  try {
+    stored = await backend.storage.getFile({ bucketId: BUCKETS.videos, fileId: originalId });
+  } catch (e) {
+    if (e instanceof AppwriteException && e.code === 404) throw new Failure(missing);
+    throw e;
+  }
+  const courseId = String(lesson.courseId);
+  const published = isPublished(await getCourse(backend, courseId));
+  const base = path.join(encoding.env.ACADEMY_WORK_DIR || path.join(tmpdir(), 'orvanta-academy'), `lesson-${lesson.$id}-${originalId}`);
+  mkdirSync(base, { recursive: true });
+  const original = path.join(base, 'original.mp4');
+  if (!existsSync(original) || statSync(original).size !== stored.sizeOriginal) await download(backend, originalId, original);
+  const file = inspectFile(original, ['video']);
+  const source = checkVideo(file, encoding.env);
+  const made = await encodeLadder(original, source, path.join(base, 'ladder'), encoding.env, encoding.progress);
+  const uploads = new Uploads(backend);
+  const old = parseRenditions(lesson.renditions);
+  let renditions: Rendition[] = [];
+  await withUploads(
+    uploads,
+    async () => {
+      renditions = await uploadLadder(uploads, made, lesson.$id, lessonFilePermissions(courseId, lesson.isFree === true, published));
+      return backend.tables.updateRow({ databaseId: DB_ID, tableId: TABLES.lessons, rowId: lesson.$id, data: { renditions: JSON.stringify(renditions) } });
+    },
+    'Encoding the lesson',
+  );
+  removeWorkDir(base);
+  const notes: string[] = [];
+  for (const r of old) notes.push(await deleteQuietly(backend, BUCKETS.videos, r.fileId, `old ${r.height}p file`));
+  return [`Made the qualities of "${lesson.title}". ${sizesLine(renditions, stored.sizeOriginal)}${soundNote(source)}`, ...notes].filter(Boolean).join(' ');
+}
+
+/** The original, streamed to disk piece by piece: a lecture can be larger than the memory. */
+async function download(backend: Backend, fileId: string, to: string): Promise<void> {
+  const { endpoint, project, key } = backend.storage.client.config;
+  const answer = await fetch(`${endpoint}/storage/buckets/${BUCKETS.videos}/files/${encodeURIComponent(fileId)}/download`, {
+    headers: { 'X-Appwrite-Project': project, 'X-Appwrite-Key': key },
+  });
+  if (!answer.ok || !answer.body) throw new Failure(`Fetching the original video failed: the server answered ${answer.status}.`);
+  const part = `${to}.part`;
+  await pipeline(Readable.fromWeb(answer.body as never), createWriteStream(part));
+  renameSync(part, to);
 }

@@ -2,7 +2,7 @@ import { AppwriteException } from 'node-appwrite';
 
 import { grant, resetPassword } from './accounts';
 import { helpText, parseArgs, parseDuration, requiredText, textFlag, wholeFlag, type FlagShape, type Parsed } from './args';
-import { addCourse, addLesson, listCourses, listLessons, updateCourse, updateLesson, type CourseInput, type LessonInput } from './catalog';
+import { addCourse, addLesson, encodeLesson, listCourses, listLessons, updateCourse, updateLesson, type CourseInput, type EncodeContext, type LessonInput } from './catalog';
 import { endpointFrom, lazyBackend, type Backend } from './connection';
 import { explain, Failure, UsageError } from './errors';
 import { printable } from './terminal';
@@ -23,7 +23,7 @@ export type Io = {
   readLine: () => Promise<string>;
 };
 
-type Context = { backend: Backend; io: Io };
+type Context = { backend: Backend; io: Io; encoding: EncodeContext };
 
 type Command = {
   name: string;
@@ -97,6 +97,7 @@ function lessonInput(p: Parsed): LessonInput {
     isFree: p.switches.has('free') ? true : p.switches.has('paid') ? false : undefined,
     durationSec,
     file: textFlag(p, 'file'),
+    video: textFlag(p, 'video'),
   };
 }
 
@@ -252,8 +253,21 @@ export const COMMANDS: Command[] = [
     name: 'lesson add',
     args: [],
     summary: "Add a video or PDF lesson to a course. A paid lesson's file opens only for students who own the course.",
-    flags: { course: { kind: 'text', value: 'ID', help: 'The course it belongs to.' }, ...LESSON_FLAGS },
-    run: (p, { backend }) => addLesson(backend, lessonInput(p)),
+    flags: {
+      course: { kind: 'text', value: 'ID', help: 'The course it belongs to.' },
+      video: { kind: 'text', value: 'FILE', help: 'A video to encode with ffmpeg into 240p, 360p, 480p and 720p (never above its own size), kept as the original too.' },
+      ...LESSON_FLAGS,
+    },
+    more: '--file uploads the file as it is; --video also makes the qualities students choose from (needs ffmpeg). The length is read from the video when --duration is left out.',
+    run: (p, { backend, encoding }) => addLesson(backend, lessonInput(p), encoding),
+  },
+  {
+    name: 'lesson encode',
+    args: ['<lesson id>'],
+    summary: "Make a video lesson's qualities (240p to 720p) from its original on the server, replacing any it had. Needs ffmpeg.",
+    flags: {},
+    more: 'A run that was stopped picks up where it was when started again; students go on seeing the old qualities until the new ones are all uploaded.',
+    run: (p, { backend, encoding }) => encodeLesson(backend, p.positional[0], encoding),
   },
   {
     name: 'lesson update',
@@ -371,7 +385,15 @@ export async function runAcademy(
       const hint = command.args.some((a) => a.includes('mobile')) ? ' Put a mobile number written with blanks in quotes.' : '';
       throw new UsageError(`"${command.name}" takes ${wants}; got ${got}.${hint}`);
     }
-    const context: Context = { io, backend: lazyBackend(env, dataDir) };
+    // A terminal redraws one line per quality as it goes; anything else gets the finished lines.
+    const tty = options.io?.out === undefined && process.stdout.isTTY === true;
+    const progress = {
+      update: (line: string) => {
+        if (tty) process.stdout.write(`\r${line}`);
+      },
+      done: (line: string) => (tty ? process.stdout.write(`\r${line}\n`) : io.out(line)),
+    };
+    const context: Context = { io, backend: lazyBackend(env, dataDir), encoding: { env, progress } };
     io.out(await command.run(parsed, context));
     return 0;
   } catch (e) {

@@ -72,9 +72,16 @@ export function uploadProblem(e: unknown, bucket: string): string {
  */
 export class Uploads {
   private readonly done: { bucket: string; id: string }[] = [];
+  private stopped = false;
   constructor(private readonly backend: Backend) {}
 
+  /** No further upload starts: the next `add` fails, and the caller's clean-up takes back the rest. */
+  stop(): void {
+    this.stopped = true;
+  }
+
   async add(bucket: string, file: LocalFile, permissions: string[]): Promise<string> {
+    if (this.stopped) throw new Failure(`Stopped before uploading "${file.name}".`);
     // The id is chosen here, so an upload cut off after some chunks can still be found and deleted.
     const fileId = ID.unique();
     this.done.push({ bucket, id: fileId });
@@ -116,11 +123,25 @@ export class Uploads {
 
 /** Runs uploads and the write that needs them; when any step fails, the uploads are deleted again. */
 export async function withUploads<T>(uploads: Uploads, steps: () => Promise<T>, what: string): Promise<T> {
+  // Ctrl-C lets the upload under way finish and starts no other, so the failure path deletes what
+  // came before it; a row being written is written whole. A second Ctrl-C stops at once.
+  let interrupts = 0;
+  const interrupted = () => {
+    interrupts += 1;
+    if (interrupts > 1) process.exit(130);
+    uploads.stop();
+    process.stderr.write('Stopping after the upload under way, then deleting what was uploaded (Ctrl-C again to stop at once and leave it).\n');
+  };
+  process.on('SIGINT', interrupted);
+  process.on('SIGTERM', interrupted);
   try {
     return await steps();
   } catch (e) {
     const tail = await uploads.clean();
     const reason = e instanceof Failure ? e.message : `${what} failed: ${explain(e)}`;
     throw new Failure(`${reason.replace(/\.?$/, '.')}${tail}`);
+  } finally {
+    process.off('SIGINT', interrupted);
+    process.off('SIGTERM', interrupted);
   }
 }

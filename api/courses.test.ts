@@ -74,9 +74,14 @@ describe('lesson normalisation', () => {
       isFree: false,
       videoId: '',
       durationSec: undefined,
+      renditions: [],
       extra: 'kept',
     });
     expect(normaliseLesson({ $id: 'l2', section: ['A'] }).section).toBe('');
+    // The qualities are read from the row's text; a PDF has none whatever its row says.
+    const q240 = { height: 240, bitrate: 230000, size: 1000, fileId: 'f240' };
+    expect(normaliseLesson({ $id: 'l3', renditions: JSON.stringify([q240]) }).renditions).toEqual([q240]);
+    expect(normaliseLesson({ $id: 'l4', kind: 'pdf', renditions: JSON.stringify([q240]) }).renditions).toEqual([]);
     expect(sectionOf({ section: 12 })).toBe('');
   });
 });

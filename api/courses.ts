@@ -1,4 +1,5 @@
 import { BUCKETS, TABLES } from '../rules/config';
+import { parseRenditions, type Rendition } from '../rules/renditions';
 import { Query, tables } from './client';
 import { number, optionalNumber, optionalText, rowOf, rowsOf, text, unreadableAnswer, type Row } from './fields';
 
@@ -42,6 +43,8 @@ export type Lesson = {
   /** File id in the videos bucket; for a PDF lesson, the PDF's id there. */
   videoId: string;
   durationSec?: number;
+  /** The video's encoded qualities, lowest first; none for a PDF or a lesson uploaded as it is. */
+  renditions?: Rendition[];
 };
 
 export type LessonFolder = { section: string; lessons: Lesson[]; startIndex: number };
@@ -96,6 +99,7 @@ export function normaliseLesson(row: Row & { $id: string }): Lesson {
     isFree: row.isFree === true,
     videoId: text(row.videoId),
     durationSec: optionalNumber(row.durationSec),
+    renditions: kind === 'video' ? parseRenditions(row.renditions) : [],
   };
 }
 

@@ -518,3 +518,53 @@ test('a part file the phone cleared from the caches is fetched again from its st
     delete SIZES.l9;
   }
 });
+
+describe('download quality', () => {
+  const q = (height: number, size: number) => ({ height, bitrate: 1, size, fileId: `v-q${height}-l7` });
+  const laddered = makeLesson({ $id: 'l7', renditions: [q(240, 4), q(480, 8)] });
+  const byFile = () =>
+    new DownloadQueue({ sizeOf: async (_lesson, fileId) => SIZES[fileId.replace(/^v-/, '')] ?? 0, headers: () => ({}), free: () => fs.freeBytes });
+
+  beforeEach(() => {
+    Object.assign(SIZES, { 'q240-l7': 4, 'q480-l7': 8, l7: 30 });
+  });
+
+  test.each([
+    // The quality asked for, else the next lower one, else the original.
+    [480, 'q480-l7', 480],
+    [720, 'q480-l7', 480],
+    [360, 'q240-l7', 240],
+  ])('at %ip fetches %s and keeps it through a change of the setting', async (height, file, got) => {
+    const queue = byFile();
+    await started(queue);
+    queue.enqueue([laddered], 'Maths', {}, height);
+    await settle();
+    expect(held.map((h) => videoOf(h.url))).toEqual([file]);
+    held[0].finish();
+    await settle();
+    expect(queue.getSnapshot().items.l7).toMatchObject({ state: 'done', height: got, received: SIZES[file] });
+    // Asked again at another quality, the lesson already downloaded is left as it is.
+    queue.enqueue([laddered], 'Maths', {}, 240);
+    await settle();
+    expect(held).toHaveLength(1);
+    expect(queue.getSnapshot().items.l7).toMatchObject({ state: 'done', height: got });
+  });
+
+  test('a lesson with no quality low enough fetches its original', async () => {
+    const queue = byFile();
+    await started(queue);
+    queue.enqueue([makeLesson({ $id: 'l7', renditions: [q(480, 8)] })], 'Maths', {}, 240);
+    await settle();
+    expect(held.map((h) => videoOf(h.url))).toEqual(['l7']);
+  });
+
+  test('a quality whose file on the server is not the size its row states is refused before any byte', async () => {
+    SIZES['q480-l7'] = 9;
+    const queue = byFile();
+    await started(queue);
+    queue.enqueue([laddered], 'Maths', { l7: 8 }, 480);
+    await settle();
+    expect(held).toHaveLength(0);
+    expect(queue.getSnapshot().items.l7).toMatchObject({ state: 'failed', error: TEXT.incomplete });
+  });
+});

@@ -2,6 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { DownloadTask, File } from 'expo-file-system';
 
 import { canWatch, ownsCourse } from '../rules/ownership';
+import { downloadChoice } from '../rules/renditions';
+import { qualitySettings } from '../state/videoQuality';
 import { videoBucket, type Lesson } from '../api/courses';
 import { authHeaders, fileViewUrl, storage } from '../api/client';
 import {
@@ -46,6 +48,12 @@ export type Download = {
   /** Why it failed, in the student's words. */
   error?: string;
   addedAt: number;
+  /** The file fetched: one of the lesson's qualities, or (absent, as in older queues) its original. */
+  fileId?: string;
+  /** That quality's height; null or absent for the original. */
+  height?: number | null;
+  /** The quality's size as the lesson row states it: the server's file must be exactly that. */
+  expected?: number;
 };
 
 /** Why waiting downloads do not start: nothing, no network, or only mobile data that is not allowed. */
@@ -79,7 +87,7 @@ type Labelled = { $id: string; labels: string[] } | null;
 
 export type QueueOptions = {
   /** The file's size on the server (bytes). */
-  sizeOf?: (lesson: Lesson) => Promise<number>;
+  sizeOf?: (lesson: Lesson, fileId: string) => Promise<number>;
   headers?: () => Record<string, string>;
   /** The free space as last known, read before queueing. */
   free?: () => number;
@@ -132,13 +140,13 @@ export class DownloadQueue {
   private foreground = true;
   /** Counts the app's trips to the background, so a range knows it lived through one. */
   private away = 0;
-  private readonly sizeOf: (lesson: Lesson) => Promise<number>;
+  private readonly sizeOf: (lesson: Lesson, fileId: string) => Promise<number>;
   private readonly headers: () => Record<string, string>;
   private readonly free: () => number;
   private readonly measureFree: () => Promise<number>;
 
   constructor(options: QueueOptions = {}) {
-    this.sizeOf = options.sizeOf ?? ((lesson) => storage.fileSize(videoBucket, lesson.videoId));
+    this.sizeOf = options.sizeOf ?? ((_lesson, fileId) => storage.fileSize(videoBucket, fileId));
     this.headers = options.headers ?? authHeaders;
     this.free = options.free ?? freeBytes;
     const free = options.free;
@@ -215,7 +223,12 @@ export class DownloadQueue {
    * Queues the lessons the student may watch that are not queued already. With their sizes known, the
    * whole lot is first checked against the free space: a refusal names the sizes and queues nothing.
    */
-  enqueue(lessons: readonly Lesson[], courseTitle: string, sizes: Readonly<Record<string, number>> = {}): { ok: true } | { ok: false; message: string } {
+  enqueue(
+    lessons: readonly Lesson[],
+    courseTitle: string,
+    sizes: Readonly<Record<string, number>> = {},
+    height: number = qualitySettings().downloadHeight,
+  ): { ok: true } | { ok: false; message: string } {
     const user = this.user;
     if (!user) return { ok: true };
     const fresh = lessons.filter((lesson) => canWatch(user, lesson) && !this.snapshot.items[lesson.$id]);
@@ -225,7 +238,11 @@ export class DownloadQueue {
     const items = { ...this.snapshot.items };
     const now = Date.now();
     fresh.forEach((lesson, i) => {
+      const choice = lesson.kind === 'video' ? downloadChoice(lesson, height) : { fileId: lesson.videoId, height: null };
       items[lesson.$id] = {
+        fileId: choice.fileId,
+        height: choice.height,
+        ...(choice.size ? { expected: choice.size } : {}),
         lessonId: lesson.$id,
         courseId: lesson.courseId,
         courseTitle,
@@ -363,13 +380,16 @@ export class DownloadQueue {
     const id = item.lessonId;
 
     let size = item.size;
+    const fileId = item.fileId ?? item.lesson.videoId;
     try {
-      if (!(size > 0)) size = await this.sizeOf(item.lesson);
+      // A quality's size is the row's word for it; the server's file must agree before a byte is fetched.
+      if (!(size > 0) || item.expected) size = await this.sizeOf(item.lesson, fileId);
     } catch {
       if (stillOurs()) this.finish(id, this.blockedNow() || !this.foreground ? { state: 'waiting' } : { state: 'failed', error: TEXT.failed });
       return;
     }
     if (!stillOurs()) return;
+    if (item.expected && size !== item.expected) return this.finish(id, { state: 'failed', error: TEXT.incomplete });
     const free = await this.measureFree().catch(() => this.free());
     if (!stillOurs()) return;
     const space = spaceCheck(Math.max(0, size - item.received), free);
@@ -379,7 +399,7 @@ export class DownloadQueue {
     const part = partFile(user.$id, item.courseId, id);
     const piece = rangeFile(user.$id, item.courseId, id);
     courseFolder(user.$id, item.courseId).create({ intermediates: true, idempotent: true });
-    const url = fileViewUrl(videoBucket, item.lesson.videoId);
+    const url = fileViewUrl(videoBucket, fileId);
     // The part file is the truth: every byte in it came in order, whatever the kept count says.
     let offset = part.exists ? part.size : 0;
     if (offset > size) {

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { statSync } from 'node:fs';
 import path from 'node:path';
 
 import { Client, Query, Storage, TablesDB, Users } from 'node-appwrite';
@@ -8,6 +9,8 @@ import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../../rules/config';
 import { loginEmail, schoolYear } from '../../rules/classes';
 import { startTestBackend, type TestBackend } from '../testBackend';
 import { courseLabel } from '../../rules/labels';
+import { parseRenditions } from '../../rules/renditions';
+import { DEMO_LADDER_DIR, DEMO_LADDER_HEIGHTS } from './seed';
 import { DEMO_EMAIL, DEMO_EXAMS, DEMO_STAFF, DEMO_STUDENT } from './accounts';
 
 // The demo content holds every case the app's screens show, and one command makes it again.
@@ -55,6 +58,23 @@ test('the catalogue covers published, unpublished, free, discounted and cover-le
   for (const l of lessons) await expect(storage.getFile({ bucketId: BUCKETS.videos, fileId: l.videoId })).resolves.toBeTruthy();
   const bytes = await storage.getFileView({ bucketId: BUCKETS.videos, fileId: pdfLesson.videoId });
   expect((await PDFDocument.load(bytes)).getPageCount()).toBeGreaterThan(1);
+});
+
+test('every demo video lesson has its four qualities, each a file of its stated size readable as the original', async () => {
+  const videos = (await all(TABLES.lessons)).filter((l) => l.kind === 'video');
+  expect(videos.length).toBeGreaterThan(0);
+  for (const l of videos) {
+    const renditions = parseRenditions(l.renditions);
+    expect(renditions.map((r) => r.height)).toEqual([240, 360, 480, 720]);
+    const original = await storage.getFile({ bucketId: BUCKETS.videos, fileId: l.videoId });
+    for (const r of renditions) {
+      const file = await storage.getFile({ bucketId: BUCKETS.videos, fileId: r.fileId });
+      expect({ size: file.sizeOriginal, perms: file.$permissions }).toEqual({ size: r.size, perms: original.$permissions });
+    }
+  }
+  // Shipped with every clone: kept small.
+  const shipped = DEMO_LADDER_HEIGHTS.reduce((sum, h) => sum + statSync(path.join(DEMO_LADDER_DIR, `${h}p.mp4`)).size, 0);
+  expect(shipped).toBeLessThan(500_000);
 });
 
 test('the homework feed spans today, yesterday and earlier days of this school year, with photos and PDFs', async () => {

@@ -20,6 +20,9 @@ import { courseThumbnail, notesPdf, worksheetPhoto, type PdfSection } from './me
 
 export const DEMO_VIDEO = path.join(__dirname, 'lesson.mp4');
 export const DEMO_VIDEO_SECONDS = 30;
+/** The demo video's qualities, made once by make-ladder.ts and shipped, so the demo needs no ffmpeg. */
+export const DEMO_LADDER_DIR = path.join(__dirname, 'ladder');
+export const DEMO_LADDER_HEIGHTS = [240, 360, 480, 720] as const;
 
 type Store = { db: Db; schema: Schema; dataDir: string };
 
@@ -257,6 +260,10 @@ async function seedCourses(store: Store, now: Date): Promise<void> {
   const video = readFileSync(DEMO_VIDEO);
   const videoBlob = putBlob(store, video);
   const head = video.subarray(0, 16);
+  const ladder = DEMO_LADDER_HEIGHTS.map((height) => {
+    const bytes = readFileSync(path.join(DEMO_LADDER_DIR, `${height}p.mp4`));
+    return { height, stored: putBlob(store, bytes), head: bytes.subarray(0, 16), bitrate: Math.round((bytes.length * 8) / DEMO_VIDEO_SECONDS) };
+  });
   for (const [index, c] of COURSES.entries()) {
     const label = courseLabel(c.id);
     // An unpublished course, its lessons and their files are readable by its owners alone.
@@ -279,6 +286,16 @@ async function seedCourses(store: Store, now: Date): Promise<void> {
           ? addFile(store, BUCKETS.videos, `v-${id}`, `${id}.mp4`, videoBlob, head, perms)
           : addFile(store, BUCKETS.videos, `p-${id}`, `${id}.pdf`, pdfBlob!, pdf!.subarray(0, 16), perms);
       if (l.kind === 'video') videos += 1;
+      // Each quality is a file of its own with the lesson's permissions, as the tool uploads them.
+      const renditions =
+        l.kind === 'video'
+          ? ladder.map((q) => ({
+              height: q.height,
+              bitrate: q.bitrate,
+              size: q.stored.size,
+              fileId: addFile(store, BUCKETS.videos, `q${q.height}-${id}`, `${id}-${q.height}p.mp4`, q.stored, q.head, perms),
+            }))
+          : undefined;
       row(store, TABLES.lessons, id, {
         courseId: c.id,
         title: l.title,
@@ -288,7 +305,7 @@ async function seedCourses(store: Store, now: Date): Promise<void> {
         sort: (i + 1) * 10,
         isFree: free,
         videoId: fileId,
-        ...(l.kind === 'video' ? { durationSec: DEMO_VIDEO_SECONDS } : {}),
+        ...(renditions ? { durationSec: DEMO_VIDEO_SECONDS, renditions: JSON.stringify(renditions) } : {}),
       }, open(['read("users")']));
     }
     row(store, TABLES.courses, c.id, {

@@ -16,7 +16,7 @@ test('the schema file names the app project, database, tables, buckets and funct
 
 test.each([
   [TABLES.courses, ['title', 'subtitle', 'description', 'category', 'price', 'mrp', 'lessonCount', 'pdfCount', 'totalMinutes', 'language', 'thumbnailId', 'published', 'sort']],
-  [TABLES.lessons, ['courseId', 'title', 'description', 'kind', 'section', 'sort', 'isFree', 'videoId', 'durationSec']],
+  [TABLES.lessons, ['courseId', 'title', 'description', 'kind', 'section', 'sort', 'isFree', 'videoId', 'renditions', 'durationSec']],
   [TABLES.purchases, ['userId', 'courseId', 'courseTitle', 'status', 'gateway', 'amount', 'paidAt', 'code']],
   [TABLES.posts, ['title', 'body', 'kind', 'subject', 'classes', 'year', 'attachments', 'postedBy']],
 ])('%s has the columns the app reads', (table, columns) => {

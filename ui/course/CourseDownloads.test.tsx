@@ -1,6 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { clearQueryCache } from '../../api/cache';
+import { storage } from '../../api/client';
+import { setQualitySettings } from '../../state/videoQuality';
+import { makeLesson } from '../../tests/catalogFixtures';
 import { SPARE_BYTES } from '../../offline/files';
 import { downloads } from '../../offline/downloads';
 import { makeUser } from '../../tests/fakeAccount';
@@ -134,4 +137,30 @@ test('a course that does not fit is refused with the sizes shown, and nothing st
   await act(async () => {});
   expect(showAlert).toHaveBeenCalledWith('Not enough space', expect.stringMatching(/needs 800 MB free .* has 700 MB\./));
   expect(held).toEqual([]);
+});
+
+test('a lesson is downloaded in the download quality and keeps it when the setting changes, offering "Re-download in 480p"', async () => {
+  const q = (height: number) => ({ height, bitrate: 1, size: height * 1000, fileId: `v-q${height}` });
+  const laddered = makeLesson({ $id: 'l1', title: 'Numbers', isFree: true, renditions: [q(240), q(360), q(480)] });
+  resetCourseSeams(undefined, [laddered]);
+  // The server's files are the sizes their row states.
+  const sizes = jest.spyOn(storage, 'fileSize').mockImplementation(async (_bucket, fileId) => Number(/q(\d+)/.exec(fileId)![1]) * 1000);
+  act(() => setQualitySettings({ downloadHeight: 360 }));
+  await open(owner());
+  fireEvent.press(control(/^Download Numbers$/));
+  await act(async () => {});
+  expect(held.map((h) => h.id)).toEqual(['q360']);
+  await finishFile('q360');
+  expect(control(/^Downloaded: Numbers/)).toBeOnTheScreen();
+
+  act(() => setQualitySettings({ downloadHeight: 480 }));
+  expect(held).toHaveLength(1);
+  fireEvent.press(control(/^Downloaded: Numbers/));
+  const [title, message, buttons] = showAlert.mock.calls.at(-1)!;
+  expect([title, message]).toEqual(['Remove download?', expect.stringMatching(/^Downloaded in 360p\. /)]);
+  const again = (buttons as { text: string; onPress?: () => void }[]).find((b) => b.text === 'Re-download in 480p')!;
+  await act(async () => again.onPress!());
+  expect(held.map((h) => h.id)).toEqual(['q360', 'q480']);
+  sizes.mockRestore();
+  act(() => setQualitySettings({ downloadHeight: 360 }));
 });

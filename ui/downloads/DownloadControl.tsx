@@ -2,6 +2,8 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import type { Lesson } from '../../api/courses';
 import { downloads, useDownloads, type Blocked, type Download } from '../../offline/downloads';
+import { downloadChoice } from '../../rules/renditions';
+import { useQualitySettings } from '../../state/videoQuality';
 import { showAlert } from '../kit/alert';
 import { Icon } from '../kit/Icon';
 import { useColors } from '../kit/theme';
@@ -49,6 +51,7 @@ type Props = { lesson: Lesson; courseTitle: string; size?: number };
 export function DownloadControl({ lesson, courseTitle, size }: Props) {
   const colors = useColors();
   const { items, blocked } = useDownloads();
+  const { downloadHeight } = useQualitySettings();
   const item = items[lesson.$id];
   const state = rowState(item);
 
@@ -58,9 +61,18 @@ export function DownloadControl({ lesson, courseTitle, size }: Props) {
       if (!result.ok) showAlert(T.noSpaceTitle, result.message);
     } else if (state === 'failed') downloads.retry(lesson.$id);
     else if (state === 'done') {
-      showAlert(T.removeTitle, T.removeLesson, [
+      // A download keeps its quality when the setting changes; getting the new one is the student's call.
+      const now = lesson.kind === 'video' ? downloadChoice(lesson, downloadHeight) : null;
+      const other = now && now.fileId !== (item!.fileId ?? item!.lesson.videoId) && now.height !== null;
+      const redownload = () => {
+        downloads.remove(lesson.$id);
+        const result = downloads.enqueue([lesson], courseTitle, { [lesson.$id]: now!.size ?? 0 }, downloadHeight);
+        if (!result.ok) showAlert(T.noSpaceTitle, result.message);
+      };
+      showAlert(T.removeTitle, `${T.downloadedIn(item!.height ?? null)} ${T.removeLesson}`, [
         { text: T.cancel, style: 'cancel' },
-        { text: T.remove, style: 'destructive', onPress: () => downloads.remove(lesson.$id) },
+        ...(other ? [{ text: T.redownloadIn(now.height!), onPress: redownload }] : []),
+        { text: T.remove, style: 'destructive' as const, onPress: () => downloads.remove(lesson.$id) },
       ]);
     } else downloads.remove(lesson.$id);
   };

@@ -19,6 +19,8 @@ export const DOWNLOAD_TEXT = {
   removeAllTitle: 'Remove every download?',
   removeAllMessage: 'Every downloaded lesson goes from this phone. Your courses stay yours.',
   remove: 'Remove',
+  redownloadIn: (height: number) => `Re-download in ${height}p`,
+  downloadedIn: (height: number | null) => (height ? `Downloaded in ${height}p.` : 'Downloaded in its original quality.'),
   removeAll: 'Remove all downloads',
   cancel: 'Cancel',
   mobileData: 'Download on mobile data',

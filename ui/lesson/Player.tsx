@@ -7,7 +7,11 @@ import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { videoBucket, type Lesson } from '../../api/courses';
 import { authHeaders, fileViewUrl } from '../../api/client';
 import { BRAND } from '../../rules/config';
-import { ResumeTracker } from './resume';
+import { chooseRendition, pickByHeight, stepDown, type Rendition } from '../../rules/renditions';
+import { useQualityRead, useQualitySettings } from '../../state/videoQuality';
+import { useNetworkKind } from './networkKind';
+import { QualityMenu } from './QualityMenu';
+import { ResumeTracker, StallWatch } from './resume';
 import { VideoMessage } from './VideoMessage';
 
 export const PLAYBACK_FAILED = "We couldn't play this video. Check your connection and try again.";
@@ -22,7 +26,7 @@ function pageMayPlay(): boolean {
 }
 
 export type PlayerProps = {
-  lesson: Pick<Lesson, '$id' | 'videoId' | 'title'>;
+  lesson: Pick<Lesson, '$id' | 'videoId' | 'title' | 'renditions'>;
   /** The saved position to continue from, in seconds; 0 when there is none. */
   startAt: number;
   onProgress: (position: number, duration: number) => void;
@@ -41,6 +45,11 @@ function safely<T>(read: () => T, fallback: T): T {
     return fallback;
   }
 }
+
+const NO_RENDITIONS: Rendition[] = [];
+
+/** Where the load that went away stopped, for the next load of the same lesson to go on from. */
+type Handoff = { lessonId: string; position: number } | null;
 
 export function Player({ onRetry, ...props }: PlayerProps) {
   const [attempt, setAttempt] = useState(0);
@@ -61,35 +70,119 @@ export function Player({ onRetry, ...props }: PlayerProps) {
     if (alive.current) setAttempt((count) => count + 1);
   }, [onRetry]);
 
+  const { lesson, localUri } = props;
+  const renditions = lesson.renditions ?? NO_RENDITIONS;
+  const { streaming } = useQualitySettings();
+  const settingsRead = useQualityRead();
+  const network = useNetworkKind();
+  // A height picked in the menu for this lesson, or the setting's choice.
+  const [picked, setPicked] = useState<{ lessonId: string; height: number } | null>(null);
+  // Stepped down after stalls, from the choice it replaced: a new choice starts again from the top.
+  const [stepped, setStepped] = useState<{ from: string; to: Rendition } | null>(null);
+  const handoff = useRef<Handoff>(null);
+
+  const auto = chooseRendition(streaming, network ?? 'unknown', renditions);
+  const wanted = picked?.lessonId === lesson.$id ? pickByHeight(picked.height, renditions) : auto;
+  const wantedKey = `${picked?.lessonId === lesson.$id ? picked.height : 'auto'}:${wanted?.fileId ?? ''}`;
+  const playing = localUri ? null : stepped?.from === wantedKey ? stepped.to : wanted;
+
+  const onStalls = useCallback(() => {
+    const lower = playing ? stepDown(playing, renditions) : undefined;
+    if (lower) setStepped({ from: wantedKey, to: lower });
+  }, [playing, renditions, wantedKey]);
+
+  const lessonId = lesson.$id;
+  const takeHandoff = useCallback(() => {
+    const left = handoff.current?.lessonId === lessonId ? handoff.current.position : null;
+    handoff.current = null;
+    return left;
+  }, [lessonId]);
+  const leave = useCallback((position: number) => {
+    handoff.current = { lessonId, position };
+  }, [lessonId]);
+
+  const pick = useCallback((height: number | null) => setPicked(height === null ? null : { lessonId: lesson.$id, height }), [lesson.$id]);
+
+  // The choice waits for the setting and the connection to be known, so that a lesson is not fetched twice.
+  if (!localUri && renditions.length > 0 && (network === undefined || !settingsRead)) return <Loading />;
+
   // Each attempt and each file is a load of its own, with its own video player and resume decision:
   // the video player keeps one player while its source reads the same, so a retry must remount.
-  return <PlayerLoad key={`${attempt}:${props.lesson.videoId}:${props.localUri ?? ''}`} {...props} onRetry={retry} />;
+  const fileId = playing?.fileId ?? lesson.videoId;
+  return (
+    <>
+      <PlayerLoad
+        key={`${attempt}:${fileId}:${localUri ?? ''}`}
+        {...props}
+        fileId={fileId}
+        metered={network !== 'wifi'}
+        takeHandoff={takeHandoff}
+        leave={leave}
+        onStalls={onStalls}
+        onRetry={retry}
+      />
+      {!localUri && renditions.length > 0 ? (
+        <QualityMenu
+          renditions={renditions}
+          current={playing?.height ?? null}
+          picked={picked?.lessonId === lesson.$id ? picked.height : null}
+          onPick={pick}
+        />
+      ) : null}
+    </>
+  );
 }
 
-type LoadProps = Omit<PlayerProps, 'onRetry'> & { onRetry: () => Promise<void> };
+function Loading() {
+  return (
+    <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.centre]}>
+      <ActivityIndicator size="large" color="#FFFFFF" accessibilityLabel="Loading video" />
+    </View>
+  );
+}
 
-function PlayerLoad({ lesson, startAt, onProgress, onEnded, onRetry, localUri }: LoadProps) {
+type LoadProps = Omit<PlayerProps, 'onRetry'> & {
+  onRetry: () => Promise<void>;
+  /** The file to stream: one of the lesson's qualities, or its original. */
+  fileId: string;
+  /** On paid data only a little is fetched ahead, so a lesson left halfway has not cost the rest. */
+  metered: boolean;
+  /** Where the last load of this lesson stopped, taken once; null for none. */
+  takeHandoff: () => number | null;
+  /** This load goes away at `position`. */
+  leave: (position: number) => void;
+  /** The connection could not keep up: two stalls within a minute. */
+  onStalls: () => void;
+};
+
+/** Seconds fetched ahead on paid data. */
+export const METERED_BUFFER_S = 10;
+
+function PlayerLoad({ lesson, startAt, onProgress, onEnded, onRetry, localUri, fileId, metered, takeHandoff, leave, onStalls }: LoadProps) {
   const [status, setStatus] = useState<VideoPlayerStatus>('loading');
   const focused = useIsFocused();
   const [tracker] = useState(() => new ResumeTracker());
 
-  const { videoId, title } = lesson;
+  const { title } = lesson;
+  const [stalls] = useState(() => new StallWatch());
+  const wasReady = useRef(false);
   // Taken once per load: fresh session headers for every attempt.
   const [source] = useState<VideoSource>(() =>
     localUri
       ? { uri: localUri, metadata: { title, artist: BRAND.name } }
-      : { uri: fileViewUrl(videoBucket, videoId), headers: authHeaders(), metadata: { title, artist: BRAND.name } },
+      : { uri: fileViewUrl(videoBucket, fileId), headers: authHeaders(), metadata: { title, artist: BRAND.name } },
   );
   const player = useVideoPlayer(source, (made) => {
     made.timeUpdateEventInterval = TIME_UPDATE_S;
     made.showNowPlayingNotification = true;
+    if (metered) made.bufferOptions = { ...made.bufferOptions, preferredForwardBufferDuration: METERED_BUFFER_S };
     made.play();
   });
 
   // The latest of everything the event handlers and the going-away save read.
-  const latest = useRef({ focused, startAt, onProgress, onEnded, failed: false });
+  const latest = useRef({ focused, startAt, onProgress, onEnded, onStalls, failed: false });
   useLayoutEffect(() => {
-    Object.assign(latest.current, { focused, startAt, onProgress, onEnded });
+    Object.assign(latest.current, { focused, startAt, onProgress, onEnded, onStalls });
   });
 
   /** The resume seek, decided at the first moment the player is ready and knows the video's length. */
@@ -99,7 +192,10 @@ function PlayerLoad({ lesson, startAt, onProgress, onEnded, onRetry, localUri }:
       if (tracker.isDecided || !ready) return;
       const duration = safely(() => player.duration, 0);
       if (!(duration > 0)) return;
-      const offset = tracker.decide(at, safely(() => player.currentTime, 0), duration);
+      // Another quality of this lesson was playing until now: go on at its second.
+      const left = takeHandoff();
+      const position = safely(() => player.currentTime, 0);
+      const offset = left !== null ? tracker.decide(left, position, duration, true) : tracker.decide(at, position, duration);
       try {
         if (offset !== null) player.seekBy(offset);
         // The web's player cannot start before its video element exists; native ones play from the
@@ -109,12 +205,15 @@ function PlayerLoad({ lesson, startAt, onProgress, onEnded, onRetry, localUri }:
         // A player that is going away.
       }
     },
-    [player, tracker],
+    [player, tracker, takeHandoff],
   );
 
   useEventListener(player, 'statusChange', ({ status: next }) => {
     setStatus(next);
     if (next === 'error') latest.current.failed = true;
+    // Waiting again for data once it had played: a stall.
+    if (next === 'loading' && wasReady.current && stalls.stalled(Date.now())) latest.current.onStalls();
+    if (next === 'readyToPlay') wasReady.current = true;
     decide(next === 'readyToPlay');
   });
 
@@ -153,7 +252,10 @@ function PlayerLoad({ lesson, startAt, onProgress, onEnded, onRetry, localUri }:
         // A failed player's position means nothing; the saved one stays.
         const position = player.currentTime;
         const duration = player.duration;
-        if (!failed && duration > 0 && tracker.reached(position)) report(position, duration);
+        if (!failed && duration > 0 && tracker.reached(position)) {
+          report(position, duration);
+          leave(position);
+        }
       } catch {
         // Released already: nothing to read.
       }
@@ -164,7 +266,7 @@ function PlayerLoad({ lesson, startAt, onProgress, onEnded, onRetry, localUri }:
         // Released already.
       }
     },
-    [player, tracker],
+    [player, tracker, leave],
   );
 
   const retry = useCallback(() => {
@@ -185,11 +287,7 @@ function PlayerLoad({ lesson, startAt, onProgress, onEnded, onRetry, localUri }:
         contentFit="contain"
         style={styles.video}
       />
-      {status === 'loading' ? (
-        <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.centre]}>
-          <ActivityIndicator size="large" color="#FFFFFF" accessibilityLabel="Loading video" />
-        </View>
-      ) : null}
+      {status === 'loading' ? <Loading /> : null}
     </View>
   );
 }

@@ -41,10 +41,11 @@ export class ResumeTracker {
   }
 
   /** Decides once; answers the seek offset to apply from `position`, or null for none. */
-  decide(startAt: number, position: number, duration: number): number | null {
+  decide(startAt: number, position: number, duration: number, exact = false): number | null {
     if (this.decided || !(duration > 0)) return null;
     this.decided = true;
-    this.target = resumeTarget(startAt, duration);
+    // A switch of quality goes on at the very second it left, near the start or the end too.
+    this.target = exact ? (startAt > 0 && startAt < duration ? startAt : null) : resumeTarget(startAt, duration);
     return this.target === null ? null : this.target - position;
   }
 
@@ -58,5 +59,19 @@ export class ResumeTracker {
   /** The video played to its end: nothing is pending any more. */
   ended(): void {
     this.target = null;
+  }
+}
+
+/** Stalls of one load: two within a minute mean the connection cannot keep up with this quality. */
+export const STALL_WINDOW_MS = 60_000;
+
+export class StallWatch {
+  private last = -Infinity;
+
+  /** Counts one stall at `now`; true when it is the second within the window (and starts counting again). */
+  stalled(now: number): boolean {
+    const close = now - this.last <= STALL_WINDOW_MS;
+    this.last = close ? -Infinity : now;
+    return close;
   }
 }

@@ -28,6 +28,7 @@ import { appVersion } from './appVersion';
 import { openSupportLink, SUPPORT_TEXT, supportCall, supportChat } from '../kit/support';
 import { openPart } from '../kit/openPart';
 import { DownloadsBlock } from './DownloadsBlock';
+import { QualityBlock } from './QualityBlock';
 import { classLines, PROFILE_TEXT as T, purchaseCaption, signOutMessage } from './profileText';
 
 const APPEARANCE: readonly SegmentOption<ThemePreference>[] = [
@@ -168,6 +169,8 @@ export function Profile() {
           </Txt>
           <Segmented options={APPEARANCE} value={preference} onChange={setPreference} label={T.appearance} />
         </View>
+
+        <QualityBlock />
 
         <View style={styles.block}>
           <Txt variant="overline" tone="faint">
