@@ -31,16 +31,29 @@ export const TABLES = {
   lessons: 'lessons',
   purchases: 'purchases',
   posts: 'posts',
+  tests: 'tests',
+  attempts: 'attempts',
+} as const;
+
+/** Tables only the `exams` function reads and writes: a test's questions, its keys and its tallies. */
+export const EXAM_TABLES = {
+  questions: 'questions',
+  answerKeys: 'answerKeys',
+  tallies: 'testTallies',
+  scores: 'testScores',
+  attemptScores: 'attemptScores',
 } as const;
 
 export const BUCKETS = {
   media: 'media',
   videos: 'videos',
   homework: 'homework',
+  testPictures: 'testPictures',
 } as const;
 
 export const FUNCTIONS = {
   payments: 'payments',
+  exams: 'exams',
 } as const;
 
 /**

@@ -39,6 +39,9 @@ export const errors = {
   rowExists: () =>
     new ApiError(409, 'row_already_exists', 'Row with the requested ID already exists. Try again with a different ID or use ID.unique() to generate a unique ID.'),
   rowInvalid: (detail: string) => new ApiError(400, 'row_invalid_structure', `Invalid document structure: ${detail}`),
+  columnNotFound: () => new ApiError(404, 'column_not_found', 'Column with the requested ID could not be found.'),
+  columnType: (detail: string) => new ApiError(400, 'column_type_invalid', `Invalid column type: ${detail}`),
+  columnLimit: (detail: string) => new ApiError(400, 'column_limit_exceeded', detail),
   argument: (message: string) => new ApiError(400, 'general_argument_invalid', message),
   missingParam: (name: string) => new ApiError(400, 'general_argument_invalid', `Param "${name}" is not optional.`),
   query: (detail: string) => new ApiError(400, 'general_query_invalid', `Invalid query: ${detail}`),

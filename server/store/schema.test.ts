@@ -1,4 +1,4 @@
-import { APPWRITE_PROJECT, BUCKETS, DB_ID, FUNCTIONS, TABLES } from '../../rules/config';
+import { APPWRITE_PROJECT, BUCKETS, DB_ID, EXAM_TABLES, FUNCTIONS, TABLES } from '../../rules/config';
 import { loadSchema } from './schema';
 
 // appwrite.config.json and the app's own configuration name the same things.
@@ -8,10 +8,10 @@ const schema = loadSchema();
 test('the schema file names the app project, database, tables, buckets and functions', () => {
   expect(schema.projectId).toBe(APPWRITE_PROJECT);
   expect(schema.databases).toEqual([DB_ID]);
-  // Besides the app's tables, the academy's tool keeps its payment decisions.
-  expect([...schema.tables.keys()].sort()).toEqual([...Object.values(TABLES), 'decisions'].sort());
+  // Besides the app's tables, the academy's tool keeps its payment decisions and the exams function its secrets.
+  expect([...schema.tables.keys()].sort()).toEqual([...Object.values(TABLES), ...Object.values(EXAM_TABLES), 'decisions'].sort());
   expect([...schema.buckets.keys()].sort()).toEqual(Object.values(BUCKETS).sort());
-  expect([...schema.functions.keys()]).toEqual([...Object.values(FUNCTIONS), 'notify']);
+  expect([...schema.functions.keys()].sort()).toEqual([...Object.values(FUNCTIONS), 'notify'].sort());
 });
 
 test.each([
@@ -25,9 +25,12 @@ test.each([
 
 test('purchases, posts, the catalogue and lesson files are guarded row by row; staff alone may create posts and homework files', () => {
   const rowSecurity = [...schema.tables.values()].filter((t) => t.rowSecurity).map((t) => t.id);
-  expect(rowSecurity.sort()).toEqual([TABLES.courses, TABLES.lessons, TABLES.purchases, TABLES.posts].sort());
+  expect(rowSecurity.sort()).toEqual([TABLES.courses, TABLES.lessons, TABLES.purchases, TABLES.posts, TABLES.tests, TABLES.attempts].sort());
   // A table-wide read would open every row, the unpublished ones too.
-  for (const t of ['decisions', TABLES.purchases, TABLES.courses, TABLES.lessons]) expect(schema.tables.get(t)!.permissions).toEqual([]);
+  for (const t of ['decisions', TABLES.purchases, TABLES.courses, TABLES.lessons, TABLES.tests, TABLES.attempts]) expect(schema.tables.get(t)!.permissions).toEqual([]);
+  // Questions, keys and tallies: no grant at all and no row security, so only a key reads them.
+  for (const t of Object.values(EXAM_TABLES)) expect(schema.tables.get(t)).toMatchObject({ permissions: [], rowSecurity: false });
+  expect(schema.buckets.get(BUCKETS.testPictures)).toMatchObject({ permissions: [], fileSecurity: true });
   expect(schema.tables.get(TABLES.posts)!.permissions).toEqual(['read("users")', 'create("label:staff")']);
   expect(schema.buckets.get(BUCKETS.media)).toMatchObject({ permissions: [], fileSecurity: true });
   expect(schema.buckets.get(BUCKETS.videos)).toMatchObject({ permissions: [], fileSecurity: true });
