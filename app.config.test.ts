@@ -1,6 +1,11 @@
-import type { ExpoConfig } from 'expo/config';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 
-import appConfig, { buildSettingsProblem, HERMES_FLAGS, isLocalHost, setHermesFlags } from './app.config';
+import type { ExpoConfig } from 'expo/config';
+import { AndroidConfig } from 'expo/config-plugins';
+import sharp from 'sharp';
+
+import appConfig, { buildSettingsProblem, crashReportPlugins, isLocalHost } from './app.config';
 
 const PUBLIC = 'https://appwrite.orvanta.in/v1';
 const WHATSAPP = '+91 98765 43210';
@@ -109,48 +114,71 @@ describe('the app config', () => {
   });
 });
 
-describe("the Android build's Hermes flags", () => {
-  // The react block as prebuild's template writes it, with the lines around the one that is set.
-  const template = [
-    'react {',
-    '    /* Hermes Commands */',
-    "    //   The hermes compiler command to run. By default it is 'hermesc'",
-    '    // hermesCommand = "$rootDir/my-custom-hermesc/bin/hermesc"',
-    '    //',
-    '    //   The list of flags to pass to the Hermes compiler. By default is "-O", "-output-source-map"',
-    '    // hermesFlags = ["-O", "-output-source-map"]',
-    '',
-    '    /* Autolinking */',
-    '    autolinkLibrariesWithApp()',
-    '}',
-    '',
-  ].join('\n');
-  const set = '    hermesFlags = ["-O", "-output-source-map", "-fstrip-function-names"]';
+describe("the Android build's permissions", () => {
+  const appJson = JSON.parse(readFileSync(path.join(__dirname, 'app.json'), 'utf8')).expo as ExpoConfig;
 
+  // [permission, the library manifest that merges it in]: neither is used by the app, and Play's review asks
+  // for a reason for a photo permission (the picker needs none) and for drawing over other apps.
   test.each([
-    ["the template's commented line", template, template.replace('    // hermesFlags = ["-O", "-output-source-map"]', set)],
-    ['flags an earlier prebuild set', template.replace('// hermesFlags = ["-O", "-output-source-map"]', "hermesFlags = ['-O']"), template.replace('    // hermesFlags = ["-O", "-output-source-map"]', set)],
-    ['a block with no flags line', 'react {\n    autolinkLibrariesWithApp()\n}\n', `react {\n${set}\n    autolinkLibrariesWithApp()\n}\n`],
-  ])('sets them over %s, leaving the rest', (_, gradle, expected) => {
-    expect(setHermesFlags(gradle)).toBe(expected);
-    // A second prebuild over the same file changes nothing more.
-    expect(setHermesFlags(setHermesFlags(gradle)!)).toBe(expected);
-  });
-
-  test('a build.gradle without a react block is left to the default flags', () => {
-    expect(setHermesFlags('android {\n}\n')).toBeNull();
-  });
-
-  test('the config sets them when prebuild writes build.gradle, and only in Groovy', async () => {
-    delete process.env.EAS_BUILD_PROFILE;
-    const config = appConfig({ config: { name: 'Orvanta Tuition', slug: 'orvanta-tuition' } } as never) as ExpoConfig & {
-      mods: { android: { appBuildGradle: (c: object) => Promise<{ modResults: { contents: string } }> } };
+    ['android.permission.READ_MEDIA_IMAGES', 'expo-screen-capture/android/src/main/AndroidManifest.xml'],
+    ['android.permission.SYSTEM_ALERT_WINDOW', 'react-native/ReactAndroid/src/debug/AndroidManifest.xml'],
+  ])('%s, merged in by %s, is removed from the final manifest', async (permission, library) => {
+    expect(readFileSync(path.join(__dirname, 'node_modules', library), 'utf8')).toContain(`"${permission}"`);
+    const config = AndroidConfig.Permissions.withInternalBlockedPermissions(appJson) as ExpoConfig & {
+      mods: { android: { manifest: (c: object) => Promise<{ modResults: AndroidConfig.Manifest.AndroidManifest }> } };
     };
-    const run = (language: string) =>
-      config.mods.android.appBuildGradle({ ...config, modRequest: {}, modResults: { path: 'android/app/build.gradle', language, contents: template } });
-    expect((await run('groovy')).modResults.contents).toContain(`hermesFlags = ${JSON.stringify(HERMES_FLAGS).replace(/,/g, ', ')}`);
-    const warn = jest.mocked(console.warn).mockImplementation(() => {});
-    expect((await run('kt')).modResults.contents).toBe(template);
-    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/hermesFlags: .* were not set: .* React Native's default flags/));
+    const manifest = { manifest: { $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' }, 'uses-permission': [] } };
+    const { modResults } = await config.mods.android.manifest({ ...config, modRequest: {}, modResults: manifest });
+    expect(modResults.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
+    expect(modResults.manifest['uses-permission']).toContainEqual({ $: { 'android:name': permission, 'tools:node': 'remove' } });
+  });
+});
+
+test("the Android notification icon is white on transparent, as the status bar draws only a small icon's alpha", async () => {
+  const appJson = JSON.parse(readFileSync(path.join(__dirname, 'app.json'), 'utf8')).expo as ExpoConfig;
+  const [, settings] = appJson.plugins!.find((p) => Array.isArray(p) && p[0] === 'expo-notifications') as [string, { icon: string }];
+  const { data, info } = await sharp(path.join(__dirname, settings.icon)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  expect([info.width, info.height]).toEqual([96, 96]);
+  let drawn = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    const alpha = data[i + 3];
+    if (alpha === 0) continue;
+    drawn += 1;
+    // Edges are smoothed by alpha alone: any colour would be dropped by the system anyway.
+    expect([data[i], data[i + 1], data[i + 2]]).toEqual([255, 255, 255]);
+  }
+  // Something drawn, with room around it: not a filled square that reads as a white blob.
+  expect(drawn / (96 * 96)).toBeGreaterThan(0.1);
+  expect(drawn / (96 * 96)).toBeLessThan(0.6);
+});
+
+describe('crash reports', () => {
+  const release = { profile: 'production', endpoint: PUBLIC, supportWhatsapp: WHATSAPP };
+  const dsn = 'https://key@o1.ingest.sentry.io/2';
+  test.each([
+    ['no crash reporter: nothing more is asked', {}, null],
+    ['everything its source maps need', { sentryDsn: dsn, sentryOrg: 'orvanta', sentryProject: 'tuition', sentryToken: true }, null],
+    ['no upload token', { sentryDsn: dsn, sentryOrg: 'orvanta', sentryProject: 'tuition', sentryToken: false }, /set SENTRY_AUTH_TOKEN/],
+    ['no organisation or project', { sentryDsn: dsn, sentryToken: true }, /set SENTRY_ORG, SENTRY_PROJECT for/],
+  ])('a release build with %s', (_name, settings, expected) => {
+    const problem = buildSettingsProblem({ ...release, ...settings });
+    if (expected === null) expect(problem).toBeNull();
+    else expect(problem).toMatch(expected);
+    // A development build is never stopped for it.
+    expect(buildSettingsProblem({ ...settings, profile: 'development' })).toBeNull();
+  });
+
+  test("the reporter's plugin, which uploads the source maps, is added only for a build that names a reporter", () => {
+    expect(crashReportPlugins({})).toEqual([]);
+    expect(crashReportPlugins({ EXPO_PUBLIC_SENTRY_DSN: ' ' })).toEqual([]);
+    expect(crashReportPlugins({ EXPO_PUBLIC_SENTRY_DSN: dsn, SENTRY_ORG: 'orvanta', SENTRY_PROJECT: 'tuition' })).toEqual([
+      ['@sentry/react-native', { organization: 'orvanta', project: 'tuition', url: undefined }],
+    ]);
+  });
+
+  test('the Android build keeps React Native\'s own Hermes flags: function names stay for the stack traces', () => {
+    delete process.env.EAS_BUILD_PROFILE;
+    const config = appConfig({ config: { name: 'Orvanta Tuition', slug: 'orvanta-tuition' } } as never) as ExpoConfig & { mods?: unknown };
+    expect(config.mods).toBeUndefined();
   });
 });

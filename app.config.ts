@@ -1,10 +1,9 @@
 // The app's configuration is app.json. This adds one check: a preview or production build that would talk to a
 // development address (or to nothing), or that gives students no number to reach the academy, is stopped here,
-// before EAS spends a build on it; and two settings are added, the Firebase file of the Android push service and
-// the flags the Android build compiles the JS with. They stay in this file because Expo's config loader compiles
+// before EAS spends a build on it; and two settings are added, the Firebase file of the Android push service and,
+// for a build with crash reports, the crash reporter's plugin that keeps its source maps. They stay in this file because Expo's config loader compiles
 // it alone, without resolving other TypeScript files.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { WarningAggregator, withAppBuildGradle } from 'expo/config-plugins';
 
 export type BuildSettings = {
   /** EAS_BUILD_PROFILE: "development", "preview", "production", or unset outside EAS. */
@@ -15,11 +14,18 @@ export type BuildSettings = {
   supportWhatsapp?: string;
   /** EXPO_PUBLIC_SUPPORT_PHONE: an optional number to call as well. */
   supportPhone?: string;
+  /** EXPO_PUBLIC_SENTRY_DSN: where crash reports go; none are sent without it. */
+  sentryDsn?: string;
+  /** Where the build's source maps go, and whether the token to upload them is there (never the token itself). */
+  sentryOrg?: string;
+  sentryProject?: string;
+  sentryToken?: boolean;
 };
 
 const ENDPOINT = 'EXPO_PUBLIC_APPWRITE_ENDPOINT';
 const WHATSAPP = 'EXPO_PUBLIC_SUPPORT_WHATSAPP';
 const PHONE = 'EXPO_PUBLIC_SUPPORT_PHONE';
+const SENTRY_DSN = 'EXPO_PUBLIC_SENTRY_DSN';
 
 /** International digits, as the app reads the setting: 8 to 15 digits once blanks, dashes, brackets and "+" are gone. */
 function isPhoneNumber(text: string): boolean {
@@ -75,7 +81,8 @@ function isPlaceholderHost(hostname: string): boolean {
 }
 
 /** Why this build must not be made, or null when it may. Development builds and plain exports always may. */
-export function buildSettingsProblem({ profile, endpoint, phoneDomain, supportWhatsapp, supportPhone }: BuildSettings): string | null {
+export function buildSettingsProblem(settings: BuildSettings): string | null {
+  const { profile, endpoint, phoneDomain, supportWhatsapp, supportPhone } = settings;
   if (!isReleaseProfile(profile)) return null;
   const where = `the "${profile}" profile's env in eas.json`;
   if (!endpoint?.trim()) {
@@ -113,45 +120,30 @@ export function buildSettingsProblem({ profile, endpoint, phoneDomain, supportWh
     }
     if (isPlaceholderNumber(value)) return `${name} (${value}) is still a placeholder. Set it in ${where}.`;
   }
+  // Reports from a build whose source maps were not kept cannot be read.
+  if (settings.sentryDsn?.trim()) {
+    const missing = [
+      !settings.sentryOrg?.trim() && 'SENTRY_ORG',
+      !settings.sentryProject?.trim() && 'SENTRY_PROJECT',
+      !settings.sentryToken && 'SENTRY_AUTH_TOKEN (an EAS secret)',
+    ].filter(Boolean);
+    if (missing.length > 0) {
+      return `${SENTRY_DSN} is set, so the build's source maps must be uploaded for its crash reports: set ${missing.join(', ')} for ${where}.`;
+    }
+  }
   return null;
 }
 
 /**
- * The Hermes compiler's flags for an Android release build: React Native's own two, and function names left out
- * of the bytecode, where they are some 15 % of the bundle a phone loads. Nothing the app runs depends on a
- * function's name (React reads them only for its warnings); a crash's stack still maps back to names and lines
- * through the build's source map.
+ * The crash reporter's config plugin, for a build that names one: it adds the step that uploads the
+ * release build's source maps (and the phones' debug symbols) during the EAS build, so a stack trace
+ * from a student's phone reads as source lines. The upload takes SENTRY_AUTH_TOKEN from the build's
+ * environment (an EAS secret); the organisation and project name where the maps go.
  */
-export const HERMES_FLAGS = ['-O', '-output-source-map', '-fstrip-function-names'];
-
-/**
- * The app's build.gradle with HERMES_FLAGS set in its react block: the template's commented line (or a line an
- * earlier prebuild set) becomes the flags, or a line is added at the top of the block. Null when there is no block.
- */
-export function setHermesFlags(gradle: string, flags: readonly string[] = HERMES_FLAGS): string | null {
-  const line = `hermesFlags = [${flags.map((flag) => JSON.stringify(flag)).join(', ')}]`;
-  const set = /^([ \t]*)(?:\/\/[ \t]*)?hermesFlags[ \t]*=.*$/m;
-  if (set.test(gradle)) return gradle.replace(set, `$1${line}`);
-  const block = /^react[ \t]*\{[ \t]*$/m.exec(gradle);
-  if (!block) return null;
-  const end = block.index + block[0].length;
-  return `${gradle.slice(0, end)}\n    ${line}${gradle.slice(end)}`;
+export function crashReportPlugins(env: Readonly<Record<string, string | undefined>>): NonNullable<ExpoConfig['plugins']> {
+  if (!env[SENTRY_DSN]?.trim()) return [];
+  return [['@sentry/react-native', { organization: env.SENTRY_ORG?.trim(), project: env.SENTRY_PROJECT?.trim(), url: env.SENTRY_URL?.trim() || undefined }]];
 }
-
-const withHermesFlags = (config: ExpoConfig): ExpoConfig =>
-  withAppBuildGradle(config, (gradle) => {
-    const contents = gradle.modResults.language === 'groovy' ? setHermesFlags(gradle.modResults.contents) : null;
-    if (contents === null) {
-      // A larger bundle, not a broken one: the build goes on with React Native's default flags.
-      WarningAggregator.addWarningAndroid(
-        'hermesFlags',
-        `${HERMES_FLAGS.join(' ')} were not set: the app's build.gradle has no react { } block in Groovy, so the bundle is compiled with React Native's default flags`,
-      );
-    } else {
-      gradle.modResults.contents = contents;
-    }
-    return gradle;
-  });
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const problem = buildSettingsProblem({
@@ -160,11 +152,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     phoneDomain: process.env.EXPO_PUBLIC_PHONE_DOMAIN,
     supportWhatsapp: process.env.EXPO_PUBLIC_SUPPORT_WHATSAPP,
     supportPhone: process.env.EXPO_PUBLIC_SUPPORT_PHONE,
+    sentryDsn: process.env[SENTRY_DSN],
+    sentryOrg: process.env.SENTRY_ORG,
+    sentryProject: process.env.SENTRY_PROJECT,
+    sentryToken: !!process.env.SENTRY_AUTH_TOKEN?.trim(),
   });
   if (problem) throw new Error(problem);
   // Firebase's google-services.json holds the academy's push keys: it is never committed, and EAS
   // hands it to the build as a file variable. Without it the Android build has no homework alerts.
   const googleServices = process.env.GOOGLE_SERVICES_JSON?.trim();
   const withFirebase = googleServices ? { ...config, android: { ...config.android, googleServicesFile: googleServices } } : { ...config };
-  return withHermesFlags(withFirebase as ExpoConfig);
+  return { ...withFirebase, plugins: [...(withFirebase.plugins ?? []), ...crashReportPlugins(process.env)] } as ExpoConfig;
 };

@@ -18,10 +18,8 @@ function importAsRequire({ types: t }) {
 
 module.exports = function (api) {
   api.cache.using(() => process.env.NODE_ENV);
-  const bundling = api.caller((caller) => caller?.name === 'metro');
   return {
     presets: ['babel-preset-expo'],
-    plugins: bundling ? [require('./babel/smallerModules')] : [],
     overrides: process.env.NODE_ENV === 'test' ? [{ exclude: /node_modules/, plugins: [importAsRequire] }] : [],
   };
 };

@@ -6,7 +6,7 @@ const globals = require('globals');
 const ICON_MESSAGE = 'Use Icon from ui/kit/Icon: its font holds only the glyphs the app draws.';
 const ICON_SETS = { name: '@expo/vector-icons', message: ICON_MESSAGE };
 const ICON_SET_FILES = { group: ['@expo/vector-icons/*'], message: ICON_MESSAGE };
-// The local stand-in never ships: the app, the deployed functions and the academy's tool run without it.
+// The local stand-in never ships: the app, the web export's step, the deployed functions and the academy's tool run without it.
 const STAND_IN = 'server/ is the local stand-in for Appwrite; what ships may not depend on it.';
 // expo-image is for the phones; the web build draws an <img> (ui/kit/Picture.web.tsx) and ships none of it.
 const PICTURE = { name: 'expo-image', message: 'Use Picture from ui/kit/Picture: the web build draws pictures without expo-image.' };
@@ -15,8 +15,8 @@ const TEXT = { name: 'react-native', importNames: ['Text', 'TextInput'], message
 
 // The rooms each room may import from; every other folder of the project is refused. Imports point
 // one way: rules/ at the bottom, then api/, state/, the screens and the routes. The academy's tool
-// takes only rules/ and the payments function's decision rule; the stand-in also runs the functions
-// and answers the tool. Tests are left out: they may use the stand-in and the shared helpers.
+// takes only rules/ and the payments function's decision rule; the web export's step only rules/; the
+// stand-in also runs the functions, answers the tool and serves the web export. Tests are left out: they may use the stand-in and the shared helpers.
 const ROOMS = {
   rules: [],
   api: ['rules'],
@@ -26,9 +26,10 @@ const ROOMS = {
   ui: ['rules', 'api', 'state', 'offline', 'viewer', 'assets'],
   routes: ['rules', 'api', 'state', 'offline', 'viewer', 'ui'],
   academy: ['rules', 'functions'],
-  server: ['rules', 'academy', 'functions'],
+  web: ['rules'],
+  server: ['rules', 'academy', 'functions', 'web'],
 };
-const PROJECT = [...Object.keys(ROOMS), 'functions', 'assets', 'public', 'scripts', 'tests', 'e2e', '__mocks__', 'babel', 'web'];
+const PROJECT = [...Object.keys(ROOMS), 'functions', 'assets', 'public', 'scripts', 'tests', 'e2e', '__mocks__'];
 // The app, the deployed functions and the tool; text goes through the design system in these.
 const SHIPPED = ['routes', 'ui', 'api', 'state', 'viewer', 'offline', 'academy'];
 const TEXT_ROOMS = ['routes', 'api', 'state', 'viewer'];

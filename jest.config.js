@@ -15,7 +15,7 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: [
-        '<rootDir>/{rules,server,functions,academy,babel}/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/app.config.test.ts'],
+        '<rootDir>/{rules,server,functions,academy,web}/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/app.config.test.ts'],
       // rules/config.ts reads EXPO_PUBLIC_* settings, which Babel turns into an import of this ES module.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
       setupFilesAfterEnv: ['<rootDir>/tests/setup/quiet-console.ts', '<rootDir>/tests/setup/server-timeout.ts', '<rootDir>/tests/setup/backends.ts'],

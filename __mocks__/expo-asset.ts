@@ -1,10 +1,13 @@
 // A stand-in for expo-asset's Asset, used automatically by every jest test, for files shipped with the app
 // as raw assets. Under jest such a module is `{ shipped: "<path in the repository>" }` (tests/setup/
-// shippedFile.js). `downloadAsync` does what the native module does for an asset inside the app: it copies
-// the file (here the repository's real bytes) into the cache, in the file-system stand-in, and sets
-// `localUri`; it never touches the network. Every copy is recorded in `__assets.copied`. Any other module
-// (fonts, images) goes to the real expo-asset, as before this stand-in.
-// Not modelled: assets served by a dev server, hashes.
+// shippedFile.js). `downloadAsync` does what the native module does for an asset inside a release build,
+// by Platform.OS: on Android it copies the resource (here the repository's real bytes) into the cache, in
+// the file-system stand-in, and sets `localUri` to the copy (recorded in `__assets.copied`); on iOS
+// `localUri` is the file in place inside the app bundle, which cannot be written (`__fs.readOnly`). Every
+// asset resolved is recorded in `__assets.resolved`; nothing touches the network. Any other module (fonts,
+// images) goes to the real expo-asset, as before this stand-in.
+// Not modelled: assets served by a dev server (debug builds), hashes.
+import type { StandIn } from '../tests/standIn';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -12,8 +15,10 @@ const ROOT = path.resolve(__dirname, '..');
 
 export const __assets = {
   copied: [] as string[],
+  resolved: [] as string[],
   reset(): void {
     __assets.copied.length = 0;
+    __assets.resolved.length = 0;
   },
 };
 
@@ -32,10 +37,19 @@ class ShippedAsset {
   }
 
   async downloadAsync(): Promise<this> {
-    const { __fs } = require('expo-file-system') as { __fs: { files: Map<string, Uint8Array>; dirs: Set<string> } };
-    const uri = `file:///cache/ExponentAsset-${this.name}`;
-    __fs.files.set(uri, new Uint8Array(readFileSync(path.join(ROOT, this.shipped))));
-    __assets.copied.push(this.shipped);
+    const { __fs } = require('expo-file-system') as { __fs: { files: Map<string, Uint8Array>; readOnly: Set<string> } };
+    const { Platform } = require('react-native') as typeof import('react-native');
+    const bytes = new Uint8Array(readFileSync(path.join(ROOT, this.shipped)));
+    let uri: string;
+    if (Platform.OS === 'android') {
+      uri = `file:///cache/ExponentAsset-${this.name}`;
+      __assets.copied.push(this.shipped);
+    } else {
+      uri = `file:///bundle/Orvanta.app/${this.name}`;
+      __fs.readOnly.add(uri);
+    }
+    __fs.files.set(uri, bytes);
+    __assets.resolved.push(this.shipped);
     this.localUri = uri;
     this.downloaded = true;
     return this;
@@ -51,3 +65,6 @@ export class Asset extends actual.Asset {
 }
 
 export const { useAssets } = actual;
+
+// Typed against the real module: an SDK upgrade that changes these calls fails the typecheck.
+void ({ Asset, useAssets } satisfies StandIn<typeof import('expo-asset')>);

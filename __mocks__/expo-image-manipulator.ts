@@ -7,6 +7,8 @@
 // A uri that was never set fails to render, as an unreadable picture does.
 // Not modelled: pixels, rotation, flips, crops, base64, the hook.
 
+import type { StandIn } from '../tests/standIn';
+
 type Size = { width: number; height: number };
 
 export const __images = new Map<string, Size>();
@@ -57,5 +59,9 @@ class Context {
 }
 
 export const ImageManipulator = {
-  manipulate: (source: string | ImageRef) => new Context(source),
+  // The real module takes its own image objects too; here only what this stand-in rendered.
+  manipulate: (source: string | object) => new Context(source as string | ImageRef),
 };
+
+// Typed against the real module: an SDK upgrade that changes these calls fails the typecheck.
+void ({ SaveFormat, FlipType, ImageManipulator } satisfies StandIn<typeof import('expo-image-manipulator')>);

@@ -3,34 +3,41 @@
 // for none. Every listener hears each change at once, as the native event would tell it.
 // What it models: the connection's type, whether it is connected and reaches the internet. Not modelled:
 // addresses, airplane mode, the reachability check's delay.
+//
+// Each export is typed as the real module's own, so an SDK upgrade that changes them fails the typecheck.
 
-export enum NetworkStateType {
-  NONE = 'NONE',
-  UNKNOWN = 'UNKNOWN',
-  CELLULAR = 'CELLULAR',
-  WIFI = 'WIFI',
-  BLUETOOTH = 'BLUETOOTH',
-  ETHERNET = 'ETHERNET',
-  WIMAX = 'WIMAX',
-  VPN = 'VPN',
-  OTHER = 'OTHER',
-}
+import type { NetworkState } from 'expo-network';
 
-type State = { type?: NetworkStateType; isConnected?: boolean; isInternetReachable?: boolean };
+type Real = typeof import('expo-network');
 
-let state: State = { type: NetworkStateType.WIFI, isConnected: true, isInternetReachable: true };
-const listeners = new Set<(state: State) => void>();
+const TYPES = {
+  NONE: 'NONE',
+  UNKNOWN: 'UNKNOWN',
+  CELLULAR: 'CELLULAR',
+  WIFI: 'WIFI',
+  BLUETOOTH: 'BLUETOOTH',
+  ETHERNET: 'ETHERNET',
+  WIMAX: 'WIMAX',
+  VPN: 'VPN',
+  OTHER: 'OTHER',
+} as const satisfies { [K in keyof Real['NetworkStateType']]: `${Real['NetworkStateType'][K]}` };
 
-export const getNetworkStateAsync = async (): Promise<State> => ({ ...state });
+// The real enum's values, under its own type.
+export const NetworkStateType = TYPES as unknown as Real['NetworkStateType'];
 
-export function addNetworkStateListener(listener: (state: State) => void): { remove: () => void } {
+let state: NetworkState = { type: NetworkStateType.WIFI, isConnected: true, isInternetReachable: true };
+const listeners = new Set<(state: NetworkState) => void>();
+
+export const getNetworkStateAsync: Real['getNetworkStateAsync'] = async () => ({ ...state });
+
+export const addNetworkStateListener: Real['addNetworkStateListener'] = (listener) => {
   listeners.add(listener);
-  return { remove: () => listeners.delete(listener) };
-}
+  return { remove: () => void listeners.delete(listener) };
+};
 
 export const __network = {
   /** A connection of this type that reaches the internet, or none. */
-  set(next: { type: keyof typeof NetworkStateType } | null): void {
+  set(next: { type: keyof typeof TYPES } | null): void {
     state = next
       ? { type: NetworkStateType[next.type], isConnected: true, isInternetReachable: true }
       : { type: NetworkStateType.NONE, isConnected: false, isInternetReachable: false };

@@ -8,12 +8,13 @@
 //   starts the app is) and a new token (`changeToken`), delivered to the listeners the app added;
 // - the foreground handler the app set (`handler`, kept by `reset`: the app sets it once per process). Scheduling, channels' settings and badges are not modelled.
 
-type Status = 'granted' | 'denied' | 'undetermined';
-type Listener<T> = (value: T) => void;
+import type { Notification, NotificationHandler, NotificationResponse, NotificationTrigger, PermissionStatus } from 'expo-notifications';
 
-type Content = { title: string | null; body: string | null; data: Record<string, unknown> };
-type Notification = { date: number; request: { identifier: string; content: Content; trigger: unknown } };
-type Response = { notification: Notification; actionIdentifier: string };
+import type { StandIn } from '../tests/standIn';
+
+type Status = `${PermissionStatus}`;
+type Listener<T> = (value: T) => void;
+type Response = NotificationResponse;
 
 const tokenListeners = new Set<Listener<{ type: string; data: string }>>();
 const receivedListeners = new Set<Listener<Notification>>();
@@ -27,7 +28,8 @@ function subscription<T>(set: Set<Listener<T>>, listener: Listener<T>) {
 let counter = 0;
 function notification(data: Record<string, unknown>, trigger: unknown = { type: 'push' }): Notification {
   counter += 1;
-  return { date: Date.now(), request: { identifier: `n${counter}`, content: { title: 'New homework', body: '', data }, trigger } };
+  const content = { title: 'New homework', subtitle: null, body: '', data, categoryIdentifier: null, sound: null };
+  return { date: Date.now(), request: { identifier: `n${counter}`, content, trigger: trigger as NotificationTrigger } };
 }
 
 export const __notifications = {
@@ -38,7 +40,7 @@ export const __notifications = {
   token: 'device-token-1',
   tokenError: null as Error | null,
   lastResponse: null as Response | null,
-  handler: null as null | { handleNotification: (n: Notification) => Promise<Record<string, boolean>> },
+  handler: null as NotificationHandler | null,
   channels: [] as string[],
 
   /** A notification arriving while the app is open. */
@@ -70,13 +72,14 @@ export const __notifications = {
 };
 
 const permissionResponse = () => ({
-  status: __notifications.permission,
+  status: __notifications.permission as PermissionStatus,
   granted: __notifications.permission === 'granted',
   canAskAgain: __notifications.permission !== 'granted' && __notifications.canAskAgain,
   expires: 'never' as const,
 });
 
-export const AndroidImportance = { DEFAULT: 3, HIGH: 4 };
+// The real module's values: a channel made with them on a phone has this importance.
+export const AndroidImportance = { DEFAULT: 5, HIGH: 6 } as const;
 
 export async function getPermissionsAsync() {
   return permissionResponse();
@@ -110,10 +113,25 @@ export const addPushTokenListener = (l: Listener<{ type: string; data: string }>
 export const addNotificationReceivedListener = (l: Listener<Notification>) => subscription(receivedListeners, l);
 export const addNotificationResponseReceivedListener = (l: Listener<Response>) => subscription(responseListeners, l);
 
-export async function getLastNotificationResponseAsync() {
+export function getLastNotificationResponse() {
   return __notifications.lastResponse;
 }
 
-export async function clearLastNotificationResponseAsync() {
+export function clearLastNotificationResponse() {
   __notifications.lastResponse = null;
 }
+
+// Typed against the real module: an SDK upgrade that changes these calls fails the typecheck.
+void ({
+  AndroidImportance,
+  getPermissionsAsync,
+  requestPermissionsAsync,
+  setNotificationChannelAsync,
+  getDevicePushTokenAsync,
+  setNotificationHandler,
+  addPushTokenListener,
+  addNotificationReceivedListener,
+  addNotificationResponseReceivedListener,
+  getLastNotificationResponse,
+  clearLastNotificationResponse,
+} satisfies StandIn<typeof import('expo-notifications')>);

@@ -15,10 +15,13 @@
 //   `land()`                        the seeks asked for so far take effect.
 // Seeks are recorded in `seeks` and stay pending until `land()`, as a real seek takes a moment.
 // Not modelled: tracks, subtitles, picture in picture, thumbnails, buffering, fullscreen.
-import { useEffect, useMemo, type ComponentProps } from 'react';
+import type { StandIn } from '../tests/standIn';
+import type { VideoPlayer as RealPlayer, VideoViewProps } from 'expo-video';
+import { useEffect, useMemo } from 'react';
 import { View } from 'react-native';
 
-type Listener = (payload?: unknown) => void;
+// Any of the real player's listeners: each event gets the payload its listener is written for.
+type Listener = (payload: never) => void;
 export type MockStatus = 'idle' | 'loading' | 'readyToPlay' | 'error';
 
 export class VideoPlayer {
@@ -109,21 +112,21 @@ export class VideoPlayer {
 
   // Drivers for tests.
 
-  private emit(event: string, payload?: unknown) {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) listener(payload);
+  private fire(event: string, payload?: unknown) {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) (listener as (payload?: unknown) => void)(payload);
   }
 
   setStatus(status: MockStatus, duration?: number) {
     if (duration !== undefined) this.state.duration = duration;
     const oldStatus = this.state.status;
     this.state.status = status;
-    this.emit('statusChange', { status, oldStatus, ...(status === 'error' ? { error: { message: 'failed' } } : {}) });
+    this.fire('statusChange', { status, oldStatus, ...(status === 'error' ? { error: { message: 'failed' } } : {}) });
   }
 
   /** The file's details arrived: the length is known from now on (natively this may come after "readyToPlay"). */
   loadSource(duration: number) {
     this.state.duration = duration;
-    this.emit('sourceLoad', { videoSource: this.source, duration, availableVideoTracks: [], availableSubtitleTracks: [], availableAudioTracks: [] });
+    this.fire('sourceLoad', { videoSource: this.source, duration, availableVideoTracks: [], availableSubtitleTracks: [], availableAudioTracks: [] });
   }
 
   land() {
@@ -139,14 +142,14 @@ export class VideoPlayer {
       const advance = step > 0 ? Math.min(step, left) : left;
       this.state.currentTime = Math.min(this.state.currentTime + advance, this.state.duration || Infinity);
       left -= advance;
-      if (step > 0 && advance === step) this.emit('timeUpdate', { currentTime: this.state.currentTime, bufferedPosition: -1 });
+      if (step > 0 && advance === step) this.fire('timeUpdate', { currentTime: this.state.currentTime, bufferedPosition: -1 });
     }
   }
 
   finish() {
     this.state.currentTime = this.state.duration;
     this.state.playing = false;
-    this.emit('playToEnd');
+    this.fire('playToEnd');
   }
 }
 
@@ -165,11 +168,12 @@ export function createVideoPlayer(source: unknown): VideoPlayer {
   return player;
 }
 
-export function useVideoPlayer(source: unknown, setup?: (player: VideoPlayer) => void): VideoPlayer {
+export function useVideoPlayer(source: unknown, setup?: (player: RealPlayer) => void): VideoPlayer {
   const key = JSON.stringify(source);
   const player = useMemo(() => {
     const made = createVideoPlayer(source);
-    setup?.(made);
+    // The app's setup is written against the real player; this one models what it uses.
+    setup?.(made as unknown as RealPlayer);
     return made;
     // eslint-disable-next-line react-hooks/exhaustive-deps -- like the real hook: by the source's JSON
   }, [key]);
@@ -178,7 +182,7 @@ export function useVideoPlayer(source: unknown, setup?: (player: VideoPlayer) =>
   return player;
 }
 
-export function VideoView(props: ComponentProps<typeof View> & Record<string, unknown>) {
+export function VideoView(props: VideoViewProps) {
   return <View testID="video-view" {...props} />;
 }
 
@@ -187,3 +191,15 @@ export const clearVideoCacheAsync = async () => {};
 export const setVideoCacheSizeAsync = async () => {};
 export const getCurrentVideoCacheSize = () => 0;
 export const VideoAirPlayButton = () => null;
+
+// Typed against the real module: an SDK upgrade that changes these calls fails the typecheck.
+void ({
+  createVideoPlayer,
+  useVideoPlayer,
+  VideoView,
+  isPictureInPictureSupported,
+  clearVideoCacheAsync,
+  setVideoCacheSizeAsync,
+  getCurrentVideoCacheSize,
+  VideoAirPlayButton,
+} satisfies StandIn<typeof import('expo-video')>);

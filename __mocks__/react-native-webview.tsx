@@ -7,15 +7,15 @@
 //   calls()      the injected scripts read back as calls { name, args }, for scripts of the form
 //                `window.NAME(JSON, JSON, …);true;`
 // Not modelled: loading events, navigation, cookies, file access, the native commands besides injectJavaScript.
+import type { WebViewProps } from 'react-native-webview';
+import type { WebViewMessageEvent, WebViewRenderProcessGoneEvent, WebViewTerminatedEvent } from 'react-native-webview/lib/WebViewTypes';
+
+import type { StandIn } from '../tests/standIn';
 import { forwardRef, useEffect, useImperativeHandle, useRef, type ReactNode } from 'react';
 import { View } from 'react-native';
 
-type Props = {
-  onMessage?: (event: { nativeEvent: { data: string } }) => void;
-  onRenderProcessGone?: (event: { nativeEvent: { didCrash: boolean } }) => void;
-  onContentProcessDidTerminate?: (event: { nativeEvent: object }) => void;
-  [prop: string]: unknown;
-};
+// The real props; the events handed to them hold only the fields the app reads.
+type Props = WebViewProps & { children?: ReactNode };
 
 export type WebViewRecord = {
   props: Props;
@@ -33,10 +33,10 @@ function record(props: Props): WebViewRecord {
     props,
     mounted: true,
     scripts: [],
-    post: (data) => made.props.onMessage?.({ nativeEvent: { data } }),
+    post: (data) => made.props.onMessage?.({ nativeEvent: { data } } as WebViewMessageEvent),
     crash: () => {
-      if (made.props.onRenderProcessGone) made.props.onRenderProcessGone({ nativeEvent: { didCrash: true } });
-      else made.props.onContentProcessDidTerminate?.({ nativeEvent: {} });
+      if (made.props.onRenderProcessGone) made.props.onRenderProcessGone({ nativeEvent: { didCrash: true } } as WebViewRenderProcessGoneEvent);
+      else made.props.onContentProcessDidTerminate?.({ nativeEvent: {} } as WebViewTerminatedEvent);
     },
     calls: () =>
       made.scripts.map((script) => {
@@ -66,7 +66,10 @@ export const WebView = forwardRef(function WebView(props: Props, ref) {
     },
     [],
   );
-  return <View testID="webview" accessibilityLabel={props.accessibilityLabel as string | undefined}>{props.children as ReactNode}</View>;
+  return <View testID="webview" accessibilityLabel={props.accessibilityLabel}>{props.children}</View>;
 });
 
 export default WebView;
+
+// Typed against the real module: an SDK upgrade that changes these calls fails the typecheck.
+void ({ WebView, default: WebView } satisfies StandIn<typeof import('react-native-webview')>);

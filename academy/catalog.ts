@@ -102,7 +102,7 @@ export async function addCourse(backend: Backend, input: CourseInput): Promise<s
         databaseId: DB_ID,
         tableId: TABLES.courses,
         rowId: id,
-        data: { published: false, sort: 0, lessonCount: 0, ...data },
+        data: { published: false, sort: 0, lessonCount: 0, pdfCount: 0, ...data },
         permissions: rowPermissions(id, published),
       });
     },
@@ -147,7 +147,10 @@ export async function updateCourse(backend: Backend, courseId: string, input: Co
   if (thumbnail && typeof course.thumbnailId === 'string' && course.thumbnailId) {
     notes.push(await deleteQuietly(backend, BUCKETS.media, course.thumbnailId, 'old thumbnail'));
   }
-  if (recount) notes.push(`It has ${data.lessonCount} video lesson${data.lessonCount === 1 ? '' : 's'}.`);
+  if (recount) {
+    const pdfs = Number(data.pdfCount ?? 0);
+    notes.push(`It has ${data.lessonCount} video lesson${data.lessonCount === 1 ? '' : 's'}${pdfs ? ` and ${pdfs} PDF${pdfs === 1 ? '' : 's'}` : ''}.`);
+  }
   return [`Updated the course "${(data.title as string | undefined) ?? course.title}" (${course.$id}).`, ...notes].filter(Boolean).join(' ');
 }
 
@@ -170,11 +173,14 @@ async function deleteQuietly(backend: Backend, bucket: string, fileId: string, w
   }
 }
 
-/** The course's video-lesson count and, when every video has a length, its minutes. */
-export function countsOf(lessons: readonly Row[], course?: Row): { lessonCount: number; totalMinutes?: number } {
+/** The course's video-lesson and PDF-lesson counts and, when every video has a length, its minutes. */
+export function countsOf(lessons: readonly Row[], course?: Row): { lessonCount: number; pdfCount: number; totalMinutes?: number } {
   const videos = lessons.filter((l) => !(typeof l.kind === 'string' && l.kind.trim().toLowerCase() === 'pdf'));
   const lengths = videos.map((l) => l.durationSec);
-  const counts: { lessonCount: number; totalMinutes?: number } = { lessonCount: videos.length };
+  const counts: { lessonCount: number; pdfCount: number; totalMinutes?: number } = {
+    lessonCount: videos.length,
+    pdfCount: lessons.length - videos.length,
+  };
   if (lengths.length > 0 && lengths.every((s) => typeof s === 'number' && s > 0)) {
     counts.totalMinutes = Math.round(lengths.reduce((a, b) => a + b, 0) / 60);
   } else if (course && typeof course.totalMinutes === 'number') {

@@ -151,9 +151,9 @@ test.each([
 
 test('a course counts its video lessons, and its minutes when every video has a length', () => {
   const row = (kind: string, durationSec?: number) => ({ kind, durationSec }) as never;
-  expect(countsOf([row('video', 600), row(' PDF '), row('video', 330)])).toEqual({ lessonCount: 2, totalMinutes: 16 });
-  expect(countsOf([row('video', 600), row('video')], { totalMinutes: 40 } as never)).toEqual({ lessonCount: 2, totalMinutes: 40 });
-  expect(countsOf([])).toEqual({ lessonCount: 0 });
+  expect(countsOf([row('video', 600), row(' PDF '), row('video', 330)])).toEqual({ lessonCount: 2, pdfCount: 1, totalMinutes: 16 });
+  expect(countsOf([row('video', 600), row('video')], { totalMinutes: 40 } as never)).toEqual({ lessonCount: 2, pdfCount: 0, totalMinutes: 40 });
+  expect(countsOf([])).toEqual({ lessonCount: 0, pdfCount: 0 });
 });
 
 describe('which server', () => {

@@ -78,27 +78,31 @@ export function connectionFrom(env: Env, dataDir = LOCAL_DATA_DIR): Connection {
   return { endpoint, project, apiKey: devKey, devKeyOf: dataDir };
 }
 
-/** A client that sends nothing before the server has proved it holds the data folder's dev key. */
+/**
+ * A client that sends nothing before the server has proved it holds the data folder's dev key, and
+ * then sends everything to the address that proved it: "localhost" resolved again could be another.
+ */
 class ProvingClient extends Client {
-  private proven?: Promise<void>;
+  private proven?: Promise<string>;
 
   constructor(private readonly connection: Connection & { devKeyOf: string }) {
     super();
   }
 
-  private prove(): Promise<void> {
+  private async proved(url: URL): Promise<URL> {
     const { endpoint, apiKey, project, devKeyOf } = this.connection;
-    return (this.proven ??= proveLocalBackend(endpoint, apiKey, project, devKeyOf));
+    const at = new URL(await (this.proven ??= proveLocalBackend(endpoint, apiKey, project, devKeyOf)));
+    const to = new URL(url);
+    to.host = at.host;
+    return to;
   }
 
-  override async call(...args: Parameters<Client['call']>): ReturnType<Client['call']> {
-    await this.prove();
-    return super.call(...args);
+  override async call(...[method, url, ...rest]: Parameters<Client['call']>): ReturnType<Client['call']> {
+    return super.call(method, await this.proved(url), ...rest);
   }
 
-  override async redirect(...args: Parameters<Client['redirect']>): ReturnType<Client['redirect']> {
-    await this.prove();
-    return super.redirect(...args);
+  override async redirect(...[method, url, ...rest]: Parameters<Client['redirect']>): ReturnType<Client['redirect']> {
+    return super.redirect(method, await this.proved(url), ...rest);
   }
 }
 

@@ -49,6 +49,24 @@ export function inspectFile(filePath: string, kinds: readonly FileKind[]): Local
 }
 
 /**
+ * Why the server refused an upload, in the academy's words. A self-hosted Appwrite whose _APP_STORAGE_LIMIT
+ * is below a bucket's largest file (its default, 30,000,000 bytes, is below both `homework` and `videos`)
+ * takes no file into that bucket, whatever its size, and says only that the limit is smaller.
+ */
+export function uploadProblem(e: unknown, bucket: string): string {
+  if (e instanceof AppwriteException && /_APP_STORAGE_LIMIT/.test(e.message)) {
+    return (
+      `the Appwrite server's _APP_STORAGE_LIMIT is smaller than the largest file the "${bucket}" bucket allows, so it takes no file into it. ` +
+      'On the server, set _APP_STORAGE_LIMIT=2147483648 in its .env, restart it (docker compose up -d), then run appwrite push buckets.'
+    );
+  }
+  if (e instanceof AppwriteException && e.type === 'storage_invalid_file_size') {
+    return `the file is larger than the "${bucket}" bucket allows.`;
+  }
+  return explain(e);
+}
+
+/**
  * Uploads that can be taken back: `clean` deletes every file uploaded so far, and every file whose
  * upload failed part-way (its first chunks may have landed under its id).
  */
@@ -70,7 +88,7 @@ export class Uploads {
       });
       return fileId;
     } catch (e) {
-      throw new Failure(`Uploading "${file.name}" failed: ${explain(e)}`);
+      throw new Failure(`Uploading "${file.name}" failed: ${uploadProblem(e, bucket)}`);
     }
   }
 

@@ -13,8 +13,14 @@ import { ENDPOINT_FILE, PROOF_PATH } from './localBackend';
 
 type Stranger = { endpoint: string; keysSeen: string[]; stop: () => Promise<void> };
 
-/** A server on a free loopback port that is not the folder's backend; `answer` decides what it says. */
-async function startStranger(answer: (req: http.IncomingMessage) => Promise<{ status: number; body: unknown }>): Promise<Stranger> {
+/**
+ * A server that is not the folder's backend, on a free loopback port unless given an address;
+ * `answer` decides what it says.
+ */
+async function startStranger(
+  answer: (req: http.IncomingMessage) => Promise<{ status: number; body: unknown }>,
+  at: { host: string; port: number } = { host: '127.0.0.1', port: 0 },
+): Promise<Stranger> {
   const keysSeen: string[] = [];
   const server = http.createServer((req, res) => {
     const key = req.headers['x-appwrite-key'];
@@ -24,9 +30,13 @@ async function startStranger(answer: (req: http.IncomingMessage) => Promise<{ st
       res.end(JSON.stringify(body));
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(at.port, at.host, resolve);
+  });
+  const host = at.host.includes(':') ? `[${at.host}]` : at.host;
   return {
-    endpoint: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`,
+    endpoint: `http://${host}:${(server.address() as AddressInfo).port}/v1`,
     keysSeen,
     stop: () => new Promise((resolve) => server.close(() => resolve())),
   };
@@ -70,6 +80,9 @@ test('without settings the tool finds the backend of its data folder on whatever
 test('a loopback APPWRITE_ENDPOINT without a key gets the dev key only once that backend proves it holds it', async () => {
   const run = await runTool(['payments'], { APPWRITE_ENDPOINT: backend.endpoint }, '', backend.dataDir);
   expect(run.status).toBe(0);
+  // A host name is resolved once: the proof and every request go to the address it resolved to.
+  const byName = await runTool(['payments'], { APPWRITE_ENDPOINT: backend.endpoint.replace('127.0.0.1', 'localhost') }, '', backend.dataDir);
+  expect(byName).toMatchObject({ status: 0, err: '' });
   const other = folder('standard_other_folder');
   const refused = await runTool(['payments'], { APPWRITE_ENDPOINT: backend.endpoint }, '', other);
   expect(refused.status).toBe(1);
@@ -96,11 +109,17 @@ describe('a server that is not the folder\'s backend never gets the dev key', ()
     }
   });
 
-  test('a server that passes the challenge on to the real backend gets a proof for the wrong port', async () => {
+  // The relay hands the tool's challenge, Host header included, to the real backend and its answer back.
+  test.each([
+    ['on another port', () => ({ host: '127.0.0.1', port: 0 })],
+    ['on the same port of another loopback address', () => ({ host: '::1', port: Number(new URL(backend.endpoint).port) })],
+  ])('a relay %s gets a proof for the real backend\'s address, and no key', async (_name, at) => {
     const relay = await startStranger(async (req) => {
-      const answer = await fetch(`${backend.endpoint}${PROOF_PATH}?${(req.url ?? '').split('?')[1] ?? ''}`);
+      const answer = await fetch(`${backend.endpoint}${PROOF_PATH}?${(req.url ?? '').split('?')[1] ?? ''}`, {
+        headers: { Host: req.headers.host ?? '' },
+      });
       return { status: answer.status, body: await answer.json() };
-    });
+    }, at());
     try {
       const run = await runTool(['payments'], {}, '', folder(backend.apiKey, relay.endpoint));
       expect(run.status).toBe(1);

@@ -41,6 +41,7 @@ async function downloadFile(attachment: Attachment): Promise<File> {
   if (current?.name === name) return current.done;
 
   const done = (async () => {
+    // Only its end is waited for: its own caller hears how it went.
     if (current) await current.done.catch(() => {});
     return fetchIntoCache(attachment, name);
   })();

@@ -174,13 +174,40 @@ test('a key that is shown again is not reloaded; after clearing, a fresh reader 
   expect(readers.c.data).toBe('rows');
 });
 
-test('a load running at clear time still writes its entry when it settles', async () => {
+test('a load running at clear time is dropped: nothing of it is stored or shown', async () => {
   const courses = deferredLoader<string>();
   render(<Reader name="a" cacheKey={key('courses')} loader={courses.loader} />);
   act(() => clearQueryCache());
-  expect(readers.a.loading).toBe(true);
-  await courses.resolve('late');
-  expect(readers.a.data).toBe('late');
+  await courses.resolve('before the clear');
+  expect(readers.a).toMatchObject({ data: undefined, loading: true });
+  // A refresh asks afresh instead of joining the dropped load.
+  act(() => void readers.a.refresh());
+  expect(courses.loader).toHaveBeenCalledTimes(2);
+  await courses.resolve('after the clear');
+  expect(readers.a.data).toBe('after the clear');
+});
+
+test('a reader still on screen after a clear is loaded again when its prefix is invalidated', async () => {
+  const posts = deferredLoader<string>();
+  render(<Reader name="a" cacheKey={key('posts:12')} loader={posts.loader} />);
+  await posts.resolve('before');
+  act(() => clearQueryCache());
+  expect(readers.a.data).toBeUndefined();
+  act(() => invalidate(key('posts:')));
+  await posts.resolve('after');
+  expect(readers.a.data).toBe('after');
+});
+
+test('a failure from before a clear is dropped too', async () => {
+  const courses = deferredLoader<string>();
+  const first = render(<Reader name="a" cacheKey={key('courses')} loader={courses.loader} />);
+  first.unmount();
+  act(() => clearQueryCache());
+  await courses.reject(new Error('401 for the account that left'));
+  render(<Reader name="b" cacheKey={key('courses')} loader={courses.loader} />);
+  expect(readers.b).toMatchObject({ data: undefined, error: undefined, loading: true });
+  await courses.resolve('fresh');
+  expect(readers.b.data).toBe('fresh');
 });
 
 test('an entry tells when its data was loaded, and a failed reload keeps that time', async () => {

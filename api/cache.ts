@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 // One app-wide, in-memory store of backend results: one entry per key, one load per key at a time,
-// the last good data kept through reloads and failures.
+// the last good data kept through reloads and failures. Keys such as `courses` are shared by every
+// account, so each clear starts a new generation: an answer to a load started before it belongs to
+// the account that left and is dropped.
 
 export type CacheKey = string;
 
@@ -19,6 +21,9 @@ const entries = new Map<CacheKey, QueryEntry>();
 const inFlight = new Map<CacheKey, Promise<void>>();
 const loaders = new Map<CacheKey, Loader>();
 const listeners = new Set<() => void>();
+/** How many readers show each key now. */
+const shown = new Map<CacheKey, number>();
+let generation = 0;
 
 function notify(): void {
   for (const listener of listeners) listener();
@@ -38,6 +43,7 @@ function load(key: CacheKey): Promise<void> {
   const loader = loaders.get(key);
   if (!loader) return Promise.resolve();
 
+  const started = generation;
   const before = entries.get(key);
   const kept = before?.data;
   const keptAt = before?.loadedAt;
@@ -52,6 +58,7 @@ function load(key: CacheKey): Promise<void> {
     } catch (error) {
       next = { data: kept, error, loading: false, loadedAt: keptAt };
     }
+    if (started !== generation) return;
     entries.set(key, next);
     inFlight.delete(key);
     notify();
@@ -60,16 +67,23 @@ function load(key: CacheKey): Promise<void> {
   return settled;
 }
 
-/** Reloads every loaded key that begins with the prefix, side by side; does not wait. */
+/** Reloads every key loaded or on screen that begins with the prefix, side by side; does not wait. */
 export function invalidate(prefix: string): void {
-  for (const key of [...entries.keys()]) {
+  for (const key of new Set([...entries.keys(), ...shown.keys()])) {
     if (key.startsWith(prefix)) void load(key);
   }
 }
 
-/** Drops every entry (at sign-out). Registered loaders and running loads stay. */
+/**
+ * Drops every entry, at sign-out and when an account signs in. Loads still running finish unseen.
+ * The screens that read the cache are closed by then; one still open loads again when refreshed
+ * or invalidated.
+ * Registered loaders stay.
+ */
 export function clearQueryCache(): void {
+  generation += 1;
   entries.clear();
+  inFlight.clear();
   notify();
 }
 
@@ -102,7 +116,13 @@ export function useQuery<T>(key: CacheKey | null | undefined, loader: Loader<T>)
   useEffect(() => {
     if (!key) return;
     loaders.set(key, () => latest.current());
+    shown.set(key, (shown.get(key) ?? 0) + 1);
     if (!entries.has(key) && !inFlight.has(key)) void load(key);
+    return () => {
+      const left = (shown.get(key) ?? 1) - 1;
+      if (left > 0) shown.set(key, left);
+      else shown.delete(key);
+    };
   }, [key]);
 
   const refresh = useCallback(async () => {

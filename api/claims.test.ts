@@ -29,15 +29,15 @@ test.each([
 test('the waiting list keeps the function order and drops what it cannot read', async () => {
   execute.mockResolvedValueOnce({
     payments: [
-      { purchaseId: 'p1', code: 'K7Q2M4TX', amount: 1499, courseTitle: 'Class 12 CS', studentName: 'Priya\u202e', studentLogin: '9876543210', claimedAt: '2026-12-25T04:30:00.000+00:00' },
+      { purchaseId: 'p1', code: 'K7Q2M4TX', amount: 1499, courseTitle: 'Class 12 CS', studentName: 'Priya\u202e', studentLogin: '9876543210', claimedAt: '2026-12-25T04:30:00.000+00:00', own: true },
       { code: 'NOID2345' },
       'junk',
-      { purchaseId: 'p2', code: 'k7<b>', amount: 'x', studentName: '' },
+      { purchaseId: 'p2', code: 'k7<b>', amount: 'x', studentName: '', own: 'yes' },
     ],
   });
   await expect(fetchWaitingClaims()).resolves.toEqual([
-    { purchaseId: 'p1', code: 'K7Q2M4TX', amount: 1499, courseTitle: 'Class 12 CS', studentName: 'Priya', studentLogin: '98765 43210', claimedAt: '2026-12-25T04:30:00.000+00:00' },
-    { purchaseId: 'p2', code: 'K7B', amount: 0, courseTitle: '', studentName: 'A student without a name', studentLogin: '', claimedAt: '' },
+    { purchaseId: 'p1', code: 'K7Q2M4TX', amount: 1499, courseTitle: 'Class 12 CS', studentName: 'Priya', studentLogin: '98765 43210', claimedAt: '2026-12-25T04:30:00.000+00:00', own: true },
+    { purchaseId: 'p2', code: 'K7B', amount: 0, courseTitle: '', studentName: 'A student without a name', studentLogin: '', claimedAt: '', own: false },
   ]);
   expect(execute).toHaveBeenCalledWith('payments', { action: 'waiting' });
 });

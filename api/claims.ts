@@ -16,6 +16,8 @@ export type WaitingClaim = {
   /** What the student signs in with: ten digits, or an e-mail address. */
   studentLogin: string;
   claimedAt: string;
+  /** The staff member asking bought it: someone else decides it. */
+  own: boolean;
 };
 
 export type Decision = 'approve' | 'reject';
@@ -55,6 +57,7 @@ function claimOf(value: unknown): WaitingClaim | null {
     studentName: printable(value.studentName) || 'A student without a name',
     studentLogin: loginText(value.studentLogin),
     claimedAt: text(value.claimedAt),
+    own: value.own === true,
   };
 }
 

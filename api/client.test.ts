@@ -1,11 +1,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { Platform } from 'react-native';
+
 import { setTestEndpoint } from '../tests/endpoint';
 import {
   account,
   AppwriteError,
   authHeaders,
+  COOKIE_SESSION,
   fileViewUrl,
   functions,
   imagePreviewUrl,
@@ -269,6 +272,27 @@ describe('session cookie', () => {
     expect(seen[0].url).toBe('/v1/account/sessions/current');
     expect(secureItems.has('appwrite.session')).toBe(false);
     expect(authHeaders()).toEqual({ 'X-Appwrite-Project': 'orvanta-tuition' });
+  });
+
+  test.each([
+    ['web', 'include'],
+    ['android', undefined],
+  ])("a sign-in answered with the cookie alone, as Appwrite answers a page on its own site, is still kept (%s)", async (os, credentials) => {
+    jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    replies.push(json({ $id: 'session1' }, 201, { 'Set-Cookie': 'a_session_orvanta-tuition=t; HttpOnly' }));
+    replies.push(json({ $id: 'u1', name: 'Asha', email: 'a@b.c', labels: [], prefs: {} }));
+    await account.signIn('a@b.c', 'password1');
+    // The browser sends its cookie on every call, the API being on another origin of the site or not.
+    expect(fetchSpy.mock.calls.map(([, init]) => init?.credentials)).toEqual([credentials, credentials]);
+    expect(secureItems.get('appwrite.session')).toBe(COOKIE_SESSION);
+    // A reload finds a session to ask the server about; what is sent names no session of its own.
+    await storeSession(null);
+    secureItems.set('appwrite.session', COOKIE_SESSION);
+    await expect(restoreSession()).resolves.toBe(true);
+    expect(JSON.parse(authHeaders()['X-Fallback-Cookies'])).toEqual({});
+    fetchSpy.mockRestore();
+    jest.restoreAllMocks();
   });
 
   test('restoreSession answers false when nothing is stored', async () => {

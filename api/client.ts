@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { APPWRITE_ENDPOINT, APPWRITE_PROJECT, DB_ID, SESSION_STORE_KEY } from '../rules/config';
 import { takeEarlyAccountRead } from './earlyAccount';
 import { secureStore } from './secureStore';
@@ -69,6 +71,14 @@ type Json = Record<string, unknown>;
 // The exact text of the last X-Fallback-Cookies header the server sent; never parsed.
 let heldCookie: string | null = null;
 
+/**
+ * Held when the server kept the session in the browser's httpOnly cookie alone, as Appwrite does for a page
+ * on its own site: JSON naming no session, harmless when sent, and enough for the next start to ask the
+ * server who is signed in.
+ */
+export const COOKIE_SESSION = '{}';
+
+
 /** Reads the stored session cookie into memory; answers whether one was found. */
 export async function restoreSession(): Promise<boolean> {
   const stored = await secureStore.getItem(SESSION_STORE_KEY);
@@ -128,6 +138,8 @@ async function call<T = unknown>(method: string, path: string, body?: object, qu
     headers: { ...authHeaders(), ...(multipart ? {} : { 'Content-Type': 'application/json' }), ...options.headers },
     signal: options.signal,
   };
+  // In a browser the session cookie rides along only when asked for: the API may be another origin of the site.
+  if (Platform.OS === 'web') init.credentials = 'include';
   if (body !== undefined) init.body = multipart ? (body as FormData) : JSON.stringify(body);
 
   // On the web the page may already have asked for the account with this session: its answer is
@@ -254,17 +266,23 @@ async function asGuest<T>(step: () => Promise<T>): Promise<T> {
   }
 }
 
+/** Signs in; a session the server handed over only as the browser's cookie is remembered as such. */
+async function createSession(email: string, password: string): Promise<void> {
+  await asGuest(() => call('POST', '/account/sessions/email', { email, password }));
+  if (!heldCookie) await storeSession(COOKIE_SESSION);
+}
+
 export const account = {
   get: async () => accountRecordOf(await call('GET', '/account')),
 
   async signIn(email: string, password: string): Promise<AccountRecord> {
-    await asGuest(() => call('POST', '/account/sessions/email', { email, password }));
+    await createSession(email, password);
     return account.get();
   },
 
   async signUp(name: string, email: string, password: string, prefs: object): Promise<AccountRecord> {
     await asGuest(() => call('POST', '/account', { userId: 'unique()', name, email, password }));
-    await asGuest(() => call('POST', '/account/sessions/email', { email, password }));
+    await createSession(email, password);
     await account.updatePrefs(prefs);
     return account.get();
   },

@@ -217,7 +217,7 @@ describe('loaders against a server', () => {
   test('courses come back with the fields the screens read given their types', async () => {
     server.reply(
       rowList([
-        { $id: 'c1', title: 'Algebra', price: 499, mrp: 999, lessonCount: 12, published: true, sort: 1, thumbnailId: 'm1' },
+        { $id: 'c1', title: 'Algebra', price: 499, mrp: 999, lessonCount: 12, pdfCount: 2, published: true, sort: 1, thumbnailId: 'm1' },
         { $id: 'c2', title: null, price: '0', mrp: null, lessonCount: '8', sort: null, thumbnailId: '' },
         { title: 'no id' },
         'not a row',
@@ -230,8 +230,8 @@ describe('loaders against a server', () => {
     );
     const [first, second, ...rest] = await fetchCourses();
     expect(rest).toEqual([]);
-    expect(first).toMatchObject({ $id: 'c1', title: 'Algebra', price: 499, mrp: 999, lessonCount: 12, thumbnailId: 'm1' });
-    expect(second).toMatchObject({ $id: 'c2', title: '', price: 0, mrp: undefined, lessonCount: 8, sort: 0, thumbnailId: undefined });
+    expect(first).toMatchObject({ $id: 'c1', title: 'Algebra', price: 499, mrp: 999, lessonCount: 12, pdfCount: 2, thumbnailId: 'm1' });
+    expect(second).toMatchObject({ $id: 'c2', title: '', price: 0, mrp: undefined, lessonCount: 8, pdfCount: 0, sort: 0, thumbnailId: undefined });
   });
 
   test('one course whose price cannot be read is an error, not a free course', async () => {

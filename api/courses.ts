@@ -1,5 +1,5 @@
-import { Query, tables } from './client';
 import { BUCKETS, TABLES } from '../rules/config';
+import { Query, tables } from './client';
 import { number, optionalNumber, optionalText, rowOf, rowsOf, text, unreadableAnswer, type Row } from './fields';
 
 // Typed access to the catalogue: courses and their lessons, with lesson order and folders.
@@ -16,6 +16,8 @@ export type Course = {
   mrp?: number;
   /** Video lessons, kept by the academy. */
   lessonCount: number;
+  /** PDF lessons, kept beside it (0 on a course counted before PDFs were). */
+  pdfCount: number;
   totalMinutes?: number;
   language?: string;
   /** File id of the cover in the media bucket; without it a placeholder is drawn. */
@@ -70,6 +72,7 @@ function normaliseCourse(row: Row & { $id: string }): Course {
     price,
     mrp: optionalNumber(row.mrp),
     lessonCount: number(row.lessonCount),
+    pdfCount: number(row.pdfCount),
     totalMinutes: optionalNumber(row.totalMinutes),
     language: optionalText(row.language) || undefined,
     thumbnailId: optionalText(row.thumbnailId) || undefined,

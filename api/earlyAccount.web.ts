@@ -1,7 +1,7 @@
 import { EARLY_ACCOUNT_READ } from '../rules/config';
 
 // The page's head starts GET /account with the stored session while the bundle is still coming
-// (server/http/earlyAccount.ts writes that script into index.html), and leaves the request here.
+// (web/earlyAccount.ts writes that script into index.html), and leaves the request here.
 
 type EarlyRead = { url?: unknown; session?: unknown; answer?: unknown };
 

@@ -1,5 +1,5 @@
-import { functions, Query, tables } from './client';
 import { FUNCTIONS, TABLES } from '../rules/config';
+import { functions, Query, tables } from './client';
 import { isRecord, optionalNumber, optionalText, rowOf, rowsOf, text, unreadableAnswer, type Row } from './fields';
 
 // Typed access to the purchases table and the payments function, and the UPI payment link.

@@ -94,6 +94,7 @@ async function newStudent(name: string, prefs: Record<string, unknown>) {
 }
 
 const CLASS_12 = { grade: '12', stream: 'pure-sci', classYear: schoolYear() };
+const CLASS_10 = { grade: '10', classYear: schoolYear() };
 
 async function signIn(page: Page, login: string, password: string) {
   await page.getByLabel('Mobile number', { exact: true }).fill(login);
@@ -133,12 +134,12 @@ describe.each(['390', '360'] as const)('at %s wide', (size) => {
     }
   }, 60_000);
 
-  test('a new class-12 student: courses of the class, something free, the homework card; then in Dark', async () => {
+  test('a new class-12 student: courses of the class, never another class\'s free one, the homework card; then in Dark', async () => {
     const page = await signedInAt(size, await newStudent('Divya Menon', CLASS_12));
     await see(page, 'Courses for 12th');
     await card(page, 'Class 12 Physics Crash Course').waitFor();
-    // Something free one tap away, though no free course is the class's own.
-    await card(page, 'Class 10 Science Quick Revision').waitFor();
+    // The free course is 10th's: not offered under "Courses for 12th".
+    expect(await card(page, 'Class 10 Science Quick Revision').count()).toBe(0);
     await button(page, /^Today's homework 12th · Pure Science /).waitFor();
     await card(page, 'Competitive exam courses').waitFor();
     expect(await text(page, 'NEET Biology Essentials').count()).toBe(0);
@@ -157,13 +158,13 @@ describe.each(['390', '360'] as const)('at %s wide', (size) => {
   }, 90_000);
 });
 
-test('the exam-only student is offered the exam courses, and a free one', async () => {
+test('the exam-only student is offered the exam courses, and no class\'s free course', async () => {
   for (const size of ['390', '360'] as const) {
     const page = await signedInAt(size, { login: DEMO_EXAMS.phone, password: DEMO_EXAMS.password }, size === '360' ? 'dark' : 'light');
     await see(page, 'Competitive exam courses');
     await card(page, 'NEET Biology Essentials').waitFor();
     await card(page, 'JEE Main Maths Problem Solving').waitFor();
-    await card(page, 'Class 10 Science Quick Revision').waitFor();
+    expect(await card(page, 'Class 10 Science Quick Revision').count()).toBe(0);
     expect(await card(page, 'Class 12 Physics Crash Course').count()).toBe(0);
     await shoot(page, `home-exams-${size}-${size === '360' ? 'dark' : 'light'}`);
   }
@@ -198,8 +199,9 @@ test('links to what is not there, or not for sale, lead somewhere', async () => 
   }
 }, 120_000);
 
-test('the free course starts with one tap, and is the student\'s afterwards', async () => {
-  const page = await signedInAt('360', await newStudent('Karthik Raja', CLASS_12), 'dark');
+test('the free course of the student\'s class starts with one tap, and is the student\'s afterwards', async () => {
+  const page = await signedInAt('360', await newStudent('Karthik Raja', CLASS_10), 'dark');
+  await see(page, 'Courses for 10th');
   await card(page, 'Class 10 Science Quick Revision').click();
   await page.waitForURL((url) => url.pathname === '/course/science10-revision');
   await see(page, /, all free$/);

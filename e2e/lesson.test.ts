@@ -70,17 +70,26 @@ async function pdfShown(page: Page): Promise<number> {
   return pages;
 }
 
-test('a PDF lesson of the owned course shows its pages and counts as completed', async () => {
+test('a PDF lesson of the owned course shows its pages and counts as completed once its last page is shown', async () => {
   const { page, userId } = await signedIn();
   await page.goto(`${suite.backend.url}/lesson/${PDF_LESSON}?kind=pdf`);
   const pages = await pdfShown(page);
   expect(pages).toBeGreaterThan(1);
-  await page.getByText(`PDF  ·  ${pages} pages  ·  Completed`, { exact: true }).waitFor();
+  // Opened is not read.
+  await page.getByText(`PDF  ·  ${pages} pages`, { exact: true }).first().waitFor();
+  expect(await page.getByText(`PDF  ·  ${pages} pages  ·  Completed`, { exact: true }).count()).toBe(0);
+  await page.frameLocator('iframe').first().locator('.page').last().scrollIntoViewIfNeeded();
+  await page.getByText(`Page ${pages} of ${pages}`, { exact: true }).waitFor({ timeout: 15_000 });
+  await page.getByText(`PDF  ·  ${pages} pages  ·  Completed`, { exact: true }).first().waitFor();
   await page.waitForFunction(
-    (where) => JSON.parse(localStorage.getItem(where.key) ?? '{}')[where.id]?.kind === 'pdf',
-    { key: PROGRESS_KEY_PREFIX + userId, id: PDF_LESSON },
+    (where) => {
+      const entry = JSON.parse(localStorage.getItem(where.key) ?? '{}')[where.id];
+      return entry?.kind === 'pdf' && entry.position === where.pages && entry.duration === where.pages;
+    },
+    { key: PROGRESS_KEY_PREFIX + userId, id: PDF_LESSON, pages },
     { timeout: 5_000 },
   );
+  await page.frameLocator('iframe').first().locator('.page').first().scrollIntoViewIfNeeded();
 
   // The details panel covers the document and gives it back as it was.
   await page.getByRole('button', { name: 'Lesson details and course lessons' }).first().click();

@@ -264,20 +264,16 @@ describe('pdf.js handed in by the app, as on the phones', () => {
     expect(await v.waitFor('ready').catch((error: Error) => error.message)).toMatch(/"reason":"viewer".*does not match its pinned digest/);
   });
 
-  test.each<[string, boolean, object]>([
-    ['without a network, a file that needs character maps fails with "cmaps"', true, { type: 'error', reason: 'cmaps' }],
-    ['with one, it opens and draws', false, { type: 'shown' }],
-  ])('%s', async (_case, offline, expected) => {
-    const v = await viewer({ app: shipped, offline });
+  test('a file that needs character maps gets them through the channel too, and draws with no network', async () => {
+    const v = await viewer({ app: shipped, offline: true });
     await v.waitFor('ready');
     await v.send(await cmapPdf());
-    await v.page.waitForFunction(() =>
-      (window as unknown as { __messages: { type: string }[] }).__messages.some((m) => m.type === 'shown' || m.type === 'error'),
-    );
-    await nextFrame(v);
-    const posted = (await v.messages()).filter((m) => m.type === 'shown' || m.type === 'error');
-    expect(posted).toEqual([expect.objectContaining(expected)]);
+    await v.waitFor('shown');
+    expect(v.needs.filter((need) => need.startsWith('cmaps/')).length).toBeGreaterThan(0);
+    expect((await boxes(v))[0]).toMatchObject({ broken: false, canvas: expect.anything() });
+    expect(v.blocked).toEqual([]);
   });
+
 });
 
 describe('drawing and memory', () => {

@@ -59,8 +59,9 @@ test('the demo student reads today, opens a post, its photo and its PDF, and loo
   await tab(page, 'Home').click();
   const newOnHome = await homeNewCount(page);
   await tab(page, 'Tuition').click();
-  // Home's card, still mounted behind, names the class too.
-  await page.getByText('12th · Computer Science', { exact: true }).last().waitFor();
+  // The class card names the class in two parts, so that it wraps after the dot.
+  await page.getByText('12th ·', { exact: true }).filter({ visible: true }).waitFor();
+  await page.getByText('Computer Science', { exact: true }).filter({ visible: true }).first().waitFor();
   await card(page, STACKS).waitFor();
   await card(page, ELECTROSTATICS).waitFor();
   await newDot(page, STACKS).waitFor();

@@ -26,8 +26,8 @@ export async function startViewerServer(extra?: Extra): Promise<ViewerServer> {
     if (extra?.(req, res, url.pathname)) return;
     if (url.pathname === '/viewer') {
       const base = url.searchParams.get('base') ?? `${origin}${PDFJS_PREFIX}`;
-      // As on the phones: the library comes from the app, the character maps from `base`.
-      const source = url.searchParams.has('app') ? { base, fromApp: true, cmaps: `${base}cmaps/` } : base;
+      // As on the phones: the library, fonts and character maps come from the app.
+      const source = url.searchParams.has('app') ? { base, fromApp: true } : base;
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
       res.end(viewerHtml('#EEF0F4', '#8A90A0', source));
       return;

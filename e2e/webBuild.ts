@@ -1,13 +1,10 @@
 // The web build the journeys run against, made from the working tree. It is rebuilt only when a file it is
 // made from has changed since the last build, so a second run of the suite starts in seconds.
-import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { REPO_ROOT } from '../server/store/schema';
-import { precompressExport } from '../server/http/precompress';
-import { WEB_SOURCES } from '../server/http/static';
+import { exportWeb, notBundled, REPO_ROOT, WEB_SOURCES } from '../web/build';
 
 /** Its own folder, so a build for `npm start` in dist/ is never overwritten halfway. */
 export const WEB_DIR = path.join(REPO_ROOT, 'dist-e2e');
@@ -16,14 +13,12 @@ const STAMP = path.join(WEB_DIR, '.source-digest');
 const LOCK = path.join(REPO_ROOT, 'dist-e2e-lock');
 const LOCK_STALE_MS = 15 * 60_000;
 
-const isTest = (name: string) => /\.test\.[cm]?[jt]sx?$/.test(name) || name === '__mocks__';
-
 function listFiles(dir: string): string[] {
   if (!existsSync(dir)) return [];
   if (statSync(dir).isFile()) return [dir];
   const out: string[] = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (isTest(entry.name)) continue;
+    if (notBundled(entry.name)) continue;
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) out.push(...listFiles(full));
     else if (entry.isFile()) out.push(full);
@@ -95,21 +90,10 @@ export function ensureWebBuild(log: (line: string) => void = () => {}): string {
 
 function buildWeb(digest: string, log: (line: string) => void): string {
   log(`building the web app into ${path.relative(REPO_ROOT, WEB_DIR)}/ …`);
-  const env: NodeJS.ProcessEnv = { ...process.env, ...BUILD_SETTINGS, CI: '1', EXPO_NO_TELEMETRY: '1' };
+  const env: NodeJS.ProcessEnv = { ...process.env, ...BUILD_SETTINGS };
   // The build must talk to the origin that serves it, i.e. the test backend.
   delete env.EXPO_PUBLIC_APPWRITE_ENDPOINT;
-  const expo = path.join(REPO_ROOT, 'node_modules', '.bin', 'expo');
-  const result = spawnSync(expo, ['export', '--platform', 'web', '--output-dir', WEB_DIR], {
-    cwd: REPO_ROOT,
-    env,
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  if (result.status !== 0) {
-    throw new Error(`expo export failed (${result.status ?? result.signal}):\n${result.stderr || result.stdout}`);
-  }
-  // Served as npm start serves its build: compressed copies made once; built without an endpoint.
-  precompressExport(WEB_DIR);
+  exportWeb(WEB_DIR, env);
   writeFileSync(STAMP, `${digest}\n`);
   return WEB_DIR;
 }

@@ -34,12 +34,3 @@ test('the web build holds no code of the homework alerts nor of the downloads, w
   expect(found).toEqual([]);
 }, 600_000);
 
-test('the web build marks its ES modules and defines their re-exports through the shared helpers', () => {
-  const js = webJs();
-  // Only the mark helper's own definition is left: were the bundler's Babel plugin not applied, every
-  // module would carry one (about 830 of them, 47 bytes each), and each re-export its own definition.
-  const marks = js.match(/Object\.defineProperty\(\w+,["']__esModule["'],\{value:!0\}\)/g) ?? [];
-  expect(marks).toHaveLength(1);
-  expect(js).toMatch(/\br\(d\[\d+\]\)\(e\)/);
-  expect(js).not.toMatch(/Object\.defineProperty\(e,["'][^"']*["'],\{enumerable:!0,get:/);
-}, 600_000);

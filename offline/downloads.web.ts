@@ -22,7 +22,7 @@ export const downloads = {
   checkOwnership: nothing,
   localUri: (): string | null => null,
   freeBytes: () => 0,
-  checkpoint: nothing,
+  setForeground: nothing,
 };
 
 export const useDownloads = (): Snapshot => EMPTY;

@@ -2,10 +2,10 @@ import { lessonFile, partFile, studentFolder } from './files';
 import { formatBytes } from './sizes';
 
 describe('where a lesson is kept', () => {
-  test('in the student\'s own folder of the app\'s documents, one folder per course', () => {
-    expect(lessonFile('u1', 'neet-bio', 'l1', 'video').uri).toBe('file:///document/offline/u1/neet-bio/l1.mp4');
-    expect(lessonFile('u1', 'neet-bio', 'l2', 'pdf').uri).toBe('file:///document/offline/u1/neet-bio/l2.pdf');
-    expect(partFile('u1', 'neet-bio', 'l1').uri).toBe('file:///document/offline/u1/neet-bio/l1.part');
+  test('in the student\'s own folder of the app\'s caches (left out of backups), one folder per course', () => {
+    expect(lessonFile('u1', 'neet-bio', 'l1', 'video').uri).toBe('file:///cache/offline/u1/neet-bio/l1.mp4');
+    expect(lessonFile('u1', 'neet-bio', 'l2', 'pdf').uri).toBe('file:///cache/offline/u1/neet-bio/l2.pdf');
+    expect(partFile('u1', 'neet-bio', 'l1').uri).toBe('file:///cache/offline/u1/neet-bio/l1.part');
   });
 
   test.each([['..'], ['../../cache'], ['a/b'], [''], ['l1.mp4'], ['%2e%2e']])('an id from the server that is not one path segment (%p) is refused', (id) => {

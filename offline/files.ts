@@ -1,7 +1,9 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
-// Where downloaded lessons live: the app's own documents folder, which no other app, gallery or
-// shared folder sees. One folder per student, one per course inside it.
+// Where downloaded lessons live: the app's own caches folder, which no other app, gallery or shared
+// folder sees, and which iOS and Android leave out of backups (paid videos must not travel to iCloud
+// or a computer). The system may clear it when the phone runs short of space: the queue then counts
+// such a lesson as not downloaded. One folder per student, one per course inside it.
 
 /** Room left free beyond a download's own size, so a full phone is never made of one. */
 export const SPARE_BYTES = 200 * 1_048_576;
@@ -13,7 +15,9 @@ function segment(id: string): string {
   return safe;
 }
 
-export const rootFolder = () => new Directory(Paths.document, 'offline');
+export const rootFolder = () => new Directory(Paths.cache, 'offline');
+/** Where earlier versions kept them: the documents folder, which is backed up. */
+export const oldRootFolder = () => new Directory(Paths.document, 'offline');
 export const studentFolder = (userId: string) => new Directory(rootFolder(), segment(userId));
 export const courseFolder = (userId: string, courseId: string) => new Directory(studentFolder(userId), segment(courseId));
 
@@ -24,6 +28,11 @@ export function lessonFile(userId: string, courseId: string, lessonId: string, k
 /** The unfinished download beside its lesson's file: a lesson counts as downloaded only once renamed. */
 export function partFile(userId: string, courseId: string, lessonId: string): File {
   return new File(courseFolder(userId, courseId), `${segment(lessonId)}.part`);
+}
+
+/** The range being fetched, added to the part file once it is whole. */
+export function rangeFile(userId: string, courseId: string, lessonId: string): File {
+  return new File(courseFolder(userId, courseId), `${segment(lessonId)}.range`);
 }
 
 export function removeQuietly(entry: File | Directory): void {
@@ -45,3 +54,66 @@ export function freeBytes(): number {
 /** Whether `needed` more bytes fit with the spare room left over. */
 export const fits = (needed: number, free: number) => free >= needed + SPARE_BYTES;
 
+
+/**
+ * Moves what earlier versions kept of this student in the documents folder into the caches folder, file
+ * by file (a file already in its new place wins), then removes the old folder.
+ */
+export async function moveOldDownloads(userId: string): Promise<void> {
+  const old = new Directory(oldRootFolder(), segment(userId));
+  if (!old.exists) return;
+  for (const course of old.list()) {
+    if (!(course instanceof Directory)) continue;
+    let target: Directory;
+    try {
+      target = courseFolder(userId, course.name);
+      target.create({ intermediates: true, idempotent: true });
+    } catch {
+      continue;
+    }
+    for (const file of course.list()) {
+      if (!(file instanceof File)) continue;
+      try {
+        const to = new File(target, file.name);
+        if (to.exists) file.delete();
+        else await file.move(to);
+      } catch {
+        // Left behind: removed with the old folder below; the queue counts it as not downloaded.
+      }
+    }
+  }
+  removeQuietly(old);
+  try {
+    if (oldRootFolder().list().length === 0) oldRootFolder().delete();
+  } catch {
+    // Nothing there, or not ours to tidy now.
+  }
+}
+
+/** Bytes read and written at a time when a range is added to the part file. */
+export const APPEND_SLICE = 1_048_576;
+
+/**
+ * Adds `from` (less its first `skip` bytes) to the end of `to`, a slice at a time so that a range of
+ * tens of megabytes is never held whole. Returns the bytes added.
+ */
+export function appendFile(from: File, to: File, skip = 0): number {
+  if (!to.exists) to.create();
+  const source = from.open(FileMode.ReadOnly);
+  let target: ReturnType<File['open']> | null = null;
+  let added = 0;
+  try {
+    target = to.open(FileMode.Append);
+    source.offset = skip;
+    for (;;) {
+      const bytes = source.readBytes(APPEND_SLICE);
+      if (bytes.length === 0) break;
+      target.writeBytes(bytes);
+      added += bytes.length;
+    }
+  } finally {
+    source.close();
+    target?.close();
+  }
+  return added;
+}

@@ -3,9 +3,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { courseLabel } from '../rules/labels';
 import { makeLesson } from '../tests/catalogFixtures';
 import { SPARE_BYTES } from './files';
-import { DownloadQueue, MAX_ACTIVE, QUEUE_KEY_PREFIX, TEXT, type Download } from './queue';
+import { DownloadQueue, MAX_ACTIVE, nextRange, QUEUE_KEY_PREFIX, RANGE_BYTES, TEXT, type Download } from './queue';
 
-const fs = (require('expo-file-system') as typeof import('../__mocks__/expo-file-system')).__fs;
+const { __fs: fs, appwriteView, APPWRITE_READ_BUFFER } = require('expo-file-system') as typeof import('../__mocks__/expo-file-system');
 
 const OWNER = { $id: 'u1', labels: [courseLabel('abc')] };
 const STRANGER = { $id: 'u2', labels: [] as string[] };
@@ -17,13 +17,16 @@ const lessons = ['l1', 'l2', 'l3'].map((id) => makeLesson({ $id: id }));
 const free = makeLesson({ $id: 'f1', isFree: true });
 const pdf = makeLesson({ $id: 'p1', kind: 'pdf' });
 
-/** A served file of the given size, held until the test lets it go. */
-type Held = { url: string; headers: Record<string, string>; resumeFrom?: number; finish: (content?: string) => void; fail: () => void; progress: (n: number) => void };
+/** A request for a file, held until the test lets it go; by default it is answered as Appwrite would. */
+type Held = { url: string; headers: Record<string, string>; finish: (content?: string) => void; fail: () => void; progress: (n: number) => void };
 
 let held: Held[];
 const SIZES: Record<string, number> = { l1: 10, l2: 10, l3: 10, f1: 6, p1: 4 };
 const BODY = (n: number) => 'x'.repeat(n);
+/** Files served with real bytes instead of "x"s. */
+const CONTENT: Record<string, Uint8Array> = {};
 const videoOf = (url: string) => /files\/v-([^/]+)\/view/.exec(url)?.[1] ?? '';
+const last = () => held[held.length - 1];
 
 function makeQueue(headers: Record<string, string> = { 'X-Fallback-Cookies': 'session-1' }) {
   return new DownloadQueue({
@@ -42,19 +45,18 @@ beforeEach(async () => {
   fs.reset();
   await AsyncStorage.clear();
   held = [];
-  fs.serve = (url, options, writePartial, progress) =>
+  fs.serve = (url, { headers }, writePartial, progress) =>
     new Promise((resolve, reject) => {
       const id = videoOf(url);
-      const size = SIZES[id] - (options.resumeFrom ?? 0);
+      const whole = CONTENT[id] ?? BODY(SIZES[id]);
       held.push({
         url,
-        headers: { ...options.headers },
-        resumeFrom: options.resumeFrom,
-        finish: (content = BODY(size)) => resolve(content),
+        headers: { ...headers },
+        finish: (content) => resolve(content ?? appwriteView(whole, headers)),
         fail: () => reject(new Error('The network connection was lost.')),
         progress: (n) => {
           writePartial(BODY(n));
-          progress(n, size);
+          progress(n, -1);
         },
       });
     });
@@ -80,7 +82,7 @@ describe('the queue', () => {
     await settle();
     expect(states(queue).l1).toBe('done');
     expect(held.map((h) => videoOf(h.url))).toEqual(['l1', 'l2', 'l3']);
-    expect(queue.localUri('l1')).toBe('file:///document/offline/u1/abc/l1.mp4');
+    expect(queue.localUri('l1')).toBe('file:///cache/offline/u1/abc/l1.mp4');
   });
 
   test('asks for the file with the session exactly as the player does, and queues only what the student may watch', async () => {
@@ -89,7 +91,7 @@ describe('the queue', () => {
     queue.enqueue([...lessons, free], 'Maths');
     await settle();
     expect(Object.keys(queue.getSnapshot().items)).toEqual(['f1']);
-    expect(held[0].headers).toEqual({ 'X-Appwrite-Project': 'p', 'X-Fallback-Cookies': 'session-1' });
+    expect(held[0].headers).toEqual({ 'X-Appwrite-Project': 'p', 'X-Fallback-Cookies': 'session-1', Range: 'bytes=0-5' });
     expect(held[0].url).toContain('/storage/buckets/videos/files/v-f1/view');
   });
 
@@ -120,7 +122,7 @@ describe('the queue', () => {
     await settle();
     held[0].finish();
     await settle();
-    fs.files.delete('file:///document/offline/u1/abc/l1.mp4');
+    fs.files.delete('file:///cache/offline/u1/abc/l1.mp4');
     const second = makeQueue();
     await second.setUser(OWNER);
     expect(second.getSnapshot().items.l1).toBeUndefined();
@@ -157,47 +159,6 @@ describe('the connection', () => {
     const again = makeQueue();
     await again.setUser(OWNER);
     expect(again.getSnapshot().mobileData).toBe(true);
-  });
-
-  test('leaving Wi-Fi pauses a download; back on Wi-Fi it resumes from where it stopped, with a fresh session', async () => {
-    const headers = { 'X-Fallback-Cookies': 'session-1' };
-    const queue = makeQueue(headers);
-    await started(queue);
-    queue.enqueue([lessons[0]], 'Maths');
-    await settle();
-    held[0].progress(4);
-    queue.setLink(MOBILE);
-    await settle();
-    expect(states(queue).l1).toBe('waiting');
-    expect(queue.getSnapshot().items.l1.pause?.resumeData).toBe('4');
-
-    // What is kept on the phone names no session.
-    const stored = (await AsyncStorage.getItem(QUEUE_KEY_PREFIX + 'u1')) ?? '';
-    expect(stored).toContain('"resumeData":"4"');
-    expect(stored).not.toContain('session-1');
-
-    headers['X-Fallback-Cookies'] = 'session-2';
-    queue.setLink(WIFI);
-    await settle();
-    expect(held[1]).toMatchObject({ resumeFrom: 4, headers: { 'X-Fallback-Cookies': 'session-2' } });
-    held[1].finish();
-    await settle();
-    expect(states(queue).l1).toBe('done');
-    expect(fs.files.get('file:///document/offline/u1/abc/l1.mp4')).toHaveLength(10);
-  });
-
-  test('when the app goes to the background a running download keeps its resume data and goes on from there', async () => {
-    const queue = makeQueue();
-    await started(queue);
-    queue.enqueue([lessons[0]], 'Maths');
-    await settle();
-    held[0].progress(6);
-    queue.checkpoint();
-    await settle();
-    // The app may be closed from here on: the kept queue says where to resume.
-    expect((await AsyncStorage.getItem(QUEUE_KEY_PREFIX + 'u1')) ?? '').toContain('"resumeData":"6"');
-    expect(held[1]).toMatchObject({ resumeFrom: 6 });
-    expect(states(queue).l1).toBe('downloading');
   });
 
   test('a download cut off by a lost network waits for it; one refused with the network up fails with "Try again"', async () => {
@@ -290,13 +251,13 @@ describe('removal', () => {
     expect(onDisk()).toHaveLength(5);
     act(queue);
     expect(Object.keys(queue.getSnapshot().items).sort()).toEqual(left);
-    expect(onDisk()).toEqual(left.map((id) => `file:///document/offline/u1/${id === 'o1' ? 'other' : 'abc'}/${id}.mp4`).sort());
+    expect(onDisk()).toEqual(left.map((id) => `file:///cache/offline/u1/${id === 'o1' ? 'other' : 'abc'}/${id}.mp4`).sort());
   });
 
   test('at sign-out every file and the kept queue of the student go', async () => {
     const queue = await downloaded();
     await queue.forgetStudent();
-    expect(fs.dirs.has('file:///document/offline/u1')).toBe(false);
+    expect(fs.dirs.has('file:///cache/offline/u1')).toBe(false);
     expect(onDisk()).toEqual([]);
     expect(await AsyncStorage.getItem(QUEUE_KEY_PREFIX + 'u1')).toBeNull();
   });
@@ -312,4 +273,208 @@ describe('removal', () => {
     expect(queue.getSnapshot().items).toEqual({});
     expect(onDisk()).toEqual([]);
   });
+});
+
+describe('ranges', () => {
+  const MB50 = 50_000_000;
+  const big = makeLesson({ $id: 'big' });
+  /** Bytes that tell their place in the file, so a range added twice or out of place shows. */
+  const pattern = (n: number) => {
+    const bytes = new Uint8Array(n);
+    for (let i = 0; i < n; i++) bytes[i] = (i * 7 + (i >> 16)) % 251;
+    return bytes;
+  };
+  /** Compared whole but reported short: a diff of 50 MB would be of no use to anyone. */
+  const sameBytes = (a: unknown, b: Uint8Array) => a instanceof Uint8Array && Buffer.from(a).equals(Buffer.from(b));
+
+  beforeAll(() => {
+    SIZES.big = MB50;
+    CONTENT.big = pattern(MB50);
+  });
+  afterAll(() => {
+    delete SIZES.big;
+    delete CONTENT.big;
+  });
+
+  test('each range is closed, at most the server\'s buffer, inside the file and of at least two bytes', () => {
+    for (const size of [1, 2, 3, RANGE_BYTES - 1, RANGE_BYTES, RANGE_BYTES + 1, RANGE_BYTES + 2, 2 * RANGE_BYTES + 1, MB50]) {
+      // From the start, and from a part file that ends one byte short (the app was closed while adding).
+      for (const first of [0, size - 1]) {
+        let from = first;
+        while (from < size) {
+          const range = nextRange(from, size);
+          if (size < 2) expect(range.header).toBeUndefined();
+          else {
+            expect(range.header).toBe(`bytes=${range.start}-${range.end}`);
+            expect(range.start).toBeLessThan(range.end);
+          }
+          expect(range.end).toBeLessThan(size);
+          expect(range.end - range.start + 1).toBeLessThanOrEqual(APPWRITE_READ_BUFFER);
+          expect(range.start + range.skip).toBe(from);
+          from = range.end + 1;
+        }
+      }
+    }
+    expect(RANGE_BYTES).toBe(APPWRITE_READ_BUFFER);
+  });
+
+  test.each(['android', 'ios'] as const)(
+    'on %s a 50 MB lesson stopped by leaving Wi-Fi and by the app being closed goes on from its last whole range, with the session of the day',
+    async (platform) => {
+      fs.platform = platform;
+      const headers = { 'X-Fallback-Cookies': 'session-1' };
+      const queue = makeQueue(headers);
+      await started(queue);
+      queue.enqueue([big], 'Maths');
+      await settle();
+      expect(last().headers).toEqual({ 'X-Fallback-Cookies': 'session-1', Range: 'bytes=0-19999999' });
+      last().finish();
+      await settle();
+      expect(queue.getSnapshot().items.big.received).toBe(20_000_000);
+
+      // Half way through the second range the phone leaves Wi-Fi.
+      expect(last().headers.Range).toBe('bytes=20000000-39999999');
+      last().progress(7_000_000);
+      queue.setLink(MOBILE);
+      await settle();
+      expect(queue.getSnapshot().items.big).toMatchObject({ state: 'waiting', received: 20_000_000 });
+
+      headers['X-Fallback-Cookies'] = 'session-2';
+      queue.setLink(WIFI);
+      await settle();
+      expect(last().headers).toEqual({ 'X-Fallback-Cookies': 'session-2', Range: 'bytes=20000000-39999999' });
+      last().progress(3_000_000);
+
+      // The app is closed mid-range: a new queue reads what the old one kept, which names no session.
+      const stored = (await AsyncStorage.getItem(QUEUE_KEY_PREFIX + 'u1')) ?? '';
+      expect(stored).not.toMatch(/session-|resumeData|headers/);
+      const again = makeQueue({ 'X-Fallback-Cookies': 'session-3' });
+      await started(again);
+      expect(last().headers).toEqual({ 'X-Fallback-Cookies': 'session-3', Range: 'bytes=20000000-39999999' });
+      last().finish();
+      await settle();
+      expect(last().headers.Range).toBe('bytes=40000000-49999999');
+      last().finish();
+      await settle();
+
+      expect(again.getSnapshot().items.big).toMatchObject({ state: 'done', received: MB50 });
+      expect(sameBytes(fs.files.get('file:///cache/offline/u1/abc/big.mp4'), CONTENT.big)).toBe(true);
+      expect(onDisk()).toEqual(['file:///cache/offline/u1/abc/big.mp4']);
+      // In front only: a background session would run on any network while the app is away.
+      expect(new Set(fs.downloads.map((d) => d.sessionType))).toEqual(new Set(['foreground']));
+    },
+  );
+
+  test('a move to mobile data while the size is asked for keeps the download from starting', async () => {
+    let giveSize: (size: number) => void = () => {};
+    const queue = new DownloadQueue({
+      sizeOf: () => new Promise((resolve) => (giveSize = resolve)),
+      headers: () => ({}),
+      free: () => fs.freeBytes,
+    });
+    await started(queue);
+    queue.enqueue([lessons[0]], 'Maths');
+    await settle();
+    queue.setLink(MOBILE);
+    giveSize(10);
+    await settle();
+    expect(held).toHaveLength(0);
+    expect(queue.getSnapshot().items.l1).toMatchObject({ state: 'waiting', size: 10 });
+
+    queue.setLink(WIFI);
+    await settle();
+    expect(held).toHaveLength(1);
+  });
+
+  test('going to the background pauses nothing; a range cut off there waits for the app to come back', async () => {
+    const queue = makeQueue();
+    await started(queue);
+    queue.enqueue(lessons.slice(0, 2), 'Maths');
+    await settle();
+    queue.setForeground(false);
+    await settle();
+    expect(held).toHaveLength(2);
+    held[0].finish();
+    held[1].fail();
+    await settle();
+    // l1 finished in the background; l2 was cut off with the network up, and l3 does not start yet.
+    expect(states(queue)).toEqual({ l1: 'done', l2: 'waiting' });
+    queue.enqueue([lessons[2]], 'Maths');
+    await settle();
+    expect(held).toHaveLength(2);
+
+    queue.setForeground(true);
+    await settle();
+    expect(held.slice(2).map((h) => [videoOf(h.url), h.headers.Range])).toEqual([
+      ['l2', 'bytes=0-9'],
+      ['l3', 'bytes=0-9'],
+    ]);
+
+    // A loss told only once the app is back is of a range that lived through the background: asked again.
+    queue.setForeground(false);
+    queue.setForeground(true);
+    held[2].fail();
+    await settle();
+    expect(held.slice(4).map((h) => videoOf(h.url))).toEqual(['l2']);
+    // With the app in front all along, the same loss fails the row.
+    held[4].fail();
+    await settle();
+    expect(queue.getSnapshot().items.l2).toMatchObject({ state: 'failed', error: TEXT.failed });
+  });
+});
+
+describe('where downloads are kept', () => {
+  test('files an earlier version kept in the backed-up documents folder move to the caches folder', async () => {
+    fs.dirs.add('file:///document/offline');
+    fs.dirs.add('file:///document/offline/u1');
+    fs.dirs.add('file:///document/offline/u1/abc');
+    fs.files.set('file:///document/offline/u1/abc/l1.mp4', BODY(10));
+    fs.files.set('file:///document/offline/u1/abc/l2.part', BODY(4));
+    const lesson = (id: string) => lessons.find((l) => l.$id === id)!;
+    await AsyncStorage.setItem(
+      QUEUE_KEY_PREFIX + 'u1',
+      JSON.stringify({
+        l1: { lessonId: 'l1', courseId: 'abc', courseTitle: 'Maths', lesson: lesson('l1'), state: 'done', size: 10, received: 10, addedAt: 1 },
+        // As earlier versions kept a pause: native resume data, which is of no use now.
+        l2: { lessonId: 'l2', courseId: 'abc', courseTitle: 'Maths', lesson: lesson('l2'), state: 'waiting', size: 10, received: 4, addedAt: 2, pause: { url: 'u', fileUri: 'f', isDirectory: false, resumeData: '4' } },
+      }),
+    );
+    const queue = makeQueue();
+    await started(queue);
+    expect(queue.localUri('l1')).toBe('file:///cache/offline/u1/abc/l1.mp4');
+    expect([...fs.dirs].filter((d) => d.startsWith('file:///document/'))).toEqual([]);
+    expect(queue.getSnapshot().items.l2).not.toHaveProperty('pause');
+    // The moved part file is carried on from its end.
+    expect(held.map((h) => h.headers.Range)).toEqual(['bytes=4-9']);
+    held[0].finish();
+    await settle();
+    expect(states(queue)).toEqual({ l1: 'done', l2: 'done' });
+  });
+});
+
+test('a part file the phone cleared from the caches is fetched again from its start, not failed', async () => {
+  const queue = makeQueue();
+  SIZES.l9 = RANGE_BYTES + 10;
+  try {
+    await started(queue);
+    queue.enqueue([makeLesson({ $id: 'l9' })], 'Maths');
+    await settle();
+    held[0].finish();
+    await settle();
+    expect(queue.getSnapshot().items.l9.received).toBe(RANGE_BYTES);
+    queue.setLink(NONE);
+    await settle();
+    fs.files.delete('file:///cache/offline/u1/abc/l9.part');
+
+    queue.setLink(WIFI);
+    await settle();
+    expect(last().headers.Range).toBe('bytes=0-19999999');
+    last().finish();
+    await settle();
+    last().finish();
+    await settle();
+    expect(queue.getSnapshot().items.l9).toMatchObject({ state: 'done', received: RANGE_BYTES + 10 });
+  } finally {
+    delete SIZES.l9;
+  }
 });

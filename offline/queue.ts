@@ -1,20 +1,35 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { DownloadTask, File, type DownloadPauseState } from 'expo-file-system';
+import { DownloadTask, File } from 'expo-file-system';
 
 import { canWatch, ownsCourse } from '../rules/ownership';
 import { videoBucket, type Lesson } from '../api/courses';
 import { authHeaders, fileViewUrl, storage } from '../api/client';
-import { courseFolder, fits, freeBytes, lessonFile, partFile, removeQuietly, SPARE_BYTES, studentFolder } from './files';
+import {
+  appendFile,
+  courseFolder,
+  fits,
+  freeBytes,
+  lessonFile,
+  moveOldDownloads,
+  partFile,
+  rangeFile,
+  removeQuietly,
+  SPARE_BYTES,
+  studentFolder,
+} from './files';
 import { currentLink, NO_LINK, watchLink, type Link } from './network';
 import { formatBytes } from './sizes';
 
 // The downloads of the signed-in student: a queue kept on the phone that survives the app being
 // closed, run one or two at a time, on Wi-Fi unless the student allows mobile data.
+//
+// Each file comes in closed ranges of at most 20,000,000 bytes, each a native download of its own added
+// to the lesson's part file. Appwrite answers an open range with at most that many bytes and its file
+// view sends no validator, so neither platform's own resume works against it (Android takes a short
+// answer for the whole file; iOS makes no resume data, and its resume would send the old session
+// again). Whatever stops a download, it goes on from the part file's end with the session of the day.
 
 export type DownloadState = 'waiting' | 'downloading' | 'done' | 'failed';
-
-/** What the native task needs to continue, without the request's headers: they hold the session. */
-export type SavedPause = Omit<DownloadPauseState, 'headers'>;
 
 export type Download = {
   lessonId: string;
@@ -25,10 +40,10 @@ export type Download = {
   state: DownloadState;
   /** Bytes of the file on the server; 0 until known. */
   size: number;
+  /** Bytes in the part file: whole ranges, kept as each one is added. */
   received: number;
   /** Why it failed, in the student's words. */
   error?: string;
-  pause?: SavedPause;
   addedAt: number;
 };
 
@@ -42,6 +57,8 @@ export type Snapshot = {
 };
 
 export const MAX_ACTIVE = 2;
+/** Appwrite's read buffer: it never sends more than this in one answer. */
+export const RANGE_BYTES = 20_000_000;
 export const QUEUE_KEY_PREFIX = 'downloads.v1.';
 export const MOBILE_DATA_KEY = 'downloads.mobileData';
 
@@ -66,9 +83,20 @@ export type QueueOptions = {
   free?: () => number;
 };
 
-type Active = { task: DownloadTask; stopping: null | 'wait' | 'checkpoint' | 'cancel' };
+type Active = { task: DownloadTask | null; stopping: null | 'wait' | 'cancel' };
 
-const stripHeaders = ({ headers: _headers, ...rest }: DownloadPauseState): SavedPause => rest;
+/**
+ * The next range to ask for, from byte `from` of a file of `size`: closed, at most RANGE_BYTES, never past
+ * the end and never of one byte, which Appwrite refuses (it wants start < end < size). A single last byte
+ * is asked for with the one before it, which is then skipped; a file of one byte is asked for whole.
+ */
+export function nextRange(from: number, size: number): { header?: string; start: number; end: number; skip: number } {
+  if (size < 2) return { start: 0, end: size - 1, skip: 0 };
+  const start = from === size - 1 ? from - 1 : from;
+  let end = Math.min(start + RANGE_BYTES - 1, size - 1);
+  if (end === size - 2 && end - start >= 2) end -= 1;
+  return { header: `bytes=${start}-${end}`, start, end, skip: from - start };
+}
 
 function readItems(text: string | null): Record<string, Download> {
   if (!text) return {};
@@ -78,8 +106,10 @@ function readItems(text: string | null): Record<string, Download> {
     const items: Record<string, Download> = {};
     for (const [id, item] of Object.entries(parsed)) {
       if (!item || typeof item !== 'object' || !item.lesson || item.lessonId !== id) continue;
-      // A download that was running when the app closed waits to go again, from its pause if it has one.
-      items[id] = item.state === 'downloading' ? { ...item, state: 'waiting' } : item;
+      // A download that was running when the app closed waits to go again, from its part file. Resume
+      // data kept by earlier versions is dropped: it held the session, and cannot be used.
+      const { pause: _old, ...rest } = item as Download & { pause?: unknown };
+      items[id] = rest.state === 'downloading' ? { ...rest, state: 'waiting' } : rest;
     }
     return items;
   } catch {
@@ -95,6 +125,9 @@ export class DownloadQueue {
   private link: Link = NO_LINK;
   private loaded: Promise<void> = Promise.resolve();
   private generation = 0;
+  private foreground = true;
+  /** Counts the app's trips to the background, so a range knows it lived through one. */
+  private away = 0;
   private readonly sizeOf: (lesson: Lesson) => Promise<number>;
   private readonly headers: () => Record<string, string>;
   private readonly free: () => number;
@@ -136,7 +169,11 @@ export class DownloadQueue {
     this.set({ items: {} });
     if (!user) return (this.loaded = Promise.resolve());
     const generation = this.generation;
-    this.loaded = Promise.all([AsyncStorage.getItem(QUEUE_KEY_PREFIX + user.$id), AsyncStorage.getItem(MOBILE_DATA_KEY)])
+    this.loaded = Promise.all([
+      AsyncStorage.getItem(QUEUE_KEY_PREFIX + user.$id),
+      AsyncStorage.getItem(MOBILE_DATA_KEY),
+      moveOldDownloads(user.$id).catch(() => {}),
+    ])
       .then(([text, mobile]) => {
         if (generation !== this.generation) return;
         const items = readItems(text);
@@ -243,11 +280,14 @@ export class DownloadQueue {
   }
 
   /**
-   * Before the app may be closed by the phone: every running download is paused for a moment so that its
-   * resume data is kept, then goes on.
+   * Whether the app is in front. Nothing is paused for the background: each whole range is already kept.
+   * A range cut off there (iOS suspends the app's transfers with it, and may tell of the loss only once the
+   * app is back) is asked for again instead of failing, and nothing new starts until the app is back.
    */
-  checkpoint(): void {
-    for (const active of this.active.values()) this.stop(active, 'checkpoint');
+  setForeground(foreground: boolean): void {
+    if (!foreground && this.foreground) this.away += 1;
+    this.foreground = foreground;
+    if (foreground) this.pump();
   }
 
   private blockedNow(): Blocked {
@@ -263,7 +303,7 @@ export class DownloadQueue {
       for (const active of this.active.values()) this.stop(active, 'wait');
       return;
     }
-    if (!this.user) return;
+    if (!this.user || !this.foreground) return;
     const waiting = Object.values(this.snapshot.items)
       .filter((item) => item.state === 'waiting' && !this.active.has(item.lessonId))
       .sort((a, b) => a.addedAt - b.addedAt);
@@ -273,21 +313,27 @@ export class DownloadQueue {
     }
   }
 
-  private stop(active: Active, why: 'wait' | 'checkpoint' | 'cancel'): void {
+  /**
+   * The flag is what counts: it is read again before every range starts. A task that is not running
+   * (not started yet, or between ranges) refuses `pause()`, and is left to that check.
+   */
+  private stop(active: Active, why: 'wait' | 'cancel'): void {
     if (active.stopping === 'cancel') return;
     active.stopping = why;
+    const task = active.task;
+    if (task?.state !== 'active') return;
     try {
-      if (why === 'cancel') active.task.cancel();
-      else active.task.pause();
+      if (why === 'cancel') task.cancel();
+      else task.pause();
     } catch {
-      // Already finished: its own promise says how.
+      // Finished in the meantime: its own promise says how.
     }
   }
 
   private async start(item: Download): Promise<void> {
     const generation = this.generation;
     const id = item.lessonId;
-    const placeholder: Active = { task: null as unknown as DownloadTask, stopping: null };
+    const placeholder: Active = { task: null, stopping: null };
     this.active.set(id, placeholder);
     this.update(id, { state: 'downloading', error: undefined });
     const stillOurs = () => generation === this.generation && this.active.get(id) === placeholder;
@@ -295,7 +341,7 @@ export class DownloadQueue {
       await this.run(item, placeholder, stillOurs);
     } catch {
       // Anything unforeseen (a folder that cannot be made): the row offers "Try again" rather than hang.
-      if (stillOurs()) this.finish(id, { state: 'failed', error: TEXT.failed, pause: undefined, received: 0 });
+      if (stillOurs()) this.finish(id, { state: 'failed', error: TEXT.failed });
     }
   }
 
@@ -307,7 +353,7 @@ export class DownloadQueue {
     try {
       if (!(size > 0)) size = await this.sizeOf(item.lesson);
     } catch {
-      if (stillOurs()) this.finish(id, this.blockedNow() ? { state: 'waiting' } : { state: 'failed', error: TEXT.failed });
+      if (stillOurs()) this.finish(id, this.blockedNow() || !this.foreground ? { state: 'waiting' } : { state: 'failed', error: TEXT.failed });
       return;
     }
     if (!stillOurs()) return;
@@ -316,65 +362,92 @@ export class DownloadQueue {
     this.update(id, { size });
 
     const part = partFile(user.$id, item.courseId, id);
+    const piece = rangeFile(user.$id, item.courseId, id);
     courseFolder(user.$id, item.courseId).create({ intermediates: true, idempotent: true });
-    // Without resume data, what an earlier run left of the file is of no use, and in the way.
-    if (!item.pause) removeQuietly(part);
-    // The session exactly as the player sends it: a student who does not own the course gets nothing.
-    const headers = this.headers();
-    let lastShown = item.received;
-    const onProgress = ({ bytesWritten }: { bytesWritten: number }) => {
-      if (!stillOurs()) return;
-      // Redrawn at each percent, not at each packet.
-      if (bytesWritten - lastShown < size / 100 && bytesWritten < size) return;
-      lastShown = bytesWritten;
-      this.update(id, { received: bytesWritten });
-    };
-    const task = item.pause
-      ? DownloadTask.fromSavable({ ...item.pause, headers }, { headers, onProgress })
-      : new DownloadTask(fileViewUrl(videoBucket, item.lesson.videoId), part, { headers, onProgress });
-    placeholder.task = task;
-    if (placeholder.stopping) this.stop(placeholder, placeholder.stopping);
-
-    let file: File | null;
-    try {
-      file = await (item.pause ? task.resumeAsync() : task.downloadAsync());
-    } catch {
-      if (!stillOurs()) return;
-      if (placeholder.stopping === 'cancel') return;
-      // Lost with the network: it waits for the connection and starts again from its last pause.
-      if (this.blockedNow()) return this.finish(id, { state: 'waiting' });
+    const url = fileViewUrl(videoBucket, item.lesson.videoId);
+    // The part file is the truth: every byte in it came in order, whatever the kept count says.
+    let offset = part.exists ? part.size : 0;
+    if (offset > size) {
       removeQuietly(part);
-      return this.finish(id, { state: 'failed', error: TEXT.failed, pause: undefined, received: 0 });
+      offset = 0;
     }
-    if (!stillOurs()) return;
+    let lastShown = offset;
 
-    if (file === null) {
-      let pause: SavedPause | undefined;
+    while (offset < size) {
+      // Asked again before every range: a stop that came while the size was asked for, or while the last
+      // range was added, is seen here rather than lost on a task that had not started.
+      if (!stillOurs() || placeholder.stopping === 'cancel') return;
+      if (placeholder.stopping || this.blockedNow()) return this.finish(id, { state: 'waiting', received: offset });
+      const range = nextRange(offset, size);
+      const base = offset;
+      removeQuietly(piece);
+      const task = new DownloadTask(url, piece, {
+        // The session exactly as the player sends it, fresh for every range: a student who does not own
+        // the course gets nothing, and an old session is never sent again.
+        headers: range.header ? { ...this.headers(), Range: range.header } : this.headers(),
+        // In front only: a background transfer would run on mobile data and end with no app to take it.
+        sessionType: 'foreground',
+        onProgress: ({ bytesWritten }) => {
+          if (!stillOurs()) return;
+          const received = base + Math.max(0, bytesWritten - range.skip);
+          // Redrawn at each percent, not at each packet.
+          if (received - lastShown < size / 100 && received < size) return;
+          lastShown = received;
+          this.update(id, { received });
+        },
+      });
+      placeholder.task = task;
+      const awayBefore = this.away;
+      let file: File | null;
       try {
-        pause = stripHeaders(task.savable());
+        file = await task.downloadAsync();
       } catch {
-        pause = undefined;
+        removeQuietly(piece);
+        if (!stillOurs() || placeholder.stopping === 'cancel') return;
+        // Cut off with the network, or while the app was away: it waits, and goes on from this range.
+        const wasAway = !this.foreground || this.away !== awayBefore;
+        if (placeholder.stopping || this.blockedNow() || wasAway) return this.finish(id, { state: 'waiting', received: offset });
+        return this.finish(id, { state: 'failed', error: TEXT.failed, received: offset });
       }
-      this.finish(id, { state: 'waiting', pause }, true);
-      return;
+      if (!stillOurs()) return removeQuietly(piece);
+      if (file === null) {
+        // Paused: what came of this range is dropped, and the range is asked for again.
+        removeQuietly(piece);
+        return this.finish(id, { state: 'waiting', received: offset });
+      }
+      // A server that ignored the range, or sent less of it, would put the wrong bytes in the file.
+      const got = file.exists ? file.size : 0;
+      if (got !== range.end - range.start + 1) {
+        removeQuietly(piece);
+        removeQuietly(part);
+        return this.finish(id, { state: 'failed', error: TEXT.incomplete, received: 0 });
+      }
+      try {
+        offset += appendFile(file, part, range.skip);
+      } catch {
+        removeQuietly(piece);
+        const kept = part.exists ? part.size : 0;
+        return this.finish(id, { state: 'failed', error: TEXT.failed, received: kept });
+      }
+      removeQuietly(piece);
+      if (!stillOurs()) return;
+      this.update(id, { received: offset }, true);
     }
 
     // Counted as downloaded only when every byte the server holds is on the phone.
-    const got = file.exists ? file.size : 0;
+    const got = part.exists ? part.size : 0;
     if (got !== size) {
-      removeQuietly(file);
       removeQuietly(part);
-      return this.finish(id, { state: 'failed', error: TEXT.incomplete, pause: undefined, received: 0 });
+      return this.finish(id, { state: 'failed', error: TEXT.incomplete, received: 0 });
     }
     const target = lessonFile(user.$id, item.courseId, id, item.lesson.kind);
     try {
       removeQuietly(target);
-      await file.move(target);
+      await part.move(target);
     } catch {
-      removeQuietly(part);
-      return this.finish(id, { state: 'failed', error: TEXT.failed, pause: undefined, received: 0 });
+      return this.finish(id, { state: 'failed', error: TEXT.failed });
     }
-    this.finish(id, { state: 'done', received: size, pause: undefined });
+    this.finish(id, { state: 'done', received: size });
   }
 
   private finish(id: string, patch: Partial<Download>, persist = true): void {
@@ -399,6 +472,7 @@ export class DownloadQueue {
       if (user) {
         removeQuietly(lessonFile(user.$id, item.courseId, item.lessonId, item.lesson.kind));
         removeQuietly(partFile(user.$id, item.courseId, item.lessonId));
+        removeQuietly(rangeFile(user.$id, item.courseId, item.lessonId));
       }
     }
     if (changed) this.set({ items }, true);

@@ -26,10 +26,10 @@ const refreshUser = jest.fn(async () => {});
 /** One paid lesson of course "abc" downloaded by u1 in an earlier run. */
 async function downloadedEarlier() {
   const lesson = makeLesson({ $id: 'l1' });
-  __fs.dirs.add('file:///document/offline');
-  __fs.dirs.add('file:///document/offline/u1');
-  __fs.dirs.add('file:///document/offline/u1/abc');
-  __fs.files.set('file:///document/offline/u1/abc/l1.mp4', 'xxxx');
+  __fs.dirs.add('file:///cache/offline');
+  __fs.dirs.add('file:///cache/offline/u1');
+  __fs.dirs.add('file:///cache/offline/u1/abc');
+  __fs.files.set('file:///cache/offline/u1/abc/l1.mp4', 'xxxx');
   await AsyncStorage.setItem(
     'downloads.v1.u1',
     JSON.stringify({ l1: { lessonId: 'l1', courseId: 'abc', courseTitle: 'Maths', lesson, state: 'done', size: 4, received: 4, addedAt: 1 } }),
@@ -73,7 +73,7 @@ test('a course no longer owned loses its paid downloads only once the account is
   runner.setUser({ ...revoked });
   await settle();
   expect(downloads.getSnapshot().items.l1).toBeUndefined();
-  expect(__fs.files.has('file:///document/offline/u1/abc/l1.mp4')).toBe(false);
+  expect(__fs.files.has('file:///cache/offline/u1/abc/l1.mp4')).toBe(false);
 });
 
 test('watch progress goes to the account when the network comes back, and again only when it changed', async () => {
@@ -99,4 +99,25 @@ test('the download queue follows the connection', async () => {
   expect(downloads.getSnapshot().blocked).toBe('wifi');
   __network.set(null);
   expect(downloads.getSnapshot().blocked).toBe('offline');
+});
+
+test('the app going to the background pauses no download and starts none; back in front, what waits starts', async () => {
+  const held: string[] = [];
+  __fs.serve = (url) => {
+    held.push(url);
+    return new Promise(() => {});
+  };
+  await start(true);
+  appStateListener('background');
+  downloads.enqueue([makeLesson({ $id: 'l1' })], 'Maths', { l1: 10 });
+  await settle();
+  expect(held).toHaveLength(0);
+  appStateListener('active');
+  await settle();
+  expect(held).toHaveLength(1);
+  appStateListener('background');
+  await settle();
+  // Still running on its first request: a screen lock no longer pauses it and asks again.
+  expect(downloads.getSnapshot().items.l1.state).toBe('downloading');
+  expect(held).toHaveLength(1);
 });

@@ -46,8 +46,9 @@ export function startOffline(live: Live): Runner {
   const unwatch = watchLink(onLink);
 
   const app = AppState.addEventListener('change', (state) => {
+    if (state === 'active') downloads.setForeground(true);
     if (state !== 'background') return;
-    downloads.checkpoint();
+    downloads.setForeground(false);
     sync();
   });
 

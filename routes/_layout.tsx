@@ -17,6 +17,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertsProvider } from '../state/alerts/AlertsProvider';
 import { ProgressProvider } from '../state/progress';
+import { useCrashReports } from '../state/report';
 import { AuthProvider, useAuth } from '../state/session';
 import { useOpenTappedPost } from '../ui/alerts/useOpenTappedPost';
 import { AlertHost } from '../ui/kit/alert';
@@ -34,7 +35,10 @@ import { ThemeProvider, useTheme } from '../ui/kit/theme';
 
 deferSharedChunkOfPage();
 
+export { AppError as ErrorBoundary } from '../ui/shell/ScreenError';
+
 // Held from the first moment, so nothing half-ready (no fonts, wrong look, wrong group) flashes.
+// A platform without one (the browser) just draws the first screen when it is ready.
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
 // Read before the navigator first settles: in a browser the address is replaced by /welcome as soon
@@ -77,12 +81,14 @@ export function AppShell({ fontsLoaded }: { fontsLoaded: boolean }) {
   if (settled && !ready) setReady(true);
 
   useEffect(() => {
+    // Only the colour behind the app's own views; the screens draw their own.
     SystemUI.setBackgroundColorAsync(colors.bg).catch(() => {});
     setPageLook(scheme, colors.bg);
   }, [colors.bg, scheme]);
 
   useEffect(() => {
     if (!ready) return;
+    // Already hidden (a second start of the shell, or no splash screen at all).
     SplashScreen.hideAsync().catch(() => {});
     loadLaterFonts();
   }, [ready]);
@@ -92,6 +98,7 @@ export function AppShell({ fontsLoaded }: { fontsLoaded: boolean }) {
   // What the first screen does not need waits until it is drawn.
   const up = useFirstScreenUp(ready);
   useOffline(up);
+  useCrashReports(up, user?.$id ?? null);
   usePrefetchScreens(up, !!user);
   usePageTitle();
 

@@ -25,3 +25,4 @@ export default function DownloadsRoute() {
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+export { ScreenError as ErrorBoundary } from '../ui/shell/ScreenError';

@@ -135,8 +135,20 @@ describe('sign-in identities', () => {
     ['98765000021', null],
     ['0098765 43210', null],
     ['9876543210+', null],
-    ['(98765) 43210', null],
     ['', null],
+    // Pasted: Android's contacts wrap a number in direction marks; chats and pages add their own dressing.
+    ['\u202a+91 98765 43210\u202c', '9876543210'],
+    ['98765\u200b43210', '9876543210'],
+    ['\u2068+91\u00a098765\u00a043210\u2069', '9876543210'],
+    ['(+91) 98765 43210', '9876543210'],
+    ['(98765) 43210', '9876543210'],
+    ['98765.43210', '9876543210'],
+    ['+91\u201198765\u201143210', '9876543210'],
+    ['\ufeff09876543210', '9876543210'],
+    // Still refused: letters, a + anywhere but first, a digit too many.
+    ['98765 43210 ext 2', null],
+    ['98765+43210', null],
+    ['(+91) 98765 432101', null],
   ])('mobileDigitsOf(%p) is %p', (text, digits) => {
     expect(mobileDigitsOf(text)).toBe(digits);
   });

@@ -136,13 +136,17 @@ export function phoneDigitsOf(text: string): string {
   return text.replace(/\D+/g, '').slice(-10);
 }
 
+// What a number copied from contacts, a chat or a web page carries around its digits: blanks, dashes,
+// dots and brackets, and invisible direction marks, zero-width and other format characters.
+const NUMBER_DRESSING = /[\s\-\u2010-\u2015\u2212.()[\]\u00ad\u061c\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u206f\ufeff]+/g;
+
 /**
  * The ten digits of a mobile number as students write it: ten digits, or eleven starting with 0, or
- * twelve starting with 91, with blanks, dashes and a leading + aside. Anything else is null: taking
- * the last ten digits of a mistyped number would name somebody else's phone.
+ * twelve starting with 91, with a leading + and whatever dresses the digits aside. Anything else is
+ * null: taking the last ten digits of a mistyped number would name somebody else's phone.
  */
 export function mobileDigitsOf(text: string): string | null {
-  const compact = text.trim().replace(/[\s-]+/g, '');
+  const compact = text.replace(NUMBER_DRESSING, '');
   const digits = compact.startsWith('+') ? compact.slice(1) : compact;
   if (!/^\d+$/.test(digits)) return null;
   if (digits.length === 10) return digits;

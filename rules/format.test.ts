@@ -105,3 +105,24 @@ test.each([
   expect(initials(name)).toBe(letters);
   expect(firstName(name)).toBe(first);
 });
+
+// Each name's initials by the platform's segmenter and by the rule used where there is none (Hermes).
+describe.each([
+  ['with Intl.Segmenter', undefined],
+  ['without one', null],
+] as const)('initials by grapheme cluster, %s', (_how, segmenter) => {
+  test.each([
+    ['a Tamil name keeps each vowel sign with its letter', 'பிரியா ராமன்', 'பிரா'],
+    ['a Tamil pulli stays on its letter', 'க்ருஷ்ணன்', 'க்'],
+    ['a Hindi conjunct', 'प्रिया शर्मा', 'प्रिश'],
+    ['a Hindi vowel sign', 'किरण मेहता', 'किमे'],
+    ['a Telugu conjunct with its vowel sign', 'శ్రీనివాస్ రావు', 'శ్రీరా'],
+    ['a name written with a zero-width joiner', 'क्\u200dष', 'क्\u200dष'],
+    ['an accent written as a combining mark', 'Zoe\u0301 E\u0301lise', 'ZE\u0301'],
+    ['a letter outside the basic plane', '𝒜lex 𝒵', '𝒜𝒵'],
+    ['an emoji with a skin tone', '👍🏽 Ravi', '👍🏽R'],
+    ['plain Latin', 'priya raman', 'PR'],
+  ])('%s: %p is %p', (_case, name, letters) => {
+    expect(initials(name, segmenter)).toBe(letters);
+  });
+});

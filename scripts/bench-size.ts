@@ -15,6 +15,7 @@
 //     what a second visit with the cache kept fetches (both builds served as npm start serves its own)
 //   - the modules evaluated before the welcome and Home are drawn, the check that no chunk loaded on
 //     demand ran or came before Home, and the modules that take longest to evaluate
+//   - what each kept step pays for, beside the same app without it (scripts/benchKept.ts)
 //   - the backend's memory after its first start (which seeds the demo data) and after a second start
 // Options: --runs N (default 9), --slow-runs N (default 3), --profiles N (default 3), --skip-export
 // (reuse the last export in .bench/), --only web|android|memory.
@@ -26,13 +27,13 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { APPWRITE_PROJECT } from '../rules/config';
-import { HERMES_FLAGS } from '../app.config';
 import { launchBrowser, PHONE } from '../e2e/browser';
 import { startTestBackend } from '../server/testBackend';
-import { precompressExport } from '../server/http/precompress';
+import { precompressExport } from '../web/precompress';
 import { bytesPerPackageOfFile, growth } from './bundleBytes';
 import { DEFAULT_HERMES_FLAGS, releaseHermesBundle, runTool } from './benchHermes';
 import { phoneStartModules, startModules } from './benchModules';
+import { eagerRequiresProject, fontFigures, keptStepTimes, withoutEarlyRead } from './benchKept';
 import { slowNetwork } from './benchNetwork';
 import { median, watchForText, whenDrawn, type Drawn } from './benchPage';
 
@@ -235,6 +236,41 @@ async function startTimes(builds: { app: Build; baseline: Build }): Promise<void
   }
 }
 
+// --- what the kept steps pay for: the app beside itself without each ---
+
+async function keptSteps(dirs: { app: string; noEarlyRead: string; eager: string }): Promise<void> {
+  process.stdout.write('\nWhat the kept steps pay for (each beside the same app without it)\n');
+  process.stdout.write(`${fontFigures().join('\n')}\n`);
+  process.stdout.write(`  web JS with inlineRequires ${sizeOf(webJs(dirs.app)).toLocaleString('en-US')} B, without ${sizeOf(webJs(dirs.eager)).toLocaleString('en-US')} B\n`);
+  const [app, noEarly, eager, browser] = await Promise.all([
+    startTestBackend({ webDir: dirs.app }),
+    startTestBackend({ webDir: dirs.noEarlyRead }),
+    startTestBackend({ webDir: dirs.eager }),
+    launchBrowser(),
+  ]);
+  try {
+    const home = async (server: { url: string; endpoint: string }) => ({ url: `${server.url}/`, text: DEMO.firstName, storage: await storedSession(server.endpoint) });
+    const eagerHome = await home(eager);
+    const lines = await keptStepTimes(
+      browser,
+      await home(app),
+      [
+        { name: 'without the early account read', home: await home(noEarly) },
+        { name: 'without inlineRequires', home: eagerHome },
+      ],
+      RUNS,
+      SLOW_RUNS,
+      async (t) => (await timeToText(browser, t.url, t.text, t.storage)).ms,
+    );
+    process.stdout.write(`${lines.join('\n')}\n`);
+    // Beside "Modules evaluated before Home" above.
+    await startModules(browser, [{ name: 'Home without inlineRequires', target: eagerHome, exportDir: dirs.eager }], PROFILES);
+  } finally {
+    await browser.close();
+    await Promise.all([app.stop(), noEarly.stop(), eager.stop()]);
+  }
+}
+
 // --- the backend's memory: first start (seeds) against a second start on the same data ---
 
 async function rssOfStart(dataDir: string): Promise<number> {
@@ -273,6 +309,7 @@ async function main(): Promise<void> {
   mkdirSync(WORK, { recursive: true });
   // One per work tree: benches of two trees on one machine must not rebuild each other's.
   const baselineDir = path.join(tmpdir(), `orvanta-bench-baseline-${createHash('sha256').update(ROOT).digest('hex').slice(0, 8)}`);
+  const eagerDir = path.join(tmpdir(), `orvanta-bench-eager-${createHash('sha256').update(ROOT).digest('hex').slice(0, 8)}`);
   const out = (name: string) => path.join(WORK, name);
   if (ONLY !== 'memory') {
     if (!flag('--skip-export')) {
@@ -280,13 +317,16 @@ async function main(): Promise<void> {
       makeBaseline(baselineDir);
       exportBuild(ROOT, 'web', out('app-web'));
       exportBuild(baselineDir, 'web', out('empty-web'));
+      eagerRequiresProject(eagerDir);
+      exportBuild(eagerDir, 'web', out('app-web-eager'));
+      withoutEarlyRead(out('app-web'), out('app-web-no-early-read'));
       if (ONLY !== 'web') {
         exportBuild(ROOT, 'android', out('app-android'));
         exportBuild(baselineDir, 'android', out('empty-android'));
         // The same bundle as plain JS, for reading which modules a phone's start runs.
         exportBuild(ROOT, 'android', out('app-android-js'), ['--no-bytecode']);
         const started = Date.now();
-        releaseHermesBundle(ROOT, ROOT, HERMES_FLAGS, out('app-hermes'));
+        releaseHermesBundle(ROOT, ROOT, DEFAULT_HERMES_FLAGS, out('app-hermes'));
         releaseHermesBundle(baselineDir, ROOT, DEFAULT_HERMES_FLAGS, out('empty-hermes'));
         process.stderr.write(`  built both release Hermes bundles in ${((Date.now() - started) / 1000).toFixed(0)} s\n`);
       }
@@ -296,7 +336,7 @@ async function main(): Promise<void> {
     process.stdout.write('\nBundle sizes\n');
     if (ONLY !== 'web') {
       process.stdout.write(`${row('Android Hermes bundle', sizeOf(releaseHermes(out('app-hermes'))), sizeOf(releaseHermes(out('empty-hermes'))))}\n`);
-      process.stdout.write(`    hermesc ${HERMES_FLAGS.join(' ')} for the app, ${DEFAULT_HERMES_FLAGS.join(' ')} (React Native's default) for the empty app\n`);
+      process.stdout.write(`    hermesc ${DEFAULT_HERMES_FLAGS.join(' ')} (React Native's default) for both\n`);
       process.stdout.write(`${row('  by expo export (defaults)', sizeOf(hermes(out('app-android'))), sizeOf(hermes(out('empty-android'))))}\n`);
       process.stdout.write(`${row('Android assets', sizeOf(androidAssets(out('app-android'))), sizeOf(androidAssets(out('empty-android'))))}\n`);
     }
@@ -309,6 +349,7 @@ async function main(): Promise<void> {
       phoneStartModules(out('app-android-js'));
     }
     await startTimes({ app: { name: 'app', dir: out('app-web') }, baseline: { name: 'empty', dir: out('empty-web') } });
+    await keptSteps({ app: out('app-web'), noEarlyRead: out('app-web-no-early-read'), eager: out('app-web-eager') });
   }
   if (!ONLY || ONLY === 'memory') await memory();
 }

@@ -13,7 +13,7 @@ export type Target = { url: string; text: string; storage?: Record<string, strin
 
 type Visits = { cold: Drawn; second?: Drawn };
 
-async function visit(browser: Browser, target: Target, second: boolean): Promise<Visits> {
+export async function visit(browser: Browser, target: Target, second: boolean): Promise<Visits> {
   const context = await browser.newContext(PHONE);
   try {
     await watchForText(context, target.text, target.storage);

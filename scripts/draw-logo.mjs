@@ -86,6 +86,10 @@ await render(
   }),
 );
 
+// Android's notification icon: the system draws only its alpha, so the mark is white on transparent,
+// and the ring's holes are what keeps it legible at 24 dp.
+await render('notification-icon.png', 96, svg(96, scaled(0.92, onBrand)));
+
 await render(
   'favicon.png',
   64,

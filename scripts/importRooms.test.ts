@@ -35,6 +35,11 @@ test.each([
   ['functions/payments/src/main.js', './decisions.js', false],
   ['offline/queue.ts', '../ui/kit/Txt', true],
   ['routes/_layout.tsx', '../server/main', true],
+  // The web export's step needs the shared constants alone; the stand-in serves what it makes.
+  ['web/precompress.ts', '../server/http/encoding', true],
+  ['web/precompress.ts', '../api/client', true],
+  ['web/earlyAccount.ts', '../rules/config', false],
+  ['server/start.ts', '../web/build', false],
   ['routes/_layout.tsx', '../ui/kit/Txt', false],
   // Tests may use the stand-in and the shared helpers.
   ['api/courses.test.ts', '../server/testBackend', false],

@@ -1,6 +1,7 @@
 // npm run pdfjs-assets (also run after every npm install / npm ci): copies the files of the installed
-// pdfjs-dist that the phones ship inside the app (the library, its worker and the standard fonts) into
-// assets/pdfjs/, each under its own name plus ".bin", and checks that viewer/pdfjsAssets.ts names every one.
+// pdfjs-dist that the phones ship inside the app (the library, its worker, the standard fonts and the
+// character maps) into assets/pdfjs/, each under its own name plus ".bin", and checks that
+// viewer/pdfjsAssets.ts names every one.
 // The copies are not kept in git: they are the package's bytes, pinned by digest, made afresh from it.
 // viewer/pdfjsAssets.test.ts fails while they are missing or stale, or while the two paths below are
 // not viewer/pdfjs.ts's. Plain CommonJS for Node alone, so that an install without dev packages runs it.
@@ -21,7 +22,10 @@ function shippedFiles() {
   const fonts = readdirSync(path.join(PACKAGE, 'standard_fonts'))
     .filter((name) => /\.(pfb|ttf)$/.test(name))
     .map((name) => `standard_fonts/${name}`);
-  return [MODULE, WORKER, ...fonts].map((file) => ({ path: file, asset: `${path.basename(file)}.bin` }));
+  const maps = readdirSync(path.join(PACKAGE, 'cmaps'))
+    .filter((name) => name.endsWith('.bcmap'))
+    .map((name) => `cmaps/${name}`);
+  return [MODULE, WORKER, ...fonts, ...maps].map((file) => ({ path: file, asset: `${path.basename(file)}.bin` }));
 }
 
 function main() {

@@ -20,6 +20,8 @@ export type TestBackendOptions = {
   webDir?: string;
   /** More environment for the server (function variables are read from it). */
   env?: Record<string, string>;
+  /** Web origins let in besides loopback (`--origin`): their host names are answered too. */
+  origins?: string[];
   /** How long to wait for it to listen, in ms. Default 60,000. */
   timeoutMs?: number;
 };
@@ -72,6 +74,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   if (options.seed === false) args.push('--no-seed');
   if (options.configFile) args.push('--config', options.configFile);
   if (options.webDir) args.push('--web', options.webDir);
+  for (const origin of options.origins ?? []) args.push('--origin', origin);
 
   const child = spawn(process.execPath, args, {
     cwd: ROOT,

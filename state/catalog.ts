@@ -6,6 +6,8 @@ import { keys } from '../api/keys';
 import { ownsCourse } from '../rules/ownership';
 import { useAuth } from './session';
 
+// The catalogue as the screens read it: the published courses joined with the signed-in account's.
+
 export type CatalogView = {
   courses: Course[];
   owned: Course[];

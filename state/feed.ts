@@ -1,13 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useCallback, useEffect } from 'react';
 
+import { isRecord } from '../api/fields';
 import type { Post } from '../api/posts';
-import { createStore, useStore } from './store';
 import { classKeyOf, type ClassKey } from '../rules/classes';
 import { DAY_MS, toDate } from '../rules/dates';
-import { isRecord } from '../api/fields';
 import { useAuth } from './session';
 import { signedInUserId } from './signedIn';
+import { createStore, useStore } from './store';
 
 // What the Tuition feed keeps on this phone beside the posts: the class the student is looking at
 // and the posts already opened.
@@ -130,6 +130,7 @@ function writeSeen(): void {
     if (!current.owner || !current.loaded || !current.dirty) return;
     current.dirty = false;
     const newest = [...seen.get()].slice(-SEEN_STORED_MAX);
+    // A lost write only shows some posts as new again at the next start.
     AsyncStorage.setItem(seenStoreKey(current.owner), JSON.stringify(newest)).catch(() => {});
   });
 }

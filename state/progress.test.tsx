@@ -70,7 +70,11 @@ describe('isCompleted', () => {
   test.each([
     ['exactly 90 %', entry({ position: 54, duration: 60 }), true],
     ['just below 90 %', entry({ position: 53.9, duration: 60 }), false],
-    ['an opened PDF', entry({ position: 1, duration: 1, kind: 'pdf' }), true],
+    ['a one-page PDF, shown', entry({ position: 1, duration: 1, kind: 'pdf' }), true],
+    ['a PDF shown to its last page', entry({ position: 12, duration: 12, kind: 'pdf' }), true],
+    ['a PDF shown to page 11 of 12, past 90 %', entry({ position: 11, duration: 12, kind: 'pdf' }), false],
+    ['a PDF only opened', entry({ position: 1, duration: 12, kind: 'pdf' }), false],
+    ['a PDF marked done', entry({ position: 3, duration: 12, kind: 'pdf', completed: true }), true],
     ['no known length', entry({ position: 10, duration: 0 }), false],
     ['no entry', undefined, false],
   ])('%s', (_case, value, expected) => {
@@ -79,13 +83,14 @@ describe('isCompleted', () => {
 });
 
 describe('reading the map', () => {
-  test('courseProgress counts completed videos as whole, others by share, and never PDFs', async () => {
+  test('courseProgress counts completed lessons as whole, others by share, and PDFs when their number is given', async () => {
     await AsyncStorage.setItem(
       'progress.v1.u1',
       JSON.stringify({
         done: entry({ position: 58 }),
         half: entry({ position: 30 }),
-        pdf: entry({ position: 1, duration: 1, kind: 'pdf' }),
+        pdf: entry({ position: 2, duration: 8, kind: 'pdf' }),
+        read: entry({ position: 8, duration: 8, kind: 'pdf' }),
         elsewhere: entry({ courseId: 'c2', position: 60 }),
       }),
     );
@@ -94,6 +99,8 @@ describe('reading the map', () => {
     expect(result.current.courseProgress('c1', 1)).toBe(1);
     expect(result.current.courseProgress('c1', 0)).toBe(0);
     expect(result.current.courseProgress('c3', 2)).toBe(0);
+    // Four videos and two PDFs: 1 + 0.5 + 0.25 + 1 of 6.
+    expect(result.current.courseProgress('c1', 4, 2)).toBe(2.75 / 6);
   });
 
   test('lastWatched is the newest video, even when a PDF was opened after it', async () => {

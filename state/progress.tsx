@@ -14,20 +14,21 @@ import {
 import { AppState } from 'react-native';
 
 import { useAuth } from './session';
+import { report } from './report';
 
 // How far each lesson was watched, per student, on this phone only.
 
 export type ProgressEntry = {
   title: string;
-  /** Seconds watched; 1 for an opened PDF. */
+  /** Seconds watched; for a PDF, the furthest page shown. */
   position: number;
-  /** Seconds; 1 for an opened PDF. */
+  /** Seconds; for a PDF, its pages. */
   duration: number;
   courseId: string;
   /** Milliseconds since 1970. */
   updatedAt: number;
   kind?: 'pdf';
-  /** Once watched to the end (or opened, for a PDF), a lesson stays completed, even when rewatched from the start. */
+  /** Once watched to the end (or read to its last page, for a PDF), a lesson stays completed, even when rewatched from the start. */
   completed?: true;
 };
 
@@ -47,7 +48,8 @@ export type Progress = {
   lastWatched: () => { lessonId: string; entry: ProgressEntry } | null;
   /** Merges in the account's copy of this student's map. */
   absorb: (remote: ProgressMap) => void;
-  courseProgress: (courseId: string, lessonCount: number | null | undefined) => number;
+  /** The share of the course done: its videos, and its PDFs too when their number is given. */
+  courseProgress: (courseId: string, lessonCount: number | null | undefined, pdfCount?: number) => number;
 };
 
 export const PROGRESS_KEY_PREFIX = 'progress.v1.';
@@ -57,7 +59,10 @@ export const WRITE_DELAY_MS = 800;
 
 export function isCompleted(entry: ProgressEntry | null | undefined): boolean {
   if (!entry) return false;
-  return entry.completed === true || (entry.duration > 0 && entry.position / entry.duration >= 0.9);
+  if (entry.completed === true) return true;
+  if (!(entry.duration > 0)) return false;
+  // A video's last tenth is credits and goodbyes; a PDF is done at its last page.
+  return entry.position / entry.duration >= (entry.kind === 'pdf' ? 1 : 0.9);
 }
 
 const EMPTY: ProgressMap = Object.freeze({}) as ProgressMap;
@@ -114,7 +119,9 @@ function parseStored(text: string | null): ProgressMap {
 
 /** The newer of two saves of one lesson, completed when either of them was. */
 export function newerOf(old: ProgressEntry | undefined, entry: ProgressEntry): ProgressEntry {
-  const newer = old && old.updatedAt > entry.updatedAt ? old : entry;
+  let newer = old && old.updatedAt > entry.updatedAt ? old : entry;
+  // The account's copy carries no titles: the title this phone knew stays.
+  if (!newer.title && (old?.title || entry.title)) newer = { ...newer, title: old?.title || entry.title };
   if (newer.completed || !(isCompleted(old) || isCompleted(entry))) return newer;
   return { ...newer, completed: true };
 }
@@ -254,8 +261,9 @@ class ProgressBooks {
     if (book.timer) clearTimeout(book.timer);
     book.timer = null;
     book.dirty = false;
-    // Started, not waited for; a failed write is not reported.
-    AsyncStorage.setItem(storeKey, JSON.stringify(book.map)).catch(() => {});
+    // Started, not waited for. A failed write (a full phone) loses this run's progress at the next
+    // start, unless the account's copy has it: the academy hears of it.
+    AsyncStorage.setItem(storeKey, JSON.stringify(book.map)).catch((error: unknown) => report(error, 'progress save'));
     if (storeKey !== this.current) this.books.delete(storeKey);
   }
 }
@@ -313,15 +321,17 @@ export function ProgressProvider({ children }: { children: ReactNode }) {
   }, [progress]);
 
   const courseProgress = useCallback(
-    (courseId: string, lessonCount: number | null | undefined) => {
-      if (!lessonCount || !(lessonCount > 0)) return 0;
+    (courseId: string, lessonCount: number | null | undefined, pdfCount?: number) => {
+      const pdfs = pdfCount !== undefined && pdfCount > 0;
+      const total = (lessonCount && lessonCount > 0 ? lessonCount : 0) + (pdfs ? pdfCount : 0);
+      if (!(total > 0)) return 0;
       let sum = 0;
       for (const entry of Object.values(progress)) {
-        if (entry.courseId !== courseId || entry.kind === 'pdf') continue;
+        if (entry.courseId !== courseId || (entry.kind === 'pdf' && !pdfs)) continue;
         if (isCompleted(entry)) sum += 1;
         else if (entry.duration > 0) sum += Math.min(entry.position / entry.duration, 1);
       }
-      return Math.min(sum / lessonCount, 1);
+      return Math.min(sum / total, 1);
     },
     [progress],
   );

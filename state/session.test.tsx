@@ -394,6 +394,54 @@ describe('sign-out', () => {
     expect(server.requests.at(-1)).toMatchObject({ method: 'DELETE', path: '/account/sessions/current' });
   });
 
+  // A loader that answers for whoever was signed in when it was asked, when the test says so.
+  function rowsOfWhoAsked() {
+    const pending: { resolve: () => void }[] = [];
+    const loader = jest.fn(() => {
+      const asker = signedInUserId.get();
+      return new Promise<string[]>((resolve) => {
+        pending.push({ resolve: () => resolve([`row of ${asker}`]) });
+      });
+    });
+    const answerAll = () => act(async () => pending.splice(0).forEach((one) => one.resolve()));
+    return { loader, answerAll };
+  }
+
+  test.each([
+    ['sign-out', async () => {}],
+    ['account switch', (auth: ReturnType<typeof useAuth>) => auth.signIn(ravi.email, 'secret-pass')],
+  ])('%s: a load started before it and finished after it leaves the cache empty', async (_name, next) => {
+    const hook = await signedInAsAsha();
+    const rows = rowsOfWhoAsked();
+    const reader = renderHook(() => useQuery('courses', rows.loader));
+    expect(reader.result.current.loading).toBe(true);
+    await act(() => hook.result.current.signOut());
+    await act(() => next(hook.result.current));
+    await rows.answerAll();
+    expect(reader.result.current.data).toBeUndefined();
+    reader.unmount();
+    // A fresh reader finds no entry and loads for whoever is signed in now.
+    const later = rowsOfWhoAsked();
+    const fresh = renderHook(() => useQuery('courses', later.loader));
+    expect(fresh.result.current).toMatchObject({ data: undefined, loading: true });
+    await later.answerAll();
+    expect(fresh.result.current.data).toEqual([`row of ${signedInUserId.get()}`]);
+  });
+
+  test('a load answered for nobody after the sign-out is dropped when the next student signs in', async () => {
+    const hook = await signedInAsAsha();
+    await act(() => hook.result.current.signOut());
+    const rows = rowsOfWhoAsked();
+    const reader = renderHook(() => useQuery('courses', rows.loader));
+    await act(() => hook.result.current.signIn(ravi.email, 'secret-pass'));
+    await rows.answerAll();
+    expect(reader.result.current.data).toBeUndefined();
+    // Asked again, it loads for Ravi.
+    await act(async () => void reader.result.current.refresh());
+    await rows.answerAll();
+    expect(reader.result.current.data).toEqual(['row of u2']);
+  });
+
   test('without network still signs the phone out and reports the error', async () => {
     const { result } = await signedInAsAsha();
     server.offline = true;

@@ -188,6 +188,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         }
       }
       generation.current += 1;
+      // Whatever was loaded before (for nobody, or a student whose sign-out did not reach the
+      // server) is not this account's.
+      clearQueryCache();
       setUser(asUser(record));
     },
     [setUser],
@@ -214,6 +217,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       unfinished.current = null;
       keepUnfinished(null);
       generation.current += 1;
+      // Whatever was loaded before (for nobody, or a student whose sign-out did not reach the
+      // server) is not this account's.
+      clearQueryCache();
       setUser(asUser(record));
     },
     [setUser],

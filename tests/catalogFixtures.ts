@@ -13,6 +13,7 @@ export function makeCourse(overrides: Partial<Course> = {}): Course {
     price: 499,
     mrp: 999,
     lessonCount: 12,
+    pdfCount: 0,
     totalMinutes: 200,
     language: 'Hinglish',
     published: true,

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 
 import * as client from '../api/client';
 import { EARLY_ACCOUNT_READ, SESSION_STORE_KEY } from '../rules/config';
-import { accountReadScript } from '../server/http/earlyAccount';
+import { accountReadScript } from '../web/earlyAccount';
 import { AuthProvider, useAuth } from '../state/session';
 import { makeUser } from './fakeAccount';
 import { startRecordingServer, type RecordingServer } from './recordingServer';

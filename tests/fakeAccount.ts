@@ -5,6 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { SESSION_STORE_KEY } from '../rules/config';
 import type { User } from '../state/session';
+import { MAX_PREFS_BYTES, prefsBytes } from '../rules/prefsSize';
 
 export type FakeRequest = { method: string; path: string; body: Record<string, unknown> | null; cookie: string | null };
 type Reply = { status: number; body?: unknown; cookie?: string };
@@ -151,6 +152,10 @@ export class FakeAccountServer {
     if (!signedIn) return error(401, 'general_unauthorized_scope', 'User (role: guests) missing scopes (["account"])');
     if (route === 'GET /account') return { status: 200, body: signedIn.user };
     if (route === 'PATCH /account/prefs') {
+      // Appwrite measures the JSON as its PHP writes it, as the local backend does.
+      if (prefsBytes(body?.prefs ?? {}) > MAX_PREFS_BYTES) {
+        return error(400, 'general_argument_invalid', 'Invalid `prefs` param: Preferences must be smaller than 64 KB.');
+      }
       signedIn.user = { ...signedIn.user, prefs: (body?.prefs ?? {}) as User['prefs'] };
       return { status: 200, body: signedIn.user };
     }

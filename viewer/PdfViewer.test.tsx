@@ -148,11 +148,23 @@ describe('the transfer into the page', () => {
     expect(module.length).toBe(begin.args[3]);
     expect(createHash('sha256').update(module).digest('hex')).toBe(PDFJS_DIGESTS[PDFJS_MODULE]);
     // Only the one shipped file was asked for and sent; the other names lead nowhere.
-    expect(__assets.copied).toEqual(['assets/pdfjs/pdf.min.mjs.bin']);
+    expect(__assets.resolved).toEqual(['assets/pdfjs/pdf.min.mjs.bin']);
     expect(lastWebView().calls().filter((call) => call.name === '__pdfAsset')).toHaveLength(1);
     expect(fetchSpy).not.toHaveBeenCalled();
     // The PDF's own download is the one request of the viewer.
     expect(__fs.downloads).toHaveLength(1);
+    fetchSpy.mockRestore();
+  });
+
+  test('a character map the page asks for is handed in from the app\'s own files too', async () => {
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    await openViewer();
+    await post({ type: 'need', path: 'cmaps/UniJIS-UCS2-H.bcmap' });
+    await settle();
+    const [begin] = lastWebView().calls().filter((call) => call.name === '__pdfAsset');
+    expect(begin.args.slice(1, 2)).toEqual(['cmaps/UniJIS-UCS2-H.bcmap']);
+    expect(__assets.resolved).toEqual(['assets/pdfjs/UniJIS-UCS2-H.bcmap.bin']);
+    expect(fetchSpy).not.toHaveBeenCalled();
     fetchSpy.mockRestore();
   });
 });
@@ -161,7 +173,7 @@ describe('the download', () => {
   test('goes into a file of the cache with the session headers; that file is what reopening uses, and "Try again" downloads', async () => {
     const uri = await openViewer();
     await downloadAndTransfer();
-    expect(__fs.downloads).toEqual([{ url: uri, to: expect.stringMatching(/^file:\/\/\/cache\/pdf\/.+\.pdf$/), headers: HEADERS }]);
+    expect(__fs.downloads).toEqual([{ url: uri, to: expect.stringMatching(/^file:\/\/\/cache\/pdf\/.+\.pdf$/), headers: HEADERS, sessionType: 'foreground' }]);
     const kept = __fs.downloads[0].to;
     expect(__fs.files.get(kept)).toEqual(SMALL);
     screen.unmount();

@@ -34,6 +34,8 @@ export type PdfViewerProps = {
   headers: Record<string, string>;
   /** Called with the page count once the document has opened. */
   onOpened?: (pages: number) => void;
+  /** Called with the page in view each time it changes. */
+  onPage?: (page: number) => void;
   /**
    * On the phones, the file URI where this file's copy is kept: it is opened from there when it is there
    * (no network needed), and a download is moved there.
@@ -48,7 +50,7 @@ export function PdfViewer(props: PdfViewerProps) {
 
 const megabytes = (bytes: number) => (bytes / MEGABYTE).toFixed(1);
 
-function OneFileViewer({ uri, headers, onOpened, keepAt }: PdfViewerProps) {
+function OneFileViewer({ uri, headers, onOpened, onPage, keepAt }: PdfViewerProps) {
   const { colors, scheme } = useTheme();
   const background = scheme === 'dark' ? colors.bg : colors.surfaceAlt;
   const label = colors.textFaint;
@@ -63,6 +65,7 @@ function OneFileViewer({ uri, headers, onOpened, keepAt }: PdfViewerProps) {
 
   const latestHeaders = useRef(headers);
   const latestOnOpened = useRef(onOpened);
+  const latestOnPage = useRef(onPage);
   const latestKeepAt = useRef(keepAt);
   const current = useRef({ attempt, frame: frameNumber });
   // Set at once with each failure, so that a message right behind it is dropped before the next render.
@@ -70,6 +73,7 @@ function OneFileViewer({ uri, headers, onOpened, keepAt }: PdfViewerProps) {
   useEffect(() => {
     latestHeaders.current = headers;
     latestOnOpened.current = onOpened;
+    latestOnPage.current = onPage;
     latestKeepAt.current = keepAt;
   });
   useEffect(() => {
@@ -206,6 +210,7 @@ function OneFileViewer({ uri, headers, onOpened, keepAt }: PdfViewerProps) {
       if (action.type === 'pageFailed') return fail(action);
       dispatch(action);
       if (action.type === 'opened') latestOnOpened.current?.(action.pages);
+      if (action.type === 'page') latestOnPage.current?.(action.page);
     },
     [attempt, frameNumber, fail, sendShipped],
   );

@@ -1,17 +1,20 @@
-import { File } from 'expo-file-system';
+import { File, FileMode } from 'expo-file-system';
 
 import { base64OfBytes, SLICE_BYTES, type PdfSlices } from './slices';
 
 // A PDF on the phone's disk, read a slice at a time: the whole file is never in the app's memory, whatever
 // its size (a whole-file read would hold it in the Java heap on Android, and its base64 four times over).
 
-/** Reads `file` in slices; each read opens the file, seeks and closes it again, so nothing stays open. */
+/**
+ * Reads `file` in slices; each read opens the file, seeks and closes it again, so nothing stays open. Read-only:
+ * the native default is read-write, which iOS refuses for the pdf.js files inside a release build's bundle.
+ */
 export function fileSlices(file: File): PdfSlices {
   const size = file.size ?? 0;
   return {
     size,
     read: async (index) => {
-      const handle = file.open();
+      const handle = file.open(FileMode.ReadOnly);
       try {
         handle.offset = index * SLICE_BYTES;
         return base64OfBytes(handle.readBytes(Math.min(SLICE_BYTES, size - index * SLICE_BYTES)));

@@ -3,9 +3,9 @@
 export const PDFJS_VERSION = '4.10.38';
 
 /**
- * A public CDN that serves the npm package's files unchanged. The phones get only the character maps
- * (cmaps/, about 1.2 MB, not shipped in the app) from here, and only for a file that needs one; the library
- * and its standard fonts come with the app.
+ * A public CDN that serves the npm package's files unchanged. On the phones it is only the page's base
+ * URL, which gives the page an https origin (a secure context, for crypto.subtle): nothing is fetched
+ * from it, as the library, its standard fonts and its character maps all come with the app.
  */
 export const PDFJS_CDN_BASE = `https://cdn.jsdelivr.net/npm/pdfjs-dist@${PDFJS_VERSION}/`;
 
@@ -15,10 +15,8 @@ export const PDFJS_WEB_PATH = '/pdfjs/';
 export type PdfjsSource = {
   /** The page's base URL; the library is fetched under it unless `fromApp`. Ends in "/". */
   base: string;
-  /** The app hands the library and the standard fonts in through the web view's channel. */
+  /** The app hands the library, the standard fonts and the character maps in through the web view's channel. */
   fromApp: boolean;
-  /** Where the character maps are fetched from. Ends in "/". */
-  cmaps: string;
 };
 
 // No platform import, so the page can be built under plain Node too (tests, the benchmark).
@@ -26,10 +24,10 @@ function defaultSource(): PdfjsSource {
   // The web build is served together with the distribution; the phones have no document.
   if (typeof document !== 'undefined' && typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) {
     const base = `${location.origin}${PDFJS_WEB_PATH}`;
-    return { base, fromApp: false, cmaps: `${base}cmaps/` };
+    return { base, fromApp: false };
   }
-  // An https base gives the page a secure context (crypto.subtle) and the CDN's origin for its maps.
-  return { base: PDFJS_CDN_BASE, fromApp: true, cmaps: `${PDFJS_CDN_BASE}cmaps/` };
+  // An https base gives the page a secure context (crypto.subtle); the page asks nothing of it.
+  return { base: PDFJS_CDN_BASE, fromApp: true };
 }
 
 export const PDFJS_SOURCE = defaultSource();

@@ -39,11 +39,10 @@ export const PAGE_TOTAL_PIXELS = 16_000_000;
  * from: a base URL it is fetched under (tests and the benchmark pass their own), or the app's own copy.
  */
 export function viewerHtml(background: string, label: string, source: PdfjsSource | string = PDFJS_SOURCE): string {
-  const { base, fromApp, cmaps } = typeof source === 'string' ? { base: source, fromApp: false, cmaps: `${source}cmaps/` } : source;
+  const { base, fromApp } = typeof source === 'string' ? { base: source, fromApp: false } : source;
   const settings = {
     BASE: base,
     FROM_APP: fromApp,
-    CMAPS: cmaps,
     SLICE: SLICE_BYTES,
     MODULE: PDFJS_MODULE,
     WORKER: PDFJS_WORKER,

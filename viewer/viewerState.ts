@@ -52,7 +52,7 @@ export const FAILURE_VIEWS: Record<FailureReason, FailureView> = {
   cmaps: {
     icon: 'cloud-offline-outline',
     title: "Couldn't load this PDF's lettering",
-    message: 'Its characters are fetched from the internet. Check your internet connection and try again.',
+    message: 'Check your internet connection and try again.',
   },
   // It stopped twice in one opening; the phone does not say why, so neither does the app.
   crash: { icon: 'alert-circle-outline', title: 'The PDF viewer stopped', message: 'Please try again.' },

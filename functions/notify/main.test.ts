@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { ALL_CLASS_KEYS } from '../../rules/classes';
-import handler, { CLASS_KEYS, messageIdOf, notifyPost, pushesOf } from './src/main.js';
+import handler, { CLASS_KEYS, createdPostOf, messageIdOf, notifyPost, pushesOf } from './src/main.js';
 
 // What a new post sends, to whom, once; and what the function refuses to do.
 
@@ -59,6 +59,20 @@ test('a push sent before is skipped, a failing one is reported, and the others s
   expect(outcome).toEqual({ sent: ['class-12-accounts'], skipped: ['class-10'], failed: ['class-11-accounts'] });
   expect(sentTo).toEqual(['class-12-accounts']);
   expect(reports).toEqual([expect.stringContaining('class-11-accounts: Server Error')]);
+});
+
+test.each([
+  // The header carries the name Appwrite fires first, the collections/documents one; newer servers also say tablesdb.
+  ['databases.main.collections.posts.documents.post1.create', 'post1'],
+  ['databases.main.tables.posts.rows.post1.create', 'post1'],
+  ['tablesdb.main.tables.posts.rows.post1.create', 'post1'],
+  ['tablesdb.main.collections.posts.documents.post1.create', 'post1'],
+  ['databases.main.collections.posts.documents.post1.update', null],
+  ['databases.main.collections.purchases.documents.post1.create', null],
+  ['databases.other.tables.posts.rows.post1.create', null],
+  ['databases.main.tables.posts.documents', null],
+])('the event %s names the new post %s', (event, postId) => {
+  expect(createdPostOf(event)).toBe(postId);
 });
 
 describe('the handler', () => {

@@ -108,6 +108,27 @@ test('staff approve: the label goes on and the purchase reads approved; again, i
   await admin.users.updateLabels({ userId: studentId, labels: [] });
 });
 
+test('a staff member\'s own claim is decided by another member of staff or the tool, never by them', async () => {
+  const desk = await signedIn(['staff']);
+  const own = await pending(desk.id);
+  const colleague = await signedIn(['staff']);
+  const ownness = async (who: typeof desk) =>
+    ((await ask(who, { action: 'waiting' })).body.payments as Record<string, unknown>[]).find((p) => p.code === own.code)?.own;
+  expect([await ownness(desk), await ownness(colleague)]).toEqual([true, false]);
+  for (const action of ['approve', 'reject']) {
+    expect(await ask(desk, { action, code: own.code })).toEqual({
+      status: 403,
+      body: { ok: false, code: 'own', error: `${own.code} is your own purchase: another member of staff, or the academy's tool, must decide it. Nothing changed.` },
+    });
+  }
+  expect(await statusOf(own.id)).toBe('pending');
+  expect((await admin.users.get({ userId: desk.id })).labels).toEqual(['staff']);
+  expect(await ask(colleague, { action: 'approve', code: own.code })).toMatchObject({ status: 200, body: { status: 'approved' } });
+  const next = await pending(desk.id);
+  expect(await runTool(['approve', next.code], toolEnv(server))).toMatchObject({ status: 0 });
+  expect(await statusOf(next.id)).toBe('approved');
+});
+
 test.each([
   ['approve', 'approve'],
   ['approve', 'reject'],

@@ -2,3 +2,4 @@ import { lazyScreen } from '../../ui/kit/lazyScreen';
 import { screens } from '../../ui/shell/screens';
 
 export default lazyScreen(screens.checkout);
+export { ScreenError as ErrorBoundary } from '../../ui/shell/ScreenError';

@@ -301,6 +301,7 @@ async function seedCourses(store: Store, now: Date): Promise<void> {
       price: c.price,
       ...(c.mrp ? { mrp: c.mrp } : {}),
       lessonCount: videos,
+      pdfCount: c.lessons.length - videos,
       totalMinutes: Math.ceil((videos * DEMO_VIDEO_SECONDS) / 60),
       language: c.language,
       ...(thumbnailId ? { thumbnailId } : {}),

@@ -145,7 +145,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   sweepUnfinished(db, dataDir);
   syncTopics(db, schema.topics);
   purgeExpired(db);
-  const purging = nodeInterval(() => purgeExpired(db), HOUR_MS);
+  const purging = nodeInterval(() => {
+    // A failure here (a busy database, a file that will not go) waits for the next hour; it must not end the server.
+    try {
+      purgeExpired(db);
+      sweepUnfinished(db, dataDir);
+    } catch (e) {
+      log(`hourly clean-up failed: ${(e as Error)?.message ?? String(e)}`);
+    }
+  }, HOUR_MS);
   purging.unref();
   const orphaned = failOrphaned(db);
   if (orphaned) log(`${orphaned} execution${orphaned === 1 ? ' was' : 's were'} cut off by the last stop and marked failed.`);
@@ -215,7 +223,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       throw errors.routeNotFound();
     }
     if (url.pathname === LOCAL_PROOF_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
-      answerProof(res, url.searchParams, settings.apiKey, port);
+      answerProof(req, res, url.searchParams, settings.apiKey);
       return;
     }
     const segments = splitPath(url.pathname.slice(3));

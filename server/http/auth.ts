@@ -136,11 +136,23 @@ export function resolveCaller(db: Db, req: IncomingMessage, keys: Keys, project:
   return { caller: { kind: 'guest' } };
 }
 
-/** A fixed-window counter per key, like Appwrite's abuse limit. */
+/** How many keys the sign-in limiter keeps at most: past it, the entries begun longest ago go first. */
+export const LIMITER_CEILING = 10_000;
+
+/** A fixed-window counter per key, like Appwrite's abuse limit, in a table of bounded size. */
 export class RateLimiter {
+  // In the order their windows began, oldest first (a Map keeps insertion order).
   private readonly hits = new Map<string, { count: number; reset: number }>();
 
-  constructor(private readonly enabled: boolean) {}
+  constructor(
+    private readonly enabled: boolean,
+    private readonly ceiling = LIMITER_CEILING,
+  ) {}
+
+  /** Keys held now. */
+  get size(): number {
+    return this.hits.size;
+  }
 
   check(key: string, limit: number, windowMs: number): void {
     if (!this.enabled) return;
@@ -148,10 +160,11 @@ export class RateLimiter {
     let entry = this.hits.get(key);
     if (!entry || entry.reset <= now) {
       entry = { count: 0, reset: now + windowMs };
+      this.hits.delete(key);
+      if (this.hits.size >= this.ceiling) this.makeRoom(now);
       this.hits.set(key, entry);
     }
     entry.count += 1;
-    if (this.hits.size > 10000) this.sweep(now);
     const headers = {
       'X-RateLimit-Limit': String(limit),
       'X-RateLimit-Remaining': String(Math.max(0, limit - entry.count)),
@@ -160,7 +173,11 @@ export class RateLimiter {
     if (entry.count > limit) throw errors.rateLimited(headers);
   }
 
-  private sweep(now: number): void {
+  private makeRoom(now: number): void {
     for (const [key, entry] of this.hits) if (entry.reset <= now) this.hits.delete(key);
+    for (const key of this.hits.keys()) {
+      if (this.hits.size < this.ceiling) break;
+      this.hits.delete(key);
+    }
   }
 }

@@ -102,6 +102,9 @@ describe('file views', () => {
     expect(res.status).toBe(status);
     expect(res.headers.get('content-range')).toContain(contentRange);
     expect(res.headers.get('accept-ranges')).toBe('bytes');
+    // As Appwrite: no validator, so no client resumes on one.
+    expect(res.headers.get('etag')).toBeNull();
+    expect(res.headers.get('last-modified')).toBeNull();
   });
 
   test('a range beyond the file is 416 and names the size', async () => {

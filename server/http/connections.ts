@@ -7,13 +7,21 @@ import { sendError } from './http';
 // Connections and request bodies: how many sockets one address and everyone together may hold
 // open, and how long and how slowly a body may come in. A client that opens thousands of sockets,
 // or trickles a body a byte at a time, would otherwise hold the server's file descriptors until
-// nobody else can connect.
+// nobody else can connect. Once every place is taken, a connection sitting idle (nothing asked for
+// `idleMs`, the ones that never finished a request first, from the address holding the most) is
+// closed to make room; when none is idle, an address holding only a few connections still gets
+// one of a small reserve, so a handful of busy addresses cannot shut out everyone else.
 
 export type ConnectionLimits = {
   /** Open connections from one address. */
   perAddress: number;
-  /** Open connections in all. */
+  /** Open connections in all, before idle ones are closed to make room. */
   total: number;
+  /** Places beyond `total` for addresses holding fewer than `lightAddress` connections, when nothing is idle. */
+  reserve: number;
+  lightAddress: number;
+  /** A connection with no request in progress for this long may be closed to make room. */
+  idleMs: number;
   /** Time for a whole request body, from its first byte. */
   bodyMs: number;
   /** After `graceMs`, a body still coming must have averaged at least this many bytes a second. */
@@ -24,6 +32,9 @@ export type ConnectionLimits = {
 export const CONNECTION_LIMITS: ConnectionLimits = {
   perAddress: 128,
   total: 512,
+  reserve: 64,
+  lightAddress: 8,
+  idleMs: 2_000,
   bodyMs: 30_000,
   minBytesPerSecond: 1024,
   graceMs: 5_000,
@@ -46,8 +57,12 @@ export function serverTimeouts(limits: ConnectionLimits): { requestTimeout: numb
 
 type Body = { req: IncomingMessage; res: ServerResponse; started: number; bytesAtStart: number };
 
+/** One open connection: where from, whether a request is in progress, and since when it has been quiet. */
+type Conn = { address: string; busy: number; served: number; quietSince: number; counted: boolean };
+
 export class ConnectionGuard {
   private readonly byAddress = new Map<string, number>();
+  private readonly conns = new Map<Socket, Conn>();
   private open = 0;
   private readonly refused = new WeakSet<Socket>();
   private readonly bodies = new Set<Body>();
@@ -64,22 +79,75 @@ export class ConnectionGuard {
     server.on('connection', (socket: Socket) => {
       const address = socket.remoteAddress ?? '';
       const mine = this.byAddress.get(address) ?? 0;
-      if (mine >= this.limits.perAddress || this.open >= this.limits.total) {
-        this.refuse(socket, address, mine >= this.limits.perAddress ? 'this address' : 'everyone');
+      if (mine >= this.limits.perAddress) {
+        this.refuse(socket, address, 'this address');
         return;
+      }
+      if (this.open >= this.limits.total && !this.closeIdle()) {
+        const light = mine < this.limits.lightAddress && this.open < this.limits.total + this.limits.reserve;
+        if (!light) {
+          this.refuse(socket, address, 'everyone');
+          return;
+        }
       }
       this.byAddress.set(address, mine + 1);
       this.open += 1;
+      const conn: Conn = { address, busy: 0, served: 0, quietSince: Date.now(), counted: true };
+      this.conns.set(socket, conn);
       socket.once('close', () => {
-        this.open -= 1;
-        const left = (this.byAddress.get(address) ?? 1) - 1;
-        if (left > 0) this.byAddress.set(address, left);
-        else this.byAddress.delete(address);
+        this.conns.delete(socket);
+        this.uncount(conn);
+      });
+    });
+    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      const conn = this.conns.get(req.socket);
+      if (!conn) return;
+      conn.busy += 1;
+      res.once('close', () => {
+        conn.busy -= 1;
+        conn.served += 1;
+        conn.quietSince = Date.now();
       });
     });
     this.timer = nodeInterval(() => this.check(), Math.max(100, Math.min(1_000, Math.floor(this.limits.graceMs / 2))));
     this.timer.unref();
     server.on('close', () => clearInterval(this.timer));
+  }
+
+  private uncount(conn: Conn): void {
+    if (!conn.counted) return;
+    conn.counted = false;
+    this.open -= 1;
+    const left = (this.byAddress.get(conn.address) ?? 1) - 1;
+    if (left > 0) this.byAddress.set(conn.address, left);
+    else this.byAddress.delete(conn.address);
+  }
+
+  /**
+   * Closes one connection that has had nothing in progress for `idleMs` to make room: from the address
+   * holding the most, one that never finished a request before one between requests, the quiet longest
+   * first. False when none is idle.
+   */
+  private closeIdle(): boolean {
+    const now = Date.now();
+    let chosen: [Socket, Conn] | undefined;
+    const rank = (c: Conn) => [this.byAddress.get(c.address) ?? 0, c.served === 0 ? 1 : 0, -c.quietSince];
+    for (const entry of this.conns) {
+      const c = entry[1];
+      if (c.busy > 0 || !c.counted || now - c.quietSince < this.limits.idleMs) continue;
+      if (!chosen) {
+        chosen = entry;
+        continue;
+      }
+      const [a, b] = [rank(c), rank(chosen[1])];
+      if (a[0] > b[0] || (a[0] === b[0] && (a[1] > b[1] || (a[1] === b[1] && a[2] > b[2])))) chosen = entry;
+    }
+    if (!chosen) return false;
+    const [socket, conn] = chosen;
+    this.uncount(conn);
+    this.logOnce(`idle:${conn.address}`, `idle connection closed to make room (from ${conn.address})`);
+    socket.destroy();
+    return true;
   }
 
   /** True for a request that came on a refused connection: it has been answered already. */
@@ -101,32 +169,52 @@ export class ConnectionGuard {
   private check(): void {
     const now = Date.now();
     for (const body of this.bodies) {
-      const { req, res } = body;
-      if (req.complete || req.destroyed) {
+      // A fault with one body must not stop the watch, nor escape the timer and end the process.
+      try {
+        this.checkOne(body, now);
+      } catch (e) {
         this.bodies.delete(body);
-        continue;
+        body.req.socket.destroy();
+        this.log(`body watch: ${(e as Error)?.message ?? String(e)}`);
       }
-      const elapsed = now - body.started;
-      const received = req.socket.bytesRead - body.bytesAtStart;
-      const tooLong = elapsed > this.limits.bodyMs;
-      const tooSlow = elapsed > this.limits.graceMs && (received * 1000) / elapsed < this.limits.minBytesPerSecond;
-      if (!tooLong && !tooSlow) continue;
-      this.bodies.delete(body);
-      this.log(`request body ${tooLong ? 'too long in coming' : 'too slow'}, cut off: ${req.method} ${req.url} from ${req.socket.remoteAddress} (${received} bytes in ${Math.round(elapsed / 1000)} s)`);
-      res.setHeader('Connection', 'close');
-      sendError(res, errors.bodyTimeout(Math.round(this.limits.bodyMs / 1000)));
-      res.once('finish', () => req.socket.destroy());
     }
+  }
+
+  private checkOne(body: Body, now: number): void {
+    const { req, res } = body;
+    if (req.complete || req.destroyed) {
+      this.bodies.delete(body);
+      return;
+    }
+    const elapsed = now - body.started;
+    const received = req.socket.bytesRead - body.bytesAtStart;
+    const tooLong = elapsed > this.limits.bodyMs;
+    const tooSlow = elapsed > this.limits.graceMs && (received * 1000) / elapsed < this.limits.minBytesPerSecond;
+    if (!tooLong && !tooSlow) return;
+    this.bodies.delete(body);
+    this.log(`request body ${tooLong ? 'too long in coming' : 'too slow'}, cut off: ${req.method} ${req.url} from ${req.socket.remoteAddress} (${received} bytes in ${Math.round(elapsed / 1000)} s)`);
+    if (res.headersSent) {
+      // Answered before its body came (a refusal): the answer is out, and the rest is not worth waiting for.
+      req.socket.destroy();
+      return;
+    }
+    res.setHeader('Connection', 'close');
+    sendError(res, errors.bodyTimeout(Math.round(this.limits.bodyMs / 1000)));
+    res.once('finish', () => req.socket.destroy());
+  }
+
+  /** Logs a line at most once a minute for its key: a flood is a few lines, not thousands. */
+  private logOnce(key: string, line: string): void {
+    const now = Date.now();
+    if (now - (this.lastLogged.get(key) ?? 0) <= LOG_EVERY_MS) return;
+    this.lastLogged.set(key, now);
+    if (this.lastLogged.size > 10_000) this.lastLogged.clear();
+    this.log(line);
   }
 
   private refuse(socket: Socket, address: string, whose: string): void {
     this.refused.add(socket);
-    const now = Date.now();
-    if (now - (this.lastLogged.get(address) ?? 0) > LOG_EVERY_MS) {
-      this.lastLogged.set(address, now);
-      if (this.lastLogged.size > 10_000) this.lastLogged.clear();
-      this.log(`connection refused: too many open connections from ${whose} (from ${address})`);
-    }
+    this.logOnce(address, `connection refused: too many open connections from ${whose} (from ${address})`);
     const error = errors.tooManyConnections();
     const text = errorBody(error);
     socket.on('error', () => socket.destroy());

@@ -41,12 +41,12 @@ export function addVary(res: ServerResponse, name: string): void {
   res.setHeader('Vary', names.join(', '));
 }
 
-export function compress(body: Buffer, encoding: Encoding, best = false): Buffer {
-  if (encoding === 'gzip') return gzipSync(body, { level: best ? 9 : 6 });
+/** A quick compression: an answer is compressed while its client waits. */
+export function compress(body: Buffer, encoding: Encoding): Buffer {
+  if (encoding === 'gzip') return gzipSync(body, { level: 6 });
   return brotliCompressSync(body, {
     params: {
-      // An answer is compressed while its client waits; an exported file once for every later visit.
-      [constants.BROTLI_PARAM_QUALITY]: best ? constants.BROTLI_MAX_QUALITY : 5,
+      [constants.BROTLI_PARAM_QUALITY]: 5,
       [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
       [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
     },

@@ -61,6 +61,7 @@ export const errors = {
   fileType: () => new ApiError(400, 'storage_file_type_unsupported', 'The given file extension is not supported.'),
   fileSize: () =>
     new ApiError(400, 'storage_invalid_file_size', 'The file size is either not valid or exceeds the maximum allowed size.'),
+  storageLimit: () => new ApiError(500, 'general_server_error', 'Maximum bucket file size is larger than _APP_STORAGE_LIMIT'),
   fileEmpty: () => new ApiError(400, 'storage_file_empty', 'Empty file passed to the endpoint.'),
   invalidRange: (size: number) =>
     new ApiError(416, 'storage_invalid_range', 'The requested range is not satisfiable.', { 'Content-Range': `bytes */${size}` }),
@@ -78,8 +79,8 @@ export const errors = {
   subscriberExists: () => new ApiError(409, 'subscriber_already_exists', 'Subscriber with the request ID already exists.'),
   messageNotFound: () => new ApiError(404, 'message_not_found', 'Message with the requested ID could not be found.'),
   messageExists: () => new ApiError(409, 'message_already_exists', 'Message with the requested ID already exists.'),
-  rateLimited: (headers: Record<string, string>) =>
-    new ApiError(429, 'general_rate_limit_exceeded', 'Rate limit for the current endpoint has been exceeded. Please try again after some time.', headers),
+  rateLimited: (headers: Record<string, string>, message = 'Rate limit for the current endpoint has been exceeded. Please try again after some time.') =>
+    new ApiError(429, 'general_rate_limit_exceeded', message, headers),
   bodyTimeout: (seconds: number) =>
     new ApiError(408, 'general_request_timeout', `The request body did not arrive in time: it must come within ${seconds} s and keep a steady pace.`),
   tooManyConnections: () =>

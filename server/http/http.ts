@@ -32,32 +32,34 @@ const ALLOW_HEADERS = [
 
 /** How deeply a JSON body may nest: no request of the app or the SDKs comes near it. */
 export const JSON_DEPTH = 32;
-// The rest of a refused body is read and dropped, so the client, still sending, gets the answer
+// A refused body is answered at once (from Content-Length, or when a chunked one passes the
+// limit) and the rest is read and dropped, so that the client, still sending, reads the answer
 // rather than a reset; a body far beyond this is cut off.
 const DRAIN_LIMIT = 64 * 1024 * 1024;
 
 /**
- * Reads the whole body, refusing more than `limit` bytes. A body too large is read to its end and dropped
- * (up to a bound) before the 413 goes out: a client still sending when the answer came would see its
- * connection fail instead of the answer.
+ * Reads the whole body, refusing more than `limit` bytes. A body too large is refused as soon as
+ * that is known (its Content-Length, or the byte past the limit), so the 413 goes out while the
+ * client is still sending; what follows is read and dropped (up to a bound) before the connection
+ * is closed.
  */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
     const chunks: Buffer[] = [];
     let size = 0;
-    let refused = Number.isFinite(declared) && declared > limit;
+    let refused = false;
+    const refuse = () => {
+      refused = true;
+      chunks.length = 0;
+      reject(errors.tooLarge(limit));
+    };
+    if (Number.isFinite(declared) && declared > limit) refuse();
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (!refused && size > limit) {
-        refused = true;
-        chunks.length = 0;
-      }
+      if (!refused && size > limit) refuse();
       if (!refused) chunks.push(chunk);
-      else if (size > DRAIN_LIMIT) {
-        reject(errors.tooLarge(limit));
-        req.destroy();
-      }
+      else if (size > DRAIN_LIMIT) req.socket.destroy();
     });
     req.on('end', () => (refused ? reject(errors.tooLarge(limit)) : resolve(Buffer.concat(chunks))));
     req.on('error', reject);

@@ -1,5 +1,5 @@
 import { renameSync, rmSync, writeFileSync, readFileSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import { ENDPOINT_FILE, NONCE_PATTERN, proofOf, PROOF_PATH } from '../../academy/localBackend';
@@ -27,9 +27,14 @@ export function recordEndpoint(dataDir: string, endpoint: string): () => void {
   };
 }
 
-/** Answers `?nonce=` with the proof that this backend holds the data folder's dev key. */
-export function answerProof(res: ServerResponse, query: URLSearchParams, apiKey: string, port: number): void {
+/**
+ * Answers `?nonce=` with the proof that this backend holds the data folder's dev key, for the
+ * address and port the request arrived at (never its Host header, which a relay copies).
+ */
+export function answerProof(req: IncomingMessage, res: ServerResponse, query: URLSearchParams, apiKey: string): void {
   const nonce = query.get('nonce') ?? '';
   if (!NONCE_PATTERN.test(nonce)) throw errors.argument('Invalid `nonce` param: a text of 32 to 128 lower-case hex digits.');
-  sendJson(res, 200, { proof: proofOf(apiKey, port, nonce) });
+  const { localAddress, localPort } = req.socket;
+  if (!localAddress || !localPort) throw errors.server();
+  sendJson(res, 200, { proof: proofOf(apiKey, { host: localAddress, port: localPort }, nonce) });
 }

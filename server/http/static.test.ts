@@ -10,7 +10,7 @@ import { InputFile } from 'node-appwrite/file';
 import { APPWRITE_PROJECT, BUCKETS } from '../../rules/config';
 import { startTestBackend, type TestBackend } from '../testBackend';
 import { pickEncoding } from './encoding';
-import { precompressExport } from './precompress';
+import { precompressExport } from '../../web/precompress';
 import { REPO_ROOT } from '../store/schema';
 
 // What a browser on a slow network gets from the web build and the API: compressed copies made once,

@@ -6,40 +6,10 @@ import path from 'node:path';
 import { REPO_ROOT } from '../store/schema';
 import { addVary, pickEncoding, type Encoding } from './encoding';
 import { header } from './http';
-import { COMPRESSIBLE, COPY_SUFFIX } from './precompress';
+import { COMPRESSIBLE, COPY_SUFFIX } from '../../web/precompress';
 
 // The web build at "/" (unknown paths fall back to index.html, the app routes in the browser)
 // and the pdf.js distribution at "/pdfjs/". Paths are resolved inside their root and nowhere else.
-
-/**
- * What the app's web build is made from, with the step that writes its compressed copies: `npm start`
- * and the browser journeys rebuild when one changes.
- */
-export const WEB_SOURCES = [
-  'routes',
-  'ui',
-  'state',
-  'api',
-  'rules',
-  'viewer',
-  'offline',
-  'assets',
-  'public',
-  'app.json',
-  'app.config.ts',
-  'package.json',
-  'package-lock.json',
-  'patches',
-  'babel.config.js',
-  'babel',
-  'metro.config.js',
-  'tsconfig.json',
-  'server/http/precompress.ts',
-  'server/http/preloadFonts.ts',
-  'server/http/sharedChunk.ts',
-  'server/http/earlyAccount.ts',
-  'server/http/encoding.ts',
-];
 
 export const PDFJS_PREFIX = '/pdfjs/';
 const PDFJS_ROOT = path.join(REPO_ROOT, 'node_modules', 'pdfjs-dist');

@@ -31,6 +31,15 @@ describe('parseRange of a 100-byte file', () => {
     expect(parseRange(header, 100)).toEqual(range);
   });
 
+  test.each([
+    ['bytes=0-', { start: 0, end: 19_999_999 }],
+    ['bytes=30000000-', { start: 30_000_000, end: 49_999_999 }],
+    ['bytes=45000000-', { start: 45_000_000, end: 49_999_999 }],
+    ['bytes=0-29999999', { start: 0, end: 29_999_999 }],
+  ])('of a 50 MB file, %s serves %j: an open range stops after 20,000,000 bytes', (header, range) => {
+    expect(parseRange(header, 50_000_000)).toEqual(range);
+  });
+
   test.each(['bytes=100-', 'bytes=100-200', 'bytes=20-10', 'bytes=-0', 'bytes=-', 'items=0-1', 'bytes=0-1,5-6'])('%s is 416', (header) => {
     expect(() => parseRange(header, 100)).toThrow(expect.objectContaining({ code: 416, type: 'storage_invalid_range' }));
   });

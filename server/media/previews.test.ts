@@ -2,7 +2,12 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import sharp from 'sharp';
+
+import { APPWRITE_PROJECT, BUCKETS } from '../../rules/config';
+import { startTestBackend, type TestBackend } from '../testBackend';
 import { Gate } from '../http/gate';
+import { previewLine } from '../http/routes/storage';
 import { PreviewCache } from './previews';
 
 // Previews are made a few at a time, each caller within its share of the line, and their cache
@@ -94,5 +99,56 @@ describe('PreviewCache', () => {
     const smaller = new PreviewCache(dir, { maxFiles: 2, maxBytes: 1e9 });
     expect(await smaller.get('zzz')).toBeUndefined();
     expect(readdirSync(dir)).toHaveLength(2);
+  });
+});
+
+describe('two callers asking for previews at once', () => {
+  let backend: TestBackend;
+  const key = () => ({ 'X-Appwrite-Project': APPWRITE_PROJECT, 'X-Appwrite-Key': backend.apiKey });
+  const preview = (id: string, width: number, headers: Record<string, string>) =>
+    fetch(`${backend.endpoint}/storage/buckets/${BUCKETS.media}/files/${id}/preview?project=${APPWRITE_PROJECT}&width=${width}&output=webp`, { headers }).then(async (res) => {
+      await res.arrayBuffer();
+      return { status: res.status, at: performance.now() };
+    });
+
+  beforeAll(async () => {
+    backend = await startTestBackend({ seed: false });
+    // A photo that takes a while to scale (noise does not compress), and a small one.
+    const photo = await sharp({ create: { width: 2400, height: 2400, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg({ quality: 70 }).toBuffer();
+    const small = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#336699' } }).png().toBuffer();
+    for (const [id, bytes, name] of [['big-photo', photo, 'big.jpg'], ['small-photo', small, 'small.png']] as const) {
+      const form = new FormData();
+      form.append('fileId', id);
+      form.append('permissions[]', 'read("any")');
+      form.append('file', new Blob([bytes]), name);
+      expect((await fetch(`${backend.endpoint}/storage/buckets/${BUCKETS.media}/files`, { method: 'POST', headers: key(), body: form })).status).toBe(201);
+    }
+  }, 120_000);
+
+  afterAll(async () => {
+    await backend?.stop();
+  });
+
+  test("a thumbnail is made while another caller's large previews are still being made", async () => {
+    // The key asks for three large previews (widths nobody asked before, so none is cached) ...
+    const large = [2000, 2001, 2002].map((width) => preview('big-photo', width, key()));
+    // ... and once they have begun, a guest asks for a 150-px thumbnail.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const thumb = await preview('small-photo', 150, { 'X-Appwrite-Project': APPWRITE_PROJECT });
+    const done = await Promise.all(large);
+    expect([thumb.status, ...done.map((d) => d.status)]).toEqual([200, 200, 200, 200]);
+    expect(thumb.at).toBeLessThan(Math.min(...done.map((d) => d.at)));
+  }, 120_000);
+
+  test.each([
+    [150, 0, 'small'],
+    [320, 0, 'small'],
+    [0, 512, 'small'],
+    [512, 512, 'small'],
+    [720, 0, 'large'],
+    [100, 2000, 'large'],
+    [0, 0, 'large'],
+  ] as const)('a preview %i x %i goes in the %s line', (width, height, line) => {
+    expect(previewLine(width, height)).toBe(line);
   });
 });

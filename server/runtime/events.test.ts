@@ -64,10 +64,23 @@ test("a staff member's new post starts only the functions listening for posts, w
   expect(JSON.parse(calls[0].bodyText)).toEqual({ $id: 'p1', title: 'Chapter 3' });
   expect(calls[0].headers).toMatchObject({
     'x-appwrite-trigger': 'event',
-    'x-appwrite-event': 'databases.main.tables.posts.rows.p1.create',
+    // Appwrite's header carries the first of the event's names, the collections/documents one.
+    'x-appwrite-event': 'databases.main.collections.posts.documents.p1.create',
     'x-appwrite-user-id': 'staff1',
   });
   expect(records()).toEqual([expect.objectContaining({ functionId: 'notify', trigger: 'event', status: 'completed', logs: 'sent' })]);
+});
+
+test.each([
+  ['databases.main.tables.posts.rows.*.create'],
+  ['databases.main.collections.posts.documents.*.create'],
+  ['tablesdb.main.tables.posts.rows.*.create'],
+])('a function listening for %s runs once for a new post', async (pattern) => {
+  schema.functions = new Map([['notify', fn('notify', [pattern])]]);
+  const events = triggers();
+  events.rowCreated('main', 'posts', { $id: 'p1' }, '');
+  await events.settled();
+  expect(calls.map((c) => c.headers['x-appwrite-event'])).toEqual(['databases.main.collections.posts.documents.p1.create']);
 });
 
 test("the execution's key carries the function's scopes and ends with the run", async () => {

@@ -10,9 +10,16 @@ import type { FunctionRequest, FunctionResult, FunctionRunner } from './runner';
 // the new row as its body and `x-appwrite-trigger: event`. The write that fired it is answered
 // first and never waits for, or hears of, the function.
 
-/** The concrete event of a row creation. */
-export function rowCreateEvent(databaseId: string, tableId: string, rowId: string): string {
-  return `databases.${databaseId}.tables.${tableId}.rows.${rowId}.create`;
+/**
+ * Every name Appwrite gives one row creation, in its order: the older collections/documents name
+ * first (the one a function's `x-appwrite-event` header carries), then the tables/rows names.
+ */
+export function rowCreateEvents(databaseId: string, tableId: string, rowId: string): string[] {
+  return [
+    `databases.${databaseId}.collections.${tableId}.documents.${rowId}.create`,
+    `databases.${databaseId}.tables.${tableId}.rows.${rowId}.create`,
+    `tablesdb.${databaseId}.tables.${tableId}.rows.${rowId}.create`,
+  ];
 }
 
 /**
@@ -42,9 +49,10 @@ export class EventTriggers {
   constructor(private readonly deps: EventDeps) {}
 
   rowCreated(databaseId: string, tableId: string, row: { $id: string }, userId: string): void {
-    const event = rowCreateEvent(databaseId, tableId, row.$id);
+    const names = rowCreateEvents(databaseId, tableId, row.$id);
+    const event = names[0];
     for (const fn of this.deps.schema.functions.values()) {
-      if (!fn.events.some((p) => eventMatches(p, event))) continue;
+      if (!fn.events.some((p) => names.some((name) => eventMatches(p, name)))) continue;
       const run = this.run(fn, event, JSON.stringify(row), userId).catch((e: unknown) => {
         this.deps.log(`[${fn.id}] the ${event} event could not run: ${(e as Error)?.message ?? String(e)}`);
       });

@@ -87,6 +87,7 @@ CREATE TABLE IF NOT EXISTS files (
   chunks_total INTEGER NOT NULL DEFAULT 1,
   chunks_done TEXT NOT NULL DEFAULT '[]',
   blob TEXT NOT NULL,
+  uploader TEXT NOT NULL DEFAULT '',
   UNIQUE (bucket, id)
 );
 CREATE INDEX IF NOT EXISTS files_blob ON files (blob);
@@ -145,6 +146,10 @@ export function openDb(file: string, schema: Schema): Db {
   // Keeps the planner's statistics fresh, so it picks the selective index (a class's posts, not the whole year).
   db.pragma('optimize = 0x10002');
   db.exec(BASE);
+  // Who began each upload, for folders made before it was kept ('' is nobody's).
+  const fileColumns = new Set((db.prepare('PRAGMA table_info(files)').all() as { name: string }[]).map((c) => c.name));
+  if (!fileColumns.has('uploader')) db.exec("ALTER TABLE files ADD COLUMN uploader TEXT NOT NULL DEFAULT ''");
+  db.exec('CREATE INDEX IF NOT EXISTS files_uploader ON files (uploader)');
   db.exec(MESSAGING_SQL);
   for (const t of schema.tables.values()) ensureTable(db, t);
   return db;

@@ -26,6 +26,8 @@ export type FileRow = {
   chunks_total: number;
   chunks_done: string;
   blob: string;
+  /** The account that began the upload ('' for an API key or a guest). */
+  uploader: string;
 };
 
 export const filesSource: Source = {
@@ -84,15 +86,33 @@ export function fileModel(f: FileRow) {
 /** SQL true for files whose every chunk has landed. */
 export const COMPLETE_SQL = 'json_array_length(chunks_done) >= chunks_total';
 
-/** How long an upload may sit unfinished before it is thrown away. */
+/** How long an upload may stay unfinished before it is thrown away. */
 export const UNFINISHED_HOURS = 24;
 
-/** Removes uploads left unfinished for longer than `hours` (a client that stopped mid-way); answers how many. */
+/**
+ * What one account may have begun and not finished: a client that starts uploads and never ends
+ * them fills the disk otherwise. Four of the largest homework files fit.
+ */
+export const UNFINISHED_LIMITS = { count: 8, bytes: 200 * 1024 * 1024 };
+
+const unfinishedSince = (hours: number, now: number) => isoDate(new Date(now - hours * 60 * 60 * 1000));
+
+/** Removes uploads begun more than `hours` ago and still unfinished (a client that stopped mid-way); answers how many. */
 export function sweepUnfinished(db: Db, dataDir: string, hours = UNFINISHED_HOURS, now = Date.now()): number {
-  const cutoff = isoDate(new Date(now - hours * 60 * 60 * 1000));
-  const stale = db.prepare(`SELECT * FROM files WHERE NOT (${COMPLETE_SQL}) AND updated < ?`).all(cutoff) as FileRow[];
+  const stale = db.prepare(`SELECT * FROM files WHERE NOT (${COMPLETE_SQL}) AND created < ?`).all(unfinishedSince(hours, now)) as FileRow[];
   for (const f of stale) deleteFile(db, dataDir, f);
   return stale.length;
+}
+
+/**
+ * The uploads an account has begun within the day and not finished: how many, their sizes together,
+ * and when the oldest of them is thrown away (ms since the epoch; undefined for none).
+ */
+export function unfinishedOf(db: Db, uploader: string, now = Date.now()): { count: number; bytes: number; firstGone?: number } {
+  const row = db
+    .prepare(`SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes, MIN(created) AS oldest FROM files WHERE uploader = ? AND created >= ? AND NOT (${COMPLETE_SQL})`)
+    .get(uploader, unfinishedSince(UNFINISHED_HOURS, now)) as { count: number; bytes: number; oldest: string | null };
+  return { count: row.count, bytes: row.bytes, firstGone: row.oldest ? Date.parse(row.oldest) + UNFINISHED_HOURS * 60 * 60 * 1000 : undefined };
 }
 
 export function isComplete(f: FileRow): boolean {
@@ -153,15 +173,15 @@ export function deleteFile(db: Db, dataDir: string, f: FileRow): void {
   if (others === 0) rmSync(blobPath(dataDir, f.blob), { force: true });
 }
 
-export type NewFile = { bucket: string; id: string; name: string; mime: string; size: number; signature: string; perms: string[]; blob: string; createdAt?: string };
+export type NewFile = { bucket: string; id: string; name: string; mime: string; size: number; signature: string; perms: string[]; blob: string; createdAt?: string; uploader?: string };
 
 export function insertFile(db: Db, f: NewFile, chunksTotal = 1, chunksDone: number[] = [0]): FileRow {
   const now = f.createdAt ?? isoDate();
   try {
     db.prepare(
-      `INSERT INTO files (bucket, id, created, updated, name, mime, size, signature, perms, chunks_total, chunks_done, blob)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(f.bucket, f.id, now, now, f.name, f.mime, f.size, f.signature, JSON.stringify(f.perms), chunksTotal, JSON.stringify(chunksDone), f.blob);
+      `INSERT INTO files (bucket, id, created, updated, name, mime, size, signature, perms, chunks_total, chunks_done, blob, uploader)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(f.bucket, f.id, now, now, f.name, f.mime, f.size, f.signature, JSON.stringify(f.perms), chunksTotal, JSON.stringify(chunksDone), f.blob, f.uploader ?? '');
   } catch (e) {
     if ((e as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT')) throw errors.fileExists();
     throw e;
@@ -171,9 +191,13 @@ export function insertFile(db: Db, f: NewFile, chunksTotal = 1, chunksDone: numb
 
 export type ByteRange = { start: number; end: number };
 
+/** Appwrite's read buffer: an open range (`bytes=N-`) is answered with at most this many bytes. */
+export const OPEN_RANGE_BYTES = 20_000_000;
+
 /**
  * A Range header against a file of `size` bytes: undefined for no header, the one range asked
- * for, or 416 when it cannot be served. Only single ranges are served, as Appwrite does.
+ * for, or 416 when it cannot be served. Only single ranges are served, as Appwrite does, and an
+ * open one stops after OPEN_RANGE_BYTES, its Content-Range naming the shorter end.
  */
 export function parseRange(value: string | undefined, size: number): ByteRange | undefined {
   if (value === undefined || value.trim() === '') return undefined;
@@ -189,7 +213,7 @@ export function parseRange(value: string | undefined, size: number): ByteRange |
     end = size - 1;
   } else {
     start = Number(m[1]);
-    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+    end = m[2] === '' ? Math.min(start + OPEN_RANGE_BYTES - 1, size - 1) : Math.min(Number(m[2]), size - 1);
   }
   if (!Number.isSafeInteger(start) || start >= size || start > end) throw errors.invalidRange(size);
   return { start, end };

@@ -49,6 +49,8 @@ export type Plan = {
 
 export const DEFAULT_LIMIT = 25;
 const MAX_LIMIT = 5000;
+/** Where Appwrite's count of a list's total stops. */
+export const MAX_TOTAL = 5000;
 const MAX_OFFSET = 5000;
 const MAX_QUERIES = 100;
 const MAX_QUERY_LENGTH = 4096;
@@ -380,8 +382,9 @@ export function run<T>(db: Db, source: Pick<Source, 'table' | 'idSql' | 'seqSql'
   const params = [...scope.params, ...p.params];
   const whereSql = where.length ? ` WHERE ${where.join(' AND ')}` : '';
 
+  // Appwrite stops counting at 5,000: a list's total says "5,000 or more" beyond it.
   const count = total
-    ? (db.prepare(`SELECT COUNT(*) AS n FROM ${source.table}${whereSql}`).get(...params) as { n: number }).n
+    ? (db.prepare(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${source.table}${whereSql} LIMIT ${MAX_TOTAL})`).get(...params) as { n: number }).n
     : 0;
 
   // Ties are broken by the sequence, ascending whatever the other orderings, as Appwrite does.

@@ -15,7 +15,7 @@ test('the schema file names the app project, database, tables, buckets and funct
 });
 
 test.each([
-  [TABLES.courses, ['title', 'subtitle', 'description', 'category', 'price', 'mrp', 'lessonCount', 'totalMinutes', 'language', 'thumbnailId', 'published', 'sort']],
+  [TABLES.courses, ['title', 'subtitle', 'description', 'category', 'price', 'mrp', 'lessonCount', 'pdfCount', 'totalMinutes', 'language', 'thumbnailId', 'published', 'sort']],
   [TABLES.lessons, ['courseId', 'title', 'description', 'kind', 'section', 'sort', 'isFree', 'videoId', 'durationSec']],
   [TABLES.purchases, ['userId', 'courseId', 'courseTitle', 'status', 'gateway', 'amount', 'paidAt', 'code']],
   [TABLES.posts, ['title', 'body', 'kind', 'subject', 'classes', 'year', 'attachments', 'postedBy']],

@@ -4,6 +4,7 @@ import { errors } from '../http/errors';
 import { isoDate, newId } from './ids';
 import { pushTargetsOf, targetModel } from './messaging';
 import type { Attribute, Source } from './queries';
+import { MAX_PREFS_BYTES, prefsBytes } from '../../rules/prefsSize';
 
 // Accounts: one row per user, shared by the account routes (the student's own) and the users
 // routes (API keys).
@@ -27,7 +28,23 @@ export type UserRow = {
   accessed_at: string;
 };
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// E-mail addresses as Appwrite takes them (PHP's FILTER_VALIDATE_EMAIL): ASCII only, a local part
+// of RFC 5322 atoms joined by dots, at most 64 characters, and a domain of letter-digit-hyphen
+// labels under 64 characters with a top level that starts with a letter (or is xn--), or an IPv4
+// literal; 254 characters in all. No control character, space or non-ASCII letter passes. (A
+// quoted local part, which Appwrite also takes, is refused here: no sign-up form makes one.)
+const ATOM = "[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+";
+const LABEL_PART = '(?:xn--)?[a-z0-9]+(?:-+[a-z0-9]+)*';
+const TOP_LEVEL = '(?:[a-z][a-z0-9]*|xn--[a-z0-9]+)(?:-+[a-z0-9]+)*';
+const OCTET = '(?:25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])';
+const EMAIL = new RegExp(`^${ATOM}(?:\\.${ATOM})*@(?:(?:${LABEL_PART}\\.)+${TOP_LEVEL}|\\[${OCTET}(?:\\.${OCTET}){3}\\])$`, 'i');
+
+export function isEmail(text: string): boolean {
+  const at = text.lastIndexOf('@');
+  if (text.length > 254 || at > 64) return false;
+  if (!EMAIL.test(text)) return false;
+  return text.slice(at + 1).split('.').every((label) => label.length < 64);
+}
 const LABEL = /^[A-Za-z0-9]{1,36}$/;
 
 export const usersSource: Source = {
@@ -116,7 +133,7 @@ export function findByEmail(db: Db, email: string): UserRow | undefined {
 
 export function checkEmail(value: unknown): string {
   if (value === undefined || value === null || value === '') throw errors.missingParam('email');
-  if (typeof value !== 'string' || value.length > 320 || !EMAIL.test(value.trim())) {
+  if (typeof value !== 'string' || !isEmail(value.trim())) {
     throw errors.argument('Invalid `email` param: Value must be a valid email address');
   }
   return value.trim().toLowerCase();
@@ -141,7 +158,8 @@ export function checkName(value: unknown): string {
 export function checkPrefs(value: unknown): Record<string, unknown> {
   if (value === undefined || value === null) throw errors.missingParam('prefs');
   if (typeof value !== 'object' || Array.isArray(value)) throw errors.argument('Invalid `prefs` param: Value must be a valid object.');
-  if (JSON.stringify(value).length > 65535) throw errors.argument('Invalid `prefs` param: Preferences must be smaller than 64 KB.');
+  // Measured as Appwrite's PHP encodes it: non-ASCII characters count six bytes each.
+  if (prefsBytes(value) > MAX_PREFS_BYTES) throw errors.argument('Invalid `prefs` param: Preferences must be smaller than 64 KB.');
   return value as Record<string, unknown>;
 }
 

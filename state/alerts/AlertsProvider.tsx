@@ -11,6 +11,7 @@ import { useAuth } from '../session';
 import { beforeSignOut } from '../signedIn';
 import { loadNotifications, type Arrived, type Notifications, type Permission } from './notifications';
 import { register, topicOf, unregister, type Registration } from './registration';
+import { reportUnlessOffline } from '../report';
 
 // Homework alerts: whether the student wants them, what the phone allows, and this phone's push
 // target following the student's saved class. Nothing is asked of the phone before a yes.
@@ -78,6 +79,7 @@ function readRecord(text: string | null): Registration | null {
 }
 
 const keep = (key: string, value: string | null) =>
+  // A lost write costs the phone's copy only: the account's target list is read again when needed.
   void (value === null ? AsyncStorage.removeItem(key) : AsyncStorage.setItem(key, value)).catch(() => {});
 
 // Target ids made on the phone: time first, then randomness, within Appwrite's 36 characters.
@@ -104,6 +106,7 @@ export function AlertsProvider({ children }: { children: ReactNode }) {
   const queue = useRef<Promise<unknown>>(Promise.resolve());
   const serial = useCallback(<T,>(step: () => Promise<T>) => {
     const next = queue.current.then(step, step);
+    // The caller hears of the failure; the queue only waits for the step to end.
     queue.current = next.catch(() => {});
     return next;
   }, []);
@@ -168,6 +171,7 @@ export function AlertsProvider({ children }: { children: ReactNode }) {
         if (n) open(n);
         return notifications.clearLastTap();
       })
+      // The app simply opens on Home, as it would without a tap.
       .catch(() => {});
     return () => {
       appState.remove();
@@ -185,7 +189,10 @@ export function AlertsProvider({ children }: { children: ReactNode }) {
     notifications.deviceToken().then(
       (t) => alive && setToken(t),
       // A build whose push service is not set up: the switch shows alerts as unavailable.
-      () => alive && setTokenFailed(true),
+      (error: unknown) => {
+        reportUnlessOffline(error, 'push token');
+        if (alive) setTokenFailed(true);
+      },
     );
     return () => {
       alive = false;
@@ -200,8 +207,9 @@ export function AlertsProvider({ children }: { children: ReactNode }) {
         record.current = r;
         keep(TARGET_KEY, JSON.stringify(r));
       }, newTargetId),
-    ).catch(() => {
+    ).catch((error: unknown) => {
       // Offline or refused: the next change (class, token, foreground) tries again.
+      reportUnlessOffline(error, 'push registration');
     });
     // The account's target list is read when a target must be found, not followed.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -252,11 +260,13 @@ export function AlertsProvider({ children }: { children: ReactNode }) {
 
   const turnOff = useCallback(async () => {
     answerWith('off');
-    await drop().catch(() => {});
+    // Offline, the target stays on the server until the next change or sign-out drops it.
+    await drop().catch((error: unknown) => reportUnlessOffline(error, 'push unregistration'));
   }, [drop, answerWith]);
 
   const decline = useCallback(() => answerWith('off'), [answerWith]);
 
+  // A phone that will not open its settings page leaves the student where they were, as a tap would.
   const openSettings = useCallback(() => void Linking.openSettings().catch(() => {}), []);
 
   const status: AlertsStatus = !phone

@@ -4,7 +4,8 @@ import { Platform } from 'react-native';
 import { renderWithProviders, screen } from '../../tests/render';
 import { AlertsRow } from '../../ui/alerts/AlertsRow';
 import { AlertsProvider } from './AlertsProvider';
-import { pushConfigured } from './notifications';
+import appJson from '../../app.json';
+import { HOMEWORK_CHANNEL, loadNotifications, pushConfigured } from './notifications';
 import * as webTwin from './notifications.web';
 
 // Which builds can take push notifications at all, and the web build, which shows nothing of it.
@@ -39,6 +40,17 @@ test.each([
   mockBuild.executionEnvironment = environment;
   mockBuild.expoConfig = { android: { googleServicesFile } };
   expect(pushConfigured()).toBe(expected);
+});
+
+test("pushes land on the channel the app makes before asking, which the build names the push service's default", async () => {
+  jest.replaceProperty(Platform, 'OS', 'android');
+  mockBuild.executionEnvironment = ExecutionEnvironment.Standalone;
+  mockBuild.expoConfig = { android: { googleServicesFile: 'google-services.json' } };
+  const plugin = appJson.expo.plugins.find((p) => Array.isArray(p) && p[0] === 'expo-notifications') as [string, { defaultChannel: string }];
+  expect(plugin[1].defaultChannel).toBe(HOMEWORK_CHANNEL);
+  phone.reset();
+  await (await loadNotifications())!.requestPermission();
+  expect(phone.channels).toEqual([HOMEWORK_CHANNEL]);
 });
 
 test('the web build draws no alerts switch and never loads the notifications module', async () => {

@@ -51,6 +51,9 @@ export function arrivedOf(notification: import('expo-notifications').Notificatio
   };
 }
 
+/** The Android channel pushes arrive on: app.json names it the push service's default, so it must stay this id. */
+export const HOMEWORK_CHANNEL = 'default';
+
 function wrap(N: Module): Notifications {
   // In the foreground nothing pops up: the Home card and the Tuition dots show the new post.
   N.setNotificationHandler({
@@ -61,7 +64,7 @@ function wrap(N: Module): Notifications {
     permission: async () => permissionOf(await N.getPermissionsAsync()),
     async requestPermission() {
       // Android 13 shows the prompt only once a channel exists.
-      if (Platform.OS === 'android') await N.setNotificationChannelAsync('default', { name: 'Homework', importance: N.AndroidImportance.DEFAULT });
+      if (Platform.OS === 'android') await N.setNotificationChannelAsync(HOMEWORK_CHANNEL, { name: 'Homework', importance: N.AndroidImportance.DEFAULT });
       return permissionOf(await N.requestPermissionsAsync());
     },
     deviceToken: async () => String((await N.getDevicePushTokenAsync()).data),
@@ -69,10 +72,10 @@ function wrap(N: Module): Notifications {
     onArrive: (listener) => N.addNotificationReceivedListener((n) => listener(arrivedOf(n))),
     onTap: (listener) => N.addNotificationResponseReceivedListener((r) => listener(arrivedOf(r.notification))),
     async lastTap() {
-      const r = await N.getLastNotificationResponseAsync();
+      const r = N.getLastNotificationResponse();
       return r ? arrivedOf(r.notification) : null;
     },
-    clearLastTap: () => N.clearLastNotificationResponseAsync(),
+    clearLastTap: async () => N.clearLastNotificationResponse(),
   };
 }
 

@@ -1,10 +1,12 @@
 import { Linking } from 'react-native';
 
 import { AppwriteError } from '../../api/client';
+import { loginEmail as loginOf } from '../../rules/classes';
 import { useAuth } from '../../state/session';
 import { act, fireEvent, renderWithProviders, screen, within } from '../../tests/render';
 import { SUPPORT } from '../kit/support';
 import { SignIn, SIGN_IN_TEXT as T } from './SignIn';
+import { countAttempt, resetSignInTries } from './signInTries';
 
 jest.mock('../../state/session', () => ({ useAuth: jest.fn() }));
 
@@ -14,6 +16,7 @@ jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 const signIn = jest.fn<Promise<void>, [string, string]>();
 
 beforeEach(() => {
+  resetSignInTries();
   signIn.mockReset().mockResolvedValue(undefined);
   jest.mocked(useAuth).mockReturnValue({ signIn } as unknown as ReturnType<typeof useAuth>);
 });
@@ -52,7 +55,14 @@ describe('checks before sending', () => {
     // One digit too many is a mistyped number, not the last ten of it.
     [false, '98765000021', 'secret-pass', T.shortPhone],
     [false, '098765 43210', 'secret-pass', null],
-    [false, '(98765) 43210', 'secret-pass', T.shortPhone],
+    // Pasted with brackets, dots or the direction marks of Android's contacts: sent.
+    [false, '(98765) 43210', 'secret-pass', null],
+    [false, '\u202a+91 98765 43210\u202c', 'secret-pass', null],
+    [false, '98765.43210', 'secret-pass', null],
+    // A UPI ID is not an e-mail address, in either mode.
+    [true, 'priya@okaxis', 'secret-pass', T.badEmail],
+    [false, 'priya@oksbi', 'secret-pass', T.badEmail],
+    [true, 'priya@@example.com', 'secret-pass', T.badEmail],
   ])('email mode %s, %j / %j: %s', async (email, identifier, password, message) => {
     await renderSignIn();
     if (email) await useEmail();
@@ -104,6 +114,7 @@ describe('failures', () => {
     [false, new AppwriteError('Too many attempts. Please wait 42 minutes and try again.', 429, 'general_rate_limit_exceeded'), 'Too many attempts. Please wait 42 minutes and try again.'],
     [false, new AppwriteError('Something went wrong. Please try again.', 401, 'user_session_already_exists'), 'Something went wrong. Please try again.'],
     [true, new AppwriteError('Network request failed', 0, 'network'), 'Network request failed'],
+    [true, new AppwriteError('Something went wrong. Please try again.', 400, 'general_argument_invalid'), T.badEmail],
   ])('email mode %s, %p shows %j and the button is free again', async (email, failure, message) => {
     signIn.mockRejectedValueOnce(failure);
     await renderSignIn();
@@ -119,6 +130,54 @@ describe('failures', () => {
     expect(signIn).toHaveBeenCalledTimes(2);
     expect(banner()).toBeNull();
   });
+});
+
+describe('the warning before the sign-in limit', () => {
+  const wrong = () => new AppwriteError('Invalid credentials. Please check the email and password.', 401, 'user_invalid_credentials');
+
+  test('from the seventh wrong password on, the banner says how many tries are left; the tenth says it paused', async () => {
+    signIn.mockRejectedValue(wrong());
+    await renderSignIn();
+    type(T.phoneLabel, '98765 43210');
+    type(T.passwordLabel, 'wrong-pass');
+    const banners: string[] = [];
+    for (let i = 0; i < 10; i += 1) {
+      await submit();
+      banners.push(within(screen.getByRole('alert')).getByText(/./).props.children);
+    }
+    expect(banners.slice(0, 6)).toEqual(Array(6).fill(T.wrongPhone));
+    expect(banners.slice(6)).toEqual([
+      `${T.wrongPhone} 3 tries left, then sign-in pauses for an hour.`,
+      `${T.wrongPhone} 2 tries left, then sign-in pauses for an hour.`,
+      `${T.wrongPhone} 1 try left, then sign-in pauses for an hour.`,
+      'That was the last try for now: sign-in is paused for an hour. Ask at the academy if you forgot your password.',
+    ]);
+  });
+
+  test('the count is per login, however the number was written, and a right password counts too, as the server counts it', async () => {
+    for (let i = 0; i < 5; i += 1) countAttempt(loginOf('9876543210'));
+    signIn.mockResolvedValueOnce(undefined).mockRejectedValue(wrong());
+    await renderSignIn();
+    type(T.phoneLabel, '+91 98765 43210');
+    type(T.passwordLabel, 'right-pass');
+    await submit();
+    type(T.passwordLabel, 'wrong-pass');
+    await submit();
+    expectBanner(`${T.wrongPhone} 3 tries left, then sign-in pauses for an hour.`);
+    type(T.phoneLabel, '91234 56780');
+    await submit();
+    expectBanner(T.wrongPhone);
+  });
+});
+
+test('attempts older than an hour no longer count', () => {
+  const start = Date.parse('2027-01-04T10:00:00Z');
+  for (let i = 0; i < 9; i += 1) countAttempt('a', start + i * 60_000);
+  expect(countAttempt('a', start + 9 * 60_000)).toBe(0);
+  // An hour after the first, only the first has dropped out; ten minutes on, the other nine too.
+  expect(countAttempt('a', start + 60 * 60_000)).toBe(0);
+  expect(countAttempt('a', start + 70 * 60_000)).toBe(8);
+  expect(countAttempt('b', start + 70 * 60_000)).toBe(9);
 });
 
 describe('modes', () => {

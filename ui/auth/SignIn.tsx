@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type TextInput } from 'react-native';
 
-import { mobileDigitsOf } from '../../rules/classes';
+import { loginEmail, mobileDigitsOf } from '../../rules/classes';
 import { useAuth } from '../../state/session';
 import { AuthLayout } from './AuthLayout';
 import { Button } from '../kit/Button';
@@ -11,6 +11,7 @@ import { ContactLinks, supportCall, supportChat } from '../kit/support';
 import { TEXT_TARGET } from '../kit/target';
 import { Txt } from '../kit/Txt';
 import { failureCode, failureMessage, failureType } from './errors';
+import { countAttempt, wrongPasswordText } from './signInTries';
 
 export const SIGN_IN_TEXT = {
   title: 'Welcome back',
@@ -31,6 +32,8 @@ export const SIGN_IN_TEXT = {
   emptyEmail: 'Enter your email and password.',
   emptyPhone: 'Enter your mobile number and password.',
   shortPhone: 'Enter your 10-digit mobile number.',
+  // A UPI ID such as name@okaxis is the usual mix-up.
+  badEmail: "That isn't a valid email address. Sign in with your mobile number, or the email you signed up with.",
   wrongEmail: 'That email and password do not match. Please try again.',
   wrongPhone: 'That mobile number and password do not match. Please try again.',
 } as const;
@@ -42,8 +45,9 @@ export function signInProblem(identifier: string, password: string, emailMode: b
   const id = identifier.trim();
   if (!id || !password) return emailMode ? T.emptyEmail : T.emptyPhone;
   // Judged by what was typed, not by the mode: an "@" makes it an e-mail address either way.
-  if (!id.includes('@') && mobileDigitsOf(id) === null) return T.shortPhone;
-  return null;
+  if (!id.includes('@')) return mobileDigitsOf(id) === null ? T.shortPhone : null;
+  // The server's own test, a dot after the "@" included; it refuses anything else as invalid.
+  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(id) ? null : T.badEmail;
 }
 
 export function SignIn() {
@@ -68,12 +72,18 @@ export function SignIn() {
     busyRef.current = true;
     setBusy(true);
     setError(null);
+    const login = loginEmail(identifier);
     try {
       await signIn(identifier.trim(), password);
+      countAttempt(login);
     } catch (failure) {
       // A session the server still saw as active is not a wrong password.
       const wrong = failureCode(failure) === 401 && failureType(failure) !== 'user_session_already_exists';
-      setError(wrong ? (emailMode ? T.wrongEmail : T.wrongPhone) : failureMessage(failure));
+      // The only argument the server can refuse once the checks above passed is the e-mail address.
+      const invalid = failureCode(failure) === 400 && failureType(failure) === 'general_argument_invalid';
+      setError(
+        wrong ? wrongPasswordText(emailMode ? T.wrongEmail : T.wrongPhone, countAttempt(login)) : invalid ? T.badEmail : failureMessage(failure),
+      );
     } finally {
       busyRef.current = false;
       setBusy(false);

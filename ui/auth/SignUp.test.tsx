@@ -36,7 +36,7 @@ async function fill(form: Form) {
   if (form.exams) await tap('checkbox', T.examsTitle);
 }
 
-const ALL_MESSAGES = [T.badName, T.badPhone, T.badPassword, T.noClass, 'Pick your group.'];
+const ALL_MESSAGES = [T.badName, T.badPhone, T.notMobile, T.badPassword, T.noClass, 'Pick your group.'];
 const shownMessages = () => ALL_MESSAGES.filter((m) => screen.queryByText(m));
 
 describe('the phone rule', () => {
@@ -58,13 +58,16 @@ describe('the phone rule', () => {
     ['+91 98765 432101', false],
     ['19876543210', false],
     ['98765 43210 ext 2', false],
+    ['\u202a+91 98765 43210\u202c', true],
+    ['(+91) 98765 43210', true],
+    ['98765.43210', true],
   ])('%j is a mobile number: %s', (text, ok) => {
     expect(isMobileNumber(text)).toBe(ok);
   });
 
   test('the field holds the number written the usual way with its country prefix', async () => {
     await renderWithProviders(<SignUp />);
-    expect('+91 98765 43210'.length).toBeLessThanOrEqual(PHONE_MAX_LENGTH);
+    expect('\u202a(+91) 98765 43210\u202c'.length).toBeLessThanOrEqual(PHONE_MAX_LENGTH);
     expect(screen.getByLabelText(T.phoneLabel).props.maxLength).toBe(PHONE_MAX_LENGTH);
   });
 });
@@ -105,7 +108,9 @@ describe('validation', () => {
     // form, the messages shown at once
     [{ name: 'A', phone: '9876543210', password: 'seven77' }, [T.badName, T.badPassword, T.noClass]],
     [{}, [T.badName, T.badPhone, T.badPassword, T.noClass]],
-    [{ ...GOOD, phone: '5876543210' }, [T.badPhone]],
+    [{ ...GOOD, phone: '5876543210' }, [T.notMobile]],
+    [{ ...GOOD, phone: '12345 67890' }, [T.notMobile]],
+    [{ ...GOOD, phone: '98765 4321' }, [T.badPhone]],
     [{ ...GOOD, name: '  B  ' }, [T.badName]],
     [{ ...GOOD, grade: '11th' }, ['Pick your group.']],
     // Blanks count: eight of anything is a password.

@@ -32,6 +32,7 @@ export const SIGN_UP_TEXT = {
   submit: 'Create account',
   badName: 'Enter your full name.',
   badPhone: 'Enter a 10-digit mobile number.',
+  notMobile: "That isn't a mobile number: Indian mobile numbers start with 6, 7, 8 or 9.",
   badPassword: 'Use at least 8 characters.',
   noClass: 'Pick your class.',
   taken: 'This mobile number already has an account. Sign in instead.',
@@ -39,8 +40,9 @@ export const SIGN_UP_TEXT = {
 
 const T = SIGN_UP_TEXT;
 
-// Room for the usual ways of writing an Indian number, such as "+91 98765 43210" (15 characters).
-export const PHONE_MAX_LENGTH = 16;
+// Room for the usual ways of writing an Indian number, such as "(+91) 98765 43210", and the invisible
+// marks a number pasted from contacts carries.
+export const PHONE_MAX_LENGTH = 24;
 
 export type SignUpForm = {
   name: string;
@@ -64,7 +66,8 @@ export function isMobileNumber(text: string): boolean {
 export function signUpErrors(form: SignUpForm): FieldErrors {
   const errors: FieldErrors = {};
   if (form.name.trim().length < 2) errors.name = T.badName;
-  if (!isMobileNumber(form.phone)) errors.phone = T.badPhone;
+  // Ten digits that cannot be a mobile number say why, rather than asking for ten digits.
+  if (!isMobileNumber(form.phone)) errors.phone = mobileDigitsOf(form.phone) ? T.notMobile : T.badPhone;
   if (form.password.length < 8) errors.password = T.badPassword;
   if (!form.examsOnly && !choiceKey(form.choice)) errors.class = missingPartMessage(form.choice, T.noClass);
   return errors;

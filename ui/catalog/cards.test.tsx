@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet } from 'react-native';
 
 import { makeCourse } from '../../tests/catalogFixtures';
-import { fireEvent, renderWithProviders, screen } from '../../tests/render';
+import { act, fireEvent, renderWithProviders, screen } from '../../tests/render';
 import { palettes } from '../kit/theme';
 import { CourseCard, CourseMeta, CourseThumb, CourseTile, PriceTag, THUMB_GRADIENTS, thumbGradientOf } from './cards';
 
@@ -41,6 +41,19 @@ describe('CourseThumb', () => {
     expect(image.props.source).toEqual({ uri: expect.stringMatching(/\/storage\/buckets\/media\/files\/f1\/preview\?.*width=320/) });
     expect(image.props.source.headers).toBeUndefined();
     expect(image.props).toMatchObject({ contentFit: 'cover', transition: 200 });
+  });
+
+  test('a picture that cannot load gives way to the drawn cover, and is asked for again once back online', async () => {
+    const { __network } = require('expo-network') as typeof import('../../__mocks__/expo-network');
+    __network.set(null);
+    await renderWithProviders(<CourseThumb course={makeCourse({ $id: 'c9', thumbnailId: 'f1' })} />);
+    const image = () => screen.UNSAFE_root.findAll((node) => node.props.recyclingKey === 'c9')[0];
+    await act(async () => image().props.onError());
+    expect(screen.getByTestId('thumb-gradient')).toBeTruthy();
+    expect(screen.getByText('Class 10 Maths')).toBeTruthy();
+    await act(async () => __network.set({ type: 'WIFI' }));
+    expect(screen.queryByTestId('thumb-gradient')).toBeNull();
+    expect(image()).toBeTruthy();
   });
 });
 

@@ -1,4 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { mediaBucket, type Course } from '../../api/courses';
@@ -10,8 +11,9 @@ import { countLabel, discountPercent, formatINR, formatMinutes } from '../../rul
 import type { IconName } from '../kit/icons';
 import { fonts, radius, space, useColors, useTheme } from '../kit/theme';
 import { Txt } from '../kit/Txt';
+import { useReconnect } from '../kit/useReconnect';
 
-// How a course looks wherever the app lists or shows one. No state, no data of their own.
+// How a course looks wherever the app lists or shows one. No data of their own.
 
 /** Fallback covers, the same in both looks; a course keeps its pair on every phone. */
 export const THUMB_GRADIENTS = [
@@ -50,18 +52,24 @@ export type CourseThumbProps = {
 
 export function CourseThumb({ course, width = 720, style, rounded = radius.md, decorative = false }: CourseThumbProps) {
   const box = [styles.thumb, { borderRadius: rounded }, style];
-  if (course.thumbnailId) {
+  const uri = course.thumbnailId ? imagePreviewUrl(mediaBucket, course.thumbnailId, width) : null;
+  // A picture that could not load (offline, say) gives way to the drawn cover, and is asked for again
+  // once the connection is back.
+  const [failed, setFailed] = useState<string | null>(null);
+  useReconnect(() => setFailed(null), failed !== null && failed === uri);
+  if (uri && failed !== uri) {
     return (
       <View style={box} aria-hidden={decorative}>
         {/* Thumbnails are public: no session headers go with them. */}
         <Picture
-          source={{ uri: imagePreviewUrl(mediaBucket, course.thumbnailId, width) }}
+          source={{ uri }}
           recyclingKey={course.$id}
           contentFit="cover"
           transition={THUMB_FADE_MS}
           style={StyleSheet.absoluteFill}
           accessible={!decorative}
           accessibilityLabel={decorative ? '' : course.title}
+          onError={() => setFailed(uri)}
         />
       </View>
     );

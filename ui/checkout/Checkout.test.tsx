@@ -458,6 +458,24 @@ test('a course that cannot be loaded still offers a way out besides "Try again"'
   expect(mockRouter.back).toHaveBeenCalled();
 });
 
+test('offline, a course and its payment details that could not load load again by themselves once the connection is back', async () => {
+  const { __network } = require('expo-network') as typeof import('../../__mocks__/expo-network');
+  const offline = new AppwriteError('No internet connection. Check it and try again.', 0, 'network');
+  __network.set(null);
+  jest.mocked(fetchCourse).mockRejectedValueOnce(offline);
+  jest.mocked(getUpiDetails).mockRejectedValueOnce(offline);
+  await openCheckout();
+  shows("Couldn't load this course");
+  const loads = jest.mocked(fetchCourse).mock.calls.length;
+  const asks = jest.mocked(getUpiDetails).mock.calls.length;
+  await act(async () => __network.set({ type: 'WIFI' }));
+  await settle();
+  expect(jest.mocked(fetchCourse).mock.calls.length).toBe(loads + 1);
+  expect(jest.mocked(getUpiDetails).mock.calls.length).toBe(asks + 1);
+  absent("Couldn't load this course");
+  shows('Total to pay');
+});
+
 test('a course the server does not have is "not found", closed with one tap, with nothing to retry or pay', async () => {
   jest.mocked(fetchCourse).mockRejectedValue(new AppwriteError("We couldn't find that. It may have been removed.", 404, 'row_not_found'));
   jest.mocked(getUpiDetails).mockRejectedValue(new AppwriteError("This course isn't available anymore.", 404, 'course_not_found'));

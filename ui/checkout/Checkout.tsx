@@ -10,6 +10,7 @@ import { lessonSummary, tallyLessons } from '../course/derive';
 import { failureCode, failureMessage } from '../auth/errors';
 import { StateView } from '../kit/components';
 import { useColors } from '../kit/theme';
+import { useReconnect } from '../kit/useReconnect';
 import { CheckoutView } from './CheckoutView';
 import { ConfirmView } from './ConfirmView';
 import { useBackStep } from './backStep';
@@ -81,6 +82,10 @@ function CheckoutFlow({ courseId }: { courseId: string }) {
     dispatch({ type: 'back' });
     return true;
   });
+
+  // Back online, what could not load loads again, without a tap.
+  useReconnect(() => void courseQuery.refresh(), !course && !!courseQuery.error);
+  useReconnect(() => dispatch({ type: 'reload' }), !!state.loadError);
 
   const help = { chat: helpLink(course?.title || courseId, details?.code), call: callLink() };
   const back = () => dispatch({ type: 'back' });

@@ -1,5 +1,14 @@
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type LayoutRectangle,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Course } from '../../api/courses';
@@ -11,6 +20,7 @@ import { TEXT_TARGET } from '../kit/target';
 import { Card, Skeleton } from '../kit/components';
 import { DiscRow } from '../kit/DiscRow';
 import { formatINR } from '../../rules/format';
+import { useReducedMotion } from '../kit/motion';
 import { useColors } from '../kit/theme';
 import { fonts, radius, space } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
@@ -45,11 +55,19 @@ export function CheckoutView(props: CheckoutViewProps) {
   // cover the end of the page ("I've already paid").
   const [barHeight, setBarHeight] = useState(BAR_ROOM + insets.bottom);
   const onBarLayout = (event: LayoutChangeEvent) => setBarHeight(event.nativeEvent.layout.height);
+  const scrollRef = useRef<ScrollView>(null);
+  const reveal = useReveal(scrollRef, state.info ?? state.error, barHeight);
   return (
     <View style={[styles.fill, { paddingTop: insets.top }]}>
       <Header icon="close" label={T.close} title={T.checkoutTitle} onPress={onClose} />
-      <ScrollView contentContainerStyle={[styles.scroll, { paddingBottom: barHeight + space.xl }]}>
-        {ready ? <ReviewContent {...props} course={course} /> : <LoadingBlocks />}
+      <ScrollView
+        ref={scrollRef}
+        onLayout={reveal.onViewportLayout}
+        onScroll={reveal.onScroll}
+        scrollEventThrottle={16}
+        contentContainerStyle={[styles.scroll, { paddingBottom: barHeight + space.xl }]}
+      >
+        {ready ? <ReviewContent {...props} course={course} onNoticesLayout={reveal.onNoticesLayout} /> : <LoadingBlocks />}
       </ScrollView>
       {course ? <PayBar {...props} total={props.price.total} onLayout={onBarLayout} /> : null}
     </View>
@@ -58,6 +76,55 @@ export function CheckoutView(props: CheckoutViewProps) {
 
 /** Room for the pay bar before it has been measured. */
 const BAR_ROOM = 100;
+
+/**
+ * Whatever a tap on Pay brings (how to pay by hand, a failure) appears low on the page: when a new
+ * notice shows, the page scrolls so that it and the way to pay by hand above it are in view above
+ * the pay bar. On a small phone they would otherwise sit below the fold and the tap seem to do nothing.
+ */
+function useReveal(ref: RefObject<ScrollView | null>, notice: string | null | undefined, barHeight: number) {
+  const reducedMotion = useReducedMotion();
+  const viewport = useRef(0);
+  const offset = useRef(0);
+  const notices = useRef<LayoutRectangle | null>(null);
+  const shown = useRef(notice);
+
+  const reveal = useCallback(() => {
+    const block = notices.current;
+    const visible = viewport.current - barHeight;
+    if (!shown.current || !block || visible <= 0) return;
+    const top = block.y - space.md;
+    const bottom = block.y + block.height + space.md;
+    if (top >= offset.current && bottom <= offset.current + visible) return;
+    // The end of the block at the bar when it fits; its top at the top when it does not.
+    ref.current?.scrollTo({ y: Math.max(0, Math.min(top, bottom - visible)), animated: !reducedMotion });
+  }, [ref, barHeight, reducedMotion]);
+
+  useEffect(() => {
+    shown.current = notice;
+    if (!notice) return;
+    // A notice that takes the place of one of the same size brings no new layout: this reveals it. One
+    // that changes the block's size is revealed once the block has its new size (below).
+    const timer = setTimeout(reveal, 0);
+    return () => clearTimeout(timer);
+  }, [notice, reveal]);
+
+  const onViewportLayout = useCallback((event: LayoutChangeEvent) => {
+    viewport.current = event.nativeEvent.layout.height;
+  }, []);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = event.nativeEvent.contentOffset.y;
+  }, []);
+  const onNoticesLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const before = notices.current;
+      notices.current = event.nativeEvent.layout;
+      if (!before || before.height !== event.nativeEvent.layout.height) reveal();
+    },
+    [reveal],
+  );
+  return { onViewportLayout, onScroll, onNoticesLayout };
+}
 
 function LoadingBlocks() {
   return (
@@ -69,7 +136,9 @@ function LoadingBlocks() {
   );
 }
 
-function ReviewContent({ state, course, price, summary, onCopy, onAlreadyPaid, onRetryLoad, help }: CheckoutViewProps & { course: Course }) {
+type ReviewProps = CheckoutViewProps & { course: Course; onNoticesLayout: (event: LayoutChangeEvent) => void };
+
+function ReviewContent({ state, course, price, summary, onCopy, onAlreadyPaid, onRetryLoad, help, onNoticesLayout }: ReviewProps) {
   const colors = useColors();
   const { details } = state;
   return (
@@ -125,6 +194,7 @@ function ReviewContent({ state, course, price, summary, onCopy, onAlreadyPaid, o
         </Card>
       </View>
 
+      <View style={styles.notices} onLayout={onNoticesLayout}>
       {details ? (
         <Card style={styles.gap}>
           <Txt style={styles.bold}>{T.payByHand}</Txt>
@@ -142,6 +212,7 @@ function ReviewContent({ state, course, price, summary, onCopy, onAlreadyPaid, o
       {state.error ? <Banner tone="danger" icon="alert-circle" text={state.error} /> : null}
       {/* A student who paid the old amount is told to contact the academy: offer the way. */}
       {state.error === T.priceChanged ? <ContactLinks {...help} /> : null}
+      </View>
 
       <View style={styles.reassure}>
         <Icon name="shield-checkmark-outline" size={16} color={colors.textFaint} />
@@ -180,6 +251,7 @@ const styles = StyleSheet.create({
   shrink: { flexShrink: 1 },
   gap: { gap: space.md },
   gapSm: { gap: space.sm },
+  notices: { gap: 14 },
   summary: { flexDirection: 'row', alignItems: 'center', gap: space.md, padding: space.md },
   summaryText: { flex: 1, gap: 2 },
   thumb: { width: 104 },

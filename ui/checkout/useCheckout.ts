@@ -37,6 +37,7 @@ function isRefusal(error: unknown): boolean {
 const failsWith = (error: unknown, code: number) => error instanceof AppwriteError && error.code === code;
 
 function tapSuccess() {
+  // A phone without haptics shows the success all the same.
   Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success).catch(() => {});
 }
 
@@ -282,6 +283,7 @@ export function useCheckout(courseId: string) {
       dispatch({ type: 'copyFailed' });
       return;
     }
+    // The copy is confirmed on screen; the tap is a nicety.
     Haptics.selectionAsync().catch(() => {});
     dispatch({ type: 'copied' });
   }, []);

@@ -119,6 +119,7 @@ export function ClassSheet({ visible, current, savedKey, alwaysSave = false, onC
         >
           <View style={[styles.handle, { backgroundColor: colors.border }]} />
           <ScrollView
+            style={styles.scroll}
             contentContainerStyle={styles.content}
             keyboardShouldPersistTaps="handled"
             bounces={false}
@@ -153,13 +154,15 @@ export function ClassSheet({ visible, current, savedKey, alwaysSave = false, onC
                 />
               </View>
             ) : null}
-
+          </ScrollView>
+          {/* Below the choices, never scrolled away: the groups of 11th and 12th fill a small phone. */}
+          <View style={[styles.footer, { borderTopColor: colors.border }]}>
             <Button
               title={alwaysSave ? SHEET_TEXT.save : SHEET_TEXT.show}
               loading={saving}
               onPress={() => void confirm()}
             />
-          </ScrollView>
+          </View>
         </View>
       </View>
     </Modal>
@@ -174,7 +177,9 @@ const styles = StyleSheet.create({
     borderTopRightRadius: radius.xl,
   },
   handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, marginTop: 8 },
+  scroll: { flexGrow: 0, flexShrink: 1 },
   content: { padding: 20, paddingTop: 12, gap: 16 },
+  footer: { paddingHorizontal: 20, paddingTop: 12, borderTopWidth: StyleSheet.hairlineWidth },
   titles: { gap: 4 },
   saveRow: {
     flexDirection: 'row',

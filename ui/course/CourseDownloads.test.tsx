@@ -24,7 +24,7 @@ jest.mock('../downloads/useLessonSizes', () => ({
   useLessonSizes: () => ({ l1: 100 * 1_048_576, l2: 200 * 1_048_576, l3: 300 * 1_048_576 }),
 }));
 
-type Held = { id: string; progress: (n: number) => void; finish: () => void; fail: () => void };
+type Held = { id: string; progress: (n: number) => void; finish: () => void; fail: () => void; done: boolean };
 let held: Held[];
 
 beforeEach(async () => {
@@ -32,20 +32,39 @@ beforeEach(async () => {
   clearQueryCache();
   __fs.reset();
   held = [];
-  __fs.serve = (url, _options, _writePartial, progress) =>
+  // Each request is for one range of the file: it is answered with that many bytes.
+  __fs.serve = (url, { headers }, _writePartial, progress) =>
     new Promise((resolve, reject) => {
       const id = /v-(\w+)\/view/.exec(url)![1];
-      const size = { l1: 100, l2: 200, l3: 300 }[id]! * MB;
-      held.push({
+      const [, start, end] = /^bytes=(\d+)-(\d+)$/.exec(headers.Range)!.map(Number);
+      const length = end - start + 1;
+      const one: Held = {
         id,
-        progress: (n) => progress(n, size),
-        finish: () => resolve(new Uint8Array(size)),
-        fail: () => reject(new Error('HTTP 500')),
-      });
+        done: false,
+        progress: (n) => progress(n, length),
+        finish: () => {
+          one.done = true;
+          resolve(new Uint8Array(length));
+        },
+        fail: () => {
+          one.done = true;
+          reject(new Error('HTTP 500'));
+        },
+      };
+      held.push(one);
     });
   resetCourseSeams();
   showAlert.mockReset();
 });
+
+/** Answers every range of one lesson's file in turn, until none is asked for. */
+async function finishFile(id: string) {
+  for (;;) {
+    const next = held.find((h) => h.id === id && !h.done);
+    if (!next) return;
+    await act(async () => next.finish());
+  }
+}
 
 afterEach(async () => {
   await act(async () => {
@@ -86,9 +105,9 @@ test('a row goes from downloading with its percent to downloaded, and a failure 
   fireEvent.press(control(/^Download Fractions$/));
   await act(async () => {});
   expect(control(/^Downloading Numbers, 0%/)).toBeOnTheScreen();
-  await act(async () => held[0].progress(50 * MB));
-  expect(control(/^Downloading Numbers, 50%/)).toBeOnTheScreen();
-  await act(async () => held[0].finish());
+  await act(async () => held[0].progress(10 * MB));
+  expect(control(/^Downloading Numbers, 10%/)).toBeOnTheScreen();
+  await finishFile('l1');
   expect(control(/^Downloaded: Numbers/)).toBeOnTheScreen();
   expect(screen.getByText('1 of 3 downloaded · 600 MB')).toBeOnTheScreen();
 
@@ -96,7 +115,7 @@ test('a row goes from downloading with its percent to downloaded, and a failure 
   expect(screen.getByText('Try again')).toBeOnTheScreen();
   fireEvent.press(control(/Fractions\. Try again$/));
   await act(async () => {});
-  expect(held.map((h) => h.id)).toEqual(['l1', 'l2', 'l2']);
+  expect(held.filter((h) => h.id === 'l2')).toHaveLength(2);
 });
 
 test('on mobile data a download waits for Wi-Fi and says so', async () => {

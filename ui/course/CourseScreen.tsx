@@ -209,7 +209,11 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
     [scrollY, width],
   );
 
-  const percent = Math.round(courseProgress(id, course.lessonCount) * 100);
+  // With the lessons at hand their own counts; before, the course's.
+  const listed = tally.videos + tally.pdfs > 0;
+  const percent = Math.round(
+    (listed ? courseProgress(id, tally.videos, tally.pdfs) : courseProgress(id, course.lessonCount, course.pdfCount)) * 100,
+  );
   const summary = lessonSummary(tally, course.lessonCount);
   const headerHeight = insets.top + HEADER_HEIGHT;
   const long = isLongDescription(course.description);

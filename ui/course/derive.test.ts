@@ -66,8 +66,8 @@ const mixed = [
 const pdfsOnly = ['a', 'b', 'c'].map(($id) => makeLesson({ $id, kind: 'pdf' }));
 
 test.each([
-  ['10 videos and 2 PDFs', mixed, { ...done('v0', 'v3', 'v5', 'v9'), p1: watched(1, 'abc', 'pdf') }, '4 of 10 videos watched · 1 of 2 PDFs opened', '10 videos · 2 PDFs'],
-  ['PDFs only', pdfsOnly, {}, '0 of 3 PDFs opened', '3 PDFs'],
+  ['10 videos and 2 PDFs', mixed, { ...done('v0', 'v3', 'v5', 'v9'), p1: watched(1, 'abc', 'pdf') }, '4 of 10 videos watched · 1 of 2 PDFs read', '10 videos · 2 PDFs'],
+  ['PDFs only', pdfsOnly, {}, '0 of 3 PDFs read', '3 PDFs'],
   ['no lessons at hand: the course count', [], {}, '0 of 7 videos watched', '7 videos'],
 ])('%s: caption %p, summary %p', (_, lessons, progress, caption, summary) => {
   const tally = tallyLessons(lessons, progress);

@@ -89,13 +89,13 @@ export function lessonSummary(tally: LessonTally, lessonCount: number): string {
   return parts.join(' · ');
 }
 
-/** "4 of 10 videos watched · 1 of 2 PDFs opened". */
+/** "4 of 10 videos watched · 1 of 2 PDFs read". */
 export function progressCaption(tally: LessonTally, lessonCount: number): string {
   const parts: string[] = [];
   if (tally.videos > 0 || tally.pdfs === 0) {
     parts.push(`${tally.videosDone} of ${countLabel(tally.videos > 0 ? tally.videos : lessonCount, 'video')} watched`);
   }
-  if (tally.pdfs > 0) parts.push(`${tally.pdfsDone} of ${countLabel(tally.pdfs, 'PDF')} opened`);
+  if (tally.pdfs > 0) parts.push(`${tally.pdfsDone} of ${countLabel(tally.pdfs, 'PDF')} read`);
   return parts.join(' · ');
 }
 

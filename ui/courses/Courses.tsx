@@ -3,7 +3,6 @@ import { useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   Pressable,
-  ScrollView,
   StyleSheet,
   TextInput,
   View,
@@ -119,15 +118,8 @@ export function Courses() {
         </View>
       </View>
       {categories.length > 2 ? (
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          style={styles.chipsRow}
-          contentContainerStyle={styles.chips}
-          keyboardShouldPersistTaps="handled"
-          role="radiogroup"
-          aria-label={CATEGORIES_LABEL}
-        >
+        // Wrapped, not scrolled sideways: a narrow phone showed the last chip cut off, with no sign of more.
+        <View style={styles.chips} role="radiogroup" aria-label={CATEGORIES_LABEL}>
           {categories.map((name) => {
             const on = name === category;
             return (
@@ -155,7 +147,7 @@ export function Courses() {
               </Pressable>
             );
           })}
-        </ScrollView>
+        </View>
       ) : null}
       <View style={styles.body}>{body}</View>
     </View>
@@ -190,9 +182,9 @@ const styles = StyleSheet.create({
   },
   // A whole 44 box at the field's end, reaching into its padding.
   clear: { width: MIN_TARGET, height: MIN_TARGET, marginRight: -12, alignItems: 'center', justifyContent: 'center' },
-  chipsRow: { flexGrow: 0, marginTop: 12 },
   chipTarget: { minHeight: MIN_TARGET, justifyContent: 'center' },
-  chips: { paddingHorizontal: 20, gap: 8 },
+  // The 44-high boxes hold 36-high pills: touching boxes leave the pills 8 apart, as across.
+  chips: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12, paddingHorizontal: 20, columnGap: 8, rowGap: 0 },
   chip: { minHeight: 36, borderRadius: radius.pill, borderWidth: 1, paddingHorizontal: 16, justifyContent: 'center' },
   body: { flex: 1 },
   placeholders: { padding: 20, gap: 20 },

@@ -1,10 +1,10 @@
 import { makeCourse } from '../../tests/catalogFixtures';
 import { ALL, categoriesOf, effectiveCategory, filterCourses, noMatchMessage } from './filter';
 
-const maths = makeCourse({ $id: 'm', title: 'Class 10 Maths', subtitle: 'Algebra and geometry', category: 'Class 10' });
-const physics = makeCourse({ $id: 'p', title: 'Class 12 Physics', subtitle: '', category: 'Class 12' });
-const jee = makeCourse({ $id: 'j', title: 'JEE Crash Course', subtitle: 'Ninety days', category: 'Competitive' });
-const plain = makeCourse({ $id: 'x', title: 'Spoken English', subtitle: undefined as unknown as string, category: '' });
+const maths = makeCourse({ $id: 'm', title: 'Class 10 Maths', subtitle: 'Algebra and geometry', category: 'Class 10', language: 'Tamil' });
+const physics = makeCourse({ $id: 'p', title: 'Class 12 Physics', subtitle: '', category: 'Class 12', language: 'English & Tamil' });
+const jee = makeCourse({ $id: 'j', title: 'JEE Crash Course', subtitle: 'Ninety days', category: 'Competitive', language: 'English' });
+const plain = makeCourse({ $id: 'x', title: 'Spoken English', subtitle: undefined as unknown as string, category: '', language: undefined });
 const all = [maths, physics, jee, plain];
 
 test.each([
@@ -13,12 +13,18 @@ test.each([
   ['the subtitle', 'geometry', ALL, ['m']],
   ['the category', 'competitive', ALL, ['j']],
   ['across the end of the title and the start of the subtitle', 'maths algebra', ALL, ['m']],
-  ['no subtitle: title and category only', 'physics class', ALL, []],
-  ['an absent subtitle does not read as "undefined"', 'undefined', ALL, []],
+  ['every word, in any order', 'geometry 10 class', ALL, ['m']],
+  ['one word matching nothing leaves nothing', 'maths biology', ALL, []],
+  ['the language', 'tamil', ALL, ['m', 'p']],
+  ['the language with a word of the title', 'physics TAMIL', ALL, ['p']],
+  ['a part of a word', 'phys', ALL, ['p']],
+  ['punctuation and extra blanks around the words', ' jee,  crash-course! ', ALL, ['j']],
+  ['an absent subtitle or language does not read as "undefined"', 'undefined', ALL, []],
   ['only spaces: no text filter', '   ', ALL, ['m', 'p', 'j', 'x']],
   ['a category', '', 'Class 12', ['p']],
   ['a category is matched exactly', '', 'class 12', []],
   ['category and text together', 'class', 'Class 10', ['m']],
+  ['category and the language together', 'tamil', 'Class 12', ['p']],
 ])('%s', (_, search, category, ids) => {
   expect(filterCourses(all, search, category).map((c) => c.$id)).toEqual(ids);
 });

@@ -20,17 +20,25 @@ export function searchQuery(search: string): string {
   return search.trim().toLowerCase();
 }
 
-export function filterCourses<C extends Pick<Course, 'title' | 'subtitle' | 'category'>>(
+/** The words of a search: blanks and the punctuation around words set them apart. */
+function searchWords(search: string): string[] {
+  return searchQuery(search)
+    .split(/[\s,.;:!?()[\]{}"'‘’“”/&+-]+/)
+    .filter(Boolean);
+}
+
+/** Every word of the search, in any order, somewhere in the title, subtitle, category or language. */
+export function filterCourses<C extends Pick<Course, 'title' | 'subtitle' | 'category' | 'language'>>(
   courses: readonly C[],
   search: string,
   category: string,
 ): C[] {
-  const query = searchQuery(search);
+  const words = searchWords(search);
   return courses.filter((course) => {
     if (category !== ALL && course.category !== category) return false;
-    if (!query) return true;
-    const haystack = [course.title ?? '', course.subtitle ?? '', course.category ?? ''].join(' ').toLowerCase();
-    return haystack.includes(query);
+    if (!words.length) return true;
+    const haystack = [course.title, course.subtitle, course.category, course.language].map((part) => part ?? '').join(' ').toLowerCase();
+    return words.every((word) => haystack.includes(word));
   });
 }
 

@@ -27,10 +27,10 @@ beforeEach(async () => {
   showAlert.mockReset();
   const items: Record<string, unknown> = {};
   kept.forEach(([id, courseId, courseTitle, title, size], i) => {
-    __fs.dirs.add('file:///document/offline');
-    __fs.dirs.add('file:///document/offline/u1');
-    __fs.dirs.add(`file:///document/offline/u1/${courseId}`);
-    __fs.files.set(`file:///document/offline/u1/${courseId}/${id}.mp4`, 'x');
+    __fs.dirs.add('file:///cache/offline');
+    __fs.dirs.add('file:///cache/offline/u1');
+    __fs.dirs.add(`file:///cache/offline/u1/${courseId}`);
+    __fs.files.set(`file:///cache/offline/u1/${courseId}/${id}.mp4`, 'x');
     items[id] = { lessonId: id, courseId, courseTitle, lesson: makeLesson({ $id: id, courseId, title }), state: 'done', size, received: size, addedAt: i };
   });
   await AsyncStorage.setItem('downloads.v1.u1', JSON.stringify(items));

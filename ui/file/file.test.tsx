@@ -55,9 +55,10 @@ describe('the photo page', () => {
 describe('the route inputs', () => {
   test.each([
     [{ id: 'f1', name: 'a.pdf', type: 'pdf', size: '1024' }, { id: 'f1', name: 'a.pdf', type: 'pdf', size: 1024 }],
-    [{ id: 'f1', name: '', type: 'PDF', size: 'lots' }, { id: 'f1', name: 'file', type: 'image', size: 0 }],
-    [{ id: ['f1', 'f2'] }, { id: 'f1', name: 'file', type: 'image', size: 0 }],
-    [{}, { id: '', name: 'file', type: 'image', size: 0 }],
+    [{ id: 'f1', name: '', type: 'PDF', size: 'lots' }, { id: 'f1', name: 'Photo', type: 'image', size: 0 }],
+    [{ id: ['f1', 'f2'] }, { id: 'f1', name: 'Photo', type: 'image', size: 0 }],
+    [{ id: 'f1', type: 'pdf' }, { id: 'f1', name: 'PDF', type: 'pdf', size: 0 }],
+    [{}, { id: '', name: 'Photo', type: 'image', size: 0 }],
   ])('%j is %j', (params, attachment) => {
     expect(attachmentFromRoute(params)).toEqual(attachment);
   });
@@ -99,6 +100,22 @@ describe('the file screen', () => {
   });
 
   test.each([
+    ['Android', 'response has status: 404'],
+    ['iOS', 'response has status 404'],
+    ['the browser build', 'Unable to download the file: the server answered 404.'],
+  ])('a photo the server does not have (%s) says it was not found, not to check the internet', async (_who, words) => {
+    mockParams = { id: 'gone' };
+    __fs.serve = async () => {
+      throw new Error(words);
+    };
+    await renderWithProviders(<FileScreen />);
+    await waitFor(() => expect(screen.getByText("This photo wasn't found")).toBeTruthy());
+    expect(screen.getByText('Photo')).toBeTruthy();
+    expect(screen.queryByText(/internet/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+
+  test.each([
     ['image', SHARE_TEXT.photoFailed, 'Network request failed', SHARE_TEXT.network],
     ['pdf', SHARE_TEXT.pdfFailed, 'Disk full', SHARE_TEXT.other],
   ])('a failed share of a %s: "%s", "%s" → %s; the button works again', async (type, title, reason, message) => {
@@ -136,7 +153,7 @@ describe('the file screen', () => {
     expect(screen.queryByTestId('pdf-viewer')).toBeNull();
     fireEvent.press(shareButton());
     expect(__fs.downloads).toEqual([]);
-    expect(screen.getByText('file')).toBeTruthy();
+    expect(screen.getByText('PDF')).toBeTruthy();
   });
 
   test('the share button takes one press while a share runs', async () => {

@@ -6,10 +6,12 @@ const one = (value: Param): string => (typeof value === 'string' ? value : Array
 /** The attachment the post screen put in the route; texts from a link are outside input. */
 export function attachmentFromRoute(params: Record<string, Param>): Attachment {
   const size = Number(one(params.size));
+  const type = one(params.type) === 'pdf' ? 'pdf' : 'image';
   return {
     id: one(params.id),
-    name: one(params.name) || 'file',
-    type: one(params.type) === 'pdf' ? 'pdf' : 'image',
+    // Shown as the screen's title when the link names none.
+    name: one(params.name) || (type === 'pdf' ? 'PDF' : 'Photo'),
+    type,
     size: one(params.size) !== '' && Number.isFinite(size) ? size : 0,
   };
 }

@@ -5,10 +5,20 @@ import { downloadAttachment } from '../../api/attachments';
 import type { Attachment, LocalFile } from '../../api/posts';
 import { Card, StateView } from '../kit/components';
 
+/**
+ * Whether a failed download was the server saying there is no such file: the browser build's words
+ * ("the server answered 404") or the native modules' ("HTTP 404", "response has status: 404").
+ */
+export function notThere(error: unknown): boolean {
+  return /\b(?:HTTP|status:?|answered)\s*404\b/i.test(String((error as { message?: unknown } | null)?.message ?? error));
+}
+
+type Failure = false | 'missing' | 'failed';
+
 /** The photo's copy on the phone (the one sharing uses too), downloaded once per view and per retry. */
 export function usePhotoCopy(file: Attachment) {
   const [local, setLocal] = useState<LocalFile | null>(null);
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState<Failure>(false);
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
@@ -17,8 +27,8 @@ export function usePhotoCopy(file: Attachment) {
       (copy) => {
         if (alive) setLocal(copy);
       },
-      () => {
-        if (alive) setFailed(true);
+      (error: unknown) => {
+        if (alive) setFailed(notThere(error) ? 'missing' : 'failed');
       },
     );
     return () => {
@@ -38,6 +48,8 @@ export const PHOTO_VIEW_TEXT = {
   failed: "Couldn't load this photo",
   message: 'Check your internet connection and try again.',
   retry: 'Try again',
+  missing: "This photo wasn't found",
+  missingMessage: 'It may have been removed from the post.',
 } as const;
 
 // The photo viewer is black in both looks.
@@ -45,19 +57,24 @@ export const PHOTO_BLACK = '#000000';
 const SPINNER = '#FFFFFF';
 
 /** What the viewer shows before the copy is there: a spinner, or the failure with "Try again". */
-export function PhotoPending({ failed, retry }: { failed: boolean; retry: () => void }) {
+export function PhotoPending({ failed, retry }: { failed: Failure; retry: () => void }) {
   return (
     <View style={styles.center}>
       {failed ? (
         // On a card, so the palette's text stays readable on black in the light look too.
         <Card style={styles.card} padded={false}>
-          <StateView
-            icon="cloud-offline-outline"
-            title={PHOTO_VIEW_TEXT.failed}
-            message={PHOTO_VIEW_TEXT.message}
-            action={PHOTO_VIEW_TEXT.retry}
-            onAction={retry}
-          />
+          {failed === 'missing' ? (
+            // Asking again finds nothing more.
+            <StateView icon="alert-circle-outline" title={PHOTO_VIEW_TEXT.missing} message={PHOTO_VIEW_TEXT.missingMessage} />
+          ) : (
+            <StateView
+              icon="cloud-offline-outline"
+              title={PHOTO_VIEW_TEXT.failed}
+              message={PHOTO_VIEW_TEXT.message}
+              action={PHOTO_VIEW_TEXT.retry}
+              onAction={retry}
+            />
+          )}
         </Card>
       ) : (
         <ActivityIndicator size="large" color={SPINNER} accessibilityLabel="Loading photo" />

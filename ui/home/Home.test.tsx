@@ -157,19 +157,20 @@ describe('the course part', () => {
 
 test.each([
   // student, the section's title, the cards, whether the exam link shows
-  ['tuition', 'Courses for 12th', ['Physics 12', 'Science 10 (free)'], true],
-  ['exams only', 'Competitive exam courses', ['NEET Biology', 'Science 10 (free)'], false],
-] as const)('a new %s student is offered their own courses and a free one', async (who, title, cards, examLink) => {
+  ['tuition', 'Courses for 12th', ['Physics 12', 'Spoken English (free)'], true],
+  ['exams only', 'Competitive exam courses', ['NEET Biology', 'Spoken English (free)'], false],
+] as const)("a new %s student is offered their own courses and a free one for anybody, never another class's", async (who, title, cards, examLink) => {
   answers.courses = rowList([
     makeCourse({ $id: 'p12', title: 'Physics 12', category: 'Class 12' }),
     makeCourse({ $id: 'm10', title: 'Maths 10', category: 'Class 10' }),
     makeCourse({ $id: 's10', title: 'Science 10 (free)', category: 'Class 10', price: 0 }),
     makeCourse({ $id: 'neet', title: 'NEET Biology', category: 'Competitive Exams' }),
+    makeCourse({ $id: 'eng', title: 'Spoken English (free)', category: 'Spoken English', price: 0 }),
   ]);
   await renderHome(who === 'tuition' ? tuition : examsOnly);
   expect(screen.getByText(title)).toBeTruthy();
   // Cards are read out category first: each is known by the title among its words.
-  const titles = ['Physics 12', 'Maths 10', 'Science 10 (free)', 'NEET Biology'];
+  const titles = ['Physics 12', 'Maths 10', 'Science 10 (free)', 'NEET Biology', 'Spoken English (free)'];
   const shown = screen.queryAllByRole('button').flatMap((b) => titles.filter((t) => spokenName(b).includes(` ${t} `)));
   expect(shown).toEqual(cards);
   expect(allByName('button', new RegExp(`^${T.examsTitle} `)).length > 0).toBe(examLink);

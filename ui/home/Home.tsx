@@ -62,7 +62,7 @@ export function Home() {
             <Logo size={42} />
             <View style={styles.helloText}>
               <Txt variant="caption" tone="muted">{`${hello},`}</Txt>
-              <Txt variant="heading" numberOfLines={1}>
+              <Txt variant="heading" numberOfLines={2}>
                 {firstName(name) || T.fallbackName}
               </Txt>
             </View>
@@ -113,7 +113,7 @@ export function Home() {
                   renderItem={({ item }) => (
                     <CourseTile
                       course={item}
-                      progress={courseProgress(item.$id, item.lessonCount)}
+                      progress={courseProgress(item.$id, item.lessonCount, item.pdfCount)}
                       onPress={() => openCourse(item)}
                     />
                   )}
@@ -167,12 +167,15 @@ function ContinueCard({ item, onPress }: { item: ContinueWatching | null; onPres
           <Txt variant="overline" tone="primary">
             {T.continueWatching}
           </Txt>
+          {/* A lesson watched on another phone comes without its title: the course names it. */}
           <Txt variant="bodyStrong" numberOfLines={2}>
-            {entry.title}
+            {entry.title || course.title}
           </Txt>
-          <Txt variant="caption" tone="muted" numberOfLines={1}>
-            {course.title}
-          </Txt>
+          {entry.title ? (
+            <Txt variant="caption" tone="muted" numberOfLines={1}>
+              {course.title}
+            </Txt>
+          ) : null}
           <View style={styles.continueProgress}>
             <ProgressBar
               value={entry.duration > 0 ? entry.position / entry.duration : 0}

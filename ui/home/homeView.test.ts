@@ -74,16 +74,32 @@ describe('the courses Home suggests', () => {
 
   test.each([
     // student, owned, title, courses, "See all"
-    ['a new class-12 student', { classKey: '12-comp-sci', examsOnly: false }, [], 'Courses for 12th', ['cs12', 'phy12', 'sci10'], true],
+    // A free course of another class is not offered under the student's heading.
+    ['a new class-12 student', { classKey: '12-comp-sci', examsOnly: false }, [], 'Courses for 12th', ['cs12', 'phy12'], true],
     ['the demo student, owning her course', { classKey: '12-comp-sci', examsOnly: false }, ['cs12'], 'Courses for 12th', ['phy12'], true],
     ['a new class-10 student', { classKey: '10', examsOnly: false }, [], 'Courses for 10th', ['maths10', 'sci10'], true],
-    ['an exam-only student', { classKey: '', examsOnly: true }, [], 'Competitive exam courses', ['neet', 'jee', 'sci10'], true],
+    ['an exam-only student', { classKey: '', examsOnly: true }, [], 'Competitive exam courses', ['neet', 'jee'], true],
     ['an exam-only student owning one', { classKey: '', examsOnly: true }, ['neet'], 'Competitive exam courses', ['jee'], true],
-    ['a class-11 student, with no course of the class', { classKey: '11-maths-bio', examsOnly: false }, [], 'Courses for 11th', ['sci10'], true],
+    ['a class-11 student, with no course of the class', { classKey: '11-maths-bio', examsOnly: false }, [], 'Courses for 11th', [], true],
     ['a student without a class', { classKey: '', examsOnly: false }, [], 'Start learning', ['cs12', 'phy12', 'maths10', 'sci10'], true],
   ])('%s', (_, student, owned, title, shown, seeAll) => {
     const result = explore(catalogue, owns(...owned), owned.length > 0, student);
     expect([result.title, titles(result), result.seeAll]).toEqual([title, shown, seeAll]);
+  });
+
+  test.each([
+    ['an exam-only student', { classKey: '', examsOnly: true }, ['e1', 'e2', 'e3', 'e4']],
+    ['a class-12 student', { classKey: '12-comp-sci', examsOnly: false }, ['c1', 'c2', 'c3', 'c4']],
+  ])('%s new to the academy gets a free course of theirs or for anybody, past the first four', (_, student, paid) => {
+    const catalogue = [
+      ...['e1', 'e2', 'e3', 'e4'].map((id) => course(id, 'Competitive Exams')),
+      ...['c1', 'c2', 'c3', 'c4'].map((id) => course(id, 'Class 12')),
+      course('sci10', 'Class 10', 0),
+      course('english', 'Spoken English', 0),
+    ];
+    expect(titles(explore(catalogue, () => false, false, student))).toEqual([...paid.slice(0, 3), 'english']);
+    // Without the course for anybody, none: the other class's free course stays out.
+    expect(titles(explore(catalogue.slice(0, -1), () => false, false, student))).toEqual(paid);
   });
 
   test('courses for anybody follow the class\'s own, and nothing beyond four is shown', () => {

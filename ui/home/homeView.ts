@@ -86,10 +86,12 @@ export function explore(courses: readonly Course[], isOwned: (course: Course) =>
   }
   const mine = unowned.filter((course) => courseAudience(course.category) === audience);
   const anybody = unowned.filter((course) => courseAudience(course.category) === null);
-  let shown = [...mine, ...anybody].slice(0, EXPLORE_COUNT);
-  // A new student always has something to start without paying, even when no free course is their class's.
+  const theirs = [...mine, ...anybody];
+  let shown = theirs.slice(0, EXPLORE_COUNT);
+  // A new student has a free course to start with when one is theirs, even past the first four; never
+  // another class's, which the heading would name as theirs.
   if (!ownsAny && !shown.some(isFree)) {
-    const free = unowned.find(isFree);
+    const free = theirs.find(isFree);
     if (free) shown = [...shown.slice(0, EXPLORE_COUNT - 1), free];
   }
   return {

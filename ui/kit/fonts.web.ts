@@ -39,6 +39,7 @@ export function useAppFonts(): boolean {
     const fonts = typeof document === 'undefined' ? undefined : document.fonts;
     const first = fonts ? load(fonts, [...FIRST_PAINT_FACES, ICON_FACE]) : Promise.resolve();
     first
+      // A face that fails leaves the browser's fallback font: the app is drawn all the same.
       .catch(() => {})
       .then(() => {
         settled = true;

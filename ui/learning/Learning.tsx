@@ -174,7 +174,7 @@ function WaitingRow({ title, course, onPress }: { title: string; course?: Course
 function OwnedRow({ course, onPress }: { course: Course; onPress: () => void }) {
   const colors = useColors();
   const { courseProgress } = useProgress();
-  const progress = courseProgress(course.$id, course.lessonCount);
+  const progress = courseProgress(course.$id, course.lessonCount, course.pdfCount);
   return (
     <RowFrame onPress={onPress} picture={<CourseThumb course={course} width={320} rounded={radius.md} decorative />}>
       <Txt variant="bodyStrong" numberOfLines={2}>
@@ -203,6 +203,7 @@ function UnlistedRow({ item, onPress }: { item: UnlistedCourse; onPress: () => v
     category: '',
     price: 0,
     lessonCount: 0,
+    pdfCount: 0,
     published: false,
     sort: 0,
   };

@@ -15,6 +15,7 @@ import { ProgressProvider, useProgress } from '../../state/progress';
 import { Txt } from '../kit/Txt';
 import { LessonScreen } from './LessonScreen';
 import { Skeleton } from '../kit/components';
+import { LESSON_OFFLINE } from './useLessonPage';
 import { LESSON_NOT_FOUND, LESSON_NOT_OPENED } from './VideoLayout';
 import { PLAYBACK_FAILED } from './Player';
 
@@ -27,10 +28,11 @@ const mockAuth = { user: null as ReturnType<typeof makeUser> | null };
 jest.mock('../../state/session', () => ({ useAuth: () => mockAuth }));
 
 // The PDF viewer draws in a web view; here it is a probe whose props the test reaches.
-let mockViewerProps: { uri: string; keepAt?: string; onOpened?: (pages: number) => void }[] = [];
+type ViewerProps = { uri: string; keepAt?: string; onOpened?: (pages: number) => void; onPage?: (page: number) => void };
+let mockViewerProps: ViewerProps[] = [];
 jest.mock('../../viewer/PdfViewer', () => {
   return {
-    PdfViewer: (props: { uri: string; keepAt?: string; onOpened?: (pages: number) => void }) => {
+    PdfViewer: (props: ViewerProps) => {
       mockViewerProps.push(props);
       return null;
     },
@@ -247,7 +249,7 @@ test('after a playback failure, "Try again" reads the row again, so a replaced v
   expect(video.__latestPlayer().source).toMatchObject({ uri: fileViewUrl('videos', 'file-l2-reencoded') });
 });
 
-test('a PDF lesson: the opened document counts its pages and completes the lesson; the current row closes the panel', async () => {
+test('a PDF lesson: the opened document counts its pages, its last page completes the lesson; the current row closes the panel', async () => {
   mockAuth.user = owner();
   const backHandlers: (() => boolean | null | undefined)[] = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
@@ -262,6 +264,13 @@ test('a PDF lesson: the opened document counts its pages and completes the lesso
   expect(screen.getByText('PDF')).toBeTruthy();
 
   await act(async () => viewer.onOpened?.(12));
+  expect(screen.getByText('PDF  ·  12 pages')).toBeTruthy();
+  // Paging back and forth keeps the furthest page; only the last one completes it.
+  const turnTo = (page: number) => act(async () => mockViewerProps[mockViewerProps.length - 1].onPage?.(page));
+  await turnTo(11);
+  await turnTo(3);
+  expect(screen.getByText('PDF  ·  12 pages')).toBeTruthy();
+  await turnTo(12);
   expect(screen.getByText('PDF  ·  12 pages  ·  Completed')).toBeTruthy();
 
   await press('Lesson details and course lessons');
@@ -288,7 +297,22 @@ test('a PDF lesson: the opened document counts its pages and completes the lesso
 
   await act(async () => router.back());
   await settle();
-  expect(screen.getByText(/"l3":\{"title":"Unit 1 notes","position":1,"duration":1,"courseId":"c1","updatedAt":\d+,"kind":"pdf"/)).toBeTruthy();
+  expect(
+    screen.getByText(/"l3":\{"title":"Unit 1 notes","position":12,"duration":12,"courseId":"c1","updatedAt":\d+,"kind":"pdf","completed":true\}/),
+  ).toBeTruthy();
+});
+
+test('"Mark as done" completes a PDF read part way, and then goes', async () => {
+  mockAuth.user = owner();
+  await openLesson('l3', 'pdf');
+  const viewer = () => mockViewerProps[mockViewerProps.length - 1];
+  await act(async () => viewer().onOpened?.(12));
+  await act(async () => viewer().onPage?.(5));
+  await press('Lesson details and course lessons');
+  expect(screen.queryAllByText('PDF  ·  12 pages  ·  Completed')).toHaveLength(0);
+  await press('Mark as done');
+  expect(screen.queryAllByText('PDF  ·  12 pages  ·  Completed').length).toBeGreaterThan(0);
+  expect(screen.queryByRole('button', { name: 'Mark as done' })).toBeNull();
 });
 
 describe('a downloaded lesson', () => {
@@ -300,10 +324,10 @@ describe('a downloaded lesson', () => {
     const items = Object.fromEntries(
       ids.map((id, i) => {
         const lesson = normaliseLesson(rows[id]);
-        const file = `file:///document/offline/u1/c1/${id}.${lesson.kind === 'pdf' ? 'pdf' : 'mp4'}`;
-        __fs.dirs.add('file:///document/offline');
-        __fs.dirs.add('file:///document/offline/u1');
-        __fs.dirs.add('file:///document/offline/u1/c1');
+        const file = `file:///cache/offline/u1/c1/${id}.${lesson.kind === 'pdf' ? 'pdf' : 'mp4'}`;
+        __fs.dirs.add('file:///cache/offline');
+        __fs.dirs.add('file:///cache/offline/u1');
+        __fs.dirs.add('file:///cache/offline/u1/c1');
         __fs.files.set(file, 'x'.repeat(8));
         return [id, { lessonId: id, courseId: 'c1', courseTitle: 'Class 12 Computer Science', lesson, state: 'done', size: 8, received: 8, addedAt: i }];
       }),
@@ -328,7 +352,7 @@ describe('a downloaded lesson', () => {
     offline();
     await openLesson('l2');
     expect(video.__latestPlayer().source).toEqual({
-      uri: 'file:///document/offline/u1/c1/l2.mp4',
+      uri: 'file:///cache/offline/u1/c1/l2.mp4',
       metadata: expect.objectContaining({ title: 'Functions and scope' }),
     });
     expect(screen.getByText('0:30  ·  Downloaded')).toBeTruthy();
@@ -341,8 +365,27 @@ describe('a downloaded lesson', () => {
     await downloaded(['l3']);
     offline();
     await openLesson('l3', 'pdf');
-    expect(mockViewerProps[mockViewerProps.length - 1].keepAt).toBe('file:///document/offline/u1/c1/l3.pdf');
+    expect(mockViewerProps[mockViewerProps.length - 1].keepAt).toBe('file:///cache/offline/u1/c1/l3.pdf');
     expect(screen.getByText('PDF  ·  Downloaded')).toBeTruthy();
+  });
+
+  test.each([
+    ['video', 'l2', undefined],
+    ['PDF', 'l3', 'pdf'],
+  ])('a %s lesson not downloaded, with no network, says it needs the internet and opens once it is back', async (_kind, id, kind) => {
+    const { __network } = require('expo-network') as typeof import('../../__mocks__/expo-network');
+    mockAuth.user = owner();
+    __network.set(null);
+    offline();
+    await openLesson(id, kind);
+    expect(screen.getByText(LESSON_OFFLINE)).toBeTruthy();
+    expect(LESSON_OFFLINE).toContain('download them on the course screen');
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input) => serve(String(input)));
+    await act(async () => __network.set({ type: 'WIFI' }));
+    await settle();
+    await settle();
+    expect(screen.queryByText(LESSON_OFFLINE)).toBeNull();
+    expect(screen.getAllByText(rows[id].title as string).length).toBeGreaterThan(0);
   });
 
   test('a lesson not downloaded streams as before', async () => {

@@ -1,10 +1,12 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, LayoutAnimation, Platform, Pressable, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { videoBucket } from '../../api/courses';
 import { authHeaders, fileViewUrl } from '../../api/client';
+import { useProgress } from '../../state/progress';
+import { Button } from '../kit/Button';
 import { Icon } from '../kit/Icon';
 import { StateView } from '../kit/components';
 import { countLabel } from '../../rules/format';
@@ -15,10 +17,12 @@ import { fonts, space } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
 import { AboutSection, CourseLessons, LessonHeader } from './sections';
 import { PdfViewer } from '../../viewer/PdfViewer';
-import type { LessonPage } from './useLessonPage';
+
+import { LESSON_OFFLINE, type LessonPage } from './useLessonPage';
 
 export const DETAILS_LABEL = 'Lesson details and course lessons';
 export const BACK_TO_PDF = 'Back to the PDF';
+export const MARK_DONE = 'Mark as done';
 
 const PANEL_ANIMATION = {
   duration: 200,
@@ -57,9 +61,11 @@ export function NavButton({ icon, label, disabled, onPress }: NavButtonProps) {
   );
 }
 
-function PdfBody({ page, onOpened }: { page: LessonPage; onOpened: (pages: number) => void }) {
+type PdfBodyProps = { page: LessonPage; onOpened: (pages: number) => void; onPage: (shown: number) => void };
+
+function PdfBody({ page, onOpened, onPage }: PdfBodyProps) {
   const { colors } = useTheme();
-  const { lesson, allowed, lessonFailed, lessonMissing, lessonError, refreshLesson, seeCourse, goBack } = page;
+  const { lesson, allowed, lessonFailed, lessonMissing, lessonError, lessonOffline, refreshLesson, seeCourse, goBack } = page;
   const videoId = lesson?.videoId;
   // One set per file, so the viewer is not handed new headers on every redraw.
   const headers = useMemo(() => authHeaders(), [videoId]); // eslint-disable-line react-hooks/exhaustive-deps
@@ -71,6 +77,7 @@ function PdfBody({ page, onOpened }: { page: LessonPage; onOpened: (pages: numbe
         uri={fileViewUrl(videoBucket, lesson.videoId)}
         headers={headers}
         onOpened={onOpened}
+        onPage={onPage}
         keepAt={page.localUri ?? undefined}
       />
     );
@@ -102,11 +109,11 @@ function PdfBody({ page, onOpened }: { page: LessonPage; onOpened: (pages: numbe
     );
   }
   if (lessonFailed) {
-    const message = lessonError instanceof Error ? lessonError.message : undefined;
+    const message = lessonOffline ? LESSON_OFFLINE : lessonError instanceof Error ? lessonError.message : undefined;
     return (
       <View style={styles.centre}>
         <StateView
-          icon="alert-circle-outline"
+          icon={lessonOffline ? 'cloud-offline-outline' : 'alert-circle-outline'}
           title="Couldn't open this lesson"
           message={message}
           action="Try again"
@@ -148,15 +155,36 @@ export function PdfLayout({ page }: { page: LessonPage }) {
     return () => subscription.remove();
   }, [panelOpen, setPanel]);
 
+  // How far the student has read: the furthest page shown, kept across openings. A PDF is completed
+  // at its last page, or when the student says so.
+  const { progress } = useProgress();
+  const furthest = useRef<{ lessonId: string; page: number } | null>(null);
+  const record = useCallback(
+    (shown: number, count: number) => {
+      if (!lesson || !(count > 0)) return;
+      const kept = progress[lesson.$id];
+      const before = kept?.kind === 'pdf' && kept.duration === count ? kept.position : 0;
+      const seen = furthest.current?.lessonId === lesson.$id ? furthest.current.page : 0;
+      const at = Math.min(Math.max(shown, before, seen), count);
+      if (at <= seen) return;
+      furthest.current = { lessonId: lesson.$id, page: at };
+      save(lesson.$id, lesson.courseId, lesson.title, at, count, 'pdf');
+    },
+    [lesson, progress, save],
+  );
+
   const onOpened = useCallback(
     (count: number) => {
       if (!lesson) return;
       setOpened({ lessonId: lesson.$id, pages: count });
-      // Opening the document is what completes a PDF lesson.
-      save(lesson.$id, lesson.courseId, lesson.title, 1, 1, 'pdf');
+      record(1, count);
     },
-    [lesson, save],
+    [lesson, record],
   );
+  const onPage = useCallback((shown: number) => record(shown, pages), [record, pages]);
+  const markDone = useCallback(() => {
+    if (lesson && pages > 0) save(lesson.$id, lesson.courseId, lesson.title, pages, pages, 'pdf');
+  }, [lesson, pages, save]);
 
   const hairline = StyleSheet.hairlineWidth;
   return (
@@ -190,11 +218,14 @@ export function PdfLayout({ page }: { page: LessonPage }) {
       </View>
 
       <View style={styles.body}>
-        <PdfBody page={page} onOpened={onOpened} />
+        <PdfBody page={page} onOpened={onOpened} onPage={onPage} />
         {panelOpen ? (
           <View style={[StyleSheet.absoluteFill, { backgroundColor: colors.bg }]}>
             <ScrollView contentContainerStyle={styles.panel}>
               {lesson ? <LessonHeader page={page} caption={meta} /> : null}
+              {lesson && pages > 0 && !completed ? (
+                <Button title={MARK_DONE} icon="checkmark" variant="secondary" size="md" onPress={markDone} style={styles.markDone} />
+              ) : null}
               <AboutSection lesson={lesson} />
               <CourseLessons page={page} onActive={() => setPanel(false)} />
             </ScrollView>
@@ -250,6 +281,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   panel: { padding: space.lg, gap: space.xl },
+  markDone: { alignSelf: 'flex-start' },
   bottom: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingHorizontal: space.lg, paddingTop: space.md },
   nav: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   disabled: { opacity: 0.4 },

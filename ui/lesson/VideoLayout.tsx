@@ -15,7 +15,7 @@ import { Txt } from '../kit/Txt';
 import { Player } from './Player';
 import { startPosition } from './resume';
 import { AboutSection, CourseLessons, LessonHeader } from './sections';
-import type { LessonPage } from './useLessonPage';
+import { LESSON_OFFLINE, type LessonPage } from './useLessonPage';
 import { VideoMessage } from './VideoMessage';
 
 // The video area and its bar are black in both looks.
@@ -33,7 +33,7 @@ export function videoCaption(lesson: Lesson, completed: boolean, downloaded = fa
 }
 
 function VideoArea({ page }: { page: LessonPage }) {
-  const { lesson, allowed, progress, save, next, user, goToLesson, seeCourse, lessonFailed, lessonMissing, refreshLesson, goBack, localUri } =
+  const { lesson, allowed, progress, save, next, user, goToLesson, seeCourse, lessonFailed, lessonMissing, lessonOffline, refreshLesson, goBack, localUri } =
     page;
   if (lesson && allowed) {
     const onEnded =
@@ -53,7 +53,11 @@ function VideoArea({ page }: { page: LessonPage }) {
   if (lesson) return <VideoMessage icon="lock-closed" text={LESSON_LOCKED} action="See course" onAction={seeCourse} />;
   if (lessonMissing) return <VideoMessage icon="search" text={LESSON_NOT_FOUND} action="Go back" onAction={goBack} />;
   if (lessonFailed) {
-    return <VideoMessage icon="alert-circle-outline" text={LESSON_NOT_OPENED} action="Try again" onAction={refreshLesson} />;
+    return lessonOffline ? (
+      <VideoMessage icon="cloud-offline-outline" text={LESSON_OFFLINE} action="Try again" onAction={refreshLesson} />
+    ) : (
+      <VideoMessage icon="alert-circle-outline" text={LESSON_NOT_OPENED} action="Try again" onAction={refreshLesson} />
+    );
   }
   return <ActivityIndicator color={ON_VIDEO} accessibilityLabel="Loading lesson" />;
 }

@@ -1,5 +1,6 @@
 import { router } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { Platform } from 'react-native';
 
 import { useQuery } from '../../api/cache';
 import { canWatch } from '../../rules/ownership';
@@ -8,9 +9,16 @@ import { keys } from '../../api/keys';
 import { downloads, useDownloads } from '../../offline/downloads';
 import { isCompleted, useProgress, type ProgressMap } from '../../state/progress';
 import { useAuth, type User } from '../../state/session';
-import { failureCode } from '../auth/errors';
+import { failureCode, failureType } from '../auth/errors';
+import { useReconnect } from '../kit/useReconnect';
 
 const NO_LESSONS: Lesson[] = [];
+
+// Downloads are for the phones; the browser has none to offer.
+export const LESSON_OFFLINE =
+  Platform.OS === 'web'
+    ? 'This lesson needs the internet. It opens by itself once you are back online.'
+    : "This lesson needs the internet: it isn't downloaded. It opens by itself once you are back online. To watch lessons offline, download them on the course screen.";
 
 /** Where a lesson stands among its course's lessons, and what the bar above it says. */
 export function placeOf(id: string, lessons: readonly Lesson[], courseTitle: string | undefined) {
@@ -43,6 +51,9 @@ export function useLessonPage(id: string) {
 
   // A row that failed earlier in this run stays failed in the cache until someone reads it again.
   const refreshLesson = lessonQuery.refresh;
+  // Not downloaded and no connection: it opens by itself once the connection is back.
+  const offline = lessonQuery.data === undefined && !kept?.lesson && failureType(lessonQuery.error) === 'network';
+  useReconnect(() => void refreshLesson(), offline);
   const failedAtStart = useRef(lessonQuery.error !== undefined && lessonQuery.data === undefined);
   useEffect(() => {
     if (failedAtStart.current) void refreshLesson();
@@ -89,6 +100,8 @@ export function useLessonPage(id: string) {
     // Not there at all (no id, or the server has no such lesson): trying again cannot help.
     lessonMissing: lesson === undefined && (!id || failureCode(lessonQuery.error) === 404),
     lessonError: lessonQuery.error,
+    /** It failed for want of a connection. */
+    lessonOffline: offline,
     refreshLesson,
     allowed: lesson !== undefined && canWatch(user, lesson),
     completed: lesson !== undefined && isCompleted(progress[lesson.$id]),

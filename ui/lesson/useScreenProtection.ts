@@ -1,5 +1,6 @@
 import { allowScreenCaptureAsync, disableAppSwitcherProtectionAsync, enableAppSwitcherProtectionAsync, preventScreenCaptureAsync } from 'expo-screen-capture';
 import { useEffect } from 'react';
+import { report } from '../../state/report';
 
 const KEY = 'paid-lesson';
 
@@ -10,11 +11,13 @@ const KEY = 'paid-lesson';
 export function useScreenProtection(active: boolean): void {
   useEffect(() => {
     if (!active) return;
-    preventScreenCaptureAsync(KEY).catch(() => {});
-    enableAppSwitcherProtectionAsync().catch(() => {});
+    // The lesson plays all the same; a paid lesson left unprotected is for the academy to know.
+    const failed = (error: unknown) => report(error, 'screen protection');
+    preventScreenCaptureAsync(KEY).catch(failed);
+    enableAppSwitcherProtectionAsync().catch(failed);
     return () => {
-      allowScreenCaptureAsync(KEY).catch(() => {});
-      disableAppSwitcherProtectionAsync().catch(() => {});
+      allowScreenCaptureAsync(KEY).catch(failed);
+      disableAppSwitcherProtectionAsync().catch(failed);
     };
   }, [active]);
 }

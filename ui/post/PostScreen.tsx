@@ -18,6 +18,7 @@ import { useColors } from '../kit/theme';
 import { space } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
 import { useOnShow } from '../kit/useOnShow';
+import { openPart } from '../kit/openPart';
 import { PdfRow } from './PdfRow';
 import { Photo } from './Photo';
 import { OwnPostActions } from './OwnPostActions';
@@ -74,7 +75,7 @@ export function PostScreen() {
   const { user } = useAuth();
   const [Form, setForm] = useState<((props: NewPostProps) => React.ReactElement) | null>(null);
   // The form is loaded on the press, so a student's app never loads it.
-  const openForm = () => void import('../staff/NewPost').then(({ NewPost }) => setForm(() => NewPost));
+  const openForm = () => openPart(() => import('../staff/NewPost'), ({ NewPost }) => setForm(() => NewPost));
 
   const back = () => (router.canGoBack() ? router.back() : router.replace('/tuition'));
   const title = !post ? POST_TEXT.fallbackTitle : post.subject ? `${post.subject} · ${kindLabel(post.kind)}` : kindLabel(post.kind);

@@ -259,13 +259,13 @@ describe('downloads', () => {
   const { downloads } = require('../../offline/downloads') as typeof import('../../offline/downloads');
   const { __fs } = require('expo-file-system') as typeof import('../../__mocks__/expo-file-system');
   const { DOWNLOAD_TEXT } = require('../downloads/text') as typeof import('../downloads/text');
-  const FILE = 'file:///document/offline/u1/abc/l1.mp4';
+  const FILE = 'file:///cache/offline/u1/abc/l1.mp4';
 
   async function withDownload() {
     const lesson = { $id: 'l1', courseId: 'abc', title: 'Mole concept', kind: 'video', section: '', isFree: false, videoId: 'v1' };
-    __fs.dirs.add('file:///document/offline');
-    __fs.dirs.add('file:///document/offline/u1');
-    __fs.dirs.add('file:///document/offline/u1/abc');
+    __fs.dirs.add('file:///cache/offline');
+    __fs.dirs.add('file:///cache/offline/u1');
+    __fs.dirs.add('file:///cache/offline/u1/abc');
     __fs.files.set(FILE, 'x'.repeat(8));
     await AsyncStorage.setItem(
       'downloads.v1.u1',

@@ -26,6 +26,7 @@ import { useOnShow } from '../kit/useOnShow';
 import { downloads, useDownloads } from '../../offline/downloads';
 import { appVersion } from './appVersion';
 import { openSupportLink, SUPPORT_TEXT, supportCall, supportChat } from '../kit/support';
+import { openPart } from '../kit/openPart';
 import { DownloadsBlock } from './DownloadsBlock';
 import { classLines, PROFILE_TEXT as T, purchaseCaption, signOutMessage } from './profileText';
 
@@ -45,7 +46,7 @@ export function Profile() {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [Waiting, setWaiting] = useState<((props: { onClose: () => void }) => React.ReactElement) | null>(null);
   // Loaded on the press: a student's app never loads the front desk's screen.
-  const openWaiting = () => void import('../staff/PaymentsWaiting').then(({ PaymentsWaiting }) => setWaiting(() => PaymentsWaiting));
+  const openWaiting = () => openPart(() => import('../staff/PaymentsWaiting'), ({ PaymentsWaiting }) => setWaiting(() => PaymentsWaiting));
 
   // Drawn once more without a user while signing out: nothing of the account is read then.
   const userId = user?.$id ?? '';
@@ -70,6 +71,7 @@ export function Profile() {
         style: 'destructive',
         onPress: () => {
           void downloads.forgetStudent();
+          // The phone is signed out whatever the server said; there is nothing more to tell.
           void signOut().catch(() => {});
         },
       },
@@ -99,11 +101,12 @@ export function Profile() {
             </Txt>
           </View>
           <View style={styles.accountText}>
-            <Txt variant="heading" numberOfLines={1} ellipsizeMode="tail">
+            {/* The one place the whole name shows: Home greets by the first name only. */}
+            <Txt variant="heading" numberOfLines={3}>
               {name}
             </Txt>
             {email && !isPhoneEmail(email) ? (
-              <Txt variant="caption" tone="muted" numberOfLines={1}>
+              <Txt variant="caption" tone="muted" numberOfLines={1} ellipsizeMode="middle">
                 {email}
               </Txt>
             ) : null}

@@ -42,6 +42,8 @@ async function pass(ms: number) {
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
+  // Fresh loaders: a screen whose code came in an earlier test is not fetched again.
+  for (const name of Object.keys(screens) as ScreenName[]) (screens as Record<string, unknown>)[name] = jest.fn(async () => () => null);
 });
 afterEach(() => jest.useRealTimers());
 

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -21,7 +21,7 @@ import { Sheet } from './Sheet';
 import { SheetBar } from './SheetBar';
 import { pdfSizeText } from '../post/fileRoute';
 import { KIND_STYLE } from '../post/kindStyle';
-import { AttachRefused, choosePdfs, choosePhotos, takePhoto } from './attach';
+import { AttachRefused, choosePdfs, choosePhotos, recoverPhotos, takePhoto } from './attach';
 import { draftProblems, EMPTY_DRAFT, fieldsOf, hasProblems, hasUnsentWork, subjectsOffered, toggleClass, type Draft, type DraftFile } from './draft';
 
 // The staff member's "New post" form (and the same form to edit a post's texts). It is loaded only
@@ -148,6 +148,18 @@ export function NewPost({ editing, onClose }: NewPostProps) {
       showAlert(NEW_POST_TEXT.couldntAttach, e instanceof AttachRefused ? e.message : failureMessage(e));
     }
   };
+
+  // A photo whose taking outlived the app (Android ended it behind the camera) joins the form when it opens again.
+  useEffect(() => {
+    let open = true;
+    recoverPhotos().then(
+      (files) => open && files.length > 0 && setDraft((d) => ({ ...d, files: [...d.files, ...files] })),
+      (e: unknown) => open && showAlert(NEW_POST_TEXT.couldntAttach, failureMessage(e)),
+    );
+    return () => {
+      open = false;
+    };
+  }, []);
 
   const percent = Math.round((progress?.post ?? 0) * 100);
   const subjects = subjectsOffered(draft.classes);

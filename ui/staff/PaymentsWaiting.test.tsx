@@ -23,6 +23,7 @@ function claim(overrides: Partial<WaitingClaim> = {}): WaitingClaim {
     studentName: 'Priya Raman',
     studentLogin: '98765 43210',
     claimedAt: '2026-12-25T04:30:00.000Z',
+    own: false,
     ...overrides,
   };
 }
@@ -50,8 +51,37 @@ test('claims show in the order given: the code spaced out, the amount, the cours
   await open();
   expect(screen.getAllByText(/^[A-Z0-9]{4} [A-Z0-9]{4}$/).map((n) => n.props.children)).toEqual(['K7Q2 M4TX', 'Q9W8 E7R6']);
   expect(screen.getByText('₹1,499')).toBeTruthy();
-  expect(screen.getByText('Priya Raman · 98765 43210')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Approve Q9W8E7R6' })).toBeTruthy();
+});
+
+test('a long name wraps on a line of its own and the number always shows on the next', async () => {
+  const long = 'Lakshmi Narasimhan Venkataraghavan Subramaniam Iyer';
+  load.mockResolvedValue([claim({ studentName: long })]);
+  await open();
+  const name = screen.getByText(long);
+  const number = screen.getByText('98765 43210');
+  expect(name.props.numberOfLines).toBe(2);
+  expect(number.props.numberOfLines).toBe(1);
+});
+
+test('a staff member\'s own claim says someone else decides it and offers no decision', async () => {
+  load.mockResolvedValue([claim({ own: true }), claim({ purchaseId: 'p2', code: 'Q9W8E7R6' })]);
+  await open();
+  expect(screen.getByText(WAITING_TEXT.own)).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Approve K7Q2M4TX' })).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Reject K7Q2M4TX' })).toBeNull();
+  expect(screen.getByRole('button', { name: 'Approve Q9W8E7R6' })).toBeTruthy();
+});
+
+test('a claim that turned out to be the staff member\'s own is refused with the function\'s words', async () => {
+  const refusal = "K7Q2M4TX is your own purchase: another member of staff, or the academy's tool, must decide it. Nothing changed.";
+  load.mockResolvedValue([claim()]);
+  decide.mockRejectedValue(new AppwriteError(refusal, 403, 'own'));
+  await open();
+  fireEvent.press(screen.getByRole('button', { name: 'Approve K7Q2M4TX' }));
+  pressAlertButton(WAITING_TEXT.approve);
+  await act(async () => {});
+  expect(alert.mock.calls.at(-1)!.slice(0, 2)).toEqual([WAITING_TEXT.notDecided, refusal]);
 });
 
 test('Approve asks first, naming the code and the amount; only the confirmation decides, and the list reloads', async () => {

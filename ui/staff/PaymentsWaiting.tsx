@@ -40,6 +40,7 @@ export const WAITING_TEXT = {
   decided: 'Done',
   notDecided: 'Nothing changed',
   claimed: (when: string) => `Claimed ${when}`,
+  own: "This is your own purchase: another member of staff, or the academy's tool, decides it.",
 } as const;
 
 const DATE: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short', hour: 'numeric', minute: '2-digit' };
@@ -151,34 +152,46 @@ function ClaimCard({ claim, busy, disabled, onDecide }: ClaimCardProps) {
       <Txt variant="bodyStrong" numberOfLines={2}>
         {claim.courseTitle}
       </Txt>
-      <Txt tone="muted" numberOfLines={1}>
-        {claim.studentLogin ? `${claim.studentName} · ${claim.studentLogin}` : claim.studentName}
+      {/* The number is how the desk finds the student: a long name wraps above it, never over it. */}
+      <Txt tone="muted" numberOfLines={2}>
+        {claim.studentName}
       </Txt>
+      {claim.studentLogin ? (
+        <Txt tone="muted" numberOfLines={1} ellipsizeMode="middle" selectable>
+          {claim.studentLogin}
+        </Txt>
+      ) : null}
       <Txt variant="caption" tone="muted">
         {claimedText(claim.claimedAt)}
       </Txt>
-      <View style={styles.actions}>
-        <Button
-          title={WAITING_TEXT.approve}
-          accessibilityLabel={WAITING_TEXT.approveLabel(claim.code)}
-          icon="checkmark"
-          size="md"
-          loading={busy}
-          disabled={disabled && !busy}
-          style={styles.action}
-          onPress={() => onDecide(claim, 'approve')}
-        />
-        <Button
-          title={WAITING_TEXT.reject}
-          accessibilityLabel={WAITING_TEXT.rejectLabel(claim.code)}
-          icon="close"
-          variant="secondary"
-          size="md"
-          disabled={disabled}
-          style={styles.action}
-          onPress={() => onDecide(claim, 'reject')}
-        />
-      </View>
+      {claim.own ? (
+        <Txt variant="caption" tone="warning" style={styles.own}>
+          {WAITING_TEXT.own}
+        </Txt>
+      ) : (
+        <View style={styles.actions}>
+          <Button
+            title={WAITING_TEXT.approve}
+            accessibilityLabel={WAITING_TEXT.approveLabel(claim.code)}
+            icon="checkmark"
+            size="md"
+            loading={busy}
+            disabled={disabled && !busy}
+            style={styles.action}
+            onPress={() => onDecide(claim, 'approve')}
+          />
+          <Button
+            title={WAITING_TEXT.reject}
+            accessibilityLabel={WAITING_TEXT.rejectLabel(claim.code)}
+            icon="close"
+            variant="secondary"
+            size="md"
+            disabled={disabled}
+            style={styles.action}
+            onPress={() => onDecide(claim, 'reject')}
+          />
+        </View>
+      )}
     </Card>
   );
 }
@@ -191,5 +204,6 @@ const styles = StyleSheet.create({
   top: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', gap: 12 },
   code: { fontFamily: fonts.bold, fontSize: 26, lineHeight: 34, letterSpacing: 3 },
   actions: { flexDirection: 'row', gap: 8, marginTop: 8 },
+  own: { marginTop: 8 },
   action: { flex: 1, height: 44 },
 });

@@ -1,5 +1,6 @@
 import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
+import { Platform } from 'react-native';
 
 import { photoName, type DraftFile } from './draft';
 import { readPicked } from './pickedFile';
@@ -36,6 +37,17 @@ export async function takePhoto(now = new Date()): Promise<DraftFile[]> {
   const permission = await ImagePicker.requestCameraPermissionsAsync();
   if (!permission.granted) throw new AttachRefused(ATTACH_TEXT.noCamera);
   return photos(await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality: 1 }), now);
+}
+
+/**
+ * The photo taken, or chosen, while Android ended the app behind the camera: the picker keeps its answer for
+ * the next start of the app, and nothing else would ever ask for it. None elsewhere, or when it failed.
+ */
+export async function recoverPhotos(now = new Date()): Promise<DraftFile[]> {
+  if (Platform.OS !== 'android') return [];
+  const pending = await ImagePicker.getPendingResultAsync();
+  if (!pending || !('canceled' in pending)) return [];
+  return photos(pending, now);
 }
 
 export async function choosePhotos(now = new Date()): Promise<DraftFile[]> {

@@ -23,10 +23,12 @@ test('a small PDF: its first 16 bytes, and one part that is the file itself', as
   expect(picked.part(0, 25)).toEqual({ uri: 'file:///cache/DocumentPicker/answers.pdf', name: 'answers.pdf', type: 'application/pdf' });
 });
 
-test('a large file goes in parts, each a copy of its bytes; the part before is deleted', async () => {
+test('a large file, read where the app may not write, goes in parts, each a copy of its bytes; the part before is deleted', async () => {
   const size = CHUNK_SIZE + 10;
   const content = '%PDF-1.4' + 'a'.repeat(CHUNK_SIZE - 8) + '0123456789';
   __fs.files.set('file:///cache/big.pdf', content);
+  // A picked file may sit where the app may not write (another app's share, the photo library).
+  __fs.readOnly.add('file:///cache/big.pdf');
   const picked = await readPicked('file:///cache/big.pdf', 'big.pdf', 'application/pdf');
   expect(picked.size).toBe(size);
 

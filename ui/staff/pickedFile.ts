@@ -1,4 +1,4 @@
-import { File, Paths } from 'expo-file-system';
+import { File, FileMode, Paths } from 'expo-file-system';
 
 import type { UploadPart } from '../../api/client';
 
@@ -10,8 +10,9 @@ import type { UploadPart } from '../../api/client';
 
 export type PickedBytes = { size: number; head: Uint8Array; part: (start: number, end: number) => UploadPart };
 
+// Read-only: a picked file may sit where the app cannot write (the native default opens read-write).
 function readAt(file: File, start: number, length: number): Uint8Array {
-  const handle = file.open();
+  const handle = file.open(FileMode.ReadOnly);
   try {
     handle.offset = start;
     return handle.readBytes(length);

@@ -124,7 +124,8 @@ describe('the day on show', () => {
     loadPosts.mockResolvedValue([makePost(local(6, 9, 17)), makePost(local(6, 9, 16))]);
     await renderTab();
     expect(screen.getByText('My class')).toBeTruthy();
-    expect(screen.getByText('12th · Computer Science')).toBeTruthy();
+    expect(screen.getByText('12th ·')).toBeTruthy();
+    expect(screen.getByText('Computer Science')).toBeTruthy();
     expect(selectedChipNames()).toEqual(['Mon, 9 Jun 2 posts new', 'All subjects']);
     expect(chip('Today')).toBeTruthy();
     expect(chip('Yesterday')).toBeTruthy();

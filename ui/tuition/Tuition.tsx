@@ -23,6 +23,7 @@ import { useColors } from '../kit/theme';
 import { radius, space } from '../kit/tokens';
 import { TEXT_TARGET } from '../kit/target';
 import { Txt } from '../kit/Txt';
+import { openPart } from '../kit/openPart';
 import { DayChips, SubjectChips } from './Chips';
 import { deriveFeed, type FeedChoice, type FeedDay } from './feed';
 import { useFeedNow } from './useFeedNow';
@@ -61,7 +62,7 @@ export function Tuition() {
   const [form, setForm] = useState<PostForm | null>(null);
   // Loaded here, on the press: a student's app never loads the form or its pickers.
   const openForm = useCallback((editing?: Post) => {
-    void import('../staff/NewPost').then(({ NewPost }) => setForm({ Form: NewPost, editing }));
+    openPart(() => import('../staff/NewPost'), ({ NewPost }) => setForm({ Form: NewPost, editing }));
   }, []);
   const { classKey, savedKey, setViewing } = useTuitionClass();
   const { isNew } = useSeen();
@@ -137,9 +138,7 @@ export function Tuition() {
               <Txt variant="caption" tone="muted">
                 {own ? TUITION_TEXT.mine : TUITION_TEXT.lookingAt}
               </Txt>
-              <Txt variant="bodyStrong" numberOfLines={2}>
-                {classLabel(classKey)}
-              </Txt>
+              <ClassName classKey={classKey} />
             </View>
             <Button
               title={TUITION_TEXT.change}
@@ -265,6 +264,21 @@ export function Tuition() {
   );
 }
 
+/** "12th · Maths-Biology" that wraps after the dot, never at the group's own hyphen. */
+function ClassName({ classKey }: { classKey: ClassKey }) {
+  const [grade, ...group] = classLabel(classKey).split(' · ');
+  return (
+    <View style={styles.className}>
+      <Txt variant="bodyStrong">{group.length ? `${grade} ·` : grade}</Txt>
+      {group.length ? (
+        <Txt variant="bodyStrong" style={styles.shrink}>
+          {group.join(' · ')}
+        </Txt>
+      ) : null}
+    </View>
+  );
+}
+
 function Separator() {
   return <View style={styles.separator} />;
 }
@@ -289,6 +303,8 @@ function EmptyDay({ feed, onSeeLast }: { feed: ReturnType<typeof deriveFeed>; on
 }
 
 const styles = StyleSheet.create({
+  className: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 4 },
+  shrink: { flexShrink: 1 },
   screen: { flex: 1 },
   padded: { paddingHorizontal: space.xl },
   header: { gap: 16, paddingBottom: 16 },

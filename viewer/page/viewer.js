@@ -2,7 +2,7 @@
 // page, by way of the string `npm run viewer-page` makes of it at every install. Plain ES5 in a classic
 // script, so that an old web view gets far enough to report that it is old. Everything it knows arrives
 // as the variables named below, which viewerHtml.ts declares in place of the settings comment.
-/* global BASE, FROM_APP, CMAPS, SLICE, MODULE, WORKER, DIGESTS, TOTAL, INITIAL_THEME */
+/* global BASE, FROM_APP, SLICE, MODULE, WORKER, DIGESTS, TOTAL, INITIAL_THEME */
 (function () {
   'use strict';
   var MARGIN = 8, NARROWEST = 120, BUDGET = 12000000, RATIO_CAP = 3, ZOOM_MIN = 1.15, ZOOM_CAP = 4;
@@ -150,21 +150,16 @@
     return assetBytes('standard_fonts/' + request.filename).then(function (buffer) { return new Uint8Array(buffer); });
   };
 
-  // Character maps are not shipped: only a file that needs one asks the network for it.
+  // Character maps come as the standard fonts do, and only for a file that needs one.
   function CharacterMaps() {}
   CharacterMaps.prototype.fetch = function (request) {
-    return fetch(CMAPS + request.name + '.bcmap', { credentials: 'omit' })
-      .then(function (response) {
-        if (!response.ok) throw new Error('HTTP ' + response.status + ' for ' + request.name);
-        return response.arrayBuffer();
-      })
-      .then(
-        function (buffer) { return { cMapData: new Uint8Array(buffer), isCompressed: true }; },
-        function (error) {
-          fail('cmaps', error);
-          throw error;
-        }
-      );
+    return assetBytes('cmaps/' + request.name + '.bcmap').then(
+      function (buffer) { return { cMapData: new Uint8Array(buffer), isCompressed: true }; },
+      function (error) {
+        fail('cmaps', error);
+        throw error;
+      }
+    );
   };
 
   var importModule;
@@ -287,7 +282,7 @@
     // The buffer goes over to pdf.js's worker (transferred, not copied): the page keeps no copy of it.
     var task = lib.getDocument({
       data: data,
-      cMapUrl: CMAPS,
+      cMapUrl: BASE + 'cmaps/',
       cMapPacked: true,
       standardFontDataUrl: BASE + 'standard_fonts/',
       CMapReaderFactory: CharacterMaps,

@@ -54,8 +54,23 @@ export function pushesOf(post) {
   });
 }
 
-/** The event this function listens for, with the row's id in place of the wildcard. */
-const POST_CREATED = new RegExp(`^databases\\.${DB_ID}\\.tables\\.${POSTS_TABLE}\\.rows\\.([A-Za-z0-9][A-Za-z0-9._-]{0,35})\\.create$`);
+/**
+ * The event this function listens for, with the row's id in place of the wildcard, under every name
+ * Appwrite gives it: the header carries the first one the server fired, which is the older
+ * `databases.….collections.….documents` name, and newer servers also say `tablesdb`.
+ */
+const POST_CREATED = new RegExp(
+  `^(?:databases|tablesdb)\\.${DB_ID}\\.(?:tables|collections)\\.${POSTS_TABLE}\\.(?:rows|documents)\\.([A-Za-z0-9][A-Za-z0-9._-]{0,35})\\.create$`,
+);
+
+/**
+ * The id of the post whose creation the event names, or null for any other event.
+ * @param {string} event
+ * @returns {string | null}
+ */
+export function createdPostOf(event) {
+  return POST_CREATED.exec(event)?.[1] ?? null;
+}
 
 /**
  * Sends what `pushesOf` makes. A push that fails is reported and the others still go; the post
@@ -87,8 +102,8 @@ export async function notifyPost(messaging, post, report) {
 export default async ({ req, res, log, error }) => {
   // Run only by the server for a new post: nobody may execute it (`execute` is empty) to send pushes of their own.
   const event = req.headers['x-appwrite-event'] ?? '';
-  const match = POST_CREATED.exec(event);
-  if (req.headers['x-appwrite-trigger'] !== 'event' || !match) {
+  const postId = createdPostOf(event);
+  if (req.headers['x-appwrite-trigger'] !== 'event' || !postId) {
     return res.json({ ok: false, error: 'This function runs when a post is created.' }, 400);
   }
   let post;
@@ -98,7 +113,7 @@ export default async ({ req, res, log, error }) => {
     error('The event carried no readable post.');
     return res.json({ ok: false, error: 'The event carried no readable post.' }, 400);
   }
-  if (!post || post.$id !== match[1]) return res.json({ ok: false, error: 'The event and its post do not agree.' }, 400);
+  if (!post || post.$id !== postId) return res.json({ ok: false, error: 'The event and its post do not agree.' }, 400);
 
   const client = new Client()
     .setEndpoint(process.env.APPWRITE_FUNCTION_API_ENDPOINT)

@@ -50,12 +50,13 @@ export function courseLabel(courseId) {
  * - `not_found`, `ambiguous`: no purchase, or several, carry the code;
  * - `already`: it stands as asked already; `decided`: the other decision stands (`decided` names it,
  *   `justNow` when someone else made it during this call); `revoked`, `not_waiting`: it is not waiting;
+ * - `own`: the decider bought it: another member of staff, or the tool, decides it;
  * - `no_account`: the student's account is gone; `failed`: the server said no, and nothing changed;
  *   `half_done`: it failed and could not be taken back: deciding the same again finishes it.
  */
 export class DecisionRefused extends Error {
   /**
-   * @param {'not_found' | 'ambiguous' | 'already' | 'decided' | 'revoked' | 'not_waiting' | 'no_account' | 'failed' | 'half_done'} reason
+   * @param {'not_found' | 'ambiguous' | 'already' | 'decided' | 'revoked' | 'not_waiting' | 'own' | 'no_account' | 'failed' | 'half_done'} reason
    * @param {string} message
    * @param {{ decided?: Decision, justNow?: boolean }} [detail]
    */
@@ -234,7 +235,8 @@ async function claimDecision(tables, purchase, wanted, by) {
 
 /**
  * Decides a waiting purchase. `by` names the decider (a staff member's account id, or the tool), so
- * that a run cut off half-way is finished by its own decider and nobody else's. Answers the
+ * that a run cut off half-way is finished by its own decider and nobody else's, and nobody decides
+ * their own purchase. Answers the
  * student's account (for an approval) and a note for the one deciding ("" when there is none);
  * refuses with a DecisionRefused when nothing changed.
  * @param {Backend} backend
@@ -245,6 +247,13 @@ async function claimDecision(tables, purchase, wanted, by) {
  */
 export async function decide(backend, purchase, wanted, by) {
   const { tables, users } = backend;
+  // Staff may buy courses too; approving their own claim would need no money to arrive.
+  if (by === String(purchase.userId)) {
+    throw new DecisionRefused(
+      'own',
+      `${purchaseName(purchase)} is your own purchase: another member of staff, or the academy's tool, must decide it. Nothing changed.`,
+    );
+  }
   refuseSettled(purchase, wanted);
   let user;
   if (wanted === 'approved') {

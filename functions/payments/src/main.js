@@ -397,8 +397,9 @@ const WAITING_MAX = 500;
 /**
  * @param {TablesDB} tables
  * @param {Users} users
+ * @param {string} userId the staff member asking: their own claims are marked, for someone else to decide
  */
-async function waitingClaims(tables, users) {
+async function waitingClaims(tables, users, userId) {
   /** @type {import('node-appwrite').Models.DefaultRow[]} */
   const rows = [];
   let after = '';
@@ -436,6 +437,7 @@ async function waitingClaims(tables, users) {
         studentName: user ? String(user.name ?? '').slice(0, 128) : '',
         studentLogin: user ? loginOf(user).slice(0, 128) : '',
         claimedAt: row.$createdAt,
+        own: String(row.userId) === userId,
       };
     }),
   );
@@ -443,7 +445,7 @@ async function waitingClaims(tables, users) {
 }
 
 /** @type {Record<string, number>} */
-const REFUSAL_STATUS = { not_found: 404, failed: 502, half_done: 500 };
+const REFUSAL_STATUS = { not_found: 404, own: 403, failed: 502, half_done: 500 };
 
 /**
  * @param {TablesDB} tables
@@ -453,7 +455,7 @@ const REFUSAL_STATUS = { not_found: 404, failed: 502, half_done: 500 };
  */
 async function staffAction(tables, users, userId, payload) {
   await requireStaff(users, userId);
-  if (payload.action === 'waiting') return waitingClaims(tables, users);
+  if (payload.action === 'waiting') return waitingClaims(tables, users, userId);
   const wanted = payload.action === 'approve' ? 'approved' : 'rejected';
   try {
     const purchase = await findPurchase(tables, payload.code, { byId: false });

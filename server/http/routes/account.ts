@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
 
 import { recordSession } from '../../store/sessions';
-import { cookieName, SESSION_DAYS, sessionToken, sha256, verifyPassword, type SessionRow } from '../auth';
+import { cookieName, SESSION_DAYS, sessionToken, sha256, verifyPassword, type RateLimiter, type SessionRow } from '../auth';
 import type { Ctx, Route } from '../context';
 import { errors } from '../errors';
 import { readJson, sendEmpty, sendJson, sendWritten } from '../http';
 import { isoDate, uniqueId, UID } from '../../store/ids';
 import { checkEmail, checkPrefs, createUser, findByEmail, updateUser, userModel, userOrFail, userWithTargets } from '../../store/users';
+import { sendsFallbackCookies } from '../site';
 
 // The signed-in student's own account: sign-up, e-mail sessions, the account and its prefs, sign-out.
 
@@ -56,14 +57,25 @@ function cookieHeaders(ctx: Ctx, token: string | null, expire: Date): Record<str
   const secure = ctx.req.headers['x-forwarded-proto'] === 'https' ? '; Secure' : '';
   return {
     'Set-Cookie': `${name}=${token ?? ''}; Expires=${expire.toUTCString()}; Path=/; HttpOnly; SameSite=Lax${secure}`,
-    // Sent on every session change: the web build can only read the session from here (see server/README.md).
-    'X-Fallback-Cookies': token ? JSON.stringify({ [name]: token }) : '[]',
+    // As Appwrite: only to a caller with no Origin or one of another site; a page on the API's own site
+    // keeps the session in the cookie alone.
+    ...(sendsFallbackCookies(ctx.req) ? { 'X-Fallback-Cookies': token ? JSON.stringify({ [name]: token }) : '[]' } : {}),
   };
 }
 
 function requireUser(ctx: Ctx): string {
   if (ctx.caller.kind !== 'user') throw errors.missingScope('User (role: guests)', 'account');
   return ctx.caller.userId;
+}
+
+/**
+ * Counts a sign-in against its address, then against the login from that address. The address is
+ * asked first, so that attempts it refuses leave no entry behind: a flood of distinct logins from
+ * one address adds one entry, not one per login.
+ */
+export function limitSignIn(limiter: RateLimiter, ip: string, email: string): void {
+  limiter.check(`session-ip:${ip}`, SESSION_IP_LIMIT, HOUR);
+  limiter.check(`session:${ip}:${email}`, SESSION_LIMIT, HOUR);
 }
 
 async function createAccount(ctx: Ctx): Promise<void> {
@@ -77,8 +89,7 @@ async function createEmailSession(ctx: Ctx): Promise<void> {
   const body = await readJson(ctx.req);
   const email = checkEmail(body.email);
   if (typeof body.password !== 'string' || body.password === '') throw errors.missingParam('password');
-  ctx.backend.limiter.check(`session:${ctx.ip}:${email}`, SESSION_LIMIT, HOUR);
-  ctx.backend.limiter.check(`session-ip:${ctx.ip}`, SESSION_IP_LIMIT, HOUR);
+  limitSignIn(ctx.backend.limiter, ctx.ip, email);
   if (ctx.caller.kind === 'user') throw errors.sessionExists();
 
   const { db } = ctx.backend;

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { open, writeFile } from 'node:fs/promises';
+import { constants, createReadStream } from 'node:fs';
+import { open } from 'node:fs/promises';
 import path from 'node:path';
 
 import { shareOf, type Ctx, type Route } from '../context';
@@ -16,15 +16,17 @@ import {
   insertFile,
   COMPLETE_SQL,
   isComplete,
-  sweepUnfinished,
   md5OfFile,
   newBlob,
   parseRange,
+  unfinishedOf,
+  UNFINISHED_LIMITS,
   type FileRow,
 } from '../../store/files';
 import { header, readBody, readJson, sendEmpty, sendJson, sendList } from '../http';
 import { checkId, isoDate, newId } from '../../store/ids';
 import { Gate } from '../gate';
+import { multipartBoundary, parseMultipart } from '../multipart';
 import { PreviewCache } from '../../media/previews';
 import { allows, checkPermissions, grantsFor, ownPermissions, rolesOf, type Action } from '../../store/permissions';
 import { parseQueries, plan, queryTexts, searchParam } from '../../store/queries';
@@ -77,23 +79,51 @@ function contentRange(value: string | undefined): { start: number; end: number; 
   return { start, end, size };
 }
 
+/**
+ * A chunk for an upload begun already is taken, as Appwrite takes it, from the account that began it,
+ * an API key, or whoever may update the file: nobody else can complete it under its first owner's permissions.
+ */
+function mayContinue(ctx: Ctx, b: BucketSpec, f: FileRow): void {
+  if (ctx.caller.kind === 'key' || allows(b.permissions, 'update', ctx.caller)) return;
+  if (b.fileSecurity && allows(JSON.parse(f.perms) as string[], 'update', ctx.caller)) return;
+  // '' is nobody's: guests and keys leave no uploader.
+  if (ctx.caller.kind === 'user' && f.uploader !== '' && f.uploader === ctx.caller.userId) return;
+  throw errors.unauthorized();
+}
+
+function checkUnfinishedRoom(ctx: Ctx, size: number): void {
+  if (ctx.caller.kind !== 'user') return;
+  const { count, bytes, firstGone } = unfinishedOf(ctx.backend.db, ctx.caller.userId);
+  if (count + 1 > UNFINISHED_LIMITS.count || bytes + size > UNFINISHED_LIMITS.bytes) {
+    // Told when the oldest is thrown away, as a limit's reset, so the app can say how long to wait.
+    const reset = Math.ceil((firstGone ?? Date.now()) / 1000);
+    throw errors.rateLimited(
+      { 'X-RateLimit-Reset': String(reset), 'Retry-After': String(Math.max(1, reset - Math.floor(Date.now() / 1000))) },
+      `This account has too many unfinished uploads (at most ${UNFINISHED_LIMITS.count}, ${Math.round(UNFINISHED_LIMITS.bytes / 1024 / 1024)} MB in all): finish or delete one first.`,
+    );
+  }
+}
+
+/**
+ * The server's _APP_STORAGE_LIMIT, as the deploy steps set it for the largest bucket (2 GiB) unless the
+ * environment says otherwise; a self-hosted Appwrite left at its default has 30,000,000.
+ */
+export function storageLimit(env: NodeJS.ProcessEnv = process.env): number {
+  const value = Number(env._APP_STORAGE_LIMIT);
+  return Number.isInteger(value) && value > 0 ? value : 2_147_483_648;
+}
+
 async function upload(ctx: Ctx): Promise<void> {
   const b = bucket(ctx);
   if (!allows(b.permissions, 'create', ctx.caller)) throw errors.unauthorized();
-  const type = header(ctx.req, 'content-type') ?? '';
-  if (!type.startsWith('multipart/form-data')) throw errors.argument('Uploads must be sent as multipart/form-data.');
-  const body = await readBody(ctx.req, UPLOAD_LIMIT);
-  // Node's own fetch types read the multipart body.
-  let form: { get(name: string): unknown; getAll(name: string): unknown[] };
-  try {
-    form = (await new Request('http://local/', { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(body) }).formData()) as unknown as typeof form;
-  } catch {
-    throw errors.argument('The multipart body could not be read.');
-  }
-  const part = form.get('file') as Blob & { name?: string } | string | null;
-  if (!part || typeof part === 'string') throw errors.missingParam('file');
-  const bytes = Buffer.from(await part.arrayBuffer());
-  const name = path.basename(part.name || 'file').slice(0, 255) || 'file';
+  // As Appwrite: a bucket allowing more than the server's limit takes no file at all.
+  if (b.maximumFileSize > storageLimit()) throw errors.storageLimit();
+  const boundary = multipartBoundary(header(ctx.req, 'content-type') ?? '');
+  const form = parseMultipart(await readBody(ctx.req, UPLOAD_LIMIT), boundary);
+  const part = form.files.get('file');
+  if (!part) throw errors.missingParam('file');
+  const bytes = part.data;
+  const name = path.basename(part.filename || 'file').slice(0, 255) || 'file';
   const extension = path.extname(name).slice(1).toLowerCase();
   if (b.allowedFileExtensions.length > 0 && !b.allowedFileExtensions.includes(extension)) throw errors.fileType();
 
@@ -105,22 +135,26 @@ async function upload(ctx: Ctx): Promise<void> {
 
   const { db, dataDir } = ctx.backend;
   const continuing = header(ctx.req, 'x-appwrite-id');
-  const id = continuing ? checkId(continuing, 'fileId') : newId(form.get('fileId'), 'fileId');
-  const asked = form.getAll('permissions[]').length ? form.getAll('permissions[]') : form.getAll('permissions');
+  const id = continuing ? checkId(continuing, 'fileId') : newId(form.fields.get('fileId')?.[0], 'fileId');
+  const asked = form.fields.get('permissions[]') ?? form.fields.get('permissions') ?? [];
   const perms = ownPermissions(ctx.caller, asked.length ? checkPermissions(asked) : undefined);
   const chunksTotal = Math.max(1, Math.ceil(size / CHUNK_SIZE));
   const index = range ? range.start / CHUNK_SIZE : 0;
 
   let f = findFile(db, b.id, id);
   if (f && (isComplete(f) || f.size !== size || !range)) throw errors.fileExists();
-  if (!f) {
-    sweepUnfinished(db, dataDir);
-    const blob = newBlob(dataDir);
-    await writeFile(blobPath(dataDir, blob), '');
-    f = insertFile(db, { bucket: b.id, id, name, mime: 'application/octet-stream', size, signature: '', perms, blob }, chunksTotal, []);
+  if (f) mayContinue(ctx, b, f);
+  else {
+    const uploader = ctx.caller.kind === 'user' ? ctx.caller.userId : '';
+    // Counted and recorded in one synchronous step, so uploads begun side by side cannot all pass.
+    f = db.transaction(() => {
+      if (chunksTotal > 1) checkUnfinishedRoom(ctx, size);
+      return insertFile(db, { bucket: b.id, id, name, mime: 'application/octet-stream', size, signature: '', perms, blob: newBlob(dataDir), uploader }, chunksTotal, []);
+    })();
   }
 
-  const handle = await open(blobPath(dataDir, f.blob), 'r+');
+  // The bytes are written by the thread pool; the serving thread only waits for them.
+  const handle = await open(blobPath(dataDir, f.blob), constants.O_RDWR | constants.O_CREAT, 0o600);
   try {
     await handle.write(bytes, 0, bytes.length, index * CHUNK_SIZE);
   } finally {
@@ -212,8 +246,8 @@ function sendFile(ctx: Ctx, disposition: 'inline' | 'attachment'): void {
     'Content-Disposition': `${disposition}; ${quotedName(f.name)}`,
     'X-Content-Type-Options': 'nosniff',
     'Accept-Ranges': 'bytes',
+    // No ETag or Last-Modified, as Appwrite sends none on a file: a client cannot resume on a validator.
     'Cache-Control': 'private, max-age=3600',
-    ETag: `"${f.signature}"`,
   };
   const file = blobPath(ctx.backend.dataDir, f.blob);
   const { start, end } = range ?? { start: 0, end: f.size - 1 };
@@ -243,11 +277,19 @@ const OUTPUTS = ['jpg', 'jpeg', 'png', 'webp', 'gif', 'avif'] as const;
 type Output = (typeof OUTPUTS)[number];
 
 // Two previews are made at once: the image library works on the same thread pool that reads
-// files, so file views keep moving while previews wait their turn. Each caller may have a few
-// waiting or being made: one student asking for hundreds of large previews cannot keep everyone
-// else's thumbnails out of the line.
+// files, so file views keep moving while previews wait their turn. Small ones (thumbnails, at most
+// SMALL_PREVIEW a side) have a line of their own, so no thumbnail waits behind a large preview; in
+// each line one preview is made at a time, so a caller holds at most one running slot there, and
+// a freed slot goes to the callers in turn. Each caller may have a few waiting or being made in
+// each line: one student asking for hundreds of previews cannot keep everyone else out.
 export const PREVIEW_SHARE = 4;
-const making = new Gate(2, 32, PREVIEW_SHARE);
+export const SMALL_PREVIEW = 512;
+const lines = { small: new Gate(1, 32, PREVIEW_SHARE), large: new Gate(1, 32, PREVIEW_SHARE) };
+
+/** The line of a preview: small when it asks for a size and that size fits SMALL_PREVIEW a side. */
+export function previewLine(width: number, height: number): 'small' | 'large' {
+  return (width || height) && width <= SMALL_PREVIEW && height <= SMALL_PREVIEW ? 'small' : 'large';
+}
 const caches = new Map<string, PreviewCache>();
 
 function cacheOf(dataDir: string): PreviewCache {
@@ -274,7 +316,7 @@ async function preview(ctx: Ctx): Promise<void> {
   const key = createHash('sha256').update(`${f.blob}:${f.signature}:${width}:${height}:${quality}:${output}`).digest('hex');
   let bytes = await cache.get(key);
   if (!bytes) {
-    bytes = await making.run(async () => {
+    bytes = await lines[previewLine(width, height)].run(async () => {
       // Loaded at the first preview: the image library is large and most runs never need it.
       const { default: sharp } = await import('sharp');
       let image = sharp(blobPath(dataDir, f.blob), { failOn: 'none' }).rotate();

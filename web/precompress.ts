@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { writeEarlyAccountRead } from './earlyAccount';
-import { compress, COMPRESS_MIN_BYTES, type Encoding } from './encoding';
 import { preloadBundledFonts } from './preloadFonts';
 import { deferSharedChunk } from './sharedChunk';
 
@@ -13,7 +13,24 @@ import { deferSharedChunk } from './sharedChunk';
 
 export const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.xml']);
 
+export type Encoding = 'br' | 'gzip';
+
 export const COPY_SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
+
+/** As Appwrite's own threshold for its answers: smaller files gain less than a copy costs. */
+const COPY_MIN_BYTES = 1024;
+
+/** The best compression: it runs once per export, for every later visit. */
+function compress(body: Buffer, encoding: Encoding): Buffer {
+  if (encoding === 'gzip') return gzipSync(body, { level: 9 });
+  return brotliCompressSync(body, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  });
+}
 
 function filesIn(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })
@@ -39,13 +56,18 @@ export function precompressExport(dir: string, { endpoint }: { endpoint?: string
   preloadBundledFonts(dir);
   deferSharedChunk(dir);
   const accountRead = writeEarlyAccountRead(dir, endpoint);
-  const done: Precompressed = { files: 0, bytes: 0, brotli: 0, gzip: 0, accountRead };
+  return { ...writeCompressedCopies(dir), accountRead };
+}
+
+/** The copies alone, for an export whose files are final. */
+export function writeCompressedCopies(dir: string): Omit<Precompressed, 'accountRead'> {
+  const done = { files: 0, bytes: 0, brotli: 0, gzip: 0 };
   for (const file of filesIn(dir)) {
     if (!COMPRESSIBLE.has(path.extname(file).toLowerCase())) continue;
     const body = readFileSync(file);
     for (const encoding of ['br', 'gzip'] as const) {
       const copy = file + COPY_SUFFIX[encoding];
-      const packed = body.length >= COMPRESS_MIN_BYTES ? compress(body, encoding, true) : undefined;
+      const packed = body.length >= COPY_MIN_BYTES ? compress(body, encoding) : undefined;
       if (packed && packed.length < body.length) {
         writeFileSync(copy, packed);
         done[encoding === 'br' ? 'brotli' : 'gzip'] += packed.length;

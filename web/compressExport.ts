@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import { precompressExport } from '../server/http/precompress';
+import { precompressExport } from './precompress';
 
 const dir = process.argv[2];
 if (!dir || !existsSync(path.join(dir, 'index.html'))) {

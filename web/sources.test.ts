@@ -1,8 +1,7 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { REPO_ROOT } from '../store/schema';
-import { WEB_SOURCES } from './static';
+import { REPO_ROOT, WEB_SOURCES } from './build';
 
 // npm start and the journeys rebuild the web export only when a file under WEB_SOURCES changes: a
 // folder the app imports from but the list leaves out would keep serving a stale build.
@@ -21,7 +20,8 @@ const RELATIVE = /(?:from\s+|import\s+|import\(\s*|require\(\s*)'(\.{1,2}\/[^']+
 
 test('every folder the app imports from is among the web build sources', () => {
   const listed = new Set(WEB_SOURCES);
-  const folders = WEB_SOURCES.filter((s) => statSync(path.join(REPO_ROOT, s)).isDirectory() && s !== 'assets' && s !== 'public');
+  // patches/ is there only while a package needs one.
+  const folders = WEB_SOURCES.filter((s) => existsSync(path.join(REPO_ROOT, s)) && statSync(path.join(REPO_ROOT, s)).isDirectory() && s !== 'assets' && s !== 'public');
   const outside = new Set<string>();
   for (const file of folders.flatMap((s) => sourceFiles(path.join(REPO_ROOT, s)))) {
     for (const [, spec] of readFileSync(file, 'utf8').matchAll(RELATIVE)) {
