@@ -16,6 +16,7 @@ const TITLES: [RegExp, string][] = [
   [/^\/checkout\/[^/]+$/, 'Checkout'],
   [/^\/post\/[^/]+$/, 'Homework'],
   [/^\/file\/[^/]+$/, 'File'],
+  [/^\/test\/[^/]+$/, 'Mock test'],
 ];
 
 export const NOT_FOUND_TITLE = 'Page not found';
