@@ -321,10 +321,12 @@ function Writing({ testId, started, at, onDone, onLeave }: WritingProps) {
             </Pressable>
           );
         })}
-        <Pressable accessibilityRole="button" accessibilityLabel={showPalette ? 'Hide the question palette' : 'Show the question palette'} onPress={() => setShowPalette((v) => !v)} style={[styles.tab, { borderColor: colors.border }]}>
-          <Txt variant="label">{showPalette ? 'Hide palette' : 'Palette'}</Txt>
-        </Pressable>
       </ScrollView>
+      <View style={styles.tabRow}>
+        <Pressable accessibilityRole="button" onPress={() => setShowPalette((v) => !v)} style={[styles.tab, { borderColor: colors.border }]}>
+          <Txt variant="label">{showPalette ? 'Hide palette' : 'Show palette'}</Txt>
+        </Pressable>
+      </View>
       {showPalette ? (
         <Palette numbers={numbers} answers={sheet.answers} current={q.number} tally={tally} onPick={(n) => go(numbers.indexOf(n))} />
       ) : (
@@ -439,7 +441,7 @@ const styles = StyleSheet.create({
   banner: { paddingHorizontal: 16, paddingVertical: 6 },
   body: { padding: 16, gap: 14 },
   tabs: { flexGrow: 0 },
-  tabRow: { gap: 8, paddingHorizontal: 16, paddingVertical: 8 },
+  tabRow: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingVertical: 4 },
   tab: { minHeight: MIN_TARGET, minWidth: MIN_TARGET, paddingHorizontal: 14, borderRadius: radius.md, borderWidth: 1, justifyContent: 'center' },
   options: { gap: 10 },
   option: { flexDirection: 'row', gap: 10, alignItems: 'center', minHeight: MIN_TARGET, padding: 12, borderRadius: radius.md, borderWidth: 1 },
