@@ -86,7 +86,7 @@ async function main(): Promise<void> {
       if (e.responseStatusCode !== 200) throw new Error(`exams ${e.responseStatusCode}: ${e.responseBody}`);
       return JSON.parse(e.responseBody) as Record<string, unknown>;
     };
-    const answers = Object.fromEntries(Array.from({ length: QUESTIONS }, (_, i) => [String(i + 1), { a: 'ABCD'[(i * 3) % 4], t: 40, v: true }]));
+    const answers = Object.fromEntries(Array.from({ length: QUESTIONS }, (_, i) => [String(i + 1), { a: 'ABCD'[(i % 3 === 0 ? i : i + 1) % 4], t: 40, v: true }]));
 
     const submits: number[] = [];
     for (let i = 0; i < SUBMITS; i++) {
