@@ -5,7 +5,11 @@
 // bundle 60 kB, and a browser draws the welcome and Home sooner.
 const { getDefaultConfig } = require('expo/metro-config');
 
-const config = getDefaultConfig(__dirname);
+// With crash reports on, the bundle and its source map carry one debug id, so the maps EAS uploads
+// match a phone's stack traces; without the setting nothing of the reporter's tooling is used.
+const config = process.env.EXPO_PUBLIC_SENTRY_DSN?.trim()
+  ? require('@sentry/react-native/metro').getSentryExpoConfig(__dirname)
+  : getDefaultConfig(__dirname);
 // pdf.js's library and fonts ship inside the app as raw files (assets/pdfjs/, copied from node_modules at install); the
 // viewer reads them and hands them to its page. Their ".bin" name keeps the bundler from parsing them.
 config.resolver.assetExts.push('bin');

@@ -25,7 +25,10 @@
 // over on a 200. iOS writes into a file of its own and moves it onto the destination once whole; it has
 // resume data only when the answer carried `ETag` or `Last-Modified`, and its resume sends the saved
 // request again, the old headers included. Without resume data, `resumeAsync()` and `fromSavable()`
-// throw as the real ones do. Free space is `__fs.freeBytes` (64 GB unless a test sets it).
+// throw as the real ones do. Free space is `__fs.freeBytes` (64 GB unless a test sets it): what
+// `Paths.availableDiskSpace` reads. On iOS that leaves out the room the system would clear for a download
+// the user asked for, `__fs.clearableBytes`, which only the older call of `./expo-file-system/legacy`
+// counts (its "important usage" capacity).
 //
 // Handles (`File.open(mode)`) model reading and writing: `offset` set to seek, `readBytes(n)` gives at
 // most n bytes from there and moves on, `writeBytes` writes there; a read-only handle refuses writes
@@ -500,6 +503,7 @@ export const __fs = {
   downloads: [] as { url: string; to: string; headers: Record<string, string>; sessionType?: 'background' | 'foreground' }[],
   platform: 'android' as Platform,
   freeBytes: 64 * 1024 ** 3,
+  clearableBytes: 0,
   reads: [] as { uri: string; offset: number; length: number }[],
   serve: refuse,
   /** Empties the disk (leaving the cache and document folders) and forgets downloads. */
@@ -513,6 +517,7 @@ export const __fs = {
     __fs.reads.length = 0;
     __fs.serve = refuse;
     __fs.freeBytes = 64 * 1024 ** 3;
+    __fs.clearableBytes = 0;
     __fs.platform = 'android';
   },
 };

@@ -6,6 +6,14 @@
 //   build without Firebase config);
 // - notifications arriving (`arrive`), tapped (`tap`, also kept as the last response, as a tap that
 //   starts the app is) and a new token (`changeToken`), delivered to the listeners the app added;
+// - a tap on a push while the app's process was dead (`tapWhileEnded`), given the push as Appwrite hands
+//   it to FCM or APNs. The app then starts afresh: no listener hears the tap, `getLastNotificationResponse`
+//   alone may give it. iOS keeps it, the data in the APNs payload. On Android a push that FCM draws opens
+//   the launcher activity with the data as extras, and with `singleTask` and the task kept in recents (the
+//   usual state once the system ended the app) the activity is recreated from the task's first intent:
+//   the tap is lost and the last response stays null. A push whose data carries its own `title` or
+//   `message` is drawn by the module instead (`drawnByModule`, the rule of the patch in patches/), whose
+//   tap goes through its own activity and keeps the data, in FCM's `remoteMessage`;
 // - the foreground handler the app set (`handler`, kept by `reset`: the app sets it once per process). Scheduling, channels' settings and badges are not modelled.
 
 import type { Notification, NotificationHandler, NotificationResponse, NotificationTrigger, PermissionStatus } from 'expo-notifications';
@@ -54,6 +62,22 @@ export const __notifications = {
     __notifications.lastResponse = response;
     for (const l of [...responseListeners]) l(response);
   },
+  drawnByModule,
+  /** The student taps a push while the app's process is dead; the app is started afresh by it. */
+  tapWhileEnded(push: { title?: string; body?: string; data?: Record<string, string> }, os: 'android' | 'ios'): void {
+    tokenListeners.clear();
+    receivedListeners.clear();
+    responseListeners.clear();
+    const data = push.data ?? {};
+    let trigger: unknown;
+    if (os === 'ios') trigger = { type: 'push', payload: { ...data } };
+    else if (drawnByModule(data)) trigger = { type: 'push', remoteMessage: { data: { ...data } } };
+    else {
+      __notifications.lastResponse = null;
+      return;
+    }
+    __notifications.lastResponse = { notification: notification({}, trigger), actionIdentifier: 'expo.modules.notifications.actions.DEFAULT' };
+  },
   /** The push service gives the install a new token. */
   changeToken(token: string): void {
     __notifications.token = token;
@@ -70,6 +94,11 @@ export const __notifications = {
     responseListeners.clear();
   },
 };
+
+/** Whether expo-notifications (as patched) draws an Android push itself rather than leave it to FCM. */
+function drawnByModule(data: Record<string, string>): boolean {
+  return !!data.title || !!data.message;
+}
 
 const permissionResponse = () => ({
   status: __notifications.permission as PermissionStatus,

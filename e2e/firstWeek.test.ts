@@ -4,10 +4,10 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { APPWRITE_PROJECT } from '../rules/config';
 import { DEMO_EXAMS } from '../server/demo/accounts';
-import { loginEmail, schoolYear } from '../rules/classes';
+import { schoolYear } from '../rules/classes';
 import { runTool, toolEnv } from '../tests/academy';
+import { newStudent } from './accounts';
 import { PHONE, settled } from './browser';
 import { expectAccessible } from './a11y';
 import { ARTIFACTS, journeySuite, type Look } from './suite';
@@ -63,38 +63,11 @@ async function openAt(route: string, size: Size, look: Look = 'light'): Promise<
   return page;
 }
 
-let serial = 0;
-
-/** An account made a moment ago, with a class or none, owning nothing. */
-async function newStudent(name: string, prefs: Record<string, unknown>) {
-  serial += 1;
-  const phone = `97${String(Date.now() % 1e6).padStart(6, '0')}${String(serial).padStart(2, '0')}`;
-  const password = `pass-${phone}`;
-  const headers = { 'Content-Type': 'application/json', 'X-Appwrite-Project': APPWRITE_PROJECT };
-  const email = loginEmail(phone);
-  const made = await fetch(`${suite.backend.endpoint}/account`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ userId: 'unique()', email, password, name }),
-  });
-  expect(made.status).toBe(201);
-  const session = await fetch(`${suite.backend.endpoint}/account/sessions/email`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ email, password }),
-  });
-  const cookie = session.headers.get('x-fallback-cookies') ?? '';
-  const saved = await fetch(`${suite.backend.endpoint}/account/prefs`, {
-    method: 'PATCH',
-    headers: { ...headers, 'X-Fallback-Cookies': cookie },
-    body: JSON.stringify({ prefs: { phone, ...prefs } }),
-  });
-  expect(saved.status).toBe(200);
-  return { login: phone, password };
-}
 
 const CLASS_12 = { grade: '12', stream: 'pure-sci', classYear: schoolYear() };
 const CLASS_10 = { grade: '10', classYear: schoolYear() };
+
+const freshStudent = (name: string, prefs: Record<string, unknown>) => newStudent(suite.backend.endpoint, name, prefs, '97');
 
 async function signIn(page: Page, login: string, password: string) {
   await page.getByLabel('Mobile number', { exact: true }).fill(login);
@@ -135,7 +108,7 @@ describe.each(['390', '360'] as const)('at %s wide', (size) => {
   }, 60_000);
 
   test('a new class-12 student: courses of the class, never another class\'s free one, the homework card; then in Dark', async () => {
-    const page = await signedInAt(size, await newStudent('Divya Menon', CLASS_12));
+    const page = await signedInAt(size, await freshStudent('Divya Menon', CLASS_12));
     await see(page, 'Courses for 12th');
     await card(page, 'Class 12 Physics Crash Course').waitFor();
     // The free course is 10th's: not offered under "Courses for 12th".
@@ -150,7 +123,7 @@ describe.each(['390', '360'] as const)('at %s wide', (size) => {
   }, 90_000);
 
   test('a new student without a class is asked for one and still has courses to start', async () => {
-    const page = await signedInAt(size, await newStudent('Rahul Iyer', {}));
+    const page = await signedInAt(size, await freshStudent('Rahul Iyer', {}));
     await card(page, 'School tuition student?').waitFor();
     await see(page, 'Start learning');
     await card(page, 'Class 10 Science Quick Revision').waitFor();
@@ -171,7 +144,7 @@ test('the exam-only student is offered the exam courses, and no class\'s free co
 }, 90_000);
 
 test('links to what is not there, or not for sale, lead somewhere', async () => {
-  const page = await signedInAt('390', await newStudent('Sneha Das', CLASS_12));
+  const page = await signedInAt('390', await freshStudent('Sneha Das', CLASS_12));
   // The unpublished course, as an old link would open it: its row is not readable by a student who
   // does not own it, so it is not found, and nothing is offered for sale.
   await page.goto(`${suite.backend.url}/course/tnpsc-group4`);
@@ -200,7 +173,7 @@ test('links to what is not there, or not for sale, lead somewhere', async () => 
 }, 120_000);
 
 test('the free course of the student\'s class starts with one tap, and is the student\'s afterwards', async () => {
-  const page = await signedInAt('360', await newStudent('Karthik Raja', CLASS_10), 'dark');
+  const page = await signedInAt('360', await freshStudent('Karthik Raja', CLASS_10), 'dark');
   await see(page, 'Courses for 10th');
   await card(page, 'Class 10 Science Quick Revision').click();
   await page.waitForURL((url) => url.pathname === '/course/science10-revision');
@@ -227,7 +200,7 @@ describe.each([
   ['360', 'dark'],
 ] as const)('checkout at %s wide, %s', (size, look) => {
   test('Back on the claim question returns to the review; a refused payment offers the academy\'s WhatsApp and a call', async () => {
-    const page = await signedInAt(size, await newStudent('Anitha Joseph', CLASS_12), look);
+    const page = await signedInAt(size, await freshStudent('Anitha Joseph', CLASS_12), look);
     await page.goto(`${suite.backend.url}/course/physics12-crash`);
     await button(page, 'Buy now').click();
     await page.waitForURL((url) => url.pathname === '/checkout/physics12-crash');

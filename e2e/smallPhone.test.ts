@@ -4,10 +4,10 @@
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
-import { APPWRITE_PROJECT } from '../rules/config';
 import { DEMO_STUDENT } from '../server/demo/accounts';
 import { DEMO_OWNED_COURSE } from '../server/demo/seed';
-import { loginEmail, schoolYear } from '../rules/classes';
+import { schoolYear } from '../rules/classes';
+import { newStudent } from './accounts';
 import { PHONE, settled } from './browser';
 import { expectAccessible } from './a11y';
 import { ARTIFACTS, journeySuite, type Look } from './suite';
@@ -47,30 +47,8 @@ async function openAt(route: string, look: Look): Promise<Page> {
   return page;
 }
 
-let serial = 0;
 
-/** An account made a moment ago with these preferences, owning nothing. */
-async function newStudent(name: string, prefs: Record<string, unknown>) {
-  serial += 1;
-  const phone = `96${String(Date.now() % 1e6).padStart(6, '0')}${String(serial).padStart(2, '0')}`;
-  const password = `pass-${phone}`;
-  const headers = { 'Content-Type': 'application/json', 'X-Appwrite-Project': APPWRITE_PROJECT };
-  const email = loginEmail(phone);
-  const made = await fetch(`${suite.backend.endpoint}/account`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ userId: 'unique()', email, password, name }),
-  });
-  expect(made.status).toBe(201);
-  const session = await fetch(`${suite.backend.endpoint}/account/sessions/email`, { method: 'POST', headers, body: JSON.stringify({ email, password }) });
-  const saved = await fetch(`${suite.backend.endpoint}/account/prefs`, {
-    method: 'PATCH',
-    headers: { ...headers, 'X-Fallback-Cookies': session.headers.get('x-fallback-cookies') ?? '' },
-    body: JSON.stringify({ prefs: { phone, ...prefs } }),
-  });
-  expect(saved.status).toBe(200);
-  return { login: phone, password };
-}
+const freshStudent = (name: string, prefs: Record<string, unknown>) => newStudent(suite.backend.endpoint, name, prefs, '96');
 
 async function signIn(page: Page, login: string, password: string) {
   await page.getByLabel('Mobile number', { exact: true }).fill(login);
@@ -111,7 +89,7 @@ test.each(LOOKS)('sign-in, %s: a UPI ID is not an email, and from the seventh wr
 }, 120_000);
 
 test.each(LOOKS)('checkout, %s: what a tap on Pay brings is in view above the pay bar', async (look) => {
-  const page = await signedIn(await newStudent('Bhavya Nair', { grade: '12', stream: 'comp-sci', classYear: schoolYear() }), look);
+  const page = await signedIn(await freshStudent('Bhavya Nair', { grade: '12', stream: 'comp-sci', classYear: schoolYear() }), look);
   await page.goto(`${suite.backend.url}/checkout/physics12-crash`);
   const pay = button(page, /^Pay ₹/);
   await pay.waitFor({ timeout: 15_000 });
@@ -136,7 +114,7 @@ test.each(LOOKS)('checkout, %s: what a tap on Pay brings is in view above the pa
 }, 120_000);
 
 test.each(LOOKS)('Tuition, %s: the class sheet keeps its button in view, the class wraps whole, the categories all show', async (look) => {
-  const page = await signedIn(await newStudent('Farhan Ali', { grade: '12', stream: 'maths-bio', classYear: schoolYear() }), look);
+  const page = await signedIn(await freshStudent('Farhan Ali', { grade: '12', stream: 'maths-bio', classYear: schoolYear() }), look);
   await tab(page, 'Tuition').click();
   await page.waitForURL((url) => url.pathname === '/tuition');
   // The group's name is never broken at its hyphen: one line, below "12th ·" if need be.
@@ -166,7 +144,7 @@ test.each(LOOKS)('Tuition, %s: the class sheet keeps its button in view, the cla
 }, 120_000);
 
 test.each(LOOKS)('Home, %s: a class-11 student sees no other class\'s course under "Courses for 11th"', async (look) => {
-  const page = await signedIn(await newStudent('Gokul Das', { grade: '11', stream: 'pure-sci', classYear: schoolYear() }), look);
+  const page = await signedIn(await freshStudent('Gokul Das', { grade: '11', stream: 'pure-sci', classYear: schoolYear() }), look);
   await button(page, /^Today's homework 11th · /).waitFor({ timeout: 15_000 });
   await button(page, /^Competitive exam courses /).waitFor();
   // The demo catalogue has no course for 11th nor one for anybody: nothing is shown under the class's heading.

@@ -1,4 +1,6 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
+import { getFreeDiskStorageAsync } from 'expo-file-system/legacy';
+import { Platform } from 'react-native';
 
 // Where downloaded lessons live: the app's own caches folder, which no other app, gallery or shared
 // folder sees, and which iOS and Android leave out of backups (paid videos must not travel to iCloud
@@ -43,12 +45,33 @@ export function removeQuietly(entry: File | Directory): void {
   }
 }
 
+// iOS counts as free what it would clear for a download the user asked for (other apps' caches,
+// purgeable files). `Paths.availableDiskSpace` leaves that room out; the "important usage" capacity,
+// which only the older, async call reads, keeps it. That room is measured now and then and added to the
+// live figure, so what the app itself writes still shows at once.
+let clearable = 0;
+
+/** The phone's free space: on iOS with the room the system would clear, as last measured. */
 export function freeBytes(): number {
+  let free: number;
   try {
-    return Paths.availableDiskSpace;
+    free = Paths.availableDiskSpace;
   } catch {
     return 0;
   }
+  return Platform.OS === 'ios' ? free + clearable : free;
+}
+
+/** Measures afresh the room iOS would clear for the student's downloads; answers `freeBytes()`. */
+export async function measureFreeBytes(): Promise<number> {
+  if (Platform.OS !== 'ios') return freeBytes();
+  try {
+    const important = await getFreeDiskStorageAsync();
+    clearable = Math.max(0, important - Paths.availableDiskSpace);
+  } catch {
+    // The last measure stands: without it the smaller, safe figure.
+  }
+  return freeBytes();
 }
 
 /** Whether `needed` more bytes fit with the spare room left over. */

@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Platform } from 'react-native';
 
 import { courseLabel } from '../rules/labels';
 import { makeLesson } from '../tests/catalogFixtures';
@@ -217,6 +218,45 @@ describe('checks before a file counts', () => {
     await started(queue);
     fs.freeBytes = SPARE_BYTES + 5;
     queue.enqueue([lessons[0]], 'Maths');
+    await settle();
+    expect(held).toHaveLength(0);
+    expect(queue.getSnapshot().items.l1).toMatchObject({ state: 'failed', error: TEXT.noSpace(10, SPARE_BYTES + 5) });
+  });
+});
+
+describe('free space on each platform', () => {
+  // Measured as the phone does, not through a test's own `free`.
+  const measuringQueue = () => new DownloadQueue({ sizeOf: async (lesson) => SIZES[lesson.$id] ?? 0, headers: () => ({}) });
+  const onPlatform = (os: 'ios' | 'android') => {
+    jest.replaceProperty(Platform, 'OS', os);
+    fs.platform = os;
+  };
+
+  test.each([
+    // iOS clears other apps' caches for a download the student asked for: that room counts.
+    { os: 'ios' as const, queued: true, unsized: 'downloading' },
+    { os: 'android' as const, queued: false, unsized: 'failed' },
+  ])('on $os, the room the system would clear counts before queueing and before each file: $queued', async ({ os, queued, unsized }) => {
+    onPlatform(os);
+    fs.freeBytes = SPARE_BYTES + 5;
+    fs.clearableBytes = 1_000;
+    const queue = measuringQueue();
+    await started(queue);
+    expect(queue.enqueue([lessons[0]], 'Maths', { l1: 10 }).ok).toBe(queued);
+    // Queued with no size known: the check before the file is the one that decides.
+    expect(queue.enqueue([lessons[1]], 'Maths')).toEqual({ ok: true });
+    await settle();
+    expect(queue.getSnapshot().items.l2?.state).toBe(unsized);
+  });
+
+  test('on iOS the room is measured again before each file: room the system no longer has fails it', async () => {
+    onPlatform('ios');
+    fs.freeBytes = SPARE_BYTES + 5;
+    fs.clearableBytes = 1_000;
+    const queue = measuringQueue();
+    await started(queue);
+    expect(queue.enqueue([lessons[0]], 'Maths')).toEqual({ ok: true });
+    fs.clearableBytes = 0;
     await settle();
     expect(held).toHaveLength(0);
     expect(queue.getSnapshot().items.l1).toMatchObject({ state: 'failed', error: TEXT.noSpace(10, SPARE_BYTES + 5) });

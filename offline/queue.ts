@@ -10,6 +10,7 @@ import {
   fits,
   freeBytes,
   lessonFile,
+  measureFreeBytes,
   moveOldDownloads,
   partFile,
   rangeFile,
@@ -80,7 +81,10 @@ export type QueueOptions = {
   /** The file's size on the server (bytes). */
   sizeOf?: (lesson: Lesson) => Promise<number>;
   headers?: () => Record<string, string>;
+  /** The free space as last known, read before queueing. */
   free?: () => number;
+  /** The free space measured afresh, before each file (on iOS it also refreshes `free`). */
+  measureFree?: () => Promise<number>;
 };
 
 type Active = { task: DownloadTask | null; stopping: null | 'wait' | 'cancel' };
@@ -131,11 +135,14 @@ export class DownloadQueue {
   private readonly sizeOf: (lesson: Lesson) => Promise<number>;
   private readonly headers: () => Record<string, string>;
   private readonly free: () => number;
+  private readonly measureFree: () => Promise<number>;
 
   constructor(options: QueueOptions = {}) {
     this.sizeOf = options.sizeOf ?? ((lesson) => storage.fileSize(videoBucket, lesson.videoId));
     this.headers = options.headers ?? authHeaders;
     this.free = options.free ?? freeBytes;
+    const free = options.free;
+    this.measureFree = options.measureFree ?? (free ? async () => free() : measureFreeBytes);
   }
 
   subscribe = (listener: () => void) => {
@@ -172,7 +179,10 @@ export class DownloadQueue {
     this.loaded = Promise.all([
       AsyncStorage.getItem(QUEUE_KEY_PREFIX + user.$id),
       AsyncStorage.getItem(MOBILE_DATA_KEY),
+      // A lesson that could not be moved from the old folder is fetched again when asked for: nothing else breaks.
       moveOldDownloads(user.$id).catch(() => {}),
+      // So the first check before queueing already counts what iOS would clear.
+      this.measureFree().catch(() => 0),
     ])
       .then(([text, mobile]) => {
         if (generation !== this.generation) return;
@@ -184,6 +194,7 @@ export class DownloadQueue {
         this.set({ items, mobileData: mobile === '1' });
         this.pump();
       })
+      // An unreadable queue starts empty: the lessons on disk stay, and each row offers its download again.
       .catch(() => {});
     return this.loaded;
   }
@@ -195,6 +206,7 @@ export class DownloadQueue {
 
   async setMobileData(allowed: boolean): Promise<void> {
     this.set({ mobileData: allowed });
+    // The switch holds for this run either way; a lost write only costs it at the next start.
     await AsyncStorage.setItem(MOBILE_DATA_KEY, allowed ? '1' : '0').catch(() => {});
     this.pump();
   }
@@ -257,6 +269,7 @@ export class DownloadQueue {
     const user = this.user;
     if (!user) return;
     this.removeAll();
+    // The files are gone already; a queue left behind finds none of them at its next read and drops them.
     await AsyncStorage.removeItem(QUEUE_KEY_PREFIX + user.$id).catch(() => {});
   }
 
@@ -357,7 +370,9 @@ export class DownloadQueue {
       return;
     }
     if (!stillOurs()) return;
-    const space = spaceCheck(Math.max(0, size - item.received), this.free());
+    const free = await this.measureFree().catch(() => this.free());
+    if (!stillOurs()) return;
+    const space = spaceCheck(Math.max(0, size - item.received), free);
     if (!space.ok) return this.finish(id, { state: 'failed', error: space.message, size });
     this.update(id, { size });
 

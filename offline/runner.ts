@@ -38,6 +38,7 @@ export function startOffline(live: Live): Runner {
     downloads.setLink(link);
     // Back online: the account is read again (a revoked course shows), and offline progress goes up.
     if (back && user) {
+      // Offline again or refused: the next return of the network reads the account again.
       void live.refreshUser().catch(() => {});
       sync();
     }

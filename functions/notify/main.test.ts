@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { ALL_CLASS_KEYS } from '../../rules/classes';
-import handler, { CLASS_KEYS, createdPostOf, messageIdOf, notifyPost, pushesOf } from './src/main.js';
+import handler, { CLASS_KEYS, createdPostOf, MAX_TEXT_BYTES, messageIdOf, notifyPost, pushesOf } from './src/main.js';
 
 // What a new post sends, to whom, once; and what the function refuses to do.
 
@@ -25,10 +25,36 @@ test.each([
   ['notes', 'New notes: Physics'],
   ['questions', 'New important questions: Physics'],
   ['drawing', 'New homework: Physics'],
-])('a %s post is titled "%s", with the post title as its text and its id as data', (kind, title) => {
+])('a %s post is titled "%s", with the post title as its text, and its id, title, text and channel as data', (kind, title) => {
   expect(pushesOf(post({ kind }))).toEqual([
-    { messageId: messageIdOf('post1', 'class-12-comp-sci'), topic: 'class-12-comp-sci', title, body: 'Chapter 3 sums', data: { postId: 'post1' } },
+    {
+      messageId: messageIdOf('post1', 'class-12-comp-sci'),
+      topic: 'class-12-comp-sci',
+      title,
+      body: 'Chapter 3 sums',
+      data: { postId: 'post1', title, message: 'Chapter 3 sums', channelId: 'default' },
+    },
   ]);
+});
+
+test('the title and text, which go twice, keep together within the byte budget in whole characters', () => {
+  const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
+  const tamil = 'கணிதம் வீட்டுப்பாடம் '.repeat(60);
+  const cases = [
+    { subject: 'Physics', title: 'x'.repeat(2000) },
+    { subject: tamil, title: tamil },
+    { subject: 'கணிதம்', title: 'சிறிய பாடம்' },
+  ];
+  for (const fields of cases) {
+    const [push] = pushesOf(post(fields));
+    expect(bytes(push.title) + bytes(push.body)).toBeLessThanOrEqual(MAX_TEXT_BYTES);
+    expect(push.data).toMatchObject({ title: push.title, message: push.body });
+    // No character is cut in half: the text goes through UTF-8 and back unchanged.
+    expect(Buffer.from(push.body, 'utf8').toString('utf8')).toBe(push.body);
+    expect(push.body.startsWith(fields.title.trim().slice(0, 5))).toBe(true);
+  }
+  // A short one is left whole.
+  expect(pushesOf(post(cases[2]))[0]).toMatchObject({ title: 'New homework: கணிதம்', body: 'சிறிய பாடம்' });
 });
 
 test('one push per known class, each class once; nothing for a row without an id', () => {

@@ -201,6 +201,57 @@ test('a build whose push service is not set up shows the switch unavailable, qui
   await act(() => held.auth!.signOut());
 });
 
+describe('a tap on a push after the system ended the app', () => {
+  type Push = { title: string; body: string; data: Record<string, string> };
+  let sent: Push;
+  let postId: string;
+
+  // A new post on the backend, whose notify function sends the push as Appwrite would keep it.
+  beforeAll(async () => {
+    const response = await fetch(`${backend.endpoint}/tablesdb/main/tables/posts/rows`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Appwrite-Project': APPWRITE_PROJECT, 'X-Appwrite-Key': backend.apiKey },
+      body: JSON.stringify({
+        rowId: 'coldtap1',
+        data: { title: 'Revise chapter 2', body: '', kind: 'homework', subject: 'Maths', classes: ['10'], year: '2026-27', attachments: '[]' },
+      }),
+    });
+    expect(response.status).toBe(201);
+    postId = 'coldtap1';
+    await waitFor(
+      async () => {
+        const { messages } = (await admin('/messaging/messages?queries[]=' + encodeURIComponent(JSON.stringify({ method: 'limit', values: [5000] })))) as {
+          messages: { data: Push }[];
+        };
+        const found = messages.find((m) => m.data.data?.postId === postId);
+        expect(found).toBeDefined();
+        sent = found!.data;
+      },
+      { timeout: 60_000, interval: 100 },
+    );
+  });
+
+  test.each([
+    ['android', 'the push a new post sends', true],
+    ['ios', 'the push a new post sends', true],
+    // FCM draws a push whose data has no title of its own: on Android its tap reaches no one.
+    ['android', 'a push with the post id alone', false],
+    ['ios', 'a push with the post id alone', true],
+  ] as const)('on %s, %s opens the post at the next start: %s', async (os, which, opens) => {
+    const push = which === 'the push a new post sends' ? sent : { ...sent, data: { postId } };
+    phone.tapWhileEnded(push, os);
+    await signedIn(PRIYA);
+    if (opens) await waitFor(() => expect(tappedPost.get()).toBe(`/post/${postId}`));
+    else {
+      await screen.findByText('Homework alerts');
+      // Read and cleared at the start: nothing was there to open.
+      await waitFor(() => expect(phone.lastResponse).toBeNull());
+      expect(tappedPost.get()).toBeNull();
+    }
+    await act(() => held.auth!.signOut());
+  });
+});
+
 test.each([
   ['in the content', { postId: 'p123' }, undefined, '/post/p123'],
   ["in FCM's data", {}, { type: 'push', remoteMessage: { data: { postId: 'p124' } } }, '/post/p124'],

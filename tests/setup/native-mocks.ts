@@ -41,6 +41,10 @@ jest.mock('react-native-gesture-handler/lib/module/specs/NativeRNGestureHandlerM
   default: { install: () => true },
 }));
 
+// jest-expo answers the older file-system API with empty functions of its own: the free space is read
+// from it, so it gets the stand-in beside the object API's (__mocks__/expo-file-system/legacy.ts).
+jest.mock('expo-file-system/legacy', () => jest.requireActual('../../__mocks__/expo-file-system/legacy'));
+
 // Jest runs no dynamic import(): the alerts' lazy load of expo-notifications becomes a plain require
 // of its stand-in (__mocks__/expo-notifications.ts).
 jest.mock('../../state/alerts/loadModule', () => ({

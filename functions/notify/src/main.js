@@ -1,3 +1,4 @@
+import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import { Client, Messaging } from 'node-appwrite';
 
@@ -19,6 +20,12 @@ const KIND_WORDS = { homework: 'homework', notes: 'notes', questions: 'important
 
 const MAX_TITLE = 256;
 const MAX_BODY = 1000;
+// FCM and APNs take at most 4,096 bytes of payload, and the title and text go twice (see `pushesOf`):
+// together they keep to this many bytes of UTF-8 (a Tamil letter takes three).
+export const MAX_TEXT_BYTES = 1536;
+
+/** The Android channel the app makes for these pushes (`HOMEWORK_CHANNEL` in the app). */
+export const CHANNEL_ID = 'default';
 
 export const topicOf = (classKey) => `class-${classKey}`;
 
@@ -35,10 +42,26 @@ export function messageIdOf(postId, topicId) {
 
 const clip = (text, max) => (text.length > max ? `${text.slice(0, max - 1)}…` : text);
 
+const utf8 = (text) => Buffer.byteLength(text, 'utf8');
+
+/** The text cut to at most `max` bytes of UTF-8, whole characters only, with "…" when cut. */
+function clipBytes(text, max) {
+  if (utf8(text) <= max) return text;
+  let out = '';
+  for (const char of text) {
+    if (utf8(out + char) + utf8('…') > max) break;
+    out += char;
+  }
+  return `${out}…`;
+}
+
 /**
- * The pushes a new post makes: one per known class it is for, each once.
+ * The pushes a new post makes: one per known class it is for, each once. The data carries the title and
+ * text again (`title`, `message`) with the channel: on Android the app then draws the notification
+ * itself, so a tap opens the post even when the system had ended the app (a notification FCM draws
+ * loses its data then). iOS shows the title and text as ever.
  * @param {unknown} post the created row
- * @returns {{ messageId: string, topic: string, title: string, body: string, data: { postId: string } }[]}
+ * @returns {{ messageId: string, topic: string, title: string, body: string, data: { postId: string, title: string, message: string, channelId: string } }[]}
  */
 export function pushesOf(post) {
   if (!post || typeof post !== 'object' || typeof post.$id !== 'string' || post.$id === '') return [];
@@ -46,11 +69,11 @@ export function pushesOf(post) {
   const keys = [...new Set(classes.filter((c) => CLASS_KEYS.includes(c)))];
   const kind = KIND_WORDS[post.kind] ?? KIND_WORDS.homework;
   const subject = typeof post.subject === 'string' && post.subject.trim() ? post.subject.trim() : 'General';
-  const title = clip(`New ${kind}: ${subject}`, MAX_TITLE);
-  const body = clip(typeof post.title === 'string' ? post.title.trim() : '', MAX_BODY);
+  const title = clipBytes(clip(`New ${kind}: ${subject}`, MAX_TITLE), MAX_TEXT_BYTES / 2);
+  const body = clipBytes(clip(typeof post.title === 'string' ? post.title.trim() : '', MAX_BODY), MAX_TEXT_BYTES - utf8(title));
   return keys.map((key) => {
     const topic = topicOf(key);
-    return { messageId: messageIdOf(post.$id, topic), topic, title, body, data: { postId: post.$id } };
+    return { messageId: messageIdOf(post.$id, topic), topic, title, body, data: { postId: post.$id, title, message: body, channelId: CHANNEL_ID } };
   });
 }
 
