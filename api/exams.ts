@@ -47,6 +47,7 @@ export type ReviewItem = Question & {
   answer: string | null;
   tolerance: number;
   solution: string;
+  solutionPictureId: string | null;
   outcome: 'correct' | 'wrong' | 'blank';
   marks: number;
 };

@@ -3,25 +3,14 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useQuery } from '../../api/cache';
-import { fetchMyAttempts, fetchTests, type AttemptRow, type MockTest } from '../../api/exams';
+import { fetchMyAttempts, fetchTests } from '../../api/exams';
 import { useAuth } from '../../state/session';
 import { Card } from '../kit/components';
 import { MIN_TARGET } from '../kit/target';
 import { Txt } from '../kit/Txt';
-import { clockText, opensText } from './paper';
+import { testState } from './paper';
 
 // "Mock tests": a course's tests (or the free ones), each with what the student can do next.
-
-export function testState(test: MockTest, attempt: AttemptRow | undefined, now: number): string {
-  if (attempt?.status === 'submitted') return attempt.score === null ? 'Submitted' : `Score ${attempt.score}/${test.maxMarks}`;
-  if (attempt?.status === 'writing') {
-    const left = Date.parse(attempt.deadline) - now;
-    return left > 0 ? `Resume · ${clockText(left)} left` : 'See result';
-  }
-  if (test.opensAt && Date.parse(test.opensAt) > now) return `Opens ${opensText(test.opensAt)}`;
-  if (test.closesAt && Date.parse(test.closesAt) <= now) return 'Closed';
-  return 'Start';
-}
 
 export function MockTestList({ courseId, title = 'Mock tests' }: { courseId: string | null; title?: string }) {
   const router = useRouter();

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import type { Result, ReviewItem } from '../../api/exams';
 import { Badge, Card, Segmented } from '../kit/components';
 import { Txt } from '../kit/Txt';
+import { Figure } from './Figure';
 import { opensText } from './paper';
 
 // A written test's result: the score, the standing, each section, and a review of every question.
@@ -77,6 +78,7 @@ export function ResultView({ result }: { result: Result }) {
           <Txt>{`Your answer: ${letterText(r, r.given)}${r.marked ? ' (marked for review)' : ''}`}</Txt>
           <Txt tone="success">{`Right answer: ${letterText(r, r.answer)}${r.kind === 'numeric' && r.tolerance ? ` (± ${r.tolerance})` : ''}`}</Txt>
           {r.solution ? <Txt tone="muted">{`Solution: ${r.solution}`}</Txt> : null}
+          {r.solutionPictureId ? <Figure fileId={r.solutionPictureId} label={`Picture of the solution to question ${r.number}`} /> : null}
           <Txt variant="caption" tone="muted">{`${r.seconds} s on it`}</Txt>
         </Card>
       ))}

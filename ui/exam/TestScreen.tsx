@@ -21,6 +21,7 @@ import { radius, useColors } from '../kit/theme';
 import { Txt } from '../kit/Txt';
 import { useScreenProtection } from '../lesson/useScreenProtection';
 import { clockText, counts, makeClock, paletteLabel, paletteState, STATE_NAMES, warningAt, type PaletteState } from './paper';
+import { Figure } from './Figure';
 import { ResultView } from './ResultView';
 
 // A mock test: its instructions, then the paper with a clock the server owns, then the result.
@@ -333,6 +334,7 @@ function Writing({ testId, started, at, onDone, onLeave }: WritingProps) {
         <ScrollView contentContainerStyle={styles.body}>
           <Txt variant="label" tone="muted">{`Question ${q.number} of ${numbers.length} · ${q.section}`}</Txt>
           <Txt variant="body">{q.text}</Txt>
+          {q.pictureId ? <Figure key={q.pictureId} fileId={q.pictureId} label={`Picture of question ${q.number}`} /> : null}
           {q.kind === 'choice' ? (
             <View accessibilityRole="radiogroup" style={styles.options}>
               {q.options.map((option, i) => {

@@ -1,4 +1,5 @@
-import { clockText, counts, makeClock, paletteLabel, paletteState, warningAt } from './paper';
+import type { MockTest } from '../../api/exams';
+import { clockText, counts, makeClock, paletteLabel, paletteState, testState, warningAt } from './paper';
 
 test.each([
   [undefined, 'notVisited'],
@@ -33,4 +34,27 @@ test.each([
   [4 * 60_000, 3 * 60_000, null],
 ])('from %d to %d ms left warns %s', (before, after, text) => {
   expect(warningAt(before, after)).toBe(text);
+});
+
+describe('what the list offers for a test', () => {
+  const now = Date.parse('2027-06-13T10:00:00Z');
+  const paper: MockTest = { $id: 't', title: 'T', courseId: null, minutes: 180, questionCount: 180, maxMarks: 720, sections: [], opensAt: null, closesAt: null, instructions: '' };
+  const attempt = (status: string, minutesLeft: number, score: number | null = null) => ({
+    $id: 'a',
+    testId: 't',
+    status,
+    deadline: new Date(now + minutesLeft * 60_000 + 10_000).toISOString(),
+    score,
+  });
+  test.each([
+    ['nothing yet', paper, undefined, 'Start'],
+    ['half written', paper, attempt('writing', 42), 'Resume · 42:10 left'],
+    ['written and scored', paper, attempt('submitted', 0, 412), 'Score 412/720'],
+    ['written, a live test still open', paper, attempt('submitted', 0, null), 'Submitted'],
+    ['past its deadline, not submitted', paper, attempt('writing', -10), 'See result'],
+    ['a live test not open yet', { ...paper, opensAt: new Date(now + 86_400_000).toISOString() }, undefined, expect.stringMatching(/^Opens \w{3}, \d{1,2} \w{3} \d\d:\d\d$/)],
+    ['a live test closed', { ...paper, closesAt: new Date(now - 1).toISOString() }, undefined, 'Closed'],
+  ])('%s', (_what, t, a, state) => {
+    expect(testState(t, a, now)).toEqual(state);
+  });
 });

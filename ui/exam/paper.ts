@@ -1,4 +1,4 @@
-import type { Response } from '../../api/exams';
+import type { AttemptRow, MockTest, Response } from '../../api/exams';
 
 // What the test screen derives from the sheet: each question's palette state, the counts, the
 // clock and its warnings. Kept apart from drawing so it can be checked on its own.
@@ -65,7 +65,19 @@ export function warningAt(before: number, after: number): string | null {
 /** "Sat, 14 Jun 10:00" in the phone's own time zone. */
 export function opensText(iso: string): string {
   const d = new Date(iso);
-  const day = d.toLocaleDateString('en-GB', { weekday: 'short', day: 'numeric', month: 'short' });
+  const part = (options: Intl.DateTimeFormatOptions) => d.toLocaleDateString('en-GB', options);
   const time = d.toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit', hour12: false });
-  return `${day.replace(',', ',')} ${time}`;
+  return `${part({ weekday: 'short' })}, ${part({ day: 'numeric' })} ${part({ month: 'short' })} ${time}`;
+}
+
+/** What the student can do next with a test, as its list shows it. */
+export function testState(test: MockTest, attempt: AttemptRow | undefined, now: number): string {
+  if (attempt?.status === 'submitted') return attempt.score === null ? 'Submitted' : `Score ${attempt.score}/${test.maxMarks}`;
+  if (attempt?.status === 'writing') {
+    const left = Date.parse(attempt.deadline) - now;
+    return left > 0 ? `Resume · ${clockText(left)} left` : 'See result';
+  }
+  if (test.opensAt && Date.parse(test.opensAt) > now) return `Opens ${opensText(test.opensAt)}`;
+  if (test.closesAt && Date.parse(test.closesAt) <= now) return 'Closed';
+  return 'Start';
 }
