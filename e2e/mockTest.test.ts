@@ -8,13 +8,13 @@ import { APPWRITE_PROJECT } from '../rules/config';
 import { loginEmail } from '../rules/classes';
 import { expectAccessible } from './a11y';
 import { settled } from './browser';
-import { ARTIFACTS, journeySuite } from './suite';
+import { ARTIFACTS, journeySuite, type Look } from './suite';
 
 const suite = journeySuite();
 const TEST = 'jee-practice-1';
 
 let serial = 0;
-async function newStudent(name: string) {
+async function newStudent(name: string, look: Look = 'light') {
   serial += 1;
   const phone = `97${String(Date.now() % 1e6).padStart(6, '0')}${String(serial).padStart(2, '0')}`;
   const password = `pass-${phone}`;
@@ -24,7 +24,7 @@ async function newStudent(name: string) {
     body: JSON.stringify({ userId: 'unique()', email: loginEmail(phone), password, name }),
   });
   expect(made.status).toBe(201);
-  return suite.signedIn({ login: phone, password });
+  return suite.signedIn({ login: phone, password }, look);
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
@@ -126,4 +126,24 @@ test('a student writes the free practice test to the end, through a reload, and 
 
   await page.reload();
   await see(page, 'Rank 2 of 2 · percentile 50.00');
+}, 300_000);
+
+test('in the dark look the instructions, the paper and its palette read well', async () => {
+  const page = await newStudent('Dark Mock', 'dark');
+  await page.goto(`${suite.backend.url}/test/${TEST}`);
+  await see(page, '10 questions · 20 minutes · 40 marks');
+  await settled(page);
+  await expectAccessible(page, 'mock-test-instructions-dark');
+  await page.screenshot({ path: path.join(ARTIFACTS, 'mock-test-instructions-dark.png') });
+  await button(page, 'Start test').click();
+  await page.getByRole('dialog', { name: 'Start the test?' }).getByRole('button', { name: 'Start', exact: true }).click();
+  await see(page, 'Question 1 of 10 · Physics');
+  await page.getByRole('radio', { name: 'B. 4', exact: true }).click();
+  await settled(page);
+  await expectAccessible(page, 'mock-test-question-dark');
+  await page.screenshot({ path: path.join(ARTIFACTS, 'mock-test-question-dark.png') });
+  await palette(page);
+  await settled(page);
+  await expectAccessible(page, 'mock-test-palette-dark');
+  await page.screenshot({ path: path.join(ARTIFACTS, 'mock-test-palette-dark.png') });
 }, 300_000);

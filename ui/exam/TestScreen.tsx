@@ -304,14 +304,14 @@ function Writing({ testId, started, at, onDone, onLeave }: WritingProps) {
           {online ? `Sending ${pending} answer${pending === 1 ? '' : 's'}…` : `Offline · ${pending} answer${pending === 1 ? '' : 's'} waiting to be sent`}
         </Txt>
       ) : null}
-      <ScrollView horizontal style={styles.tabs} contentContainerStyle={styles.tabRow} accessibilityRole="tablist">
+      <ScrollView horizontal style={styles.tabs} contentContainerStyle={styles.tabRow} role="tablist">
         {sections.map((name) => {
           const selected = q.section === name;
           return (
             <Pressable
               key={name}
-              accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              role="tab"
+              aria-selected={selected}
               accessibilityLabel={`Section ${name}`}
               onPress={() => go(questions.findIndex((x) => x.section === name))}
               style={[styles.tab, { borderColor: selected ? colors.primary : colors.border, backgroundColor: selected ? colors.primarySoft : colors.surface }]}
@@ -336,15 +336,15 @@ function Writing({ testId, started, at, onDone, onLeave }: WritingProps) {
           <Txt variant="body">{q.text}</Txt>
           {q.pictureId ? <Figure key={q.pictureId} fileId={q.pictureId} label={`Picture of question ${q.number}`} /> : null}
           {q.kind === 'choice' ? (
-            <View accessibilityRole="radiogroup" style={styles.options}>
+            <View role="radiogroup" aria-label={`Answer to question ${q.number}`} style={styles.options}>
               {q.options.map((option, i) => {
                 const letter = 'ABCD'[i];
                 const checked = response.a === letter;
                 return (
                   <Pressable
                     key={letter}
-                    accessibilityRole="radio"
-                    accessibilityState={{ checked }}
+                    role="radio"
+                    aria-checked={checked}
                     accessibilityLabel={`${letter}. ${option}`}
                     onPress={() => answerWith(letter)}
                     style={[styles.option, { borderColor: checked ? colors.primary : colors.border, backgroundColor: checked ? colors.primarySoft : colors.surface }]}
