@@ -142,6 +142,10 @@ test('in the dark look the instructions, the paper and its palette read well', a
   await settled(page);
   await expectAccessible(page, 'mock-test-question-dark');
   await page.screenshot({ path: path.join(ARTIFACTS, 'mock-test-question-dark.png') });
+  // Leaving asks; staying keeps the paper where it was.
+  await button(page, 'Leave the test').click();
+  await page.getByRole('dialog', { name: 'Leave the test?' }).getByRole('button', { name: 'Stay', exact: true }).click();
+  await see(page, 'Question 1 of 10 · Physics');
   await palette(page);
   await settled(page);
   await expectAccessible(page, 'mock-test-palette-dark');

@@ -1,4 +1,4 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -175,6 +175,28 @@ function Writing({ testId, started, at, onDone, onLeave }: WritingProps) {
   const sheetRef = useRef<Sheet | null>(null);
   const shownAt = useRef(monotonic());
   const submitting = useRef(false);
+  const navigation = useNavigation();
+  const leaving = useRef(false);
+
+  // Leaving by any way (the close button, the system back, a link) asks first; the clock keeps running.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (leaving.current || submitting.current) return;
+        event.preventDefault();
+        showAlert('Leave the test?', 'The clock keeps running. Your answers are kept; come back to go on.', [
+          { text: 'Stay', style: 'cancel' },
+          {
+            text: 'Leave',
+            onPress: () => {
+              leaving.current = true;
+              navigation.dispatch(event.data.action);
+            },
+          },
+        ]);
+      }),
+    [navigation],
+  );
 
   const put = useCallback((next: Sheet) => {
     sheetRef.current = next;
@@ -277,16 +299,11 @@ function Writing({ testId, started, at, onDone, onLeave }: WritingProps) {
         { text: 'Submit', style: 'destructive', onPress: () => void finish() },
       ],
     );
-  const leave = () =>
-    showAlert('Leave the test?', 'The clock keeps running. Your answers are kept; come back to go on.', [
-      { text: 'Stay', style: 'cancel' },
-      { text: 'Leave', onPress: onLeave },
-    ]);
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.bg, paddingTop: insets.top }]}>
       <View style={[styles.header, { borderColor: colors.border }]}>
-        <IconButton icon="close" label="Leave the test" onPress={leave} />
+        <IconButton icon="close" label="Leave the test" onPress={onLeave} />
         <Txt variant="subheading" numberOfLines={1} style={styles.flex}>
           {paper.title}
         </Txt>
