@@ -113,6 +113,17 @@ export async function fetchTests(courseId: string | null): Promise<MockTest[]> {
   return rowsOf(answer, normaliseTest);
 }
 
+/** The free tests and those of the given courses, oldest first: what an exam student's Home offers. */
+export async function fetchTestsFor(courseIds: readonly string[]): Promise<MockTest[]> {
+  const lists = await Promise.all([fetchTests(null), ...(courseIds.length ? [fetchTestsOf(courseIds.slice(0, 100))] : [])]);
+  return lists.flat();
+}
+
+async function fetchTestsOf(courseIds: string[]): Promise<MockTest[]> {
+  const answer = await tables.list<unknown>(TABLES.tests, [Query.equal('courseId', courseIds), Query.equal('published', true), Query.orderAsc('$createdAt'), Query.limit(100)]);
+  return rowsOf(answer, normaliseTest);
+}
+
 export async function fetchMyAttempts(userId: string): Promise<AttemptRow[]> {
   const answer = await tables.list<unknown>(TABLES.attempts, [Query.equal('userId', userId), Query.limit(100)]);
   return rowsOf(answer, normaliseAttempt);

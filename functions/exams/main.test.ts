@@ -143,6 +143,8 @@ describe('keys and solutions stay on the server', () => {
     const after = await ask(student, { action: 'result', testId: 'live-1' });
     expect(after.body).toMatchObject({ status: 'result', score: 16, maxMarks: 16, rank: 1, of: 1 });
     expect(after.body.review[0]).toMatchObject({ given: 'B', answer: 'B', solution: `${SOLUTION}1`, outcome: 'correct' });
+    const scored = await admin.tables.getRow({ databaseId: DB_ID, tableId: TABLES.attempts, rowId: attemptId('live-1', student.id) });
+    expect(scored.score).toBe(16);
   }, 120_000);
 
   test.each([

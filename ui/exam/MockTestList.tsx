@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useQuery } from '../../api/cache';
-import { fetchMyAttempts, fetchTests } from '../../api/exams';
+import { fetchMyAttempts, fetchTests, fetchTestsFor } from '../../api/exams';
 import { useAuth } from '../../state/session';
 import { Card } from '../kit/components';
 import { MIN_TARGET } from '../kit/target';
@@ -12,10 +12,18 @@ import { testState } from './paper';
 
 // "Mock tests": a course's tests (or the free ones), each with what the student can do next.
 
-export function MockTestList({ courseId, title = 'Mock tests' }: { courseId: string | null; title?: string }) {
+type Props =
+  /** One course's tests. */
+  | { courseId: string; title?: string }
+  /** The free tests and those of the courses the student owns. */
+  | { owned: readonly string[]; title?: string };
+
+export function MockTestList(props: Props) {
+  const { title = 'Mock tests' } = props;
   const router = useRouter();
   const { user } = useAuth();
-  const testsQuery = useQuery(`tests:${courseId ?? 'free'}`, () => fetchTests(courseId));
+  const key = 'courseId' in props ? props.courseId : `owned:${props.owned.join(',')}`;
+  const testsQuery = useQuery(`tests:${key}`, () => ('courseId' in props ? fetchTests(props.courseId) : fetchTestsFor(props.owned)));
   const attemptsQuery = useQuery(user ? `attempts:${user.$id}` : null, () => fetchMyAttempts(user!.$id));
   // The time the list was opened: "42:10 left" is counted again when the student comes back.
   const [now] = useState(() => Date.now());

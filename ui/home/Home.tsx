@@ -126,7 +126,7 @@ export function Home() {
             {examsOnly ? (
               <View style={styles.inset}>
                 <Suspense fallback={null}>
-                  <MockTestList courseId={null} title="Your tests" />
+                  <MockTestList owned={catalog.owned.map((c) => c.$id)} title="Your tests" />
                 </Suspense>
               </View>
             ) : null}

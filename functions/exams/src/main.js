@@ -423,6 +423,10 @@ async function resultOf(tables, test, attempt, now) {
   const answers = answersOf(attempt);
   const scored = scoreAttempt(questions, keys, sectionsOf(test), answers);
   const standingNow = await rankOf(tables, test.$id, scored.score);
+  // A live test's attempt gets its score once the window has closed, so the phone's list shows it.
+  if (typeof attempt.score !== 'number') {
+    await tables.updateRow({ databaseId: DB_ID, tableId: ATTEMPTS_TABLE, rowId: attempt.$id, data: { score: scored.score } });
+  }
   const outcomes = new Map(scored.perQuestion.map((p) => [p.number, p]));
   return {
     status: 'result',
