@@ -36,11 +36,12 @@ export function MockTestList(props: Props) {
       </Txt>
       {tests.map((t) => {
         const state = testState(t, attemptsQuery.data?.find((a) => a.testId === t.$id), now);
+        const facts = `${t.questionCount} questions · ${t.minutes} min · ${t.maxMarks} marks`;
         return (
-          <Pressable key={t.$id} accessibilityRole="button" accessibilityLabel={`${t.title}, ${state}`} onPress={() => router.push(`/test/${t.$id}`)} style={styles.target}>
+          <Pressable key={t.$id} accessibilityRole="button" accessibilityLabel={`${t.title}, ${facts}, ${state}`} onPress={() => router.push(`/test/${t.$id}`)} style={styles.target}>
             <Card>
               <Txt variant="subheading">{t.title}</Txt>
-              <Txt tone="muted">{`${t.questionCount} questions · ${t.minutes} min · ${t.maxMarks} marks`}</Txt>
+              <Txt tone="muted">{facts}</Txt>
               <Txt variant="bodyStrong" tone="primary">
                 {state}
               </Txt>
