@@ -70,6 +70,8 @@ export type Result =
       of: number;
       percentile: number;
       average: number;
+      /** Seconds a writer took for the whole paper, on average. */
+      averageSeconds: number;
       highest: number;
       review: ReviewItem[];
     };

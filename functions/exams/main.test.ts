@@ -221,6 +221,9 @@ describe('saves', () => {
 test('a double submit gives one result and counts once', async () => {
   const student = await signedIn();
   await ask(student, { action: 'start', testId: 'twice-1' });
+  // Started 90 s ago: its time goes into the tallies once.
+  const rowId = attemptId('twice-1', student.id);
+  await admin.tables.updateRow({ databaseId: DB_ID, tableId: TABLES.attempts, rowId, data: { startedAt: new Date(Date.now() - 90_000).toISOString() } });
   const [a, b] = await Promise.all([
     ask(student, { action: 'submit', testId: 'twice-1', seq: 3, answers: { 1: { a: 'B' }, 2: { a: 'A' } } }),
     ask(student, { action: 'submit', testId: 'twice-1', seq: 3, answers: { 1: { a: 'B' }, 2: { a: 'A' } } }),
@@ -232,6 +235,9 @@ test('a double submit gives one result and counts once', async () => {
   expect(await ask(student, { action: 'save', testId: 'twice-1', seq: 9, answers: RIGHT })).toMatchObject({ status: 409, body: { code: 'submitted' } });
   const tally = await admin.tables.getRow({ databaseId: DB_ID, tableId: EXAM_TABLES.tallies, rowId: 'twice-1' });
   expect(tally.count).toBe(a.body.of);
+  expect(tally.timeSum).toBeGreaterThanOrEqual(90);
+  expect(tally.timeSum).toBeLessThan(150);
+  expect(a.body.averageSeconds).toBe(Math.round(tally.timeSum / tally.count));
 }, 120_000);
 
 test('ranks share ties, and a later result moves an earlier one', async () => {
@@ -248,5 +254,5 @@ test('ranks share ties, and a later result moves an earlier one', async () => {
   expect(third.result).toMatchObject({ rank: 2, of: 3 });
   const fourth = await write({ 1: { a: 'A' } }); // -1
   expect(fourth.result).toMatchObject({ rank: 4, of: 4, percentile: 25, highest: 16 });
-  expect((await ask(first.s, { action: 'result', testId: 'rank-1' })).body).toMatchObject({ rank: 2, of: 4, percentile: 75, average: 5.75 });
+  expect((await ask(first.s, { action: 'result', testId: 'rank-1' })).body).toMatchObject({ rank: 2, of: 4, percentile: 75, average: 5.75, averageSeconds: expect.any(Number) });
 }, 120_000);

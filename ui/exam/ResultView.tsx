@@ -28,6 +28,8 @@ const letterText = (r: ReviewItem, value: string | null) => {
   return i >= 0 && r.options[i] !== undefined ? `${value}. ${r.options[i]}` : value;
 };
 
+const perQuestion = (seconds: number, questions: number) => Math.round(seconds / questions);
+
 export function ResultView({ result }: { result: Result }) {
   const [filter, setFilter] = useState<Filter>('all');
   if (result.status === 'waiting') {
@@ -41,8 +43,7 @@ export function ResultView({ result }: { result: Result }) {
       </ScrollView>
     );
   }
-  const answered = result.review.filter((r) => r.outcome !== 'blank');
-  const mySeconds = answered.reduce((n, r) => n + r.seconds, 0);
+  const mySeconds = result.review.reduce((n, r) => n + r.seconds, 0);
   const shown = result.review.filter(keep(filter));
   return (
     <ScrollView contentContainerStyle={styles.body}>
@@ -54,7 +55,9 @@ export function ResultView({ result }: { result: Result }) {
         <Txt>{`Rank ${result.rank} of ${result.of} · percentile ${result.percentile.toFixed(2)}`}</Txt>
         <Txt tone="muted">{`Average ${result.average} · highest ${result.highest}`}</Txt>
         <Txt>{`Correct ${result.correct} · wrong ${result.wrong} · not answered ${result.blank} · accuracy ${result.accuracy}%`}</Txt>
-        {answered.length > 0 ? <Txt tone="muted">{`About ${Math.round(mySeconds / answered.length)} s a question answered`}</Txt> : null}
+        {result.review.length > 0 ? (
+          <Txt tone="muted">{`Your time: ${perQuestion(result.timeTaken ?? mySeconds, result.review.length)} s a question · everyone's average ${perQuestion(result.averageSeconds, result.review.length)} s`}</Txt>
+        ) : null}
       </Card>
       {result.sections.map((s) => (
         <Card key={s.name}>

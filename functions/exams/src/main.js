@@ -302,7 +302,7 @@ async function finish(tables, test, attempt, now) {
       data: { testId: test.$id, score: scored.score },
       permissions: [],
     });
-    await addToTallies(tables, test.$id, scored.score);
+    await addToTallies(tables, test.$id, scored.score, Math.max(0, Math.round((endedAt - startedAt) / 1000)));
   } catch (e) {
     if (!isTaken(e)) throw e;
   }
@@ -324,9 +324,11 @@ async function finish(tables, test, attempt, now) {
  * @param {TablesDB} tables
  * @param {string} testId
  * @param {number} score
+ * @param {number} seconds the time the attempt took
  */
-async function addToTallies(tables, testId, score) {
-  await bump(tables, TALLIES_TABLE, testId, 'count', 1, { testId, count: 0, sum: 0 });
+async function addToTallies(tables, testId, score, seconds) {
+  await bump(tables, TALLIES_TABLE, testId, 'count', 1, { testId, count: 0, sum: 0, timeSum: 0 });
+  if (seconds > 0) await tables.incrementRowColumn({ databaseId: DB_ID, tableId: TALLIES_TABLE, rowId: testId, column: 'timeSum', value: seconds });
   if (score !== 0) {
     // Atomic numeric operations only add: a negative total is taken away.
     const sumColumn = { databaseId: DB_ID, tableId: TALLIES_TABLE, rowId: testId, column: 'sum', value: Math.abs(score) };
@@ -402,6 +404,8 @@ async function rankOf(tables, testId, score) {
   return {
     ...standing(higher, total),
     average: total > 0 ? Math.round((100 * (Number(tally?.sum) || 0)) / total) / 100 : 0,
+    // Seconds a writer took for the whole paper, on average: the phone divides by the questions.
+    averageSeconds: total > 0 ? Math.round((Number(tally?.timeSum) || 0) / total) : 0,
     highest: top.rows.length > 0 ? Number(top.rows[0].score) : score,
   };
 }
