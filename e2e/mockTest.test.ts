@@ -4,7 +4,10 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { APPWRITE_PROJECT } from '../rules/config';
+import { Query } from 'node-appwrite';
+
+import { APPWRITE_PROJECT, DB_ID, TABLES } from '../rules/config';
+import { connect } from '../academy/connection';
 import { loginEmail } from '../rules/classes';
 import { expectAccessible } from './a11y';
 import { settled } from './browser';
@@ -150,4 +153,26 @@ test('in the dark look the instructions, the paper and its palette read well', a
   await settled(page);
   await expectAccessible(page, 'mock-test-palette-dark');
   await page.screenshot({ path: path.join(ARTIFACTS, 'mock-test-palette-dark.png') });
+}, 300_000);
+
+test('offline, answers wait on the phone with their count and go once the network is back', async () => {
+  const page = await newStudent('Offline Mock');
+  await start(page);
+  await page.context().setOffline(true);
+  await page.getByRole('radio', { name: 'B. 4', exact: true }).click();
+  await button(page, 'Save & next').click();
+  await page.getByRole('radio', { name: 'C. newton', exact: true }).click();
+  await see(page, 'Offline · 2 answers waiting to be sent');
+  await page.context().setOffline(false);
+  // Back online they go: the banner leaves once the server holds both.
+  await page.getByText(/answers? waiting to be sent|Sending/).filter({ visible: true }).first().waitFor({ state: 'detached', timeout: 30_000 });
+  const admin = connect({ endpoint: suite.backend.endpoint, project: APPWRITE_PROJECT, apiKey: suite.backend.apiKey });
+  const [row] = (
+    await admin.tables.listRows({
+      databaseId: DB_ID,
+      tableId: TABLES.attempts,
+      queries: [Query.equal('testId', TEST), Query.equal('status', 'writing'), Query.orderDesc('$createdAt'), Query.limit(1)],
+    })
+  ).rows;
+  expect(JSON.parse(row.answers)).toMatchObject({ 1: { a: 'B' }, 2: { a: 'C' } });
 }, 300_000);
