@@ -26,6 +26,7 @@ export type AttemptRow = {
   status: 'writing' | 'submitted' | (string & {});
   deadline: string;
   score: number | null;
+  round: number;
 };
 
 export type Question = { number: number; section: string; kind: 'choice' | 'numeric'; options: string[]; text: string; pictureId: string | null };
@@ -73,6 +74,8 @@ export type Result =
       /** Seconds a writer took for the whole paper, on average. */
       averageSeconds: number;
       highest: number;
+      /** A later round of a practice test is scored but not ranked. */
+      attempt: { ranked: boolean; round: number };
       review: ReviewItem[];
     };
 
@@ -101,7 +104,14 @@ function normaliseTest(row: Row & { $id: string }): MockTest {
 }
 
 function normaliseAttempt(row: Row & { $id: string }): AttemptRow {
-  return { $id: row.$id, testId: text(row.testId), status: text(row.status), deadline: text(row.deadline), score: typeof row.score === 'number' ? row.score : null };
+  return {
+    $id: row.$id,
+    testId: text(row.testId),
+    status: text(row.status),
+    deadline: text(row.deadline),
+    score: typeof row.score === 'number' ? row.score : null,
+    round: number(row.round, 1),
+  };
 }
 
 /** The published tests of a course, or the free ones (courseId null). */
@@ -143,8 +153,9 @@ function attemptOf(value: unknown): Attempt {
   };
 }
 
-export async function startTest(testId: string): Promise<Started> {
-  const answer = await functions.execute<Record<string, unknown>>(FUNCTIONS.exams, { action: 'start', testId });
+/** Starts or resumes the student's attempt; `again` begins an unranked new round of a written practice test. */
+export async function startTest(testId: string, again = false): Promise<Started> {
+  const answer = await functions.execute<Record<string, unknown>>(FUNCTIONS.exams, again ? { action: 'start', testId, again } : { action: 'start', testId });
   if (!isRecord(answer) || !isRecord(answer.paper) || !Array.isArray(answer.paper.questions)) throw unreadableAnswer();
   const p = answer.paper;
   const paper: Paper = {
@@ -177,7 +188,8 @@ function resultOf(answer: unknown): Result {
   if (!isRecord(answer)) throw unreadableAnswer();
   if (answer.status === 'waiting') return { status: 'waiting', resultsAt: optionalText(answer.resultsAt) || null };
   if (answer.status !== 'result' || !Array.isArray(answer.review)) throw unreadableAnswer();
-  return answer as unknown as Result;
+  const attempt = isRecord(answer.attempt) ? answer.attempt : {};
+  return { ...(answer as unknown as Result & { status: 'result' }), attempt: { ranked: attempt.ranked !== false, round: number(attempt.round, 1) } };
 }
 
 export async function submitTest(testId: string, seq?: number, answers?: Answers): Promise<Result> {

@@ -129,6 +129,17 @@ test('a student writes the free practice test to the end, through a reload, and 
 
   await page.reload();
   await see(page, 'Rank 2 of 2 · percentile 50.00');
+
+  // Written again: a fresh sheet, scored, not ranked, and the ranks stay as they were.
+  await button(page, 'Write it again (not ranked)').click();
+  await see(page, 'Question 1 of 10 · Physics');
+  expect((await palette(page)).slice(0, 2)).toEqual(['Question 1, not answered, current', 'Question 2, not visited']);
+  await button(page, 'Hide palette').click();
+  await submit(page);
+  await see(page, '0 / 40');
+  await see(page, 'Not ranked: attempt 2. It would rank 3 of 3.');
+  await second.reload();
+  await see(second, 'Rank 1 of 2 · percentile 100.00');
 }, 300_000);
 
 test('in the dark look the instructions, the paper and its palette read well', async () => {

@@ -256,3 +256,24 @@ test('ranks share ties, and a later result moves an earlier one', async () => {
   expect(fourth.result).toMatchObject({ rank: 4, of: 4, percentile: 25, highest: 16 });
   expect((await ask(first.s, { action: 'result', testId: 'rank-1' })).body).toMatchObject({ rank: 2, of: 4, percentile: 75, average: 5.75, averageSeconds: expect.any(Number) });
 }, 120_000);
+
+test('a practice test may be written again, scored but never ranked; a live test may not', async () => {
+  const student = await signedIn();
+  await ask(student, { action: 'start', testId: 'rank-1' });
+  const first = await ask(student, { action: 'submit', testId: 'rank-1', seq: 1, answers: { 1: { a: 'B' } } });
+  const counted = (await admin.tables.getRow({ databaseId: DB_ID, tableId: EXAM_TABLES.tallies, rowId: 'rank-1' })).count;
+  const again = await ask(student, { action: 'start', testId: 'rank-1', again: true });
+  expect(again.body.attempt).toMatchObject({ status: 'writing', round: 2, ranked: false, seq: 0, answers: {} });
+  expect(again.body.attempt.id).not.toBe(first.body.attempt.id);
+  // A second start of the new round resumes it rather than making a third.
+  expect((await ask(student, { action: 'start', testId: 'rank-1', again: true })).body.attempt.id).toBe(again.body.attempt.id);
+  const second = await ask(student, { action: 'submit', testId: 'rank-1', seq: 1, answers: RIGHT });
+  expect(second.body).toMatchObject({ status: 'result', score: 16, of: counted, attempt: { ranked: false, round: 2 } });
+  expect((await admin.tables.getRow({ databaseId: DB_ID, tableId: EXAM_TABLES.tallies, rowId: 'rank-1' })).count).toBe(counted);
+
+  const live = await signedIn();
+  await admin.tables.updateRow({ databaseId: DB_ID, tableId: TABLES.tests, rowId: 'live-1', data: { closesAt: new Date(Date.now() + 3_600_000).toISOString() } });
+  await ask(live, { action: 'start', testId: 'live-1' });
+  await ask(live, { action: 'submit', testId: 'live-1' });
+  expect(await ask(live, { action: 'start', testId: 'live-1', again: true })).toMatchObject({ status: 409, body: { code: 'no_again' } });
+}, 120_000);

@@ -35,7 +35,8 @@ export function MockTestList(props: Props) {
         {title}
       </Txt>
       {tests.map((t) => {
-        const state = testState(t, attemptsQuery.data?.find((a) => a.testId === t.$id), now);
+        const mine = (attemptsQuery.data ?? []).filter((a) => a.testId === t.$id).sort((a, b) => b.round - a.round);
+        const state = testState(t, mine[0], now);
         const facts = `${t.questionCount} questions · ${t.minutes} min · ${t.maxMarks} marks`;
         return (
           <Pressable key={t.$id} accessibilityRole="button" accessibilityLabel={`${t.title}, ${facts}, ${state}`} onPress={() => router.push(`/test/${t.$id}`)} style={styles.target}>

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Result, ReviewItem } from '../../api/exams';
+import { Button } from '../kit/Button';
 import { Badge, Card, Segmented } from '../kit/components';
 import { Txt } from '../kit/Txt';
 import { Figure } from './Figure';
@@ -30,7 +31,7 @@ const letterText = (r: ReviewItem, value: string | null) => {
 
 const perQuestion = (seconds: number, questions: number) => Math.round(seconds / questions);
 
-export function ResultView({ result }: { result: Result }) {
+export function ResultView({ result, onAgain }: { result: Result; /** A practice test: write it again, unranked. */ onAgain?: () => void }) {
   const [filter, setFilter] = useState<Filter>('all');
   if (result.status === 'waiting') {
     return (
@@ -52,13 +53,18 @@ export function ResultView({ result }: { result: Result }) {
           Score
         </Txt>
         <Txt variant="title">{`${result.score} / ${result.maxMarks}`}</Txt>
-        <Txt>{`Rank ${result.rank} of ${result.of} · percentile ${result.percentile.toFixed(2)}`}</Txt>
+        {result.attempt.ranked ? (
+          <Txt>{`Rank ${result.rank} of ${result.of} · percentile ${result.percentile.toFixed(2)}`}</Txt>
+        ) : (
+          <Txt>{`Not ranked: attempt ${result.attempt.round}. It would rank ${result.rank} of ${result.of + 1}.`}</Txt>
+        )}
         <Txt tone="muted">{`Average ${result.average} · highest ${result.highest}`}</Txt>
         <Txt>{`Correct ${result.correct} · wrong ${result.wrong} · not answered ${result.blank} · accuracy ${result.accuracy}%`}</Txt>
         {result.review.length > 0 ? (
           <Txt tone="muted">{`Your time: ${perQuestion(result.timeTaken ?? mySeconds, result.review.length)} s a question · everyone's average ${perQuestion(result.averageSeconds, result.review.length)} s`}</Txt>
         ) : null}
       </Card>
+      {onAgain ? <Button title="Write it again (not ranked)" variant="secondary" onPress={onAgain} /> : null}
       {result.sections.map((s) => (
         <Card key={s.name}>
           <Txt variant="subheading">{s.name}</Txt>

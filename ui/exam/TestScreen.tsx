@@ -66,11 +66,11 @@ export function TestScreen() {
   const [error, setError] = useState<string | null>(null);
   const test = testQuery.data;
 
-  const begin = useCallback(async () => {
+  const begin = useCallback(async (again = false) => {
     setBusy(true);
     setError(null);
     try {
-      const started = await startTest(id);
+      const started = await startTest(id, again);
       if (started.attempt.status === 'submitted') setPhase({ kind: 'result', result: await fetchResult(id) });
       else setPhase({ kind: 'writing', started, at: monotonic() });
     } catch (e) {
@@ -110,7 +110,7 @@ export function TestScreen() {
         </Txt>
       </View>
       {phase.kind === 'result' ? (
-        <ResultView result={phase.result} />
+        <ResultView result={phase.result} onAgain={test && !test.closesAt ? () => void begin(true) : undefined} />
       ) : !test ? (
         testQuery.error ? (
           <StateView

@@ -45,6 +45,7 @@ describe('what the list offers for a test', () => {
     status,
     deadline: new Date(now + minutesLeft * 60_000 + 10_000).toISOString(),
     score,
+    round: 1,
   });
   test.each([
     ['nothing yet', paper, undefined, 'Start'],

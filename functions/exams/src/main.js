@@ -63,7 +63,7 @@ const NO_TEST = "This test isn't available.";
  * @typedef {{ bodyText?: string, body?: unknown, headers?: Record<string, string | undefined> }} Request
  * @typedef {{ json: (body: unknown, status?: number) => unknown }} Reply
  * @typedef {{ req: Request, res: Reply, log: (message: unknown) => void, error: (message: unknown) => void }} Context
- * @typedef {{ action: 'start' | 'result' | 'status', testId: string } | { action: 'save' | 'submit', testId: string, attemptId?: string, seq?: number, answers?: Record<string, unknown> }} Payload
+ * @typedef {{ action: 'start', testId: string, again?: boolean } | { action: 'result' | 'status', testId: string } | { action: 'save' | 'submit', testId: string, attemptId?: string, seq?: number, answers?: Record<string, unknown> }} Payload
  */
 
 /**
@@ -81,7 +81,8 @@ export function parsePayload(text) {
   const v = /** @type {Record<string, unknown>} */ (value);
   const { action, testId } = v;
   if (typeof testId !== 'string' || !ROW_ID.test(testId)) throw new Refusal(404, 'test_not_found', NO_TEST);
-  if (action === 'start' || action === 'result' || action === 'status') return { action, testId };
+  if (action === 'start') return v.again === true ? { action, testId, again: true } : { action, testId };
+  if (action === 'result' || action === 'status') return { action, testId };
   if (action !== 'save' && action !== 'submit') throw new Refusal(400, 'unknown_action', BAD_REQUEST);
   const { seq, answers } = v;
   if (v.attemptId !== undefined && typeof v.attemptId !== 'string') throw new Refusal(400, 'invalid_payload', BAD_REQUEST);
@@ -239,6 +240,26 @@ async function findAttempt(tables, id) {
   }
 }
 
+/**
+ * The student's newest attempt at the test: round 1, or a later unranked round of a practice test.
+ * @param {TablesDB} tables
+ * @param {string} testId
+ * @param {string} userId
+ * @returns {Promise<Row | null>}
+ */
+async function currentAttempt(tables, testId, userId) {
+  const first = await findAttempt(tables, attemptId(testId, userId));
+  if (!first) return null;
+  const later = await tables.listRows({
+    databaseId: DB_ID,
+    tableId: ATTEMPTS_TABLE,
+    queries: [Query.equal('userId', userId), Query.equal('testId', testId), Query.orderDesc('round'), Query.limit(1)],
+    total: false,
+  });
+  const newest = later.rows[0];
+  return newest && Number(newest.round) > Number(first.round ?? 1) ? newest : first;
+}
+
 /** @param {Row} attempt */
 function answersOf(attempt) {
   try {
@@ -259,6 +280,8 @@ function attemptView(/** @type {Row} */ attempt) {
     submittedAt: attempt.submittedAt ?? null,
     seq: typeof attempt.saveSeq === 'number' ? attempt.saveSeq : 0,
     answers: answersOf(attempt),
+    round: typeof attempt.round === 'number' ? attempt.round : 1,
+    ranked: attempt.ranked !== false,
   };
 }
 
@@ -294,17 +317,20 @@ async function finish(tables, test, attempt, now) {
   const startedAt = timeOf(attempt.startedAt) ?? now;
   const deadline = timeOf(attempt.deadline) ?? now;
   const endedAt = Math.min(now, deadline);
-  try {
-    await tables.createRow({
-      databaseId: DB_ID,
-      tableId: ATTEMPT_SCORES_TABLE,
-      rowId: attempt.$id,
-      data: { testId: test.$id, score: scored.score },
-      permissions: [],
-    });
-    await addToTallies(tables, test.$id, scored.score, Math.max(0, Math.round((endedAt - startedAt) / 1000)));
-  } catch (e) {
-    if (!isTaken(e)) throw e;
+  // A later round of a practice test is scored but never counted among the ranks.
+  if (attempt.ranked !== false) {
+    try {
+      await tables.createRow({
+        databaseId: DB_ID,
+        tableId: ATTEMPT_SCORES_TABLE,
+        rowId: attempt.$id,
+        data: { testId: test.$id, score: scored.score },
+        permissions: [],
+      });
+      await addToTallies(tables, test.$id, scored.score, Math.max(0, Math.round((endedAt - startedAt) / 1000)));
+    } catch (e) {
+      if (!isTaken(e)) throw e;
+    }
   }
   return tables.updateRow({
     databaseId: DB_ID,
@@ -483,9 +509,16 @@ async function settled(tables, test, attempt, now) {
  * @param {string} userId
  * @param {number} now
  */
-async function start(tables, test, userId, now) {
-  const id = attemptId(test.$id, userId);
-  let attempt = await findAttempt(tables, id);
+async function start(tables, test, userId, now, again) {
+  const current = await currentAttempt(tables, test.$id, userId);
+  const settledNow = current ? await settled(tables, test, current, now) : null;
+  let round = 1;
+  if (again && settledNow) {
+    if (test.closesAt) throw new Refusal(409, 'no_again', 'A live test is written once.');
+    round = Number(settledNow.round ?? 1) + (settledNow.status === 'submitted' ? 1 : 0);
+  }
+  const id = attemptId(test.$id, userId, round);
+  let attempt = settledNow && settledNow.$id === id ? settledNow : await findAttempt(tables, id);
   if (!attempt) {
     const state = windowState(now, timeOf(test.opensAt), timeOf(test.closesAt));
     if (state === 'not_open') throw new Refusal(403, 'not_open', 'This test has not opened yet.');
@@ -504,7 +537,8 @@ async function start(tables, test, userId, now) {
           deadline: new Date(deadline).toISOString(),
           answers: '{}',
           saveSeq: 0,
-          ranked: true,
+          ranked: round === 1,
+          round,
         },
         permissions: [Permission.read(Role.user(userId))],
       });
@@ -598,13 +632,12 @@ async function handle(req, now) {
   const users = new Users(client);
 
   const test = await readableTest(tables, users, userId, payload.testId);
-  if (payload.action === 'start') return start(tables, test, userId, now);
+  if (payload.action === 'start') return start(tables, test, userId, now, 'again' in payload && payload.again === true);
 
-  const own = attemptId(test.$id, userId);
-  if ('attemptId' in payload && payload.attemptId !== undefined && payload.attemptId !== own) {
+  const found = await currentAttempt(tables, test.$id, userId);
+  if ('attemptId' in payload && payload.attemptId !== undefined && payload.attemptId !== found?.$id) {
     throw new Refusal(403, 'not_yours', 'This attempt belongs to someone else.');
   }
-  const found = await findAttempt(tables, own);
   if (!found) throw new Refusal(404, 'not_started', 'This test has not been started.');
   const late = found.status === 'writing' && !inTime(now, timeOf(found.deadline) ?? now);
   let attempt = await settled(tables, test, found, now);

@@ -26,12 +26,14 @@ function hex(text) {
 }
 
 /**
- * The one attempt of a student at a test: the same id every time, so two starts at once make one row.
+ * A student's attempt at a test: the same id every time for one round, so two starts at once make
+ * one row. Round 1 is the ranked one; a practice test may be written again in later rounds.
  * @param {string} testId
  * @param {string} userId
+ * @param {number} [round]
  */
-export function attemptId(testId, userId) {
-  return `a${hex(`attempt\n${testId}\n${userId}`).slice(0, 35)}`;
+export function attemptId(testId, userId, round = 1) {
+  return `a${hex(`attempt\n${testId}\n${userId}${round > 1 ? `\n${round}` : ''}`).slice(0, 35)}`;
 }
 
 /**
