@@ -140,22 +140,25 @@ describe('against the local backend', () => {
     expect(list.out).toMatch(/unit-1\s+Unit test 1\s+neet-biology\s+3\s+15\s+12\s+practice\s+yes\s+0/);
 
     // Two attempts as the function leaves them: the list is scored again from their answers.
-    for (const [name, answers] of [
-      ['Asha', { 1: { a: 'B' }, 2: { a: '9.75' }, 3: { a: 'A' } }],
-      ['Bala', { 1: { a: 'A' } }],
+    for (const [name, answers, ranked] of [
+      ['Asha', { 1: { a: 'B' }, 2: { a: '9.75' }, 3: { a: 'A' } }, true],
+      ['Bala', { 1: { a: 'A' } }, true],
+      // A later round of practice: never on the rank list.
+      ['Chitra', { 1: { a: 'B' }, 2: { a: '9.8' }, 3: { a: 'B' } }, false],
     ] as const) {
       const user = await admin.users.create({ userId: ID.unique(), email: `${name.toLowerCase()}@example.com`, password: 'password-1', name });
       await admin.tables.createRow({
         databaseId: DB_ID,
         tableId: TABLES.attempts,
         rowId: ID.unique(),
-        data: { testId: 'unit-1', userId: user.$id, status: 'submitted', startedAt: new Date().toISOString(), deadline: new Date().toISOString(), answers: JSON.stringify(answers), timeTaken: 125, ranked: true },
+        data: { testId: 'unit-1', userId: user.$id, status: 'submitted', startedAt: new Date().toISOString(), deadline: new Date().toISOString(), answers: JSON.stringify(answers), timeTaken: 125, ranked },
       });
     }
     const csv = path.join(dir, 'ranks.csv');
     const results = await runTool(['test', 'results', 'unit-1', '--csv', csv], env);
     expect(results.out).toMatch(/1\s+Asha\s+asha@example.com\s+8\/12\s+8\s+0\s+2:05/);
     expect(results.out).toMatch(/2\s+Bala\s+bala@example.com\s+-1\/12\s+-1\s+0\s+2:05/);
+    expect(results.out).not.toContain('Chitra');
     expect(readFileSync(csv, 'utf8').split('\n')[0]).toBe('Rank,Name,Login,Score,Physics,Maths,Time taken');
   }, 120_000);
 });

@@ -365,7 +365,8 @@ export async function testResults(backend: Backend, id: string, csvFile?: string
   const keys = new Map(
     (await listAllRows(backend, EXAM_TABLES.answerKeys, [Query.equal('testId', id)])).map((r) => [Number(r.number), { number: Number(r.number), answer: String(r.answer), tolerance: Number(r.tolerance) || 0 }]),
   );
-  const attempts = await listAllRows(backend, TABLES.attempts, [Query.equal('testId', id), Query.equal('status', 'submitted')]);
+  // Later rounds of a practice test are the student's own practice, never on the rank list.
+  const attempts = await listAllRows(backend, TABLES.attempts, [Query.equal('testId', id), Query.equal('status', 'submitted'), Query.equal('ranked', true)]);
   const scored = attempts.map((a) => {
     let answers = {};
     try {
