@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { change, confirmed, emptySheet, loadSheet, mergeSheet, storeSheet, waiting } from './examSheet';
+import type { Started } from '../api/exams';
+import { change, confirmed, dropPaper, emptySheet, loadPaper, loadSheet, mergeSheet, reopened, storePaper, storeSheet, waiting } from './examSheet';
 
 // The phone's copy of an answer sheet: every change kept at once, surviving a restart, and merged
 // with the server's copy without losing what was not sent yet.
@@ -45,4 +46,22 @@ test.each([
   expect(merged.answers[1].a).toBe(winner === 'phone' ? 'A' : 'D');
   expect(merged.current).toBe(7);
   expect(merged.sentSeq).toBe(serverSeq);
+});
+
+test('a paper under way opens again from the phone, its clock moved on by the time passed; a submitted one does not', async () => {
+  const started: Started = {
+    paper: { id: 't', title: 'T', minutes: 30, maxMarks: 4, instructions: '', sections: [], closesAt: null, questions: [] },
+    attempt: { id: 'a1', status: 'writing', startedAt: '2027-06-14T10:00:00.000Z', deadline: '2027-06-14T10:30:00.000Z', seq: 0, answers: {} },
+    serverTime: '2027-06-14T10:05:00.000Z',
+  };
+  await storePaper('t', started, 1_000_000);
+  const kept = await loadPaper('t');
+  expect(kept).toEqual({ started, wall: 1_000_000 });
+  // Ten minutes later by the wall clock; a clock set back does not turn it back past when it was kept.
+  expect(reopened(kept!, 1_000_000 + 600_000).serverTime).toBe('2027-06-14T10:15:00.000Z');
+  expect(reopened(kept!, 1_000_000 - 600_000).serverTime).toBe('2027-06-14T10:05:00.000Z');
+  await dropPaper('t');
+  expect(await loadPaper('t')).toBeNull();
+  await storePaper('t', { ...started, attempt: { ...started.attempt, status: 'submitted' } }, 1);
+  expect(await loadPaper('t')).toBeNull();
 });

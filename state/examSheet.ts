@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { Answers, Response } from '../api/exams';
+import type { Answers, Response, Started } from '../api/exams';
 
 // The phone's copy of one attempt's answer sheet. Every tap is written here at once, so a reload,
 // a killed app or a dead battery loses nothing; the sender then sends the whole sheet with a number
@@ -80,4 +80,38 @@ export function storeSheet(sheet: Sheet): Promise<void> {
 
 export function dropSheet(attemptId: string): Promise<void> {
   return AsyncStorage.removeItem(keyOf(attemptId)).catch(() => undefined);
+}
+
+/** The paper as the server last handed it, and the phone's wall time then. */
+export type KeptPaper = { started: Started; wall: number };
+
+const paperKey = (testId: string) => `exam.paper.${testId}`;
+
+/** Kept so that a test started online can be opened again, killed app or not, without the network. */
+export function storePaper(testId: string, started: Started, wall: number): Promise<void> {
+  return AsyncStorage.setItem(paperKey(testId), JSON.stringify({ started, wall })).catch(() => undefined);
+}
+
+export function dropPaper(testId: string): Promise<void> {
+  return AsyncStorage.removeItem(paperKey(testId)).catch(() => undefined);
+}
+
+export async function loadPaper(testId: string): Promise<KeptPaper | null> {
+  try {
+    const raw = await AsyncStorage.getItem(paperKey(testId));
+    const kept = raw ? (JSON.parse(raw) as KeptPaper) : null;
+    return kept && kept.started?.attempt?.status === 'writing' && typeof kept.wall === 'number' ? kept : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The kept paper opened offline: the server's time moved on by what the phone's wall clock says has
+ * passed (the monotonic clock starts again with the app). A phone whose clock was set back gains
+ * nothing: the server refuses every save past the deadline and its grace.
+ */
+export function reopened(kept: KeptPaper, wallNow: number): Started {
+  const passed = Math.max(0, wallNow - kept.wall);
+  return { ...kept.started, serverTime: new Date(Date.parse(kept.started.serverTime) + passed).toISOString() };
 }

@@ -7,7 +7,7 @@ import { useQuery } from '../../api/cache';
 import { tables } from '../../api/client';
 import { fetchMyAttempts, fetchResult, saveAnswers, startTest, submitTest, type MockTest, type Result, type Started } from '../../api/exams';
 import { TABLES } from '../../rules/config';
-import { change, confirmed, loadSheet, mergeSheet, storeSheet, waiting, type Sheet } from '../../state/examSheet';
+import { change, confirmed, dropPaper, loadPaper, loadSheet, mergeSheet, reopened, storePaper, storeSheet, waiting, type Sheet } from '../../state/examSheet';
 import { useAuth } from '../../state/session';
 import { failureCode, failureMessage } from '../auth/errors';
 import { showAlert } from '../kit/alert';
@@ -72,9 +72,15 @@ export function TestScreen() {
     try {
       const started = await startTest(id, again);
       if (started.attempt.status === 'submitted') setPhase({ kind: 'result', result: await fetchResult(id) });
-      else setPhase({ kind: 'writing', started, at: monotonic() });
+      else {
+        void storePaper(id, started, Date.now());
+        setPhase({ kind: 'writing', started, at: monotonic() });
+      }
     } catch (e) {
-      setError(failureMessage(e));
+      // No network: a test already under way goes on from the phone's copy of its paper.
+      const kept = failureCode(e) === 0 && !again ? await loadPaper(id) : null;
+      if (kept) setPhase({ kind: 'writing', started: reopened(kept, Date.now()), at: monotonic() });
+      else setError(failureMessage(e));
     } finally {
       setBusy(false);
     }
@@ -89,7 +95,9 @@ export function TestScreen() {
         const mine = attempts.find((a) => a.testId === id);
         if (live && mine) void begin();
       })
-      .catch(() => undefined);
+      .catch(async () => {
+        if (live && (await loadPaper(id))) void begin();
+      });
     return () => {
       live = false;
     };
@@ -223,7 +231,9 @@ function Writing({ testId, started, at, onDone, onLeave }: WritingProps) {
     submitting.current = true;
     const s = sheetRef.current;
     try {
-      onDone(await submitTest(testId, s && s.seq > 0 ? s.seq : undefined, s?.answers));
+      const result = await submitTest(testId, s && s.seq > 0 ? s.seq : undefined, s?.answers);
+      void dropPaper(testId);
+      onDone(result);
     } catch (e) {
       submitting.current = false;
       showAlert("Couldn't submit", `${failureMessage(e)} Your answers are kept on this phone; try again.`);
