@@ -6,6 +6,7 @@ import { addCourse, addLesson, encodeLesson, listCourses, listLessons, updateCou
 import { endpointFrom, lazyBackend, type Backend } from './connection';
 import { explain, Failure, UsageError } from './errors';
 import { printable } from './terminal';
+import { importTest, listTests, publishTest, testResults } from './mockTests';
 import { createPost } from './posts';
 import { approve, paymentsTable, reject, revoke, waitingPayments } from './purchases';
 import { reconcile } from './reconcile';
@@ -283,9 +284,71 @@ export const COMMANDS: Command[] = [
     flags: {},
     run: (p, { backend }) => listLessons(backend, p.positional[0]),
   },
+  {
+    name: 'test import',
+    args: ['<sheet file>'],
+    summary: 'Read a mock test from a sheet (CSV or XLSX) and list every problem by its row; with --apply, write it, unpublished.',
+    flags: {
+      course: { kind: 'text', value: 'ID', help: 'The course whose owners may write it.' },
+      free: { kind: 'switch', help: 'Every signed-in student may write it.' },
+      title: { kind: 'text', help: 'Its name in the app.' },
+      minutes: { kind: 'text', value: 'N', help: 'How long it runs.' },
+      marks: { kind: 'list', value: 'R,W,U', help: 'Marks for right, wrong, unanswered (default 4,-1,0); "Section=4,0,0" for one section.' },
+      opens: { kind: 'text', value: 'WHEN', help: 'A live test: when it opens, such as 2027-06-14T10:00+05:30.' },
+      closes: { kind: 'text', value: 'WHEN', help: 'A live test: when it closes; results and solutions show after.' },
+      id: { kind: 'text', help: 'Test id (at most 30 letters, digits, ".", "_", "-"); a new one is made when left out.' },
+      apply: { kind: 'switch', help: 'Write the test. Without it nothing changes.' },
+    },
+    more:
+      'One row a question, with a header naming its columns: No, Section, Question, A, B, C, D, Answer, Tolerance,\n' +
+      'Solution, Picture, Solution picture. A question with no options is numeric: its answer is a number, right\n' +
+      'within the tolerance. Pictures are files beside the sheet (JPEG, PNG, WebP). Without --opens and --closes it\n' +
+      'is a practice test: results and solutions show at submit.',
+    run: (p, { backend }) =>
+      importTest(backend, {
+        file: p.positional[0],
+        courseId: textFlag(p, 'course'),
+        free: p.switches.has('free'),
+        title: p.texts.title,
+        minutes: wholeFlag(p, 'minutes', 1, 1440),
+        marks: p.lists.marks ?? [],
+        opens: textFlag(p, 'opens'),
+        closes: textFlag(p, 'closes'),
+        id: textFlag(p, 'id'),
+        apply: p.switches.has('apply'),
+      }),
+  },
+  {
+    name: 'test publish',
+    args: ['<test id>'],
+    summary: 'Show a test to its students (the course screen, and Home for exam students).',
+    flags: {},
+    run: (p, { backend }) => publishTest(backend, p.positional[0], true),
+  },
+  {
+    name: 'test unpublish',
+    args: ['<test id>'],
+    summary: 'Hide a test again; its attempts and results are kept.',
+    flags: {},
+    run: (p, { backend }) => publishTest(backend, p.positional[0], false),
+  },
+  {
+    name: 'test list',
+    args: [],
+    summary: 'List every test: id, title, course, questions, minutes, marks, window, whether listed, how many submitted.',
+    flags: {},
+    run: (_p, { backend }) => listTests(backend),
+  },
+  {
+    name: 'test results',
+    args: ['<test id>'],
+    summary: 'The rank list of a test: rank, name, login, score, per section, time taken.',
+    flags: { csv: { kind: 'text', value: 'FILE', help: 'Also write it to this CSV file.' } },
+    run: (p, { backend }) => testResults(backend, p.positional[0], textFlag(p, 'csv')),
+  },
 ];
 
-const GROUPS = ['course', 'lesson', 'staff'];
+const GROUPS = ['course', 'lesson', 'staff', 'test'];
 
 export function overview(): string {
   const width = Math.max(...COMMANDS.map((c) => c.name.length));

@@ -198,7 +198,8 @@ function cellText(cell: Cell): string {
 
 type Sheet = { rows: string[][]; delimiter?: string };
 
-async function readRows(file: string): Promise<Sheet> {
+/** The cells of a CSV or XLSX file, as text; refused with a message when it cannot be read. */
+export async function readRows(file: string): Promise<Sheet> {
   let bytes: Buffer;
   try {
     const size = statSync(file).size;

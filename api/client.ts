@@ -227,6 +227,7 @@ export const Query = {
   orderDesc: (attribute: string) => query('orderDesc', attribute),
   limit: (n: number) => query('limit', undefined, [n]),
   cursorAfter: (rowId: string) => query('cursorAfter', undefined, [rowId]),
+  isNull: (attribute: string) => query('isNull', attribute),
 };
 
 /** The account record as GET /account answers it; fields the app does not read are kept as they come. */

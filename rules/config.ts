@@ -34,6 +34,17 @@ export const TABLES = {
   views: 'views',
   doubts: 'doubts',
   doubtReplies: 'doubtReplies',
+  tests: 'tests',
+  attempts: 'attempts',
+} as const;
+
+/** Tables only the `exams` function reads and writes: a test's questions, its keys and its tallies. */
+export const EXAM_TABLES = {
+  questions: 'questions',
+  answerKeys: 'answerKeys',
+  tallies: 'testTallies',
+  scores: 'testScores',
+  attemptScores: 'attemptScores',
 } as const;
 
 export const BUCKETS = {
@@ -41,12 +52,14 @@ export const BUCKETS = {
   videos: 'videos',
   homework: 'homework',
   doubts: 'doubts',
+  testPictures: 'testPictures',
 } as const;
 
 export const FUNCTIONS = {
   payments: 'payments',
   seen: 'seen',
   doubts: 'doubts',
+  exams: 'exams',
 } as const;
 
 /**

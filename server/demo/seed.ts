@@ -2,7 +2,9 @@ import { createHash } from 'node:crypto';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { BUCKETS, DB_ID, TABLES } from '../../rules/config';
+import { BUCKETS, DB_ID, EXAM_TABLES, TABLES } from '../../rules/config';
+import { marksOf, readQuestionSheet } from '../../academy/mockTests';
+import { maxMarks } from '../../functions/exams/src/rules';
 import { loginEmail, POST_KINDS, schoolYear, subjectsOf, type PostKind } from '../../rules/classes';
 import { setMeta, type Db } from '../store/db';
 import { blobDir, blobPath, detectMime, insertFile, newBlob } from '../store/files';
@@ -414,9 +416,54 @@ async function seedAccounts(store: Store, now: Date): Promise<void> {
   }, [`read("user:${DEMO_STUDENT.userId}")`], ago(10));
 }
 
+type TestPlan = { id: string; sheet: string; title: string; courseId: string | null; minutes: number; instructions: string };
+
+/** The demo's mock tests, read from their sheets by the academy tool's own reader. */
+export const DEMO_TESTS: TestPlan[] = [
+  {
+    id: 'neet-bio-mock-1',
+    sheet: 'neet-biology.csv',
+    title: 'NEET Biology Mock Test 1',
+    courseId: 'neet-biology',
+    minutes: 30,
+    instructions: 'Botany and Zoology, 15 questions each. +4 for a right answer, −1 for a wrong one, 0 for none.',
+  },
+  {
+    id: 'jee-practice-1',
+    sheet: 'jee-practice.csv',
+    title: 'JEE Main Practice Paper',
+    courseId: null,
+    minutes: 20,
+    instructions: 'Physics, Chemistry and Mathematics. Questions without options take a number. +4 / −1 / 0.',
+  },
+];
+
+async function seedTests(store: Store, now: Date): Promise<void> {
+  for (const [index, plan] of DEMO_TESTS.entries()) {
+    const sheet = await readQuestionSheet(path.join(__dirname, 'tests', plan.sheet));
+    if (sheet.problems.length > 0) throw new Error(`demo test ${plan.sheet}: ${sheet.problems.map((p) => `row ${p.row}: ${p.text}`).join('; ')}`);
+    const sections = marksOf([], sheet.sections);
+    row(store, TABLES.tests, plan.id, {
+      title: plan.title,
+      courseId: plan.courseId,
+      minutes: plan.minutes,
+      questionCount: sheet.questions.length,
+      maxMarks: maxMarks(sheet.questions, sections),
+      sections: JSON.stringify(sections),
+      published: true,
+      instructions: plan.instructions,
+    }, ['read("users")'], isoDate(new Date(now.getTime() - (10 - index) * DAY)));
+    for (const q of sheet.questions) {
+      row(store, EXAM_TABLES.questions, `${plan.id}-q${q.number}`, { testId: plan.id, number: q.number, section: q.section, text: q.text, options: q.options, kind: q.kind }, []);
+      row(store, EXAM_TABLES.answerKeys, `${plan.id}-k${q.number}`, { testId: plan.id, number: q.number, answer: q.answer, tolerance: q.tolerance, solution: q.solution }, []);
+    }
+  }
+}
+
 export async function seedDemo(store: Store, now = new Date()): Promise<void> {
   await seedAccounts(store, now);
   await seedCourses(store, now);
+  await seedTests(store, now);
   await seedPosts(store, now);
   setMeta(store.db, 'demo.seeded', isoDate(now));
 }

@@ -179,14 +179,26 @@ export function updateRow(db: Db, t: TableSpec, row: StoredRow, data: Map<string
   }
 }
 
-/** Adds `value` to a number column; past `max` it is refused and nothing changes. */
-export function incrementColumn(db: Db, t: TableSpec, row: StoredRow, c: ColumnSpec, value: number, max: number | undefined): StoredRow {
-  const col = columnName(c.key);
-  const { changes } = db
-    .prepare(`UPDATE ${rowTable(t.id)} SET ${col} = COALESCE(${col}, 0) + ?, _updated = ? WHERE _seq = ? AND (? IS NULL OR COALESCE(${col}, 0) + ? <= ?)`)
-    .run(value, isoDate(), row._seq, max ?? null, value, max ?? null);
-  if (changes === 0) throw errors.rowLimit(c.key);
-  return db.prepare(`SELECT * FROM ${rowTable(t.id)} WHERE _seq = ?`).get(row._seq) as StoredRow;
+/**
+ * Adds `delta` to one integer or double column in one statement, so two callers at once both
+ * count. `bound` is the caller's max (when adding) or min (when taking); the column's range binds too.
+ */
+export function changeColumn(db: Db, t: TableSpec, row: StoredRow, key: string, delta: number, bound?: number): StoredRow {
+  const c = t.columns.find((col) => col.key === key);
+  if (!c) throw errors.columnNotFound();
+  if ((c.type !== 'integer' && c.type !== 'double') || c.array) throw errors.columnType('Column must be an integer or float');
+  if (c.type === 'integer' && !Number.isInteger(delta)) throw errors.argument('Invalid `value` param: Value must be a valid integer.');
+  const name = columnName(key);
+  return db.transaction(() => {
+    const current = db.prepare(`SELECT ${name} AS v FROM ${rowTable(t.id)} WHERE _seq = ?`).get(row._seq) as { v: number | null };
+    const next = (current.v ?? 0) + delta;
+    const limit = delta > 0 ? Math.min(bound ?? Infinity, c.max ?? INT_MAX) : Math.max(bound ?? -Infinity, c.min ?? INT_MIN);
+    if (delta > 0 ? next > limit : next < limit) {
+      throw errors.columnLimit(`Column "${key}" would be ${next}, beyond its ${delta > 0 ? 'maximum' : 'minimum'} of ${limit}.`);
+    }
+    db.prepare(`UPDATE ${rowTable(t.id)} SET ${name} = ?, _updated = ? WHERE _seq = ?`).run(next, isoDate(), row._seq);
+    return db.prepare(`SELECT * FROM ${rowTable(t.id)} WHERE _seq = ?`).get(row._seq) as StoredRow;
+  })();
 }
 
 export function deleteRow(db: Db, t: TableSpec, row: StoredRow): void {

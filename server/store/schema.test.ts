@@ -1,4 +1,4 @@
-import { APPWRITE_PROJECT, BUCKETS, DB_ID, FUNCTIONS, TABLES } from '../../rules/config';
+import { APPWRITE_PROJECT, BUCKETS, DB_ID, EXAM_TABLES, FUNCTIONS, TABLES } from '../../rules/config';
 import { loadSchema } from './schema';
 
 // appwrite.config.json and the app's own configuration name the same things.
@@ -8,8 +8,9 @@ const schema = loadSchema();
 test('the schema file names the app project, database, tables, buckets and functions', () => {
   expect(schema.projectId).toBe(APPWRITE_PROJECT);
   expect(schema.databases).toEqual([DB_ID]);
-  // Besides the app's tables, the academy's tool keeps its payment decisions and the seen function its tallies.
-  expect([...schema.tables.keys()].sort()).toEqual([...Object.values(TABLES), 'decisions', 'viewTallies'].sort());
+  // Besides the app's tables, the academy's tool keeps its payment decisions, the seen function its tallies
+  // and the exams function its secrets.
+  expect([...schema.tables.keys()].sort()).toEqual([...Object.values(TABLES), ...Object.values(EXAM_TABLES), 'decisions', 'viewTallies'].sort());
   expect([...schema.buckets.keys()].sort()).toEqual(Object.values(BUCKETS).sort());
   expect([...schema.functions.keys()].sort()).toEqual([...Object.values(FUNCTIONS), 'notify'].sort());
 });
@@ -23,11 +24,16 @@ test.each([
   expect(schema.tables.get(table)!.columns.map((c) => c.key)).toEqual(columns);
 });
 
-test('purchases, posts, views, doubts, the catalogue and lesson files are guarded row by row; staff alone may create posts and homework files', () => {
+test('purchases, posts, views, doubts, tests, attempts, the catalogue and lesson files are guarded row by row; staff alone may create posts and homework files', () => {
   const rowSecurity = [...schema.tables.values()].filter((t) => t.rowSecurity).map((t) => t.id);
-  expect(rowSecurity.sort()).toEqual([TABLES.courses, TABLES.lessons, TABLES.purchases, TABLES.posts, TABLES.views, TABLES.doubts, TABLES.doubtReplies].sort());
+  expect(rowSecurity.sort()).toEqual(
+    [TABLES.courses, TABLES.lessons, TABLES.purchases, TABLES.posts, TABLES.views, TABLES.doubts, TABLES.doubtReplies, TABLES.tests, TABLES.attempts].sort(),
+  );
   // A table-wide read would open every row, the unpublished ones too.
-  for (const t of ['decisions', TABLES.purchases, TABLES.courses, TABLES.lessons]) expect(schema.tables.get(t)!.permissions).toEqual([]);
+  for (const t of ['decisions', TABLES.purchases, TABLES.courses, TABLES.lessons, TABLES.tests, TABLES.attempts]) expect(schema.tables.get(t)!.permissions).toEqual([]);
+  // Questions, keys and tallies: no grant at all and no row security, so only a key reads them.
+  for (const t of Object.values(EXAM_TABLES)) expect(schema.tables.get(t)).toMatchObject({ permissions: [], rowSecurity: false });
+  expect(schema.buckets.get(BUCKETS.testPictures)).toMatchObject({ permissions: [], fileSecurity: true });
   expect(schema.tables.get(TABLES.posts)!.permissions).toEqual(['read("users")', 'create("label:staff")']);
   expect(schema.buckets.get(BUCKETS.media)).toMatchObject({ permissions: [], fileSecurity: true });
   expect(schema.buckets.get(BUCKETS.videos)).toMatchObject({ permissions: [], fileSecurity: true });

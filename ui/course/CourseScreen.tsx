@@ -24,6 +24,7 @@ import { CourseDownloads, FolderDownload } from '../downloads/CourseDownloads';
 import { DownloadControl } from '../downloads/DownloadControl';
 import { useLessonSizes } from '../downloads/useLessonSizes';
 import { CourseBar } from './CourseBar';
+import { MockTestList } from '../exam/MockTestList';
 import {
   freeLessonsLabel,
   headerFadeRange,
@@ -365,6 +366,9 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
               </Txt>
             </View>
             {lessonsBody}
+          </View>
+          <View style={styles.section}>
+            <MockTestList courseId={id} />
           </View>
         </View>
       </Animated.ScrollView>

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -24,6 +24,9 @@ import { HomeSkeleton } from './HomeSkeleton';
 import { continueWatching, coursePart, explore, HOME_TEXT as T, postsNeedReload, timeLeft, type ContinueWatching, type Explore } from './homeView';
 import { LinkCard } from './LinkCard';
 import { TodayCard } from './TodayCard';
+
+// Loaded only for a student who studies for exams alone, so nothing of it runs before anyone's first screen.
+const MockTestList = lazy(() => import('../exam/MockTestList'));
 
 /** Over the picture, so the same in both looks. */
 const PLAY_FILL = 'rgba(0,0,0,0.55)';
@@ -118,6 +121,13 @@ export function Home() {
                     />
                   )}
                 />
+              </View>
+            ) : null}
+            {examsOnly ? (
+              <View style={styles.inset}>
+                <Suspense fallback={null}>
+                  <MockTestList owned={catalog.owned.map((c) => c.$id)} title="Your tests" />
+                </Suspense>
               </View>
             ) : null}
             <ExploreSection

@@ -17,6 +17,7 @@ const TITLES: [RegExp, string][] = [
   [/^\/post\/[^/]+$/, 'Homework'],
   [/^\/doubt\/[^/]+$/, 'Doubt'],
   [/^\/file\/[^/]+$/, 'File'],
+  [/^\/test\/[^/]+$/, 'Mock test'],
 ];
 
 export const NOT_FOUND_TITLE = 'Page not found';

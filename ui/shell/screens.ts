@@ -11,6 +11,7 @@ export const screens = {
   lesson: () => import('../lesson/LessonScreen').then((m) => m.LessonScreen),
   checkout: () => import('../checkout/Checkout').then((m) => m.Checkout),
   file: () => import('../file/FileScreen').then((m) => m.FileScreen),
+  test: () => import('../exam/TestScreen').then((m) => m.TestScreen),
   signIn: () => import('../auth/SignIn').then((m) => m.SignIn),
   signUp: () => import('../auth/SignUp').then((m) => m.SignUp),
 };

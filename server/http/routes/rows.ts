@@ -5,7 +5,7 @@ import { checkId, newId } from '../../store/ids';
 import { allows, checkPermissions, grantsFor, ownPermissions, rolesOf, type Action } from '../../store/permissions';
 import { parseQueries, plan, queryTexts } from '../../store/queries';
 import { runList } from '../../scans/runner';
-import { checkData, deleteRow, findRow, incrementColumn, insertRow, rowModel, sourceOf, tableOf, updateRow, type StoredRow } from '../../store/rows';
+import { changeColumn, checkData, deleteRow, findRow, insertRow, rowModel, sourceOf, tableOf, updateRow, type StoredRow } from '../../store/rows';
 import type { TableSpec } from '../../store/schema';
 
 // TablesDB rows. A table's permissions grant every row; with row security a row's own
@@ -77,24 +77,29 @@ async function update(ctx: Ctx): Promise<void> {
   sendWritten(ctx.backend.db, ctx.res, 200, () => rowModel(t, updateRow(ctx.backend.db, t, row, data, permissions)));
 }
 
-/** Adds to a number column in one statement, as Appwrite does, so concurrent callers never lose a step. */
-async function increment(ctx: Ctx): Promise<void> {
-  const t = table(ctx);
-  const id = checkId(ctx.params.rowId, 'rowId');
-  const body = await readJson(ctx.req);
-  const column = t.columns.find((c) => c.key === ctx.params.column);
-  if (!column || column.array || (column.type !== 'integer' && column.type !== 'double')) {
-    throw errors.argument(`Column "${ctx.params.column}" is not a number column of this table.`);
-  }
-  const value = body.value ?? 1;
-  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) throw errors.argument('Invalid `value` param: Value must be a number greater than 0.');
-  if (body.max !== undefined && body.max !== null && (typeof body.max !== 'number' || !Number.isFinite(body.max))) {
-    throw errors.argument('Invalid `max` param: Value must be a valid number.');
-  }
-  const row = readableRow(ctx, t, id);
-  if (!rowAllows(ctx, t, row, 'update')) throw errors.unauthorized();
-  const max = typeof body.max === 'number' ? Math.min(body.max, column.max ?? Infinity) : column.max;
-  sendWritten(ctx.backend.db, ctx.res, 200, () => rowModel(t, incrementColumn(ctx.backend.db, t, row, column, value, max)));
+/**
+ * Adds to (or takes from) one numeric column in a single statement, as Appwrite's atomic numeric
+ * operations do: the amount must be above 0, the result stays within `max` (or `min`) and the
+ * column's own range, and the caller needs update permission on the row.
+ */
+function changeNumber(sign: 1 | -1) {
+  return async (ctx: Ctx): Promise<void> => {
+    const t = table(ctx);
+    const id = checkId(ctx.params.rowId, 'rowId');
+    const body = await readJson(ctx.req);
+    const row = readableRow(ctx, t, id);
+    if (!rowAllows(ctx, t, row, 'update')) throw errors.unauthorized();
+    const sent = body.value ?? 1;
+    if (typeof sent !== 'number' || !Number.isFinite(sent)) throw errors.argument('Invalid `value` param: Value must be a valid number.');
+    if (sent <= 0) throw errors.argument('Invalid `value` param: Value must be greater than 0.');
+    const bound = sign > 0 ? body.max : body.min;
+    if (bound !== undefined && bound !== null && (typeof bound !== 'number' || !Number.isFinite(bound))) {
+      throw errors.argument(`Invalid \`${sign > 0 ? 'max' : 'min'}\` param: Value must be a valid number.`);
+    }
+    sendWritten(ctx.backend.db, ctx.res, 200, () =>
+      rowModel(t, changeColumn(ctx.backend.db, t, row, ctx.params.column, sign * sent, typeof bound === 'number' ? bound : undefined)),
+    );
+  };
 }
 
 async function remove(ctx: Ctx): Promise<void> {
@@ -115,5 +120,6 @@ export const rowsRoutes: Route[] = [
   { method: 'GET', path: `${ROWS}/:rowId`, scope: 'rows.read', handler: get },
   { method: 'PATCH', path: `${ROWS}/:rowId`, scope: 'rows.write', handler: update },
   { method: 'DELETE', path: `${ROWS}/:rowId`, scope: 'rows.write', handler: remove },
-  { method: 'PATCH', path: `${ROWS}/:rowId/:column/increment`, scope: 'rows.write', handler: increment },
+  { method: 'PATCH', path: `${ROWS}/:rowId/:column/increment`, scope: 'rows.write', handler: changeNumber(1) },
+  { method: 'PATCH', path: `${ROWS}/:rowId/:column/decrement`, scope: 'rows.write', handler: changeNumber(-1) },
 ];

@@ -1,0 +1,62 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { useQuery } from '../../api/cache';
+import { fetchMyAttempts, fetchTests, fetchTestsFor } from '../../api/exams';
+import { useAuth } from '../../state/session';
+import { Card } from '../kit/components';
+import { MIN_TARGET } from '../kit/target';
+import { Txt } from '../kit/Txt';
+import { testState } from './paper';
+
+// "Mock tests": a course's tests (or the free ones), each with what the student can do next.
+
+type Props =
+  /** One course's tests. */
+  | { courseId: string; title?: string }
+  /** The free tests and those of the courses the student owns. */
+  | { owned: readonly string[]; title?: string };
+
+export function MockTestList(props: Props) {
+  const { title = 'Mock tests' } = props;
+  const router = useRouter();
+  const { user } = useAuth();
+  const key = 'courseId' in props ? props.courseId : `owned:${props.owned.join(',')}`;
+  const testsQuery = useQuery(`tests:${key}`, () => ('courseId' in props ? fetchTests(props.courseId) : fetchTestsFor(props.owned)));
+  const attemptsQuery = useQuery(user ? `attempts:${user.$id}` : null, () => fetchMyAttempts(user!.$id));
+  // The time the list was opened: "42:10 left" is counted again when the student comes back.
+  const [now] = useState(() => Date.now());
+  const tests = testsQuery.data ?? [];
+  if (tests.length === 0) return null;
+  return (
+    <View style={styles.list}>
+      <Txt variant="heading" accessibilityRole="header">
+        {title}
+      </Txt>
+      {tests.map((t) => {
+        const mine = (attemptsQuery.data ?? []).filter((a) => a.testId === t.$id).sort((a, b) => b.round - a.round);
+        const state = testState(t, mine[0], now);
+        const facts = `${t.questionCount} questions · ${t.minutes} min · ${t.maxMarks} marks`;
+        return (
+          <Pressable key={t.$id} accessibilityRole="button" accessibilityLabel={`${t.title}, ${facts}, ${state}`} onPress={() => router.push(`/test/${t.$id}`)} style={styles.target}>
+            <Card>
+              <Txt variant="subheading">{t.title}</Txt>
+              <Txt tone="muted">{facts}</Txt>
+              <Txt variant="bodyStrong" tone="primary">
+                {state}
+              </Txt>
+            </Card>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+export default MockTestList;
+
+const styles = StyleSheet.create({
+  list: { gap: 10 },
+  target: { minHeight: MIN_TARGET },
+});
