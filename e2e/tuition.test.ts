@@ -59,9 +59,8 @@ test('the demo student reads today, opens a post, its photo and its PDF, and loo
   await tab(page, 'Home').click();
   const newOnHome = await homeNewCount(page);
   await tab(page, 'Tuition').click();
-  // The class card names the class in two parts, so that it wraps after the dot.
-  await page.getByText('12th ·', { exact: true }).filter({ visible: true }).waitFor();
-  await page.getByText('Computer Science', { exact: true }).filter({ visible: true }).first().waitFor();
+  // The class card names the class in one text of at most two lines.
+  await page.getByText('12th · Computer Science', { exact: true }).filter({ visible: true }).first().waitFor();
   await card(page, STACKS).waitFor();
   await card(page, ELECTROSTATICS).waitFor();
   await newDot(page, STACKS).waitFor();

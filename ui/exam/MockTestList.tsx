@@ -39,7 +39,8 @@ export function MockTestList(props: Props) {
         const state = testState(t, mine[0], now);
         const facts = `${t.questionCount} questions · ${t.minutes} min · ${t.maxMarks} marks`;
         return (
-          <Pressable key={t.$id} accessibilityRole="button" accessibilityLabel={`${t.title}, ${facts}, ${state}`} onPress={() => router.push(`/test/${t.$id}`)} style={styles.target}>
+          // Named by what it shows, so a voice command can say the words on screen.
+          <Pressable key={t.$id} accessibilityRole="button" onPress={() => router.push(`/test/${t.$id}`)} style={styles.target}>
             <Card>
               <Txt variant="subheading">{t.title}</Txt>
               <Txt tone="muted">{facts}</Txt>
