@@ -29,6 +29,8 @@ export type CheckoutState = {
   claiming: boolean;
   /** A UPI link is out with the platform, waiting to hear whether an app took it. */
   opening: boolean;
+  /** The step the link went out from. */
+  openedIn?: Phase;
   reloadCount: number;
 };
 
@@ -122,7 +124,7 @@ function step(state: CheckoutState, event: CheckoutEvent): CheckoutState {
     case 'reload':
       return { ...state, phase: 'loading', loadError: undefined, reloadCount: state.reloadCount + 1 };
     case 'payStarted':
-      return { ...state, info: undefined, error: undefined, opening: true };
+      return { ...state, info: undefined, error: undefined, opening: true, openedIn: state.phase };
     case 'upiOpened':
       return state.phase === 'review' || state.phase === 'confirm'
         ? { ...state, phase: 'confirm', opening: false }
@@ -132,6 +134,9 @@ function step(state: CheckoutState, event: CheckoutEvent): CheckoutState {
       const details = state.details;
       const settled = event.type === 'noUpiApp' ? { ...state, opening: false } : state;
       if (!isPayable(details)) return settled;
+      // The student went on to "Did the payment go through?" before the browser gave up on the link: a
+      // hint arriving there now would push its buttons down under a finger reaching for "Yes, I've paid".
+      if (event.type === 'noUpiApp' && state.openedIn && state.openedIn !== state.phase) return settled;
       const hint = event.type === 'noUpiApp' ? checkoutMessages.noUpiApp : checkoutMessages.copied;
       return { ...settled, error: undefined, info: hint(formatINR(details.amount), details.code, paidLabel(state.phase)) };
     }
