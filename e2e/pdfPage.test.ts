@@ -419,6 +419,14 @@ describe('drawing and memory', () => {
         return box.offsetTop + box.offsetHeight > vv.pageTop && box.offsetTop < vv.pageTop + vv.height;
       });
     }, normalWidth);
+    // Measured once it has all been drawn: the view straddles two pages, and the last drawing made for it
+    // is the second page's detail.
+    await v.page.waitForFunction(() => {
+      const vv = window.visualViewport!;
+      return Array.from(document.querySelectorAll<HTMLElement>('.page'))
+        .filter((box) => box.offsetTop + box.offsetHeight > vv.pageTop && box.offsetTop < vv.pageTop + vv.height)
+        .every((box) => box.querySelector('canvas.detail'));
+    });
     await droppedEmptied(v);
     const after = await memory(v);
     expect(after.total).toBeLessThanOrEqual(PAGE_TOTAL_PIXELS + BUDGET);

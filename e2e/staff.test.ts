@@ -147,11 +147,25 @@ test('a teacher posts a homework with a photo and a PDF for two classes; a stude
 async function claimCourse(courseId: string, amount: string): Promise<{ page: Page; code: string }> {
   const student = await account('Kavya Menon');
   const page = await suite.signedIn(student);
+  // Followed for real, a upi: link goes to the desktop's protocol handler, and the browser then takes no
+  // more clicks on the page. A phone without a UPI app just stays on the page: so does this one.
+  await page.addInitScript(() => {
+    document.addEventListener(
+      'click',
+      (event) => {
+        if ((event.target as Element | null)?.closest?.('a[href^="upi:"]')) event.preventDefault();
+      },
+      true,
+    );
+  });
   await page.goto(`${suite.backend.url}/course/${courseId}`);
   await button(page, 'Buy now').click();
   await see(page, 'Add this note');
   const code = /Add this note\s*([2-9A-HJ-NP-Z]{8})/.exec(await page.locator('body').innerText())![1];
   await button(page, `Pay ${amount}`).click();
+  // Once the page has given up on an app, the hint lands: wait for it, or it may push the buttons below
+  // down under the next click.
+  await see(page, /^No UPI app opened\./);
   await page.getByRole('link', { name: "I've already paid", exact: true }).click();
   await button(page, "Yes, I've paid").click();
   await see(page, 'Waiting for approval');

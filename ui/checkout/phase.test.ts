@@ -49,6 +49,14 @@ test('hints and errors go with a change of phase, and stay while the phase does'
   expect(replay([{ type: 'back' }], refused).error).toBeUndefined();
 });
 
+test('"no UPI app" heard after the student moved on to confirm adds nothing there; from confirm itself it hints', () => {
+  const movedOn = replay([{ type: 'payStarted' }, { type: 'alreadyPaid' }, { type: 'noUpiApp' }], inReview);
+  expect(movedOn).toMatchObject({ phase: 'confirm', opening: false, info: undefined });
+  const again = replay([{ type: 'payStarted' }, { type: 'noUpiApp' }], movedOn);
+  expect(again).toMatchObject({ opening: false, info: expect.stringContaining('tap "Yes, I\'ve paid"') });
+  expect(replay([{ type: 'payStarted' }, { type: 'noUpiApp' }], inReview).info).toMatch(/^No UPI app opened\./);
+});
+
 test('a new load drops everything of the earlier attempt, and a failed one offers nothing to pay', () => {
   const rejectedBefore = replay([{ type: 'loaded', details: details(), lastRejected: true }]);
   const reloading = replay([{ type: 'reload' }, { type: 'loadStarted' }], rejectedBefore);

@@ -32,6 +32,8 @@ export type CheckoutState = {
   claiming: boolean;
   /** A UPI link is out with the platform, waiting to hear whether an app took it. */
   opening: boolean;
+  /** The step the link went out from. */
+  openedIn?: Phase;
   reloadCount: number;
 };
 
@@ -125,7 +127,7 @@ function step(state: CheckoutState, event: CheckoutEvent): CheckoutState {
     case 'reload':
       return { ...state, phase: 'loading', loadError: undefined, reloadCount: state.reloadCount + 1 };
     case 'payStarted':
-      return { ...state, info: undefined, error: undefined, opening: true };
+      return { ...state, info: undefined, error: undefined, opening: true, openedIn: state.phase };
     case 'upiOpened':
       return state.phase === 'review' || state.phase === 'confirm'
         ? { ...state, phase: 'confirm', opening: false }
@@ -135,6 +137,9 @@ function step(state: CheckoutState, event: CheckoutEvent): CheckoutState {
       const details = state.details;
       const settled = event.type === 'noUpiApp' ? { ...state, opening: false } : state;
       if (!isPayable(details)) return settled;
+      // The student went on to "Did the payment go through?" before the browser gave up on the link: a
+      // hint arriving there now would push its buttons down under a finger reaching for "Yes, I've paid".
+      if (event.type === 'noUpiApp' && state.openedIn && state.openedIn !== state.phase) return settled;
       const amount = formatINR(details.amount);
       const info =
         event.type === 'copied' && event.what === 'code'

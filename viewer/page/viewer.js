@@ -375,6 +375,10 @@
     return (zoom <= ZOOM_MIN || !onScreen) && page.scale > FINER * s;
   }
 
+  function areaAt(page, s) {
+    return Math.floor(width * s) * Math.floor(width * s * page.ratio);
+  }
+
   function empty(canvas) {
     canvas.width = 0;
     canvas.height = 0;
@@ -673,9 +677,20 @@
         var onScreen = index >= onFirst && index <= onLast;
         var s = densityOf(pages[index], onScreen);
         if (needsDrawing(pages[index], s, onScreen)) {
-          var area = Math.floor(width * s) * Math.floor(width * s * pages[index].ratio);
-          if (roomFor(index, area, onScreen, onFirst, onLast)) draw(index, s);
-          return;
+          var target = pages[index];
+          // A page on screen is drawn even past the total, so the view is never blank.
+          if (roomFor(index, areaAt(target, s), false, onFirst, onLast) || (onScreen && zoom <= ZOOM_MIN)) {
+            draw(index, s);
+            return;
+          }
+          if (!onScreen) return;
+          // Zoomed with the view across two pages, a second dense drawing does not fit: a page with nothing
+          // drawn yet gets a normal one, one with a drawing keeps it, and its detail below shows what is on
+          // screen at full density.
+          if (!target.canvas) {
+            draw(index, densityOf(target, false));
+            return;
+          }
         }
         var detail = onScreen ? needsDetail(pages[index], view) : null;
         if (detail) {
