@@ -26,7 +26,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
-      setupFilesAfterEnv: ['<rootDir>/tests/setup/quiet-console.ts', '<rootDir>/tests/setup/server-timeout.ts', '<rootDir>/tests/setup/backends.ts'],
+      setupFilesAfterEnv: ['<rootDir>/tests/setup/quiet-console.ts', '<rootDir>/tests/setup/e2e-timeout.ts', '<rootDir>/tests/setup/backends.ts'],
     },
   ],
 };

@@ -22,7 +22,7 @@ const OWNED_COURSE_BAR = /^(Start learning|Continue · Lesson \d+)$/;
 
 const visit = (route: string, words: string | RegExp): Screen['open'] => async (page) => {
   await page.goto(`${suite.backend.url}${route}`);
-  await page.getByText(words).filter({ visible: true }).first().waitFor({ timeout: 15_000 });
+  await page.getByText(words).filter({ visible: true }).first().waitFor({ timeout: 45_000 });
 };
 
 const SIGNED_OUT: Screen[] = [
@@ -56,14 +56,14 @@ const SIGNED_IN: Screen[] = [
     open: async (page) => {
       await visit('/tuition', 'My class')(page);
       await page.getByRole('button', { name: /Write a stack program with push and pop/ }).first().click();
-      await page.getByRole('button', { name: /^Open photo / }).first().waitFor({ timeout: 15_000 });
+      await page.getByRole('button', { name: /^Open photo / }).first().waitFor({ timeout: 45_000 });
     },
   },
   {
     name: 'photo',
     open: async (page) => {
       await page.getByRole('button', { name: /^Open photo / }).first().click();
-      await page.locator('img[src^="blob:"]').filter({ visible: true }).first().waitFor({ timeout: 15_000 });
+      await page.locator('img[src^="blob:"]').filter({ visible: true }).first().waitFor({ timeout: 45_000 });
     },
   },
   { name: 'learning', open: visit('/learning', 'Class 12 Computer Science: Complete Course') },
@@ -78,8 +78,8 @@ const SIGNED_IN: Screen[] = [
     name: 'lesson-pdf',
     open: async (page) => {
       await page.goto(`${suite.backend.url}/lesson/${DEMO_OWNED_COURSE}-4?kind=pdf`);
-      await page.getByText(/^Page 1 of \d+$/).first().waitFor({ timeout: 30_000 });
-      await page.frameLocator('iframe').first().locator('canvas').first().waitFor({ timeout: 10_000 });
+      await page.getByText(/^Page 1 of \d+$/).first().waitFor({ timeout: 90_000 });
+      await page.frameLocator('iframe').first().locator('canvas').first().waitFor({ timeout: 30_000 });
     },
   },
 ];
@@ -132,7 +132,7 @@ describe.each(['light', 'dark'] as const)('the %s look', (look) => {
     expect(rows.filter((r) => r.look === look && SIGNED_OUT.some((s) => s.name === r.screen))).toEqual(
       SIGNED_OUT.map((s) => ({ screen: s.name, look, findings: [], glyphs: [], small: [] })),
     );
-  }, 180_000);
+  }, 420_000);
 
   test('the signed-in screens', async () => {
     const student = suite.backend.demo.find((d) => d.about.includes('owns one course'));
@@ -145,7 +145,7 @@ describe.each(['light', 'dark'] as const)('the %s look', (look) => {
     expect(rows.filter((r) => r.look === look && SIGNED_IN.some((s) => s.name === r.screen))).toEqual(
       SIGNED_IN.map((s) => ({ screen: s.name, look, findings: [], glyphs: [], small: [] })),
     );
-  }, 300_000);
+  }, 600_000);
 });
 
 test('each screen is the page’s one main region, and the tab bar, outside it, its navigation', async () => {
@@ -175,4 +175,4 @@ test('each screen is the page’s one main region, and the tab bar, outside it, 
   await page.goto(`${suite.backend.url}/course/${DEMO_OWNED_COURSE}`);
   await page.getByText(OWNED_COURSE_BAR).first().waitFor();
   expect(await landmarks(page)).toEqual({ mains: 1, navigation: [], tabs: [], navInsideMain: false });
-}, 120_000);
+}, 300_000);

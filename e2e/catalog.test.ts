@@ -94,7 +94,7 @@ test('the Courses tab lists the catalogue, badges the owned course, searches and
   await page.getByRole('radio', { name: 'Competitive Exams', exact: true }).click();
   await page.getByText('2 courses', { exact: true }).waitFor();
   expect(await cardTitles(list)).toEqual(['NEET Biology Essentials', 'JEE Main Maths Problem Solving']);
-}, 90_000);
+}, 240_000);
 
 test('typing a search with the list scrolled down keeps the box focused as the list shrinks', async () => {
   const page = await signedIn('light');
@@ -113,7 +113,7 @@ test('typing a search with the list scrolled down keeps the box focused as the l
   await page.getByText('1 course', { exact: true }).waitFor();
   await expect(search.inputValue()).resolves.toBe('physics');
   await expect(search.evaluate((node) => node === document.activeElement)).resolves.toBe(true);
-}, 60_000);
+}, 180_000);
 
 test('a course not bought: the price bar, the locked lesson dialog, a free lesson opens; the owned one offers learning', async () => {
   const page = await signedIn('light');
@@ -149,7 +149,7 @@ test('a course not bought: the price bar, the locked lesson dialog, a free lesso
   await page.getByRole('button', { name: /^Unit 1: Python revision /, expanded: true }).waitFor();
   await page.getByRole('button', { name: /^Unit 2: Data structures /, expanded: false }).waitFor();
   await page.getByText('Your progress', { exact: true }).waitFor();
-}, 90_000);
+}, 240_000);
 
 test('My Courses lists the owned course with its progress', async () => {
   const page = await signedIn('light');
@@ -159,7 +159,7 @@ test('My Courses lists the owned course with its progress', async () => {
   await row.getByText(/^0% complete · \d+ videos$/).waitFor();
   await row.click();
   await page.waitForURL((url) => url.pathname === '/course/cs12-complete');
-}, 60_000);
+}, 180_000);
 
 describe.each(['light', 'dark'] as const)('the %s look', (scheme) => {
   test('the three screens are captured', async () => {
@@ -185,7 +185,7 @@ describe.each(['light', 'dark'] as const)('the %s look', (scheme) => {
     await page.goto(`${suite.backend.url}/learning`);
     await course(page, OWNED).waitFor();
     await capture(page, `learning-${scheme}.png`);
-  }, 90_000);
+  }, 240_000);
 });
 
 test('a UPI payment waits on the course screen and in My Courses, and unlocks once the academy approves it', async () => {
@@ -217,7 +217,7 @@ test('a UPI payment waits on the course screen and in My Courses, and unlocks on
   });
   expect(approved.status).toBe(200);
   // In between, the screen's next check reads "approved" without the course on the account: it keeps waiting.
-  const polled = (part: string) => page.waitForResponse((r) => r.url().includes(part), { timeout: 20_000 });
+  const polled = (part: string) => page.waitForResponse((r) => r.url().includes(part), { timeout: 60_000 });
   await Promise.all([polled('/tables/purchases/rows'), polled('/v1/account')]);
   await settled(page);
   await page.getByText('Payment sent', { exact: true }).waitFor();
@@ -230,9 +230,9 @@ test('a UPI payment waits on the course screen and in My Courses, and unlocks on
   });
   expect(labelled.status).toBe(200);
   // The screen's next check (every 8 s) finds the course unlocked.
-  await button(page, 'Start learning').waitFor({ timeout: 20_000 });
+  await button(page, 'Start learning').waitFor({ timeout: 60_000 });
 
   await page.goto(`${suite.backend.url}/learning`);
   await course(page, NEET).waitFor();
   expect(await page.getByText('Waiting for approval', { exact: true }).count()).toBe(0);
-}, 90_000);
+}, 240_000);

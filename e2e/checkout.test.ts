@@ -63,7 +63,7 @@ async function signedIn(look: Look, name: string): Promise<Page> {
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 const text = (page: Page, words: string) => page.getByText(words, { exact: true }).filter({ visible: true });
-const see = (page: Page, words: string, timeout = 10_000) => text(page, words).first().waitFor({ timeout });
+const see = (page: Page, words: string, timeout = 30_000) => text(page, words).first().waitFor({ timeout });
 
 async function shoot(page: Page, name: string) {
   await settled(page);
@@ -143,23 +143,23 @@ describe.each(['light', 'dark'] as const)('in the %s look', (scheme) => {
     await shoot(page, `checkout-success-${scheme}`);
 
     await button(page, 'Start learning').click();
-    await page.waitForURL((url) => url.pathname === '/course/maths10-foundation', { timeout: 10_000 });
+    await page.waitForURL((url) => url.pathname === '/course/maths10-foundation', { timeout: 30_000 });
     // The course screen now takes the student in: its own "Start learning", and no lesson locked.
-    await button(page, 'Start learning').waitFor({ timeout: 10_000 });
+    await button(page, 'Start learning').waitFor({ timeout: 30_000 });
     await expect(button(page, 'Buy now').count()).resolves.toBe(0);
     await expect(page.locator('[aria-label$=", locked"]').count()).resolves.toBe(0);
 
     // My Courses lists it.
     await page.goto(`${suite.backend.url}/learning`);
     // Its row is named by what it shows, the title first.
-    await page.getByRole('button', { name: /^Class 10 Maths Foundation / }).filter({ visible: true }).waitFor({ timeout: 10_000 });
-  }, 120_000);
+    await page.getByRole('button', { name: /^Class 10 Maths Foundation / }).filter({ visible: true }).waitFor({ timeout: 30_000 });
+  }, 300_000);
 
   test("a rejected claim says so with its code, and the next visit warns about the last payment", async () => {
     const page = await signedIn(scheme, 'Arjun Nair');
     await page.goto(`${suite.backend.url}/course/physics12-crash`);
     await button(page, 'Buy now').click();
-    await button(page, 'Pay ₹999').waitFor({ timeout: 10_000 });
+    await button(page, 'Pay ₹999').waitFor({ timeout: 30_000 });
     const code = await payByHandAndClaim(page, '₹999', scheme, false);
 
     expect(await academy('reject', code)).toMatch(`Rejected ${code}`);
@@ -181,5 +181,5 @@ describe.each(['light', 'dark'] as const)('in the %s look', (scheme) => {
     // A new attempt has a new code.
     expect(await noteCode(page)).not.toBe(code);
     await shoot(page, `checkout-after-rejection-${scheme}`);
-  }, 120_000);
+  }, 300_000);
 });

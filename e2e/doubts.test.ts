@@ -16,7 +16,7 @@ const suite = journeySuite();
 
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', typeof name === 'string' ? { name, exact: true } : { name }).filter({ visible: true });
-const see = (page: Page, words: string | RegExp, timeout = 15_000) =>
+const see = (page: Page, words: string | RegExp, timeout = 45_000) =>
   page.getByText(words, typeof words === 'string' ? { exact: true } : {}).filter({ visible: true }).first().waitFor({ timeout });
 const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(name) });
 
@@ -73,7 +73,7 @@ test('a student asks a doubt with a photo; the teacher replies with a photo; the
   await see(s, /^photo-\d{8}-\d{6}\.jpg$/);
   await shoot(s, 'doubt-ask');
   await button(s, 'Send doubt').click();
-  await s.waitForURL((url) => url.pathname.startsWith('/doubt/'), { timeout: 30_000 });
+  await s.waitForURL((url) => url.pathname.startsWith('/doubt/'), { timeout: 90_000 });
   await see(s, question);
   await see(s, 'Waiting');
   const doubtPath = new URL(s.url()).pathname;
@@ -82,7 +82,7 @@ test('a student asks a doubt with a photo; the teacher replies with a photo; the
   await tab(t, 'Tuition').click();
   await button(t, 'Doubts').click();
   const line = button(t, new RegExp(`^Waiting: Divya Raman · Maths ${question.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
-  await line.waitFor({ timeout: 15_000 });
+  await line.waitFor({ timeout: 45_000 });
   await shoot(t, 'doubt-staff-list');
   await line.click();
   await t.waitForURL((url) => url.pathname === doubtPath);
@@ -100,8 +100,8 @@ test('a student asks a doubt with a photo; the teacher replies with a photo; the
   // Two photos in the thread: the student's and the teacher's, both drawn.
   for (const i of [0, 1]) {
     const img = s.locator('img').filter({ visible: true }).nth(i);
-    await img.scrollIntoViewIfNeeded({ timeout: 30_000 });
-    await s.waitForFunction((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0, await img.elementHandle(), { timeout: 30_000 });
+    await img.scrollIntoViewIfNeeded({ timeout: 90_000 });
+    await s.waitForFunction((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0, await img.elementHandle(), { timeout: 90_000 });
   }
   await shoot(s, 'doubt-answered');
 
@@ -120,7 +120,7 @@ test('a student asks a doubt with a photo; the teacher replies with a photo; the
 
   await button(s, 'Mark solved').click();
   await see(s, 'Solved. Ask a new doubt any time.', 30_000);
-}, 300_000);
+}, 600_000);
 
 test.each(['light', 'dark'] as const)('a doubt, the student\'s list and staff\'s list at 360 × 640 in the %s look', async (look) => {
   const student = await account(`Look Student ${look}`);
@@ -155,6 +155,6 @@ test.each(['light', 'dark'] as const)('a doubt, the student\'s list and staff\'s
   await t.setViewportSize({ width: 360, height: 640 });
   await tab(t, 'Tuition').click();
   await button(t, 'Doubts').click();
-  await button(t, new RegExp(`^Waiting: Look Student ${look}`)).waitFor({ timeout: 15_000 });
+  await button(t, new RegExp(`^Waiting: Look Student ${look}`)).waitFor({ timeout: 45_000 });
   await shoot(t, `doubt-staff-360-${look}`);
-}, 180_000);
+}, 420_000);

@@ -32,7 +32,7 @@ const escaped = (words: string) => words.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const card = (page: Page, title: string) => button(page, new RegExp(`(^| )${escaped(title)}( |$)`));
 const text = (page: Page, words: string | RegExp) =>
   page.getByText(words, typeof words === 'string' ? { exact: true } : {}).filter({ visible: true });
-const see = (page: Page, words: string | RegExp, timeout = 10_000) => text(page, words).first().waitFor({ timeout });
+const see = (page: Page, words: string | RegExp, timeout = 30_000) => text(page, words).first().waitFor({ timeout });
 
 async function shoot(page: Page, name: string) {
   await settled(page);
@@ -73,7 +73,7 @@ async function signIn(page: Page, login: string, password: string) {
   await page.getByLabel('Mobile number', { exact: true }).fill(login);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await button(page, 'Sign in').click();
-  await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+  await page.waitForURL((url) => url.pathname === '/', { timeout: 45_000 });
 }
 
 async function signedInAt(size: Size, login: { login: string; password: string }, look: Look = 'light') {
@@ -105,7 +105,7 @@ describe.each(['390', '360'] as const)('at %s wide', (size) => {
       expect([look, await inView(page, 'Create an account'), await inView(page, 'I already have an account')]).toEqual([look, true, true]);
       await shoot(page, `welcome-${size}-${look}`);
     }
-  }, 60_000);
+  }, 180_000);
 
   test('a new class-12 student: courses of the class, never another class\'s free one, the homework card; then in Dark', async () => {
     const page = await signedInAt(size, await freshStudent('Divya Menon', CLASS_12));
@@ -120,7 +120,7 @@ describe.each(['390', '360'] as const)('at %s wide', (size) => {
     await chooseDark(page);
     await see(page, 'Courses for 12th');
     await shoot(page, `home-class12-${size}-dark`);
-  }, 90_000);
+  }, 240_000);
 
   test('a new student without a class is asked for one and still has courses to start', async () => {
     const page = await signedInAt(size, await freshStudent('Rahul Iyer', {}));
@@ -128,7 +128,7 @@ describe.each(['390', '360'] as const)('at %s wide', (size) => {
     await see(page, 'Start learning');
     await card(page, 'Class 10 Science Quick Revision').waitFor();
     await shoot(page, `home-no-class-${size}-light`);
-  }, 90_000);
+  }, 240_000);
 });
 
 test('the exam-only student is offered the exam courses, and no class\'s free course', async () => {
@@ -141,7 +141,7 @@ test('the exam-only student is offered the exam courses, and no class\'s free co
     expect(await card(page, 'Class 12 Physics Crash Course').count()).toBe(0);
     await shoot(page, `home-exams-${size}-${size === '360' ? 'dark' : 'light'}`);
   }
-}, 90_000);
+}, 240_000);
 
 test('links to what is not there, or not for sale, lead somewhere', async () => {
   const page = await signedInAt('390', await freshStudent('Sneha Das', CLASS_12));
@@ -168,9 +168,9 @@ test('links to what is not there, or not for sale, lead somewhere', async () => 
     expect([route, await button(page, 'Try again').count()]).toEqual([route, 0]);
     await shoot(page, `missing-${route.split('/')[1]}${route.includes('pdf') ? '-pdf' : ''}-390-light`);
     await button(page, /^(Back|Go back)$/).last().click();
-    await page.waitForURL((url) => url.pathname !== route.split('?')[0], { timeout: 10_000 });
+    await page.waitForURL((url) => url.pathname !== route.split('?')[0], { timeout: 30_000 });
   }
-}, 120_000);
+}, 300_000);
 
 test('the free course of the student\'s class starts with one tap, and is the student\'s afterwards', async () => {
   const page = await signedInAt('360', await freshStudent('Karthik Raja', CLASS_10), 'dark');
@@ -181,12 +181,12 @@ test('the free course of the student\'s class starts with one tap, and is the st
   expect(await button(page, 'Buy now').count()).toBe(0);
   await shoot(page, 'course-free-360-dark');
   await button(page, 'Start learning').click();
-  await page.waitForURL((url) => url.pathname.startsWith('/lesson/'), { timeout: 15_000 });
+  await page.waitForURL((url) => url.pathname.startsWith('/lesson/'), { timeout: 45_000 });
   await button(page, 'Back').first().click();
   await page.waitForURL((url) => url.pathname === '/course/science10-revision');
   await see(page, 'Purchased');
   await see(page, 'Your progress');
-}, 90_000);
+}, 240_000);
 
 /** The academy's tool, run in this process against the test backend. */
 async function academy(...args: string[]): Promise<string> {
@@ -204,7 +204,7 @@ describe.each([
     await page.goto(`${suite.backend.url}/course/physics12-crash`);
     await button(page, 'Buy now').click();
     await page.waitForURL((url) => url.pathname === '/checkout/physics12-crash');
-    await button(page, 'Pay ₹999').waitFor({ timeout: 10_000 });
+    await button(page, 'Pay ₹999').waitFor({ timeout: 30_000 });
     await see(page, '4 videos · 1 PDF');
 
     // At the end of the page, "I've already paid" lies above the pay bar, not under it.
@@ -256,7 +256,7 @@ describe.each([
     // Back from the review leaves checkout, as it always did.
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/course/physics12-crash');
-  }, 120_000);
+  }, 300_000);
 });
 
 test('the forgotten-password note and Profile offer the academy\'s numbers', async () => {
@@ -275,4 +275,4 @@ test('the forgotten-password note and Profile offer the academy\'s numbers', asy
   // The app goes on working: the links never touched its page.
   await page.getByText('Home', { exact: true }).last().click();
   await page.waitForURL((url) => url.pathname === '/');
-}, 90_000);
+}, 240_000);

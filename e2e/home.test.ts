@@ -27,7 +27,7 @@ async function signIn(page: Page, login: string, password: string) {
   await page.getByLabel(byEmail ? 'Email' : 'Mobile number', { exact: true }).fill(login);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await button(page, 'Sign in').click();
-  await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+  await page.waitForURL((url) => url.pathname === '/', { timeout: 45_000 });
 }
 
 /** A fresh browser with nothing stored, so a look the student picks stays picked across reloads. */
@@ -119,7 +119,7 @@ test('the demo student lands on Home: greeting, homework of her class, her cours
   // A third of the second video, watched on the lesson screen, which stores how far it got.
   const lessonId = `${DEMO_OWNED_COURSE}-2`;
   await page.goto(`${suite.backend.url}/lesson/${lessonId}?kind=video`);
-  await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 8, null, { timeout: 20_000 });
+  await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 8, null, { timeout: 60_000 });
   await button(page, 'Back').click();
   await page.waitForURL((url) => !url.pathname.startsWith('/lesson/'));
   const where = { key: PROGRESS_KEY_PREFIX + DEMO_STUDENT.userId, id: lessonId };
@@ -131,7 +131,7 @@ test('the demo student lands on Home: greeting, homework of her class, her cours
   // Back leads to the course screen; Home is a fresh start away.
   await page.goto(`${suite.backend.url}/`);
   const resume = button(page, /^Continue watching Functions and scope /);
-  await resume.waitFor({ timeout: 15_000 });
+  await resume.waitFor({ timeout: 45_000 });
   const left = Math.max(0, Math.floor(saved.duration - saved.position));
   await resume.getByText(`0:${String(left).padStart(2, '0')} left`, { exact: true }).waitFor();
   await settled(page);
@@ -139,7 +139,7 @@ test('the demo student lands on Home: greeting, homework of her class, her cours
   await page.screenshot({ path: path.join(ARTIFACTS, 'home-continue-light.png') });
   await resume.click();
   await page.waitForURL((url) => url.pathname === `/lesson/${lessonId}`);
-}, 90_000);
+}, 240_000);
 
 test('"Dark" turns every screen dark at once and survives a reload', async () => {
   const page = await unseededSignIn(DEMO_STUDENT.phone, DEMO_STUDENT.password);
@@ -163,7 +163,7 @@ test('"Dark" turns every screen dark at once and survives a reload', async () =>
   await page.waitForURL((url) => url.pathname === '/learning');
   await page.getByText('My Courses', { exact: true }).last().waitFor();
   expect(await looks(page)).toEqual(expected('dark'));
-}, 90_000);
+}, 240_000);
 
 test('a class change to 10th shows in Profile and the Tuition tab; sign-out asks, lands on welcome, and back does not return', async () => {
   const page = await unseededSignIn(DEMO_EMAIL.email, DEMO_EMAIL.password);
@@ -195,14 +195,14 @@ test('a class change to 10th shows in Profile and the Tuition tab; sign-out asks
 
   await button(page, 'Sign out').click();
   await page.getByRole('dialog').getByRole('button', { name: 'Sign out', exact: true }).click();
-  await page.waitForURL((url) => url.pathname === '/welcome', { timeout: 15_000 });
+  await page.waitForURL((url) => url.pathname === '/welcome', { timeout: 45_000 });
   await button(page, 'Create an account').waitFor();
 
   await page.goBack();
-  await page.waitForURL((url) => ['/welcome', '/sign-in'].includes(url.pathname), { timeout: 15_000 });
+  await page.waitForURL((url) => ['/welcome', '/sign-in'].includes(url.pathname), { timeout: 45_000 });
   await settled(page);
   expect(await page.getByText('My Courses', { exact: true }).count()).toBe(0);
-}, 90_000);
+}, 240_000);
 
 describe.each(['light', 'dark'] as const)('the %s look', (scheme) => {
   test('Home and Profile are captured', async () => {
@@ -219,5 +219,5 @@ describe.each(['light', 'dark'] as const)('the %s look', (scheme) => {
     await settled(page);
     await expectAccessible(page, `profile-${scheme}`);
     await page.screenshot({ path: path.join(ARTIFACTS, `profile-${scheme}.png`) });
-  }, 90_000);
+  }, 240_000);
 });

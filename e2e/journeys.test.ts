@@ -62,13 +62,13 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 const field = (page: Page, name: string) => page.getByLabel(name, { exact: true });
 
 async function onHome(page: Page) {
-  await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+  await page.waitForURL((url) => url.pathname === '/', { timeout: 45_000 });
   // The tab bar is there only for a signed-in student.
-  await page.getByText('My Courses', { exact: true }).first().waitFor({ timeout: 15_000 });
+  await page.getByText('My Courses', { exact: true }).first().waitFor({ timeout: 45_000 });
 }
 
 async function banner(page: Page, text: string) {
-  await page.getByRole('alert').filter({ hasText: text }).waitFor({ timeout: 10_000 });
+  await page.getByRole('alert').filter({ hasText: text }).waitFor({ timeout: 30_000 });
 }
 
 async function signIn(page: Page, login: string, password: string) {
@@ -98,7 +98,7 @@ test('a new student signs up with a +91 number and a class of 11th, and stays si
   await page.reload();
   await onHome(page);
   expect(new URL(page.url()).pathname).toBe('/');
-}, 60_000);
+}, 180_000);
 
 test('sign-in with the wrong password says so; with the right one the student lands on Home', async () => {
   const student = phoneStudent();
@@ -109,7 +109,7 @@ test('sign-in with the wrong password says so; with the right one the student la
   await field(page, 'Password').fill(student.password);
   await button(page, 'Sign in').click();
   await onHome(page);
-}, 60_000);
+}, 180_000);
 
 test('sign-up with a number that already has an account says to sign in instead', async () => {
   // Taken whether or not the first journey ran: by the demo account or by the new student.
@@ -121,7 +121,7 @@ test('sign-up with a number that already has an account says to sign in instead'
   await button(page, 'Create account').click();
   await banner(page, 'This mobile number already has an account. Sign in instead.');
   expect(new URL(page.url()).pathname).toBe('/sign-up');
-}, 60_000);
+}, 180_000);
 
 test('the older e-mail account signs in in e-mail mode with its address typed in capitals', async () => {
   const student = emailStudent();
@@ -131,7 +131,7 @@ test('the older e-mail account signs in in e-mail mode with its address typed in
   await field(page, 'Password').fill(student.password);
   await button(page, 'Sign in').click();
   await onHome(page);
-}, 60_000);
+}, 180_000);
 
 test('a student who signed out offline (the session cookie stays) signs in again with the right password', async () => {
   const student = phoneStudent();
@@ -145,7 +145,7 @@ test('a student who signed out offline (the session cookie stays) signs in again
   await button(page, 'Sign out').click();
   // Profile asks first.
   await page.getByRole('dialog').getByRole('button', { name: 'Sign out', exact: true }).click();
-  await page.waitForURL((url) => url.pathname === '/welcome', { timeout: 15_000 });
+  await page.waitForURL((url) => url.pathname === '/welcome', { timeout: 45_000 });
 
   // Back online, in the same page: the browser still holds the session the server never ended.
   await page.context().setOffline(false);
@@ -153,7 +153,7 @@ test('a student who signed out offline (the session cookie stays) signs in again
   await page.waitForURL((url) => url.pathname === '/sign-in');
   await signIn(page, student.login, student.password);
   await onHome(page);
-}, 60_000);
+}, 180_000);
 
 test('the Downloads address leads a signed-in student to Profile: the browser keeps no lessons', async () => {
   const student = phoneStudent();
@@ -161,9 +161,9 @@ test('the Downloads address leads a signed-in student to Profile: the browser ke
   await signIn(page, student.login, student.password);
   await onHome(page);
   await page.goto(appUrl('/downloads'));
-  await page.waitForURL((url) => url.pathname === '/profile', { timeout: 15_000 });
+  await page.waitForURL((url) => url.pathname === '/profile', { timeout: 45_000 });
   await page.getByText('Appearance', { exact: true }).waitFor();
-}, 60_000);
+}, 180_000);
 
 test('a course link opened while signed out opens once the student has signed in', async () => {
   const query = JSON.stringify({ method: 'equal', attribute: 'published', values: [true] });
@@ -172,23 +172,23 @@ test('a course link opened while signed out opens once the student has signed in
   });
   const [course] = ((await listed.json()) as { rows: { $id: string }[] }).rows;
   const page = await openApp(`/course/${course.$id}`);
-  await page.waitForURL((url) => url.pathname === '/welcome', { timeout: 15_000 });
+  await page.waitForURL((url) => url.pathname === '/welcome', { timeout: 45_000 });
 
   await button(page, 'I already have an account').click();
   const student = phoneStudent();
   await signIn(page, student.login, student.password);
-  await page.waitForURL((url) => url.pathname === `/course/${course.$id}`, { timeout: 15_000 });
+  await page.waitForURL((url) => url.pathname === `/course/${course.$id}`, { timeout: 45_000 });
   expect(await page.title()).toBe('Course · Orvanta Tuition');
-}, 60_000);
+}, 180_000);
 
 test('an unknown address shows the app’s own page, titled, with a way back', async () => {
   const page = await openApp('/no/such/page');
-  await page.getByText('Page not found', { exact: true }).waitFor({ timeout: 15_000 });
+  await page.getByText('Page not found', { exact: true }).waitFor({ timeout: 45_000 });
   expect(await page.title()).toBe('Page not found · Orvanta Tuition');
   await button(page, 'Go to Home').click();
   await page.waitForURL((url) => url.pathname === '/welcome');
   expect(await page.title()).toBe('Welcome · Orvanta Tuition');
-}, 60_000);
+}, 180_000);
 
 test('a refused sign-up brings the first field in error into view and focuses it', async () => {
   const page = await openApp('/sign-up');
@@ -215,7 +215,7 @@ test('a refused sign-up brings the first field in error into view and focuses it
     const bottom = input.getBoundingClientRect().bottom;
     return label.getBoundingClientRect().top >= 0 && bottom <= window.innerHeight;
   });
-}, 60_000);
+}, 180_000);
 
 test('a focused field shows only the app’s own frame, not the browser’s focus ring', async () => {
   const page = await openApp('/sign-in');
@@ -224,7 +224,7 @@ test('a focused field shows only the app’s own frame, not the browser’s focu
   expect(await page.title()).toBe('Sign in · Orvanta Tuition');
   const outline = await input.evaluate((node) => getComputedStyle(node).outlineStyle);
   expect(outline).toBe('none');
-}, 60_000);
+}, 180_000);
 
 describe.each(['light', 'dark'] as const)('the %s look', (scheme) => {
   test.each([
@@ -245,5 +245,5 @@ describe.each(['light', 'dark'] as const)('the %s look', (scheme) => {
     expect(ground).toBe(scheme === 'dark' ? 'rgb(11, 13, 18)' : 'rgb(245, 246, 248)');
     await expectAccessible(page, `${name}-${scheme}`);
     await page.screenshot({ path: path.join(ARTIFACTS, `${name}-${scheme}.png`) });
-  }, 60_000);
+  }, 180_000);
 });

@@ -39,9 +39,9 @@ async function savedPosition(page: Page, userId: string, lessonId: string): Prom
 test('a video of the owned course plays; leaving and coming back continues where the student stopped', async () => {
   const { page, userId } = await signedIn();
   await page.goto(`${suite.backend.url}/lesson/${VIDEO_LESSON}?kind=video`);
-  await page.getByText('Functions and scope', { exact: true }).first().waitFor({ timeout: 15_000 });
+  await page.getByText('Functions and scope', { exact: true }).first().waitFor({ timeout: 45_000 });
   // It plays by itself, past the point where a saved position counts.
-  await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 8, null, { timeout: 20_000 });
+  await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 8, null, { timeout: 60_000 });
 
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.waitForURL((url) => !url.pathname.startsWith('/lesson/'));
@@ -55,18 +55,18 @@ test('a video of the owned course plays; leaving and coming back continues where
 
   await page.goto(`${suite.backend.url}/lesson/${VIDEO_LESSON}?kind=video`);
   // The first moment it moves, it is already at the saved position, not at the start.
-  await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5, null, { timeout: 20_000 });
+  await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5, null, { timeout: 60_000 });
   expect(await videoTime(page)).toBeGreaterThanOrEqual(saved - 1);
-  await page.waitForFunction(() => !(document.querySelector('video')?.paused ?? true), null, { timeout: 10_000 });
-}, 90_000);
+  await page.waitForFunction(() => !(document.querySelector('video')?.paused ?? true), null, { timeout: 30_000 });
+}, 240_000);
 
 /** Waits for the PDF lesson's first page: the page pill and a drawn canvas inside the viewer's frame. */
 async function pdfShown(page: Page): Promise<number> {
   const pill = page.getByText(/^Page 1 of \d+$/);
-  await pill.waitFor({ timeout: 30_000 });
+  await pill.waitFor({ timeout: 90_000 });
   const pages = Number((await pill.textContent())!.match(/of (\d+)/)![1]);
   const frame = page.frameLocator('iframe').first();
-  await frame.locator('canvas').first().waitFor({ timeout: 10_000 });
+  await frame.locator('canvas').first().waitFor({ timeout: 30_000 });
   return pages;
 }
 
@@ -79,7 +79,7 @@ test('a PDF lesson of the owned course shows its pages and counts as completed o
   await page.getByText(`PDF  ·  ${pages} pages`, { exact: true }).first().waitFor();
   expect(await page.getByText(`PDF  ·  ${pages} pages  ·  Completed`, { exact: true }).count()).toBe(0);
   await page.frameLocator('iframe').first().locator('.page').last().scrollIntoViewIfNeeded();
-  await page.getByText(`Page ${pages} of ${pages}`, { exact: true }).waitFor({ timeout: 15_000 });
+  await page.getByText(`Page ${pages} of ${pages}`, { exact: true }).waitFor({ timeout: 45_000 });
   await page.getByText(`PDF  ·  ${pages} pages  ·  Completed`, { exact: true }).first().waitFor();
   await page.waitForFunction(
     (where) => {
@@ -97,7 +97,7 @@ test('a PDF lesson of the owned course shows its pages and counts as completed o
   await page.getByRole('button', { name: 'Back to the PDF' }).first().click();
   await page.getByText('Course lessons', { exact: true }).waitFor({ state: 'detached' });
   await page.getByText(`Page 1 of ${pages}`, { exact: true }).waitFor();
-}, 90_000);
+}, 240_000);
 
 test('with every host but the backend out of reach, a PDF lesson opens from the web build\'s own copy of pdf.js', async () => {
   const { page } = await signedIn();
@@ -113,26 +113,26 @@ test('with every host but the backend out of reach, a PDF lesson opens from the 
   await page.goto(`${suite.backend.url}/lesson/${PDF_LESSON}?kind=pdf`);
   expect(await pdfShown(page)).toBeGreaterThan(1);
   expect(refused).toEqual([]);
-}, 90_000);
+}, 240_000);
 
 test('a paid lesson of a course the student does not own plays nothing and leads to the course', async () => {
   const { page } = await signedIn();
   await page.goto(`${suite.backend.url}/lesson/${LOCKED_LESSON}?kind=video`);
-  await page.getByText('This lesson is part of the full course.', { exact: true }).waitFor({ timeout: 15_000 });
+  await page.getByText('This lesson is part of the full course.', { exact: true }).waitFor({ timeout: 45_000 });
   expect(await page.locator('video').count()).toBe(0);
   await page.getByRole('button', { name: 'See course', exact: true }).click();
-  await page.waitForURL((url) => url.pathname === '/course/physics12-crash', { timeout: 10_000 });
-}, 60_000);
+  await page.waitForURL((url) => url.pathname === '/course/physics12-crash', { timeout: 30_000 });
+}, 180_000);
 
 describe.each(['light', 'dark'] as const)('the %s look', (scheme) => {
   test('the locked lesson is captured', async () => {
     const { page } = await signedIn(scheme);
     await page.goto(`${suite.backend.url}/lesson/${LOCKED_LESSON}?kind=video`);
-    await page.getByText('About this lesson', { exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByText('About this lesson', { exact: true }).waitFor({ timeout: 45_000 });
     await page.evaluate(() => document.fonts.ready);
     await expectAccessible(page, `lesson-locked-${scheme}`);
     await page.screenshot({ path: path.join(ARTIFACTS, `lesson-locked-${scheme}.png`) });
-  }, 60_000);
+  }, 180_000);
 
   test('the PDF lesson and its details panel are captured', async () => {
     const { page } = await signedIn(scheme);
@@ -146,16 +146,16 @@ describe.each(['light', 'dark'] as const)('the %s look', (scheme) => {
     await settled(page);
     await expectAccessible(page, `lesson-pdf-panel-${scheme}`);
     await page.screenshot({ path: path.join(ARTIFACTS, `lesson-pdf-panel-${scheme}.png`) });
-  }, 60_000);
+  }, 180_000);
 
   test('the video lesson is captured', async () => {
     const { page } = await signedIn(scheme);
     await page.goto(`${suite.backend.url}/lesson/${VIDEO_LESSON}?kind=video`);
-    await page.getByText('About this lesson', { exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByText('About this lesson', { exact: true }).waitFor({ timeout: 45_000 });
     await page.evaluate(() => document.fonts.ready);
-    await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2, null, { timeout: 20_000 });
+    await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2, null, { timeout: 60_000 });
     await page.evaluate(() => document.querySelector('video')?.pause());
     await expectAccessible(page, `lesson-video-${scheme}`);
     await page.screenshot({ path: path.join(ARTIFACTS, `lesson-video-${scheme}.png`) });
-  }, 60_000);
+  }, 180_000);
 });

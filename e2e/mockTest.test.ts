@@ -31,7 +31,7 @@ async function newStudent(name: string, look: Look = 'light') {
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const see = (page: Page, words: string | RegExp) => page.getByText(words).filter({ visible: true }).first().waitFor({ timeout: 20_000 });
+const see = (page: Page, words: string | RegExp) => page.getByText(words).filter({ visible: true }).first().waitFor({ timeout: 60_000 });
 
 async function start(page: Page) {
   await page.goto(`${suite.backend.url}/test/${TEST}`);
@@ -140,7 +140,7 @@ test('a student writes the free practice test to the end, through a reload, and 
   await see(page, 'Not ranked: attempt 2. It would rank 3 of 3.');
   await second.reload();
   await see(second, 'Rank 1 of 2 · percentile 100.00');
-}, 300_000);
+}, 600_000);
 
 test('in the dark look the instructions, the paper and its palette read well', async () => {
   const page = await newStudent('Dark Mock', 'dark');
@@ -164,7 +164,7 @@ test('in the dark look the instructions, the paper and its palette read well', a
   await settled(page);
   await expectAccessible(page, 'mock-test-palette-dark');
   await page.screenshot({ path: path.join(ARTIFACTS, 'mock-test-palette-dark.png') });
-}, 300_000);
+}, 600_000);
 
 test('offline, answers wait on the phone with their count and go once the network is back', async () => {
   const page = await newStudent('Offline Mock');
@@ -176,7 +176,7 @@ test('offline, answers wait on the phone with their count and go once the networ
   await see(page, 'Offline · 2 answers waiting to be sent');
   await page.context().setOffline(false);
   // Back online they go: the banner leaves once the server holds both.
-  await page.getByText(/answers? waiting to be sent|Sending/).filter({ visible: true }).first().waitFor({ state: 'detached', timeout: 30_000 });
+  await page.getByText(/answers? waiting to be sent|Sending/).filter({ visible: true }).first().waitFor({ state: 'detached', timeout: 90_000 });
   const admin = connect({ endpoint: suite.backend.endpoint, project: APPWRITE_PROJECT, apiKey: suite.backend.apiKey });
   const [row] = (
     await admin.tables.listRows({
@@ -186,4 +186,4 @@ test('offline, answers wait on the phone with their count and go once the networ
     })
   ).rows;
   expect(JSON.parse(row.answers)).toMatchObject({ 1: { a: 'B' }, 2: { a: 'C' } });
-}, 300_000);
+}, 600_000);

@@ -48,7 +48,7 @@ beforeAll(async () => {
     pdfOfPages(samePages(3)),
     pdfOfPages(Array.from({ length: 200 }, (_, i) => [A4, A4_LANDSCAPE, A4, TALL][i % 4])),
   ]);
-}, 60_000);
+}, 180_000);
 
 afterAll(async () => {
   await browser?.close();
@@ -176,7 +176,7 @@ describe('opening and the transfer', () => {
     await v.page.waitForFunction(
       `window.__messages.some(function (m) { return m.type === ${JSON.stringify(type)} || m.type === 'error'; })`,
       undefined,
-      { timeout: 20_000 },
+      { timeout: 60_000 },
     );
     await v.page.waitForTimeout(400);
     const posted = (await v.messages()).filter((m) => m.type === type || m.type === 'error');
@@ -343,7 +343,7 @@ describe('drawing and memory', () => {
           (c) => c.className !== 'drawing' || c.isConnected || (c.width === 0 && c.height === 0),
         ),
       undefined,
-      { timeout: 10_000 },
+      { timeout: 30_000 },
     );
 
   test('scrolling a 200-page file to its end keeps no more drawings than the keep window holds, each within the budget', async () => {

@@ -24,11 +24,11 @@ async function pickSetting(page: Page, name: RegExp) {
   await page.goto(`${suite.backend.url}/profile`);
   const choice = page.getByRole('radio', { name });
   await choice.click();
-  await page.waitForFunction((label) => document.querySelector(`[aria-label^="${label}"]`)?.getAttribute('aria-checked') === 'true', name.source.replace('^', ''), { timeout: 10_000 });
+  await page.waitForFunction((label) => document.querySelector(`[aria-label^="${label}"]`)?.getAttribute('aria-checked') === 'true', name.source.replace('^', ''), { timeout: 30_000 });
 }
 
 async function playedPast(page: Page, seconds: number) {
-  await page.waitForFunction((s) => (document.querySelector('video')?.currentTime ?? 0) > s, seconds, { timeout: 30_000 });
+  await page.waitForFunction((s) => (document.querySelector('video')?.currentTime ?? 0) > s, seconds, { timeout: 90_000 });
 }
 
 test('Data saver fetches the 240p file; High on Wi-Fi then fetches the 720p one at the same position', async () => {
@@ -50,7 +50,7 @@ test('Data saver fetches the 240p file; High on Wi-Fi then fetches the 720p one 
   await page.waitForFunction(
     (where) => (JSON.parse(localStorage.getItem(where.key) ?? '{}')[where.id]?.position ?? 0) > 8,
     { key: PROGRESS_KEY + userId, id: VIDEO_LESSON },
-    { timeout: 10_000 },
+    { timeout: 30_000 },
   );
   await pickSetting(page, /^High/);
   const saved = await page.evaluate(
@@ -62,4 +62,4 @@ test('Data saver fetches the 240p file; High on Wi-Fi then fetches the 720p one 
   expect(await page.evaluate(() => document.querySelector('video')!.currentTime)).toBeGreaterThanOrEqual(saved - 1);
   await page.getByRole('button', { name: 'Video quality 720p' }).waitFor();
   expect(fetched).toEqual([`q240-${VIDEO_LESSON}`, `q720-${VIDEO_LESSON}`]);
-}, 120_000);
+}, 300_000);

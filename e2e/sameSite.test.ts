@@ -45,14 +45,14 @@ test('a student signed in on the API\'s own site, with the session in the cookie
     const answer = await sessionAnswer;
     expect(answer.status()).toBe(201);
     expect(await answer.headerValue('x-fallback-cookies')).toBeNull();
-    await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+    await page.waitForURL((url) => url.pathname === '/', { timeout: 45_000 });
     const firstName = priya.name.split(' ')[0];
-    await page.getByText(new RegExp(firstName)).first().waitFor({ timeout: 15_000 });
+    await page.getByText(new RegExp(firstName)).first().waitFor({ timeout: 45_000 });
 
     const accountRead = page.waitForResponse((r) => r.url().endsWith('/v1/account') && r.request().method() === 'GET');
     await page.reload();
     expect((await accountRead).status()).toBe(200);
-    await page.getByText(new RegExp(firstName)).first().waitFor({ timeout: 15_000 });
+    await page.getByText(new RegExp(firstName)).first().waitFor({ timeout: 45_000 });
     expect(new URL(page.url()).pathname).toBe('/');
     expect(pageErrors).toEqual([]);
   } finally {

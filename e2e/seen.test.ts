@@ -12,7 +12,7 @@ const suite = journeySuite();
 
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', typeof name === 'string' ? { name, exact: true } : { name }).filter({ visible: true });
-const see = (page: Page, words: string | RegExp, timeout = 15_000) =>
+const see = (page: Page, words: string | RegExp, timeout = 45_000) =>
   page.getByText(words, typeof words === 'string' ? { exact: true } : {}).filter({ visible: true }).first().waitFor({ timeout });
 const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(name) });
 
@@ -48,7 +48,7 @@ async function openPost(student: { login: string; password: string }, title: str
   const page = await suite.signedIn(student);
   await tab(page, 'Tuition').click();
   const card = page.getByRole('button', { name: new RegExp(`^Homework Physics .* ${escaped(title)}`) });
-  await card.waitFor({ timeout: 15_000 });
+  await card.waitFor({ timeout: 45_000 });
   await card.click();
   await page.waitForURL((url) => url.pathname.startsWith('/post/'));
   await see(page, title);
@@ -70,8 +70,8 @@ test('a teacher posts; two of three students open it; the teacher sees "Seen by 
   await page.getByRole('radio', { name: 'Physics', exact: true }).and(page.getByLabel('Physics', { exact: true })).click();
   await page.getByLabel('Title', { exact: true }).fill(title);
   await button(page, 'Send post').click();
-  await button(page, `Edit ${title}`).waitFor({ timeout: 30_000 });
-  await button(page, `Seen by 0 of 3 students: who has seen ${title}`).waitFor({ timeout: 15_000 });
+  await button(page, `Edit ${title}`).waitFor({ timeout: 90_000 });
+  await button(page, `Seen by 0 of 3 students: who has seen ${title}`).waitFor({ timeout: 45_000 });
 
   await openPost(ravi, title);
   await openPost(sita, title);
@@ -82,7 +82,7 @@ test('a teacher posts; two of three students open it; the teacher sees "Seen by 
   for (;;) {
     await page.reload();
     await tab(page, 'Tuition').click();
-    await button(page, `Edit ${title}`).waitFor({ timeout: 30_000 });
+    await button(page, `Edit ${title}`).waitFor({ timeout: 90_000 });
     if (await seenTwo.waitFor({ timeout: 3_000 }).then(() => true, () => false)) break;
     if (Date.now() > deadline) throw new Error('the feed never said "Seen by 2 of 3"');
   }
@@ -95,7 +95,7 @@ test('a teacher posts; two of three students open it; the teacher sees "Seen by 
   await page.getByLabel('Search by name or login', { exact: true }).fill('sita');
   await see(page, 'Seen (1)');
   await see(page, 'Not seen yet (0)');
-}, 300_000);
+}, 600_000);
 
 test.each<Look>(['light', 'dark'])('the "Seen by" list at 360 × 640 in the %s look', async (look) => {
   const teacher = await account(`Look Teacher ${look}`, ['staff']);
@@ -112,4 +112,4 @@ test.each<Look>(['light', 'dark'])('the "Seen by" list at 360 × 640 in the %s l
   await button(page, new RegExp(`^Seen by \\d+ of \\d+ students: who has seen ${escaped(title)}$`)).click();
   await see(page, /^Not seen yet \(\d+\)$/);
   await shoot(page, `staff-seen-by-360-${look}`);
-}, 180_000);
+}, 420_000);

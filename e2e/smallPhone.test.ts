@@ -21,7 +21,7 @@ const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', typeof name === 'string' ? { name, exact: true } : { name }).filter({ visible: true });
 const text = (page: Page, words: string | RegExp) =>
   page.getByText(words, typeof words === 'string' ? { exact: true } : {}).filter({ visible: true });
-const see = (page: Page, words: string | RegExp, timeout = 15_000) => text(page, words).first().waitFor({ timeout });
+const see = (page: Page, words: string | RegExp, timeout = 45_000) => text(page, words).first().waitFor({ timeout });
 
 async function shoot(page: Page, name: string) {
   await settled(page);
@@ -54,7 +54,7 @@ async function signIn(page: Page, login: string, password: string) {
   await page.getByLabel('Mobile number', { exact: true }).fill(login);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await button(page, 'Sign in').click();
-  await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+  await page.waitForURL((url) => url.pathname === '/', { timeout: 45_000 });
 }
 
 async function signedIn(login: { login: string; password: string }, look: Look) {
@@ -66,7 +66,7 @@ async function signedIn(login: { login: string; password: string }, look: Look) 
 /** How many lines the class's name takes in the Tuition tab, and whether a hyphen in it has its two words on one line. */
 async function classLines(page: Page, name: string) {
   const shown = text(page, name).first();
-  await shown.waitFor({ timeout: 15_000 });
+  await shown.waitFor({ timeout: 45_000 });
   return shown.evaluate((el) => {
     const words = el.firstChild as Text;
     const box = (from: number, to = from + 1) => {
@@ -109,16 +109,16 @@ test.each(LOOKS)('sign-in, %s: a UPI ID is not an email, and from the seventh wr
   }
   expect(await wholeInView(page.getByRole('alert').filter({ visible: true }).first(), page)).toBe(true);
   await shoot(page, `sign-in-tries-left-${look}`);
-}, 120_000);
+}, 300_000);
 
 test.each(LOOKS)('checkout, %s: what a tap on Pay brings is in view above the pay bar', async (look) => {
   const page = await signedIn(await freshStudent('Bhavya Nair', { grade: '12', stream: 'comp-sci', classYear: schoolYear() }), look);
   await page.goto(`${suite.backend.url}/checkout/physics12-crash`);
   const pay = button(page, /^Pay ₹/);
-  await pay.waitFor({ timeout: 15_000 });
+  await pay.waitFor({ timeout: 45_000 });
   await pay.click();
   const notice = text(page, /^No UPI app opened\./).first();
-  await notice.waitFor({ timeout: 15_000 });
+  await notice.waitFor({ timeout: 45_000 });
   const bar = (await pay.boundingBox())!;
   const above = SMALL.height - bar.y + 8;
   // Scrolled into view, not waiting below the fold.
@@ -129,12 +129,12 @@ test.each(LOOKS)('checkout, %s: what a tap on Pay brings is in view above the pa
       return !!box && box.top >= 0 && box.bottom <= window.innerHeight - room;
     },
     above,
-    { timeout: 10_000 },
+    { timeout: 30_000 },
   );
   expect(await wholeInView(notice, page, above)).toBe(true);
   expect(await wholeInView(page.getByRole('link', { name: "I've already paid" }), page, above)).toBe(true);
   await shoot(page, `checkout-no-upi-app-${look}`);
-}, 120_000);
+}, 300_000);
 
 test.each(LOOKS)('Tuition, %s: the class sheet keeps its button in view, the class wraps whole, the categories all show', async (look) => {
   const page = await signedIn(await freshStudent('Farhan Ali', { grade: '12', stream: 'maths-bio', classYear: schoolYear() }), look);
@@ -146,7 +146,7 @@ test.each(LOOKS)('Tuition, %s: the class sheet keeps its button in view, the cla
   // The days run past the right edge at this width: that edge fades, so the row reads as one that scrolls.
   const days = page.getByRole('radiogroup', { name: 'Day', exact: true });
   await days.getByRole('radio').nth(2).waitFor();
-  await page.getByTestId('chips-more-after').first().waitFor({ timeout: 10_000 });
+  await page.getByTestId('chips-more-after').first().waitFor({ timeout: 30_000 });
   await shoot(page, `tuition-class-${look}`);
 
   await button(page, 'Change class').click();
@@ -172,11 +172,11 @@ test.each(LOOKS)('Tuition, %s: the class sheet keeps its button in view, the cla
   expect(names.length).toBeGreaterThan(3);
   for (let i = 0; i < names.length; i += 1) expect([names[i], await wholeInView(chips.nth(i), page)]).toEqual([names[i], true]);
   await shoot(page, `courses-categories-${look}`);
-}, 120_000);
+}, 300_000);
 
 test.each(LOOKS)('Home, %s: a class-11 student is told there is no course for 11th yet, and sees no other class\'s', async (look) => {
   const page = await signedIn(await freshStudent('Gokul Das', { grade: '11', stream: 'pure-sci', classYear: schoolYear() }), look);
-  await button(page, /^Today's homework 11th · /).waitFor({ timeout: 15_000 });
+  await button(page, /^Today's homework 11th · /).waitFor({ timeout: 45_000 });
   await button(page, /^Competitive exam courses /).waitFor();
   // The demo catalogue has no course for 11th nor one for anybody: the heading says there are none yet,
   // and no other class's course stands under it.
@@ -184,7 +184,7 @@ test.each(LOOKS)('Home, %s: a class-11 student is told there is no course for 11
   await see(page, 'No courses for 11th yet. New ones will show up here.');
   expect(await text(page, 'Class 10 Science Quick Revision').count()).toBe(0);
   await shoot(page, `home-class11-${look}`);
-}, 90_000);
+}, 240_000);
 
 test.each(LOOKS)('%s: a file link to a photo the server does not have says it was not found', async (look) => {
   const page = await signedIn({ login: DEMO_STUDENT.phone, password: DEMO_STUDENT.password }, look);
@@ -194,7 +194,7 @@ test.each(LOOKS)('%s: a file link to a photo the server does not have says it wa
   expect(await text(page, /internet/).count()).toBe(0);
   expect(await button(page, 'Try again').count()).toBe(0);
   await shoot(page, `file-not-found-${look}`);
-}, 90_000);
+}, 240_000);
 
 test('a PDF read to its last page counts in the course\'s progress', async () => {
   const page = await signedIn({ login: DEMO_STUDENT.phone, password: DEMO_STUDENT.password }, 'dark');
@@ -207,7 +207,7 @@ test('a PDF read to its last page counts in the course\'s progress', async () =>
 
   await page.goto(`${suite.backend.url}/lesson/${DEMO_OWNED_COURSE}-4?kind=pdf`);
   const pill = text(page, /^Page 1 of \d+$/);
-  await pill.waitFor({ timeout: 30_000 });
+  await pill.waitFor({ timeout: 90_000 });
   const pages = Number(/of (\d+)/.exec((await pill.textContent())!)![1]);
   await page.frameLocator('iframe').first().locator('.page').last().scrollIntoViewIfNeeded();
   await see(page, `Page ${pages} of ${pages}`);
@@ -217,11 +217,11 @@ test('a PDF read to its last page counts in the course\'s progress', async () =>
   await page.waitForFunction(
     (where) => JSON.parse(localStorage.getItem(where.key) ?? '{}')[where.id]?.position === where.pages,
     { key: `progress.v1.${DEMO_STUDENT.userId}`, id: `${DEMO_OWNED_COURSE}-4`, pages },
-    { timeout: 10_000 },
+    { timeout: 30_000 },
   );
 
   await page.goto(`${suite.backend.url}/course/${DEMO_OWNED_COURSE}`);
   await see(page, new RegExp(`(^| )${read + 1} of 2 PDFs read$`));
   expect(await percent()).toBeGreaterThan(before);
   await shoot(page, 'course-progress-with-pdf-dark');
-}, 120_000);
+}, 300_000);

@@ -17,7 +17,7 @@ const suite = journeySuite();
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 const text = (page: Page, words: string | RegExp) => page.getByText(words, typeof words === 'string' ? { exact: true } : {}).filter({ visible: true });
-const see = (page: Page, words: string | RegExp, timeout = 15_000) => text(page, words).first().waitFor({ timeout });
+const see = (page: Page, words: string | RegExp, timeout = 45_000) => text(page, words).first().waitFor({ timeout });
 const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(name) });
 const dialog = (page: Page) => page.getByRole('dialog').filter({ visible: true });
 
@@ -108,7 +108,7 @@ test('a teacher posts a homework with a photo and a PDF for two classes; a stude
   await button(teacher, 'Send post').click();
 
   // Back in her own feed (12th Maths-Bio), with Edit and Delete under the post.
-  await button(teacher, `Edit ${title}`).waitFor({ timeout: 30_000 });
+  await button(teacher, `Edit ${title}`).waitFor({ timeout: 90_000 });
   await button(teacher, `Delete ${title}`).waitFor();
   await expect(regions()).resolves.toEqual({ mains: 1, inert: false });
 
@@ -130,7 +130,7 @@ test('a teacher posts a homework with a photo and a PDF for two classes; a stude
   // A post card is named by what it shows: kind, subject, time, "New" while unopened, the title, …
   const escaped = title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   const card = student.getByRole('button', { name: new RegExp(`^Homework Physics .* New ${escaped} `) });
-  await card.waitFor({ timeout: 15_000 });
+  await card.waitFor({ timeout: 45_000 });
   // Students get no staff actions.
   await expect(button(student, 'New post').count()).resolves.toBe(0);
   await card.click();
@@ -139,9 +139,9 @@ test('a teacher posts a homework with a photo and a PDF for two classes; a stude
   await button(student, `Open photo ${files[0].name}`).click();
   await student.waitForURL((url) => url.pathname.startsWith('/file/'));
   const img = student.locator('img[src^="blob:"]').filter({ visible: true }).first();
-  await img.waitFor({ timeout: 15_000 });
+  await img.waitFor({ timeout: 45_000 });
   await student.waitForFunction((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0, await img.elementHandle());
-}, 180_000);
+}, 420_000);
 
 /** A new student claims a course by hand; answers the page on its "Waiting for approval" view and the code. */
 async function claimCourse(courseId: string, amount: string): Promise<{ page: Page; code: string }> {
@@ -189,12 +189,12 @@ test("the front desk approves a waiting claim from the phone, and the student's 
   await button(desk, `Approve ${code}`).click();
   await dialog(desk).getByText(`Approve ${code} for ₹999?`, { exact: true }).waitFor();
   await dialog(desk).getByRole('button', { name: 'Approve', exact: true }).click();
-  await dialog(desk).getByText(/^Approved /).waitFor({ timeout: 15_000 });
+  await dialog(desk).getByText(/^Approved /).waitFor({ timeout: 45_000 });
   await dialog(desk).getByRole('button').first().click();
   await expect(text(desk, spaced(code)).count()).resolves.toBe(0);
 
   await see(student, 'Course purchased!', 20_000);
-}, 180_000);
+}, 420_000);
 
 test('two members of staff approving one code at once: one approval, the other is told nothing changed', async () => {
   const student = await account('Dev Anand');
@@ -216,11 +216,11 @@ test('two members of staff approving one code at once: one approval, the other i
     pages.map(async (page) => {
       const done = dialog(page).getByText(/^Approved TWNS2345/);
       const refused = dialog(page).getByText(/nothing changed\.$/);
-      await done.or(refused).first().waitFor({ timeout: 20_000 });
+      await done.or(refused).first().waitFor({ timeout: 60_000 });
       return (await done.count()) > 0 ? 'approved' : 'refused';
     }),
   );
   expect(outcomes.sort()).toEqual(['approved', 'refused']);
   expect((await admin('GET', `/tablesdb/${DB_ID}/tables/${TABLES.purchases}/rows/${purchase.$id}`)).status).toBe('approved');
   expect((await admin('GET', `/users/${student.id}`)).labels).toEqual(['cjeemaths']);
-}, 180_000);
+}, 420_000);

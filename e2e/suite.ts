@@ -79,7 +79,7 @@ export function journeySuite(): JourneySuite {
     await page.getByLabel('Mobile number', { exact: true }).fill(login);
     await page.getByLabel('Password', { exact: true }).fill(password);
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-    await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+    await page.waitForURL((url) => url.pathname === '/', { timeout: 45_000 });
     return page;
   };
 

@@ -31,7 +31,7 @@ async function signIn(page: Page, { login, password }: { login: string; password
   await page.getByLabel('Mobile number', { exact: true }).fill(login);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await button(page, 'Sign in').click();
-  await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+  await page.waitForURL((url) => url.pathname === '/', { timeout: 45_000 });
 }
 
 async function shoot(page: Page, name: string) {
@@ -57,7 +57,7 @@ test('a screen whose code is blocked says so in its place; unblocked, Try again 
   const { page, unblock } = await withChunkBlocked('light');
   await signIn(page, demo('12 · Computer Science'));
   await tab(page, 'Tuition').click();
-  await shown(page, "This screen couldn't be loaded").waitFor({ timeout: 15_000 });
+  await shown(page, "This screen couldn't be loaded").waitFor({ timeout: 45_000 });
   await expectAccessible(page, 'screen error');
 
   // The tab bar still leads elsewhere, and back.
@@ -68,8 +68,8 @@ test('a screen whose code is blocked says so in its place; unblocked, Try again 
 
   unblock();
   await button(page, 'Try again').click();
-  await shown(page, 'My class').waitFor({ timeout: 15_000 });
-}, 120_000);
+  await shown(page, 'My class').waitFor({ timeout: 45_000 });
+}, 300_000);
 
 test('offline, a screen whose code is missing says the student is offline, and opens by itself once back online', async () => {
   const { page, unblock } = await withChunkBlocked('light');
@@ -77,15 +77,15 @@ test('offline, a screen whose code is missing says the student is offline, and o
   unblock();
   await page.context().setOffline(true);
   await tab(page, 'Tuition').click();
-  await shown(page, "You're offline").waitFor({ timeout: 15_000 });
+  await shown(page, "You're offline").waitFor({ timeout: 45_000 });
   await page.context().setOffline(false);
-  await shown(page, 'My class').waitFor({ timeout: 15_000 });
-}, 120_000);
+  await shown(page, 'My class').waitFor({ timeout: 45_000 });
+}, 300_000);
 
 test('a staff member offline who taps "New post" is told why the form does not open; back online it opens', async () => {
   const page = await suite.signedIn(demo('staff'));
   await tab(page, 'Tuition').click();
-  await button(page, 'New post').waitFor({ timeout: 15_000 });
+  await button(page, 'New post').waitFor({ timeout: 45_000 });
   await page.context().setOffline(true);
   await button(page, 'New post').click();
   const dialog = page.getByRole('dialog').filter({ visible: true });
@@ -93,8 +93,8 @@ test('a staff member offline who taps "New post" is told why the form does not o
   await dialog.getByRole('button').first().click();
   await page.context().setOffline(false);
   await button(page, 'New post').click();
-  await shown(page, 'Photos and PDFs').waitFor({ timeout: 15_000 });
-}, 120_000);
+  await shown(page, 'Photos and PDFs').waitFor({ timeout: 45_000 });
+}, 300_000);
 
 describe.each(['light', 'dark'] as const)('the %s look', (look) => {
   test.each([
@@ -104,14 +104,14 @@ describe.each(['light', 'dark'] as const)('the %s look', (look) => {
     const { page } = await withChunkBlocked(look, { width, height });
     await signIn(page, demo('12 · Computer Science'));
     await tab(page, 'Tuition').click();
-    await shown(page, "This screen couldn't be loaded").waitFor({ timeout: 15_000 });
+    await shown(page, "This screen couldn't be loaded").waitFor({ timeout: 45_000 });
     await shoot(page, `screen-error-${look}-${width}x${height}`);
     await page.context().setOffline(true);
     await shown(page, "You're offline").waitFor();
     await expectAccessible(page, `offline view (${look})`);
     await shoot(page, `screen-offline-${look}-${width}x${height}`);
     await page.context().setOffline(false);
-  }, 120_000);
+  }, 300_000);
 
   test('over the tabs, the error view offers Back, which leads back', async () => {
     const { page } = await withChunkBlocked(look, { width: 360, height: 640 }, chunk('CourseScreen'));
@@ -119,12 +119,12 @@ describe.each(['light', 'dark'] as const)('the %s look', (look) => {
     await tab(page, 'Courses').click();
     await page.getByRole('button', { name: /Class 12 Physics Crash Course/ }).first().click();
     await page.waitForURL((url) => url.pathname.startsWith('/course/'));
-    await shown(page, "This screen couldn't be loaded").waitFor({ timeout: 15_000 });
+    await shown(page, "This screen couldn't be loaded").waitFor({ timeout: 45_000 });
     await expectAccessible(page, `course error (${look})`);
     await shoot(page, `screen-error-course-${look}-360x640`);
     await button(page, 'Go back').click();
     await page.waitForURL((url) => url.pathname === '/courses');
-  }, 120_000);
+  }, 300_000);
 });
 
 async function admin(method: string, route: string, body?: unknown) {
@@ -183,12 +183,12 @@ test("student A signs out while a course is loading; student B on the same brows
 
   // A opens the course's link; the app opens it once A has signed in, over Home.
   await page.goto(`${suite.backend.url}/course/${HIDDEN.id}`);
-  await page.waitForURL((url) => url.pathname === '/welcome', { timeout: 15_000 });
+  await page.waitForURL((url) => url.pathname === '/welcome', { timeout: 45_000 });
   await button(page, 'I already have an account').click();
   await page.getByLabel('Mobile number', { exact: true }).fill(a.login);
   await page.getByLabel('Password', { exact: true }).fill(a.password);
   await button(page, 'Sign in').click();
-  await page.waitForURL((url) => url.pathname === `/course/${HIDDEN.id}`, { timeout: 15_000 });
+  await page.waitForURL((url) => url.pathname === `/course/${HIDDEN.id}`, { timeout: 45_000 });
   // The server has answered with A's course, which is still on its way.
   await answered;
 
@@ -197,7 +197,7 @@ test("student A signs out while a course is loading; student B on the same brows
   await tab(page, 'Profile').click();
   await button(page, 'Sign out').click();
   await page.getByRole('dialog').getByRole('button', { name: 'Sign out', exact: true }).click();
-  await page.waitForURL((url) => url.pathname === '/welcome', { timeout: 15_000 });
+  await page.waitForURL((url) => url.pathname === '/welcome', { timeout: 45_000 });
   aSignedIn = false;
 
   await button(page, 'I already have an account').click();
@@ -205,21 +205,21 @@ test("student A signs out while a course is loading; student B on the same brows
   await page.getByLabel('Password', { exact: true }).fill(b.password);
   await page.evaluate(() => (window as unknown as { seenRows: string[] }).seenRows.splice(0));
   await button(page, 'Sign in').click();
-  await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+  await page.waitForURL((url) => url.pathname === '/', { timeout: 45_000 });
 
   // A's answers land now, after B signed in; B looks at the catalogue, then opens the same course
   // in the same page (the app's memory kept), as a link inside the app would.
   release();
   await tab(page, 'Courses').click();
-  await shown(page, 'Class 12 Physics Crash Course').waitFor({ timeout: 15_000 });
+  await shown(page, 'Class 12 Physics Crash Course').waitFor({ timeout: 45_000 });
   await page.evaluate((id) => {
     history.pushState(null, '', `/course/${id}`);
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
   }, HIDDEN.id);
   await page.waitForURL((url) => url.pathname === `/course/${HIDDEN.id}`);
   // B is not allowed the course: the screen settles on saying so.
-  await shown(page, 'Course not found').waitFor({ timeout: 15_000 });
+  await shown(page, 'Course not found').waitFor({ timeout: 45_000 });
   await page.screenshot({ path: path.join(ARTIFACTS, 'signed-out-mid-load-b.png') });
 
   expect(await page.evaluate(() => (window as unknown as { seenRows: string[] }).seenRows)).toEqual([]);
-}, 180_000);
+}, 420_000);

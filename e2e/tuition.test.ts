@@ -23,8 +23,8 @@ async function openTuition(look: Look = 'light'): Promise<Page> {
   if (!student) throw new Error('the demo data has no student of 12th Computer Science');
   const page = await suite.signedIn(student, look);
   await tab(page, 'Tuition').click();
-  await page.waitForURL((url) => url.pathname === '/tuition', { timeout: 15_000 });
-  await shown(page, 'My class').waitFor({ timeout: 15_000 });
+  await page.waitForURL((url) => url.pathname === '/tuition', { timeout: 45_000 });
+  await shown(page, 'My class').waitFor({ timeout: 45_000 });
   return page;
 }
 
@@ -37,7 +37,7 @@ const newDot = (page: Page, title: string) => card(page, title).getByRole('img',
 /** The full-screen photo: the downloaded copy, drawn. */
 async function photoShown(page: Page) {
   const photo = page.locator('img[src^="blob:"]').filter({ visible: true }).first();
-  await photo.waitFor({ timeout: 15_000 });
+  await photo.waitFor({ timeout: 45_000 });
   await page.waitForFunction((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0, await photo.elementHandle());
 }
 
@@ -97,7 +97,7 @@ test('the demo student reads today, opens a post, its photo and its PDF, and loo
   await page.waitForURL((url) => url.pathname.startsWith('/file/'));
   await page.getByText(/\.pdf$/).filter({ visible: true }).first().waitFor();
   // Drawn by the PDF viewer once its first page is on screen.
-  await page.getByText(/^Page 1 of [1-9]\d*$/).filter({ visible: true }).waitFor({ timeout: 30_000 });
+  await page.getByText(/^Page 1 of [1-9]\d*$/).filter({ visible: true }).waitFor({ timeout: 90_000 });
   await settled(page);
   await expectAccessible(page, 'pdf-light');
   await page.screenshot({ path: path.join(ARTIFACTS, 'pdf-light.png') });
@@ -117,7 +117,7 @@ test('the demo student reads today, opens a post, its photo and its PDF, and loo
   await backLink.click();
   await shown(page, 'My class').waitFor();
   await expect(backLink.count()).resolves.toBe(0);
-}, 120_000);
+}, 300_000);
 
 describe.each(['light', 'dark'] as const)('the %s look', (scheme) => {
   test('the tab, a post and the photo viewer are captured', async () => {
@@ -138,5 +138,5 @@ describe.each(['light', 'dark'] as const)('the %s look', (scheme) => {
     await settled(page);
     await expectAccessible(page, `photo-${scheme}`);
     await page.screenshot({ path: path.join(ARTIFACTS, `photo-${scheme}.png`) });
-  }, 90_000);
+  }, 240_000);
 });

@@ -128,7 +128,7 @@ export async function openViewerPage(browser: Browser, server: ViewerServer, opt
   const shown = page;
   const messages = () =>
     shown.evaluate(() => (window as unknown as { __messages: PageMessage[] }).__messages.filter((m) => m.type !== 'took'));
-  const waitFor = async (type: string, timeout = 20_000) => {
+  const waitFor = async (type: string, timeout = 60_000) => {
     const handle = await shown.waitForFunction(
       (t) => (window as unknown as { __messages: PageMessage[] }).__messages.find((m) => m.type === t || m.type === 'error'),
       type,

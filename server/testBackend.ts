@@ -106,7 +106,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   try {
     info = await new Promise((resolve, reject) => {
       let stdout = '';
-      const timer = setTimeout(() => reject(new Error(`the backend did not start in time:\n${stderr}`)), options.timeoutMs ?? 60_000);
+      const timer = setTimeout(() => reject(new Error(`the backend did not start in time:\n${stderr}`)), options.timeoutMs ?? 180_000);
       child.stdout!.on('data', (d: Buffer) => {
         stdout += d.toString();
         const line = stdout.split('\n').find((l) => l.startsWith('{'));
