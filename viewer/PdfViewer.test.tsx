@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { useState } from 'react';
 
 import type { WebViewRecord } from '../__mocks__/react-native-webview';
@@ -163,7 +164,10 @@ describe('the transfer into the page', () => {
     await settle();
     const [begin] = lastWebView().calls().filter((call) => call.name === '__pdfAsset');
     expect(begin.args.slice(1, 2)).toEqual(['cmaps/UniJIS-UCS2-H.bcmap']);
-    expect(__assets.resolved).toEqual(['assets/pdfjs/UniJIS-UCS2-H.bcmap.bin']);
+    expect(__assets.resolved).toEqual(['assets/pdfjs/cmaps.pack.bin']);
+    await takeAll();
+    const map = Buffer.concat(chunksOf(lastWebView(), begin.args[0] as number));
+    expect(map.equals(readFileSync(require.resolve('pdfjs-dist/cmaps/UniJIS-UCS2-H.bcmap')))).toBe(true);
     expect(fetchSpy).not.toHaveBeenCalled();
     fetchSpy.mockRestore();
   });
