@@ -63,7 +63,7 @@ export function freeBytes(): number {
 
 /** Measures afresh the room iOS would clear for the student's downloads; answers `freeBytes()`. */
 export async function measureFreeBytes(): Promise<number> {
-  // A test the bundler folds per platform: the older file-system module this comes from (~10 kB of the
+  // A test the bundler folds per platform: the older file-system module this comes from (~22 kB of the
   // Hermes bundle) stays out of the Android build, which never asks it.
   const legacy =
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- a static import would ship it on Android too
