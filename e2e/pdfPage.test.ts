@@ -5,6 +5,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 
 import { PDFJS_MODULE, PDFJS_WORKER } from '../viewer/pdfjs';
 import { FRAME_CHANNEL, frameDocument } from '../viewer/PageFrame.web';
+import { VIEWER_SCRIPT } from '../viewer/page/script.generated';
 import { PAGE_TOTAL_PIXELS, viewerHtml } from '../viewer/viewerHtml';
 import { launchBrowser } from './browser';
 import { A4, A4_LANDSCAPE, cmapPdf, dingbatsPdf, passwordPdf, pdfOfPages, samePages, slowPdf, TALL } from './pdfFixtures';
@@ -216,7 +217,7 @@ describe('loading pdf.js', () => {
     const page = await context.newPage();
     page.on('pageerror', (error) => pageErrors.push(error.message));
     await page.goto(`${server.origin}/host`);
-    const srcdoc = frameDocument(viewerHtml('#EEF0F4', '#8A90A0', server.base), server.base);
+    const srcdoc = frameDocument(viewerHtml(VIEWER_SCRIPT, '#EEF0F4', '#8A90A0', server.base), server.base);
     const pages = await page.evaluate(
       ({ srcdoc, channel, file, size }) =>
         new Promise((resolve, reject) => {

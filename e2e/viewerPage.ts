@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { PDFJS_PREFIX, servePdfjs } from '../server/http/static';
+import { VIEWER_SCRIPT } from '../viewer/page/script.generated';
 import { viewerHtml } from '../viewer/viewerHtml';
 
 /** The app's chunk size: base64 characters per call (a slice of the file). */
@@ -29,7 +30,7 @@ export async function startViewerServer(extra?: Extra): Promise<ViewerServer> {
       // As on the phones: the library, fonts and character maps come from the app.
       const source = url.searchParams.has('app') ? { base, fromApp: true } : base;
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-      res.end(viewerHtml('#EEF0F4', '#8A90A0', source));
+      res.end(viewerHtml(VIEWER_SCRIPT, '#EEF0F4', '#8A90A0', source));
       return;
     }
     res.writeHead(404).end();

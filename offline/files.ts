@@ -1,5 +1,4 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
-import { getFreeDiskStorageAsync } from 'expo-file-system/legacy';
 import { Platform } from 'react-native';
 
 // Where downloaded lessons live: the app's own caches folder, which no other app, gallery or shared
@@ -64,9 +63,14 @@ export function freeBytes(): number {
 
 /** Measures afresh the room iOS would clear for the student's downloads; answers `freeBytes()`. */
 export async function measureFreeBytes(): Promise<number> {
-  if (Platform.OS !== 'ios') return freeBytes();
+  // A test the bundler folds per platform: the older file-system module this comes from (~22 kB of the
+  // Hermes bundle) stays out of the Android build, which never asks it.
+  const legacy =
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a static import would ship it on Android too
+    Platform.OS === 'ios' ? (require('expo-file-system/legacy') as typeof import('expo-file-system/legacy')) : null;
+  if (!legacy) return freeBytes();
   try {
-    const important = await getFreeDiskStorageAsync();
+    const important = await legacy.getFreeDiskStorageAsync();
     clearable = Math.max(0, important - Paths.availableDiskSpace);
   } catch {
     // The last measure stands: without it the smaller, safe figure.

@@ -1,7 +1,9 @@
 // npm run viewer-page (also run after every npm install / npm ci): writes the PDF viewer's page script,
-// viewer/page/viewer.js, into viewer/page/script.generated.ts as one string, which viewer/viewerHtml.ts
-// puts into the page. The written file is not kept in git; viewer/page/page.test.ts fails while it is
-// missing or stale. Plain CommonJS for Node alone, so that an install without dev packages runs it.
+// viewer/page/viewer.js, as the page runs it: for the phones as a raw asset, assets/viewer/page.js.bin,
+// read when a viewer opens, so its ~28 kB stay out of the Hermes bundle; for the web build into
+// viewer/page/script.generated.ts as one string. viewer/viewerHtml.ts puts it into the page. The written
+// files are not kept in git; viewer/page/page.test.ts fails while either is missing or stale. Plain
+// CommonJS for Node alone, so that an install without dev packages runs it.
 'use strict';
 
 const fs = require('node:fs');
@@ -10,6 +12,7 @@ const path = require('node:path');
 const ROOT = path.resolve(__dirname, '..');
 const SOURCE = path.join(ROOT, 'viewer', 'page', 'viewer.js');
 const OUTPUT = path.join(ROOT, 'viewer', 'page', 'script.generated.ts');
+const ASSET = path.join(ROOT, 'assets', 'viewer', 'page.js.bin');
 
 /** The script as the page runs it: the file without its opening comments, which are for readers and lint. */
 function pageScript(source) {
@@ -27,10 +30,13 @@ function pageModule(source) {
 }
 
 function main() {
-  fs.writeFileSync(OUTPUT, pageModule(fs.readFileSync(SOURCE, 'utf8')));
-  process.stdout.write(`wrote ${path.relative(ROOT, OUTPUT)}\n`);
+  const source = fs.readFileSync(SOURCE, 'utf8');
+  fs.writeFileSync(OUTPUT, pageModule(source));
+  fs.mkdirSync(path.dirname(ASSET), { recursive: true });
+  fs.writeFileSync(ASSET, pageScript(source));
+  process.stdout.write(`wrote ${path.relative(ROOT, OUTPUT)} and ${path.relative(ROOT, ASSET)}\n`);
 }
 
-module.exports = { SOURCE, OUTPUT, pageScript, pageModule };
+module.exports = { SOURCE, OUTPUT, ASSET, pageScript, pageModule };
 
 if (require.main === module) main();

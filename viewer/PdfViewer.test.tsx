@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { useState } from 'react';
 
 import type { WebViewRecord } from '../__mocks__/react-native-webview';
@@ -148,7 +149,7 @@ describe('the transfer into the page', () => {
     expect(module.length).toBe(begin.args[3]);
     expect(createHash('sha256').update(module).digest('hex')).toBe(PDFJS_DIGESTS[PDFJS_MODULE]);
     // Only the one shipped file was asked for and sent; the other names lead nowhere.
-    expect(__assets.resolved).toEqual(['assets/pdfjs/pdf.min.mjs.bin']);
+    expect(__assets.resolved).toEqual(['assets/viewer/page.js.bin', 'assets/pdfjs/pdf.min.mjs.bin']);
     expect(lastWebView().calls().filter((call) => call.name === '__pdfAsset')).toHaveLength(1);
     expect(fetchSpy).not.toHaveBeenCalled();
     // The PDF's own download is the one request of the viewer.
@@ -163,7 +164,10 @@ describe('the transfer into the page', () => {
     await settle();
     const [begin] = lastWebView().calls().filter((call) => call.name === '__pdfAsset');
     expect(begin.args.slice(1, 2)).toEqual(['cmaps/UniJIS-UCS2-H.bcmap']);
-    expect(__assets.resolved).toEqual(['assets/pdfjs/UniJIS-UCS2-H.bcmap.bin']);
+    expect(__assets.resolved).toEqual(['assets/viewer/page.js.bin', 'assets/pdfjs/cmaps.pack.bin']);
+    await takeAll();
+    const map = Buffer.concat(chunksOf(lastWebView(), begin.args[0] as number));
+    expect(map.equals(readFileSync(require.resolve('pdfjs-dist/cmaps/UniJIS-UCS2-H.bcmap')))).toBe(true);
     expect(fetchSpy).not.toHaveBeenCalled();
     fetchSpy.mockRestore();
   });

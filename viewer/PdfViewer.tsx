@@ -13,6 +13,7 @@ import { shippedPdfjsFile } from './pdfjsAssets';
 import { SLICE_BYTES } from './slices';
 import { sendSlices, type Sending } from './transfer';
 import { FAILURE_VIEWS, initialViewer, pageAction, viewerReducer, type FailureReason, type ViewerAction } from './viewerState';
+import { viewerScript } from './page/script';
 import { viewerHtml } from './viewerHtml';
 
 /** Base64 characters per call into the page: one slice of the file. */
@@ -56,8 +57,9 @@ function OneFileViewer({ uri, headers, onOpened, onPage, keepAt }: PdfViewerProp
   const label = colors.textFaint;
   const [state, dispatch] = useReducer(viewerReducer, initialViewer);
   const { attempt, frame: frameNumber } = state;
-  // Made once: colour changes go to the page through __pdfTheme and never reload it.
-  const [html] = useState(() => viewerHtml(background, label));
+  // Made once the page's script is read: colour changes go to the page through __pdfTheme and never reload it.
+  const [html, setHtml] = useState<string | null>(null);
+  const colours = useRef({ background, label });
   const frame = useRef<PageFrameHandle>(null);
   const tokens = useRef(0);
   // Every transfer under way into the current page, by token.
@@ -86,6 +88,23 @@ function OneFileViewer({ uri, headers, onOpened, onPage, keepAt }: PdfViewerProp
     if (action.type === 'downloadFailed' || !failed.current) failed.current = action.reason;
     dispatch(action);
   }, []);
+
+  // The page's script is read from the app's files (on the phones); a failed read is tried again by "Try again".
+  useEffect(() => {
+    if (html !== null) return;
+    let live = true;
+    viewerScript().then(
+      (script) => {
+        if (live) setHtml(viewerHtml(script, colours.current.background, colours.current.label));
+      },
+      () => {
+        if (live) fail({ type: 'pageFailed', attempt, reason: 'viewer' });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [html, attempt, fail]);
 
   // The download, or the copy already on the phone.
   useEffect(() => {
@@ -256,16 +275,18 @@ function OneFileViewer({ uri, headers, onOpened, onPage, keepAt }: PdfViewerProp
 
   return (
     <View style={[styles.container, { backgroundColor: background }]}>
-      <PageFrame
-        key={`${attempt}.${frameNumber}`}
-        ref={frame}
-        html={html}
-        baseUrl={PDFJS_BASE}
-        background={background}
-        accessibilityLabel="PDF document"
-        onMessage={onMessage}
-        onCrash={onCrash}
-      />
+      {html === null ? null : (
+        <PageFrame
+          key={`${attempt}.${frameNumber}`}
+          ref={frame}
+          html={html}
+          baseUrl={PDFJS_BASE}
+          background={background}
+          accessibilityLabel="PDF document"
+          onMessage={onMessage}
+          onCrash={onCrash}
+        />
+      )}
       {overlay}
     </View>
   );

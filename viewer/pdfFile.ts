@@ -6,17 +6,17 @@ import { base64OfBytes, SLICE_BYTES, type PdfSlices } from './slices';
 // its size (a whole-file read would hold it in the Java heap on Android, and its base64 four times over).
 
 /**
- * Reads `file` in slices; each read opens the file, seeks and closes it again, so nothing stays open. Read-only:
- * the native default is read-write, which iOS refuses for the pdf.js files inside a release build's bundle.
+ * Reads `file` (or the `size` bytes of it from `start`) in slices; each read opens the file, seeks and closes it
+ * again, so nothing stays open. Read-only: the native default is read-write, which iOS refuses for the pdf.js
+ * files inside a release build's bundle.
  */
-export function fileSlices(file: File): PdfSlices {
-  const size = file.size ?? 0;
+export function fileSlices(file: File, start = 0, size = file.size ?? 0): PdfSlices {
   return {
     size,
     read: async (index) => {
       const handle = file.open(FileMode.ReadOnly);
       try {
-        handle.offset = index * SLICE_BYTES;
+        handle.offset = start + index * SLICE_BYTES;
         return base64OfBytes(handle.readBytes(Math.min(SLICE_BYTES, size - index * SLICE_BYTES)));
       } finally {
         handle.close();

@@ -1,5 +1,5 @@
 import { Asset } from 'expo-asset';
-import { File } from 'expo-file-system';
+import { File, FileMode } from 'expo-file-system';
 
 import { fileSlices } from './pdfFile';
 import { PDFJS_MODULE, PDFJS_WORKER } from './pdfjs';
@@ -27,177 +27,45 @@ const SHIPPED: Readonly<Record<string, number>> = {
   'standard_fonts/LiberationSans-BoldItalic.ttf': require('../assets/pdfjs/LiberationSans-BoldItalic.ttf.bin'),
   'standard_fonts/LiberationSans-Italic.ttf': require('../assets/pdfjs/LiberationSans-Italic.ttf.bin'),
   'standard_fonts/LiberationSans-Regular.ttf': require('../assets/pdfjs/LiberationSans-Regular.ttf.bin'),
-  // The character maps: a file whose fonts name a CJK or other encoding asks for one.
-  'cmaps/78-EUC-H.bcmap': require('../assets/pdfjs/78-EUC-H.bcmap.bin'),
-  'cmaps/78-EUC-V.bcmap': require('../assets/pdfjs/78-EUC-V.bcmap.bin'),
-  'cmaps/78-H.bcmap': require('../assets/pdfjs/78-H.bcmap.bin'),
-  'cmaps/78-RKSJ-H.bcmap': require('../assets/pdfjs/78-RKSJ-H.bcmap.bin'),
-  'cmaps/78-RKSJ-V.bcmap': require('../assets/pdfjs/78-RKSJ-V.bcmap.bin'),
-  'cmaps/78-V.bcmap': require('../assets/pdfjs/78-V.bcmap.bin'),
-  'cmaps/78ms-RKSJ-H.bcmap': require('../assets/pdfjs/78ms-RKSJ-H.bcmap.bin'),
-  'cmaps/78ms-RKSJ-V.bcmap': require('../assets/pdfjs/78ms-RKSJ-V.bcmap.bin'),
-  'cmaps/83pv-RKSJ-H.bcmap': require('../assets/pdfjs/83pv-RKSJ-H.bcmap.bin'),
-  'cmaps/90ms-RKSJ-H.bcmap': require('../assets/pdfjs/90ms-RKSJ-H.bcmap.bin'),
-  'cmaps/90ms-RKSJ-V.bcmap': require('../assets/pdfjs/90ms-RKSJ-V.bcmap.bin'),
-  'cmaps/90msp-RKSJ-H.bcmap': require('../assets/pdfjs/90msp-RKSJ-H.bcmap.bin'),
-  'cmaps/90msp-RKSJ-V.bcmap': require('../assets/pdfjs/90msp-RKSJ-V.bcmap.bin'),
-  'cmaps/90pv-RKSJ-H.bcmap': require('../assets/pdfjs/90pv-RKSJ-H.bcmap.bin'),
-  'cmaps/90pv-RKSJ-V.bcmap': require('../assets/pdfjs/90pv-RKSJ-V.bcmap.bin'),
-  'cmaps/Add-H.bcmap': require('../assets/pdfjs/Add-H.bcmap.bin'),
-  'cmaps/Add-RKSJ-H.bcmap': require('../assets/pdfjs/Add-RKSJ-H.bcmap.bin'),
-  'cmaps/Add-RKSJ-V.bcmap': require('../assets/pdfjs/Add-RKSJ-V.bcmap.bin'),
-  'cmaps/Add-V.bcmap': require('../assets/pdfjs/Add-V.bcmap.bin'),
-  'cmaps/Adobe-CNS1-0.bcmap': require('../assets/pdfjs/Adobe-CNS1-0.bcmap.bin'),
-  'cmaps/Adobe-CNS1-1.bcmap': require('../assets/pdfjs/Adobe-CNS1-1.bcmap.bin'),
-  'cmaps/Adobe-CNS1-2.bcmap': require('../assets/pdfjs/Adobe-CNS1-2.bcmap.bin'),
-  'cmaps/Adobe-CNS1-3.bcmap': require('../assets/pdfjs/Adobe-CNS1-3.bcmap.bin'),
-  'cmaps/Adobe-CNS1-4.bcmap': require('../assets/pdfjs/Adobe-CNS1-4.bcmap.bin'),
-  'cmaps/Adobe-CNS1-5.bcmap': require('../assets/pdfjs/Adobe-CNS1-5.bcmap.bin'),
-  'cmaps/Adobe-CNS1-6.bcmap': require('../assets/pdfjs/Adobe-CNS1-6.bcmap.bin'),
-  'cmaps/Adobe-CNS1-UCS2.bcmap': require('../assets/pdfjs/Adobe-CNS1-UCS2.bcmap.bin'),
-  'cmaps/Adobe-GB1-0.bcmap': require('../assets/pdfjs/Adobe-GB1-0.bcmap.bin'),
-  'cmaps/Adobe-GB1-1.bcmap': require('../assets/pdfjs/Adobe-GB1-1.bcmap.bin'),
-  'cmaps/Adobe-GB1-2.bcmap': require('../assets/pdfjs/Adobe-GB1-2.bcmap.bin'),
-  'cmaps/Adobe-GB1-3.bcmap': require('../assets/pdfjs/Adobe-GB1-3.bcmap.bin'),
-  'cmaps/Adobe-GB1-4.bcmap': require('../assets/pdfjs/Adobe-GB1-4.bcmap.bin'),
-  'cmaps/Adobe-GB1-5.bcmap': require('../assets/pdfjs/Adobe-GB1-5.bcmap.bin'),
-  'cmaps/Adobe-GB1-UCS2.bcmap': require('../assets/pdfjs/Adobe-GB1-UCS2.bcmap.bin'),
-  'cmaps/Adobe-Japan1-0.bcmap': require('../assets/pdfjs/Adobe-Japan1-0.bcmap.bin'),
-  'cmaps/Adobe-Japan1-1.bcmap': require('../assets/pdfjs/Adobe-Japan1-1.bcmap.bin'),
-  'cmaps/Adobe-Japan1-2.bcmap': require('../assets/pdfjs/Adobe-Japan1-2.bcmap.bin'),
-  'cmaps/Adobe-Japan1-3.bcmap': require('../assets/pdfjs/Adobe-Japan1-3.bcmap.bin'),
-  'cmaps/Adobe-Japan1-4.bcmap': require('../assets/pdfjs/Adobe-Japan1-4.bcmap.bin'),
-  'cmaps/Adobe-Japan1-5.bcmap': require('../assets/pdfjs/Adobe-Japan1-5.bcmap.bin'),
-  'cmaps/Adobe-Japan1-6.bcmap': require('../assets/pdfjs/Adobe-Japan1-6.bcmap.bin'),
-  'cmaps/Adobe-Japan1-UCS2.bcmap': require('../assets/pdfjs/Adobe-Japan1-UCS2.bcmap.bin'),
-  'cmaps/Adobe-Korea1-0.bcmap': require('../assets/pdfjs/Adobe-Korea1-0.bcmap.bin'),
-  'cmaps/Adobe-Korea1-1.bcmap': require('../assets/pdfjs/Adobe-Korea1-1.bcmap.bin'),
-  'cmaps/Adobe-Korea1-2.bcmap': require('../assets/pdfjs/Adobe-Korea1-2.bcmap.bin'),
-  'cmaps/Adobe-Korea1-UCS2.bcmap': require('../assets/pdfjs/Adobe-Korea1-UCS2.bcmap.bin'),
-  'cmaps/B5-H.bcmap': require('../assets/pdfjs/B5-H.bcmap.bin'),
-  'cmaps/B5-V.bcmap': require('../assets/pdfjs/B5-V.bcmap.bin'),
-  'cmaps/B5pc-H.bcmap': require('../assets/pdfjs/B5pc-H.bcmap.bin'),
-  'cmaps/B5pc-V.bcmap': require('../assets/pdfjs/B5pc-V.bcmap.bin'),
-  'cmaps/CNS-EUC-H.bcmap': require('../assets/pdfjs/CNS-EUC-H.bcmap.bin'),
-  'cmaps/CNS-EUC-V.bcmap': require('../assets/pdfjs/CNS-EUC-V.bcmap.bin'),
-  'cmaps/CNS1-H.bcmap': require('../assets/pdfjs/CNS1-H.bcmap.bin'),
-  'cmaps/CNS1-V.bcmap': require('../assets/pdfjs/CNS1-V.bcmap.bin'),
-  'cmaps/CNS2-H.bcmap': require('../assets/pdfjs/CNS2-H.bcmap.bin'),
-  'cmaps/CNS2-V.bcmap': require('../assets/pdfjs/CNS2-V.bcmap.bin'),
-  'cmaps/ETHK-B5-H.bcmap': require('../assets/pdfjs/ETHK-B5-H.bcmap.bin'),
-  'cmaps/ETHK-B5-V.bcmap': require('../assets/pdfjs/ETHK-B5-V.bcmap.bin'),
-  'cmaps/ETen-B5-H.bcmap': require('../assets/pdfjs/ETen-B5-H.bcmap.bin'),
-  'cmaps/ETen-B5-V.bcmap': require('../assets/pdfjs/ETen-B5-V.bcmap.bin'),
-  'cmaps/ETenms-B5-H.bcmap': require('../assets/pdfjs/ETenms-B5-H.bcmap.bin'),
-  'cmaps/ETenms-B5-V.bcmap': require('../assets/pdfjs/ETenms-B5-V.bcmap.bin'),
-  'cmaps/EUC-H.bcmap': require('../assets/pdfjs/EUC-H.bcmap.bin'),
-  'cmaps/EUC-V.bcmap': require('../assets/pdfjs/EUC-V.bcmap.bin'),
-  'cmaps/Ext-H.bcmap': require('../assets/pdfjs/Ext-H.bcmap.bin'),
-  'cmaps/Ext-RKSJ-H.bcmap': require('../assets/pdfjs/Ext-RKSJ-H.bcmap.bin'),
-  'cmaps/Ext-RKSJ-V.bcmap': require('../assets/pdfjs/Ext-RKSJ-V.bcmap.bin'),
-  'cmaps/Ext-V.bcmap': require('../assets/pdfjs/Ext-V.bcmap.bin'),
-  'cmaps/GB-EUC-H.bcmap': require('../assets/pdfjs/GB-EUC-H.bcmap.bin'),
-  'cmaps/GB-EUC-V.bcmap': require('../assets/pdfjs/GB-EUC-V.bcmap.bin'),
-  'cmaps/GB-H.bcmap': require('../assets/pdfjs/GB-H.bcmap.bin'),
-  'cmaps/GB-V.bcmap': require('../assets/pdfjs/GB-V.bcmap.bin'),
-  'cmaps/GBK-EUC-H.bcmap': require('../assets/pdfjs/GBK-EUC-H.bcmap.bin'),
-  'cmaps/GBK-EUC-V.bcmap': require('../assets/pdfjs/GBK-EUC-V.bcmap.bin'),
-  'cmaps/GBK2K-H.bcmap': require('../assets/pdfjs/GBK2K-H.bcmap.bin'),
-  'cmaps/GBK2K-V.bcmap': require('../assets/pdfjs/GBK2K-V.bcmap.bin'),
-  'cmaps/GBKp-EUC-H.bcmap': require('../assets/pdfjs/GBKp-EUC-H.bcmap.bin'),
-  'cmaps/GBKp-EUC-V.bcmap': require('../assets/pdfjs/GBKp-EUC-V.bcmap.bin'),
-  'cmaps/GBT-EUC-H.bcmap': require('../assets/pdfjs/GBT-EUC-H.bcmap.bin'),
-  'cmaps/GBT-EUC-V.bcmap': require('../assets/pdfjs/GBT-EUC-V.bcmap.bin'),
-  'cmaps/GBT-H.bcmap': require('../assets/pdfjs/GBT-H.bcmap.bin'),
-  'cmaps/GBT-V.bcmap': require('../assets/pdfjs/GBT-V.bcmap.bin'),
-  'cmaps/GBTpc-EUC-H.bcmap': require('../assets/pdfjs/GBTpc-EUC-H.bcmap.bin'),
-  'cmaps/GBTpc-EUC-V.bcmap': require('../assets/pdfjs/GBTpc-EUC-V.bcmap.bin'),
-  'cmaps/GBpc-EUC-H.bcmap': require('../assets/pdfjs/GBpc-EUC-H.bcmap.bin'),
-  'cmaps/GBpc-EUC-V.bcmap': require('../assets/pdfjs/GBpc-EUC-V.bcmap.bin'),
-  'cmaps/H.bcmap': require('../assets/pdfjs/H.bcmap.bin'),
-  'cmaps/HKdla-B5-H.bcmap': require('../assets/pdfjs/HKdla-B5-H.bcmap.bin'),
-  'cmaps/HKdla-B5-V.bcmap': require('../assets/pdfjs/HKdla-B5-V.bcmap.bin'),
-  'cmaps/HKdlb-B5-H.bcmap': require('../assets/pdfjs/HKdlb-B5-H.bcmap.bin'),
-  'cmaps/HKdlb-B5-V.bcmap': require('../assets/pdfjs/HKdlb-B5-V.bcmap.bin'),
-  'cmaps/HKgccs-B5-H.bcmap': require('../assets/pdfjs/HKgccs-B5-H.bcmap.bin'),
-  'cmaps/HKgccs-B5-V.bcmap': require('../assets/pdfjs/HKgccs-B5-V.bcmap.bin'),
-  'cmaps/HKm314-B5-H.bcmap': require('../assets/pdfjs/HKm314-B5-H.bcmap.bin'),
-  'cmaps/HKm314-B5-V.bcmap': require('../assets/pdfjs/HKm314-B5-V.bcmap.bin'),
-  'cmaps/HKm471-B5-H.bcmap': require('../assets/pdfjs/HKm471-B5-H.bcmap.bin'),
-  'cmaps/HKm471-B5-V.bcmap': require('../assets/pdfjs/HKm471-B5-V.bcmap.bin'),
-  'cmaps/HKscs-B5-H.bcmap': require('../assets/pdfjs/HKscs-B5-H.bcmap.bin'),
-  'cmaps/HKscs-B5-V.bcmap': require('../assets/pdfjs/HKscs-B5-V.bcmap.bin'),
-  'cmaps/Hankaku.bcmap': require('../assets/pdfjs/Hankaku.bcmap.bin'),
-  'cmaps/Hiragana.bcmap': require('../assets/pdfjs/Hiragana.bcmap.bin'),
-  'cmaps/KSC-EUC-H.bcmap': require('../assets/pdfjs/KSC-EUC-H.bcmap.bin'),
-  'cmaps/KSC-EUC-V.bcmap': require('../assets/pdfjs/KSC-EUC-V.bcmap.bin'),
-  'cmaps/KSC-H.bcmap': require('../assets/pdfjs/KSC-H.bcmap.bin'),
-  'cmaps/KSC-Johab-H.bcmap': require('../assets/pdfjs/KSC-Johab-H.bcmap.bin'),
-  'cmaps/KSC-Johab-V.bcmap': require('../assets/pdfjs/KSC-Johab-V.bcmap.bin'),
-  'cmaps/KSC-V.bcmap': require('../assets/pdfjs/KSC-V.bcmap.bin'),
-  'cmaps/KSCms-UHC-H.bcmap': require('../assets/pdfjs/KSCms-UHC-H.bcmap.bin'),
-  'cmaps/KSCms-UHC-HW-H.bcmap': require('../assets/pdfjs/KSCms-UHC-HW-H.bcmap.bin'),
-  'cmaps/KSCms-UHC-HW-V.bcmap': require('../assets/pdfjs/KSCms-UHC-HW-V.bcmap.bin'),
-  'cmaps/KSCms-UHC-V.bcmap': require('../assets/pdfjs/KSCms-UHC-V.bcmap.bin'),
-  'cmaps/KSCpc-EUC-H.bcmap': require('../assets/pdfjs/KSCpc-EUC-H.bcmap.bin'),
-  'cmaps/KSCpc-EUC-V.bcmap': require('../assets/pdfjs/KSCpc-EUC-V.bcmap.bin'),
-  'cmaps/Katakana.bcmap': require('../assets/pdfjs/Katakana.bcmap.bin'),
-  'cmaps/NWP-H.bcmap': require('../assets/pdfjs/NWP-H.bcmap.bin'),
-  'cmaps/NWP-V.bcmap': require('../assets/pdfjs/NWP-V.bcmap.bin'),
-  'cmaps/RKSJ-H.bcmap': require('../assets/pdfjs/RKSJ-H.bcmap.bin'),
-  'cmaps/RKSJ-V.bcmap': require('../assets/pdfjs/RKSJ-V.bcmap.bin'),
-  'cmaps/Roman.bcmap': require('../assets/pdfjs/Roman.bcmap.bin'),
-  'cmaps/UniCNS-UCS2-H.bcmap': require('../assets/pdfjs/UniCNS-UCS2-H.bcmap.bin'),
-  'cmaps/UniCNS-UCS2-V.bcmap': require('../assets/pdfjs/UniCNS-UCS2-V.bcmap.bin'),
-  'cmaps/UniCNS-UTF16-H.bcmap': require('../assets/pdfjs/UniCNS-UTF16-H.bcmap.bin'),
-  'cmaps/UniCNS-UTF16-V.bcmap': require('../assets/pdfjs/UniCNS-UTF16-V.bcmap.bin'),
-  'cmaps/UniCNS-UTF32-H.bcmap': require('../assets/pdfjs/UniCNS-UTF32-H.bcmap.bin'),
-  'cmaps/UniCNS-UTF32-V.bcmap': require('../assets/pdfjs/UniCNS-UTF32-V.bcmap.bin'),
-  'cmaps/UniCNS-UTF8-H.bcmap': require('../assets/pdfjs/UniCNS-UTF8-H.bcmap.bin'),
-  'cmaps/UniCNS-UTF8-V.bcmap': require('../assets/pdfjs/UniCNS-UTF8-V.bcmap.bin'),
-  'cmaps/UniGB-UCS2-H.bcmap': require('../assets/pdfjs/UniGB-UCS2-H.bcmap.bin'),
-  'cmaps/UniGB-UCS2-V.bcmap': require('../assets/pdfjs/UniGB-UCS2-V.bcmap.bin'),
-  'cmaps/UniGB-UTF16-H.bcmap': require('../assets/pdfjs/UniGB-UTF16-H.bcmap.bin'),
-  'cmaps/UniGB-UTF16-V.bcmap': require('../assets/pdfjs/UniGB-UTF16-V.bcmap.bin'),
-  'cmaps/UniGB-UTF32-H.bcmap': require('../assets/pdfjs/UniGB-UTF32-H.bcmap.bin'),
-  'cmaps/UniGB-UTF32-V.bcmap': require('../assets/pdfjs/UniGB-UTF32-V.bcmap.bin'),
-  'cmaps/UniGB-UTF8-H.bcmap': require('../assets/pdfjs/UniGB-UTF8-H.bcmap.bin'),
-  'cmaps/UniGB-UTF8-V.bcmap': require('../assets/pdfjs/UniGB-UTF8-V.bcmap.bin'),
-  'cmaps/UniJIS-UCS2-H.bcmap': require('../assets/pdfjs/UniJIS-UCS2-H.bcmap.bin'),
-  'cmaps/UniJIS-UCS2-HW-H.bcmap': require('../assets/pdfjs/UniJIS-UCS2-HW-H.bcmap.bin'),
-  'cmaps/UniJIS-UCS2-HW-V.bcmap': require('../assets/pdfjs/UniJIS-UCS2-HW-V.bcmap.bin'),
-  'cmaps/UniJIS-UCS2-V.bcmap': require('../assets/pdfjs/UniJIS-UCS2-V.bcmap.bin'),
-  'cmaps/UniJIS-UTF16-H.bcmap': require('../assets/pdfjs/UniJIS-UTF16-H.bcmap.bin'),
-  'cmaps/UniJIS-UTF16-V.bcmap': require('../assets/pdfjs/UniJIS-UTF16-V.bcmap.bin'),
-  'cmaps/UniJIS-UTF32-H.bcmap': require('../assets/pdfjs/UniJIS-UTF32-H.bcmap.bin'),
-  'cmaps/UniJIS-UTF32-V.bcmap': require('../assets/pdfjs/UniJIS-UTF32-V.bcmap.bin'),
-  'cmaps/UniJIS-UTF8-H.bcmap': require('../assets/pdfjs/UniJIS-UTF8-H.bcmap.bin'),
-  'cmaps/UniJIS-UTF8-V.bcmap': require('../assets/pdfjs/UniJIS-UTF8-V.bcmap.bin'),
-  'cmaps/UniJIS2004-UTF16-H.bcmap': require('../assets/pdfjs/UniJIS2004-UTF16-H.bcmap.bin'),
-  'cmaps/UniJIS2004-UTF16-V.bcmap': require('../assets/pdfjs/UniJIS2004-UTF16-V.bcmap.bin'),
-  'cmaps/UniJIS2004-UTF32-H.bcmap': require('../assets/pdfjs/UniJIS2004-UTF32-H.bcmap.bin'),
-  'cmaps/UniJIS2004-UTF32-V.bcmap': require('../assets/pdfjs/UniJIS2004-UTF32-V.bcmap.bin'),
-  'cmaps/UniJIS2004-UTF8-H.bcmap': require('../assets/pdfjs/UniJIS2004-UTF8-H.bcmap.bin'),
-  'cmaps/UniJIS2004-UTF8-V.bcmap': require('../assets/pdfjs/UniJIS2004-UTF8-V.bcmap.bin'),
-  'cmaps/UniJISPro-UCS2-HW-V.bcmap': require('../assets/pdfjs/UniJISPro-UCS2-HW-V.bcmap.bin'),
-  'cmaps/UniJISPro-UCS2-V.bcmap': require('../assets/pdfjs/UniJISPro-UCS2-V.bcmap.bin'),
-  'cmaps/UniJISPro-UTF8-V.bcmap': require('../assets/pdfjs/UniJISPro-UTF8-V.bcmap.bin'),
-  'cmaps/UniJISX0213-UTF32-H.bcmap': require('../assets/pdfjs/UniJISX0213-UTF32-H.bcmap.bin'),
-  'cmaps/UniJISX0213-UTF32-V.bcmap': require('../assets/pdfjs/UniJISX0213-UTF32-V.bcmap.bin'),
-  'cmaps/UniJISX02132004-UTF32-H.bcmap': require('../assets/pdfjs/UniJISX02132004-UTF32-H.bcmap.bin'),
-  'cmaps/UniJISX02132004-UTF32-V.bcmap': require('../assets/pdfjs/UniJISX02132004-UTF32-V.bcmap.bin'),
-  'cmaps/UniKS-UCS2-H.bcmap': require('../assets/pdfjs/UniKS-UCS2-H.bcmap.bin'),
-  'cmaps/UniKS-UCS2-V.bcmap': require('../assets/pdfjs/UniKS-UCS2-V.bcmap.bin'),
-  'cmaps/UniKS-UTF16-H.bcmap': require('../assets/pdfjs/UniKS-UTF16-H.bcmap.bin'),
-  'cmaps/UniKS-UTF16-V.bcmap': require('../assets/pdfjs/UniKS-UTF16-V.bcmap.bin'),
-  'cmaps/UniKS-UTF32-H.bcmap': require('../assets/pdfjs/UniKS-UTF32-H.bcmap.bin'),
-  'cmaps/UniKS-UTF32-V.bcmap': require('../assets/pdfjs/UniKS-UTF32-V.bcmap.bin'),
-  'cmaps/UniKS-UTF8-H.bcmap': require('../assets/pdfjs/UniKS-UTF8-H.bcmap.bin'),
-  'cmaps/UniKS-UTF8-V.bcmap': require('../assets/pdfjs/UniKS-UTF8-V.bcmap.bin'),
-  'cmaps/V.bcmap': require('../assets/pdfjs/V.bcmap.bin'),
-  'cmaps/WP-Symbol.bcmap': require('../assets/pdfjs/WP-Symbol.bcmap.bin'),
 };
+// The character maps (a file whose fonts name a CJK or other encoding asks for one), all in one file: the
+// index's length as 8 ASCII digits, the index ("NAME SIZE\n" a map), then the maps' bytes in that order.
+const CMAPS = require('../assets/pdfjs/cmaps.pack.bin');
 /* eslint-enable @typescript-eslint/no-require-imports */
+
+type Packed = { file: File; maps: Map<string, { start: number; size: number }> };
+let packed: Promise<Packed> | null = null;
+
+const ascii = (bytes: Uint8Array) => Array.from(bytes, (byte) => String.fromCharCode(byte)).join('');
+
+async function openPack(): Promise<Packed> {
+  const asset = await Asset.fromModule(CMAPS).downloadAsync();
+  const file = new File(asset.localUri ?? asset.uri);
+  const handle = file.open(FileMode.ReadOnly);
+  try {
+    const length = Number(ascii(handle.readBytes(8)));
+    const maps = new Map<string, { start: number; size: number }>();
+    let start = 8 + length;
+    for (const line of ascii(handle.readBytes(length)).split('\n')) {
+      const [name, size] = line.split(' ');
+      if (!name) continue;
+      maps.set(`cmaps/${name}`, { start, size: Number(size) });
+      start += Number(size);
+    }
+    return { file, maps };
+  } finally {
+    handle.close();
+  }
+}
+
+/** The character maps' index, read once an app run; a failed read is tried again on the next ask. */
+function cmapPack(): Promise<Packed> {
+  packed ??= openPack().catch((error: unknown) => {
+    packed = null;
+    throw error;
+  });
+  return packed;
+}
 
 /** The distribution's paths the app can hand in. */
 export const SHIPPED_PATHS: readonly string[] = Object.keys(SHIPPED);
@@ -207,6 +75,11 @@ export const SHIPPED_PATHS: readonly string[] = Object.keys(SHIPPED);
  * comes from the page, which parses outside files, so only the names above lead anywhere.
  */
 export async function shippedPdfjsFile(path: string): Promise<PdfSlices | null> {
+  if (path.startsWith('cmaps/')) {
+    const { file, maps } = await cmapPack();
+    const map = maps.get(path);
+    return map ? fileSlices(file, map.start, map.size) : null;
+  }
   if (!Object.prototype.hasOwnProperty.call(SHIPPED, path)) return null;
   // Inside an Android app the asset is a resource; the native module copies it out to the cache once.
   const asset = await Asset.fromModule(SHIPPED[path]).downloadAsync();

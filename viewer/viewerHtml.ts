@@ -1,5 +1,4 @@
 import { PDFJS_DIGESTS, PDFJS_MODULE, PDFJS_SOURCE, PDFJS_WORKER, type PdfjsSource } from './pdfjs';
-import { VIEWER_SCRIPT } from './page/script.generated';
 import { SLICE_BYTES } from './slices';
 
 // The page that draws PDFs inside the web view: its script (viewer/page/viewer.js) with the settings
@@ -35,10 +34,11 @@ body { font-family: sans-serif; -webkit-tap-highlight-color: transparent; -webki
 export const PAGE_TOTAL_PIXELS = 16_000_000;
 
 /**
- * The viewer page as one HTML text. `background` and `label` are CSS colours; `source` says where pdf.js comes
- * from: a base URL it is fetched under (tests and the benchmark pass their own), or the app's own copy.
+ * The viewer page as one HTML text. `script` is the page's script (viewerScript() of ./page/script);
+ * `background` and `label` are CSS colours; `source` says where pdf.js comes from: a base URL it is fetched
+ * under (tests and the benchmark pass their own), or the app's own copy.
  */
-export function viewerHtml(background: string, label: string, source: PdfjsSource | string = PDFJS_SOURCE): string {
+export function viewerHtml(script: string, background: string, label: string, source: PdfjsSource | string = PDFJS_SOURCE): string {
   const { base, fromApp } = typeof source === 'string' ? { base: source, fromApp: false } : source;
   const settings = {
     BASE: base,
@@ -53,11 +53,11 @@ export function viewerHtml(background: string, label: string, source: PdfjsSourc
   const declarations = Object.entries(settings)
     .map(([name, value]) => `var ${name} = ${literal(value)};`)
     .join(' ');
-  const script = VIEWER_SCRIPT.replace('/*SETTINGS*/', declarations);
+  const page = script.replace('/*SETTINGS*/', declarations);
   return (
     '<!DOCTYPE html><html><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1, minimum-scale=1, maximum-scale=5, user-scalable=yes">' +
     `<style>:root { --label: ${cssColour(label)}; } html, body { background: ${cssColour(background)}; }${STYLE}</style>` +
-    `</head><body><div id="column"></div><script>${script}</script></body></html>`
+    `</head><body><div id="column"></div><script>${page}</script></body></html>`
   );
 }
