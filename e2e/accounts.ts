@@ -30,3 +30,31 @@ export async function newStudent(endpoint: string, name: string, prefs: Record<s
   expect(saved.status).toBe(200);
   return { login: phone, password };
 }
+
+type KeyHolder = { endpoint: string; apiKey: string };
+
+/** A request with the backend's API key: JSON answers parsed, anything else (a file) as bytes. */
+export async function adminCall(backend: KeyHolder, method: string, route: string, body?: unknown) {
+  const res = await fetch(`${backend.endpoint}${route}`, {
+    method,
+    headers: { 'X-Appwrite-Project': APPWRITE_PROJECT, 'X-Appwrite-Key': backend.apiKey, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const type = res.headers.get('content-type') ?? '';
+  return type.includes('json') ? res.json() : Buffer.from(await res.arrayBuffer());
+}
+
+/** A phone account made with the API key, with these preferences and labels (staff, say). */
+export async function keyAccount(
+  backend: KeyHolder,
+  name: string,
+  { prefix, prefs, labels = [] }: { prefix: string; prefs?: Record<string, unknown>; labels?: string[] },
+) {
+  serial += 1;
+  const phone = `${prefix}${String(Date.now() % 1e6).padStart(6, '0')}${String(serial).padStart(2, '0')}`;
+  const password = `pass-${phone}`;
+  const user = await adminCall(backend, 'POST', '/users', { userId: 'unique()', email: loginEmail(phone), password, name });
+  if (prefs) await adminCall(backend, 'PATCH', `/users/${user.$id}/prefs`, { prefs: { phone, ...prefs } });
+  if (labels.length) await adminCall(backend, 'PUT', `/users/${user.$id}/labels`, { labels });
+  return { id: user.$id as string, login: phone, password, name };
+}

@@ -7,9 +7,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { APPWRITE_PROJECT } from '../rules/config';
-import { loginEmail, schoolYear } from '../rules/classes';
+import { schoolYear } from '../rules/classes';
 import { ARTIFACTS, journeySuite } from './suite';
+import { adminCall, keyAccount } from './accounts';
 import { settled } from './browser';
 
 const suite = journeySuite();
@@ -20,25 +20,10 @@ const see = (page: Page, words: string | RegExp, timeout = 45_000) =>
   page.getByText(words, typeof words === 'string' ? { exact: true } : {}).filter({ visible: true }).first().waitFor({ timeout });
 const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(name) });
 
-async function admin(method: string, route: string, body?: unknown) {
-  const res = await fetch(`${suite.backend.endpoint}${route}`, {
-    method,
-    headers: { 'X-Appwrite-Project': APPWRITE_PROJECT, 'X-Appwrite-Key': suite.backend.apiKey, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
+const admin = (method: string, route: string, body?: unknown) => adminCall(suite.backend, method, route, body);
 
-let accounts = 0;
-async function account(name: string, labels: string[] = []) {
-  accounts += 1;
-  const phone = `95${String(Date.now() % 1e6).padStart(6, '0')}${String(accounts).padStart(2, '0')}`;
-  const password = `pass-${phone}`;
-  const user = await admin('POST', '/users', { userId: 'unique()', email: loginEmail(phone), password, name });
-  await admin('PATCH', `/users/${user.$id}/prefs`, { prefs: { phone, grade: '10', classYear: schoolYear() } });
-  if (labels.length) await admin('PUT', `/users/${user.$id}/labels`, { labels });
-  return { id: user.$id as string, login: phone, password, name };
-}
+const account = (name: string, labels: string[] = []) => keyAccount(suite.backend, name, { prefix: '95', prefs: { grade: '10', classYear: schoolYear() }, labels });
+
 
 async function shoot(page: Page, name: string) {
   await settled(page);

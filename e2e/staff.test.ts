@@ -9,8 +9,8 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { APPWRITE_PROJECT, BUCKETS, DB_ID, TABLES } from '../rules/config';
-import { loginEmail } from '../rules/classes';
 import { ARTIFACTS, journeySuite } from './suite';
+import { adminCall, keyAccount } from './accounts';
 import { settled } from './browser';
 
 const suite = journeySuite();
@@ -27,26 +27,11 @@ const demo = (about: string) => {
   return login;
 };
 
-async function admin(method: string, route: string, body?: unknown) {
-  const res = await fetch(`${suite.backend.endpoint}${route}`, {
-    method,
-    headers: { 'X-Appwrite-Project': APPWRITE_PROJECT, 'X-Appwrite-Key': suite.backend.apiKey, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const type = res.headers.get('content-type') ?? '';
-  return type.includes('json') ? res.json() : Buffer.from(await res.arrayBuffer());
-}
+const admin = (method: string, route: string, body?: unknown) => adminCall(suite.backend, method, route, body);
 
-let accounts = 0;
 /** A new account signing in with a mobile number, with these labels. */
-async function account(name: string, labels: string[] = []) {
-  accounts += 1;
-  const phone = `97${String(Date.now() % 1e6).padStart(6, '0')}${String(accounts).padStart(2, '0')}`;
-  const password = `pass-${phone}`;
-  const user = await admin('POST', '/users', { userId: 'unique()', email: loginEmail(phone), password, name });
-  if (labels.length) await admin('PUT', `/users/${user.$id}/labels`, { labels });
-  return { id: user.$id as string, login: phone, password };
-}
+const account = (name: string, labels: string[] = []) => keyAccount(suite.backend, name, { prefix: '97', labels });
+
 
 async function shoot(page: Page, name: string) {
   await settled(page);

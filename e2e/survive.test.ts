@@ -4,11 +4,10 @@ import path from 'node:path';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import { courseLabel } from '../rules/labels';
-import { loginEmail } from '../rules/classes';
-import { APPWRITE_PROJECT } from '../rules/config';
 import { expectAccessible } from './a11y';
 import { PHONE } from './browser';
 import { ARTIFACTS, journeySuite, type Look } from './suite';
+import { keyAccount } from './accounts';
 
 const suite = journeySuite();
 
@@ -127,24 +126,8 @@ describe.each(['light', 'dark'] as const)('the %s look', (look) => {
   }, 300_000);
 });
 
-async function admin(method: string, route: string, body?: unknown) {
-  const res = await fetch(`${suite.backend.endpoint}${route}`, {
-    method,
-    headers: { 'X-Appwrite-Project': APPWRITE_PROJECT, 'X-Appwrite-Key': suite.backend.apiKey, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
+const account = (name: string, labels: string[] = []) => keyAccount(suite.backend, name, { prefix: '94', labels });
 
-let made = 0;
-async function account(name: string, labels: string[] = []) {
-  made += 1;
-  const phone = `96${String(Date.now() % 1e6).padStart(6, '0')}${String(made).padStart(2, '0')}`;
-  const password = `pass-${phone}`;
-  const user = await admin('POST', '/users', { userId: 'unique()', email: loginEmail(phone), password, name });
-  if (labels.length) await admin('PUT', `/users/${user.$id}/labels`, { labels });
-  return { login: phone, password };
-}
 
 // A course not yet published: only holders of its label may read it.
 const HIDDEN = { id: 'tnpsc-group4', title: 'TNPSC Group 4 General Studies', lesson: 'Indian polity: an overview' };
