@@ -3,11 +3,10 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { APPWRITE_PROJECT } from '../rules/config';
 import { runTool, toolEnv } from '../tests/academy';
-import { loginEmail } from '../rules/classes';
 import { expectAccessible } from './a11y';
 import { ARTIFACTS, journeySuite, type Look } from './suite';
+import { newStudent as freshAccount } from './accounts';
 import { settled } from './browser';
 
 const CODE = /Payment code\s*([2-9A-HJ-NP-Z]{8})/;
@@ -21,20 +20,11 @@ async function academy(...args: string[]): Promise<string> {
   return out;
 }
 
-let serial = 0;
 
 /** A student who has just made an account and owns nothing. */
 async function newStudent(name: string) {
-  serial += 1;
-  const phone = `98${String(Date.now() % 1e6).padStart(6, '0')}${String(serial).padStart(2, '0')}`;
-  const password = `pass-${phone}`;
-  const made = await fetch(`${suite.backend.endpoint}/account`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Appwrite-Project': APPWRITE_PROJECT },
-    body: JSON.stringify({ userId: 'unique()', email: loginEmail(phone), password, name }),
-  });
-  expect(made.status).toBe(201);
-  return { phone, password };
+  const { login, password } = await freshAccount(suite.backend.endpoint, name, {}, '98');
+  return { phone: login, password };
 }
 
 /** A browser has no UPI app: the link goes nowhere, and the page keeps what it would have asked for. */

@@ -8,26 +8,16 @@ import { Query } from 'node-appwrite';
 
 import { APPWRITE_PROJECT, DB_ID, TABLES } from '../rules/config';
 import { connect } from '../academy/connection';
-import { loginEmail } from '../rules/classes';
 import { expectAccessible } from './a11y';
 import { settled } from './browser';
 import { ARTIFACTS, journeySuite, type Look } from './suite';
+import { newStudent as freshAccount } from './accounts';
 
 const suite = journeySuite();
 const TEST = 'jee-practice-1';
 
-let serial = 0;
 async function newStudent(name: string, look: Look = 'light') {
-  serial += 1;
-  const phone = `97${String(Date.now() % 1e6).padStart(6, '0')}${String(serial).padStart(2, '0')}`;
-  const password = `pass-${phone}`;
-  const made = await fetch(`${suite.backend.endpoint}/account`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Appwrite-Project': APPWRITE_PROJECT },
-    body: JSON.stringify({ userId: 'unique()', email: loginEmail(phone), password, name }),
-  });
-  expect(made.status).toBe(201);
-  return suite.signedIn({ login: phone, password }, look);
+  return suite.signedIn(await freshAccount(suite.backend.endpoint, name, {}, '97'), look);
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
