@@ -213,8 +213,11 @@ export function parseRange(value: string | undefined, size: number): ByteRange |
     end = size - 1;
   } else {
     start = Number(m[1]);
-    end = m[2] === '' ? Math.min(start + OPEN_RANGE_BYTES - 1, size - 1) : Math.min(Number(m[2]), size - 1);
+    // As Appwrite's file view: an open end stops within the file, a closed one past it is refused,
+    // and so is a range of one byte (its test is start >= end).
+    end = m[2] === '' ? Math.min(start + OPEN_RANGE_BYTES - 1, size - 1) : Number(m[2]);
+    if (start >= end || end >= size) throw errors.invalidRange(size);
   }
-  if (!Number.isSafeInteger(start) || start >= size || start > end) throw errors.invalidRange(size);
+  if (!Number.isSafeInteger(start) || !Number.isSafeInteger(end) || start >= size || start > end) throw errors.invalidRange(size);
   return { start, end };
 }
