@@ -1,5 +1,6 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
+const texts = require('./scripts/lintTexts.cjs');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
@@ -19,21 +20,26 @@ const TEXT = { name: 'react-native', importNames: ['Text', 'TextInput'], message
 // stand-in also runs the functions, answers the tool and serves the web export. Tests are left out: they may use the stand-in and the shared helpers.
 const ROOMS = {
   rules: [],
-  api: ['rules'],
-  state: ['rules', 'api'],
-  offline: ['rules', 'api', 'state'],
-  viewer: ['rules', 'ui', 'assets'],
-  ui: ['rules', 'api', 'state', 'offline', 'viewer', 'assets'],
-  routes: ['rules', 'api', 'state', 'offline', 'viewer', 'ui'],
+  i18n: ['rules', 'locales', 'assets'],
+  api: ['rules', 'i18n'],
+  state: ['rules', 'api', 'i18n'],
+  offline: ['rules', 'api', 'state', 'i18n'],
+  viewer: ['rules', 'ui', 'assets', 'i18n'],
+  ui: ['rules', 'api', 'state', 'offline', 'viewer', 'assets', 'i18n'],
+  routes: ['rules', 'api', 'state', 'offline', 'viewer', 'ui', 'i18n'],
   academy: ['rules', 'functions'],
   web: ['rules'],
   server: ['rules', 'academy', 'functions', 'web'],
 };
-const PROJECT = [...Object.keys(ROOMS), 'functions', 'assets', 'public', 'scripts', 'tests', 'e2e', '__mocks__'];
+const PROJECT = [...Object.keys(ROOMS), 'functions', 'locales', 'assets', 'public', 'scripts', 'tests', 'e2e', '__mocks__'];
 // The app, the deployed functions and the tool; text goes through the design system in these.
 const SHIPPED = ['routes', 'ui', 'api', 'state', 'viewer', 'offline', 'academy'];
 const TEXT_ROOMS = ['routes', 'api', 'state', 'viewer'];
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
+// The app's folders whose texts all come from the message catalogue (the rest still being moved).
+const TRANSLATED = [
+  'i18n',
+];
 const SOURCES = '*.{ts,tsx,js,mjs,cjs}';
 const DEPTHS = [1, 2, 3, 4];
 const escape = (name) => name.replace(/[.]/g, '\\.');
@@ -120,6 +126,13 @@ module.exports = defineConfig([
     // Plain Node scripts, run without the TypeScript runner (at install, before dev packages may be there).
     files: ['scripts/*.cjs'],
     languageOptions: { globals: globals.node },
+  },
+  {
+    // Every text the app shows or speaks comes from the message catalogue.
+    files: TRANSLATED.map((folder) => `${folder}/**/*.{ts,tsx}`),
+    ignores: [...TESTS, '**/*.generated.ts', 'i18n/generated/**'],
+    plugins: { texts },
+    rules: { 'texts/in-catalogue': 'error' },
   },
   // The two units that wrap the icon set and expo-image for the rest of the app.
   { files: ['ui/kit/Icon.tsx'], rules: importRules('ui', 2, { icons: false }) },

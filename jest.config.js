@@ -5,7 +5,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testEnvironment: '<rootDir>/tests/setup/environment.js',
-      testMatch: ['<rootDir>/{api,state,ui,viewer,offline,tests}/**/*.test.{ts,tsx}'],
+      testMatch: ['<rootDir>/{api,state,ui,viewer,offline,i18n,tests}/**/*.test.{ts,tsx}'],
       setupFiles: ['<rootDir>/tests/setup/native-mocks.ts'],
       // pdf.js's files shipped with the app (see metro.config.js).
       transform: { '\\.bin$': '<rootDir>/tests/setup/shippedFile.js' },

@@ -3,6 +3,7 @@
 // import support), each placed where its value is first used, so a module runs when first needed
 // rather than all at start. Without the import support the web JS is 59 kB smaller and the Hermes
 // bundle 60 kB, and a browser draws the welcome and Home sooner.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 // With crash reports on, the bundle and its source map carry one debug id, so the maps EAS uploads
@@ -13,6 +14,14 @@ const config = process.env.EXPO_PUBLIC_SENTRY_DSN?.trim()
 // pdf.js's library and fonts ship inside the app as raw files (assets/pdfjs/, copied from node_modules at install); the
 // viewer reads them and hands them to its page. Their ".bin" name keeps the bundler from parsing them.
 config.resolver.assetExts.push('bin');
+// The message catalogues arrive compiled (npm run locales); Lingui still imports its message parser for
+// development builds, so the app's bundles get an empty module in its place (about 20 kB of parser).
+const noCompiler = path.join(__dirname, 'i18n', 'noCompiler.js');
+const resolveBefore = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === '@lingui/message-utils/compileMessage') return { type: 'sourceFile', filePath: noCompiler };
+  return (resolveBefore ?? context.resolveRequest)(context, moduleName, platform);
+};
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: false, inlineRequires: true },
 });

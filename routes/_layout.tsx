@@ -18,6 +18,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertsProvider } from '../state/alerts/AlertsProvider';
 import { ProgressProvider } from '../state/progress';
 import { useCrashReports } from '../state/report';
+import { LanguageProvider, useLanguageChoice } from '../state/language';
 import { AuthProvider, useAuth } from '../state/session';
 import { useOpenTappedPost } from '../ui/alerts/useOpenTappedPost';
 import { AlertHost } from '../ui/kit/alert';
@@ -60,11 +61,13 @@ export default function RootLayout() {
       <SafeAreaProvider>
         <ThemeProvider>
           <AuthProvider>
-            <Alerts>
-              <ProgressProvider>
-                <AppShell fontsLoaded={fontsLoaded} />
-              </ProgressProvider>
-            </Alerts>
+            <LanguageProvider>
+              <Alerts>
+                <ProgressProvider>
+                  <AppShell fontsLoaded={fontsLoaded} />
+                </ProgressProvider>
+              </Alerts>
+            </LanguageProvider>
           </AuthProvider>
         </ThemeProvider>
       </SafeAreaProvider>
@@ -75,7 +78,8 @@ export default function RootLayout() {
 export function AppShell({ fontsLoaded }: { fontsLoaded: boolean }) {
   const { colors, scheme, ready: themeReady } = useTheme();
   const { user, ready: authReady } = useAuth();
-  const settled = fontsLoaded && themeReady && authReady;
+  const { ready: languageReady } = useLanguageChoice();
+  const settled = fontsLoaded && themeReady && authReady && languageReady;
   // Once up, the app never goes back to the splash screen.
   const [ready, setReady] = useState(settled);
   if (settled && !ready) setReady(true);

@@ -21,12 +21,17 @@ export function dayKey(value: DateInput): string {
   return date ? `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}` : '';
 }
 
+/** Whole calendar days from `date` to today: 0 today, 1 yesterday, negative in the future. */
+export function calendarDaysAgo(date: Date, now: Date = new Date()): number {
+  // Rounded, so the 23- and 25-hour days of a clock change still count as one.
+  return Math.round((midnightOf(now) - midnightOf(date)) / DAY_MS);
+}
+
 /** "Today", "Yesterday", or the weekday form "Mon, 2 Jun". */
 export function dayLabel(value: DateInput): string {
   const date = toDate(value);
   if (!date) return '';
-  // Rounded, so the 23- and 25-hour days of a clock change still count as one.
-  const days = Math.round((midnightOf(new Date()) - midnightOf(date)) / DAY_MS);
+  const days = calendarDaysAgo(date);
   if (days === 0) return 'Today';
   if (days === 1) return 'Yesterday';
   return `${WEEKDAYS[date.getDay()]}, ${date.getDate()} ${MONTHS[date.getMonth()]}`;

@@ -1,0 +1,110 @@
+// npm run locales (also run after every npm install / npm ci): compiles the message catalogues in
+// locales/<language>/*.json (ICU messages, the files the academy corrects) into the form the app's
+// i18n library reads without a parser:
+//   - i18n/generated/<language>.ts, one module per language (English is in every bundle; the web build
+//     loads Tamil and Hindi as chunks of their own when chosen)
+//   - assets/locales/<language>.json.bin for Tamil and Hindi, raw assets the phones read when the
+//     language is chosen, so neither sits in the Hermes bundle of a student who never uses it
+// The written files are not kept in git; i18n/catalogue.test.ts fails while any is missing or stale.
+// Plain CommonJS for Node alone, so that an install without dev packages runs it.
+'use strict';
+
+const fs = require('node:fs');
+const path = require('node:path');
+const { compileMessage } = require('@lingui/message-utils/compileMessage');
+const { parse } = require('@messageformat/parser');
+
+const ROOT = path.resolve(__dirname, '..');
+const SOURCE = path.join(ROOT, 'locales');
+const MODULES = path.join(ROOT, 'i18n', 'generated');
+const ASSETS = path.join(ROOT, 'assets', 'locales');
+const LANGUAGES = ['en', 'ta', 'hi'];
+const AS_ASSET = ['ta', 'hi'];
+
+/** Every message of one language, keyed `file.key` (common.json's "today" is "common.today"). */
+function readLanguage(language) {
+  const dir = path.join(SOURCE, language);
+  const messages = {};
+  for (const file of fs.readdirSync(dir).filter((f) => f.endsWith('.json') && !f.endsWith('.review.json')).sort()) {
+    const area = file.slice(0, -'.json'.length);
+    const table = JSON.parse(fs.readFileSync(path.join(dir, file), 'utf8'));
+    for (const [key, text] of Object.entries(table)) {
+      if (typeof text !== 'string') throw new Error(`${language}/${file}: "${key}" is not a text`);
+      messages[`${area}.${key}`] = text;
+    }
+  }
+  return messages;
+}
+
+/** One message compiled; a message that does not parse stops the build, naming it (the compiler would only log). */
+function compileOne(language, id, text) {
+  try {
+    parse(text);
+  } catch (error) {
+    throw new Error(`locales/${language}: "${id}" is not a valid message: ${error.message}`);
+  }
+  return compileMessage(text);
+}
+
+function compiled(language) {
+  const out = {};
+  for (const [id, text] of Object.entries(readLanguage(language))) out[id] = compileOne(language, id, text);
+  return out;
+}
+
+/** The names a compiled message fills in, its plurals' and selects' branches included. */
+function placeholdersOf(compiledMessage, into = new Set()) {
+  if (!Array.isArray(compiledMessage)) return into;
+  for (const token of compiledMessage) {
+    if (!Array.isArray(token)) continue;
+    const [name, , branches] = token;
+    if (typeof name === 'string') into.add(name);
+    if (branches && typeof branches === 'object') for (const branch of Object.values(branches)) placeholdersOf(branch, into);
+  }
+  return into;
+}
+
+/** The ids' type, with the names each message fills in, for t() to check calls against. */
+function idsText(messages) {
+  const rows = Object.entries(messages).map(([id, message]) => {
+    const names = [...placeholdersOf(message)].sort();
+    return `  ${JSON.stringify(id)}: ${names.length ? names.map((n) => JSON.stringify(n)).join(' | ') : 'never'};`;
+  });
+  return (
+    '// Written by `npm run locales` from locales/en/: edit those files, not this one.\n' +
+    `export type Placeholders = {\n${rows.join('\n')}\n};\n\nexport type MessageId = keyof Placeholders;\n`
+  );
+}
+
+function moduleText(language, messages) {
+  return (
+    '// Written by `npm run locales` from locales/: edit those files, not this one.\n' +
+    "import type { Messages } from '@lingui/core';\n\n" +
+    `const messages: Messages = ${JSON.stringify(messages)};\nexport default messages;\n`
+  );
+}
+
+/** What each written file should hold, by path. */
+function outputs() {
+  const files = {};
+  for (const language of LANGUAGES) {
+    const messages = compiled(language);
+    files[path.join(MODULES, `${language}.ts`)] = moduleText(language, messages);
+    if (AS_ASSET.includes(language)) files[path.join(ASSETS, `${language}.json.bin`)] = JSON.stringify(messages);
+    if (language === 'en') files[path.join(MODULES, 'ids.ts')] = idsText(messages);
+  }
+  return files;
+}
+
+function main() {
+  const files = outputs();
+  for (const [file, text] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, text);
+  }
+  process.stdout.write(`wrote ${Object.keys(files).length} catalogue files\n`);
+}
+
+module.exports = { SOURCE, LANGUAGES, readLanguage, compileOne, compiled, placeholdersOf, outputs };
+
+if (require.main === module) main();
