@@ -170,7 +170,8 @@ export class File {
   text(): Promise<string> {
     const content = files.get(this.uri);
     if (content === undefined) return Promise.reject(new Error(`File ${this.uri} does not exist`));
-    return Promise.resolve(typeof content === 'string' ? content : String.fromCharCode(...content));
+    // As the native text(): the bytes read as UTF-8 (a Tamil catalogue is not Latin-1).
+    return Promise.resolve(typeof content === 'string' ? content : new TextDecoder().decode(content));
   }
 
   bytes(): Promise<Uint8Array> {

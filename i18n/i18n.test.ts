@@ -3,20 +3,20 @@ import { currentLanguage, switchLanguage, t } from './i18n';
 import { languageOfPhone } from './languages';
 import { installPluralRules, pluralCategory } from './plurals';
 
-jest.mock('./load', () => ({
-  loadMessages: (language: string) => Promise.resolve(require(`./generated/${language}`).default),
-}));
+// Tamil and Hindi load as the phones load them: the shipped assets, read through the stand-ins.
+jest.mock('./load', () => {
+  const actual = jest.requireActual('./load');
+  return { loadMessages: jest.fn(actual.loadMessages) };
+});
 
 afterEach(() => switchLanguage('en'));
 
 // First, before any test has loaded Tamil.
 test('a catalogue that cannot load leaves the language as it was, and a later choice tries again', async () => {
-  const load = jest.requireMock('./load') as { loadMessages: (l: string) => Promise<unknown> };
-  const real = load.loadMessages;
-  load.loadMessages = () => Promise.reject(new Error('offline'));
-  await expect(switchLanguage('ta')).rejects.toThrow('offline');
+  const { loadMessages } = jest.requireMock('./load') as { loadMessages: jest.Mock };
+  loadMessages.mockRejectedValueOnce(new Error('unreadable'));
+  await expect(switchLanguage('ta')).rejects.toThrow('unreadable');
   expect([currentLanguage(), t('common.today')]).toEqual(['en', 'Today']);
-  load.loadMessages = real;
   await switchLanguage('ta');
   expect(t('common.today')).toBe('இன்று');
 });
