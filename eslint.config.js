@@ -10,6 +10,12 @@ const ICON_SET_FILES = { group: ['@expo/vector-icons/*'], message: ICON_MESSAGE 
 const STAND_IN = 'server/ is the local stand-in for Appwrite; what ships may not depend on it.';
 // expo-image is for the phones; the web build draws an <img> (ui/kit/Picture.web.tsx) and ships none of it.
 const PICTURE = { name: 'expo-image', message: 'Use Picture from ui/kit/Picture: the web build draws pictures without expo-image.' };
+// Packages whose index re-exports far more than the app uses: the app takes their parts through one
+// module of its own that imports each from the package's own file, so the bundles carry only those.
+const PARTS = [
+  { name: 'expo-router', message: 'Import from ui/kit/router: it takes each part from its own module of expo-router.' },
+  { name: 'expo-notifications', message: 'Import from state/alerts/expoNotifications: it takes each call from its own module.' },
+];
 const NODE_GLOBALS = ['process', 'require', 'module', 'exports', 'Buffer', 'global', '__dirname', '__filename', 'setImmediate', 'clearImmediate', '__DEV__', 'ErrorUtils'];
 const TEXT = { name: 'react-native', importNames: ['Text', 'TextInput'], message: 'Use Txt and Input from ui/kit/ instead.' };
 
@@ -48,6 +54,7 @@ function importRules(room, depth, { icons = true, picture = true } = {}) {
   const paths = [
     ...(icons ? [ICON_SETS] : []),
     ...(shipped && picture ? [PICTURE] : []),
+    ...(shipped && room !== 'academy' ? PARTS : []),
     ...(TEXT_ROOMS.includes(room) ? [TEXT] : []),
   ];
   const refused = PROJECT.filter((r) => r !== room && r !== 'server' && !ROOMS[room].includes(r));
