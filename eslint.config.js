@@ -49,17 +49,17 @@ function leaving(depth, rooms) {
   return `^(\\.\\./){${depth}}(${rooms.map(escape).join('|')})(/|$)`;
 }
 
-function importRules(room, depth, { icons = true, picture = true } = {}) {
+function importRules(room, depth, { picture = true } = {}) {
   const shipped = SHIPPED.includes(room);
   const paths = [
-    ...(icons ? [ICON_SETS] : []),
+    ICON_SETS,
     ...(shipped && picture ? [PICTURE] : []),
     ...(shipped && room !== 'academy' ? PARTS : []),
     ...(TEXT_ROOMS.includes(room) ? [TEXT] : []),
   ];
   const refused = PROJECT.filter((r) => r !== room && r !== 'server' && !ROOMS[room].includes(r));
   const patterns = [
-    ...(icons ? [ICON_SET_FILES] : []),
+    ICON_SET_FILES,
     { regex: leaving(depth, ['server']), message: STAND_IN },
     { regex: leaving(depth, refused), message: `${room}/ may import only ${ROOMS[room].map((r) => `${r}/`).join(', ') || 'itself'}.` },
   ];
@@ -101,7 +101,6 @@ module.exports = defineConfig([
   },
   {
     // Only the app's own icon set, whose font holds just the glyphs it draws (npm run icons).
-    ignores: ['ui/kit/Icon.tsx'],
     rules: {
       'no-restricted-imports': ['error', { paths: [ICON_SETS], patterns: [ICON_SET_FILES] }],
     },
@@ -128,7 +127,6 @@ module.exports = defineConfig([
     files: ['scripts/*.cjs'],
     languageOptions: { globals: globals.node },
   },
-  // The two units that wrap the icon set and expo-image for the rest of the app.
-  { files: ['ui/kit/Icon.tsx'], rules: importRules('ui', 2, { icons: false }) },
+  // The unit that wraps expo-image for the rest of the app.
   { files: ['ui/kit/Picture.tsx'], rules: importRules('ui', 2, { picture: false }) },
 ]);
