@@ -21,10 +21,13 @@ const progress = { l1: { p: 40, t: 1700000000 } };
 
 let server: FakeAccountServer;
 
+const phoneLocales = (locales: { languageTag: string; languageCode: string }[]) =>
+  jest.mocked(getLocales).mockReturnValue(locales as unknown as ReturnType<typeof getLocales>);
+
 beforeEach(async () => {
   (require('expo-secure-store').__items as Map<string, string>).clear();
   await AsyncStorage.clear();
-  jest.mocked(getLocales).mockReturnValue([{ languageTag: 'en-IN', languageCode: 'en' }] as ReturnType<typeof getLocales>);
+  phoneLocales([{ languageTag: 'en-IN', languageCode: 'en' }]);
 });
 
 afterEach(() => act(() => switchLanguage('en')));
@@ -54,7 +57,7 @@ describe('at start', () => {
   ])('%s', async (_case, kept, locales, expected) => {
     accountWith(classPrefs);
     if (kept) await AsyncStorage.setItem(LANGUAGE_KEY, kept);
-    jest.mocked(getLocales).mockReturnValue(locales as ReturnType<typeof getLocales>);
+    phoneLocales(locales);
     const { result } = await start();
     expect(result.current.choice.language).toBe(expected);
     expect(currentLanguage()).toBe(expected);
