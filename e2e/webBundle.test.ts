@@ -5,7 +5,6 @@ import path from 'node:path';
 
 import { ALERTS_TEXT } from '../ui/alerts/alertsText';
 import { DOWNLOAD_TEXT } from '../ui/downloads/text';
-import { PROFILE_TEXT } from '../ui/profile/profileText';
 import { ensureWebBuild } from './webBuild';
 
 // A string literal as the minifier writes it: single quotes or double, the same ASCII text.
@@ -21,8 +20,8 @@ function webJs(): string {
 
 test('the web build holds no code of the homework alerts nor of the downloads, which only the phones offer', () => {
   const js = webJs();
-  // The Profile screen's own words are there, so the search finds what the bundle holds.
-  expect(written(js, PROFILE_TEXT.noPurchases)).toBe(true);
+  // Words of a screen the browser does offer are there, so the search finds what the bundle holds.
+  expect(written(js, 'Orvanta Tuition Academy')).toBe(true);
   const phoneOnly = {
     'the alerts offer': ALERTS_TEXT.offerTitle,
     'the alerts switch': ALERTS_TEXT.switchLabel,
