@@ -6,7 +6,7 @@ import { useAuth } from '../../state/session';
 import { act, fireEvent, renderWithProviders, screen, within } from '../../tests/render';
 import { SUPPORT } from '../kit/support';
 import { SignIn } from './SignIn';
-import { t } from '../../i18n/i18n';
+import { switchLanguage, t } from '../../i18n/i18n';
 import { countAttempt, resetSignInTries } from './signInTries';
 
 jest.mock('../../state/session', () => ({ useAuth: jest.fn() }));
@@ -245,4 +245,39 @@ test.each([
   } finally {
     Object.assign(SUPPORT, { whatsapp: '', phone: '' });
   }
+});
+
+describe('in Tamil and Hindi', () => {
+  afterEach(() => act(() => switchLanguage('en')));
+
+  /** Every text drawn and every name given, so a word left in English shows. */
+  const drawnTexts = () =>
+    screen.root
+      .findAll((node) => typeof node.type === 'string')
+      .flatMap((node) => [node.props.accessibilityLabel, node.props.placeholder, ...[node.props.children].flat()])
+      .filter((text): text is string => typeof text === 'string' && text.trim() !== '');
+
+  test.each([
+    ['ta', 'உள்நுழை', 'மொபைல் எண்ணும் கடவுச்சொல்லும் பொருந்தவில்லை. மீண்டும் முயலவும். இன்னும் 3 முயற்சிகள் உள்ளன; அதன் பிறகு உள்நுழைவு ஒரு மணி நேரம் நிறுத்தப்படும்.', 'இன்னும் 1 முயற்சி மட்டுமே உள்ளது'],
+    ['hi', 'साइन इन करें', 'मोबाइल नंबर और पासवर्ड मेल नहीं खाते। फिर से कोशिश करें। 3 कोशिशें बाकी हैं, फिर साइन इन एक घंटे के लिए रुक जाएगा।', '1 कोशिश बाकी है'],
+  ])('%s: the form speaks the language, the tries left counted in it', async (language, submitName, threeLeft, oneLeft) => {
+    await act(() => switchLanguage(language as 'ta'));
+    await renderSignIn();
+    // No word of this screen's own in Latin letters (the e-mail example stays as it is). The kit's
+    // parts name themselves with the kit's words.
+    const kitOwn = ['Orvanta Tuition logo', 'Show password'];
+    const english = drawnTexts().filter((text) => !kitOwn.includes(text) && /[A-Za-z]{2,}/.test(text.replace('name@example.com', '')));
+    expect(english).toEqual([]);
+
+    signIn.mockRejectedValue(new AppwriteError('Invalid credentials', 401, 'user_invalid_credentials'));
+    type(t('auth.phoneLabel'), '9876543210');
+    type(t('auth.passwordLabel'), 'wrong-pass');
+    const banners: string[] = [];
+    for (let i = 0; i < 9; i += 1) {
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: submitName })));
+      banners.push(within(screen.getByRole('alert')).getByText(/./).props.children);
+    }
+    expect(banners[6]).toBe(threeLeft);
+    expect(banners[8]).toContain(oneLeft);
+  });
 });

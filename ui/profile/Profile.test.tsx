@@ -208,8 +208,10 @@ describe('purchases', () => {
     ['no amount', { paidAt: undefined, amount: undefined }, '5 Mar 2025'],
     ['amount 0', { amount: 0 }, '5 Mar 2025'],
     ['1499 paid later', { amount: 1499, paidAt: '2025-03-07T18:00:00.000Z' }, '₹1,499 · 7 Mar 2025'],
+    ['1499 paid later, in Hindi', { amount: 1499, paidAt: '2025-03-07T18:00:00.000Z' }, '₹1,499 · 7 मार्च 2025', 'hi'],
     ['a broken date', { amount: 1499, $createdAt: 'soon' }, '₹1,499'],
-  ])('caption with %s', (_, overrides, caption) => {
+  ])('caption with %s', async (_, overrides, caption, language = 'en') => {
+    await switchLanguage(language as 'hi');
     expect(purchaseCaption({ $createdAt: '2025-03-05T10:00:00.000Z', ...overrides })).toBe(caption);
   });
 
@@ -356,6 +358,11 @@ describe('the language', () => {
     expect(screen.getByRole('radio', { name: 'English' }).props.accessibilityState).toMatchObject({ checked: false });
     expect(screen.getByText('மொழி')).toBeTruthy();
     expect(screen.queryByText('Language')).toBeNull();
+    expect(screen.getByText('சுயவிவரம்')).toBeTruthy();
+    // A sentence with a value, and the appearance choices, all in the new language.
+    expect(screen.getByText('கல்வியாண்டு 2025-26')).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'இருள்' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'வெளியேறு' })).toBeTruthy();
     // The same screen, drawn again: not mounted afresh, nothing loaded again.
     expect(screen.getByText('Asha Kumar')).toBe(name);
     expect(purchaseLoads().length).toBe(loads);
