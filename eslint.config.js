@@ -49,6 +49,13 @@ const TRANSLATED = [
   'i18n',
   'ui/alerts',
   'state/alerts',
+  'ui/auth',
+  'ui/profile',
+  'ui/shell',
+  'ui/language',
+  'routes',
+  'api',
+  'state',
 ];
 const SOURCES = '*.{ts,tsx,js,mjs,cjs}';
 const DEPTHS = [1, 2, 3, 4];

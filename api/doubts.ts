@@ -1,3 +1,4 @@
+import { t } from '../i18n/i18n';
 import { BUCKETS, FUNCTIONS, TABLES } from '../rules/config';
 import { printable } from './claims';
 import { functions, Query, tables } from './client';
@@ -64,7 +65,7 @@ function doubtOf(row: Row & { $id: string }): Doubt {
     $id: row.$id,
     $createdAt: text(row.$createdAt),
     studentId: text(row.studentId),
-    studentName: printable(row.studentName) || 'A student without a name',
+    studentName: printable(row.studentName) || t('api.noName'),
     studentLogin: printable(row.studentLogin, 80),
     classKey: text(row.classKey),
     subject: printable(row.subject, 64),

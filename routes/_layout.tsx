@@ -15,6 +15,7 @@ import { Fragment, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { useLanguage } from '../i18n/i18n';
 import { AlertsProvider } from '../state/alerts/AlertsProvider';
 import { ProgressProvider } from '../state/progress';
 import { useCrashReports } from '../state/report';
@@ -194,12 +195,13 @@ function useFollowLinkAfterSignIn(ready: boolean, signedIn: boolean) {
   }, [ready, signedIn, router]);
 }
 
-/** Each web route names itself in the browser's tab. */
+/** Each web route names itself in the browser's tab, in the language on. */
 function usePageTitle() {
   const pathname = usePathname();
+  const language = useLanguage();
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = pageTitle(pathname);
-  }, [pathname]);
+  }, [pathname, language]);
 }
 
 const styles = StyleSheet.create({
