@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Modal, StyleSheet, Switch } from 'react-native';
 
 import { act, fireEvent, renderWithProviders, screen } from '../../tests/render';
-import { choiceKey, choiceOf, ClassPicker, GRADES_LABEL, GROUPS_LABEL, type ClassChoice } from './ClassPicker';
+import { choiceKey, choiceOf, ClassPicker, PICKER_TEXT, type ClassChoice } from './ClassPicker';
 import { ClassSheet, SHEET_BACKDROP, type ClassSheetProps } from './ClassSheet';
 import { palettes } from '../kit/theme';
 
@@ -66,7 +66,7 @@ describe('ClassPicker', () => {
     expect(screen.getByText('Group')).toBeTruthy();
     expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual([...CLASSES, ...GROUPS]);
     // Two radio groups, each named, so a screen reader says which choice a radio belongs to.
-    expect([GRADES_LABEL, GROUPS_LABEL].map((name) => screen.getByLabelText(name).props.role)).toEqual(['radiogroup', 'radiogroup']);
+    expect([PICKER_TEXT.grades, PICKER_TEXT.groups].map((name) => screen.getByLabelText(name).props.role)).toEqual(['radiogroup', 'radiogroup']);
     expect(screen.getByText('Accountancy, Commerce, Economics, Business Maths, Computer Applications')).toBeTruthy();
     expect(screen.getByText('Maths, Physics, Chemistry, Biology')).toBeTruthy();
 
