@@ -118,7 +118,7 @@ export function ClassPicker({ value, onChange, error }: ClassPickerProps) {
                   <Txt variant="bodyStrong" style={{ color: selected ? colors.primary : colors.text }}>
                     {label}
                   </Txt>
-                  <Txt variant="caption" tone="muted" numberOfLines={2}>
+                  <Txt variant="caption" tone="muted">
                     {groupSubjects(stream.subjects)}
                   </Txt>
                 </View>

@@ -64,7 +64,7 @@ export function PostCard({ post, fresh, onPress }: PostCardProps) {
     >
       <View style={styles.top}>
         <KindBadge kind={post.kind} />
-        <Txt variant="label" tone="muted" numberOfLines={1} style={styles.subject}>
+        <Txt variant="label" tone="muted" style={styles.subject}>
           {subjectName(post.subject)}
         </Txt>
         <Txt variant="caption" tone="faint">
@@ -98,8 +98,9 @@ export function PostCard({ post, fresh, onPress }: PostCardProps) {
 
 const styles = StyleSheet.create({
   card: { borderWidth: 1, borderRadius: radius.lg, padding: space.lg, gap: 8 },
-  top: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  subject: { flex: 1 },
+  // Wraps: a long kind and subject in Tamil or Hindi do not fit beside the time on a small phone.
+  top: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 4 },
+  subject: { flexGrow: 1, flexShrink: 1 },
   body: { fontSize: 13.5, lineHeight: 19 },
   files: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
 });
