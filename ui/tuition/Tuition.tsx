@@ -323,12 +323,11 @@ export function Tuition() {
 /** After each hyphen, a word joiner: "Maths-Biology" is never broken at its hyphen. */
 const keepHyphens = (text: string) => text.replace(/-/g, '-\u2060');
 
-// One text of at most two lines, so a long group flows on after "12th ·" instead of starting a line of
-// its own and wrapping again.
+// One text, so a long group flows on after "12th ·" instead of starting a line of its own.
 function ClassName({ classKey }: { classKey: ClassKey }) {
   useT();
   return (
-    <Txt variant="bodyStrong" numberOfLines={2}>
+    <Txt variant="bodyStrong">
       {keepHyphens(className(classKey))}
     </Txt>
   );
