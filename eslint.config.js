@@ -56,6 +56,11 @@ const TRANSLATED = [
   'routes',
   'api',
   'state',
+  'ui/home',
+  'ui/tuition',
+  'ui/post',
+  'ui/classes',
+  'ui/learning',
 ];
 const SOURCES = '*.{ts,tsx,js,mjs,cjs}';
 const DEPTHS = [1, 2, 3, 4];
