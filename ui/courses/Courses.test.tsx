@@ -2,7 +2,8 @@ import type { CatalogView } from '../../state/catalog';
 import { makeCourse } from '../../tests/catalogFixtures';
 import { act, fireEvent, renderWithProviders, screen } from '../../tests/render';
 import { spokenName } from '../../tests/spoken';
-import { CATEGORIES_LABEL, Courses } from './Courses';
+import { t } from '../../i18n/i18n';
+import { Courses } from './Courses';
 
 // The catalogue view and the router are the screen's seams; the test drives both.
 let mockCatalog: CatalogView;
@@ -90,7 +91,7 @@ test('search narrows live, the clear button empties it, the owned course is badg
 
 test('chips show with two categories; a chosen category a reload drops falls back to All', async () => {
   const view = await renderWithProviders(<Courses />);
-  expect(screen.getByLabelText(CATEGORIES_LABEL).props.role).toBe('radiogroup');
+  expect(screen.getByLabelText(t('courses.categories')).props.role).toBe('radiogroup');
   fireEvent.press(chip('Class 12'));
   expect(cards()).toEqual(['Class 12 Physics']);
   expect(selectedChip()).toBe('Class 12');
