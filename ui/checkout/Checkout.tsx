@@ -1,10 +1,10 @@
-import { useT } from '../../i18n/i18n';
-import { useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
+import { useLocalSearchParams, useNavigation, useRouter } from '../kit/router';
 import { useCallback, useEffect } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useQuery } from '../../api/cache';
+import { useT } from '../../i18n/i18n';
 import { fetchCourse, fetchLessons } from '../../api/courses';
 import { keys } from '../../api/keys';
 import { lessonSummary, tallyLessons } from '../course/derive';

@@ -1,4 +1,3 @@
-import { useT } from '../../i18n/i18n';
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import {
   Pressable,
@@ -12,6 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useT } from '../../i18n/i18n';
 import type { Course } from '../../api/courses';
 import { BottomBar } from '../kit/BottomBar';
 import { Button } from '../kit/Button';

@@ -1,7 +1,7 @@
-import { useT } from '../../i18n/i18n';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useT } from '../../i18n/i18n';
 import { Button } from '../kit/Button';
 import { Card } from '../kit/components';
 import { formatINR } from '../../rules/format';

@@ -1,8 +1,8 @@
-import { useT } from '../../i18n/i18n';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useT } from '../../i18n/i18n';
 import { LIVE_REGION, useAnnounceOnIos } from '../kit/announce';
 import { Button } from '../kit/Button';
 import { Card } from '../kit/components';
