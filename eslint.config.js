@@ -47,6 +47,11 @@ const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 // The app's folders whose texts all come from the message catalogue (the rest still being moved).
 const TRANSLATED = [
   'i18n',
+  'ui/catalog',
+  'ui/courses',
+  'ui/course',
+  'ui/checkout',
+  'ui/file',
   'ui/alerts',
   'state/alerts',
   'ui/auth',
