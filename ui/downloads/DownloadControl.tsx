@@ -17,8 +17,15 @@ const SLOP = (44 - RING) / 2;
 
 export type RowDownloadState = 'none' | 'waiting' | 'downloading' | 'done' | 'failed';
 
+/** A downloaded lesson being fetched again shows how that goes; its copy stays playable meanwhile. */
 export function rowState(item: Download | undefined): RowDownloadState {
-  return item ? item.state : 'none';
+  if (!item) return 'none';
+  return item.state === 'done' && item.redownload ? item.redownload.state : item.state;
+}
+
+/** The bytes of what the row shows: the download, or the re-download of a downloaded lesson. */
+function progressOf(item: Download): { received: number; size: number } {
+  return item.state === 'done' && item.redownload ? item.redownload : item;
 }
 
 export function waitingText(blocked: Blocked): string {
@@ -29,6 +36,16 @@ export function waitingText(blocked: Blocked): string {
 
 /** What a screen reader hears for one lesson's download. */
 export function controlLabel(title: string, item: Download | undefined, blocked: Blocked): string {
+  const again = item?.state === 'done' ? item.redownload : undefined;
+  if (again) {
+    const height = again.height ?? 0;
+    if (again.state === 'waiting') return `${waitingText(blocked)}: ${title} in ${height}p. Tap to cancel`;
+    if (again.state === 'downloading') {
+      const percent = again.size > 0 ? Math.floor((again.received / again.size) * 100) : 0;
+      return `Re-downloading ${title} in ${height}p, ${percent}%. Tap to cancel`;
+    }
+    return `${again.error ?? 'Download failed'} ${title} in ${height}p. ${T.tryAgain}`;
+  }
   switch (rowState(item)) {
     case 'waiting':
       return `${waitingText(blocked)}: ${title}. Tap to cancel`;
@@ -55,8 +72,17 @@ export function DownloadControl({ lesson, courseTitle, size }: Props) {
   const item = items[lesson.$id];
   const state = rowState(item);
 
+  const again = item?.state === 'done' ? item.redownload : undefined;
+
   const onPress = () => {
-    if (state === 'none') {
+    if (again?.state === 'failed') {
+      // The copy on the phone stayed: the student tries again or keeps it.
+      showAlert(T.redownloadFailedTitle, `${again.error ?? ''} ${T.keptIn(item!.height ?? null)}`, [
+        { text: T.keepCopy, style: 'cancel', onPress: () => downloads.cancelRedownload(lesson.$id) },
+        { text: T.tryAgain, onPress: () => downloads.retry(lesson.$id) },
+      ]);
+    } else if (again) downloads.cancelRedownload(lesson.$id);
+    else if (state === 'none') {
       const result = downloads.enqueue([lesson], courseTitle, size ? { [lesson.$id]: size } : {});
       if (!result.ok) showAlert(T.noSpaceTitle, result.message);
     } else if (state === 'failed') downloads.retry(lesson.$id);
@@ -64,9 +90,9 @@ export function DownloadControl({ lesson, courseTitle, size }: Props) {
       // A download keeps its quality when the setting changes; getting the new one is the student's call.
       const now = lesson.kind === 'video' ? downloadChoice(lesson, downloadHeight) : null;
       const other = now && now.fileId !== (item!.fileId ?? item!.lesson.videoId) && now.height !== null;
+      // The old copy stays until the new one has arrived whole.
       const redownload = () => {
-        downloads.remove(lesson.$id);
-        const result = downloads.enqueue([lesson], courseTitle, { [lesson.$id]: now!.size ?? 0 }, downloadHeight);
+        const result = downloads.redownload(lesson, downloadHeight);
         if (!result.ok) showAlert(T.noSpaceTitle, result.message);
       };
       showAlert(T.removeTitle, `${T.downloadedIn(item!.height ?? null)} ${T.removeLesson}`, [
@@ -79,7 +105,8 @@ export function DownloadControl({ lesson, courseTitle, size }: Props) {
 
   let glyph;
   if (state === 'downloading') {
-    const value = item!.size > 0 ? item!.received / item!.size : 0;
+    const { received, size: total } = progressOf(item!);
+    const value = total > 0 ? received / total : 0;
     glyph = (
       <View style={styles.ring}>
         <Ring value={value} size={RING} stroke={3} color={colors.primary} track={colors.border} background={colors.bg} />
