@@ -39,6 +39,10 @@ const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 // The app's folders whose texts all come from the message catalogue (the rest still being moved).
 const TRANSLATED = [
   'i18n',
+  'ui/lesson',
+  'ui/downloads',
+  'viewer',
+  'offline',
   'ui/alerts',
   'state/alerts',
 ];

@@ -23,7 +23,9 @@ import {
   type Slot,
 } from './files';
 import { currentLink, NO_LINK, watchLink, type Link } from './network';
-import { formatBytes } from './sizes';
+import { problemText, type Problem } from './problems';
+
+export { failureText, type Problem } from './problems';
 
 // The downloads of the signed-in student: a queue kept on the phone that survives the app being
 // closed, run one or two at a time, on Wi-Fi unless the student allows mobile data.
@@ -47,8 +49,10 @@ export type Download = {
   size: number;
   /** Bytes in the part file: whole ranges, kept as each one is added. */
   received: number;
-  /** Why it failed, in the student's words. */
+  /** Why it failed, in the student's words in the language of that moment (older queues have only this). */
   error?: string;
+  /** Why it failed, so that it is told in the language on whenever it is shown. */
+  problem?: Problem;
   addedAt: number;
   /** The file fetched: one of the lesson's qualities, or (absent, as in older queues) its original. */
   fileId?: string;
@@ -71,9 +75,10 @@ export type Redownload = {
   received: number;
   state: Exclude<DownloadState, 'done'>;
   error?: string;
+  problem?: Problem;
 };
 
-type JobPatch = { state?: DownloadState; received?: number; size?: number; error?: string };
+type JobPatch = { state?: DownloadState; received?: number; size?: number; error?: string; problem?: Problem };
 
 /** Why waiting downloads do not start: nothing, no network, or only mobile data that is not allowed. */
 export type Blocked = null | 'offline' | 'wifi';
@@ -91,15 +96,24 @@ export const QUEUE_KEY_PREFIX = 'downloads.v1.';
 export const MOBILE_DATA_KEY = 'downloads.mobileData';
 
 export const TEXT = {
-  incomplete: "The file didn't arrive whole. Try again.",
-  failed: "The download didn't finish. Try again.",
-  noSpace: (needed: number, free: number) =>
-    `Not enough space: this needs ${formatBytes(needed + SPARE_BYTES)} free (with room to spare) and the phone has ${formatBytes(free)}.`,
+  get incomplete() {
+    return problemText({ kind: 'incomplete' });
+  },
+  get failed() {
+    return problemText({ kind: 'failed' });
+  },
+  noSpace: (needed: number, free: number) => problemText({ kind: 'noSpace', needed: needed + SPARE_BYTES, free }),
 };
 
+const failed = (problem: Problem) => ({ state: 'failed' as const, error: problemText(problem), problem });
+const FAILED: Problem = { kind: 'failed' };
+const INCOMPLETE: Problem = { kind: 'incomplete' };
+
 /** What fits the phone: the bytes still to fetch against the free space, with room to spare. */
-export function spaceCheck(needed: number, free: number): { ok: true } | { ok: false; message: string } {
-  return fits(needed, free) ? { ok: true } : { ok: false, message: TEXT.noSpace(needed, free) };
+export function spaceCheck(needed: number, free: number): { ok: true } | { ok: false; message: string; problem: Problem } {
+  if (fits(needed, free)) return { ok: true };
+  const problem: Problem = { kind: 'noSpace', needed: needed + SPARE_BYTES, free };
+  return { ok: false, message: problemText(problem), problem };
 }
 
 type Labelled = { $id: string; labels: string[] } | null;
@@ -261,7 +275,7 @@ export class DownloadQueue {
     const fresh = lessons.filter((lesson) => canWatch(user, lesson) && !this.snapshot.items[lesson.$id]);
     const needed = fresh.reduce((sum, lesson) => sum + (sizes[lesson.$id] ?? 0), 0);
     const space = spaceCheck(needed, this.free());
-    if (!space.ok) return space;
+    if (!space.ok) return { ok: false, message: space.message };
     const items = { ...this.snapshot.items };
     const now = Date.now();
     fresh.forEach((lesson, i) => {
@@ -287,8 +301,8 @@ export class DownloadQueue {
 
   retry(lessonId: string): void {
     const item = this.snapshot.items[lessonId];
-    if (item?.redownload?.state === 'failed') this.patchJob(lessonId, true, { state: 'waiting', error: undefined });
-    else if (item?.state === 'failed') this.update(lessonId, { state: 'waiting', error: undefined });
+    if (item?.redownload?.state === 'failed') this.patchJob(lessonId, true, { state: 'waiting', error: undefined, problem: undefined });
+    else if (item?.state === 'failed') this.update(lessonId, { state: 'waiting', error: undefined, problem: undefined });
     else return;
     this.pump();
   }
@@ -304,7 +318,7 @@ export class DownloadQueue {
     const choice = downloadChoice(lesson, height);
     if (choice.fileId === (item.fileId ?? item.lesson.videoId) || choice.fileId === item.redownload?.fileId) return { ok: true };
     const space = spaceCheck(choice.size ?? 0, this.free());
-    if (!space.ok) return space;
+    if (!space.ok) return { ok: false, message: space.message };
     // A part of another quality must not be carried on with this one's bytes.
     this.cancelRedownload(lesson.$id);
     const user = this.user;
@@ -441,13 +455,13 @@ export class DownloadQueue {
     const placeholder: Active = { task: null, stopping: null };
     const redo = item.state === 'done';
     this.active.set(id, placeholder);
-    this.patchJob(id, redo, { state: 'downloading', error: undefined });
+    this.patchJob(id, redo, { state: 'downloading', error: undefined, problem: undefined });
     const stillOurs = () => generation === this.generation && this.active.get(id) === placeholder;
     try {
       await this.run(item, redo, placeholder, stillOurs);
     } catch {
       // Anything unforeseen (a folder that cannot be made): the row offers "Try again" rather than hang.
-      if (stillOurs()) this.finishJob(id, redo, { state: 'failed', error: TEXT.failed });
+      if (stillOurs()) this.finishJob(id, redo, failed(FAILED));
     }
   }
 
@@ -465,15 +479,15 @@ export class DownloadQueue {
       // A quality's size is the row's word for it; the server's file must agree before a byte is fetched.
       if (!(size > 0) || job.expected) size = await this.sizeOf(item.lesson, fileId);
     } catch {
-      if (stillOurs()) finish(this.blockedNow() || !this.foreground ? { state: 'waiting' } : { state: 'failed', error: TEXT.failed });
+      if (stillOurs()) finish(this.blockedNow() || !this.foreground ? { state: 'waiting' } : failed(FAILED));
       return;
     }
     if (!stillOurs()) return;
-    if (job.expected && size !== job.expected) return finish({ state: 'failed', error: TEXT.incomplete });
+    if (job.expected && size !== job.expected) return finish(failed(INCOMPLETE));
     const free = await this.measureFree().catch(() => this.free());
     if (!stillOurs()) return;
     const space = spaceCheck(Math.max(0, size - job.received), free);
-    if (!space.ok) return finish({ state: 'failed', error: space.message, size });
+    if (!space.ok) return finish({ state: 'failed', error: space.message, problem: space.problem, size });
     put({ size });
 
     const part = partFile(user.$id, item.courseId, id);
@@ -522,7 +536,7 @@ export class DownloadQueue {
         // Cut off with the network, or while the app was away: it waits, and goes on from this range.
         const wasAway = !this.foreground || this.away !== awayBefore;
         if (placeholder.stopping || this.blockedNow() || wasAway) return finish({ state: 'waiting', received: offset });
-        return finish({ state: 'failed', error: TEXT.failed, received: offset });
+        return finish({ ...failed(FAILED), received: offset });
       }
       if (!stillOurs()) return removeQuietly(piece);
       if (file === null) {
@@ -535,14 +549,14 @@ export class DownloadQueue {
       if (got !== range.end - range.start + 1) {
         removeQuietly(piece);
         removeQuietly(part);
-        return finish({ state: 'failed', error: TEXT.incomplete, received: 0 });
+        return finish({ ...failed(INCOMPLETE), received: 0 });
       }
       try {
         offset += appendFile(file, part, range.skip);
       } catch {
         removeQuietly(piece);
         const kept = part.exists ? part.size : 0;
-        return finish({ state: 'failed', error: TEXT.failed, received: kept });
+        return finish({ ...failed(FAILED), received: kept });
       }
       removeQuietly(piece);
       if (!stillOurs()) return;
@@ -553,7 +567,7 @@ export class DownloadQueue {
     const got = part.exists ? part.size : 0;
     if (got !== size) {
       removeQuietly(part);
-      return finish({ state: 'failed', error: TEXT.incomplete, received: 0 });
+      return finish({ ...failed(INCOMPLETE), received: 0 });
     }
     // A re-download goes to the other slot: the copy in use is never touched until the entry moves over.
     const slot = redo ? otherSlot(item.slot) : item.slot;
@@ -562,7 +576,7 @@ export class DownloadQueue {
       removeQuietly(target);
       await part.move(target);
     } catch {
-      return finish({ state: 'failed', error: TEXT.failed });
+      return finish(failed(FAILED));
     }
     if (!stillOurs()) return removeQuietly(target);
     if (redo) return this.swap(id, slot, size);

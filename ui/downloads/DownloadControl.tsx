@@ -1,7 +1,9 @@
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import type { Lesson } from '../../api/courses';
+import { t, useT } from '../../i18n/i18n';
 import { downloads, useDownloads, type Blocked, type Download } from '../../offline/downloads';
+import { failureText } from '../../offline/problems';
 import { downloadChoice } from '../../rules/renditions';
 import { useQualitySettings } from '../../state/videoQuality';
 import { showAlert } from '../kit/alert';
@@ -34,31 +36,36 @@ export function waitingText(blocked: Blocked): string {
   return T.waiting;
 }
 
+const percentOf = ({ received, size }: { received: number; size: number }) => (size > 0 ? Math.floor((received / size) * 100) : 0);
+
 /** What a screen reader hears for one lesson's download. */
 export function controlLabel(title: string, item: Download | undefined, blocked: Blocked): string {
   const again = item?.state === 'done' ? item.redownload : undefined;
   if (again) {
     const height = again.height ?? 0;
-    if (again.state === 'waiting') return `${waitingText(blocked)}: ${title} in ${height}p. Tap to cancel`;
-    if (again.state === 'downloading') {
-      const percent = again.size > 0 ? Math.floor((again.received / again.size) * 100) : 0;
-      return `Re-downloading ${title} in ${height}p, ${percent}%. Tap to cancel`;
+    if (again.state === 'waiting') {
+      if (blocked === 'wifi') return t('downloads.labelRedoWaitingForWifi', { title, height });
+      if (blocked === 'offline') return t('downloads.labelRedoWaitingForNetwork', { title, height });
+      return t('downloads.labelRedoWaiting', { title, height });
     }
-    return `${again.error ?? 'Download failed'} ${title} in ${height}p. ${T.tryAgain}`;
+    if (again.state === 'downloading') return t('downloads.labelRedoDownloading', { title, height, percent: percentOf(again) });
+    return t('downloads.labelRedoFailed', { reason: failureText(again) ?? '', title, height });
   }
   switch (rowState(item)) {
     case 'waiting':
-      return `${waitingText(blocked)}: ${title}. Tap to cancel`;
-    case 'downloading': {
-      const percent = item!.size > 0 ? Math.floor((item!.received / item!.size) * 100) : 0;
-      return `Downloading ${title}, ${percent}%. Tap to cancel`;
-    }
+      if (blocked === 'wifi') return t('downloads.labelWaitingForWifi', { title });
+      if (blocked === 'offline') return t('downloads.labelWaitingForNetwork', { title });
+      return t('downloads.labelWaiting', { title });
+    case 'downloading':
+      return t('downloads.labelDownloading', { title, percent: percentOf(item!) });
     case 'done':
-      return `${T.downloaded}: ${title}. Tap to remove`;
-    case 'failed':
-      return `${item!.error ?? 'Download failed'} ${title}. ${T.tryAgain}`;
+      return t('downloads.labelDone', { title });
+    case 'failed': {
+      const reason = failureText(item!);
+      return reason ? t('downloads.labelFailed', { reason, title }) : t('downloads.labelFailedPlain', { title });
+    }
     default:
-      return `Download ${title}`;
+      return t('downloads.labelNone', { title });
   }
 }
 
@@ -66,6 +73,7 @@ type Props = { lesson: Lesson; courseTitle: string; size?: number };
 
 /** One lesson's download button beside its row: each state draws differently and does its own thing. */
 export function DownloadControl({ lesson, courseTitle, size }: Props) {
+  useT();
   const colors = useColors();
   const { items, blocked } = useDownloads();
   const { downloadHeight } = useQualitySettings();
@@ -77,7 +85,7 @@ export function DownloadControl({ lesson, courseTitle, size }: Props) {
   const onPress = () => {
     if (again?.state === 'failed') {
       // The copy on the phone stayed: the student tries again or keeps it.
-      showAlert(T.redownloadFailedTitle, `${again.error ?? ''} ${T.keptIn(item!.height ?? null)}`, [
+      showAlert(T.redownloadFailedTitle, T.redownloadFailed(failureText(again) ?? '', item!.height ?? null), [
         { text: T.keepCopy, style: 'cancel', onPress: () => downloads.cancelRedownload(lesson.$id) },
         { text: T.tryAgain, onPress: () => downloads.retry(lesson.$id) },
       ]);
@@ -95,7 +103,7 @@ export function DownloadControl({ lesson, courseTitle, size }: Props) {
         const result = downloads.redownload(lesson, downloadHeight);
         if (!result.ok) showAlert(T.noSpaceTitle, result.message);
       };
-      showAlert(T.removeTitle, `${T.downloadedIn(item!.height ?? null)} ${T.removeLesson}`, [
+      showAlert(T.removeTitle, T.removeLesson(item!.height ?? null), [
         { text: T.cancel, style: 'cancel' },
         ...(other ? [{ text: T.redownloadIn(now.height!), onPress: redownload }] : []),
         { text: T.remove, style: 'destructive' as const, onPress: () => downloads.remove(lesson.$id) },
@@ -120,6 +128,8 @@ export function DownloadControl({ lesson, courseTitle, size }: Props) {
   else if (state === 'failed') glyph = <Icon name="refresh-circle-outline" size={26} color={colors.danger} />;
   else glyph = <Icon name="arrow-down-circle-outline" size={26} color={colors.primary} />;
 
+  const failedNow = state === 'failed';
+  const waitingForWifi = state === 'waiting' && blocked === 'wifi';
   return (
     <Pressable
       onPress={onPress}
@@ -130,13 +140,13 @@ export function DownloadControl({ lesson, courseTitle, size }: Props) {
       testID={`download-${lesson.$id}`}
     >
       {glyph}
-      {state === 'failed' ? (
+      {failedNow ? (
         <Txt variant="caption" tone="danger">
           {T.tryAgain}
         </Txt>
       ) : null}
-      {state === 'waiting' && blocked === 'wifi' ? (
-        <Txt variant="caption" tone="muted" numberOfLines={1}>
+      {waitingForWifi ? (
+        <Txt variant="caption" tone="muted" center style={styles.caption}>
           {T.waitingForWifi}
         </Txt>
       ) : null}
@@ -147,5 +157,7 @@ export function DownloadControl({ lesson, courseTitle, size }: Props) {
 const styles = StyleSheet.create({
   control: { minWidth: RING, minHeight: RING, alignItems: 'center', justifyContent: 'center', gap: 2 },
   ring: { width: RING, height: RING },
+  // Wraps under the icon rather than pushing the lesson's title aside.
+  caption: { maxWidth: 96 },
   centre: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
 });
