@@ -1,5 +1,5 @@
 import type { MockTest } from '../../api/exams';
-import { clockText, counts, makeClock, paletteLabel, paletteState, testState, warningAt } from './paper';
+import { clockText, counts, makeClock, paletteLabel, paletteState, testState, warningAt, warningText } from './paper';
 
 test.each([
   [undefined, 'notVisited'],
@@ -30,10 +30,13 @@ test("the clock counts the server's time left on the monotonic clock, whatever t
 test.each([
   [5 * 60_000 + 500, 5 * 60_000 - 500, '5 minutes left.'],
   [60_500, 59_500, '1 minute left. The test submits itself at zero.'],
+  // A tick that jumps both marks at once warns of the nearer.
+  [5 * 60_000 + 500, 30_000, '1 minute left. The test submits itself at zero.'],
   [10 * 60_000, 9 * 60_000, null],
   [4 * 60_000, 3 * 60_000, null],
 ])('from %d to %d ms left warns %s', (before, after, text) => {
-  expect(warningAt(before, after)).toBe(text);
+  const warning = warningAt(before, after);
+  expect(warning === null ? null : warningText(warning)).toBe(text);
 });
 
 describe('what the list offers for a test', () => {
