@@ -17,7 +17,7 @@ export function Zoomable({ scale, onScale, width, height, children }: Props) {
     if (Math.abs(shown.current - scale) < 0.01) return;
     const w = width / scale;
     const h = height / scale;
-    ref.current?.scrollResponderZoomTo({ x: (width - w) / 2, y: (height - h) / 2, width: w, height: h, animated: true });
+    ref.current?.scrollResponderZoomTo?.({ x: (width - w) / 2, y: (height - h) / 2, width: w, height: h, animated: true });
   }, [scale, width, height]);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
