@@ -170,8 +170,8 @@ async function openingPaper(url: string, makeStudent: (phone: string) => Promise
       const drawn = await whenDrawn(page);
       const paper = drawn.requests.filter((r) => r.url.includes('/functions/exams/executions')).pop();
       if (!paper) throw new Error('the paper came from no `start` answer');
-      // The first opening also loads the screen's code: kept apart.
-      if (i === 0) console.log(`first opening (the test screen's code loading too): ${ms(drawn.ms - paper.end)} from the paper's arrival to question 1`);
+      // The first opening has no phone's copy of the sheet yet and a cold cache: kept apart.
+      if (i === 0) console.log(`first opening: ${ms(drawn.ms - paper.end)} from the paper's arrival to question 1`);
       else figures.push(drawn.ms - paper.end);
     }
     figures.sort((a, b) => a - b);
