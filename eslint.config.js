@@ -70,6 +70,7 @@ const TRANSLATED = [
   'ui/post',
   'ui/classes',
   'ui/learning',
+  'ui/exam',
 ];
 const SOURCES = '*.{ts,tsx,js,mjs,cjs}';
 const DEPTHS = [1, 2, 3, 4];
