@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { invalidate } from '../../api/cache';
@@ -52,14 +52,18 @@ export function AskDoubt({ classKey, source, subject: firstSubject, onClose, onS
   const [files, setFiles] = useState<DraftFile[]>([]);
   const [sending, setSending] = useState(false);
   // A photo being made smaller has not joined yet: sending now would go without it.
-  const [preparing, setPreparing] = useState(false);
+  const [picking, setPreparing] = useState(false);
+  // On Android, until a photo kept from before the app was ended has been looked for.
+  const [recovering, setRecovering] = useState(Platform.OS === 'android');
+  const preparing = picking || recovering;
   const problem = filesProblem(files);
 
   const add = async (pick: 'take' | 'photos' | 'pdf') => {
     setPreparing(true);
     try {
       const attach = await import('../staff/attach');
-      const picked = pick === 'take' ? await attach.takePhoto() : pick === 'photos' ? await attach.choosePhotos() : await attach.choosePdfs();
+      const now = new Date();
+      const picked = pick === 'take' ? await attach.takePhoto(now, 'ask') : pick === 'photos' ? await attach.choosePhotos(now, 'ask') : await attach.choosePdfs();
       setFiles((current) => [...current, ...picked]);
     } catch (e) {
       showAlert(T.failed, (e as Error).message);
@@ -67,6 +71,19 @@ export function AskDoubt({ classKey, source, subject: firstSubject, onClose, onS
       setPreparing(false);
     }
   };
+
+  // A photo taken for a doubt while Android ended the app behind the camera joins the form when it opens again.
+  useEffect(() => {
+    if (Platform.OS !== 'android') return;
+    // No guard for a closed form: the picker gives its answer once, so a second look would find nothing.
+    void import('../staff/attach')
+      .then(({ recoverPhotos }) => recoverPhotos(new Date(), 'ask'))
+      .then(
+        (picked) => picked.length > 0 && setFiles((current) => [...current, ...picked]),
+        (e: unknown) => showAlert(T.failed, failureMessage(e)),
+      )
+      .finally(() => setRecovering(false));
+  }, []);
 
   const send = async () => {
     if (sending || preparing || problem || (!text.trim() && files.length === 0)) return;

@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { invalidate, useQuery } from '../../api/cache';
@@ -15,14 +15,17 @@ import { failureMessage } from '../auth/errors';
 import { showAlert } from '../kit/alert';
 import { Button } from '../kit/Button';
 import { Badge, Card, IconButton, StateView } from '../kit/components';
+import { Icon } from '../kit/Icon';
 import { Input } from '../kit/Input';
 import { useColors } from '../kit/theme';
-import { space } from '../kit/tokens';
+import { radius, space } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
+import { pdfSizeText } from '../post/fileRoute';
 import { Photo } from '../post/Photo';
 import { TopBar } from '../post/TopBar';
 import type { DraftFile } from '../staff/draft';
 import { filesProblem } from './AskDoubt';
+import type { DoubtPdf as DoubtPdfView } from './DoubtPdf';
 import { DOUBT_TEXT as T, STATE_LABEL, STATE_TONE } from './texts';
 
 // One doubt and its thread, for its student and for staff: replies both ways, with photos; the
@@ -30,19 +33,38 @@ import { DOUBT_TEXT as T, STATE_LABEL, STATE_TONE } from './texts';
 
 const when = (iso: string) => `${dayLabel(iso)}, ${timeLabel(iso)}`;
 
+/** A doubt's PDF: a press opens it in the viewer, which loads then. */
+function PdfLine({ file }: { file: Attachment }) {
+  const colors = useColors();
+  const [Viewer, setViewer] = useState<typeof DoubtPdfView | null>(null);
+  return (
+    <>
+      <Pressable
+        role="button"
+        accessibilityLabel={T.openPdf(file.name)}
+        onPress={() => void import('./DoubtPdf').then(({ DoubtPdf }) => setViewer(() => DoubtPdf))}
+        style={({ pressed }) => [styles.pdf, { borderColor: colors.border, backgroundColor: pressed ? colors.surfaceAlt : colors.surface }]}
+      >
+        <Icon name="document-text" size={22} color={colors.danger} />
+        <View style={styles.grow}>
+          <Txt variant="bodyStrong" numberOfLines={2}>
+            {file.name}
+          </Txt>
+          <Txt variant="caption" tone="muted">
+            {T.pdfCaption(pdfSizeText(file.size))}
+          </Txt>
+        </View>
+      </Pressable>
+      {Viewer ? <Viewer file={file} onClose={() => setViewer(null)} /> : null}
+    </>
+  );
+}
+
 function Files({ files }: { files: Attachment[] }) {
   if (files.length === 0) return null;
   return (
     <View style={styles.files}>
-      {files.map((file) =>
-        file.type === 'image' ? (
-          <Photo key={file.id} file={file} bucket={BUCKETS.doubts} />
-        ) : (
-          <Txt key={file.id} variant="caption" tone="muted">
-            {`PDF · ${file.name}`}
-          </Txt>
-        ),
-      )}
+      {files.map((file) => (file.type === 'image' ? <Photo key={file.id} file={file} bucket={BUCKETS.doubts} /> : <PdfLine key={file.id} file={file} />))}
     </View>
   );
 }
@@ -100,7 +122,10 @@ export function DoubtScreen() {
   const [files, setFiles] = useState<DraftFile[]>([]);
   const [busy, setBusy] = useState(false);
   // A photo being made smaller has not joined yet: sending now would go without it.
-  const [preparing, setPreparing] = useState(false);
+  const [picking, setPreparing] = useState(false);
+  // On Android, until a photo kept from before the app was ended has been looked for.
+  const [recovering, setRecovering] = useState(Platform.OS === 'android');
+  const preparing = picking || recovering;
   const back = () => (router.canGoBack() ? router.back() : router.replace('/tuition'));
   const problem = filesProblem(files);
 
@@ -122,11 +147,11 @@ export function DoubtScreen() {
       setText('');
       setFiles([]);
     }, T.replyFailed);
-  const addPhotos = async () => {
+  const addPhotos = async (pick: 'take' | 'photos') => {
     setPreparing(true);
     try {
-      const { choosePhotos } = await import('../staff/attach');
-      const picked = await choosePhotos();
+      const attach = await import('../staff/attach');
+      const picked = pick === 'take' ? await attach.takePhoto(new Date(), `doubt:${id}`) : await attach.choosePhotos(new Date(), `doubt:${id}`);
       setFiles((current) => [...current, ...picked]);
     } catch (e) {
       showAlert(T.replyFailed, (e as Error).message);
@@ -135,9 +160,26 @@ export function DoubtScreen() {
     }
   };
 
+  // A photo taken for this reply while Android ended the app behind the camera joins the reply once
+  // the doubt is open again; one taken for another form is left for that form.
+  const open = data ? data.doubt.state === 'waiting' || data.doubt.state === 'answered' : false;
+  const recovered = useRef(false);
+  useEffect(() => {
+    // Only Android keeps such an answer; elsewhere the pickers are not even loaded for it.
+    if (Platform.OS !== 'android' || !open || !id || recovered.current) return;
+    recovered.current = true;
+    // No guard for a closed form: the picker gives its answer once, so a second look would find nothing.
+    void import('../staff/attach')
+      .then(({ recoverPhotos }) => recoverPhotos(new Date(), `doubt:${id}`))
+      .then(
+        (picked) => picked.length > 0 && setFiles((current) => [...current, ...picked]),
+        (e: unknown) => showAlert(T.replyFailed, failureMessage(e)),
+      )
+      .finally(() => setRecovering(false));
+  }, [open, id]);
+
   let content;
   if (data) {
-    const open = data.doubt.state === 'waiting' || data.doubt.state === 'answered';
     content = (
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 32 }]} keyboardShouldPersistTaps="handled">
         <Question doubt={data.doubt} staff={staff} />
@@ -148,7 +190,8 @@ export function DoubtScreen() {
           <View style={styles.form}>
             <Input label={T.reply} value={text} onChangeText={setText} multiline maxLength={4000} style={styles.text} />
             <View style={styles.row}>
-              <Button title={T.choosePhotos} icon="image-outline" variant="secondary" size="md" onPress={() => void addPhotos()} />
+              <Button title={T.takePhoto} icon="camera-outline" variant="secondary" size="md" onPress={() => void addPhotos('take')} />
+              <Button title={T.choosePhotos} icon="image-outline" variant="secondary" size="md" onPress={() => void addPhotos('photos')} />
               <Button title={T.sendReply} size="md" loading={busy || preparing} disabled={busy || preparing || !!problem || (!text.trim() && files.length === 0)} onPress={() => void send()} />
             </View>
             {problem ? (
@@ -206,6 +249,7 @@ const styles = StyleSheet.create({
   form: { gap: 10 },
   text: { minHeight: 80, textAlignVertical: 'top' },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
-  grow: { flex: 1 },
+  grow: { flex: 1, gap: 2 },
+  pdf: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 56, padding: 12, borderRadius: radius.md, borderWidth: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

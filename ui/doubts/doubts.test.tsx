@@ -17,6 +17,8 @@ const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGo
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => ({ id: 'd1' }) }));
 const mockAuth: { user: { $id: string; labels: string[]; prefs: object } | null } = { user: null };
 jest.mock('../../state/session', () => ({ useAuth: () => mockAuth }));
+jest.mock('../staff/attach', () => ({ choosePhotos: jest.fn(), takePhoto: jest.fn(), recoverPhotos: jest.fn() }));
+const attach = jest.requireMock('../staff/attach') as Record<'choosePhotos' | 'takePhoto' | 'recoverPhotos', jest.Mock>;
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
 const PDF = new TextEncoder().encode('%PDF-1.7\n0000000');
@@ -143,7 +145,7 @@ test('a reply cannot go while a chosen photo is still being made smaller; once i
   mockAuth.user = { $id: 'st1', labels: ['staff'], prefs: {} };
   fetchDoubt.mockResolvedValue({ doubt: doubt({ state: 'waiting' }), replies: [] });
   let done!: (files: object[]) => void;
-  jest.doMock('../staff/attach', () => ({ choosePhotos: () => new Promise((resolve) => (done = resolve)) }));
+  attach.choosePhotos.mockImplementation(() => new Promise((resolve) => (done = resolve)));
   await renderWithProviders(<DoubtScreen />);
   await waitFor(() => expect(screen.getByLabelText(T.reply)).toBeTruthy());
   fireEvent.changeText(screen.getByLabelText(T.reply), 'See the board');
@@ -154,4 +156,42 @@ test('a reply cannot go while a chosen photo is still being made smaller; once i
   done([{ key: 'f1', name: 'photo-1.jpg', type: 'image', size: 1000, head: JPEG, part: () => new Blob(), uri: 'file:///p.jpg' }]);
   await waitFor(() => expect(screen.getByText('photo-1.jpg')).toBeTruthy());
   expect(send().props.accessibilityState?.disabled ?? send().props['aria-disabled']).toBeFalsy();
+});
+
+test('a PDF of a doubt opens in the viewer, read from the doubts bucket with the reader\'s session', async () => {
+  mockAuth.user = { $id: 'st1', labels: ['staff'], prefs: {} };
+  const pdf = { id: 'f-pdf', name: 'worksheet.pdf', type: 'pdf', size: 2_200_000 } as const;
+  fetchDoubt.mockResolvedValue({ doubt: doubt({ files: [pdf] }), replies: [] });
+  jest.doMock('../../viewer/PdfViewer', () => {
+    const { Text } = require('react-native');
+    return { PdfViewer: ({ uri, headers }: { uri: string; headers: object }) => <Text>{`viewer ${uri} ${Object.keys(headers).length}`}</Text> };
+  });
+  await renderWithProviders(<DoubtScreen />);
+  const open = await screen.findByRole('button', { name: T.openPdf('worksheet.pdf') });
+  expect(screen.getByText(T.pdfCaption('2.1 MB'))).toBeTruthy();
+  fireEvent.press(open);
+  const viewer = await screen.findByText(/^viewer /);
+  expect(viewer.props.children).toMatch(/\/storage\/buckets\/doubts\/files\/f-pdf\/view\?project=/);
+  fireEvent.press(screen.getByRole('button', { name: T.close }));
+  await waitFor(() => expect(screen.queryByText(/^viewer /)).toBeNull());
+});
+
+test('a reply takes a photo from the camera for this doubt, and gets back the one Android kept for it after ending the app', async () => {
+  mockAuth.user = { $id: 'st1', labels: ['staff'], prefs: {} };
+  fetchDoubt.mockResolvedValue({ doubt: doubt({ state: 'waiting' }), replies: [] });
+  const shot = (name: string) => ({ key: name, name, type: 'image', size: 1000, head: JPEG, part: () => new Blob(), uri: `file:///${name}` });
+  const takePhoto = attach.takePhoto.mockResolvedValue([shot('photo-taken.jpg')]);
+  const recoverPhotos = attach.recoverPhotos.mockResolvedValue([shot('photo-kept.jpg')]);
+  const { Platform } = require('react-native');
+  jest.replaceProperty(Platform, 'OS', 'android');
+  try {
+    await renderWithProviders(<DoubtScreen />);
+    await screen.findByText('photo-kept.jpg');
+    expect(recoverPhotos).toHaveBeenCalledWith(expect.any(Date), 'doubt:d1');
+    fireEvent.press(screen.getByRole('button', { name: T.takePhoto }));
+    await screen.findByText('photo-taken.jpg');
+    expect(takePhoto).toHaveBeenCalledWith(expect.any(Date), 'doubt:d1');
+  } finally {
+    jest.restoreAllMocks();
+  }
 });

@@ -15,6 +15,8 @@ export const DOUBT_TEXT = {
   choosePhotos: 'Choose photos',
   addPdf: 'Add PDF',
   remove: (name: string) => `Remove ${name}`,
+  openPdf: (name: string) => `Open PDF ${name}`,
+  pdfCaption: (size: string) => `PDF · ${size} · Tap to open`,
   filesRule: 'Up to 3 photos, or one PDF of at most 10 MB.',
   send: 'Send doubt',
   sending: 'Sending…',
