@@ -8,7 +8,8 @@ import { doubtKeys, fetchDoubt, markDoubt, replyToDoubt, type Doubt, type DoubtR
 import type { Attachment } from '../../api/posts';
 import { classShort } from '../../rules/classes';
 import { BUCKETS } from '../../rules/config';
-import { dayLabel, timeLabel } from '../../rules/dates';
+import { dayLabel, timeLabel } from '../../i18n/dates';
+import { t as translate, useT } from '../../i18n/i18n';
 import { useAuth } from '../../state/session';
 import { isStaff } from '../../state/staff';
 import { failureMessage } from '../auth/errors';
@@ -26,22 +27,23 @@ import { TopBar } from '../post/TopBar';
 import type { DraftFile } from '../staff/draft';
 import { filesProblem } from './AskDoubt';
 import type { DoubtPdf as DoubtPdfView } from './DoubtPdf';
-import { DOUBT_TEXT as T, STATE_LABEL, STATE_TONE } from './texts';
+import { refusalMessage, stateLabel, STATE_TONE } from './texts';
 
 // One doubt and its thread, for its student and for staff: replies both ways, with photos; the
 // student marks it solved, staff mark it answered.
 
-const when = (iso: string) => `${dayLabel(iso)}, ${timeLabel(iso)}`;
+const when = (t: ReturnType<typeof useT>, iso: string) => t('doubts.when', { day: dayLabel(iso), time: timeLabel(iso) });
 
 /** A doubt's PDF: a press opens it in the viewer, which loads then. */
 function PdfLine({ file }: { file: Attachment }) {
+  const t = useT();
   const colors = useColors();
   const [Viewer, setViewer] = useState<typeof DoubtPdfView | null>(null);
   return (
     <>
       <Pressable
         role="button"
-        accessibilityLabel={T.openPdf(file.name)}
+        accessibilityLabel={t('doubts.openPdf', { name: file.name })}
         onPress={() => void import('./DoubtPdf').then(({ DoubtPdf }) => setViewer(() => DoubtPdf))}
         style={({ pressed }) => [styles.pdf, { borderColor: colors.border, backgroundColor: pressed ? colors.surfaceAlt : colors.surface }]}
       >
@@ -51,7 +53,7 @@ function PdfLine({ file }: { file: Attachment }) {
             {file.name}
           </Txt>
           <Txt variant="caption" tone="muted">
-            {T.pdfCaption(pdfSizeText(file.size))}
+            {t('doubts.pdfCaption', { size: pdfSizeText(file.size) })}
           </Txt>
         </View>
       </Pressable>
@@ -70,46 +72,49 @@ function Files({ files }: { files: Attachment[] }) {
 }
 
 function Question({ doubt, staff }: { doubt: Doubt; staff: boolean }) {
+  const t = useT();
   return (
     <Card style={styles.card}>
       <View style={styles.badges}>
-        <Badge label={STATE_LABEL[doubt.state]} tone={STATE_TONE[doubt.state]} />
+        <Badge label={stateLabel(doubt.state, t)} tone={STATE_TONE[doubt.state]} />
         {doubt.subject ? <Badge label={doubt.subject} /> : null}
       </View>
       {staff ? (
-        <Txt variant="bodyStrong">{`${doubt.studentName} · ${classShort(doubt.classKey)}${doubt.studentLogin ? ` · ${doubt.studentLogin}` : ''}`}</Txt>
+        <Txt variant="bodyStrong">{`${doubt.studentName || t('doubts.noName')} · ${classShort(doubt.classKey)}${doubt.studentLogin ? ` · ${doubt.studentLogin}` : ''}`}</Txt>
       ) : null}
       {doubt.sourceTitle ? (
         <Txt variant="caption" tone="muted">
-          {T.about(doubt.sourceTitle)}
+          {t('doubts.about', { title: doubt.sourceTitle })}
         </Txt>
       ) : null}
       {doubt.text ? <Txt selectable>{doubt.text}</Txt> : null}
       <Files files={doubt.files} />
       <Txt variant="caption" tone="muted">
-        {when(doubt.$createdAt)}
+        {when(t, doubt.$createdAt)}
       </Txt>
     </Card>
   );
 }
 
 function Reply({ reply, staff }: { reply: DoubtReply; staff: boolean }) {
+  const t = useT();
   const colors = useColors();
   const mine = reply.fromStaff === staff;
-  const who = reply.fromStaff ? reply.authorName || T.teacher : staff ? reply.authorName : T.you;
+  const who = reply.fromStaff ? reply.authorName || t('doubts.teacher') : staff ? reply.authorName : t('doubts.you');
   return (
     <View style={[styles.reply, { backgroundColor: mine ? colors.primarySoft : colors.surface, borderColor: colors.border }, mine ? styles.mine : null]}>
-      <Txt variant="label">{mine && !staff ? T.you : who}</Txt>
+      <Txt variant="label">{mine && !staff ? t('doubts.you') : who}</Txt>
       {reply.text ? <Txt selectable>{reply.text}</Txt> : null}
       <Files files={reply.files} />
       <Txt variant="caption" tone="muted">
-        {when(reply.$createdAt)}
+        {when(t, reply.$createdAt)}
       </Txt>
     </View>
   );
 }
 
 export function DoubtScreen() {
+  const t = useT();
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const router = useRouter();
@@ -127,7 +132,7 @@ export function DoubtScreen() {
   const [recovering, setRecovering] = useState(Platform.OS === 'android');
   const preparing = picking || recovering;
   const back = () => (router.canGoBack() ? router.back() : router.replace('/tuition'));
-  const problem = filesProblem(files);
+  const problem = filesProblem(files, t);
 
   const after = async (work: () => Promise<void>, failed: string) => {
     setBusy(true);
@@ -136,7 +141,7 @@ export function DoubtScreen() {
       invalidate(doubtKeys.all);
       await refresh();
     } catch (e) {
-      showAlert(failed, failureMessage(e));
+      showAlert(failed, refusalMessage(e, failureMessage, t));
     } finally {
       setBusy(false);
     }
@@ -146,7 +151,7 @@ export function DoubtScreen() {
       await replyToDoubt(id, text.trim(), files);
       setText('');
       setFiles([]);
-    }, T.replyFailed);
+    }, t('doubts.replyFailed'));
   const addPhotos = async (pick: 'take' | 'photos') => {
     setPreparing(true);
     try {
@@ -154,7 +159,7 @@ export function DoubtScreen() {
       const picked = pick === 'take' ? await attach.takePhoto(new Date(), `doubt:${id}`) : await attach.choosePhotos(new Date(), `doubt:${id}`);
       setFiles((current) => [...current, ...picked]);
     } catch (e) {
-      showAlert(T.replyFailed, (e as Error).message);
+      showAlert(t('doubts.replyFailed'), (e as Error).message);
     } finally {
       setPreparing(false);
     }
@@ -173,11 +178,13 @@ export function DoubtScreen() {
       .then(({ recoverPhotos }) => recoverPhotos(new Date(), `doubt:${id}`))
       .then(
         (picked) => picked.length > 0 && setFiles((current) => [...current, ...picked]),
-        (e: unknown) => showAlert(T.replyFailed, failureMessage(e)),
+        (e: unknown) => showAlert(translate('doubts.replyFailed'), failureMessage(e)),
       )
       .finally(() => setRecovering(false));
   }, [open, id]);
 
+  const waiting = data?.doubt.state === 'waiting';
+  const solved = data?.doubt.state === 'solved';
   let content;
   if (data) {
     content = (
@@ -188,11 +195,11 @@ export function DoubtScreen() {
         ))}
         {open ? (
           <View style={styles.form}>
-            <Input label={T.reply} value={text} onChangeText={setText} multiline maxLength={4000} style={styles.text} />
+            <Input label={t('doubts.reply')} value={text} onChangeText={setText} multiline maxLength={4000} style={styles.text} />
             <View style={styles.row}>
-              <Button title={T.takePhoto} icon="camera-outline" variant="secondary" size="md" onPress={() => void addPhotos('take')} />
-              <Button title={T.choosePhotos} icon="image-outline" variant="secondary" size="md" onPress={() => void addPhotos('photos')} />
-              <Button title={T.sendReply} size="md" loading={busy || preparing} disabled={busy || preparing || !!problem || (!text.trim() && files.length === 0)} onPress={() => void send()} />
+              <Button title={t('doubts.takePhoto')} icon="camera-outline" variant="secondary" size="md" onPress={() => void addPhotos('take')} />
+              <Button title={t('doubts.choosePhotos')} icon="image-outline" variant="secondary" size="md" onPress={() => void addPhotos('photos')} />
+              <Button title={t('doubts.sendReply')} size="md" loading={busy || preparing} disabled={busy || preparing || !!problem || (!text.trim() && files.length === 0)} onPress={() => void send()} />
             </View>
             {problem ? (
               <Txt variant="caption" tone="danger">
@@ -204,35 +211,35 @@ export function DoubtScreen() {
                 <Txt numberOfLines={1} style={styles.grow}>
                   {f.name}
                 </Txt>
-                <IconButton icon="close" label={T.remove(f.name)} onPress={() => setFiles((current) => current.filter((x) => x.key !== f.key))} />
+                <IconButton icon="close" label={t('doubts.remove', { name: f.name })} onPress={() => setFiles((current) => current.filter((x) => x.key !== f.key))} />
               </View>
             ))}
             {staff ? (
-              data.doubt.state === 'waiting' ? (
-                <Button title={T.markAnswered} variant="ghost" size="md" disabled={busy} onPress={() => void after(() => markDoubt(id, 'answered'), T.replyFailed)} />
+              waiting ? (
+                <Button title={t('doubts.markAnswered')} variant="ghost" size="md" disabled={busy} onPress={() => void after(() => markDoubt(id, 'answered'), t('doubts.replyFailed'))} />
               ) : null
             ) : (
-              <Button title={T.markSolved} icon="checkmark-circle" variant="secondary" size="md" disabled={busy} onPress={() => void after(() => markDoubt(id, 'solved'), T.replyFailed)} />
+              <Button title={t('doubts.markSolved')} icon="checkmark-circle" variant="secondary" size="md" disabled={busy} onPress={() => void after(() => markDoubt(id, 'solved'), t('doubts.replyFailed'))} />
             )}
           </View>
         ) : (
-          <Txt tone="muted">{data.doubt.state === 'solved' ? T.solvedNote : T.closedNote}</Txt>
+          <Txt tone="muted">{solved ? t('doubts.solvedNote') : t('doubts.closedNote')}</Txt>
         )}
       </ScrollView>
     );
   } else if (error || !id) {
-    content = <StateView icon="alert-circle-outline" title={T.loadFailed} message={failureMessage(error)} action={T.retry} onAction={() => void refresh()} />;
+    content = <StateView icon="alert-circle-outline" title={t('doubts.loadFailed')} message={failureMessage(error)} action={t('doubts.retry')} onAction={() => void refresh()} />;
   } else {
     content = (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading doubt" />
+        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel={t('doubts.loading')} />
       </View>
     );
   }
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.bg }]}>
-      <TopBar title={T.screenTitle} onBack={back} />
+      <TopBar title={t('doubts.screenTitle')} onBack={back} />
       {content}
     </View>
   );

@@ -5,7 +5,7 @@ import { fireEvent, renderWithProviders, screen, waitFor } from '../../tests/ren
 import { AskDoubt, filesProblem } from './AskDoubt';
 import { DoubtScreen } from './DoubtScreen';
 import { DoubtsSection } from './DoubtsSection';
-import { DOUBT_TEXT as T } from './texts';
+import { t } from '../../i18n/i18n';
 
 // What a doubt shows to its student and to staff, and the rules the forms hold before sending.
 
@@ -28,8 +28,8 @@ const file = (name: string, head: Uint8Array, size = 100_000, type: 'image' | 'p
 test.each([
   ['three photos', [file('a.jpg', JPEG), file('b.jpg', JPEG), file('c.jpg', JPEG)], null],
   ['one PDF', [file('a.pdf', PDF, 9_000_000, 'pdf')], null],
-  ['four photos', [1, 2, 3, 4].map((i) => file(`${i}.jpg`, JPEG)), T.filesRule],
-  ['a PDF with a photo', [file('a.pdf', PDF, 1000, 'pdf'), file('b.jpg', JPEG)], T.filesRule],
+  ['four photos', [1, 2, 3, 4].map((i) => file(`${i}.jpg`, JPEG)), t('doubts.filesRule')],
+  ['a PDF with a photo', [file('a.pdf', PDF, 1000, 'pdf'), file('b.jpg', JPEG)], t('doubts.filesRule')],
   ['an executable renamed .jpg', [file('photo.jpg', EXE)], '"photo.jpg" is not a JPEG, PNG or WebP photo or a PDF file.'],
   ['a PDF over 10 MB', [file('big.pdf', PDF, 11 * 1024 * 1024, 'pdf')], '"big.pdf" is larger than 10 MB.'],
 ])('files: %s', (_what, files, problem) => {
@@ -80,31 +80,31 @@ beforeEach(() => {
 });
 
 test.each([
-  ['its student', { $id: 'stu1', labels: [], prefs: { grade: '12', stream: 'comp-sci' } }, T.markSolved, T.markAnswered, false],
-  ['staff', { $id: 'st1', labels: ['staff'], prefs: {} }, null, T.markSolved, true],
+  ['its student', { $id: 'stu1', labels: [], prefs: { grade: '12', stream: 'comp-sci' } }, t('doubts.markSolved'), t('doubts.markAnswered'), false],
+  ['staff', { $id: 'st1', labels: ['staff'], prefs: {} }, null, t('doubts.markSolved'), true],
 ])('%s reads the thread and gets their own actions', async (_who, user, shown, hidden, named) => {
   mockAuth.user = user;
   fetchDoubt.mockResolvedValue({ doubt: doubt(), replies: [reply] });
   await renderWithProviders(<DoubtScreen />);
   await waitFor(() => expect(screen.getByText('Rays cross at the focus.')).toBeTruthy());
   expect(screen.getByText('Why is the image inverted?')).toBeTruthy();
-  expect(screen.getByText(T.about('Ray optics'))).toBeTruthy();
+  expect(screen.getByText(t('doubts.about', { title: 'Ray optics' }))).toBeTruthy();
   if (shown) expect(screen.getByRole('button', { name: shown })).toBeTruthy();
   expect(screen.queryByRole('button', { name: hidden })).toBeNull();
   expect(screen.queryByText('Ravi Kumar · 12th · Comp. Sci · 98765 43210') !== null).toBe(named);
-  expect(screen.getByLabelText(T.reply)).toBeTruthy();
+  expect(screen.getByLabelText(t('doubts.reply'))).toBeTruthy();
 });
 
 test.each([
-  ['solved', T.solvedNote],
-  ['closed', T.closedNote],
+  ['solved', t('doubts.solvedNote')],
+  ['closed', t('doubts.closedNote')],
 ] as const)('a %s doubt says so and takes no more replies', async (state, note) => {
   mockAuth.user = { $id: 'stu1', labels: [], prefs: { grade: '12', stream: 'comp-sci' } };
   fetchDoubt.mockResolvedValue({ doubt: doubt({ state }), replies: [reply] });
   await renderWithProviders(<DoubtScreen />);
   await waitFor(() => expect(screen.getByText(note)).toBeTruthy());
-  expect(screen.queryByLabelText(T.reply)).toBeNull();
-  expect(screen.queryByRole('button', { name: T.sendReply })).toBeNull();
+  expect(screen.queryByLabelText(t('doubts.reply'))).toBeNull();
+  expect(screen.queryByRole('button', { name: t('doubts.sendReply') })).toBeNull();
 });
 
 test('the ask form sends the subject, the words and where it was asked from, and says plainly why the server refused', async () => {
@@ -113,15 +113,15 @@ test('the ask form sends the subject, the words and where it was asked from, and
   showAlert.mockReset();
   const onSent = jest.fn();
   await renderWithProviders(<AskDoubt classKey="12-comp-sci" source={{ kind: 'post', id: 'p1', title: 'Ray optics' }} subject="Physics" onClose={() => {}} onSent={onSent} />);
-  expect(screen.getByText(T.about('Ray optics'))).toBeTruthy();
+  expect(screen.getByText(t('doubts.about', { title: 'Ray optics' }))).toBeTruthy();
   // The post's subject is chosen to start with.
   expect(screen.getByRole('radio', { name: 'Physics', checked: true })).toBeTruthy();
-  fireEvent.changeText(screen.getByLabelText(T.question), '  Why is the image inverted?  ');
-  fireEvent.press(screen.getByRole('button', { name: T.send }));
-  await waitFor(() => expect(showAlert).toHaveBeenCalledWith(T.failed, tooMany));
+  fireEvent.changeText(screen.getByLabelText(t('doubts.question')), '  Why is the image inverted?  ');
+  fireEvent.press(screen.getByRole('button', { name: t('doubts.send') }));
+  await waitFor(() => expect(showAlert).toHaveBeenCalledWith(t('doubts.sendFailed'), tooMany));
   expect(askDoubt).toHaveBeenCalledWith({ subject: 'Physics', text: 'Why is the image inverted?', source: { kind: 'post', id: 'p1', title: 'Ray optics' }, files: [] });
   expect(onSent).not.toHaveBeenCalled();
-  fireEvent.press(screen.getByRole('button', { name: T.send }));
+  fireEvent.press(screen.getByRole('button', { name: t('doubts.send') }));
   await waitFor(() => expect(onSent).toHaveBeenCalledWith('d9'));
 });
 
@@ -136,7 +136,7 @@ test('Tuition shows a student\'s newest doubts with their state, the rest on a p
   await waitFor(() => expect(screen.getByRole('button', { name: 'Waiting: Physics Third' })).toBeTruthy());
   expect(screen.getByRole('button', { name: 'Answered: Physics Second' })).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Solved: Physics First' })).toBeNull();
-  fireEvent.press(screen.getByRole('button', { name: T.seeAll(3) }));
+  fireEvent.press(screen.getByRole('button', { name: t('doubts.seeAll', { count: 3 }) }));
   fireEvent.press(screen.getByRole('button', { name: 'Solved: Physics First' }));
   expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/doubt/[id]', params: { id: 'd1' } });
 });
@@ -147,11 +147,11 @@ test('a reply cannot go while a chosen photo is still being made smaller; once i
   let done!: (files: object[]) => void;
   attach.choosePhotos.mockImplementation(() => new Promise((resolve) => (done = resolve)));
   await renderWithProviders(<DoubtScreen />);
-  await waitFor(() => expect(screen.getByLabelText(T.reply)).toBeTruthy());
-  fireEvent.changeText(screen.getByLabelText(T.reply), 'See the board');
-  const send = () => screen.getByRole('button', { name: T.sendReply });
+  await waitFor(() => expect(screen.getByLabelText(t('doubts.reply'))).toBeTruthy());
+  fireEvent.changeText(screen.getByLabelText(t('doubts.reply')), 'See the board');
+  const send = () => screen.getByRole('button', { name: t('doubts.sendReply') });
   expect(send().props.accessibilityState?.disabled ?? send().props['aria-disabled']).toBeFalsy();
-  fireEvent.press(screen.getByRole('button', { name: T.choosePhotos }));
+  fireEvent.press(screen.getByRole('button', { name: t('doubts.choosePhotos') }));
   await waitFor(() => expect(send().props.accessibilityState?.disabled ?? send().props['aria-disabled']).toBe(true));
   done([{ key: 'f1', name: 'photo-1.jpg', type: 'image', size: 1000, head: JPEG, part: () => new Blob(), uri: 'file:///p.jpg' }]);
   await waitFor(() => expect(screen.getByText('photo-1.jpg')).toBeTruthy());
@@ -167,12 +167,12 @@ test('a PDF of a doubt opens in the viewer, read from the doubts bucket with the
     return { PdfViewer: ({ uri, headers }: { uri: string; headers: object }) => <Text>{`viewer ${uri} ${Object.keys(headers).length}`}</Text> };
   });
   await renderWithProviders(<DoubtScreen />);
-  const open = await screen.findByRole('button', { name: T.openPdf('worksheet.pdf') });
-  expect(screen.getByText(T.pdfCaption('2.1 MB'))).toBeTruthy();
+  const open = await screen.findByRole('button', { name: t('doubts.openPdf', { name: 'worksheet.pdf' }) });
+  expect(screen.getByText(t('doubts.pdfCaption', { size: '2.1 MB' }))).toBeTruthy();
   fireEvent.press(open);
   const viewer = await screen.findByText(/^viewer /);
   expect(viewer.props.children).toMatch(/\/storage\/buckets\/doubts\/files\/f-pdf\/view\?project=/);
-  fireEvent.press(screen.getByRole('button', { name: T.close }));
+  fireEvent.press(screen.getByRole('button', { name: t('doubts.close') }));
   await waitFor(() => expect(screen.queryByText(/^viewer /)).toBeNull());
 });
 
@@ -188,7 +188,7 @@ test('a reply takes a photo from the camera for this doubt, and gets back the on
     await renderWithProviders(<DoubtScreen />);
     await screen.findByText('photo-kept.jpg');
     expect(recoverPhotos).toHaveBeenCalledWith(expect.any(Date), 'doubt:d1');
-    fireEvent.press(screen.getByRole('button', { name: T.takePhoto }));
+    fireEvent.press(screen.getByRole('button', { name: t('doubts.takePhoto') }));
     await screen.findByText('photo-taken.jpg');
     expect(takePhoto).toHaveBeenCalledWith(expect.any(Date), 'doubt:d1');
   } finally {

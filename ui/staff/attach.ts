@@ -3,16 +3,13 @@ import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
+import { t } from '../../i18n/i18n';
 import { photoName, type DraftFile } from './draft';
 import { readPicked } from './pickedFile';
 import { prepareImage } from './resize';
 
 // Photos from the camera or the gallery and PDFs from the phone's files, made ready for a post: each
 // photo resized to a JPEG first, each file read for its size and type. A cancelled picker adds nothing.
-
-export const ATTACH_TEXT = {
-  noCamera: 'Allow the camera in the phone’s settings to take a photo for a post.',
-} as const;
 
 export class AttachRefused extends Error {}
 
@@ -55,7 +52,7 @@ async function picking(owner: PickFor, open: () => Promise<ImagePicker.ImagePick
 
 export async function takePhoto(now = new Date(), owner: PickFor = 'post'): Promise<DraftFile[]> {
   const permission = await ImagePicker.requestCameraPermissionsAsync();
-  if (!permission.granted) throw new AttachRefused(ATTACH_TEXT.noCamera);
+  if (!permission.granted) throw new AttachRefused(t('staff.noCamera'));
   return photos(await picking(owner, () => ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality: 1 })), now);
 }
 

@@ -1,5 +1,6 @@
+import { t } from '../../i18n/i18n';
 import { MAX_FILE_BYTES } from '../../rules/postRules';
-import { draftProblems, DRAFT_TEXT, EMPTY_DRAFT, fieldsOf, hasUnsentWork, photoName, subjectsOffered, toggleClass, type Draft, type DraftFile } from './draft';
+import { draftProblems, EMPTY_DRAFT, fieldsOf, hasUnsentWork, photoName, subjectsOffered, toggleClass, type Draft, type DraftFile } from './draft';
 
 const JPEG = [0xff, 0xd8, 0xff, 0xe0];
 const PDF = [...'%PDF-1.7'].map((c) => c.charCodeAt(0));
@@ -24,7 +25,7 @@ test.each([
   ['a good post', draft({}), {}],
   ['"General" for classes with nothing else in common', draft({ classes: ['10', '12-comp-sci'], subject: 'General' }), {}],
   ['a subject written in another case', draft({ subject: 'physics' }), {}],
-  ['no class, no subject, a blank title', draft({ classes: [], subject: '', title: '   ' }), { classes: DRAFT_TEXT.noClass, subject: DRAFT_TEXT.noSubject, title: DRAFT_TEXT.noTitle }],
+  ['no class, no subject, a blank title', draft({ classes: [], subject: '', title: '   ' }), { classes: t('staff.noClass'), subject: t('staff.noSubject'), title: t('staff.noTitle') }],
   [
     'a subject one of the classes lacks, refused as the tool refuses it',
     draft({ classes: ['10', '12-comp-sci'], subject: 'Physics' }),
