@@ -1,11 +1,11 @@
 import { clearQueryCache } from '../../api/cache';
 import { doubtState, plainText, sortForStaff, type Doubt, type DoubtReply } from '../../api/doubts';
 import { AppwriteError } from '../../api/client';
-import { fireEvent, renderWithProviders, screen, waitFor } from '../../tests/render';
+import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../tests/render';
 import { AskDoubt, filesProblem } from './AskDoubt';
 import { DoubtScreen } from './DoubtScreen';
 import { DoubtsSection } from './DoubtsSection';
-import { t } from '../../i18n/i18n';
+import { switchLanguage, t } from '../../i18n/i18n';
 
 // What a doubt shows to its student and to staff, and the rules the forms hold before sending.
 
@@ -193,5 +193,75 @@ test('a reply takes a photo from the camera for this doubt, and gets back the on
     expect(takePhoto).toHaveBeenCalledWith(expect.any(Date), 'doubt:d1');
   } finally {
     jest.restoreAllMocks();
+  }
+});
+
+/** Every text and spoken name on screen, the academy's and the students' own words left out. */
+function appWords(content: readonly string[]): string[] {
+  const found: string[] = [];
+  const walk = (node: unknown) => {
+    if (typeof node === 'string') found.push(node);
+    else if (Array.isArray(node)) node.forEach(walk);
+    else if (node && typeof node === 'object') {
+      const { props, children } = node as { props?: Record<string, unknown>; children?: unknown };
+      for (const key of ['accessibilityLabel', 'aria-label', 'placeholder']) if (typeof props?.[key] === 'string') found.push(props[key] as string);
+      walk(children);
+    }
+  };
+  walk(screen.toJSON());
+  return found.map((text) => content.reduce((left, words) => left.split(words).join(''), text)).filter((text) => /[A-Za-z]{3,}/.test(text.replace(/\bPDF\b/g, '')));
+}
+
+describe('in Tamil', () => {
+  beforeEach(async () => {
+    await act(() => switchLanguage('ta'));
+  });
+  afterEach(async () => {
+    await act(() => switchLanguage('en'));
+  });
+
+  test('a student\'s answered thread shows Tamil, the state and the PDF too, and no English of the app\'s own', async () => {
+    mockAuth.user = { $id: 'stu1', labels: [], prefs: { grade: '12', stream: 'comp-sci' } };
+    const pdf = { id: 'f-pdf', name: 'worksheet.pdf', type: 'pdf', size: 2_200_000 } as const;
+    fetchDoubt.mockResolvedValue({ doubt: doubt({ files: [pdf] }), replies: [reply, { ...reply, $id: 'r2', fromStaff: false, authorName: 'Ravi Kumar', text: 'Thank you' }] });
+    await renderWithProviders(<DoubtScreen />);
+    await screen.findByText('Rays cross at the focus.');
+    expect(screen.getByText('பதில் வந்தது')).toBeTruthy();
+    // The title goes before "about" in Tamil.
+    expect(screen.getByText('Ray optics பற்றி')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'PDF-ஐத் திறக்கவும்: worksheet.pdf' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'தீர்ந்தது எனக் குறிக்கவும்' })).toBeTruthy();
+    expect(screen.getByText('நீங்கள்')).toBeTruthy();
+    // "Back" is the post screens' top bar, which their own catalogue translates.
+    const words = appWords(['Why is the image inverted?', 'Rays cross at the focus.', 'Thank you', 'Ray optics', 'Physics', 'Lakshmi Iyer', 'worksheet.pdf', '2.1 MB']);
+    expect(words.filter((w) => w !== 'Back')).toEqual([]);
+  });
+
+  test('the server\'s refusal of an eleventh doubt is told in Tamil, by its type', async () => {
+    askDoubt.mockReset().mockRejectedValueOnce(new AppwriteError('You have 10 open doubts. Mark the answered ones solved before asking another.', 403, 'too_many_doubts'));
+    showAlert.mockReset();
+    await renderWithProviders(<AskDoubt classKey="10" source={{ kind: 'tuition' }} onClose={() => {}} onSent={() => {}} />);
+    fireEvent.changeText(screen.getByLabelText('உங்கள் சந்தேகம்'), 'Sum 4');
+    fireEvent.press(screen.getByRole('button', { name: 'சந்தேகத்தை அனுப்பவும்' }));
+    await waitFor(() =>
+      expect(showAlert).toHaveBeenCalledWith('சந்தேகத்தை அனுப்ப முடியவில்லை', 'உங்களிடம் 10 திறந்த சந்தேகங்கள் உள்ளன. புதியது கேட்கும் முன், பதில் வந்தவற்றைத் தீர்ந்தது எனக் குறிக்கவும்.'),
+    );
+  });
+});
+
+test.each([
+  ['en', 'Waiting: Physics Third', 'Physics · Today', '1 photo · 2 PDFs'],
+  ['hi', 'इंतज़ार में: Physics Third', 'Physics · आज', '1 फ़ोटो · 2 PDF'],
+] as const)('a doubt line in %s: its spoken name, its day and its files', async (language, name, meta, files) => {
+  await act(() => switchLanguage(language));
+  try {
+    const pdf = (id: string) => ({ id, name: `${id}.pdf`, type: 'pdf', size: 1000 }) as const;
+    fetchMyDoubts.mockReset().mockResolvedValue([doubt({ $id: 'd3', text: 'Third', state: 'waiting', sourceTitle: '', files: [{ id: 'p', name: 'p.jpg', type: 'image', size: 1 }, pdf('a'), pdf('b')] })]);
+    await renderWithProviders(<DoubtsSection staff={false} userId="stu1" classKey="12-comp-sci" />);
+    await screen.findByRole('button', { name });
+    expect(screen.getByText(meta)).toBeTruthy();
+    expect(screen.getByText(files)).toBeTruthy();
+  } finally {
+    await act(() => switchLanguage('en'));
   }
 });
