@@ -71,6 +71,8 @@ const TRANSLATED = [
   'ui/classes',
   'ui/learning',
   'ui/exam',
+  'ui/doubts',
+  'ui/staff',
 ];
 const SOURCES = '*.{ts,tsx,js,mjs,cjs}';
 const DEPTHS = [1, 2, 3, 4];
