@@ -39,6 +39,7 @@ const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 // The app's folders whose texts all come from the message catalogue (the rest still being moved).
 const TRANSLATED = [
   'i18n',
+  'ui/kit',
 ];
 const SOURCES = '*.{ts,tsx,js,mjs,cjs}';
 const DEPTHS = [1, 2, 3, 4];

@@ -15,10 +15,8 @@ import type { IconName } from './icons';
 import { MIN_TARGET } from './target';
 import { useColors } from './theme';
 import { fonts, radius } from './tokens';
+import { useT } from '../../i18n/i18n';
 import { fontScaleCap, Txt } from './Txt';
-
-export const SHOW_PASSWORD = 'Show password';
-export const HIDE_PASSWORD = 'Hide password';
 
 export type InputProps = Omit<TextInputProps, 'style' | 'secureTextEntry'> & {
   label?: string;
@@ -49,6 +47,7 @@ export function Input({
   ...rest
 }: InputProps) {
   const colors = useColors();
+  const t = useT();
   const [focused, setFocused] = useState(false);
   const [hidden, setHidden] = useState(true);
   const hasError = !!error;
@@ -87,7 +86,7 @@ export function Input({
           <Pressable
             onPress={() => setHidden((h) => !h)}
             role="button"
-            accessibilityLabel={hidden ? SHOW_PASSWORD : HIDE_PASSWORD}
+            accessibilityLabel={hidden ? t('kit.showPassword') : t('kit.hidePassword')}
             style={styles.eye}
           >
             <Icon name={hidden ? 'eye-outline' : 'eye-off-outline'} size={20} color={colors.textFaint} />

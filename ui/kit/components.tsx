@@ -11,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useT } from '../../i18n/i18n';
 import { Button, DISABLED_OPACITY } from './Button';
 import { Icon } from './Icon';
 import type { IconName } from './icons';
@@ -58,14 +59,15 @@ export type ProgressBarProps = {
   label?: string;
 };
 
-export function ProgressBar({ value, height = 5, style, label = 'Progress' }: ProgressBarProps) {
+export function ProgressBar({ value, height = 5, style, label }: ProgressBarProps) {
   const colors = useColors();
+  const t = useT();
   const percent = clampFraction(value) * 100;
   return (
     <View
       accessible
       role="progressbar"
-      aria-label={`${label}, ${Math.round(percent)} %`}
+      aria-label={t('kit.progressValue', { label: label ?? t('kit.progress'), percent: Math.round(percent) })}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(percent)}
