@@ -15,8 +15,8 @@ import type { IconName } from './icons';
 import { MIN_TARGET } from './target';
 import { useColors } from './theme';
 import { fonts, radius } from './tokens';
-import { useT } from '../../i18n/i18n';
-import { fontScaleCap, Txt } from './Txt';
+import { useLanguage, useT } from '../../i18n/i18n';
+import { fontScaleCap, scriptStyle, Txt } from './Txt';
 
 export type InputProps = Omit<TextInputProps, 'style' | 'secureTextEntry'> & {
   label?: string;
@@ -48,6 +48,7 @@ export function Input({
 }: InputProps) {
   const colors = useColors();
   const t = useT();
+  const language = useLanguage();
   const [focused, setFocused] = useState(false);
   const [hidden, setHidden] = useState(true);
   const hasError = !!error;
@@ -80,7 +81,7 @@ export function Input({
             setFocused(false);
             onBlur?.(event);
           }}
-          style={[styles.field, { color: colors.text }, style]}
+          style={[scriptStyle(styles.field, language), { color: colors.text }, style]}
         />
         {secure ? (
           <Pressable

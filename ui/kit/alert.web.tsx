@@ -158,7 +158,7 @@ function AlertDialog({ shown }: { shown: Shown }) {
                   (state as { focused?: boolean }).focused && { outlineColor: colors.primary, ...styles.focusRing },
                 ]}
               >
-                <Txt numberOfLines={2} center style={[styles.buttonText, { color: colors[look.content] }]}>
+                <Txt center style={[styles.buttonText, { color: colors[look.content] }]}>
                   {label}
                 </Txt>
               </Pressable>

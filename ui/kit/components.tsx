@@ -246,7 +246,7 @@ export type SectionHeaderProps = { title: string; action?: string; onAction?: ()
 export function SectionHeader({ title, action, onAction }: SectionHeaderProps) {
   return (
     <View style={styles.section}>
-      <Txt variant="heading" style={styles.sectionTitle} numberOfLines={1}>
+      <Txt variant="heading" style={styles.sectionTitle}>
         {title}
       </Txt>
       {action && onAction ? (
@@ -296,7 +296,7 @@ export function Segmented<V extends string>({ options, value, onChange, label }:
             ]}
           >
             <Icon name={option.icon} size={16} color={selected ? colors.primary : colors.textMuted} />
-            <Txt variant="label" numberOfLines={2} style={{ color: tint, flexShrink: 1 }}>
+            <Txt variant="label" center style={{ color: tint, flexShrink: 1 }}>
               {option.label}
             </Txt>
           </Pressable>
