@@ -83,3 +83,13 @@ test('a Tamil button label has no line limit, is fitted, and the button speaks T
   expect(StyleSheet.flatten(label.props.style)).toMatchObject({ lineHeight: 28, letterSpacing: 0, fontSize: 16 });
   expect(screen.getByRole('button', { name: title }).props.accessibilityLanguage).toBe('ta');
 });
+
+test('a tab label takes two lines, shrinking no further than 85 %, and the bar makes room for both in Tamil', async () => {
+  const { TabLabel, tabLabelHeight } = require('./TabLabel') as typeof import('./TabLabel');
+  await act(() => switchLanguage('ta'));
+  await renderWithProviders(<TabLabel color="#123456">என் கோர்ஸ்கள்</TabLabel>);
+  const label = screen.getByText('என் கோர்ஸ்கள்');
+  expect(label.props).toMatchObject({ numberOfLines: 2, adjustsFontSizeToFit: true, minimumFontScale: 0.85, maxFontSizeMultiplier: 1 });
+  expect(StyleSheet.flatten(label.props.style)).toMatchObject({ color: '#123456', lineHeight: 17, fontSize: 11.5 });
+  expect([tabLabelHeight('en'), tabLabelHeight('ta'), tabLabelHeight('hi')]).toEqual([14, 34, 34]);
+});
