@@ -7,7 +7,7 @@ import {
   usePathname,
   useRouter,
   type Theme,
-} from 'expo-router';
+} from '../ui/kit/router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';

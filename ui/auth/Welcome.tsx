@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRouter } from 'expo-router';
+import { useRouter } from '../kit/router';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -11,6 +11,7 @@ import { Logo } from '../kit/Logo';
 import { useTheme } from '../kit/theme';
 import { radius } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
+import { LanguageChoice } from '../language/LanguageChoice';
 
 // The glow behind the logo is the welcome screen's own; it fades into the page colour.
 export const WELCOME_GLOW = { light: '#DCE5FF', dark: '#18203D' } as const;
@@ -56,6 +57,10 @@ export function Welcome() {
       <SafeAreaView style={styles.screen}>
         {/* The picture and the list give way on short screens; the two ways on always stay in view. */}
         <ScrollView style={styles.screen} contentContainerStyle={styles.content} bounces={false}>
+          {/* First of all: a student who reads Tamil or Hindi first finds theirs before any English. */}
+          <View style={styles.language}>
+            <LanguageChoice />
+          </View>
           <View style={styles.hero}>
             <Logo size={logoSize(height)} variant="plain" />
             <Txt variant="title" center>
@@ -95,7 +100,8 @@ export function Welcome() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { flexGrow: 1, paddingHorizontal: 24, paddingBottom: 16, gap: 16 },
-  hero: { alignItems: 'center', gap: 8, paddingTop: 28 },
+  language: { paddingTop: 12 },
+  hero: { alignItems: 'center', gap: 8, paddingTop: 4 },
   tagline: { maxWidth: 320 },
   middle: { flexGrow: 1, justifyContent: 'center' },
   points: { borderWidth: 1, borderRadius: radius.xl, padding: 16, gap: 16 },

@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useRouter } from '../kit/router';
 import { useCallback, useMemo, useState } from 'react';
 import {
   FlatList,

@@ -12,7 +12,7 @@ export { FIRST_PAINT_FACES, FONT_FACE_NAMES, ICON_FACE, SCRIPT_FACES } from './f
 // with four faces, which the page starts fetching next to the bundle and the shell waits for; the
 // extra-bold face (prices, cover titles, the checkout's outcome) is asked for once the first screen is
 // up, so that on a slow network it does not share the line with what that screen waits for. The icons'
-// face (Icon.web.tsx) is cut the same way: the first screens' icons are fetched and waited for with the
+// face (Icon.tsx) is cut the same way: the first screens' icons are fetched and waited for with the
 // four, so no icon pops in after the text, and the others are asked for once the first screen is up.
 // Tamil and Hindi letters come from faces added only when that language is on (faces.ts).
 

@@ -1,5 +1,5 @@
 import { useEventListener } from 'expo';
-import { useIsFocused } from 'expo-router';
+import { useIsFocused } from '../kit/router';
 import { useVideoPlayer, VideoView, type VideoPlayerStatus, type VideoSource } from 'expo-video';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';

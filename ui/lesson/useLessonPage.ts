@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router } from '../kit/router';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Platform } from 'react-native';
 

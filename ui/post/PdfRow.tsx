@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useRouter } from '../kit/router';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import type { Attachment } from '../../api/posts';

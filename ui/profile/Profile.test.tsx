@@ -5,6 +5,8 @@ import { clearQueryCache } from '../../api/cache';
 import { fetchPurchases, type Purchase } from '../../api/payments';
 import { setViewing, useTuitionClass } from '../../state/feed';
 import { schoolYear } from '../../rules/classes';
+import { switchLanguage, useLanguage } from '../../i18n/i18n';
+import { LanguageProvider, useLanguageChoice } from '../../state/language';
 import { useAuth, type User } from '../../state/session';
 import { makePurchase } from '../../tests/catalogFixtures';
 import { FakeAccountServer, makeUser, seedSession } from '../../tests/fakeAccount';
@@ -26,6 +28,11 @@ jest.mock('../../state/session', () => {
   const actual = jest.requireActual('../../state/session');
   return { ...actual, useAuth: jest.fn(actual.useAuth) };
 });
+// A language choice that only switches the texts unless a test mounts the real one with an account.
+jest.mock('../../state/language', () => {
+  const actual = jest.requireActual('../../state/language');
+  return { ...actual, useLanguageChoice: jest.fn(actual.useLanguageChoice) };
+});
 jest.mock('./appVersion', () => ({ appVersion: jest.fn(() => '1.0.0') }));
 // Alerts as drawn outside their provider (not offered) unless a test says what the phone allows.
 const mockAlerts = { status: 'hidden', canOffer: false, turnOn: async () => {}, turnOff: async () => {}, decline: () => {}, openSettings: () => {} };
@@ -37,6 +44,11 @@ jest.mock('../../state/alerts/AlertsProvider', () => ({
 jest.mock('../../api/payments', () => ({ ...jest.requireActual('../../api/payments'), fetchPurchases: jest.fn() }));
 
 const realUseAuth = jest.requireActual('../../state/session').useAuth;
+const realLanguageChoice = jest.requireActual('../../state/language').useLanguageChoice;
+const setLanguage = jest.fn(switchLanguage);
+function useFakeLanguageChoice() {
+  return { language: useLanguage(), ready: true, setLanguage };
+}
 const signOut = jest.fn(async () => {});
 const setClass = jest.fn(async () => {});
 
@@ -66,6 +78,13 @@ beforeEach(() => {
   setClass.mockClear();
   jest.mocked(showAlert).mockClear();
   jest.mocked(useAuth).mockImplementation(realUseAuth);
+  jest.mocked(useLanguageChoice).mockImplementation(useFakeLanguageChoice);
+  setLanguage.mockReset().mockImplementation(switchLanguage);
+});
+
+afterEach(async () => {
+  await act(() => switchLanguage('en'));
+  await AsyncStorage.removeItem('app.language');
 });
 
 /** Rendered, with the purchases' first load over, so its answer lands inside the test. */
@@ -310,5 +329,49 @@ describe('downloads', () => {
     expect(downloads.getSnapshot().mobileData).toBe(true);
     expect(await AsyncStorage.getItem('downloads.mobileData')).toBe('1');
     expect(screen.getByRole('button', { name: DOWNLOAD_TEXT.downloads })).toBeTruthy();
+  });
+});
+
+describe('the language', () => {
+  test('a choice redraws the screen in place in Tamil and is kept in the account beside its other prefs', async () => {
+    jest.mocked(useLanguageChoice).mockImplementation(realLanguageChoice);
+    const prefs: User['prefs'] = { phone: '9876543210', grade: '10', classYear: '2025-26', progress: { l1: 40 } };
+    const student = makeUser({ prefs });
+    const account = new FakeAccountServer().addAccount(student).grant('cookie-1', student.email);
+    seedSession('cookie-1');
+    await renderWithProviders(
+      <LanguageProvider>
+        <Profile />
+      </LanguageProvider>,
+      { account: true },
+    );
+    await screen.findByText('Language');
+    const name = screen.getByText('Asha Kumar');
+    const loads = purchaseLoads().length;
+    expect(screen.getByRole('radio', { name: 'English' }).props.accessibilityState).toMatchObject({ checked: true });
+
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'தமிழ்' })));
+    await waitFor(() => expect(account.account(student.email)?.prefs).toEqual({ ...prefs, language: 'ta' }));
+    expect(screen.getByRole('radio', { name: 'தமிழ்' }).props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByRole('radio', { name: 'English' }).props.accessibilityState).toMatchObject({ checked: false });
+    expect(screen.getByText('மொழி')).toBeTruthy();
+    expect(screen.queryByText('Language')).toBeNull();
+    // The same screen, drawn again: not mounted afresh, nothing loaded again.
+    expect(screen.getByText('Asha Kumar')).toBe(name);
+    expect(purchaseLoads().length).toBe(loads);
+    expect(await AsyncStorage.getItem('app.language')).toBe('ta');
+  });
+
+  test('a language that cannot load says so in the language on and keeps it', async () => {
+    stubAccount(makeUser());
+    setLanguage.mockRejectedValueOnce(new Error('unreadable'));
+    await renderProfile();
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'हिन्दी' })));
+    expect(screen.getByText("Couldn't change the language. Try again.")).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'English' }).props.accessibilityState).toMatchObject({ checked: true });
+    // The next choice clears it.
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'हिन्दी' })));
+    await waitFor(() => expect(screen.getByText('भाषा')).toBeTruthy());
+    expect(screen.queryByText("Couldn't change the language. Try again.")).toBeNull();
   });
 });

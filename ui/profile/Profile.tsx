@@ -3,6 +3,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useQuery } from '../../api/cache';
+import { useT } from '../../i18n/i18n';
 import { fetchPurchases, type Purchase } from '../../api/payments';
 import { keys } from '../../api/keys';
 import { BRAND } from '../../rules/config';
@@ -29,6 +30,7 @@ import { openSupportLink, SUPPORT_TEXT, supportCall, supportChat } from '../kit/
 import { openPart } from '../kit/openPart';
 import { DownloadsBlock } from './DownloadsBlock';
 import { QualityBlock } from './QualityBlock';
+import { LanguageChoice } from '../language/LanguageChoice';
 import { classLines, PROFILE_TEXT as T, purchaseCaption, signOutMessage } from './profileText';
 
 const APPEARANCE: readonly SegmentOption<ThemePreference>[] = [
@@ -41,6 +43,7 @@ const NO_PURCHASES: Purchase[] = [];
 const CLASS_DISC: DiscMetrics = { size: 38, radius: 19, icon: 19 };
 
 export function Profile() {
+  const t = useT();
   const { colors, preference, setPreference } = useTheme();
   const { user, signOut, setClass } = useAuth();
   const { savedKey, examsOnly } = useTuitionClass();
@@ -168,6 +171,13 @@ export function Profile() {
             {T.appearance}
           </Txt>
           <Segmented options={APPEARANCE} value={preference} onChange={setPreference} label={T.appearance} />
+        </View>
+
+        <View style={styles.block}>
+          <Txt variant="overline" tone="faint">
+            {t('common.language')}
+          </Txt>
+          <LanguageChoice />
         </View>
 
         <QualityBlock />
