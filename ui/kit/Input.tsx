@@ -68,8 +68,9 @@ export function Input({
           ref={ref}
           placeholderTextColor={colors.textFaint}
           selectionColor={colors.primary}
-          // The visible label names the field for screen readers too.
+          // The visible label names the field for screen readers too, in the language on.
           accessibilityLabel={label}
+          accessibilityLanguage={language}
           {...rest}
           maxFontSizeMultiplier={fontScaleCap(maxFontSizeMultiplier)}
           secureTextEntry={secure && hidden}
@@ -88,6 +89,7 @@ export function Input({
             onPress={() => setHidden((h) => !h)}
             role="button"
             accessibilityLabel={hidden ? t('kit.showPassword') : t('kit.hidePassword')}
+            accessibilityLanguage={language}
             style={styles.eye}
           >
             <Icon name={hidden ? 'eye-outline' : 'eye-off-outline'} size={20} color={colors.textFaint} />

@@ -93,3 +93,19 @@ test('a tab label takes two lines, shrinking no further than 85 %, and the bar m
   expect(StyleSheet.flatten(label.props.style)).toMatchObject({ color: '#123456', lineHeight: 17, fontSize: 11.5 });
   expect([tabLabelHeight('en'), tabLabelHeight('ta'), tabLabelHeight('hi')]).toEqual([14, 34, 34]);
 });
+
+test("every pressable of the kit tells screen readers the language its name is in", async () => {
+  const { IconButton, Segmented, SectionHeader } = require('./components') as typeof import('./components');
+  const { Input } = require('./Input') as typeof import('./Input');
+  await act(() => switchLanguage('hi'));
+  await renderWithProviders(
+    <>
+      <IconButton icon="close" label="बंद करें" onPress={() => {}} />
+      <SectionHeader title="कोर्स" action="सभी देखें" onAction={() => {}} />
+      <Segmented options={[{ value: 'a', label: 'लाइट', icon: 'sunny-outline' }]} value="a" onChange={() => {}} />
+      <Input label="पासवर्ड" secure />
+    </>,
+  );
+  const named = ['बंद करें', 'सभी देखें', 'लाइट', 'पासवर्ड दिखाएँ', 'पासवर्ड'].map((name) => screen.getByLabelText(name));
+  expect(named.map((el) => el.props.accessibilityLanguage)).toEqual(['hi', 'hi', 'hi', 'hi', 'hi']);
+});

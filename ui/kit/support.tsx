@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { t, useT } from '../../i18n/i18n';
+import { t, useLanguage, useT } from '../../i18n/i18n';
 import { SUPPORT_PHONE, SUPPORT_WHATSAPP } from '../../rules/config';
 import { Button, type ButtonVariant } from './Button';
 import { Icon } from './Icon';
@@ -71,6 +71,7 @@ export function ContactButtons({ chat, call, variant = 'secondary' }: ContactPro
 /** Text links side by side, for a note inside a screen (a forgotten password, a refused payment). */
 export function ContactLinks({ chat, call }: ContactProps) {
   const colors = useColors();
+  const language = useLanguage();
   useT();
   const links = [
     chat ? { url: chat, icon: 'logo-whatsapp', label: SUPPORT_TEXT.whatsapp } : null,
@@ -85,6 +86,7 @@ export function ContactLinks({ chat, call }: ContactProps) {
           onPress={() => openSupportLink(link.url)}
           role="link"
           accessibilityLabel={link.label}
+          accessibilityLanguage={language}
           style={({ pressed }) => [styles.link, pressed && styles.pressed]}
         >
           <Icon name={link.icon} size={18} color={colors.primary} />
