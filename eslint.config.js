@@ -56,6 +56,7 @@ const TRANSLATED = [
   'ui/downloads',
   'viewer',
   'offline',
+  'ui/kit',
   'ui/alerts',
   'state/alerts',
   'ui/auth',
