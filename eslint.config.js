@@ -16,6 +16,8 @@ const PARTS = [
   { name: 'expo-router', message: 'Import from ui/kit/router: it takes each part from its own module of expo-router.' },
   { name: 'expo-notifications', message: 'Import from state/alerts/expoNotifications: it takes each call from its own module.' },
   { name: 'expo-sharing', message: 'Import expo-sharing/build/Sharing, the calls alone.' },
+  { name: 'expo-clipboard', message: 'Use ui/checkout/deviceCalls.ts, which calls the native module.' },
+  { name: 'expo-haptics', message: 'Use ui/checkout/deviceCalls.ts, which calls the native module.' },
   { name: 'expo-application', message: 'Read expo-application/build/ExpoApplication, the native module, as ui/profile/appVersion.ts does.' },
 ];
 const NODE_GLOBALS = ['process', 'require', 'module', 'exports', 'Buffer', 'global', '__dirname', '__filename', 'setImmediate', 'clearImmediate', '__DEV__', 'ErrorUtils'];
