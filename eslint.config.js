@@ -131,6 +131,18 @@ module.exports = defineConfig([
     files: ['scripts/*.cjs'],
     languageOptions: { globals: globals.node },
   },
+  {
+    // The Android bundle leaves out what expo-router draws stack toolbars with (metro.config.js).
+    files: ['routes/**', 'ui/**'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "MemberExpression[object.name='Stack'][property.name='Toolbar']", message: 'Stack toolbars are left out of the Android bundle (metro.config.js, ui/shell/toolbarsLeftOut.js).' },
+        { selector: "JSXMemberExpression[object.name='Stack'][property.name='Toolbar']", message: 'Stack toolbars are left out of the Android bundle (metro.config.js, ui/shell/toolbarsLeftOut.js).' },
+      ],
+    },
+  },
   // The unit that wraps expo-image for the rest of the app.
   { files: ['ui/kit/Picture.tsx'], rules: importRules('ui', 2, { picture: false }) },
 ]);

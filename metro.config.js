@@ -3,6 +3,7 @@
 // import support), each placed where its value is first used, so a module runs when first needed
 // rather than all at start. Without the import support the web JS is 59 kB smaller and the Hermes
 // bundle 60 kB, and a browser draws the welcome and Home sooner.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 // With crash reports on, the bundle and its source map carry one debug id, so the maps EAS uploads
@@ -16,6 +17,17 @@ config.resolver.assetExts.push('bin');
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: false, inlineRequires: true },
 });
+
+// expo-router draws its stack toolbars (Stack.Toolbar) on Android with @expo/ui's Compose components, which
+// with react-native-worklets under them are about 150 kB of the Hermes bundle; the app draws none, so on
+// Android those imports get a stand-in whose every name throws (ui/shell/toolbarsLeftOut.js).
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'android' && moduleName.startsWith('@expo/ui/jetpack-compose') && /[\\/]node_modules[\\/]expo-router[\\/]/.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'ui', 'shell', 'toolbarsLeftOut.js') };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 // The EXPO_PUBLIC_* settings are inlined into the transformed code but are not part of the bundler's
 // cache key: without them in it, a build with other settings (the journeys' help numbers, an endpoint)
