@@ -26,6 +26,17 @@ config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: false, inlineRequires: true },
 });
 
+// expo-router draws its stack toolbars (Stack.Toolbar) on Android with @expo/ui's Compose components, which
+// with react-native-worklets under them are about 150 kB of the Hermes bundle; the app draws none, so on
+// Android those imports get a stand-in whose every name throws (ui/shell/toolbarsLeftOut.js).
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'android' && moduleName.startsWith('@expo/ui/jetpack-compose') && /[\\/]node_modules[\\/]expo-router[\\/]/.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'ui', 'shell', 'toolbarsLeftOut.js') };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 // The EXPO_PUBLIC_* settings are inlined into the transformed code but are not part of the bundler's
 // cache key: without them in it, a build with other settings (the journeys' help numbers, an endpoint)
 // can reuse another build's transform of rules/config.ts.
