@@ -375,5 +375,5 @@ const styles = StyleSheet.create({
   pickButton: { alignSelf: 'stretch', marginTop: 8 },
   placeholders: { gap: 12 },
   separator: { height: 12 },
-  newPost: { height: 44, alignSelf: 'flex-start' },
+  newPost: { minHeight: 44, alignSelf: 'flex-start' },
 });
