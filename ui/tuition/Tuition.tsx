@@ -187,6 +187,7 @@ export function Tuition() {
               accessibilityLabel={TUITION_TEXT.changeLabel}
               variant="secondary"
               size="md"
+              style={styles.change}
               onPress={() => setSheetShown(true)}
             />
           </Card>
@@ -364,9 +365,11 @@ const styles = StyleSheet.create({
   header: { gap: 16, paddingBottom: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },
   classBlock: { gap: 10 },
-  classCard: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
+  // Wraps: when the button leaves the class name too little room (large text), the button moves below.
+  classCard: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12, padding: 14 },
   classIcon: { width: 44, height: 44, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  classText: { flex: 1, gap: 1 },
+  classText: { flex: 1, minWidth: 120, gap: 1 },
+  change: { marginLeft: 'auto' },
   // A 44-high box that reaches into the gaps around it, so the line keeps its place.
   backLink: { ...TEXT_TARGET, alignSelf: 'flex-start', marginVertical: -11 },
   filters: { gap: 10 },
