@@ -104,7 +104,7 @@ const styles = StyleSheet.create({
   // Wraps: a long kind and subject in Tamil or Hindi do not fit beside the time on a small phone.
   top: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 4 },
   subject: { flexGrow: 1, flexShrink: 1 },
-  when: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  when: { flexDirection: 'row', alignItems: 'center', gap: 8, marginLeft: 'auto' },
   body: { fontSize: 13.5, lineHeight: 19 },
   files: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
 });

@@ -8,7 +8,8 @@ import { fetchClassPosts, type Post } from '../../api/posts';
 import { tuitionKeys } from '../../api/keys';
 import { fetchSeenCounts, seenKeys, type SeenCount } from '../../api/views';
 import { useSeen, useTuitionClass } from '../../state/feed';
-import { t, useT } from '../../i18n/i18n';
+import { t, useLanguage, useT } from '../../i18n/i18n';
+import { TALL_SCRIPT } from '../../i18n/languages';
 import { schoolYear, type ClassKey } from '../../rules/classes';
 import { className } from '../classes/classNames';
 import { useAuth } from '../../state/session';
@@ -324,14 +325,13 @@ export function Tuition() {
 /** After each hyphen, a word joiner: "Maths-Biology" is never broken at its hyphen. */
 const keepHyphens = (text: string) => text.replace(/-/g, '-\u2060');
 
-// One text, so a long group flows on after "12th ·" instead of starting a line of its own.
+// One text, so a long group flows on after "12th ·" instead of starting a line of its own. A Tamil or
+// Hindi group name is wider than a small phone's column, and joined it would be cut between letters:
+// there it may break at its hyphen.
 function ClassName({ classKey }: { classKey: ClassKey }) {
-  useT();
-  return (
-    <Txt variant="bodyStrong">
-      {keepHyphens(className(classKey))}
-    </Txt>
-  );
+  const language = useLanguage();
+  const name = className(classKey);
+  return <Txt variant="bodyStrong">{TALL_SCRIPT[language] ? name : keepHyphens(name)}</Txt>;
 }
 
 function Separator() {
