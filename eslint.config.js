@@ -172,6 +172,13 @@ module.exports = defineConfig([
     rules: { 'texts/in-catalogue': 'error' },
   },
   {
+    // A file using the messages of a screen loaded on demand brings them along (scripts/lintTexts.cjs).
+    files: ['routes/**/*.{ts,tsx}', 'ui/**/*.{ts,tsx}', 'state/**/*.{ts,tsx}', 'api/**/*.ts', 'offline/**/*.ts', 'viewer/**/*.{ts,tsx}', 'i18n/*.ts'],
+    ignores: [...TESTS, '**/*.generated.ts', 'i18n/generated/**'],
+    plugins: { texts },
+    rules: { 'texts/area-loaded': 'error' },
+  },
+  {
     // The Android bundle leaves out what expo-router draws stack toolbars with (metro.config.js).
     files: ['routes/**', 'ui/**'],
     ignores: TESTS,
