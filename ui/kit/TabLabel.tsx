@@ -46,6 +46,11 @@ export function useTabLabelHeight(): number {
   return tabLabelHeight(useLanguage());
 }
 
+/** What a bar made for one line of label must add for the language on: nothing in English. */
+export function useTabLabelRoom(): number {
+  return tabLabelHeight(useLanguage()) - LINE;
+}
+
 const styles = StyleSheet.create({
   label: { fontFamily: fonts.semibold, fontSize: SIZE, lineHeight: LINE, letterSpacing: 0, marginTop: 2 },
   tall: { fontSize: TALL_SIZE },
