@@ -101,6 +101,19 @@ const CLIPPED_SOURCE = `(() => {
     const ellipsis = s.textOverflow === 'ellipsis' && wide;
     if ((clamped || ellipsis) && !content(el)) out.push({ at: words, nav, text: el.textContent.trim(), limit: true, detail: clamped ? 'cut by its line limit' : 'cut with an ellipsis' });
     else if ((wide || tall) && !clamped && !ellipsis) out.push({ at: words, nav, detail: 'text ' + el.scrollWidth + '×' + el.scrollHeight + ' in a box ' + el.clientWidth + '×' + el.clientHeight });
+    // A word split over two lines reads as two (the web breaks a word too wide for its box anywhere).
+    if (!content(el)) {
+      for (const n of el.childNodes) {
+        if (n.nodeType !== 3) continue;
+        for (const m of n.data.matchAll(/[^\\s\\u002D\\u2010-\\u2014\/·]+/g)) {
+          const range = document.createRange();
+          range.setStart(n, m.index);
+          range.setEnd(n, m.index + m[0].length);
+          const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+          if (tops.size > 1) out.push({ at: words, nav, detail: 'the word "' + m[0] + '" is broken across lines' });
+        }
+      }
+    }
     const around = clipper(el);
     if (around) {
       const a = around.getBoundingClientRect();
@@ -293,7 +306,7 @@ test.each(LANGS)('every screen in %s fits, speaks the language and passes axe', 
   expect(failing).toEqual([]);
 }, 900_000);
 
-test('the checks find a cut, an overflowing and a clamped text, and English left among Tamil, on a small page', async () => {
+test('the checks find a cut, a clamped and a broken text, and English left among Tamil, on a small page', async () => {
   const page = await suite.newPage({ viewport: { width: 360, height: 640 } });
   await page.setContent(`<html lang="ta"><body style="font: 16px sans-serif">
     <div style="width: 80px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis">மீண்டும் முயலவும் மீண்டும்</div>
@@ -302,12 +315,14 @@ test('the checks find a cut, an overflowing and a clamped text, and English left
     <div style="width: 60px; height: 20px; overflow: hidden"><div>ஒரு நீண்ட விளக்கம் இங்கே வருகிறது</div></div>
     <div style="width: 300px">பதிவிறக்கம் · Try again · UPI · Orvanta Tuition Academy</div>
     <div style="width: 300px">சரி · CHA6AJ2B</div>
+    <div style="width: 50px; overflow-wrap: anywhere">கோர்ஸ்கள்</div>
   </body></html>`);
   const cuts = ((await page.evaluate(CLIPPED_SOURCE)) as Cut[]).map((c) => [c.at, c.detail.replace(/ \(.*/, '')]);
   expect(cuts).toEqual([
     ['மீண்டும் முயலவும் மீண்டும்', 'cut with an ellipsis'],
     ['கணக்கு தொடங்கு கணக்கு தொடங்கு', 'cut by its line limit'],
     ['ஒரு நீண்ட விளக்கம் இங்கே வருகிறது', 'cut by a box around it'],
+    ['கோர்ஸ்கள்', 'the word "கோர்ஸ்கள்" is broken across lines'],
   ]);
   const texts = (await page.evaluate(WORDS_SOURCE)) as string[];
   const kept = keptWords('ta');
