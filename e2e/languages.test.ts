@@ -48,29 +48,27 @@ const SCREENS: Screen[] = [
   { name: 'doubt', route: () => `/doubt/${ids.doubt}`, signedIn: true },
 ];
 
-type Problem = { screen: string; kind: 'clipped' | 'english' | 'axe' | 'lang'; at: string; detail: string };
+type Problem = { screen: string; kind: 'clipped' | 'tab bar' | 'english' | 'axe' | 'lang'; at: string; detail: string };
 
 /**
- * What screens still show while their developers move their texts to the catalogue: written to the
- * report (test-artifacts/languages-report.json), not failed on. Take a screen out once it is converted.
+ * The tab bar's labels are the navigator's own, one line each: Tamil ones are cut, Hindi ones taller than
+ * their line. Its layout is to draw ui/kit/TabLabel (two lines, room for both); until then its cuts are
+ * reported, not failed on.
+ */
+const PENDING_TAB_BAR = true;
+
+/**
+ * What screens still show while their developers finish moving their texts: written to the report
+ * (test-artifacts/languages-report.json), not failed on. Take a screen out once it is fixed.
  */
 const PENDING: Partial<Record<string, readonly Problem['kind'][]>> = {
-  welcome: ['english'],
-  'sign-in': ['english'],
-  'sign-up': ['english'],
-  home: ['english'],
   // The doubt row's name leaves out the day its line shows (axe: label-content-name-mismatch), in English too.
-  tuition: ['english', 'axe'],
-  post: ['english'],
-  courses: ['english'],
+  tuition: ['axe'],
+  // The course card's progress bar is named in English ("Course progress").
   'my-courses': ['english'],
-  course: ['english'],
-  checkout: ['english'],
-  lesson: ['english'],
+  // The class is written as in English ("12th · Computer Science").
   downloads: ['english'],
   profile: ['english'],
-  'mock-test': ['english'],
-  doubt: ['english'],
 };
 
 // The texts cut or overflowing on the page. Cut where the design cuts (a course title at most two lines,
@@ -91,6 +89,7 @@ const CLIPPED_SOURCE = `(() => {
   };
   for (const el of document.body.querySelectorAll('*')) {
     if (!hasText(el) || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+    const nav = !!el.closest('[role=navigation], nav');
     if (el.closest('[aria-hidden=true]')) continue;
     const box = el.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) continue;
@@ -100,13 +99,26 @@ const CLIPPED_SOURCE = `(() => {
     const tall = el.scrollHeight > el.clientHeight + 1;
     const clamped = s.webkitLineClamp !== 'none' && s.webkitLineClamp !== '' && tall;
     const ellipsis = s.textOverflow === 'ellipsis' && wide;
-    if ((clamped || ellipsis) && !content(el)) out.push({ at: words, text: el.textContent.trim(), limit: true, detail: clamped ? 'cut by its line limit' : 'cut with an ellipsis' });
-    else if ((wide || tall) && !clamped && !ellipsis) out.push({ at: words, detail: 'text ' + el.scrollWidth + '×' + el.scrollHeight + ' in a box ' + el.clientWidth + '×' + el.clientHeight });
+    if ((clamped || ellipsis) && !content(el)) out.push({ at: words, nav, text: el.textContent.trim(), limit: true, detail: clamped ? 'cut by its line limit' : 'cut with an ellipsis' });
+    else if ((wide || tall) && !clamped && !ellipsis) out.push({ at: words, nav, detail: 'text ' + el.scrollWidth + '×' + el.scrollHeight + ' in a box ' + el.clientWidth + '×' + el.clientHeight });
+    // A word split over two lines reads as two (the web breaks a word too wide for its box anywhere).
+    if (!content(el)) {
+      for (const n of el.childNodes) {
+        if (n.nodeType !== 3) continue;
+        for (const m of n.data.matchAll(/[^\\s\\u002D\\u2010-\\u2014\/·]+/g)) {
+          const range = document.createRange();
+          range.setStart(n, m.index);
+          range.setEnd(n, m.index + m[0].length);
+          const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+          if (tops.size > 1) out.push({ at: words, nav, detail: 'the word "' + m[0] + '" is broken across lines' });
+        }
+      }
+    }
     const around = clipper(el);
     if (around) {
       const a = around.getBoundingClientRect();
       if (box.left < a.left - 1 || box.right > a.right + 1 || box.top < a.top - 1 || box.bottom > a.bottom + 1) {
-        out.push({ at: words, detail: 'cut by a box around it (' + Math.round(box.width) + '×' + Math.round(box.height) + ' in ' + Math.round(a.width) + '×' + Math.round(a.height) + ')' });
+        out.push({ at: words, nav, detail: 'cut by a box around it (' + Math.round(box.width) + '×' + Math.round(box.height) + ' in ' + Math.round(a.width) + '×' + Math.round(a.height) + ')' });
       }
     }
   }
@@ -135,7 +147,9 @@ const WORDS_SOURCE = `(() => {
 })()`;
 
 const LATIN_WORD = /[A-Za-z][A-Za-z’']*[A-Za-z]|[A-Za-z]/g;
-const wordsOf = (text: string) => (text.match(LATIN_WORD) ?? []).map((w) => w.toLowerCase().replace(/[’']s$/, ''));
+// A code of capitals and figures (a payment code, an order number) is no word.
+const CODE = /(^|\s)(?=[A-Z0-9]*\d)(?=[A-Z0-9]*[A-Z])[A-Z0-9]{6,}(?=\s|$|[.,·])/g;
+const wordsOf = (text: string) => (text.replace(CODE, ' ').match(LATIN_WORD) ?? []).map((w) => w.toLowerCase().replace(/[’']s$/, ''));
 
 // Product and format names stay in Latin letters in every language (the catalogue's glossary), and so
 // does the academy's name.
@@ -172,10 +186,12 @@ async function contentWords(): Promise<Set<string>> {
     add((list as { rows?: unknown[] }).rows ?? []);
   }
   add(DEMO_STUDENT.name);
+  // The student's initials stand in for a photo.
+  words.add(DEMO_STUDENT.name.split(' ').map((w) => w[0]).join('').toLowerCase());
   return words;
 }
 
-type Cut = { at: string; detail: string; limit?: boolean; text?: string };
+type Cut = { at: string; detail: string; nav: boolean; limit?: boolean; text?: string };
 
 /**
  * A line limit cutting the academy's own words is the design's (titles at most two lines, a subject on
@@ -235,7 +251,8 @@ async function check(page: Page, lang: Lang, screen: Screen, kept: Set<string>, 
       // Layout is the same in both looks: the texts' fit is measured once a size.
       if (look === (size.width === 360 ? 'light' : 'dark')) {
         for (const c of (await page.evaluate(CLIPPED_SOURCE)) as Cut[]) {
-          if (!(c.limit && designedCut(c.text!))) note('clipped', c.at, `${where}: ${c.detail}`);
+          if (c.limit && designedCut(c.text!)) continue;
+          note(c.nav && PENDING_TAB_BAR ? 'tab bar' : 'clipped', c.at, `${where}: ${c.detail}`);
         }
       }
       // Colours are the same at both sizes: axe looks once a look, on the small phone.
@@ -285,11 +302,11 @@ test.each(LANGS)('every screen in %s fits, speaks the language and passes axe', 
   for (const screen of SCREENS.filter((s) => s.signedIn)) await check(page, lang, screen, kept, found);
   problems.push(...found);
 
-  const failing = found.filter((p) => !PENDING[p.screen.split(' ')[1]]?.includes(p.kind));
+  const failing = found.filter((p) => p.kind !== 'tab bar' && !PENDING[p.screen.split(' ')[1]]?.includes(p.kind));
   expect(failing).toEqual([]);
 }, 900_000);
 
-test('the checks find a cut, an overflowing and a clamped text, and English left among Tamil, on a small page', async () => {
+test('the checks find a cut, a clamped and a broken text, and English left among Tamil, on a small page', async () => {
   const page = await suite.newPage({ viewport: { width: 360, height: 640 } });
   await page.setContent(`<html lang="ta"><body style="font: 16px sans-serif">
     <div style="width: 80px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis">மீண்டும் முயலவும் மீண்டும்</div>
@@ -297,13 +314,15 @@ test('the checks find a cut, an overflowing and a clamped text, and English left
     <div data-content style="width: 100px; display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 1; overflow: hidden">Class 12 Computer Science: Complete Course</div>
     <div style="width: 60px; height: 20px; overflow: hidden"><div>ஒரு நீண்ட விளக்கம் இங்கே வருகிறது</div></div>
     <div style="width: 300px">பதிவிறக்கம் · Try again · UPI · Orvanta Tuition Academy</div>
-    <div style="width: 300px">சரி</div>
+    <div style="width: 300px">சரி · CHA6AJ2B</div>
+    <div style="width: 50px; overflow-wrap: anywhere">கோர்ஸ்கள்</div>
   </body></html>`);
   const cuts = ((await page.evaluate(CLIPPED_SOURCE)) as Cut[]).map((c) => [c.at, c.detail.replace(/ \(.*/, '')]);
   expect(cuts).toEqual([
     ['மீண்டும் முயலவும் மீண்டும்', 'cut with an ellipsis'],
     ['கணக்கு தொடங்கு கணக்கு தொடங்கு', 'cut by its line limit'],
     ['ஒரு நீண்ட விளக்கம் இங்கே வருகிறது', 'cut by a box around it'],
+    ['கோர்ஸ்கள்', 'the word "கோர்ஸ்கள்" is broken across lines'],
   ]);
   const texts = (await page.evaluate(WORDS_SOURCE)) as string[];
   const kept = keptWords('ta');

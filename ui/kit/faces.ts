@@ -40,6 +40,7 @@ const NOTO_WEIGHTS = (family: string) =>
 export const SCRIPT_FACES: Readonly<Partial<Record<Language, ScriptFaces>>> = {
   // The Tamil block, the dandas, the joiners and the dotted circle that carries a lone vowel sign.
   ta: { family: 'NotoSansTamil', range: 'U+0B80-0BFF, U+0964-0965, U+200C-200D, U+25CC', weights: NOTO_WEIGHTS('NotoSansTamil') },
-  // Devanagari with its extended block and Vedic signs, the joiners and the dotted circle.
-  hi: { family: 'NotoSansDevanagari', range: 'U+0900-097F, U+A8E0-A8FF, U+1CD0-1CFF, U+200C-200D, U+25CC', weights: NOTO_WEIGHTS('NotoSansDevanagari') },
+  // The Devanagari block (the Vedic signs of its extensions are no Hindi a student reads: 6 kB a weight
+  // less), the joiners and the dotted circle.
+  hi: { family: 'NotoSansDevanagari', range: 'U+0900-097F, U+200C-200D, U+25CC', weights: NOTO_WEIGHTS('NotoSansDevanagari') },
 };

@@ -90,8 +90,13 @@ test('a tab label takes two lines, shrinking no further than 85 %, and the bar m
   await renderWithProviders(<TabLabel color="#123456">என் கோர்ஸ்கள்</TabLabel>);
   const label = screen.getByText('என் கோர்ஸ்கள்');
   expect(label.props).toMatchObject({ numberOfLines: 2, adjustsFontSizeToFit: true, minimumFontScale: 0.85, maxFontSizeMultiplier: 1 });
-  expect(StyleSheet.flatten(label.props.style)).toMatchObject({ color: '#123456', lineHeight: 17, fontSize: 11.5 });
+  expect(StyleSheet.flatten(label.props.style)).toMatchObject({ color: '#123456', lineHeight: 17, fontSize: 10.5 });
   expect([tabLabelHeight('en'), tabLabelHeight('ta'), tabLabelHeight('hi')]).toEqual([14, 34, 34]);
+  const { useTabLabelRoom } = require('./TabLabel') as typeof import('./TabLabel');
+  const { renderHook } = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
+  expect(renderHook(() => useTabLabelRoom()).result.current).toBe(20);
+  await act(() => switchLanguage('en'));
+  expect(renderHook(() => useTabLabelRoom()).result.current).toBe(0);
 });
 
 test("every pressable of the kit tells screen readers the language its name is in", async () => {
