@@ -361,7 +361,7 @@ function Writing({ testId, started, at, onDone, onLeave }: WritingProps) {
         })}
       </ScrollView>
       <View style={styles.tabRow}>
-        <Pressable accessibilityRole="button" onPress={() => setShowPalette((v) => !v)} style={[styles.tab, { borderColor: colors.border }]}>
+        <Pressable accessibilityRole="button" onPress={() => setShowPalette((v) => !v)} style={[styles.tab, styles.shrink, { borderColor: colors.border }]}>
           <Txt variant="label">{showPalette ? t('exam.hidePalette') : t('exam.showPalette')}</Txt>
         </Pressable>
       </View>
@@ -496,5 +496,6 @@ const styles = StyleSheet.create({
   legendItem: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   swatch: { width: 16, height: 16, borderRadius: 4, borderWidth: 1 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  cell: { width: MIN_TARGET + 4, height: MIN_TARGET + 4, borderRadius: radius.md, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
+  // At least a target's size, and wider when the number is drawn large ("180" at twice the text size).
+  cell: { minWidth: MIN_TARGET + 4, minHeight: MIN_TARGET + 4, paddingHorizontal: 4, borderRadius: radius.md, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
 });
