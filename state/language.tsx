@@ -13,6 +13,8 @@ import { useAuth } from './session';
 // another phone: at sign-in the account's choice wins; a choice made on the phone is written to both.
 
 export const LANGUAGE_KEY = 'app.language';
+/** A choice made on this phone that the account has not heard of yet (signed out, or offline). */
+export const UNSENT_LANGUAGE_KEY = 'app.language.unsent';
 /** The account preference that holds the choice. */
 export const LANGUAGE_PREF = 'language';
 
@@ -48,8 +50,18 @@ async function storedLanguage(): Promise<Language> {
 /** Writes the choice into the account's preferences, over what the account holds now (other phones may have written). */
 async function saveToAccount(language: Language): Promise<void> {
   const record = await account.get();
-  if (record.prefs[LANGUAGE_PREF] === language) return;
-  await account.updatePrefs({ ...record.prefs, [LANGUAGE_PREF]: language });
+  if (record.prefs[LANGUAGE_PREF] !== language) await account.updatePrefs({ ...record.prefs, [LANGUAGE_PREF]: language });
+  // Sent: unless a newer choice came meanwhile, the account's value is the one to follow again.
+  if ((await AsyncStorage.getItem(UNSENT_LANGUAGE_KEY)) === language) await AsyncStorage.removeItem(UNSENT_LANGUAGE_KEY);
+}
+
+async function unsentLanguage(): Promise<Language | null> {
+  try {
+    const unsent = await AsyncStorage.getItem(UNSENT_LANGUAGE_KEY);
+    return isLanguage(unsent) ? unsent : null;
+  } catch {
+    return null;
+  }
 }
 
 export function LanguageProvider({ children }: { children: ReactNode }) {
@@ -80,30 +92,36 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
     });
   }, []);
 
-  // Once per signed-in account: its choice wins; an account without one takes the phone's.
+  // Once per signed-in account: its choice wins; an account without one takes the phone's. A choice
+  // made on this phone that never reached the account (offline, or before signing in) is newer than
+  // the account's and is sent instead, or the app would fall back to the old language at the next start.
   useEffect(() => {
     if (!userId) synced.current = null;
     if (!ready || !userId || synced.current === userId) return;
     synced.current = userId;
-    if (isLanguage(accountLanguage)) {
-      if (accountLanguage !== currentLanguage()) apply(accountLanguage).catch((error) => report(error, 'language load'));
-      return;
-    }
-    saveToAccount(currentLanguage())
-      .then(refreshUser)
-      .catch(() => {
-        // Offline: the next sign-in or choice writes it.
-      });
+    void unsentLanguage().then((unsent) => {
+      if (!unsent && isLanguage(accountLanguage)) {
+        if (accountLanguage !== currentLanguage()) apply(accountLanguage).catch((error) => report(error, 'language load'));
+        return;
+      }
+      saveToAccount(unsent ?? currentLanguage())
+        .then(refreshUser)
+        .catch(() => {
+          // Offline: the next start, sign-in or choice writes it.
+        });
+    });
   }, [ready, userId, accountLanguage, apply, refreshUser]);
 
   const setLanguage = useCallback(
     async (next: Language) => {
       await apply(next);
+      // Marked before it is sent, so the account's answer clears the mark only after it is there.
+      await AsyncStorage.setItem(UNSENT_LANGUAGE_KEY, next).catch(() => {});
       if (userId) {
         saveToAccount(next)
           .then(refreshUser)
           .catch(() => {
-            // Kept on the phone; the account learns it at the next choice or sign-in.
+            // Kept on the phone; the account learns it at the next start, sign-in or choice.
           });
       }
     },

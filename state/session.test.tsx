@@ -211,6 +211,8 @@ describe('an answer that arrives after a sign-out began', () => {
     act(() => {
       saving = result.current.setClass('11-accounts');
     });
+    // The class change reads the account first; its write is the answer held back.
+    await waitFor(() => expect(server.requests.some((r) => r.method === 'PATCH')).toBe(true));
     server.offline = true;
     await act(() => expect(result.current.signOut()).rejects.toBeInstanceOf(AppwriteError));
     server.offline = false;
@@ -365,6 +367,17 @@ describe('class change', () => {
     server.account(asha.email)!.prefs = prefs;
     const { result } = await signedInAsAsha();
     await act(() => result.current.setClass(classKey));
+    expect(server.account(asha.email)!.prefs).toEqual(expected);
+    expect(result.current.user?.prefs).toEqual(expected);
+  });
+
+  test('keeps what another writer put in the account since this copy was read (the language, the progress)', async () => {
+    server.account(asha.email)!.prefs = { phone: '9876543210', grade: '12', stream: 'comp-sci', classYear: '2025-26' };
+    const { result } = await signedInAsAsha();
+    // Written by the language choice and the progress sync, without a refresh of the copy held here.
+    Object.assign(server.account(asha.email)!.prefs, { language: 'ta', progress: { l1: 30 } });
+    await act(() => result.current.setClass('10'));
+    const expected = { phone: '9876543210', language: 'ta', progress: { l1: 30 }, grade: '10', classYear: schoolYear() };
     expect(server.account(asha.email)!.prefs).toEqual(expected);
     expect(result.current.user?.prefs).toEqual(expected);
   });

@@ -227,11 +227,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const setClass = useCallback(
     async (classKey: ClassKey) => {
-      const signedIn = current.current;
-      if (!signedIn) return;
-      const { grade: _grade, stream: _stream, classYear: _year, examsOnly: _exams, ...kept } = signedIn.prefs ?? {};
-      const prefs: UserPrefs = { ...kept, ...classPrefs(classKey) };
+      if (!current.current) return;
       const started = generation.current;
+      // Written over what the account holds now, not the copy held here: the language, the progress
+      // and other phones write prefs too, and an older copy would put their fields back as they were.
+      const fresh = await account.get();
+      if (started !== generation.current) return;
+      const { grade: _grade, stream: _stream, classYear: _year, examsOnly: _exams, ...kept } = (fresh.prefs ?? {}) as UserPrefs;
+      const prefs: UserPrefs = { ...kept, ...classPrefs(classKey) };
       const record = await account.updatePrefs(prefs);
       // Like a late refresh, an answer that lands after a sign-out must not sign the student back in.
       if (started === generation.current) setUser(asUser(record));

@@ -2,16 +2,22 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { ALL_CLASS_KEYS } from '../../rules/classes';
-import handler, { CLASS_KEYS, createdPostOf, MAX_TEXT_BYTES, messageIdOf, notifyPost, pushesOf } from './src/main.js';
+import handler, { CLASS_KEYS, createdPostOf, LANGUAGES, MAX_TEXT_BYTES, messageIdOf, notifyPost, pushesOf } from './src/main.js';
 
 // What a new post sends, to whom, once; and what the function refuses to do.
 
 const post = (fields: Record<string, unknown>) => ({ $id: 'post1', title: 'Chapter 3 sums', subject: 'Physics', kind: 'homework', classes: ['12-comp-sci'], ...fields });
 
-test('its class keys are the app\'s, and the deployed config has a topic open to students for each', () => {
+test('its class keys and languages are the app\'s, and the deployed config has a topic open to students for each pair', () => {
   expect(CLASS_KEYS).toEqual(ALL_CLASS_KEYS);
+  expect(LANGUAGES).toEqual(['en', 'ta', 'hi']);
   const config = JSON.parse(readFileSync(path.join(__dirname, '../../appwrite.config.json'), 'utf8'));
-  expect(config.topics.map((t: { $id: string }) => t.$id)).toEqual(ALL_CLASS_KEYS.map((k) => `class-${k}`));
+  // English keeps the ids phones followed before there were languages.
+  expect(config.topics.map((t: { $id: string }) => t.$id)).toEqual([
+    ...ALL_CLASS_KEYS.map((k) => `class-${k}`),
+    ...ALL_CLASS_KEYS.map((k) => `class-${k}-ta`),
+    ...ALL_CLASS_KEYS.map((k) => `class-${k}-hi`),
+  ]);
   expect(config.topics.every((t: { subscribe: string[] }) => t.subscribe.join() === 'users')).toBe(true);
   expect(config.functions.find((f: { $id: string }) => f.$id === 'notify')).toMatchObject({
     execute: [],
@@ -21,20 +27,23 @@ test('its class keys are the app\'s, and the deployed config has a topic open to
 });
 
 test.each([
-  ['homework', 'New homework: Physics'],
-  ['notes', 'New notes: Physics'],
-  ['questions', 'New important questions: Physics'],
-  ['drawing', 'New homework: Physics'],
-])('a %s post is titled "%s", with the post title as its text, and its id, title, text and channel as data', (kind, title) => {
-  expect(pushesOf(post({ kind }))).toEqual([
-    {
-      messageId: messageIdOf('post1', 'class-12-comp-sci'),
-      topic: 'class-12-comp-sci',
-      title,
+  ['homework', 'Physics', ['New homework: Physics', 'புதிய வீட்டுப்பாடம்: இயற்பியல்', 'नया होमवर्क: भौतिकी']],
+  ['notes', 'Physics', ['New notes: Physics', 'புதிய குறிப்புகள்: இயற்பியல்', 'नए नोट्स: भौतिकी']],
+  ['questions', 'Physics', ['New important questions: Physics', 'புதிய முக்கிய வினாக்கள்: இயற்பியல்', 'नए महत्वपूर्ण प्रश्न: भौतिकी']],
+  ['drawing', 'Physics', ['New homework: Physics', 'புதிய வீட்டுப்பாடம்: இயற்பியல்', 'नया होमवर्क: भौतिकी']],
+  // A subject outside the list is the teacher's word, as written.
+  ['homework', 'Olympiad prep', ['New homework: Olympiad prep', 'புதிய வீட்டுப்பாடம்: Olympiad prep', 'नया होमवर्क: Olympiad prep']],
+])('a %s post in %s is titled in each language, with the post title as written as its text, and its id, title, text and channel as data', (kind, subject, titles) => {
+  const topics = ['class-12-comp-sci', 'class-12-comp-sci-ta', 'class-12-comp-sci-hi'];
+  expect(pushesOf(post({ kind, subject }))).toEqual(
+    topics.map((topic, i) => ({
+      messageId: messageIdOf('post1', topic),
+      topic,
+      title: titles[i],
       body: 'Chapter 3 sums',
-      data: { postId: 'post1', title, message: 'Chapter 3 sums', channelId: 'default' },
-    },
-  ]);
+      data: { postId: 'post1', title: titles[i], message: 'Chapter 3 sums', channelId: 'default' },
+    })),
+  );
 });
 
 test('the title and text, which go twice, keep together within the byte budget in whole characters', () => {
@@ -45,8 +54,8 @@ test('the title and text, which go twice, keep together within the byte budget i
     { subject: tamil, title: tamil },
     { subject: 'கணிதம்', title: 'சிறிய பாடம்' },
   ];
-  for (const fields of cases) {
-    const [push] = pushesOf(post(fields));
+  for (const push of cases.flatMap((fields) => pushesOf(post(fields)).map((one) => ({ ...one, fields })))) {
+    const { fields } = push;
     expect(bytes(push.title) + bytes(push.body)).toBeLessThanOrEqual(MAX_TEXT_BYTES);
     expect(push.data).toMatchObject({ title: push.title, message: push.body });
     // No character is cut in half: the text goes through UTF-8 and back unchanged.
@@ -57,10 +66,10 @@ test('the title and text, which go twice, keep together within the byte budget i
   expect(pushesOf(post(cases[2]))[0]).toMatchObject({ title: 'New homework: கணிதம்', body: 'சிறிய பாடம்' });
 });
 
-test('one push per known class, each class once; nothing for a row without an id', () => {
+test('one push per known class and language, each once; nothing for a row without an id', () => {
   const pushes = pushesOf(post({ classes: ['12-comp-sci', '11-comp-sci', '12-comp-sci', 'class-99', ''] }));
-  expect(pushes.map((p) => p.topic)).toEqual(['class-12-comp-sci', 'class-11-comp-sci']);
-  expect(new Set(pushes.map((p) => p.messageId)).size).toBe(2);
+  expect(pushes.map((p) => p.topic)).toEqual(['class-12-comp-sci', 'class-11-comp-sci', 'class-12-comp-sci-ta', 'class-11-comp-sci-ta', 'class-12-comp-sci-hi', 'class-11-comp-sci-hi']);
+  expect(new Set(pushes.map((p) => p.messageId)).size).toBe(6);
   expect(pushesOf({ title: 'x', classes: ['10'] })).toEqual([]);
 });
 
@@ -82,8 +91,9 @@ test('a push sent before is skipped, a failing one is reported, and the others s
   };
   const reports: string[] = [];
   const outcome = await notifyPost(messaging, post({ subject: 'General', classes: ['10', '11-accounts', '12-accounts'] }), (t) => reports.push(t));
-  expect(outcome).toEqual({ sent: ['class-12-accounts'], skipped: ['class-10'], failed: ['class-11-accounts'] });
-  expect(sentTo).toEqual(['class-12-accounts']);
+  const others = ['class-10-ta', 'class-11-accounts-ta', 'class-12-accounts-ta', 'class-10-hi', 'class-11-accounts-hi', 'class-12-accounts-hi'];
+  expect(outcome).toEqual({ sent: ['class-12-accounts', ...others], skipped: ['class-10'], failed: ['class-11-accounts'] });
+  expect(sentTo).toEqual(['class-12-accounts', ...others]);
   expect(reports).toEqual([expect.stringContaining('class-11-accounts: Server Error')]);
 });
 

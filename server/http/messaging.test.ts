@@ -56,7 +56,9 @@ async function messagesTo(topic: string) {
 
 test('the class topics of the config file are there, open to signed-in students', async () => {
   const { topics } = await new server.Messaging(adminClient()).listTopics();
-  expect(topics).toHaveLength(9);
+  // Each class in each of the app's languages.
+  expect(topics).toHaveLength(27);
+  expect(topics.find((t) => t.$id === 'class-12-comp-sci-ta')).toMatchObject({ subscribe: ['users'] });
   expect(topics.find((t) => t.$id === 'class-12-comp-sci')).toMatchObject({ subscribe: ['users'], pushTotal: 0 });
 });
 
@@ -106,7 +108,7 @@ test('a topic closed to students refuses their subscription; messages and subscr
   expect((await asStudent('/messaging/topics/class-10/subscribers')).status).toBe(401);
 });
 
-test('a post from the academy tool sends one push to its class topic, naming the post; the same post again sends nothing', async () => {
+test('a post from the academy tool sends one push to its class topic per language, naming the post; the same post again sends nothing', async () => {
   const ravi = await student('ravi.push@example.com');
   const target = await ravi.account.createPushTarget({ targetId: ID.unique(), identifier: 'fcm-token-ravi' });
   await ravi.messaging.createSubscriber({ topicId: 'class-12-comp-sci', subscriberId: target.$id, targetId: target.$id });
@@ -122,11 +124,13 @@ test('a post from the academy tool sends one push to its class topic, naming the
   }
   expect(sent).toHaveLength(1);
   expect(sent[0]).toMatchObject({ status: 'sent', deliveredTotal: 1, data: { title: 'New notes: Physics', body: 'Optics summary', data: { postId } } });
+  // The Tamil topic's push is in Tamil; the teacher's title goes as written.
+  expect(await messagesTo('class-12-comp-sci-ta')).toMatchObject([{ data: { title: 'புதிய குறிப்புகள்: இயற்பியல்', body: 'Optics summary' } }]);
 
   // The event once more for the same post: the function finds its pushes sent and sends nothing.
   const post = await new server.TablesDB(adminClient()).getRow({ databaseId: 'main', tableId: 'posts', rowId: postId });
   const again = await notifyPost(new server.Messaging(adminClient()), post, () => {});
-  expect(again).toEqual({ sent: [], skipped: ['class-12-comp-sci'], failed: [] });
+  expect(again).toEqual({ sent: [], skipped: ['class-12-comp-sci', 'class-12-comp-sci-ta', 'class-12-comp-sci-hi'], failed: [] });
   expect(await messagesTo('class-12-comp-sci')).toHaveLength(1);
 });
 
@@ -140,10 +144,11 @@ test("a staff member's post from the phone sends its pushes too, one per class",
     data: { title: 'Revise chapter 2', body: '', kind: 'questions', subject: 'English', classes: ['10', '11-accounts'], year: '2026-27', attachments: '[]' },
   });
   let sent: server.Models.Message[] = [];
-  for (let i = 0; i < 100 && sent.length < 2; i++) {
+  for (let i = 0; i < 100 && sent.length < 6; i++) {
     sent = (await new server.Messaging(adminClient()).listMessages()).messages.filter((m) => (m.data as { data?: { postId?: string } }).data?.postId === row.$id);
-    if (sent.length < 2) await new Promise((r) => setTimeout(r, 100));
+    if (sent.length < 6) await new Promise((r) => setTimeout(r, 100));
   }
-  expect(sent.map((m) => m.topics).sort()).toEqual([['class-10'], ['class-11-accounts']]);
-  expect(sent[0]).toMatchObject({ data: { title: 'New important questions: English', body: 'Revise chapter 2' } });
+  expect(sent.map((m) => m.topics[0]).sort()).toEqual(['class-10', 'class-10-hi', 'class-10-ta', 'class-11-accounts', 'class-11-accounts-hi', 'class-11-accounts-ta']);
+  expect(sent.find((m) => m.topics[0] === 'class-10')).toMatchObject({ data: { title: 'New important questions: English', body: 'Revise chapter 2' } });
+  expect(sent.find((m) => m.topics[0] === 'class-10-hi')).toMatchObject({ data: { title: 'नए महत्वपूर्ण प्रश्न: अंग्रेज़ी' } });
 });

@@ -1,3 +1,4 @@
+import { switchLanguage } from '../../i18n/i18n';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect } from 'react';
 import { Linking } from 'react-native';
@@ -126,6 +127,12 @@ test('nothing is asked of the phone before a yes; a yes registers the phone on t
   await act(() => held.auth!.setClass(''));
   await onServer(userId, { 'device-token-2': [] });
   await act(() => held.auth!.setClass('12-comp-sci'));
+  await onServer(userId, { 'device-token-2': ['class-12-comp-sci'] });
+
+  // A language change moves the phone to its class's topic in that language, and back.
+  await act(() => switchLanguage('ta'));
+  await onServer(userId, { 'device-token-2': ['class-12-comp-sci-ta'] });
+  await act(() => switchLanguage('en'));
   await onServer(userId, { 'device-token-2': ['class-12-comp-sci'] });
 
   await act(() => held.auth!.signOut());

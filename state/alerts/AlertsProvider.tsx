@@ -10,6 +10,7 @@ import { classKeyOf } from '../../rules/classes';
 import { useAuth } from '../session';
 import { beforeSignOut } from '../signedIn';
 import { loadNotifications, type Arrived, type Notifications, type Permission } from './notifications';
+import { useLanguage } from '../../i18n/i18n';
 import { register, topicOf, unregister, type Registration } from './registration';
 import { reportUnlessOffline } from '../report';
 
@@ -115,7 +116,9 @@ export function AlertsProvider({ children }: { children: ReactNode }) {
 
   const userId = user?.$id ?? null;
   const wanted = answers === undefined ? undefined : userId !== null ? (answers[userId] ?? null) : null;
-  const topic = topicOf(classKeyOf(user?.prefs));
+  // A language change moves the target to the class's topic in that language.
+  const language = useLanguage();
+  const topic = topicOf(classKeyOf(user?.prefs), language);
   const [hadRecord, setHadRecord] = useState(false);
 
   useEffect(() => {

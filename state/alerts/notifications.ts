@@ -1,3 +1,4 @@
+import { t } from '../../i18n/i18n';
 import Constants, { ExecutionEnvironment } from 'expo-constants';
 import { Platform } from 'react-native';
 
@@ -7,7 +8,7 @@ import { importNotifications } from './loadModule';
 // loaded on first use (after Home is up), never at start. A build without push keys, or Expo Go
 // (which has no remote notifications on Android), has none: `load` answers null and nothing is logged.
 
-type Module = typeof import('expo-notifications');
+type Module = typeof import('./expoNotifications');
 
 export type Permission = { granted: boolean; canAskAgain: boolean };
 export type Subscription = { remove: () => void };
@@ -64,7 +65,7 @@ function wrap(N: Module): Notifications {
     permission: async () => permissionOf(await N.getPermissionsAsync()),
     async requestPermission() {
       // Android 13 shows the prompt only once a channel exists.
-      if (Platform.OS === 'android') await N.setNotificationChannelAsync(HOMEWORK_CHANNEL, { name: 'Homework', importance: N.AndroidImportance.DEFAULT });
+      if (Platform.OS === 'android') await N.setNotificationChannelAsync(HOMEWORK_CHANNEL, { name: t('alerts.channelName'), importance: N.AndroidImportance.DEFAULT });
       return permissionOf(await N.requestPermissionsAsync());
     },
     deviceToken: async () => String((await N.getDevicePushTokenAsync()).data),

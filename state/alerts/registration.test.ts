@@ -1,5 +1,5 @@
 import { AppwriteError } from '../../api/client';
-import { register, unregister, type PushApi, type Registration, type Wanted } from './registration';
+import { register, topicOf, unregister, type PushApi, type Registration, type Wanted } from './registration';
 
 // The steps that bring the server in line with the phone, against a recording stand-in of the
 // Messaging calls: what is called, and what is kept when a step fails half-way.
@@ -72,4 +72,13 @@ test.each([
   if (rejected === null) await expect(done).resolves.toBeUndefined();
   else await expect(done).rejects.toMatchObject({ code: rejected });
   expect(calls).toEqual(['deletePushTarget t1']);
+});
+
+test.each([
+  ['12-comp-sci', 'en', 'class-12-comp-sci'],
+  ['12-comp-sci', 'ta', 'class-12-comp-sci-ta'],
+  ['10', 'hi', 'class-10-hi'],
+  ['', 'ta', null],
+] as const)('class %j in %s follows the topic %j', (classKey, language, topic) => {
+  expect(topicOf(classKey, language)).toBe(topic);
 });

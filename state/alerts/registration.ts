@@ -1,4 +1,5 @@
 import { AppwriteError, messaging } from '../../api/client';
+import type { Language } from '../../i18n/languages';
 import type { ClassKey } from '../../rules/classes';
 
 // This phone's push target on the student's account, and the one class topic it follows. The
@@ -16,8 +17,12 @@ export type Registration = {
 
 export type PushApi = typeof messaging;
 
-/** The topic of a saved class; none for a student without one (exams only). */
-export const topicOf = (classKey: ClassKey | ''): string | null => (classKey ? `class-${classKey}` : null);
+/**
+ * The topic of a saved class in the student's language; none for a student without one (exams only).
+ * English keeps the topic every phone followed before there were languages.
+ */
+export const topicOf = (classKey: ClassKey | '', language: Language = 'en'): string | null =>
+  classKey ? (language === 'en' ? `class-${classKey}` : `class-${classKey}-${language}`) : null;
 
 const codeOf = (error: unknown) => (error instanceof AppwriteError ? error.code : -1);
 

@@ -8,6 +8,7 @@ import { Card } from '../kit/components';
 import { Icon } from '../kit/Icon';
 import { useColors } from '../kit/theme';
 import { Txt } from '../kit/Txt';
+import { useT } from '../../i18n/i18n';
 import { ALERTS_TEXT as T } from './alertsText';
 
 /**
@@ -15,6 +16,7 @@ import { ALERTS_TEXT as T } from './alertsText';
  * asks the phone for permission; "Not now" is kept, and the Profile switch stays for later.
  */
 export function AlertsOffer({ classKey }: { classKey: ClassKey }) {
+  useT();
   const colors = useColors();
   const { canOffer, turnOn, decline } = useAlerts();
   const [asking, setAsking] = useState(false);

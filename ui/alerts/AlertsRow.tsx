@@ -7,6 +7,7 @@ import { Icon } from '../kit/Icon';
 import { useColors } from '../kit/theme';
 import { radius } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
+import { useT } from '../../i18n/i18n';
 import { alertsCaption, ALERTS_TEXT as T } from './alertsText';
 
 const THUMB = '#FFFFFF';
@@ -17,6 +18,7 @@ const THUMB = '#FFFFFF';
  * shows the switch off and disabled. The web build draws nothing.
  */
 export function AlertsRow({ classKey }: { classKey: ClassKey | '' }) {
+  useT();
   const colors = useColors();
   const { status, turnOn, turnOff, openSettings } = useAlerts();
   if (status === 'hidden') return null;

@@ -1,27 +1,39 @@
+import { t } from '../../i18n/i18n';
 import { classShort, type ClassKey } from '../../rules/classes';
 import type { AlertsStatus } from '../../state/alerts/AlertsProvider';
 
-// The words of homework alerts: the offer on the Tuition tab and the Profile switch.
+// The words of homework alerts: the offer on the Tuition tab and the Profile switch, read when drawn
+// (in the language on: the components that show them call useT()).
 
 export const ALERTS_TEXT = {
-  offerTitle: 'Get a note when homework is posted',
-  offerBody: (classKey: ClassKey) => `Your phone tells you when teachers post for ${classShort(classKey)}.`,
-  turnOn: 'Turn on',
-  notNow: 'Not now',
-  block: 'Notifications',
-  switchLabel: 'Homework alerts',
+  get offerTitle() {
+    return t('alerts.offerTitle');
+  },
+  offerBody: (classKey: ClassKey) => t('alerts.offerBody', { className: classShort(classKey) }),
+  get turnOn() {
+    return t('alerts.turnOn');
+  },
+  get notNow() {
+    return t('alerts.notNow');
+  },
+  get block() {
+    return t('alerts.block');
+  },
+  get switchLabel() {
+    return t('alerts.switchLabel');
+  },
 };
 
 /** The line under the Profile switch. */
 export function alertsCaption(status: AlertsStatus, classKey: ClassKey | ''): string {
   switch (status) {
     case 'unavailable':
-      return "This version of the app can't send notifications.";
+      return t('alerts.unavailable');
     case 'blocked':
-      return "Notifications are off in your phone's settings. Tap to open them.";
+      return t('alerts.blocked');
     case 'on':
-      return classKey ? `On for ${classShort(classKey)}` : 'On. Pick a class to get its homework.';
+      return classKey ? t('alerts.onFor', { className: classShort(classKey) }) : t('alerts.onNoClass');
     default:
-      return 'Get a note when homework is posted';
+      return t('alerts.offerTitle');
   }
 }

@@ -1,11 +1,21 @@
 import { Image } from 'react-native';
 
-import { fireEvent, renderWithProviders, screen } from '../../tests/render';
+import { switchLanguage } from '../../i18n/i18n';
+import { act, fireEvent, renderWithProviders, screen, within } from '../../tests/render';
 import { palettes } from '../kit/theme';
 import { logoSize, Welcome, WELCOME_GLOW } from './Welcome';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+// The choice without an account: it switches the texts, as the real one does before sign-in.
+jest.mock('../../state/language', () => ({
+  useLanguageChoice: () => {
+    const { useLanguage, switchLanguage } = jest.requireActual('../../i18n/i18n');
+    return { language: useLanguage(), ready: true, setLanguage: switchLanguage };
+  },
+}));
+
+afterEach(() => act(() => switchLanguage('en')));
 
 test('the academy, its three points and the two ways on', async () => {
   await renderWithProviders(<Welcome />);
@@ -47,4 +57,18 @@ test.each([
   [844, 190],
 ])('a %s-high screen shows the logo at %s', (height, size) => {
   expect(logoSize(height)).toBe(size);
+});
+
+test('the three languages come first, each in its own script, and a choice redraws the screen', async () => {
+  await renderWithProviders(<Welcome />);
+  const group = screen.getByLabelText('Language');
+  expect(group.props.role).toBe('radiogroup');
+  const choices = within(group).getAllByRole('radio');
+  expect(choices.map((c) => c.props.accessibilityLabel)).toEqual(['English', 'தமிழ்', 'हिन्दी']);
+  // Before the academy's name and the buttons, for a student who reads no English.
+  const order = screen.root.findAll((node) => typeof node.type === 'string' && (node.props.role === 'radio' || node.props.children === 'Orvanta Tuition Academy'));
+  expect(order[0].props.role).toBe('radio');
+  await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'தமிழ்' })));
+  expect(screen.getByLabelText('மொழி').props.role).toBe('radiogroup');
+  expect(screen.getByRole('radio', { name: 'தமிழ்' }).props.accessibilityState).toMatchObject({ checked: true });
 });

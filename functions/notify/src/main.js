@@ -3,8 +3,9 @@ import { createHash } from 'node:crypto';
 import { Client, Messaging } from 'node-appwrite';
 
 // The `notify` function: runs when a row is created in `posts` (by the academy's tool or by staff
-// on a phone) and sends one push message to the topic of each of the post's classes. It is
-// deployed on its own, so it keeps its own copy of the ids it shares with the app.
+// on a phone) and sends one push message to each of the post's classes in each of the app's languages
+// (a topic per class and language, which the app follows in the language the student chose). It is
+// deployed on its own, so it keeps its own copy of the ids and words it shares with the app.
 
 export const DB_ID = 'main';
 export const POSTS_TABLE = 'posts';
@@ -15,8 +16,36 @@ export const CLASS_KEYS = [
   ...['11', '12'].flatMap((grade) => ['maths-bio', 'comp-sci', 'pure-sci', 'accounts'].map((group) => `${grade}-${group}`)),
 ];
 
-// How each kind of post is named in a notification; any other kind reads as homework, as in the app.
-const KIND_WORDS = { homework: 'homework', notes: 'notes', questions: 'important questions' };
+/** The app's languages; English keeps the topic ids phones followed before there were languages. */
+export const LANGUAGES = ['en', 'ta', 'hi'];
+
+// A push's title in each language, by the kind of post; any other kind reads as homework, as in the app.
+const TITLES = {
+  en: { homework: 'New homework: {subject}', notes: 'New notes: {subject}', questions: 'New important questions: {subject}' },
+  ta: { homework: 'புதிய வீட்டுப்பாடம்: {subject}', notes: 'புதிய குறிப்புகள்: {subject}', questions: 'புதிய முக்கிய வினாக்கள்: {subject}' },
+  hi: { homework: 'नया होमवर्क: {subject}', notes: 'नए नोट्स: {subject}', questions: 'नए महत्वपूर्ण प्रश्न: {subject}' },
+};
+
+// The subjects teachers pick from, in each language; a subject not among them is shown as written.
+const SUBJECTS = {
+  Tamil: { ta: 'தமிழ்', hi: 'तमिल' },
+  English: { ta: 'ஆங்கிலம்', hi: 'अंग्रेज़ी' },
+  Maths: { ta: 'கணிதம்', hi: 'गणित' },
+  Science: { ta: 'அறிவியல்', hi: 'विज्ञान' },
+  'Social Science': { ta: 'சமூக அறிவியல்', hi: 'सामाजिक विज्ञान' },
+  Physics: { ta: 'இயற்பியல்', hi: 'भौतिकी' },
+  Chemistry: { ta: 'வேதியியல்', hi: 'रसायन विज्ञान' },
+  Biology: { ta: 'உயிரியல்', hi: 'जीव विज्ञान' },
+  Botany: { ta: 'தாவரவியல்', hi: 'वनस्पति विज्ञान' },
+  Zoology: { ta: 'விலங்கியல்', hi: 'प्राणी विज्ञान' },
+  'Computer Science': { ta: 'கணினி அறிவியல்', hi: 'कंप्यूटर विज्ञान' },
+  Accountancy: { ta: 'கணக்குப்பதிவியல்', hi: 'लेखाशास्त्र' },
+  Commerce: { ta: 'வணிகவியல்', hi: 'वाणिज्य' },
+  Economics: { ta: 'பொருளியல்', hi: 'अर्थशास्त्र' },
+  'Business Maths': { ta: 'வணிகக் கணிதம்', hi: 'व्यावसायिक गणित' },
+  'Computer Applications': { ta: 'கணினிப் பயன்பாடுகள்', hi: 'कंप्यूटर अनुप्रयोग' },
+  General: { ta: 'பொது', hi: 'सामान्य' },
+};
 
 const MAX_TITLE = 256;
 const MAX_BODY = 1000;
@@ -27,7 +56,14 @@ export const MAX_TEXT_BYTES = 1536;
 /** The Android channel the app makes for these pushes (`HOMEWORK_CHANNEL` in the app). */
 export const CHANNEL_ID = 'default';
 
-export const topicOf = (classKey) => `class-${classKey}`;
+export const topicOf = (classKey, language = 'en') => (language === 'en' ? `class-${classKey}` : `class-${classKey}-${language}`);
+
+/** The title of a post's push in one language. */
+export function titleOf(kind, subject, language) {
+  const titles = TITLES[language] ?? TITLES.en;
+  const named = language === 'en' ? subject : (SUBJECTS[subject]?.[language] ?? subject);
+  return (titles[kind] ?? titles.homework).replace('{subject}', named);
+}
 
 /**
  * The message id of one post's push to one topic: the same every time, so a second event for the
@@ -56,7 +92,7 @@ function clipBytes(text, max) {
 }
 
 /**
- * The pushes a new post makes: one per known class it is for, each once. The data carries the title and
+ * The pushes a new post makes: one per known class it is for and language, each once. The data carries the title and
  * text again (`title`, `message`) with the channel: on Android the app then draws the notification
  * itself, so a tap opens the post even when the system had ended the app (a notification FCM draws
  * loses its data then). iOS shows the title and text as ever.
@@ -67,13 +103,16 @@ export function pushesOf(post) {
   if (!post || typeof post !== 'object' || typeof post.$id !== 'string' || post.$id === '') return [];
   const classes = Array.isArray(post.classes) ? post.classes : [];
   const keys = [...new Set(classes.filter((c) => CLASS_KEYS.includes(c)))];
-  const kind = KIND_WORDS[post.kind] ?? KIND_WORDS.homework;
   const subject = typeof post.subject === 'string' && post.subject.trim() ? post.subject.trim() : 'General';
-  const title = clipBytes(clip(`New ${kind}: ${subject}`, MAX_TITLE), MAX_TEXT_BYTES / 2);
-  const body = clipBytes(clip(typeof post.title === 'string' ? post.title.trim() : '', MAX_BODY), MAX_TEXT_BYTES - utf8(title));
-  return keys.map((key) => {
-    const topic = topicOf(key);
-    return { messageId: messageIdOf(post.$id, topic), topic, title, body, data: { postId: post.$id, title, message: body, channelId: CHANNEL_ID } };
+  // The post's own title is the teacher's words, sent as written in every language.
+  const text = clip(typeof post.title === 'string' ? post.title.trim() : '', MAX_BODY);
+  return LANGUAGES.flatMap((language) => {
+    const title = clipBytes(clip(titleOf(post.kind, subject, language), MAX_TITLE), MAX_TEXT_BYTES / 2);
+    const body = clipBytes(text, MAX_TEXT_BYTES - utf8(title));
+    return keys.map((key) => {
+      const topic = topicOf(key, language);
+      return { messageId: messageIdOf(post.$id, topic), topic, title, body, data: { postId: post.$id, title, message: body, channelId: CHANNEL_ID } };
+    });
   });
 }
 
