@@ -43,13 +43,13 @@ type Trouble = { text: string; why: string };
  * Texts cut or spilling: wider or taller than their own box, or beyond the window's sides (outside a
  * strip that scrolls sideways). `truncated` are texts the design cuts to one line (a test's title).
  */
-async function clipped(page: Page, truncated: string[]): Promise<Trouble[]> {
+async function clipped(page: Page, truncated: string[], within = 'body'): Promise<Trouble[]> {
   // Plain text, not a function: the test's compiled helpers do not exist inside the page.
   return (await page.evaluate(`(() => {
     const cutByDesign = ${JSON.stringify(truncated)};
     const found = [];
     const width = window.innerWidth;
-    for (const el of Array.from(document.querySelectorAll('body *'))) {
+    for (const el of Array.from(document.querySelectorAll(${JSON.stringify(`${within} *`)}))) {
       const own = Array.from(el.childNodes).filter((n) => n.nodeType === 3).map((n) => n.data).join('').trim();
       if (!own || el.getClientRects().length === 0) continue;
       const style = getComputedStyle(el);
@@ -148,7 +148,8 @@ test.each(CASES)('%s, %s look, %o, text twice its size: %s', async (language, lo
   await heading.scrollIntoViewIfNeeded();
   await settled(page);
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}-list.png`) });
-  troubles.list = (await clipped(page, [])).filter((t) => /[\u0B80-\u0BFF\u0900-\u097F]/.test(t.text));
+  await heading.evaluate((el) => el.parentElement?.setAttribute('data-exam-list', ''));
+  troubles.list = await clipped(page, [], '[data-exam-list]');
 
   page.on('response', (response) => {
     if (!response.url().includes('/functions/')) return;

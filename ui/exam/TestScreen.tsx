@@ -485,7 +485,8 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 8, borderBottomWidth: StyleSheet.hairlineWidth },
   banner: { paddingHorizontal: 16, paddingVertical: 6 },
   body: { padding: 16, gap: 14 },
-  tabs: { flexGrow: 0 },
+  // Never squeezed by the paper below it: the tabs keep their whole height.
+  tabs: { flexGrow: 0, flexShrink: 0 },
   tabRow: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingVertical: 4 },
   tab: { minHeight: MIN_TARGET, minWidth: MIN_TARGET, paddingHorizontal: 14, borderRadius: radius.md, borderWidth: 1, justifyContent: 'center' },
   options: { gap: 10 },
@@ -493,7 +494,7 @@ const styles = StyleSheet.create({
   actions: { gap: 10 },
   row: { flexDirection: 'row', gap: 10 },
   legend: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
-  legendItem: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  legendItem: { flexDirection: 'row', alignItems: 'center', gap: 6, maxWidth: '100%' },
   swatch: { width: 16, height: 16, borderRadius: 4, borderWidth: 1 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   // At least a target's size, and wider when the number is drawn large ("180" at twice the text size).
