@@ -87,7 +87,9 @@ export function ResultView({ result, onAgain }: { result: Result; /** A practice
       {onAgain ? <Button title={t('exam.writeAgain')} variant="secondary" onPress={onAgain} /> : null}
       {result.sections.map((s) => (
         <Card key={s.name}>
-          <Txt variant="subheading">{s.name}</Txt>
+          <Txt variant="subheading" content>
+            {s.name}
+          </Txt>
           <Txt>{t('exam.sectionLine', { score: s.score, max: s.max, correct: s.correct, wrong: s.wrong, blank: s.blank })}</Txt>
         </Card>
       ))}
@@ -105,7 +107,7 @@ export function ResultView({ result, onAgain }: { result: Result; /** A practice
               tone={BADGE_TONE[r.outcome]}
             />
           </View>
-          <Txt>{r.text}</Txt>
+          <Txt content>{r.text}</Txt>
           <Txt>{r.marked ? t('exam.yourAnswerMarked', { answer: letterText(t, r, r.given) }) : t('exam.yourAnswer', { answer: letterText(t, r, r.given) })}</Txt>
           <Txt tone="success">{rightText(t, r)}</Txt>
           {r.solution ? <Txt tone="muted">{t('exam.solution', { solution: r.solution })}</Txt> : null}

@@ -116,7 +116,7 @@ export function TestScreen() {
     <View style={[styles.screen, { backgroundColor: colors.bg, paddingTop: insets.top }]}>
       <View style={styles.topRow}>
         <IconButton icon="chevron-back" label={t('exam.back')} onPress={goBack} />
-        <Txt variant="heading" numberOfLines={1} style={styles.flex}>
+        <Txt variant="heading" numberOfLines={1} style={styles.flex} content={!!test}>
           {test?.title ?? t('exam.titleFallback')}
         </Txt>
       </View>
@@ -142,7 +142,7 @@ export function TestScreen() {
                 {t('exam.sectionMarking', { section: s.name, right: s.marks[0], wrong: s.marks[1], blank: s.marks[2] })}
               </Txt>
             ))}
-            {test.instructions ? <Txt>{test.instructions}</Txt> : null}
+            {test.instructions ? <Txt content>{test.instructions}</Txt> : null}
             <Txt tone="muted">{t('exam.clockNote')}</Txt>
           </Card>
           {error ? (
@@ -324,7 +324,7 @@ function Writing({ testId, started, at, onDone, onLeave }: WritingProps) {
     <View style={[styles.screen, { backgroundColor: colors.bg, paddingTop: insets.top }]}>
       <View style={[styles.header, { borderColor: colors.border }]}>
         <IconButton icon="close" label={t('exam.leaveTest')} onPress={onLeave} />
-        <Txt variant="subheading" numberOfLines={1} style={styles.flex}>
+        <Txt variant="subheading" numberOfLines={1} style={styles.flex} content>
           {paper.title}
         </Txt>
         <Txt variant="heading" tone={left <= 5 * 60_000 ? 'danger' : 'default'} accessibilityLabel={t('exam.timeLeft', { time: clockText(left) })}>
@@ -353,7 +353,7 @@ function Writing({ testId, started, at, onDone, onLeave }: WritingProps) {
               onPress={() => go(questions.findIndex((x) => x.section === name))}
               style={[styles.tab, { borderColor: selected ? colors.primary : colors.border, backgroundColor: selected ? colors.primarySoft : colors.surface }]}
             >
-              <Txt variant="label" tone={selected ? 'primary' : 'default'}>
+              <Txt variant="label" tone={selected ? 'primary' : 'default'} content>
                 {name}
               </Txt>
             </Pressable>
@@ -372,7 +372,9 @@ function Writing({ testId, started, at, onDone, onLeave }: WritingProps) {
           <Txt variant="label" tone="muted">
             {t('exam.questionOf', { number: q.number, total: numbers.length, section: q.section })}
           </Txt>
-          <Txt variant="body">{q.text}</Txt>
+          <Txt variant="body" content>
+            {q.text}
+          </Txt>
           {q.pictureId ? <Figure key={q.pictureId} fileId={q.pictureId} label={t('exam.questionPicture', { number: q.number })} /> : null}
           {choice ? (
             <View role="radiogroup" aria-label={t('exam.answerTo', { number: q.number })} style={styles.options}>
@@ -389,7 +391,9 @@ function Writing({ testId, started, at, onDone, onLeave }: WritingProps) {
                     style={[styles.option, { borderColor: checked ? colors.primary : colors.border, backgroundColor: checked ? colors.primarySoft : colors.surface }]}
                   >
                     <Txt variant="bodyStrong" tone={checked ? 'primary' : 'default'}>{`${letter}.`}</Txt>
-                    <Txt style={styles.flex}>{option}</Txt>
+                    <Txt style={styles.flex} content>
+                      {option}
+                    </Txt>
                   </Pressable>
                 );
               })}
