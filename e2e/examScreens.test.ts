@@ -118,11 +118,10 @@ const visible = (page: Page, words: string | RegExp) => page.getByText(words, ty
 
 type Case = [language: keyof typeof WORDS, look: Look, size: Size, large: boolean];
 const CASES: Case[] = [
-  ['ta', 'light', SMALL, false],
-  ['ta', 'dark', TALL, false],
+  ...(['ta', 'hi'] as const).flatMap((language) =>
+    (['light', 'dark'] as const).flatMap((look) => [SMALL, TALL].map((size): Case => [language, look, size, false])),
+  ),
   ['ta', 'light', SMALL, true],
-  ['hi', 'dark', SMALL, false],
-  ['hi', 'light', TALL, false],
   ['hi', 'dark', SMALL, true],
 ];
 
