@@ -145,6 +145,9 @@ test.each(CASES)('%s, %s look, %o, text twice its size: %s', async (language, lo
   const heading = visible(page, words.list);
   await heading.waitFor({ timeout: 60_000 });
   await heading.scrollIntoViewIfNeeded();
+  // The list is the screen's last part: to the foot, so no bar drawn over the page hides it.
+  await page.mouse.move(size.width / 2, size.height / 2);
+  await page.mouse.wheel(0, 5000);
   await settled(page);
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}-list.png`) });
   await heading.evaluate((el) => el.parentElement?.setAttribute('data-exam-list', ''));
