@@ -23,6 +23,7 @@ import { Txt } from '../kit/Txt';
 import { useScreenProtection } from '../lesson/useScreenProtection';
 import { clockText, counts, makeClock, PALETTE_STATES, paletteLabel, paletteState, stateName, warningAt, warningText, type PaletteState, type Warning } from './paper';
 import { Figure } from './Figure';
+import { examFailureMessage } from './refusals';
 import { ResultView } from './ResultView';
 
 // A mock test: its instructions, then the paper with a clock the server owns, then the result.
@@ -82,7 +83,7 @@ export function TestScreen() {
       // No network: a test already under way goes on from the phone's copy of its paper.
       const kept = failureCode(e) === 0 && !again ? await loadPaper(id) : null;
       if (kept) setPhase({ kind: 'writing', started: reopened(kept, Date.now()), at: monotonic() });
-      else setError(failureMessage(e));
+      else setError(examFailureMessage(e));
     } finally {
       setBusy(false);
     }
@@ -239,7 +240,7 @@ function Writing({ testId, started, at, onDone, onLeave }: WritingProps) {
       onDone(result);
     } catch (e) {
       submitting.current = false;
-      showAlert(t('exam.cantSubmit'), t('exam.cantSubmitBody', { reason: failureMessage(e) }));
+      showAlert(t('exam.cantSubmit'), t('exam.cantSubmitBody', { reason: examFailureMessage(e) }));
     }
   }, [onDone, testId, t]);
 
