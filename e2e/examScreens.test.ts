@@ -1,12 +1,13 @@
 // The mock-test screens in Tamil and Hindi, as a student reads them: the course's test list, the
 // instructions, a question, the palette, the submit confirmation and the result, at 360 × 640 and
 // 390 × 844 in both looks, and at 360 × 640 with text twice its size. A text wider or taller than its
-// box, or running off the screen, fails; so does an English word of the app's own. Screenshots go
-// to test-artifacts/.
+// box, or running off the screen, fails; so do an English word of the app's own and a serious axe
+// finding. Screenshots go to test-artifacts/.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { DEMO_TESTS } from '../server/demo/seed';
+import { expectAccessible } from './a11y';
 import { PHONE, settled } from './browser';
 import { newStudent } from './accounts';
 import { ARTIFACTS, journeySuite, type Look } from './suite';
@@ -136,6 +137,7 @@ test.each(CASES)('%s, %s look, %o, text twice its size: %s', async (language, lo
   const page = await open('/course/neet-biology', look, language, size, large, login);
   const shot = async (screen: string, content: string[], truncated: string[] = []) => {
     await settled(page);
+    await expectAccessible(page, `${name}-${screen}`);
     await page.screenshot({ path: path.join(ARTIFACTS, `${name}-${screen}.png`) });
     troubles[screen] = await clipped(page, truncated);
     english[screen] = await englishLeft(page, content);
