@@ -180,7 +180,7 @@ test.each(CASES)('%s, %s look, %o, text twice its size: %s', async (language, lo
   await page.getByRole('radio', { name: words.option, exact: true }).click();
   await shot('question', [title, ...paperContent], [title]);
   await page.getByRole('button', { name: words.palette, exact: true }).click();
-  await visible(page, words.hide).waitFor();
+  await page.getByRole('button', { name: words.hide, exact: true }).waitFor();
   await shot('palette', [title, ...paperContent], [title]);
   await page.getByRole('button', { name: words.hide, exact: true }).click();
   await page.getByRole('button', { name: words.submit, exact: true }).filter({ visible: true }).click();

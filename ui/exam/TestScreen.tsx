@@ -342,29 +342,30 @@ function Writing({ testId, started, at, onDone, onLeave }: WritingProps) {
           {online ? t('exam.sending', { count: pending }) : t('exam.offlineWaiting', { count: pending })}
         </Txt>
       ) : null}
-      <ScrollView horizontal style={styles.tabs} contentContainerStyle={styles.tabRow} role="tablist">
-        {sections.map((name) => {
-          const selected = q.section === name;
-          return (
-            <Pressable
-              key={name}
-              role="tab"
-              aria-selected={selected}
-              accessibilityLabel={t('exam.sectionTab', { name })}
-              onPress={() => go(questions.findIndex((x) => x.section === name))}
-              style={[styles.tab, { borderColor: selected ? colors.primary : colors.border, backgroundColor: selected ? colors.primarySoft : colors.surface }]}
-            >
-              <Txt variant="label" tone={selected ? 'primary' : 'default'} content>
-                {name}
-              </Txt>
-            </Pressable>
-          );
-        })}
-      </ScrollView>
-      <View style={styles.tabRow}>
-        <Pressable accessibilityRole="button" onPress={() => setShowPalette((v) => !v)} style={[styles.tab, styles.shrink, { borderColor: colors.border }]}>
-          <Txt variant="label">{showPalette ? t('exam.hidePalette') : t('exam.showPalette')}</Txt>
-        </Pressable>
+      {/* The palette's switch sits beside the sections, an icon that stays one target at any text size. */}
+      <View style={styles.tabBar}>
+        <ScrollView horizontal style={styles.tabs} contentContainerStyle={styles.tabRow} role="tablist">
+          {sections.map((name) => {
+            const selected = q.section === name;
+            return (
+              <Pressable
+                key={name}
+                role="tab"
+                aria-selected={selected}
+                accessibilityLabel={t('exam.sectionTab', { name })}
+                onPress={() => go(questions.findIndex((x) => x.section === name))}
+                style={[styles.tab, { borderColor: selected ? colors.primary : colors.border, backgroundColor: selected ? colors.primarySoft : colors.surface }]}
+              >
+                <Txt variant="label" tone={selected ? 'primary' : 'default'} content>
+                  {name}
+                </Txt>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+        <View style={styles.paletteSwitch}>
+          <IconButton icon={showPalette ? 'document-text-outline' : 'list'} label={showPalette ? t('exam.hidePalette') : t('exam.showPalette')} onPress={() => setShowPalette((v) => !v)} />
+        </View>
       </View>
       {showPalette ? (
         <Palette numbers={numbers} answers={sheet.answers} current={q.number} tally={tally} onPick={(n) => go(numbers.indexOf(n))} />
@@ -491,7 +492,9 @@ const styles = StyleSheet.create({
   banner: { paddingHorizontal: 16, paddingVertical: 6 },
   body: { padding: 16, gap: 14 },
   // Never squeezed by the paper below it: the tabs keep their whole height.
-  tabs: { flexGrow: 0, flexShrink: 0 },
+  tabBar: { flexDirection: 'row', alignItems: 'center', flexShrink: 0 },
+  tabs: { flexGrow: 1, flexShrink: 1 },
+  paletteSwitch: { paddingRight: 16, paddingLeft: 4 },
   tabRow: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingVertical: 4 },
   tab: { minHeight: MIN_TARGET, minWidth: MIN_TARGET, paddingHorizontal: 14, borderRadius: radius.md, borderWidth: 1, justifyContent: 'center' },
   options: { gap: 10 },
