@@ -7,7 +7,7 @@ import { ensureWebBuild } from '../e2e/webBuild';
 import { loginEmail } from '../rules/classes';
 import { APPWRITE_PROJECT, DB_ID, EXAM_TABLES, TABLES } from '../rules/config';
 import { median, watchForText, whenDrawn } from './benchPage';
-import { attemptId, scoreRowId } from '../functions/exams/src/rules';
+import { attemptId, questionTimeRowId, scoreRowId } from '../functions/exams/src/rules';
 import { startTestBackend } from '../server/testBackend';
 import { DB_FILE, openDb } from '../server/store/db';
 import { checkData, insertRow, tableOf } from '../server/store/rows';
@@ -62,7 +62,9 @@ function fill(dataDir: string): void {
       put(EXAM_TABLES.attemptScores, attemptId(TEST, `u${i}`), { testId: TEST, score });
     }
     for (const [score, count] of byScore) put(EXAM_TABLES.scores, scoreRowId(TEST, score), { testId: TEST, score, count });
-    put(EXAM_TABLES.tallies, TEST, { testId: TEST, count: ATTEMPTS, sum });
+    put(EXAM_TABLES.tallies, TEST, { testId: TEST, count: ATTEMPTS, sum, timeSum: ATTEMPTS * QUESTIONS * 40 });
+    // Every question's time, summed over the same attempts: a result reads all 180 rows.
+    for (let n = 1; n <= QUESTIONS; n++) put(EXAM_TABLES.questionTimes, questionTimeRowId(TEST, n), { testId: TEST, number: n, seconds: ATTEMPTS * (20 + (n % 60)) });
   })();
   db.close();
 }

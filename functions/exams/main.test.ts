@@ -277,6 +277,31 @@ test("each question's time sits beside the paper's average for it, from the tall
   expect(again.body.review[0]).toMatchObject({ seconds: 50, averageSeconds: 40 });
 }, 120_000);
 
+test('a paper longer than one page of rows has every question\'s average', async () => {
+  const id = 'long-1';
+  const count = 130;
+  await admin.tables.createRow({
+    databaseId: DB_ID,
+    tableId: TABLES.tests,
+    rowId: id,
+    data: { title: 'Long', courseId: null, minutes: 180, questionCount: count, maxMarks: count * 4, sections: JSON.stringify([{ name: 'Maths', marks: [4, -1, 0] }]), published: true },
+    permissions: ['read("users")'],
+  });
+  for (let from = 1; from <= count; from += 26) {
+    await Promise.all(
+      Array.from({ length: Math.min(26, count - from + 1) }, (_, i) => from + i).flatMap((number) => [
+        admin.tables.createRow({ databaseId: DB_ID, tableId: EXAM_TABLES.questions, rowId: `${id}-q${number}`, data: { testId: id, number, section: 'Maths', text: `Q${number}`, options: ['a', 'b', 'c', 'd'], kind: 'choice' } }),
+        admin.tables.createRow({ databaseId: DB_ID, tableId: EXAM_TABLES.answerKeys, rowId: `${id}-k${number}`, data: { testId: id, number, answer: 'A', solution: 'a' } }),
+      ]),
+    );
+  }
+  const s = await signedIn();
+  await ask(s, { action: 'start', testId: id });
+  const answers = Object.fromEntries(Array.from({ length: count }, (_, i) => [String(i + 1), { t: i + 1 }]));
+  const result = await ask(s, { action: 'submit', testId: id, seq: 1, answers });
+  expect(result.body.review.map((r: { averageSeconds: number }) => r.averageSeconds)).toEqual(Array.from({ length: count }, (_, i) => i + 1));
+}, 240_000);
+
 test('a practice test may be written again, scored but never ranked; a live test may not', async () => {
   const student = await signedIn();
   await ask(student, { action: 'start', testId: 'rank-1' });

@@ -44,7 +44,9 @@ export function MockTestList(props: Props) {
           // Named by what it shows, so a voice command can say the words on screen.
           <Pressable key={test.$id} accessibilityRole="button" onPress={() => router.push(`/test/${test.$id}`)} style={styles.target}>
             <Card>
-              <Txt variant="subheading">{test.title}</Txt>
+              <Txt variant="subheading" content>
+                {test.title}
+              </Txt>
               <Txt tone="muted">{facts}</Txt>
               <Txt variant="bodyStrong" tone="primary">
                 {state}

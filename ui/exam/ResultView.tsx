@@ -1,10 +1,13 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Result, ReviewItem } from '../../api/exams';
 import { t as translate, useT } from '../../i18n/i18n';
 import { Button } from '../kit/Button';
-import { Badge, Card, Segmented } from '../kit/components';
+import { Badge, Card } from '../kit/components';
+import { Icon } from '../kit/Icon';
+import { MIN_TARGET } from '../kit/target';
+import { radius, useColors } from '../kit/theme';
 import { Txt } from '../kit/Txt';
 import { Figure } from './Figure';
 import { opensText } from './paper';
@@ -84,12 +87,14 @@ export function ResultView({ result, onAgain }: { result: Result; /** A practice
       {onAgain ? <Button title={t('exam.writeAgain')} variant="secondary" onPress={onAgain} /> : null}
       {result.sections.map((s) => (
         <Card key={s.name}>
-          <Txt variant="subheading">{s.name}</Txt>
+          <Txt variant="subheading" content>
+            {s.name}
+          </Txt>
           <Txt>{t('exam.sectionLine', { score: s.score, max: s.max, correct: s.correct, wrong: s.wrong, blank: s.blank })}</Txt>
         </Card>
       ))}
       <Txt variant="heading">{t('exam.review')}</Txt>
-      <Segmented options={filters(t)} value={filter} onChange={setFilter} label={t('exam.showQuestions')} />
+      <Filters value={filter} onChange={setFilter} />
       {shown.length === 0 ? <Txt tone="muted">{t('exam.noneHere')}</Txt> : null}
       {shown.map((r) => (
         <Card key={r.number}>
@@ -102,7 +107,7 @@ export function ResultView({ result, onAgain }: { result: Result; /** A practice
               tone={BADGE_TONE[r.outcome]}
             />
           </View>
-          <Txt>{r.text}</Txt>
+          <Txt content>{r.text}</Txt>
           <Txt>{r.marked ? t('exam.yourAnswerMarked', { answer: letterText(t, r, r.given) }) : t('exam.yourAnswer', { answer: letterText(t, r, r.given) })}</Txt>
           <Txt tone="success">{rightText(t, r)}</Txt>
           {r.solution ? <Txt tone="muted">{t('exam.solution', { solution: r.solution })}</Txt> : null}
@@ -116,7 +121,40 @@ export function ResultView({ result, onAgain }: { result: Result; /** A practice
   );
 }
 
+/**
+ * Which questions the review shows: one choice of four, as chips that wrap to a second line when
+ * their words are long (Tamil) or large, where a segmented bar would push them off the screen.
+ */
+function Filters({ value, onChange }: { value: Filter; onChange: (filter: Filter) => void }) {
+  const t = useT();
+  const colors = useColors();
+  return (
+    <View role="radiogroup" aria-label={t('exam.showQuestions')} style={styles.filters}>
+      {filters(t).map((option) => {
+        const selected = option.value === value;
+        return (
+          <Pressable
+            key={option.value}
+            role="radio"
+            aria-checked={selected}
+            accessibilityLabel={option.label}
+            onPress={() => onChange(option.value)}
+            style={[styles.filter, { borderColor: selected ? colors.primary : colors.border, backgroundColor: selected ? colors.primarySoft : colors.surface }]}
+          >
+            <Icon name={option.icon} size={16} color={selected ? colors.primary : colors.textMuted} />
+            <Txt variant="label" tone={selected ? 'primary' : 'default'} style={styles.shrink}>
+              {option.label}
+            </Txt>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  filter: { flexDirection: 'row', alignItems: 'center', gap: 6, maxWidth: '100%', minHeight: MIN_TARGET, paddingHorizontal: 12, paddingVertical: 6, borderRadius: radius.md, borderWidth: 1 },
   body: { padding: 16, gap: 14 },
   // Wraps: a long section name or a Tamil badge goes under the question's number.
   row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'center', gap: 8 },

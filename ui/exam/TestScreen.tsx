@@ -23,6 +23,7 @@ import { Txt } from '../kit/Txt';
 import { useScreenProtection } from '../lesson/useScreenProtection';
 import { clockText, counts, makeClock, PALETTE_STATES, paletteLabel, paletteState, stateName, warningAt, warningText, type PaletteState, type Warning } from './paper';
 import { Figure } from './Figure';
+import { examFailureMessage } from './refusals';
 import { ResultView } from './ResultView';
 
 // A mock test: its instructions, then the paper with a clock the server owns, then the result.
@@ -82,7 +83,7 @@ export function TestScreen() {
       // No network: a test already under way goes on from the phone's copy of its paper.
       const kept = failureCode(e) === 0 && !again ? await loadPaper(id) : null;
       if (kept) setPhase({ kind: 'writing', started: reopened(kept, Date.now()), at: monotonic() });
-      else setError(failureMessage(e));
+      else setError(examFailureMessage(e));
     } finally {
       setBusy(false);
     }
@@ -116,7 +117,7 @@ export function TestScreen() {
     <View style={[styles.screen, { backgroundColor: colors.bg, paddingTop: insets.top }]}>
       <View style={styles.topRow}>
         <IconButton icon="chevron-back" label={t('exam.back')} onPress={goBack} />
-        <Txt variant="heading" numberOfLines={1} style={styles.flex}>
+        <Txt variant="heading" numberOfLines={1} style={styles.flex} content={!!test}>
           {test?.title ?? t('exam.titleFallback')}
         </Txt>
       </View>
@@ -142,7 +143,7 @@ export function TestScreen() {
                 {t('exam.sectionMarking', { section: s.name, right: s.marks[0], wrong: s.marks[1], blank: s.marks[2] })}
               </Txt>
             ))}
-            {test.instructions ? <Txt>{test.instructions}</Txt> : null}
+            {test.instructions ? <Txt content>{test.instructions}</Txt> : null}
             <Txt tone="muted">{t('exam.clockNote')}</Txt>
           </Card>
           {error ? (
@@ -239,7 +240,7 @@ function Writing({ testId, started, at, onDone, onLeave }: WritingProps) {
       onDone(result);
     } catch (e) {
       submitting.current = false;
-      showAlert(t('exam.cantSubmit'), t('exam.cantSubmitBody', { reason: failureMessage(e) }));
+      showAlert(t('exam.cantSubmit'), t('exam.cantSubmitBody', { reason: examFailureMessage(e) }));
     }
   }, [onDone, testId, t]);
 
@@ -324,7 +325,7 @@ function Writing({ testId, started, at, onDone, onLeave }: WritingProps) {
     <View style={[styles.screen, { backgroundColor: colors.bg, paddingTop: insets.top }]}>
       <View style={[styles.header, { borderColor: colors.border }]}>
         <IconButton icon="close" label={t('exam.leaveTest')} onPress={onLeave} />
-        <Txt variant="subheading" numberOfLines={1} style={styles.flex}>
+        <Txt variant="subheading" numberOfLines={1} style={styles.flex} content>
           {paper.title}
         </Txt>
         <Txt variant="heading" tone={left <= 5 * 60_000 ? 'danger' : 'default'} accessibilityLabel={t('exam.timeLeft', { time: clockText(left) })}>
@@ -341,29 +342,30 @@ function Writing({ testId, started, at, onDone, onLeave }: WritingProps) {
           {online ? t('exam.sending', { count: pending }) : t('exam.offlineWaiting', { count: pending })}
         </Txt>
       ) : null}
-      <ScrollView horizontal style={styles.tabs} contentContainerStyle={styles.tabRow} role="tablist">
-        {sections.map((name) => {
-          const selected = q.section === name;
-          return (
-            <Pressable
-              key={name}
-              role="tab"
-              aria-selected={selected}
-              accessibilityLabel={t('exam.sectionTab', { name })}
-              onPress={() => go(questions.findIndex((x) => x.section === name))}
-              style={[styles.tab, { borderColor: selected ? colors.primary : colors.border, backgroundColor: selected ? colors.primarySoft : colors.surface }]}
-            >
-              <Txt variant="label" tone={selected ? 'primary' : 'default'}>
-                {name}
-              </Txt>
-            </Pressable>
-          );
-        })}
-      </ScrollView>
-      <View style={styles.tabRow}>
-        <Pressable accessibilityRole="button" onPress={() => setShowPalette((v) => !v)} style={[styles.tab, { borderColor: colors.border }]}>
-          <Txt variant="label">{showPalette ? t('exam.hidePalette') : t('exam.showPalette')}</Txt>
-        </Pressable>
+      {/* The palette's switch sits beside the sections, an icon that stays one target at any text size. */}
+      <View style={styles.tabBar}>
+        <ScrollView horizontal style={styles.tabs} contentContainerStyle={styles.tabRow} role="tablist">
+          {sections.map((name) => {
+            const selected = q.section === name;
+            return (
+              <Pressable
+                key={name}
+                role="tab"
+                aria-selected={selected}
+                accessibilityLabel={t('exam.sectionTab', { name })}
+                onPress={() => go(questions.findIndex((x) => x.section === name))}
+                style={[styles.tab, { borderColor: selected ? colors.primary : colors.border, backgroundColor: selected ? colors.primarySoft : colors.surface }]}
+              >
+                <Txt variant="label" tone={selected ? 'primary' : 'default'} content>
+                  {name}
+                </Txt>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+        <View style={styles.paletteSwitch}>
+          <IconButton icon={showPalette ? 'document-text-outline' : 'list'} label={showPalette ? t('exam.hidePalette') : t('exam.showPalette')} onPress={() => setShowPalette((v) => !v)} />
+        </View>
       </View>
       {showPalette ? (
         <Palette numbers={numbers} answers={sheet.answers} current={q.number} tally={tally} onPick={(n) => go(numbers.indexOf(n))} />
@@ -372,7 +374,9 @@ function Writing({ testId, started, at, onDone, onLeave }: WritingProps) {
           <Txt variant="label" tone="muted">
             {t('exam.questionOf', { number: q.number, total: numbers.length, section: q.section })}
           </Txt>
-          <Txt variant="body">{q.text}</Txt>
+          <Txt variant="body" content>
+            {q.text}
+          </Txt>
           {q.pictureId ? <Figure key={q.pictureId} fileId={q.pictureId} label={t('exam.questionPicture', { number: q.number })} /> : null}
           {choice ? (
             <View role="radiogroup" aria-label={t('exam.answerTo', { number: q.number })} style={styles.options}>
@@ -389,7 +393,9 @@ function Writing({ testId, started, at, onDone, onLeave }: WritingProps) {
                     style={[styles.option, { borderColor: checked ? colors.primary : colors.border, backgroundColor: checked ? colors.primarySoft : colors.surface }]}
                   >
                     <Txt variant="bodyStrong" tone={checked ? 'primary' : 'default'}>{`${letter}.`}</Txt>
-                    <Txt style={styles.flex}>{option}</Txt>
+                    <Txt style={styles.flex} content>
+                      {option}
+                    </Txt>
                   </Pressable>
                 );
               })}
@@ -485,7 +491,10 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 8, borderBottomWidth: StyleSheet.hairlineWidth },
   banner: { paddingHorizontal: 16, paddingVertical: 6 },
   body: { padding: 16, gap: 14 },
-  tabs: { flexGrow: 0 },
+  // Never squeezed by the paper below it: the tabs keep their whole height.
+  tabBar: { flexDirection: 'row', alignItems: 'center', flexShrink: 0 },
+  tabs: { flexGrow: 1, flexShrink: 1 },
+  paletteSwitch: { paddingRight: 16, paddingLeft: 4 },
   tabRow: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingVertical: 4 },
   tab: { minHeight: MIN_TARGET, minWidth: MIN_TARGET, paddingHorizontal: 14, borderRadius: radius.md, borderWidth: 1, justifyContent: 'center' },
   options: { gap: 10 },
@@ -493,8 +502,9 @@ const styles = StyleSheet.create({
   actions: { gap: 10 },
   row: { flexDirection: 'row', gap: 10 },
   legend: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
-  legendItem: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  legendItem: { flexDirection: 'row', alignItems: 'center', gap: 6, maxWidth: '100%' },
   swatch: { width: 16, height: 16, borderRadius: 4, borderWidth: 1 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  cell: { width: MIN_TARGET + 4, height: MIN_TARGET + 4, borderRadius: radius.md, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
+  // At least a target's size, and wider when the number is drawn large ("180" at twice the text size).
+  cell: { minWidth: MIN_TARGET + 4, minHeight: MIN_TARGET + 4, paddingHorizontal: 4, borderRadius: radius.md, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { ScrollView, StyleSheet, type GestureResponderEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { DOUBLE_TAP_MS, MAX_ZOOM, MIN_ZOOM, toggledZoom } from './zoom';
 
@@ -24,7 +24,22 @@ export function Zoomable({ scale, onScale, width, height, children }: Props) {
     shown.current = event.nativeEvent.zoomScale;
   };
   const onEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => onScale(event.nativeEvent.zoomScale);
-  const onTouchEnd = () => {
+  // A tap is one finger that came up where it went down: the end of a pinch or a drag is none.
+  const touch = useRef({ x: 0, y: 0, fingers: 0 });
+  const onTouchStart = (event: GestureResponderEvent) => {
+    const { touches, pageX, pageY } = event.nativeEvent;
+    if (touches.length === 1) touch.current = { x: pageX, y: pageY, fingers: 1 };
+    else touch.current.fingers = Math.max(touch.current.fingers, touches.length);
+  };
+  const onTouchEnd = (event: GestureResponderEvent) => {
+    const { touches, pageX, pageY } = event.nativeEvent;
+    if (touches.length > 0) return;
+    const tap = touch.current.fingers === 1 && Math.abs(pageX - touch.current.x) < 10 && Math.abs(pageY - touch.current.y) < 10;
+    touch.current.fingers = 0;
+    if (!tap) {
+      lastTap.current = 0;
+      return;
+    }
     const now = Date.now();
     if (now - lastTap.current < DOUBLE_TAP_MS) {
       lastTap.current = 0;
@@ -47,6 +62,7 @@ export function Zoomable({ scale, onScale, width, height, children }: Props) {
       onScroll={onScroll}
       onScrollEndDrag={onEnd}
       onMomentumScrollEnd={onEnd}
+      onTouchStart={onTouchStart}
       onTouchEnd={onTouchEnd}
     >
       {children}
