@@ -55,7 +55,7 @@ type Problem = { screen: string; kind: 'clipped' | 'tab bar' | 'english' | 'axe'
  * their line. Its layout is to draw ui/kit/TabLabel (two lines, room for both); until then its cuts are
  * reported, not failed on.
  */
-const PENDING_TAB_BAR = true;
+const PENDING_TAB_BAR = false;
 
 /**
  * What screens still show while their developers finish moving their texts: written to the report

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useT, type MessageId } from '../../i18n/i18n';
 import { Icon } from '../../ui/kit/Icon';
+import { TabLabel, useTabLabelRoom } from '../../ui/kit/TabLabel';
 import type { IconName } from '../../ui/kit/icons';
 import { fonts, useColors } from '../../ui/kit/theme';
 import { NavigationRegion, tabScreenLayout } from '../../ui/shell/landmarks';
@@ -38,6 +39,8 @@ export default function TabsLayout() {
   const t = useT();
   const colors = useColors();
   const insets = useSafeAreaInsets();
+  // Room for a label on two lines in Tamil or Hindi (or at a large text size): never cut.
+  const labelRoom = useTabLabelRoom();
   return (
     <Tabs
       tabBar={TabBar}
@@ -49,7 +52,7 @@ export default function TabsLayout() {
         tabBarStyle: {
           backgroundColor: colors.tabBar,
           borderTopColor: colors.border,
-          height: BAR_HEIGHT + insets.bottom,
+          height: BAR_HEIGHT + labelRoom + insets.bottom,
           paddingTop: 8,
           paddingBottom: Math.max(insets.bottom, 8),
         },
@@ -65,6 +68,7 @@ export default function TabsLayout() {
           name={tab.name}
           options={{
             title: t(tab.titleId),
+            tabBarLabel: ({ color, children }) => <TabLabel color={color}>{children}</TabLabel>,
             tabBarIcon: ({ focused, color }) => (
               <Icon name={focused ? tab.focusedIcon : tab.icon} size={ICON_SIZE} color={color} />
             ),
