@@ -121,9 +121,9 @@ export function AskDoubt({ classKey, source, subject: firstSubject, onClose, onS
           </View>
           <Input label={t('doubts.question')} placeholder={t('doubts.questionHint')} value={text} onChangeText={setText} multiline maxLength={4000} style={styles.text} />
           <View style={styles.actions}>
-            <Button title={t('doubts.takePhoto')} icon="camera-outline" variant="secondary" size="md" onPress={() => void add('take')} />
-            <Button title={t('doubts.choosePhotos')} icon="image-outline" variant="secondary" size="md" onPress={() => void add('photos')} />
-            <Button title={t('doubts.addPdf')} icon="document-text-outline" variant="secondary" size="md" onPress={() => void add('pdf')} />
+            <Button title={t('doubts.takePhoto')} icon="camera-outline" variant="secondary" size="md" style={styles.wrap} onPress={() => void add('take')} />
+            <Button title={t('doubts.choosePhotos')} icon="image-outline" variant="secondary" size="md" style={styles.wrap} onPress={() => void add('photos')} />
+            <Button title={t('doubts.addPdf')} icon="document-text-outline" variant="secondary" size="md" style={styles.wrap} onPress={() => void add('pdf')} />
           </View>
           <Txt variant="caption" tone={problem ? 'danger' : 'muted'}>
             {problem ?? t('doubts.filesRule')}
@@ -154,6 +154,8 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   text: { minHeight: 120, textAlignVertical: 'top' },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // Never wider than the form: a long label wraps inside the button.
+  wrap: { maxWidth: '100%' },
   file: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 12, borderRadius: 12, borderWidth: StyleSheet.hairlineWidth },
   fileName: { flex: 1 },
 });

@@ -197,9 +197,9 @@ export function DoubtScreen() {
           <View style={styles.form}>
             <Input label={t('doubts.reply')} value={text} onChangeText={setText} multiline maxLength={4000} style={styles.text} />
             <View style={styles.row}>
-              <Button title={t('doubts.takePhoto')} icon="camera-outline" variant="secondary" size="md" onPress={() => void addPhotos('take')} />
-              <Button title={t('doubts.choosePhotos')} icon="image-outline" variant="secondary" size="md" onPress={() => void addPhotos('photos')} />
-              <Button title={t('doubts.sendReply')} size="md" loading={busy || preparing} disabled={busy || preparing || !!problem || (!text.trim() && files.length === 0)} onPress={() => void send()} />
+              <Button title={t('doubts.takePhoto')} icon="camera-outline" variant="secondary" size="md" style={styles.wrap} onPress={() => void addPhotos('take')} />
+              <Button title={t('doubts.choosePhotos')} icon="image-outline" variant="secondary" size="md" style={styles.wrap} onPress={() => void addPhotos('photos')} />
+              <Button title={t('doubts.sendReply')} size="md" style={styles.wrap} loading={busy || preparing} disabled={busy || preparing || !!problem || (!text.trim() && files.length === 0)} onPress={() => void send()} />
             </View>
             {problem ? (
               <Txt variant="caption" tone="danger">
@@ -216,10 +216,10 @@ export function DoubtScreen() {
             ))}
             {staff ? (
               waiting ? (
-                <Button title={t('doubts.markAnswered')} variant="ghost" size="md" disabled={busy} onPress={() => void after(() => markDoubt(id, 'answered'), t('doubts.replyFailed'))} />
+                <Button title={t('doubts.markAnswered')} variant="ghost" size="md" style={styles.wrap} disabled={busy} onPress={() => void after(() => markDoubt(id, 'answered'), t('doubts.replyFailed'))} />
               ) : null
             ) : (
-              <Button title={t('doubts.markSolved')} icon="checkmark-circle" variant="secondary" size="md" disabled={busy} onPress={() => void after(() => markDoubt(id, 'solved'), t('doubts.replyFailed'))} />
+              <Button title={t('doubts.markSolved')} icon="checkmark-circle" variant="secondary" size="md" style={styles.wrap} disabled={busy} onPress={() => void after(() => markDoubt(id, 'solved'), t('doubts.replyFailed'))} />
             )}
           </View>
         ) : (
@@ -256,6 +256,8 @@ const styles = StyleSheet.create({
   form: { gap: 10 },
   text: { minHeight: 80, textAlignVertical: 'top' },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  // Never wider than the screen: a long label wraps inside the button.
+  wrap: { maxWidth: '100%' },
   grow: { flex: 1, gap: 2 },
   pdf: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 56, padding: 12, borderRadius: radius.md, borderWidth: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },

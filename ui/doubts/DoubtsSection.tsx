@@ -43,7 +43,7 @@ export function DoubtLine({ doubt, staff, onPress }: { doubt: Doubt; staff: bool
       </View>
       <Txt numberOfLines={2}>{words}</Txt>
       {doubt.sourceTitle || doubt.files.length ? (
-        <Txt variant="caption" tone="muted" numberOfLines={1}>
+        <Txt variant="caption" tone="muted" numberOfLines={2}>
           {[doubt.sourceTitle ? t('doubts.about', { title: doubt.sourceTitle }) : '', filesLine(doubt.files, t)].filter(Boolean).join(' · ')}
         </Txt>
       ) : null}
@@ -133,8 +133,9 @@ export function DoubtsSection({ staff, userId, classKey }: { staff: boolean; use
 
 const styles = StyleSheet.create({
   block: { gap: 10, paddingHorizontal: space.xl },
-  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  button: { height: 44, alignSelf: 'flex-start' },
+  // The heading and the button wrap onto two lines when the words are long (Tamil).
+  head: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  button: { minHeight: 44, maxWidth: '100%', alignSelf: 'flex-start' },
   line: { gap: 6, padding: 12, borderRadius: radius.md, borderWidth: StyleSheet.hairlineWidth, minHeight: 44 },
   lineTop: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
 });

@@ -321,5 +321,6 @@ const styles = StyleSheet.create({
   fileRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderWidth: 1, borderRadius: radius.md },
   fileText: { flex: 1, gap: 4 },
   progress: { gap: 8 },
-  tall: { height: 44 },
+  // At least 44 high, taller when the label wraps; never wider than the form.
+  tall: { minHeight: 44, maxWidth: '100%' },
 });
