@@ -16,6 +16,8 @@ const PICTURE = { name: 'expo-image', message: 'Use Picture from ui/kit/Picture:
 const PARTS = [
   { name: 'expo-router', message: 'Import from ui/kit/router: it takes each part from its own module of expo-router.' },
   { name: 'expo-notifications', message: 'Import from state/alerts/expoNotifications: it takes each call from its own module.' },
+  { name: 'expo-sharing', message: 'Import expo-sharing/build/Sharing, the calls alone.' },
+  { name: 'expo-application', message: 'Read expo-application/build/ExpoApplication, the native module, as ui/profile/appVersion.ts does.' },
 ];
 const NODE_GLOBALS = ['process', 'require', 'module', 'exports', 'Buffer', 'global', '__dirname', '__filename', 'setImmediate', 'clearImmediate', '__DEV__', 'ErrorUtils'];
 const TEXT = { name: 'react-native', importNames: ['Text', 'TextInput'], message: 'Use Txt and Input from ui/kit/ instead.' };
@@ -45,8 +47,31 @@ const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 // The app's folders whose texts all come from the message catalogue (the rest still being moved).
 const TRANSLATED = [
   'i18n',
+  'ui/catalog',
+  'ui/courses',
+  'ui/course',
+  'ui/checkout',
+  'ui/file',
+  'ui/lesson',
+  'ui/downloads',
+  'viewer',
+  'offline',
+  'ui/kit',
   'ui/alerts',
   'state/alerts',
+  'ui/auth',
+  'ui/profile',
+  'ui/shell',
+  'ui/language',
+  'routes',
+  'api',
+  'state',
+  'ui/home',
+  'ui/tuition',
+  'ui/post',
+  'ui/classes',
+  'ui/learning',
+  'ui/exam',
   'ui/doubts',
   'ui/staff',
 ];

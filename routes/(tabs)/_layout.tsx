@@ -3,18 +3,19 @@ import { PlatformPressable } from 'expo-router/react-navigation';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useT, type MessageId } from '../../i18n/i18n';
 import { Icon } from '../../ui/kit/Icon';
 import type { IconName } from '../../ui/kit/icons';
 import { fonts, useColors } from '../../ui/kit/theme';
 import { NavigationRegion, tabScreenLayout } from '../../ui/shell/landmarks';
 
-const TABS: readonly { name: string; title: string; icon: IconName; focusedIcon: IconName }[] = [
-  { name: 'index', title: 'Home', icon: 'home-outline', focusedIcon: 'home' },
-  { name: 'tuition', title: 'Tuition', icon: 'school-outline', focusedIcon: 'school' },
-  { name: 'courses', title: 'Courses', icon: 'compass-outline', focusedIcon: 'compass' },
-  { name: 'learning', title: 'My Courses', icon: 'play-circle-outline', focusedIcon: 'play-circle' },
-  { name: 'profile', title: 'Profile', icon: 'person-circle-outline', focusedIcon: 'person-circle' },
-];
+const TABS = [
+  { name: 'index', titleId: 'routes.tabHome', icon: 'home-outline', focusedIcon: 'home' },
+  { name: 'tuition', titleId: 'routes.tabTuition', icon: 'school-outline', focusedIcon: 'school' },
+  { name: 'courses', titleId: 'routes.tabCourses', icon: 'compass-outline', focusedIcon: 'compass' },
+  { name: 'learning', titleId: 'routes.tabLearning', icon: 'play-circle-outline', focusedIcon: 'play-circle' },
+  { name: 'profile', titleId: 'routes.tabProfile', icon: 'person-circle-outline', focusedIcon: 'person-circle' },
+] as const satisfies readonly { name: string; titleId: MessageId; icon: IconName; focusedIcon: IconName }[];
 
 const BAR_HEIGHT = 62;
 const ICON_SIZE = 24;
@@ -34,6 +35,7 @@ function TabBar(props: BottomTabBarProps) {
 }
 
 export default function TabsLayout() {
+  const t = useT();
   const colors = useColors();
   const insets = useSafeAreaInsets();
   return (
@@ -62,7 +64,7 @@ export default function TabsLayout() {
           key={tab.name}
           name={tab.name}
           options={{
-            title: tab.title,
+            title: t(tab.titleId),
             tabBarIcon: ({ focused, color }) => (
               <Icon name={focused ? tab.focusedIcon : tab.icon} size={ICON_SIZE} color={color} />
             ),

@@ -12,6 +12,8 @@ import { makeCourse, makeLesson, makePurchase, makeUpiDetails as upi } from '../
 import { makeUser } from '../../tests/fakeAccount';
 import { act, fireEvent, renderWithProviders, screen } from '../../tests/render';
 import { SUPPORT } from '../kit/support';
+import { switchLanguage } from '../../i18n/i18n';
+import type { Language } from '../../i18n/languages';
 import { Checkout } from './Checkout';
 import { helpLink } from './help';
 import { CHECKOUT_TEXT } from './texts';
@@ -568,5 +570,41 @@ describe('with the academy\'s numbers configured', () => {
     expect(Linking.openURL).toHaveBeenLastCalledWith(realHelpLink(COURSE.title, 'ABCD2345', '919876543210'));
     fireEvent.press(screen.getByRole('link', { name: 'Call the academy' }));
     expect(Linking.openURL).toHaveBeenLastCalledWith('tel:+914423456789');
+  });
+});
+
+describe('in Tamil and Hindi', () => {
+  afterEach(() => act(() => switchLanguage('en')));
+
+  // The button's own words are the ones the sentences quote, and money keeps its Indian grouping.
+  test.each<[Language, string, string, string, string]>([
+    [
+      'ta',
+      '₹1,49,999 செலுத்தவும்',
+      'ஆம், பணம் செலுத்திவிட்டேன்',
+      '₹1,49,999 செலுத்தியது வெற்றிகரமாக முடிந்ததாக உங்கள் UPI ஆப் காட்டியிருந்தால், "ஆம், பணம் செலுத்திவிட்டேன்" என்பதைத் தட்டவும். அகாடமி அதை உறுதிசெய்து உங்கள் கோர்ஸைத் திறக்கும்.',
+      'UPI ஆப் எதுவும் திறக்கவில்லை. மேலே உள்ள UPI ID-ஐ நகலெடுத்து, ஏதேனும் UPI ஆப்பில் ABCD2345 என்ற குறிப்புடன் ₹1,49,999 செலுத்தவும். பிறகு இங்கே திரும்பி வந்து "நான் ஏற்கனவே பணம் செலுத்திவிட்டேன்" என்பதைத் தட்டவும்.',
+    ],
+    [
+      'hi',
+      '₹1,49,999 का भुगतान करें',
+      'हाँ, मैंने भुगतान कर दिया है',
+      'अगर आपके UPI ऐप ने ₹1,49,999 का भुगतान सफल दिखाया है, तो "हाँ, मैंने भुगतान कर दिया है" दबाएँ। अकादमी इसकी पुष्टि करके आपका कोर्स खोल देगी।',
+      'कोई UPI ऐप नहीं खुला। ऊपर दी गई UPI ID कॉपी करें और किसी भी UPI ऐप से ABCD2345 नोट के साथ ₹1,49,999 का भुगतान करें। फिर यहाँ लौटकर "मैंने पहले ही भुगतान कर दिया है" दबाएँ।',
+    ],
+  ])('%s: paying, the question after it, and the way to pay by hand', async (language, pay, yesPaid, confirmBody, noApp) => {
+    jest.mocked(fetchCourse).mockResolvedValue({ ...COURSE, price: 149999, mrp: 0 });
+    jest.mocked(getUpiDetails).mockResolvedValue(upi({ amount: 149999 }));
+    await act(() => switchLanguage(language));
+    jest.mocked(Linking.openURL).mockRejectedValueOnce(new Error('No app'));
+    await openCheckout();
+    await press(pay);
+    shows(noApp);
+
+    await press(pay);
+    shows(confirmBody);
+    expect(screen.getByRole('button', { name: yesPaid })).toBeOnTheScreen();
+    for (const english of ['Did the payment go through?', 'Payment code', 'Amount', "I didn't pay", 'Payment']) absent(english);
+    shows('ABCD2345');
   });
 });
