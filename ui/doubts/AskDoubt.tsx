@@ -152,7 +152,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { padding: space.xl, gap: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  text: { minHeight: 120, textAlignVertical: 'top' },
+  // Room above the first line: Tamil and Hindi letters reach higher than the frame's edge.
+  text: { minHeight: 120, paddingVertical: 10, textAlignVertical: 'top' },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   // Never wider than the form: a long label wraps inside the button.
   wrap: { maxWidth: '100%' },

@@ -254,7 +254,8 @@ const styles = StyleSheet.create({
   reply: { gap: 6, padding: 12, borderRadius: 14, borderWidth: StyleSheet.hairlineWidth, marginRight: 24 },
   mine: { marginRight: 0, marginLeft: 24 },
   form: { gap: 10 },
-  text: { minHeight: 80, textAlignVertical: 'top' },
+  // Room above the first line: Tamil and Hindi letters reach higher than the frame's edge.
+  text: { minHeight: 80, paddingVertical: 10, textAlignVertical: 'top' },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   // Never wider than the screen: a long label wraps inside the button.
   wrap: { maxWidth: '100%' },

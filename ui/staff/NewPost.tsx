@@ -316,7 +316,8 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     borderWidth: 1,
   },
-  bodyInput: { minHeight: 110, textAlignVertical: 'top' },
+  // Room above the first line: Tamil and Hindi letters reach higher than the frame's edge.
+  bodyInput: { minHeight: 110, paddingVertical: 10, textAlignVertical: 'top' },
   attachRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   fileRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderWidth: 1, borderRadius: radius.md },
   fileText: { flex: 1, gap: 4 },
