@@ -16,6 +16,7 @@ import { Txt } from '../kit/Txt';
 import { fileProblem, type DraftFile } from '../staff/draft';
 import { Sheet } from '../staff/Sheet';
 import { SheetBar } from '../staff/SheetBar';
+import { subjectName } from '../classes/classNames';
 import { Chip } from '../tuition/Chips';
 import { t as translate, useT } from '../../i18n/i18n';
 import { refusalMessage } from './texts';
@@ -116,7 +117,7 @@ export function AskDoubt({ classKey, source, subject: firstSubject, onClose, onS
           </Txt>
           <View role="radiogroup" aria-label={t('doubts.subject')} style={styles.chips}>
             {subjects.map((s) => (
-              <Chip key={s} label={s} selected={s === subject} onPress={() => setSubject(s)} />
+              <Chip key={s} label={subjectName(s)} selected={s === subject} onPress={() => setSubject(s)} />
             ))}
           </View>
           <Input label={t('doubts.question')} placeholder={t('doubts.questionHint')} value={text} onChangeText={setText} multiline maxLength={4000} style={styles.text} />

@@ -6,13 +6,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { invalidate, useQuery } from '../../api/cache';
 import { doubtKeys, fetchDoubt, markDoubt, replyToDoubt, type Doubt, type DoubtReply } from '../../api/doubts';
 import type { Attachment } from '../../api/posts';
-import { classShort } from '../../rules/classes';
 import { BUCKETS } from '../../rules/config';
 import { dayLabel, timeLabel } from '../../i18n/dates';
 import { t as translate, useT } from '../../i18n/i18n';
 import { useAuth } from '../../state/session';
 import { isStaff } from '../../state/staff';
 import { failureMessage } from '../auth/errors';
+import { classShortName, subjectName } from '../classes/classNames';
 import { showAlert } from '../kit/alert';
 import { Button } from '../kit/Button';
 import { Badge, Card, IconButton, StateView } from '../kit/components';
@@ -77,10 +77,10 @@ function Question({ doubt, staff }: { doubt: Doubt; staff: boolean }) {
     <Card style={styles.card}>
       <View style={styles.badges}>
         <Badge label={stateLabel(doubt.state, t)} tone={STATE_TONE[doubt.state]} />
-        {doubt.subject ? <Badge label={doubt.subject} /> : null}
+        {doubt.subject ? <Badge label={subjectName(doubt.subject)} /> : null}
       </View>
       {staff ? (
-        <Txt variant="bodyStrong">{`${doubt.studentName || t('doubts.noName')} · ${classShort(doubt.classKey)}${doubt.studentLogin ? ` · ${doubt.studentLogin}` : ''}`}</Txt>
+        <Txt variant="bodyStrong">{`${doubt.studentName || t('doubts.noName')} · ${classShortName(doubt.classKey)}${doubt.studentLogin ? ` · ${doubt.studentLogin}` : ''}`}</Txt>
       ) : null}
       {doubt.sourceTitle ? (
         <Txt variant="caption" tone="muted">

@@ -7,6 +7,7 @@ import { doubtKeys, fetchMyDoubts, type Doubt } from '../../api/doubts';
 import type { ClassKey } from '../../rules/classes';
 import { dayLabel } from '../../i18n/dates';
 import { useT } from '../../i18n/i18n';
+import { subjectName } from '../classes/classNames';
 import { Button } from '../kit/Button';
 import { Badge } from '../kit/components';
 import { useColors } from '../kit/theme';
@@ -26,11 +27,12 @@ export function DoubtLine({ doubt, staff, onPress }: { doubt: Doubt; staff: bool
   const state = stateLabel(doubt.state, t);
   const student = doubt.studentName || t('doubts.noName');
   const day = dayLabel(doubt.$createdAt);
+  const subject = subjectName(doubt.subject);
   return (
     <Pressable
       role="button"
       accessibilityLabel={
-        staff ? t('doubts.lineLabelStaff', { state, student, subject: doubt.subject, words }) : t('doubts.lineLabel', { state, subject: doubt.subject, words })
+        staff ? t('doubts.lineLabelStaff', { state, student, subject, words }) : t('doubts.lineLabel', { state, subject, words })
       }
       onPress={onPress}
       style={[styles.line, { backgroundColor: colors.surface, borderColor: colors.border }]}
@@ -38,7 +40,7 @@ export function DoubtLine({ doubt, staff, onPress }: { doubt: Doubt; staff: bool
       <View style={styles.lineTop}>
         <Badge label={state} tone={STATE_TONE[doubt.state]} />
         <Txt variant="caption" tone="muted">
-          {staff ? t('doubts.lineMetaStaff', { student, subject: doubt.subject, day }) : t('doubts.lineMeta', { subject: doubt.subject, day })}
+          {staff ? t('doubts.lineMetaStaff', { student, subject, day }) : t('doubts.lineMeta', { subject, day })}
         </Txt>
       </View>
       <Txt numberOfLines={2}>{words}</Txt>

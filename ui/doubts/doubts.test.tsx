@@ -227,6 +227,8 @@ describe('in Tamil', () => {
     await renderWithProviders(<DoubtScreen />);
     await screen.findByText('Rays cross at the focus.');
     expect(screen.getByText('பதில் வந்தது')).toBeTruthy();
+    // The subject by its name in Tamil; the academy's and the students' words stay as written.
+    expect(screen.getByText('இயற்பியல்')).toBeTruthy();
     // The title goes before "about" in Tamil.
     expect(screen.getByText('Ray optics பற்றி')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'PDF-ஐத் திறக்கவும்: worksheet.pdf' })).toBeTruthy();
@@ -251,7 +253,7 @@ describe('in Tamil', () => {
 
 test.each([
   ['en', 'Waiting: Physics Third', 'Physics · Today', '1 photo · 2 PDFs'],
-  ['hi', 'इंतज़ार में: Physics Third', 'Physics · आज', '1 फ़ोटो · 2 PDF'],
+  ['hi', 'इंतज़ार में: भौतिकी Third', 'भौतिकी · आज', '1 फ़ोटो · 2 PDF'],
 ] as const)('a doubt line in %s: its spoken name, its day and its files', async (language, name, meta, files) => {
   await act(() => switchLanguage(language));
   try {
