@@ -28,25 +28,26 @@ export function DoubtLine({ doubt, staff, onPress }: { doubt: Doubt; staff: bool
   const student = doubt.studentName || t('doubts.noName');
   const day = dayLabel(doubt.$createdAt);
   const subject = subjectName(doubt.subject);
+  const meta = staff ? t('doubts.lineMetaStaff', { student, subject, day }) : t('doubts.lineMeta', { subject, day });
+  const more = [doubt.sourceTitle ? t('doubts.about', { title: doubt.sourceTitle }) : '', filesLine(doubt.files, t)].filter(Boolean).join(' · ');
   return (
     <Pressable
       role="button"
-      accessibilityLabel={
-        staff ? t('doubts.lineLabelStaff', { state, student, subject, words }) : t('doubts.lineLabel', { state, subject, words })
-      }
+      // Named by what it shows, in that order, so a voice command for the words on screen finds it.
+      accessibilityLabel={[state, meta, words, more].filter(Boolean).join(' ')}
       onPress={onPress}
       style={[styles.line, { backgroundColor: colors.surface, borderColor: colors.border }]}
     >
       <View style={styles.lineTop}>
         <Badge label={state} tone={STATE_TONE[doubt.state]} />
         <Txt variant="caption" tone="muted">
-          {staff ? t('doubts.lineMetaStaff', { student, subject, day }) : t('doubts.lineMeta', { subject, day })}
+          {meta}
         </Txt>
       </View>
       <Txt numberOfLines={2}>{words}</Txt>
-      {doubt.sourceTitle || doubt.files.length ? (
+      {more ? (
         <Txt variant="caption" tone="muted" numberOfLines={2}>
-          {[doubt.sourceTitle ? t('doubts.about', { title: doubt.sourceTitle }) : '', filesLine(doubt.files, t)].filter(Boolean).join(' · ')}
+          {more}
         </Txt>
       ) : null}
     </Pressable>

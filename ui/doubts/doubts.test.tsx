@@ -133,11 +133,11 @@ test('Tuition shows a student\'s newest doubts with their state, the rest on a p
   ]);
   mockRouter.push.mockReset();
   await renderWithProviders(<DoubtsSection staff={false} userId="stu1" classKey="12-comp-sci" />);
-  await waitFor(() => expect(screen.getByRole('button', { name: 'Waiting: Physics Third' })).toBeTruthy());
-  expect(screen.getByRole('button', { name: 'Answered: Physics Second' })).toBeTruthy();
-  expect(screen.queryByRole('button', { name: 'Solved: Physics First' })).toBeNull();
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Waiting Physics · Today Third About: Ray optics' })).toBeTruthy());
+  expect(screen.getByRole('button', { name: 'Answered Physics · Today Second About: Ray optics' })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: /^Solved Physics · Today First/ })).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: t('doubts.seeAll', { count: 3 }) }));
-  fireEvent.press(screen.getByRole('button', { name: 'Solved: Physics First' }));
+  fireEvent.press(screen.getByRole('button', { name: /^Solved Physics · Today First/ }));
   expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/doubt/[id]', params: { id: 'd1' } });
 });
 
@@ -252,9 +252,9 @@ describe('in Tamil', () => {
 });
 
 test.each([
-  ['en', 'Waiting: Physics Third', 'Physics · Today', '1 photo · 2 PDFs'],
-  ['hi', 'इंतज़ार में: भौतिकी Third', 'भौतिकी · आज', '1 फ़ोटो · 2 PDF'],
-] as const)('a doubt line in %s: its spoken name, its day and its files', async (language, name, meta, files) => {
+  ['en', 'Waiting Physics · Today Third 1 photo · 2 PDFs', 'Physics · Today', '1 photo · 2 PDFs'],
+  ['hi', 'इंतज़ार में भौतिकी · आज Third 1 फ़ोटो · 2 PDF', 'भौतिकी · आज', '1 फ़ोटो · 2 PDF'],
+] as const)('a doubt line in %s: named by what it shows, its day and its files', async (language, name, meta, files) => {
   await act(() => switchLanguage(language));
   try {
     const pdf = (id: string) => ({ id, name: `${id}.pdf`, type: 'pdf', size: 1000 }) as const;
