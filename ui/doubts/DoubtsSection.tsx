@@ -33,8 +33,7 @@ export function DoubtLine({ doubt, staff, onPress }: { doubt: Doubt; staff: bool
   return (
     <Pressable
       role="button"
-      // Named by what it shows, in that order, so a voice command for the words on screen finds it.
-      accessibilityLabel={[state, meta, words, more].filter(Boolean).join(' ')}
+      // Named by what it shows (no label of its own), so the name holds its visible words in their order.
       onPress={onPress}
       style={[styles.line, { backgroundColor: colors.surface, borderColor: colors.border }]}
     >
