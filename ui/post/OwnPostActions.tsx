@@ -60,5 +60,5 @@ export function OwnPostActions({ post, onEdit, onDeleted, seen, onSeen }: OwnPos
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
   // A full 44-point target, also in the browser.
-  button: { height: 44 },
+  button: { minHeight: 44 },
 });

@@ -67,10 +67,13 @@ export function PostCard({ post, fresh, onPress }: PostCardProps) {
         <Txt variant="label" tone="muted" style={styles.subject}>
           {subjectName(post.subject)}
         </Txt>
-        <Txt variant="caption" tone="faint">
-          {timeLabel(post.$createdAt)}
-        </Txt>
-        {fresh ? <NewDot /> : null}
+        {/* The time and the dot wrap together, so the dot never sits alone on a line. */}
+        <View style={styles.when}>
+          <Txt variant="caption" tone="faint">
+            {timeLabel(post.$createdAt)}
+          </Txt>
+          {fresh ? <NewDot /> : null}
+        </View>
       </View>
       <Txt variant="bodyStrong" numberOfLines={2}>
         {post.title}
@@ -101,6 +104,7 @@ const styles = StyleSheet.create({
   // Wraps: a long kind and subject in Tamil or Hindi do not fit beside the time on a small phone.
   top: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 4 },
   subject: { flexGrow: 1, flexShrink: 1 },
+  when: { flexDirection: 'row', alignItems: 'center', gap: 8, marginLeft: 'auto' },
   body: { fontSize: 13.5, lineHeight: 19 },
   files: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
 });

@@ -191,7 +191,7 @@ export function PostScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { padding: space.xl, gap: 12 },
-  ask: { height: 44, alignSelf: 'flex-start' },
+  ask: { minHeight: 44, alignSelf: 'flex-start' },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   text: { fontSize: 16, lineHeight: 25, marginTop: 4 },
   files: { gap: 12, marginTop: 8 },

@@ -2,9 +2,9 @@ import { Image } from 'expo-image';
 import { StyleSheet } from 'react-native';
 
 import { clearQueryCache } from '../../api/cache';
-import { AppwriteError } from '../../api/client';
+import { AppwriteError, networkFailure } from '../../api/client';
 import { fetchPost, type Attachment, type Post } from '../../api/posts';
-import { switchLanguage } from '../../i18n/i18n';
+import { switchLanguage, t } from '../../i18n/i18n';
 import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../tests/render';
 import { refocus } from '../../tests/focus';
 import { allByName, byName, spokenName } from '../../tests/spoken';
@@ -385,5 +385,19 @@ describe('in Tamil and Hindi', () => {
     await act(async () => {});
     expect(screen.getByText('இந்தப் பதிவு நீக்கப்பட்டது')).toBeTruthy();
     expect(byName('button', 'திரும்பிச் செல்லவும்')).toBeTruthy();
+  });
+});
+
+describe('sharing a PDF in Tamil', () => {
+  afterEach(() => act(() => switchLanguage('en')));
+
+  test.each([
+    ['the phone cannot share', () => new Error(t('api.noSharing')), 'இந்த மொபைலில் பகிர்வு வசதி இல்லை.'],
+    ['no connection, in the language on', () => networkFailure(), 'இணைய இணைப்பைச் சரிபார்த்து மீண்டும் முயலவும்.'],
+    ["the phone's own English download error", () => new Error('Unable to connect to the server'), 'இணைய இணைப்பைச் சரிபார்த்து மீண்டும் முயலவும்.'],
+    ['anything else', () => new Error('Disk full'), 'மீண்டும் முயலவும்.'],
+  ])('%s', async (_, failure, told) => {
+    await act(() => switchLanguage('ta'));
+    expect(shareFailureMessage(failure())).toBe(told);
   });
 });

@@ -398,6 +398,18 @@ describe('in Tamil and Hindi', () => {
     expect(screen.getByText('வகைக்கெழு')).toBeTruthy();
   });
 
+  // Joined, the wider Tamil and Hindi names would be cut between letters on a small phone.
+  test.each([
+    ['en', '12th · Maths-\u2060Biology'],
+    ['ta', '12ஆம் வகுப்பு · கணிதம்-உயிரியல்'],
+    ['hi', 'कक्षा 12 · गणित-जीवविज्ञान'],
+  ] as const)('%s: the group name keeps its hyphen joined only in Latin letters', async (language, shown) => {
+    user = makeUser({ prefs: { grade: '12', stream: 'maths-bio' } });
+    await act(() => switchLanguage(language));
+    await renderTab();
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
   test('Hindi: the class, days, kinds and counts, and no English of the app', async () => {
     loadPosts.mockResolvedValue(posts());
     await act(() => switchLanguage('hi'));

@@ -8,7 +8,8 @@ import { fetchClassPosts, type Post } from '../../api/posts';
 import { tuitionKeys } from '../../api/keys';
 import { fetchSeenCounts, seenKeys, type SeenCount } from '../../api/views';
 import { useSeen, useTuitionClass } from '../../state/feed';
-import { t, useT } from '../../i18n/i18n';
+import { t, useLanguage, useT } from '../../i18n/i18n';
+import { TALL_SCRIPT } from '../../i18n/languages';
 import { schoolYear, type ClassKey } from '../../rules/classes';
 import { className } from '../classes/classNames';
 import { useAuth } from '../../state/session';
@@ -187,6 +188,7 @@ export function Tuition() {
               accessibilityLabel={TUITION_TEXT.changeLabel}
               variant="secondary"
               size="md"
+              style={styles.change}
               onPress={() => setSheetShown(true)}
             />
           </Card>
@@ -323,14 +325,13 @@ export function Tuition() {
 /** After each hyphen, a word joiner: "Maths-Biology" is never broken at its hyphen. */
 const keepHyphens = (text: string) => text.replace(/-/g, '-\u2060');
 
-// One text, so a long group flows on after "12th ·" instead of starting a line of its own.
+// One text, so a long group flows on after "12th ·" instead of starting a line of its own. A Tamil or
+// Hindi group name is wider than a small phone's column, and joined it would be cut between letters:
+// there it may break at its hyphen.
 function ClassName({ classKey }: { classKey: ClassKey }) {
-  useT();
-  return (
-    <Txt variant="bodyStrong">
-      {keepHyphens(className(classKey))}
-    </Txt>
-  );
+  const language = useLanguage();
+  const name = className(classKey);
+  return <Txt variant="bodyStrong">{TALL_SCRIPT[language] ? name : keepHyphens(name)}</Txt>;
 }
 
 function Separator() {
@@ -364,9 +365,11 @@ const styles = StyleSheet.create({
   header: { gap: 16, paddingBottom: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },
   classBlock: { gap: 10 },
-  classCard: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
+  // Wraps: when the button leaves the class name too little room (large text), the button moves below.
+  classCard: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12, padding: 14 },
   classIcon: { width: 44, height: 44, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  classText: { flex: 1, gap: 1 },
+  classText: { flex: 1, minWidth: 120, gap: 1 },
+  change: { marginLeft: 'auto' },
   // A 44-high box that reaches into the gaps around it, so the line keeps its place.
   backLink: { ...TEXT_TARGET, alignSelf: 'flex-start', marginVertical: -11 },
   filters: { gap: 10 },
@@ -375,5 +378,5 @@ const styles = StyleSheet.create({
   pickButton: { alignSelf: 'stretch', marginTop: 8 },
   placeholders: { gap: 12 },
   separator: { height: 12 },
-  newPost: { height: 44, alignSelf: 'flex-start' },
+  newPost: { minHeight: 44, alignSelf: 'flex-start' },
 });
