@@ -71,7 +71,7 @@ test('a student asks a doubt with a photo; the teacher replies with a photo; the
   const t = await suite.signedIn(teacher);
   await tab(t, 'Tuition').click();
   await button(t, 'Doubts').click();
-  const line = button(t, new RegExp(`^Waiting: Divya Raman · Maths ${question.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
+  const line = button(t, new RegExp(`^Waiting Divya Raman · Maths · .+? ${question.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
   await line.waitFor({ timeout: 45_000 });
   await shoot(t, 'doubt-staff-list');
   await line.click();
@@ -177,6 +177,6 @@ test.each(['light', 'dark'] as const)('a doubt, the student\'s list and staff\'s
   await t.setViewportSize({ width: 360, height: 640 });
   await tab(t, 'Tuition').click();
   await button(t, 'Doubts').click();
-  await button(t, new RegExp(`^Waiting: Look Student ${look}`)).waitFor({ timeout: 45_000 });
+  await button(t, new RegExp(`^Waiting Look Student ${look} · `)).waitFor({ timeout: 45_000 });
   await shoot(t, `doubt-staff-360-${look}`);
 }, 420_000);

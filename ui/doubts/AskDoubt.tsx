@@ -16,6 +16,7 @@ import { Txt } from '../kit/Txt';
 import { fileProblem, type DraftFile } from '../staff/draft';
 import { Sheet } from '../staff/Sheet';
 import { SheetBar } from '../staff/SheetBar';
+import { subjectName } from '../classes/classNames';
 import { Chip } from '../tuition/Chips';
 import { t as translate, useT } from '../../i18n/i18n';
 import { refusalMessage } from './texts';
@@ -116,14 +117,14 @@ export function AskDoubt({ classKey, source, subject: firstSubject, onClose, onS
           </Txt>
           <View role="radiogroup" aria-label={t('doubts.subject')} style={styles.chips}>
             {subjects.map((s) => (
-              <Chip key={s} label={s} selected={s === subject} onPress={() => setSubject(s)} />
+              <Chip key={s} label={subjectName(s)} selected={s === subject} onPress={() => setSubject(s)} />
             ))}
           </View>
           <Input label={t('doubts.question')} placeholder={t('doubts.questionHint')} value={text} onChangeText={setText} multiline maxLength={4000} style={styles.text} />
           <View style={styles.actions}>
-            <Button title={t('doubts.takePhoto')} icon="camera-outline" variant="secondary" size="md" onPress={() => void add('take')} />
-            <Button title={t('doubts.choosePhotos')} icon="image-outline" variant="secondary" size="md" onPress={() => void add('photos')} />
-            <Button title={t('doubts.addPdf')} icon="document-text-outline" variant="secondary" size="md" onPress={() => void add('pdf')} />
+            <Button title={t('doubts.takePhoto')} icon="camera-outline" variant="secondary" size="md" style={styles.wrap} onPress={() => void add('take')} />
+            <Button title={t('doubts.choosePhotos')} icon="image-outline" variant="secondary" size="md" style={styles.wrap} onPress={() => void add('photos')} />
+            <Button title={t('doubts.addPdf')} icon="document-text-outline" variant="secondary" size="md" style={styles.wrap} onPress={() => void add('pdf')} />
           </View>
           <Txt variant="caption" tone={problem ? 'danger' : 'muted'}>
             {problem ?? t('doubts.filesRule')}
@@ -152,8 +153,11 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { padding: space.xl, gap: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  text: { minHeight: 120, textAlignVertical: 'top' },
+  // Room above the first line: Tamil and Hindi letters reach higher than the frame's edge.
+  text: { minHeight: 120, paddingVertical: 10, textAlignVertical: 'top' },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // Never wider than the form: a long label wraps inside the button.
+  wrap: { maxWidth: '100%' },
   file: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 12, borderRadius: 12, borderWidth: StyleSheet.hairlineWidth },
   fileName: { flex: 1 },
 });

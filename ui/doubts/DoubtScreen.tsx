@@ -6,13 +6,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { invalidate, useQuery } from '../../api/cache';
 import { doubtKeys, fetchDoubt, markDoubt, replyToDoubt, type Doubt, type DoubtReply } from '../../api/doubts';
 import type { Attachment } from '../../api/posts';
-import { classShort } from '../../rules/classes';
 import { BUCKETS } from '../../rules/config';
 import { dayLabel, timeLabel } from '../../i18n/dates';
 import { t as translate, useT } from '../../i18n/i18n';
 import { useAuth } from '../../state/session';
 import { isStaff } from '../../state/staff';
 import { failureMessage } from '../auth/errors';
+import { classShortName, subjectName } from '../classes/classNames';
 import { showAlert } from '../kit/alert';
 import { Button } from '../kit/Button';
 import { Badge, Card, IconButton, StateView } from '../kit/components';
@@ -77,10 +77,10 @@ function Question({ doubt, staff }: { doubt: Doubt; staff: boolean }) {
     <Card style={styles.card}>
       <View style={styles.badges}>
         <Badge label={stateLabel(doubt.state, t)} tone={STATE_TONE[doubt.state]} />
-        {doubt.subject ? <Badge label={doubt.subject} /> : null}
+        {doubt.subject ? <Badge label={subjectName(doubt.subject)} /> : null}
       </View>
       {staff ? (
-        <Txt variant="bodyStrong">{`${doubt.studentName || t('doubts.noName')} · ${classShort(doubt.classKey)}${doubt.studentLogin ? ` · ${doubt.studentLogin}` : ''}`}</Txt>
+        <Txt variant="bodyStrong">{`${doubt.studentName || t('doubts.noName')} · ${classShortName(doubt.classKey)}${doubt.studentLogin ? ` · ${doubt.studentLogin}` : ''}`}</Txt>
       ) : null}
       {doubt.sourceTitle ? (
         <Txt variant="caption" tone="muted">
@@ -197,9 +197,9 @@ export function DoubtScreen() {
           <View style={styles.form}>
             <Input label={t('doubts.reply')} value={text} onChangeText={setText} multiline maxLength={4000} style={styles.text} />
             <View style={styles.row}>
-              <Button title={t('doubts.takePhoto')} icon="camera-outline" variant="secondary" size="md" onPress={() => void addPhotos('take')} />
-              <Button title={t('doubts.choosePhotos')} icon="image-outline" variant="secondary" size="md" onPress={() => void addPhotos('photos')} />
-              <Button title={t('doubts.sendReply')} size="md" loading={busy || preparing} disabled={busy || preparing || !!problem || (!text.trim() && files.length === 0)} onPress={() => void send()} />
+              <Button title={t('doubts.takePhoto')} icon="camera-outline" variant="secondary" size="md" style={styles.wrap} onPress={() => void addPhotos('take')} />
+              <Button title={t('doubts.choosePhotos')} icon="image-outline" variant="secondary" size="md" style={styles.wrap} onPress={() => void addPhotos('photos')} />
+              <Button title={t('doubts.sendReply')} size="md" style={styles.wrap} loading={busy || preparing} disabled={busy || preparing || !!problem || (!text.trim() && files.length === 0)} onPress={() => void send()} />
             </View>
             {problem ? (
               <Txt variant="caption" tone="danger">
@@ -216,10 +216,10 @@ export function DoubtScreen() {
             ))}
             {staff ? (
               waiting ? (
-                <Button title={t('doubts.markAnswered')} variant="ghost" size="md" disabled={busy} onPress={() => void after(() => markDoubt(id, 'answered'), t('doubts.replyFailed'))} />
+                <Button title={t('doubts.markAnswered')} variant="ghost" size="md" style={styles.wrap} disabled={busy} onPress={() => void after(() => markDoubt(id, 'answered'), t('doubts.replyFailed'))} />
               ) : null
             ) : (
-              <Button title={t('doubts.markSolved')} icon="checkmark-circle" variant="secondary" size="md" disabled={busy} onPress={() => void after(() => markDoubt(id, 'solved'), t('doubts.replyFailed'))} />
+              <Button title={t('doubts.markSolved')} icon="checkmark-circle" variant="secondary" size="md" style={styles.wrap} disabled={busy} onPress={() => void after(() => markDoubt(id, 'solved'), t('doubts.replyFailed'))} />
             )}
           </View>
         ) : (
@@ -254,8 +254,11 @@ const styles = StyleSheet.create({
   reply: { gap: 6, padding: 12, borderRadius: 14, borderWidth: StyleSheet.hairlineWidth, marginRight: 24 },
   mine: { marginRight: 0, marginLeft: 24 },
   form: { gap: 10 },
-  text: { minHeight: 80, textAlignVertical: 'top' },
+  // Room above the first line: Tamil and Hindi letters reach higher than the frame's edge.
+  text: { minHeight: 80, paddingVertical: 10, textAlignVertical: 'top' },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  // Never wider than the screen: a long label wraps inside the button.
+  wrap: { maxWidth: '100%' },
   grow: { flex: 1, gap: 2 },
   pdf: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 56, padding: 12, borderRadius: radius.md, borderWidth: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -7,6 +7,7 @@ import { doubtKeys, fetchMyDoubts, type Doubt } from '../../api/doubts';
 import type { ClassKey } from '../../rules/classes';
 import { dayLabel } from '../../i18n/dates';
 import { useT } from '../../i18n/i18n';
+import { subjectName } from '../classes/classNames';
 import { Button } from '../kit/Button';
 import { Badge } from '../kit/components';
 import { useColors } from '../kit/theme';
@@ -26,25 +27,26 @@ export function DoubtLine({ doubt, staff, onPress }: { doubt: Doubt; staff: bool
   const state = stateLabel(doubt.state, t);
   const student = doubt.studentName || t('doubts.noName');
   const day = dayLabel(doubt.$createdAt);
+  const subject = subjectName(doubt.subject);
+  const meta = staff ? t('doubts.lineMetaStaff', { student, subject, day }) : t('doubts.lineMeta', { subject, day });
+  const more = [doubt.sourceTitle ? t('doubts.about', { title: doubt.sourceTitle }) : '', filesLine(doubt.files, t)].filter(Boolean).join(' · ');
   return (
     <Pressable
       role="button"
-      accessibilityLabel={
-        staff ? t('doubts.lineLabelStaff', { state, student, subject: doubt.subject, words }) : t('doubts.lineLabel', { state, subject: doubt.subject, words })
-      }
+      // Named by what it shows (no label of its own), so the name holds its visible words in their order.
       onPress={onPress}
       style={[styles.line, { backgroundColor: colors.surface, borderColor: colors.border }]}
     >
       <View style={styles.lineTop}>
         <Badge label={state} tone={STATE_TONE[doubt.state]} />
         <Txt variant="caption" tone="muted">
-          {staff ? t('doubts.lineMetaStaff', { student, subject: doubt.subject, day }) : t('doubts.lineMeta', { subject: doubt.subject, day })}
+          {meta}
         </Txt>
       </View>
       <Txt numberOfLines={2}>{words}</Txt>
-      {doubt.sourceTitle || doubt.files.length ? (
-        <Txt variant="caption" tone="muted" numberOfLines={1}>
-          {[doubt.sourceTitle ? t('doubts.about', { title: doubt.sourceTitle }) : '', filesLine(doubt.files, t)].filter(Boolean).join(' · ')}
+      {more ? (
+        <Txt variant="caption" tone="muted" numberOfLines={2}>
+          {more}
         </Txt>
       ) : null}
     </Pressable>
@@ -133,8 +135,9 @@ export function DoubtsSection({ staff, userId, classKey }: { staff: boolean; use
 
 const styles = StyleSheet.create({
   block: { gap: 10, paddingHorizontal: space.xl },
-  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  button: { height: 44, alignSelf: 'flex-start' },
+  // The heading and the button wrap onto two lines when the words are long (Tamil).
+  head: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  button: { minHeight: 44, maxWidth: '100%', alignSelf: 'flex-start' },
   line: { gap: 6, padding: 12, borderRadius: radius.md, borderWidth: StyleSheet.hairlineWidth, minHeight: 44 },
   lineTop: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
 });

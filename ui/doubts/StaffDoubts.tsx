@@ -5,8 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useQuery } from '../../api/cache';
 import { doubtKeys, fetchStaffDoubts, type Doubt, type DoubtFilter } from '../../api/doubts';
 import { useT } from '../../i18n/i18n';
-import { ALL_CLASS_KEYS, classShort, subjectsFor } from '../../rules/classes';
+import { ALL_CLASS_KEYS, subjectsFor } from '../../rules/classes';
 import { failureMessage } from '../auth/errors';
+import { classShortName, subjectName } from '../classes/classNames';
 import { StateView } from '../kit/components';
 import { useColors } from '../kit/theme';
 import { space } from '../kit/tokens';
@@ -39,14 +40,14 @@ export function StaffDoubts({ onClose, onOpen }: { onClose: () => void; onOpen: 
               <ScrollView horizontal showsHorizontalScrollIndicator={false} role="radiogroup" aria-label={t('doubts.classFilter')} contentContainerStyle={styles.row}>
                 <Chip label={t('doubts.allClasses')} selected={!filter.classKey} onPress={() => setFilter({})} />
                 {ALL_CLASS_KEYS.map((key) => (
-                  <Chip key={key} label={classShort(key)} selected={filter.classKey === key} onPress={() => setFilter({ classKey: key })} />
+                  <Chip key={key} label={classShortName(key)} selected={filter.classKey === key} onPress={() => setFilter({ classKey: key })} />
                 ))}
               </ScrollView>
               {subjects.length > 0 ? (
                 <ScrollView horizontal showsHorizontalScrollIndicator={false} role="radiogroup" aria-label={t('doubts.subjectFilter')} contentContainerStyle={styles.row}>
                   <Chip label={t('doubts.allSubjects')} selected={!filter.subject} onPress={() => setFilter({ classKey: filter.classKey })} />
                   {subjects.map((s) => (
-                    <Chip key={s} label={s} selected={filter.subject === s} onPress={() => setFilter({ classKey: filter.classKey, subject: s })} />
+                    <Chip key={s} label={subjectName(s)} selected={filter.subject === s} onPress={() => setFilter({ classKey: filter.classKey, subject: s })} />
                   ))}
                 </ScrollView>
               ) : null}

@@ -1,7 +1,7 @@
 import { clearQueryCache } from '../../api/cache';
 import { doubtState, plainText, sortForStaff, type Doubt, type DoubtReply } from '../../api/doubts';
 import { AppwriteError } from '../../api/client';
-import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../tests/render';
+import { act, fireEvent, renderWithProviders, screen, waitFor, within } from '../../tests/render';
 import { AskDoubt, filesProblem } from './AskDoubt';
 import { DoubtScreen } from './DoubtScreen';
 import { DoubtsSection } from './DoubtsSection';
@@ -72,6 +72,13 @@ const doubt = (over: Partial<Doubt> = {}): Doubt => ({
   lastActivityAt: new Date().toISOString(),
   ...over,
 });
+/** The doubt line showing these words, and the texts it shows, in order (it is named by them). */
+function line(words: string) {
+  const button = screen.getAllByRole('button').find((b) => within(b).queryByText(words));
+  if (!button) throw new Error(`no line shows ${words}`);
+  return { button, texts: within(button).queryAllByText(/./).map((x) => x.props.children as string) };
+}
+
 const reply: DoubtReply = { $id: 'r1', $createdAt: new Date().toISOString(), authorName: 'Lakshmi Iyer', fromStaff: true, text: 'Rays cross at the focus.', files: [] };
 
 beforeEach(() => {
@@ -133,11 +140,12 @@ test('Tuition shows a student\'s newest doubts with their state, the rest on a p
   ]);
   mockRouter.push.mockReset();
   await renderWithProviders(<DoubtsSection staff={false} userId="stu1" classKey="12-comp-sci" />);
-  await waitFor(() => expect(screen.getByRole('button', { name: 'Waiting: Physics Third' })).toBeTruthy());
-  expect(screen.getByRole('button', { name: 'Answered: Physics Second' })).toBeTruthy();
-  expect(screen.queryByRole('button', { name: 'Solved: Physics First' })).toBeNull();
+  await waitFor(() => expect(line('Third').texts).toEqual(['Waiting', 'Physics · Today', 'Third', 'About: Ray optics']));
+  expect(line('Second').texts).toEqual(['Answered', 'Physics · Today', 'Second', 'About: Ray optics']);
+  expect(screen.queryByText('First')).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: t('doubts.seeAll', { count: 3 }) }));
-  fireEvent.press(screen.getByRole('button', { name: 'Solved: Physics First' }));
+  expect(line('First').texts[0]).toBe('Solved');
+  fireEvent.press(line('First').button);
   expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/doubt/[id]', params: { id: 'd1' } });
 });
 
@@ -227,6 +235,8 @@ describe('in Tamil', () => {
     await renderWithProviders(<DoubtScreen />);
     await screen.findByText('Rays cross at the focus.');
     expect(screen.getByText('பதில் வந்தது')).toBeTruthy();
+    // The subject by its name in Tamil; the academy's and the students' words stay as written.
+    expect(screen.getByText('இயற்பியல்')).toBeTruthy();
     // The title goes before "about" in Tamil.
     expect(screen.getByText('Ray optics பற்றி')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'PDF-ஐத் திறக்கவும்: worksheet.pdf' })).toBeTruthy();
@@ -250,17 +260,16 @@ describe('in Tamil', () => {
 });
 
 test.each([
-  ['en', 'Waiting: Physics Third', 'Physics · Today', '1 photo · 2 PDFs'],
-  ['hi', 'इंतज़ार में: Physics Third', 'Physics · आज', '1 फ़ोटो · 2 PDF'],
-] as const)('a doubt line in %s: its spoken name, its day and its files', async (language, name, meta, files) => {
+  ['en', 'Waiting', 'Physics · Today', '1 photo · 2 PDFs'],
+  ['hi', 'इंतज़ार में', 'भौतिकी · आज', '1 फ़ोटो · 2 PDF'],
+] as const)('a doubt line in %s: its state, subject and day, its words and its files', async (language, state, meta, files) => {
   await act(() => switchLanguage(language));
   try {
     const pdf = (id: string) => ({ id, name: `${id}.pdf`, type: 'pdf', size: 1000 }) as const;
     fetchMyDoubts.mockReset().mockResolvedValue([doubt({ $id: 'd3', text: 'Third', state: 'waiting', sourceTitle: '', files: [{ id: 'p', name: 'p.jpg', type: 'image', size: 1 }, pdf('a'), pdf('b')] })]);
     await renderWithProviders(<DoubtsSection staff={false} userId="stu1" classKey="12-comp-sci" />);
-    await screen.findByRole('button', { name });
-    expect(screen.getByText(meta)).toBeTruthy();
-    expect(screen.getByText(files)).toBeTruthy();
+    await screen.findByText('Third');
+    expect(line('Third').texts).toEqual([state, meta, 'Third', files]);
   } finally {
     await act(() => switchLanguage('en'));
   }

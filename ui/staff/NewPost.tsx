@@ -6,10 +6,11 @@ import { invalidate } from '../../api/cache';
 import { PostSender, updatePost, type SendProgress } from '../../api/posting';
 import { attachmentsOf, type Post } from '../../api/posts';
 import { tuitionKeys } from '../../api/keys';
-import { ALL_CLASS_KEYS, classShort, POST_KINDS, type PostKind } from '../../rules/classes';
+import { ALL_CLASS_KEYS, POST_KINDS, type PostKind } from '../../rules/classes';
 import { t as translate, useT } from '../../i18n/i18n';
 import { useAuth } from '../../state/session';
 import { failureMessage } from '../auth/errors';
+import { classShortName, subjectName } from '../classes/classNames';
 import { showAlert } from '../kit/alert';
 import { Button } from '../kit/Button';
 import { Segmented, ProgressBar, type SegmentOption } from '../kit/components';
@@ -149,7 +150,7 @@ export function NewPost({ editing, onClose }: NewPostProps) {
               {ALL_CLASS_KEYS.map((key) => (
                 <Chip
                   key={key}
-                  label={classShort(key)}
+                  label={classShortName(key)}
                   selected={draft.classes.includes(key)}
                   multiple
                   disabled={busy}
@@ -161,7 +162,7 @@ export function NewPost({ editing, onClose }: NewPostProps) {
           <Field label={t('staff.subject')} problem={shown.subject}>
             <View style={styles.chips} role="radiogroup" aria-label={t('staff.subject')}>
               {subjects.map((subject) => (
-                <Chip key={subject} label={subject} selected={draft.subject === subject} disabled={busy} onPress={() => change({ subject })} />
+                <Chip key={subject} label={subjectName(subject)} selected={draft.subject === subject} disabled={busy} onPress={() => change({ subject })} />
               ))}
             </View>
           </Field>
@@ -316,10 +317,12 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     borderWidth: 1,
   },
-  bodyInput: { minHeight: 110, textAlignVertical: 'top' },
+  // Room above the first line: Tamil and Hindi letters reach higher than the frame's edge.
+  bodyInput: { minHeight: 110, paddingVertical: 10, textAlignVertical: 'top' },
   attachRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   fileRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderWidth: 1, borderRadius: radius.md },
   fileText: { flex: 1, gap: 4 },
   progress: { gap: 8 },
-  tall: { height: 44 },
+  // At least 44 high, taller when the label wraps; never wider than the form.
+  tall: { minHeight: 44, maxWidth: '100%' },
 });

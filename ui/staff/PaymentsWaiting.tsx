@@ -184,7 +184,8 @@ const styles = StyleSheet.create({
   card: { gap: 6 },
   top: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', gap: 12 },
   code: { fontFamily: fonts.bold, fontSize: 26, lineHeight: 34, letterSpacing: 3 },
-  actions: { flexDirection: 'row', gap: 8, marginTop: 8 },
+  // Side by side when both labels fit, one above the other when they do not (a long Tamil word cannot wrap).
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
   own: { marginTop: 8 },
-  action: { flex: 1, height: 44 },
+  action: { flexGrow: 1, flexBasis: 'auto', minHeight: 44, maxWidth: '100%' },
 });

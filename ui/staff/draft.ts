@@ -1,7 +1,8 @@
 import { checkSubject, EXTENSIONS, MAX_FILE_BYTES, sniff } from '../../rules/postRules';
 import type { OutgoingFile, PostFields } from '../../api/posting';
 import { t as translate } from '../../i18n/i18n';
-import { classShort, GENERAL_SUBJECT, subjectsFor, type ClassKey, type PostKind } from '../../rules/classes';
+import { classShortName, subjectName } from '../classes/classNames';
+import { GENERAL_SUBJECT, subjectsFor, type ClassKey, type PostKind } from '../../rules/classes';
 
 // The "New post" form's state and rules, apart from the screen: what it offers, what it refuses,
 // and whether leaving it would lose something.
@@ -47,7 +48,7 @@ export function fileProblem(name: string, size: number, head: Uint8Array, t = tr
 function subjectProblem(classes: readonly ClassKey[], given: string, t: typeof translate): string {
   const missing = classes.filter((c) => !subjectsFor([c]).some((s) => s.toLowerCase() === given.trim().toLowerCase()));
   const shared = subjectsFor(classes).filter((s) => classes.every((c) => subjectsFor([c]).includes(s)));
-  const values = { subject: given, classes: (missing.length ? missing : classes).map(classShort).join(', '), subjects: shared.join(', ') };
+  const values = { subject: given, classes: (missing.length ? missing : classes).map(classShortName).join(', '), subjects: shared.map(subjectName).join(', ') };
   return classes.length > 1 ? t('staff.subjectNotInClasses', values) : t('staff.subjectNotInClass', values);
 }
 
