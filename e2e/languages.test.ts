@@ -62,8 +62,6 @@ const PENDING_TAB_BAR = false;
  * (test-artifacts/languages-report.json), not failed on. Take a screen out once it is fixed.
  */
 const PENDING: Partial<Record<string, readonly Problem['kind'][]>> = {
-  // The doubt row's name leaves out the day its line shows (axe: label-content-name-mismatch), in English too.
-  tuition: ['axe'],
   // The course card's progress bar is named in English ("Course progress").
   'my-courses': ['english'],
   // The class is written as in English ("12th · Computer Science").
