@@ -66,7 +66,6 @@ const PENDING: Partial<Record<string, readonly Problem['kind'][]>> = {
   'my-courses': ['english'],
   course: ['english'],
   checkout: ['english'],
-  lesson: ['english'],
   downloads: ['english'],
   profile: ['english'],
   'mock-test': ['english'],
