@@ -62,8 +62,6 @@ const PENDING_TAB_BAR = false;
  * (test-artifacts/languages-report.json), not failed on. Take a screen out once it is fixed.
  */
 const PENDING: Partial<Record<string, readonly Problem['kind'][]>> = {
-  // The course card's progress bar is named in English ("Course progress").
-  'my-courses': ['english'],
   // The class is written as in English ("12th · Computer Science").
   downloads: ['english'],
   profile: ['english'],
