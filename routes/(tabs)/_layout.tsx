@@ -1,12 +1,14 @@
 import { BottomTabBar, Tabs, type BottomTabBarButtonProps, type BottomTabBarProps } from 'expo-router/js-tabs';
 import { PlatformPressable } from 'expo-router/react-navigation';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useT, type MessageId } from '../../i18n/i18n';
+import { useLanguage, useT, type MessageId } from '../../i18n/i18n';
+import { TALL_SCRIPT } from '../../i18n/languages';
 import { Icon } from '../../ui/kit/Icon';
 import type { IconName } from '../../ui/kit/icons';
 import { fonts, useColors } from '../../ui/kit/theme';
+import { Txt } from '../../ui/kit/Txt';
 import { NavigationRegion, tabScreenLayout } from '../../ui/shell/landmarks';
 
 const TABS = [
@@ -18,12 +20,23 @@ const TABS = [
 ] as const satisfies readonly { name: string; titleId: MessageId; icon: IconName; focusedIcon: IconName }[];
 
 const BAR_HEIGHT = 62;
+// Tamil and Hindi labels run wider and deeper: a label may take two lines, in a bar that has room for them.
+const TALL_BAR_HEIGHT = 76;
 const ICON_SIZE = 24;
 
 // The bar's own inner space stands in for the buttons' default padding, which would clip the labels
 // ("My Courses" needs the whole fifth of a 360-wide phone).
 function TabButton({ style, ...props }: BottomTabBarButtonProps) {
   return <PlatformPressable {...props} style={[style, styles.button]} />;
+}
+
+/** A label that wraps onto a second line where a word does not fit a fifth of the phone. */
+function TwoLineLabel({ color, children }: { color: ColorValue; children: string }) {
+  return (
+    <Txt numberOfLines={2} allowFontScaling={false} style={[styles.label, styles.tallLabel, { color }]}>
+      {children}
+    </Txt>
+  );
 }
 
 function TabBar(props: BottomTabBarProps) {
@@ -38,6 +51,7 @@ export default function TabsLayout() {
   const t = useT();
   const colors = useColors();
   const insets = useSafeAreaInsets();
+  const tall = TALL_SCRIPT[useLanguage()];
   return (
     <Tabs
       tabBar={TabBar}
@@ -49,12 +63,13 @@ export default function TabsLayout() {
         tabBarStyle: {
           backgroundColor: colors.tabBar,
           borderTopColor: colors.border,
-          height: BAR_HEIGHT + insets.bottom,
+          height: (tall ? TALL_BAR_HEIGHT : BAR_HEIGHT) + insets.bottom,
           paddingTop: 8,
           paddingBottom: Math.max(insets.bottom, 8),
         },
         tabBarButton: TabButton,
-        tabBarLabelStyle: { fontFamily: fonts.semibold, fontSize: 11.5, marginTop: 2 },
+        tabBarLabelStyle: styles.label,
+        ...(tall ? { tabBarLabel: TwoLineLabel } : {}),
         tabBarAllowFontScaling: false,
         sceneStyle: { backgroundColor: colors.bg },
       }}
@@ -77,4 +92,6 @@ export default function TabsLayout() {
 
 const styles = StyleSheet.create({
   button: { paddingTop: 0, paddingBottom: 0, paddingHorizontal: 0 },
+  label: { fontFamily: fonts.semibold, fontSize: 11.5, marginTop: 2 },
+  tallLabel: { lineHeight: 15, textAlign: 'center', paddingHorizontal: 2 },
 });
