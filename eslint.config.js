@@ -11,6 +11,16 @@ const ICON_SET_FILES = { group: ['@expo/vector-icons/*'], message: ICON_MESSAGE 
 const STAND_IN = 'server/ is the local stand-in for Appwrite; what ships may not depend on it.';
 // expo-image is for the phones; the web build draws an <img> (ui/kit/Picture.web.tsx) and ships none of it.
 const PICTURE = { name: 'expo-image', message: 'Use Picture from ui/kit/Picture: the web build draws pictures without expo-image.' };
+// Packages whose index re-exports far more than the app uses: the app takes their parts through one
+// module of its own that imports each from the package's own file, so the bundles carry only those.
+const PARTS = [
+  { name: 'expo-router', message: 'Import from ui/kit/router: it takes each part from its own module of expo-router.' },
+  { name: 'expo-notifications', message: 'Import from state/alerts/expoNotifications: it takes each call from its own module.' },
+  { name: 'expo-sharing', message: 'Import expo-sharing/build/Sharing, the calls alone.' },
+  { name: 'expo-clipboard', message: 'Use ui/checkout/deviceCalls.ts, which calls the native module.' },
+  { name: 'expo-haptics', message: 'Use ui/checkout/deviceCalls.ts, which calls the native module.' },
+  { name: 'expo-application', message: 'Read expo-application/build/ExpoApplication, the native module, as ui/profile/appVersion.ts does.' },
+];
 const NODE_GLOBALS = ['process', 'require', 'module', 'exports', 'Buffer', 'global', '__dirname', '__filename', 'setImmediate', 'clearImmediate', '__DEV__', 'ErrorUtils'];
 const TEXT = { name: 'react-native', importNames: ['Text', 'TextInput'], message: 'Use Txt and Input from ui/kit/ instead.' };
 
@@ -39,6 +49,16 @@ const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 // The app's folders whose texts all come from the message catalogue (the rest still being moved).
 const TRANSLATED = [
   'i18n',
+  'ui/catalog',
+  'ui/courses',
+  'ui/course',
+  'ui/checkout',
+  'ui/file',
+  'ui/lesson',
+  'ui/downloads',
+  'viewer',
+  'offline',
+  'ui/kit',
   'ui/alerts',
   'state/alerts',
   'ui/auth',
@@ -48,6 +68,14 @@ const TRANSLATED = [
   'routes',
   'api',
   'state',
+  'ui/home',
+  'ui/tuition',
+  'ui/post',
+  'ui/classes',
+  'ui/learning',
+  'ui/exam',
+  'ui/doubts',
+  'ui/staff',
 ];
 const SOURCES = '*.{ts,tsx,js,mjs,cjs}';
 const DEPTHS = [1, 2, 3, 4];
@@ -58,16 +86,17 @@ function leaving(depth, rooms) {
   return `^(\\.\\./){${depth}}(${rooms.map(escape).join('|')})(/|$)`;
 }
 
-function importRules(room, depth, { icons = true, picture = true } = {}) {
+function importRules(room, depth, { picture = true } = {}) {
   const shipped = SHIPPED.includes(room);
   const paths = [
-    ...(icons ? [ICON_SETS] : []),
+    ICON_SETS,
     ...(shipped && picture ? [PICTURE] : []),
+    ...(shipped && room !== 'academy' ? PARTS : []),
     ...(TEXT_ROOMS.includes(room) ? [TEXT] : []),
   ];
   const refused = PROJECT.filter((r) => r !== room && r !== 'server' && !ROOMS[room].includes(r));
   const patterns = [
-    ...(icons ? [ICON_SET_FILES] : []),
+    ICON_SET_FILES,
     { regex: leaving(depth, ['server']), message: STAND_IN },
     { regex: leaving(depth, refused), message: `${room}/ may import only ${ROOMS[room].map((r) => `${r}/`).join(', ') || 'itself'}.` },
   ];
@@ -109,7 +138,6 @@ module.exports = defineConfig([
   },
   {
     // Only the app's own icon set, whose font holds just the glyphs it draws (npm run icons).
-    ignores: ['ui/kit/Icon.tsx'],
     rules: {
       'no-restricted-imports': ['error', { paths: [ICON_SETS], patterns: [ICON_SET_FILES] }],
     },
@@ -143,7 +171,18 @@ module.exports = defineConfig([
     plugins: { texts },
     rules: { 'texts/in-catalogue': 'error' },
   },
-  // The two units that wrap the icon set and expo-image for the rest of the app.
-  { files: ['ui/kit/Icon.tsx'], rules: importRules('ui', 2, { icons: false }) },
+  {
+    // The Android bundle leaves out what expo-router draws stack toolbars with (metro.config.js).
+    files: ['routes/**', 'ui/**'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "MemberExpression[object.name='Stack'][property.name='Toolbar']", message: 'Stack toolbars are left out of the Android bundle (metro.config.js, ui/shell/toolbarsLeftOut.js).' },
+        { selector: "JSXMemberExpression[object.name='Stack'][property.name='Toolbar']", message: 'Stack toolbars are left out of the Android bundle (metro.config.js, ui/shell/toolbarsLeftOut.js).' },
+      ],
+    },
+  },
+  // The unit that wraps expo-image for the rest of the app.
   { files: ['ui/kit/Picture.tsx'], rules: importRules('ui', 2, { picture: false }) },
 ]);

@@ -1,5 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
-import * as Sharing from 'expo-sharing';
+// expo-sharing's own module of calls: its index also brings useIncomingShare, which the app never uses.
+import * as Sharing from 'expo-sharing/build/Sharing';
 
 import { authHeaders, fileViewUrl } from './client';
 import { t } from '../i18n/i18n';

@@ -11,8 +11,10 @@ export type { MessageId } from './generated/ids';
 
 installPluralRules();
 
-// One instance for the app. Catalogues arrive compiled (npm run locales), so no message is parsed here.
+// One instance for the app. Catalogues arrive compiled (npm run locales), so no message is parsed here;
+// a message with nothing to fill in arrives as its plain text, which the "compiler" wraps as one.
 const i18n = new I18n({ locale: DEFAULT_LANGUAGE, messages: { [DEFAULT_LANGUAGE]: english } });
+i18n.setMessagesCompiler((message) => [message]);
 
 type Values<K extends MessageId> = [Placeholders[K]] extends [never] ? [] : [Record<Placeholders[K], string | number>];
 

@@ -43,7 +43,9 @@ function compileOne(language, id, text) {
   } catch (error) {
     throw new Error(`locales/${language}: "${id}" is not a valid message: ${error.message}`);
   }
-  return compileMessage(text);
+  const message = compileMessage(text);
+  // A message with nothing to fill in is kept as its text: smaller in the bundle and the assets.
+  return Array.isArray(message) && message.length === 1 && typeof message[0] === 'string' ? message[0] : message;
 }
 
 function compiled(language) {

@@ -1,25 +1,21 @@
 // One render helper for app tests: wraps the tree in the app-wide providers and re-exports Testing Library.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, waitFor, type RenderOptions } from '@testing-library/react-native';
-import * as Font from 'expo-font';
 import { useEffect, type ReactElement, type ReactNode } from 'react';
 import * as ReactNative from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { ProgressProvider } from '../state/progress';
 import { AuthProvider, useAuth } from '../state/session';
-import { Icon } from '../ui/kit/Icon';
 import { THEME_PREFERENCE_KEY, ThemeProvider, useTheme, type ThemePreference } from '../ui/kit/theme';
 
 export * from '@testing-library/react-native';
 
 // Paid once per test file, while it loads, instead of inside whichever test renders first: React
-// Native's components are loaded on first use (its Modal stand-in alone takes about 300 ms), and
-// the icon font is loaded by the first icon that shows it, redrawing that icon once more later.
+// Native's components are loaded on first use (its Modal stand-in alone takes about 300 ms).
 for (const name of ['Text', 'Modal', 'ScrollView', 'FlatList', 'Switch', 'TextInput', 'Pressable', 'KeyboardAvoidingView'] as const) {
   void ReactNative[name];
 }
-void Font.loadAsync(Icon.font);
 
 const onFakeClock = () => Object.prototype.hasOwnProperty.call(setTimeout, 'clock');
 

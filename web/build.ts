@@ -18,6 +18,8 @@ export const WEB_SOURCES = [
   'rules',
   'viewer',
   'offline',
+  'i18n',
+  'locales',
   'assets',
   'public',
   'app.json',

@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router';
+import { Stack } from '../../ui/kit/router';
 
 import { useColors } from '../../ui/kit/theme';
 

@@ -8,7 +8,7 @@ import { importNotifications } from './loadModule';
 // loaded on first use (after Home is up), never at start. A build without push keys, or Expo Go
 // (which has no remote notifications on Android), has none: `load` answers null and nothing is logged.
 
-type Module = typeof import('expo-notifications');
+type Module = typeof import('./expoNotifications');
 
 export type Permission = { granted: boolean; canAskAgain: boolean };
 export type Subscription = { remove: () => void };

@@ -45,6 +45,13 @@ jest.mock('react-native-gesture-handler/lib/module/specs/NativeRNGestureHandlerM
 // from it, so it gets the stand-in beside the object API's (__mocks__/expo-file-system/legacy.ts).
 jest.mock('expo-file-system/legacy', () => jest.requireActual('../../__mocks__/expo-file-system/legacy'));
 
+// The screens take expo-router's parts from ui/kit/router.ts (one module of the package each, for the
+// bundles' size); tests mock 'expo-router' itself, so under jest that module is the package as a test has it.
+jest.mock('../../ui/kit/router', () => require('expo-router'));
+
+// The app imports expo-sharing's calls from their own module; the stand-in is the package's (__mocks__/expo-sharing.ts).
+jest.mock('expo-sharing/build/Sharing', () => require('expo-sharing'));
+
 // Jest runs no dynamic import(): the alerts' lazy load of expo-notifications becomes a plain require
 // of its stand-in (__mocks__/expo-notifications.ts).
 jest.mock('../../state/alerts/loadModule', () => ({

@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useRouter } from '../kit/router';
 import { useEffect } from 'react';
 
 import { useStore } from '../../state/store';

@@ -265,8 +265,8 @@ describe('in Tamil and Hindi', () => {
     await renderSignIn();
     // No word of this screen's own in Latin letters (the e-mail example stays as it is). The kit's
     // parts name themselves with the kit's words.
-    const kitOwn = ['Orvanta Tuition logo', 'Show password'];
-    const english = drawnTexts().filter((text) => !kitOwn.includes(text) && /[A-Za-z]{2,}/.test(text.replace('name@example.com', '')));
+    // The academy's name and the sample address are not words to translate.
+    const english = drawnTexts().filter((text) => /[A-Za-z]{2,}/.test(text.replace('name@example.com', '').replace('Orvanta Tuition', '')));
     expect(english).toEqual([]);
 
     signIn.mockRejectedValue(new AppwriteError('Invalid credentials', 401, 'user_invalid_credentials'));

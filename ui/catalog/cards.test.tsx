@@ -4,7 +4,10 @@ import { StyleSheet } from 'react-native';
 import { makeCourse } from '../../tests/catalogFixtures';
 import { act, fireEvent, renderWithProviders, screen } from '../../tests/render';
 import { palettes } from '../kit/theme';
-import { CourseCard, CourseMeta, CourseThumb, CourseTile, PriceTag, THUMB_GRADIENTS, thumbGradientOf } from './cards';
+import { switchLanguage } from '../../i18n/i18n';
+import type { Language } from '../../i18n/languages';
+import { CourseCard, CourseMeta, CourseThumb, CourseTile, durationLabel, PriceTag, THUMB_GRADIENTS, thumbGradientOf } from './cards';
+import { folderCountSummary } from './lessons';
 
 const flat = (node: { props: { style?: unknown } }): Record<string, unknown> =>
   StyleSheet.flatten(node.props.style as never) ?? {};
@@ -125,4 +128,43 @@ test.each([
   await renderWithProviders(<CourseTile course={makeCourse()} progress={progress} onPress={() => {}} />);
   expect(screen.getByText(caption)).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Class 10 Maths' })).toBeOnTheScreen();
+});
+
+describe('in each language', () => {
+  afterEach(() => act(() => switchLanguage('en')));
+
+  // A lone hour is घंटा in Hindi, more are घंटे.
+  test.each<[Language, [number, number][], (number | null)[], string[], string[]]>([
+    ['en', [[1, 0], [3, 1], [0, 0]], [45, 60, 200], ['1 video', '2 videos · 1 PDF', '0 videos'], ['45m', '1h', '3h 20m']],
+    ['ta', [[1, 0], [3, 1], [0, 0]], [45, 60, 200], ['1 வீடியோ', '2 வீடியோக்கள் · 1 PDF', '0 வீடியோக்கள்'], ['45 நிமி', '1 மணி', '3 மணி 20 நிமி']],
+    ['hi', [[1, 0], [3, 1], [0, 0]], [45, 60, 200], ['1 वीडियो', '2 वीडियो · 1 PDF', '0 वीडियो'], ['45 मिनट', '1 घंटा', '3 घंटे 20 मिनट']],
+  ])('%s: counts and lengths', async (language, counts, minutes, summaries, lengths) => {
+    await act(() => switchLanguage(language));
+    expect(counts.map(([count, pdfs]) => folderCountSummary(count, pdfs))).toEqual(summaries);
+    expect(minutes.map((m) => durationLabel(m))).toEqual(lengths);
+  });
+
+  test.each<[Language, string]>([
+    ['en', 'Taught in Tamil'],
+    ['ta', 'தமிழ் வழிக் கல்வி'],
+    ['hi', 'तमिल माध्यम'],
+  ])('%s: a Tamil course says so, however the academy wrote its language; any other reads as written', async (language, says) => {
+    await act(() => switchLanguage(language));
+    const view = await renderWithProviders(<CourseMeta course={makeCourse({ language: 'Tamil' })} />);
+    expect(screen.getByText(says)).toBeOnTheScreen();
+    view.rerender(<CourseMeta course={makeCourse({ language: ' தமிழ் ' })} />);
+    expect(screen.getByText(says)).toBeOnTheScreen();
+    view.rerender(<CourseMeta course={makeCourse({ language: 'English & Tamil' })} />);
+    expect(screen.getByText('English & Tamil')).toBeOnTheScreen();
+    expect(screen.queryByText(says)).toBeNull();
+  });
+
+  test('a card redraws in a newly chosen language without being rendered again', async () => {
+    await renderWithProviders(<CourseCard course={makeCourse({ price: 149999, mrp: 0 })} owned={false} />);
+    expect(screen.getByText('12 videos')).toBeOnTheScreen();
+    await act(() => switchLanguage('hi'));
+    expect(screen.getByText('12 वीडियो')).toBeOnTheScreen();
+    expect(screen.getByText('3 घंटे 20 मिनट')).toBeOnTheScreen();
+    expect(screen.getByText('₹1,49,999')).toBeOnTheScreen();
+  });
 });

@@ -7,7 +7,8 @@ import { imagePreviewUrl } from '../../api/client';
 import { Icon } from '../kit/Icon';
 import { Picture } from '../kit/Picture';
 import { Badge, ProgressBar } from '../kit/components';
-import { countLabel, discountPercent, formatINR, formatMinutes } from '../../rules/format';
+import { t, useT } from '../../i18n/i18n';
+import { discountPercent, formatINR } from '../../rules/format';
 import type { IconName } from '../kit/icons';
 import { fonts, radius, space, useColors, useTheme } from '../kit/theme';
 import { Txt } from '../kit/Txt';
@@ -102,13 +103,14 @@ export function CourseThumb({ course, width = 720, style, rounded = radius.md, d
 export type PriceTagProps = { price: number; mrp?: number; size?: 'md' | 'lg' };
 
 export function PriceTag({ price, mrp, size = 'md' }: PriceTagProps) {
+  const t = useT();
   const large = size === 'lg';
   const off = discountPercent(price, mrp);
   const small = { fontSize: large ? 14 : 12.5 };
   return (
     <View style={styles.price}>
       <Txt style={[styles.priceMain, { fontSize: large ? 22 : 17, lineHeight: large ? 28 : 22 }]}>
-        {price ? formatINR(price) : 'Free'}
+        {price ? formatINR(price) : t('catalog.free')}
       </Txt>
       {off > 0 && mrp ? (
         <>
@@ -116,7 +118,7 @@ export function PriceTag({ price, mrp, size = 'md' }: PriceTagProps) {
             {formatINR(mrp)}
           </Txt>
           <Txt variant="label" tone="success" style={small}>
-            {`${off}% off`}
+            {t('catalog.percentOff', { percent: off })}
           </Txt>
         </>
       ) : null}
@@ -129,19 +131,40 @@ function MetaItem({ icon, text }: { icon: IconName; text: string }) {
   return (
     <View style={styles.metaItem}>
       <Icon name={icon} size={15} color={colors.textMuted} />
-      <Txt variant="caption" tone="muted">
+      <Txt variant="caption" tone="muted" style={styles.metaText}>
         {text}
       </Txt>
     </View>
   );
 }
 
+/** "3h 20m" in the language on; nothing for no length. */
+export function durationLabel(minutes?: number | null): string {
+  if (!minutes) return '';
+  const hours = Math.floor(minutes / 60);
+  const rest = Math.round(minutes % 60);
+  if (hours >= 1) return rest !== 0 ? t('catalog.hoursMinutes', { hours, minutes: rest }) : t('catalog.hours', { hours });
+  return t('catalog.minutes', { minutes: rest });
+}
+
+// The academy writes a course's language as it likes: "Tamil", "tamil", or in Tamil itself.
+const TAMIL_NAMES = ['tamil', 'தமிழ்'];
+
+/** A course taught in Tamil alone (not "English & Tamil"). */
+export function isTamilCourse(course: Pick<Course, 'language'>): boolean {
+  const language = (course.language ?? '').normalize('NFC').trim().toLowerCase();
+  return TAMIL_NAMES.includes(language);
+}
+
 export function CourseMeta({ course }: { course: Pick<Course, 'lessonCount' | 'totalMinutes' | 'language'> }) {
+  const t = useT();
+  // A Tamil course says so in the student's language; any other language is shown as the academy wrote it.
+  const language = isTamilCourse(course) ? t('common.tamilCourse') : course.language;
   return (
     <View style={styles.meta}>
-      <MetaItem icon="play-circle-outline" text={countLabel(course.lessonCount, 'video')} />
-      {course.totalMinutes ? <MetaItem icon="time-outline" text={formatMinutes(course.totalMinutes)} /> : null}
-      {course.language ? <MetaItem icon="language-outline" text={course.language} /> : null}
+      <MetaItem icon="play-circle-outline" text={t('catalog.videoCount', { count: course.lessonCount })} />
+      {course.totalMinutes ? <MetaItem icon="time-outline" text={durationLabel(course.totalMinutes)} /> : null}
+      {language ? <MetaItem icon="language-outline" text={language} /> : null}
     </View>
   );
 }
@@ -149,6 +172,7 @@ export function CourseMeta({ course }: { course: Pick<Course, 'lessonCount' | 't
 export type CourseCardProps = { course: Course; owned?: boolean; onPress?: () => void };
 
 export function CourseCard({ course, owned = false, onPress }: CourseCardProps) {
+  const t = useT();
   const { colors, scheme } = useTheme();
   return (
     // Named by what it shows (category, title, lessons, price), so voice control finds it by any of it.
@@ -166,7 +190,7 @@ export function CourseCard({ course, owned = false, onPress }: CourseCardProps) 
       <View style={styles.cardBody}>
         <View style={styles.badges}>
           {course.category ? <Badge label={course.category} tone="primary" /> : null}
-          {owned ? <Badge label="Purchased" tone="success" icon="checkmark-circle" /> : null}
+          {owned ? <Badge label={t('catalog.purchased')} tone="success" icon="checkmark-circle" /> : null}
         </View>
         <Txt variant="subheading" numberOfLines={2}>
           {course.title}
@@ -185,11 +209,14 @@ export function CourseCard({ course, owned = false, onPress }: CourseCardProps) 
   );
 }
 
+// Learning's progress bars still read this English name until that screen takes catalog.courseProgress.
+// eslint-disable-next-line texts/in-catalogue -- kept for a screen outside this folder; this folder uses the message
 export const COURSE_PROGRESS = 'Course progress';
 
 export type CourseTileProps = { course: Course; progress: number; onPress?: () => void };
 
 export function CourseTile({ course, progress, onPress }: CourseTileProps) {
+  const t = useT();
   const colors = useColors();
   const percent = Math.round((Number.isFinite(progress) ? progress : 0) * 100);
   return (
@@ -207,9 +234,9 @@ export function CourseTile({ course, progress, onPress }: CourseTileProps) {
         <Txt variant="bodyStrong" numberOfLines={2} style={styles.tileTitle}>
           {course.title}
         </Txt>
-        <ProgressBar value={progress} label={COURSE_PROGRESS} />
+        <ProgressBar value={progress} label={t('catalog.courseProgress')} />
         <Txt variant="caption" tone="muted">
-          {`${percent}% complete`}
+          {t('catalog.percentComplete', { percent })}
         </Txt>
       </View>
     </Pressable>
@@ -227,7 +254,8 @@ const styles = StyleSheet.create({
   priceMain: { fontFamily: fonts.extrabold },
   struck: { textDecorationLine: 'line-through' },
   meta: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 14, rowGap: 4 },
-  metaItem: { flexDirection: 'row', alignItems: 'center', gap: 5 },
+  metaItem: { flexDirection: 'row', alignItems: 'center', gap: 5, maxWidth: '100%' },
+  metaText: { flexShrink: 1 },
   card: { borderWidth: 1, borderRadius: radius.lg, padding: 10 },
   cardPressed: { transform: [{ scale: 0.985 }] },
   shadow: {

@@ -6,11 +6,13 @@ import { isCompleted, useProgress } from '../../state/progress';
 import { Icon } from '../kit/Icon';
 import { Badge, ProgressBar } from '../kit/components';
 import { DiscRow, type DiscMetrics } from '../kit/DiscRow';
-import { countLabel, formatClock, formatMinutes } from '../../rules/format';
+import { t, useT } from '../../i18n/i18n';
+import { formatClock } from '../../rules/format';
 import type { IconName } from '../kit/icons';
 import { useReducedMotion } from '../kit/motion';
 import { radius, useColors } from '../kit/theme';
 import { Txt } from '../kit/Txt';
+import { durationLabel } from './cards';
 
 // A course's lessons, one folder per section. The list draws in place inside the screen's own scroll.
 
@@ -99,14 +101,14 @@ export function LessonList({ lessons, activeLessonId, renderLesson, renderFolder
 export function folderCountSummary(count: number, pdfs: number): string {
   const videos = count - pdfs;
   const parts: string[] = [];
-  if (videos > 0 || pdfs === 0) parts.push(countLabel(videos, 'video'));
-  if (pdfs > 0) parts.push(countLabel(pdfs, 'PDF'));
+  if (videos > 0 || pdfs === 0) parts.push(t('catalog.videoCount', { count: videos }));
+  if (pdfs > 0) parts.push(t('catalog.pdfCount', { count: pdfs }));
   return parts.join(' · ');
 }
 
 /** A folder's running time; anything under a minute still reads "1m". */
 export function folderTime(seconds: number): string {
-  return seconds > 0 ? formatMinutes(Math.max(1, Math.round(seconds / 60))) : '';
+  return seconds > 0 ? durationLabel(Math.max(1, Math.round(seconds / 60))) : '';
 }
 
 export type LessonFolderProps = {
@@ -121,6 +123,7 @@ export type LessonFolderProps = {
 };
 
 export function LessonFolder({ name, count, pdfs, seconds, done, open, onToggle, children }: LessonFolderProps) {
+  const t = useT();
   const colors = useColors();
   const allDone = count > 0 && done === count;
   const counts = folderCountSummary(count, pdfs);
@@ -171,7 +174,7 @@ export function LessonFolder({ name, count, pdfs, seconds, done, open, onToggle,
               {summary}
               {done > 0 ? (
                 <Txt variant="caption" tone="success">
-                  {allDone ? ' · Completed' : ` · ${done} done`}
+                  {` · ${allDone ? t('catalog.folderCompleted') : t('catalog.folderDone', { count: done })}`}
                 </Txt>
               ) : null}
             </>
@@ -199,10 +202,6 @@ export type LessonRowProps = {
   onPress?: () => void;
 };
 
-export const COMPLETED_LABEL = 'Completed';
-export const WATCHED_LABEL = 'Watched';
-export const LOCKED_LABEL = 'Locked';
-
 type StateLook = {
   icon: IconName;
   size: number;
@@ -214,10 +213,10 @@ type StateLook = {
 
 function stateLook(done: boolean, locked: boolean, pdf: boolean): StateLook {
   if (done) {
-    const says = locked ? `${COMPLETED_LABEL}, ${LOCKED_LABEL.toLowerCase()}` : COMPLETED_LABEL;
+    const says = locked ? t('catalog.completedLocked') : t('catalog.completed');
     return { icon: 'checkmark', size: 16, color: 'success', fill: 'successSoft', says };
   }
-  if (locked) return { icon: 'lock-closed', size: 16, color: 'textFaint', fill: 'surfaceAlt', says: LOCKED_LABEL };
+  if (locked) return { icon: 'lock-closed', size: 16, color: 'textFaint', fill: 'surfaceAlt', says: t('catalog.locked') };
   if (pdf) return { icon: 'document-text-outline', size: 16, color: 'primary', fill: 'primarySoft' };
   return { icon: 'play', size: 15, color: 'primary', fill: 'primarySoft' };
 }
@@ -232,6 +231,7 @@ export function LessonRow({
   freeBadge = false,
   onPress,
 }: LessonRowProps) {
+  const t = useT();
   const colors = useColors();
   const pdf = lesson.kind === 'pdf';
   const look = stateLook(done, locked, pdf);
@@ -265,12 +265,12 @@ export function LessonRow({
       </View>
       <View style={styles.rowText}>
         <Txt variant="caption" tone="faint">
-          {`Lesson ${number}`}
+          {t('catalog.lessonNumber', { number })}
         </Txt>
         <Txt variant="bodyStrong" tone={locked ? 'muted' : 'default'} numberOfLines={2}>
           {lesson.title}
         </Txt>
-        {showBar ? <ProgressBar value={watchedFraction} height={3} label={WATCHED_LABEL} style={styles.rowBar} /> : null}
+        {showBar ? <ProgressBar value={watchedFraction} height={3} label={t('catalog.watched')} style={styles.rowBar} /> : null}
       </View>
       <View style={styles.rowEnd}>
         {length ? (
@@ -278,7 +278,7 @@ export function LessonRow({
             {length}
           </Txt>
         ) : null}
-        {freeBadge ? <Badge label="Free" tone="success" /> : null}
+        {freeBadge ? <Badge label={t('catalog.free')} tone="success" /> : null}
       </View>
     </Pressable>
   );

@@ -1,5 +1,3 @@
-import * as Clipboard from 'expo-clipboard';
-import * as Haptics from 'expo-haptics';
 import { AccessibilityInfo, BackHandler, Linking } from 'react-native';
 
 import { clearQueryCache, invalidate } from '../../api/cache';
@@ -12,7 +10,10 @@ import { makeCourse, makeLesson, makePurchase, makeUpiDetails as upi } from '../
 import { makeUser } from '../../tests/fakeAccount';
 import { act, fireEvent, renderWithProviders, screen } from '../../tests/render';
 import { SUPPORT } from '../kit/support';
+import { switchLanguage } from '../../i18n/i18n';
+import type { Language } from '../../i18n/languages';
 import { Checkout } from './Checkout';
+import { buzz, copyText } from './deviceCalls';
 import { helpLink } from './help';
 import { CHECKOUT_TEXT } from './texts';
 import { ACCOUNT_READ_GAP_MS, APPROVED_WAIT_MS, CHECK_PERIOD_MS, FIRST_CHECK_MS } from './useCheckout';
@@ -39,14 +40,9 @@ jest.mock('../../api/client', () => {
 });
 jest.mock('../../api/cache', () => ({ ...jest.requireActual('../../api/cache'), invalidate: jest.fn() }));
 jest.mock('../../state/session', () => ({ useAuth: jest.fn() }));
-jest.mock('expo-haptics', () => ({
-  NotificationFeedbackType: { Success: 'success' },
-  notificationAsync: jest.fn(async () => {}),
-  selectionAsync: jest.fn(async () => {}),
-}));
 // The real link; a test may hand it a number, as a configured one would be.
 jest.mock('./help', () => ({ ...jest.requireActual('./help'), helpLink: jest.fn(jest.requireActual('./help').helpLink) }));
-jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+jest.mock('./deviceCalls', () => ({ copyText: jest.fn(async () => true), buzz: jest.fn(async () => {}) }));
 
 const mockRouter = { back: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), canGoBack: jest.fn(() => true) };
 const mockNavigation = { setOptions: jest.fn() };
@@ -184,8 +180,8 @@ describe('paying in a UPI app', () => {
   ])('"%s" puts %s on the clipboard with a tick, and says what to pay', async (action, copied, says) => {
     await openCheckout();
     await press(action);
-    expect(Clipboard.setStringAsync).toHaveBeenCalledWith(copied);
-    expect(Haptics.selectionAsync).toHaveBeenCalled();
+    expect(copyText).toHaveBeenCalledWith(copied);
+    expect(buzz).toHaveBeenCalledWith('selection');
     shows(says);
   });
 
@@ -193,12 +189,12 @@ describe('paying in a UPI app', () => {
     ['Copy UPI ID', "Couldn't copy the UPI ID. Press and hold it to copy it yourself."],
     ['Copy note', "Couldn't copy the note. Press and hold it to copy it yourself."],
   ])('a refused "%s" says which to copy by hand', async (action, says) => {
-    jest.mocked(Clipboard.setStringAsync).mockRejectedValueOnce(new Error('denied'));
-    jest.mocked(Haptics.selectionAsync).mockClear();
+    jest.mocked(copyText).mockRejectedValueOnce(new Error('denied'));
+    jest.mocked(buzz).mockClear();
     await openCheckout();
     await press(action);
     shows(says);
-    expect(Haptics.selectionAsync).not.toHaveBeenCalled();
+    expect(buzz).not.toHaveBeenCalledWith('selection');
   });
 
   test('while the link is out the button is busy, and a second tap opens nothing more', async () => {
@@ -274,7 +270,7 @@ describe('claiming', () => {
     shows('₹799');
     shows('ABCD2345');
     expect(invalidate).toHaveBeenCalledWith('payments:');
-    expect(Haptics.notificationAsync).toHaveBeenCalledWith(Haptics.NotificationFeedbackType.Success);
+    expect(buzz).toHaveBeenCalledWith('success');
   });
 
   test.each([
@@ -568,5 +564,41 @@ describe('with the academy\'s numbers configured', () => {
     expect(Linking.openURL).toHaveBeenLastCalledWith(realHelpLink(COURSE.title, 'ABCD2345', '919876543210'));
     fireEvent.press(screen.getByRole('link', { name: 'Call the academy' }));
     expect(Linking.openURL).toHaveBeenLastCalledWith('tel:+914423456789');
+  });
+});
+
+describe('in Tamil and Hindi', () => {
+  afterEach(() => act(() => switchLanguage('en')));
+
+  // The button's own words are the ones the sentences quote, and money keeps its Indian grouping.
+  test.each<[Language, string, string, string, string]>([
+    [
+      'ta',
+      '₹1,49,999 செலுத்தவும்',
+      'ஆம், பணம் செலுத்திவிட்டேன்',
+      '₹1,49,999 செலுத்தியது வெற்றிகரமாக முடிந்ததாக உங்கள் UPI ஆப் காட்டியிருந்தால், "ஆம், பணம் செலுத்திவிட்டேன்" என்பதைத் தட்டவும். அகாடமி அதை உறுதிசெய்து உங்கள் கோர்ஸைத் திறக்கும்.',
+      'UPI ஆப் எதுவும் திறக்கவில்லை. மேலே உள்ள UPI ID-ஐ நகலெடுத்து, ஏதேனும் UPI ஆப்பில் ABCD2345 என்ற குறிப்புடன் ₹1,49,999 செலுத்தவும். பிறகு இங்கே திரும்பி வந்து "நான் ஏற்கனவே பணம் செலுத்திவிட்டேன்" என்பதைத் தட்டவும்.',
+    ],
+    [
+      'hi',
+      '₹1,49,999 का भुगतान करें',
+      'हाँ, मैंने भुगतान कर दिया है',
+      'अगर आपके UPI ऐप ने ₹1,49,999 का भुगतान सफल दिखाया है, तो "हाँ, मैंने भुगतान कर दिया है" दबाएँ। अकादमी इसकी पुष्टि करके आपका कोर्स खोल देगी।',
+      'कोई UPI ऐप नहीं खुला। ऊपर दी गई UPI ID कॉपी करें और किसी भी UPI ऐप से ABCD2345 नोट के साथ ₹1,49,999 का भुगतान करें। फिर यहाँ लौटकर "मैंने पहले ही भुगतान कर दिया है" दबाएँ।',
+    ],
+  ])('%s: paying, the question after it, and the way to pay by hand', async (language, pay, yesPaid, confirmBody, noApp) => {
+    jest.mocked(fetchCourse).mockResolvedValue({ ...COURSE, price: 149999, mrp: 0 });
+    jest.mocked(getUpiDetails).mockResolvedValue(upi({ amount: 149999 }));
+    await act(() => switchLanguage(language));
+    jest.mocked(Linking.openURL).mockRejectedValueOnce(new Error('No app'));
+    await openCheckout();
+    await press(pay);
+    shows(noApp);
+
+    await press(pay);
+    shows(confirmBody);
+    expect(screen.getByRole('button', { name: yesPaid })).toBeOnTheScreen();
+    for (const english of ['Did the payment go through?', 'Payment code', 'Amount', "I didn't pay", 'Payment']) absent(english);
+    shows('ABCD2345');
   });
 });

@@ -1,9 +1,10 @@
-import { useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
+import { useLocalSearchParams, useNavigation, useRouter } from '../kit/router';
 import { useCallback, useEffect } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useQuery } from '../../api/cache';
+import { useT } from '../../i18n/i18n';
 import { fetchCourse, fetchLessons } from '../../api/courses';
 import { keys } from '../../api/keys';
 import { lessonSummary, tallyLessons } from '../course/derive';
@@ -42,6 +43,7 @@ function useLeave(courseId?: string) {
 }
 
 function NotFound() {
+  useT(); // redraws in a newly chosen language: T reads its texts at render
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const leave = useLeave();
@@ -53,6 +55,7 @@ function NotFound() {
 }
 
 function CheckoutFlow({ courseId }: { courseId: string }) {
+  useT();
   const colors = useColors();
   const router = useRouter();
   const navigation = useNavigation();

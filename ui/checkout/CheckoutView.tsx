@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useT } from '../../i18n/i18n';
 import type { Course } from '../../api/courses';
 import { BottomBar } from '../kit/BottomBar';
 import { Button } from '../kit/Button';
@@ -48,6 +49,7 @@ export type CheckoutViewProps = {
 
 /** Reviewing what is bought and how to pay; also shown while the details load. */
 export function CheckoutView(props: CheckoutViewProps) {
+  useT(); // redraws in a newly chosen language: T reads its texts at render
   const { state, course, onClose } = props;
   const insets = useSafeAreaInsets();
   const ready = !!course && state.phase !== 'loading';
@@ -139,6 +141,7 @@ function LoadingBlocks() {
 type ReviewProps = CheckoutViewProps & { course: Course; onNoticesLayout: (event: LayoutChangeEvent) => void };
 
 function ReviewContent({ state, course, price, summary, onCopy, onAlreadyPaid, onRetryLoad, help, onNoticesLayout }: ReviewProps) {
+  useT();
   const colors = useColors();
   const { details } = state;
   return (
@@ -228,6 +231,7 @@ function ReviewContent({ state, course, price, summary, onCopy, onAlreadyPaid, o
 type PayBarProps = CheckoutViewProps & { total: number; onLayout: (event: LayoutChangeEvent) => void };
 
 function PayBar({ state, payLabel, canPay, onPay, total, onLayout }: PayBarProps) {
+  useT();
   // A spinner on the full colour while the details load or the link is out; faded only when there is nothing to pay.
   const loading = state.phase === 'loading' || state.opening;
   return (

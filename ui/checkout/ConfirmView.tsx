@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useT } from '../../i18n/i18n';
 import { Button } from '../kit/Button';
 import { Card } from '../kit/components';
 import { formatINR } from '../../rules/format';
@@ -21,6 +22,7 @@ export type ConfirmViewProps = {
 
 /** After paying in a UPI app: did the money go? */
 export function ConfirmView({ state, details, onBack, onClaim, onOpenAgain, onCopy }: ConfirmViewProps) {
+  useT(); // redraws in a newly chosen language: T reads its texts at render
   const insets = useSafeAreaInsets();
   const amount = formatINR(details.amount);
   return (

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useT } from '../../i18n/i18n';
 import { LIVE_REGION, useAnnounceOnIos } from '../kit/announce';
 import { Button } from '../kit/Button';
 import { Card } from '../kit/components';
@@ -41,6 +42,7 @@ export type PendingViewProps = {
 };
 
 export function PendingView({ details, courseTitle, approved, stalled, onDone, help }: PendingViewProps) {
+  useT(); // redraws in a newly chosen language: T reads its texts at render
   const colors = useColors();
   const amount = amountText(details);
   const status = approved ? T.unlocking : T.checking;
@@ -95,6 +97,7 @@ export type RejectedViewProps = {
 };
 
 export function RejectedView({ details, onTryAgain, onClose, help }: RejectedViewProps) {
+  useT();
   return (
     <Outcome
       actions={
@@ -125,6 +128,7 @@ export type SuccessViewProps = {
 };
 
 export function SuccessView({ courseTitle, free = false, onStart, onMyCourses }: SuccessViewProps) {
+  useT();
   const title = free ? T.freeSuccessTitle : T.successTitle;
   // Shown by itself once the academy approves, while the student may be looking elsewhere.
   useAnnounceOnIos(title);

@@ -32,9 +32,12 @@ export type FactProps = { label: string; value: string; mono?: boolean; action?:
 /** One detail of a payment, selectable so it can be copied by hand. */
 export function Fact({ label, value, mono = false, action }: FactProps) {
   const colors = useColors();
+  // A label too long to leave the value room (Tamil's run wide) puts the value on a line of its own.
   return (
-    <View style={styles.row}>
-      <Txt tone="muted">{label}</Txt>
+    <View style={[styles.row, styles.wrap]}>
+      <Txt tone="muted" style={styles.shrink}>
+        {label}
+      </Txt>
       <View style={styles.factValue}>
         {/* A long UPI ID gets smaller rather than cut: the student may have to type it. */}
         <Txt
@@ -115,7 +118,8 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   bold: { fontFamily: fonts.bold },
   mono: { letterSpacing: 1 },
-  factValue: { flexDirection: 'row', alignItems: 'center', gap: space.sm, flexShrink: 1 },
+  wrap: { flexWrap: 'wrap', rowGap: space.xs },
+  factValue: { flexDirection: 'row', alignItems: 'center', gap: space.sm, flexShrink: 1, marginLeft: 'auto' },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,90 +1,168 @@
-// Every word the checkout shows, in one place.
+import { t } from '../../i18n/i18n';
+
+// Every word the checkout shows, read in the language on when a screen asks for it.
 
 export const CHECKOUT_TEXT = {
-  checkoutTitle: 'Checkout',
-  close: 'Close',
-  back: 'Back',
-  coursePrice: 'Course price',
-  discount: 'Discount',
-  totalToPay: 'Total to pay',
-  lastRejected:
-    "Your last payment for this course wasn't confirmed by the academy. If money was taken from your account, contact them before paying again.",
-  tapToRetry: 'Tap to try again.',
-  payWith: 'Pay with',
-  upi: 'UPI',
-  upiApps: 'Google Pay, PhonePe, Paytm or any UPI app',
-  payByHand: 'Or pay to the UPI ID yourself',
-  upiId: 'UPI ID',
-  copyUpiId: 'Copy UPI ID',
-  copyNote: 'Copy note',
-  addNote: 'Add this note',
-  alreadyPaid: "I've already paid",
-  yesPaid: "Yes, I've paid",
-  reassurance: 'You pay the academy directly by UPI. Your course unlocks as soon as the academy confirms the payment.',
-  total: 'Total',
-  pay: 'Pay',
-
-  paymentTitle: 'Payment',
-  didItGoThrough: 'Did the payment go through?',
-  paidTo: 'Paid to',
-  amount: 'Amount',
-  paymentCode: 'Payment code',
-  openAgain: 'Open UPI app again',
-  didNotPay: "I didn't pay",
-  onlyAfterPaying: 'Only tap "Yes, I\'ve paid" after the money has left your account. Every payment is checked.',
-
-  waitingTitle: 'Waiting for approval',
-  checking: 'Checking for approval…',
-  unlocking: 'Payment approved. Unlocking your course…',
-  // The label never reached the account within the wait: the course screen reads the account afresh.
-  reopen: 'Payment approved. Close this screen and open the course again to unlock it.',
-  done: 'Done',
-
-  rejectedTitle: 'Payment not confirmed',
-  tryAgain: 'Try again',
-
-  successTitle: 'Course purchased!',
-  freeSuccessTitle: 'Added to My Courses!',
-  startLearning: 'Start learning',
-  toMyCourses: 'Go to My Courses',
-
-  notFoundTitle: 'Course not found',
-  courseFailed: "Couldn't load this course",
-  notFoundMessage: "This course isn't available. Go back and pick it again.",
-  unavailableTitle: "This course isn't available",
-  unavailableMessage: "It isn't open to new students right now, so there is nothing to pay.",
-
-  // A claim whose answer never arrived, or came back unreadable, may still have been recorded.
-  claimUnsure:
-    'We couldn\'t tell whether your claim reached the academy. Check your connection and tap "Yes, I\'ve paid" again.',
-  // Details without a positive whole amount or a UPI ID cannot be paid: nothing is offered until a reload brings them.
-  unpayable: "The payment details for this course couldn't be read.",
-  copyFailed: "Couldn't copy the UPI ID. Press and hold it to copy it yourself.",
-  copyCodeFailed: "Couldn't copy the note. Press and hold it to copy it yourself.",
-  priceChanged:
-    'The price changed. Check the new total before you pay; if you already paid the old amount, contact the academy with your payment code.',
-} as const;
-
-const quoted = (text: string) => `"${text}"`;
+  get checkoutTitle() {
+    return t('checkout.checkoutTitle');
+  },
+  get close() {
+    return t('checkout.close');
+  },
+  get back() {
+    return t('checkout.back');
+  },
+  get coursePrice() {
+    return t('checkout.coursePrice');
+  },
+  get discount() {
+    return t('checkout.discount');
+  },
+  get totalToPay() {
+    return t('checkout.totalToPay');
+  },
+  get lastRejected() {
+    return t('checkout.lastRejected');
+  },
+  get payWith() {
+    return t('checkout.payWith');
+  },
+  get upi() {
+    return t('checkout.upi');
+  },
+  get upiApps() {
+    return t('checkout.upiApps');
+  },
+  get payByHand() {
+    return t('checkout.payByHand');
+  },
+  get upiId() {
+    return t('checkout.upiId');
+  },
+  get copyUpiId() {
+    return t('checkout.copyUpiId');
+  },
+  get copyNote() {
+    return t('checkout.copyNote');
+  },
+  get addNote() {
+    return t('checkout.addNote');
+  },
+  get alreadyPaid() {
+    return t('checkout.alreadyPaid');
+  },
+  get yesPaid() {
+    return t('checkout.yesPaid');
+  },
+  get reassurance() {
+    return t('checkout.reassurance');
+  },
+  get total() {
+    return t('checkout.total');
+  },
+  get pay() {
+    return t('checkout.pay');
+  },
+  get paymentTitle() {
+    return t('checkout.paymentTitle');
+  },
+  get didItGoThrough() {
+    return t('checkout.didItGoThrough');
+  },
+  get paidTo() {
+    return t('checkout.paidTo');
+  },
+  get amount() {
+    return t('checkout.amount');
+  },
+  get paymentCode() {
+    return t('checkout.paymentCode');
+  },
+  get openAgain() {
+    return t('checkout.openAgain');
+  },
+  get didNotPay() {
+    return t('checkout.didNotPay');
+  },
+  get onlyAfterPaying() {
+    return t('checkout.onlyAfterPaying', { paidLabel: t('checkout.yesPaid') });
+  },
+  get waitingTitle() {
+    return t('checkout.waitingTitle');
+  },
+  get checking() {
+    return t('checkout.checking');
+  },
+  get unlocking() {
+    return t('checkout.unlocking');
+  },
+  get reopen() {
+    return t('checkout.reopen');
+  },
+  get done() {
+    return t('checkout.done');
+  },
+  get rejectedTitle() {
+    return t('checkout.rejectedTitle');
+  },
+  get tryAgain() {
+    return t('checkout.tryAgain');
+  },
+  get successTitle() {
+    return t('checkout.successTitle');
+  },
+  get freeSuccessTitle() {
+    return t('checkout.freeSuccessTitle');
+  },
+  get startLearning() {
+    return t('checkout.startLearning');
+  },
+  get toMyCourses() {
+    return t('checkout.toMyCourses');
+  },
+  get notFoundTitle() {
+    return t('checkout.notFoundTitle');
+  },
+  get courseFailed() {
+    return t('checkout.courseFailed');
+  },
+  get notFoundMessage() {
+    return t('checkout.notFoundMessage');
+  },
+  get unavailableTitle() {
+    return t('checkout.unavailableTitle');
+  },
+  get unavailableMessage() {
+    return t('checkout.unavailableMessage');
+  },
+  get claimUnsure() {
+    return t('checkout.claimUnsure', { paidLabel: t('checkout.yesPaid') });
+  },
+  get unpayable() {
+    return t('checkout.unpayable');
+  },
+  get copyFailed() {
+    return t('checkout.copyFailed');
+  },
+  get copyCodeFailed() {
+    return t('checkout.copyCodeFailed');
+  },
+  get priceChanged() {
+    return t('checkout.priceChanged');
+  },
+};
 
 export const checkoutMessages = {
-  confirmBody: (amount: string) =>
-    `If your UPI app showed "Payment successful" for ${amount}, tap "Yes, I've paid". The academy confirms it and unlocks your course.`,
-  noUpiApp: (amount: string, code: string, paidLabel: string) =>
-    `No UPI app opened. Copy the UPI ID above and pay ${amount} from any UPI app with the note ${code}. Then come back and tap "${paidLabel}".`,
-  copied: (amount: string, code: string, paidLabel: string) =>
-    `UPI ID copied. Pay ${amount} to it with the note ${code}, then tap "${paidLabel}".`,
-  codeCopied: (amount: string, upiId: string, paidLabel: string) =>
-    `Note copied. Paste it as the note when you pay ${amount} to ${upiId}, then tap "${paidLabel}".`,
-  waiting: (title?: string) =>
-    `Thanks! The academy will check your payment and unlock ${title ? quoted(title) : 'the course'} shortly. You can close this screen. The course appears in My Courses once it's approved.`,
+  confirmBody: (amount: string) => t('checkout.confirmBody', { amount, paidLabel: t('checkout.yesPaid') }),
+  noUpiApp: (amount: string, code: string, paidLabel: string) => t('checkout.noUpiApp', { amount, code, paidLabel }),
+  copied: (amount: string, code: string, paidLabel: string) => t('checkout.copied', { amount, code, paidLabel }),
+  codeCopied: (amount: string, upiId: string, paidLabel: string) => t('checkout.codeCopied', { amount, upiId, paidLabel }),
+  waiting: (title?: string) => (title ? t('checkout.waitingNamed', { title }) : t('checkout.waitingUnnamed')),
   rejected: (amount?: string, code?: string) =>
-    `The academy couldn't find your payment${amount && code ? ` of ${amount} (code ${code})` : ''}. If money left your account, contact the academy and share this code.`,
-  success: (title?: string) =>
-    `You now have full access to ${title ? quoted(title) : 'this course'}. Enjoy learning!`,
-  freeSuccess: (title?: string) =>
-    `${title ? quoted(title) : 'This free course'} is in My Courses now, with every lesson open. Enjoy learning!`,
-  loadError: (message: string) => `${message} ${CHECKOUT_TEXT.tapToRetry}`,
-  payButton: (amount?: string) => (amount ? `${CHECKOUT_TEXT.pay} ${amount}` : CHECKOUT_TEXT.pay),
-  helpText: (course: string, code: string) => `Hi, I paid for "${course}". Payment code: ${code}`,
+    amount && code ? t('checkout.rejectedWithCode', { amount, code }) : t('checkout.rejectedPlain'),
+  success: (title?: string) => (title ? t('checkout.successNamed', { title }) : t('checkout.successUnnamed')),
+  freeSuccess: (title?: string) => (title ? t('checkout.freeSuccessNamed', { title }) : t('checkout.freeSuccessUnnamed')),
+  loadError: (message: string) => t('checkout.loadError', { message }),
+  payButton: (amount?: string) => (amount ? t('checkout.payAmount', { amount }) : t('checkout.pay')),
+  helpText: (course: string, code: string) => t('checkout.helpText', { course, code }),
 };

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { Course } from '../../api/courses';
+import { t, useT } from '../../i18n/i18n';
 import { BottomBar } from '../kit/BottomBar';
 import { Button } from '../kit/Button';
 import { DiscRow } from '../kit/DiscRow';
@@ -24,43 +25,58 @@ export type CourseBarProps = {
   adding: boolean;
 };
 
+// Read at render, in the language on.
 export const COURSE_BAR_TEXT = {
-  unavailableTitle: 'Not available',
-  unavailableNote: "This course isn't open to new students right now.",
-  startFree: 'Start learning',
-  addFree: 'Add to My Courses',
-  freeNote: (summary: string) => `${summary}, all free`,
-} as const;
+  get unavailableTitle() {
+    return t('course.notAvailable');
+  },
+  get unavailableNote() {
+    return t('course.closedToNew');
+  },
+  get startFree() {
+    return t('course.startLearning');
+  },
+  get addFree() {
+    return t('course.addFree');
+  },
+  freeNote: (summary: string) => t('course.allFree', { summary }),
+};
 
 /** The one action that fits: learn, see the payment's status, add a free course, buy, or nothing at all. */
 export function CourseBar({ state, stalled, course, summary, learn, onLearn, onCheckout, onStartFree, adding }: CourseBarProps) {
+  const t = useT();
   const colors = useColors();
+  // Named before the markup: the text rule reads a compared state word inside it as a shown text.
+  const owned = state === 'owned';
+  const waiting = state === 'waiting';
+  const unavailable = state === 'unavailable';
+  const free = state === 'free';
   return (
     <BottomBar pad={14} inset="covers">
-      {state === 'owned' ? (
+      {owned ? (
         <Button title={learn.title} icon={learn.icon} disabled={learn.disabled} onPress={onLearn} style={styles.fill} />
-      ) : state === 'waiting' ? (
+      ) : waiting ? (
         <>
           <DiscRow
             icon="hourglass-outline"
             tint={colors.warning}
             fill={colors.warningSoft}
-            title={stalled ? 'Payment approved' : 'Payment sent'}
-            note={stalled ? 'Open the course again to unlock it' : 'Unlocks once the academy approves it'}
+            title={stalled ? t('course.paymentApproved') : t('course.paymentSent')}
+            note={stalled ? t('course.reopenToUnlock') : t('course.unlocksOnApproval')}
             lineGap={0}
             gap={16}
             style={styles.fill}
           />
-          <Button title="View status" variant="secondary" onPress={onCheckout} style={styles.status} />
+          <Button title={t('course.viewStatus')} variant="secondary" onPress={onCheckout} style={styles.status} />
         </>
-      ) : state === 'unavailable' ? (
+      ) : unavailable ? (
         <View style={styles.fill}>
           <Txt variant="bodyStrong">{COURSE_BAR_TEXT.unavailableTitle}</Txt>
           <Txt variant="caption" tone="muted">
             {COURSE_BAR_TEXT.unavailableNote}
           </Txt>
         </View>
-      ) : state === 'free' ? (
+      ) : free ? (
         <>
           <View style={styles.fill}>
             <PriceTag price={0} size="lg" />
@@ -80,9 +96,9 @@ export function CourseBar({ state, stalled, course, summary, learn, onLearn, onC
         <>
           <View style={styles.fill}>
             <PriceTag price={course.price} mrp={course.mrp} size="lg" />
-            <Txt variant="caption" tone="muted">{`Unlocks ${summary}`}</Txt>
+            <Txt variant="caption" tone="muted">{t('course.unlocks', { summary })}</Txt>
           </View>
-          <Button title="Buy now" onPress={onCheckout} style={styles.buy} />
+          <Button title={t('course.buyNow')} onPress={onCheckout} style={styles.buy} />
         </>
       )}
     </BottomBar>

@@ -7,6 +7,7 @@ import { AppwriteError } from '../../api/client';
 import { act, fireEvent, renderWithProviders, screen } from '../../tests/render';
 import { byName } from '../../tests/spoken';
 import { resetCourseSeams, seams } from '../../tests/courseSeams';
+import { switchLanguage } from '../../i18n/i18n';
 import { CourseScreen } from './CourseScreen';
 import { APPROVED_WAIT_MS, POLL_MS } from './derive';
 
@@ -267,5 +268,34 @@ describe('waiting for approval', () => {
     view.unmount();
     await advance(24000);
     expect(checks()).toBe(4);
+  });
+});
+
+describe('in Tamil and Hindi', () => {
+  afterEach(() => act(() => switchLanguage('en')));
+
+  test('Tamil: the bar, the lesson rows and the locked lesson\'s question; the lesson names stay as written', async () => {
+    seams.load.course.mockResolvedValue({ ...course, price: 149999 });
+    await act(() => switchLanguage('ta'));
+    await open();
+    for (const text of ['2 இலவசப் பாடங்கள்', '3 வீடியோக்கள் திறக்கும்', 'இப்போதே வாங்கவும்', 'பாடங்கள்', 'Numbers', 'Algebra']) {
+      expect(screen.queryAllByText(text).length).toBeGreaterThan(0);
+    }
+    for (const english of ['Buy now', 'Lessons', 'Free', '2 free lessons']) expect(screen.queryByText(english)).toBeNull();
+
+    fireEvent.press(byName('button', /^பூட்டப்பட்டுள்ளது பாடம் 3 Algebra /));
+    const [title, message, buttons] = showAlert.mock.calls[0];
+    expect([title, message]).toEqual(['இந்தப் பாடம் பூட்டப்பட்டுள்ளது', '3 பாடங்களையும் திறக்க இந்தக் கோர்ஸை வாங்கவும்.']);
+    expect(buttons.map((b: { text: string }) => b.text)).toEqual(['இப்போது வேண்டாம்', '₹1,49,999க்கு வாங்கவும்']);
+  });
+
+  test('Hindi: the progress card counts in Hindi and the learning button names the next lesson', async () => {
+    seams.auth.user = owner();
+    seams.progress = { l1: watched(1), l2: watched(0.3) };
+    await act(() => switchLanguage('hi'));
+    await open();
+    expect(screen.getByText('आपकी प्रगति')).toBeOnTheScreen();
+    expect(screen.getByText('3 वीडियो में से 1 देखा')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'जारी रखें · पाठ 2' })).toBeOnTheScreen();
   });
 });

@@ -1,9 +1,10 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from '../kit/router';
 import { useCallback, useMemo, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { invalidate, useQuery } from '../../api/cache';
+import { t as translate, useT } from '../../i18n/i18n';
 import { canWatch, ownsCourse } from '../../rules/ownership';
 import { fetchCourse, fetchLessons, type Course, type Lesson } from '../../api/courses';
 import { getUpiDetails, fetchLatestPurchase } from '../../api/payments';
@@ -13,7 +14,7 @@ import { useProgress, isCompleted } from '../../state/progress';
 import { useAuth } from '../../state/session';
 import { showAlert } from '../kit/alert';
 import { failureCode, failureMessage } from '../auth/errors';
-import { COURSE_PROGRESS, CourseMeta, CourseThumb, LessonList, LessonRow } from '../catalog';
+import { CourseMeta, CourseThumb, LessonList, LessonRow } from '../catalog';
 import { Badge, Card, IconButton, ProgressBar, Skeleton, StateView } from '../kit/components';
 import { formatINR } from '../../rules/format';
 import { TEXT_TARGET } from '../kit/target';
@@ -49,6 +50,7 @@ function routeId(value: string | string[] | undefined): string | null {
 }
 
 export function CourseScreen() {
+  const t = useT();
   const params = useLocalSearchParams<{ id: string }>();
   const id = routeId(params.id);
   const colors = useColors();
@@ -71,23 +73,23 @@ export function CourseScreen() {
     return (
       <View style={[styles.screen, { backgroundColor: colors.bg, paddingTop: insets.top }]}>
         <View style={styles.topRow}>
-          <IconButton icon="chevron-back" label="Back" onPress={goBack} />
+          <IconButton icon="chevron-back" label={t('course.back')} onPress={goBack} />
         </View>
         {!id || failureCode(courseQuery.error) === 404 ? (
           // Trying again cannot bring back a course that is not there.
           <StateView
             icon="search"
-            title="Course not found"
-            message="This course may have been removed. Go back and pick another one."
-            action="Back"
+            title={t('course.notFoundTitle')}
+            message={t('course.notFoundMessage')}
+            action={t('course.back')}
             onAction={goBack}
           />
         ) : courseQuery.error ? (
           <StateView
             icon="alert-circle-outline"
-            title="Couldn't open this course"
+            title={t('course.openFailed')}
             message={failureMessage(courseQuery.error)}
-            action="Try again"
+            action={t('course.tryAgain')}
             onAction={() => void courseQuery.refresh()}
           />
         ) : (
@@ -106,6 +108,7 @@ export function CourseScreen() {
 type CourseViewProps = { course: Course; courseReload: () => Promise<void>; onBack: () => void; userId: string | null };
 
 function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
+  const t = useT();
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
@@ -122,6 +125,8 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
   const lessons = lessonsQuery.data ?? NO_LESSONS;
   const owned = ownsCourse(user, id);
   const state = purchaseState(owned, purchaseQuery.data, course);
+  const bought = state === 'owned';
+  const waiting = state === 'waiting';
   const tally = useMemo(() => tallyLessons(lessons, progress), [lessons, progress]);
   const [expanded, setExpanded] = useState(false);
   // On the phones: everything of an owned course, or the free lessons of any course, can be downloaded.
@@ -157,12 +162,12 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
     setAdding(true);
     try {
       const answer = await getUpiDetails(id);
-      if (answer.status !== 'owned') throw new Error("This course couldn't be added. Please try again.");
+      if (answer.status !== 'owned') throw new Error(translate('course.addFailedReason'));
       await refreshUser();
       if (userId) invalidate(keys.purchases(userId));
       if (tally.next) pushLesson(tally.next);
     } catch (error) {
-      showAlert("Couldn't add this course", failureMessage(error));
+      showAlert(translate('course.addFailedTitle'), failureMessage(error));
     } finally {
       setAdding(false);
     }
@@ -175,22 +180,22 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
         return;
       }
       if (state === 'unavailable') {
-        showAlert('This lesson is locked', "This course isn't open to new students right now.", [{ text: 'OK' }]);
+        showAlert(t('course.lockedTitle'), t('course.closedToNew'), [{ text: t('course.ok') }]);
         return;
       }
       if (state === 'free') {
-        showAlert('This lesson is locked', 'Add this free course to your courses to open all its lessons.', [
-          { text: 'Not now', style: 'cancel' },
-          { text: 'Add to My Courses', onPress: () => void startFree() },
+        showAlert(t('course.lockedTitle'), t('course.addFreeMessage'), [
+          { text: t('course.notNow'), style: 'cancel' },
+          { text: t('course.addFree'), onPress: () => void startFree() },
         ]);
         return;
       }
-      showAlert('This lesson is locked', `Buy the course to unlock all ${lessons.length} lessons.`, [
-        { text: 'Not now', style: 'cancel' },
-        { text: `Buy for ${formatINR(course.price)}`, onPress: goCheckout },
+      showAlert(t('course.lockedTitle'), t('course.buyToUnlock', { count: lessons.length }), [
+        { text: t('course.notNow'), style: 'cancel' },
+        { text: t('course.buyFor', { price: formatINR(course.price) }), onPress: goCheckout },
       ]);
     },
-    [user, pushLesson, state, startFree, lessons.length, course.price, goCheckout],
+    [t, user, pushLesson, state, startFree, lessons.length, course.price, goCheckout],
   );
 
   const lessonsReload = lessonsQuery.refresh;
@@ -226,9 +231,9 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
     lessonsBody = (
       <StateView
         icon="cloud-offline-outline"
-        title="Couldn't load lessons"
+        title={t('course.lessonsFailed')}
         message={failureMessage(lessonsQuery.error)}
-        action="Try again"
+        action={t('course.tryAgain')}
         onAction={() => void lessonsReload()}
       />
     );
@@ -269,7 +274,7 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
       </View>
     );
   } else {
-    lessonsBody = <Txt tone="muted">Lessons are being added. Check back soon.</Txt>;
+    lessonsBody = <Txt tone="muted">{t('course.lessonsComing')}</Txt>;
   }
 
   return (
@@ -292,7 +297,7 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
       </Animated.View>
 
       <View style={[styles.back, { top: insets.top + 8 }]}>
-        <IconButton icon="chevron-back" label="Back" variant="surface" onPress={onBack} />
+        <IconButton icon="chevron-back" label={t('course.back')} variant="surface" onPress={onBack} />
       </View>
 
       <Animated.ScrollView
@@ -309,8 +314,8 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
           <View style={styles.titleBlock}>
             <View style={styles.badges}>
               {course.category ? <Badge label={course.category} tone="primary" /> : null}
-              {state === 'owned' ? <Badge label="Purchased" tone="success" icon="checkmark-circle" /> : null}
-              {state === 'waiting' ? <Badge label="Waiting for approval" tone="warning" icon="hourglass-outline" /> : null}
+              {bought ? <Badge label={t('catalog.purchased')} tone="success" icon="checkmark-circle" /> : null}
+              {waiting ? <Badge label={t('course.waitingBadge')} tone="warning" icon="hourglass-outline" /> : null}
               {!owned && tally.free > 0 ? <Badge label={freeLessonsLabel(tally.free)} tone="neutral" icon="gift-outline" /> : null}
             </View>
             <Txt variant="title" role="heading">
@@ -323,10 +328,12 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
           {owned ? (
             <Card style={styles.progressCard}>
               <View style={styles.spread}>
-                <Txt variant="bodyStrong">Your progress</Txt>
+                <Txt variant="bodyStrong" style={styles.shrink}>
+                  {t('course.yourProgress')}
+                </Txt>
                 <Txt variant="label" tone="primary">{`${percent}%`}</Txt>
               </View>
-              <ProgressBar value={percent / 100} height={6} label={COURSE_PROGRESS} />
+              <ProgressBar value={percent / 100} height={6} label={t('catalog.courseProgress')} />
               <Txt variant="caption" tone="muted">
                 {progressCaption(tally, course.lessonCount)}
               </Txt>
@@ -339,7 +346,7 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
 
           {course.description ? (
             <View style={styles.section}>
-              <Txt variant="heading">About this course</Txt>
+              <Txt variant="heading">{t('course.about')}</Txt>
               <Txt tone="muted" numberOfLines={long && !expanded ? 4 : undefined}>
                 {course.description}
               </Txt>
@@ -347,11 +354,11 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
                 <Pressable
                   onPress={() => setExpanded((open) => !open)}
                   role="button"
-                  accessibilityLabel={expanded ? 'Show less' : 'Read more'}
+                  accessibilityLabel={expanded ? t('course.showLess') : t('course.readMore')}
                   style={styles.toggle}
                 >
                   <Txt variant="label" tone="primary">
-                    {expanded ? 'Show less' : 'Read more'}
+                    {expanded ? t('course.showLess') : t('course.readMore')}
                   </Txt>
                 </Pressable>
               ) : null}
@@ -360,8 +367,10 @@ function CourseView({ course, courseReload, onBack, userId }: CourseViewProps) {
 
           <View style={styles.section}>
             <View style={styles.spread}>
-              <Txt variant="heading">Lessons</Txt>
-              <Txt variant="caption" tone="muted">
+              <Txt variant="heading" style={styles.shrink}>
+                {t('course.lessons')}
+              </Txt>
+              <Txt variant="caption" tone="muted" style={styles.shrink}>
                 {summary}
               </Txt>
             </View>
@@ -398,7 +407,9 @@ const styles = StyleSheet.create({
   titleBlock: { gap: 8 },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   progressCard: { gap: 10 },
-  spread: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  // Wraps below the label when a language's words leave no room beside it.
+  spread: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: 12, rowGap: 4 },
+  shrink: { flexShrink: 1 },
   section: { gap: 8 },
   // A 44-high box that reaches into the section's gap, so the text keeps its place.
   toggle: { ...TEXT_TARGET, alignSelf: 'flex-start', marginVertical: -13 },

@@ -2,7 +2,8 @@ import type { Course, Lesson } from '../../api/courses';
 import type { Purchase } from '../../api/payments';
 import { isCompleted, type ProgressMap } from '../../state/progress';
 import type { IconName } from '../kit/icons';
-import { countLabel } from '../../rules/format';
+import { t } from '../../i18n/i18n';
+import { folderCountSummary } from '../catalog';
 
 // What the course screen shows, worked out from the course, its lessons, the purchase and progress.
 
@@ -82,33 +83,30 @@ export function tallyLessons(lessons: readonly Lesson[], progress: ProgressMap):
 
 /** "10 videos · 2 PDFs"; before any lesson is at hand, the course's own video count. */
 export function lessonSummary(tally: LessonTally, lessonCount: number): string {
-  if (tally.videos + tally.pdfs === 0) return countLabel(lessonCount, 'video');
-  const parts: string[] = [];
-  if (tally.videos > 0 || tally.pdfs === 0) parts.push(countLabel(tally.videos, 'video'));
-  if (tally.pdfs > 0) parts.push(countLabel(tally.pdfs, 'PDF'));
-  return parts.join(' · ');
+  if (tally.videos + tally.pdfs === 0) return t('catalog.videoCount', { count: lessonCount });
+  return folderCountSummary(tally.videos + tally.pdfs, tally.pdfs);
 }
 
 /** "4 of 10 videos watched · 1 of 2 PDFs read". */
 export function progressCaption(tally: LessonTally, lessonCount: number): string {
   const parts: string[] = [];
   if (tally.videos > 0 || tally.pdfs === 0) {
-    parts.push(`${tally.videosDone} of ${countLabel(tally.videos > 0 ? tally.videos : lessonCount, 'video')} watched`);
+    parts.push(t('course.videosWatched', { done: tally.videosDone, total: tally.videos > 0 ? tally.videos : lessonCount }));
   }
-  if (tally.pdfs > 0) parts.push(`${tally.pdfsDone} of ${countLabel(tally.pdfs, 'PDF')} read`);
+  if (tally.pdfs > 0) parts.push(t('course.pdfsRead', { done: tally.pdfsDone, total: tally.pdfs }));
   return parts.join(' · ');
 }
 
 export function freeLessonsLabel(free: number): string {
-  return `${free} free ${free === 1 ? 'lesson' : 'lessons'}`;
+  return t('course.freeLessons', { count: free });
 }
 
 export type LearnButton = { title: string; icon: IconName; disabled: boolean };
 
 export function learnButton(tally: LessonTally, lessonTotal: number): LearnButton {
-  let title = 'Start learning';
-  if (tally.completed > 0 && tally.completed < lessonTotal) title = `Continue · Lesson ${tally.nextIndex + 1}`;
-  else if (lessonTotal > 0 && tally.completed === lessonTotal) title = 'Watch again';
+  let title = t('course.startLearning');
+  if (tally.completed > 0 && tally.completed < lessonTotal) title = t('course.continueLesson', { number: tally.nextIndex + 1 });
+  else if (lessonTotal > 0 && tally.completed === lessonTotal) title = t('course.watchAgain');
   return { title, icon: tally.next?.kind === 'pdf' ? 'document-text-outline' : 'play', disabled: !tally.next };
 }
 

@@ -2,7 +2,8 @@ import type { CatalogView } from '../../state/catalog';
 import { makeCourse } from '../../tests/catalogFixtures';
 import { act, fireEvent, renderWithProviders, screen } from '../../tests/render';
 import { spokenName } from '../../tests/spoken';
-import { CATEGORIES_LABEL, Courses } from './Courses';
+import { switchLanguage, t } from '../../i18n/i18n';
+import { Courses } from './Courses';
 
 // The catalogue view and the router are the screen's seams; the test drives both.
 let mockCatalog: CatalogView;
@@ -90,7 +91,7 @@ test('search narrows live, the clear button empties it, the owned course is badg
 
 test('chips show with two categories; a chosen category a reload drops falls back to All', async () => {
   const view = await renderWithProviders(<Courses />);
-  expect(screen.getByLabelText(CATEGORIES_LABEL).props.role).toBe('radiogroup');
+  expect(screen.getByLabelText(t('courses.categories')).props.role).toBe('radiogroup');
   fireEvent.press(chip('Class 12'));
   expect(cards()).toEqual(['Class 12 Physics']);
   expect(selectedChip()).toBe('Class 12');
@@ -120,4 +121,29 @@ test('pulling runs the catalogue refresh and the spinner follows it', async () =
   await act(async () => finish());
   expect(screen.getByTestId('courses-list').props.refreshControl.props.refreshing).toBe(false);
   expect(mockCatalog.refresh).toHaveBeenCalledTimes(1);
+});
+
+describe('in Tamil', () => {
+  afterEach(() => act(() => switchLanguage('en')));
+
+  test("the app's own words are Tamil, the academy's stay as written, and a Tamil course is found by Tamil words", async () => {
+    const tamil = makeCourse({ $id: 't', title: 'Class 10 Tamil Medium Science', category: 'Class 10', language: 'Tamil', totalMinutes: 200 });
+    mockCatalog = catalog({ courses: [maths, physics, tamil] });
+    await act(() => switchLanguage('ta'));
+    await renderWithProviders(<Courses />);
+    for (const text of ['கோர்ஸ்கள்', '3 கோர்ஸ்கள்', 'வாங்கியது', 'தமிழ் வழிக் கல்வி', '3 மணி 20 நிமி']) {
+      expect(screen.queryAllByText(text).length).toBeGreaterThan(0);
+    }
+    // Content as the academy wrote it; the chip of every category is the app's.
+    expect(screen.getByText('Class 10 Maths')).toBeOnTheScreen();
+    expect(chip('அனைத்தும்')).toBeOnTheScreen();
+    for (const english of ['Courses', '3 courses', 'Purchased', 'Taught in Tamil', 'Tamil', 'All', '12 videos']) {
+      expect(screen.queryByText(english)).toBeNull();
+    }
+
+    fireEvent.changeText(screen.getByLabelText('கோர்ஸ்களைத் தேடவும்'), 'தமிழ்');
+    expect(screen.getByText('1 கோர்ஸ்')).toBeOnTheScreen();
+    expect(screen.getByText('Class 10 Tamil Medium Science')).toBeOnTheScreen();
+    expect(screen.queryByText('Class 10 Maths')).toBeNull();
+  });
 });

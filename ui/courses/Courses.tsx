@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useRouter } from '../kit/router';
 import { useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
@@ -10,13 +10,13 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useT } from '../../i18n/i18n';
 import { useCatalog } from '../../state/catalog';
 import { type Course } from '../../api/courses';
 import { Icon } from '../kit/Icon';
 import { failureMessage } from '../auth/errors';
 import { CourseCard } from '../catalog';
 import { Skeleton, StateView } from '../kit/components';
-import { countLabel } from '../../rules/format';
 import { NO_WEB_FOCUS_RING } from '../kit/Input';
 import { KEYBOARD_DISMISS_MODE } from '../kit/keyboard';
 import { MIN_TARGET } from '../kit/target';
@@ -25,9 +25,8 @@ import { fonts, radius, useColors } from '../kit/theme';
 import { fontScaleCap, Txt } from '../kit/Txt';
 import { ALL, categoriesOf, effectiveCategory, filterCourses, noMatchMessage } from './filter';
 
-export const CATEGORIES_LABEL = 'Category';
-
 export function Courses() {
+  const t = useT();
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const router = useRouter();
@@ -60,9 +59,9 @@ export function Courses() {
     body = (
       <StateView
         icon="cloud-offline-outline"
-        title="Couldn't load courses"
+        title={t('courses.loadFailed')}
         message={failureMessage(error)}
-        action="Try again"
+        action={t('courses.tryAgain')}
         onAction={() => void refresh()}
       />
     );
@@ -80,10 +79,10 @@ export function Courses() {
         refreshControl={pullToRefresh.control}
         ListHeaderComponent={
           <Txt variant="caption" tone="muted" style={styles.count}>
-            {countLabel(shown.length, 'course')}
+            {t('courses.count', { count: shown.length })}
           </Txt>
         }
-        ListEmptyComponent={<StateView icon="search" title="No courses found" message={noMatchMessage(search)} />}
+        ListEmptyComponent={<StateView icon="search" title={t('courses.noneFound')} message={noMatchMessage(search)} />}
       />
     );
   }
@@ -92,18 +91,18 @@ export function Courses() {
     <View style={[styles.screen, { backgroundColor: colors.bg, paddingTop: insets.top }]}>
       <View style={styles.heading}>
         <Txt variant="title" role="heading">
-          Courses
+          {t('courses.title')}
         </Txt>
         <View style={[styles.search, { backgroundColor: colors.surface, borderColor: focused ? colors.primary : colors.border }]}>
           <Icon name="search" size={19} color={colors.textFaint} />
           <TextInput
             value={search}
             onChangeText={setSearch}
-            placeholder="Search courses"
+            placeholder={t('courses.search')}
             placeholderTextColor={colors.textFaint}
             selectionColor={colors.primary}
             returnKeyType="search"
-            accessibilityLabel="Search courses"
+            accessibilityLabel={t('courses.search')}
             autoCorrect={false}
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
@@ -111,7 +110,7 @@ export function Courses() {
             style={[styles.searchText, { color: colors.text }]}
           />
           {search ? (
-            <Pressable onPress={() => setSearch('')} role="button" accessibilityLabel="Clear search" style={styles.clear}>
+            <Pressable onPress={() => setSearch('')} role="button" accessibilityLabel={t('courses.clearSearch')} style={styles.clear}>
               <Icon name="close-circle" size={19} color={colors.textFaint} />
             </Pressable>
           ) : null}
@@ -119,16 +118,18 @@ export function Courses() {
       </View>
       {categories.length > 2 ? (
         // Wrapped, not scrolled sideways: a narrow phone showed the last chip cut off, with no sign of more.
-        <View style={styles.chips} role="radiogroup" aria-label={CATEGORIES_LABEL}>
+        <View style={styles.chips} role="radiogroup" aria-label={t('courses.categories')}>
           {categories.map((name) => {
             const on = name === category;
+            // Categories are the academy's words; only the chip of them all is the app's.
+            const label = name === ALL ? t('courses.all') : name;
             return (
               // The pill is drawn 36 high inside a 44-high box, so the box is a whole target.
               <Pressable
                 key={name}
                 onPress={() => setSelected(name)}
                 role="radio"
-                accessibilityLabel={name}
+                accessibilityLabel={label}
                 aria-checked={on}
                 style={styles.chipTarget}
               >
@@ -141,7 +142,7 @@ export function Courses() {
                   ]}
                 >
                   <Txt variant="label" style={{ color: on ? colors.bg : colors.textMuted }}>
-                    {name}
+                    {label}
                   </Txt>
                 </View>
               </Pressable>

@@ -48,3 +48,39 @@ test.each([
 ])('with %p the empty state reads %p', (search, message) => {
   expect(noMatchMessage(search)).toBe(message);
 });
+
+describe('Tamil and Hindi text', () => {
+  // "கோர்ஸ்" and "விஞ்ஞானம்" as the academy typed them (composed); a phone's keyboard may send a
+  // vowel sign in two code points, and a Hindi nukta letter either as one or as letter + nukta.
+  const tamil = makeCourse({ $id: 't', title: 'அறிவியல் கோர்ஸ் பத்தாம் வகுப்பு', subtitle: 'பொது அறிவு', category: 'Class 10', language: 'Tamil' });
+  // "ज़रूरी" with ज़ as one code point (U+095B), as some keyboards send it.
+  const hindi = makeCourse({ $id: 'h', title: 'विज्ञान क्रैश कोर्स', subtitle: '\u095Bरूरी प्रश्न', category: 'Competitive', language: 'Hindi' });
+  const both = [tamil, hindi, maths];
+  const decomposed = (text: string) => text.normalize('NFD');
+
+  test('the decomposed form really differs from what the academy typed', () => {
+    expect(decomposed('கோர்ஸ்')).not.toBe('கோர்ஸ்');
+  });
+
+  test.each([
+    ['a Tamil word of the title', 'கோர்ஸ்', ['t']],
+    ['a Tamil word with its vowel sign in two code points', decomposed('கோர்ஸ்'), ['t']],
+    ['Tamil words in any order, title and subtitle', 'அறிவு வகுப்பு', ['t']],
+    ['a part of a Tamil word', 'அறிவி', ['t']],
+    ['a Tamil word the course lacks', 'கணிதம்', []],
+    ['a Hindi word of the title', 'कोर्स', ['h']],
+    ['a Hindi nukta letter typed as the text holds it, one code point', '\u095Bरूरी', ['h']],
+    ['a Hindi nukta letter typed as letter and nukta, the text holding one code point', 'ज\u093Cरूरी', ['h']],
+    ['Hindi words split by a danda', 'विज्ञान। कोर्स', ['h']],
+    ['the script words with an English one', 'कोर्स competitive', ['h']],
+    ['the English case-folded beside Tamil', 'CLASS கோர்ஸ்', ['t']],
+  ])('%s', (_, search, ids) => {
+    expect(filterCourses(both, search, ALL).map((c) => c.$id)).toEqual(ids);
+  });
+
+  test('a title the academy typed decomposed is found by the composed word', () => {
+    const typedApart = makeCourse({ $id: 'd', title: `${decomposed('தமிழ் கோர்ஸ்')} ज\u093Cरूरी`, language: 'English' });
+    expect(filterCourses([typedApart], 'கோர்ஸ்', ALL).map((c) => c.$id)).toEqual(['d']);
+    expect(filterCourses([typedApart], '\u095Bरूरी', ALL).map((c) => c.$id)).toEqual(['d']);
+  });
+});

@@ -1,7 +1,10 @@
 import type { Course } from '../../api/courses';
+import { t } from '../../i18n/i18n';
+import { isTamilCourse } from '../catalog';
 
 // What the Courses tab shows for a search text and a chosen category.
 
+/** The chip of every category (its label is the message courses.all). */
 export const ALL = 'All';
 
 /** "All", then each category in the order it first occurs. */
@@ -17,13 +20,21 @@ export function effectiveCategory(categories: readonly string[], selected: strin
 }
 
 export function searchQuery(search: string): string {
-  return search.trim().toLowerCase();
+  return foldText(search.trim());
 }
 
-/** The words of a search: blanks and the punctuation around words set them apart. */
+/**
+ * Text as search compares it: composed (NFC), so a Tamil or Hindi vowel sign typed as two code points
+ * matches the one the academy typed, and lower case for English.
+ */
+export function foldText(text: string): string {
+  return text.normalize('NFC').toLowerCase();
+}
+
+/** The words of a search: blanks and the punctuation around words (the Devanagari full stop too) set them apart. */
 function searchWords(search: string): string[] {
   return searchQuery(search)
-    .split(/[\s,.;:!?()[\]{}"'‘’“”/&+-]+/)
+    .split(/[\s,.;:!?()[\]{}"'‘’“”/&+\-।॥]+/)
     .filter(Boolean);
 }
 
@@ -37,12 +48,14 @@ export function filterCourses<C extends Pick<Course, 'title' | 'subtitle' | 'cat
   return courses.filter((course) => {
     if (category !== ALL && course.category !== category) return false;
     if (!words.length) return true;
-    const haystack = [course.title, course.subtitle, course.category, course.language].map((part) => part ?? '').join(' ').toLowerCase();
+    // A Tamil course is also found by the words its card says it with ("Taught in Tamil", in the language on).
+    const said = isTamilCourse(course) ? t('common.tamilCourse') : '';
+    const haystack = foldText([course.title, course.subtitle, course.category, course.language, said].map((part) => part ?? '').join(' '));
     return words.every((word) => haystack.includes(word));
   });
 }
 
 /** The empty state's message: the search quoted as typed, without its outer spaces. */
 export function noMatchMessage(search: string): string {
-  return searchQuery(search) ? `Nothing matches "${search.trim()}". Try a different word.` : 'New courses will appear here soon.';
+  return searchQuery(search) ? t('courses.noMatch', { search: search.trim() }) : t('courses.comingSoon');
 }

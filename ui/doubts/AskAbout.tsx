@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useRouter } from '../kit/router';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 

@@ -1,10 +1,11 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from '../kit/router';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { keptCopyUri, UNSAFE_FILE } from '../../api/attachments';
+import { t, useT } from '../../i18n/i18n';
 import { authHeaders, fileViewUrl } from '../../api/client';
 import { BUCKETS } from '../../rules/config';
 import { PdfViewer } from '../../viewer/PdfViewer';
@@ -18,13 +19,22 @@ import { PhotoView } from './PhotoView';
 import { attachmentFromRoute } from './route';
 import { PHOTO_BLACK } from './usePhotoCopy';
 
-export const FILE_TEXT = { back: 'Back', share: 'Download or share' } as const;
+// Read at render, in the language on.
+export const FILE_TEXT = {
+  get back() {
+    return t('file.back');
+  },
+  get share() {
+    return t('file.share');
+  },
+};
 
 // Over the black photo screen, in both looks.
 const ON_PHOTO = '#FFFFFF';
 const ON_PHOTO_TITLE = 'rgba(255,255,255,0.85)';
 
 export function FileScreen() {
+  useT(); // redraws in a newly chosen language: FILE_TEXT reads its texts at render
   const { colors, scheme } = useTheme();
   const insets = useSafeAreaInsets();
   const router = useRouter();

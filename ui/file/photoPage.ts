@@ -31,6 +31,7 @@ export function photoFileUrl(localUri: string): string {
 
 export function photoPage(localUri: string): string {
   const src = escapeAttribute(photoFileUrl(localUri));
+  // eslint-disable-next-line texts/in-catalogue -- the page's markup; its only picture has an empty alt
   return `<!DOCTYPE html>
 <html>
 <head>

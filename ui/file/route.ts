@@ -1,4 +1,5 @@
 import type { Attachment } from '../../api/posts';
+import { t } from '../../i18n/i18n';
 
 type Param = string | string[] | undefined;
 const one = (value: Param): string => (typeof value === 'string' ? value : Array.isArray(value) ? (value[0] ?? '') : '');
@@ -10,7 +11,7 @@ export function attachmentFromRoute(params: Record<string, Param>): Attachment {
   return {
     id: one(params.id),
     // Shown as the screen's title when the link names none.
-    name: one(params.name) || (type === 'pdf' ? 'PDF' : 'Photo'),
+    name: one(params.name) || (type === 'pdf' ? t('file.pdfTitle') : t('file.photoTitle')),
     type,
     size: one(params.size) !== '' && Number.isFinite(size) ? size : 0,
   };

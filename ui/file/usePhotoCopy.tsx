@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { downloadAttachment } from '../../api/attachments';
 import type { Attachment, LocalFile } from '../../api/posts';
+import { t, useT } from '../../i18n/i18n';
 import { Card, StateView } from '../kit/components';
 
 /**
@@ -44,13 +45,24 @@ export function usePhotoCopy(file: Attachment) {
   return { local, failed, retry };
 }
 
+// Read at render, in the language on.
 export const PHOTO_VIEW_TEXT = {
-  failed: "Couldn't load this photo",
-  message: 'Check your internet connection and try again.',
-  retry: 'Try again',
-  missing: "This photo wasn't found",
-  missingMessage: 'It may have been removed from the post.',
-} as const;
+  get failed() {
+    return t('file.photoFailed');
+  },
+  get message() {
+    return t('file.photoFailedMessage');
+  },
+  get retry() {
+    return t('file.tryAgain');
+  },
+  get missing() {
+    return t('file.photoMissing');
+  },
+  get missingMessage() {
+    return t('file.photoMissingMessage');
+  },
+};
 
 // The photo viewer is black in both looks.
 export const PHOTO_BLACK = '#000000';
@@ -58,12 +70,14 @@ const SPINNER = '#FFFFFF';
 
 /** What the viewer shows before the copy is there: a spinner, or the failure with "Try again". */
 export function PhotoPending({ failed, retry }: { failed: Failure; retry: () => void }) {
+  const t = useT();
+  const missing = failed === 'missing';
   return (
     <View style={styles.center}>
       {failed ? (
         // On a card, so the palette's text stays readable on black in the light look too.
         <Card style={styles.card} padded={false}>
-          {failed === 'missing' ? (
+          {missing ? (
             // Asking again finds nothing more.
             <StateView icon="alert-circle-outline" title={PHOTO_VIEW_TEXT.missing} message={PHOTO_VIEW_TEXT.missingMessage} />
           ) : (
@@ -77,7 +91,7 @@ export function PhotoPending({ failed, retry }: { failed: Failure; retry: () => 
           )}
         </Card>
       ) : (
-        <ActivityIndicator size="large" color={SPINNER} accessibilityLabel="Loading photo" />
+        <ActivityIndicator size="large" color={SPINNER} accessibilityLabel={t('file.loadingPhoto')} />
       )}
     </View>
   );

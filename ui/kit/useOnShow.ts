@@ -1,4 +1,4 @@
-import { useFocusEffect } from 'expo-router';
+import { useFocusEffect } from './router';
 import { useCallback, useLayoutEffect, useRef } from 'react';
 import { AppState } from 'react-native';
 

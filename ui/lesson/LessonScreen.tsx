@@ -1,4 +1,4 @@
-import { useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from '../kit/router';
 
 import { PdfLayout } from './PdfLayout';
 import { useLessonPage } from './useLessonPage';

@@ -4,13 +4,23 @@ import { downloadAttachment, NO_SHARING, shareAttachment, UNSAFE_FILE } from '..
 import type { Attachment } from '../../api/posts';
 import { showAlert } from '../kit/alert';
 import { failureMessage } from '../auth/errors';
+import { t } from '../../i18n/i18n';
 
+/** Read when shown, so they follow the language on. */
 export const SHARE_TEXT = {
-  pdfFailed: "Couldn't save this PDF",
-  photoFailed: "Couldn't save this photo",
-  network: 'Check your internet connection and try again.',
-  other: 'Please try again.',
-} as const;
+  get pdfFailed() {
+    return t('post.pdfFailed');
+  },
+  get photoFailed() {
+    return t('post.photoFailed');
+  },
+  get network() {
+    return t('post.shareNetwork');
+  },
+  get other() {
+    return t('post.shareOther');
+  },
+};
 
 // Failures whose own words tell the student more than a general request to try again.
 const OWN_REASONS: readonly string[] = [NO_SHARING, UNSAFE_FILE];

@@ -1,4 +1,4 @@
-import { useRouter, useSegments, type ErrorBoundaryProps } from 'expo-router';
+import { useRouter, useSegments, type ErrorBoundaryProps } from '../kit/router';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
