@@ -192,7 +192,7 @@ test('an unknown address shows the app’s own page, titled, with a way back', a
 
 /** Waits for the page's language and title, which follow the app's choice. */
 async function named(page: Page, lang: string, title: string) {
-  await page.waitForFunction(([l, t]) => document.documentElement.lang === l && document.title === t, [lang, title], { timeout: 30_000 });
+  await page.waitForFunction((want) => document.documentElement.lang === want.lang && document.title === want.title, { lang, title }, { timeout: 30_000 });
 }
 
 test('a language picked on the welcome screen redraws the page in it, names the page in it, and holds after a reload', async () => {
