@@ -200,6 +200,7 @@ test('a language picked on the welcome screen redraws the page in it, names the 
   await page.getByRole('radio', { name: 'தமிழ்' }).click();
   await page.getByText('கணக்கு தொடங்கவும்', { exact: true }).waitFor({ timeout: 45_000 });
   expect(await page.getByRole('radio', { name: 'தமிழ்' }).getAttribute('aria-checked')).toBe('true');
+  expect(await page.getByRole('radio', { name: 'हिन्दी' }).getAttribute('lang')).toBe('hi');
   await named(page, 'ta', 'வரவேற்பு · Orvanta Tuition');
 
   await page.reload();
