@@ -93,5 +93,6 @@ export default function TabsLayout() {
 const styles = StyleSheet.create({
   button: { paddingTop: 0, paddingBottom: 0, paddingHorizontal: 0 },
   label: { fontFamily: fonts.semibold, fontSize: 11.5, marginTop: 2 },
-  tallLabel: { lineHeight: 15, textAlign: 'center', paddingHorizontal: 2 },
+  // A little smaller, so a single word such as சுயவிவரம் fits a fifth of a 360-wide phone whole.
+  tallLabel: { fontSize: 10.5, lineHeight: 15, textAlign: 'center', paddingHorizontal: 1 },
 });
