@@ -1,5 +1,6 @@
 import { t } from '../i18n/i18n';
 import { formatBytes } from './sizes';
+import '../i18n/generated/en/offline';
 
 // Why a download failed, kept as a reason rather than words, so that a row shows it in the language on
 // whenever it is drawn. Apart from the queue, so that a screen showing it does not carry the queue.

@@ -16,6 +16,7 @@ import { sendSlices, type Sending } from './transfer';
 import { failureView, initialViewer, pageAction, viewerReducer, type FailureReason, type ViewerAction } from './viewerState';
 import { viewerScript } from './page/script';
 import { pageTexts, viewerHtml } from './viewerHtml';
+import '../i18n/generated/en/viewer';
 
 /** Base64 characters per call into the page: one slice of the file. */
 export const CHUNK_SIZE = (SLICE_BYTES / 3) * 4;

@@ -1,6 +1,7 @@
 import { t } from '../i18n/i18n';
 import { PDFJS_DIGESTS, PDFJS_MODULE, PDFJS_SOURCE, PDFJS_WORKER, type PdfjsSource } from './pdfjs';
 import { SLICE_BYTES } from './slices';
+import '../i18n/generated/en/viewer';
 
 // The page that draws PDFs inside the web view: its script (viewer/page/viewer.js) with the settings
 // written in as JSON literals, and its style sheet.

@@ -2,6 +2,7 @@ import { t } from '../i18n/i18n';
 import type { IconName } from '../ui/kit/icons';
 import type { DownloadReason } from './download';
 import type { PdfSlices } from './slices';
+import '../i18n/generated/en/viewer';
 
 // One PDF viewer's state: the download, the page's messages and the failure shown, as a reducer.
 

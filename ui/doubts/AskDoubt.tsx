@@ -20,6 +20,7 @@ import { subjectName } from '../classes/classNames';
 import { Chip } from '../tuition/Chips';
 import { t as translate, useT } from '../../i18n/i18n';
 import { refusalMessage } from './texts';
+import '../../i18n/generated/en/doubts';
 
 // A student's doubt: the words, the subject, up to three photos (made smaller first, as staff
 // photos are) or one PDF. Loaded when a student presses "Ask".

@@ -10,6 +10,7 @@ import { PdfViewer } from '../../viewer/PdfViewer';
 import { useColors } from '../kit/theme';
 import { Sheet } from '../staff/Sheet';
 import { SheetBar } from '../staff/SheetBar';
+import '../../i18n/generated/en/doubts';
 
 // A doubt's PDF in the app's viewer, over the thread. It is read from the doubts bucket with the
 // reader's own session, so the server lets only the doubt's student and staff have it; no copy is

@@ -28,6 +28,7 @@ import type { DraftFile } from '../staff/draft';
 import { filesProblem } from './AskDoubt';
 import type { DoubtPdf as DoubtPdfView } from './DoubtPdf';
 import { refusalMessage, stateLabel, STATE_TONE } from './texts';
+import '../../i18n/generated/en/doubts';
 
 // One doubt and its thread, for its student and for staff: replies both ways, with photos; the
 // student marks it solved, staff mark it answered.

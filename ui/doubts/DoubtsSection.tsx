@@ -15,6 +15,7 @@ import { radius, space } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
 import type { AskDoubtProps } from './AskDoubt';
 import { filesLine, stateLabel, STATE_TONE } from './texts';
+import '../../i18n/generated/en/doubts';
 
 // The Tuition tab's doubts: a student's own with their state and "Ask a doubt"; for staff, the way
 // into every student's doubts. The forms and lists load on the press.

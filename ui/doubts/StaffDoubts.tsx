@@ -15,6 +15,7 @@ import { Sheet } from '../staff/Sheet';
 import { SheetBar } from '../staff/SheetBar';
 import { Chip } from '../tuition/Chips';
 import { DoubtLine } from './DoubtsSection';
+import '../../i18n/generated/en/doubts';
 
 // Every student's doubts for staff: open ones first, oldest first, narrowed by class and subject.
 

@@ -3,6 +3,7 @@ import { AppwriteError } from '../../api/client';
 import { t as translate } from '../../i18n/i18n';
 import type { Attachment } from '../../api/posts';
 import { attachmentKind } from '../../api/posts';
+import '../../i18n/generated/en/doubts';
 
 // What the doubt screens share about their words: the state names, the files line, the server's
 // refusals in the language on.

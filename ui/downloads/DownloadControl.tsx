@@ -12,6 +12,7 @@ import { useColors } from '../kit/theme';
 import { Txt } from '../kit/Txt';
 import { Ring } from './Ring';
 import { DOWNLOAD_TEXT as T } from './text';
+import '../../i18n/generated/en/downloads';
 
 const RING = 28;
 // 44 × 44 to the finger on the phones; the web build never shows the control.

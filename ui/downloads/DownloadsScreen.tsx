@@ -14,6 +14,7 @@ import { Icon } from '../kit/Icon';
 import { useColors } from '../kit/theme';
 import { Txt } from '../kit/Txt';
 import { DOWNLOAD_TEXT as T } from './text';
+import '../../i18n/generated/en/downloads';
 
 type CourseGroup = { courseId: string; title: string; items: Download[] };
 

@@ -1,5 +1,6 @@
 import { t } from '../../i18n/i18n';
 import { formatBytes } from '../../offline/sizes';
+import '../../i18n/generated/en/downloads';
 
 // The words of the download controls, the course's download card and the Downloads screen, read when
 // drawn (in the language on: the components that show them call useT()).

@@ -11,6 +11,7 @@ import { Picture, type PictureLoad, type PictureSource } from '../kit/Picture';
 import { useColors } from '../kit/theme';
 import { Zoomable } from './Zoomable';
 import { MIN_ZOOM, TAP_ZOOM } from './zoom';
+import '../../i18n/generated/en/exam';
 
 // A question's or a solution's picture, at its own shape; a tap opens it over the screen to zoom.
 

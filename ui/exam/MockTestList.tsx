@@ -10,6 +10,7 @@ import { Card } from '../kit/components';
 import { MIN_TARGET } from '../kit/target';
 import { Txt } from '../kit/Txt';
 import { testState } from './paper';
+import '../../i18n/generated/en/exam';
 
 // "Mock tests": a course's tests (or the free ones), each with what the student can do next.
 

@@ -11,6 +11,7 @@ import { radius, useColors } from '../kit/theme';
 import { Txt } from '../kit/Txt';
 import { Figure } from './Figure';
 import { opensText } from './paper';
+import '../../i18n/generated/en/exam';
 
 // A written test's result: the score, the standing, each section, and a review of every question.
 

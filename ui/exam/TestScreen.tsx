@@ -25,6 +25,7 @@ import { clockText, counts, makeClock, PALETTE_STATES, paletteLabel, paletteStat
 import { Figure } from './Figure';
 import { examFailureMessage } from './refusals';
 import { ResultView } from './ResultView';
+import '../../i18n/generated/en/exam';
 
 // A mock test: its instructions, then the paper with a clock the server owns, then the result.
 

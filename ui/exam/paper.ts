@@ -1,5 +1,6 @@
 import type { AttemptRow, MockTest, Response } from '../../api/exams';
 import { t } from '../../i18n/i18n';
+import '../../i18n/generated/en/exam';
 
 // What the test screen derives from the sheet: each question's palette state, the counts, the
 // clock and its warnings. Kept apart from drawing so it can be checked on its own.

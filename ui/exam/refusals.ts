@@ -1,5 +1,6 @@
 import { t } from '../../i18n/i18n';
 import { failureMessage } from '../auth/errors';
+import '../../i18n/generated/en/exam';
 
 // The exams function refuses in English (its log's and the tool's language); the student reads the
 // refusal by its code, in the language on. Any other failure says what the client says of it.

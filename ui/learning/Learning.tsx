@@ -20,6 +20,7 @@ import { usePullToRefresh } from '../kit/usePullToRefresh';
 import { radius, useColors } from '../kit/theme';
 import { Txt } from '../kit/Txt';
 import { unlistedOwned, waitingRows, waitingTitle, type UnlistedCourse } from './rows';
+import '../../i18n/generated/en/learning';
 
 const NONE: Purchase[] = [];
 

@@ -19,6 +19,7 @@ import { AboutSection, CourseLessons, LessonHeader } from './sections';
 import { PdfViewer } from '../../viewer/PdfViewer';
 
 import { offlineMessage, type LessonPage } from './useLessonPage';
+import '../../i18n/generated/en/lesson';
 
 
 const PANEL_ANIMATION = {

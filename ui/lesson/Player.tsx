@@ -14,6 +14,7 @@ import { useNetworkKind } from './networkKind';
 import { QualityMenu } from './QualityMenu';
 import { ResumeTracker, StallWatch } from './resume';
 import { VideoMessage } from './VideoMessage';
+import '../../i18n/generated/en/lesson';
 
 export const playbackFailed = () => t('lesson.playbackFailed');
 export const TIME_UPDATE_S = 5;

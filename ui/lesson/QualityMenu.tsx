@@ -5,6 +5,7 @@ import { useT } from '../../i18n/i18n';
 import { qualityLabel, type Rendition } from '../../rules/renditions';
 import { MIN_TARGET } from '../kit/target';
 import { Txt } from '../kit/Txt';
+import '../../i18n/generated/en/lesson';
 
 // The small quality label on the video, and its menu to pick another quality for this lesson.
 // Drawn on the picture, so white on a dark glass in both looks.

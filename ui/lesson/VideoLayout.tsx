@@ -18,6 +18,7 @@ import { startPosition } from './resume';
 import { AboutSection, CourseLessons, LessonHeader } from './sections';
 import { offlineMessage, type LessonPage } from './useLessonPage';
 import { VideoMessage } from './VideoMessage';
+import '../../i18n/generated/en/lesson';
 
 // The video area and its bar are black in both looks.
 const VIDEO_BLACK = '#000000';

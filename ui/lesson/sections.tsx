@@ -11,6 +11,7 @@ import { LessonList, LessonRow } from '../catalog';
 import { AskAbout } from '../doubts/AskAbout';
 import { DOUBT_TEXT } from '../doubts/texts';
 import { rowState, type LessonPage } from './useLessonPage';
+import '../../i18n/generated/en/lesson';
 
 // The parts both lesson layouts show under or over the lesson itself.
 

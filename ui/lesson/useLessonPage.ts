@@ -12,6 +12,7 @@ import { isCompleted, useProgress, type ProgressMap } from '../../state/progress
 import { useAuth, type User } from '../../state/session';
 import { failureCode, failureType } from '../auth/errors';
 import { useReconnect } from '../kit/useReconnect';
+import '../../i18n/generated/en/lesson';
 
 const NO_LESSONS: Lesson[] = [];
 

@@ -25,6 +25,7 @@ import { pdfSizeText } from '../post/fileRoute';
 import { KIND_STYLE } from '../post/kindStyle';
 import { AttachRefused, choosePdfs, choosePhotos, recoverPhotos, takePhoto } from './attach';
 import { draftProblems, EMPTY_DRAFT, fieldsOf, hasProblems, hasUnsentWork, subjectsOffered, toggleClass, type Draft, type DraftFile } from './draft';
+import '../../i18n/generated/en/staff';
 
 // The staff member's "New post" form (and the same form to edit a post's texts). It is loaded only
 // when a staff member opens it, so students never load it or the pickers it uses.

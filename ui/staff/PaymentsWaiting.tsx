@@ -17,6 +17,7 @@ import { fonts, radius, space } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
 import { Sheet } from './Sheet';
 import { SheetBar } from './SheetBar';
+import '../../i18n/generated/en/staff';
 
 // "Payments waiting" for the front desk: the UPI claims waiting for a decision, oldest first, each
 // with its payment code to find on the bank statement. Loaded only when a staff member opens it.

@@ -14,6 +14,7 @@ import { radius, space } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
 import { Sheet } from './Sheet';
 import { SheetBar } from './SheetBar';
+import '../../i18n/generated/en/staff';
 
 // Who of a post's classes has opened it and who has not, for the teacher who posted it. Loaded
 // only when a teacher opens it.

@@ -7,6 +7,7 @@ import { t } from '../../i18n/i18n';
 import { photoName, type DraftFile } from './draft';
 import { readPicked } from './pickedFile';
 import { prepareImage } from './resize';
+import '../../i18n/generated/en/staff';
 
 // Photos from the camera or the gallery and PDFs from the phone's files, made ready for a post: each
 // photo resized to a JPEG first, each file read for its size and type. A cancelled picker adds nothing.

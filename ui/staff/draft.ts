@@ -3,6 +3,7 @@ import type { OutgoingFile, PostFields } from '../../api/posting';
 import { t as translate } from '../../i18n/i18n';
 import { classShortName, subjectName } from '../classes/classNames';
 import { GENERAL_SUBJECT, subjectsFor, type ClassKey, type PostKind } from '../../rules/classes';
+import '../../i18n/generated/en/staff';
 
 // The "New post" form's state and rules, apart from the screen: what it offers, what it refuses,
 // and whether leaving it would lose something.

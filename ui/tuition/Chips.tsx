@@ -9,6 +9,7 @@ import { useColors } from '../kit/theme';
 import { radius } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
 import type { FeedDay } from './feed';
+import '../../i18n/generated/en/tuition';
 
 /** The two rows' names, read when drawn. */
 export const CHIPS_TEXT = {

@@ -32,6 +32,7 @@ import { DayChips, SubjectChips } from './Chips';
 import { DoubtsSection } from '../doubts/DoubtsSection';
 import { deriveFeed, type FeedChoice, type FeedDay } from './feed';
 import { useFeedNow } from './useFeedNow';
+import '../../i18n/generated/en/tuition';
 
 /** The tab's texts, read when drawn so they follow the language on. */
 export const TUITION_TEXT = {
