@@ -107,6 +107,8 @@ export function CourseBar({ state, stalled, course, summary, learn, onLearn, onC
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  status: { minWidth: 120 },
-  buy: { minWidth: 140 },
+  // A long label (Tamil's) wraps rather than squeezing the price or the payment's status into a column
+  // too narrow for their words.
+  status: { minWidth: 120, maxWidth: '40%' },
+  buy: { minWidth: 140, maxWidth: '50%' },
 });
