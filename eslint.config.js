@@ -16,6 +16,10 @@ const PICTURE = { name: 'expo-image', message: 'Use Picture from ui/kit/Picture:
 const PARTS = [
   { name: 'expo-router', message: 'Import from ui/kit/router: it takes each part from its own module of expo-router.' },
   { name: 'expo-notifications', message: 'Import from state/alerts/expoNotifications: it takes each call from its own module.' },
+  { name: 'expo-sharing', message: 'Import expo-sharing/build/Sharing, the calls alone.' },
+  { name: 'expo-clipboard', message: 'Use ui/checkout/deviceCalls.ts, which calls the native module.' },
+  { name: 'expo-haptics', message: 'Use ui/checkout/deviceCalls.ts, which calls the native module.' },
+  { name: 'expo-application', message: 'Read expo-application/build/ExpoApplication, the native module, as ui/profile/appVersion.ts does.' },
 ];
 const NODE_GLOBALS = ['process', 'require', 'module', 'exports', 'Buffer', 'global', '__dirname', '__filename', 'setImmediate', 'clearImmediate', '__DEV__', 'ErrorUtils'];
 const TEXT = { name: 'react-native', importNames: ['Text', 'TextInput'], message: 'Use Txt and Input from ui/kit/ instead.' };
@@ -50,8 +54,28 @@ const TRANSLATED = [
   'ui/course',
   'ui/checkout',
   'ui/file',
+  'ui/lesson',
+  'ui/downloads',
+  'viewer',
+  'offline',
+  'ui/kit',
   'ui/alerts',
   'state/alerts',
+  'ui/auth',
+  'ui/profile',
+  'ui/shell',
+  'ui/language',
+  'routes',
+  'api',
+  'state',
+  'ui/home',
+  'ui/tuition',
+  'ui/post',
+  'ui/classes',
+  'ui/learning',
+  'ui/exam',
+  'ui/doubts',
+  'ui/staff',
 ];
 const SOURCES = '*.{ts,tsx,js,mjs,cjs}';
 const DEPTHS = [1, 2, 3, 4];
@@ -146,6 +170,25 @@ module.exports = defineConfig([
     ignores: [...TESTS, '**/*.generated.ts', 'i18n/generated/**'],
     plugins: { texts },
     rules: { 'texts/in-catalogue': 'error' },
+  },
+  {
+    // A file using the messages of a screen loaded on demand brings them along (scripts/lintTexts.cjs).
+    files: ['routes/**/*.{ts,tsx}', 'ui/**/*.{ts,tsx}', 'state/**/*.{ts,tsx}', 'api/**/*.ts', 'offline/**/*.ts', 'viewer/**/*.{ts,tsx}', 'i18n/*.ts'],
+    ignores: [...TESTS, '**/*.generated.ts', 'i18n/generated/**'],
+    plugins: { texts },
+    rules: { 'texts/area-loaded': 'error' },
+  },
+  {
+    // The Android bundle leaves out what expo-router draws stack toolbars with (metro.config.js).
+    files: ['routes/**', 'ui/**'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "MemberExpression[object.name='Stack'][property.name='Toolbar']", message: 'Stack toolbars are left out of the Android bundle (metro.config.js, ui/shell/toolbarsLeftOut.js).' },
+        { selector: "JSXMemberExpression[object.name='Stack'][property.name='Toolbar']", message: 'Stack toolbars are left out of the Android bundle (metro.config.js, ui/shell/toolbarsLeftOut.js).' },
+      ],
+    },
   },
   // The unit that wraps expo-image for the rest of the app.
   { files: ['ui/kit/Picture.tsx'], rules: importRules('ui', 2, { picture: false }) },

@@ -26,6 +26,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+      moduleNameMapper: { '^expo-asset$': '<rootDir>/tests/setup/nodeAsset.js', '\\.bin$': '<rootDir>/tests/setup/nodeAsset.js' },
       setupFilesAfterEnv: ['<rootDir>/tests/setup/quiet-console.ts', '<rootDir>/tests/setup/e2e-timeout.ts', '<rootDir>/tests/setup/backends.ts'],
     },
   ],

@@ -14,17 +14,33 @@ const config = process.env.EXPO_PUBLIC_SENTRY_DSN?.trim()
 // pdf.js's library and fonts ship inside the app as raw files (assets/pdfjs/, copied from node_modules at install); the
 // viewer reads them and hands them to its page. Their ".bin" name keeps the bundler from parsing them.
 config.resolver.assetExts.push('bin');
-// The message catalogues arrive compiled (npm run locales); Lingui still imports its message parser for
-// development builds, so the app's bundles get an empty module in its place (about 20 kB of parser).
-const noCompiler = path.join(__dirname, 'i18n', 'noCompiler.js');
-const resolveBefore = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === '@lingui/message-utils/compileMessage') return { type: 'sourceFile', filePath: noCompiler };
-  return (resolveBefore ?? context.resolveRequest)(context, moduleName, platform);
-};
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: false, inlineRequires: true },
 });
+
+// Modules the app's bundles take in place of what a package imports (one resolver for all of them):
+//   - the message catalogues arrive compiled (npm run locales), but Lingui still imports its message
+//     parser for development builds: an empty module stands in (about 20 kB of parser);
+//   - expo-router draws its stack toolbars (Stack.Toolbar) on Android with @expo/ui's Compose components,
+//     which with react-native-worklets under them are about 150 kB of the Hermes bundle; the app draws
+//     none, so on Android those imports get a stand-in whose every name throws.
+const STAND_INS = [
+  {
+    applies: (moduleName) => moduleName === '@lingui/message-utils/compileMessage',
+    filePath: path.join(__dirname, 'i18n', 'noCompiler.js'),
+  },
+  {
+    applies: (moduleName, platform, origin) =>
+      platform === 'android' && moduleName.startsWith('@expo/ui/jetpack-compose') && /[\\/]node_modules[\\/]expo-router[\\/]/.test(origin),
+    filePath: path.join(__dirname, 'ui', 'shell', 'toolbarsLeftOut.js'),
+  },
+];
+const resolveBefore = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const standIn = STAND_INS.find((s) => s.applies(moduleName, platform, context.originModulePath));
+  if (standIn) return { type: 'sourceFile', filePath: standIn.filePath };
+  return (resolveBefore ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 // The EXPO_PUBLIC_* settings are inlined into the transformed code but are not part of the bundler's
 // cache key: without them in it, a build with other settings (the journeys' help numbers, an endpoint)

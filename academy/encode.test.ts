@@ -1,4 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
+import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import { closeSync, existsSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync, ftruncateSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -210,4 +211,103 @@ describe('lesson encode', () => {
     expect(result.err).toMatch(/original video of "Lost" is missing on the server; give it again with "lesson update \S+ --file FILE"/);
     expect((await lessonRow(id)).renditions ?? '').toBe('');
   });
+});
+
+/**
+ * A loopback relay in front of the backend that holds the `nth` upload into the videos bucket, body and
+ * all, until `release`: a Ctrl-C sent meanwhile lands in the middle of an upload whatever the machine's load.
+ */
+async function holdingRelay(target: string, nth: number) {
+  const to = new URL(target);
+  let uploads = 0;
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let heldNow!: () => void;
+  const held = new Promise<void>((resolve) => (heldNow = resolve));
+  const relay = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', async () => {
+      if (req.method === 'POST' && req.url?.endsWith(`/storage/buckets/${BUCKETS.videos}/files`) && ++uploads === nth) {
+        heldNow();
+        await released;
+      }
+      const out = request({ host: to.hostname, port: to.port, method: req.method, path: req.url, headers: req.headers }, (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      });
+      out.on('error', () => res.destroy());
+      out.end(Buffer.concat(chunks));
+    });
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  const { port } = relay.address() as { port: number };
+  return {
+    endpoint: `http://127.0.0.1:${port}${to.pathname}`,
+    held,
+    release,
+    close: () => new Promise<void>((resolve) => relay.close(() => resolve())),
+  };
+}
+
+describe('Ctrl-C during the uploads', () => {
+  test.each([
+    ['lesson add --video', false],
+    ['lesson encode', true],
+  ])('%s: the upload under way ends, all uploaded is deleted, the row is untouched, and the next run finishes from the work folder', async (_name, encode) => {
+    const source = clip(`ctrl-c-${encode ? 'encode' : 'add'}.mp4`, { width: 854, height: 480, seconds: 6 });
+    let args = ['lesson', 'add', '--course', COURSE, '--title', 'Interrupted', '--video', source];
+    let lessonId: string | undefined;
+    if (encode) {
+      const added = await run('lesson', 'add', '--course', COURSE, '--title', 'Interrupted', '--file', source);
+      lessonId = /Lesson id: (\S+)/.exec(added.out)![1];
+      args = ['lesson', 'encode', lessonId];
+    }
+    const before = await counts();
+    const rowBefore = lessonId ? await lessonRow(lessonId) : undefined;
+    // The original goes up first when adding; the second quality's upload is the one cut into.
+    const relay = await holdingRelay(server.endpoint, encode ? 2 : 3);
+    const child = spawn(process.execPath, ['--import', 'tsx', 'academy/main.ts', ...args], {
+      cwd: path.join(__dirname, '..'),
+      env: { ...process.env, ...env(), APPWRITE_ENDPOINT: relay.endpoint },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    let err = '';
+    child.stderr.setEncoding('utf8').on('data', (t: string) => (err += t));
+    child.stdout.resume();
+    const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    try {
+      await Promise.race([relay.held, exit.then(() => Promise.reject(new Error(`the tool ended before its uploads: ${err}`)))]);
+      // As a terminal's Ctrl-C: to the tool's whole process group.
+      process.kill(-child.pid!, 'SIGINT');
+      while (!/Stopping after the upload under way/.test(err)) {
+        if (child.exitCode !== null) throw new Error(`the tool ended at Ctrl-C without finishing the upload: ${err}`);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      relay.release();
+      expect(await exit).toBe(1);
+    } finally {
+      relay.release();
+      if (child.exitCode === null) process.kill(-child.pid!, 'SIGKILL');
+      await relay.close();
+    }
+    expect(err).toMatch(/The files uploaded so far were deleted again\./);
+    // On the server: no file of the run, no new lesson, the old row as it was.
+    expect(await counts()).toEqual(before);
+    if (lessonId) expect(await lessonRow(lessonId)).toEqual(rowBefore);
+    // On the disk: the qualities made, whole, and nothing half-written.
+    const folders = readdirSync(work, { recursive: true }).map(String);
+    expect(folders.filter((f) => /part/.test(f))).toEqual([]);
+    expect(folders.filter((f) => /\d+p\.mp4$/.test(f)).map((f) => path.basename(f)).sort()).toEqual(['240p.mp4', '360p.mp4', '480p.mp4']);
+
+    const again = await run(...args);
+    expect(again).toMatchObject({ status: 0, err: '' });
+    expect(again.out).toMatch(/^480p .*made by an earlier run/m);
+    const id = lessonId ?? /Lesson id: (\S+)/.exec(again.out)![1];
+    const renditions = parseRenditions((await lessonRow(id)).renditions);
+    expect(renditions.map((r) => r.height)).toEqual([240, 360, 480]);
+    expect(await counts()).toEqual({ files: before.files + (encode ? 3 : 4), lessons: before.lessons + (encode ? 0 : 1) });
+    expect(readdirSync(work)).toEqual([]);
+  }, 300_000);
 });

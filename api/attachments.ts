@@ -1,7 +1,9 @@
 import { Directory, File, Paths } from 'expo-file-system';
-import * as Sharing from 'expo-sharing';
+// expo-sharing's own module of calls: its index also brings useIncomingShare, which the app never uses.
+import * as Sharing from 'expo-sharing/build/Sharing';
 
 import { authHeaders, fileViewUrl } from './client';
+import { t } from '../i18n/i18n';
 import { BUCKETS } from '../rules/config';
 import { isSafeFolderName, PART_NAME, safeName } from './safeName';
 import { attachmentKind, type Attachment, type LocalFile } from './posts';
@@ -9,7 +11,12 @@ import { attachmentKind, type Attachment, type LocalFile } from './posts';
 // Homework attachments on the phone: cache / "homework" / attachment id / safe file name. A file
 // once downloaded is used again until the platform clears its cache.
 
+// English, for the screens that still compare with them; the errors carry the words in the language on.
+/** @deprecated compare with `t('api.noSharing')` */
+// eslint-disable-next-line texts/in-catalogue -- the English text kept for callers not yet on the catalogue
 export const NO_SHARING = "Sharing isn't available on this phone.";
+/** @deprecated compare with `t('api.unsafeFile')` */
+// eslint-disable-next-line texts/in-catalogue -- the English text kept for callers not yet on the catalogue
 export const UNSAFE_FILE = "This file can't be downloaded.";
 
 const running = new Map<string, { name: string; done: Promise<File> }>();
@@ -34,7 +41,7 @@ async function fetchIntoCache(attachment: Attachment, name: string): Promise<Fil
 }
 
 async function downloadFile(attachment: Attachment): Promise<File> {
-  if (!isSafeFolderName(attachment.id)) throw new Error(UNSAFE_FILE);
+  if (!isSafeFolderName(attachment.id)) throw new Error(t('api.unsafeFile'));
   const name = safeName(attachment.name);
   // The photo view and its share button ask at once; both share one temporary file, so one download.
   const current = running.get(attachment.id);
@@ -72,7 +79,7 @@ export async function downloadAttachment(attachment: Attachment): Promise<LocalF
 /** Completes when the share sheet has been handed the file. */
 export async function shareAttachment(attachment: Attachment): Promise<void> {
   const file = await downloadFile(attachment);
-  if (!(await Sharing.isAvailableAsync())) throw new Error(NO_SHARING);
+  if (!(await Sharing.isAvailableAsync())) throw new Error(t('api.noSharing'));
   const pdf = attachmentKind(attachment.type) === 'pdf';
   await Sharing.shareAsync(file.uri, {
     dialogTitle: attachment.name,

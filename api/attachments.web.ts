@@ -1,4 +1,5 @@
 import { authHeaders, fileViewUrl, networkFailure } from './client';
+import { t } from '../i18n/i18n';
 import { BUCKETS } from '../rules/config';
 import { isSafeFolderName, safeName } from './safeName';
 import { attachmentKind, type Attachment, type LocalFile } from './posts';
@@ -7,7 +8,12 @@ import { attachmentKind, type Attachment, type LocalFile } from './posts';
 // handed to the browser's share sheet, or saved through a download link. Only the last few are
 // kept, so memory does not grow with every file opened; older ones are fetched again if asked for.
 
+// English, for the screens that still compare with them; the errors carry the words in the language on.
+/** @deprecated compare with `t('api.noSharing')` */
+// eslint-disable-next-line texts/in-catalogue -- the English text kept for callers not yet on the catalogue
 export const NO_SHARING = "Sharing isn't available on this phone.";
+/** @deprecated compare with `t('api.unsafeFile')` */
+// eslint-disable-next-line texts/in-catalogue -- the English text kept for callers not yet on the catalogue
 export const UNSAFE_FILE = "This file can't be downloaded.";
 
 type Saved = { name: string; blob: Blob; url: string };
@@ -50,7 +56,7 @@ async function fetchBlob(attachment: Attachment, name: string): Promise<Saved> {
 }
 
 async function download(attachment: Attachment): Promise<Saved> {
-  if (!isSafeFolderName(attachment.id)) throw new Error(UNSAFE_FILE);
+  if (!isSafeFolderName(attachment.id)) throw new Error(t('api.unsafeFile'));
   const name = safeName(attachment.name);
   const kept = saved.get(attachment.id);
   if (kept && kept.blob.size > 0) {
@@ -105,6 +111,6 @@ export async function shareAttachment(attachment: Attachment): Promise<void> {
       }
     }
   }
-  if (typeof document === 'undefined' || !document.body) throw new Error(NO_SHARING);
+  if (typeof document === 'undefined' || !document.body) throw new Error(t('api.noSharing'));
   saveThroughLink(entry);
 }

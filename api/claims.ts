@@ -1,3 +1,4 @@
+import { t } from '../i18n/i18n';
 import { functions, invalidResponse } from './client';
 import { FUNCTIONS } from '../rules/config';
 import { isRecord, number, text } from './fields';
@@ -54,7 +55,7 @@ function claimOf(value: unknown): WaitingClaim | null {
     code: text(value.code).toUpperCase().replace(/[^A-Z0-9]/g, ''),
     amount: number(value.amount),
     courseTitle: printable(value.courseTitle, 80),
-    studentName: printable(value.studentName) || 'A student without a name',
+    studentName: printable(value.studentName) || t('api.noName'),
     studentLogin: loginText(value.studentLogin),
     claimedAt: text(value.claimedAt),
     own: value.own === true,

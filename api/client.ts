@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 
+import { t } from '../i18n/i18n';
 import { APPWRITE_ENDPOINT, APPWRITE_PROJECT, DB_ID, SESSION_STORE_KEY } from '../rules/config';
 import { takeEarlyAccountRead } from './earlyAccount';
 import { secureStore } from './secureStore';
@@ -7,23 +8,30 @@ import { secureStore } from './secureStore';
 // The app's thin REST client over the Appwrite API. Every backend call goes through `call`,
 // and every failure leaves this unit as an AppwriteError.
 
-const NO_CONNECTION = 'No internet connection. Check your network and try again.';
+/**
+ * English, for the tests and screens that still look for it; the app says `t('api.somethingWrong')`.
+ * @deprecated compare with `t('api.somethingWrong')`
+ */
+// eslint-disable-next-line texts/in-catalogue -- the English text kept for callers not yet on the catalogue
 export const SOMETHING_WRONG = 'Something went wrong. Please try again.';
-// Appwrite's limits on signing in and up run for an hour.
-export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait up to an hour and try again.';
-export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
-export const NOT_FOUND = "We couldn't find that. It may have been removed.";
 
 /** Creating a session while one is active on the request. */
 const SESSION_EXISTS = 'user_session_already_exists';
 
 // The student sees the app's own words for a failure, never the server's text: that is written for
-// developers, and a proxy or captive portal may put anything there.
-const MESSAGES: Record<string, string> = {
-  user_invalid_credentials: 'Those sign-in details do not match. Please try again.',
-  user_already_exists: 'An account with these details already exists.',
-  user_blocked: 'This account has been blocked. Please ask at the academy.',
+// developers, and a proxy or captive portal may put anything there. Made when the failure happens, in
+// the language on then.
+const MESSAGES: Record<string, () => string> = {
+  user_invalid_credentials: () => t('api.wrongDetails'),
+  user_already_exists: () => t('api.accountExists'),
+  user_blocked: () => t('api.blocked'),
 };
+
+// Appwrite's limits on signing in and up run for an hour.
+export const tooManyAttemptsText = () => t('api.tooManyAttempts');
+
+/** The wait messages this client wrote itself, which screens show as they come. */
+const waits = new WeakSet<Error>();
 
 /**
  * How long to wait, from the limit's reset time (X-RateLimit-Reset, seconds since the epoch) when the
@@ -32,24 +40,31 @@ const MESSAGES: Record<string, string> = {
 export function tooManyAttempts(resetHeader: string | null | undefined, now: number = Date.now()): string {
   const resetAt = Number(resetHeader);
   const minutes = Math.ceil((resetAt * 1000 - now) / 60_000);
-  if (!resetHeader || !Number.isFinite(minutes) || minutes < 0 || minutes > 24 * 60) return TOO_MANY_ATTEMPTS;
-  if (minutes <= 1) return 'Too many attempts. Please wait a minute and try again.';
-  if (minutes >= 60) return `Too many attempts. Please wait ${minutes >= 90 ? `${Math.round(minutes / 60)} hours` : 'an hour'} and try again.`;
-  return `Too many attempts. Please wait ${minutes} minutes and try again.`;
+  if (!resetHeader || !Number.isFinite(minutes) || minutes < 0 || minutes > 24 * 60) return tooManyAttemptsText();
+  if (minutes <= 1) return t('api.waitAMinute');
+  if (minutes >= 90) return t('api.waitHours', { count: Math.round(minutes / 60) });
+  if (minutes >= 60) return t('api.waitAnHour');
+  return t('api.waitMinutes', { count: minutes });
 }
 
-/** Whether a message is one of the waits above, which screens show as they come. */
-export function isWaitMessage(message: unknown): boolean {
-  return typeof message === 'string' && message.startsWith('Too many attempts. Please wait');
+/** Whether a failure carries one of the waits above (a server function's 429 may say anything). */
+export function isWaitFailure(error: unknown): boolean {
+  return error instanceof Error && waits.has(error);
 }
 
-function messageFor(status: number, type: string, resetHeader: string | null): string {
-  if (status === 429) return tooManyAttempts(resetHeader);
+/** A refusal under one of the server's limits, saying how long to wait. */
+export function limitFailure(resetHeader: string | null, type: string, now: number = Date.now()): AppwriteError {
+  const failure = new AppwriteError(tooManyAttempts(resetHeader, now), 429, type);
+  waits.add(failure);
+  return failure;
+}
+
+function messageFor(status: number, type: string): string {
   const known = MESSAGES[type];
-  if (known) return known;
-  if (status === 401 && type !== SESSION_EXISTS) return SESSION_ENDED;
-  if (status === 404) return NOT_FOUND;
-  return SOMETHING_WRONG;
+  if (known) return known();
+  if (status === 401 && type !== SESSION_EXISTS) return t('api.sessionEnded');
+  if (status === 404) return t('api.notFound');
+  return t('api.somethingWrong');
 }
 
 export class AppwriteError extends Error {
@@ -169,23 +184,24 @@ async function call<T = unknown>(method: string, path: string, body?: object, qu
 
   const type = field(parsed, 'type');
   const errorType = typeof type === 'string' && type ? type : 'unknown';
-  const message = messageFor(response.status, errorType, response.headers.get('x-ratelimit-reset'));
-  throw new AppwriteError(message, response.status, errorType);
+  const reset = response.headers.get('x-ratelimit-reset');
+  if (response.status === 429) throw limitFailure(reset, errorType);
+  throw new AppwriteError(messageFor(response.status, errorType), response.status, errorType);
 }
 
 /** The caller stopped the request itself (a cancelled upload). */
 export function cancelled(): AppwriteError {
-  return new AppwriteError('Cancelled.', 0, CANCELLED);
+  return new AppwriteError(t('api.cancelled'), 0, CANCELLED);
 }
 
 /** No answer came, or it was cut off: the phone's connection, as far as the app can tell. */
 export function networkFailure(): AppwriteError {
-  return new AppwriteError(NO_CONNECTION, 0, 'network');
+  return new AppwriteError(t('api.noConnection'), 0, 'network');
 }
 
 /** The server answered 2xx with something that is not what was asked for. */
 export function invalidResponse(): AppwriteError {
-  return new AppwriteError(SOMETHING_WRONG, 500, 'invalid_response');
+  return new AppwriteError(t('api.somethingWrong'), 500, 'invalid_response');
 }
 
 const isObject = (value: unknown): value is Json =>
@@ -312,7 +328,7 @@ export const tables = {
   get<T>(table: string, rowId: string): Promise<T> {
     // Row ids arrive from links: they must stay one path segment and never walk to another route.
     if (rowId === '' || rowId === '.' || rowId === '..') {
-      return Promise.reject(new AppwriteError(SOMETHING_WRONG, 404, 'row_not_found'));
+      return Promise.reject(new AppwriteError(t('api.somethingWrong'), 404, 'row_not_found'));
     }
     return call<T>('GET', rowPath(table, rowId));
   },
@@ -338,7 +354,7 @@ export type FileRecord = { $id: string; chunksTotal?: number; chunksUploaded?: n
 export const storage = {
   /** A file's size in bytes as the server holds it, read with the student's session as its download is. */
   async fileSize(bucket: string, fileId: string): Promise<number> {
-    if (fileId === '' || fileId === '.' || fileId === '..') throw new AppwriteError(NOT_FOUND, 404, 'storage_file_not_found');
+    if (fileId === '' || fileId === '.' || fileId === '..') throw new AppwriteError(t('api.notFound'), 404, 'storage_file_not_found');
     const answer = await call('GET', `/storage/buckets/${bucket}/files/${encodeURIComponent(fileId)}`);
     const size = field(answer, 'sizeOriginal');
     if (typeof size !== 'number' || !Number.isFinite(size) || size < 0) throw invalidResponse();
@@ -391,7 +407,7 @@ export const functions = {
       const error = field(answer, 'error');
       const code = field(answer, 'code');
       throw new AppwriteError(
-        typeof error === 'string' && error ? error : SOMETHING_WRONG,
+        typeof error === 'string' && error ? error : t('api.somethingWrong'),
         status,
         typeof code === 'string' && code ? code : 'function_error',
       );

@@ -33,6 +33,8 @@ export type DoubtReply = { $id: string; $createdAt: string; authorName: string; 
 export const CLOSE_AFTER_MS = 14 * 24 * 60 * 60 * 1000;
 export const MAX_DOUBT_FILE_BYTES = 10 * 1024 * 1024;
 export const MAX_DOUBT_PHOTOS = 3;
+/** Open doubts a student may have at once (the doubts function's limit). */
+export const MAX_OPEN_DOUBTS = 10;
 
 /** As the server decides it: solved by the student, closed after 14 days without a word, else as last written. */
 export function doubtState(status: unknown, lastActivityAt: string, now = Date.now()): DoubtState {
@@ -64,7 +66,8 @@ function doubtOf(row: Row & { $id: string }): Doubt {
     $id: row.$id,
     $createdAt: text(row.$createdAt),
     studentId: text(row.studentId),
-    studentName: printable(row.studentName) || 'A student without a name',
+    // Without a name the screens say so in the language on.
+    studentName: printable(row.studentName),
     studentLogin: printable(row.studentLogin, 80),
     classKey: text(row.classKey),
     subject: printable(row.subject, 64),

@@ -45,6 +45,8 @@ export type ReviewItem = Question & {
   given: string | null;
   marked: boolean;
   seconds: number;
+  /** Every ranked writer's seconds on this question, on average. */
+  averageSeconds: number;
   answer: string | null;
   tolerance: number;
   solution: string;
@@ -189,7 +191,8 @@ function resultOf(answer: unknown): Result {
   if (answer.status === 'waiting') return { status: 'waiting', resultsAt: optionalText(answer.resultsAt) || null };
   if (answer.status !== 'result' || !Array.isArray(answer.review)) throw unreadableAnswer();
   const attempt = isRecord(answer.attempt) ? answer.attempt : {};
-  return { ...(answer as unknown as Result & { status: 'result' }), attempt: { ranked: attempt.ranked !== false, round: number(attempt.round, 1) } };
+  const review = (answer.review as unknown[]).filter(isRecord).map((r) => ({ ...(r as unknown as ReviewItem), averageSeconds: number(r.averageSeconds) }));
+  return { ...(answer as unknown as Result & { status: 'result' }), review, attempt: { ranked: attempt.ranked !== false, round: number(attempt.round, 1) } };
 }
 
 export async function submitTest(testId: string, seq?: number, answers?: Answers): Promise<Result> {

@@ -1,4 +1,5 @@
-import { isPayable, NOT_PAYABLE, upiLink } from './payments';
+import { t } from '../i18n/i18n';
+import { isPayable, upiLink } from './payments';
 
 describe('upiLink', () => {
   test('writes the five parameters in order, amounts with two decimals, values URI-encoded', () => {
@@ -23,6 +24,6 @@ describe('upiLink', () => {
     const details = { upiId, payeeName: 'P', amount, note: 'n' };
     expect(isPayable(details)).toBe(part !== null);
     if (part) expect(upiLink(details)).toContain(`&${part}&`);
-    else expect(() => upiLink(details)).toThrow(NOT_PAYABLE);
+    else expect(() => upiLink(details)).toThrow(t('api.notPayable'));
   });
 });

@@ -1,3 +1,4 @@
+import { t } from '../i18n/i18n';
 import { FUNCTIONS, TABLES } from '../rules/config';
 import { functions, Query, tables } from './client';
 import { isRecord, optionalNumber, optionalText, rowOf, rowsOf, text, unreadableAnswer, type Row } from './fields';
@@ -124,7 +125,6 @@ export const PRICE_CHANGED = 'price_changed';
 
 type Payable = Pick<UpiDetails, 'upiId' | 'payeeName' | 'amount' | 'note'>;
 
-export const NOT_PAYABLE = "This payment can't be opened in a UPI app.";
 
 /** A UPI link may only ask for a positive whole number of rupees, to a UPI ID that is not blank. */
 export function isPayable(details: Partial<Payable> | null | undefined): boolean {
@@ -140,7 +140,7 @@ export function isPayable(details: Partial<Payable> | null | undefined): boolean
 
 /** The upi://pay link; throws for details that would ask for ₹0, a negative or no amount, or no payee. */
 export function upiLink(details: Payable): string {
-  if (!isPayable(details)) throw new Error(NOT_PAYABLE);
+  if (!isPayable(details)) throw new Error(t('api.notPayable'));
   const params: [string, unknown][] = [
     ['pa', details.upiId],
     ['pn', details.payeeName],

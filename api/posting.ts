@@ -1,3 +1,4 @@
+import { t } from '../i18n/i18n';
 import { schoolYear, type ClassKey, type PostKind } from '../rules/classes';
 import { AppwriteError, CANCELLED, storage, tables, type UploadPart } from './client';
 import { BUCKETS, TABLES } from '../rules/config';
@@ -33,17 +34,11 @@ export type PostFields = {
 /** Fractions from 0 to 1: each file's by its key, and the whole post's. */
 export type SendProgress = { files: Record<string, number>; post: number };
 
-export const SEND_TEXT = {
-  failed: "Couldn't send the post. Check your connection and try again.",
-  unsure: "Couldn't tell whether the post went out: the connection dropped. Send again: it will not be posted twice.",
-  leftBehind: (names: string[]) => ` ${names.length === 1 ? 'This file' : 'These files'} could not be deleted from the server: ${names.join(', ')}.`,
-} as const;
-
 export class SendError extends Error {
   /** Names of uploaded files that stayed on the server. */
   readonly leftBehind: string[];
   constructor(message: string, leftBehind: string[] = []) {
-    super(message + (leftBehind.length ? SEND_TEXT.leftBehind(leftBehind) : ''));
+    super(message + (leftBehind.length ? ` ${t('api.leftBehind', { count: leftBehind.length, names: leftBehind.join(', ') })}` : ''));
     this.name = 'SendError';
     this.leftBehind = leftBehind;
   }
@@ -137,7 +132,7 @@ export class PostSender {
       }
     } catch (e) {
       if (isCancel(e)) throw e;
-      throw new SendError(SEND_TEXT.failed, await this.takeBack(false));
+      throw new SendError(t('api.sendFailed'), await this.takeBack(false));
     }
 
     const attachments: Attachment[] = files.map((file) => ({
@@ -176,11 +171,11 @@ export class PostSender {
         return await tables.get<Record<string, unknown>>(TABLES.posts, this.rowId);
       } catch (again) {
         // Still no answer: keep the files, so that sending again finishes this post.
-        if (codeOf(again) !== 404) throw new SendError(SEND_TEXT.unsure);
+        if (codeOf(again) !== 404) throw new SendError(t('api.sendUnsure'));
       }
     }
     this.rowMaybe = false;
-    throw new SendError(SEND_TEXT.failed, await this.takeBack(false));
+    throw new SendError(t('api.sendFailed'), await this.takeBack(false));
   }
 
   /**

@@ -63,8 +63,9 @@ export const seenKeys = {
 function viewers(value: unknown, withTime: boolean): Viewer[] {
   if (!Array.isArray(value)) throw unreadableAnswer();
   return value.filter(isRecord).map((v) => {
-    // Names and logins are what students typed: one plain line each, with no hidden characters.
-    const viewer: Viewer = { id: text(v.id), name: printable(v.name) || 'A student without a name', login: loginText(v.login) };
+    // Names and logins are what students typed: one plain line each, with no hidden characters. Without
+    // a name the screen says so in the language on.
+    const viewer: Viewer = { id: text(v.id), name: printable(v.name), login: loginText(v.login) };
     if (withTime && typeof v.at === 'string') viewer.at = v.at;
     return viewer;
   });

@@ -1,7 +1,8 @@
 // Doubts in a real browser: a student asks a doubt with a photo from Tuition, a teacher finds it
-// among the open doubts and replies with a photo, the student sees the reply (and the push that
-// was recorded for them alone) and marks it solved.
-import { mkdtempSync } from 'node:fs';
+// among the open doubts and replies with a photo from the camera, the student sees the reply (and
+// the push that was recorded for them alone) and marks it solved; a doubt's PDF opens in the viewer
+// for the teacher and for its student.
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -11,6 +12,7 @@ import { schoolYear } from '../rules/classes';
 import { ARTIFACTS, journeySuite } from './suite';
 import { adminCall, keyAccount } from './accounts';
 import { settled } from './browser';
+import { pdfOfPages, samePages } from './pdfFixtures';
 
 const suite = journeySuite();
 
@@ -36,8 +38,11 @@ async function pick(page: Page, action: string, file: string) {
 }
 
 let photo: string;
+let worksheet: string;
 beforeAll(async () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'doubt-journey-'));
+  worksheet = path.join(dir, 'worksheet-quadratics.pdf');
+  writeFileSync(worksheet, await pdfOfPages(samePages(2)));
   photo = path.join(dir, 'IMG_2001.jpg');
   await sharp({ create: { width: 2400, height: 3200, channels: 3, background: { r: 240, g: 236, b: 226 } } }).jpeg({ quality: 90 }).toFile(photo);
 });
@@ -66,14 +71,15 @@ test('a student asks a doubt with a photo; the teacher replies with a photo; the
   const t = await suite.signedIn(teacher);
   await tab(t, 'Tuition').click();
   await button(t, 'Doubts').click();
-  const line = button(t, new RegExp(`^Waiting: Divya Raman · Maths ${question.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
+  const line = button(t, new RegExp(`^Waiting Divya Raman · Maths · .+? ${question.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
   await line.waitFor({ timeout: 45_000 });
   await shoot(t, 'doubt-staff-list');
   await line.click();
   await t.waitForURL((url) => url.pathname === doubtPath);
   await see(t, question);
   await t.getByLabel('Your reply', { exact: true }).fill('Because the x² term is negative: a < 0.');
-  await pick(t, 'Choose photos', photo);
+  // The browser's camera is its file chooser.
+  await pick(t, 'Take photo', photo);
   await see(t, /^photo-\d{8}-\d{6}\.jpg$/);
   await button(t, 'Send reply').click();
   await see(t, 'Because the x² term is negative: a < 0.', 30_000);
@@ -105,6 +111,37 @@ test('a student asks a doubt with a photo; the teacher replies with a photo; the
 
   await button(s, 'Mark solved').click();
   await see(s, 'Solved. Ask a new doubt any time.', 30_000);
+}, 600_000);
+
+test('a doubt\'s PDF opens in the viewer for the teacher and for its student', async () => {
+  const student = await account('Meena Pillai');
+  const teacher = await account('Kavitha Teacher', ['staff']);
+  const s = await suite.signedIn(student);
+  await tab(s, 'Tuition').click();
+  await see(s, 'My doubts');
+  await button(s, 'Ask a doubt').click();
+  await see(s, 'Your doubt');
+  await s.getByLabel('Your doubt', { exact: true }).fill('Sum 4 on page 2 of this sheet, please.');
+  await pick(s, 'Add PDF', worksheet);
+  await see(s, 'worksheet-quadratics.pdf');
+  await button(s, 'Send doubt').click();
+  await s.waitForURL((url) => url.pathname.startsWith('/doubt/'), { timeout: 90_000 });
+  const doubtPath = new URL(s.url()).pathname;
+
+  const opens = async (page: Page, look: string) => {
+    await button(page, /^Open PDF worksheet-quadratics\.pdf$/).click();
+    // Drawn by the PDF viewer once its first page is on screen.
+    await page.getByText(/^Page 1 of 2$/).filter({ visible: true }).waitFor({ timeout: 90_000 });
+    await shoot(page, `doubt-pdf-${look}`);
+    await button(page, 'Close').click();
+    await button(page, /^Open PDF worksheet-quadratics\.pdf$/).waitFor();
+  };
+  const t = await suite.signedIn(teacher);
+  await t.goto(`${suite.backend.url}${doubtPath}`);
+  await see(t, 'Sum 4 on page 2 of this sheet, please.');
+  await opens(t, 'teacher');
+  await s.reload();
+  await opens(s, 'student');
 }, 600_000);
 
 test.each(['light', 'dark'] as const)('a doubt, the student\'s list and staff\'s list at 360 × 640 in the %s look', async (look) => {
@@ -140,6 +177,6 @@ test.each(['light', 'dark'] as const)('a doubt, the student\'s list and staff\'s
   await t.setViewportSize({ width: 360, height: 640 });
   await tab(t, 'Tuition').click();
   await button(t, 'Doubts').click();
-  await button(t, new RegExp(`^Waiting: Look Student ${look}`)).waitFor({ timeout: 45_000 });
+  await button(t, new RegExp(`^Waiting Look Student ${look} · `)).waitFor({ timeout: 45_000 });
   await shoot(t, `doubt-staff-360-${look}`);
 }, 420_000);

@@ -3,13 +3,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { ALERTS_TEXT } from '../ui/alerts/alertsText';
-import { DOWNLOAD_TEXT } from '../ui/downloads/text';
-import { PROFILE_TEXT } from '../ui/profile/profileText';
 import { ensureWebBuild } from './webBuild';
 
-// A string literal as the minifier writes it: single quotes or double, the same ASCII text.
-const written = (js: string, text: string) => js.includes(`'${text}'`) || js.includes(`"${text}"`);
+// Words are the catalogue's, in every build; what a unit's code leaves in the minified bundle is the
+// name of each function it exports (`e.AlertsOffer=function`).
+const exported = (js: string, name: string) => new RegExp(`\\b${name}=function\\b`).test(js);
 
 function webJs(): string {
   const jsDir = path.join(ensureWebBuild((line) => process.stderr.write(`${line}\n`)), '_expo', 'static', 'js', 'web');
@@ -21,16 +19,16 @@ function webJs(): string {
 
 test('the web build holds no code of the homework alerts nor of the downloads, which only the phones offer', () => {
   const js = webJs();
-  // The Profile screen's own words are there, so the search finds what the bundle holds.
-  expect(written(js, PROFILE_TEXT.noPurchases)).toBe(true);
+  // The Profile screen's own code is there, so the search finds what the bundle holds.
+  expect(exported(js, 'Profile')).toBe(true);
   const phoneOnly = {
-    'the alerts offer': ALERTS_TEXT.offerTitle,
-    'the alerts switch': ALERTS_TEXT.switchLabel,
-    'the Downloads screen': DOWNLOAD_TEXT.nothing,
-    'the mobile-data setting': DOWNLOAD_TEXT.mobileData,
-    'the course download card': DOWNLOAD_TEXT.downloadCourse,
+    'the alerts offer': 'AlertsOffer',
+    'the alerts switch': 'AlertsRow',
+    'the Downloads screen': 'groupByCourse',
+    'the mobile-data setting': 'DownloadsBlock',
+    'the course download card': 'CourseDownloads',
   };
-  const found = Object.entries(phoneOnly).filter(([, text]) => written(js, text)).map(([what]) => what);
+  const found = Object.entries(phoneOnly).filter(([, name]) => exported(js, name)).map(([what]) => what);
   expect(found).toEqual([]);
 }, 600_000);
 

@@ -67,4 +67,6 @@ describe.each(others)('%s', (language) => {
 test('a message that does not parse stops the build, naming its language and id', () => {
   expect(() => locales.compileOne('ta', 'common.daysAgo', '{count, plural, one {# நாள்}')).toThrow(/locales\/ta: "common.daysAgo" is not a valid message/);
   expect(locales.compileOne('en', 'a.b', "It's {name}")).toEqual(["It's ", ['name']]);
+  // Nothing to fill in: kept as its text, quotes undone.
+  expect(locales.compileOne('en', 'a.c', "Use '{'braces'}' here")).toBe('Use {braces} here');
 });

@@ -1,18 +1,14 @@
-import { I18n } from '@lingui/core';
 import { useSyncExternalStore } from 'react';
 
-import english from './generated/en';
 import type { MessageId, Placeholders } from './generated/ids';
 import { DEFAULT_LANGUAGE, isLanguage, type Language } from './languages';
 import { loadMessages } from './load';
+import { i18n } from './instance';
 import { installPluralRules } from './plurals';
 
 export type { MessageId } from './generated/ids';
 
 installPluralRules();
-
-// One instance for the app. Catalogues arrive compiled (npm run locales), so no message is parsed here.
-const i18n = new I18n({ locale: DEFAULT_LANGUAGE, messages: { [DEFAULT_LANGUAGE]: english } });
 
 type Values<K extends MessageId> = [Placeholders[K]] extends [never] ? [] : [Record<Placeholders[K], string | number>];
 

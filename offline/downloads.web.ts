@@ -15,6 +15,8 @@ export const downloads = {
   setLink: nothing,
   enqueue: () => ({ ok: true as const }),
   retry: nothing,
+  redownload: () => ({ ok: true as const }),
+  cancelRedownload: nothing,
   remove: nothing,
   removeCourse: nothing,
   removeAll: nothing,

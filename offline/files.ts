@@ -22,9 +22,19 @@ export const oldRootFolder = () => new Directory(Paths.document, 'offline');
 export const studentFolder = (userId: string) => new Directory(rootFolder(), segment(userId));
 export const courseFolder = (userId: string, courseId: string) => new Directory(studentFolder(userId), segment(courseId));
 
-export function lessonFile(userId: string, courseId: string, lessonId: string, kind: string): File {
-  return new File(courseFolder(userId, courseId), `${segment(lessonId)}.${kind === 'pdf' ? 'pdf' : 'mp4'}`);
+/**
+ * A lesson's file. A re-download lands in the other slot (`<lesson>.b.mp4` beside `<lesson>.mp4`), so the
+ * copy in use stays whole until the queue's entry points at the new one: neither platform's move over an
+ * existing file is atomic (both delete first).
+ */
+export function lessonFile(userId: string, courseId: string, lessonId: string, kind: string, slot?: Slot): File {
+  return new File(courseFolder(userId, courseId), `${segment(lessonId)}${slot === 'b' ? '.b' : ''}.${kind === 'pdf' ? 'pdf' : 'mp4'}`);
 }
+
+/** Which of a lesson's two file names holds its copy; absent is the first, as older queues have it. */
+export type Slot = 'b' | undefined;
+
+export const otherSlot = (slot: Slot): Slot => (slot === 'b' ? undefined : 'b');
 
 /** The unfinished download beside its lesson's file: a lesson counts as downloaded only once renamed. */
 export function partFile(userId: string, courseId: string, lessonId: string): File {

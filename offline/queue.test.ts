@@ -568,3 +568,112 @@ describe('download quality', () => {
     expect(queue.getSnapshot().items.l7).toMatchObject({ state: 'failed', error: TEXT.incomplete });
   });
 });
+
+describe('re-download in another quality', () => {
+  const q = (height: number, size: number) => ({ height, bitrate: 1, size, fileId: `v-q${height}-l7` });
+  const laddered = makeLesson({ $id: 'l7', renditions: [q(240, 4), q(480, 8)] });
+  const OLD = 'file:///cache/offline/u1/abc/l7.mp4';
+  const NEW = 'file:///cache/offline/u1/abc/l7.b.mp4';
+  const byFile = () =>
+    new DownloadQueue({ sizeOf: async (_lesson, fileId) => SIZES[fileId.replace(/^v-/, '')] ?? 0, headers: () => ({}), free: () => fs.freeBytes });
+
+  beforeEach(() => {
+    Object.assign(SIZES, { 'q240-l7': 4, 'q480-l7': 8, l7: 30 });
+  });
+
+  /** l7 downloaded in 240p, then asked again in 480p; the new file's request is held. */
+  async function redownloading(queue = byFile()) {
+    await started(queue);
+    queue.enqueue([laddered], 'Maths', {}, 240);
+    await settle();
+    held[0].finish();
+    await settle();
+    const before = queue.getSnapshot().items.l7;
+    expect(before).toMatchObject({ state: 'done', height: 240 });
+    expect(queue.redownload(laddered, 480)).toEqual({ ok: true });
+    await settle();
+    expect(held.map((h) => videoOf(h.url))).toEqual(['q240-l7', 'q480-l7']);
+    return { queue, before };
+  }
+
+  test('the old copy plays on until the new file is whole and checked, then the entry moves to it', async () => {
+    const { queue } = await redownloading();
+    held[1].progress(5);
+    await settle();
+    // Mid-way: still downloaded, still the 240p file, which is whole.
+    expect(queue.getSnapshot().items.l7).toMatchObject({ state: 'done', height: 240, redownload: { state: 'downloading', height: 480 } });
+    expect(queue.localUri('l7')).toBe(OLD);
+    expect(fs.files.get(OLD)).toHaveLength(4);
+
+    held[1].finish();
+    await settle();
+    const item = queue.getSnapshot().items.l7;
+    expect(item).toMatchObject({ state: 'done', height: 480, fileId: 'v-q480-l7', size: 8, slot: 'b' });
+    expect(item.redownload).toBeUndefined();
+    expect(queue.localUri('l7')).toBe(NEW);
+    expect(onDisk()).toEqual([NEW]);
+    expect(fs.files.get(NEW)).toHaveLength(8);
+
+    // A restart finds the new copy.
+    const again = byFile();
+    await again.setUser(OWNER);
+    expect(again.localUri('l7')).toBe(NEW);
+  });
+
+  test.each([
+    ['refused by the size check', () => (SIZES['q480-l7'] = 9), (_queue: DownloadQueue) => {}],
+    ['cut short by the server', () => {}, () => held[1].finish('xxx')],
+    ['refused with the network up', () => {}, () => held[1].fail()],
+    ['stopped by the student', () => {}, (queue: DownloadQueue) => queue.cancelRedownload('l7')],
+  ])('one %s leaves the old file and its entry as they were', async (_name, before, act) => {
+    before();
+    const queue = byFile();
+    await started(queue);
+    queue.enqueue([laddered], 'Maths', {}, 240);
+    await settle();
+    held[0].finish();
+    await settle();
+    const kept = queue.getSnapshot().items.l7;
+    queue.redownload(laddered, 480);
+    await settle();
+    act(queue);
+    await settle();
+    const { redownload, ...item } = queue.getSnapshot().items.l7;
+    expect(item).toEqual(kept);
+    expect(redownload === undefined || redownload.state === 'failed').toBe(true);
+    expect(onDisk()).toEqual([OLD]);
+    expect(fs.files.get(OLD)).toHaveLength(4);
+    expect(queue.localUri('l7')).toBe(OLD);
+  });
+
+  test('a failed re-download can be tried again; one cut off by the app closing goes on after the restart', async () => {
+    const { queue } = await redownloading();
+    held[1].fail();
+    await settle();
+    expect(queue.getSnapshot().items.l7.redownload).toMatchObject({ state: 'failed' });
+    queue.retry('l7');
+    await settle();
+    expect(held).toHaveLength(3);
+
+    // Closed mid-way: the next start still has the 240p copy and fetches the 480p one again.
+    held = [];
+    const second = byFile();
+    await started(second);
+    expect(second.getSnapshot().items.l7).toMatchObject({ state: 'done', height: 240 });
+    expect(held.map((h) => videoOf(h.url))).toEqual(['q480-l7']);
+    held[0].finish();
+    await settle();
+    expect(second.getSnapshot().items.l7).toMatchObject({ state: 'done', height: 480 });
+    expect(onDisk()).toEqual([NEW]);
+  });
+
+  test('removing the lesson during a re-download takes both files and the part', async () => {
+    const { queue } = await redownloading();
+    held[1].progress(5);
+    await settle();
+    queue.remove('l7');
+    await settle();
+    expect(queue.getSnapshot().items.l7).toBeUndefined();
+    expect(onDisk()).toEqual([]);
+  });
+});

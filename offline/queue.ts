@@ -14,14 +14,18 @@ import {
   lessonFile,
   measureFreeBytes,
   moveOldDownloads,
+  otherSlot,
   partFile,
   rangeFile,
   removeQuietly,
   SPARE_BYTES,
   studentFolder,
+  type Slot,
 } from './files';
 import { currentLink, NO_LINK, watchLink, type Link } from './network';
-import { formatBytes } from './sizes';
+import { problemText, type Problem } from './problems';
+
+export { failureText, type Problem } from './problems';
 
 // The downloads of the signed-in student: a queue kept on the phone that survives the app being
 // closed, run one or two at a time, on Wi-Fi unless the student allows mobile data.
@@ -45,8 +49,10 @@ export type Download = {
   size: number;
   /** Bytes in the part file: whole ranges, kept as each one is added. */
   received: number;
-  /** Why it failed, in the student's words. */
+  /** Why it failed, in the student's words in the language of that moment (older queues have only this). */
   error?: string;
+  /** Why it failed, so that it is told in the language on whenever it is shown. */
+  problem?: Problem;
   addedAt: number;
   /** The file fetched: one of the lesson's qualities, or (absent, as in older queues) its original. */
   fileId?: string;
@@ -54,7 +60,25 @@ export type Download = {
   height?: number | null;
   /** The quality's size as the lesson row states it: the server's file must be exactly that. */
   expected?: number;
+  /** Which of the lesson's two file names holds the copy (see `lessonFile`). */
+  slot?: Slot;
+  /** A downloaded lesson being fetched again in another quality: the copy above stays until it is whole. */
+  redownload?: Redownload;
 };
+
+/** The new quality of a re-download, fetched into the part file while the old copy plays on. */
+export type Redownload = {
+  fileId: string;
+  height: number | null;
+  expected?: number;
+  size: number;
+  received: number;
+  state: Exclude<DownloadState, 'done'>;
+  error?: string;
+  problem?: Problem;
+};
+
+type JobPatch = { state?: DownloadState; received?: number; size?: number; error?: string; problem?: Problem };
 
 /** Why waiting downloads do not start: nothing, no network, or only mobile data that is not allowed. */
 export type Blocked = null | 'offline' | 'wifi';
@@ -72,15 +96,24 @@ export const QUEUE_KEY_PREFIX = 'downloads.v1.';
 export const MOBILE_DATA_KEY = 'downloads.mobileData';
 
 export const TEXT = {
-  incomplete: "The file didn't arrive whole. Try again.",
-  failed: "The download didn't finish. Try again.",
-  noSpace: (needed: number, free: number) =>
-    `Not enough space: this needs ${formatBytes(needed + SPARE_BYTES)} free (with room to spare) and the phone has ${formatBytes(free)}.`,
+  get incomplete() {
+    return problemText({ kind: 'incomplete' });
+  },
+  get failed() {
+    return problemText({ kind: 'failed' });
+  },
+  noSpace: (needed: number, free: number) => problemText({ kind: 'noSpace', needed: needed + SPARE_BYTES, free }),
 };
 
+const failed = (problem: Problem) => ({ state: 'failed' as const, error: problemText(problem), problem });
+const FAILED: Problem = { kind: 'failed' };
+const INCOMPLETE: Problem = { kind: 'incomplete' };
+
 /** What fits the phone: the bytes still to fetch against the free space, with room to spare. */
-export function spaceCheck(needed: number, free: number): { ok: true } | { ok: false; message: string } {
-  return fits(needed, free) ? { ok: true } : { ok: false, message: TEXT.noSpace(needed, free) };
+export function spaceCheck(needed: number, free: number): { ok: true } | { ok: false; message: string; problem: Problem } {
+  if (fits(needed, free)) return { ok: true };
+  const problem: Problem = { kind: 'noSpace', needed: needed + SPARE_BYTES, free };
+  return { ok: false, message: problemText(problem), problem };
 }
 
 type Labelled = { $id: string; labels: string[] } | null;
@@ -121,7 +154,8 @@ function readItems(text: string | null): Record<string, Download> {
       // A download that was running when the app closed waits to go again, from its part file. Resume
       // data kept by earlier versions is dropped: it held the session, and cannot be used.
       const { pause: _old, ...rest } = item as Download & { pause?: unknown };
-      items[id] = rest.state === 'downloading' ? { ...rest, state: 'waiting' } : rest;
+      const again = rest.redownload?.state === 'downloading' ? { ...rest, redownload: { ...rest.redownload, state: 'waiting' as const } } : rest;
+      items[id] = again.state === 'downloading' ? { ...again, state: 'waiting' } : again;
     }
     return items;
   } catch {
@@ -197,7 +231,14 @@ export class DownloadQueue {
         const items = readItems(text);
         // A finished file that is gone from the disk (cleared by the phone) is no longer downloaded.
         for (const [id, item] of Object.entries(items)) {
-          if (item.state === 'done' && !lessonFile(user.$id, item.courseId, id, item.lesson.kind).exists) delete items[id];
+          if (item.state !== 'done') continue;
+          if (!lessonFile(user.$id, item.courseId, id, item.lesson.kind, item.slot).exists) {
+            delete items[id];
+            removeQuietly(partFile(user.$id, item.courseId, id));
+          } else if (!item.redownload) {
+            // The old copy of a re-download whose swap was cut off by the app closing.
+            removeQuietly(lessonFile(user.$id, item.courseId, id, item.lesson.kind, otherSlot(item.slot)));
+          }
         }
         this.set({ items, mobileData: mobile === '1' });
         this.pump();
@@ -234,7 +275,7 @@ export class DownloadQueue {
     const fresh = lessons.filter((lesson) => canWatch(user, lesson) && !this.snapshot.items[lesson.$id]);
     const needed = fresh.reduce((sum, lesson) => sum + (sizes[lesson.$id] ?? 0), 0);
     const space = spaceCheck(needed, this.free());
-    if (!space.ok) return space;
+    if (!space.ok) return { ok: false, message: space.message };
     const items = { ...this.snapshot.items };
     const now = Date.now();
     fresh.forEach((lesson, i) => {
@@ -260,8 +301,56 @@ export class DownloadQueue {
 
   retry(lessonId: string): void {
     const item = this.snapshot.items[lessonId];
-    if (item?.state !== 'failed') return;
-    this.update(lessonId, { state: 'waiting', error: undefined });
+    if (item?.redownload?.state === 'failed') this.patchJob(lessonId, true, { state: 'waiting', error: undefined, problem: undefined });
+    else if (item?.state === 'failed') this.update(lessonId, { state: 'waiting', error: undefined, problem: undefined });
+    else return;
+    this.pump();
+  }
+
+  /**
+   * Fetches a downloaded video again in the quality `height` now picks. The copy on the phone stays and
+   * plays until the new file has fully arrived and been checked; only then does the entry point at it.
+   * Refused, like a download, when the new file does not fit beside the old one.
+   */
+  redownload(lesson: Lesson, height: number = qualitySettings().downloadHeight): { ok: true } | { ok: false; message: string } {
+    const item = this.snapshot.items[lesson.$id];
+    if (item?.state !== 'done' || lesson.kind !== 'video') return { ok: true };
+    const choice = downloadChoice(lesson, height);
+    if (choice.fileId === (item.fileId ?? item.lesson.videoId) || choice.fileId === item.redownload?.fileId) return { ok: true };
+    const space = spaceCheck(choice.size ?? 0, this.free());
+    if (!space.ok) return { ok: false, message: space.message };
+    // A part of another quality must not be carried on with this one's bytes.
+    this.cancelRedownload(lesson.$id);
+    const user = this.user;
+    if (user) removeQuietly(partFile(user.$id, item.courseId, lesson.$id));
+    const redownload: Redownload = {
+      fileId: choice.fileId,
+      height: choice.height,
+      ...(choice.size ? { expected: choice.size } : {}),
+      size: choice.size ?? 0,
+      received: 0,
+      state: 'waiting',
+    };
+    this.update(lesson.$id, { redownload }, true);
+    this.pump();
+    return { ok: true };
+  }
+
+  /** Stops a re-download: its part goes, and the lesson stays as it was. */
+  cancelRedownload(lessonId: string): void {
+    const item = this.snapshot.items[lessonId];
+    if (!item?.redownload) return;
+    const active = this.active.get(lessonId);
+    if (active) {
+      this.stop(active, 'cancel');
+      this.active.delete(lessonId);
+    }
+    const user = this.user;
+    if (user) {
+      removeQuietly(partFile(user.$id, item.courseId, lessonId));
+      removeQuietly(rangeFile(user.$id, item.courseId, lessonId));
+    }
+    this.update(lessonId, { redownload: undefined }, true);
     this.pump();
   }
 
@@ -305,7 +394,7 @@ export class DownloadQueue {
     const item = this.snapshot.items[lessonId];
     const user = this.user;
     if (item?.state !== 'done' || !user) return null;
-    const file = lessonFile(user.$id, item.courseId, lessonId, item.lesson.kind);
+    const file = lessonFile(user.$id, item.courseId, lessonId, item.lesson.kind, item.slot);
     return file.exists ? file.uri : null;
   }
 
@@ -335,7 +424,7 @@ export class DownloadQueue {
     }
     if (!this.user || !this.foreground) return;
     const waiting = Object.values(this.snapshot.items)
-      .filter((item) => item.state === 'waiting' && !this.active.has(item.lessonId))
+      .filter((item) => (item.state === 'waiting' || (item.state === 'done' && item.redownload?.state === 'waiting')) && !this.active.has(item.lessonId))
       .sort((a, b) => a.addedAt - b.addedAt);
     for (const item of waiting) {
       if (this.active.size >= MAX_ACTIVE) break;
@@ -364,37 +453,42 @@ export class DownloadQueue {
     const generation = this.generation;
     const id = item.lessonId;
     const placeholder: Active = { task: null, stopping: null };
+    const redo = item.state === 'done';
     this.active.set(id, placeholder);
-    this.update(id, { state: 'downloading', error: undefined });
+    this.patchJob(id, redo, { state: 'downloading', error: undefined, problem: undefined });
     const stillOurs = () => generation === this.generation && this.active.get(id) === placeholder;
     try {
-      await this.run(item, placeholder, stillOurs);
+      await this.run(item, redo, placeholder, stillOurs);
     } catch {
       // Anything unforeseen (a folder that cannot be made): the row offers "Try again" rather than hang.
-      if (stillOurs()) this.finish(id, { state: 'failed', error: TEXT.failed });
+      if (stillOurs()) this.finishJob(id, redo, failed(FAILED));
     }
   }
 
-  private async run(item: Download, placeholder: Active, stillOurs: () => boolean): Promise<void> {
+  /** Fetches the lesson's file, or with `redo` the new quality of a downloaded lesson beside its old copy. */
+  private async run(item: Download, redo: boolean, placeholder: Active, stillOurs: () => boolean): Promise<void> {
     const user = this.user!;
     const id = item.lessonId;
+    const job = redo ? item.redownload! : item;
+    const finish = (patch: JobPatch) => this.finishJob(id, redo, patch);
+    const put = (patch: JobPatch, persist?: boolean) => this.patchJob(id, redo, patch, persist);
 
-    let size = item.size;
-    const fileId = item.fileId ?? item.lesson.videoId;
+    let size = job.size;
+    const fileId = job.fileId ?? item.lesson.videoId;
     try {
       // A quality's size is the row's word for it; the server's file must agree before a byte is fetched.
-      if (!(size > 0) || item.expected) size = await this.sizeOf(item.lesson, fileId);
+      if (!(size > 0) || job.expected) size = await this.sizeOf(item.lesson, fileId);
     } catch {
-      if (stillOurs()) this.finish(id, this.blockedNow() || !this.foreground ? { state: 'waiting' } : { state: 'failed', error: TEXT.failed });
+      if (stillOurs()) finish(this.blockedNow() || !this.foreground ? { state: 'waiting' } : failed(FAILED));
       return;
     }
     if (!stillOurs()) return;
-    if (item.expected && size !== item.expected) return this.finish(id, { state: 'failed', error: TEXT.incomplete });
+    if (job.expected && size !== job.expected) return finish(failed(INCOMPLETE));
     const free = await this.measureFree().catch(() => this.free());
     if (!stillOurs()) return;
-    const space = spaceCheck(Math.max(0, size - item.received), free);
-    if (!space.ok) return this.finish(id, { state: 'failed', error: space.message, size });
-    this.update(id, { size });
+    const space = spaceCheck(Math.max(0, size - job.received), free);
+    if (!space.ok) return finish({ state: 'failed', error: space.message, problem: space.problem, size });
+    put({ size });
 
     const part = partFile(user.$id, item.courseId, id);
     const piece = rangeFile(user.$id, item.courseId, id);
@@ -412,7 +506,7 @@ export class DownloadQueue {
       // Asked again before every range: a stop that came while the size was asked for, or while the last
       // range was added, is seen here rather than lost on a task that had not started.
       if (!stillOurs() || placeholder.stopping === 'cancel') return;
-      if (placeholder.stopping || this.blockedNow()) return this.finish(id, { state: 'waiting', received: offset });
+      if (placeholder.stopping || this.blockedNow()) return finish({ state: 'waiting', received: offset });
       const range = nextRange(offset, size);
       const base = offset;
       removeQuietly(piece);
@@ -428,7 +522,7 @@ export class DownloadQueue {
           // Redrawn at each percent, not at each packet.
           if (received - lastShown < size / 100 && received < size) return;
           lastShown = received;
-          this.update(id, { received });
+          put({ received });
         },
       });
       placeholder.task = task;
@@ -441,53 +535,94 @@ export class DownloadQueue {
         if (!stillOurs() || placeholder.stopping === 'cancel') return;
         // Cut off with the network, or while the app was away: it waits, and goes on from this range.
         const wasAway = !this.foreground || this.away !== awayBefore;
-        if (placeholder.stopping || this.blockedNow() || wasAway) return this.finish(id, { state: 'waiting', received: offset });
-        return this.finish(id, { state: 'failed', error: TEXT.failed, received: offset });
+        if (placeholder.stopping || this.blockedNow() || wasAway) return finish({ state: 'waiting', received: offset });
+        return finish({ ...failed(FAILED), received: offset });
       }
       if (!stillOurs()) return removeQuietly(piece);
       if (file === null) {
         // Paused: what came of this range is dropped, and the range is asked for again.
         removeQuietly(piece);
-        return this.finish(id, { state: 'waiting', received: offset });
+        return finish({ state: 'waiting', received: offset });
       }
       // A server that ignored the range, or sent less of it, would put the wrong bytes in the file.
       const got = file.exists ? file.size : 0;
       if (got !== range.end - range.start + 1) {
         removeQuietly(piece);
         removeQuietly(part);
-        return this.finish(id, { state: 'failed', error: TEXT.incomplete, received: 0 });
+        return finish({ ...failed(INCOMPLETE), received: 0 });
       }
       try {
         offset += appendFile(file, part, range.skip);
       } catch {
         removeQuietly(piece);
         const kept = part.exists ? part.size : 0;
-        return this.finish(id, { state: 'failed', error: TEXT.failed, received: kept });
+        return finish({ ...failed(FAILED), received: kept });
       }
       removeQuietly(piece);
       if (!stillOurs()) return;
-      this.update(id, { received: offset }, true);
+      put({ received: offset }, true);
     }
 
     // Counted as downloaded only when every byte the server holds is on the phone.
     const got = part.exists ? part.size : 0;
     if (got !== size) {
       removeQuietly(part);
-      return this.finish(id, { state: 'failed', error: TEXT.incomplete, received: 0 });
+      return finish({ ...failed(INCOMPLETE), received: 0 });
     }
-    const target = lessonFile(user.$id, item.courseId, id, item.lesson.kind);
+    // A re-download goes to the other slot: the copy in use is never touched until the entry moves over.
+    const slot = redo ? otherSlot(item.slot) : item.slot;
+    const target = lessonFile(user.$id, item.courseId, id, item.lesson.kind, slot);
     try {
       removeQuietly(target);
       await part.move(target);
     } catch {
-      return this.finish(id, { state: 'failed', error: TEXT.failed });
+      return finish(failed(FAILED));
     }
-    this.finish(id, { state: 'done', received: size });
+    if (!stillOurs()) return removeQuietly(target);
+    if (redo) return this.swap(id, slot, size);
+    finish({ state: 'done', received: size });
   }
 
   private finish(id: string, patch: Partial<Download>, persist = true): void {
     this.active.delete(id);
     if (this.snapshot.items[id]) this.update(id, patch, persist);
+    this.pump();
+  }
+
+  private finishJob(id: string, redo: boolean, patch: JobPatch): void {
+    if (!redo) return this.finish(id, patch);
+    this.active.delete(id);
+    this.patchJob(id, true, patch, true);
+    this.pump();
+  }
+
+  /** A change to the download itself, or with `redo` to its re-download only. */
+  private patchJob(id: string, redo: boolean, patch: JobPatch, persist = patch.state !== undefined): void {
+    if (!redo) return this.update(id, patch, persist);
+    const again = this.snapshot.items[id]?.redownload;
+    if (!again) return;
+    this.update(id, { redownload: { ...again, ...patch } as Redownload }, persist);
+  }
+
+  /** The checked new file is in its slot: the entry points at it in one step, then the old copy goes. */
+  private swap(id: string, slot: Slot, size: number): void {
+    this.active.delete(id);
+    const item = this.snapshot.items[id];
+    const again = item?.redownload;
+    const user = this.user;
+    if (item && again && user) {
+      const { redownload: _done, ...rest } = item;
+      this.set(
+        {
+          items: {
+            ...this.snapshot.items,
+            [id]: { ...rest, fileId: again.fileId, height: again.height, expected: again.expected, size, received: size, slot },
+          },
+        },
+        true,
+      );
+      removeQuietly(lessonFile(user.$id, item.courseId, id, item.lesson.kind, item.slot));
+    }
     this.pump();
   }
 
@@ -506,6 +641,7 @@ export class DownloadQueue {
       }
       if (user) {
         removeQuietly(lessonFile(user.$id, item.courseId, item.lessonId, item.lesson.kind));
+        removeQuietly(lessonFile(user.$id, item.courseId, item.lessonId, item.lesson.kind, 'b'));
         removeQuietly(partFile(user.$id, item.courseId, item.lessonId));
         removeQuietly(rangeFile(user.$id, item.courseId, item.lessonId));
       }

@@ -15,6 +15,7 @@ import { Fragment, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { useLanguage } from '../i18n/i18n';
 import { AlertsProvider } from '../state/alerts/AlertsProvider';
 import { ProgressProvider } from '../state/progress';
 import { useCrashReports } from '../state/report';
@@ -28,13 +29,22 @@ import { setPageLook } from '../ui/kit/pageLook';
 import { stackScreenLayout } from '../ui/shell/landmarks';
 import { linkPath } from '../ui/shell/links';
 import { pageTitle } from '../ui/shell/pageTitle';
-import { usePrefetchScreens } from '../ui/shell/prefetchScreens';
-import { deferSharedChunkOfPage } from '../ui/shell/sharedChunk';
 import { useOffline } from '../ui/shell/useOffline';
 import { useFirstScreenUp } from '../ui/shell/whenIdle';
 import { ThemeProvider, useTheme } from '../ui/kit/theme';
 
-deferSharedChunkOfPage();
+// Only the web page has a shared chunk: a release build folds the test, so the phones carry none of its code.
+if (Platform.OS === 'web') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a static import would ship it to the phones
+  (require('../ui/shell/sharedChunk') as typeof import('../ui/shell/sharedChunk')).deferSharedChunkOfPage();
+}
+
+// Only a browser fetches screens ahead (the phones carry them all): a folded test, so no phone carries the code.
+const usePrefetchScreens: (up: boolean, signedIn: boolean) => void =
+  Platform.OS === 'web'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- a static import would ship it to the phones
+      (require('../ui/shell/prefetchScreens') as typeof import('../ui/shell/prefetchScreens')).usePrefetchScreens
+    : () => undefined;
 
 export { AppError as ErrorBoundary } from '../ui/shell/ScreenError';
 
@@ -185,12 +195,13 @@ function useFollowLinkAfterSignIn(ready: boolean, signedIn: boolean) {
   }, [ready, signedIn, router]);
 }
 
-/** Each web route names itself in the browser's tab. */
+/** Each web route names itself in the browser's tab, in the language on. */
 function usePageTitle() {
   const pathname = usePathname();
+  const language = useLanguage();
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = pageTitle(pathname);
-  }, [pathname]);
+  }, [pathname, language]);
 }
 
 const styles = StyleSheet.create({

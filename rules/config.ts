@@ -45,6 +45,7 @@ export const EXAM_TABLES = {
   tallies: 'testTallies',
   scores: 'testScores',
   attemptScores: 'attemptScores',
+  questionTimes: 'testQuestionTimes',
 } as const;
 
 export const BUCKETS = {

@@ -7,6 +7,7 @@ import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, symlinkS
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
+import { SCRIPT_FACES } from '../ui/kit/faces';
 import { withoutEarlyAccountRead } from '../web/earlyAccount';
 import { WEB_SOURCES } from '../web/build';
 import { writeCompressedCopies } from '../web/precompress';
@@ -28,6 +29,12 @@ export function fontFigures(): string[] {
     `  text faces before the first screen (4 faces): ${kB(size(...cut))} cut (woff2)   the package's TTFs ${kB(size(...whole))}`,
     `  icon font, web: ${kB(size('public/fonts/AppIcons.woff2'))} before the first screen, ${kB(size('public/fonts/AppIcons-rest.woff2'))} later   Ionicons.ttf ${kB(size(IONICONS))}`,
     `  icon font, phones: ${kB(size('assets/fonts/AppIcons.ttf'))}   Ionicons.ttf ${kB(size(IONICONS))}`,
+    // Fetched only once a student turns the language on, and then only the weights a screen draws with.
+    ...Object.values(SCRIPT_FACES).map((script) => {
+      const files = [...new Set(Object.values(script.weights))];
+      const each = files.map((f) => `${f.slice(script.family.length + 1)} ${kB(size(`public/fonts/${f}.woff2`))}`).join(', ');
+      return `  ${script.family}, web, only with its language on: ${each} (before: nothing)`;
+    }),
   ];
 }
 

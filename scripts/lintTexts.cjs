@@ -88,4 +88,54 @@ const rule = {
   },
 };
 
-module.exports = { rules: { 'in-catalogue': rule } };
+// `texts/area-loaded`: a file that uses a message of an area whose English comes with its screens'
+// code (SPLIT_AREAS in scripts/locales.cjs) imports that area's module, so the words are there whenever
+// the file runs; --fix adds the import.
+const path = require('node:path');
+const { SPLIT_AREAS, MODULES } = require('./locales.cjs');
+
+/** The area of a t() call's id: 'checkout' of t('checkout.pay') or t(`checkout.${x}`). */
+function areaOfCall(node) {
+  const callee = node.callee;
+  const named = callee.type === 'Identifier' ? callee.name : callee.type === 'MemberExpression' && callee.property.type === 'Identifier' ? callee.property.name : '';
+  if (named !== 't' || node.arguments.length === 0) return null;
+  const first = node.arguments[0];
+  const text = first.type === 'Literal' && typeof first.value === 'string' ? first.value : first.type === 'TemplateLiteral' ? first.quasis[0].value.cooked ?? '' : '';
+  const dot = text.indexOf('.');
+  return dot > 0 ? text.slice(0, dot) : null;
+}
+
+const areaLoaded = {
+  meta: { type: 'problem', fixable: 'code', schema: [], messages: { missing: 'Messages of "{{area}}" are used here: import \'{{source}}\' so they are loaded with this file.' } },
+  create(ctx) {
+    const used = new Map();
+    const imported = new Set();
+    let lastImport = null;
+    return {
+      ImportDeclaration(node) {
+        lastImport = node;
+        imported.add(path.resolve(path.dirname(ctx.filename), String(node.source.value)));
+      },
+      CallExpression(node) {
+        const area = areaOfCall(node);
+        if (area && SPLIT_AREAS.includes(area) && !used.has(area)) used.set(area, node);
+      },
+      'Program:exit'() {
+        for (const [area, node] of used) {
+          const target = path.join(MODULES, 'en', area);
+          if (imported.has(target)) continue;
+          let source = path.relative(path.dirname(ctx.filename), target).split(path.sep).join('/');
+          if (!source.startsWith('.')) source = `./${source}`;
+          ctx.report({
+            node,
+            messageId: 'missing',
+            data: { area, source },
+            fix: (fixer) => (lastImport ? fixer.insertTextAfter(lastImport, `\nimport '${source}';`) : fixer.insertTextBeforeRange([0, 0], `import '${source}';\n`)),
+          });
+        }
+      },
+    };
+  },
+};
+
+module.exports = { rules: { 'in-catalogue': rule, 'area-loaded': areaLoaded } };

@@ -19,6 +19,9 @@ const SOURCE = path.join(ROOT, 'locales');
 const MODULES = path.join(ROOT, 'i18n', 'generated');
 const ASSETS = path.join(ROOT, 'assets', 'locales');
 const LANGUAGES = ['en', 'ta', 'hi'];
+// Areas whose English comes with the code that uses them (i18n/generated/en/<area>.ts), not with the
+// start: the screens loaded on demand. Every file that uses one imports its module (lint: texts/area-loaded).
+const SPLIT_AREAS = [];
 const AS_ASSET = ['ta', 'hi'];
 
 /** Every message of one language, keyed `file.key` (common.json's "today" is "common.today"). */
@@ -43,7 +46,9 @@ function compileOne(language, id, text) {
   } catch (error) {
     throw new Error(`locales/${language}: "${id}" is not a valid message: ${error.message}`);
   }
-  return compileMessage(text);
+  const message = compileMessage(text);
+  // A message with nothing to fill in is kept as its text: smaller in the bundle and the assets.
+  return Array.isArray(message) && message.length === 1 && typeof message[0] === 'string' ? message[0] : message;
 }
 
 function compiled(language) {
@@ -84,20 +89,44 @@ function moduleText(language, messages) {
   );
 }
 
+const areaOf = (id) => id.slice(0, id.indexOf('.'));
+
+function areaModuleText(messages) {
+  return (
+    '// Written by `npm run locales` from locales/en/: edit those files, not this one.\n' +
+    "import { addEnglish } from '../../instance';\n\n" +
+    `addEnglish(${JSON.stringify(messages)});\n`
+  );
+}
+
 /** What each written file should hold, by path. */
 function outputs() {
   const files = {};
   for (const language of LANGUAGES) {
     const messages = compiled(language);
+    if (language === 'en') {
+      const start = {};
+      const byArea = {};
+      for (const [id, message] of Object.entries(messages)) {
+        const area = areaOf(id);
+        if (SPLIT_AREAS.includes(area)) (byArea[area] ??= {})[id] = message;
+        else start[id] = message;
+      }
+      files[path.join(MODULES, 'en.ts')] = moduleText(language, start);
+      for (const [area, own] of Object.entries(byArea)) files[path.join(MODULES, 'en', `${area}.ts`)] = areaModuleText(own);
+      files[path.join(MODULES, 'ids.ts')] = idsText(messages);
+      continue;
+    }
     files[path.join(MODULES, `${language}.ts`)] = moduleText(language, messages);
     if (AS_ASSET.includes(language)) files[path.join(ASSETS, `${language}.json.bin`)] = JSON.stringify(messages);
-    if (language === 'en') files[path.join(MODULES, 'ids.ts')] = idsText(messages);
   }
   return files;
 }
 
 function main() {
   const files = outputs();
+  // An area no longer split leaves no module behind.
+  fs.rmSync(path.join(MODULES, 'en'), { recursive: true, force: true });
   for (const [file, text] of Object.entries(files)) {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, text);
@@ -105,6 +134,6 @@ function main() {
   process.stdout.write(`wrote ${Object.keys(files).length} catalogue files\n`);
 }
 
-module.exports = { SOURCE, LANGUAGES, readLanguage, compileOne, compiled, placeholdersOf, outputs };
+module.exports = { SOURCE, MODULES, LANGUAGES, SPLIT_AREAS, readLanguage, compileOne, compiled, placeholdersOf, outputs };
 
 if (require.main === module) main();

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { FIRST_PAINT_FACES, FONT_FACE_NAMES, ICON_FACE } from '../ui/kit/fonts.web';
+import { FIRST_PAINT_FACES, FONT_FACE_NAMES, ICON_FACE } from '../ui/kit/faces';
 import { GLYPH_MAP, WEB_FONT_FILE, WEB_REST_FONT_FILE } from './icons';
 import { BLOCK_END, BLOCK_START, formatRanges, ICON_FONT_URL, ICON_REST_FONT_URL, iconRanges, INDEX_HTML, LATIN, outside, parseRanges, replaceBlock } from './webFonts';
 

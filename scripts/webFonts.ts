@@ -3,12 +3,14 @@
 // and arrows), and the rest of the face, which a browser fetches only for a text that needs it (the
 // `unicode-range` of each @font-face). Rewrites the fonts block of public/index.html to match: the
 // faces the first screens draw with are fetched next to the bundle, the others when first used. The
-// block declares the icons' face too, whose file `npm run icons` writes.
+// block declares the icons' face too, whose file `npm run icons` writes. Noto Sans Tamil and Noto Sans
+// Devanagari (dev packages, read only here) are cut to their scripts, one file a weight; the page does not
+// declare them: the app adds them when a student turns that language on (ui/kit/fonts.web.ts).
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { FIRST_PAINT_FACES, FONT_FACE_NAMES, ICON_FACE } from '../ui/kit/fonts.web';
+import { FIRST_PAINT_FACES, FONT_FACE_NAMES, ICON_FACE, SCRIPT_FACES } from '../ui/kit/faces';
 import { GLYPH_MAP, webIconSplit, WEB_FONT_FILE, WEB_REST_FONT_FILE, type GlyphMap } from './icons';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -75,6 +77,18 @@ function cut(ttf: string, unicodes: string, file: string): void {
   python(['-m', 'fontTools.subset', ttf, `--unicodes=${unicodes.replace(/\s/g, '')}`, '--flavor=woff2', `--output-file=${file}`]);
 }
 
+/** Each script face's files: `NotoSansTamil_600SemiBold` from @expo-google-fonts/noto-sans-tamil's 600SemiBold folder. */
+export function scriptFiles(): { file: string; ttf: string; range: string }[] {
+  return Object.values(SCRIPT_FACES).flatMap((script) => {
+    const folder = script.family.replace(/([a-z])([A-Z])/g, '$1-$2').toLowerCase();
+    return [...new Set(Object.values(script.weights))].map((file) => ({
+      file,
+      ttf: path.join(ROOT, 'node_modules', '@expo-google-fonts', folder, file.slice(script.family.length + 1), `${file}.ttf`),
+      range: script.range,
+    }));
+  });
+}
+
 export const ICON_FONT_URL = `/fonts/${path.basename(WEB_FONT_FILE)}`;
 export const ICON_REST_FONT_URL = `/fonts/${path.basename(WEB_REST_FONT_FILE)}`;
 
@@ -125,9 +139,11 @@ function main(): void {
     cut(ttf, rest, path.join(OUT, `${name}-rest.woff2`));
     return { name, rest };
   });
+  const scripts = scriptFiles();
+  for (const { file, ttf, range } of scripts) cut(ttf, range, path.join(OUT, `${file}.woff2`));
   const glyphs = JSON.parse(readFileSync(GLYPH_MAP, 'utf8')) as GlyphMap;
   writeFileSync(INDEX_HTML, replaceBlock(readFileSync(INDEX_HTML, 'utf8'), fontsBlock(faces, iconRanges(glyphs))));
-  process.stdout.write(`wrote ${faces.length * 2} files in ${path.relative(ROOT, OUT)}/ and the fonts block of ${path.relative(ROOT, INDEX_HTML)}\n`);
+  process.stdout.write(`wrote ${faces.length * 2 + scripts.length} files in ${path.relative(ROOT, OUT)}/ and the fonts block of ${path.relative(ROOT, INDEX_HTML)}\n`);
 }
 
 if (require.main === module) main();

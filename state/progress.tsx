@@ -88,6 +88,7 @@ function entryOf(value: unknown): ProgressEntry | null {
   const raw = value as Record<string, unknown>;
   if (!finite(raw.position) || !finite(raw.duration)) return null;
   const entry: ProgressEntry = {
+    // eslint-disable-next-line texts/in-catalogue -- a type's name, not a text
     title: typeof raw.title === 'string' ? raw.title : '',
     position: raw.position,
     duration: raw.duration,

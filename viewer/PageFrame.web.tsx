@@ -11,6 +11,7 @@ export type { PageFrameHandle, PageFrameProps, PageFunction } from './PageFrame'
 export const FRAME_CHANNEL = 'orvanta-pdf';
 
 // Stands in for the web view's message channel and its script calls; only the page's own functions are called.
+// eslint-disable-next-line texts/in-catalogue -- markup of the frame, not a text
 const SHIM = `<script>(function () {
   var channel = ${JSON.stringify(FRAME_CHANNEL)};
   window.ReactNativeWebView = { postMessage: function (text) { parent.postMessage({ channel: channel, text: String(text) }, '*'); } };
@@ -24,6 +25,7 @@ const SHIM = `<script>(function () {
 
 /** The page text as the frame gets it: with its base URL and the channel in front of its own script. */
 export function frameDocument(html: string, baseUrl: string): string {
+  // eslint-disable-next-line texts/in-catalogue -- markup of the frame, not a text
   const base = `<base href="${baseUrl.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">`;
   return html.replace('<head>', `<head>${base}${SHIM}`);
 }

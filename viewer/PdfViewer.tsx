@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { AccessibilityInfo, ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
+import { t, useT } from '../i18n/i18n';
 import { Icon } from '../ui/kit/Icon';
 import { ProgressBar, StateView } from '../ui/kit/components';
 import { useTheme } from '../ui/kit/theme';
@@ -12,9 +13,9 @@ import { PDFJS_BASE } from './pdfjs';
 import { shippedPdfjsFile } from './pdfjsAssets';
 import { SLICE_BYTES } from './slices';
 import { sendSlices, type Sending } from './transfer';
-import { FAILURE_VIEWS, initialViewer, pageAction, viewerReducer, type FailureReason, type ViewerAction } from './viewerState';
+import { failureView, initialViewer, pageAction, viewerReducer, type FailureReason, type ViewerAction } from './viewerState';
 import { viewerScript } from './page/script';
-import { viewerHtml } from './viewerHtml';
+import { pageTexts, viewerHtml } from './viewerHtml';
 
 /** Base64 characters per call into the page: one slice of the file. */
 export const CHUNK_SIZE = (SLICE_BYTES / 3) * 4;
@@ -52,6 +53,7 @@ export function PdfViewer(props: PdfViewerProps) {
 const megabytes = (bytes: number) => (bytes / MEGABYTE).toFixed(1);
 
 function OneFileViewer({ uri, headers, onOpened, onPage, keepAt }: PdfViewerProps) {
+  useT();
   const { colors, scheme } = useTheme();
   const background = scheme === 'dark' ? colors.bg : colors.surfaceAlt;
   const label = colors.textFaint;
@@ -95,7 +97,7 @@ function OneFileViewer({ uri, headers, onOpened, onPage, keepAt }: PdfViewerProp
     let live = true;
     viewerScript().then(
       (script) => {
-        if (live) setHtml(viewerHtml(script, colours.current.background, colours.current.label));
+        if (live) setHtml(viewerHtml(script, colours.current.background, colours.current.label, undefined, pageTexts()));
       },
       () => {
         if (live) fail({ type: 'pageFailed', attempt, reason: 'viewer' });
@@ -246,17 +248,17 @@ function OneFileViewer({ uri, headers, onOpened, onPage, keepAt }: PdfViewerProp
   }, [attempt]);
 
   // A live region on Android and the web; iOS has none, so the change is announced there.
-  const pill = state.shown && state.failure === null && state.pages > 0 ? `Page ${state.page} of ${state.pages}` : null;
+  const pill = state.shown && state.failure === null && state.pages > 0 ? t('viewer.pageOf', { page: state.page, count: state.pages }) : null;
   useEffect(() => {
     if (pill && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(pill);
   }, [pill]);
 
   let overlay;
   if (state.failure) {
-    const view = FAILURE_VIEWS[state.failure];
+    const view = failureView(state.failure);
     overlay = (
       <View style={[styles.cover, { backgroundColor: background }]}>
-        <StateView icon={view.icon} title={view.title} message={view.message} action="Try again" onAction={retry} />
+        <StateView icon={view.icon} title={view.title} message={view.message} action={t('viewer.tryAgain')} onAction={retry} />
       </View>
     );
   } else if (state.shown) {
@@ -282,7 +284,7 @@ function OneFileViewer({ uri, headers, onOpened, onPage, keepAt }: PdfViewerProp
           html={html}
           baseUrl={PDFJS_BASE}
           background={background}
-          accessibilityLabel="PDF document"
+          accessibilityLabel={t('viewer.document')}
           onMessage={onMessage}
           onCrash={onCrash}
         />
@@ -293,6 +295,7 @@ function OneFileViewer({ uri, headers, onOpened, onPage, keepAt }: PdfViewerProp
 }
 
 function LoadingView({ background, hasData, loaded, total }: { background: string; hasData: boolean; loaded: number; total: number }) {
+  const t = useT();
   const { colors } = useTheme();
   const withBar = !hasData && total > 0;
   return (
@@ -306,20 +309,20 @@ function LoadingView({ background, hasData, loaded, total }: { background: strin
         <Icon name="document-text-outline" size={28} color={colors.primary} />
       </View>
       <Txt variant="subheading" center>
-        {hasData ? 'Opening PDF…' : 'Downloading PDF…'}
+        {hasData ? t('viewer.opening') : t('viewer.downloading')}
       </Txt>
       {withBar ? (
         <>
-          <ProgressBar value={loaded / total} height={6} label="Download progress" style={styles.bar} />
+          <ProgressBar value={loaded / total} height={6} label={t('viewer.progressLabel')} style={styles.bar} />
           <Txt variant="caption" tone="muted" center>
-            {`${Math.round((loaded / total) * 100)}% · ${megabytes(loaded)} of ${megabytes(total)} MB`}
+            {t('viewer.progressLine', { percent: Math.round((loaded / total) * 100), loaded: megabytes(loaded), total: megabytes(total) })}
           </Txt>
         </>
       ) : (
         <>
           <ActivityIndicator color={colors.primary} style={styles.spinner} aria-hidden />
           <Txt variant="caption" tone="muted" center>
-            {!hasData && loaded > 0 ? `${megabytes(loaded)} MB` : ' '}
+            {!hasData && loaded > 0 ? t('viewer.loadedLine', { loaded: megabytes(loaded) }) : ' '}
           </Txt>
         </>
       )}

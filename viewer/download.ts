@@ -13,8 +13,11 @@ export { DownloadError, MAX_PDF_BYTES, STALL_MS, type Download, type DownloadRea
 function failureOf(error: unknown): DownloadError {
   if (error instanceof DownloadError) return error;
   const status = /\b(?:HTTP|status:?)\s*(\d{3})\b/i.exec(String((error as { message?: unknown })?.message ?? error));
+  // eslint-disable-next-line texts/in-catalogue -- not shown: the viewer words each reason itself; this is for logs and crash reports
   if (!status) return new DownloadError('network', 'The download failed.');
+  // eslint-disable-next-line texts/in-catalogue -- not shown: the viewer words each reason itself; this is for logs and crash reports
   if (status[1] === '404') return new DownloadError('missing', 'The file is not there.');
+  // eslint-disable-next-line texts/in-catalogue -- not shown: the viewer words each reason itself; this is for logs and crash reports
   return new DownloadError('http', `The server answered ${status[1]}.`);
 }
 
@@ -61,6 +64,7 @@ export function downloadPdf(
       });
     const watch = () => {
       if (stall) clearTimeout(stall);
+      // eslint-disable-next-line texts/in-catalogue -- not shown: the viewer words each reason itself; this is for logs and crash reports
       stall = setTimeout(() => fail(new DownloadError('network', 'The download stopped.')), STALL_MS);
     };
 
@@ -81,6 +85,7 @@ export function downloadPdf(
       async (file) => {
         if (settled) return remove(target);
         const size = file?.exists ? (file.size ?? 0) : 0;
+        // eslint-disable-next-line texts/in-catalogue -- not shown: the viewer words each reason itself; this is for logs and crash reports
         if (size === 0) return fail(new DownloadError('data', 'The downloaded file is empty.'));
         if (size > MAX_PDF_BYTES) return fail(tooLarge());
         try {
@@ -90,6 +95,7 @@ export function downloadPdf(
             resolve(fileSlices(kept));
           });
         } catch {
+          // eslint-disable-next-line texts/in-catalogue -- not shown: the viewer words each reason itself; this is for logs and crash reports
           fail(new DownloadError('data', 'The downloaded file could not be kept.'));
         }
       },

@@ -23,6 +23,7 @@ export function downloadPdf(
     if (stall) clearTimeout(stall);
     stall = setTimeout(() => {
       request.abort();
+      // eslint-disable-next-line texts/in-catalogue -- not shown: the viewer words each reason itself; this is for logs and crash reports
       rejectWith(new DownloadError('network', 'The download stopped.'));
     }, STALL_MS);
   };
@@ -46,15 +47,20 @@ export function downloadPdf(
       }
       onProgress({ loaded: event.loaded, total: event.lengthComputable && event.total > 0 ? event.total : 0 });
     };
+    // eslint-disable-next-line texts/in-catalogue -- not shown: the viewer words each reason itself; this is for logs and crash reports
     request.onerror = () => rejectWith(new DownloadError('network', 'The download failed.'));
+    // eslint-disable-next-line texts/in-catalogue -- not shown: the viewer words each reason itself; this is for logs and crash reports
     request.ontimeout = () => rejectWith(new DownloadError('network', 'The download timed out.'));
     request.onload = () => {
+      // eslint-disable-next-line texts/in-catalogue -- not shown: the viewer words each reason itself; this is for logs and crash reports
       if (request.status === 404) return rejectWith(new DownloadError('missing', 'The file is not there.'));
       if (request.status < 200 || request.status > 299) {
+        // eslint-disable-next-line texts/in-catalogue -- not shown: the viewer words each reason itself; this is for logs and crash reports
         return rejectWith(new DownloadError('http', `The server answered ${request.status}.`));
       }
       const blob = request.response as Blob | null;
       if (!blob || typeof blob.size !== 'number' || blob.size === 0) {
+        // eslint-disable-next-line texts/in-catalogue -- not shown: the viewer words each reason itself; this is for logs and crash reports
         return rejectWith(new DownloadError('data', 'The downloaded file could not be read.'));
       }
       if (blob.size > MAX_PDF_BYTES) return rejectWith(tooLarge());

@@ -1,3 +1,4 @@
+import { t } from '../i18n/i18n';
 import type { IconName } from '../ui/kit/icons';
 import type { DownloadReason } from './download';
 import type { PdfSlices } from './slices';
@@ -8,55 +9,37 @@ export type FailureReason = DownloadReason | 'viewer' | 'old' | 'open' | 'invali
 
 type FailureView = { icon: IconName; title: string; message: string };
 
-const CANNOT_OPEN: FailureView = { icon: 'alert-circle-outline', title: "Couldn't open this PDF", message: 'Please try again.' };
-
-export const FAILURE_VIEWS: Record<FailureReason, FailureView> = {
-  network: {
-    icon: 'cloud-offline-outline',
-    title: "Couldn't download this PDF",
-    message: 'Check your internet connection and try again.',
-  },
-  missing: {
-    icon: 'alert-circle-outline',
-    title: 'This PDF is not available',
-    message: 'It may have been removed. Please try again later.',
-  },
-  http: { icon: 'alert-circle-outline', title: "Couldn't download this PDF", message: 'Please try again in a moment.' },
-  large: {
-    icon: 'alert-circle-outline',
-    title: 'This PDF is too large',
-    message: 'The app opens PDFs of up to 64 MB. Please ask the academy for a smaller copy.',
-  },
-  viewer: {
-    icon: 'cloud-offline-outline',
-    title: "Couldn't load the PDF viewer",
-    message: 'Check your internet connection and try again.',
-  },
-  old: {
-    icon: 'alert-circle-outline',
-    title: "This phone can't show the PDF",
-    message: 'Update "Android System WebView" from the Play Store, then try again.',
-  },
-  data: CANNOT_OPEN,
-  open: CANNOT_OPEN,
-  invalid: {
-    icon: 'alert-circle-outline',
-    title: "This PDF can't be opened",
-    message: 'The file may be damaged. Please let the academy know.',
-  },
-  password: {
-    icon: 'lock-closed-outline',
-    title: 'This PDF has a password',
-    message: 'Please ask the academy for a copy without a password.',
-  },
-  cmaps: {
-    icon: 'cloud-offline-outline',
-    title: "Couldn't load this PDF's lettering",
-    message: 'Check your internet connection and try again.',
-  },
-  // It stopped twice in one opening; the phone does not say why, so neither does the app.
-  crash: { icon: 'alert-circle-outline', title: 'The PDF viewer stopped', message: 'Please try again.' },
-};
+/** What the viewer shows for a failure, in the language on. */
+export function failureView(reason: FailureReason): FailureView {
+  const alert = 'alert-circle-outline' as const;
+  const offline = 'cloud-offline-outline' as const;
+  switch (reason) {
+    case 'network':
+      return { icon: offline, title: t('viewer.networkTitle'), message: t('viewer.checkConnection') };
+    case 'missing':
+      return { icon: alert, title: t('viewer.missingTitle'), message: t('viewer.missingMessage') };
+    case 'http':
+      return { icon: alert, title: t('viewer.networkTitle'), message: t('viewer.httpMessage') };
+    case 'large':
+      return { icon: alert, title: t('viewer.largeTitle'), message: t('viewer.largeMessage') };
+    case 'viewer':
+      return { icon: offline, title: t('viewer.viewerTitle'), message: t('viewer.checkConnection') };
+    case 'old':
+      return { icon: alert, title: t('viewer.oldTitle'), message: t('viewer.oldMessage') };
+    case 'invalid':
+      return { icon: alert, title: t('viewer.invalidTitle'), message: t('viewer.invalidMessage') };
+    case 'password':
+      return { icon: 'lock-closed-outline', title: t('viewer.passwordTitle'), message: t('viewer.passwordMessage') };
+    case 'cmaps':
+      return { icon: offline, title: t('viewer.cmapsTitle'), message: t('viewer.checkConnection') };
+    // It stopped twice in one opening; the phone does not say why, so neither does the app.
+    case 'crash':
+      return { icon: alert, title: t('viewer.crashTitle'), message: t('viewer.tryAgainMessage') };
+    case 'data':
+    case 'open':
+      return { icon: alert, title: t('viewer.cannotOpenTitle'), message: t('viewer.tryAgainMessage') };
+  }
+}
 
 const PAGE_REASONS: readonly string[] = ['old', 'viewer', 'data', 'invalid', 'password', 'open', 'cmaps'];
 

@@ -100,6 +100,7 @@ beforeAll(async () => {
   await makeTest('late-1');
   await makeTest('twice-1');
   await makeTest('rank-1');
+  await makeTest('times-1');
   await makeTest('live-1', { closesAt: new Date(Date.now() + 60 * 60 * 1000).toISOString() });
   await makeTest('future-1', { opensAt: new Date(Date.now() + 60 * 60 * 1000).toISOString() });
 });
@@ -256,6 +257,50 @@ test('ranks share ties, and a later result moves an earlier one', async () => {
   expect(fourth.result).toMatchObject({ rank: 4, of: 4, percentile: 25, highest: 16 });
   expect((await ask(first.s, { action: 'result', testId: 'rank-1' })).body).toMatchObject({ rank: 2, of: 4, percentile: 75, average: 5.75, averageSeconds: expect.any(Number) });
 }, 120_000);
+
+test("each question's time sits beside the paper's average for it, from the tallies alone", async () => {
+  const write = async (answers: object) => {
+    const s = await signedIn();
+    await ask(s, { action: 'start', testId: 'times-1' });
+    return { s, result: (await ask(s, { action: 'submit', testId: 'times-1', seq: 1, answers })).body };
+  };
+  const first = await write({ 1: { a: 'B', t: 30 }, 2: { t: 10 } });
+  expect(first.result.review.map((r: { seconds: number; averageSeconds: number }) => [r.seconds, r.averageSeconds])).toEqual([[30, 30], [10, 10], [0, 0], [0, 0]]);
+  // A second submit adds nothing; another writer's times do.
+  await ask(first.s, { action: 'submit', testId: 'times-1' });
+  const second = await write({ 1: { a: 'C', t: 50 }, 3: { a: '9.8', t: 21 } });
+  expect(second.result.review.map((r: { seconds: number; averageSeconds: number }) => [r.seconds, r.averageSeconds])).toEqual([[50, 40], [0, 5], [21, 11], [0, 0]]);
+  // An unranked round neither counts nor moves the averages.
+  await ask(first.s, { action: 'start', testId: 'times-1', again: true });
+  await ask(first.s, { action: 'submit', testId: 'times-1', seq: 1, answers: { 1: { a: 'B', t: 500 } } });
+  const again = await ask(second.s, { action: 'result', testId: 'times-1' });
+  expect(again.body.review[0]).toMatchObject({ seconds: 50, averageSeconds: 40 });
+}, 120_000);
+
+test('a paper longer than one page of rows has every question\'s average', async () => {
+  const id = 'long-1';
+  const count = 130;
+  await admin.tables.createRow({
+    databaseId: DB_ID,
+    tableId: TABLES.tests,
+    rowId: id,
+    data: { title: 'Long', courseId: null, minutes: 180, questionCount: count, maxMarks: count * 4, sections: JSON.stringify([{ name: 'Maths', marks: [4, -1, 0] }]), published: true },
+    permissions: ['read("users")'],
+  });
+  for (let from = 1; from <= count; from += 26) {
+    await Promise.all(
+      Array.from({ length: Math.min(26, count - from + 1) }, (_, i) => from + i).flatMap((number) => [
+        admin.tables.createRow({ databaseId: DB_ID, tableId: EXAM_TABLES.questions, rowId: `${id}-q${number}`, data: { testId: id, number, section: 'Maths', text: `Q${number}`, options: ['a', 'b', 'c', 'd'], kind: 'choice' } }),
+        admin.tables.createRow({ databaseId: DB_ID, tableId: EXAM_TABLES.answerKeys, rowId: `${id}-k${number}`, data: { testId: id, number, answer: 'A', solution: 'a' } }),
+      ]),
+    );
+  }
+  const s = await signedIn();
+  await ask(s, { action: 'start', testId: id });
+  const answers = Object.fromEntries(Array.from({ length: count }, (_, i) => [String(i + 1), { t: i + 1 }]));
+  const result = await ask(s, { action: 'submit', testId: id, seq: 1, answers });
+  expect(result.body.review.map((r: { averageSeconds: number }) => r.averageSeconds)).toEqual(Array.from({ length: count }, (_, i) => i + 1));
+}, 240_000);
 
 test('a practice test may be written again, scored but never ranked; a live test may not', async () => {
   const student = await signedIn();

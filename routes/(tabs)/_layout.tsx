@@ -3,18 +3,20 @@ import { PlatformPressable } from 'expo-router/react-navigation';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useT, type MessageId } from '../../i18n/i18n';
 import { Icon } from '../../ui/kit/Icon';
+import { TabLabel, useTabLabelRoom } from '../../ui/kit/TabLabel';
 import type { IconName } from '../../ui/kit/icons';
 import { fonts, useColors } from '../../ui/kit/theme';
 import { NavigationRegion, tabScreenLayout } from '../../ui/shell/landmarks';
 
-const TABS: readonly { name: string; title: string; icon: IconName; focusedIcon: IconName }[] = [
-  { name: 'index', title: 'Home', icon: 'home-outline', focusedIcon: 'home' },
-  { name: 'tuition', title: 'Tuition', icon: 'school-outline', focusedIcon: 'school' },
-  { name: 'courses', title: 'Courses', icon: 'compass-outline', focusedIcon: 'compass' },
-  { name: 'learning', title: 'My Courses', icon: 'play-circle-outline', focusedIcon: 'play-circle' },
-  { name: 'profile', title: 'Profile', icon: 'person-circle-outline', focusedIcon: 'person-circle' },
-];
+const TABS = [
+  { name: 'index', titleId: 'routes.tabHome', icon: 'home-outline', focusedIcon: 'home' },
+  { name: 'tuition', titleId: 'routes.tabTuition', icon: 'school-outline', focusedIcon: 'school' },
+  { name: 'courses', titleId: 'routes.tabCourses', icon: 'compass-outline', focusedIcon: 'compass' },
+  { name: 'learning', titleId: 'routes.tabLearning', icon: 'play-circle-outline', focusedIcon: 'play-circle' },
+  { name: 'profile', titleId: 'routes.tabProfile', icon: 'person-circle-outline', focusedIcon: 'person-circle' },
+] as const satisfies readonly { name: string; titleId: MessageId; icon: IconName; focusedIcon: IconName }[];
 
 const BAR_HEIGHT = 62;
 const ICON_SIZE = 24;
@@ -34,8 +36,11 @@ function TabBar(props: BottomTabBarProps) {
 }
 
 export default function TabsLayout() {
+  const t = useT();
   const colors = useColors();
   const insets = useSafeAreaInsets();
+  // Room for a label on two lines in Tamil or Hindi (or at a large text size): never cut.
+  const labelRoom = useTabLabelRoom();
   return (
     <Tabs
       tabBar={TabBar}
@@ -47,7 +52,7 @@ export default function TabsLayout() {
         tabBarStyle: {
           backgroundColor: colors.tabBar,
           borderTopColor: colors.border,
-          height: BAR_HEIGHT + insets.bottom,
+          height: BAR_HEIGHT + labelRoom + insets.bottom,
           paddingTop: 8,
           paddingBottom: Math.max(insets.bottom, 8),
         },
@@ -62,7 +67,8 @@ export default function TabsLayout() {
           key={tab.name}
           name={tab.name}
           options={{
-            title: tab.title,
+            title: t(tab.titleId),
+            tabBarLabel: ({ color, children }) => <TabLabel color={color}>{children}</TabLabel>,
             tabBarIcon: ({ focused, color }) => (
               <Icon name={focused ? tab.focusedIcon : tab.icon} size={ICON_SIZE} color={color} />
             ),

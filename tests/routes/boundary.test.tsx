@@ -6,10 +6,11 @@ import { useState } from 'react';
 import { Pressable, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { t } from '../../i18n/i18n';
 import { report } from '../../state/report';
 import { lazyScreen } from '../../ui/kit/lazyScreen';
 import { Txt } from '../../ui/kit/Txt';
-import { AppError, SCREEN_ERROR_TEXT, ScreenError } from '../../ui/shell/ScreenError';
+import { AppError, ScreenError } from '../../ui/shell/ScreenError';
 import { render, TEST_METRICS } from '../render';
 import { FakeAccountServer, makeUser, seedSession } from '../fakeAccount';
 
@@ -92,7 +93,7 @@ async function startAt(url: string) {
 test('a card that fails to draw shows the error view in its screen; the tab bar works and Try again draws it', async () => {
   const user = userEvent.setup();
   const app = await startAt('/tuition');
-  expect(screen.getByText(SCREEN_ERROR_TEXT.title)).toBeTruthy();
+  expect(screen.getByText(t('shell.errorTitle'))).toBeTruthy();
   expect(screen.queryByText('Tuition feed')).toBeNull();
 
   // The rest of the app goes on.
@@ -100,10 +101,10 @@ test('a card that fails to draw shows the error view in its screen; the tab bar 
   expect(app.getPathname()).toBe('/');
   expect(screen.getByText('Home screen')).toBeTruthy();
   await user.press(screen.getByRole('button', { name: 'Tuition' }));
-  expect(screen.getByText(SCREEN_ERROR_TEXT.title)).toBeTruthy();
+  expect(screen.getByText(t('shell.errorTitle'))).toBeTruthy();
 
   card.broken = false;
-  await user.press(screen.getByRole('button', { name: SCREEN_ERROR_TEXT.retry }));
+  await user.press(screen.getByRole('button', { name: t('shell.retry') }));
   expect(screen.getByText('Homework card')).toBeTruthy();
   // Drawn anew and working.
   await user.press(screen.getByText('tapped 0'));
@@ -120,14 +121,14 @@ test("a screen whose code fails to arrive says so; Try again and the next openin
   const app = await startAt('/');
   act(() => router.push('/course/neet-biology'));
   await settle();
-  expect(screen.getByText(SCREEN_ERROR_TEXT.loadTitle)).toBeTruthy();
+  expect(screen.getByText(t('shell.loadTitle'))).toBeTruthy();
 
   // Try again loads again (and fails again here); Back leaves the screen.
-  await user.press(screen.getByRole('button', { name: SCREEN_ERROR_TEXT.retry }));
+  await user.press(screen.getByRole('button', { name: t('shell.retry') }));
   await settle();
   expect(courseLoad).toHaveBeenCalledTimes(2);
-  expect(screen.getByText(SCREEN_ERROR_TEXT.loadTitle)).toBeTruthy();
-  await user.press(screen.getByRole('button', { name: SCREEN_ERROR_TEXT.back }));
+  expect(screen.getByText(t('shell.loadTitle'))).toBeTruthy();
+  await user.press(screen.getByRole('button', { name: t('shell.back') }));
   expect(app.getPathname()).toBe('/');
 
   // The next opening is a fresh load, which now arrives.
@@ -156,9 +157,9 @@ test('the root layout has a boundary of its own, which brings its own look and s
       <AppError error={failure} retry={retry} />
     </SafeAreaProvider>,
   );
-  expect(await screen.findByText(SCREEN_ERROR_TEXT.appTitle)).toBeTruthy();
-  expect(screen.queryByRole('button', { name: SCREEN_ERROR_TEXT.back })).toBeNull();
-  await userEvent.setup().press(screen.getByRole('button', { name: SCREEN_ERROR_TEXT.retry }));
+  expect(await screen.findByText(t('shell.appTitle'))).toBeTruthy();
+  expect(screen.queryByRole('button', { name: t('shell.back') })).toBeNull();
+  await userEvent.setup().press(screen.getByRole('button', { name: t('shell.retry') }));
   expect(retry).toHaveBeenCalledTimes(1);
   expect(report).toHaveBeenCalledWith(failure, 'app', true);
 });

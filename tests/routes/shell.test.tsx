@@ -5,9 +5,12 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { switchLanguage } from '../../i18n/i18n';
+import { useLanguageChoice } from '../../state/language';
 import { useAuth } from '../../state/session';
 import { palettes, THEME_PREFERENCE_KEY } from '../../ui/kit/theme';
 import { Txt } from '../../ui/kit/Txt';
@@ -19,9 +22,17 @@ import { setPhoneScheme } from '../phoneScheme';
 function probe(name: string) {
   return function Probe() {
     const { user, signIn, signOut } = useAuth();
+    const { setLanguage } = useLanguageChoice();
+    const [taps, setTaps] = useState(0);
     return (
       <View>
         <Txt>{`${name} screen`}</Txt>
+        <Pressable onPress={() => setTaps(taps + 1)}>
+          <Txt>{`tapped ${taps}`}</Txt>
+        </Pressable>
+        <Pressable onPress={() => setLanguage('ta').catch(() => {})}>
+          <Txt>Tamil here</Txt>
+        </Pressable>
         {user ? <Txt>{`as ${user.name}`}</Txt> : null}
         <Pressable onPress={() => signOut().catch(() => {})}>
           <Txt>Sign out here</Txt>
@@ -189,6 +200,30 @@ test('signing in from /welcome switches the whole tree to Home', async () => {
   expect(app.getPathname()).toBe('/');
   expect(screen.getByText('as Asha Kumar')).toBeTruthy();
   expect(router.canGoBack()).toBe(false);
+});
+
+test('a language chosen over a detail screen redraws the app in place: the same screen, its state, the tabs beneath in Tamil', async () => {
+  seedSession('cookie-a');
+  server.grant('cookie-a', asha.email);
+  const app = await startApp();
+  act(() => router.push('/course/c1'));
+  const user = userEvent.setup();
+  await user.press(screen.getByText('tapped 0'));
+  expect(screen.getByText('tapped 1')).toBeTruthy();
+
+  try {
+    await user.press(screen.getByText('Tamil here'));
+    await act(async () => {
+      await jest.runOnlyPendingTimersAsync();
+    });
+    expect(app.getPathname()).toBe('/course/c1');
+    expect(screen.getByText('tapped 1')).toBeTruthy();
+    act(() => router.back());
+    for (const title of ['முகப்பு', 'டியூஷன்', 'கோர்ஸ்', 'என் கோர்ஸ்', 'சுயவிவரம்']) expect(screen.getByText(title)).toBeTruthy();
+    expect(tabBarShown()).toBe(false);
+  } finally {
+    await act(() => switchLanguage('en'));
+  }
 });
 
 describe('a link opened while signed out', () => {

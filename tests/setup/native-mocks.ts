@@ -49,6 +49,9 @@ jest.mock('expo-file-system/legacy', () => jest.requireActual('../../__mocks__/e
 // bundles' size); tests mock 'expo-router' itself, so under jest that module is the package as a test has it.
 jest.mock('../../ui/kit/router', () => require('expo-router'));
 
+// The app imports expo-sharing's calls from their own module; the stand-in is the package's (__mocks__/expo-sharing.ts).
+jest.mock('expo-sharing/build/Sharing', () => require('expo-sharing'));
+
 // Jest runs no dynamic import(): the alerts' lazy load of expo-notifications becomes a plain require
 // of its stand-in (__mocks__/expo-notifications.ts).
 jest.mock('../../state/alerts/loadModule', () => ({

@@ -1,5 +1,6 @@
 import { t } from '../../i18n/i18n';
-import { classShort, type ClassKey } from '../../rules/classes';
+import type { ClassKey } from '../../rules/classes';
+import { classShortName } from '../classes/classNames';
 import type { AlertsStatus } from '../../state/alerts/AlertsProvider';
 
 // The words of homework alerts: the offer on the Tuition tab and the Profile switch, read when drawn
@@ -9,7 +10,7 @@ export const ALERTS_TEXT = {
   get offerTitle() {
     return t('alerts.offerTitle');
   },
-  offerBody: (classKey: ClassKey) => t('alerts.offerBody', { className: classShort(classKey) }),
+  offerBody: (classKey: ClassKey) => t('alerts.offerBody', { className: classShortName(classKey) }),
   get turnOn() {
     return t('alerts.turnOn');
   },
@@ -32,7 +33,7 @@ export function alertsCaption(status: AlertsStatus, classKey: ClassKey | ''): st
     case 'blocked':
       return t('alerts.blocked');
     case 'on':
-      return classKey ? t('alerts.onFor', { className: classShort(classKey) }) : t('alerts.onNoClass');
+      return classKey ? t('alerts.onFor', { className: classShortName(classKey) }) : t('alerts.onNoClass');
     default:
       return t('alerts.offerTitle');
   }

@@ -3,6 +3,7 @@ import { useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useT } from '../../i18n/i18n';
 import { Icon } from '../kit/Icon';
 import { KEYBOARD_DISMISS_MODE } from '../kit/keyboard';
 import { IconButton } from '../kit/components';
@@ -29,6 +30,7 @@ export type AuthLayoutProps = {
 
 /** The frame of the sign-in and sign-up forms. */
 export function AuthLayout({ title, subtitle, error, footer, children, scrollRef }: AuthLayoutProps) {
+  const t = useT();
   const colors = useColors();
   const router = useRouter();
   const scroll = useRef<ScrollView>(null);
@@ -59,7 +61,7 @@ export function AuthLayout({ title, subtitle, error, footer, children, scrollRef
           keyboardDismissMode={KEYBOARD_DISMISS_MODE}
         >
           <View style={styles.top}>
-            <IconButton icon="chevron-back" label="Back" onPress={back} />
+            <IconButton icon="chevron-back" label={t('auth.back')} onPress={back} />
             <Logo size={44} />
           </View>
 

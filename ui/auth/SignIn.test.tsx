@@ -1,11 +1,12 @@
 import { Linking } from 'react-native';
 
-import { AppwriteError } from '../../api/client';
+import { AppwriteError, limitFailure } from '../../api/client';
 import { loginEmail as loginOf } from '../../rules/classes';
 import { useAuth } from '../../state/session';
 import { act, fireEvent, renderWithProviders, screen, within } from '../../tests/render';
 import { SUPPORT } from '../kit/support';
-import { SignIn, SIGN_IN_TEXT as T } from './SignIn';
+import { SignIn } from './SignIn';
+import { switchLanguage, t } from '../../i18n/i18n';
 import { countAttempt, resetSignInTries } from './signInTries';
 
 jest.mock('../../state/session', () => ({ useAuth: jest.fn() }));
@@ -28,11 +29,11 @@ async function renderSignIn() {
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
 const submit = () =>
   act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: T.submit }));
+    fireEvent.press(screen.getByRole('button', { name: t('auth.signInSubmit') }));
   });
 const useEmail = () =>
   act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: T.useEmail }));
+    fireEvent.press(screen.getByRole('button', { name: t('auth.useEmail') }));
   });
 const banner = () => screen.queryByRole('alert');
 const expectBanner = (message: string) => expect(within(screen.getByRole('alert')).getByText(message)).toBeTruthy();
@@ -42,32 +43,32 @@ describe('checks before sending', () => {
     // email mode, identifier, password, banner (null: sent)
     [false, '98765 43210', 'secret-pass', null],
     [false, '+91 98765-43210', 'secret-pass', null],
-    [false, '98765', 'secret-pass', T.shortPhone],
-    [false, '', 'secret-pass', T.emptyPhone],
-    [false, '   ', 'secret-pass', T.emptyPhone],
-    [false, '9876543210', '', T.emptyPhone],
-    [true, 'asha@example.com', '', T.emptyEmail],
-    [true, '', 'secret-pass', T.emptyEmail],
+    [false, '98765', 'secret-pass', t('auth.shortPhone')],
+    [false, '', 'secret-pass', t('auth.emptyPhone')],
+    [false, '   ', 'secret-pass', t('auth.emptyPhone')],
+    [false, '9876543210', '', t('auth.emptyPhone')],
+    [true, 'asha@example.com', '', t('auth.emptyEmail')],
+    [true, '', 'secret-pass', t('auth.emptyEmail')],
     // The rule reads what was typed, not the mode.
     [false, 'Asha@Example.com', 'secret-pass', null],
-    [true, '12345', 'secret-pass', T.shortPhone],
+    [true, '12345', 'secret-pass', t('auth.shortPhone')],
     [true, '98765 43210', 'secret-pass', null],
     // One digit too many is a mistyped number, not the last ten of it.
-    [false, '98765000021', 'secret-pass', T.shortPhone],
+    [false, '98765000021', 'secret-pass', t('auth.shortPhone')],
     [false, '098765 43210', 'secret-pass', null],
     // Pasted with brackets, dots or the direction marks of Android's contacts: sent.
     [false, '(98765) 43210', 'secret-pass', null],
     [false, '\u202a+91 98765 43210\u202c', 'secret-pass', null],
     [false, '98765.43210', 'secret-pass', null],
     // A UPI ID is not an e-mail address, in either mode.
-    [true, 'priya@okaxis', 'secret-pass', T.badEmail],
-    [false, 'priya@oksbi', 'secret-pass', T.badEmail],
-    [true, 'priya@@example.com', 'secret-pass', T.badEmail],
+    [true, 'priya@okaxis', 'secret-pass', t('auth.badEmail')],
+    [false, 'priya@oksbi', 'secret-pass', t('auth.badEmail')],
+    [true, 'priya@@example.com', 'secret-pass', t('auth.badEmail')],
   ])('email mode %s, %j / %j: %s', async (email, identifier, password, message) => {
     await renderSignIn();
     if (email) await useEmail();
-    type(email ? T.emailLabel : T.phoneLabel, identifier);
-    type(T.passwordLabel, password);
+    type(email ? t('auth.emailLabel') : t('auth.phoneLabel'), identifier);
+    type(t('auth.passwordLabel'), password);
     await submit();
     if (message) {
       expectBanner(message);
@@ -80,8 +81,8 @@ describe('checks before sending', () => {
 
   test('the identifier is trimmed, the password is sent exactly as typed', async () => {
     await renderSignIn();
-    type(T.phoneLabel, '  Old.Student@Mail.COM ');
-    type(T.passwordLabel, ' pass word ');
+    type(t('auth.phoneLabel'), '  Old.Student@Mail.COM ');
+    type(t('auth.passwordLabel'), ' pass word ');
     await submit();
     expect(signIn).toHaveBeenCalledWith('Old.Student@Mail.COM', ' pass word ');
   });
@@ -90,42 +91,42 @@ describe('checks before sending', () => {
     let release!: () => void;
     signIn.mockReturnValue(new Promise<void>((resolve) => (release = resolve)));
     await renderSignIn();
-    type(T.phoneLabel, '9876543210');
-    type(T.passwordLabel, 'secret-pass');
+    type(t('auth.phoneLabel'), '9876543210');
+    type(t('auth.passwordLabel'), 'secret-pass');
     await act(async () => {
-      fireEvent(screen.getByLabelText(T.passwordLabel), 'submitEditing');
+      fireEvent(screen.getByLabelText(t('auth.passwordLabel')), 'submitEditing');
     });
-    expect(screen.getByRole('button', { name: T.submit, busy: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: t('auth.signInSubmit'), busy: true })).toBeTruthy();
     await act(async () => {
-      fireEvent(screen.getByLabelText(T.passwordLabel), 'submitEditing');
+      fireEvent(screen.getByLabelText(t('auth.passwordLabel')), 'submitEditing');
     });
     await submit();
     expect(signIn).toHaveBeenCalledTimes(1);
     await act(async () => release());
-    expect(screen.getByRole('button', { name: T.submit, busy: false })).toBeTruthy();
+    expect(screen.getByRole('button', { name: t('auth.signInSubmit'), busy: false })).toBeTruthy();
   });
 });
 
 describe('failures', () => {
   test.each([
-    [false, new AppwriteError('Invalid credentials. Please check the email and password.', 401, 'user_invalid_credentials'), T.wrongPhone],
-    [true, new AppwriteError('Invalid credentials. Please check the email and password.', 401, 'user_invalid_credentials'), T.wrongEmail],
+    [false, new AppwriteError('Invalid credentials. Please check the email and password.', 401, 'user_invalid_credentials'), t('auth.wrongPhone')],
+    [true, new AppwriteError('Invalid credentials. Please check the email and password.', 401, 'user_invalid_credentials'), t('auth.wrongEmail')],
     [false, new AppwriteError('Too many requests', 429, 'general_rate_limit_exceeded'), 'Too many attempts. Please wait up to an hour and try again.'],
-    [false, new AppwriteError('Too many attempts. Please wait 42 minutes and try again.', 429, 'general_rate_limit_exceeded'), 'Too many attempts. Please wait 42 minutes and try again.'],
+    [false, limitFailure(String(1_800_000_000 + 42 * 60), 'general_rate_limit_exceeded', 1_800_000_000_000), 'Too many attempts. Please wait 42 minutes and try again.'],
     [false, new AppwriteError('Something went wrong. Please try again.', 401, 'user_session_already_exists'), 'Something went wrong. Please try again.'],
     [true, new AppwriteError('Network request failed', 0, 'network'), 'Network request failed'],
-    [true, new AppwriteError('Something went wrong. Please try again.', 400, 'general_argument_invalid'), T.badEmail],
+    [true, new AppwriteError('Something went wrong. Please try again.', 400, 'general_argument_invalid'), t('auth.badEmail')],
   ])('email mode %s, %p shows %j and the button is free again', async (email, failure, message) => {
     signIn.mockRejectedValueOnce(failure);
     await renderSignIn();
     if (email) await useEmail();
-    type(email ? T.emailLabel : T.phoneLabel, email ? 'asha@example.com' : '9876543210');
-    type(T.passwordLabel, 'wrong-pass');
+    type(email ? t('auth.emailLabel') : t('auth.phoneLabel'), email ? 'asha@example.com' : '9876543210');
+    type(t('auth.passwordLabel'), 'wrong-pass');
     await submit();
     expectBanner(message);
-    expect(screen.getByRole('button', { name: T.submit, busy: false })).toBeTruthy();
+    expect(screen.getByRole('button', { name: t('auth.signInSubmit'), busy: false })).toBeTruthy();
     // What was typed stays, so a retry is one press away.
-    expect(screen.getByLabelText(T.passwordLabel).props.value).toBe('wrong-pass');
+    expect(screen.getByLabelText(t('auth.passwordLabel')).props.value).toBe('wrong-pass');
     await submit();
     expect(signIn).toHaveBeenCalledTimes(2);
     expect(banner()).toBeNull();
@@ -138,18 +139,18 @@ describe('the warning before the sign-in limit', () => {
   test('from the seventh wrong password on, the banner says how many tries are left; the tenth says it paused', async () => {
     signIn.mockRejectedValue(wrong());
     await renderSignIn();
-    type(T.phoneLabel, '98765 43210');
-    type(T.passwordLabel, 'wrong-pass');
+    type(t('auth.phoneLabel'), '98765 43210');
+    type(t('auth.passwordLabel'), 'wrong-pass');
     const banners: string[] = [];
     for (let i = 0; i < 10; i += 1) {
       await submit();
       banners.push(within(screen.getByRole('alert')).getByText(/./).props.children);
     }
-    expect(banners.slice(0, 6)).toEqual(Array(6).fill(T.wrongPhone));
+    expect(banners.slice(0, 6)).toEqual(Array(6).fill(t('auth.wrongPhone')));
     expect(banners.slice(6)).toEqual([
-      `${T.wrongPhone} 3 tries left, then sign-in pauses for an hour.`,
-      `${T.wrongPhone} 2 tries left, then sign-in pauses for an hour.`,
-      `${T.wrongPhone} 1 try left, then sign-in pauses for an hour.`,
+      `${t('auth.wrongPhone')} 3 tries left, then sign-in pauses for an hour.`,
+      `${t('auth.wrongPhone')} 2 tries left, then sign-in pauses for an hour.`,
+      `${t('auth.wrongPhone')} 1 try left, then sign-in pauses for an hour.`,
       'That was the last try for now: sign-in is paused for an hour. Ask at the academy if you forgot your password.',
     ]);
   });
@@ -158,15 +159,15 @@ describe('the warning before the sign-in limit', () => {
     for (let i = 0; i < 5; i += 1) countAttempt(loginOf('9876543210'));
     signIn.mockResolvedValueOnce(undefined).mockRejectedValue(wrong());
     await renderSignIn();
-    type(T.phoneLabel, '+91 98765 43210');
-    type(T.passwordLabel, 'right-pass');
+    type(t('auth.phoneLabel'), '+91 98765 43210');
+    type(t('auth.passwordLabel'), 'right-pass');
     await submit();
-    type(T.passwordLabel, 'wrong-pass');
+    type(t('auth.passwordLabel'), 'wrong-pass');
     await submit();
-    expectBanner(`${T.wrongPhone} 3 tries left, then sign-in pauses for an hour.`);
-    type(T.phoneLabel, '91234 56780');
+    expectBanner(`${t('auth.wrongPhone')} 3 tries left, then sign-in pauses for an hour.`);
+    type(t('auth.phoneLabel'), '91234 56780');
     await submit();
-    expectBanner(T.wrongPhone);
+    expectBanner(t('auth.wrongPhone'));
   });
 });
 
@@ -184,9 +185,9 @@ describe('modes', () => {
   test.each([false, true])("email mode %s: the identifier's next key moves the focus to the password", async (email) => {
     await renderSignIn();
     if (email) await useEmail();
-    const label = email ? T.emailLabel : T.phoneLabel;
+    const label = email ? t('auth.emailLabel') : t('auth.phoneLabel');
     // Every mocked field shares one focus mock; the instance it was called on tells the fields apart.
-    let node = screen.getByLabelText(T.passwordLabel).parent;
+    let node = screen.getByLabelText(t('auth.passwordLabel')).parent;
     while (node && typeof node.instance?.focus !== 'function') node = node.parent;
     const password = node!.instance as { focus: jest.Mock };
     password.focus.mockClear();
@@ -199,29 +200,29 @@ describe('modes', () => {
 
   test('switching mode empties the identifier, keeps the password and removes the banner', async () => {
     await renderSignIn();
-    expect(screen.getByPlaceholderText(T.phonePlaceholder).props.keyboardType).toBe('phone-pad');
-    type(T.phoneLabel, '98765');
-    type(T.passwordLabel, 'secret-pass');
+    expect(screen.getByPlaceholderText(t('auth.phonePlaceholder')).props.keyboardType).toBe('phone-pad');
+    type(t('auth.phoneLabel'), '98765');
+    type(t('auth.passwordLabel'), 'secret-pass');
     await submit();
     expect(banner()).not.toBeNull();
 
     await useEmail();
     expect(banner()).toBeNull();
-    const field = screen.getByLabelText(T.emailLabel);
+    const field = screen.getByLabelText(t('auth.emailLabel'));
     expect(field.props.value).toBe('');
     expect(field.props.keyboardType).toBe('email-address');
-    expect(screen.getByLabelText(T.passwordLabel).props.value).toBe('secret-pass');
+    expect(screen.getByLabelText(t('auth.passwordLabel')).props.value).toBe('secret-pass');
 
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: T.usePhone }));
+      fireEvent.press(screen.getByRole('button', { name: t('auth.usePhone') }));
     });
-    expect(screen.getByLabelText(T.phoneLabel).props.value).toBe('');
+    expect(screen.getByLabelText(t('auth.phoneLabel')).props.value).toBe('');
   });
 
   test('the texts of the screen and the footer link to sign-up', async () => {
     await renderSignIn();
-    for (const text of [T.title, T.subtitle, T.forgot, 'New here? ']) expect(screen.getByText(text)).toBeTruthy();
-    fireEvent.press(screen.getByRole('link', { name: T.footerLink }));
+    for (const text of [t('auth.signInTitle'), t('auth.signInSubtitle'), t('auth.forgot'), 'New here? ']) expect(screen.getByText(text)).toBeTruthy();
+    fireEvent.press(screen.getByRole('link', { name: t('auth.signInFooterLink') }));
     expect(mockRouter.replace).toHaveBeenCalledWith('/sign-up');
   });
 });
@@ -235,13 +236,48 @@ test.each([
   jest.mocked(Linking.openURL).mockResolvedValue(undefined);
   try {
     await renderSignIn();
-    expect(screen.getByText(T.forgot)).toBeTruthy();
+    expect(screen.getByText(t('auth.forgot'))).toBeTruthy();
     const labels = screen.queryAllByRole('link').map((link) => link.props.accessibilityLabel);
-    expect(labels.filter((label) => label !== T.footerLink)).toEqual(links);
+    expect(labels.filter((label) => label !== t('auth.signInFooterLink'))).toEqual(links);
     if (links.length === 0) return;
     fireEvent.press(screen.getByRole('link', { name: 'Help on WhatsApp' }));
-    expect(Linking.openURL).toHaveBeenLastCalledWith(`https://wa.me/919876543210?text=${encodeURIComponent(T.forgotMessage)}`);
+    expect(Linking.openURL).toHaveBeenLastCalledWith(`https://wa.me/919876543210?text=${encodeURIComponent(t('auth.forgotMessage'))}`);
   } finally {
     Object.assign(SUPPORT, { whatsapp: '', phone: '' });
   }
+});
+
+describe('in Tamil and Hindi', () => {
+  afterEach(() => act(() => switchLanguage('en')));
+
+  /** Every text drawn and every name given, so a word left in English shows. */
+  const drawnTexts = () =>
+    screen.root
+      .findAll((node) => typeof node.type === 'string')
+      .flatMap((node) => [node.props.accessibilityLabel, node.props.placeholder, ...[node.props.children].flat()])
+      .filter((text): text is string => typeof text === 'string' && text.trim() !== '');
+
+  test.each([
+    ['ta', 'உள்நுழை', 'மொபைல் எண்ணும் கடவுச்சொல்லும் பொருந்தவில்லை. மீண்டும் முயலவும். இன்னும் 3 முயற்சிகள் உள்ளன; அதன் பிறகு உள்நுழைவு ஒரு மணி நேரம் நிறுத்தப்படும்.', 'இன்னும் 1 முயற்சி மட்டுமே உள்ளது'],
+    ['hi', 'साइन इन करें', 'मोबाइल नंबर और पासवर्ड मेल नहीं खाते। फिर से कोशिश करें। 3 कोशिशें बाकी हैं, फिर साइन इन एक घंटे के लिए रुक जाएगा।', '1 कोशिश बाकी है'],
+  ])('%s: the form speaks the language, the tries left counted in it', async (language, submitName, threeLeft, oneLeft) => {
+    await act(() => switchLanguage(language as 'ta'));
+    await renderSignIn();
+    // No word of this screen's own in Latin letters (the e-mail example stays as it is). The kit's
+    // parts name themselves with the kit's words.
+    // The academy's name and the sample address are not words to translate.
+    const english = drawnTexts().filter((text) => /[A-Za-z]{2,}/.test(text.replace('name@example.com', '').replace('Orvanta Tuition', '')));
+    expect(english).toEqual([]);
+
+    signIn.mockRejectedValue(new AppwriteError('Invalid credentials', 401, 'user_invalid_credentials'));
+    type(t('auth.phoneLabel'), '9876543210');
+    type(t('auth.passwordLabel'), 'wrong-pass');
+    const banners: string[] = [];
+    for (let i = 0; i < 9; i += 1) {
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: submitName })));
+      banners.push(within(screen.getByRole('alert')).getByText(/./).props.children);
+    }
+    expect(banners[6]).toBe(threeLeft);
+    expect(banners[8]).toContain(oneLeft);
+  });
 });

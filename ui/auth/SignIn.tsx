@@ -2,55 +2,31 @@ import { useRouter } from '../kit/router';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type TextInput } from 'react-native';
 
+import { t, useT } from '../../i18n/i18n';
 import { loginEmail, mobileDigitsOf } from '../../rules/classes';
 import { useAuth } from '../../state/session';
 import { AuthLayout } from './AuthLayout';
 import { Button } from '../kit/Button';
 import { Input } from '../kit/Input';
 import { ContactLinks, supportCall, supportChat } from '../kit/support';
-import { TEXT_TARGET } from '../kit/target';
+import { MIN_TARGET } from '../kit/target';
 import { Txt } from '../kit/Txt';
 import { failureCode, failureMessage, failureType } from './errors';
 import { countAttempt, wrongPasswordText } from './signInTries';
 
-export const SIGN_IN_TEXT = {
-  title: 'Welcome back',
-  subtitle: 'Sign in to continue your lessons.',
-  footerText: 'New here?',
-  footerLink: 'Create an account',
-  phoneLabel: 'Mobile number',
-  phonePlaceholder: '10-digit number',
-  emailLabel: 'Email',
-  emailPlaceholder: 'name@example.com',
-  passwordLabel: 'Password',
-  passwordPlaceholder: 'Your password',
-  submit: 'Sign in',
-  useEmail: 'Signed up with an email? Use email',
-  usePhone: 'Sign in with mobile number',
-  forgot: "Forgot your password? Ask at the academy and they'll set a new one for you.",
-  forgotMessage: 'Hi, I forgot my password for the app. Could you set a new one for me?',
-  emptyEmail: 'Enter your email and password.',
-  emptyPhone: 'Enter your mobile number and password.',
-  shortPhone: 'Enter your 10-digit mobile number.',
-  // A UPI ID such as name@okaxis is the usual mix-up.
-  badEmail: "That isn't a valid email address. Sign in with your mobile number, or the email you signed up with.",
-  wrongEmail: 'That email and password do not match. Please try again.',
-  wrongPhone: 'That mobile number and password do not match. Please try again.',
-} as const;
-
-const T = SIGN_IN_TEXT;
-
 /** The message that stops a sign-in before any request, or null when it may go ahead. */
 export function signInProblem(identifier: string, password: string, emailMode: boolean): string | null {
   const id = identifier.trim();
-  if (!id || !password) return emailMode ? T.emptyEmail : T.emptyPhone;
+  if (!id || !password) return emailMode ? t('auth.emptyEmail') : t('auth.emptyPhone');
   // Judged by what was typed, not by the mode: an "@" makes it an e-mail address either way.
-  if (!id.includes('@')) return mobileDigitsOf(id) === null ? T.shortPhone : null;
-  // The server's own test, a dot after the "@" included; it refuses anything else as invalid.
-  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(id) ? null : T.badEmail;
+  if (!id.includes('@')) return mobileDigitsOf(id) === null ? t('auth.shortPhone') : null;
+  // The server's own test, a dot after the "@" included; it refuses anything else as invalid. A UPI ID
+  // such as name@okaxis is the usual mix-up.
+  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(id) ? null : t('auth.badEmail');
 }
 
 export function SignIn() {
+  const t = useT();
   const router = useRouter();
   const { signIn } = useAuth();
   const [identifier, setIdentifier] = useState('');
@@ -82,7 +58,7 @@ export function SignIn() {
       // The only argument the server can refuse once the checks above passed is the e-mail address.
       const invalid = failureCode(failure) === 400 && failureType(failure) === 'general_argument_invalid';
       setError(
-        wrong ? wrongPasswordText(emailMode ? T.wrongEmail : T.wrongPhone, countAttempt(login)) : invalid ? T.badEmail : failureMessage(failure),
+        wrong ? wrongPasswordText(emailMode ? t('auth.wrongEmail') : t('auth.wrongPhone'), countAttempt(login)) : invalid ? t('auth.badEmail') : failureMessage(failure),
       );
     } finally {
       busyRef.current = false;
@@ -98,17 +74,17 @@ export function SignIn() {
 
   return (
     <AuthLayout
-      title={T.title}
-      subtitle={T.subtitle}
+      title={t('auth.signInTitle')}
+      subtitle={t('auth.signInSubtitle')}
       error={error}
-      footer={{ text: T.footerText, link: T.footerLink, onPress: () => router.replace('/sign-up') }}
+      footer={{ text: t('auth.signInFooterText'), link: t('auth.signInFooterLink'), onPress: () => router.replace('/sign-up') }}
     >
       <Input
         // A fresh field per mode, so the keyboard type and autofill hint really change.
         key={emailMode ? 'email' : 'phone'}
-        label={emailMode ? T.emailLabel : T.phoneLabel}
+        label={emailMode ? t('auth.emailLabel') : t('auth.phoneLabel')}
         icon={emailMode ? 'mail-outline' : 'call-outline'}
-        placeholder={emailMode ? T.emailPlaceholder : T.phonePlaceholder}
+        placeholder={emailMode ? t('auth.emailPlaceholder') : t('auth.phonePlaceholder')}
         keyboardType={emailMode ? 'email-address' : 'phone-pad'}
         autoComplete={emailMode ? 'email' : 'tel'}
         textContentType={emailMode ? 'emailAddress' : 'telephoneNumber'}
@@ -122,9 +98,9 @@ export function SignIn() {
       />
       <Input
         ref={passwordRef}
-        label={T.passwordLabel}
+        label={t('auth.passwordLabel')}
         icon="lock-closed-outline"
-        placeholder={T.passwordPlaceholder}
+        placeholder={t('auth.signInPasswordPlaceholder')}
         secure
         autoComplete="current-password"
         textContentType="password"
@@ -135,22 +111,22 @@ export function SignIn() {
         value={password}
         onChangeText={setPassword}
       />
-      <Button title={T.submit} loading={busy} onPress={() => void submit()} style={styles.submit} />
+      <Button title={t('auth.signInSubmit')} loading={busy} onPress={() => void submit()} style={styles.submit} />
       <Pressable
         onPress={switchMode}
         role="button"
-        accessibilityLabel={emailMode ? T.usePhone : T.useEmail}
+        accessibilityLabel={emailMode ? t('auth.usePhone') : t('auth.useEmail')}
         style={styles.switch}
       >
         <Txt variant="label" tone="primary" center>
-          {emailMode ? T.usePhone : T.useEmail}
+          {emailMode ? t('auth.usePhone') : t('auth.useEmail')}
         </Txt>
       </Pressable>
       <View>
         <Txt variant="caption" tone="faint" center>
-          {T.forgot}
+          {t('auth.forgot')}
         </Txt>
-        <ContactLinks chat={supportChat(T.forgotMessage)} call={supportCall()} />
+        <ContactLinks chat={supportChat(t('auth.forgotMessage'))} call={supportCall()} />
       </View>
     </AuthLayout>
   );
@@ -158,6 +134,7 @@ export function SignIn() {
 
 const styles = StyleSheet.create({
   submit: { marginTop: 8 },
-  // A 44-high box around the link that reaches into the form's gaps, so the lines keep their places.
-  switch: { ...TEXT_TARGET, alignSelf: 'center', marginVertical: -13 },
+  // A box at least 44 high around the link that reaches into the form's gaps, so the lines keep their
+  // places; padded rather than of a fixed height, so a link wrapped onto more lines keeps its gaps too.
+  switch: { minWidth: MIN_TARGET, justifyContent: 'center', alignSelf: 'center', paddingVertical: 13, marginVertical: -13 },
 });

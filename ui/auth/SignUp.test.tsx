@@ -3,7 +3,8 @@ import { ScrollView } from 'react-native';
 import { AppwriteError } from '../../api/client';
 import { useAuth, type SignUpInput } from '../../state/session';
 import { act, fireEvent, renderWithProviders, screen, within } from '../../tests/render';
-import { isMobileNumber, PHONE_MAX_LENGTH, SignUp, SIGN_UP_TEXT as T } from './SignUp';
+import { isMobileNumber, PHONE_MAX_LENGTH, SignUp } from './SignUp';
+import { t } from '../../i18n/i18n';
 
 jest.mock('../../state/session', () => ({ useAuth: jest.fn() }));
 
@@ -24,19 +25,19 @@ const tap = (role: 'radio' | 'checkbox' | 'button', name: string) =>
   act(async () => {
     fireEvent.press(screen.getByRole(role, { name }));
   });
-const submit = () => tap('button', T.submit);
+const submit = () => tap('button', t('auth.signUpSubmit'));
 
 async function fill(form: Form) {
   await renderWithProviders(<SignUp />);
-  if (form.name) fireEvent.changeText(screen.getByLabelText(T.nameLabel), form.name);
-  if (form.phone) fireEvent.changeText(screen.getByLabelText(T.phoneLabel), form.phone);
-  if (form.password) fireEvent.changeText(screen.getByLabelText(T.passwordLabel), form.password);
+  if (form.name) fireEvent.changeText(screen.getByLabelText(t('auth.nameLabel')), form.name);
+  if (form.phone) fireEvent.changeText(screen.getByLabelText(t('auth.phoneLabel')), form.phone);
+  if (form.password) fireEvent.changeText(screen.getByLabelText(t('auth.passwordLabel')), form.password);
   if (form.grade) await tap('radio', form.grade);
   if (form.group) await tap('radio', form.group);
-  if (form.exams) await tap('checkbox', T.examsTitle);
+  if (form.exams) await tap('checkbox', t('auth.examsTitle'));
 }
 
-const ALL_MESSAGES = [T.badName, T.badPhone, T.notMobile, T.badPassword, T.noClass, 'Pick your group.'];
+const ALL_MESSAGES = [t('auth.badName'), t('auth.badPhone'), t('auth.notMobile'), t('auth.badPassword'), t('auth.noClass'), 'Pick your group.'];
 const shownMessages = () => ALL_MESSAGES.filter((m) => screen.queryByText(m));
 
 describe('the phone rule', () => {
@@ -68,7 +69,7 @@ describe('the phone rule', () => {
   test('the field holds the number written the usual way with its country prefix', async () => {
     await renderWithProviders(<SignUp />);
     expect('\u202a(+91) 98765 43210\u202c'.length).toBeLessThanOrEqual(PHONE_MAX_LENGTH);
-    expect(screen.getByLabelText(T.phoneLabel).props.maxLength).toBe(PHONE_MAX_LENGTH);
+    expect(screen.getByLabelText(t('auth.phoneLabel')).props.maxLength).toBe(PHONE_MAX_LENGTH);
   });
 });
 
@@ -81,8 +82,8 @@ const fieldInstance = (label: string) => {
 
 describe('the keyboard', () => {
   test.each([
-    [T.nameLabel, T.phoneLabel],
-    [T.phoneLabel, T.passwordLabel],
+    [t('auth.nameLabel'), t('auth.phoneLabel')],
+    [t('auth.phoneLabel'), t('auth.passwordLabel')],
   ])('the next key of %s moves the focus to %s', async (from, to) => {
     await renderWithProviders(<SignUp />);
     const next = fieldInstance(to);
@@ -95,9 +96,9 @@ describe('the keyboard', () => {
   test("the password's done key only closes the keyboard: nothing is checked or sent", async () => {
     await fill({ name: 'A', password: 'seven77' });
     await act(async () => {
-      fireEvent(screen.getByLabelText(T.passwordLabel), 'submitEditing');
+      fireEvent(screen.getByLabelText(t('auth.passwordLabel')), 'submitEditing');
     });
-    expect(screen.getByLabelText(T.passwordLabel).props.returnKeyType).toBe('done');
+    expect(screen.getByLabelText(t('auth.passwordLabel')).props.returnKeyType).toBe('done');
     expect(shownMessages()).toEqual([]);
     expect(signUp).not.toHaveBeenCalled();
   });
@@ -106,12 +107,12 @@ describe('the keyboard', () => {
 describe('validation', () => {
   test.each([
     // form, the messages shown at once
-    [{ name: 'A', phone: '9876543210', password: 'seven77' }, [T.badName, T.badPassword, T.noClass]],
-    [{}, [T.badName, T.badPhone, T.badPassword, T.noClass]],
-    [{ ...GOOD, phone: '5876543210' }, [T.notMobile]],
-    [{ ...GOOD, phone: '12345 67890' }, [T.notMobile]],
-    [{ ...GOOD, phone: '98765 4321' }, [T.badPhone]],
-    [{ ...GOOD, name: '  B  ' }, [T.badName]],
+    [{ name: 'A', phone: '9876543210', password: 'seven77' }, [t('auth.badName'), t('auth.badPassword'), t('auth.noClass')]],
+    [{}, [t('auth.badName'), t('auth.badPhone'), t('auth.badPassword'), t('auth.noClass')]],
+    [{ ...GOOD, phone: '5876543210' }, [t('auth.notMobile')]],
+    [{ ...GOOD, phone: '12345 67890' }, [t('auth.notMobile')]],
+    [{ ...GOOD, phone: '98765 4321' }, [t('auth.badPhone')]],
+    [{ ...GOOD, name: '  B  ' }, [t('auth.badName')]],
     [{ ...GOOD, grade: '11th' }, ['Pick your group.']],
     // Blanks count: eight of anything is a password.
     [{ ...GOOD, password: '        ' }, []],
@@ -124,8 +125,8 @@ describe('validation', () => {
 
   test.each([
     // form, the field brought into view and focused (null: the class block, which takes no focus)
-    [{ ...GOOD, phone: '98765000021' }, T.phoneLabel, 400],
-    [{ ...GOOD, name: 'A', password: 'short' }, T.nameLabel, 120],
+    [{ ...GOOD, phone: '98765000021' }, t('auth.phoneLabel'), 400],
+    [{ ...GOOD, name: 'A', password: 'short' }, t('auth.nameLabel'), 120],
     [{ ...GOOD, grade: undefined }, null, 700],
   ] as [Form, string | null, number][])('a refused %j scrolls to the first field in error and focuses it', async (form, label, y) => {
     const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo').mockImplementation(() => {});
@@ -141,10 +142,10 @@ describe('validation', () => {
       }
       return found;
     };
-    const places = { [T.nameLabel]: 120, [T.phoneLabel]: 400, [T.passwordLabel]: 520 };
+    const places = { [t('auth.nameLabel')]: 120, [t('auth.phoneLabel')]: 400, [t('auth.passwordLabel')]: 520 };
     for (const [field, at] of Object.entries(places)) layout(placed(screen.getByLabelText(field))[0], at);
-    layout(placed(screen.getByText(T.classCaption))[0], 700);
-    layout(placed(screen.getByLabelText(T.nameLabel))[1], 200);
+    layout(placed(screen.getByText(t('auth.classCaption')))[0], 700);
+    layout(placed(screen.getByLabelText(t('auth.nameLabel')))[1], 200);
     const focused = label ? fieldInstance(label) : null;
     focused?.focus.mockClear();
 
@@ -159,25 +160,25 @@ describe('validation', () => {
   test('a message goes as soon as its field changes, and only that one', async () => {
     await fill({ name: 'A', phone: '123' });
     await submit();
-    expect(shownMessages()).toEqual([T.badName, T.badPhone, T.badPassword, T.noClass]);
-    fireEvent.changeText(screen.getByLabelText(T.phoneLabel), '1234');
-    expect(shownMessages()).toEqual([T.badName, T.badPassword, T.noClass]);
-    fireEvent.changeText(screen.getByLabelText(T.passwordLabel), 'x');
-    fireEvent.changeText(screen.getByLabelText(T.nameLabel), 'As');
-    expect(shownMessages()).toEqual([T.noClass]);
+    expect(shownMessages()).toEqual([t('auth.badName'), t('auth.badPhone'), t('auth.badPassword'), t('auth.noClass')]);
+    fireEvent.changeText(screen.getByLabelText(t('auth.phoneLabel')), '1234');
+    expect(shownMessages()).toEqual([t('auth.badName'), t('auth.badPassword'), t('auth.noClass')]);
+    fireEvent.changeText(screen.getByLabelText(t('auth.passwordLabel')), 'x');
+    fireEvent.changeText(screen.getByLabelText(t('auth.nameLabel')), 'As');
+    expect(shownMessages()).toEqual([t('auth.noClass')]);
     // Still wrong: the next press says so again.
     await submit();
-    expect(shownMessages()).toEqual([T.badPhone, T.badPassword, T.noClass]);
+    expect(shownMessages()).toEqual([t('auth.badPhone'), t('auth.badPassword'), t('auth.noClass')]);
   });
 
   test('a second press drops the messages of fields that now pass', async () => {
     await fill({ name: 'A', phone: '123' });
     await submit();
-    expect(shownMessages()).toEqual([T.badName, T.badPhone, T.badPassword, T.noClass]);
-    fireEvent.changeText(screen.getByLabelText(T.nameLabel), 'Asha');
-    fireEvent.changeText(screen.getByLabelText(T.passwordLabel), 'long enough');
+    expect(shownMessages()).toEqual([t('auth.badName'), t('auth.badPhone'), t('auth.badPassword'), t('auth.noClass')]);
+    fireEvent.changeText(screen.getByLabelText(t('auth.nameLabel')), 'Asha');
+    fireEvent.changeText(screen.getByLabelText(t('auth.passwordLabel')), 'long enough');
     await submit();
-    expect(shownMessages()).toEqual([T.badPhone, T.noClass]);
+    expect(shownMessages()).toEqual([t('auth.badPhone'), t('auth.noClass')]);
   });
 
   test('the class message goes with a pick or the exams box; the choice survives the box', async () => {
@@ -185,12 +186,12 @@ describe('validation', () => {
     await submit();
     expect(screen.getByText('Pick your group.')).toBeTruthy();
 
-    await tap('checkbox', T.examsTitle);
-    expect(screen.getByRole('checkbox', { name: T.examsTitle, checked: true })).toBeTruthy();
+    await tap('checkbox', t('auth.examsTitle'));
+    expect(screen.getByRole('checkbox', { name: t('auth.examsTitle'), checked: true })).toBeTruthy();
     expect(screen.queryByText('Pick your group.')).toBeNull();
     expect(screen.queryByRole('radio', { name: '11th' })).toBeNull();
 
-    await tap('checkbox', T.examsTitle);
+    await tap('checkbox', t('auth.examsTitle'));
     expect(screen.getByRole('radio', { name: '11th', checked: true })).toBeTruthy();
     await submit();
     await tap('radio', 'Pure Science');
@@ -216,7 +217,7 @@ describe('sending', () => {
   });
 
   test.each([
-    [new AppwriteError('A user with the same id, email, or phone already exists in this project.', 409, 'user_already_exists'), T.taken],
+    [new AppwriteError('A user with the same id, email, or phone already exists in this project.', 409, 'user_already_exists'), t('auth.taken')],
     [new AppwriteError('Server Error', 500, 'general_unknown'), 'Server Error'],
     [new AppwriteError('Network request failed', 0, 'network'), 'Network request failed'],
   ])('%p shows %j in the banner and frees the button', async (failure, message) => {
@@ -224,7 +225,7 @@ describe('sending', () => {
     await fill(GOOD);
     await submit();
     expect(within(screen.getByRole('alert')).getByText(message)).toBeTruthy();
-    expect(screen.getByRole('button', { name: T.submit, busy: false })).toBeTruthy();
+    expect(screen.getByRole('button', { name: t('auth.signUpSubmit'), busy: false })).toBeTruthy();
     expect(shownMessages()).toEqual([]);
     await submit();
     expect(signUp).toHaveBeenCalledTimes(2);
@@ -236,19 +237,19 @@ describe('sending', () => {
     signUp.mockReturnValueOnce(new Promise<void>((resolve) => (release = resolve)));
     await fill(GOOD);
     await submit();
-    expect(screen.getByRole('button', { name: T.submit, busy: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: t('auth.signUpSubmit'), busy: true })).toBeTruthy();
     await submit();
     expect(signUp).toHaveBeenCalledTimes(1);
     await act(async () => release());
-    expect(screen.getByRole('button', { name: T.submit, busy: false })).toBeTruthy();
+    expect(screen.getByRole('button', { name: t('auth.signUpSubmit'), busy: false })).toBeTruthy();
   });
 
   test('the texts of the screen and the footer link to sign-in', async () => {
     await renderWithProviders(<SignUp />);
-    for (const text of [T.title, T.subtitle, T.classCaption, T.examsNote, 'Already have an account? ']) {
+    for (const text of [t('auth.signUpTitle'), t('auth.signUpSubtitle'), t('auth.classCaption'), t('auth.examsNote'), 'Already have an account? ']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
-    fireEvent.press(screen.getByRole('link', { name: T.footerLink }));
+    fireEvent.press(screen.getByRole('link', { name: t('auth.signUpFooterLink') }));
     expect(mockRouter.replace).toHaveBeenCalledWith('/sign-in');
   });
 });

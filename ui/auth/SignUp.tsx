@@ -2,6 +2,7 @@ import { useRouter } from '../kit/router';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent, type TextInput } from 'react-native';
 
+import { t, useT } from '../../i18n/i18n';
 import { mobileDigitsOf } from '../../rules/classes';
 import { useAuth } from '../../state/session';
 import { AuthLayout, type AuthScroll } from './AuthLayout';
@@ -15,30 +16,6 @@ import { radius } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
 import { failureCode, failureMessage } from './errors';
 
-export const SIGN_UP_TEXT = {
-  title: 'Create your account',
-  subtitle: 'It takes less than a minute.',
-  footerText: 'Already have an account?',
-  footerLink: 'Sign in',
-  nameLabel: 'Full name',
-  namePlaceholder: 'Your name',
-  phoneLabel: 'Mobile number',
-  phonePlaceholder: '10-digit number',
-  passwordLabel: 'Password',
-  passwordPlaceholder: 'At least 8 characters',
-  classCaption: 'Your class',
-  examsTitle: "I'm here only for competitive exams",
-  examsNote: 'NEET, TNPSC and other courses. No school class.',
-  submit: 'Create account',
-  badName: 'Enter your full name.',
-  badPhone: 'Enter a 10-digit mobile number.',
-  notMobile: "That isn't a mobile number: Indian mobile numbers start with 6, 7, 8 or 9.",
-  badPassword: 'Use at least 8 characters.',
-  noClass: 'Pick your class.',
-  taken: 'This mobile number already has an account. Sign in instead.',
-} as const;
-
-const T = SIGN_UP_TEXT;
 
 // Room for the usual ways of writing an Indian number, such as "(+91) 98765 43210", and the invisible
 // marks a number pasted from contacts carries.
@@ -65,15 +42,16 @@ export function isMobileNumber(text: string): boolean {
 /** Every failing field's message at once; empty when the form may be sent. */
 export function signUpErrors(form: SignUpForm): FieldErrors {
   const errors: FieldErrors = {};
-  if (form.name.trim().length < 2) errors.name = T.badName;
+  if (form.name.trim().length < 2) errors.name = t('auth.badName');
   // Ten digits that cannot be a mobile number say why, rather than asking for ten digits.
-  if (!isMobileNumber(form.phone)) errors.phone = mobileDigitsOf(form.phone) ? T.notMobile : T.badPhone;
-  if (form.password.length < 8) errors.password = T.badPassword;
-  if (!form.examsOnly && !choiceKey(form.choice)) errors.class = missingPartMessage(form.choice, T.noClass);
+  if (!isMobileNumber(form.phone)) errors.phone = mobileDigitsOf(form.phone) ? t('auth.notMobile') : t('auth.badPhone');
+  if (form.password.length < 8) errors.password = t('auth.badPassword');
+  if (!form.examsOnly && !choiceKey(form.choice)) errors.class = missingPartMessage(form.choice, t('auth.noClass'));
   return errors;
 }
 
 export function SignUp() {
+  const t = useT();
   const router = useRouter();
   const colors = useColors();
   const { signUp } = useAuth();
@@ -134,7 +112,7 @@ export function SignUp() {
     try {
       await signUp({ name, phone, password, classKey: examsOnly ? '' : choiceKey(choice) });
     } catch (failure) {
-      setError(failureCode(failure) === 409 ? T.taken : failureMessage(failure));
+      setError(failureCode(failure) === 409 ? t('auth.taken') : failureMessage(failure));
     } finally {
       busyRef.current = false;
       setBusy(false);
@@ -143,18 +121,18 @@ export function SignUp() {
 
   return (
     <AuthLayout
-      title={T.title}
-      subtitle={T.subtitle}
+      title={t('auth.signUpTitle')}
+      subtitle={t('auth.signUpSubtitle')}
       error={error}
-      footer={{ text: T.footerText, link: T.footerLink, onPress: () => router.replace('/sign-in') }}
+      footer={{ text: t('auth.signUpFooterText'), link: t('auth.signUpFooterLink'), onPress: () => router.replace('/sign-in') }}
       scrollRef={scrollRef}
     >
       <View onLayout={placeOf('name')}>
       <Input
         ref={nameRef}
-        label={T.nameLabel}
+        label={t('auth.nameLabel')}
         icon="person-outline"
-        placeholder={T.namePlaceholder}
+        placeholder={t('auth.namePlaceholder')}
         autoComplete="name"
         textContentType="name"
         autoCapitalize="words"
@@ -169,9 +147,9 @@ export function SignUp() {
       <View onLayout={placeOf('phone')}>
       <Input
         ref={phoneRef}
-        label={T.phoneLabel}
+        label={t('auth.phoneLabel')}
         icon="call-outline"
-        placeholder={T.phonePlaceholder}
+        placeholder={t('auth.phonePlaceholder')}
         keyboardType="phone-pad"
         autoComplete="tel"
         textContentType="telephoneNumber"
@@ -187,9 +165,9 @@ export function SignUp() {
       <View onLayout={placeOf('password')}>
       <Input
         ref={passwordRef}
-        label={T.passwordLabel}
+        label={t('auth.passwordLabel')}
         icon="lock-closed-outline"
-        placeholder={T.passwordPlaceholder}
+        placeholder={t('auth.signUpPasswordPlaceholder')}
         secure
         autoComplete="new-password"
         textContentType="newPassword"
@@ -205,7 +183,7 @@ export function SignUp() {
 
       <View style={styles.classBlock} onLayout={placeOf('class')}>
         <Txt variant="label" tone="muted">
-          {T.classCaption}
+          {t('auth.classCaption')}
         </Txt>
         {examsOnly ? null : (
           <ClassPicker
@@ -220,7 +198,7 @@ export function SignUp() {
         <Pressable
           role="checkbox"
           aria-checked={examsOnly}
-          accessibilityLabel={T.examsTitle}
+          accessibilityLabel={t('auth.examsTitle')}
           onPress={() => {
             // The class choice stays in memory and comes back when the box is turned off.
             setExamsOnly((on) => !on);
@@ -238,11 +216,11 @@ export function SignUp() {
             size={22}
             color={examsOnly ? colors.primary : colors.textFaint}
           />
-          <TitleNote title={T.examsTitle} note={T.examsNote} lineGap={0} />
+          <TitleNote title={t('auth.examsTitle')} note={t('auth.examsNote')} lineGap={0} />
         </Pressable>
       </View>
 
-      <Button title={T.submit} loading={busy} onPress={() => void submit()} style={styles.submit} />
+      <Button title={t('auth.signUpSubmit')} loading={busy} onPress={() => void submit()} style={styles.submit} />
     </AuthLayout>
   );
 }

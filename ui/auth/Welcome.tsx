@@ -3,6 +3,7 @@ import { useRouter } from '../kit/router';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useT, type MessageId } from '../../i18n/i18n';
 import { BRAND } from '../../rules/config';
 import { Button } from '../kit/Button';
 import { DiscRow } from '../kit/DiscRow';
@@ -16,23 +17,11 @@ import { LanguageChoice } from '../language/LanguageChoice';
 // The glow behind the logo is the welcome screen's own; it fades into the page colour.
 export const WELCOME_GLOW = { light: '#DCE5FF', dark: '#18203D' } as const;
 
-const POINTS: readonly { icon: IconName; title: string; text: string }[] = [
-  {
-    icon: 'play-circle',
-    title: 'Video lessons',
-    text: 'Watch any lesson, any time, and pick up where you left off.',
-  },
-  {
-    icon: 'shield-checkmark',
-    title: 'Your courses, your account',
-    text: 'Everything you buy stays unlocked on your account.',
-  },
-  {
-    icon: 'phone-portrait',
-    title: 'Made for your phone',
-    text: 'Light and dark mode, smooth playback on mobile data.',
-  },
-];
+const POINTS = [
+  { icon: 'play-circle', titleId: 'auth.videoTitle', textId: 'auth.videoText' },
+  { icon: 'shield-checkmark', titleId: 'auth.accountTitle', textId: 'auth.accountText' },
+  { icon: 'phone-portrait', titleId: 'auth.phoneTitle', textId: 'auth.phoneText' },
+] as const satisfies readonly { icon: IconName; titleId: MessageId; textId: MessageId }[];
 
 /** The logo at its full 190 on tall screens, down to 112 on a 640-high one, so the list fits above the buttons. */
 export function logoSize(windowHeight: number): number {
@@ -40,6 +29,7 @@ export function logoSize(windowHeight: number): number {
 }
 
 export function Welcome() {
+  const t = useT();
   const { colors, scheme } = useTheme();
   const router = useRouter();
   const { height } = useWindowDimensions();
@@ -67,7 +57,7 @@ export function Welcome() {
               {BRAND.name}
             </Txt>
             <Txt tone="muted" center style={styles.tagline}>
-              {BRAND.tagline}
+              {t('auth.tagline')}
             </Txt>
           </View>
 
@@ -75,12 +65,12 @@ export function Welcome() {
             <View style={[styles.points, { backgroundColor: colors.surface, borderColor: colors.border }]}>
               {POINTS.map((point) => (
                 <DiscRow
-                  key={point.title}
+                  key={point.titleId}
                   icon={point.icon}
                   tint={colors.primary}
                   fill={colors.primarySoft}
-                  title={point.title}
-                  note={point.text}
+                  title={t(point.titleId)}
+                  note={t(point.textId)}
                   lineGap={0}
                 />
               ))}
@@ -89,8 +79,8 @@ export function Welcome() {
         </ScrollView>
 
         <View style={styles.actions}>
-          <Button title="Create an account" onPress={() => router.push('/sign-up')} />
-          <Button title="I already have an account" variant="ghost" onPress={() => router.push('/sign-in')} />
+          <Button title={t('auth.welcomeSignUp')} onPress={() => router.push('/sign-up')} />
+          <Button title={t('auth.welcomeSignIn')} variant="ghost" onPress={() => router.push('/sign-in')} />
         </View>
       </SafeAreaView>
     </View>

@@ -1,4 +1,5 @@
-import { isWaitMessage, SOMETHING_WRONG, TOO_MANY_ATTEMPTS } from '../../api/client';
+import { isWaitFailure, tooManyAttemptsText } from '../../api/client';
+import { t } from '../../i18n/i18n';
 
 // Failures of the account calls carry the HTTP status as `code`; a few get the screens' own words.
 
@@ -12,9 +13,9 @@ export function failureType(error: unknown): string | undefined {
   return typeof type === 'string' ? type : undefined;
 }
 
-export function failureMessage(error: unknown, fallback: string = SOMETHING_WRONG): string {
+export function failureMessage(error: unknown, fallback: string = t('api.somethingWrong')): string {
   const message = (error as { message?: unknown } | null)?.message;
   // The client's own words say how long to wait; a function's 429 may say anything.
-  if (failureCode(error) === 429) return isWaitMessage(message) ? (message as string) : TOO_MANY_ATTEMPTS;
+  if (failureCode(error) === 429) return isWaitFailure(error) ? (message as string) : tooManyAttemptsText();
   return typeof message === 'string' && message ? message : fallback;
 }

@@ -1,3 +1,5 @@
+import { t } from '../../i18n/i18n';
+
 // How many sign-ins a login has left before the server pauses it. Appwrite takes 10 attempts per
 // login an hour, right or wrong, and says nothing until the next one is refused; so the app counts
 // the attempts it sent itself. It counts over the last hour, which holds at least as many as the
@@ -21,8 +23,8 @@ export function countAttempt(login: string, now: number = Date.now()): number {
 /** What a wrong password says, with `left` attempts left: the warning is added from the seventh on. */
 export function wrongPasswordText(wrong: string, left: number): string {
   if (SIGN_IN_LIMIT - left < WARN_FROM) return wrong;
-  if (left === 0) return 'That was the last try for now: sign-in is paused for an hour. Ask at the academy if you forgot your password.';
-  return `${wrong} ${left} ${left === 1 ? 'try' : 'tries'} left, then sign-in pauses for an hour.`;
+  if (left === 0) return t('auth.lastTry');
+  return t('auth.triesLeft', { wrong, left });
 }
 
 /** Forgets every count (tests). */

@@ -1,5 +1,3 @@
-import * as Clipboard from 'expo-clipboard';
-import * as Haptics from 'expo-haptics';
 import { AccessibilityInfo, BackHandler, Linking } from 'react-native';
 
 import { clearQueryCache, invalidate } from '../../api/cache';
@@ -15,6 +13,7 @@ import { SUPPORT } from '../kit/support';
 import { switchLanguage } from '../../i18n/i18n';
 import type { Language } from '../../i18n/languages';
 import { Checkout } from './Checkout';
+import { buzz, copyText } from './deviceCalls';
 import { helpLink } from './help';
 import { CHECKOUT_TEXT } from './texts';
 import { ACCOUNT_READ_GAP_MS, APPROVED_WAIT_MS, CHECK_PERIOD_MS, FIRST_CHECK_MS } from './useCheckout';
@@ -41,14 +40,9 @@ jest.mock('../../api/client', () => {
 });
 jest.mock('../../api/cache', () => ({ ...jest.requireActual('../../api/cache'), invalidate: jest.fn() }));
 jest.mock('../../state/session', () => ({ useAuth: jest.fn() }));
-jest.mock('expo-haptics', () => ({
-  NotificationFeedbackType: { Success: 'success' },
-  notificationAsync: jest.fn(async () => {}),
-  selectionAsync: jest.fn(async () => {}),
-}));
 // The real link; a test may hand it a number, as a configured one would be.
 jest.mock('./help', () => ({ ...jest.requireActual('./help'), helpLink: jest.fn(jest.requireActual('./help').helpLink) }));
-jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+jest.mock('./deviceCalls', () => ({ copyText: jest.fn(async () => true), buzz: jest.fn(async () => {}) }));
 
 const mockRouter = { back: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), canGoBack: jest.fn(() => true) };
 const mockNavigation = { setOptions: jest.fn() };
@@ -186,8 +180,8 @@ describe('paying in a UPI app', () => {
   ])('"%s" puts %s on the clipboard with a tick, and says what to pay', async (action, copied, says) => {
     await openCheckout();
     await press(action);
-    expect(Clipboard.setStringAsync).toHaveBeenCalledWith(copied);
-    expect(Haptics.selectionAsync).toHaveBeenCalled();
+    expect(copyText).toHaveBeenCalledWith(copied);
+    expect(buzz).toHaveBeenCalledWith('selection');
     shows(says);
   });
 
@@ -195,12 +189,12 @@ describe('paying in a UPI app', () => {
     ['Copy UPI ID', "Couldn't copy the UPI ID. Press and hold it to copy it yourself."],
     ['Copy note', "Couldn't copy the note. Press and hold it to copy it yourself."],
   ])('a refused "%s" says which to copy by hand', async (action, says) => {
-    jest.mocked(Clipboard.setStringAsync).mockRejectedValueOnce(new Error('denied'));
-    jest.mocked(Haptics.selectionAsync).mockClear();
+    jest.mocked(copyText).mockRejectedValueOnce(new Error('denied'));
+    jest.mocked(buzz).mockClear();
     await openCheckout();
     await press(action);
     shows(says);
-    expect(Haptics.selectionAsync).not.toHaveBeenCalled();
+    expect(buzz).not.toHaveBeenCalledWith('selection');
   });
 
   test('while the link is out the button is busy, and a second tap opens nothing more', async () => {
@@ -276,7 +270,7 @@ describe('claiming', () => {
     shows('₹799');
     shows('ABCD2345');
     expect(invalidate).toHaveBeenCalledWith('payments:');
-    expect(Haptics.notificationAsync).toHaveBeenCalledWith(Haptics.NotificationFeedbackType.Success);
+    expect(buzz).toHaveBeenCalledWith('success');
   });
 
   test.each([

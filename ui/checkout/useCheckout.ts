@@ -1,5 +1,3 @@
-import * as Clipboard from 'expo-clipboard';
-import * as Haptics from 'expo-haptics';
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 
 import { invalidate } from '../../api/cache';
@@ -9,6 +7,7 @@ import { ownsCourse } from '../../rules/ownership';
 import { account, AppwriteError } from '../../api/client';
 import { useAuth } from '../../state/session';
 import { failureMessage } from '../auth/errors';
+import { buzz, copyText } from './deviceCalls';
 import { checkoutReducer, initialCheckout, isPayable, mergeDetails, type CopiedFact, type PayDetails } from './phase';
 import { CHECKOUT_TEXT as T } from './texts';
 import { openLink } from './openLink';
@@ -38,7 +37,7 @@ const failsWith = (error: unknown, code: number) => error instanceof AppwriteErr
 
 function tapSuccess() {
   // A phone without haptics shows the success all the same.
-  Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success).catch(() => {});
+  buzz('success').catch(() => {});
 }
 
 export function useCheckout(courseId: string) {
@@ -277,14 +276,14 @@ export function useCheckout(courseId: string) {
   const copy = useCallback(async (what: CopiedFact = 'upiId') => {
     const { details } = latest.current;
     if (!details) return;
-    const copied = await Clipboard.setStringAsync(what === 'code' ? details.code : details.upiId).catch(() => false);
+    const copied = await copyText(what === 'code' ? details.code : details.upiId).catch(() => false);
     if (!mounted.current) return;
     if (copied === false) {
       dispatch({ type: 'copyFailed', what });
       return;
     }
     // The copy is confirmed on screen; the tap is a nicety.
-    Haptics.selectionAsync().catch(() => {});
+    buzz('selection').catch(() => {});
     dispatch({ type: 'copied', what });
   }, []);
 

@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { Modal, StyleSheet, Switch } from 'react-native';
 
+import { switchLanguage } from '../../i18n/i18n';
 import { act, fireEvent, renderWithProviders, screen } from '../../tests/render';
-import { choiceKey, choiceOf, ClassPicker, GRADES_LABEL, GROUPS_LABEL, type ClassChoice } from './ClassPicker';
+import { choiceKey, choiceOf, ClassPicker, PICKER_TEXT, type ClassChoice } from './ClassPicker';
 import { ClassSheet, SHEET_BACKDROP, type ClassSheetProps } from './ClassSheet';
 import { palettes } from '../kit/theme';
 
@@ -66,7 +67,7 @@ describe('ClassPicker', () => {
     expect(screen.getByText('Group')).toBeTruthy();
     expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual([...CLASSES, ...GROUPS]);
     // Two radio groups, each named, so a screen reader says which choice a radio belongs to.
-    expect([GRADES_LABEL, GROUPS_LABEL].map((name) => screen.getByLabelText(name).props.role)).toEqual(['radiogroup', 'radiogroup']);
+    expect([PICKER_TEXT.grades, PICKER_TEXT.groups].map((name) => screen.getByLabelText(name).props.role)).toEqual(['radiogroup', 'radiogroup']);
     expect(screen.getByText('Accountancy, Commerce, Economics, Business Maths, Computer Applications')).toBeTruthy();
     expect(screen.getByText('Maths, Physics, Chemistry, Biology')).toBeTruthy();
 
@@ -246,5 +247,42 @@ describe('ClassSheet', () => {
     await confirm('Save');
     expect(onDone).toHaveBeenCalledWith('12-comp-sci', true);
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('in Tamil and Hindi', () => {
+  afterEach(() => act(() => switchLanguage('en')));
+
+  test.each([
+    [
+      'ta',
+      ['10ஆம் வகுப்பு', '11ஆம் வகுப்பு', '12ஆம் வகுப்பு', 'கணிதம்-உயிரியல்', 'கணினி அறிவியல்', 'தூய அறிவியல்', 'கணக்குப்பதிவியல்'],
+      'இயற்பியல், வேதியியல், தாவரவியல், விலங்கியல்',
+      'உங்கள் பிரிவைத் தேர்ந்தெடுக்கவும்.',
+      'வீட்டுப்பாடத்தைக் காட்டவும்',
+    ],
+    [
+      'hi',
+      ['कक्षा 10', 'कक्षा 11', 'कक्षा 12', 'गणित-जीवविज्ञान', 'कंप्यूटर साइंस', 'प्योर साइंस', 'अकाउंट्स'],
+      'भौतिकी, रसायन विज्ञान, वनस्पति विज्ञान, प्राणी विज्ञान',
+      'अपनी स्ट्रीम चुनें।',
+      'होमवर्क दिखाएँ',
+    ],
+  ])('%s: classes, groups and their subjects by name; a missing group is asked for', async (language, radios, pureScience, noGroup, show) => {
+    const onDone = jest.fn(async () => {});
+    await act(() => switchLanguage(language as 'ta'));
+    await renderWithProviders(<ClassSheet visible current="" savedKey="" onClose={() => {}} onDone={onDone} />);
+    await tap(radios[1]);
+    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual(radios);
+    expect(screen.getByText(pureScience)).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: show }));
+    });
+    expect(screen.getByText(noGroup)).toBeTruthy();
+    await tap(radios[5]);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: show }));
+    });
+    expect(onDone).toHaveBeenCalledWith('11-pure-sci', true);
   });
 });

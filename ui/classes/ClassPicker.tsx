@@ -1,10 +1,12 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { classKey, GRADES, parseClassKey, STREAMS, type ClassKey, type GradeId } from '../../rules/classes';
+import { t, useT } from '../../i18n/i18n';
 import { Icon } from '../kit/Icon';
 import { useColors } from '../kit/theme';
 import { fonts, radius } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
+import { gradeName, groupName, subjectName } from './classNames';
 
 /** A class being picked: either part may still be missing (""). */
 export type ClassChoice = { grade: GradeId | ''; stream: string };
@@ -27,18 +29,25 @@ export function choiceOf(key: ClassKey | null | undefined): ClassChoice {
 
 /** The message for a choice that cannot be used yet. */
 export function missingPartMessage(choice: ClassChoice, noGrade: string): string {
-  return choice.grade ? 'Pick your group.' : noGrade;
+  return choice.grade ? t('classes.pickGroup') : noGrade;
 }
 
 // The subject line leaves out the two languages every group shares.
 const SHARED_SUBJECTS = new Set(['Tamil', 'English']);
 
 export function groupSubjects(subjects: readonly string[]): string {
-  return subjects.filter((s) => !SHARED_SUBJECTS.has(s)).join(', ');
+  return subjects.filter((s) => !SHARED_SUBJECTS.has(s)).map(subjectName).join(', ');
 }
 
-export const GRADES_LABEL = 'Class';
-export const GROUPS_LABEL = 'Group';
+/** The names of the picker's two radio groups, read when drawn. */
+export const PICKER_TEXT = {
+  get grades() {
+    return t('classes.grades');
+  },
+  get groups() {
+    return t('classes.groups');
+  },
+};
 
 export type ClassPickerProps = {
   value: ClassChoice;
@@ -47,14 +56,16 @@ export type ClassPickerProps = {
 };
 
 export function ClassPicker({ value, onChange, error }: ClassPickerProps) {
+  const t = useT();
   const colors = useColors();
   const showError = !!error;
   const hasGroups = value.grade === '11' || value.grade === '12';
 
   return (
     <View style={styles.column}>
-      <View style={styles.grades} role="radiogroup" aria-label={GRADES_LABEL}>
+      <View style={styles.grades} role="radiogroup" aria-label={t('classes.grades')}>
         {GRADES.map((grade) => {
+          const label = gradeName(grade.id);
           const selected = grade.id === value.grade;
           const idleOutline = showError && !value.grade ? colors.danger : colors.border;
           return (
@@ -62,7 +73,7 @@ export function ClassPicker({ value, onChange, error }: ClassPickerProps) {
               key={grade.id}
               role="radio"
               aria-checked={selected}
-              accessibilityLabel={grade.label}
+              accessibilityLabel={label}
               // Moving between 11th and 12th keeps the group; 10th has none.
               onPress={() => onChange({ grade: grade.id, stream: grade.id === '10' ? '' : value.stream })}
               style={[
@@ -72,8 +83,8 @@ export function ClassPicker({ value, onChange, error }: ClassPickerProps) {
                   : { backgroundColor: colors.surface, borderColor: idleOutline },
               ]}
             >
-              <Txt style={[styles.gradeLabel, { color: selected ? colors.onPrimary : colors.text }]}>
-                {grade.label}
+              <Txt center style={[styles.gradeLabel, { color: selected ? colors.onPrimary : colors.text }]}>
+                {label}
               </Txt>
             </Pressable>
           );
@@ -81,11 +92,12 @@ export function ClassPicker({ value, onChange, error }: ClassPickerProps) {
       </View>
 
       {hasGroups ? (
-        <View style={styles.groups} role="radiogroup" aria-label={GROUPS_LABEL}>
+        <View style={styles.groups} role="radiogroup" aria-label={t('classes.groups')}>
           <Txt variant="label" tone="muted">
-            {GROUPS_LABEL}
+            {t('classes.groups')}
           </Txt>
           {STREAMS.map((stream) => {
+            const label = groupName(stream.id);
             const selected = stream.id === value.stream;
             const idleOutline = showError && !value.stream ? colors.danger : colors.border;
             return (
@@ -93,7 +105,7 @@ export function ClassPicker({ value, onChange, error }: ClassPickerProps) {
                 key={stream.id}
                 role="radio"
                 aria-checked={selected}
-                accessibilityLabel={stream.label}
+                accessibilityLabel={label}
                 onPress={() => onChange({ grade: value.grade, stream: stream.id })}
                 style={[
                   styles.group,
@@ -104,9 +116,9 @@ export function ClassPicker({ value, onChange, error }: ClassPickerProps) {
               >
                 <View style={styles.groupText}>
                   <Txt variant="bodyStrong" style={{ color: selected ? colors.primary : colors.text }}>
-                    {stream.label}
+                    {label}
                   </Txt>
-                  <Txt variant="caption" tone="muted" numberOfLines={2}>
+                  <Txt variant="caption" tone="muted">
                     {groupSubjects(stream.subjects)}
                   </Txt>
                 </View>
@@ -135,7 +147,10 @@ const styles = StyleSheet.create({
   grades: { flexDirection: 'row', gap: 8 },
   grade: {
     flex: 1,
-    height: 52,
+    // Grows for a name that wraps ("12ஆம் வகுப்பு" takes two lines on a small phone).
+    minHeight: 52,
+    paddingHorizontal: 6,
+    paddingVertical: 8,
     borderRadius: radius.md,
     borderWidth: 1.5,
     alignItems: 'center',

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Switch, View, type SwitchProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useT } from '../../i18n/i18n';
 import type { ClassKey } from '../../rules/classes';
 import { failureMessage } from '../auth/errors';
 import { Button } from '../kit/Button';
@@ -15,19 +16,6 @@ import { Txt } from '../kit/Txt';
 export const SHEET_BACKDROP = 'rgba(10, 12, 18, 0.45)';
 const THUMB = '#FFFFFF';
 
-export const SHEET_TEXT = {
-  close: 'Close',
-  saveTitle: 'Change your class',
-  saveNote: 'The Tuition tab will open on this class.',
-  viewTitle: 'Choose a class',
-  viewNote: 'You can look at any class. Homework for every class is open.',
-  saveRow: 'Save as my class',
-  saveRowNote: 'Open the Tuition tab on this class next time.',
-  save: 'Save',
-  show: 'Show homework',
-  noClass: 'Pick a class.',
-  failed: "Couldn't save. Please try again.",
-} as const;
 
 export type ClassSheetProps = {
   visible: boolean;
@@ -45,6 +33,7 @@ export type ClassSheetProps = {
 const webThumb = (Platform.OS === 'web' ? { activeThumbColor: THUMB } : {}) as Partial<SwitchProps>;
 
 export function ClassSheet({ visible, current, savedKey, alwaysSave = false, onClose, onDone }: ClassSheetProps) {
+  const t = useT();
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const [choice, setChoice] = useState<ClassChoice>(() => choiceOf(current));
@@ -73,7 +62,7 @@ export function ClassSheet({ visible, current, savedKey, alwaysSave = false, onC
     if (savingRef.current) return;
     const key = choiceKey(choice);
     if (!key) {
-      setError(missingPartMessage(choice, SHEET_TEXT.noClass));
+      setError(missingPartMessage(choice, t('classes.noClass')));
       return;
     }
     savingRef.current = true;
@@ -84,7 +73,7 @@ export function ClassSheet({ visible, current, savedKey, alwaysSave = false, onC
       savingRef.current = false;
       onClose();
     } catch (failure) {
-      setError(failureMessage(failure, SHEET_TEXT.failed));
+      setError(failureMessage(failure, t('classes.saveFailed')));
     } finally {
       savingRef.current = false;
       setSaving(false);
@@ -97,7 +86,7 @@ export function ClassSheet({ visible, current, savedKey, alwaysSave = false, onC
     <Modal
       visible={visible}
       // The browser draws the sheet as a dialog, named by its heading.
-      aria-label={alwaysSave ? SHEET_TEXT.saveTitle : SHEET_TEXT.viewTitle}
+      aria-label={alwaysSave ? t('classes.saveTitle') : t('classes.viewTitle')}
       transparent
       animationType="slide"
       statusBarTranslucent
@@ -109,7 +98,7 @@ export function ClassSheet({ visible, current, savedKey, alwaysSave = false, onC
           style={[StyleSheet.absoluteFill, { backgroundColor: SHEET_BACKDROP }]}
           onPress={close}
           role="button"
-          accessibilityLabel={SHEET_TEXT.close}
+          accessibilityLabel={t('classes.close')}
         />
         <View
           style={[
@@ -125,9 +114,9 @@ export function ClassSheet({ visible, current, savedKey, alwaysSave = false, onC
             bounces={false}
           >
             <View style={styles.titles}>
-              <Txt variant="heading">{alwaysSave ? SHEET_TEXT.saveTitle : SHEET_TEXT.viewTitle}</Txt>
+              <Txt variant="heading">{alwaysSave ? t('classes.saveTitle') : t('classes.viewTitle')}</Txt>
               <Txt variant="caption" tone="muted">
-                {alwaysSave ? SHEET_TEXT.saveNote : SHEET_TEXT.viewNote}
+                {alwaysSave ? t('classes.saveNote') : t('classes.viewNote')}
               </Txt>
             </View>
 
@@ -142,11 +131,11 @@ export function ClassSheet({ visible, current, savedKey, alwaysSave = false, onC
 
             {showSaveRow ? (
               <View style={[styles.saveRow, { backgroundColor: colors.surface, borderColor: colors.border }]}>
-                <TitleNote title={SHEET_TEXT.saveRow} note={SHEET_TEXT.saveRowNote} />
+                <TitleNote title={t('classes.saveRow')} note={t('classes.saveRowNote')} />
                 <Switch
                   value={save}
                   onValueChange={setSave}
-                  accessibilityLabel={SHEET_TEXT.saveRow}
+                  accessibilityLabel={t('classes.saveRow')}
                   trackColor={{ true: colors.primary, false: colors.border }}
                   thumbColor={THUMB}
                   ios_backgroundColor={colors.border}
@@ -158,7 +147,7 @@ export function ClassSheet({ visible, current, savedKey, alwaysSave = false, onC
           {/* Below the choices, never scrolled away: the groups of 11th and 12th fill a small phone. */}
           <View style={[styles.footer, { borderTopColor: colors.border }]}>
             <Button
-              title={alwaysSave ? SHEET_TEXT.save : SHEET_TEXT.show}
+              title={alwaysSave ? t('classes.save') : t('classes.show')}
               loading={saving}
               onPress={() => void confirm()}
             />

@@ -43,5 +43,5 @@ export function AskAbout({ label, source }: { label: string; source: { kind: Dou
 }
 
 const styles = StyleSheet.create({
-  button: { height: 44, alignSelf: 'flex-start' },
+  button: { minHeight: 44, maxWidth: '100%', alignSelf: 'flex-start' },
 });

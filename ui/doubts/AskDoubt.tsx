@@ -1,11 +1,10 @@
-import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { invalidate } from '../../api/cache';
 import { askDoubt, doubtKeys, MAX_DOUBT_FILE_BYTES, MAX_DOUBT_PHOTOS, type DoubtSource } from '../../api/doubts';
 import { subjectsFor, type ClassKey } from '../../rules/classes';
-import { attachmentProblem } from '../../rules/postRules';
 import { failureMessage } from '../auth/errors';
 import { showAlert } from '../kit/alert';
 import { Button } from '../kit/Button';
@@ -14,11 +13,13 @@ import { Input } from '../kit/Input';
 import { useColors } from '../kit/theme';
 import { space } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
-import type { DraftFile } from '../staff/draft';
+import { fileProblem, type DraftFile } from '../staff/draft';
 import { Sheet } from '../staff/Sheet';
 import { SheetBar } from '../staff/SheetBar';
+import { subjectName } from '../classes/classNames';
 import { Chip } from '../tuition/Chips';
-import { DOUBT_TEXT as T } from './texts';
+import { t as translate, useT } from '../../i18n/i18n';
+import { refusalMessage } from './texts';
 
 // A student's doubt: the words, the subject, up to three photos (made smaller first, as staff
 // photos are) or one PDF. Loaded when a student presses "Ask".
@@ -33,17 +34,18 @@ export type AskDoubtProps = {
 };
 
 /** Why these files cannot go with a doubt, or null. */
-export function filesProblem(files: readonly Pick<DraftFile, 'name' | 'size' | 'head' | 'type'>[]): string | null {
-  if (files.length > MAX_DOUBT_PHOTOS || (files.some((f) => f.type === 'pdf') && files.length > 1)) return T.filesRule;
+export function filesProblem(files: readonly Pick<DraftFile, 'name' | 'size' | 'head' | 'type'>[], t = translate): string | null {
+  if (files.length > MAX_DOUBT_PHOTOS || (files.some((f) => f.type === 'pdf') && files.length > 1)) return t('doubts.filesRule');
   for (const f of files) {
-    const problem = attachmentProblem(f.name, f.size, f.head);
+    const problem = fileProblem(f.name, f.size, f.head, t);
     if (problem) return problem;
-    if (f.size > MAX_DOUBT_FILE_BYTES) return `"${f.name}" is larger than 10 MB.`;
+    if (f.size > MAX_DOUBT_FILE_BYTES) return t('doubts.fileTooLarge', { name: f.name });
   }
   return null;
 }
 
 export function AskDoubt({ classKey, source, subject: firstSubject, onClose, onSent }: AskDoubtProps) {
+  const t = useT();
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const subjects = subjectsFor([classKey]);
@@ -52,21 +54,39 @@ export function AskDoubt({ classKey, source, subject: firstSubject, onClose, onS
   const [files, setFiles] = useState<DraftFile[]>([]);
   const [sending, setSending] = useState(false);
   // A photo being made smaller has not joined yet: sending now would go without it.
-  const [preparing, setPreparing] = useState(false);
-  const problem = filesProblem(files);
+  const [picking, setPreparing] = useState(false);
+  // On Android, until a photo kept from before the app was ended has been looked for.
+  const [recovering, setRecovering] = useState(Platform.OS === 'android');
+  const preparing = picking || recovering;
+  const problem = filesProblem(files, t);
+  const about = source.kind === 'tuition' ? '' : (source.title ?? '');
 
   const add = async (pick: 'take' | 'photos' | 'pdf') => {
     setPreparing(true);
     try {
       const attach = await import('../staff/attach');
-      const picked = pick === 'take' ? await attach.takePhoto() : pick === 'photos' ? await attach.choosePhotos() : await attach.choosePdfs();
+      const now = new Date();
+      const picked = pick === 'take' ? await attach.takePhoto(now, 'ask') : pick === 'photos' ? await attach.choosePhotos(now, 'ask') : await attach.choosePdfs();
       setFiles((current) => [...current, ...picked]);
     } catch (e) {
-      showAlert(T.failed, (e as Error).message);
+      showAlert(t('doubts.sendFailed'), (e as Error).message);
     } finally {
       setPreparing(false);
     }
   };
+
+  // A photo taken for a doubt while Android ended the app behind the camera joins the form when it opens again.
+  useEffect(() => {
+    if (Platform.OS !== 'android') return;
+    // No guard for a closed form: the picker gives its answer once, so a second look would find nothing.
+    void import('../staff/attach')
+      .then(({ recoverPhotos }) => recoverPhotos(new Date(), 'ask'))
+      .then(
+        (picked) => picked.length > 0 && setFiles((current) => [...current, ...picked]),
+        (e: unknown) => showAlert(translate('doubts.sendFailed'), failureMessage(e)),
+      )
+      .finally(() => setRecovering(false));
+  }, []);
 
   const send = async () => {
     if (sending || preparing || problem || (!text.trim() && files.length === 0)) return;
@@ -76,7 +96,7 @@ export function AskDoubt({ classKey, source, subject: firstSubject, onClose, onS
       invalidate(doubtKeys.all);
       onSent(id);
     } catch (e) {
-      showAlert(T.failed, failureMessage(e));
+      showAlert(t('doubts.sendFailed'), refusalMessage(e, failureMessage, t));
     } finally {
       setSending(false);
     }
@@ -85,40 +105,40 @@ export function AskDoubt({ classKey, source, subject: firstSubject, onClose, onS
   return (
     <Sheet onRequestClose={onClose}>
       <View style={[styles.screen, { backgroundColor: colors.bg, paddingTop: insets.top }]}>
-        <SheetBar title={T.askTitle} closeLabel={T.close} onClose={onClose} />
+        <SheetBar title={t('doubts.askTitle')} closeLabel={t('doubts.close')} onClose={onClose} />
         <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 32 }]} keyboardShouldPersistTaps="handled">
-          {source.kind !== 'tuition' && source.title ? (
+          {about ? (
             <Txt variant="caption" tone="muted" numberOfLines={2}>
-              {T.about(source.title)}
+              {t('doubts.about', { title: about })}
             </Txt>
           ) : null}
           <Txt variant="label" tone="muted">
-            {T.subject}
+            {t('doubts.subject')}
           </Txt>
-          <View role="radiogroup" aria-label={T.subject} style={styles.chips}>
+          <View role="radiogroup" aria-label={t('doubts.subject')} style={styles.chips}>
             {subjects.map((s) => (
-              <Chip key={s} label={s} selected={s === subject} onPress={() => setSubject(s)} />
+              <Chip key={s} label={subjectName(s)} selected={s === subject} onPress={() => setSubject(s)} />
             ))}
           </View>
-          <Input label={T.question} placeholder={T.questionHint} value={text} onChangeText={setText} multiline maxLength={4000} style={styles.text} />
+          <Input label={t('doubts.question')} placeholder={t('doubts.questionHint')} value={text} onChangeText={setText} multiline maxLength={4000} style={styles.text} />
           <View style={styles.actions}>
-            <Button title={T.takePhoto} icon="camera-outline" variant="secondary" size="md" onPress={() => void add('take')} />
-            <Button title={T.choosePhotos} icon="image-outline" variant="secondary" size="md" onPress={() => void add('photos')} />
-            <Button title={T.addPdf} icon="document-text-outline" variant="secondary" size="md" onPress={() => void add('pdf')} />
+            <Button title={t('doubts.takePhoto')} icon="camera-outline" variant="secondary" size="md" style={styles.wrap} onPress={() => void add('take')} />
+            <Button title={t('doubts.choosePhotos')} icon="image-outline" variant="secondary" size="md" style={styles.wrap} onPress={() => void add('photos')} />
+            <Button title={t('doubts.addPdf')} icon="document-text-outline" variant="secondary" size="md" style={styles.wrap} onPress={() => void add('pdf')} />
           </View>
           <Txt variant="caption" tone={problem ? 'danger' : 'muted'}>
-            {problem ?? T.filesRule}
+            {problem ?? t('doubts.filesRule')}
           </Txt>
           {files.map((f) => (
             <View key={f.key} style={[styles.file, { borderColor: colors.border, backgroundColor: colors.surface }]}>
               <Txt numberOfLines={1} style={styles.fileName}>
                 {f.name}
               </Txt>
-              <IconButton icon="close" label={T.remove(f.name)} onPress={() => setFiles((current) => current.filter((x) => x.key !== f.key))} />
+              <IconButton icon="close" label={t('doubts.remove', { name: f.name })} onPress={() => setFiles((current) => current.filter((x) => x.key !== f.key))} />
             </View>
           ))}
           <Button
-            title={sending ? T.sending : T.send}
+            title={sending ? t('doubts.sending') : t('doubts.send')}
             loading={sending || preparing}
             disabled={sending || preparing || !!problem || (!text.trim() && files.length === 0)}
             onPress={() => void send()}
@@ -133,8 +153,11 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { padding: space.xl, gap: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  text: { minHeight: 120, textAlignVertical: 'top' },
+  // Room above the first line: Tamil and Hindi letters reach higher than the frame's edge.
+  text: { minHeight: 120, paddingVertical: 10, textAlignVertical: 'top' },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // Never wider than the form: a long label wraps inside the button.
+  wrap: { maxWidth: '100%' },
   file: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 12, borderRadius: 12, borderWidth: StyleSheet.hairlineWidth },
   fileName: { flex: 1 },
 });

@@ -1,93 +1,120 @@
 import { useLocalSearchParams, useRouter } from '../kit/router';
-import { useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { invalidate, useQuery } from '../../api/cache';
 import { doubtKeys, fetchDoubt, markDoubt, replyToDoubt, type Doubt, type DoubtReply } from '../../api/doubts';
 import type { Attachment } from '../../api/posts';
-import { classShort } from '../../rules/classes';
 import { BUCKETS } from '../../rules/config';
-import { dayLabel, timeLabel } from '../../rules/dates';
+import { dayLabel, timeLabel } from '../../i18n/dates';
+import { t as translate, useT } from '../../i18n/i18n';
 import { useAuth } from '../../state/session';
 import { isStaff } from '../../state/staff';
 import { failureMessage } from '../auth/errors';
+import { classShortName, subjectName } from '../classes/classNames';
 import { showAlert } from '../kit/alert';
 import { Button } from '../kit/Button';
 import { Badge, Card, IconButton, StateView } from '../kit/components';
+import { Icon } from '../kit/Icon';
 import { Input } from '../kit/Input';
 import { useColors } from '../kit/theme';
-import { space } from '../kit/tokens';
+import { radius, space } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
+import { pdfSizeText } from '../post/fileRoute';
 import { Photo } from '../post/Photo';
 import { TopBar } from '../post/TopBar';
 import type { DraftFile } from '../staff/draft';
 import { filesProblem } from './AskDoubt';
-import { DOUBT_TEXT as T, STATE_LABEL, STATE_TONE } from './texts';
+import type { DoubtPdf as DoubtPdfView } from './DoubtPdf';
+import { refusalMessage, stateLabel, STATE_TONE } from './texts';
 
 // One doubt and its thread, for its student and for staff: replies both ways, with photos; the
 // student marks it solved, staff mark it answered.
 
-const when = (iso: string) => `${dayLabel(iso)}, ${timeLabel(iso)}`;
+const when = (t: ReturnType<typeof useT>, iso: string) => t('doubts.when', { day: dayLabel(iso), time: timeLabel(iso) });
+
+/** A doubt's PDF: a press opens it in the viewer, which loads then. */
+function PdfLine({ file }: { file: Attachment }) {
+  const t = useT();
+  const colors = useColors();
+  const [Viewer, setViewer] = useState<typeof DoubtPdfView | null>(null);
+  return (
+    <>
+      <Pressable
+        role="button"
+        accessibilityLabel={t('doubts.openPdf', { name: file.name })}
+        onPress={() => void import('./DoubtPdf').then(({ DoubtPdf }) => setViewer(() => DoubtPdf))}
+        style={({ pressed }) => [styles.pdf, { borderColor: colors.border, backgroundColor: pressed ? colors.surfaceAlt : colors.surface }]}
+      >
+        <Icon name="document-text" size={22} color={colors.danger} />
+        <View style={styles.grow}>
+          <Txt variant="bodyStrong" numberOfLines={2}>
+            {file.name}
+          </Txt>
+          <Txt variant="caption" tone="muted">
+            {t('doubts.pdfCaption', { size: pdfSizeText(file.size) })}
+          </Txt>
+        </View>
+      </Pressable>
+      {Viewer ? <Viewer file={file} onClose={() => setViewer(null)} /> : null}
+    </>
+  );
+}
 
 function Files({ files }: { files: Attachment[] }) {
   if (files.length === 0) return null;
   return (
     <View style={styles.files}>
-      {files.map((file) =>
-        file.type === 'image' ? (
-          <Photo key={file.id} file={file} bucket={BUCKETS.doubts} />
-        ) : (
-          <Txt key={file.id} variant="caption" tone="muted">
-            {`PDF · ${file.name}`}
-          </Txt>
-        ),
-      )}
+      {files.map((file) => (file.type === 'image' ? <Photo key={file.id} file={file} bucket={BUCKETS.doubts} /> : <PdfLine key={file.id} file={file} />))}
     </View>
   );
 }
 
 function Question({ doubt, staff }: { doubt: Doubt; staff: boolean }) {
+  const t = useT();
   return (
     <Card style={styles.card}>
       <View style={styles.badges}>
-        <Badge label={STATE_LABEL[doubt.state]} tone={STATE_TONE[doubt.state]} />
-        {doubt.subject ? <Badge label={doubt.subject} /> : null}
+        <Badge label={stateLabel(doubt.state, t)} tone={STATE_TONE[doubt.state]} />
+        {doubt.subject ? <Badge label={subjectName(doubt.subject)} /> : null}
       </View>
       {staff ? (
-        <Txt variant="bodyStrong">{`${doubt.studentName} · ${classShort(doubt.classKey)}${doubt.studentLogin ? ` · ${doubt.studentLogin}` : ''}`}</Txt>
+        <Txt variant="bodyStrong">{`${doubt.studentName || t('doubts.noName')} · ${classShortName(doubt.classKey)}${doubt.studentLogin ? ` · ${doubt.studentLogin}` : ''}`}</Txt>
       ) : null}
       {doubt.sourceTitle ? (
         <Txt variant="caption" tone="muted">
-          {T.about(doubt.sourceTitle)}
+          {t('doubts.about', { title: doubt.sourceTitle })}
         </Txt>
       ) : null}
       {doubt.text ? <Txt selectable>{doubt.text}</Txt> : null}
       <Files files={doubt.files} />
       <Txt variant="caption" tone="muted">
-        {when(doubt.$createdAt)}
+        {when(t, doubt.$createdAt)}
       </Txt>
     </Card>
   );
 }
 
 function Reply({ reply, staff }: { reply: DoubtReply; staff: boolean }) {
+  const t = useT();
   const colors = useColors();
   const mine = reply.fromStaff === staff;
-  const who = reply.fromStaff ? reply.authorName || T.teacher : staff ? reply.authorName : T.you;
+  const who = reply.fromStaff ? reply.authorName || t('doubts.teacher') : staff ? reply.authorName : t('doubts.you');
   return (
     <View style={[styles.reply, { backgroundColor: mine ? colors.primarySoft : colors.surface, borderColor: colors.border }, mine ? styles.mine : null]}>
-      <Txt variant="label">{mine && !staff ? T.you : who}</Txt>
+      <Txt variant="label">{mine && !staff ? t('doubts.you') : who}</Txt>
       {reply.text ? <Txt selectable>{reply.text}</Txt> : null}
       <Files files={reply.files} />
       <Txt variant="caption" tone="muted">
-        {when(reply.$createdAt)}
+        {when(t, reply.$createdAt)}
       </Txt>
     </View>
   );
 }
 
 export function DoubtScreen() {
+  const t = useT();
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const router = useRouter();
@@ -100,9 +127,12 @@ export function DoubtScreen() {
   const [files, setFiles] = useState<DraftFile[]>([]);
   const [busy, setBusy] = useState(false);
   // A photo being made smaller has not joined yet: sending now would go without it.
-  const [preparing, setPreparing] = useState(false);
+  const [picking, setPreparing] = useState(false);
+  // On Android, until a photo kept from before the app was ended has been looked for.
+  const [recovering, setRecovering] = useState(Platform.OS === 'android');
+  const preparing = picking || recovering;
   const back = () => (router.canGoBack() ? router.back() : router.replace('/tuition'));
-  const problem = filesProblem(files);
+  const problem = filesProblem(files, t);
 
   const after = async (work: () => Promise<void>, failed: string) => {
     setBusy(true);
@@ -111,7 +141,7 @@ export function DoubtScreen() {
       invalidate(doubtKeys.all);
       await refresh();
     } catch (e) {
-      showAlert(failed, failureMessage(e));
+      showAlert(failed, refusalMessage(e, failureMessage, t));
     } finally {
       setBusy(false);
     }
@@ -121,23 +151,42 @@ export function DoubtScreen() {
       await replyToDoubt(id, text.trim(), files);
       setText('');
       setFiles([]);
-    }, T.replyFailed);
-  const addPhotos = async () => {
+    }, t('doubts.replyFailed'));
+  const addPhotos = async (pick: 'take' | 'photos') => {
     setPreparing(true);
     try {
-      const { choosePhotos } = await import('../staff/attach');
-      const picked = await choosePhotos();
+      const attach = await import('../staff/attach');
+      const picked = pick === 'take' ? await attach.takePhoto(new Date(), `doubt:${id}`) : await attach.choosePhotos(new Date(), `doubt:${id}`);
       setFiles((current) => [...current, ...picked]);
     } catch (e) {
-      showAlert(T.replyFailed, (e as Error).message);
+      showAlert(t('doubts.replyFailed'), (e as Error).message);
     } finally {
       setPreparing(false);
     }
   };
 
+  // A photo taken for this reply while Android ended the app behind the camera joins the reply once
+  // the doubt is open again; one taken for another form is left for that form.
+  const open = data ? data.doubt.state === 'waiting' || data.doubt.state === 'answered' : false;
+  const recovered = useRef(false);
+  useEffect(() => {
+    // Only Android keeps such an answer; elsewhere the pickers are not even loaded for it.
+    if (Platform.OS !== 'android' || !open || !id || recovered.current) return;
+    recovered.current = true;
+    // No guard for a closed form: the picker gives its answer once, so a second look would find nothing.
+    void import('../staff/attach')
+      .then(({ recoverPhotos }) => recoverPhotos(new Date(), `doubt:${id}`))
+      .then(
+        (picked) => picked.length > 0 && setFiles((current) => [...current, ...picked]),
+        (e: unknown) => showAlert(translate('doubts.replyFailed'), failureMessage(e)),
+      )
+      .finally(() => setRecovering(false));
+  }, [open, id]);
+
+  const waiting = data?.doubt.state === 'waiting';
+  const solved = data?.doubt.state === 'solved';
   let content;
   if (data) {
-    const open = data.doubt.state === 'waiting' || data.doubt.state === 'answered';
     content = (
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 32 }]} keyboardShouldPersistTaps="handled">
         <Question doubt={data.doubt} staff={staff} />
@@ -146,10 +195,11 @@ export function DoubtScreen() {
         ))}
         {open ? (
           <View style={styles.form}>
-            <Input label={T.reply} value={text} onChangeText={setText} multiline maxLength={4000} style={styles.text} />
+            <Input label={t('doubts.reply')} value={text} onChangeText={setText} multiline maxLength={4000} style={styles.text} />
             <View style={styles.row}>
-              <Button title={T.choosePhotos} icon="image-outline" variant="secondary" size="md" onPress={() => void addPhotos()} />
-              <Button title={T.sendReply} size="md" loading={busy || preparing} disabled={busy || preparing || !!problem || (!text.trim() && files.length === 0)} onPress={() => void send()} />
+              <Button title={t('doubts.takePhoto')} icon="camera-outline" variant="secondary" size="md" style={styles.wrap} onPress={() => void addPhotos('take')} />
+              <Button title={t('doubts.choosePhotos')} icon="image-outline" variant="secondary" size="md" style={styles.wrap} onPress={() => void addPhotos('photos')} />
+              <Button title={t('doubts.sendReply')} size="md" style={styles.wrap} loading={busy || preparing} disabled={busy || preparing || !!problem || (!text.trim() && files.length === 0)} onPress={() => void send()} />
             </View>
             {problem ? (
               <Txt variant="caption" tone="danger">
@@ -161,35 +211,35 @@ export function DoubtScreen() {
                 <Txt numberOfLines={1} style={styles.grow}>
                   {f.name}
                 </Txt>
-                <IconButton icon="close" label={T.remove(f.name)} onPress={() => setFiles((current) => current.filter((x) => x.key !== f.key))} />
+                <IconButton icon="close" label={t('doubts.remove', { name: f.name })} onPress={() => setFiles((current) => current.filter((x) => x.key !== f.key))} />
               </View>
             ))}
             {staff ? (
-              data.doubt.state === 'waiting' ? (
-                <Button title={T.markAnswered} variant="ghost" size="md" disabled={busy} onPress={() => void after(() => markDoubt(id, 'answered'), T.replyFailed)} />
+              waiting ? (
+                <Button title={t('doubts.markAnswered')} variant="ghost" size="md" style={styles.wrap} disabled={busy} onPress={() => void after(() => markDoubt(id, 'answered'), t('doubts.replyFailed'))} />
               ) : null
             ) : (
-              <Button title={T.markSolved} icon="checkmark-circle" variant="secondary" size="md" disabled={busy} onPress={() => void after(() => markDoubt(id, 'solved'), T.replyFailed)} />
+              <Button title={t('doubts.markSolved')} icon="checkmark-circle" variant="secondary" size="md" style={styles.wrap} disabled={busy} onPress={() => void after(() => markDoubt(id, 'solved'), t('doubts.replyFailed'))} />
             )}
           </View>
         ) : (
-          <Txt tone="muted">{data.doubt.state === 'solved' ? T.solvedNote : T.closedNote}</Txt>
+          <Txt tone="muted">{solved ? t('doubts.solvedNote') : t('doubts.closedNote')}</Txt>
         )}
       </ScrollView>
     );
   } else if (error || !id) {
-    content = <StateView icon="alert-circle-outline" title={T.loadFailed} message={failureMessage(error)} action={T.retry} onAction={() => void refresh()} />;
+    content = <StateView icon="alert-circle-outline" title={t('doubts.loadFailed')} message={failureMessage(error)} action={t('doubts.retry')} onAction={() => void refresh()} />;
   } else {
     content = (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading doubt" />
+        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel={t('doubts.loading')} />
       </View>
     );
   }
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.bg }]}>
-      <TopBar title={T.screenTitle} onBack={back} />
+      <TopBar title={t('doubts.screenTitle')} onBack={back} />
       {content}
     </View>
   );
@@ -204,8 +254,12 @@ const styles = StyleSheet.create({
   reply: { gap: 6, padding: 12, borderRadius: 14, borderWidth: StyleSheet.hairlineWidth, marginRight: 24 },
   mine: { marginRight: 0, marginLeft: 24 },
   form: { gap: 10 },
-  text: { minHeight: 80, textAlignVertical: 'top' },
+  // Room above the first line: Tamil and Hindi letters reach higher than the frame's edge.
+  text: { minHeight: 80, paddingVertical: 10, textAlignVertical: 'top' },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
-  grow: { flex: 1 },
+  // Never wider than the screen: a long label wraps inside the button.
+  wrap: { maxWidth: '100%' },
+  grow: { flex: 1, gap: 2 },
+  pdf: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 56, padding: 12, borderRadius: radius.md, borderWidth: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -4,8 +4,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useQuery } from '../../api/cache';
 import { doubtKeys, fetchStaffDoubts, type Doubt, type DoubtFilter } from '../../api/doubts';
-import { ALL_CLASS_KEYS, classShort, subjectsFor } from '../../rules/classes';
+import { useT } from '../../i18n/i18n';
+import { ALL_CLASS_KEYS, subjectsFor } from '../../rules/classes';
 import { failureMessage } from '../auth/errors';
+import { classShortName, subjectName } from '../classes/classNames';
 import { StateView } from '../kit/components';
 import { useColors } from '../kit/theme';
 import { space } from '../kit/tokens';
@@ -13,11 +15,11 @@ import { Sheet } from '../staff/Sheet';
 import { SheetBar } from '../staff/SheetBar';
 import { Chip } from '../tuition/Chips';
 import { DoubtLine } from './DoubtsSection';
-import { DOUBT_TEXT as T } from './texts';
 
 // Every student's doubts for staff: open ones first, oldest first, narrowed by class and subject.
 
 export function StaffDoubts({ onClose, onOpen }: { onClose: () => void; onOpen: (id: string) => void }) {
+  const t = useT();
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const [filter, setFilter] = useState<DoubtFilter>({});
@@ -28,24 +30,24 @@ export function StaffDoubts({ onClose, onOpen }: { onClose: () => void; onOpen: 
   return (
     <Sheet onRequestClose={onClose}>
       <View style={[styles.screen, { backgroundColor: colors.bg, paddingTop: insets.top }]}>
-        <SheetBar title={T.staffTitle} closeLabel={T.close} onClose={onClose} />
+        <SheetBar title={t('doubts.staffTitle')} closeLabel={t('doubts.close')} onClose={onClose} />
         <FlatList
           data={data ?? []}
           keyExtractor={(d) => d.$id}
           contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 32 }]}
           ListHeaderComponent={
             <View style={styles.filters}>
-              <ScrollView horizontal showsHorizontalScrollIndicator={false} role="radiogroup" aria-label="Class" contentContainerStyle={styles.row}>
-                <Chip label={T.allClasses} selected={!filter.classKey} onPress={() => setFilter({})} />
+              <ScrollView horizontal showsHorizontalScrollIndicator={false} role="radiogroup" aria-label={t('doubts.classFilter')} contentContainerStyle={styles.row}>
+                <Chip label={t('doubts.allClasses')} selected={!filter.classKey} onPress={() => setFilter({})} />
                 {ALL_CLASS_KEYS.map((key) => (
-                  <Chip key={key} label={classShort(key)} selected={filter.classKey === key} onPress={() => setFilter({ classKey: key })} />
+                  <Chip key={key} label={classShortName(key)} selected={filter.classKey === key} onPress={() => setFilter({ classKey: key })} />
                 ))}
               </ScrollView>
               {subjects.length > 0 ? (
-                <ScrollView horizontal showsHorizontalScrollIndicator={false} role="radiogroup" aria-label="Subject" contentContainerStyle={styles.row}>
-                  <Chip label="All subjects" selected={!filter.subject} onPress={() => setFilter({ classKey: filter.classKey })} />
+                <ScrollView horizontal showsHorizontalScrollIndicator={false} role="radiogroup" aria-label={t('doubts.subjectFilter')} contentContainerStyle={styles.row}>
+                  <Chip label={t('doubts.allSubjects')} selected={!filter.subject} onPress={() => setFilter({ classKey: filter.classKey })} />
                   {subjects.map((s) => (
-                    <Chip key={s} label={s} selected={filter.subject === s} onPress={() => setFilter({ classKey: filter.classKey, subject: s })} />
+                    <Chip key={s} label={subjectName(s)} selected={filter.subject === s} onPress={() => setFilter({ classKey: filter.classKey, subject: s })} />
                   ))}
                 </ScrollView>
               ) : null}
@@ -53,9 +55,9 @@ export function StaffDoubts({ onClose, onOpen }: { onClose: () => void; onOpen: 
           }
           ListEmptyComponent={
             error && !data ? (
-              <StateView icon="cloud-offline-outline" title={T.loadFailed} message={failureMessage(error)} action={T.retry} onAction={() => void refresh()} />
+              <StateView icon="cloud-offline-outline" title={t('doubts.loadFailed')} message={failureMessage(error)} action={t('doubts.retry')} onAction={() => void refresh()} />
             ) : data ? (
-              <StateView icon="checkmark-circle" title={T.staffEmpty} />
+              <StateView icon="checkmark-circle" title={t('doubts.staffEmpty')} />
             ) : null
           }
           ItemSeparatorComponent={Gap}

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { Lesson } from '../../api/courses';
+import { useT } from '../../i18n/i18n';
 import { tally } from '../../offline/sizes';
 import { downloads, useDownloads } from '../../offline/downloads';
 import { showAlert } from '../kit/alert';
@@ -20,6 +21,7 @@ type Props = {
 
 /** The course's download card: its size, what is done, and one button for the rest. */
 export function CourseDownloads({ courseTitle, lessons, sizes, owned }: Props) {
+  useT();
   const { items, blocked } = useDownloads();
   if (lessons.length === 0) return null;
   const mine = lessons.map((lesson) => items[lesson.$id]).filter((item) => item !== undefined);
@@ -58,13 +60,14 @@ export function CourseDownloads({ courseTitle, lessons, sizes, owned }: Props) {
 
 /** At the top of an open folder: its lessons not downloaded yet, in one tap. */
 export function FolderDownload({ name, lessons, courseTitle, sizes }: { name: string; lessons: readonly Lesson[]; courseTitle: string; sizes: Readonly<Record<string, number>> }) {
+  useT();
   const { items } = useDownloads();
   const left = lessons.filter((lesson) => !items[lesson.$id]);
   if (left.length === 0) return null;
   return (
     <Button
       title={T.downloadFolder}
-      accessibilityLabel={`${T.downloadFolder} ${name}`}
+      accessibilityLabel={T.downloadFolderLabel(name)}
       icon="cloud-download-outline"
       variant="ghost"
       size="md"

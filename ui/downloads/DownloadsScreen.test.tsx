@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { switchLanguage } from '../../i18n/i18n';
 import { downloads } from '../../offline/downloads';
+import { courseDownloadLine } from './text';
 import { makeLesson } from '../../tests/catalogFixtures';
 import { makeUser } from '../../tests/fakeAccount';
 import { act, fireEvent, renderWithProviders, screen } from '../../tests/render';
@@ -82,4 +84,38 @@ test('a downloaded lesson opens from here, the way to it with no network', async
   await open();
   fireEvent.press(screen.getByRole('button', { name: 'Motion, Downloaded' }));
   expect(mockPush).toHaveBeenCalledWith({ pathname: '/lesson/[id]', params: { id: 'p1', kind: 'video' } });
+});
+
+describe('in Tamil and Hindi', () => {
+  afterEach(async () => {
+    await act(() => switchLanguage('en'));
+  });
+
+  test('the space line is one sentence with its figures, the buttons and names are Tamil, titles stay as written', async () => {
+    await act(() => switchLanguage('ta'));
+    await open();
+    expect(screen.getByText('250 MB பயன்பாட்டில் · இந்த போனில் 3.0 GB காலி')).toBeOnTheScreen();
+    expect(screen.getByText('2-இல் 2 பதிவிறக்கப்பட்டது · 200 MB')).toBeOnTheScreen();
+    expect(screen.getByRole('heading', { name: 'பதிவிறக்கங்கள்' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'நீக்கவும்: Class 10 Maths' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Motion, பதிவிறக்கப்பட்டது' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'எல்லாப் பதிவிறக்கங்களையும் நீக்கவும்' }));
+    expect(showAlert.mock.calls.at(-1)!.slice(0, 2)).toEqual([
+      'எல்லாப் பதிவிறக்கங்களையும் நீக்கவா?',
+      'பதிவிறக்கிய எல்லாப் பாடங்களும் இந்த போனிலிருந்து நீக்கப்படும். உங்கள் கோர்ஸ்கள் உங்களுடையதாகவே இருக்கும்.',
+    ]);
+  });
+
+  test.each([
+    ['en', 0, '0 lessons'],
+    ['en', 1, '1 lesson'],
+    ['ta', 1, '1 பாடம்'],
+    ['ta', 3, '3 பாடங்கள்'],
+    // Hindi counts 0 as one; its two forms of this word are the same, and the size follows either.
+    ['hi', 0, '0 पाठ'],
+    ['hi', 5, '5 पाठ · 1.0 GB'],
+  ] as const)('in %s a course of %i lessons reads "%s"', async (language, count, line) => {
+    await act(() => switchLanguage(language));
+    expect(courseDownloadLine(0, count, 0, count === 5 ? 1024 * MB : 0)).toBe(line);
+  });
 });

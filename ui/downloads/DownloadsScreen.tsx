@@ -3,7 +3,9 @@ import { useMemo } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { t, useT } from '../../i18n/i18n';
 import { downloads, useDownloads, type Download } from '../../offline/downloads';
+import { failureText } from '../../offline/problems';
 import { formatBytes, tally } from '../../offline/sizes';
 import { showAlert } from '../kit/alert';
 import { Button } from '../kit/Button';
@@ -26,8 +28,18 @@ export function groupByCourse(items: readonly Download[]): CourseGroup[] {
   return [...groups.values()];
 }
 
+const rowLabel = (item: Download) =>
+  item.state === 'done' ? t('downloads.rowDone', { title: item.lesson.title }) : t('downloads.rowWaiting', { title: item.lesson.title });
+
+/** Under a lesson: its size once downloaded, why it failed, or that it waits. */
+function rowNote(item: Download): string {
+  if (item.state === 'done') return formatBytes(item.size);
+  return item.state === 'failed' ? (failureText(item) ?? '') : T.waiting;
+}
+
 /** Every downloaded course with its size, the phone's space, and removal of one lesson, a course or all. */
 export default function DownloadsScreen() {
+  useT();
   const colors = useColors();
   const router = useRouter();
   const { items } = useDownloads();
@@ -49,7 +61,7 @@ export default function DownloadsScreen() {
   return (
     <SafeAreaView edges={['top']} style={[styles.screen, { backgroundColor: colors.bg }]}>
       <View style={styles.top}>
-        <IconButton icon="chevron-back" label="Back" onPress={() => (router.canGoBack() ? router.back() : router.replace('/profile'))} />
+        <IconButton icon="chevron-back" label={T.back} onPress={() => (router.canGoBack() ? router.back() : router.replace('/profile'))} />
         <Txt variant="title" role="heading">
           {T.downloads}
         </Txt>
@@ -67,10 +79,10 @@ export default function DownloadsScreen() {
                     {group.title}
                   </Txt>
                   <Txt variant="caption" tone="muted">
-                    {`${counted.done} of ${counted.count} downloaded · ${formatBytes(counted.bytes)}`}
+                    {t('downloads.doneOfSize', { done: counted.done, count: counted.count, size: formatBytes(counted.bytes) })}
                   </Txt>
                 </View>
-                <Button title={T.remove} accessibilityLabel={`${T.remove} ${group.title}`} variant="ghost" size="md" onPress={() => removeCourse(group)} />
+                <Button title={T.remove} accessibilityLabel={T.removeNamed(group.title)} variant="ghost" size="md" onPress={() => removeCourse(group)} />
               </View>
               {group.items.map((item) => (
                 <View key={item.lessonId} style={[styles.lesson, { borderTopColor: colors.border }]}>
@@ -79,18 +91,18 @@ export default function DownloadsScreen() {
                     onPress={() => router.push({ pathname: '/lesson/[id]', params: { id: item.lessonId, kind: item.lesson.kind } })}
                     disabled={item.state !== 'done'}
                     role="button"
-                    accessibilityLabel={`${item.lesson.title}, ${item.state === 'done' ? T.downloaded : T.waiting}`}
+                    accessibilityLabel={rowLabel(item)}
                     style={({ pressed }) => [styles.grow, styles.open, pressed && { opacity: 0.6 }]}
                   >
                     <Txt numberOfLines={2}>{item.lesson.title}</Txt>
                     <Txt variant="caption" tone={item.state === 'failed' ? 'danger' : 'muted'}>
-                      {item.state === 'done' ? formatBytes(item.size) : item.state === 'failed' ? (item.error ?? '') : T.waiting}
+                      {rowNote(item)}
                     </Txt>
                   </Pressable>
                   <Pressable
                     onPress={() => downloads.remove(item.lessonId)}
                     role="button"
-                    accessibilityLabel={`${T.remove} ${item.lesson.title}`}
+                    accessibilityLabel={T.removeNamed(item.lesson.title)}
                     hitSlop={Platform.OS === 'web' ? undefined : 10}
                     style={styles.trash}
                   >

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useQuery } from '../../api/cache';
 import { fetchMyAttempts, fetchTests, fetchTestsFor } from '../../api/exams';
+import { useT } from '../../i18n/i18n';
 import { useAuth } from '../../state/session';
 import { Card } from '../kit/components';
 import { MIN_TARGET } from '../kit/target';
@@ -19,7 +20,8 @@ type Props =
   | { owned: readonly string[]; title?: string };
 
 export function MockTestList(props: Props) {
-  const { title = 'Mock tests' } = props;
+  const t = useT();
+  const title = props.title ?? t('exam.listTitle');
   const router = useRouter();
   const { user } = useAuth();
   const key = 'courseId' in props ? props.courseId : `owned:${props.owned.join(',')}`;
@@ -34,15 +36,17 @@ export function MockTestList(props: Props) {
       <Txt variant="heading" accessibilityRole="header">
         {title}
       </Txt>
-      {tests.map((t) => {
-        const mine = (attemptsQuery.data ?? []).filter((a) => a.testId === t.$id).sort((a, b) => b.round - a.round);
-        const state = testState(t, mine[0], now);
-        const facts = `${t.questionCount} questions · ${t.minutes} min · ${t.maxMarks} marks`;
+      {tests.map((test) => {
+        const mine = (attemptsQuery.data ?? []).filter((a) => a.testId === test.$id).sort((a, b) => b.round - a.round);
+        const state = testState(test, mine[0], now);
+        const facts = t('exam.listFacts', { questions: test.questionCount, minutes: test.minutes, marks: test.maxMarks });
         return (
           // Named by what it shows, so a voice command can say the words on screen.
-          <Pressable key={t.$id} accessibilityRole="button" onPress={() => router.push(`/test/${t.$id}`)} style={styles.target}>
+          <Pressable key={test.$id} accessibilityRole="button" onPress={() => router.push(`/test/${test.$id}`)} style={styles.target}>
             <Card>
-              <Txt variant="subheading">{t.title}</Txt>
+              <Txt variant="subheading" content>
+                {test.title}
+              </Txt>
               <Txt tone="muted">{facts}</Txt>
               <Txt variant="bodyStrong" tone="primary">
                 {state}

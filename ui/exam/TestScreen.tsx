@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useQuery } from '../../api/cache';
 import { tables } from '../../api/client';
 import { fetchMyAttempts, fetchResult, saveAnswers, startTest, submitTest, type MockTest, type Result, type Started } from '../../api/exams';
+import { useT } from '../../i18n/i18n';
 import { TABLES } from '../../rules/config';
 import { change, confirmed, dropPaper, loadPaper, loadSheet, mergeSheet, reopened, storePaper, storeSheet, waiting, type Sheet } from '../../state/examSheet';
 import { useAuth } from '../../state/session';
@@ -20,8 +21,9 @@ import { MIN_TARGET } from '../kit/target';
 import { radius, useColors } from '../kit/theme';
 import { Txt } from '../kit/Txt';
 import { useScreenProtection } from '../lesson/useScreenProtection';
-import { clockText, counts, makeClock, paletteLabel, paletteState, STATE_NAMES, warningAt, type PaletteState } from './paper';
+import { clockText, counts, makeClock, PALETTE_STATES, paletteLabel, paletteState, stateName, warningAt, warningText, type PaletteState, type Warning } from './paper';
 import { Figure } from './Figure';
+import { examFailureMessage } from './refusals';
 import { ResultView } from './ResultView';
 
 // A mock test: its instructions, then the paper with a clock the server owns, then the result.
@@ -54,6 +56,7 @@ function normaliseTest(row: Record<string, unknown>): MockTest {
 type Phase = { kind: 'intro' } | { kind: 'writing'; started: Started; at: number } | { kind: 'result'; result: Result };
 
 export function TestScreen() {
+  const t = useT();
   const params = useLocalSearchParams<{ id: string }>();
   const id = typeof params.id === 'string' ? params.id : '';
   const router = useRouter();
@@ -80,7 +83,7 @@ export function TestScreen() {
       // No network: a test already under way goes on from the phone's copy of its paper.
       const kept = failureCode(e) === 0 && !again ? await loadPaper(id) : null;
       if (kept) setPhase({ kind: 'writing', started: reopened(kept, Date.now()), at: monotonic() });
-      else setError(failureMessage(e));
+      else setError(examFailureMessage(e));
     } finally {
       setBusy(false);
     }
@@ -105,6 +108,7 @@ export function TestScreen() {
 
   const goBack = useCallback(() => (router.canGoBack() ? router.back() : router.replace('/')), [router]);
   useScreenProtection(phase.kind === 'writing' && !!test?.courseId);
+  const result = phase.kind === 'result' ? phase.result : null;
 
   if (phase.kind === 'writing') {
     return <Writing testId={id} started={phase.started} at={phase.at} onDone={(result) => setPhase({ kind: 'result', result })} onLeave={goBack} />;
@@ -112,36 +116,35 @@ export function TestScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: colors.bg, paddingTop: insets.top }]}>
       <View style={styles.topRow}>
-        <IconButton icon="chevron-back" label="Back" onPress={goBack} />
-        <Txt variant="heading" numberOfLines={1} style={styles.flex}>
-          {test?.title ?? 'Mock test'}
+        <IconButton icon="chevron-back" label={t('exam.back')} onPress={goBack} />
+        <Txt variant="heading" numberOfLines={1} style={styles.flex} content={!!test}>
+          {test?.title ?? t('exam.titleFallback')}
         </Txt>
       </View>
-      {phase.kind === 'result' ? (
-        <ResultView result={phase.result} onAgain={test && !test.closesAt ? () => void begin(true) : undefined} />
+      {result ? (
+        <ResultView result={result} onAgain={test && !test.closesAt ? () => void begin(true) : undefined} />
       ) : !test ? (
         testQuery.error ? (
           <StateView
             icon="alert-circle-outline"
-            title={failureCode(testQuery.error) === 404 ? 'Test not found' : "Couldn't open this test"}
+            title={failureCode(testQuery.error) === 404 ? t('exam.notFound') : t('exam.cantOpen')}
             message={failureMessage(testQuery.error)}
-            action="Back"
+            action={t('exam.back')}
             onAction={goBack}
           />
         ) : null
       ) : (
         <ScrollView contentContainerStyle={styles.body}>
           <Card>
-            <Txt variant="subheading">Instructions</Txt>
-            <Txt>{`${test.questionCount} questions · ${test.minutes} minutes · ${test.maxMarks} marks`}</Txt>
+            <Txt variant="subheading">{t('exam.instructions')}</Txt>
+            <Txt>{t('exam.instructionFacts', { questions: test.questionCount, minutes: test.minutes, marks: test.maxMarks })}</Txt>
             {test.sections.map((s) => (
-              <Txt key={s.name} tone="muted">{`${s.name}: +${s.marks[0]} right, ${s.marks[1]} wrong, ${s.marks[2]} not answered`}</Txt>
+              <Txt key={s.name} tone="muted">
+                {t('exam.sectionMarking', { section: s.name, right: s.marks[0], wrong: s.marks[1], blank: s.marks[2] })}
+              </Txt>
             ))}
-            {test.instructions ? <Txt>{test.instructions}</Txt> : null}
-            <Txt tone="muted">
-              The clock runs on the server from the moment you start, even if you leave the app. Every answer is kept on this phone at once and sent when you are
-              online. At zero the test submits itself.
-            </Txt>
+            {test.instructions ? <Txt content>{test.instructions}</Txt> : null}
+            <Txt tone="muted">{t('exam.clockNote')}</Txt>
           </Card>
           {error ? (
             <Txt tone="danger" {...LIVE_REGION}>
@@ -149,12 +152,12 @@ export function TestScreen() {
             </Txt>
           ) : null}
           <Button
-            title="Start test"
+            title={t('exam.startTest')}
             loading={busy}
             onPress={() =>
-              showAlert('Start the test?', `The ${test.minutes}-minute clock starts now and cannot be paused.`, [
-                { text: 'Not yet', style: 'cancel' },
-                { text: 'Start', onPress: () => void begin() },
+              showAlert(t('exam.startAsk'), t('exam.startAskBody', { minutes: test.minutes }), [
+                { text: t('exam.notYet'), style: 'cancel' },
+                { text: t('exam.start'), onPress: () => void begin() },
               ])
             }
           />
@@ -167,6 +170,7 @@ export function TestScreen() {
 type WritingProps = { testId: string; started: Started; at: number; onDone: (result: Result) => void; onLeave: () => void };
 
 function Writing({ testId, started, at, onDone, onLeave }: WritingProps) {
+  const t = useT();
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const { paper } = started;
@@ -175,7 +179,7 @@ function Writing({ testId, started, at, onDone, onLeave }: WritingProps) {
   const sections = useMemo(() => [...new Set(questions.map((q) => q.section))], [questions]);
   const clock = useMemo(() => makeClock(started.attempt.deadline, started.serverTime, at), [started, at]);
   const [left, setLeft] = useState(() => clock(monotonic()));
-  const [warning, setWarning] = useState<string | null>(null);
+  const [warning, setWarning] = useState<Warning | null>(null);
   const [sheet, setSheet] = useState<Sheet | null>(null);
   const [online, setOnline] = useState(isOnline());
   const [showPalette, setShowPalette] = useState(false);
@@ -192,10 +196,10 @@ function Writing({ testId, started, at, onDone, onLeave }: WritingProps) {
       navigation.addListener('beforeRemove', (event) => {
         if (leaving.current || submitting.current) return;
         event.preventDefault();
-        showAlert('Leave the test?', 'The clock keeps running. Your answers are kept; come back to go on.', [
-          { text: 'Stay', style: 'cancel' },
+        showAlert(t('exam.leaveAsk'), t('exam.leaveAskBody'), [
+          { text: t('exam.stay'), style: 'cancel' },
           {
-            text: 'Leave',
+            text: t('exam.leave'),
             onPress: () => {
               leaving.current = true;
               navigation.dispatch(event.data.action);
@@ -203,7 +207,7 @@ function Writing({ testId, started, at, onDone, onLeave }: WritingProps) {
           },
         ]);
       }),
-    [navigation],
+    [navigation, t],
   );
 
   const put = useCallback((next: Sheet) => {
@@ -236,9 +240,9 @@ function Writing({ testId, started, at, onDone, onLeave }: WritingProps) {
       onDone(result);
     } catch (e) {
       submitting.current = false;
-      showAlert("Couldn't submit", `${failureMessage(e)} Your answers are kept on this phone; try again.`);
+      showAlert(t('exam.cantSubmit'), t('exam.cantSubmitBody', { reason: examFailureMessage(e) }));
     }
-  }, [onDone, testId]);
+  }, [onDone, testId, t]);
 
   // The clock: one tick a second, on the monotonic clock.
   useEffect(() => {
@@ -255,7 +259,8 @@ function Writing({ testId, started, at, onDone, onLeave }: WritingProps) {
   useEffect(() => {
     if (left === 0) void finish();
   }, [left, finish]);
-  useAnnounceOnIos(warning);
+  const warningShown = warning ? warningText(warning) : null;
+  useAnnounceOnIos(warningShown);
 
   // The sender: the whole sheet a moment after the last change, again after a failure.
   useEffect(() => {
@@ -285,6 +290,7 @@ function Writing({ testId, started, at, onDone, onLeave }: WritingProps) {
   const response = sheet.answers[String(q.number)] ?? {};
   const tally = counts(numbers, sheet.answers);
   const pending = waiting(sheet);
+  const choice = q.kind === 'choice';
 
   const go = (to: number, edit?: (s: Sheet) => Sheet) => {
     const spent = (monotonic() - shownAt.current) / 1000;
@@ -302,68 +308,78 @@ function Writing({ testId, started, at, onDone, onLeave }: WritingProps) {
     go(index + 1, (s) => change(s, q.number, (r) => ({ ...r, m: true, ...(q.kind === 'numeric' ? { a: draft.trim() || undefined } : {}) })));
   const ask = () =>
     showAlert(
-      'Submit the test?',
-      `Answered ${tally.answered + tally.answeredMarked} (${tally.answeredMarked} of them marked for review), marked without an answer ${tally.marked}, not answered ${tally.notAnswered + tally.notVisited}.`,
+      t('exam.submitAsk'),
+      t('exam.submitAskBody', {
+        answered: tally.answered + tally.answeredMarked,
+        answeredMarked: tally.answeredMarked,
+        marked: tally.marked,
+        blank: tally.notAnswered + tally.notVisited,
+      }),
       [
-        { text: 'Keep writing', style: 'cancel' },
-        { text: 'Submit', style: 'destructive', onPress: () => void finish() },
+        { text: t('exam.keepWriting'), style: 'cancel' },
+        { text: t('exam.submit'), style: 'destructive', onPress: () => void finish() },
       ],
     );
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.bg, paddingTop: insets.top }]}>
       <View style={[styles.header, { borderColor: colors.border }]}>
-        <IconButton icon="close" label="Leave the test" onPress={onLeave} />
-        <Txt variant="subheading" numberOfLines={1} style={styles.flex}>
+        <IconButton icon="close" label={t('exam.leaveTest')} onPress={onLeave} />
+        <Txt variant="subheading" numberOfLines={1} style={styles.flex} content>
           {paper.title}
         </Txt>
-        <Txt variant="heading" tone={left <= 5 * 60_000 ? 'danger' : 'default'} accessibilityLabel={`Time left ${clockText(left)}`}>
+        <Txt variant="heading" tone={left <= 5 * 60_000 ? 'danger' : 'default'} accessibilityLabel={t('exam.timeLeft', { time: clockText(left) })}>
           {clockText(left)}
         </Txt>
       </View>
-      {warning ? (
+      {warningShown ? (
         <Txt tone="danger" style={styles.banner} {...LIVE_REGION} accessibilityRole="alert">
-          {warning}
+          {warningShown}
         </Txt>
       ) : null}
       {!online || pending > 0 ? (
         <Txt tone={online ? 'muted' : 'warning'} style={styles.banner} {...LIVE_REGION}>
-          {online ? `Sending ${pending} answer${pending === 1 ? '' : 's'}…` : `Offline · ${pending} answer${pending === 1 ? '' : 's'} waiting to be sent`}
+          {online ? t('exam.sending', { count: pending }) : t('exam.offlineWaiting', { count: pending })}
         </Txt>
       ) : null}
-      <ScrollView horizontal style={styles.tabs} contentContainerStyle={styles.tabRow} role="tablist">
-        {sections.map((name) => {
-          const selected = q.section === name;
-          return (
-            <Pressable
-              key={name}
-              role="tab"
-              aria-selected={selected}
-              accessibilityLabel={`Section ${name}`}
-              onPress={() => go(questions.findIndex((x) => x.section === name))}
-              style={[styles.tab, { borderColor: selected ? colors.primary : colors.border, backgroundColor: selected ? colors.primarySoft : colors.surface }]}
-            >
-              <Txt variant="label" tone={selected ? 'primary' : 'default'}>
-                {name}
-              </Txt>
-            </Pressable>
-          );
-        })}
-      </ScrollView>
-      <View style={styles.tabRow}>
-        <Pressable accessibilityRole="button" onPress={() => setShowPalette((v) => !v)} style={[styles.tab, { borderColor: colors.border }]}>
-          <Txt variant="label">{showPalette ? 'Hide palette' : 'Show palette'}</Txt>
-        </Pressable>
+      {/* The palette's switch sits beside the sections, an icon that stays one target at any text size. */}
+      <View style={styles.tabBar}>
+        <ScrollView horizontal style={styles.tabs} contentContainerStyle={styles.tabRow} role="tablist">
+          {sections.map((name) => {
+            const selected = q.section === name;
+            return (
+              <Pressable
+                key={name}
+                role="tab"
+                aria-selected={selected}
+                accessibilityLabel={t('exam.sectionTab', { name })}
+                onPress={() => go(questions.findIndex((x) => x.section === name))}
+                style={[styles.tab, { borderColor: selected ? colors.primary : colors.border, backgroundColor: selected ? colors.primarySoft : colors.surface }]}
+              >
+                <Txt variant="label" tone={selected ? 'primary' : 'default'} content>
+                  {name}
+                </Txt>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+        <View style={styles.paletteSwitch}>
+          <IconButton icon={showPalette ? 'document-text-outline' : 'list'} label={showPalette ? t('exam.hidePalette') : t('exam.showPalette')} onPress={() => setShowPalette((v) => !v)} />
+        </View>
       </View>
       {showPalette ? (
         <Palette numbers={numbers} answers={sheet.answers} current={q.number} tally={tally} onPick={(n) => go(numbers.indexOf(n))} />
       ) : (
         <ScrollView contentContainerStyle={styles.body}>
-          <Txt variant="label" tone="muted">{`Question ${q.number} of ${numbers.length} · ${q.section}`}</Txt>
-          <Txt variant="body">{q.text}</Txt>
-          {q.pictureId ? <Figure key={q.pictureId} fileId={q.pictureId} label={`Picture of question ${q.number}`} /> : null}
-          {q.kind === 'choice' ? (
-            <View role="radiogroup" aria-label={`Answer to question ${q.number}`} style={styles.options}>
+          <Txt variant="label" tone="muted">
+            {t('exam.questionOf', { number: q.number, total: numbers.length, section: q.section })}
+          </Txt>
+          <Txt variant="body" content>
+            {q.text}
+          </Txt>
+          {q.pictureId ? <Figure key={q.pictureId} fileId={q.pictureId} label={t('exam.questionPicture', { number: q.number })} /> : null}
+          {choice ? (
+            <View role="radiogroup" aria-label={t('exam.answerTo', { number: q.number })} style={styles.options}>
               {q.options.map((option, i) => {
                 const letter = 'ABCD'[i];
                 const checked = response.a === letter;
@@ -377,14 +393,16 @@ function Writing({ testId, started, at, onDone, onLeave }: WritingProps) {
                     style={[styles.option, { borderColor: checked ? colors.primary : colors.border, backgroundColor: checked ? colors.primarySoft : colors.surface }]}
                   >
                     <Txt variant="bodyStrong" tone={checked ? 'primary' : 'default'}>{`${letter}.`}</Txt>
-                    <Txt style={styles.flex}>{option}</Txt>
+                    <Txt style={styles.flex} content>
+                      {option}
+                    </Txt>
                   </Pressable>
                 );
               })}
             </View>
           ) : (
             <Input
-              label="Your answer (a number)"
+              label={t('exam.numericAnswer')}
               value={draft}
               onChangeText={(t) => {
                 setDraft(t);
@@ -394,10 +412,10 @@ function Writing({ testId, started, at, onDone, onLeave }: WritingProps) {
             />
           )}
           <View style={styles.actions}>
-            <Button title="Save & next" size="md" onPress={saveNext} />
-            <Button title="Mark for review & next" size="md" variant="secondary" onPress={markNext} />
+            <Button title={t('exam.saveNext')} size="md" onPress={saveNext} />
+            <Button title={t('exam.markNext')} size="md" variant="secondary" onPress={markNext} />
             <Button
-              title="Clear response"
+              title={t('exam.clearResponse')}
               size="md"
               variant="ghost"
               onPress={() => {
@@ -407,35 +425,38 @@ function Writing({ testId, started, at, onDone, onLeave }: WritingProps) {
             />
           </View>
           <View style={styles.row}>
-            <Button title="Previous" size="md" variant="secondary" disabled={index === 0} onPress={() => go(index - 1)} style={styles.flex} />
-            <Button title="Next" size="md" variant="secondary" disabled={index === numbers.length - 1} onPress={() => go(index + 1)} style={styles.flex} />
+            <Button title={t('exam.previous')} size="md" variant="secondary" disabled={index === 0} onPress={() => go(index - 1)} style={styles.flex} />
+            <Button title={t('exam.next')} size="md" variant="secondary" disabled={index === numbers.length - 1} onPress={() => go(index + 1)} style={styles.flex} />
           </View>
-          <Button title="Submit" variant="primary" onPress={ask} />
+          <Button title={t('exam.submit')} variant="primary" onPress={ask} />
         </ScrollView>
       )}
     </View>
   );
 }
 
-const SWATCH: Record<PaletteState, { fill: 'surface' | 'dangerSoft' | 'successSoft' | 'primarySoft' | 'warningSoft'; text: 'default' | 'danger' | 'success' | 'primary' | 'warning' }> = {
-  notVisited: { fill: 'surface', text: 'default' },
-  notAnswered: { fill: 'dangerSoft', text: 'danger' },
-  answered: { fill: 'successSoft', text: 'success' },
-  marked: { fill: 'primarySoft', text: 'primary' },
-  answeredMarked: { fill: 'warningSoft', text: 'warning' },
+const SWATCH: Record<PaletteState, { fill: 'surface' | 'dangerSoft' | 'successSoft' | 'primarySoft' | 'warningSoft'; ink: 'default' | 'danger' | 'success' | 'primary' | 'warning' }> = {
+  notVisited: { fill: 'surface', ink: 'default' },
+  notAnswered: { fill: 'dangerSoft', ink: 'danger' },
+  answered: { fill: 'successSoft', ink: 'success' },
+  marked: { fill: 'primarySoft', ink: 'primary' },
+  answeredMarked: { fill: 'warningSoft', ink: 'warning' },
 };
 
 type PaletteProps = { numbers: number[]; answers: Sheet['answers']; current: number; tally: Record<PaletteState, number>; onPick: (n: number) => void };
 
 function Palette({ numbers, answers, current, tally, onPick }: PaletteProps) {
+  const t = useT();
   const colors = useColors();
   return (
     <ScrollView contentContainerStyle={styles.body}>
       <View style={styles.legend}>
-        {(Object.keys(STATE_NAMES) as PaletteState[]).map((s) => (
+        {PALETTE_STATES.map((s) => (
           <View key={s} style={styles.legendItem}>
             <View style={[styles.swatch, { backgroundColor: colors[SWATCH[s].fill], borderColor: colors.border }]} />
-            <Txt variant="caption">{`${STATE_NAMES[s]}: ${tally[s]}`}</Txt>
+            <Txt variant="caption" style={styles.shrink}>
+              {t('exam.legendItem', { state: stateName(s), count: tally[s] })}
+            </Txt>
           </View>
         ))}
       </View>
@@ -451,7 +472,7 @@ function Palette({ numbers, answers, current, tally, onPick }: PaletteProps) {
               onPress={() => onPick(n)}
               style={[styles.cell, { backgroundColor: colors[look.fill], borderColor: n === current ? colors.primary : colors.border }]}
             >
-              <Txt variant="bodyStrong" tone={look.text}>
+              <Txt variant="bodyStrong" tone={look.ink}>
                 {String(n)}
               </Txt>
             </Pressable>
@@ -465,11 +486,15 @@ function Palette({ numbers, answers, current, tally, onPick }: PaletteProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   flex: { flex: 1 },
+  shrink: { flexShrink: 1 },
   topRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 8 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 8, borderBottomWidth: StyleSheet.hairlineWidth },
   banner: { paddingHorizontal: 16, paddingVertical: 6 },
   body: { padding: 16, gap: 14 },
-  tabs: { flexGrow: 0 },
+  // Never squeezed by the paper below it: the tabs keep their whole height.
+  tabBar: { flexDirection: 'row', alignItems: 'center', flexShrink: 0 },
+  tabs: { flexGrow: 1, flexShrink: 1 },
+  paletteSwitch: { paddingRight: 16, paddingLeft: 4 },
   tabRow: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingVertical: 4 },
   tab: { minHeight: MIN_TARGET, minWidth: MIN_TARGET, paddingHorizontal: 14, borderRadius: radius.md, borderWidth: 1, justifyContent: 'center' },
   options: { gap: 10 },
@@ -477,8 +502,9 @@ const styles = StyleSheet.create({
   actions: { gap: 10 },
   row: { flexDirection: 'row', gap: 10 },
   legend: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
-  legendItem: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  legendItem: { flexDirection: 'row', alignItems: 'center', gap: 6, maxWidth: '100%' },
   swatch: { width: 16, height: 16, borderRadius: 4, borderWidth: 1 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  cell: { width: MIN_TARGET + 4, height: MIN_TARGET + 4, borderRadius: radius.md, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
+  // At least a target's size, and wider when the number is drawn large ("180" at twice the text size).
+  cell: { minWidth: MIN_TARGET + 4, minHeight: MIN_TARGET + 4, paddingHorizontal: 4, borderRadius: radius.md, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
 });

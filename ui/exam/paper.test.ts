@@ -1,5 +1,6 @@
 import type { MockTest } from '../../api/exams';
-import { clockText, counts, makeClock, paletteLabel, paletteState, testState, warningAt } from './paper';
+import { switchLanguage, t } from '../../i18n/i18n';
+import { clockText, counts, makeClock, paletteLabel, paletteState, testState, warningAt, warningText } from './paper';
 
 test.each([
   [undefined, 'notVisited'],
@@ -30,10 +31,13 @@ test("the clock counts the server's time left on the monotonic clock, whatever t
 test.each([
   [5 * 60_000 + 500, 5 * 60_000 - 500, '5 minutes left.'],
   [60_500, 59_500, '1 minute left. The test submits itself at zero.'],
+  // A tick that jumps both marks at once warns of the nearer.
+  [5 * 60_000 + 500, 30_000, '1 minute left. The test submits itself at zero.'],
   [10 * 60_000, 9 * 60_000, null],
   [4 * 60_000, 3 * 60_000, null],
 ])('from %d to %d ms left warns %s', (before, after, text) => {
-  expect(warningAt(before, after)).toBe(text);
+  const warning = warningAt(before, after);
+  expect(warning === null ? null : warningText(warning)).toBe(text);
 });
 
 describe('what the list offers for a test', () => {
@@ -57,5 +61,30 @@ describe('what the list offers for a test', () => {
     ['a live test closed', { ...paper, closesAt: new Date(now - 1).toISOString() }, undefined, 'Closed'],
   ])('%s', (_what, t, a, state) => {
     expect(testState(t, a, now)).toEqual(state);
+  });
+});
+
+describe('in Tamil and Hindi', () => {
+  afterEach(() => switchLanguage('en'));
+  const paper: MockTest = { $id: 't', title: 'T', courseId: null, minutes: 180, questionCount: 180, maxMarks: 720, sections: [], opensAt: '2027-06-14T04:30:00Z', closesAt: null, instructions: '' };
+
+  test("a palette button, a test not open yet and the warning speak the student's language", async () => {
+    await switchLanguage('ta');
+    expect(paletteLabel(12, { a: 'A', m: true }, true)).toBe('வினா 12, விடையளித்து, மறுபார்வைக்குக் குறித்தது, இப்போதைய வினா');
+    expect(testState(paper, undefined, Date.parse('2027-06-13T10:00:00Z'))).toMatch(/^(ஞாயி|திங்|செவ்|புத|வியா|வெள்|சனி), \d{1,2} \S+ \d\d:\d\d முதல் எழுதலாம்$/);
+    expect(warningText(warningAt(61_000, 59_000)!)).toBe('இன்னும் 1 நிமிடமே உள்ளது. நேரம் முடிந்ததும் தேர்வு தானாகச் சமர்ப்பிக்கப்படும்.');
+  });
+
+  test.each([
+    ['en', 1, 'Offline · 1 answer waiting to be sent'],
+    ['en', 0, 'Offline · 0 answers waiting to be sent'],
+    ['ta', 1, 'இணைய இணைப்பு இல்லை · 1 விடை அனுப்பக் காத்திருக்கிறது'],
+    ['ta', 3, 'இணைய இணைப்பு இல்லை · 3 விடைகள் அனுப்பக் காத்திருக்கின்றன'],
+    // Hindi counts 0 as one.
+    ['hi', 0, 'इंटरनेट नहीं है · 0 उत्तर भेजना बाकी है'],
+    ['hi', 2, 'इंटरनेट नहीं है · 2 उत्तर भेजने बाकी हैं'],
+  ] as const)('%s: %d answers waiting', async (language, count, text) => {
+    await switchLanguage(language);
+    expect(t('exam.offlineWaiting', { count })).toBe(text);
   });
 });

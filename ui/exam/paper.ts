@@ -1,17 +1,29 @@
 import type { AttemptRow, MockTest, Response } from '../../api/exams';
+import { t } from '../../i18n/i18n';
 
 // What the test screen derives from the sheet: each question's palette state, the counts, the
 // clock and its warnings. Kept apart from drawing so it can be checked on its own.
 
 export type PaletteState = 'notVisited' | 'notAnswered' | 'answered' | 'marked' | 'answeredMarked';
 
-export const STATE_NAMES: Record<PaletteState, string> = {
-  notVisited: 'not visited',
-  notAnswered: 'not answered',
-  answered: 'answered',
-  marked: 'marked for review',
-  answeredMarked: 'answered, marked for review',
-};
+/** The five states in the legend's order. */
+export const PALETTE_STATES: readonly PaletteState[] = ['notVisited', 'notAnswered', 'answered', 'marked', 'answeredMarked'];
+
+/** "answered, marked for review": a state as the legend and a screen reader say it. */
+export function stateName(state: PaletteState): string {
+  switch (state) {
+    case 'notVisited':
+      return t('exam.stateNotVisited');
+    case 'notAnswered':
+      return t('exam.stateNotAnswered');
+    case 'answered':
+      return t('exam.stateAnswered');
+    case 'marked':
+      return t('exam.stateMarked');
+    case 'answeredMarked':
+      return t('exam.stateAnsweredMarked');
+  }
+}
 
 export function paletteState(r: Response | undefined): PaletteState {
   const answered = typeof r?.a === 'string' && r.a !== '';
@@ -29,7 +41,8 @@ export function counts(numbers: readonly number[], answers: Record<string, Respo
 
 /** "Question 12, answered, marked for review": what a screen reader says of a palette button. */
 export function paletteLabel(number: number, r: Response | undefined, current: boolean): string {
-  return `Question ${number}, ${STATE_NAMES[paletteState(r)]}${current ? ', current' : ''}`;
+  const state = stateName(paletteState(r));
+  return current ? t('exam.paletteQuestionCurrent', { number, state }) : t('exam.paletteQuestion', { number, state });
 }
 
 /**
@@ -51,33 +64,39 @@ export function clockText(ms: number): string {
   return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${m}:${two(s)}`;
 }
 
-/** The warnings at 5 and 1 minute left: the one just crossed, if any. */
-export function warningAt(before: number, after: number): string | null {
-  for (const [at, text] of [
-    [60_000, '1 minute left. The test submits itself at zero.'],
-    [5 * 60_000, '5 minutes left.'],
-  ] as const) {
-    if (before > at && after <= at) return text;
+export type Warning = 1 | 5;
+
+/** The warnings at 5 and 1 minute left: the minutes of the one just crossed, if any. */
+export function warningAt(before: number, after: number): Warning | null {
+  for (const minutes of [1, 5] as const) {
+    const at = minutes * 60_000;
+    if (before > at && after <= at) return minutes;
   }
   return null;
 }
 
-/** "Sat, 14 Jun 10:00" in the phone's own time zone. */
+export const warningText = (warning: Warning) => (warning === 1 ? t('exam.warnOneMinute') : t('exam.warnFiveMinutes'));
+
+/** "Sat, 14 Jun 10:00" in the phone's own time zone, with the day's names of the language on. */
 export function opensText(iso: string): string {
   const d = new Date(iso);
-  const part = (options: Intl.DateTimeFormatOptions) => d.toLocaleDateString('en-GB', options);
-  const time = d.toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit', hour12: false });
-  return `${part({ weekday: 'short' })}, ${part({ day: 'numeric' })} ${part({ month: 'short' })} ${time}`;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return t('exam.dateTime', {
+    weekday: t(`common.weekday${d.getDay()}` as 'common.weekday0'),
+    day: d.getDate(),
+    month: t(`common.month${d.getMonth()}` as 'common.month0'),
+    time: `${two(d.getHours())}:${two(d.getMinutes())}`,
+  });
 }
 
 /** What the student can do next with a test, as its list shows it. */
 export function testState(test: MockTest, attempt: AttemptRow | undefined, now: number): string {
-  if (attempt?.status === 'submitted') return attempt.score === null ? 'Submitted' : `Score ${attempt.score}/${test.maxMarks}`;
+  if (attempt?.status === 'submitted') return attempt.score === null ? t('exam.listSubmitted') : t('exam.listScore', { score: attempt.score, max: test.maxMarks });
   if (attempt?.status === 'writing') {
     const left = Date.parse(attempt.deadline) - now;
-    return left > 0 ? `Resume · ${clockText(left)} left` : 'See result';
+    return left > 0 ? t('exam.listResume', { time: clockText(left) }) : t('exam.listSeeResult');
   }
-  if (test.opensAt && Date.parse(test.opensAt) > now) return `Opens ${opensText(test.opensAt)}`;
-  if (test.closesAt && Date.parse(test.closesAt) <= now) return 'Closed';
-  return 'Start';
+  if (test.opensAt && Date.parse(test.opensAt) > now) return t('exam.listOpens', { when: opensText(test.opensAt) });
+  if (test.closesAt && Date.parse(test.closesAt) <= now) return t('exam.listClosed');
+  return t('exam.listStart');
 }

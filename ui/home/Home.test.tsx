@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { RefreshControl } from 'react-native';
 
 import { clearQueryCache } from '../../api/cache';
+import { switchLanguage } from '../../i18n/i18n';
 import { SOMETHING_WRONG } from '../../api/client';
 import { setViewing } from '../../state/feed';
 import { PROGRESS_KEY_PREFIX, ProgressProvider, type ProgressEntry } from '../../state/progress';
@@ -333,5 +334,46 @@ describe('keeping the homework current', () => {
     expect(requestsOf('courses')).toHaveLength(2);
     expect(refreshUser).toHaveBeenCalled();
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  });
+});
+
+describe('in Tamil and Hindi', () => {
+  afterEach(() => act(() => switchLanguage('en')));
+
+  test('Tamil: the greeting, the class, kinds and subjects by name, the counts and the class courses heading', async () => {
+    answers.courses = rowList(courses(1).map((course) => ({ ...course, category: 'Class 12' })));
+    answers.posts = rowList([
+      post('t1', 1000, { subject: 'Physics' }),
+      post('t2', 2000, { subject: 'Chemistry', kind: 'notes' }),
+      post('t3', 3000, { subject: 'Maths', kind: 'questions' }),
+      post('t4', 4000, { subject: 'Computer Science' }),
+      post('t5', 5000, { subject: 'Drawing' }),
+    ]);
+    await act(() => switchLanguage('ta'));
+    await renderHome(tuition);
+    expect(screen.getByText(/^(காலை|மதிய|மாலை) வணக்கம்,$/)).toBeTruthy();
+    expect(screen.getByText('இன்றைய வீட்டுப்பாடம்')).toBeTruthy();
+    expect(screen.getByText('12ஆம் வகுப்பு · கணினி அறிவியல்')).toBeTruthy();
+    expect(screen.getByText('இயற்பியல் · வீட்டுப்பாடம்')).toBeTruthy();
+    expect(screen.getByText('வேதியியல் · குறிப்புகள்')).toBeTruthy();
+    expect(screen.getByText('கணிதம் · முக்கிய வினாக்கள்')).toBeTruthy();
+    expect(screen.getByText('மேலும் 2')).toBeTruthy();
+    expect(screen.getByText('5 புதியவை')).toBeTruthy();
+    expect(screen.getByText('12ஆம் வகுப்புக்கான கோர்ஸ்கள்')).toBeTruthy();
+    expect(byName('button', /^சுயவிவரத்தைத் திறக்கவும், PR$/)).toBeTruthy();
+  });
+
+  test.each([
+    ['ta', 'இன்று இன்னும் எதுவும் பதிவிடப்படவில்லை. கடைசிப் பதிவு: நேற்று.', [post('y1', DAY + 1000)]],
+    ['hi', 'आज अभी तक कुछ पोस्ट नहीं हुआ। पिछली पोस्ट: कल।', [post('y1', DAY + 1000)]],
+    ['hi', 'भौतिकी · नोट्स', [post('t1', 1000, { subject: 'Physics', kind: 'notes' })]],
+    ['hi', '1 नई', [post('t1', 1000)]],
+    ['hi', 'कक्षा 12 · कंप्यूटर साइंस', []],
+  ] as const)('%s: %s', async (language, line, rows) => {
+    answers.posts = rowList([...rows]);
+    await act(() => switchLanguage(language));
+    await renderHome(tuition);
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.getByText(language === 'ta' ? 'இன்றைய வீட்டுப்பாடம்' : 'आज का होमवर्क')).toBeTruthy();
   });
 });

@@ -11,7 +11,8 @@ import { useAuth } from '../../state/session';
 import { Icon } from '../kit/Icon';
 import { CourseCard, CourseThumb, CourseTile } from '../catalog/cards';
 import { Card, ProgressBar, SectionHeader, StateView } from '../kit/components';
-import { firstName, greeting, initials } from '../../rules/format';
+import { useT } from '../../i18n/i18n';
+import { firstName, initials } from '../../rules/format';
 import { Logo } from '../kit/Logo';
 import { MIN_TARGET } from '../kit/target';
 import { usePullToRefresh } from '../kit/usePullToRefresh';
@@ -21,7 +22,7 @@ import { Txt } from '../kit/Txt';
 import { useOnShow } from '../kit/useOnShow';
 import { useClassPosts } from './classPosts';
 import { HomeSkeleton } from './HomeSkeleton';
-import { continueWatching, coursePart, explore, HOME_TEXT as T, postsNeedReload, timeLeft, type ContinueWatching, type Explore } from './homeView';
+import { continueWatching, coursePart, explore, helloLine, HOME_TEXT as T, postsNeedReload, timeLeft, type ContinueWatching, type Explore } from './homeView';
 import { LinkCard } from './LinkCard';
 import { TodayCard } from './TodayCard';
 
@@ -33,6 +34,7 @@ const PLAY_FILL = 'rgba(0,0,0,0.55)';
 const PLAY_GLYPH = '#fff';
 
 export function Home() {
+  useT();
   const colors = useColors();
   const router = useRouter();
   const { user } = useAuth();
@@ -41,7 +43,7 @@ export function Home() {
   const { savedKey, examsOnly } = useTuitionClass();
   const posts = useClassPosts();
   // Chosen once: the greeting does not flip while the student is looking at it.
-  const [hello] = useState(() => greeting());
+  const [openedAt] = useState(() => new Date());
 
   // Homework loaded yesterday, or a while ago, may miss what was posted since.
   useOnShow(() => {
@@ -52,6 +54,7 @@ export function Home() {
 
   const name = user?.name ?? '';
   const part = coursePart(catalog, savedKey !== '');
+  const [skeleton, failed, withCourses] = [part === 'skeleton', part === 'failed', part === 'courses'];
   const openCourse = (course: Course) => router.push({ pathname: '/course/[id]', params: { id: course.$id } });
 
   return (
@@ -64,7 +67,7 @@ export function Home() {
           <View style={styles.hello}>
             <Logo size={42} />
             <View style={styles.helloText}>
-              <Txt variant="caption" tone="muted">{`${hello},`}</Txt>
+              <Txt variant="caption" tone="muted">{helloLine(openedAt)}</Txt>
               <Txt variant="heading" numberOfLines={2}>
                 {firstName(name) || T.fallbackName}
               </Txt>
@@ -85,8 +88,8 @@ export function Home() {
 
         <TodayCard />
 
-        {part === 'skeleton' ? <HomeSkeleton /> : null}
-        {part === 'failed' ? (
+        {skeleton ? <HomeSkeleton /> : null}
+        {failed ? (
           <StateView
             icon="cloud-offline-outline"
             title={T.coursesFailed}
@@ -95,7 +98,7 @@ export function Home() {
             onAction={() => void catalog.refresh()}
           />
         ) : null}
-        {part === 'courses' ? (
+        {withCourses ? (
           <>
             <ContinueCard
               item={continueWatching(lastWatched(), catalog.courses)}
@@ -126,7 +129,7 @@ export function Home() {
             {examsOnly ? (
               <View style={styles.inset}>
                 <Suspense fallback={null}>
-                  <MockTestList owned={catalog.owned.map((c) => c.$id)} title="Your tests" />
+                  <MockTestList owned={catalog.owned.map((c) => c.$id)} title={T.yourTests} />
                 </Suspense>
               </View>
             ) : null}
@@ -154,6 +157,7 @@ export function Home() {
 const TileGap = () => <View style={styles.tileGap} />;
 
 function ContinueCard({ item, onPress }: { item: ContinueWatching | null; onPress: (lessonId: string) => void }) {
+  useT();
   if (!item) return null;
   const { entry, course, lessonId } = item;
   return (
@@ -207,6 +211,7 @@ type ExploreProps = {
 };
 
 function ExploreSection({ shown, onSeeAll, onOpen }: ExploreProps) {
+  useT();
   if (shown.courses.length === 0 && !shown.note) return null;
   return (
     <View style={styles.inset}>

@@ -3,11 +3,12 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useSeen, useTuitionClass } from '../../state/feed';
 import { type Post } from '../../api/posts';
-import { classLabel, kindLabel } from '../../rules/classes';
+import { t, useT } from '../../i18n/i18n';
+import { className, subjectName } from '../classes/classNames';
 import { Icon } from '../kit/Icon';
 import { Card, Skeleton } from '../kit/components';
 import { IconDisc, type DiscMetrics } from '../kit/DiscRow';
-import { kindStyle } from '../post/kindStyle';
+import { kindName, kindStyle } from '../post/kindStyle';
 import { useColors } from '../kit/theme';
 import { radius } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
@@ -20,6 +21,7 @@ const PROMPT_DISC: DiscMetrics = { size: 44, radius: 22, icon: 22 };
 
 /** Today's homework of the class on show in the Tuition tab; every form of it opens that tab. */
 export function TodayCard() {
+  useT();
   const colors = useColors();
   const router = useRouter();
   const { classKey, examsOnly } = useTuitionClass();
@@ -43,7 +45,7 @@ export function TodayCard() {
 
   const loaded = posts.data ?? [];
   const { today, newCount, latest } = todayPosts(loaded, isNew);
-  const label = classLabel(classKey);
+  const label = className(classKey);
   const failed = !!posts.error && loaded.length === 0;
   // "Tap to try again" means it: the Tuition tab then opens on a load already under way.
   const onPress = failed
@@ -65,14 +67,14 @@ export function TodayCard() {
             <Txt variant="overline" tone="primary">
               {T.title}
             </Txt>
-            <Txt variant="caption" tone="muted" numberOfLines={1}>
+            <Txt variant="caption" tone="muted">
               {label}
             </Txt>
           </View>
           {newCount > 0 ? (
             <View style={[styles.pill, { backgroundColor: colors.primary }]}>
               <Txt variant="caption" tone="onPrimary" style={styles.pillText}>
-                {`${newCount} new`}
+                {t('home.newCount', { count: newCount })}
               </Txt>
             </View>
           ) : null}
@@ -90,7 +92,7 @@ export function TodayCard() {
               <PostLine key={post.$id} post={post} fresh={isNew(post)} />
             ))}
             {today.length > ROWS_SHOWN ? (
-              <Txt variant="label" tone="primary">{`+${today.length - ROWS_SHOWN} more`}</Txt>
+              <Txt variant="label" tone="primary">{t('home.moreRows', { count: today.length - ROWS_SHOWN })}</Txt>
             ) : null}
           </View>
         ) : (
@@ -104,6 +106,7 @@ export function TodayCard() {
 }
 
 function PostLine({ post, fresh }: { post: Post; fresh: boolean }) {
+  const t = useT();
   const colors = useColors();
   const { tone, icon } = kindStyle(post.kind);
   const [fill, glyph] = tone === 'neutral' ? (['surfaceAlt', 'textMuted'] as const) : ([`${tone}Soft`, tone] as const);
@@ -113,7 +116,7 @@ function PostLine({ post, fresh }: { post: Post; fresh: boolean }) {
         <Icon name={icon} size={15} color={colors[glyph]} />
       </View>
       <View style={styles.rowText}>
-        <Txt variant="label" numberOfLines={1}>{`${post.subject} · ${kindLabel(post.kind)}`}</Txt>
+        <Txt variant="label">{t('home.postLine', { subject: subjectName(post.subject), kind: kindName(post.kind) })}</Txt>
         <Txt variant="caption" tone="muted" numberOfLines={1}>
           {post.title}
         </Txt>

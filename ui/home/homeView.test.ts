@@ -1,6 +1,9 @@
+import { act } from '@testing-library/react-native';
+
+import { switchLanguage } from '../../i18n/i18n';
 import { dayLabel } from '../../rules/dates';
 import { makeCourse } from '../../tests/catalogFixtures';
-import { courseAudience, explore, postsNeedReload, POSTS_FRESH_MS, quietLine, timeLeft } from './homeView';
+import { courseAudience, explore, helloLine, postsNeedReload, POSTS_FRESH_MS, quietLine, timeLeft } from './homeView';
 
 test.each([
   [530, 600, '1:10 left'],
@@ -121,5 +124,17 @@ describe('the courses Home suggests', () => {
     expect([titles(result), result.seeAll]).toEqual([['c1', 'c2', 'c3', 'c4'], true]);
     const fewer = explore(many.slice(0, 3), () => false, false, { classKey: '12-pure-sci', examsOnly: false });
     expect(titles(fewer)).toEqual(['c1', 'c2', 'a']);
+  });
+});
+
+describe('the greeting', () => {
+  afterEach(() => act(() => switchLanguage('en')));
+  test.each([
+    ['en', ['Good morning,', 'Good afternoon,', 'Good evening,']],
+    ['ta', ['காலை வணக்கம்,', 'மதிய வணக்கம்,', 'மாலை வணக்கம்,']],
+    ['hi', ['सुप्रभात,', 'नमस्ते,', 'शुभ संध्या,']],
+  ] as const)('%s, at 9, 14 and 19 o\'clock', async (language, lines) => {
+    await act(() => switchLanguage(language));
+    expect([9, 14, 19].map((hour) => helloLine(new Date(2026, 5, 10, hour)))).toEqual(lines);
   });
 });

@@ -1,43 +1,104 @@
 import type { Course } from '../../api/courses';
-import { dayKey, dayLabel } from '../../rules/dates';
+import { dayLabel } from '../../i18n/dates';
+import { t } from '../../i18n/i18n';
+import { calendarDaysAgo, dayKey, toDate } from '../../rules/dates';
 import { type Post } from '../../api/posts';
-import { GRADES, parseClassKey, type ClassKey, type GradeId } from '../../rules/classes';
+import { parseClassKey, type ClassKey, type GradeId } from '../../rules/classes';
 import type { ProgressEntry } from '../../state/progress';
-import { formatClock } from '../../rules/format';
+import { formatClock, greeting } from '../../rules/format';
+import { gradeName } from '../classes/classNames';
 
 // What the Home tab shows, worked out from the shared stores; the screen only draws it.
 
+// The texts are read when drawn, so they follow the language on.
 export const HOME_TEXT = {
-  fallbackName: 'Student',
-  openProfile: 'Open profile',
-  watched: 'Watched',
-  coursesFailed: "Couldn't load courses",
-  tryAgain: 'Try again',
-  continueWatching: 'Continue watching',
-  myCourses: 'My courses',
-  seeAll: 'See all',
-  examsTitle: 'Competitive exam courses',
-  examsNote: 'NEET, TNPSC and more, in the Courses tab',
-  exploreMore: 'Explore more courses',
-  startLearning: 'Start learning',
-  examCourses: 'Competitive exam courses',
-  ownEverything: 'You own every course we have. New courses will show up here.',
-  ownEveryExamCourse: 'You own every competitive exam course we have. New ones will show up here.',
-  noExamCourses: 'No competitive exam courses yet. New ones will show up here.',
-  noClassCourses: (grade: string) => `No courses for ${grade} yet. New ones will show up here.`,
-} as const;
+  get openProfile() {
+    return t('home.openProfile');
+  },
+  get fallbackName() {
+    return t('home.fallbackName');
+  },
+  get watched() {
+    return t('home.watched');
+  },
+  get coursesFailed() {
+    return t('home.coursesFailed');
+  },
+  get tryAgain() {
+    return t('home.tryAgain');
+  },
+  get continueWatching() {
+    return t('home.continueWatching');
+  },
+  get myCourses() {
+    return t('home.myCourses');
+  },
+  get seeAll() {
+    return t('home.seeAll');
+  },
+  get yourTests() {
+    return t('home.yourTests');
+  },
+  get examsTitle() {
+    return t('home.examsTitle');
+  },
+  get examsNote() {
+    return t('home.examsNote');
+  },
+  get exploreMore() {
+    return t('home.exploreMore');
+  },
+  get startLearning() {
+    return t('home.startLearning');
+  },
+  get examCourses() {
+    return t('home.examCourses');
+  },
+  get ownEverything() {
+    return t('home.ownEverything');
+  },
+  get ownEveryExamCourse() {
+    return t('home.ownEveryExamCourse');
+  },
+  get noExamCourses() {
+    return t('home.noExamCourses');
+  },
+  noClassCourses: (grade: string) => t('home.noClassCourses', { grade }),
+  coursesFor: (grade: string) => t('home.coursesFor', { grade }),
+};
 
 export const TODAY_TEXT = {
-  title: "Today's homework",
-  promptTitle: 'School tuition student?',
-  promptNote: 'Pick your class to get daily homework and notes here.',
-  failed: "Couldn't load homework. Tap to try again.",
-  nothingYet: 'Nothing posted yet. Homework from your teachers will show up here.',
+  get title() {
+    return t('home.todayTitle');
+  },
+  get promptTitle() {
+    return t('home.promptTitle');
+  },
+  get promptNote() {
+    return t('home.promptNote');
+  },
+  get failed() {
+    return t('home.todayFailed');
+  },
+  get nothingYet() {
+    return t('home.nothingYet');
+  },
+};
+
+const HELLO = {
+  'Good morning': 'home.helloMorning',
+  'Good afternoon': 'home.helloAfternoon',
+  'Good evening': 'home.helloEvening',
 } as const;
+
+/** "Good morning," at the hour of `at`, in the language on. */
+export function helloLine(at: Date): string {
+  return t(HELLO[greeting(at) as keyof typeof HELLO] ?? 'home.helloEvening');
+}
 
 /** "1:10 left"; never below "0:00 left", even for a position past the end. */
 export function timeLeft(entry: Pick<ProgressEntry, 'position' | 'duration'>): string {
-  return `${formatClock(Math.max(0, entry.duration - entry.position))} left`;
+  return t('home.timeLeft', { time: formatClock(Math.max(0, entry.duration - entry.position)) });
 }
 
 export type ContinueWatching = { lessonId: string; entry: ProgressEntry; course: Course };
@@ -103,15 +164,16 @@ export function explore(courses: readonly Course[], isOwned: (course: Course) =>
     const free = theirs.find(isFree);
     if (free) shown = [...shown.slice(0, EXPLORE_COUNT - 1), free];
   }
-  const gradeLabel = audience === 'exams' ? '' : GRADES.find((g) => g.id === audience)!.label;
+  const forExams = audience === 'exams';
+  const gradeLabel = forExams ? '' : gradeName(audience);
   // None at all for them says so, or the student wonders whether the courses failed to load. A class
   // student who owns every course of theirs needs no section: the exam link follows it.
   const none = !courses.some(forThem);
   let note: string | null = null;
-  if (audience === 'exams') note = none ? HOME_TEXT.noExamCourses : HOME_TEXT.ownEveryExamCourse;
+  if (forExams) note = none ? HOME_TEXT.noExamCourses : HOME_TEXT.ownEveryExamCourse;
   else if (none) note = HOME_TEXT.noClassCourses(gradeLabel);
   return {
-    title: audience === 'exams' ? HOME_TEXT.examCourses : `Courses for ${gradeLabel}`,
+    title: forExams ? HOME_TEXT.examCourses : HOME_TEXT.coursesFor(gradeLabel),
     seeAll: unowned.length > shown.length,
     courses: shown,
     note,
@@ -146,8 +208,9 @@ export function todayPosts(posts: readonly Post[], isNew: (post: Post) => boolea
 export function quietLine(failed: boolean, latest: Pick<Post, '$createdAt'> | null): string {
   if (failed) return TODAY_TEXT.failed;
   if (latest) {
-    const day = dayLabel(latest.$createdAt);
-    return `Nothing posted today yet. Last post: ${day === 'Yesterday' ? 'yesterday' : day}.`;
+    const date = toDate(latest.$createdAt);
+    if (date && calendarDaysAgo(date) === 1) return t('home.lastPostYesterday');
+    return t('home.lastPostOn', { day: dayLabel(latest.$createdAt) });
   }
   return TODAY_TEXT.nothingYet;
 }

@@ -1,5 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useLanguage } from '../../i18n/i18n';
 import { Icon } from './Icon';
 import type { IconName } from './icons';
 import { useColors } from './theme';
@@ -51,6 +52,7 @@ export function Button({
   style,
 }: ButtonProps) {
   const colors = useColors();
+  const language = useLanguage();
   const look = looks[variant];
   const metrics = sizes[size];
   const content = colors[look.content];
@@ -62,6 +64,7 @@ export function Button({
       disabled={inert}
       role="button"
       accessibilityLabel={accessibilityLabel ?? title}
+      accessibilityLanguage={language}
       aria-disabled={inert}
       aria-busy={loading}
       style={({ pressed }) => [
@@ -83,6 +86,7 @@ export function Button({
       ) : (
         <>
           {icon ? <Icon name={icon} size={metrics.icon} color={content} /> : null}
+          {/* No line limit: a long label (Tamil runs two to three times as wide) wraps and the button grows. */}
           <Txt style={[styles.label, { fontSize: metrics.label, color: content }]}>
             {title}
           </Txt>

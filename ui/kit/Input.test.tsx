@@ -1,7 +1,8 @@
 import { createRef } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
-import { fireEvent, renderWithProviders, screen } from '../../tests/render';
+import { switchLanguage } from '../../i18n/i18n';
+import { act, fireEvent, renderWithProviders, screen } from '../../tests/render';
 import { Input, type InputProps } from './Input';
 import { palettes } from './theme';
 
@@ -112,6 +113,19 @@ describe('secure', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
     expect(field().props.secureTextEntry).toBe(true);
     expect(screen.getByRole('button', { name: 'Show password' })).toBeTruthy();
+  });
+
+  test('the toggle follows a language switched while the field is up', async () => {
+    await renderWithProviders(ui({ secure: true }));
+    try {
+      await act(() => switchLanguage('ta'));
+      fireEvent.press(screen.getByRole('button', { name: 'கடவுச்சொல்லைக் காட்டவும்' }));
+      expect(screen.getByRole('button', { name: 'கடவுச்சொல்லை மறைக்கவும்' })).toBeTruthy();
+      await act(() => switchLanguage('hi'));
+      expect(screen.getByRole('button', { name: 'पासवर्ड छिपाएँ' })).toBeTruthy();
+    } finally {
+      await act(() => switchLanguage('en'));
+    }
   });
 
   test('a plain field has no toggle and is never masked', async () => {

@@ -15,10 +15,8 @@ import type { IconName } from './icons';
 import { MIN_TARGET } from './target';
 import { useColors } from './theme';
 import { fonts, radius } from './tokens';
-import { fontScaleCap, Txt } from './Txt';
-
-export const SHOW_PASSWORD = 'Show password';
-export const HIDE_PASSWORD = 'Hide password';
+import { useLanguage, useT } from '../../i18n/i18n';
+import { fontScaleCap, scriptStyle, Txt } from './Txt';
 
 export type InputProps = Omit<TextInputProps, 'style' | 'secureTextEntry'> & {
   label?: string;
@@ -49,6 +47,8 @@ export function Input({
   ...rest
 }: InputProps) {
   const colors = useColors();
+  const t = useT();
+  const language = useLanguage();
   const [focused, setFocused] = useState(false);
   const [hidden, setHidden] = useState(true);
   const hasError = !!error;
@@ -68,8 +68,9 @@ export function Input({
           ref={ref}
           placeholderTextColor={colors.textFaint}
           selectionColor={colors.primary}
-          // The visible label names the field for screen readers too.
+          // The visible label names the field for screen readers too, in the language on.
           accessibilityLabel={label}
+          accessibilityLanguage={language}
           {...rest}
           maxFontSizeMultiplier={fontScaleCap(maxFontSizeMultiplier)}
           secureTextEntry={secure && hidden}
@@ -81,13 +82,14 @@ export function Input({
             setFocused(false);
             onBlur?.(event);
           }}
-          style={[styles.field, { color: colors.text }, style]}
+          style={[scriptStyle(styles.field, language), { color: colors.text }, style]}
         />
         {secure ? (
           <Pressable
             onPress={() => setHidden((h) => !h)}
             role="button"
-            accessibilityLabel={hidden ? SHOW_PASSWORD : HIDE_PASSWORD}
+            accessibilityLabel={hidden ? t('kit.showPassword') : t('kit.hidePassword')}
+            accessibilityLanguage={language}
             style={styles.eye}
           >
             <Icon name={hidden ? 'eye-outline' : 'eye-off-outline'} size={20} color={colors.textFaint} />

@@ -1,8 +1,10 @@
 import { Image, StyleSheet } from 'react-native';
 
 import { renderWithProviders, screen } from '../../tests/render';
-import { LOGO_LABEL, Logo } from './Logo';
+import { Logo } from './Logo';
 import { palettes } from './theme';
+
+const LOGO_LABEL = 'Orvanta Tuition logo';
 
 const darkArt = require('../../assets/images/logo-black.png');
 const lightArt = require('../../assets/images/logo-white.png');

@@ -1,8 +1,7 @@
 import { Image, StyleSheet, View } from 'react-native';
 
+import { useT } from '../../i18n/i18n';
 import { useTheme } from './theme';
-
-export const LOGO_LABEL = 'Orvanta Tuition logo';
 
 // The tile is white in both looks, so the mark on it is always the dark artwork.
 const TILE_FILL = '#FFFFFF';
@@ -20,6 +19,7 @@ export type LogoProps = {
 
 export function Logo({ size = 40, variant = 'tile' }: LogoProps) {
   const { colors, scheme } = useTheme();
+  const t = useT();
 
   if (variant === 'plain') {
     return (
@@ -28,7 +28,7 @@ export function Logo({ size = 40, variant = 'tile' }: LogoProps) {
         resizeMode="contain"
         accessible
         role="img"
-        accessibilityLabel={LOGO_LABEL}
+        accessibilityLabel={t('kit.logo')}
         style={{ width: size, height: size }}
       />
     );
@@ -39,7 +39,7 @@ export function Logo({ size = 40, variant = 'tile' }: LogoProps) {
     <View
       accessible
       role="img"
-      accessibilityLabel={LOGO_LABEL}
+      accessibilityLabel={t('kit.logo')}
       style={[
         styles.tile,
         {

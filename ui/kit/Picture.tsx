@@ -1,5 +1,9 @@
-import { Image } from 'expo-image';
 import type { ImageStyle, StyleProp } from 'react-native';
+
+// The component's own module: expo-image's index also brings ImageBackground and useImage, which the app
+// never uses. Typed by the index, as its source's own imports do not type-check here.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- see above
+const ExpoImage = require('expo-image/src/Image') as typeof import('expo-image');
 
 // The app's pictures. On the phones expo-image draws them (its disk and memory caches, decoding off the
 // main thread); the web build draws a browser <img> instead (Picture.web.tsx), so expo-image never ships
@@ -30,5 +34,5 @@ export type PictureProps = {
 };
 
 export function Picture(props: PictureProps) {
-  return <Image {...props} />;
+  return <ExpoImage.Image {...props} />;
 }

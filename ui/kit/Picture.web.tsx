@@ -60,6 +60,7 @@ export function Picture({
   const look: CSSProperties = { ...FILL, objectFit: contentFit };
   if (transition > 0) {
     look.opacity = loaded === key ? 1 : 0;
+    // eslint-disable-next-line texts/in-catalogue -- a CSS transition, not a text
     look.transition = `opacity ${transition}ms linear`;
   }
   return (

@@ -1,5 +1,7 @@
-import { StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 
+import { useLanguage } from '../../i18n/i18n';
+import { TALL_SCRIPT, type Language } from '../../i18n/languages';
 import { useColors } from './theme';
 import { fonts, type Palette } from './tokens';
 
@@ -35,6 +37,39 @@ const variants = StyleSheet.create({
 
 export type TxtVariant = keyof typeof variants;
 
+/** How much taller lines are in Tamil and Hindi, whose letters reach further above and below the line. */
+export const TALL_LINE_HEIGHT = 1.2;
+
+const FACE_WEIGHTS: Readonly<Record<string, TextStyle['fontWeight']>> = {
+  [fonts.regular]: '400',
+  [fonts.medium]: '500',
+  [fonts.semibold]: '600',
+  [fonts.bold]: '700',
+  [fonts.extrabold]: '800',
+};
+
+/**
+ * A text style fitted to the script of `language`. In Tamil and Hindi: lines 1.2× taller, and no letter
+ * spacing (a negative one runs the letters into each other; a positive one breaks Devanagari's headline).
+ * On Android the app's faces have no Tamil or Devanagari letters, and a face loaded at run time is kept
+ * by React Native as a plain regular face: the system's Noto face that draws the missing letters comes
+ * in its regular weight, and a weight asked for beside that family picks a system face for the Latin
+ * letters too. Without a family React Native asks the system font for the exact weight (Android 9 on),
+ * so the Noto faces come in the weight the design names. iOS picks its fallback by the face's weight.
+ */
+export function scriptStyle(style: TextStyle, language: Language, os: string = Platform.OS): TextStyle {
+  if (!TALL_SCRIPT[language]) return style;
+  const fitted: TextStyle = { ...style };
+  if (fitted.letterSpacing) fitted.letterSpacing = 0;
+  if (typeof fitted.lineHeight === 'number') fitted.lineHeight = Math.round(fitted.lineHeight * TALL_LINE_HEIGHT);
+  const weight = fitted.fontFamily ? FACE_WEIGHTS[fitted.fontFamily] : undefined;
+  if (os === 'android' && weight) {
+    delete fitted.fontFamily;
+    fitted.fontWeight = weight;
+  }
+  return fitted;
+}
+
 const toneRoles = {
   default: 'text',
   muted: 'textMuted',
@@ -54,6 +89,12 @@ export type TxtProps = Omit<TextProps, 'style'> & {
   center?: boolean;
   /** Applied last, so it can override the variant's font and size and the tone's colour. */
   style?: StyleProp<TextStyle>;
+  /**
+   * The academy's own words (a course title, a lesson, a post, a name), shown as written whatever the
+   * language on: screen readers are not told it is in the app's language, and the web page marks it
+   * (`data-content`), so the check for untranslated words passes over it.
+   */
+  content?: boolean;
 };
 
 /** The app's one text element. */
@@ -63,17 +104,25 @@ export function Txt({
   center,
   style,
   maxFontSizeMultiplier,
+  content = false,
   ...rest
 }: TxtProps) {
   const colors = useColors();
+  const language = useLanguage();
+  const stacked = [variants[variant], { color: colors[toneRoles[tone]] }, center && styles.center, style];
+  const marks = content ? CONTENT_MARK : { accessibilityLanguage: language };
   return (
     <Text
+      {...marks}
       {...rest}
       maxFontSizeMultiplier={fontScaleCap(maxFontSizeMultiplier)}
-      style={[variants[variant], { color: colors[toneRoles[tone]] }, center && styles.center, style]}
+      style={TALL_SCRIPT[language] ? scriptStyle(StyleSheet.flatten(stacked), language) : stacked}
     />
   );
 }
+
+// react-native-web writes a dataSet as data-* attributes; the phones ignore it.
+const CONTENT_MARK = { dataSet: { content: 'true' } } as object;
 
 const styles = StyleSheet.create({
   center: { textAlign: 'center' },

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View, type AlertButton } from 'react-native';
 
+import { useT } from '../../i18n/i18n';
 import { useColors } from './theme';
 import { fonts, radius, space, type Palette } from './tokens';
 import { Txt } from './Txt';
@@ -28,7 +29,8 @@ function subscribe(listener: () => void): () => void {
   };
 }
 
-const OK: AlertButton[] = [{ text: 'OK' }];
+// A button with no text reads "OK" in the language on when drawn.
+const OK: AlertButton[] = [{}];
 
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
   serial += 1;
@@ -76,6 +78,7 @@ const looks: Record<NonNullable<AlertButton['style']>, { fill: keyof Palette; co
 
 function AlertDialog({ shown }: { shown: Shown }) {
   const colors = useColors();
+  const t = useT();
   const cancel = shown.buttons.find((button) => button.style === 'cancel');
   const targets = useRef<(FocusTarget | null)[]>([]);
   const titleId = `alert-title-${shown.id}`;
@@ -137,7 +140,7 @@ function AlertDialog({ shown }: { shown: Shown }) {
         <View style={[styles.buttons, stacked && styles.buttonsStacked]}>
           {shown.buttons.map((button, index) => {
             const look = looks[button.style ?? 'default'];
-            const label = button.text ?? 'OK';
+            const label = button.text ?? t('kit.ok');
             return (
               <Pressable
                 key={`${index}:${label}`}
@@ -155,7 +158,7 @@ function AlertDialog({ shown }: { shown: Shown }) {
                   (state as { focused?: boolean }).focused && { outlineColor: colors.primary, ...styles.focusRing },
                 ]}
               >
-                <Txt numberOfLines={2} center style={[styles.buttonText, { color: colors[look.content] }]}>
+                <Txt center style={[styles.buttonText, { color: colors[look.content] }]}>
                   {label}
                 </Txt>
               </Pressable>

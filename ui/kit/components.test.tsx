@@ -1,6 +1,7 @@
 import { Animated, StyleSheet, View } from 'react-native';
 
-import { fireEvent, renderWithProviders, screen } from '../../tests/render';
+import { switchLanguage } from '../../i18n/i18n';
+import { act, fireEvent, renderWithProviders, screen } from '../../tests/render';
 import {
   Badge,
   Card,
@@ -45,6 +46,18 @@ describe('ProgressBar', () => {
   ])('value %p fills %s of the track', async (value, width) => {
     await renderWithProviders(<ProgressBar value={value} />);
     expect(flat(screen.getByTestId('progress-fill')).width).toBe(width);
+  });
+
+  test('screen readers hear what is in progress and how far, in the language on', async () => {
+    await renderWithProviders(<ProgressBar value={0.375} label="Course progress" />);
+    expect(screen.getByRole('progressbar').props['aria-label']).toBe('Course progress, 38 %');
+    await act(() => switchLanguage('ta'));
+    try {
+      await renderWithProviders(<ProgressBar value={1} />);
+      expect(screen.getByRole('progressbar').props['aria-label']).toBe('முன்னேற்றம், 100 %');
+    } finally {
+      await act(() => switchLanguage('en'));
+    }
   });
 
   test('height 3 gives fully rounded ends on track and bar', async () => {

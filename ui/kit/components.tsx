@@ -11,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useLanguage, useT } from '../../i18n/i18n';
 import { Button, DISABLED_OPACITY } from './Button';
 import { Icon } from './Icon';
 import type { IconName } from './icons';
@@ -58,14 +59,15 @@ export type ProgressBarProps = {
   label?: string;
 };
 
-export function ProgressBar({ value, height = 5, style, label = 'Progress' }: ProgressBarProps) {
+export function ProgressBar({ value, height = 5, style, label }: ProgressBarProps) {
   const colors = useColors();
+  const t = useT();
   const percent = clampFraction(value) * 100;
   return (
     <View
       accessible
       role="progressbar"
-      aria-label={`${label}, ${Math.round(percent)} %`}
+      aria-label={t('kit.progressValue', { label: label ?? t('kit.progress'), percent: Math.round(percent) })}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(percent)}
@@ -127,6 +129,7 @@ export type IconButtonProps = {
 
 export function IconButton({ icon, onPress, label, variant = 'surface', disabled = false }: IconButtonProps) {
   const colors = useColors();
+  const language = useLanguage();
   const overlay = variant === 'overlay';
   return (
     // The disc is drawn 40 wide inside a 44 box, so the box itself is a whole target in the browser too.
@@ -136,6 +139,7 @@ export function IconButton({ icon, onPress, label, variant = 'surface', disabled
       hitSlop={6}
       role="button"
       accessibilityLabel={label}
+      accessibilityLanguage={language}
       accessibilityState={{ disabled }}
       style={styles.iconTarget}
     >
@@ -242,13 +246,14 @@ export function StateView({ icon, title, message, action, onAction }: StateViewP
 export type SectionHeaderProps = { title: string; action?: string; onAction?: () => void };
 
 export function SectionHeader({ title, action, onAction }: SectionHeaderProps) {
+  const language = useLanguage();
   return (
     <View style={styles.section}>
-      <Txt variant="heading" style={styles.sectionTitle} numberOfLines={1}>
+      <Txt variant="heading" style={styles.sectionTitle}>
         {title}
       </Txt>
       {action && onAction ? (
-        <Pressable onPress={onAction} role="button" accessibilityLabel={action} style={styles.sectionAction}>
+        <Pressable onPress={onAction} role="button" accessibilityLabel={action} accessibilityLanguage={language} style={styles.sectionAction}>
           <Txt variant="label" tone="primary">
             {action}
           </Txt>
@@ -273,6 +278,7 @@ export type SegmentedProps<V extends string> = {
 
 export function Segmented<V extends string>({ options, value, onChange, label }: SegmentedProps<V>) {
   const colors = useColors();
+  const language = useLanguage();
   return (
     // One choice of several: a radio group, so screen readers say which one is on.
     <View role="radiogroup" aria-label={label} style={[styles.segTrack, { backgroundColor: colors.surfaceAlt }]}>
@@ -285,6 +291,7 @@ export function Segmented<V extends string>({ options, value, onChange, label }:
             onPress={() => onChange(option.value)}
             role="radio"
             accessibilityLabel={option.label}
+            accessibilityLanguage={language}
             aria-checked={selected}
             style={[
               styles.segment,
@@ -294,7 +301,7 @@ export function Segmented<V extends string>({ options, value, onChange, label }:
             ]}
           >
             <Icon name={option.icon} size={16} color={selected ? colors.primary : colors.textMuted} />
-            <Txt variant="label" numberOfLines={2} style={{ color: tint, flexShrink: 1 }}>
+            <Txt variant="label" center style={{ color: tint, flexShrink: 1 }}>
               {option.label}
             </Txt>
           </Pressable>

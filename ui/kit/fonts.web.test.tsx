@@ -61,3 +61,57 @@ test.each([
   expect(again.result.current).toBe(true);
   expect(asked()).toHaveLength(6);
 });
+
+describe('script faces', () => {
+  type Added = { family: string; source: string; unicodeRange?: string };
+
+  test('English adds none; Tamil, then Hindi, give every text face its script letters once, in the nearest weight', async () => {
+    jest.resetModules();
+    jest.doMock('react', () => React);
+    const added: Added[] = [];
+    (document as unknown as { fonts: { add: (f: Added) => void } }).fonts.add = (face) => added.push(face);
+    (globalThis as { FontFace?: unknown }).FontFace = class {
+      constructor(
+        public family: string,
+        public source: string,
+        descriptors: { unicodeRange?: string },
+      ) {
+        Object.assign(this, descriptors);
+      }
+    };
+    try {
+      const { switchLanguage } = require('../../i18n/i18n') as typeof import('../../i18n/i18n');
+      const { useAppFonts } = require('./fonts.web') as typeof import('./fonts.web');
+      renderHook(() => useAppFonts());
+      expect(added).toEqual([]);
+
+      await act(() => switchLanguage('ta'));
+      expect(added.map((f) => [f.family, f.source])).toEqual([
+        ['PlusJakartaSans_400Regular', "url('/fonts/NotoSansTamil_400Regular.woff2') format('woff2')"],
+        ['PlusJakartaSans_500Medium', "url('/fonts/NotoSansTamil_400Regular.woff2') format('woff2')"],
+        ['PlusJakartaSans_600SemiBold', "url('/fonts/NotoSansTamil_600SemiBold.woff2') format('woff2')"],
+        ['PlusJakartaSans_700Bold', "url('/fonts/NotoSansTamil_700Bold.woff2') format('woff2')"],
+        ['PlusJakartaSans_800ExtraBold', "url('/fonts/NotoSansTamil_700Bold.woff2') format('woff2')"],
+      ]);
+      // Only the script's letters: English text never fetches these files.
+      expect(new Set(added.map((f) => f.unicodeRange))).toEqual(new Set(['U+0B80-0BFF, U+0964-0965, U+200C-200D, U+25CC']));
+
+      await act(() => switchLanguage('hi'));
+      await act(() => switchLanguage('en'));
+      await act(() => switchLanguage('ta'));
+      expect(added).toHaveLength(10);
+      expect(added.slice(5).every((f) => f.source.includes('NotoSansDevanagari_'))).toBe(true);
+      await act(() => switchLanguage('en'));
+    } finally {
+      delete (globalThis as { FontFace?: unknown }).FontFace;
+    }
+  });
+
+  test('every file a script face names is cut and served', () => {
+    const { existsSync } = require('node:fs') as typeof import('node:fs');
+    const path = require('node:path') as typeof import('node:path');
+    const { SCRIPT_FACES } = require('./faces') as typeof import('./faces');
+    const files = Object.values(SCRIPT_FACES).flatMap((s) => Object.values(s.weights));
+    expect(files.filter((f) => !existsSync(path.join(__dirname, '../../public/fonts', `${f}.woff2`)))).toEqual([]);
+  });
+});

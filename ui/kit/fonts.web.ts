@@ -1,5 +1,11 @@
 import { useEffect, useState } from 'react';
 
+import { useLanguage } from '../../i18n/i18n';
+import type { Language } from '../../i18n/languages';
+import { FIRST_PAINT_FACES, FONT_FACE_NAMES, ICON_FACE, SCRIPT_FACES } from './faces';
+
+export { FIRST_PAINT_FACES, FONT_FACE_NAMES, ICON_FACE, SCRIPT_FACES } from './faces';
+
 // The page's own HTML (public/index.html, written by `npm run fonts`) declares the five faces as WOFF2
 // files, each cut in two: the Latin letters, signs and the rupee, and a second file with the rest,
 // fetched only when a text needs one of its letters. The first screens (welcome, sign-in, Home) draw
@@ -8,23 +14,25 @@ import { useEffect, useState } from 'react';
 // up, so that on a slow network it does not share the line with what that screen waits for. The icons'
 // face (Icon.tsx) is cut the same way: the first screens' icons are fetched and waited for with the
 // four, so no icon pops in after the text, and the others are asked for once the first screen is up.
-export const FONT_FACE_NAMES = [
-  'PlusJakartaSans_400Regular',
-  'PlusJakartaSans_500Medium',
-  'PlusJakartaSans_600SemiBold',
-  'PlusJakartaSans_700Bold',
-  'PlusJakartaSans_800ExtraBold',
-] as const;
+// Tamil and Hindi letters come from faces added only when that language is on (faces.ts).
 
-export const FIRST_PAINT_FACES: readonly (typeof FONT_FACE_NAMES)[number][] = [
-  'PlusJakartaSans_400Regular',
-  'PlusJakartaSans_500Medium',
-  'PlusJakartaSans_600SemiBold',
-  'PlusJakartaSans_700Bold',
-];
+/** Where a cut script face is served from. */
+export const scriptFaceUrl = (file: string) => `/fonts/${file}.woff2`;
 
-/** The icons' own face, in two small files (public/fonts/AppIcons.woff2 and AppIcons-rest.woff2, written by `npm run icons`). */
-export const ICON_FACE = 'app-icons';
+const added = new Set<Language>();
+
+/** Gives every text face the script's letters, once per language; a browser without the font API keeps its fallback. */
+export function addScriptFaces(language: Language): void {
+  const script = SCRIPT_FACES[language];
+  const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+  if (!script || !fonts || typeof FontFace === 'undefined' || added.has(language)) return;
+  added.add(language);
+  for (const name of FONT_FACE_NAMES) {
+    // swap, not block: a language switched on mid-session never hides the screen's text while its file comes.
+    const face = new FontFace(name, `url('${scriptFaceUrl(script.weights[name])}') format('woff2')`, { unicodeRange: script.range, display: 'swap' });
+    fonts.add(face);
+  }
+}
 
 let settled = false;
 
@@ -33,6 +41,8 @@ const load = (fonts: FontFaceSet, names: readonly string[]) => Promise.all(names
 /** True once the first screens' faces and the icons' are loaded, or have failed (the page then draws with a fallback font). */
 export function useAppFonts(): boolean {
   const [loaded, setLoaded] = useState(settled);
+  const language = useLanguage();
+  useEffect(() => addScriptFaces(language), [language]);
   useEffect(() => {
     if (settled) return;
     let alive = true;

@@ -1,11 +1,17 @@
 import { Linking } from 'react-native';
 
+import { t } from '../../i18n/i18n';
 import { showAlert } from './alert';
 
+// Read when shown, so they come in the language on at that moment.
 export const OPEN_EXTERNAL_TEXT = {
-  title: "Couldn't open this",
-  message: 'No app on this phone could open the link.',
-} as const;
+  get title() {
+    return t('kit.openFailedTitle');
+  },
+  get message() {
+    return t('kit.noAppForLink');
+  },
+};
 
 /** Hands a link (a WhatsApp chat, a call) to the app that takes it; a refusal is told, not dropped. */
 export function openExternal(url: string): void {

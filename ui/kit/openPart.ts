@@ -1,3 +1,4 @@
+import { t } from '../../i18n/i18n';
 import { report } from '../../state/report';
 import { showAlert } from './alert';
 import { isOnline } from './online';
@@ -5,12 +6,21 @@ import { isOnline } from './online';
 // Parts of a screen loaded on the press (the staff's post form, the payments waiting): in a browser
 // their code comes over the network then, and a press that fetched nothing must say why.
 
+// Read when shown, so they come in the language on at that moment.
 export const PART_TEXT = {
-  offlineTitle: "You're offline",
-  offlineMessage: 'This opens once you are back online: it needs the internet the first time.',
-  failedTitle: "Couldn't open this",
-  failedMessage: 'Check your connection and try again.',
-} as const;
+  get offlineTitle() {
+    return t('kit.offlineTitle');
+  },
+  get offlineMessage() {
+    return t('kit.partNeedsInternet');
+  },
+  get failedTitle() {
+    return t('kit.openFailedTitle');
+  },
+  get failedMessage() {
+    return t('kit.partFailedMessage');
+  },
+};
 
 /** Loads a part and hands it over; a failed load is told to the user, and tried afresh at the next press. */
 export function openPart<T>(load: () => Promise<T>, open: (part: T) => void): void {

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { t, useLanguage, useT } from '../../i18n/i18n';
 import { SUPPORT_PHONE, SUPPORT_WHATSAPP } from '../../rules/config';
 import { Button, type ButtonVariant } from './Button';
 import { Icon } from './Icon';
@@ -14,10 +15,15 @@ export type SupportNumbers = { whatsapp: string; phone: string };
 
 export const SUPPORT: SupportNumbers = { whatsapp: SUPPORT_WHATSAPP, phone: SUPPORT_PHONE };
 
+// Read at render, so they come in the language on (the component reading them calls useT to redraw).
 export const SUPPORT_TEXT = {
-  whatsapp: 'Help on WhatsApp',
-  call: 'Call the academy',
-} as const;
+  get whatsapp() {
+    return t('kit.helpOnWhatsApp');
+  },
+  get call() {
+    return t('kit.callAcademy');
+  },
+};
 
 const digitsOf = (number: string) => number.replace(/\D+/g, '');
 
@@ -53,6 +59,7 @@ export type ContactProps = { chat?: string; call?: string };
 
 /** Full-width buttons, for the ends of a flow (a refused or waiting payment). */
 export function ContactButtons({ chat, call, variant = 'secondary' }: ContactProps & { variant?: ButtonVariant }) {
+  useT();
   return (
     <>
       {chat ? <Button title={SUPPORT_TEXT.whatsapp} icon="logo-whatsapp" variant={variant} onPress={() => openSupportLink(chat)} /> : null}
@@ -64,6 +71,8 @@ export function ContactButtons({ chat, call, variant = 'secondary' }: ContactPro
 /** Text links side by side, for a note inside a screen (a forgotten password, a refused payment). */
 export function ContactLinks({ chat, call }: ContactProps) {
   const colors = useColors();
+  const language = useLanguage();
+  useT();
   const links = [
     chat ? { url: chat, icon: 'logo-whatsapp', label: SUPPORT_TEXT.whatsapp } : null,
     call ? { url: call, icon: 'call-outline', label: SUPPORT_TEXT.call } : null,
@@ -77,6 +86,7 @@ export function ContactLinks({ chat, call }: ContactProps) {
           onPress={() => openSupportLink(link.url)}
           role="link"
           accessibilityLabel={link.label}
+          accessibilityLanguage={language}
           style={({ pressed }) => [styles.link, pressed && styles.pressed]}
         >
           <Icon name={link.icon} size={18} color={colors.primary} />

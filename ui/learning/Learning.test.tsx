@@ -1,5 +1,6 @@
 import type { CatalogView } from '../../state/catalog';
 import { clearQueryCache } from '../../api/cache';
+import { switchLanguage } from '../../i18n/i18n';
 import { makeCourse, makePurchase } from '../../tests/catalogFixtures';
 import { makeUser } from '../../tests/fakeAccount';
 import { act, fireEvent, renderWithProviders, screen } from '../../tests/render';
@@ -156,4 +157,22 @@ test('each time the tab comes into view it reloads the catalogue and the waiting
   await settle();
   expect(mockCatalog.refresh).toHaveBeenCalledTimes(2);
   expect(mockLoad.waiting.mock.calls.length).toBe(before + 1);
+});
+
+describe('in Tamil and Hindi', () => {
+  afterEach(() => act(() => switchLanguage('en')));
+
+  test.each([
+    ['ta', 'என் கோர்ஸ்கள்', ['0% முடிந்தது · 1 வீடியோ', '0% முடிந்தது · 8 வீடியோக்கள்'], 'ஒப்புதலுக்காகக் காத்திருக்கிறது'],
+    ['hi', 'मेरे कोर्स', ['0% पूरा · 1 वीडियो', '0% पूरा · 8 वीडियो'], 'मंज़ूरी का इंतज़ार'],
+  ])('%s: the title, each course with its count of videos, and a payment waiting', async (language, title, lines, waiting) => {
+    mockAuth.user = makeUser({ labels: ['cphy', 'cmat'] });
+    mockCatalog = catalog();
+    mockLoad.waiting.mockResolvedValue([makePurchase({ courseId: 'elsewhere', courseTitle: 'Olympiad Prep' })]);
+    await act(() => switchLanguage(language as 'ta'));
+    await open();
+    expect(screen.getByText(title)).toBeTruthy();
+    for (const line of lines) expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.getByText(waiting)).toBeTruthy();
+  });
 });

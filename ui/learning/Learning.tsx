@@ -10,12 +10,12 @@ import { keys } from '../../api/keys';
 import { useCatalog } from '../../state/catalog';
 import { useProgress } from '../../state/progress';
 import { useAuth } from '../../state/session';
+import { useT } from '../../i18n/i18n';
 import { Icon } from '../kit/Icon';
 import { failureMessage } from '../auth/errors';
 import { Button } from '../kit/Button';
-import { COURSE_PROGRESS, CourseThumb } from '../catalog';
+import { CourseThumb } from '../catalog';
 import { Card, ProgressBar, Skeleton, StateView } from '../kit/components';
-import { countLabel } from '../../rules/format';
 import { usePullToRefresh } from '../kit/usePullToRefresh';
 import { radius, useColors } from '../kit/theme';
 import { Txt } from '../kit/Txt';
@@ -24,6 +24,7 @@ import { unlistedOwned, waitingRows, waitingTitle, type UnlistedCourse } from '.
 const NONE: Purchase[] = [];
 
 export function Learning() {
+  const t = useT();
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const router = useRouter();
@@ -72,9 +73,9 @@ export function Learning() {
     body = (
       <StateView
         icon="cloud-offline-outline"
-        title="Couldn't load courses"
+        title={t('learning.coursesFailed')}
         message={failureMessage(catalog.error)}
-        action="Try again"
+        action={t('learning.tryAgain')}
         onAction={() => void pullToRefresh.pull()}
       />
     );
@@ -82,9 +83,9 @@ export function Learning() {
     body = (
       <StateView
         icon="play-circle-outline"
-        title="No courses yet"
-        message="Courses you buy will appear here, ready to watch."
-        action="Browse courses"
+        title={t('learning.noCourses')}
+        message={t('learning.noCoursesNote')}
+        action={t('learning.browse')}
         onAction={() => router.navigate('/courses')}
       />
     );
@@ -121,7 +122,7 @@ export function Learning() {
       testID="learning-scroll"
     >
       <Txt variant="title" role="heading">
-        My Courses
+        {t('learning.title')}
       </Txt>
       {body}
     </ScrollView>
@@ -141,6 +142,7 @@ function RowFrame({ onPress, picture, children }: { onPress: () => void; picture
 }
 
 function WaitingRow({ title, course, onPress }: { title: string; course?: Course; onPress: () => void }) {
+  const t = useT();
   const colors = useColors();
   return (
     <RowFrame
@@ -160,18 +162,19 @@ function WaitingRow({ title, course, onPress }: { title: string; course?: Course
       </Txt>
       <View style={styles.waitingLine}>
         <Icon name="hourglass-outline" size={14} color={colors.warning} />
-        <Txt variant="caption" tone="warning">
-          Waiting for approval
+        <Txt variant="caption" tone="warning" style={styles.shrink}>
+          {t('learning.waiting')}
         </Txt>
       </View>
       <Txt variant="caption" tone="muted">
-        Unlocks once the academy confirms your payment
+        {t('learning.unlocks')}
       </Txt>
     </RowFrame>
   );
 }
 
 function OwnedRow({ course, onPress }: { course: Course; onPress: () => void }) {
+  const t = useT();
   const colors = useColors();
   const { courseProgress } = useProgress();
   const progress = courseProgress(course.$id, course.lessonCount, course.pdfCount);
@@ -180,10 +183,10 @@ function OwnedRow({ course, onPress }: { course: Course; onPress: () => void }) 
       <Txt variant="bodyStrong" numberOfLines={2}>
         {course.title}
       </Txt>
-      <ProgressBar value={progress} label={COURSE_PROGRESS} />
+      <ProgressBar value={progress} label={t('catalog.courseProgress')} />
       <View style={styles.spread}>
         <Txt variant="caption" tone="muted" style={styles.shrink}>
-          {`${Math.round(progress * 100)}% complete · ${countLabel(course.lessonCount, 'video')}`}
+          {t('learning.progress', { percent: Math.round(progress * 100), count: course.lessonCount })}
         </Txt>
         <Icon name="chevron-forward" size={16} color={colors.textFaint} />
       </View>
@@ -217,19 +220,20 @@ function UnlistedRow({ item, onPress }: { item: UnlistedCourse; onPress: () => v
 }
 
 function WaitingFailed({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  const t = useT();
   const colors = useColors();
   return (
     <Card style={styles.notice}>
       <View style={styles.waitingLine}>
         <Icon name="cloud-offline-outline" size={18} color={colors.danger} />
         <Txt variant="bodyStrong" style={styles.shrink}>
-          {"Couldn't check payments waiting for approval"}
+          {t('learning.waitingFailed')}
         </Txt>
       </View>
       <Txt variant="caption" tone="muted">
         {failureMessage(error)}
       </Txt>
-      <Button title="Try again" variant="secondary" size="md" onPress={onRetry} style={styles.retry} />
+      <Button title={t('learning.tryAgain')} variant="secondary" size="md" onPress={onRetry} style={styles.retry} />
     </Card>
   );
 }

@@ -15,9 +15,11 @@ import { ProgressProvider, useProgress } from '../../state/progress';
 import { Txt } from '../kit/Txt';
 import { LessonScreen } from './LessonScreen';
 import { Skeleton } from '../kit/components';
-import { LESSON_OFFLINE } from './useLessonPage';
-import { LESSON_NOT_FOUND, LESSON_NOT_OPENED } from './VideoLayout';
-import { PLAYBACK_FAILED } from './Player';
+import { switchLanguage } from '../../i18n/i18n';
+import englishLesson from '../../locales/en/lesson.json';
+import { offlineMessage } from './useLessonPage';
+import { VIDEO_AREA_TEXT } from './VideoLayout';
+import { playbackFailed } from './Player';
 
 const video = require('expo-video') as typeof VideoMock;
 const { __fs } = require('expo-file-system') as typeof import('../../__mocks__/expo-file-system');
@@ -211,11 +213,11 @@ test('a row that failed to load offers "Try again", and is read again when the l
   mockAuth.user = owner();
   failures.l2 = 2;
   const app = await openLesson('l2');
-  expect(screen.getByText(LESSON_NOT_OPENED)).toBeTruthy();
+  expect(screen.getByText(VIDEO_AREA_TEXT.notOpened)).toBeTruthy();
   // Placeholders belong to a load still running, not to one that failed.
   expect(screen.UNSAFE_queryAllByType(Skeleton)).toHaveLength(0);
   await press('Try again');
-  expect(screen.getByText(LESSON_NOT_OPENED)).toBeTruthy();
+  expect(screen.getByText(VIDEO_AREA_TEXT.notOpened)).toBeTruthy();
 
   await act(async () => router.back());
   await settle();
@@ -228,7 +230,7 @@ test('a row that failed to load offers "Try again", and is read again when the l
 });
 
 test.each([
-  ['a video link', undefined, LESSON_NOT_FOUND, 'Go back'],
+  ['a video link', undefined, VIDEO_AREA_TEXT.notFound, 'Go back'],
   ['a PDF link', 'pdf', 'Lesson not found', 'Go back'],
 ])('%s to a lesson the server does not have: "not found" and a way back, not "Try again"', async (_, kind, text, action) => {
   mockAuth.user = owner();
@@ -243,7 +245,7 @@ test('after a playback failure, "Try again" reads the row again, so a replaced v
   mockAuth.user = owner();
   await openLesson('l2');
   act(() => video.__latestPlayer().setStatus('error'));
-  expect(screen.getByText(PLAYBACK_FAILED)).toBeTruthy();
+  expect(screen.getByText(playbackFailed())).toBeTruthy();
   rows.l2 = { ...rows.l2, videoId: 'file-l2-reencoded' };
   await press('Try again');
   expect(video.__latestPlayer().source).toMatchObject({ uri: fileViewUrl('videos', 'file-l2-reencoded') });
@@ -378,13 +380,13 @@ describe('a downloaded lesson', () => {
     __network.set(null);
     offline();
     await openLesson(id, kind);
-    expect(screen.getByText(LESSON_OFFLINE)).toBeTruthy();
-    expect(LESSON_OFFLINE).toContain('download them on the course screen');
+    expect(screen.getByText(offlineMessage())).toBeTruthy();
+    expect(offlineMessage()).toContain('download them on the course screen');
     jest.spyOn(globalThis, 'fetch').mockImplementation(async (input) => serve(String(input)));
     await act(async () => __network.set({ type: 'WIFI' }));
     await settle();
     await settle();
-    expect(screen.queryByText(LESSON_OFFLINE)).toBeNull();
+    expect(screen.queryByText(offlineMessage())).toBeNull();
     expect(screen.getAllByText(rows[id].title as string).length).toBeGreaterThan(0);
   });
 
@@ -411,4 +413,67 @@ test.each([
   await settle();
   expect(__capture.blocked.size).toBe(0);
   expect(__capture.switcher).toBe(false);
+});
+
+describe('in Tamil', () => {
+  afterEach(async () => {
+    await act(() => switchLanguage('en'));
+  });
+
+  /** Every text and spoken name on screen. */
+  function shownTexts(): string[] {
+    const out: string[] = [];
+    const walk = (node: ReturnType<typeof screen.toJSON>): void => {
+      if (!node) return;
+      if (Array.isArray(node)) return node.forEach(walk);
+      if (typeof node === 'string') return void out.push(node);
+      const label = node.props.accessibilityLabel ?? node.props['aria-label'];
+      if (typeof label === 'string') out.push(label);
+      (node.children ?? []).forEach((child) => walk(child as ReturnType<typeof screen.toJSON>));
+    };
+    walk(screen.toJSON());
+    return out;
+  }
+  // The app's own English words of the lesson screen (those without placeholders), none of which may show.
+  const english = Object.values(englishLesson).filter((text) => !text.includes('{'));
+
+  test('the video lesson speaks Tamil, keeps the academy\'s titles as written, and redraws at once when the language changes', async () => {
+    mockAuth.user = owner();
+    await openLesson('l2');
+    expect(screen.getByText('Lesson 2 of 4')).toBeTruthy();
+    await act(() => switchLanguage('ta'));
+    expect(screen.getByText('பாடம் 2 / 4')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'பின்செல்லவும்' })).toBeTruthy();
+    expect(screen.getByText('இந்தப் பாடம் பற்றி')).toBeTruthy();
+    expect(screen.getByText('கோர்ஸ் பாடங்கள்')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'அடுத்தது' })).toBeTruthy();
+    // Content stays as the academy wrote it.
+    expect(screen.getByRole('heading', { name: 'Functions and scope' })).toBeTruthy();
+    expect(screen.getByText('Class 12 Computer Science')).toBeTruthy();
+    const texts = shownTexts();
+    expect(texts.filter((text) => english.some((words) => text.includes(words)))).toEqual([]);
+  });
+
+  test.each([
+    // Its one page is read once it shows.
+    [1, 'PDF  ·  1 பக்கம்  ·  முடிந்தது'],
+    [12, 'PDF  ·  12 பக்கங்கள்'],
+  ])('a PDF of %i pages counts them in Tamil', async (pages, line) => {
+    mockAuth.user = owner();
+    await act(() => switchLanguage('ta'));
+    await openLesson('l3', 'pdf');
+    await act(async () => mockViewerProps[mockViewerProps.length - 1].onOpened?.(pages));
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'பாட விவரங்களும் கோர்ஸ் பாடங்களும்' })).toBeTruthy();
+  });
+
+  test('a failed video says so in Tamil, with its "Try again"', async () => {
+    mockAuth.user = owner();
+    await act(() => switchLanguage('ta'));
+    await openLesson('l2');
+    act(() => video.__latestPlayer().setStatus('error'));
+    await settle();
+    expect(screen.getByText('இந்த வீடியோவை இயக்க முடியவில்லை. இணைய இணைப்பைச் சரிபார்த்து மீண்டும் முயலவும்.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'மீண்டும் முயலவும்' })).toBeTruthy();
+  });
 });

@@ -3,13 +3,13 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, LayoutAnimation, Platform, Pressable, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { t, useT } from '../../i18n/i18n';
 import { videoBucket } from '../../api/courses';
 import { authHeaders, fileViewUrl } from '../../api/client';
 import { useProgress } from '../../state/progress';
 import { Button } from '../kit/Button';
 import { Icon } from '../kit/Icon';
 import { StateView } from '../kit/components';
-import { countLabel } from '../../rules/format';
 import type { IconName } from '../kit/icons';
 import { useTheme } from '../kit/theme';
 import { MIN_TARGET } from '../kit/target';
@@ -18,11 +18,8 @@ import { Txt } from '../kit/Txt';
 import { AboutSection, CourseLessons, LessonHeader } from './sections';
 import { PdfViewer } from '../../viewer/PdfViewer';
 
-import { LESSON_OFFLINE, type LessonPage } from './useLessonPage';
+import { offlineMessage, type LessonPage } from './useLessonPage';
 
-export const DETAILS_LABEL = 'Lesson details and course lessons';
-export const BACK_TO_PDF = 'Back to the PDF';
-export const MARK_DONE = 'Mark as done';
 
 const PANEL_ANIMATION = {
   duration: 200,
@@ -31,9 +28,9 @@ const PANEL_ANIMATION = {
   delete: { type: LayoutAnimation.Types.easeInEaseOut, property: LayoutAnimation.Properties.opacity },
 };
 
-/** "PDF · 12 pages · Completed", each part only when it applies. */
+/** "PDF · 12 pages · Completed", a list of facts, each part only when it applies. */
 export function pdfMeta(pages: number, completed: boolean, downloaded = false): string {
-  return ['PDF', pages > 0 ? countLabel(pages, 'page') : '', completed ? 'Completed' : '', downloaded ? 'Downloaded' : '']
+  return ['PDF', pages > 0 ? t('lesson.pageCount', { count: pages }) : '', completed ? t('lesson.completed') : '', downloaded ? t('lesson.downloaded') : '']
     .filter(Boolean)
     .join('  ·  ');
 }
@@ -64,6 +61,7 @@ export function NavButton({ icon, label, disabled, onPress }: NavButtonProps) {
 type PdfBodyProps = { page: LessonPage; onOpened: (pages: number) => void; onPage: (shown: number) => void };
 
 function PdfBody({ page, onOpened, onPage }: PdfBodyProps) {
+  const t = useT();
   const { colors } = useTheme();
   const { lesson, allowed, lessonFailed, lessonMissing, lessonError, lessonOffline, refreshLesson, seeCourse, goBack } = page;
   const videoId = lesson?.videoId;
@@ -87,9 +85,9 @@ function PdfBody({ page, onOpened, onPage }: PdfBodyProps) {
       <View style={styles.centre}>
         <StateView
           icon="lock-closed"
-          title="This lesson is locked"
-          message="It is part of the full course."
-          action="See course"
+          title={t('lesson.lockedTitle')}
+          message={t('lesson.lockedMessage')}
+          action={t('lesson.seeCourse')}
           onAction={seeCourse}
         />
       </View>
@@ -100,23 +98,23 @@ function PdfBody({ page, onOpened, onPage }: PdfBodyProps) {
       <View style={styles.centre}>
         <StateView
           icon="search"
-          title="Lesson not found"
-          message="It may have been removed from its course."
-          action="Go back"
+          title={t('lesson.notFoundTitle')}
+          message={t('lesson.notFoundMessage')}
+          action={t('lesson.goBack')}
           onAction={goBack}
         />
       </View>
     );
   }
   if (lessonFailed) {
-    const message = lessonOffline ? LESSON_OFFLINE : lessonError instanceof Error ? lessonError.message : undefined;
+    const message = lessonOffline ? offlineMessage() : lessonError instanceof Error ? lessonError.message : undefined;
     return (
       <View style={styles.centre}>
         <StateView
           icon={lessonOffline ? 'cloud-offline-outline' : 'alert-circle-outline'}
-          title="Couldn't open this lesson"
+          title={t('lesson.notOpenedTitle')}
           message={message}
-          action="Try again"
+          action={t('lesson.tryAgain')}
           onAction={() => void refreshLesson()}
         />
       </View>
@@ -124,12 +122,13 @@ function PdfBody({ page, onOpened, onPage }: PdfBodyProps) {
   }
   return (
     <View style={styles.centre}>
-      <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading lesson" />
+      <ActivityIndicator size="large" color={colors.primary} accessibilityLabel={t('lesson.loadingLesson')} />
     </View>
   );
 }
 
 export function PdfLayout({ page }: { page: LessonPage }) {
+  const t = useT();
   const { colors, scheme } = useTheme();
   const insets = useSafeAreaInsets();
   const { lesson, completed, previous, next, barTitle, save, goBack, goToLesson } = page;
@@ -138,7 +137,7 @@ export function PdfLayout({ page }: { page: LessonPage }) {
 
   const pages = lesson && opened?.lessonId === lesson.$id ? opened.pages : 0;
   const meta = pdfMeta(pages, completed, !!page.localUri);
-  const toggleLabel = panelOpen ? BACK_TO_PDF : DETAILS_LABEL;
+  const toggleLabel = panelOpen ? t('lesson.backToPdf') : t('lesson.detailsLabel');
 
   const setPanel = useCallback((open: boolean) => {
     LayoutAnimation.configureNext(PANEL_ANIMATION);
@@ -199,7 +198,7 @@ export function PdfLayout({ page }: { page: LessonPage }) {
         }}
       >
         <View style={styles.bar}>
-          <Pressable onPress={goBack} role="button" accessibilityLabel="Back" hitSlop={8} style={styles.barSide}>
+          <Pressable onPress={goBack} role="button" accessibilityLabel={t('lesson.back')} hitSlop={8} style={styles.barSide}>
             <Icon name="chevron-back" size={24} color={colors.text} />
           </Pressable>
           <Txt variant="label" tone="muted" numberOfLines={1} style={styles.barTitle}>
@@ -224,7 +223,7 @@ export function PdfLayout({ page }: { page: LessonPage }) {
             <ScrollView contentContainerStyle={styles.panel}>
               {lesson ? <LessonHeader page={page} caption={meta} /> : null}
               {lesson && pages > 0 && !completed ? (
-                <Button title={MARK_DONE} icon="checkmark" variant="secondary" size="md" onPress={markDone} style={styles.markDone} />
+                <Button title={t('lesson.markDone')} icon="checkmark" variant="secondary" size="md" onPress={markDone} style={styles.markDone} />
               ) : null}
               <AboutSection lesson={lesson} />
               <CourseLessons page={page} onActive={() => setPanel(false)} />
@@ -246,7 +245,7 @@ export function PdfLayout({ page }: { page: LessonPage }) {
       >
         <NavButton
           icon="chevron-back"
-          label="Previous lesson"
+          label={t('lesson.previousLesson')}
           disabled={!previous}
           onPress={() => previous && goToLesson(previous)}
         />
@@ -261,13 +260,13 @@ export function PdfLayout({ page }: { page: LessonPage }) {
             {lesson?.title || ' '}
           </Txt>
           <View style={styles.metaRow}>
-            <Txt variant="caption" tone="muted" numberOfLines={1} style={styles.meta}>
+            <Txt variant="caption" tone="muted" style={styles.meta}>
               {meta}
             </Txt>
             <Icon name={panelOpen ? 'chevron-down' : 'chevron-up'} size={14} color={colors.textMuted} />
           </View>
         </Pressable>
-        <NavButton icon="chevron-forward" label="Next lesson" disabled={!next} onPress={() => next && goToLesson(next)} />
+        <NavButton icon="chevron-forward" label={t('lesson.nextLesson')} disabled={!next} onPress={() => next && goToLesson(next)} />
       </View>
     </View>
   );
@@ -289,6 +288,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.6 },
   infoTitle: { fontFamily: fonts.bold },
   metaRow: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
-  // One line on the web is white-space nowrap, which would fold the separator's double spaces into one.
-  meta: { flexShrink: 1, ...Platform.select({ web: { whiteSpace: 'pre' } as unknown as TextStyle, default: {} }) },
+  // The web folds the separator's double spaces into one unless told to keep them; the facts may wrap (Tamil runs long).
+  meta: { flexShrink: 1, ...Platform.select({ web: { whiteSpace: 'pre-wrap' } as unknown as TextStyle, default: {} }) },
 });

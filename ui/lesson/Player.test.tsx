@@ -7,7 +7,7 @@ import { authHeaders, fileViewUrl, storeSession } from '../../api/client';
 import { BRAND } from '../../rules/config';
 import { Providers } from '../../tests/render';
 import { Txt } from '../kit/Txt';
-import { PLAYBACK_FAILED, Player } from './Player';
+import { playbackFailed, Player } from './Player';
 
 // The module the player imports, which jest has replaced by the stand-in under __mocks__.
 const video = require('expo-video') as typeof VideoMock;
@@ -172,7 +172,7 @@ test('"Try again" reads the row again first, then loads a fresh source that cont
     player.advance(60);
   });
   drive(() => player.setStatus('error'));
-  expect(screen.getByText(PLAYBACK_FAILED)).toBeTruthy();
+  expect(screen.getByText(playbackFailed())).toBeTruthy();
   const saved = saves.length;
 
   let rowRead!: () => void;

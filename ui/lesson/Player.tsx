@@ -4,6 +4,7 @@ import { useVideoPlayer, VideoView, type VideoPlayerStatus, type VideoSource } f
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
+import { t, useT } from '../../i18n/i18n';
 import { videoBucket, type Lesson } from '../../api/courses';
 import { authHeaders, fileViewUrl } from '../../api/client';
 import { BRAND } from '../../rules/config';
@@ -14,7 +15,7 @@ import { QualityMenu } from './QualityMenu';
 import { ResumeTracker, StallWatch } from './resume';
 import { VideoMessage } from './VideoMessage';
 
-export const PLAYBACK_FAILED = "We couldn't play this video. Check your connection and try again.";
+export const playbackFailed = () => t('lesson.playbackFailed');
 export const TIME_UPDATE_S = 5;
 const STARTS_WHEN_READY = Platform.OS === 'web';
 
@@ -134,9 +135,10 @@ export function Player({ onRetry, ...props }: PlayerProps) {
 }
 
 function Loading() {
+  const t = useT();
   return (
     <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.centre]}>
-      <ActivityIndicator size="large" color="#FFFFFF" accessibilityLabel="Loading video" />
+      <ActivityIndicator size="large" color="#FFFFFF" accessibilityLabel={t('lesson.loadingVideo')} />
     </View>
   );
 }
@@ -159,6 +161,7 @@ type LoadProps = Omit<PlayerProps, 'onRetry'> & {
 export const METERED_BUFFER_S = 10;
 
 function PlayerLoad({ lesson, startAt, onProgress, onEnded, onRetry, localUri, fileId, metered, takeHandoff, leave, onStalls }: LoadProps) {
+  useT();
   const [status, setStatus] = useState<VideoPlayerStatus>('loading');
   const focused = useIsFocused();
   const [tracker] = useState(() => new ResumeTracker());
@@ -275,9 +278,10 @@ function PlayerLoad({ lesson, startAt, onProgress, onEnded, onRetry, localUri, f
   }, [onRetry]);
 
   if (status === 'error') {
-    return <VideoMessage icon="cloud-offline-outline" text={PLAYBACK_FAILED} action="Try again" onAction={retry} />;
+    return <VideoMessage icon="cloud-offline-outline" text={playbackFailed()} action={t('lesson.tryAgain')} onAction={retry} />;
   }
 
+  const loading = status === 'loading';
   return (
     <View style={[StyleSheet.absoluteFill, styles.clip]}>
       <VideoView
@@ -287,7 +291,7 @@ function PlayerLoad({ lesson, startAt, onProgress, onEnded, onRetry, localUri, f
         contentFit="contain"
         style={styles.video}
       />
-      {status === 'loading' ? <Loading /> : null}
+      {loading ? <Loading /> : null}
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useT } from '../../i18n/i18n';
 import { qualityLabel, type Rendition } from '../../rules/renditions';
 import { MIN_TARGET } from '../kit/target';
 import { Txt } from '../kit/Txt';
@@ -18,14 +19,15 @@ type Props = {
 };
 
 export function QualityMenu({ renditions, current, picked, onPick }: Props) {
+  const t = useT();
   const [open, setOpen] = useState(false);
-  const shown = current === null ? 'Original' : qualityLabel(current);
+  const shown = current === null ? t('lesson.qualityOriginal') : qualityLabel(current);
   const choose = (height: number | null) => {
     setOpen(false);
     onPick(height);
   };
   const options: { height: number | null; label: string }[] = [
-    { height: null, label: 'Auto' },
+    { height: null, label: t('lesson.qualityAuto') },
     ...[...renditions].reverse().map((r) => ({ height: r.height, label: qualityLabel(r.height) })),
   ];
   return (
@@ -33,7 +35,7 @@ export function QualityMenu({ renditions, current, picked, onPick }: Props) {
       <Pressable
         onPress={() => setOpen((was) => !was)}
         role="button"
-        accessibilityLabel={`Video quality ${shown}`}
+        accessibilityLabel={t('lesson.qualityButton', { quality: shown })}
         aria-expanded={open}
         style={styles.target}
       >
@@ -44,7 +46,7 @@ export function QualityMenu({ renditions, current, picked, onPick }: Props) {
         </View>
       </Pressable>
       {open ? (
-        <View role="menu" aria-label="Video quality for this lesson" style={styles.menu}>
+        <View role="menu" aria-label={t('lesson.qualityMenu')} style={styles.menu}>
           {options.map((o) => {
             const on = o.height === picked;
             return (
@@ -53,7 +55,7 @@ export function QualityMenu({ renditions, current, picked, onPick }: Props) {
                 onPress={() => choose(o.height)}
                 role="menuitem"
                 aria-selected={on}
-                accessibilityLabel={o.height === null ? 'Auto, by your setting' : o.label}
+                accessibilityLabel={o.height === null ? t('lesson.qualityAutoLabel') : o.label}
                 style={({ pressed }) => [styles.item, (on || pressed) && styles.itemOn]}
               >
                 <Txt variant="label" style={styles.text}>

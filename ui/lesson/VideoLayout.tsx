@@ -2,6 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { t, useT } from '../../i18n/i18n';
 import { canWatch } from '../../rules/ownership';
 import { type Lesson } from '../../api/courses';
 import { Button } from '../kit/Button';
@@ -15,24 +16,35 @@ import { Txt } from '../kit/Txt';
 import { Player } from './Player';
 import { startPosition } from './resume';
 import { AboutSection, CourseLessons, LessonHeader } from './sections';
-import { LESSON_OFFLINE, type LessonPage } from './useLessonPage';
+import { offlineMessage, type LessonPage } from './useLessonPage';
 import { VideoMessage } from './VideoMessage';
 
 // The video area and its bar are black in both looks.
 const VIDEO_BLACK = '#000000';
 const ON_VIDEO = '#FFFFFF';
 
-export const LESSON_NOT_OPENED = "Couldn't open this lesson.";
-export const LESSON_LOCKED = 'This lesson is part of the full course.';
-export const LESSON_NOT_FOUND = 'Lesson not found. It may have been removed from its course.';
+/** The messages over the video area, in the language on. */
+export const VIDEO_AREA_TEXT = {
+  get notOpened() {
+    return t('lesson.notOpened');
+  },
+  get locked() {
+    return t('lesson.locked');
+  },
+  get notFound() {
+    return t('lesson.notFound');
+  },
+};
 
+/** "12:30  ·  Completed  ·  Downloaded": a list of facts, each part only when it applies. */
 export function videoCaption(lesson: Lesson, completed: boolean, downloaded = false): string {
   // A lesson whose length the academy did not enter reads "Video", not "0:00".
-  const length = lesson.durationSec && lesson.durationSec > 0 ? formatClock(lesson.durationSec) : 'Video';
-  return [length, completed ? 'Completed' : '', downloaded ? 'Downloaded' : ''].filter(Boolean).join('  ·  ');
+  const length = lesson.durationSec && lesson.durationSec > 0 ? formatClock(lesson.durationSec) : t('lesson.video');
+  return [length, completed ? t('lesson.completed') : '', downloaded ? t('lesson.downloaded') : ''].filter(Boolean).join('  ·  ');
 }
 
 function VideoArea({ page }: { page: LessonPage }) {
+  useT();
   const { lesson, allowed, progress, save, next, user, goToLesson, seeCourse, lessonFailed, lessonMissing, lessonOffline, refreshLesson, goBack, localUri } =
     page;
   if (lesson && allowed) {
@@ -50,19 +62,20 @@ function VideoArea({ page }: { page: LessonPage }) {
       />
     );
   }
-  if (lesson) return <VideoMessage icon="lock-closed" text={LESSON_LOCKED} action="See course" onAction={seeCourse} />;
-  if (lessonMissing) return <VideoMessage icon="search" text={LESSON_NOT_FOUND} action="Go back" onAction={goBack} />;
+  if (lesson) return <VideoMessage icon="lock-closed" text={VIDEO_AREA_TEXT.locked} action={t('lesson.seeCourse')} onAction={seeCourse} />;
+  if (lessonMissing) return <VideoMessage icon="search" text={VIDEO_AREA_TEXT.notFound} action={t('lesson.goBack')} onAction={goBack} />;
   if (lessonFailed) {
     return lessonOffline ? (
-      <VideoMessage icon="cloud-offline-outline" text={LESSON_OFFLINE} action="Try again" onAction={refreshLesson} />
+      <VideoMessage icon="cloud-offline-outline" text={offlineMessage()} action={t('lesson.tryAgain')} onAction={refreshLesson} />
     ) : (
-      <VideoMessage icon="alert-circle-outline" text={LESSON_NOT_OPENED} action="Try again" onAction={refreshLesson} />
+      <VideoMessage icon="alert-circle-outline" text={VIDEO_AREA_TEXT.notOpened} action={t('lesson.tryAgain')} onAction={refreshLesson} />
     );
   }
-  return <ActivityIndicator color={ON_VIDEO} accessibilityLabel="Loading lesson" />;
+  return <ActivityIndicator color={ON_VIDEO} accessibilityLabel={t('lesson.loadingLesson')} />;
 }
 
 export function VideoLayout({ page }: { page: LessonPage }) {
+  useT();
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const { lesson, completed, lessons, previous, next, barTitle, goBack, goToLesson } = page;
@@ -72,7 +85,7 @@ export function VideoLayout({ page }: { page: LessonPage }) {
       <StatusBar style="light" />
       <View style={[styles.black, { paddingTop: insets.top }]}>
         <View style={styles.bar}>
-          <Pressable onPress={goBack} role="button" accessibilityLabel="Back" hitSlop={8} style={styles.barSide}>
+          <Pressable onPress={goBack} role="button" accessibilityLabel={t('lesson.back')} hitSlop={8} style={styles.barSide}>
             <Icon name="chevron-back" size={24} color={ON_VIDEO} />
           </Pressable>
           <Txt numberOfLines={1} style={styles.barTitle}>
@@ -96,7 +109,7 @@ export function VideoLayout({ page }: { page: LessonPage }) {
         {lessons.length > 1 ? (
           <View style={styles.moves}>
             <Button
-              title="Previous"
+              title={t('lesson.previous')}
               icon="play-skip-back"
               variant="secondary"
               size="md"
@@ -105,7 +118,7 @@ export function VideoLayout({ page }: { page: LessonPage }) {
               style={styles.move}
             />
             <Button
-              title="Next"
+              title={t('lesson.next')}
               icon="play-skip-forward"
               variant="secondary"
               size="md"

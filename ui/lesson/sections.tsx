@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useT } from '../../i18n/i18n';
 import { ownsCourse } from '../../rules/ownership';
 import { type Lesson } from '../../api/courses';
 import { StateView } from '../kit/components';
@@ -14,6 +15,7 @@ import { rowState, type LessonPage } from './useLessonPage';
 // The parts both lesson layouts show under or over the lesson itself.
 
 export function LessonHeader({ page, caption }: { page: LessonPage; caption: string }) {
+  const t = useT();
   const { lesson, courseTitle, seeCourse } = page;
   if (!lesson) return null;
   return (
@@ -21,7 +23,7 @@ export function LessonHeader({ page, caption }: { page: LessonPage; caption: str
       <Txt variant="title" role="heading" style={styles.title}>
         {lesson.title}
       </Txt>
-      <Pressable onPress={seeCourse} role="link" accessibilityLabel={courseTitle || 'See course'} style={styles.courseLink}>
+      <Pressable onPress={seeCourse} role="link" accessibilityLabel={courseTitle || t('lesson.seeCourse')} style={styles.courseLink}>
         <Txt variant="label" tone="primary">
           {courseTitle || ' '}
         </Txt>
@@ -35,11 +37,12 @@ export function LessonHeader({ page, caption }: { page: LessonPage; caption: str
 }
 
 export function AboutSection({ lesson }: { lesson: Lesson | undefined }) {
+  const t = useT();
   const description = lesson?.description?.trim();
   if (!description) return null;
   return (
     <View style={styles.section}>
-      <Txt variant="heading">About this lesson</Txt>
+      <Txt variant="heading">{t('lesson.aboutLesson')}</Txt>
       <Txt tone="muted">{description}</Txt>
     </View>
   );
@@ -47,14 +50,15 @@ export function AboutSection({ lesson }: { lesson: Lesson | undefined }) {
 
 /** The course's lessons; a tap on the lesson on screen runs `onActive` instead of moving. */
 export function CourseLessons({ page, onActive }: { page: LessonPage; onActive?: () => void }) {
+  const t = useT();
   const { lessons, lessonsLoading, lesson, user, progress, goToLesson } = page;
   if (lessons.length === 0) {
-    return lessonsLoading ? <StateView icon="list" title="Loading lessons…" /> : null;
+    return lessonsLoading ? <StateView icon="list" title={t('lesson.loadingLessons')} /> : null;
   }
   const activeId = lesson?.$id;
   return (
     <View style={styles.section}>
-      <Txt variant="heading">Course lessons</Txt>
+      <Txt variant="heading">{t('lesson.courseLessons')}</Txt>
       <LessonList
         lessons={lessons}
         activeLessonId={activeId}

@@ -2,6 +2,7 @@ import { router } from '../kit/router';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Platform } from 'react-native';
 
+import { t, useT } from '../../i18n/i18n';
 import { useQuery } from '../../api/cache';
 import { canWatch } from '../../rules/ownership';
 import { fetchCourse, fetchLesson, fetchLessons, orderLessons, type Lesson } from '../../api/courses';
@@ -15,10 +16,7 @@ import { useReconnect } from '../kit/useReconnect';
 const NO_LESSONS: Lesson[] = [];
 
 // Downloads are for the phones; the browser has none to offer.
-export const LESSON_OFFLINE =
-  Platform.OS === 'web'
-    ? 'This lesson needs the internet. It opens by itself once you are back online.'
-    : "This lesson needs the internet: it isn't downloaded. It opens by itself once you are back online. To watch lessons offline, download them on the course screen.";
+export const offlineMessage = () => (Platform.OS === 'web' ? t('lesson.offlineWeb') : t('lesson.offlinePhone'));
 
 /** Where a lesson stands among its course's lessons, and what the bar above it says. */
 export function placeOf(id: string, lessons: readonly Lesson[], courseTitle: string | undefined) {
@@ -27,7 +25,7 @@ export function placeOf(id: string, lessons: readonly Lesson[], courseTitle: str
     place,
     previous: place > 0 ? lessons[place - 1] : undefined,
     next: place >= 0 && place < lessons.length - 1 ? lessons[place + 1] : undefined,
-    barTitle: place >= 0 ? `Lesson ${place + 1} of ${lessons.length}` : (courseTitle ?? ''),
+    barTitle: place >= 0 ? t('lesson.barTitle', { place: place + 1, count: lessons.length }) : (courseTitle ?? ''),
   };
 }
 
@@ -35,6 +33,8 @@ export type LessonPage = ReturnType<typeof useLessonPage>;
 
 /** Everything both lesson layouts read and do: the rows, the student's rights and progress, the moves. */
 export function useLessonPage(id: string) {
+  // The bar's words are made here: the screen redraws with the language.
+  useT();
   const { user } = useAuth();
   const { progress, save } = useProgress();
 

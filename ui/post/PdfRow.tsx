@@ -2,6 +2,7 @@ import { useRouter } from '../kit/router';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import type { Attachment } from '../../api/posts';
+import { useT } from '../../i18n/i18n';
 import { DiscRow, type DiscMetrics } from '../kit/DiscRow';
 import { Icon } from '../kit/Icon';
 import { useColors } from '../kit/theme';
@@ -9,14 +10,11 @@ import { radius } from '../kit/tokens';
 import { fileRoute, pdfSizeText } from './fileRoute';
 import { SHARE_TEXT, useShare } from './share';
 
-export const PDF_ROW_TEXT = {
-  share: (name: string) => `Download or share ${name}`,
-  caption: (size: string) => `PDF · ${size} · Tap to open`,
-} as const;
 
 const PDF_DISC: DiscMetrics = { size: 44, radius: radius.md, icon: 22 };
 
 export function PdfRow({ file }: { file: Attachment }) {
+  const t = useT();
   const colors = useColors();
   const router = useRouter();
   const { sharing, share } = useShare(file, SHARE_TEXT.pdfFailed);
@@ -36,12 +34,12 @@ export function PdfRow({ file }: { file: Attachment }) {
           metrics={PDF_DISC}
           title={file.name}
           titleLines={2}
-          note={PDF_ROW_TEXT.caption(pdfSizeText(file.size))}
+          note={t('post.pdfCaption', { size: pdfSizeText(file.size) })}
         />
       </Pressable>
       <Pressable
         role="button"
-        accessibilityLabel={PDF_ROW_TEXT.share(file.name)}
+        accessibilityLabel={t('post.pdfShare', { name: file.name })}
         aria-disabled={sharing}
         aria-busy={sharing}
         disabled={sharing}

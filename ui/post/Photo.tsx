@@ -3,6 +3,7 @@ import { useMemo, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { authHeaders, imagePreviewUrl } from '../../api/client';
+import { useT } from '../../i18n/i18n';
 import { BUCKETS } from '../../rules/config';
 import type { Attachment } from '../../api/posts';
 import { Icon } from '../kit/Icon';
@@ -12,10 +13,6 @@ import { radius } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
 import { fileRoute } from './fileRoute';
 
-export const PHOTO_TEXT = {
-  open: (name: string) => `Open photo ${name}`,
-  tapToOpen: 'Tap to open',
-} as const;
 
 // Photos and their badge look the same in both looks.
 const PHOTO_GROUND = '#000000';
@@ -30,6 +27,7 @@ export function frameRatio(width: unknown, height: unknown): number | null {
 
 /** A homework photo opens in the file screen; a doubt's photo (another bucket) is shown in place. */
 export function Photo({ file, bucket = BUCKETS.homework }: { file: Attachment; bucket?: string }) {
+  const t = useT();
   const colors = useColors();
   const router = useRouter();
   const [ratio, setRatio] = useState(4 / 3);
@@ -64,7 +62,7 @@ export function Photo({ file, bucket = BUCKETS.homework }: { file: Attachment; b
       accessibilityRole="imagebutton"
       // react-native-web has no image-button role; a plain button keeps it reachable there.
       role={Platform.OS === 'web' ? 'button' : undefined}
-      accessibilityLabel={PHOTO_TEXT.open(file.name)}
+      accessibilityLabel={t('post.openPhoto', { name: file.name })}
       onPress={() => router.push(fileRoute(file))}
       style={[styles.frame, { aspectRatio: ratio, borderColor: colors.border, backgroundColor: failed ? colors.surfaceAlt : PHOTO_GROUND }]}
     >
@@ -72,7 +70,7 @@ export function Photo({ file, bucket = BUCKETS.homework }: { file: Attachment; b
         <View style={styles.failed}>
           <Icon name="image-outline" size={30} color={colors.textMuted} />
           <Txt variant="caption" tone="muted">
-            {PHOTO_TEXT.tapToOpen}
+            {t('post.tapToOpen')}
           </Txt>
         </View>
       ) : (

@@ -5,13 +5,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useQuery } from '../../api/cache';
 import { attachmentKind, attachmentsOf, fetchPost, type Post } from '../../api/posts';
-import { dayLabel, timeLabel } from '../../rules/dates';
+import { dayLabel, timeLabel } from '../../i18n/dates';
+import { t, useT } from '../../i18n/i18n';
 import { markSeen } from '../../state/feed';
 import { countsViews, recordView } from '../../state/views';
 import type { AskDoubtProps } from '../doubts/AskDoubt';
 import { DOUBT_TEXT } from '../doubts/texts';
 import { tuitionKeys } from '../../api/keys';
-import { classKeyOf, classShort, kindLabel } from '../../rules/classes';
+import { classKeyOf } from '../../rules/classes';
+import { classShortName, subjectName } from '../classes/classNames';
 import { useAuth } from '../../state/session';
 import { canChange, isStaff } from '../../state/staff';
 import type { NewPostProps } from '../staff/NewPost';
@@ -26,17 +28,30 @@ import { openPart } from '../kit/openPart';
 import { PdfRow } from './PdfRow';
 import { Photo } from './Photo';
 import { OwnPostActions } from './OwnPostActions';
+import { kindName } from './kindStyle';
 import { KindBadge } from './PostCard';
 import { TopBar } from './TopBar';
 
 export const POST_TEXT = {
-  fallbackTitle: 'Tuition',
-  removed: 'This post was removed',
-  removedNote: 'Your teacher may have taken it down. The rest of the homework is in the Tuition tab.',
-  failed: "Couldn't open this post",
-  retry: 'Try again',
-  back: 'Go back',
-} as const;
+  get fallbackTitle() {
+    return t('post.fallbackTitle');
+  },
+  get removed() {
+    return t('post.removed');
+  },
+  get removedNote() {
+    return t('post.removedNote');
+  },
+  get failed() {
+    return t('post.failed');
+  },
+  get retry() {
+    return t('post.retry');
+  },
+  get back() {
+    return t('post.goBack');
+  },
+};
 
 /** A post read longer ago than this is read again when it is shown: a teacher may have corrected it. */
 export const POST_FRESH_MS = 5 * 60_000;
@@ -47,10 +62,10 @@ export function postIsStale(loadedAt: number | undefined, now: number = Date.now
 
 /** "Mon, 2 Jun, 7:07 pm · Mr. Karthik · 12th · Maths-Bio, 12th · Comp. Sci". */
 export function postCaption(post: Pick<Post, '$createdAt' | 'postedBy' | 'classes'>): string {
-  let caption = `${dayLabel(post.$createdAt)}, ${timeLabel(post.$createdAt)}`;
-  if (post.postedBy) caption += ` · ${post.postedBy}`;
-  if (post.classes.length > 1) caption += ` · ${post.classes.map(classShort).join(', ')}`;
-  return caption;
+  const parts = [t('post.postedAt', { day: dayLabel(post.$createdAt), time: timeLabel(post.$createdAt) })];
+  if (post.postedBy) parts.push(post.postedBy);
+  if (post.classes.length > 1) parts.push(post.classes.map(classShortName).join(', '));
+  return parts.join(' · ');
 }
 
 /** A route id from a link is outside input: one non-empty text, or none. */
@@ -59,6 +74,7 @@ function routeId(value: unknown): string | null {
 }
 
 export function PostScreen() {
+  const t = useT();
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const router = useRouter();
@@ -88,7 +104,11 @@ export function PostScreen() {
   const openForm = () => openPart(() => import('../staff/NewPost'), ({ NewPost }) => setForm(() => NewPost));
 
   const back = () => (router.canGoBack() ? router.back() : router.replace('/tuition'));
-  const title = !post ? POST_TEXT.fallbackTitle : post.subject ? `${post.subject} · ${kindLabel(post.kind)}` : kindLabel(post.kind);
+  const title = !post
+    ? t('post.fallbackTitle')
+    : post.subject
+      ? t('post.title', { subject: subjectName(post.subject), kind: kindName(post.kind) })
+      : kindName(post.kind);
 
   let content;
   if (post) {
@@ -97,7 +117,7 @@ export function PostScreen() {
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 32 }]}>
         <View style={styles.badges}>
           <KindBadge kind={post.kind} />
-          {post.subject ? <Badge label={post.subject} /> : null}
+          {post.subject ? <Badge label={subjectName(post.subject)} /> : null}
         </View>
         <Txt variant="title" selectable>
           {post.title}
@@ -128,21 +148,21 @@ export function PostScreen() {
     );
   } else if (!id || failureCode(error) === 404) {
     // Trying again cannot bring back a post that is gone.
-    content = <StateView icon="search" title={POST_TEXT.removed} message={POST_TEXT.removedNote} action={POST_TEXT.back} onAction={back} />;
+    content = <StateView icon="search" title={t('post.removed')} message={t('post.removedNote')} action={t('post.goBack')} onAction={back} />;
   } else if (error) {
     content = (
       <StateView
         icon="alert-circle-outline"
-        title={POST_TEXT.failed}
+        title={t('post.failed')}
         message={failureMessage(error)}
-        action={POST_TEXT.retry}
+        action={t('post.retry')}
         onAction={() => void refresh()}
       />
     );
   } else {
     content = (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading post" />
+        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel={t('post.loading')} />
       </View>
     );
   }
@@ -171,7 +191,7 @@ export function PostScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { padding: space.xl, gap: 12 },
-  ask: { height: 44, alignSelf: 'flex-start' },
+  ask: { minHeight: 44, alignSelf: 'flex-start' },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   text: { fontSize: 16, lineHeight: 25, marginTop: 4 },
   files: { gap: 12, marginTop: 8 },

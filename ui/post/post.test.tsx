@@ -2,8 +2,9 @@ import { Image } from 'expo-image';
 import { StyleSheet } from 'react-native';
 
 import { clearQueryCache } from '../../api/cache';
-import { AppwriteError } from '../../api/client';
+import { AppwriteError, networkFailure } from '../../api/client';
 import { fetchPost, type Attachment, type Post } from '../../api/posts';
+import { switchLanguage, t } from '../../i18n/i18n';
 import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../tests/render';
 import { refocus } from '../../tests/focus';
 import { allByName, byName, spokenName } from '../../tests/spoken';
@@ -322,5 +323,81 @@ describe('sharing a PDF', () => {
     await waitFor(() => expect(__fs.files.size).toBe(1));
     expect(__sharing.shared).toEqual([]);
     expect(showAlert).not.toHaveBeenCalled();
+  });
+});
+
+describe('in Tamil and Hindi', () => {
+  afterEach(() => act(() => switchLanguage('en')));
+
+  const posted = () =>
+    makePost({
+      kind: 'notes',
+      subject: 'Physics',
+      title: 'ஒளியியல்',
+      body: '',
+      classes: ['12-maths-bio', '11-accounts'],
+      postedBy: 'Mr. Karthik',
+      attachments: JSON.stringify([pdf, { id: 'f-img', name: 'board.jpg', type: 'image', size: 10 }]),
+    });
+
+  test.each([
+    [
+      'ta',
+      'இயற்பியல் · குறிப்புகள்',
+      'வியா, 12 ஜூன், பிற்பகல் 7:07 · Mr. Karthik · 12ஆம் வகுப்பு · கணிதம்-உயிரியல், 11ஆம் வகுப்பு · கணக்குப்பதிவியல்',
+      'Stack notes.pdf PDF · 2.3 MB · திறக்க தட்டவும்',
+      'board.jpg படத்தைத் திறக்கவும்',
+    ],
+    [
+      'hi',
+      'भौतिकी · नोट्स',
+      'गुरु, 12 जून, अपराह्न 7:07 · Mr. Karthik · कक्षा 12 · गणित-जीवविज्ञान, कक्षा 11 · अकाउंट्स',
+      'Stack notes.pdf PDF · 2.3 MB · खोलने के लिए टैप करें',
+      'फ़ोटो board.jpg खोलें',
+    ],
+  ])('%s: the title, the caption with its day, time and classes, the files', async (language, title, caption, pdfRow, photo) => {
+    jest.mocked(fetchPost).mockResolvedValue(posted());
+    await act(() => switchLanguage(language as 'ta'));
+    await renderWithProviders(<PostScreen />);
+    await act(async () => {});
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(caption)).toBeTruthy();
+    expect(byName('button', pdfRow)).toBeTruthy();
+    expect(screen.getByLabelText(photo)).toBeTruthy();
+  });
+
+  test('Tamil: a card counts its files in the plural, and a removed post says so', async () => {
+    await act(() => switchLanguage('ta'));
+    const files = JSON.stringify([
+      { id: 'a', type: 'image' },
+      { id: 'b', type: 'image' },
+      { id: 'c', type: 'pdf' },
+    ]);
+    await renderWithProviders(<PostCard post={makePost({ attachments: files })} fresh onPress={() => {}} />);
+    expect(screen.getByText('2 படங்கள் · 1 PDF')).toBeTruthy();
+    expect(screen.getByLabelText('புதியது')).toBeTruthy();
+    expect(screen.getByText('வீட்டுப்பாடம்')).toBeTruthy();
+    expect(screen.getByText('கணினி அறிவியல்')).toBeTruthy();
+    screen.unmount();
+
+    jest.mocked(fetchPost).mockRejectedValue(new AppwriteError('Not found', 404, 'row_not_found'));
+    await renderWithProviders(<PostScreen />);
+    await act(async () => {});
+    expect(screen.getByText('இந்தப் பதிவு நீக்கப்பட்டது')).toBeTruthy();
+    expect(byName('button', 'திரும்பிச் செல்லவும்')).toBeTruthy();
+  });
+});
+
+describe('sharing a PDF in Tamil', () => {
+  afterEach(() => act(() => switchLanguage('en')));
+
+  test.each([
+    ['the phone cannot share', () => new Error(t('api.noSharing')), 'இந்த மொபைலில் பகிர்வு வசதி இல்லை.'],
+    ['no connection, in the language on', () => networkFailure(), 'இணைய இணைப்பைச் சரிபார்த்து மீண்டும் முயலவும்.'],
+    ["the phone's own English download error", () => new Error('Unable to connect to the server'), 'இணைய இணைப்பைச் சரிபார்த்து மீண்டும் முயலவும்.'],
+    ['anything else', () => new Error('Disk full'), 'மீண்டும் முயலவும்.'],
+  ])('%s', async (_, failure, told) => {
+    await act(() => switchLanguage('ta'));
+    expect(shareFailureMessage(failure())).toBe(told);
   });
 });

@@ -1,25 +1,35 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { downloadAttachment, NO_SHARING, shareAttachment, UNSAFE_FILE } from '../../api/attachments';
+import { downloadAttachment, shareAttachment } from '../../api/attachments';
 import type { Attachment } from '../../api/posts';
 import { showAlert } from '../kit/alert';
-import { failureMessage } from '../auth/errors';
+import { failureMessage, failureType } from '../auth/errors';
+import { t } from '../../i18n/i18n';
 
+/** Read when shown, so they follow the language on. */
 export const SHARE_TEXT = {
-  pdfFailed: "Couldn't save this PDF",
-  photoFailed: "Couldn't save this photo",
-  network: 'Check your internet connection and try again.',
-  other: 'Please try again.',
-} as const;
-
-// Failures whose own words tell the student more than a general request to try again.
-const OWN_REASONS: readonly string[] = [NO_SHARING, UNSAFE_FILE];
+  get pdfFailed() {
+    return t('post.pdfFailed');
+  },
+  get photoFailed() {
+    return t('post.photoFailed');
+  },
+  get network() {
+    return t('post.shareNetwork');
+  },
+  get other() {
+    return t('post.shareOther');
+  },
+};
 
 /** The alert's message: a phone without sharing says so; only a network failure blames the network. */
 export function shareFailureMessage(error: unknown): string {
   const message = failureMessage(error, '');
-  if (OWN_REASONS.includes(message)) return message;
-  return /network|internet|connect/i.test(message) ? SHARE_TEXT.network : SHARE_TEXT.other;
+  // Failures whose own words, in the language on, tell the student more than a request to try again.
+  if (message === t('api.noSharing') || message === t('api.unsafeFile')) return message;
+  // The client's own network failure speaks the language on; the phone's download errors are English.
+  const network = failureType(error) === 'network' || /network|internet|connect/i.test(message);
+  return network ? SHARE_TEXT.network : SHARE_TEXT.other;
 }
 
 /**

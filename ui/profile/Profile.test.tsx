@@ -5,7 +5,7 @@ import { clearQueryCache } from '../../api/cache';
 import { fetchPurchases, type Purchase } from '../../api/payments';
 import { setViewing, useTuitionClass } from '../../state/feed';
 import { schoolYear } from '../../rules/classes';
-import { switchLanguage, useLanguage } from '../../i18n/i18n';
+import { switchLanguage, t, useLanguage } from '../../i18n/i18n';
 import { LanguageProvider, useLanguageChoice } from '../../state/language';
 import { useAuth, type User } from '../../state/session';
 import { makePurchase } from '../../tests/catalogFixtures';
@@ -19,7 +19,7 @@ import { SUPPORT } from '../kit/support';
 import { palettes, THEME_PREFERENCE_KEY } from '../kit/theme';
 import { appVersion } from './appVersion';
 import { Profile } from './Profile';
-import { PROFILE_TEXT as T, purchaseCaption } from './profileText';
+import { purchaseCaption } from './profileText';
 
 jest.mock('expo-router', () => require('../../tests/focus').focusRouterModule());
 jest.mock('../kit/alert', () => ({ showAlert: jest.fn() }));
@@ -90,7 +90,7 @@ afterEach(async () => {
 /** Rendered, with the purchases' first load over, so its answer lands inside the test. */
 async function renderProfile(options?: Parameters<typeof renderWithProviders>[1]) {
   const result = await renderWithProviders(<Profile />, options);
-  await waitFor(() => expect(screen.queryByText(T.loading)).toBeNull());
+  await waitFor(() => expect(screen.queryByText(t('profile.loading'))).toBeNull());
   return result;
 }
 
@@ -111,9 +111,9 @@ describe('the account card and the sign-out question', () => {
     for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
     for (const text of hidden) expect(screen.queryByText(text, { exact: false })).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: T.signOut }));
+    fireEvent.press(screen.getByRole('button', { name: t('profile.signOut') }));
     const [title, message, buttons] = jest.mocked(showAlert).mock.calls[0];
-    expect(title).toBe(T.signOutTitle);
+    expect(title).toBe(t('profile.signOutTitle'));
     expect(message).toBe(`You can sign in again any time with your ${means} and password.`);
     expect(buttons?.map((b) => [b.text, b.style])).toEqual([
       ['Cancel', 'cancel'],
@@ -128,10 +128,10 @@ describe('the account card and the sign-out question', () => {
     stubAccount(null);
     await renderProfile();
     expect(screen.getByText('?')).toBeTruthy();
-    expect(screen.getByText(T.noPurchases)).toBeTruthy();
+    expect(screen.getByText(t('profile.noPurchases'))).toBeTruthy();
     expect(purchaseLoads()).toEqual([]);
-    fireEvent.press(screen.getByRole('button', { name: T.signOut }));
-    expect(jest.mocked(showAlert).mock.calls[0][1]).toBe(T.signOutByPhone);
+    fireEvent.press(screen.getByRole('button', { name: t('profile.signOut') }));
+    expect(jest.mocked(showAlert).mock.calls[0][1]).toBe(t('profile.signOutByPhone'));
   });
 
   test.each([
@@ -150,7 +150,7 @@ describe('the account card and the sign-out question', () => {
         expect(Linking.openURL).toHaveBeenLastCalledWith(url);
       }
       if (rows.length === 0) expect(screen.queryByText('Help on WhatsApp')).toBeNull();
-      const style = StyleSheet.flatten(screen.getByRole('button', { name: T.signOut }).props.style);
+      const style = StyleSheet.flatten(screen.getByRole('button', { name: t('profile.signOut') }).props.style);
       expect((style.borderTopWidth ?? 0) > 0).toBe(rows.length > 0);
     } finally {
       Object.assign(SUPPORT, { whatsapp: '', phone: '' });
@@ -162,8 +162,8 @@ describe('the class row', () => {
   test.each([
     ['a saved class with its year', { grade: '12', stream: 'comp-sci', classYear: ' 2025-26 ' }, '12th · Computer Science', 'School year 2025-26'],
     ['a saved class without a year', { grade: '10' }, '10th', 'School year'],
-    ['exams only', { examsOnly: true }, 'Competitive exams only', T.pickClass],
-    ['no class', {}, 'No class picked', T.pickClass],
+    ['exams only', { examsOnly: true }, 'Competitive exams only', t('profile.pickClass')],
+    ['no class', {}, 'No class picked', t('profile.pickClass')],
   ])('%s', async (_, prefs, main, second) => {
     stubAccount(makeUser({ prefs: { phone: '9876543210', ...prefs } as User['prefs'] }));
         await renderProfile();
@@ -190,7 +190,7 @@ describe('the class row', () => {
     );
     expect(await screen.findByText('Competitive exams only')).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: new RegExp(`${T.change}$`) }));
+    fireEvent.press(screen.getByRole('button', { name: new RegExp(`${t('profile.change')}$`) }));
     expect(screen.getByText('Change your class')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByRole('radio', { name: '10th' })));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save' })));
@@ -208,8 +208,10 @@ describe('purchases', () => {
     ['no amount', { paidAt: undefined, amount: undefined }, '5 Mar 2025'],
     ['amount 0', { amount: 0 }, '5 Mar 2025'],
     ['1499 paid later', { amount: 1499, paidAt: '2025-03-07T18:00:00.000Z' }, '₹1,499 · 7 Mar 2025'],
+    ['1499 paid later, in Hindi', { amount: 1499, paidAt: '2025-03-07T18:00:00.000Z' }, '₹1,499 · 7 मार्च 2025', 'hi'],
     ['a broken date', { amount: 1499, $createdAt: 'soon' }, '₹1,499'],
-  ])('caption with %s', (_, overrides, caption) => {
+  ])('caption with %s', async (_, overrides, caption, language = 'en') => {
+    await switchLanguage(language as 'hi');
     expect(purchaseCaption({ $createdAt: '2025-03-05T10:00:00.000Z', ...overrides })).toBe(caption);
   });
 
@@ -218,11 +220,11 @@ describe('purchases', () => {
     let release = () => {};
     purchasesAnswer(new Promise((resolve) => (release = () => resolve([purchase('p2', { amount: 1499 }), purchase('p1')]))));
     await renderWithProviders(<Profile />);
-    expect(screen.getByText(T.loading)).toBeTruthy();
+    expect(screen.getByText(t('profile.loading'))).toBeTruthy();
     await act(async () => release());
     expect(await screen.findByText('Course p2')).toBeTruthy();
     expect(screen.getByText('₹1,499 · 5 Mar 2025')).toBeTruthy();
-    expect(screen.getAllByText(T.paid)).toHaveLength(2);
+    expect(screen.getAllByText(t('profile.paid'))).toHaveLength(2);
     expect(purchaseLoads()).toEqual([['u1']]);
   });
 
@@ -230,11 +232,11 @@ describe('purchases', () => {
     stubAccount(makeUser());
     purchasesAnswer(new Error('offline'));
     await renderProfile();
-    expect(await screen.findByText(T.purchasesFailed)).toBeTruthy();
-    expect(screen.queryByText(T.noPurchases)).toBeNull();
+    expect(await screen.findByText(t('profile.purchasesFailed'))).toBeTruthy();
+    expect(screen.queryByText(t('profile.noPurchases'))).toBeNull();
 
-        await act(async () => fireEvent.press(screen.getByRole('button', { name: T.tryAgain })));
-    expect(await screen.findByText(T.noPurchases)).toBeTruthy();
+        await act(async () => fireEvent.press(screen.getByRole('button', { name: t('profile.tryAgain') })));
+    expect(await screen.findByText(t('profile.noPurchases'))).toBeTruthy();
 
     // Approved while the student was on another tab.
     purchasesAnswer([purchase('p1')]);
@@ -247,7 +249,7 @@ describe('purchases', () => {
 test('the appearance control recolours the screen at once and stores the choice', async () => {
   stubAccount(makeUser());
     await renderProfile();
-  const title = () => StyleSheet.flatten(screen.getByText(T.title).props.style).color;
+  const title = () => StyleSheet.flatten(screen.getByText(t('profile.title')).props.style).color;
   expect(title()).toBe(palettes.light.text);
   await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Dark' })));
   expect(title()).toBe(palettes.dark.text);
@@ -310,9 +312,9 @@ describe('downloads', () => {
     stubAccount(makeUser());
     await withDownload();
     await renderProfile();
-    fireEvent.press(screen.getByRole('button', { name: T.signOut }));
+    fireEvent.press(screen.getByRole('button', { name: t('profile.signOut') }));
     const [, message, buttons] = jest.mocked(showAlert).mock.calls[0];
-    expect(message).toBe(`${T.signOutByPhone} ${T.downloadsGo}`);
+    expect(message).toBe(`${t('profile.signOutByPhone')} ${t('profile.downloadsGo')}`);
     await act(async () => buttons?.[button].onPress?.());
     expect(__fs.files.has(FILE)).toBe(kept);
     expect((await AsyncStorage.getItem('downloads.v1.u1')) !== null).toBe(kept);
@@ -356,6 +358,12 @@ describe('the language', () => {
     expect(screen.getByRole('radio', { name: 'English' }).props.accessibilityState).toMatchObject({ checked: false });
     expect(screen.getByText('மொழி')).toBeTruthy();
     expect(screen.queryByText('Language')).toBeNull();
+    expect(screen.getByText('சுயவிவரம்')).toBeTruthy();
+    // A sentence with a value, and the appearance choices, all in the new language.
+    expect(screen.getByText('கல்வியாண்டு 2025-26')).toBeTruthy();
+    expect(screen.getByText('10ஆம் வகுப்பு')).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'இருள்' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'வெளியேறு' })).toBeTruthy();
     // The same screen, drawn again: not mounted afresh, nothing loaded again.
     expect(screen.getByText('Asha Kumar')).toBe(name);
     expect(purchaseLoads().length).toBe(loads);

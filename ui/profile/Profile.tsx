@@ -1,9 +1,9 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useQuery } from '../../api/cache';
-import { useT } from '../../i18n/i18n';
+import { t as plainT, useT } from '../../i18n/i18n';
 import { fetchPurchases, type Purchase } from '../../api/payments';
 import { keys } from '../../api/keys';
 import { BRAND } from '../../rules/config';
@@ -31,12 +31,12 @@ import { openPart } from '../kit/openPart';
 import { DownloadsBlock } from './DownloadsBlock';
 import { QualityBlock } from './QualityBlock';
 import { LanguageChoice } from '../language/LanguageChoice';
-import { classLines, PROFILE_TEXT as T, purchaseCaption, signOutMessage } from './profileText';
+import { classLines, purchaseCaption, signOutMessage } from './profileText';
 
-const APPEARANCE: readonly SegmentOption<ThemePreference>[] = [
-  { value: 'system', label: 'Auto', icon: 'phone-portrait-outline' },
-  { value: 'light', label: 'Light', icon: 'sunny-outline' },
-  { value: 'dark', label: 'Dark', icon: 'moon-outline' },
+const appearance = (t: typeof plainT): readonly SegmentOption<ThemePreference>[] => [
+  { value: 'system', label: t('profile.lookAuto'), icon: 'phone-portrait-outline' },
+  { value: 'light', label: t('profile.lookLight'), icon: 'sunny-outline' },
+  { value: 'dark', label: t('profile.lookDark'), icon: 'moon-outline' },
 ];
 
 const NO_PURCHASES: Purchase[] = [];
@@ -66,12 +66,12 @@ export function Profile() {
 
   const hasDownloads = Object.keys(useDownloads().items).length > 0;
   const confirmSignOut = () =>
-    showAlert(T.signOutTitle, hasDownloads ? `${signOutMessage(user)} ${T.downloadsGo}` : signOutMessage(user), [
-      { text: T.cancel, style: 'cancel' },
+    showAlert(t('profile.signOutTitle'), hasDownloads ? `${signOutMessage(user)} ${t('profile.downloadsGo')}` : signOutMessage(user), [
+      { text: t('profile.cancel'), style: 'cancel' },
       // Signs the phone out even when the server is out of reach; the shell then shows the welcome screen.
       // The student's downloaded lessons go first: the next person on this phone must not find them.
       {
-        text: T.signOut,
+        text: t('profile.signOut'),
         style: 'destructive',
         onPress: () => {
           void downloads.forgetStudent();
@@ -92,11 +92,12 @@ export function Profile() {
 
   const chat = supportChat();
   const call = supportCall();
+  const looks = useMemo(() => appearance(t), [t]);
 
   return (
     <SafeAreaView edges={['top']} style={[styles.screen, { backgroundColor: colors.bg }]}>
       <ScrollView contentContainerStyle={styles.content}>
-        <Txt variant="title">{T.title}</Txt>
+        <Txt variant="title">{t('profile.title')}</Txt>
 
         <Card style={styles.account}>
           <View style={[styles.avatar, { backgroundColor: colors.primary }]}>
@@ -124,7 +125,7 @@ export function Profile() {
 
         <View style={styles.block}>
           <Txt variant="overline" tone="faint">
-            {T.myClass}
+            {t('profile.myClass')}
           </Txt>
           <Card padded={false}>
             <Pressable
@@ -144,7 +145,7 @@ export function Profile() {
                 lineGap={1}
               >
                 <Txt variant="label" tone="primary">
-                  {T.change}
+                  {t('profile.change')}
                 </Txt>
               </DiscRow>
             </Pressable>
@@ -153,24 +154,25 @@ export function Profile() {
 
         {/* Alerts and downloads are for the phones. A release build has Platform.OS as a literal,
             so the browser's bundle holds none of their rows' code. */}
+        {/* eslint-disable-next-line texts/in-catalogue -- a platform's name, not a text */}
         {Platform.OS !== 'web' ? <AlertsRow classKey={savedKey} /> : null}
 
         {isStaff(user) ? (
           <View style={styles.block}>
             <Txt variant="overline" tone="faint">
-              {T.staff}
+              {t('profile.staff')}
             </Txt>
             <Card padded={false}>
-              <Row icon="cash-outline" label={T.paymentsWaiting} onPress={openWaiting} />
+              <Row icon="cash-outline" label={t('profile.paymentsWaiting')} onPress={openWaiting} />
             </Card>
           </View>
         ) : null}
 
         <View style={styles.block}>
           <Txt variant="overline" tone="faint">
-            {T.appearance}
+            {t('profile.appearance')}
           </Txt>
-          <Segmented options={APPEARANCE} value={preference} onChange={setPreference} label={T.appearance} />
+          <Segmented options={looks} value={preference} onChange={setPreference} label={t('profile.appearance')} />
         </View>
 
         <View style={styles.block}>
@@ -184,7 +186,7 @@ export function Profile() {
 
         <View style={styles.block}>
           <Txt variant="overline" tone="faint">
-            {T.purchases}
+            {t('profile.purchases')}
           </Txt>
           <Card padded={false}>
             <PurchaseList
@@ -196,16 +198,17 @@ export function Profile() {
           </Card>
         </View>
 
+        {/* eslint-disable-next-line texts/in-catalogue -- a platform's name, not a text */}
         {Platform.OS !== 'web' ? <DownloadsBlock /> : null}
 
         <Card padded={false}>
           {chat ? <Row icon="logo-whatsapp" label={SUPPORT_TEXT.whatsapp} onPress={() => openSupportLink(chat)} /> : null}
           {call ? <Row icon="call-outline" label={SUPPORT_TEXT.call} first={!chat} onPress={() => openSupportLink(call)} /> : null}
-          <Row icon="log-out-outline" label={T.signOut} danger first={!chat && !call} onPress={confirmSignOut} />
+          <Row icon="log-out-outline" label={t('profile.signOut')} danger first={!chat && !call} onPress={confirmSignOut} />
         </Card>
 
         <Txt variant="caption" tone="faint" center>
-          {`${BRAND.name} · v${appVersion()}`}
+          {t('profile.footer', { academy: BRAND.name, version: appVersion() })}
         </Txt>
       </ScrollView>
 
@@ -225,6 +228,7 @@ export function Profile() {
 type PurchaseListProps = { purchases: Purchase[]; loading: boolean; failed: boolean; onRetry: () => void };
 
 function PurchaseList({ purchases, loading, failed, onRetry }: PurchaseListProps) {
+  const t = useT();
   const colors = useColors();
   if (purchases.length > 0) {
     return purchases.map((purchase, index) => (
@@ -240,7 +244,7 @@ function PurchaseList({ purchases, loading, failed, onRetry }: PurchaseListProps
             {purchaseCaption(purchase)}
           </Txt>
         </View>
-        <Badge label={T.paid} tone="success" icon="checkmark-circle" />
+        <Badge label={t('profile.paid')} tone="success" icon="checkmark-circle" />
       </View>
     ));
   }
@@ -248,11 +252,11 @@ function PurchaseList({ purchases, loading, failed, onRetry }: PurchaseListProps
     return (
       <View style={[styles.single, styles.failedRow]}>
         <Txt tone="muted" style={styles.failedText}>
-          {T.purchasesFailed}
+          {t('profile.purchasesFailed')}
         </Txt>
-        <Pressable onPress={onRetry} role="button" accessibilityLabel={T.tryAgain} style={TEXT_TARGET}>
+        <Pressable onPress={onRetry} role="button" accessibilityLabel={t('profile.tryAgain')} style={TEXT_TARGET}>
           <Txt variant="label" tone="primary">
-            {T.tryAgain}
+            {t('profile.tryAgain')}
           </Txt>
         </Pressable>
       </View>
@@ -260,7 +264,7 @@ function PurchaseList({ purchases, loading, failed, onRetry }: PurchaseListProps
   }
   return (
     <View style={styles.single}>
-      <Txt tone="muted">{loading ? T.loading : T.noPurchases}</Txt>
+      <Txt tone="muted">{loading ? t('profile.loading') : t('profile.noPurchases')}</Txt>
     </View>
   );
 }

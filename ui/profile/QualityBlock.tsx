@@ -1,23 +1,20 @@
+import { useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { t, useT, type MessageId } from '../../i18n/i18n';
 import { DOWNLOAD_HEIGHTS, megabytesPerHour, VIDEO_QUALITIES, qualityLabel, wantedHeight, type VideoQuality } from '../../rules/renditions';
 import { setQualitySettings, useQualitySettings } from '../../state/videoQuality';
 import { Segmented, type SegmentOption } from '../kit/components';
+import type { IconName } from '../kit/icons';
 import { Txt } from '../kit/Txt';
 
 // Profile's video quality for watching and for downloads, each with what an hour of it costs.
 
-export const QUALITY_TEXT = {
-  video: 'Video quality',
-  download: 'Download quality',
-  names: { saver: 'Data saver', normal: 'Normal', high: 'High' } as Record<VideoQuality, string>,
-} as const;
+const NAMES = { saver: 'profile.qualitySaver', normal: 'profile.qualityNormal', high: 'profile.qualityHigh' } as const satisfies Record<VideoQuality, MessageId>;
 
-const STREAMING: readonly SegmentOption<VideoQuality>[] = [
-  { value: 'saver', label: QUALITY_TEXT.names.saver, icon: 'shield-checkmark-outline' },
-  { value: 'normal', label: QUALITY_TEXT.names.normal, icon: 'play-circle-outline' },
-  { value: 'high', label: QUALITY_TEXT.names.high, icon: 'flash' },
-];
+const qualityName = (quality: VideoQuality) => t(NAMES[quality]);
+
+const STREAMING_ICONS: Record<VideoQuality, IconName> = { saver: 'shield-checkmark-outline', normal: 'play-circle-outline', high: 'flash' };
 
 const DOWNLOADS: readonly SegmentOption<string>[] = DOWNLOAD_HEIGHTS.map((h) => ({ value: String(h), label: qualityLabel(h), icon: 'download-outline' }));
 
@@ -25,31 +22,44 @@ const DOWNLOADS: readonly SegmentOption<string>[] = DOWNLOAD_HEIGHTS.map((h) => 
 export function choiceCost(setting: VideoQuality): string {
   const cellular = megabytesPerHour(wantedHeight(setting, 'cellular'));
   const wifi = megabytesPerHour(wantedHeight(setting, 'wifi'));
-  const cost = cellular === wifi ? `${cellular} MB an hour` : `${cellular} MB an hour on mobile data, ${wifi} MB on Wi-Fi`;
-  return `${QUALITY_TEXT.names[setting]}: ${cost}`;
+  const quality = qualityName(setting);
+  return cellular === wifi ? t('profile.choiceCost', { quality, mb: cellular }) : t('profile.choiceCostSplit', { quality, cellular, wifi });
 }
 
-export const downloadCosts = () => `An hour of lessons: ${DOWNLOAD_HEIGHTS.map((h) => `${qualityLabel(h)} ${megabytesPerHour(h)} MB`).join(' · ')}.`;
+export const downloadCosts = () =>
+  t('profile.downloadCosts', {
+    list: DOWNLOAD_HEIGHTS.map((h) => t('profile.downloadCostItem', { quality: qualityLabel(h), mb: megabytesPerHour(h) })).join(' · '),
+  });
 
 /** What the chosen setting plays: "240p everywhere" or, where the network decides, both. */
 export function streamingCost(setting: VideoQuality): string {
   const cellular = wantedHeight(setting, 'cellular');
   const wifi = wantedHeight(setting, 'wifi');
-  if (cellular === wifi) return `${qualityLabel(cellular)} everywhere: up to ${megabytesPerHour(cellular)} MB an hour.`;
-  return `${qualityLabel(cellular)} on mobile data (up to ${megabytesPerHour(cellular)} MB an hour), ${qualityLabel(wifi)} on Wi-Fi (up to ${megabytesPerHour(wifi)} MB).`;
+  if (cellular === wifi) return t('profile.streamingCost', { quality: qualityLabel(cellular), mb: megabytesPerHour(cellular) });
+  return t('profile.streamingCostSplit', {
+    cellular: qualityLabel(cellular),
+    cellularMb: megabytesPerHour(cellular),
+    wifi: qualityLabel(wifi),
+    wifiMb: megabytesPerHour(wifi),
+  });
 }
 
-export const downloadCost = (height: number) => `New downloads in ${qualityLabel(height)}.`;
+export const downloadCost = (height: number) => t('profile.downloadCost', { quality: qualityLabel(height) });
 
 export function QualityBlock() {
+  const t = useT();
   const { streaming, downloadHeight } = useQualitySettings();
+  const streamingOptions = useMemo<readonly SegmentOption<VideoQuality>[]>(
+    () => VIDEO_QUALITIES.map((q) => ({ value: q, label: t(NAMES[q]), icon: STREAMING_ICONS[q] })),
+    [t],
+  );
   return (
     <>
       <View style={styles.block}>
         <Txt variant="overline" tone="faint">
-          {QUALITY_TEXT.video}
+          {t('profile.videoQuality')}
         </Txt>
-        <Segmented options={STREAMING} value={streaming} onChange={(value) => setQualitySettings({ streaming: value })} label={QUALITY_TEXT.video} />
+        <Segmented options={streamingOptions} value={streaming} onChange={(value) => setQualitySettings({ streaming: value })} label={t('profile.videoQuality')} />
         <Txt variant="caption" tone="muted">
           {streamingCost(streaming)}
         </Txt>
@@ -62,16 +72,17 @@ export function QualityBlock() {
         </View>
       </View>
       {/* Downloads are for the phones. */}
+      {/* eslint-disable-next-line texts/in-catalogue -- a platform's name, not a text */}
       {Platform.OS !== 'web' ? (
         <View style={styles.block}>
           <Txt variant="overline" tone="faint">
-            {QUALITY_TEXT.download}
+            {t('profile.downloadQuality')}
           </Txt>
           <Segmented
             options={DOWNLOADS}
             value={String(downloadHeight)}
             onChange={(value) => setQualitySettings({ downloadHeight: Number(value) })}
-            label={QUALITY_TEXT.download}
+            label={t('profile.downloadQuality')}
           />
           <Txt variant="caption" tone="muted">
             {downloadCost(downloadHeight)} {downloadCosts()}

@@ -1,9 +1,12 @@
 import { appVersion } from './appVersion';
 
 const mockBuild = { native: null as string | null, config: undefined as { version?: string } | undefined };
-jest.mock('expo-application', () => ({
-  get nativeApplicationVersion() {
-    return mockBuild.native;
+jest.mock('expo-application/build/ExpoApplication', () => ({
+  __esModule: true,
+  default: {
+    get nativeApplicationVersion() {
+      return mockBuild.native;
+    },
   },
 }));
 jest.mock('expo-constants', () => ({

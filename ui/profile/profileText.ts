@@ -1,49 +1,26 @@
 import type { Purchase } from '../../api/payments';
-import { classLabel, isPhoneEmail, type ClassKey } from '../../rules/classes';
+import { t } from '../../i18n/i18n';
+import { isPhoneEmail, type ClassKey } from '../../rules/classes';
+import { className } from '../classes/classNames';
 import type { User } from '../../state/session';
 import { formatINR } from '../../rules/format';
-
-export const PROFILE_TEXT = {
-  title: 'Profile',
-  myClass: 'My class',
-  change: 'Change',
-  schoolYear: 'School year',
-  examsOnly: 'Competitive exams only',
-  noClass: 'No class picked',
-  pickClass: 'Pick a class to get daily homework',
-  appearance: 'Appearance',
-  staff: 'Front desk',
-  paymentsWaiting: 'Payments waiting',
-  purchases: 'Purchases',
-  loading: 'Loading…',
-  noPurchases: 'No purchases yet.',
-  purchasesFailed: "Couldn't load your purchases.",
-  tryAgain: 'Try again',
-  paid: 'Paid',
-  signOut: 'Sign out',
-  signOutTitle: 'Sign out?',
-  cancel: 'Cancel',
-  signOutByPhone: 'You can sign in again any time with your mobile number and password.',
-  signOutByEmail: 'You can sign in again any time with your email and password.',
-  downloadsGo: 'The lessons downloaded on this phone will be removed.',
-} as const;
 
 /** The two lines of the class row. */
 export function classLines(savedKey: ClassKey, examsOnly: boolean, classYear: unknown): [string, string] {
   if (savedKey) {
     const year = typeof classYear === 'string' ? classYear.trim() : '';
-    return [classLabel(savedKey), year ? `${PROFILE_TEXT.schoolYear} ${year}` : PROFILE_TEXT.schoolYear];
+    return [className(savedKey), year ? t('profile.schoolYearOf', { year }) : t('profile.schoolYear')];
   }
-  return [examsOnly ? PROFILE_TEXT.examsOnly : PROFILE_TEXT.noClass, PROFILE_TEXT.pickClass];
+  return [examsOnly ? t('profile.examsOnly') : t('profile.noClass'), t('profile.pickClass')];
 }
 
-const DATE_FORMAT: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short', year: 'numeric' };
-
-/** "5 Mar 2025" in the phone's time zone; "" for a value that is not a date. */
+/** "5 Mar 2025" in the phone's time zone, with the month's name in the language on; "" for a value that is not a date. */
 export function purchaseDate(value: string | undefined): string {
   if (!value) return '';
   const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? '' : date.toLocaleDateString('en-IN', DATE_FORMAT);
+  if (Number.isNaN(date.getTime())) return '';
+  const month = t(`common.month${date.getMonth()}` as 'common.month0');
+  return t('profile.purchaseDate', { day: date.getDate(), month, year: date.getFullYear() });
 }
 
 /** "₹1,499 · 5 Mar 2025"; the amount only when one was paid. */
@@ -56,5 +33,5 @@ export function purchaseCaption(purchase: Pick<Purchase, 'amount' | 'paidAt' | '
 
 /** Phone accounts, and the moment there is no account at all, are told to use their number. */
 export function signOutMessage(user: Pick<User, 'email'> | null): string {
-  return !user || isPhoneEmail(user.email) ? PROFILE_TEXT.signOutByPhone : PROFILE_TEXT.signOutByEmail;
+  return !user || isPhoneEmail(user.email) ? t('profile.signOutByPhone') : t('profile.signOutByEmail');
 }

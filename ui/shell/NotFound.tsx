@@ -2,19 +2,15 @@ import { useRouter } from '../kit/router';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useT } from '../../i18n/i18n';
 import { useAuth } from '../../state/session';
 import { StateView } from '../kit/components';
 import { Logo } from '../kit/Logo';
 import { useColors } from '../kit/theme';
 
-export const NOT_FOUND_TEXT = {
-  title: 'Page not found',
-  message: "This page doesn't exist or has moved. Everything else is where you left it.",
-  action: 'Go to Home',
-} as const;
-
 /** An address the app has no screen for. For a signed-out student, home is the welcome screen. */
 export function NotFound() {
+  const t = useT();
   const colors = useColors();
   const router = useRouter();
   const { user } = useAuth();
@@ -26,9 +22,9 @@ export function NotFound() {
       <View style={styles.body}>
         <StateView
           icon="compass-outline"
-          title={NOT_FOUND_TEXT.title}
-          message={NOT_FOUND_TEXT.message}
-          action={NOT_FOUND_TEXT.action}
+          title={t('shell.notFoundTitle')}
+          message={t('shell.notFoundMessage')}
+          action={t('shell.notFoundAction')}
           onAction={() => router.replace(user ? '/' : '/welcome')}
         />
       </View>

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { invalidate } from '../../api/cache';
+import { useT } from '../../i18n/i18n';
 import { report } from '../../state/report';
 import { Button } from '../kit/Button';
 import { StateView } from '../kit/components';
@@ -12,19 +13,6 @@ import { ThemeProvider, useColors } from '../kit/theme';
 
 // What a screen shows in place of itself when it fails to draw, or its code fails to arrive: the
 // rest of the app (the tab bar, Back, the other screens) goes on working.
-
-export const SCREEN_ERROR_TEXT = {
-  title: "This screen couldn't be shown",
-  message: 'Something went wrong on our side. Try again, or open another part of the app.',
-  loadTitle: "This screen couldn't be loaded",
-  loadMessage: 'Check your connection and try again.',
-  offlineTitle: "You're offline",
-  offlineMessage: 'This screen needs the internet to open the first time. It opens by itself once you are back online.',
-  appTitle: 'Something went wrong',
-  appMessage: 'The app stopped on an error. Try again to start it afresh.',
-  retry: 'Try again',
-  back: 'Go back',
-} as const;
 
 /** The bundler's error for a screen's code that did not arrive. */
 export const isLoadFailure = (error: unknown): boolean =>
@@ -38,6 +26,7 @@ function useOnline(): boolean {
 }
 
 function ErrorView({ error, retry, canGoBack, onBack, app }: ErrorBoundaryProps & { canGoBack: boolean; onBack: () => void; app?: boolean }) {
+  const t = useT();
   const colors = useColors();
   const online = useOnline();
   const loadFailure = isLoadFailure(error);
@@ -62,12 +51,12 @@ function ErrorView({ error, retry, canGoBack, onBack, app }: ErrorBoundaryProps 
   }, [error, loadFailure, app]);
 
   const [title, message] = app
-    ? [SCREEN_ERROR_TEXT.appTitle, SCREEN_ERROR_TEXT.appMessage]
+    ? [t('shell.appTitle'), t('shell.appMessage')]
     : waitingForNetwork
-      ? [SCREEN_ERROR_TEXT.offlineTitle, SCREEN_ERROR_TEXT.offlineMessage]
+      ? [t('shell.offlineTitle'), t('shell.offlineMessage')]
       : loadFailure
-        ? [SCREEN_ERROR_TEXT.loadTitle, SCREEN_ERROR_TEXT.loadMessage]
-        : [SCREEN_ERROR_TEXT.title, SCREEN_ERROR_TEXT.message];
+        ? [t('shell.loadTitle'), t('shell.loadMessage')]
+        : [t('shell.errorTitle'), t('shell.errorMessage')];
 
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={[styles.screen, { backgroundColor: colors.bg }]}>
@@ -76,10 +65,10 @@ function ErrorView({ error, retry, canGoBack, onBack, app }: ErrorBoundaryProps 
           icon={waitingForNetwork ? 'cloud-offline-outline' : 'alert-circle-outline'}
           title={title}
           message={message}
-          action={SCREEN_ERROR_TEXT.retry}
+          action={t('shell.retry')}
           onAction={tryAgain}
         />
-        {canGoBack ? <Button title={SCREEN_ERROR_TEXT.back} variant="ghost" size="md" onPress={onBack} style={styles.back} /> : null}
+        {canGoBack ? <Button title={t('shell.back')} variant="ghost" size="md" onPress={onBack} style={styles.back} /> : null}
       </View>
     </SafeAreaView>
   );

@@ -1,6 +1,8 @@
 import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useT } from '../../i18n/i18n';
+
 // On the web each screen's content is the page's main region and the tab bar its navigation, so screen
 // reader users can jump between the two. The phones ignore these roles.
 
@@ -25,11 +27,10 @@ export function tabScreenLayout({ children }: { children: ReactElement }): React
   return <MainRegion>{children}</MainRegion>;
 }
 
-export const TAB_BAR_LABEL = 'Tabs';
-
 export function NavigationRegion({ children }: { children: ReactNode }) {
+  const t = useT();
   return (
-    <View role="navigation" aria-label={TAB_BAR_LABEL}>
+    <View role="navigation" aria-label={t('shell.tabBar')}>
       {children}
     </View>
   );

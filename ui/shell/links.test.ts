@@ -1,3 +1,4 @@
+import { switchLanguage } from '../../i18n/i18n';
 import { linkPath } from './links';
 import { pageTitle } from './pageTitle';
 
@@ -34,4 +35,16 @@ test.each([
   ['/no/such/page', 'Page not found · Orvanta Tuition'],
 ])('the page at %p is titled %p', (pathname, title) => {
   expect(pageTitle(pathname)).toBe(title);
+});
+
+describe('in the language on', () => {
+  afterEach(() => switchLanguage('en'));
+
+  test.each([
+    ['ta', '/learning', 'என் கோர்ஸ்கள் · Orvanta Tuition'],
+    ['hi', '/no/such/page', 'पेज नहीं मिला · Orvanta Tuition'],
+  ])('%s: the page at %p is titled %p', async (language, pathname, title) => {
+    await switchLanguage(language as 'ta');
+    expect(pageTitle(pathname)).toBe(title);
+  });
 });

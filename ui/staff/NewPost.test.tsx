@@ -1,7 +1,7 @@
 import { act, fireEvent, renderWithProviders, screen, within } from '../../tests/render';
 import { showAlert } from '../kit/alert';
-import { DRAFT_TEXT } from './draft';
-import { NewPost, NEW_POST_TEXT } from './NewPost';
+import { t } from '../../i18n/i18n';
+import { NewPost } from './NewPost';
 
 // The form's screen with the sending step and the pickers stood in for: what it refuses, what it
 // sends, and what it asks before the staff member leaves.
@@ -33,23 +33,23 @@ function fillIn() {
   fireEvent.press(screen.getByRole('checkbox', { name: '12th · Comp. Sci' }));
   fireEvent.press(screen.getByRole('checkbox', { name: '12th · Maths-Bio' }));
   fireEvent.press(screen.getByRole('radio', { name: 'Physics' }));
-  fireEvent.changeText(screen.getByLabelText(NEW_POST_TEXT.postTitle), 'Chapter 3 sums');
+  fireEvent.changeText(screen.getByLabelText(t('staff.postTitle')), 'Chapter 3 sums');
 }
 
 test('the class checkboxes and the subject choices each sit in a group named by its label', async () => {
   await open();
   // A group is a container, not one element a screen reader stops on, so it is found by its props.
   const group = (role: string, name: string) => within(screen.UNSAFE_getByProps({ role, 'aria-label': name }));
-  fireEvent.press(group('group', NEW_POST_TEXT.classes).getByRole('checkbox', { name: '12th · Comp. Sci' }));
-  expect(group('radiogroup', NEW_POST_TEXT.subject).getByRole('radio', { name: 'Physics' })).toBeTruthy();
+  fireEvent.press(group('group', t('staff.classes')).getByRole('checkbox', { name: '12th · Comp. Sci' }));
+  expect(group('radiogroup', t('staff.subject')).getByRole('radio', { name: 'Physics' })).toBeTruthy();
 });
 
 test('an empty form says what is missing and sends nothing', async () => {
   await open();
-  fireEvent.press(screen.getByRole('button', { name: NEW_POST_TEXT.send }));
-  expect(screen.getByText(DRAFT_TEXT.noClass)).toBeTruthy();
-  expect(screen.getByText(DRAFT_TEXT.noSubject)).toBeTruthy();
-  expect(screen.getByText(DRAFT_TEXT.noTitle)).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: t('staff.send') }));
+  expect(screen.getByText(t('staff.noClass'))).toBeTruthy();
+  expect(screen.getByText(t('staff.noSubject'))).toBeTruthy();
+  expect(screen.getByText(t('staff.noTitle'))).toBeTruthy();
   expect(mockSender.send).not.toHaveBeenCalled();
 });
 
@@ -59,7 +59,7 @@ test('the subjects follow the chosen classes, and a filled form sends the post a
   fillIn();
   mockSender.send.mockResolvedValue({ $id: 'new-post' });
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: NEW_POST_TEXT.send }));
+    fireEvent.press(screen.getByRole('button', { name: t('staff.send') }));
   });
   expect(mockSender.send).toHaveBeenCalledWith(
     { classes: ['12-comp-sci', '12-maths-bio'], subject: 'Physics', kind: 'homework', title: 'Chapter 3 sums', body: '', postedBy: 'Lakshmi Iyer' },
@@ -74,12 +74,12 @@ test('a failed send shows why and keeps the form; sending again uses the same se
   fillIn();
   mockSender.send.mockRejectedValueOnce(new Error("Couldn't send the post. Check your connection and try again.")).mockResolvedValueOnce({ $id: 'p' });
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: NEW_POST_TEXT.send }));
+    fireEvent.press(screen.getByRole('button', { name: t('staff.send') }));
   });
   expect(screen.getByText("Couldn't send the post. Check your connection and try again.")).toBeTruthy();
   expect(onClose).not.toHaveBeenCalled();
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: NEW_POST_TEXT.send }));
+    fireEvent.press(screen.getByRole('button', { name: t('staff.send') }));
   });
   expect(mockSender.send).toHaveBeenCalledTimes(2);
   expect(onClose).toHaveBeenCalled();
@@ -87,12 +87,12 @@ test('a failed send shows why and keeps the form; sending again uses the same se
 
 test('leaving with a typed title asks first; Discard takes back what went up and closes', async () => {
   const onClose = await open();
-  fireEvent.changeText(screen.getByLabelText(NEW_POST_TEXT.postTitle), 'Half written');
-  fireEvent.press(screen.getByRole('button', { name: NEW_POST_TEXT.close }));
-  expect(alert.mock.calls[0][0]).toBe(NEW_POST_TEXT.discardTitle);
+  fireEvent.changeText(screen.getByLabelText(t('staff.postTitle')), 'Half written');
+  fireEvent.press(screen.getByRole('button', { name: t('staff.close') }));
+  expect(alert.mock.calls[0][0]).toBe(t('staff.discardTitle'));
   expect(onClose).not.toHaveBeenCalled();
   await act(async () => {
-    alert.mock.calls[0][2]!.find((b) => b.text === NEW_POST_TEXT.discard)!.onPress?.();
+    alert.mock.calls[0][2]!.find((b) => b.text === t('staff.discard'))!.onPress?.();
   });
   expect(mockSender.cancel).toHaveBeenCalled();
   expect(onClose).toHaveBeenCalled();
@@ -101,7 +101,7 @@ test('leaving with a typed title asks first; Discard takes back what went up and
 test('leaving an untouched form closes at once', async () => {
   const onClose = await open();
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: NEW_POST_TEXT.close }));
+    fireEvent.press(screen.getByRole('button', { name: t('staff.close') }));
   });
   expect(alert).not.toHaveBeenCalled();
   expect(onClose).toHaveBeenCalled();
@@ -113,14 +113,14 @@ test('leaving while it sends asks to stop; Stop cancels the send and names files
   mockSender.send.mockReturnValue(new Promise(() => {}));
   mockSender.cancel.mockResolvedValueOnce(['board.jpg']);
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: NEW_POST_TEXT.send }));
+    fireEvent.press(screen.getByRole('button', { name: t('staff.send') }));
   });
-  fireEvent.press(screen.getByRole('button', { name: NEW_POST_TEXT.cancelSend }));
-  expect(alert.mock.calls[0][0]).toBe(NEW_POST_TEXT.stopTitle);
+  fireEvent.press(screen.getByRole('button', { name: t('staff.cancelSend') }));
+  expect(alert.mock.calls[0][0]).toBe(t('staff.stopTitle'));
   await act(async () => {
-    alert.mock.calls[0][2]!.find((b) => b.text === NEW_POST_TEXT.stop)!.onPress?.();
+    alert.mock.calls[0][2]!.find((b) => b.text === t('staff.stop'))!.onPress?.();
   });
   expect(mockSender.cancel).toHaveBeenCalled();
   expect(onClose).toHaveBeenCalled();
-  expect(alert.mock.calls.at(-1)!.slice(0, 2)).toEqual([NEW_POST_TEXT.leftTitle, 'board.jpg']);
+  expect(alert.mock.calls.at(-1)!.slice(0, 2)).toEqual([t('staff.leftTitle'), 'board.jpg']);
 });

@@ -6,9 +6,11 @@ import { invalidate } from '../../api/cache';
 import { PostSender, updatePost, type SendProgress } from '../../api/posting';
 import { attachmentsOf, type Post } from '../../api/posts';
 import { tuitionKeys } from '../../api/keys';
-import { ALL_CLASS_KEYS, classShort, POST_KINDS, type PostKind } from '../../rules/classes';
+import { ALL_CLASS_KEYS, POST_KINDS, type PostKind } from '../../rules/classes';
+import { t as translate, useT } from '../../i18n/i18n';
 import { useAuth } from '../../state/session';
 import { failureMessage } from '../auth/errors';
+import { classShortName, subjectName } from '../classes/classNames';
 import { showAlert } from '../kit/alert';
 import { Button } from '../kit/Button';
 import { Segmented, ProgressBar, type SegmentOption } from '../kit/components';
@@ -27,41 +29,14 @@ import { draftProblems, EMPTY_DRAFT, fieldsOf, hasProblems, hasUnsentWork, subje
 // The staff member's "New post" form (and the same form to edit a post's texts). It is loaded only
 // when a staff member opens it, so students never load it or the pickers it uses.
 
-export const NEW_POST_TEXT = {
-  title: 'New post',
-  editTitle: 'Edit post',
-  close: 'Close',
-  classes: 'Classes',
-  subject: 'Subject',
-  kind: 'Kind',
-  postTitle: 'Title',
-  body: 'Text',
-  bodyHint: 'What to do, page numbers, the due date…',
-  files: 'Photos and PDFs',
-  camera: 'Take photo',
-  gallery: 'Choose photos',
-  pdf: 'Add PDF',
-  remove: (name: string) => `Remove ${name}`,
-  filesStay: 'Photos and PDFs stay as they are.',
-  send: 'Send post',
-  save: 'Save changes',
-  sending: (percent: number) => `Sending… ${percent}%`,
-  sendingFile: (name: string) => `Sending ${name}`,
-  sendingPost: 'Sending the post',
-  cancelSend: 'Cancel sending',
-  discardTitle: 'Discard this post?',
-  discardMessage: 'What you typed and the files you added will not be kept.',
-  keepEditing: 'Keep editing',
-  discard: 'Discard',
-  stopTitle: 'Stop sending?',
-  stopMessage: 'The post will not go out, and the files sent so far are deleted again.',
-  keepSending: 'Keep sending',
-  stop: 'Stop',
-  leftTitle: 'Some files stayed on the server',
-  couldntAttach: "Couldn't add the file",
-} as const;
 
-const KIND_OPTIONS: readonly SegmentOption<PostKind>[] = POST_KINDS.map((k) => ({ value: k.id, label: k.short, icon: KIND_STYLE[k.id].icon }));
+function kindLabel(kind: PostKind, t: typeof translate): string {
+  if (kind === 'notes') return t('staff.kindNotes');
+  if (kind === 'questions') return t('staff.kindQuestions');
+  return t('staff.kindHomework');
+}
+
+const kindOptions = (t: typeof translate): SegmentOption<PostKind>[] => POST_KINDS.map((k) => ({ value: k.id, label: kindLabel(k.id, t), icon: KIND_STYLE[k.id].icon }));
 
 function draftOf(post: Post): Draft {
   return { classes: post.classes, subject: post.subject, kind: post.kind, title: post.title, body: post.body, files: [] };
@@ -76,6 +51,7 @@ export type NewPostProps = {
 type Phase = 'editing' | 'sending' | 'failed';
 
 export function NewPost({ editing, onClose }: NewPostProps) {
+  const t = useT();
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const { user } = useAuth();
@@ -89,7 +65,7 @@ export function NewPost({ editing, onClose }: NewPostProps) {
   const sender = useRef(new PostSender());
   const stopped = useRef(false);
 
-  const problems = draftProblems(draft);
+  const problems = draftProblems(draft, t);
   const shown = checked ? problems : {};
   const busy = phase === 'sending';
   const change = (patch: Partial<Draft>) => setDraft((d) => ({ ...d, ...patch }));
@@ -121,19 +97,19 @@ export function NewPost({ editing, onClose }: NewPostProps) {
     stopped.current = true;
     const left = await sender.current.cancel();
     onClose();
-    if (left.length) showAlert(NEW_POST_TEXT.leftTitle, left.join(', '));
+    if (left.length) showAlert(t('staff.leftTitle'), left.join(', '));
   };
 
   const leave = () => {
     if (busy) {
-      showAlert(NEW_POST_TEXT.stopTitle, NEW_POST_TEXT.stopMessage, [
-        { text: NEW_POST_TEXT.keepSending, style: 'cancel' },
-        { text: NEW_POST_TEXT.stop, style: 'destructive', onPress: () => void close() },
+      showAlert(t('staff.stopTitle'), t('staff.stopMessage'), [
+        { text: t('staff.keepSending'), style: 'cancel' },
+        { text: t('staff.stop'), style: 'destructive', onPress: () => void close() },
       ]);
     } else if (hasUnsentWork(draft, start)) {
-      showAlert(NEW_POST_TEXT.discardTitle, NEW_POST_TEXT.discardMessage, [
-        { text: NEW_POST_TEXT.keepEditing, style: 'cancel' },
-        { text: NEW_POST_TEXT.discard, style: 'destructive', onPress: () => void close() },
+      showAlert(t('staff.discardTitle'), t('staff.discardMessage'), [
+        { text: t('staff.keepEditing'), style: 'cancel' },
+        { text: t('staff.discard'), style: 'destructive', onPress: () => void close() },
       ]);
     } else {
       void close();
@@ -145,7 +121,7 @@ export function NewPost({ editing, onClose }: NewPostProps) {
       const files = await pick();
       if (files.length) setDraft((d) => ({ ...d, files: [...d.files, ...files] }));
     } catch (e) {
-      showAlert(NEW_POST_TEXT.couldntAttach, e instanceof AttachRefused ? e.message : failureMessage(e));
+      showAlert(t('staff.couldntAttach'), e instanceof AttachRefused ? e.message : failureMessage(e));
     }
   };
 
@@ -154,7 +130,7 @@ export function NewPost({ editing, onClose }: NewPostProps) {
     let open = true;
     recoverPhotos().then(
       (files) => open && files.length > 0 && setDraft((d) => ({ ...d, files: [...d.files, ...files] })),
-      (e: unknown) => open && showAlert(NEW_POST_TEXT.couldntAttach, failureMessage(e)),
+      (e: unknown) => open && showAlert(translate('staff.couldntAttach'), failureMessage(e)),
     );
     return () => {
       open = false;
@@ -167,14 +143,14 @@ export function NewPost({ editing, onClose }: NewPostProps) {
   return (
     <Sheet onRequestClose={leave}>
       <View style={[styles.screen, { backgroundColor: colors.bg, paddingTop: insets.top }]}>
-        <SheetBar title={editing ? NEW_POST_TEXT.editTitle : NEW_POST_TEXT.title} closeLabel={NEW_POST_TEXT.close} onClose={leave} />
+        <SheetBar title={editing ? t('staff.editPostTitle') : t('staff.newPostTitle')} closeLabel={t('staff.close')} onClose={leave} />
         <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 32 }]} keyboardShouldPersistTaps="handled">
-          <Field label={NEW_POST_TEXT.classes} problem={shown.classes}>
-            <View style={styles.chips} role="group" aria-label={NEW_POST_TEXT.classes}>
+          <Field label={t('staff.classes')} problem={shown.classes}>
+            <View style={styles.chips} role="group" aria-label={t('staff.classes')}>
               {ALL_CLASS_KEYS.map((key) => (
                 <Chip
                   key={key}
-                  label={classShort(key)}
+                  label={classShortName(key)}
                   selected={draft.classes.includes(key)}
                   multiple
                   disabled={busy}
@@ -183,23 +159,23 @@ export function NewPost({ editing, onClose }: NewPostProps) {
               ))}
             </View>
           </Field>
-          <Field label={NEW_POST_TEXT.subject} problem={shown.subject}>
-            <View style={styles.chips} role="radiogroup" aria-label={NEW_POST_TEXT.subject}>
+          <Field label={t('staff.subject')} problem={shown.subject}>
+            <View style={styles.chips} role="radiogroup" aria-label={t('staff.subject')}>
               {subjects.map((subject) => (
-                <Chip key={subject} label={subject} selected={draft.subject === subject} disabled={busy} onPress={() => change({ subject })} />
+                <Chip key={subject} label={subjectName(subject)} selected={draft.subject === subject} disabled={busy} onPress={() => change({ subject })} />
               ))}
             </View>
           </Field>
-          <Field label={NEW_POST_TEXT.kind}>
+          <Field label={t('staff.kind')}>
             <Segmented
-              options={KIND_OPTIONS}
+              options={kindOptions(t)}
               value={draft.kind}
               onChange={(kind) => !busy && change({ kind })}
-              label={NEW_POST_TEXT.kind}
+              label={t('staff.kind')}
             />
           </Field>
           <Input
-            label={NEW_POST_TEXT.postTitle}
+            label={t('staff.postTitle')}
             value={draft.title}
             onChangeText={(title) => change({ title })}
             error={shown.title}
@@ -207,19 +183,19 @@ export function NewPost({ editing, onClose }: NewPostProps) {
             editable={!busy}
           />
           <Input
-            label={NEW_POST_TEXT.body}
+            label={t('staff.body')}
             value={draft.body}
             onChangeText={(body) => change({ body })}
-            placeholder={NEW_POST_TEXT.bodyHint}
+            placeholder={t('staff.bodyHint')}
             multiline
             maxLength={16384}
             editable={!busy}
             style={styles.bodyInput}
           />
-          <Field label={NEW_POST_TEXT.files} problem={shown.files}>
+          <Field label={t('staff.files')} problem={shown.files}>
             {editing ? (
               <Txt variant="caption" tone="muted">
-                {NEW_POST_TEXT.filesStay} {attachmentsOf(editing).map((f) => f.name).join(', ')}
+                {t('staff.filesStay', { names: attachmentsOf(editing).map((f) => f.name).join(', ') })}
               </Txt>
             ) : (
               <>
@@ -232,9 +208,9 @@ export function NewPost({ editing, onClose }: NewPostProps) {
                   />
                 ))}
                 <View style={styles.attachRow}>
-                  <Button title={NEW_POST_TEXT.camera} icon="camera-outline" variant="secondary" size="md" style={styles.tall} disabled={busy} onPress={() => void attach(takePhoto)} />
-                  <Button title={NEW_POST_TEXT.gallery} icon="images-outline" variant="secondary" size="md" style={styles.tall} disabled={busy} onPress={() => void attach(choosePhotos)} />
-                  <Button title={NEW_POST_TEXT.pdf} icon="document-attach-outline" variant="secondary" size="md" style={styles.tall} disabled={busy} onPress={() => void attach(choosePdfs)} />
+                  <Button title={t('staff.camera')} icon="camera-outline" variant="secondary" size="md" style={styles.tall} disabled={busy} onPress={() => void attach(takePhoto)} />
+                  <Button title={t('staff.gallery')} icon="images-outline" variant="secondary" size="md" style={styles.tall} disabled={busy} onPress={() => void attach(choosePhotos)} />
+                  <Button title={t('staff.pdf')} icon="document-attach-outline" variant="secondary" size="md" style={styles.tall} disabled={busy} onPress={() => void attach(choosePdfs)} />
                 </View>
               </>
             )}
@@ -243,9 +219,9 @@ export function NewPost({ editing, onClose }: NewPostProps) {
           {busy && !editing ? (
             <View style={styles.progress} aria-live="polite">
               <Txt variant="label" tone="muted">
-                {NEW_POST_TEXT.sending(percent)}
+                {t('staff.sending', { percent })}
               </Txt>
-              <ProgressBar value={progress?.post ?? 0} height={8} label={NEW_POST_TEXT.sendingPost} />
+              <ProgressBar value={progress?.post ?? 0} height={8} label={t('staff.sendingPost')} />
             </View>
           ) : null}
           {error ? (
@@ -253,8 +229,8 @@ export function NewPost({ editing, onClose }: NewPostProps) {
               {error}
             </Txt>
           ) : null}
-          <Button title={editing ? NEW_POST_TEXT.save : NEW_POST_TEXT.send} icon="send" loading={busy} onPress={() => void send()} />
-          {busy && !editing ? <Button title={NEW_POST_TEXT.cancelSend} variant="ghost" onPress={leave} /> : null}
+          <Button title={editing ? t('staff.save') : t('staff.send')} icon="send" loading={busy} onPress={() => void send()} />
+          {busy && !editing ? <Button title={t('staff.cancelSend')} variant="ghost" onPress={leave} /> : null}
         </ScrollView>
       </View>
     </Sheet>
@@ -302,21 +278,23 @@ function Chip({ label, selected, multiple = false, disabled = false, onPress }: 
 }
 
 function FileRow({ file, progress, onRemove }: { file: DraftFile; progress: number | null; onRemove?: () => void }) {
+  const t = useT();
   const colors = useColors();
+  const pdf = file.type === 'pdf';
   return (
     <View style={[styles.fileRow, { borderColor: colors.border, backgroundColor: colors.surface }]}>
-      <Icon name={file.type === 'pdf' ? 'document-text' : 'image-outline'} size={22} color={file.type === 'pdf' ? colors.danger : colors.primary} />
+      <Icon name={pdf ? 'document-text' : 'image-outline'} size={22} color={pdf ? colors.danger : colors.primary} />
       <View style={styles.fileText}>
         <Txt variant="bodyStrong" numberOfLines={1}>
           {file.name}
         </Txt>
         <Txt variant="caption" tone="muted">
-          {`${file.type === 'pdf' ? 'PDF' : 'Photo'} · ${pdfSizeText(file.size)}`}
+          {pdf ? t('staff.filePdf', { size: pdfSizeText(file.size) }) : t('staff.filePhoto', { size: pdfSizeText(file.size) })}
         </Txt>
-        {progress !== null ? <ProgressBar value={progress} label={NEW_POST_TEXT.sendingFile(file.name)} /> : null}
+        {progress !== null ? <ProgressBar value={progress} label={t('staff.sendingFile', { name: file.name })} /> : null}
       </View>
       {onRemove ? (
-        <Pressable role="button" accessibilityLabel={NEW_POST_TEXT.remove(file.name)} onPress={onRemove} style={styles.side}>
+        <Pressable role="button" accessibilityLabel={t('staff.removeFile', { name: file.name })} onPress={onRemove} style={styles.side}>
           <Icon name="close-circle" size={22} color={colors.textMuted} />
         </Pressable>
       ) : null}
@@ -339,10 +317,12 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     borderWidth: 1,
   },
-  bodyInput: { minHeight: 110, textAlignVertical: 'top' },
+  // Room above the first line: Tamil and Hindi letters reach higher than the frame's edge.
+  bodyInput: { minHeight: 110, paddingVertical: 10, textAlignVertical: 'top' },
   attachRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   fileRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderWidth: 1, borderRadius: radius.md },
   fileText: { flex: 1, gap: 4 },
   progress: { gap: 8 },
-  tall: { height: 44 },
+  // At least 44 high, taller when the label wraps; never wider than the form.
+  tall: { minHeight: 44, maxWidth: '100%' },
 });

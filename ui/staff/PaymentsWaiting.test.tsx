@@ -5,7 +5,8 @@ import { decideClaim, fetchWaitingClaims, type WaitingClaim } from '../../api/cl
 import { AppwriteError } from '../../api/client';
 import { act, fireEvent, renderWithProviders, screen } from '../../tests/render';
 import { showAlert } from '../kit/alert';
-import { PaymentsWaiting, spacedCode, WAITING_TEXT } from './PaymentsWaiting';
+import { PaymentsWaiting, spacedCode } from './PaymentsWaiting';
+import { t } from '../../i18n/i18n';
 
 jest.mock('../../api/claims', () => ({ ...jest.requireActual('../../api/claims'), fetchWaitingClaims: jest.fn(), decideClaim: jest.fn() }));
 jest.mock('../kit/alert', () => ({ showAlert: jest.fn() }));
@@ -67,7 +68,7 @@ test('a long name wraps on a line of its own and the number always shows on the 
 test('a staff member\'s own claim says someone else decides it and offers no decision', async () => {
   load.mockResolvedValue([claim({ own: true }), claim({ purchaseId: 'p2', code: 'Q9W8E7R6' })]);
   await open();
-  expect(screen.getByText(WAITING_TEXT.own)).toBeTruthy();
+  expect(screen.getByText(t('staff.ownPurchase'))).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Approve K7Q2M4TX' })).toBeNull();
   expect(screen.queryByRole('button', { name: 'Reject K7Q2M4TX' })).toBeNull();
   expect(screen.getByRole('button', { name: 'Approve Q9W8E7R6' })).toBeTruthy();
@@ -79,9 +80,9 @@ test('a claim that turned out to be the staff member\'s own is refused with the 
   decide.mockRejectedValue(new AppwriteError(refusal, 403, 'own'));
   await open();
   fireEvent.press(screen.getByRole('button', { name: 'Approve K7Q2M4TX' }));
-  pressAlertButton(WAITING_TEXT.approve);
+  pressAlertButton(t('staff.approve'));
   await act(async () => {});
-  expect(alert.mock.calls.at(-1)!.slice(0, 2)).toEqual([WAITING_TEXT.notDecided, refusal]);
+  expect(alert.mock.calls.at(-1)!.slice(0, 2)).toEqual([t('staff.notDecided'), refusal]);
 });
 
 test('Approve asks first, naming the code and the amount; only the confirmation decides, and the list reloads', async () => {
@@ -92,12 +93,12 @@ test('Approve asks first, naming the code and the amount; only the confirmation 
   expect(alert.mock.calls[0][0]).toBe('Approve K7Q2M4TX for ₹1,499?');
   expect(alert.mock.calls[0][1]).toContain('Priya Raman gets "Class 12 Computer Science"');
   expect(decide).not.toHaveBeenCalled();
-  pressAlertButton(WAITING_TEXT.approve);
+  pressAlertButton(t('staff.approve'));
   await act(async () => {});
   expect(decide).toHaveBeenCalledWith('K7Q2M4TX', 'approve');
-  expect(alert.mock.calls.at(-1)!.slice(0, 2)).toEqual([WAITING_TEXT.decided, 'Approved K7Q2M4TX: ₹1,499.']);
+  expect(alert.mock.calls.at(-1)!.slice(0, 2)).toEqual([t('staff.decided'), 'Approved K7Q2M4TX: ₹1,499.']);
   expect(load).toHaveBeenCalledTimes(2);
-  expect(screen.getByText(WAITING_TEXT.empty)).toBeTruthy();
+  expect(screen.getByText(t('staff.waitingEmpty'))).toBeTruthy();
 });
 
 test('Cancel on the question changes nothing; Reject asks with its own words', async () => {
@@ -105,7 +106,7 @@ test('Cancel on the question changes nothing; Reject asks with its own words', a
   await open();
   fireEvent.press(screen.getByRole('button', { name: 'Reject K7Q2M4TX' }));
   expect(alert.mock.calls[0][0]).toBe('Reject K7Q2M4TX for ₹1,499?');
-  pressAlertButton(WAITING_TEXT.cancel);
+  pressAlertButton(t('staff.cancel'));
   await act(async () => {});
   expect(decide).not.toHaveBeenCalled();
 });
@@ -115,18 +116,18 @@ test('a decision someone else made first says nothing changed and reloads the li
   decide.mockRejectedValue(new AppwriteError('Purchase K7Q2M4TX was approved by someone else just now; nothing changed.', 409, 'decided'));
   await open();
   fireEvent.press(screen.getByRole('button', { name: 'Reject K7Q2M4TX' }));
-  pressAlertButton(WAITING_TEXT.reject);
+  pressAlertButton(t('staff.reject'));
   await act(async () => {});
-  expect(alert.mock.calls.at(-1)!.slice(0, 2)).toEqual([WAITING_TEXT.notDecided, 'Purchase K7Q2M4TX was approved by someone else just now; nothing changed.']);
-  expect(screen.getByText(WAITING_TEXT.empty)).toBeTruthy();
+  expect(alert.mock.calls.at(-1)!.slice(0, 2)).toEqual([t('staff.notDecided'), 'Purchase K7Q2M4TX was approved by someone else just now; nothing changed.']);
+  expect(screen.getByText(t('staff.waitingEmpty'))).toBeTruthy();
 });
 
 test('a failed first load offers Try again; pulling down loads again with the pull spinner only while it runs', async () => {
   load.mockRejectedValueOnce(new AppwriteError("Only the academy's staff can see and decide payments.", 403, 'not_staff')).mockResolvedValue([claim()]);
   await open();
-  expect(screen.getByText(WAITING_TEXT.failed)).toBeTruthy();
+  expect(screen.getByText(t('staff.waitingFailed'))).toBeTruthy();
   expect(screen.getByText("Only the academy's staff can see and decide payments.")).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: WAITING_TEXT.retry }));
+  fireEvent.press(screen.getByRole('button', { name: t('staff.retry') }));
   await act(async () => {});
   expect(screen.getByText('K7Q2 M4TX')).toBeTruthy();
 

@@ -9,6 +9,8 @@ import { showAlert } from '../kit/alert';
 import { Button } from '../kit/Button';
 import { Card, Skeleton, StateView } from '../kit/components';
 import { formatINR } from '../../rules/format';
+import { dayLabel, timeLabel } from '../../i18n/dates';
+import { t as translate, useT } from '../../i18n/i18n';
 import { usePullToRefresh } from '../kit/usePullToRefresh';
 import { useColors } from '../kit/theme';
 import { fonts, radius, space } from '../kit/tokens';
@@ -19,35 +21,10 @@ import { SheetBar } from './SheetBar';
 // "Payments waiting" for the front desk: the UPI claims waiting for a decision, oldest first, each
 // with its payment code to find on the bank statement. Loaded only when a staff member opens it.
 
-export const WAITING_TEXT = {
-  title: 'Payments waiting',
-  close: 'Close',
-  intro: 'Find each code on the bank statement. Approve only when that amount arrived with that code.',
-  empty: 'No payments waiting',
-  emptyMessage: 'New claims show up here. Pull down to check again.',
-  failed: "Couldn't load the payments",
-  retry: 'Try again',
-  approve: 'Approve',
-  reject: 'Reject',
-  cancel: 'Cancel',
-  approveLabel: (code: string) => `Approve ${code}`,
-  rejectLabel: (code: string) => `Reject ${code}`,
-  approveTitle: (code: string, amount: string) => `Approve ${code} for ${amount}?`,
-  approveMessage: (claim: WaitingClaim) =>
-    `${claim.studentName} gets "${claim.courseTitle}". Approve only if ${formatINR(claim.amount)} arrived with the code ${claim.code}.`,
-  rejectTitle: (code: string, amount: string) => `Reject ${code} for ${amount}?`,
-  rejectMessage: (claim: WaitingClaim) => `${claim.studentName} is told the payment was not confirmed and can pay again with a new code.`,
-  decided: 'Done',
-  notDecided: 'Nothing changed',
-  claimed: (when: string) => `Claimed ${when}`,
-  own: "This is your own purchase: another member of staff, or the academy's tool, decides it.",
-} as const;
 
-const DATE: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short', hour: 'numeric', minute: '2-digit' };
-
-function claimedText(iso: string): string {
+function claimedText(iso: string, t: typeof translate): string {
   const date = new Date(iso);
-  return Number.isNaN(date.getTime()) ? '' : WAITING_TEXT.claimed(date.toLocaleString('en-IN', DATE));
+  return Number.isNaN(date.getTime()) ? '' : t('staff.claimed', { day: dayLabel(date), time: timeLabel(date) });
 }
 
 /** The code in groups of four, as it is read off a statement: "K7Q2 M4TX". */
@@ -56,6 +33,7 @@ export function spacedCode(code: string): string {
 }
 
 export function PaymentsWaiting({ onClose }: { onClose: () => void }) {
+  const t = useT();
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const { data, error, loading, refresh } = useQuery<WaitingClaim[]>(staffKeys.waiting, fetchWaitingClaims);
@@ -68,16 +46,16 @@ export function PaymentsWaiting({ onClose }: { onClose: () => void }) {
       setDeciding(claim.purchaseId);
       try {
         const answer = await decideClaim(claim.code, decision);
-        if (answer.message) showAlert(WAITING_TEXT.decided, answer.message);
+        if (answer.message) showAlert(t('staff.decided'), answer.message);
       } catch (e) {
         // Most often another member of staff decided this code a moment earlier: the list catches up.
-        showAlert(WAITING_TEXT.notDecided, failureMessage(e));
+        showAlert(t('staff.notDecided'), failureMessage(e));
       } finally {
         setDeciding(null);
         invalidate(staffKeys.waiting);
       }
     },
-    [],
+    [t],
   );
 
   const confirm = useCallback(
@@ -85,15 +63,17 @@ export function PaymentsWaiting({ onClose }: { onClose: () => void }) {
       const amount = formatINR(claim.amount);
       const approve = decision === 'approve';
       showAlert(
-        approve ? WAITING_TEXT.approveTitle(claim.code, amount) : WAITING_TEXT.rejectTitle(claim.code, amount),
-        approve ? WAITING_TEXT.approveMessage(claim) : WAITING_TEXT.rejectMessage(claim),
+        approve ? t('staff.approveTitle', { code: claim.code, amount }) : t('staff.rejectTitle', { code: claim.code, amount }),
+        approve
+          ? t('staff.approveMessage', { student: claim.studentName, course: claim.courseTitle, amount, code: claim.code })
+          : t('staff.rejectMessage', { student: claim.studentName }),
         [
-          { text: WAITING_TEXT.cancel, style: 'cancel' },
-          { text: approve ? WAITING_TEXT.approve : WAITING_TEXT.reject, style: approve ? 'default' : 'destructive', onPress: () => void decide(claim, decision) },
+          { text: t('staff.cancel'), style: 'cancel' },
+          { text: approve ? t('staff.approve') : t('staff.reject'), style: approve ? 'default' : 'destructive', onPress: () => void decide(claim, decision) },
         ],
       );
     },
-    [decide],
+    [decide, t],
   );
 
   let empty: React.ReactElement | null = null;
@@ -106,22 +86,22 @@ export function PaymentsWaiting({ onClose }: { onClose: () => void }) {
       </View>
     );
   } else if (error && !data) {
-    empty = <StateView icon="cloud-offline-outline" title={WAITING_TEXT.failed} message={failureMessage(error)} action={WAITING_TEXT.retry} onAction={() => void refresh()} />;
+    empty = <StateView icon="cloud-offline-outline" title={t('staff.waitingFailed')} message={failureMessage(error)} action={t('staff.retry')} onAction={() => void refresh()} />;
   } else {
-    empty = <StateView icon="checkmark-circle" title={WAITING_TEXT.empty} message={WAITING_TEXT.emptyMessage} />;
+    empty = <StateView icon="checkmark-circle" title={t('staff.waitingEmpty')} message={t('staff.waitingEmptyMessage')} />;
   }
 
   return (
     <Sheet onRequestClose={onClose}>
       <View style={[styles.screen, { backgroundColor: colors.bg, paddingTop: insets.top }]}>
-        <SheetBar title={WAITING_TEXT.title} closeLabel={WAITING_TEXT.close} onClose={onClose} />
+        <SheetBar title={t('staff.waitingTitle')} closeLabel={t('staff.close')} onClose={onClose} />
         <FlatList
           data={loading || (error && !data) ? [] : (data ?? [])}
           keyExtractor={(claim) => claim.purchaseId}
           contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 32 }]}
           ListHeaderComponent={
             <Txt variant="caption" tone="muted">
-              {WAITING_TEXT.intro}
+              {t('staff.waitingIntro')}
             </Txt>
           }
           ListEmptyComponent={empty}
@@ -141,10 +121,11 @@ function Gap() {
 type ClaimCardProps = { claim: WaitingClaim; busy: boolean; disabled: boolean; onDecide: (claim: WaitingClaim, decision: Decision) => void };
 
 function ClaimCard({ claim, busy, disabled, onDecide }: ClaimCardProps) {
+  const t = useT();
   return (
     <Card style={styles.card}>
       <View style={styles.top}>
-        <Txt style={styles.code} accessibilityLabel={`Code ${claim.code.split('').join(' ')}`} selectable>
+        <Txt style={styles.code} accessibilityLabel={t('staff.codeLabel', { letters: claim.code.split('').join(' ') })} selectable>
           {spacedCode(claim.code)}
         </Txt>
         <Txt variant="heading">{formatINR(claim.amount)}</Txt>
@@ -162,17 +143,17 @@ function ClaimCard({ claim, busy, disabled, onDecide }: ClaimCardProps) {
         </Txt>
       ) : null}
       <Txt variant="caption" tone="muted">
-        {claimedText(claim.claimedAt)}
+        {claimedText(claim.claimedAt, t)}
       </Txt>
       {claim.own ? (
         <Txt variant="caption" tone="warning" style={styles.own}>
-          {WAITING_TEXT.own}
+          {t('staff.ownPurchase')}
         </Txt>
       ) : (
         <View style={styles.actions}>
           <Button
-            title={WAITING_TEXT.approve}
-            accessibilityLabel={WAITING_TEXT.approveLabel(claim.code)}
+            title={t('staff.approve')}
+            accessibilityLabel={t('staff.approveLabel', { code: claim.code })}
             icon="checkmark"
             size="md"
             loading={busy}
@@ -181,8 +162,8 @@ function ClaimCard({ claim, busy, disabled, onDecide }: ClaimCardProps) {
             onPress={() => onDecide(claim, 'approve')}
           />
           <Button
-            title={WAITING_TEXT.reject}
-            accessibilityLabel={WAITING_TEXT.rejectLabel(claim.code)}
+            title={t('staff.reject')}
+            accessibilityLabel={t('staff.rejectLabel', { code: claim.code })}
             icon="close"
             variant="secondary"
             size="md"
@@ -203,7 +184,8 @@ const styles = StyleSheet.create({
   card: { gap: 6 },
   top: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', gap: 12 },
   code: { fontFamily: fonts.bold, fontSize: 26, lineHeight: 34, letterSpacing: 3 },
-  actions: { flexDirection: 'row', gap: 8, marginTop: 8 },
+  // Side by side when both labels fit, one above the other when they do not (a long Tamil word cannot wrap).
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
   own: { marginTop: 8 },
-  action: { flex: 1, height: 44 },
+  action: { flexGrow: 1, flexBasis: 'auto', minHeight: 44, maxWidth: '100%' },
 });

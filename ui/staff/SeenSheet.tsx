@@ -4,7 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useQuery } from '../../api/cache';
 import { fetchSeenBy, seenKeys, type SeenBy, type Viewer } from '../../api/views';
-import { dayLabel, timeLabel } from '../../rules/dates';
+import { dayLabel, timeLabel } from '../../i18n/dates';
+import { useT } from '../../i18n/i18n';
 import { failureMessage } from '../auth/errors';
 import { Skeleton, StateView } from '../kit/components';
 import { Input } from '../kit/Input';
@@ -17,18 +18,6 @@ import { SheetBar } from './SheetBar';
 // Who of a post's classes has opened it and who has not, for the teacher who posted it. Loaded
 // only when a teacher opens it.
 
-export const SEEN_TEXT = {
-  title: 'Seen by',
-  close: 'Close',
-  search: 'Search by name or login',
-  notSeen: (n: number) => `Not seen yet (${n})`,
-  seen: (n: number) => `Seen (${n})`,
-  at: (iso: string) => `${dayLabel(iso)}, ${timeLabel(iso)}`,
-  nobody: 'No student of these classes yet',
-  noMatch: 'Nobody matches',
-  failed: "Couldn't load who has seen it",
-  retry: 'Try again',
-} as const;
 
 type Line = { kind: 'head'; key: string; text: string } | { kind: 'viewer'; key: string; viewer: Viewer };
 
@@ -43,6 +32,7 @@ export function matching(list: readonly Viewer[], query: string): Viewer[] {
 }
 
 export function SeenSheet({ postId, postTitle, onClose }: { postId: string; postTitle: string; onClose: () => void }) {
+  const t = useT();
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const { data, error, loading, refresh } = useQuery<SeenBy>(seenKeys.who(postId), () => fetchSeenBy(postId));
@@ -53,12 +43,12 @@ export function SeenSheet({ postId, postTitle, onClose }: { postId: string; post
     const notSeen = matching(data.notSeen, query);
     const seen = matching(data.seen, query);
     return [
-      { kind: 'head', key: 'h-not', text: SEEN_TEXT.notSeen(notSeen.length) },
+      { kind: 'head', key: 'h-not', text: t('staff.notSeenHead', { count: notSeen.length }) },
       ...notSeen.map((viewer): Line => ({ kind: 'viewer', key: `n-${viewer.id}`, viewer })),
-      { kind: 'head', key: 'h-seen', text: SEEN_TEXT.seen(seen.length) },
+      { kind: 'head', key: 'h-seen', text: t('staff.seenHead', { count: seen.length }) },
       ...seen.map((viewer): Line => ({ kind: 'viewer', key: `s-${viewer.id}`, viewer })),
     ];
-  }, [data, query]);
+  }, [data, query, t]);
 
   let empty: React.ReactElement | null = null;
   if (loading) {
@@ -70,15 +60,15 @@ export function SeenSheet({ postId, postTitle, onClose }: { postId: string; post
       </View>
     );
   } else if (error && !data) {
-    empty = <StateView icon="cloud-offline-outline" title={SEEN_TEXT.failed} message={failureMessage(error)} action={SEEN_TEXT.retry} onAction={() => void refresh()} />;
+    empty = <StateView icon="cloud-offline-outline" title={t('staff.seenFailed')} message={failureMessage(error)} action={t('staff.retry')} onAction={() => void refresh()} />;
   }
   const total = data ? data.seen.length + data.notSeen.length : 0;
-  const nothing = data && total === 0 ? <StateView icon="school" title={SEEN_TEXT.nobody} /> : null;
+  const nothing = data && total === 0 ? <StateView icon="school" title={t('staff.seenNobody')} /> : null;
 
   return (
     <Sheet onRequestClose={onClose}>
       <View style={[styles.screen, { backgroundColor: colors.bg, paddingTop: insets.top }]}>
-        <SheetBar title={data ? `${SEEN_TEXT.title} ${data.seen.length} of ${total}` : SEEN_TEXT.title} closeLabel={SEEN_TEXT.close} onClose={onClose} />
+        <SheetBar title={data ? t('staff.seenTitleCount', { seen: data.seen.length, total }) : t('staff.seenTitle')} closeLabel={t('staff.close')} onClose={onClose} />
         <FlatList
           data={nothing || empty ? [] : lines}
           keyExtractor={(line) => line.key}
@@ -90,7 +80,7 @@ export function SeenSheet({ postId, postTitle, onClose }: { postId: string; post
                 {postTitle}
               </Txt>
               {data && total > 0 ? (
-                <Input icon="search" value={query} onChangeText={setQuery} placeholder={SEEN_TEXT.search} accessibilityLabel={SEEN_TEXT.search} autoCorrect={false} autoCapitalize="none" />
+                <Input icon="search" value={query} onChangeText={setQuery} placeholder={t('staff.seenSearch')} accessibilityLabel={t('staff.seenSearch')} autoCorrect={false} autoCapitalize="none" />
               ) : null}
             </View>
           }
@@ -111,12 +101,13 @@ export function SeenSheet({ postId, postTitle, onClose }: { postId: string; post
 }
 
 function ViewerRow({ viewer }: { viewer: Viewer }) {
+  const t = useT();
   const colors = useColors();
   return (
     <View style={[styles.row, { backgroundColor: colors.surface, borderColor: colors.border }]}>
       <View style={styles.rowText}>
         <Txt variant="bodyStrong" numberOfLines={1}>
-          {viewer.name}
+          {viewer.name || t('staff.noName')}
         </Txt>
         <Txt variant="caption" tone="muted" numberOfLines={1}>
           {viewer.login}
@@ -124,7 +115,7 @@ function ViewerRow({ viewer }: { viewer: Viewer }) {
       </View>
       {viewer.at ? (
         <Txt variant="caption" tone="muted">
-          {SEEN_TEXT.at(viewer.at)}
+          {t('staff.seenAt', { day: dayLabel(viewer.at), time: timeLabel(viewer.at) })}
         </Txt>
       ) : null}
     </View>

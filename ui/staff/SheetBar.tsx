@@ -12,7 +12,7 @@ export function SheetBar({ title, closeLabel, onClose }: { title: string; closeL
       <Pressable role="button" accessibilityLabel={closeLabel} onPress={onClose} style={styles.side}>
         <Icon name="close" size={24} color={colors.text} />
       </Pressable>
-      <Txt variant="subheading" center numberOfLines={1} style={styles.title} role="heading">
+      <Txt variant="subheading" center style={styles.title} role="heading">
         {title}
       </Txt>
       <View style={styles.side} />
@@ -21,7 +21,8 @@ export function SheetBar({ title, closeLabel, onClose }: { title: string; closeL
 }
 
 const styles = StyleSheet.create({
-  bar: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, borderBottomWidth: StyleSheet.hairlineWidth },
+  // At least 52 high: a long title takes a second line rather than being cut.
+  bar: { minHeight: 52, paddingVertical: 4, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, borderBottomWidth: StyleSheet.hairlineWidth },
   title: { flex: 1 },
   side: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

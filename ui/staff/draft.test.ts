@@ -1,5 +1,6 @@
-import { MAX_FILE_BYTES } from '../../rules/postRules';
-import { draftProblems, DRAFT_TEXT, EMPTY_DRAFT, fieldsOf, hasUnsentWork, photoName, subjectsOffered, toggleClass, type Draft, type DraftFile } from './draft';
+import { t } from '../../i18n/i18n';
+import { attachmentProblem, MAX_FILE_BYTES } from '../../rules/postRules';
+import { draftProblems, EMPTY_DRAFT, fileProblem, fieldsOf, hasUnsentWork, photoName, subjectsOffered, toggleClass, type Draft, type DraftFile } from './draft';
 
 const JPEG = [0xff, 0xd8, 0xff, 0xe0];
 const PDF = [...'%PDF-1.7'].map((c) => c.charCodeAt(0));
@@ -24,7 +25,7 @@ test.each([
   ['a good post', draft({}), {}],
   ['"General" for classes with nothing else in common', draft({ classes: ['10', '12-comp-sci'], subject: 'General' }), {}],
   ['a subject written in another case', draft({ subject: 'physics' }), {}],
-  ['no class, no subject, a blank title', draft({ classes: [], subject: '', title: '   ' }), { classes: DRAFT_TEXT.noClass, subject: DRAFT_TEXT.noSubject, title: DRAFT_TEXT.noTitle }],
+  ['no class, no subject, a blank title', draft({ classes: [], subject: '', title: '   ' }), { classes: t('staff.noClass'), subject: t('staff.noSubject'), title: t('staff.noTitle') }],
   [
     'a subject one of the classes lacks, refused as the tool refuses it',
     draft({ classes: ['10', '12-comp-sci'], subject: 'Physics' }),
@@ -72,4 +73,20 @@ test.each([
 test('photos are named by the moment they were added, one after another', () => {
   const at = new Date(2026, 11, 25, 19, 7, 5);
   expect([0, 1].map((i) => photoName(at, i))).toEqual(['photo-20261225-190705.jpg', 'photo-20261225-190705-2.jpg']);
+});
+
+// The form words the shared file rule in the language on; in English it must read as the rule itself
+// does (the academy's tool shows that one), so a change to the rule shows up here.
+test.each([
+  ['board.jpg', JPEG, 1000],
+  ['board.jpeg', PNG, 1000],
+  ['board.png', JPEG, 1000],
+  ['notes.pdf', PDF, 1000],
+  ['notes.PDF', PDF, 1000],
+  ['key.jpg', PDF, 1000],
+  ['IMG_1.heic', HEIC, 1000],
+  ['empty.pdf', PDF, 0],
+  ['scan.pdf', PDF, MAX_FILE_BYTES + 1],
+])('in English, %s reads as the shared rule has it', (name, head, size) => {
+  expect(fileProblem(name, size, new Uint8Array(head))).toBe(attachmentProblem(name, size, new Uint8Array(head)));
 });

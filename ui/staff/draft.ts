@@ -1,5 +1,7 @@
-import { attachmentProblem, checkSubject } from '../../rules/postRules';
+import { checkSubject, EXTENSIONS, MAX_FILE_BYTES, sniff } from '../../rules/postRules';
 import type { OutgoingFile, PostFields } from '../../api/posting';
+import { t as translate } from '../../i18n/i18n';
+import { classShortName, subjectName } from '../classes/classNames';
 import { GENERAL_SUBJECT, subjectsFor, type ClassKey, type PostKind } from '../../rules/classes';
 
 // The "New post" form's state and rules, apart from the screen: what it offers, what it refuses,
@@ -23,11 +25,32 @@ export type Draft = {
 
 export const EMPTY_DRAFT: Draft = { classes: [], subject: '', kind: 'homework', title: '', body: '', files: [] };
 
-export const DRAFT_TEXT = {
-  noClass: 'Pick at least one class.',
-  noSubject: 'Pick a subject.',
-  noTitle: 'Give the post a title.',
-} as const;
+/**
+ * Why a photo or PDF is refused, or null, in the language on: the shared rule of the homework files
+ * (a photo or a PDF by its first bytes, named with a matching ending, not empty, within the bucket's limit).
+ */
+export function fileProblem(name: string, size: number, head: Uint8Array, t = translate): string | null {
+  if (size === 0) return t('staff.fileEmpty', { name });
+  const found = sniff(head);
+  if (!found || found.kind === 'video') return t('staff.fileNotAllowed', { name });
+  const allowed = EXTENSIONS[found.format];
+  const dot = name.lastIndexOf('.');
+  if (!allowed.includes(dot > 0 ? name.slice(dot).toLowerCase() : '')) {
+    const endings = allowed.length > 1 ? t('staff.endingsTwo', { first: allowed[0]!, second: allowed[1]! }) : allowed[0]!;
+    const values = { name, format: found.format, endings };
+    return found.kind === 'pdf' ? t('staff.fileWrongNamePdf', values) : t('staff.fileWrongNamePhoto', values);
+  }
+  if (size > MAX_FILE_BYTES) return t('staff.fileTooLarge', { name, size: MAX_FILE_BYTES / 1024 / 1024 });
+  return null;
+}
+
+/** The refusal of a subject the chosen classes do not all have, in the language on. */
+function subjectProblem(classes: readonly ClassKey[], given: string, t: typeof translate): string {
+  const missing = classes.filter((c) => !subjectsFor([c]).some((s) => s.toLowerCase() === given.trim().toLowerCase()));
+  const shared = subjectsFor(classes).filter((s) => classes.every((c) => subjectsFor([c]).includes(s)));
+  const values = { subject: given, classes: (missing.length ? missing : classes).map(classShortName).join(', '), subjects: shared.map(subjectName).join(', ') };
+  return classes.length > 1 ? t('staff.subjectNotInClasses', values) : t('staff.subjectNotInClass', values);
+}
 
 /** The subjects to offer: every subject of the chosen classes, "General" last; only "General" before a class is picked. */
 export function subjectsOffered(classes: readonly ClassKey[]): string[] {
@@ -42,16 +65,16 @@ export function toggleClass(draft: Draft, key: ClassKey): Draft {
 export type DraftProblems = { classes?: string; subject?: string; title?: string; files?: string };
 
 /** What stops the draft from being sent, field by field; empty when it can go. */
-export function draftProblems(draft: Draft): DraftProblems {
+export function draftProblems(draft: Draft, t = translate): DraftProblems {
   const problems: DraftProblems = {};
-  if (draft.classes.length === 0) problems.classes = DRAFT_TEXT.noClass;
-  if (!draft.subject.trim()) problems.subject = DRAFT_TEXT.noSubject;
+  if (draft.classes.length === 0) problems.classes = t('staff.noClass');
+  if (!draft.subject.trim()) problems.subject = t('staff.noSubject');
   else if (draft.classes.length > 0) {
     const checked = checkSubject(draft.classes, draft.subject);
-    if ('problem' in checked) problems.subject = checked.problem;
+    if ('problem' in checked) problems.subject = subjectProblem(draft.classes, draft.subject, t);
   }
-  if (!draft.title.trim()) problems.title = DRAFT_TEXT.noTitle;
-  const file = draft.files.map((f) => attachmentProblem(f.name, f.size, f.head)).find((p) => p !== null);
+  if (!draft.title.trim()) problems.title = t('staff.noTitle');
+  const file = draft.files.map((f) => fileProblem(f.name, f.size, f.head, t)).find((p) => p !== null);
   if (file) problems.files = file;
   return problems;
 }

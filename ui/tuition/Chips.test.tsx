@@ -1,5 +1,5 @@
 import { fireEvent, renderWithProviders, screen } from '../../tests/render';
-import { MORE_AFTER_ID, MORE_BEFORE_ID, SUBJECTS_LABEL, SubjectChips } from './Chips';
+import { CHIPS_TEXT, MORE_AFTER_ID, MORE_BEFORE_ID, SubjectChips } from './Chips';
 
 const SUBJECTS = ['Physics', 'Chemistry', 'Mathematics', 'Computer Science', 'English'];
 
@@ -15,7 +15,7 @@ describe('a chip row wider than the screen shows which way more chips lie', () =
     ['scrolled to the end: only the start', 360, 720, 360, [true, false]],
   ] as const)('%s', async (_name, width, content, x, expected) => {
     await renderWithProviders(<SubjectChips subjects={SUBJECTS} selected={null} onSelect={() => {}} />);
-    const row = screen.getByLabelText(SUBJECTS_LABEL);
+    const row = screen.getByLabelText(CHIPS_TEXT.subjects);
     await fireEvent(row, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 44 } } });
     await fireEvent(row, 'contentSizeChange', content, 44);
     await fireEvent.scroll(row, { nativeEvent: { contentOffset: { x, y: 0 }, contentSize: { width: content, height: 44 }, layoutMeasurement: { width, height: 44 } } });

@@ -2,26 +2,30 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
-import { countLabel } from '../../rules/format';
+import { t, useT } from '../../i18n/i18n';
+import { subjectName } from '../classes/classNames';
 import { MIN_TARGET } from '../kit/target';
 import { useColors } from '../kit/theme';
 import { radius } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
 import type { FeedDay } from './feed';
 
-export const ALL_SUBJECTS_LABEL = 'All subjects';
-
-/** What the new-posts dot says to screen readers. */
-export const NEW_DOT_LABEL = 'new';
-
-export const DAYS_LABEL = 'Day';
-export const SUBJECTS_LABEL = 'Subject';
+/** The two rows' names, read when drawn. */
+export const CHIPS_TEXT = {
+  get days() {
+    return t('tuition.days');
+  },
+  get subjects() {
+    return t('tuition.subjects');
+  },
+};
 
 type ChipProps = { selected: boolean; label: string; onPress: () => void; children?: React.ReactNode };
 
 // A radio of its row, named by what it shows (the count and the dot name themselves): the pill is drawn
 // 36 high inside a 44-high box, so the box is a whole target.
 export function Chip({ selected, label, onPress, children }: ChipProps) {
+  useT();
   const colors = useColors();
   return (
     <Pressable onPress={onPress} role="radio" aria-checked={selected} style={styles.target}>
@@ -34,7 +38,7 @@ export function Chip({ selected, label, onPress, children }: ChipProps) {
               : { backgroundColor: pressed ? colors.surfaceAlt : colors.surface, borderColor: colors.border },
           ]}
         >
-          <Txt variant="label" tone={selected ? 'onPrimary' : 'default'} numberOfLines={1}>
+          <Txt variant="label" tone={selected ? 'onPrimary' : 'default'}>
             {label}
           </Txt>
           {children}
@@ -112,9 +116,10 @@ export type DayChipsProps = {
 };
 
 export function DayChips({ days, selectedKey, isNewDay, onSelect }: DayChipsProps) {
+  const t = useT();
   const colors = useColors();
   return (
-    <ChipRow label={DAYS_LABEL}>
+    <ChipRow label={t('tuition.days')}>
       {days.map((day) => {
         const selected = day.key === selectedKey;
         const fresh = isNewDay(day);
@@ -129,7 +134,7 @@ export function DayChips({ days, selectedKey, isNewDay, onSelect }: DayChipsProp
             {count > 0 ? (
               <View
                 role="img"
-                aria-label={countLabel(count, 'post')}
+                aria-label={t('tuition.postCount', { count })}
                 style={[styles.count, { backgroundColor: selected ? colors.primarySoft : colors.surfaceAlt }]}
               >
                 <Txt variant="caption" tone={selected ? 'primary' : 'muted'} style={styles.countText}>
@@ -141,7 +146,7 @@ export function DayChips({ days, selectedKey, isNewDay, onSelect }: DayChipsProp
               <View
                 testID="day-new-dot"
                 role="img"
-                aria-label={NEW_DOT_LABEL}
+                aria-label={t('tuition.newDot')}
                 style={[styles.dot, { backgroundColor: selected ? colors.onPrimary : colors.primary }]}
               />
             ) : null}
@@ -160,11 +165,12 @@ export type SubjectChipsProps = {
 };
 
 export function SubjectChips({ subjects, selected, onSelect }: SubjectChipsProps) {
+  const t = useT();
   return (
-    <ChipRow label={SUBJECTS_LABEL}>
-      <Chip selected={selected === null} label={ALL_SUBJECTS_LABEL} onPress={() => onSelect(null)} />
+    <ChipRow label={t('tuition.subjects')}>
+      <Chip selected={selected === null} label={t('tuition.allSubjects')} onPress={() => onSelect(null)} />
       {subjects.map((subject) => (
-        <Chip key={subject} selected={selected === subject} label={subject} onPress={() => onSelect(subject)} />
+        <Chip key={subject} selected={selected === subject} label={subjectName(subject)} onPress={() => onSelect(subject)} />
       ))}
     </ChipRow>
   );

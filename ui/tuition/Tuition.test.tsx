@@ -1,4 +1,5 @@
 import { Platform, RefreshControl } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { clearQueryCache } from '../../api/cache';
 import { AppwriteError } from '../../api/client';
@@ -10,7 +11,9 @@ import { appStateEvents } from '../../tests/appState';
 import { makeUser } from '../../tests/fakeAccount';
 import { act, fireEvent, renderWithProviders, screen, waitFor } from '../../tests/render';
 import { allByName, spokenName } from '../../tests/spoken';
+import { switchLanguage } from '../../i18n/i18n';
 import { ALERTS_TEXT } from '../alerts/alertsText';
+import { DoubtsSection } from '../doubts/DoubtsSection';
 import { Tuition, TUITION_TEXT as T } from './Tuition';
 
 // Posts come from a stand-in loader; seen posts, the viewing class and the cache are the real ones.
@@ -341,5 +344,84 @@ describe('for staff', () => {
     await renderTab();
     expect(screen.getByText('Sums')).toBeTruthy();
     expect(fetchSeenCounts).not.toHaveBeenCalled();
+  });
+});
+
+describe('in Tamil and Hindi', () => {
+  afterEach(() => act(() => switchLanguage('en')));
+
+  // Every text and screen-reader name on screen, leaving out the doubts section (another part of the app's).
+  const shownTexts = (node: ReactTestInstance = screen.UNSAFE_root): string[] => {
+    if (node.type === DoubtsSection) return [];
+    const props = node.props as Record<string, unknown>;
+    const own = [props.accessibilityLabel, props['aria-label']].filter((v): v is string => typeof v === 'string');
+    return [...own, ...node.children.flatMap((child) => (typeof child === 'string' ? [child] : shownTexts(child)))];
+  };
+
+  const posts = () => [
+    makePost(local(6, 11, 19), { kind: 'notes', subject: 'Physics', title: 'ஒளியியல் குறிப்புகள்', body: '' }),
+    makePost(local(6, 9, 17), { kind: 'questions', subject: 'Computer Science', title: 'அடுக்குகள்', body: '' }),
+    makePost(local(6, 9, 16), { title: 'வகைக்கெழு', body: 'கணக்கு 1 முதல் 10 வரை' }),
+  ];
+
+  test('Tamil: day chips, kinds, subjects, a plural and a sentence with a day in it, and no English of the app', async () => {
+    loadPosts.mockResolvedValue(posts());
+    await renderTab();
+    // Switched on the open tab: it redraws at once.
+    await act(() => switchLanguage('ta'));
+    expect(screen.getByText('என் வகுப்பு')).toBeTruthy();
+    expect(screen.getByText('12ஆம் வகுப்பு · கணினி அறிவியல்')).toBeTruthy();
+    expect(selectedChipNames()).toEqual(['நேற்று 1 பதிவு புதியது', 'அனைத்துப் பாடப்பொருள்கள்']);
+    expect(screen.getByText('குறிப்புகள்')).toBeTruthy();
+    expect(chip('இயற்பியல்')).toBeTruthy();
+
+    await press('திங், 9 ஜூன் 2 பதிவுகள் புதியது');
+    expect(screen.getByText('முக்கிய வினாக்கள்')).toBeTruthy();
+    expect(screen.getByText('வீட்டுப்பாடம்')).toBeTruthy();
+    expect(screen.getAllByText('பிற்பகல் 5:00')).toHaveLength(1);
+    expect(chip('கணினி அறிவியல்')).toBeTruthy();
+    expect(chip('கணிதம்')).toBeTruthy();
+    expect(shownTexts().filter((text) => /[A-Za-z]/.test(text))).toEqual([]);
+
+    await press('இன்று');
+    expect(screen.getByText('இன்று இன்னும் எதுவும் பதிவிடப்படவில்லை')).toBeTruthy();
+    await press('நேற்றையதைப் பார்க்கவும்');
+    expect(selectedChipNames()[0]).toBe('நேற்று 1 பதிவு புதியது');
+  });
+
+  test('Tamil: the action towards an older day names that day inside the sentence', async () => {
+    loadPosts.mockResolvedValue(posts().slice(1));
+    await renderTab();
+    await act(() => switchLanguage('ta'));
+    await press('இன்று');
+    await press('திங், 9 ஜூன் பதிவுகளைப் பார்க்கவும்');
+    expect(screen.getByText('வகைக்கெழு')).toBeTruthy();
+  });
+
+  // Joined, the wider Tamil and Hindi names would be cut between letters on a small phone.
+  test.each([
+    ['en', '12th · Maths-\u2060Biology'],
+    ['ta', '12ஆம் வகுப்பு · கணிதம்-உயிரியல்'],
+    ['hi', 'कक्षा 12 · गणित-जीवविज्ञान'],
+  ] as const)('%s: the group name keeps its hyphen joined only in Latin letters', async (language, shown) => {
+    user = makeUser({ prefs: { grade: '12', stream: 'maths-bio' } });
+    await act(() => switchLanguage(language));
+    await renderTab();
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  test('Hindi: the class, days, kinds and counts, and no English of the app', async () => {
+    loadPosts.mockResolvedValue(posts());
+    await act(() => switchLanguage('hi'));
+    await renderTab();
+    expect(screen.getByText('कक्षा 12 · कंप्यूटर साइंस')).toBeTruthy();
+    expect(selectedChipNames()).toEqual(['कल 1 पोस्ट नया', 'सभी विषय']);
+    expect(chip('आज')).toBeTruthy();
+    expect(screen.getByText('नोट्स')).toBeTruthy();
+    expect(chip('भौतिकी')).toBeTruthy();
+    await press('सोम, 9 जून 2 पोस्ट नया');
+    expect(screen.getByText('महत्वपूर्ण प्रश्न')).toBeTruthy();
+    expect(screen.getByText('होमवर्क')).toBeTruthy();
+    expect(shownTexts().filter((text) => /[A-Za-z]/.test(text))).toEqual([]);
   });
 });

@@ -8,7 +8,10 @@ import { fetchClassPosts, type Post } from '../../api/posts';
 import { tuitionKeys } from '../../api/keys';
 import { fetchSeenCounts, seenKeys, type SeenCount } from '../../api/views';
 import { useSeen, useTuitionClass } from '../../state/feed';
-import { classLabel, schoolYear, type ClassKey } from '../../rules/classes';
+import { t, useLanguage, useT } from '../../i18n/i18n';
+import { TALL_SCRIPT } from '../../i18n/languages';
+import { schoolYear, type ClassKey } from '../../rules/classes';
+import { className } from '../classes/classNames';
 import { useAuth } from '../../state/session';
 import { canChange, isStaff } from '../../state/staff';
 import { Icon } from '../kit/Icon';
@@ -30,26 +33,59 @@ import { DoubtsSection } from '../doubts/DoubtsSection';
 import { deriveFeed, type FeedChoice, type FeedDay } from './feed';
 import { useFeedNow } from './useFeedNow';
 
+/** The tab's texts, read when drawn so they follow the language on. */
 export const TUITION_TEXT = {
-  title: 'Tuition',
-  mine: 'My class',
-  lookingAt: 'Looking at',
-  change: 'Change',
-  changeLabel: 'Change class',
-  back: (own: string) => `← Back to my class (${own})`,
-  pickTitle: 'Pick your class',
-  pickText: 'Daily homework, notes and important questions from your teachers show up here, class by class.',
-  pickAction: 'Choose class',
-  failed: "Couldn't load homework",
-  retry: 'Try again',
-  nothingToday: 'Nothing posted today yet',
-  lookBack: 'Teachers usually post in the evening. Meanwhile, look at the last homework.',
-  pullAgain: 'Teachers usually post in the evening. Pull down to check again.',
-  seeYesterday: "See yesterday's",
-  see: (label: string) => `See ${label}`,
-  nothingThisDay: 'Nothing posted this day',
-  newPost: 'New post',
-} as const;
+  get title() {
+    return t('tuition.title');
+  },
+  get mine() {
+    return t('tuition.mine');
+  },
+  get lookingAt() {
+    return t('tuition.lookingAt');
+  },
+  get change() {
+    return t('tuition.change');
+  },
+  get changeLabel() {
+    return t('tuition.changeLabel');
+  },
+  get pickTitle() {
+    return t('tuition.pickTitle');
+  },
+  get pickText() {
+    return t('tuition.pickText');
+  },
+  get pickAction() {
+    return t('tuition.pickAction');
+  },
+  get failed() {
+    return t('tuition.failed');
+  },
+  get retry() {
+    return t('tuition.retry');
+  },
+  get nothingToday() {
+    return t('tuition.nothingToday');
+  },
+  get lookBack() {
+    return t('tuition.lookBack');
+  },
+  get pullAgain() {
+    return t('tuition.pullAgain');
+  },
+  get seeYesterday() {
+    return t('tuition.seeYesterday');
+  },
+  get nothingThisDay() {
+    return t('tuition.nothingThisDay');
+  },
+  get newPost() {
+    return t('tuition.newPost');
+  },
+  back: (own: string) => t('tuition.backToMine', { own }),
+  see: (day: string) => t('tuition.seeDay', { day }),
+};
 
 type SeenList = { Sheet: (props: { postId: string; postTitle: string; onClose: () => void }) => React.ReactElement; post: Post };
 const NO_COUNTS: Record<string, SeenCount> = {};
@@ -59,6 +95,7 @@ type PostForm = { Form: (props: NewPostProps) => React.ReactElement; editing?: P
 const NO_CHOICE: FeedChoice = { day: null, subject: null };
 
 export function Tuition() {
+  useT();
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const router = useRouter();
@@ -151,23 +188,25 @@ export function Tuition() {
               accessibilityLabel={TUITION_TEXT.changeLabel}
               variant="secondary"
               size="md"
+              style={styles.change}
               onPress={() => setSheetShown(true)}
             />
           </Card>
           {!own && savedKey ? (
             <Pressable
               role="button"
-              accessibilityLabel={TUITION_TEXT.back(classLabel(savedKey))}
+              accessibilityLabel={TUITION_TEXT.back(className(savedKey))}
               onPress={() => void chooseClass(savedKey, false)}
               style={styles.backLink}
             >
               <Txt variant="label" tone="primary">
-                {TUITION_TEXT.back(classLabel(savedKey))}
+                {TUITION_TEXT.back(className(savedKey))}
               </Txt>
             </Pressable>
           ) : null}
           {/* Alerts are for the phones. A release build has Platform.OS as a literal, so the
               browser's bundle holds none of the offer's code (the literal test comes first). */}
+          {/* eslint-disable-next-line texts/in-catalogue -- a platform name, not a text */}
           {Platform.OS !== 'web' && own ? <AlertsOffer classKey={classKey} /> : null}
         </View>
       ) : null}
@@ -286,14 +325,13 @@ export function Tuition() {
 /** After each hyphen, a word joiner: "Maths-Biology" is never broken at its hyphen. */
 const keepHyphens = (text: string) => text.replace(/-/g, '-\u2060');
 
-// One text of at most two lines, so a long group flows on after "12th ·" instead of starting a line of
-// its own and wrapping again.
+// One text, so a long group flows on after "12th ·" instead of starting a line of its own. A Tamil or
+// Hindi group name is wider than a small phone's column, and joined it would be cut between letters:
+// there it may break at its hyphen.
 function ClassName({ classKey }: { classKey: ClassKey }) {
-  return (
-    <Txt variant="bodyStrong" numberOfLines={2}>
-      {keepHyphens(classLabel(classKey))}
-    </Txt>
-  );
+  const language = useLanguage();
+  const name = className(classKey);
+  return <Txt variant="bodyStrong">{TALL_SCRIPT[language] ? name : keepHyphens(name)}</Txt>;
 }
 
 function Separator() {
@@ -301,6 +339,7 @@ function Separator() {
 }
 
 function EmptyDay({ feed, onSeeLast }: { feed: ReturnType<typeof deriveFeed>; onSeeLast: (day: string) => void }) {
+  useT();
   if (feed.dayOnShow.key !== feed.today.key) {
     return <StateView icon="document-text-outline" title={TUITION_TEXT.nothingThisDay} />;
   }
@@ -313,7 +352,8 @@ function EmptyDay({ feed, onSeeLast }: { feed: ReturnType<typeof deriveFeed>; on
       icon="sunny-outline"
       title={TUITION_TEXT.nothingToday}
       message={TUITION_TEXT.lookBack}
-      action={last.label === 'Yesterday' ? TUITION_TEXT.seeYesterday : TUITION_TEXT.see(last.label)}
+      // The feed always holds today, then yesterday.
+      action={last.key === feed.days[1]?.key ? TUITION_TEXT.seeYesterday : TUITION_TEXT.see(last.label)}
       onAction={() => onSeeLast(last.key)}
     />
   );
@@ -325,9 +365,11 @@ const styles = StyleSheet.create({
   header: { gap: 16, paddingBottom: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },
   classBlock: { gap: 10 },
-  classCard: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
+  // Wraps: when the button leaves the class name too little room (large text), the button moves below.
+  classCard: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12, padding: 14 },
   classIcon: { width: 44, height: 44, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  classText: { flex: 1, gap: 1 },
+  classText: { flex: 1, minWidth: 120, gap: 1 },
+  change: { marginLeft: 'auto' },
   // A 44-high box that reaches into the gaps around it, so the line keeps its place.
   backLink: { ...TEXT_TARGET, alignSelf: 'flex-start', marginVertical: -11 },
   filters: { gap: 10 },
@@ -336,5 +378,5 @@ const styles = StyleSheet.create({
   pickButton: { alignSelf: 'stretch', marginTop: 8 },
   placeholders: { gap: 12 },
   separator: { height: 12 },
-  newPost: { height: 44, alignSelf: 'flex-start' },
+  newPost: { minHeight: 44, alignSelf: 'flex-start' },
 });

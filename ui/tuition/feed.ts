@@ -1,4 +1,5 @@
-import { dayKey, dayLabel } from '../../rules/dates';
+import { dayLabel } from '../../i18n/dates';
+import { dayKey } from '../../rules/dates';
 import { type Post } from '../../api/posts';
 import { subjectsFor, type ClassKey } from '../../rules/classes';
 
@@ -7,7 +8,8 @@ import { subjectsFor, type ClassKey } from '../../rules/classes';
 
 const HALF_DAY_MS = 43_200_000;
 
-export type FeedDay = { key: string; label: string; posts: Post[] };
+/** `label` is read when drawn ("Today", "Mon, 9 Jun"), so it follows the language on. */
+export type FeedDay = { key: string; readonly label: string; posts: Post[] };
 
 export type FeedChoice = {
   /** A day key the student tapped; null picks the day automatically. */
@@ -42,7 +44,13 @@ export function feedDays(posts: readonly Post[], now: number): FeedDay[] {
     const key = dayKey(at);
     let day = days.get(key);
     if (!day) {
-      day = { key, label: dayLabel(at), posts: [] };
+      day = {
+        key,
+        get label() {
+          return dayLabel(at);
+        },
+        posts: [],
+      };
       days.set(key, day);
     }
     return day;

@@ -2,7 +2,7 @@
 // page, by way of the string `npm run viewer-page` makes of it at every install. Plain ES5 in a classic
 // script, so that an old web view gets far enough to report that it is old. Everything it knows arrives
 // as the variables named below, which viewerHtml.ts declares in place of the settings comment.
-/* global BASE, FROM_APP, SLICE, MODULE, WORKER, DIGESTS, TOTAL, INITIAL_THEME */
+/* global BASE, FROM_APP, SLICE, MODULE, WORKER, DIGESTS, TOTAL, INITIAL_THEME, TEXTS */
 (function () {
   'use strict';
   var MARGIN = 8, NARROWEST = 120, BUDGET = 12000000, RATIO_CAP = 3, ZOOM_MIN = 1.15, ZOOM_CAP = 4;
@@ -437,7 +437,8 @@
   function markBroken(page, index) {
     page.broken = true;
     page.box.className = 'page broken';
-    page.number.textContent = (index + 1) + " \u00b7 This page couldn't be shown";
+    // The words come from the app, in the student's language.
+    page.number.textContent = String(TEXTS.pageNotShown).split('{page}').join(String(index + 1));
   }
 
   function finish(page) {

@@ -5,6 +5,7 @@ import {
   checkResponse,
   deadlineOf,
   inTime,
+  questionTimeRowId,
   resultsOpen,
   scoreAttempt,
   scoreRowId,
@@ -25,6 +26,8 @@ export const TALLIES_TABLE = 'testTallies';
 export const SCORES_TABLE = 'testScores';
 /** One row per scored attempt, made once: whoever makes it adds the attempt to the tallies. */
 export const ATTEMPT_SCORES_TABLE = 'attemptScores';
+/** One row per test and question: the seconds every ranked writer spent on it, summed. */
+export const QUESTION_TIMES_TABLE = 'testQuestionTimes';
 export const PICTURES_BUCKET = 'testPictures';
 const ROW_ID = /^[A-Za-z0-9][A-Za-z0-9._-]{0,35}$/;
 
@@ -328,6 +331,7 @@ async function finish(tables, test, attempt, now) {
         permissions: [],
       });
       await addToTallies(tables, test.$id, scored.score, Math.max(0, Math.round((endedAt - startedAt) / 1000)));
+      await addQuestionTimes(tables, test.$id, answersOf(attempt));
     } catch (e) {
       if (!isTaken(e)) throw e;
     }
@@ -362,6 +366,49 @@ async function addToTallies(tables, testId, score, seconds) {
     else await tables.decrementRowColumn(sumColumn);
   }
   await bump(tables, SCORES_TABLE, scoreRowId(testId, score), 'count', 1, { testId, score, count: 0 });
+}
+
+/**
+ * Adds each question's seconds to its tally, a few at a time: the paper's average per question
+ * comes from these sums alone, so no writer's answers are ever read for it.
+ * @param {TablesDB} tables
+ * @param {string} testId
+ * @param {Record<string, { t?: number }>} answers
+ */
+async function addQuestionTimes(tables, testId, answers) {
+  const spent = Object.entries(answers)
+    .map(([number, r]) => ({ number: Number(number), seconds: Math.round(Number(r?.t) || 0) }))
+    .filter((q) => Number.isInteger(q.number) && q.seconds > 0);
+  for (let i = 0; i < spent.length; i += 20) {
+    await Promise.all(
+      spent.slice(i, i + 20).map((q) => bump(tables, QUESTION_TIMES_TABLE, questionTimeRowId(testId, q.number), 'seconds', q.seconds, { testId, number: q.number, seconds: 0 })),
+    );
+  }
+}
+
+/**
+ * Every writer's average seconds on each question: its summed time over the ranked attempts.
+ * @param {TablesDB} tables
+ * @param {string} testId
+ * @param {number} writers
+ * @returns {Promise<Map<number, number>>}
+ */
+async function questionAverages(tables, testId, writers) {
+  const out = new Map();
+  if (writers <= 0) return out;
+  let after = '';
+  for (;;) {
+    const page = await tables.listRows({
+      databaseId: DB_ID,
+      tableId: QUESTION_TIMES_TABLE,
+      queries: [Query.equal('testId', testId), Query.limit(100), ...(after ? [Query.cursorAfter(after)] : [])],
+      total: false,
+    });
+    for (const row of page.rows) out.set(Number(row.number), Math.round((Number(row.seconds) || 0) / writers));
+    if (page.rows.length < 100) break;
+    after = page.rows[page.rows.length - 1].$id;
+  }
+  return out;
 }
 
 /**
@@ -433,6 +480,7 @@ async function rankOf(tables, testId, score) {
     // Seconds a writer took for the whole paper, on average: the phone divides by the questions.
     averageSeconds: total > 0 ? Math.round((Number(tally?.timeSum) || 0) / total) : 0,
     highest: top.rows.length > 0 ? Number(top.rows[0].score) : score,
+    writers: total,
   };
 }
 
@@ -452,7 +500,8 @@ async function resultOf(tables, test, attempt, now) {
   const keys = await keysOf(tables, test.$id);
   const answers = answersOf(attempt);
   const scored = scoreAttempt(questions, keys, sectionsOf(test), answers);
-  const standingNow = await rankOf(tables, test.$id, scored.score);
+  const { writers, ...standingNow } = await rankOf(tables, test.$id, scored.score);
+  const averages = await questionAverages(tables, test.$id, writers);
   // A live test's attempt gets its score once the window has closed, so the phone's list shows it.
   if (typeof attempt.score !== 'number') {
     await tables.updateRow({ databaseId: DB_ID, tableId: ATTEMPTS_TABLE, rowId: attempt.$id, data: { score: scored.score } });
@@ -480,6 +529,7 @@ async function resultOf(tables, test, attempt, now) {
         given: mine.a ?? null,
         marked: mine.m === true,
         seconds: mine.t ?? 0,
+        averageSeconds: averages.get(q.number) ?? 0,
         answer: key?.answer ?? null,
         tolerance: key?.tolerance ?? 0,
         solution: key?.solution ?? '',

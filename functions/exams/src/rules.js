@@ -46,6 +46,15 @@ export function scoreRowId(testId, score) {
 }
 
 /**
+ * The tally row of one question's time in one test.
+ * @param {string} testId
+ * @param {number} number
+ */
+export function questionTimeRowId(testId, number) {
+  return `q${hex(`time\n${testId}\n${number}`).slice(0, 35)}`;
+}
+
+/**
  * Whether a numeric answer is within the key's tolerance. Both sides are read as plain decimals;
  * anything else (an empty box, "1e3", "12,5") is never right.
  * @param {string} given
