@@ -136,7 +136,7 @@ describe('in each language', () => {
   // A lone hour is घंटा in Hindi, more are घंटे.
   test.each<[Language, [number, number][], (number | null)[], string[], string[]]>([
     ['en', [[1, 0], [3, 1], [0, 0]], [45, 60, 200], ['1 video', '2 videos · 1 PDF', '0 videos'], ['45m', '1h', '3h 20m']],
-    ['ta', [[1, 0], [3, 1], [0, 0]], [45, 60, 200], ['1 வீடியோ', '2 வீடியோக்கள் · 1 PDF', '0 வீடியோக்கள்'], ['45 நிமி', '1 மணி', '3 மணி 20 நிமி']],
+    ['ta', [[1, 0], [3, 1], [0, 0]], [45, 60, 200], ['1 வீடியோ', '2 வீடியோக்கள் · 1 PDF', '0 வீடியோக்கள்'], ['45 நிமிடம்', '1 மணி நேரம்', '3 மணி நேரம் 20 நிமிடம்']],
     ['hi', [[1, 0], [3, 1], [0, 0]], [45, 60, 200], ['1 वीडियो', '2 वीडियो · 1 PDF', '0 वीडियो'], ['45 मिनट', '1 घंटा', '3 घंटे 20 मिनट']],
   ])('%s: counts and lengths', async (language, counts, minutes, summaries, lengths) => {
     await act(() => switchLanguage(language));

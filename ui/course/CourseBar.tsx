@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { Course } from '../../api/courses';
-import { t, useT } from '../../i18n/i18n';
+import { t, useLanguage, useT } from '../../i18n/i18n';
+import { TALL_SCRIPT } from '../../i18n/languages';
 import { BottomBar } from '../kit/BottomBar';
 import { Button } from '../kit/Button';
 import { DiscRow } from '../kit/DiscRow';
@@ -51,24 +52,33 @@ export function CourseBar({ state, stalled, course, summary, learn, onLearn, onC
   const waiting = state === 'waiting';
   const unavailable = state === 'unavailable';
   const free = state === 'free';
+  // Tamil and Hindi words are too wide for the status beside its button: they would break mid-word.
+  const stacked = TALL_SCRIPT[useLanguage()];
+  const status = (
+    <>
+      <DiscRow
+        icon="hourglass-outline"
+        tint={colors.warning}
+        fill={colors.warningSoft}
+        title={stalled ? t('course.paymentApproved') : t('course.paymentSent')}
+        note={stalled ? t('course.reopenToUnlock') : t('course.unlocksOnApproval')}
+        lineGap={0}
+        gap={16}
+        style={stacked ? undefined : styles.fill}
+      />
+      <Button title={t('course.viewStatus')} variant="secondary" onPress={onCheckout} style={stacked ? undefined : styles.status} />
+    </>
+  );
   return (
     <BottomBar pad={14} inset="covers">
       {owned ? (
         <Button title={learn.title} icon={learn.icon} disabled={learn.disabled} onPress={onLearn} style={styles.fill} />
       ) : waiting ? (
-        <>
-          <DiscRow
-            icon="hourglass-outline"
-            tint={colors.warning}
-            fill={colors.warningSoft}
-            title={stalled ? t('course.paymentApproved') : t('course.paymentSent')}
-            note={stalled ? t('course.reopenToUnlock') : t('course.unlocksOnApproval')}
-            lineGap={0}
-            gap={16}
-            style={styles.fill}
-          />
-          <Button title={t('course.viewStatus')} variant="secondary" onPress={onCheckout} style={styles.status} />
-        </>
+        stacked ? (
+          <View style={[styles.fill, styles.stack]}>{status}</View>
+        ) : (
+          status
+        )
       ) : unavailable ? (
         <View style={styles.fill}>
           <Txt variant="bodyStrong">{COURSE_BAR_TEXT.unavailableTitle}</Txt>
@@ -108,5 +118,7 @@ export function CourseBar({ state, stalled, course, summary, learn, onLearn, onC
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   status: { minWidth: 120 },
-  buy: { minWidth: 140 },
+  stack: { gap: 12 },
+  // Half the bar at most: a long label (Tamil's) wraps rather than squeezing the price into a column.
+  buy: { minWidth: 140, maxWidth: '50%' },
 });

@@ -278,7 +278,7 @@ describe('in Tamil and Hindi', () => {
     seams.load.course.mockResolvedValue({ ...course, price: 149999 });
     await act(() => switchLanguage('ta'));
     await open();
-    for (const text of ['2 இலவசப் பாடங்கள்', '3 வீடியோக்கள் திறக்கும்', 'இப்போதே வாங்கவும்', 'பாடங்கள்', 'Numbers', 'Algebra']) {
+    for (const text of ['2 இலவசப் பாடங்கள்', '3 வீடியோக்கள் திறக்கும்', 'வாங்கவும்', 'பாடங்கள்', 'Numbers', 'Algebra']) {
       expect(screen.queryAllByText(text).length).toBeGreaterThan(0);
     }
     for (const english of ['Buy now', 'Lessons', 'Free', '2 free lessons']) expect(screen.queryByText(english)).toBeNull();

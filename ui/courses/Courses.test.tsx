@@ -131,7 +131,7 @@ describe('in Tamil', () => {
     mockCatalog = catalog({ courses: [maths, physics, tamil] });
     await act(() => switchLanguage('ta'));
     await renderWithProviders(<Courses />);
-    for (const text of ['கோர்ஸ்கள்', '3 கோர்ஸ்கள்', 'வாங்கியது', 'தமிழ் வழிக் கல்வி', '3 மணி 20 நிமி']) {
+    for (const text of ['கோர்ஸ்கள்', '3 கோர்ஸ்கள்', 'வாங்கியது', 'தமிழ் வழிக் கல்வி', '3 மணி நேரம் 20 நிமிடம்']) {
       expect(screen.queryAllByText(text).length).toBeGreaterThan(0);
     }
     // Content as the academy wrote it; the chip of every category is the app's.
