@@ -260,7 +260,7 @@ describe('Segmented', () => {
     test('a segment starts from its label’s own width on one line and the row wraps: nothing is squeezed below its words', async () => {
       await act(() => switchLanguage('ta'));
       const kinds: SegmentOption<'homework' | 'notes' | 'questions'>[] = [
-        { value: 'homework', label: t('staff.kindHomework'), icon: 'book-outline' },
+        { value: 'homework', label: t('staff.kindHomework'), icon: 'create-outline' },
         { value: 'notes', label: t('staff.kindNotes'), icon: 'document-text-outline' },
         { value: 'questions', label: t('staff.kindQuestions'), icon: 'help-circle-outline' },
       ];
