@@ -190,6 +190,32 @@ test('an unknown address shows the app’s own page, titled, with a way back', a
   expect(await page.title()).toBe('Welcome · Orvanta Tuition');
 }, 180_000);
 
+/** Waits for the page's language and title, which follow the app's choice. */
+async function named(page: Page, lang: string, title: string) {
+  await page.waitForFunction((want) => document.documentElement.lang === want.lang && document.title === want.title, { lang, title }, { timeout: 30_000 });
+}
+
+test('a language picked on the welcome screen redraws the page in it, names the page in it, and holds after a reload', async () => {
+  const page = await openApp('/welcome');
+  await page.getByRole('radio', { name: 'தமிழ்' }).click();
+  await page.getByText('கணக்கு தொடங்கவும்', { exact: true }).waitFor({ timeout: 45_000 });
+  expect(await page.getByRole('radio', { name: 'தமிழ்' }).getAttribute('aria-checked')).toBe('true');
+  expect(await page.getByRole('radio', { name: 'हिन्दी' }).getAttribute('lang')).toBe('hi');
+  await named(page, 'ta', 'வரவேற்பு · Orvanta Tuition');
+
+  await page.reload();
+  await page.getByText('கணக்கு தொடங்கவும்', { exact: true }).waitFor({ timeout: 45_000 });
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('ta');
+  await page.getByText('எனக்கு ஏற்கெனவே கணக்கு உள்ளது', { exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/sign-in');
+  await named(page, 'ta', 'உள்நுழை · Orvanta Tuition');
+
+  await page.getByRole('button', { name: 'பின்செல்', exact: true }).click();
+  await page.getByRole('radio', { name: 'हिन्दी' }).click();
+  await page.getByText('खाता बनाएँ', { exact: true }).waitFor({ timeout: 45_000 });
+  await named(page, 'hi', 'स्वागत · Orvanta Tuition');
+}, 180_000);
+
 test('a refused sign-up brings the first field in error into view and focuses it', async () => {
   const page = await openApp('/sign-up');
   // A short phone: with the button in view, the number's field is above the screen's top edge.

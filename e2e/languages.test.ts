@@ -58,16 +58,10 @@ type Problem = { screen: string; kind: 'clipped' | 'tab bar' | 'english' | 'axe'
 const PENDING_TAB_BAR = false;
 
 /**
- * What screens still show while their developers finish moving their texts: written to the report
- * (test-artifacts/languages-report.json), not failed on. Take a screen out once it is fixed.
+ * What a screen may show for a while (a known fault being mended): written to the report
+ * (test-artifacts/languages-report.json), not failed on. None today.
  */
-const PENDING: Partial<Record<string, readonly Problem['kind'][]>> = {
-  // The course card's progress bar is named in English ("Course progress").
-  'my-courses': ['english'],
-  // The class is written as in English ("12th · Computer Science").
-  downloads: ['english'],
-  profile: ['english'],
-};
+const PENDING: Partial<Record<string, readonly Problem['kind'][]>> = {};
 
 // The texts cut or overflowing on the page. Cut where the design cuts (a course title at most two lines,
 // a name on one line): only the academy's own words (marked data-content) may be; no other text may have

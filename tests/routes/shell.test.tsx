@@ -219,7 +219,7 @@ test('a language chosen over a detail screen redraws the app in place: the same 
     expect(app.getPathname()).toBe('/course/c1');
     expect(screen.getByText('tapped 1')).toBeTruthy();
     act(() => router.back());
-    for (const title of ['முகப்பு', 'டியூஷன்', 'கோர்ஸ்கள்', 'என் கோர்ஸ்', 'சுயவிவரம்']) expect(screen.getByText(title)).toBeTruthy();
+    for (const title of ['முகப்பு', 'டியூஷன்', 'கோர்ஸ்', 'என் கோர்ஸ்', 'சுயவிவரம்']) expect(screen.getByText(title)).toBeTruthy();
     expect(tabBarShown()).toBe(false);
   } finally {
     await act(() => switchLanguage('en'));

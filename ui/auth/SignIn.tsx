@@ -9,7 +9,7 @@ import { AuthLayout } from './AuthLayout';
 import { Button } from '../kit/Button';
 import { Input } from '../kit/Input';
 import { ContactLinks, supportCall, supportChat } from '../kit/support';
-import { TEXT_TARGET } from '../kit/target';
+import { MIN_TARGET } from '../kit/target';
 import { Txt } from '../kit/Txt';
 import { failureCode, failureMessage, failureType } from './errors';
 import { countAttempt, wrongPasswordText } from './signInTries';
@@ -134,6 +134,7 @@ export function SignIn() {
 
 const styles = StyleSheet.create({
   submit: { marginTop: 8 },
-  // A 44-high box around the link that reaches into the form's gaps, so the lines keep their places.
-  switch: { ...TEXT_TARGET, alignSelf: 'center', marginVertical: -13 },
+  // A box at least 44 high around the link that reaches into the form's gaps, so the lines keep their
+  // places; padded rather than of a fixed height, so a link wrapped onto more lines keeps its gaps too.
+  switch: { minWidth: MIN_TARGET, justifyContent: 'center', alignSelf: 'center', paddingVertical: 13, marginVertical: -13 },
 });

@@ -71,4 +71,11 @@ test('the three languages come first, each in its own script, and a choice redra
   await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'தமிழ்' })));
   expect(screen.getByLabelText('மொழி').props.role).toBe('radiogroup');
   expect(screen.getByRole('radio', { name: 'தமிழ்' }).props.accessibilityState).toMatchObject({ checked: true });
+  expect(screen.getByRole('button', { name: 'கணக்கு தொடங்கவும்' })).toBeTruthy();
+  // Nothing of the screen's own left in English: the academy's name and the English choice stay as written.
+  const drawn = screen.root
+    .findAll((node) => typeof node.type === 'string')
+    .flatMap((node) => [node.props.accessibilityLabel, ...[node.props.children].flat()])
+    .filter((text): text is string => typeof text === 'string' && /[A-Za-z]{2,}/.test(text.replace(/Orvanta Tuition( Academy)?/, '')));
+  expect(drawn.filter((text) => text !== 'English')).toEqual([]);
 });

@@ -209,10 +209,6 @@ export function CourseCard({ course, owned = false, onPress }: CourseCardProps) 
   );
 }
 
-// Learning's progress bars still read this English name until that screen takes catalog.courseProgress.
-// eslint-disable-next-line texts/in-catalogue -- kept for a screen outside this folder; this folder uses the message
-export const COURSE_PROGRESS = 'Course progress';
-
 export type CourseTileProps = { course: Course; progress: number; onPress?: () => void };
 
 export function CourseTile({ course, progress, onPress }: CourseTileProps) {

@@ -39,8 +39,10 @@ export function Fact({ label, value, mono = false, action }: FactProps) {
         {label}
       </Txt>
       <View style={styles.factValue}>
-        {/* A long UPI ID gets smaller rather than cut: the student may have to type it. */}
+        {/* A long UPI ID gets smaller rather than cut: the student may have to type it. The value is the
+            payment's own (payee, UPI ID, amount, code), never translated. */}
         <Txt
+          content
           selectable
           numberOfLines={1}
           adjustsFontSizeToFit

@@ -10,6 +10,10 @@ import { useColors } from '../kit/theme';
 import { radius } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
 
+// Each name marked with its own language, so a screen reader reads it in that language's voice (the
+// web passes it on; the phones ignore it).
+const inItsLanguage = (code: Language) => ({ lang: code }) as object;
+
 /**
  * The three languages, each written in its own script so a student finds theirs whatever is on.
  * The app redraws in the new language at once; a catalogue that cannot load leaves the old one on.
@@ -35,6 +39,7 @@ export function LanguageChoice() {
           const selected = option.code === language;
           return (
             <Pressable
+              {...inItsLanguage(option.code)}
               key={option.code}
               onPress={() => choose(option.code)}
               role="radio"

@@ -14,7 +14,7 @@ import { useT } from '../../i18n/i18n';
 import { Icon } from '../kit/Icon';
 import { failureMessage } from '../auth/errors';
 import { Button } from '../kit/Button';
-import { COURSE_PROGRESS, CourseThumb } from '../catalog';
+import { CourseThumb } from '../catalog';
 import { Card, ProgressBar, Skeleton, StateView } from '../kit/components';
 import { usePullToRefresh } from '../kit/usePullToRefresh';
 import { radius, useColors } from '../kit/theme';
@@ -183,7 +183,7 @@ function OwnedRow({ course, onPress }: { course: Course; onPress: () => void }) 
       <Txt variant="bodyStrong" numberOfLines={2}>
         {course.title}
       </Txt>
-      <ProgressBar value={progress} label={COURSE_PROGRESS} />
+      <ProgressBar value={progress} label={t('catalog.courseProgress')} />
       <View style={styles.spread}>
         <Txt variant="caption" tone="muted" style={styles.shrink}>
           {t('learning.progress', { percent: Math.round(progress * 100), count: course.lessonCount })}

@@ -260,7 +260,7 @@ export function PdfLayout({ page }: { page: LessonPage }) {
             {lesson?.title || ' '}
           </Txt>
           <View style={styles.metaRow}>
-            <Txt variant="caption" tone="muted" numberOfLines={1} style={styles.meta}>
+            <Txt variant="caption" tone="muted" style={styles.meta}>
               {meta}
             </Txt>
             <Icon name={panelOpen ? 'chevron-down' : 'chevron-up'} size={14} color={colors.textMuted} />
@@ -288,6 +288,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.6 },
   infoTitle: { fontFamily: fonts.bold },
   metaRow: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
-  // One line on the web is white-space nowrap, which would fold the separator's double spaces into one.
-  meta: { flexShrink: 1, ...Platform.select({ web: { whiteSpace: 'pre' } as unknown as TextStyle, default: {} }) },
+  // The web folds the separator's double spaces into one unless told to keep them; the facts may wrap (Tamil runs long).
+  meta: { flexShrink: 1, ...Platform.select({ web: { whiteSpace: 'pre-wrap' } as unknown as TextStyle, default: {} }) },
 });

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet } from 'react-native';
 
 import { Icon } from '../kit/Icon';
 import type { IconName } from '../kit/icons';
@@ -19,7 +19,8 @@ export type VideoMessageProps = {
 /** A message that covers the whole video area: a failure, a locked lesson, a lesson that did not load. */
 export function VideoMessage({ icon, text, action, onAction }: VideoMessageProps) {
   return (
-    <View style={[StyleSheet.absoluteFill, styles.column]}>
+    // Scrolls when a long message (Tamil runs two to three times as long) with large text outgrows the 16:9 area.
+    <ScrollView style={StyleSheet.absoluteFill} contentContainerStyle={styles.column}>
       <Icon name={icon} size={34} color={ON_VIDEO} />
       <Txt center style={styles.text}>
         {text}
@@ -36,12 +37,12 @@ export function VideoMessage({ icon, text, action, onAction }: VideoMessageProps
           </Txt>
         </Pressable>
       ) : null}
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'center', justifyContent: 'center', gap: space.md, paddingHorizontal: space.xxl },
+  column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: space.md, paddingHorizontal: space.xxl, paddingVertical: space.md },
   text: { color: ON_VIDEO, fontFamily: fonts.medium },
   action: {
     marginTop: space.xs,

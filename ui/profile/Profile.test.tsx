@@ -361,6 +361,7 @@ describe('the language', () => {
     expect(screen.getByText('சுயவிவரம்')).toBeTruthy();
     // A sentence with a value, and the appearance choices, all in the new language.
     expect(screen.getByText('கல்வியாண்டு 2025-26')).toBeTruthy();
+    expect(screen.getByText('10ஆம் வகுப்பு')).toBeTruthy();
     expect(screen.getByRole('radio', { name: 'இருள்' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'வெளியேறு' })).toBeTruthy();
     // The same screen, drawn again: not mounted afresh, nothing loaded again.

@@ -1,6 +1,7 @@
 import type { Purchase } from '../../api/payments';
 import { t } from '../../i18n/i18n';
-import { classLabel, isPhoneEmail, type ClassKey } from '../../rules/classes';
+import { isPhoneEmail, type ClassKey } from '../../rules/classes';
+import { className } from '../classes/classNames';
 import type { User } from '../../state/session';
 import { formatINR } from '../../rules/format';
 
@@ -8,7 +9,7 @@ import { formatINR } from '../../rules/format';
 export function classLines(savedKey: ClassKey, examsOnly: boolean, classYear: unknown): [string, string] {
   if (savedKey) {
     const year = typeof classYear === 'string' ? classYear.trim() : '';
-    return [classLabel(savedKey), year ? t('profile.schoolYearOf', { year }) : t('profile.schoolYear')];
+    return [className(savedKey), year ? t('profile.schoolYearOf', { year }) : t('profile.schoolYear')];
   }
   return [examsOnly ? t('profile.examsOnly') : t('profile.noClass'), t('profile.pickClass')];
 }
