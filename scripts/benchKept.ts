@@ -7,7 +7,7 @@ import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, symlinkS
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
-import { SCRIPT_FACES } from '../ui/kit/faces';
+import { NAME_FACES, SCRIPT_FACES } from '../ui/kit/faces';
 import { withoutEarlyAccountRead } from '../web/earlyAccount';
 import { WEB_SOURCES } from '../web/build';
 import { writeCompressedCopies } from '../web/precompress';
@@ -35,6 +35,10 @@ export function fontFigures(): string[] {
       const each = files.map((f) => `${f.slice(script.family.length + 1)} ${kB(size(`public/fonts/${f}.woff2`))}`).join(', ');
       return `  ${script.family}, web, only with its language on: ${each} (before: nothing)`;
     }),
+    // The picker's names of the other scripts, asked for once the first screen is up.
+    `  language names, web, after the first screen: ${Object.values(NAME_FACES)
+      .map((n) => `${n.text} ${kB(size(`public/fonts/${n.file}.woff2`))}`)
+      .join(', ')} (before: nothing)`,
   ];
 }
 

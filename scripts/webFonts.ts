@@ -5,12 +5,14 @@
 // faces the first screens draw with are fetched next to the bundle, the others when first used. The
 // block declares the icons' face too, whose file `npm run icons` writes. Noto Sans Tamil and Noto Sans
 // Devanagari (dev packages, read only here) are cut to their scripts, one file a weight; the page does not
-// declare them: the app adds them when a student turns that language on (ui/kit/fonts.web.ts).
+// declare them: the app adds them when a student turns that language on (ui/kit/fonts.web.ts). Each
+// language's own name is cut too, to its letters only, for the picker on a page with another language on.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { FIRST_PAINT_FACES, FONT_FACE_NAMES, ICON_FACE, SCRIPT_FACES } from '../ui/kit/faces';
+import type { Language } from '../i18n/languages';
+import { FIRST_PAINT_FACES, FONT_FACE_NAMES, ICON_FACE, NAME_FACES, SCRIPT_FACES } from '../ui/kit/faces';
 import { GLYPH_MAP, webIconSplit, WEB_FONT_FILE, WEB_REST_FONT_FILE, type GlyphMap } from './icons';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -77,16 +79,22 @@ function cut(ttf: string, unicodes: string, file: string): void {
   python(['-m', 'fontTools.subset', ttf, `--unicodes=${unicodes.replace(/\s/g, '')}`, '--flavor=woff2', `--output-file=${file}`]);
 }
 
-/** Each script face's files: `NotoSansTamil_600SemiBold` from @expo-google-fonts/noto-sans-tamil's 600SemiBold folder. */
+/** `NotoSansTamil_600SemiBold` from @expo-google-fonts/noto-sans-tamil's 600SemiBold folder. */
+function scriptTtf(family: string, file: string): string {
+  const folder = family.replace(/([a-z])([A-Z])/g, '$1-$2').toLowerCase();
+  return path.join(ROOT, 'node_modules', '@expo-google-fonts', folder, file.slice(family.length + 1), `${file}.ttf`);
+}
+
+/** Each script face's files. */
 export function scriptFiles(): { file: string; ttf: string; range: string }[] {
-  return Object.values(SCRIPT_FACES).flatMap((script) => {
-    const folder = script.family.replace(/([a-z])([A-Z])/g, '$1-$2').toLowerCase();
-    return [...new Set(Object.values(script.weights))].map((file) => ({
-      file,
-      ttf: path.join(ROOT, 'node_modules', '@expo-google-fonts', folder, file.slice(script.family.length + 1), `${file}.ttf`),
-      range: script.range,
-    }));
-  });
+  return Object.values(SCRIPT_FACES).flatMap((script) =>
+    [...new Set(Object.values(script.weights))].map((file) => ({ file, ttf: scriptTtf(script.family, file), range: script.range })),
+  );
+}
+
+/** The picker's language names, each cut from its script's face to its own letters (with the marks that shape them). */
+export function nameFiles(): { file: string; ttf: string; text: string }[] {
+  return Object.entries(NAME_FACES).map(([code, name]) => ({ file: name.file, ttf: scriptTtf(SCRIPT_FACES[code as Language]!.family, name.source), text: name.text }));
 }
 
 export const ICON_FONT_URL = `/fonts/${path.basename(WEB_FONT_FILE)}`;
@@ -141,9 +149,15 @@ function main(): void {
   });
   const scripts = scriptFiles();
   for (const { file, ttf, range } of scripts) cut(ttf, range, path.join(OUT, `${file}.woff2`));
+  const names = nameFiles();
+  for (const { file, ttf, text } of names) {
+    const out = path.join(OUT, `${file}.woff2`);
+    python(['-m', 'fontTools.subset', ttf, `--text=${text}`, '--flavor=woff2', `--output-file=${out}`]);
+    process.stdout.write(`${file}.woff2 ${statSync(out).size} bytes (${text}, fetched once the first screen is up)\n`);
+  }
   const glyphs = JSON.parse(readFileSync(GLYPH_MAP, 'utf8')) as GlyphMap;
   writeFileSync(INDEX_HTML, replaceBlock(readFileSync(INDEX_HTML, 'utf8'), fontsBlock(faces, iconRanges(glyphs))));
-  process.stdout.write(`wrote ${faces.length * 2 + scripts.length} files in ${path.relative(ROOT, OUT)}/ and the fonts block of ${path.relative(ROOT, INDEX_HTML)}\n`);
+  process.stdout.write(`wrote ${faces.length * 2 + scripts.length + names.length} files in ${path.relative(ROOT, OUT)}/ and the fonts block of ${path.relative(ROOT, INDEX_HTML)}\n`);
 }
 
 if (require.main === module) main();

@@ -52,10 +52,11 @@ const FACE_WEIGHTS: Readonly<Record<string, TextStyle['fontWeight']>> = {
  * A text style fitted to the script of `language`. In Tamil and Hindi: lines 1.2× taller, and no letter
  * spacing (a negative one runs the letters into each other; a positive one breaks Devanagari's headline).
  * On Android the app's faces have no Tamil or Devanagari letters, and a face loaded at run time is kept
- * by React Native as a plain regular face: the system's Noto face that draws the missing letters comes
- * in its regular weight, and a weight asked for beside that family picks a system face for the Latin
- * letters too. Without a family React Native asks the system font for the exact weight (Android 9 on),
- * so the Noto faces come in the weight the design names. iOS picks its fallback by the face's weight.
+ * by React Native as its family's one typeface: a weight asked for beside it is ignored below 700 and
+ * picks the system font from 700, and the weight the system's Noto fallback comes in is left to Android
+ * (docs/app.md, "Type in Tamil and Hindi"). Without a family React Native asks the system font for the
+ * exact weight (Android 9 on), so the Noto faces come in the weight the design names, at the cost of the
+ * Latin letters' face. iOS picks its fallback by the face's weight.
  */
 export function scriptStyle(style: TextStyle, language: Language, os: string = Platform.OS): TextStyle {
   if (!TALL_SCRIPT[language]) return style;

@@ -1,6 +1,6 @@
 import { Animated, StyleSheet, View } from 'react-native';
 
-import { switchLanguage } from '../../i18n/i18n';
+import { switchLanguage, t } from '../../i18n/i18n';
 import { act, fireEvent, renderWithProviders, screen } from '../../tests/render';
 import {
   Badge,
@@ -9,6 +9,7 @@ import {
   ProgressBar,
   SectionHeader,
   Segmented,
+  segmentShare,
   Skeleton,
   StateView,
   type SegmentOption,
@@ -248,6 +249,40 @@ describe('Segmented', () => {
     for (const label of ['Light', 'Dark', 'Auto']) {
       expect(flat(screen.getByRole('radio', { name: label })).borderColor).toBe('transparent');
     }
+  });
+
+  describe('at 360 wide in Tamil, with the staff form’s post kinds', () => {
+    // 360 less the screen's 20 a side and the track's 4 a side.
+    const ROW = 360 - 2 * 20 - 2 * 4;
+    const GAP = 4;
+    afterEach(() => act(() => switchLanguage('en')));
+
+    test('a segment starts from its label’s own width on one line and the row wraps: nothing is squeezed below its words', async () => {
+      await act(() => switchLanguage('ta'));
+      const kinds: SegmentOption<'homework' | 'notes' | 'questions'>[] = [
+        { value: 'homework', label: t('staff.kindHomework'), icon: 'create-outline' },
+        { value: 'notes', label: t('staff.kindNotes'), icon: 'document-text-outline' },
+        { value: 'questions', label: t('staff.kindQuestions'), icon: 'help-circle-outline' },
+      ];
+      await renderWithProviders(<Segmented options={kinds} value="notes" onChange={() => {}} label={t('staff.kind')} />);
+      expect(flat(screen.getByLabelText(t('staff.kind')))).toMatchObject({ flexDirection: 'row', flexWrap: 'wrap' });
+      for (const kind of kinds) {
+        const segment = flat(screen.getByRole('radio', { name: kind.label }));
+        // Not flex: 1 (a basis of 0 shares the row out equally whatever the words need: வீட்டுப்பாடம் overflows).
+        expect(segment).toMatchObject({ flexGrow: 1, flexShrink: 1, flexBasis: 'auto', minWidth: segmentShare(3) });
+        expect(segment.width).toBeUndefined();
+        const text = screen.getByText(kind.label);
+        expect(text.props.numberOfLines).toBeUndefined();
+        expect(flat(text)).toMatchObject({ flexShrink: 1, letterSpacing: 0 });
+      }
+    });
+
+    // Short labels (English's Light, Dark, Auto) all start from the share and grow alike: equal widths, one row.
+    test.each([2, 3, 4, 5])('%i segments at their share fit one row with the gaps between', (count) => {
+      const share = parseFloat(segmentShare(count)) / 100;
+      expect(count * share * ROW + (count - 1) * GAP).toBeLessThanOrEqual(ROW);
+      expect(share * count).toBeGreaterThanOrEqual(0.8);
+    });
   });
 
   test.each(['Dark', 'Auto'])('pressing %s calls onChange with its value, selected or not', async (label) => {

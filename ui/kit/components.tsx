@@ -276,9 +276,19 @@ export type SegmentedProps<V extends string> = {
   label?: string;
 };
 
+/**
+ * The least share of the row each segment takes, leaving room for the gaps: segments whose labels fit
+ * all start from it and grow alike (equal widths); a longer one starts from its label's width.
+ */
+export const segmentShare = (count: number) => `${Math.floor(100 / Math.max(count, 1)) - 4}%` as const;
+
+// A segment is as wide as its label on one line, at least its share: when the row cannot hold them all
+// (Tamil labels run three times as wide, and twice the text size doubles that), segments go on to a
+// second row rather than overflow, and one too wide for a row alone wraps its label.
 export function Segmented<V extends string>({ options, value, onChange, label }: SegmentedProps<V>) {
   const colors = useColors();
   const language = useLanguage();
+  const share = segmentShare(options.length);
   return (
     // One choice of several: a radio group, so screen readers say which one is on.
     <View role="radiogroup" aria-label={label} style={[styles.segTrack, { backgroundColor: colors.surfaceAlt }]}>
@@ -295,6 +305,7 @@ export function Segmented<V extends string>({ options, value, onChange, label }:
             aria-checked={selected}
             style={[
               styles.segment,
+              { minWidth: share },
               selected
                 ? { backgroundColor: colors.surface, borderColor: colors.border }
                 : styles.segmentIdle,
@@ -361,14 +372,18 @@ const styles = StyleSheet.create({
   sectionAction: { ...TEXT_TARGET, alignItems: 'flex-end', marginVertical: -10 },
   segTrack: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     padding: 4,
     gap: 4,
     borderRadius: radius.md,
   },
   segment: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
     minHeight: MIN_TARGET,
     paddingVertical: 4,
+    paddingHorizontal: 6,
     borderRadius: 9,
     borderWidth: 1,
     flexDirection: 'row',

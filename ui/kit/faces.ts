@@ -1,6 +1,6 @@
 // The web page's faces, named as the page (public/index.html) and the app's styles name them. Plain
 // constants, read by `npm run fonts` too.
-import type { Language } from '../../i18n/languages';
+import { LANGUAGES, type Language } from '../../i18n/languages';
 
 export const FONT_FACE_NAMES = [
   'PlusJakartaSans_400Regular',
@@ -44,3 +44,28 @@ export const SCRIPT_FACES: Readonly<Partial<Record<Language, ScriptFaces>>> = {
   // less), the joiners and the dotted circle.
   hi: { family: 'NotoSansDevanagari', range: 'U+0900-097F, U+200C-200D, U+25CC', weights: NOTO_WEIGHTS('NotoSansDevanagari') },
 };
+
+/**
+ * The picker's names of the languages, in the one face it draws them with (its label's semibold). A page
+ * with one language on has no file for the other scripts, and a browser without a system Tamil or
+ * Devanagari font would draw their names as empty boxes: each name gets a tiny file of its own letters,
+ * under that face's family and a range of just those code points, added once the first screen is up.
+ */
+export type NameFace = { face: (typeof FONT_FACE_NAMES)[number]; file: string; source: string; text: string; range: string };
+
+const PICKER_FACE = 'PlusJakartaSans_600SemiBold';
+
+/** U+0BA4, U+0BAE, … for each code point of `text`, in order, once. */
+export function codePointRange(text: string): string {
+  const points = [...new Set([...text].map((c) => c.codePointAt(0)!))].sort((a, b) => a - b);
+  return points.map((p) => `U+${p.toString(16).toUpperCase().padStart(4, '0')}`).join(', ');
+}
+
+export const NAME_FACES: Readonly<Partial<Record<Language, NameFace>>> = Object.fromEntries(
+  LANGUAGES.flatMap(({ code, name }) => {
+    const script = SCRIPT_FACES[code];
+    if (!script) return [];
+    const source = script.weights[PICKER_FACE];
+    return [[code, { face: PICKER_FACE, file: `${source}-name`, source, text: name, range: codePointRange(name) }]];
+  }),
+);

@@ -107,11 +107,56 @@ describe('script faces', () => {
     }
   });
 
-  test('every file a script face names is cut and served', () => {
+  test('the picker’s names of the other scripts: tiny faces of their letters, added only once the first screen is up, never before a whole script face', async () => {
+    jest.resetModules();
+    jest.doMock('react', () => React);
+    const added: (Added & { load: jest.Mock })[] = [];
+    (document as unknown as { fonts: { add: (f: Added & { load: jest.Mock }) => void } }).fonts.add = (face) => added.push(face);
+    (globalThis as { FontFace?: unknown }).FontFace = class {
+      load = jest.fn(async () => this);
+      constructor(
+        public family: string,
+        public source: string,
+        descriptors: { unicodeRange?: string },
+      ) {
+        Object.assign(this, descriptors);
+      }
+    };
+    try {
+      const { switchLanguage } = require('../../i18n/i18n') as typeof import('../../i18n/i18n');
+      const { loadLaterFonts, useAppFonts } = require('./fonts.web') as typeof import('./fonts.web');
+      await act(() => switchLanguage('ta'));
+      renderHook(() => useAppFonts());
+      // Tamil's whole faces, and nothing for Hindi before the first screen.
+      expect(added.map((f) => f.source.match(/fonts\/(\w+)/)![1])).toEqual(expect.arrayContaining(['NotoSansTamil_600SemiBold']));
+      expect(added.some((f) => f.source.includes('Devanagari'))).toBe(false);
+
+      const before = added.length;
+      loadLaterFonts();
+      loadLaterFonts();
+      const names = added.slice(before);
+      // Tamil's name is drawn by its whole face: a name file for it would be tried before that face.
+      expect(names.map((f) => [f.family, f.source, f.unicodeRange])).toEqual([
+        ['PlusJakartaSans_600SemiBold', "url('/fonts/NotoSansDevanagari_600SemiBold-name.woff2') format('woff2')", 'U+0926, U+0928, U+0939, U+093F, U+0940, U+094D'],
+      ]);
+      expect(names[0].load).toHaveBeenCalledTimes(1);
+
+      // Hindi turned on later: its whole faces come after the name file, so they are tried first.
+      await act(() => switchLanguage('hi'));
+      const hindi = added.slice(before + 1);
+      expect(hindi).toHaveLength(5);
+      expect(hindi.every((f) => f.source.includes('NotoSansDevanagari_') && !f.source.includes('-name'))).toBe(true);
+      await act(() => switchLanguage('en'));
+    } finally {
+      delete (globalThis as { FontFace?: unknown }).FontFace;
+    }
+  });
+
+  test('every file a script face or a name names is cut and served', () => {
     const { existsSync } = require('node:fs') as typeof import('node:fs');
     const path = require('node:path') as typeof import('node:path');
-    const { SCRIPT_FACES } = require('./faces') as typeof import('./faces');
-    const files = Object.values(SCRIPT_FACES).flatMap((s) => Object.values(s.weights));
+    const { NAME_FACES, SCRIPT_FACES } = require('./faces') as typeof import('./faces');
+    const files = [...Object.values(SCRIPT_FACES).flatMap((s) => Object.values(s.weights)), ...Object.values(NAME_FACES).map((n) => n.file)];
     expect(files.filter((f) => !existsSync(path.join(__dirname, '../../public/fonts', `${f}.woff2`)))).toEqual([]);
   });
 });
