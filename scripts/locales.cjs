@@ -21,7 +21,7 @@ const ASSETS = path.join(ROOT, 'assets', 'locales');
 const LANGUAGES = ['en', 'ta', 'hi'];
 // Areas whose English comes with the code that uses them (i18n/generated/en/<area>.ts), not with the
 // start: the screens loaded on demand. Every file that uses one imports its module (lint: texts/area-loaded).
-const SPLIT_AREAS = ['exam', 'doubts', 'staff', 'lesson', 'viewer', 'downloads', 'offline', 'learning', 'tuition'];
+const SPLIT_AREAS = ['exam', 'doubts', 'staff', 'lesson', 'viewer', 'downloads', 'offline', 'learning', 'tuition', 'checkout', 'course', 'courses', 'file'];
 const AS_ASSET = ['ta', 'hi'];
 
 /** Every message of one language, keyed `file.key` (common.json's "today" is "common.today"). */

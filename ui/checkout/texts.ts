@@ -1,4 +1,5 @@
 import { t } from '../../i18n/i18n';
+import '../../i18n/generated/en/checkout';
 
 // Every word the checkout shows, read in the language on when a screen asks for it.
 

@@ -10,6 +10,7 @@ import { PriceTag } from '../catalog';
 import { useColors } from '../kit/theme';
 import { Txt } from '../kit/Txt';
 import type { LearnButton, PurchaseState } from './derive';
+import '../../i18n/generated/en/course';
 
 export type CourseBarProps = {
   state: PurchaseState;

@@ -40,6 +40,7 @@ import {
   watchedFraction,
 } from './derive';
 import { usePolling } from './usePolling';
+import '../../i18n/generated/en/course';
 
 const HEADER_HEIGHT = 60;
 const NO_LESSONS: Lesson[] = [];

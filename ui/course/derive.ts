@@ -4,6 +4,7 @@ import { isCompleted, type ProgressMap } from '../../state/progress';
 import type { IconName } from '../kit/icons';
 import { t } from '../../i18n/i18n';
 import { folderCountSummary } from '../catalog';
+import '../../i18n/generated/en/course';
 
 // What the course screen shows, worked out from the course, its lessons, the purchase and progress.
 

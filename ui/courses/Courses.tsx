@@ -24,6 +24,7 @@ import { usePullToRefresh } from '../kit/usePullToRefresh';
 import { fonts, radius, useColors } from '../kit/theme';
 import { fontScaleCap, Txt } from '../kit/Txt';
 import { ALL, categoriesOf, effectiveCategory, filterCourses, noMatchMessage } from './filter';
+import '../../i18n/generated/en/courses';
 
 export function Courses() {
   const t = useT();

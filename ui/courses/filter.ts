@@ -1,6 +1,7 @@
 import type { Course } from '../../api/courses';
 import { t } from '../../i18n/i18n';
 import { isTamilCourse } from '../catalog';
+import '../../i18n/generated/en/courses';
 
 // What the Courses tab shows for a search text and a chosen category.
 

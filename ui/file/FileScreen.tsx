@@ -18,6 +18,7 @@ import { Txt } from '../kit/Txt';
 import { PhotoView } from './PhotoView';
 import { attachmentFromRoute } from './route';
 import { PHOTO_BLACK } from './usePhotoCopy';
+import '../../i18n/generated/en/file';
 
 // Read at render, in the language on.
 export const FILE_TEXT = {

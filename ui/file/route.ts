@@ -1,5 +1,6 @@
 import type { Attachment } from '../../api/posts';
 import { t } from '../../i18n/i18n';
+import '../../i18n/generated/en/file';
 
 type Param = string | string[] | undefined;
 const one = (value: Param): string => (typeof value === 'string' ? value : Array.isArray(value) ? (value[0] ?? '') : '');

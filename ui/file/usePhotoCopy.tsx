@@ -5,6 +5,7 @@ import { downloadAttachment } from '../../api/attachments';
 import type { Attachment, LocalFile } from '../../api/posts';
 import { t, useT } from '../../i18n/i18n';
 import { Card, StateView } from '../kit/components';
+import '../../i18n/generated/en/file';
 
 /**
  * Whether a failed download was the server saying there is no such file: the browser build's words
