@@ -240,7 +240,7 @@ describe('in Tamil', () => {
     // The title goes before "about" in Tamil.
     expect(screen.getByText('Ray optics பற்றி')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'PDF-ஐத் திறக்கவும்: worksheet.pdf' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'தீர்ந்தது எனக் குறிக்கவும்' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'தீர்ந்ததாகக் குறிக்கவும்' })).toBeTruthy();
     expect(screen.getByText('நீங்கள்')).toBeTruthy();
     // "Back" is the post screens' top bar, which their own catalogue translates.
     const words = appWords(['Why is the image inverted?', 'Rays cross at the focus.', 'Thank you', 'Ray optics', 'Physics', 'Lakshmi Iyer', 'worksheet.pdf', '2.1 MB']);
@@ -254,7 +254,7 @@ describe('in Tamil', () => {
     fireEvent.changeText(screen.getByLabelText('உங்கள் சந்தேகம்'), 'Sum 4');
     fireEvent.press(screen.getByRole('button', { name: 'சந்தேகத்தை அனுப்பவும்' }));
     await waitFor(() =>
-      expect(showAlert).toHaveBeenCalledWith('சந்தேகத்தை அனுப்ப முடியவில்லை', 'உங்களிடம் 10 திறந்த சந்தேகங்கள் உள்ளன. புதியது கேட்கும் முன், பதில் வந்தவற்றைத் தீர்ந்தது எனக் குறிக்கவும்.'),
+      expect(showAlert).toHaveBeenCalledWith('சந்தேகத்தை அனுப்ப முடியவில்லை', 'உங்களிடம் 10 திறந்த சந்தேகங்கள் உள்ளன. புதியது கேட்கும் முன், பதில் வந்தவற்றைத் தீர்ந்ததாகக் குறிக்கவும்.'),
     );
   });
 });

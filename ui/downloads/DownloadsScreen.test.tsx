@@ -94,7 +94,7 @@ describe('in Tamil and Hindi', () => {
   test('the space line is one sentence with its figures, the buttons and names are Tamil, titles stay as written', async () => {
     await act(() => switchLanguage('ta'));
     await open();
-    expect(screen.getByText('250 MB பயன்பாட்டில் · இந்த போனில் 3.0 GB காலி')).toBeOnTheScreen();
+    expect(screen.getByText('250 MB பயன்பாட்டில் · இந்தப் போனில் 3.0 GB காலி')).toBeOnTheScreen();
     expect(screen.getByText('2-இல் 2 பதிவிறக்கப்பட்டது · 200 MB')).toBeOnTheScreen();
     expect(screen.getByRole('heading', { name: 'பதிவிறக்கங்கள்' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'நீக்கவும்: Class 10 Maths' })).toBeOnTheScreen();
@@ -102,7 +102,7 @@ describe('in Tamil and Hindi', () => {
     fireEvent.press(screen.getByRole('button', { name: 'எல்லாப் பதிவிறக்கங்களையும் நீக்கவும்' }));
     expect(showAlert.mock.calls.at(-1)!.slice(0, 2)).toEqual([
       'எல்லாப் பதிவிறக்கங்களையும் நீக்கவா?',
-      'பதிவிறக்கிய எல்லாப் பாடங்களும் இந்த போனிலிருந்து நீக்கப்படும். உங்கள் கோர்ஸ்கள் உங்களுடையதாகவே இருக்கும்.',
+      'பதிவிறக்கிய எல்லாப் பாடங்களும் இந்தப் போனிலிருந்து நீக்கப்படும். உங்கள் கோர்ஸ்கள் உங்களுடையதாகவே இருக்கும்.',
     ]);
   });
 

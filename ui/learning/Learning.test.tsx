@@ -163,7 +163,7 @@ describe('in Tamil and Hindi', () => {
   afterEach(() => act(() => switchLanguage('en')));
 
   test.each([
-    ['ta', 'என் கோர்ஸ்கள்', ['0% முடிந்தது · 1 வீடியோ', '0% முடிந்தது · 8 வீடியோக்கள்'], 'ஒப்புதலுக்காகக் காத்திருக்கிறது'],
+    ['ta', 'என் கோர்ஸ்கள்', ['0% முடிந்தது · 1 வீடியோ', '0% முடிந்தது · 8 வீடியோக்கள்'], 'ஒப்புதலுக்குக் காத்திருக்கிறது'],
     ['hi', 'मेरे कोर्स', ['0% पूरा · 1 वीडियो', '0% पूरा · 8 वीडियो'], 'मंज़ूरी का इंतज़ार'],
   ])('%s: the title, each course with its count of videos, and a payment waiting', async (language, title, lines, waiting) => {
     mockAuth.user = makeUser({ labels: ['cphy', 'cmat'] });

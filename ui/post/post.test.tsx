@@ -345,8 +345,8 @@ describe('in Tamil and Hindi', () => {
       'ta',
       'இயற்பியல் · குறிப்புகள்',
       'வியா, 12 ஜூன், பிற்பகல் 7:07 · Mr. Karthik · 12ஆம் வகுப்பு · கணிதம்-உயிரியல், 11ஆம் வகுப்பு · கணக்குப்பதிவியல்',
-      'Stack notes.pdf PDF · 2.3 MB · திறக்க தட்டவும்',
-      'board.jpg படத்தைத் திறக்கவும்',
+      'Stack notes.pdf PDF · 2.3 MB · திறக்கத் தட்டவும்',
+      'board.jpg புகைப்படத்தைத் திறக்கவும்',
     ],
     [
       'hi',
@@ -374,7 +374,7 @@ describe('in Tamil and Hindi', () => {
       { id: 'c', type: 'pdf' },
     ]);
     await renderWithProviders(<PostCard post={makePost({ attachments: files })} fresh onPress={() => {}} />);
-    expect(screen.getByText('2 படங்கள் · 1 PDF')).toBeTruthy();
+    expect(screen.getByText('2 புகைப்படங்கள் · 1 PDF')).toBeTruthy();
     expect(screen.getByLabelText('புதியது')).toBeTruthy();
     expect(screen.getByText('வீட்டுப்பாடம்')).toBeTruthy();
     expect(screen.getByText('கணினி அறிவியல்')).toBeTruthy();

@@ -27,7 +27,7 @@ afterEach(async () => {
 test.each([
   ['en', 'Seen by 2 of 3', 'Not seen yet (1)', 'Seen (2)', 'A student without a name', 'Search by name or login', 'Seen (1)'],
   ['hi', '3 में से 2 ने देखा', 'अभी तक नहीं देखा (1)', 'देख लिया (2)', 'बिना नाम का छात्र', 'नाम या लॉगिन से खोजें', 'देख लिया (1)'],
-  ['ta', '3 பேரில் 2 பேர் பார்த்தனர்', 'இன்னும் பார்க்காதவர்கள் (1)', 'பார்த்தவர்கள் (2)', 'பெயர் இல்லாத மாணவர்', 'பெயர் அல்லது எண் தேடவும்', 'பார்த்தவர்கள் (1)'],
+  ['ta', '3 பேரில் 2 பேர் பார்த்தனர்', 'இன்னும் பார்க்காதவர்கள் (1)', 'பார்த்தவர்கள் (2)', 'பெயர் இல்லாத மாணவர்', 'பெயர் அல்லது எண்ணால் தேடவும்', 'பார்த்தவர்கள் (1)'],
 ] as const)('in %s: the counts, the heads, a nameless student, and a search', async (language, title, notSeen, seen, nameless, search, found) => {
   await act(() => switchLanguage(language));
   await renderWithProviders(<SeenSheet postId="p1" postTitle="Chapter 3 sums" onClose={() => {}} />);

@@ -385,7 +385,7 @@ describe('in Tamil and Hindi', () => {
 
     await press('இன்று');
     expect(screen.getByText('இன்று இன்னும் எதுவும் பதிவிடப்படவில்லை')).toBeTruthy();
-    await press('நேற்றையதைப் பார்க்கவும்');
+    await press('நேற்றைய பதிவுகளைப் பார்க்கவும்');
     expect(selectedChipNames()[0]).toBe('நேற்று 1 பதிவு புதியது');
   });
 
