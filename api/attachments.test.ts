@@ -1,6 +1,10 @@
-import { downloadAttachment, NO_SHARING, shareAttachment, UNSAFE_FILE } from './attachments';
+import { t } from '../i18n/i18n';
+import { downloadAttachment, shareAttachment } from './attachments';
 import { fileViewUrl, storeSession } from './client';
 import type { Attachment } from './posts';
+
+const NO_SHARING = t('api.noSharing');
+const UNSAFE_FILE = t('api.unsafeFile');
 
 // The file system and the share sheet are the stateful stand-ins under __mocks__/.
 const { __fs } = require('expo-file-system');

@@ -11,13 +11,6 @@ import { attachmentKind, type Attachment, type LocalFile } from './posts';
 // Homework attachments on the phone: cache / "homework" / attachment id / safe file name. A file
 // once downloaded is used again until the platform clears its cache.
 
-// English, for the screens that still compare with them; the errors carry the words in the language on.
-/** @deprecated compare with `t('api.noSharing')` */
-// eslint-disable-next-line texts/in-catalogue -- the English text kept for callers not yet on the catalogue
-export const NO_SHARING = "Sharing isn't available on this phone.";
-/** @deprecated compare with `t('api.unsafeFile')` */
-// eslint-disable-next-line texts/in-catalogue -- the English text kept for callers not yet on the catalogue
-export const UNSAFE_FILE = "This file can't be downloaded.";
 
 const running = new Map<string, { name: string; done: Promise<File> }>();
 

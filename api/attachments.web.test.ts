@@ -1,3 +1,4 @@
+import { t } from '../i18n/i18n';
 import { startRecordingServer, type RecordingServer } from '../tests/recordingServer';
 import type { Attachment } from './posts';
 
@@ -131,7 +132,7 @@ describe('downloadAttachment (web)', () => {
 
   test('an id that is not a plain file id is refused without a request', async () => {
     const { web } = fresh();
-    await expect(web.downloadAttachment(makeAttachment({ id: '../../account' }))).rejects.toThrow(web.UNSAFE_FILE);
+    await expect(web.downloadAttachment(makeAttachment({ id: '../../account' }))).rejects.toThrow(t('api.unsafeFile'));
     expect(server.requests).toHaveLength(0);
   });
 });

@@ -8,13 +8,6 @@ import { attachmentKind, type Attachment, type LocalFile } from './posts';
 // handed to the browser's share sheet, or saved through a download link. Only the last few are
 // kept, so memory does not grow with every file opened; older ones are fetched again if asked for.
 
-// English, for the screens that still compare with them; the errors carry the words in the language on.
-/** @deprecated compare with `t('api.noSharing')` */
-// eslint-disable-next-line texts/in-catalogue -- the English text kept for callers not yet on the catalogue
-export const NO_SHARING = "Sharing isn't available on this phone.";
-/** @deprecated compare with `t('api.unsafeFile')` */
-// eslint-disable-next-line texts/in-catalogue -- the English text kept for callers not yet on the catalogue
-export const UNSAFE_FILE = "This file can't be downloaded.";
 
 type Saved = { name: string; blob: Blob; url: string };
 

@@ -8,13 +8,6 @@ import { secureStore } from './secureStore';
 // The app's thin REST client over the Appwrite API. Every backend call goes through `call`,
 // and every failure leaves this unit as an AppwriteError.
 
-/**
- * English, for the tests and screens that still look for it; the app says `t('api.somethingWrong')`.
- * @deprecated compare with `t('api.somethingWrong')`
- */
-// eslint-disable-next-line texts/in-catalogue -- the English text kept for callers not yet on the catalogue
-export const SOMETHING_WRONG = 'Something went wrong. Please try again.';
-
 /** Creating a session while one is active on the request. */
 const SESSION_EXISTS = 'user_session_already_exists';
 

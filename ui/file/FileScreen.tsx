@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { keptCopyUri, UNSAFE_FILE } from '../../api/attachments';
+import { keptCopyUri } from '../../api/attachments';
 import { t, useT } from '../../i18n/i18n';
 import { authHeaders, fileViewUrl } from '../../api/client';
 import { BUCKETS } from '../../rules/config';
@@ -35,7 +35,8 @@ const ON_PHOTO = '#FFFFFF';
 const ON_PHOTO_TITLE = 'rgba(255,255,255,0.85)';
 
 export function FileScreen() {
-  useT(); // redraws in a newly chosen language: FILE_TEXT reads its texts at render
+  // Redraws in a newly chosen language: FILE_TEXT reads its texts at render.
+  const t = useT();
   const { colors, scheme } = useTheme();
   const insets = useSafeAreaInsets();
   const router = useRouter();
@@ -93,7 +94,7 @@ export function FileScreen() {
         // A link without a file id: nothing to ask the server for.
         <View style={[styles.body, styles.missing]}>
           <Card padded={false}>
-            <StateView icon="alert-circle-outline" title={UNSAFE_FILE} />
+            <StateView icon="alert-circle-outline" title={t('api.unsafeFile')} />
           </Card>
         </View>
       ) : pdf ? (

@@ -3,8 +3,7 @@ import { useEffect } from 'react';
 import { RefreshControl } from 'react-native';
 
 import { clearQueryCache } from '../../api/cache';
-import { switchLanguage } from '../../i18n/i18n';
-import { SOMETHING_WRONG } from '../../api/client';
+import { switchLanguage, t } from '../../i18n/i18n';
 import { setViewing } from '../../state/feed';
 import { PROGRESS_KEY_PREFIX, ProgressProvider, type ProgressEntry } from '../../state/progress';
 import { useAuth, type User } from '../../state/session';
@@ -103,7 +102,7 @@ describe('the course part', () => {
     ['tuition', 'failed', [], [/skeleton/, T.coursesFailed, T.examsTitle]],
     ['tuition', 'loaded', [T.examsTitle], [/skeleton/, T.startLearning]],
     ['no class', 'loading', [/skeleton/], [T.coursesFailed, T.startLearning]],
-    ['no class', 'failed', [T.coursesFailed, SOMETHING_WRONG], [/skeleton/, T.startLearning]],
+    ['no class', 'failed', [T.coursesFailed, t('api.somethingWrong')], [/skeleton/, T.startLearning]],
     ['no class', 'loaded', [T.startLearning, 'Course 1'], [/skeleton/, T.examsTitle]],
   ] as const)('%s student, catalogue %s', async (who, state, shown, hidden) => {
     let release = () => {};
