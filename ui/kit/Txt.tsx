@@ -111,7 +111,10 @@ export function Txt({
   const colors = useColors();
   const language = useLanguage();
   const stacked = [variants[variant], { color: colors[toneRoles[tone]] }, center && styles.center, style];
-  const marks = content ? CONTENT_MARK : { accessibilityLanguage: language };
+  // A text that keeps its size whatever the phone's text size says so on the web, where the journeys
+  // imitate a large text size.
+  const fixed = maxFontSizeMultiplier === 1 || rest.allowFontScaling === false;
+  const marks = content ? (fixed ? CONTENT_FIXED_MARK : CONTENT_MARK) : fixed ? { accessibilityLanguage: language, ...FIXED_SIZE_MARK } : { accessibilityLanguage: language };
   return (
     <Text
       {...marks}
@@ -124,6 +127,8 @@ export function Txt({
 
 // react-native-web writes a dataSet as data-* attributes; the phones ignore it.
 const CONTENT_MARK = { dataSet: { content: 'true' } } as object;
+const FIXED_SIZE_MARK = { dataSet: { fixedSize: 'true' } } as object;
+const CONTENT_FIXED_MARK = { dataSet: { content: 'true', fixedSize: 'true' } } as object;
 
 const styles = StyleSheet.create({
   center: { textAlign: 'center' },
