@@ -75,7 +75,7 @@ export default function DownloadsScreen() {
           return (
             <Card key={group.courseId} padded={false}>
               <View style={styles.courseHead}>
-                <View style={styles.grow}>
+                <View style={styles.courseText}>
                   <Txt variant="bodyStrong" numberOfLines={2}>
                     {group.title}
                   </Txt>
@@ -124,7 +124,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   top: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 8 },
   content: { padding: 20, paddingTop: 8, gap: 16, paddingBottom: 32 },
-  courseHead: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
+  // "Remove" moves under the course's title when the two would not fit side by side (large text).
+  courseHead: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 12, rowGap: 6, padding: 16 },
+  courseText: { flexGrow: 1, flexShrink: 1, flexBasis: 150, minWidth: 0, gap: 2 },
   grow: { flex: 1, gap: 2 },
   lesson: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12, borderTopWidth: StyleSheet.hairlineWidth },
   open: { minHeight: 44, justifyContent: 'center' },

@@ -16,7 +16,7 @@ import { showAlert } from '../kit/alert';
 import { AlertsRow } from '../alerts/AlertsRow';
 import { ClassSheet } from '../classes/ClassSheet';
 import { Badge, Card, Segmented, type SegmentOption } from '../kit/components';
-import { DiscRow, type DiscMetrics } from '../kit/DiscRow';
+import { IconDisc, type DiscMetrics } from '../kit/DiscRow';
 import { TEXT_TARGET } from '../kit/target';
 import { initials } from '../../rules/format';
 import type { IconName } from '../kit/icons';
@@ -134,20 +134,21 @@ export function Profile() {
               // Named by what it shows, the class and then "Change", as voice control users say it.
               style={({ pressed }) => [styles.classRow, pressed && { backgroundColor: colors.surfaceAlt }]}
             >
-              <DiscRow
-                icon="school"
-                tint={colors.primary}
-                fill={colors.primarySoft}
-                metrics={CLASS_DISC}
-                title={classMain}
-                titleLines={2}
-                note={classSecond}
-                lineGap={1}
-              >
-                <Txt variant="label" tone="primary">
-                  {t('profile.change')}
-                </Txt>
-              </DiscRow>
+              <View style={styles.classInner}>
+                <IconDisc icon="school" tint={colors.primary} fill={colors.primarySoft} metrics={CLASS_DISC} />
+                {/* "Change" goes under the class when both do not fit on one line (a long language, large text). */}
+                <View style={[styles.wrapRow, styles.classEnd]}>
+                  <View style={[styles.wrapText, styles.classText]}>
+                    <Txt variant="bodyStrong">{classMain}</Txt>
+                    <Txt variant="caption" tone="muted">
+                      {classSecond}
+                    </Txt>
+                  </View>
+                  <Txt variant="label" tone="primary">
+                    {t('profile.change')}
+                  </Txt>
+                </View>
+              </View>
             </Pressable>
           </Card>
         </View>
@@ -234,9 +235,9 @@ function PurchaseList({ purchases, loading, failed, onRetry }: PurchaseListProps
     return purchases.map((purchase, index) => (
       <View
         key={purchase.$id}
-        style={[styles.purchase, index > 0 && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border }]}
+        style={[styles.purchase, styles.wrapRow, index > 0 && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border }]}
       >
-        <View style={styles.purchaseText}>
+        <View style={[styles.wrapText, styles.purchaseText]}>
           <Txt variant="bodyStrong" numberOfLines={2}>
             {purchase.courseTitle}
           </Txt>
@@ -304,8 +305,15 @@ const styles = StyleSheet.create({
   accountText: { flex: 1, gap: 2 },
   block: { gap: 12 },
   classRow: { padding: 16, borderRadius: radius.lg },
-  purchase: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
-  purchaseText: { flex: 1, gap: 2 },
+  classInner: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  classText: { gap: 1 },
+  classEnd: { flex: 1 },
+  // A text beside what ends its row; the end moves to a line of its own when the text would be squeezed
+  // narrower than the basis, and the text then takes the whole width.
+  wrapRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 12, rowGap: 6 },
+  wrapText: { flexGrow: 1, flexShrink: 1, flexBasis: 150, minWidth: 0 },
+  purchase: { padding: 16 },
+  purchaseText: { gap: 2 },
   single: { padding: 16 },
   failedRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   failedText: { flex: 1 },
