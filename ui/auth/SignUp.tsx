@@ -8,13 +8,13 @@ import { useAuth } from '../../state/session';
 import { AuthLayout, type AuthScroll } from './AuthLayout';
 import { Button } from '../kit/Button';
 import { choiceKey, ClassPicker, EMPTY_CHOICE, missingPartMessage, type ClassChoice } from '../classes/ClassPicker';
-import { TitleNote } from '../kit/DiscRow';
 import { Icon } from '../kit/Icon';
 import { Input } from '../kit/Input';
 import { useColors } from '../kit/theme';
 import { radius } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
 import { failureCode, failureMessage } from './errors';
+import { LeadRow } from './LeadRow';
 
 
 // Room for the usual ways of writing an Indian number, such as "(+91) 98765 43210", and the invisible
@@ -211,12 +211,18 @@ export function SignUp() {
               : { borderColor: colors.border, backgroundColor: colors.surface },
           ]}
         >
-          <Icon
-            name={examsOnly ? 'checkbox' : 'square-outline'}
-            size={22}
-            color={examsOnly ? colors.primary : colors.textFaint}
+          <LeadRow
+            leading={
+              <Icon
+                name={examsOnly ? 'checkbox' : 'square-outline'}
+                size={22}
+                color={examsOnly ? colors.primary : colors.textFaint}
+              />
+            }
+            title={t('auth.examsTitle')}
+            note={t('auth.examsNote')}
+            lineGap={0}
           />
-          <TitleNote title={t('auth.examsTitle')} note={t('auth.examsNote')} lineGap={0} />
         </Pressable>
       </View>
 
@@ -228,9 +234,6 @@ export function SignUp() {
 const styles = StyleSheet.create({
   classBlock: { marginTop: 4, gap: 8 },
   examsBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
     padding: 12,
     borderWidth: 1.5,
     borderRadius: radius.md,

@@ -6,13 +6,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useT, type MessageId } from '../../i18n/i18n';
 import { BRAND } from '../../rules/config';
 import { Button } from '../kit/Button';
-import { DiscRow } from '../kit/DiscRow';
+import { IconDisc } from '../kit/DiscRow';
 import type { IconName } from '../kit/icons';
 import { Logo } from '../kit/Logo';
 import { useTheme } from '../kit/theme';
 import { radius } from '../kit/tokens';
 import { Txt } from '../kit/Txt';
 import { LanguageChoice } from '../language/LanguageChoice';
+import { LeadRow } from './LeadRow';
 
 // The glow behind the logo is the welcome screen's own; it fades into the page colour.
 export const WELCOME_GLOW = { light: '#DCE5FF', dark: '#18203D' } as const;
@@ -64,11 +65,9 @@ export function Welcome() {
           <View style={styles.middle}>
             <View style={[styles.points, { backgroundColor: colors.surface, borderColor: colors.border }]}>
               {POINTS.map((point) => (
-                <DiscRow
+                <LeadRow
                   key={point.titleId}
-                  icon={point.icon}
-                  tint={colors.primary}
-                  fill={colors.primarySoft}
+                  leading={<IconDisc icon={point.icon} tint={colors.primary} fill={colors.primarySoft} />}
                   title={t(point.titleId)}
                   note={t(point.textId)}
                   lineGap={0}

@@ -63,21 +63,24 @@ export function TodayCard() {
     >
       <Card style={styles.todayCard}>
         <View style={styles.head}>
-          <View style={styles.headText}>
-            <Txt variant="overline" tone="primary">
-              {T.title}
-            </Txt>
-            <Txt variant="caption" tone="muted">
-              {label}
-            </Txt>
-          </View>
-          {newCount > 0 ? (
-            <View style={[styles.pill, { backgroundColor: colors.primary }]}>
-              <Txt variant="caption" tone="onPrimary" style={styles.pillText}>
-                {t('home.newCount', { count: newCount })}
+          {/* When the class line is too long to leave the badge room, the badge goes under it. */}
+          <View style={styles.headMain}>
+            <View style={styles.headText}>
+              <Txt variant="overline" tone="primary">
+                {T.title}
+              </Txt>
+              <Txt variant="caption" tone="muted">
+                {label}
               </Txt>
             </View>
-          ) : null}
+            {newCount > 0 ? (
+              <View style={[styles.pill, { backgroundColor: colors.primary }]}>
+                <Txt variant="caption" tone="onPrimary" style={styles.pillText}>
+                  {t('home.newCount', { count: newCount })}
+                </Txt>
+              </View>
+            ) : null}
+          </View>
           <Icon name="chevron-forward" size={18} color={colors.textFaint} />
         </View>
 
@@ -131,7 +134,9 @@ const styles = StyleSheet.create({
   pressedToday: { opacity: 0.92 },
   todayCard: { gap: 12 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  headText: { flex: 1, gap: 1 },
+  headMain: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  // Its own width first, so the row wraps rather than squeeze the words to a sliver.
+  headText: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', gap: 1 },
   pill: { paddingHorizontal: 9, paddingVertical: 3, borderRadius: radius.pill },
   pillText: { fontSize: 11.5 },
   lines: { gap: 8 },
