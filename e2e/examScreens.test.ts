@@ -10,6 +10,7 @@ import { DEMO_TESTS } from '../server/demo/seed';
 import { expectAccessible } from './a11y';
 import { PHONE, settled } from './browser';
 import { newStudent } from './accounts';
+import { DOUBLE_TEXT } from './largeText';
 import { ARTIFACTS, journeySuite, type Look } from './suite';
 
 const suite = journeySuite();
@@ -19,24 +20,7 @@ type Size = { width: number; height: number };
 const SMALL: Size = { width: 360, height: 640 };
 const TALL: Size = { width: 390, height: 844 };
 
-/** Text twice its size: every text's font and line grow 2×, as Android's largest font setting draws them. */
-const DOUBLE_TEXT = `
-  const grow = () => {
-    for (const el of document.querySelectorAll('body *')) {
-      if (el.dataset.grown) continue;
-      if (![...el.childNodes].some((n) => n.nodeType === 3 && n.data.trim())) continue;
-      const style = getComputedStyle(el);
-      if (/icon/i.test(style.fontFamily)) continue;
-      el.dataset.grown = '1';
-      // A nested text that only inherits its size has grown with its parent already.
-      const parent = el.parentElement && el.parentElement.closest('[data-grown]');
-      if (parent && getComputedStyle(parent).fontSize === style.fontSize) continue;
-      el.style.fontSize = parseFloat(style.fontSize) * 2 + 'px';
-      if (style.lineHeight !== 'normal') el.style.lineHeight = parseFloat(style.lineHeight) * 2 + 'px';
-    }
-  };
-  new MutationObserver(grow).observe(document, { subtree: true, childList: true, characterData: true });
-`;
+
 
 type Trouble = { text: string; why: string };
 

@@ -111,24 +111,23 @@ export function Txt({
   const colors = useColors();
   const language = useLanguage();
   const stacked = [variants[variant], { color: colors[toneRoles[tone]] }, center && styles.center, style];
-  // A text that keeps its size whatever the phone's text size says so on the web, where the journeys
-  // imitate a large text size.
-  const fixed = maxFontSizeMultiplier === 1 || rest.allowFontScaling === false;
-  const marks = content ? (fixed ? CONTENT_FIXED_MARK : CONTENT_MARK) : fixed ? { accessibilityLanguage: language, ...FIXED_SIZE_MARK } : { accessibilityLanguage: language };
+  // Titles are large already: they grow to 1.5× at most, so a long Tamil word still fits the phone.
+  const cap = rest.allowFontScaling === false ? 1 : fontScaleCap(maxFontSizeMultiplier ?? TITLE_CAPS[variant]);
+  // How far a text may grow is said on the web too (react-native-web writes a dataSet as data-*
+  // attributes; the phones ignore it), where the journeys imitate a large text size.
+  const dataSet = { ...(content ? { content: 'true' } : {}), ...(cap < MAX_FONT_SCALE ? { maxScale: String(cap) } : {}) };
+  const marks = { ...(content ? {} : { accessibilityLanguage: language }), ...(Object.keys(dataSet).length ? { dataSet } : {}) } as object;
   return (
     <Text
       {...marks}
       {...rest}
-      maxFontSizeMultiplier={fontScaleCap(maxFontSizeMultiplier)}
+      maxFontSizeMultiplier={cap}
       style={TALL_SCRIPT[language] ? scriptStyle(StyleSheet.flatten(stacked), language) : stacked}
     />
   );
 }
 
-// react-native-web writes a dataSet as data-* attributes; the phones ignore it.
-const CONTENT_MARK = { dataSet: { content: 'true' } } as object;
-const FIXED_SIZE_MARK = { dataSet: { fixedSize: 'true' } } as object;
-const CONTENT_FIXED_MARK = { dataSet: { content: 'true', fixedSize: 'true' } } as object;
+const TITLE_CAPS: Partial<Record<TxtVariant, number>> = { display: 1.5, title: 1.5 };
 
 const styles = StyleSheet.create({
   center: { textAlign: 'center' },
