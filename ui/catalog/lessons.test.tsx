@@ -237,6 +237,26 @@ describe('LessonRow', () => {
     expect(screen.queryByRole('progressbar')).toBe(bar ? screen.getByRole('progressbar') : null);
   });
 
+  test.each([
+    ['a word that fits the row', 120, 120],
+    ['a word wider than the row', 400, 250],
+  ])('the title keeps the width of its longest word: %s', async (_, word, minWidth) => {
+    await renderWithProviders(<LessonRow lesson={makeLesson({ $id: 'f', title: 'Files and exceptions' })} index={0} />);
+    // The measuring copy is unread and holds the longest word only.
+    const measure = screen.getByText('exceptions', { includeHiddenElements: true });
+    const layout = (width: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height: 20 } } });
+    type Node = NonNullable<typeof measure.parent>;
+    const up = (from: Node, found: (node: Node) => boolean) => {
+      let node: Node | null = from;
+      while (node && !found(node)) node = node.parent;
+      return node!;
+    };
+    const title = screen.getByText('Files and exceptions');
+    fireEvent(up(title, (node) => !!node.props.onLayout), 'layout', layout(250));
+    fireEvent(measure, 'layout', layout(word));
+    expect(flat(up(title, (node) => flat(node).minWidth !== undefined)).minWidth).toBe(minWidth);
+  });
+
   test('the free badge and the active fill', async () => {
     await renderWithProviders(<LessonRow lesson={video} index={0} active freeBadge />);
     expect(within(screen.getByRole('button')).getByText('Free')).toBeOnTheScreen();

@@ -239,6 +239,11 @@ export function LessonRow({
   const showBar = !!watchedFraction && !done && !locked;
   // A video whose length is unknown says nothing rather than a misleading 0:00.
   const length = pdf ? 'PDF' : lesson.durationSec ? formatClock(lesson.durationSec) : '';
+  // The title's column is never narrower than its longest word: at a large text size the length and
+  // badge go under the title rather than split a word.
+  const longest = lesson.title.split(/\s+/).reduce((a, b) => (b.length > a.length ? b : a), '');
+  const [wordWidth, setWordWidth] = useState(0);
+  const [mainWidth, setMainWidth] = useState(0);
 
   return (
     // Named by what it shows, in its order: the state glyph (completed, locked), number, title, length.
@@ -263,22 +268,28 @@ export function LessonRow({
           style={look.icon === 'play' ? styles.playNudge : undefined}
         />
       </View>
-      <View style={styles.rowText}>
-        <Txt variant="caption" tone="faint">
-          {t('catalog.lessonNumber', { number })}
+      <View style={styles.rowMain} onLayout={(event) => setMainWidth(event.nativeEvent.layout.width)}>
+        {/* Unseen and unread: only measures the longest word, in the row so the row's width bounds it. */}
+        <Txt variant="bodyStrong" aria-hidden style={styles.measure} onLayout={(event) => setWordWidth(Math.ceil(event.nativeEvent.layout.width))}>
+          {longest}
         </Txt>
-        <Txt variant="bodyStrong" tone={locked ? 'muted' : 'default'} numberOfLines={2}>
-          {lesson.title}
-        </Txt>
-        {showBar ? <ProgressBar value={watchedFraction} height={3} label={t('catalog.watched')} style={styles.rowBar} /> : null}
-      </View>
-      <View style={styles.rowEnd}>
-        {length ? (
-          <Txt variant="caption" tone="muted">
-            {length}
+        <View style={[styles.rowText, { minWidth: Math.min(wordWidth, mainWidth) }]}>
+          <Txt variant="caption" tone="faint">
+            {t('catalog.lessonNumber', { number })}
           </Txt>
-        ) : null}
-        {freeBadge ? <Badge label={t('catalog.free')} tone="success" /> : null}
+          <Txt variant="bodyStrong" tone={locked ? 'muted' : 'default'} numberOfLines={2}>
+            {lesson.title}
+          </Txt>
+          {showBar ? <ProgressBar value={watchedFraction} height={3} label={t('catalog.watched')} style={styles.rowBar} /> : null}
+        </View>
+        <View style={styles.rowEnd}>
+          {length ? (
+            <Txt variant="caption" tone="muted">
+              {length}
+            </Txt>
+          ) : null}
+          {freeBadge ? <Badge label={t('catalog.free')} tone="success" /> : null}
+        </View>
       </View>
     </Pressable>
   );
@@ -290,7 +301,10 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 12, borderRadius: radius.md },
   rowIcon: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
   playNudge: { marginLeft: 2 },
-  rowText: { flex: 1, gap: 2 },
+  rowMain: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 14, rowGap: 4 },
+  rowText: { flexGrow: 1, flexShrink: 1, flexBasis: 0, gap: 2 },
+  measure: { position: 'absolute', opacity: 0 },
   rowBar: { width: '60%', marginTop: 6 },
-  rowEnd: { alignItems: 'flex-end', gap: 4 },
+  // Under the title, it keeps to the row's end.
+  rowEnd: { alignItems: 'flex-end', gap: 4, marginLeft: 'auto' },
 });

@@ -236,15 +236,18 @@ function PayBar({ state, payLabel, canPay, onPay, total, onLayout }: PayBarProps
   const loading = state.phase === 'loading' || state.opening;
   return (
     <BottomBar pad={space.md} inset="adds" onLayout={onLayout}>
-      <View style={styles.shrink}>
-        <Txt variant="caption" tone="muted">
-          {T.total}
-        </Txt>
-        <Txt variant="title" style={styles.total}>
-          {formatINR(total)}
-        </Txt>
+      {/* The button goes under the total when both do not fit on one line (a large text size, Hindi). */}
+      <View style={styles.payRow}>
+        <View style={styles.totalCol}>
+          <Txt variant="caption" tone="muted">
+            {T.total}
+          </Txt>
+          <Txt variant="title" style={styles.total}>
+            {formatINR(total)}
+          </Txt>
+        </View>
+        <Button title={payLabel} onPress={onPay} loading={loading} disabled={!canPay && !loading} style={styles.pay} />
       </View>
-      <Button title={payLabel} onPress={onPay} loading={loading} disabled={!canPay && !loading} style={styles.pay} />
     </BottomBar>
   );
 }
@@ -265,5 +268,8 @@ const styles = StyleSheet.create({
   link: { ...TEXT_TARGET, alignSelf: 'flex-start', marginVertical: -11 },
   reassure: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingHorizontal: space.sm },
   total: { fontSize: 22, lineHeight: 28 },
-  pay: { minWidth: 170 },
+  payRow: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: space.lg },
+  // Beside the button the total takes the free room; alone on its line the button takes it all.
+  totalCol: { flexGrow: 1000, flexShrink: 1 },
+  pay: { minWidth: 170, flexGrow: 1 },
 });
