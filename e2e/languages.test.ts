@@ -3,7 +3,8 @@
 // limit the design does not ask for, or is cut by a box around it; when a Tamil or Hindi screen shows
 // an English word of the app's own (the academy's content, the product names the translators kept and
 // the demo's own words pass); on any serious axe-core finding; and when the page's language is not the
-// one chosen. One page per language, signed in once. Every screen is captured in test-artifacts/.
+// one chosen. Then once more at 360 × 640 with text twice its size (e2e/largeText.ts), for the fit alone.
+// One page per pass and language, signed in once. Every screen is captured in test-artifacts/.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -15,6 +16,7 @@ import { REPO_ROOT } from '../server/store/schema';
 import { adminCall } from './accounts';
 import { axeFindings } from './a11y';
 import { PHONE, settled } from './browser';
+import { DOUBLE_TEXT } from './largeText';
 import { ARTIFACTS, journeySuite } from './suite';
 
 const suite = journeySuite();
@@ -225,7 +227,7 @@ afterAll(() => {
 });
 
 /** Opens a screen, then checks it at both sizes and in both looks; what it finds goes into `found`. */
-async function check(page: Page, lang: Lang, screen: Screen, kept: Set<string>, found: Problem[]) {
+async function check(page: Page, lang: Lang, screen: Screen, kept: Set<string>, found: Problem[], large = false) {
   await page.goto(`${suite.backend.url}${screen.route()}`);
   // The screen's own words are in once the page's language is the one chosen and nothing is loading.
   await page.waitForFunction((want) => document.documentElement.lang === want, lang, { timeout: 60_000 }).catch(() => {});
@@ -234,12 +236,13 @@ async function check(page: Page, lang: Lang, screen: Screen, kept: Set<string>, 
   const pageLang = await page.evaluate(() => document.documentElement.lang);
   if (pageLang !== lang) note('lang', 'html', `the page's lang is "${pageLang}"`);
 
-  for (const size of SIZES) {
+  // At twice the text size only the fit is looked at, on the small phone in one look.
+  for (const size of large ? SIZES.slice(0, 1) : SIZES) {
     await page.setViewportSize(size);
-    for (const look of size.width === 360 ? (['light', 'dark'] as const) : (['dark', 'light'] as const)) {
+    for (const look of large ? (['light'] as const) : size.width === 360 ? (['light', 'dark'] as const) : (['dark', 'light'] as const)) {
       await page.emulateMedia({ colorScheme: look });
       await settled(page);
-      const where = `${size.width}×${size.height} ${look}`;
+      const where = `${size.width}×${size.height} ${look}${large ? ', text twice its size' : ''}`;
       // Layout is the same in both looks: the texts' fit is measured once a size.
       if (look === (size.width === 360 ? 'light' : 'dark')) {
         for (const c of (await page.evaluate(CLIPPED_SOURCE)) as Cut[]) {
@@ -248,14 +251,14 @@ async function check(page: Page, lang: Lang, screen: Screen, kept: Set<string>, 
         }
       }
       // Colours are the same at both sizes: axe looks once a look, on the small phone.
-      if (size.width === 360) {
+      if (size.width === 360 && !large) {
         for (const f of await axeFindings(page)) note('axe', f.rule, `${look}: ${f.nodes.join(' / ')}`);
       }
-      await page.screenshot({ path: path.join(ARTIFACTS, `lang-${lang}-${screen.name}-${size.width}x${size.height}-${look}.png`) });
+      await page.screenshot({ path: path.join(ARTIFACTS, `lang-${lang}-${screen.name}-${size.width}x${size.height}-${look}${large ? '-text2x' : ''}.png`) });
     }
   }
 
-  if (lang !== 'en') {
+  if (lang !== 'en' && !large) {
     const texts = (await page.evaluate(WORDS_SOURCE)) as string[];
     for (const text of texts) {
       const english = shownWords(text).filter((w) => !kept.has(w) && !content.has(w));
@@ -274,28 +277,35 @@ async function signIn(page: Page) {
   await page.waitForURL((url) => url.pathname === '/', { timeout: 60_000 });
 }
 
-test.each(LANGS)('every screen in %s fits, speaks the language and passes axe', async (lang) => {
+async function walk(lang: Lang, large: boolean): Promise<Problem[]> {
   // At sign-in the account's choice wins: it is set to this language too, as a student who chose it has.
   const user = (await adminCall(suite.backend, 'GET', `/users/${DEMO_STUDENT.userId}`)) as { prefs: Record<string, unknown> };
   await adminCall(suite.backend, 'PATCH', `/users/${DEMO_STUDENT.userId}/prefs`, {
     prefs: { classYear: schoolYear(), ...user.prefs, language: lang },
   });
-  const page = await suite.newPage(PHONE, (context) =>
-    context.addInitScript((chosen) => {
+  const page = await suite.newPage(PHONE, async (context) => {
+    await context.addInitScript((chosen) => {
       if (window !== window.top) return;
       localStorage.setItem('app.language', chosen);
       localStorage.setItem('theme.preference', 'system');
-    }, lang),
-  );
+    }, lang);
+    if (large) await context.addInitScript(DOUBLE_TEXT);
+  });
   const kept = keptWords(lang);
   const found: Problem[] = [];
-  for (const screen of SCREENS.filter((s) => !s.signedIn)) await check(page, lang, screen, kept, found);
+  for (const screen of SCREENS.filter((s) => !s.signedIn)) await check(page, lang, screen, kept, found, large);
   await signIn(page);
-  for (const screen of SCREENS.filter((s) => s.signedIn)) await check(page, lang, screen, kept, found);
+  for (const screen of SCREENS.filter((s) => s.signedIn)) await check(page, lang, screen, kept, found, large);
   problems.push(...found);
+  return found.filter((p) => p.kind !== 'tab bar' && !PENDING[p.screen.split(' ')[1]]?.includes(p.kind));
+}
 
-  const failing = found.filter((p) => p.kind !== 'tab bar' && !PENDING[p.screen.split(' ')[1]]?.includes(p.kind));
-  expect(failing).toEqual([]);
+test.each(LANGS)('every screen in %s fits, speaks the language and passes axe', async (lang) => {
+  expect(await walk(lang, false)).toEqual([]);
+}, 900_000);
+
+test.each(LANGS)('every screen in %s fits with text twice its size, at 360 × 640', async (lang) => {
+  expect(await walk(lang, true)).toEqual([]);
 }, 900_000);
 
 test('the checks find a cut, a clamped and a broken text, and English left among Tamil, on a small page', async () => {
