@@ -80,7 +80,8 @@ export function Home() {
             accessibilityLabel={`${T.openProfile}, ${initials(name)}`}
             style={[styles.avatar, { backgroundColor: colors.primarySoft }]}
           >
-            <Txt tone="primary" style={styles.avatarText}>
+            {/* The initials fill a disc of fixed size: they keep theirs whatever the text size. */}
+            <Txt tone="primary" style={styles.avatarText} maxFontSizeMultiplier={1}>
               {initials(name)}
             </Txt>
           </Pressable>

@@ -101,7 +101,8 @@ export function Profile() {
 
         <Card style={styles.account}>
           <View style={[styles.avatar, { backgroundColor: colors.primary }]}>
-            <Txt tone="onPrimary" style={styles.avatarText}>
+            {/* The initials fill a disc of fixed size: they keep theirs whatever the text size. */}
+            <Txt tone="onPrimary" style={styles.avatarText} maxFontSizeMultiplier={1}>
               {initials(name)}
             </Txt>
           </View>
