@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 
+import { LongestWord } from '../kit/LongestWord';
 import { Txt } from '../kit/Txt';
 
 export type LeadRowProps = {
@@ -21,7 +22,7 @@ const widthOf = (set: (width: number) => void) => (event: LayoutChangeEvent) => 
 /**
  * A glyph beside a title over a note; the text goes under the glyph when its longest word would not fit
  * beside it (a long Tamil word at a large text size), since a flex column cannot ask for its longest
- * word's width on the phones. The words are measured, not guessed from the text size.
+ * word's width on the phones. The longest words are measured (ui/kit/LongestWord), not guessed from the text size.
  */
 export function LeadRow({ leading, title, note, gap = 12, lineGap = 2, style, testID }: LeadRowProps) {
   const [rowWidth, setRowWidth] = useState(0);
@@ -29,7 +30,6 @@ export function LeadRow({ leading, title, note, gap = 12, lineGap = 2, style, te
   const [wordWidth, setWordWidth] = useState(0);
   // Against the room beside the glyph, not the text's own width, so going under it does not undo itself.
   const stacked = rowWidth > 0 && wordWidth > rowWidth - leadWidth - gap;
-  const words = (text: string) => text.split(/\s+/).filter(Boolean);
 
   return (
     <View testID={testID} style={[styles.row, { gap }, stacked && styles.stacked, style]} onLayout={widthOf(setRowWidth)}>
@@ -42,26 +42,14 @@ export function LeadRow({ leading, title, note, gap = 12, lineGap = 2, style, te
           {note}
         </Txt>
       </View>
-      {/* Each word on its own line, unseen: the widest sets this box's width. */}
-      <View
+      <LongestWord
         testID={testID && `${testID}-words`}
-        style={styles.measure}
-        pointerEvents="none"
-        aria-hidden
-        importantForAccessibility="no-hide-descendants"
-        onLayout={widthOf(setWordWidth)}
-      >
-        {words(title).map((word, i) => (
-          <Txt key={`t${i}`} variant="bodyStrong" numberOfLines={1}>
-            {word}
-          </Txt>
-        ))}
-        {words(note).map((word, i) => (
-          <Txt key={`n${i}`} variant="caption" numberOfLines={1}>
-            {word}
-          </Txt>
-        ))}
-      </View>
+        texts={[
+          { text: title, variant: 'bodyStrong' },
+          { text: note, variant: 'caption' },
+        ]}
+        onWidth={setWordWidth}
+      />
     </View>
   );
 }
@@ -71,5 +59,4 @@ const styles = StyleSheet.create({
   stacked: { flexDirection: 'column', alignItems: 'flex-start' },
   textBeside: { flex: 1 },
   textUnder: { alignSelf: 'stretch' },
-  measure: { position: 'absolute', left: 0, top: 0, height: 0, overflow: 'hidden', opacity: 0, alignItems: 'flex-start' },
 });

@@ -4,6 +4,7 @@ import { Animated, Easing, LayoutAnimation, Platform, Pressable, StyleSheet, Vie
 import { groupLessons, sectionOf, type Lesson } from '../../api/courses';
 import { isCompleted, useProgress } from '../../state/progress';
 import { Icon } from '../kit/Icon';
+import { LongestWord } from '../kit/LongestWord';
 import { Badge, ProgressBar } from '../kit/components';
 import { DiscRow, type DiscMetrics } from '../kit/DiscRow';
 import { t, useT } from '../../i18n/i18n';
@@ -241,7 +242,6 @@ export function LessonRow({
   const length = pdf ? 'PDF' : lesson.durationSec ? formatClock(lesson.durationSec) : '';
   // The title's column is never narrower than its longest word: at a large text size the length and
   // badge go under the title rather than split a word.
-  const longest = lesson.title.split(/\s+/).reduce((a, b) => (b.length > a.length ? b : a), '');
   const [wordWidth, setWordWidth] = useState(0);
   const [mainWidth, setMainWidth] = useState(0);
 
@@ -269,10 +269,8 @@ export function LessonRow({
         />
       </View>
       <View style={styles.rowMain} onLayout={(event) => setMainWidth(event.nativeEvent.layout.width)}>
-        {/* Unseen and unread: only measures the longest word, in the row so the row's width bounds it. */}
-        <Txt variant="bodyStrong" aria-hidden style={styles.measure} onLayout={(event) => setWordWidth(Math.ceil(event.nativeEvent.layout.width))}>
-          {longest}
-        </Txt>
+        {/* In the row, so the row's width bounds it. */}
+        <LongestWord texts={[{ text: lesson.title, variant: 'bodyStrong' }]} onWidth={setWordWidth} />
         <View style={[styles.rowText, { minWidth: Math.min(wordWidth, mainWidth) }]}>
           <Txt variant="caption" tone="faint">
             {t('catalog.lessonNumber', { number })}
@@ -303,7 +301,6 @@ const styles = StyleSheet.create({
   playNudge: { marginLeft: 2 },
   rowMain: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 14, rowGap: 4 },
   rowText: { flexGrow: 1, flexShrink: 1, flexBasis: 0, gap: 2 },
-  measure: { position: 'absolute', opacity: 0 },
   rowBar: { width: '60%', marginTop: 6 },
   // Under the title, it keeps to the row's end.
   rowEnd: { alignItems: 'flex-end', gap: 4, marginLeft: 'auto' },
