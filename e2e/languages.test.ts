@@ -50,20 +50,7 @@ const SCREENS: Screen[] = [
   { name: 'doubt', route: () => `/doubt/${ids.doubt}`, signedIn: true },
 ];
 
-type Problem = { screen: string; kind: 'clipped' | 'tab bar' | 'english' | 'axe' | 'lang'; at: string; detail: string };
-
-/**
- * The tab bar's labels are the navigator's own, one line each: Tamil ones are cut, Hindi ones taller than
- * their line. Its layout is to draw ui/kit/TabLabel (two lines, room for both); until then its cuts are
- * reported, not failed on.
- */
-const PENDING_TAB_BAR = false;
-
-/**
- * What a screen may show for a while (a known fault being mended): written to the report
- * (test-artifacts/languages-report.json), not failed on. None today.
- */
-const PENDING: Partial<Record<string, readonly Problem['kind'][]>> = {};
+type Problem = { screen: string; kind: 'clipped' | 'english' | 'axe' | 'lang'; at: string; detail: string };
 
 // The texts cut or overflowing on the page. Cut where the design cuts (a course title at most two lines,
 // a name on one line): only the academy's own words (marked data-content) may be; no other text may have
@@ -83,7 +70,6 @@ const CLIPPED_SOURCE = `(() => {
   };
   for (const el of document.body.querySelectorAll('*')) {
     if (!hasText(el) || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
-    const nav = !!el.closest('[role=navigation], nav');
     if (el.closest('[aria-hidden=true]')) continue;
     const box = el.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) continue;
@@ -93,8 +79,8 @@ const CLIPPED_SOURCE = `(() => {
     const tall = el.scrollHeight > el.clientHeight + 1;
     const clamped = s.webkitLineClamp !== 'none' && s.webkitLineClamp !== '' && tall;
     const ellipsis = s.textOverflow === 'ellipsis' && wide;
-    if ((clamped || ellipsis) && !content(el)) out.push({ at: words, nav, text: el.textContent.trim(), limit: true, detail: clamped ? 'cut by its line limit' : 'cut with an ellipsis' });
-    else if ((wide || tall) && !clamped && !ellipsis) out.push({ at: words, nav, detail: 'text ' + el.scrollWidth + '×' + el.scrollHeight + ' in a box ' + el.clientWidth + '×' + el.clientHeight });
+    if ((clamped || ellipsis) && !content(el)) out.push({ at: words, text: el.textContent.trim(), limit: true, detail: clamped ? 'cut by its line limit' : 'cut with an ellipsis' });
+    else if ((wide || tall) && !clamped && !ellipsis) out.push({ at: words, detail: 'text ' + el.scrollWidth + '×' + el.scrollHeight + ' in a box ' + el.clientWidth + '×' + el.clientHeight });
     // A word split over two lines reads as two (the web breaks a word too wide for its box anywhere).
     if (!content(el)) {
       for (const n of el.childNodes) {
@@ -104,7 +90,7 @@ const CLIPPED_SOURCE = `(() => {
           range.setStart(n, m.index);
           range.setEnd(n, m.index + m[0].length);
           const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
-          if (tops.size > 1) out.push({ at: words, nav, detail: 'the word "' + m[0] + '" is broken across lines' });
+          if (tops.size > 1) out.push({ at: words, detail: 'the word "' + m[0] + '" is broken across lines' });
         }
       }
     }
@@ -112,7 +98,7 @@ const CLIPPED_SOURCE = `(() => {
     if (around) {
       const a = around.getBoundingClientRect();
       if (box.left < a.left - 1 || box.right > a.right + 1 || box.top < a.top - 1 || box.bottom > a.bottom + 1) {
-        out.push({ at: words, nav, detail: 'cut by a box around it (' + Math.round(box.width) + '×' + Math.round(box.height) + ' in ' + Math.round(a.width) + '×' + Math.round(a.height) + ')' });
+        out.push({ at: words, detail: 'cut by a box around it (' + Math.round(box.width) + '×' + Math.round(box.height) + ' in ' + Math.round(a.width) + '×' + Math.round(a.height) + ')' });
       }
     }
   }
@@ -185,7 +171,7 @@ async function contentWords(): Promise<Set<string>> {
   return words;
 }
 
-type Cut = { at: string; detail: string; nav: boolean; limit?: boolean; text?: string };
+type Cut = { at: string; detail: string; limit?: boolean; text?: string };
 
 /**
  * A line limit cutting the academy's own words is the design's (titles at most two lines, a subject on
@@ -247,7 +233,7 @@ async function check(page: Page, lang: Lang, screen: Screen, kept: Set<string>, 
       if (look === (size.width === 360 ? 'light' : 'dark')) {
         for (const c of (await page.evaluate(CLIPPED_SOURCE)) as Cut[]) {
           if (c.limit && designedCut(c.text!)) continue;
-          note(c.nav && PENDING_TAB_BAR ? 'tab bar' : 'clipped', c.at, `${where}: ${c.detail}`);
+          note('clipped', c.at, `${where}: ${c.detail}`);
         }
       }
       // Colours are the same at both sizes: axe looks once a look, on the small phone.
@@ -297,7 +283,7 @@ async function walk(lang: Lang, large: boolean): Promise<Problem[]> {
   await signIn(page);
   for (const screen of SCREENS.filter((s) => s.signedIn)) await check(page, lang, screen, kept, found, large);
   problems.push(...found);
-  return found.filter((p) => p.kind !== 'tab bar' && !PENDING[p.screen.split(' ')[1]]?.includes(p.kind));
+  return found;
 }
 
 test.each(LANGS)('every screen in %s fits, speaks the language and passes axe', async (lang) => {
