@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { ALL_CLASS_KEYS } from '../../rules/classes';
-import handler, { CLASS_KEYS, createdPostOf, LANGUAGES, MAX_TEXT_BYTES, messageIdOf, notifyPost, pushesOf } from './src/main.js';
+import { ALL_CLASS_KEYS, subjectsFor } from '../../rules/classes';
+import handler, { CLASS_KEYS, createdPostOf, LANGUAGES, MAX_TEXT_BYTES, messageIdOf, notifyPost, pushesOf, titleOf } from './src/main.js';
 
 // What a new post sends, to whom, once; and what the function refuses to do.
 
@@ -44,6 +44,14 @@ test.each([
       data: { postId: 'post1', title: titles[i], message: 'Chapter 3 sums', channelId: 'default' },
     })),
   );
+});
+
+test.each(['ta', 'hi'])('in %s a push names every subject of every class as the app does', (language) => {
+  // The function keeps its own copy of the subjects' names: the app's catalogue is the one the academy corrects.
+  const names = JSON.parse(readFileSync(path.join(__dirname, `../../locales/${language}/classes.json`), 'utf8')) as Record<string, string>;
+  const subjects = subjectsFor(ALL_CLASS_KEYS);
+  const differ = subjects.filter((subject) => titleOf('homework', subject, language).split(': ')[1] !== names[`subject${subject.replace(/ /g, '')}`]);
+  expect(differ).toEqual([]);
 });
 
 test('the title and text, which go twice, keep together within the byte budget in whole characters', () => {

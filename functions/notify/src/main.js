@@ -26,7 +26,8 @@ const TITLES = {
   hi: { homework: 'नया होमवर्क: {subject}', notes: 'नए नोट्स: {subject}', questions: 'नए महत्वपूर्ण प्रश्न: {subject}' },
 };
 
-// The subjects teachers pick from, in each language; a subject not among them is shown as written.
+// The subjects teachers pick from, in each language, as the app names them (locales/<language>/classes.json;
+// a test keeps the two the same); a subject not among them is shown as written.
 const SUBJECTS = {
   Tamil: { ta: 'தமிழ்', hi: 'तमिल' },
   English: { ta: 'ஆங்கிலம்', hi: 'अंग्रेज़ी' },
@@ -35,15 +36,15 @@ const SUBJECTS = {
   'Social Science': { ta: 'சமூக அறிவியல்', hi: 'सामाजिक विज्ञान' },
   Physics: { ta: 'இயற்பியல்', hi: 'भौतिकी' },
   Chemistry: { ta: 'வேதியியல்', hi: 'रसायन विज्ञान' },
-  Biology: { ta: 'உயிரியல்', hi: 'जीव विज्ञान' },
+  Biology: { ta: 'உயிரியல்', hi: 'जीवविज्ञान' },
   Botany: { ta: 'தாவரவியல்', hi: 'वनस्पति विज्ञान' },
   Zoology: { ta: 'விலங்கியல்', hi: 'प्राणी विज्ञान' },
-  'Computer Science': { ta: 'கணினி அறிவியல்', hi: 'कंप्यूटर विज्ञान' },
+  'Computer Science': { ta: 'கணினி அறிவியல்', hi: 'कंप्यूटर साइंस' },
   Accountancy: { ta: 'கணக்குப்பதிவியல்', hi: 'लेखाशास्त्र' },
   Commerce: { ta: 'வணிகவியல்', hi: 'वाणिज्य' },
   Economics: { ta: 'பொருளியல்', hi: 'अर्थशास्त्र' },
   'Business Maths': { ta: 'வணிகக் கணிதம்', hi: 'व्यावसायिक गणित' },
-  'Computer Applications': { ta: 'கணினிப் பயன்பாடுகள்', hi: 'कंप्यूटर अनुप्रयोग' },
+  'Computer Applications': { ta: 'கணினிப் பயன்பாடுகள்', hi: 'कंप्यूटर एप्लिकेशन' },
   General: { ta: 'பொது', hi: 'सामान्य' },
 };
 
